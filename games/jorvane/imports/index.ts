@@ -1,0 +1,4 @@
+import type { GamePackage } from '../../../imports/api/models/game';
+
+// Placeholder until the package's rules land.
+export const Jorvane = undefined as unknown as GamePackage;

@@ -1,0 +1,91 @@
+// The one document-store interface that models, methods and the server stand on.
+// Selectors and modifiers follow Mongo's semantics as implemented by mingo.
+
+export type Doc = { _id: string; [field: string]: unknown };
+
+export type Selector = Record<string, unknown>;
+export type Modifier = Record<string, unknown>;
+/** 1 ascending, -1 descending; several keys in order of precedence. */
+export type SortSpec = Record<string, 1 | -1>;
+/** Inclusion ({a: 1}) or exclusion ({conversation: 0}) projection. */
+export type FieldSpec = Record<string, 0 | 1>;
+
+export interface FindOptions {
+  sort?: SortSpec;
+  skip?: number;
+  limit?: number;
+  fields?: FieldSpec;
+}
+
+export interface UpdateOptions {
+  multi?: boolean;
+  upsert?: boolean;
+}
+
+export interface FindOneAndUpdateOptions {
+  upsert?: boolean;
+  /** 'after' (default) gives the updated document, 'before' the one it replaced. */
+  returnDocument?: 'before' | 'after';
+  sort?: SortSpec;
+  fields?: FieldSpec;
+}
+
+export interface IndexOptions {
+  unique?: boolean;
+}
+
+export type ChangeEvent =
+  | { type: 'insert'; collection: string; _id: string; doc: Doc }
+  | {
+      type: 'update';
+      collection: string;
+      _id: string;
+      doc: Doc;
+      /** Top-level fields whose value changed (new values), and those removed. */
+      changed: Record<string, unknown>;
+      removed: string[];
+    }
+  | { type: 'remove'; collection: string; _id: string };
+
+export type ChangeListener = (event: ChangeEvent) => void;
+
+export interface Collection<T extends Doc = Doc> {
+  readonly name: string;
+  insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string>;
+  find(selector?: Selector, options?: FindOptions): Promise<T[]>;
+  findOne(selector?: Selector | string, options?: FindOptions): Promise<T | null>;
+  count(selector?: Selector): Promise<number>;
+  /** Returns the number of documents changed (an upsert that inserts counts 1). */
+  update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number>;
+  /** Returns the number of documents removed. */
+  remove(selector: Selector | string): Promise<number>;
+  findOneAndUpdate(
+    selector: Selector | string,
+    modifier: Modifier,
+    options?: FindOneAndUpdateOptions,
+  ): Promise<T | null>;
+  ensureIndex(fields: Record<string, 1 | -1>, options?: IndexOptions): Promise<void>;
+}
+
+export interface DocStore {
+  collection<T extends Doc = Doc>(name: string): Collection<T>;
+  /** Every insert, update and remove, in commit order. Returns the unsubscribe function. */
+  watch(listener: ChangeListener): () => void;
+  close(): Promise<void>;
+}
+
+/** Thrown for unknown operators, malformed selectors or modifiers, unstorable values. */
+export class StoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/** Thrown when a unique index refuses a duplicate. */
+export class DuplicateKeyError extends StoreError {
+  constructor(collection: string, fields: string[], value: unknown) {
+    super(`duplicate key in ${collection} on ${fields.join(', ')}: ${JSON.stringify(value)}`);
+    this.name = 'DuplicateKeyError';
+  }
+}
