@@ -1,0 +1,49 @@
+import { Catalog } from '../catalog';
+import { GameAgents } from './constants';
+import type { Game } from './game';
+import type { GameAction, GameAgent } from './types';
+import type { GamePackage } from './package';
+
+function packageOf(game: Game): GamePackage {
+  const entry = Catalog.game(game.gameKey);
+  if (!entry) throw new Error(`game package "${game.gameKey}" is not loaded`);
+  return entry;
+}
+
+function record(game: Game, agent: GameAgent, action: GameAction): void {
+  game.actionItems.push({ agent, action, createdAt: Date.now() });
+}
+
+/**
+ * Applying one action to an in-memory game: the master's handler, then the action item,
+ * then (for a seat's own move) the clock credit. Nothing is saved here; when the handler
+ * throws, nothing is recorded and the caller must drop the game object.
+ */
+export const GameExecution = {
+  executeSystemAction(game: Game, action: GameAction): Game {
+    packageOf(game).master.handleSystemAction(game, action);
+    record(game, GameAgents.system(), action);
+    return game;
+  },
+
+  executeConsoleAction(game: Game, action: GameAction): Game {
+    packageOf(game).master.handleConsoleAction(game, action);
+    record(game, GameAgents.console(), action);
+    return game;
+  },
+
+  executePlayerAction(game: Game, playerIndex: number, action: GameAction): Game {
+    const entry = packageOf(game);
+    entry.master.handlePlayerAction(game, playerIndex, action);
+    record(game, GameAgents.player(playerIndex, false), action);
+    const timer = entry.config.timerSettings?.[String(game.settings.speed)];
+    if (timer) game.incRemainTimeForPlayerIndex(playerIndex, timer.extra, timer.initial);
+    return game;
+  },
+
+  executeDummyPlayerAction(game: Game, playerIndex: number, action: GameAction): Game {
+    packageOf(game).master.handlePlayerAction(game, playerIndex, action);
+    record(game, GameAgents.player(playerIndex, true), action);
+    return game;
+  },
+};
