@@ -42,7 +42,8 @@ export const GameResultHelper = {
       humanRanks.push(ranks[i]);
     });
     const multiplier = game.getSettings().ratingMultiplier;
-    const K = DEFAULT_ELO_K * (typeof multiplier === 'number' ? multiplier : 1);
+    const factor = multiplier === undefined || multiplier === null ? 1 : Number(multiplier);
+    const K = DEFAULT_ELO_K * (Number.isFinite(factor) ? factor : 1);
     const newRatings = ELO.computeNewRatings(ratings, humanRanks, K);
     const changes: (number | null)[] = players.map(() => null);
     seats.forEach((seat, j) => {

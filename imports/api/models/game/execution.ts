@@ -2,12 +2,21 @@ import { Catalog } from '../catalog';
 import { GameAgents } from './constants';
 import type { Game } from './game';
 import type { GameAction, GameAgent } from './types';
-import type { GamePackage } from './package';
+import type { GamePackage, TimerSetting } from './package';
 
-function packageOf(game: Game): GamePackage {
+export function packageOf(game: Game): GamePackage {
   const entry = Catalog.game(game.gameKey);
   if (!entry) throw new Error(`game package "${game.gameKey}" is not loaded`);
   return entry;
+}
+
+/** The clock of the game's speed, or null when the game is played without clocks. */
+export function timerSetting(entry: GamePackage, game: Pick<Game, 'settings'>): TimerSetting | null {
+  const timers = entry.config.timerSettings;
+  const speed = game.settings?.speed;
+  // Own keys only: a speed such as "constructor" must not find the prototype's members.
+  if (!timers || typeof speed !== 'string' || !Object.hasOwn(timers, speed)) return null;
+  return timers[speed];
 }
 
 function record(game: Game, agent: GameAgent, action: GameAction): void {
@@ -36,7 +45,7 @@ export const GameExecution = {
     const entry = packageOf(game);
     entry.master.handlePlayerAction(game, playerIndex, action);
     record(game, GameAgents.player(playerIndex, false), action);
-    const timer = entry.config.timerSettings?.[String(game.settings.speed)];
+    const timer = timerSetting(entry, game);
     if (timer) game.incRemainTimeForPlayerIndex(playerIndex, timer.extra, timer.initial);
     return game;
   },

@@ -52,9 +52,11 @@ export class Game implements GameDoc {
     return Object.assign(new Game(), doc);
   }
 
-  /** The stored fields only, for inserting or sending. */
+  /** The stored fields only, for inserting or sending; fields without a value are left out. */
   toDoc(): GameDoc {
-    return { ...this };
+    const doc: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(this)) if (value !== undefined) doc[key] = value;
+    return doc as unknown as GameDoc;
   }
 
   init(gameKey: string, settings: GameSettings, players: PlayerEntry[], refMeta?: RefMeta): void {

@@ -4,7 +4,7 @@ export { Game, setGameMethodCaller } from './game';
 export type { MethodCallback } from './game';
 export { GameFactory } from './factory';
 export { GameMaster } from './master';
-export { GameExecution } from './execution';
+export { GameExecution, timerSetting } from './execution';
 export { simulateGame, replayGame } from './simulation';
 export type { SimulationOptions, SimulationOutcome, SimulationAgents } from './simulation';
 export type * from './package';
