@@ -32,6 +32,8 @@ export interface FindOneAndUpdateOptions {
 
 export interface IndexOptions {
   unique?: boolean;
+  /** With `unique`: documents holding none of the indexed fields are left out of the index. */
+  sparse?: boolean;
 }
 
 export type ChangeEvent =
@@ -52,10 +54,19 @@ export type ChangeListener = (event: ChangeEvent) => void;
 export interface Collection<T extends Doc = Doc> {
   readonly name: string;
   insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string>;
-  find(selector?: Selector, options?: FindOptions): Promise<T[]>;
+  /**
+   * Without arguments every document matches. A selector passed as undefined, null or '' (or an
+   * `_id` condition that is undefined) matches nothing, so `findOne(userId)` for an absent user
+   * never finds somebody else.
+   */
+  find(selector?: Selector | string, options?: FindOptions): Promise<T[]>;
   findOne(selector?: Selector | string, options?: FindOptions): Promise<T | null>;
-  count(selector?: Selector): Promise<number>;
-  /** Returns the number of documents changed (an upsert that inserts counts 1). */
+  count(selector?: Selector | string): Promise<number>;
+  /**
+   * Returns the number of documents the selector matched and the modifier was applied to (an
+   * upsert that inserts counts 1). A match whose modifier left it as it was still counts, so a
+   * conditional update (`{_id, state: 'open'}`) can be tested for success by a non-zero result.
+   */
   update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number>;
   /** Returns the number of documents removed. */
   remove(selector: Selector | string): Promise<number>;

@@ -1,0 +1,230 @@
+// The operations of a collection, written once over a few storage primitives that each adapter
+// supplies. Every operation runs synchronously inside one `atomically` call, so concurrent
+// callers never interleave inside a read-modify-write; change events go out after the commit.
+import {
+  applyModifier,
+  buildUpsert,
+  checkFindOptions,
+  checkFields,
+  checkSort,
+  cloneValue,
+  compileModifier,
+  compileSelector,
+  diffTop,
+  indexSpec,
+  isPlainObject,
+  prepareInsert,
+  project,
+  sortSkipLimit,
+  updateEvent,
+  type ChangeFeed,
+  type CompiledModifier,
+  type IndexSpec,
+  type Matcher,
+} from './common';
+import {
+  StoreError,
+  type ChangeEvent,
+  type Collection,
+  type Doc,
+  type FindOneAndUpdateOptions,
+  type FindOptions,
+  type IndexOptions,
+  type Modifier,
+  type Selector,
+  type UpdateOptions,
+} from './types';
+
+export interface Change {
+  before: Doc;
+  after: Doc;
+}
+
+export abstract class BaseCollection<T extends Doc = Doc> implements Collection<T> {
+  /**
+   * True when `scan` hands out documents nobody else holds (parsed from storage), so they may be
+   * changed and returned as they are; false when they are the stored objects themselves.
+   */
+  protected abstract readonly freshViews: boolean;
+
+  constructor(
+    readonly name: string,
+    protected readonly feed: ChangeFeed,
+    private readonly checkOpen: () => void,
+  ) {}
+
+  /** Documents that match, in natural order, at most `limit` of them. */
+  protected abstract scan(matcher: Matcher, limit?: number): Doc[];
+  /** Runs `fn` as one atomic unit (a transaction where there is one). */
+  protected abstract atomically<R>(fn: () => R): R;
+  /** Each of these refuses a duplicate key with DuplicateKeyError having changed nothing. */
+  protected abstract writeInsert(doc: Doc): void;
+  protected abstract writeUpdate(changes: Change[]): void;
+  protected abstract writeRemove(docs: Doc[]): void;
+  protected abstract createIndex(spec: IndexSpec): void;
+
+  private run<R>(fn: (events: ChangeEvent[]) => R): R {
+    this.checkOpen();
+    const events: ChangeEvent[] = [];
+    const result = this.atomically(() => fn(events));
+    this.feed.emit(events);
+    return result;
+  }
+
+  private out(doc: Doc): T {
+    return (this.freshViews ? doc : cloneValue(doc)) as T;
+  }
+
+  async insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
+    this.checkOpen();
+    const stored = prepareInsert(doc);
+    return this.run((events) => {
+      this.writeInsert(stored);
+      if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: stored._id, doc: cloneValue(stored) });
+      return stored._id;
+    });
+  }
+
+  async find(selector?: Selector | string, options?: FindOptions): Promise<T[]> {
+    return this.findSync(arguments.length > 0, selector, options);
+  }
+
+  async findOne(selector?: Selector | string, options?: FindOptions): Promise<T | null> {
+    const docs = this.findSync(arguments.length > 0, selector, { ...checkFindOptions(options), limit: 1 });
+    return docs[0] ?? null;
+  }
+
+  async count(selector?: Selector | string): Promise<number> {
+    this.checkOpen();
+    const matcher = compileSelector(selector, arguments.length > 0);
+    return matcher ? this.scan(matcher).length : 0;
+  }
+
+  private findSync(given: boolean, selector: unknown, options: FindOptions | undefined): T[] {
+    this.checkOpen();
+    const matcher = compileSelector(selector, given);
+    const opts = checkFindOptions(options);
+    if (!matcher) return [];
+    const enough = opts.limit ? (opts.skip ?? 0) + opts.limit : undefined;
+    let docs = this.scan(matcher, opts.sort ? undefined : enough);
+    docs = project(sortSkipLimit(docs, opts), opts.fields);
+    return docs.map((d) => this.out(d));
+  }
+
+  /** Applies the modifier to one matched document; null when it leaves the document as it was. */
+  private change(view: Doc, modifier: CompiledModifier, keepBefore: boolean): (Change & { changed: string[]; removed: string[] }) | null {
+    let before: Doc;
+    let working: Doc;
+    if (!this.freshViews) {
+      before = view;
+      working = cloneValue(view);
+    } else if (modifier.kind === 'replace') {
+      before = view;
+      working = view;
+    } else {
+      before = keepBefore ? cloneValue(view) : beforeOf(view, modifier);
+      working = view;
+    }
+    const { doc: after, touched } = applyModifier(working, modifier, false);
+    const { changed, removed } = diffTop(before, after, touched);
+    const keys = Object.keys(changed);
+    if (keys.length === 0 && removed.length === 0) return null;
+    return { before, after, changed: keys, removed };
+  }
+
+  async update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number> {
+    this.checkOpen();
+    const matcher = compileSelector(selector);
+    const compiled = compileModifier(modifier);
+    if (options !== undefined && !isPlainObject(options)) throw new StoreError('update options must be an object');
+    if (!matcher) return 0;
+    return this.run((events) => {
+      const views = this.scan(matcher, options?.multi ? undefined : 1);
+      if (views.length === 0) {
+        if (!options?.upsert) return 0;
+        this.upsert(matcher, compiled, events);
+        return 1;
+      }
+      const changes = [];
+      for (const view of views) {
+        const c = this.change(view, compiled, false);
+        if (c) changes.push(c);
+      }
+      this.writeUpdate(changes);
+      if (this.feed.active) {
+        for (const c of changes) events.push(updateEvent(this.name, cloneValue(c.after), c.changed, c.removed));
+      }
+      return views.length;
+    });
+  }
+
+  private upsert(matcher: Matcher, modifier: CompiledModifier, events: ChangeEvent[]): Doc {
+    const doc = buildUpsert(matcher, modifier);
+    this.writeInsert(doc);
+    if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: doc._id, doc: cloneValue(doc) });
+    return doc;
+  }
+
+  async findOneAndUpdate(selector: Selector | string, modifier: Modifier, options: FindOneAndUpdateOptions = {}): Promise<T | null> {
+    this.checkOpen();
+    const matcher = compileSelector(selector);
+    const compiled = compileModifier(modifier);
+    if (!isPlainObject(options)) throw new StoreError('findOneAndUpdate options must be an object');
+    const sort = checkSort(options.sort);
+    const fields = checkFields(options.fields);
+    const returnBefore = options.returnDocument === 'before';
+    if (options.returnDocument !== undefined && !returnBefore && options.returnDocument !== 'after') {
+      throw new StoreError(`returnDocument must be 'before' or 'after', not ${JSON.stringify(options.returnDocument)}`);
+    }
+    if (!matcher) return null;
+    const result = this.run((events): Doc | null => {
+      const views = sort ? sortSkipLimit(this.scan(matcher), { sort, limit: 1 }) : this.scan(matcher, 1);
+      const view = views[0];
+      if (!view) {
+        if (!options.upsert) return null;
+        const doc = this.upsert(matcher, compiled, events);
+        return returnBefore ? null : cloneValue(doc);
+      }
+      const c = this.change(view, compiled, returnBefore);
+      if (!c) return this.freshViews ? view : cloneValue(view);
+      this.writeUpdate([c]);
+      if (this.feed.active) events.push(updateEvent(this.name, cloneValue(c.after), c.changed, c.removed));
+      return returnBefore ? (this.freshViews ? c.before : cloneValue(c.before)) : this.freshViews ? c.after : cloneValue(c.after);
+    });
+    if (!result) return null;
+    return project([result], fields)[0] as T;
+  }
+
+  async remove(selector: Selector | string): Promise<number> {
+    this.checkOpen();
+    const matcher = compileSelector(selector);
+    if (!matcher) return 0;
+    return this.run((events) => {
+      const views = this.scan(matcher);
+      if (views.length) this.writeRemove(views);
+      if (this.feed.active) for (const v of views) events.push({ type: 'remove', collection: this.name, _id: v._id });
+      return views.length;
+    });
+  }
+
+  async ensureIndex(fields: Record<string, 1 | -1>, options?: IndexOptions): Promise<void> {
+    this.checkOpen();
+    const spec = indexSpec(fields, options);
+    this.atomically(() => this.createIndex(spec));
+  }
+}
+
+/** The top-level fields an operator modifier can reach, copied so the view may then be changed. */
+function beforeOf(view: Doc, modifier: CompiledModifier & { kind: 'ops' }): Doc {
+  const before: Doc = { _id: view._id };
+  for (const op of Object.keys(modifier.ops)) {
+    const arg = modifier.ops[op]!;
+    for (const path of Object.keys(arg)) {
+      for (const p of op === '$rename' ? [path, arg[path] as string] : [path]) {
+        const key = p.split('.', 1)[0]!;
+        if (key in view && !(key in before)) before[key] = cloneValue(view[key]);
+      }
+    }
+  }
+  return before;
+}

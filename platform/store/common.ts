@@ -1,0 +1,628 @@
+// What every adapter shares: checking and copying stored values, compiling selectors, options and
+// modifiers, applying modifiers, unique-index keys and the change feed. Runs in the browser too.
+import { Query } from 'mingo';
+import { update as mingoUpdate } from 'mingo/updater';
+import { isEqual } from 'mingo/util';
+import {
+  DuplicateKeyError,
+  StoreError,
+  type ChangeEvent,
+  type ChangeListener,
+  type Doc,
+  type FieldSpec,
+  type FindOptions,
+  type IndexOptions,
+  type Modifier,
+  type Selector,
+  type SortSpec,
+} from './types';
+
+// Selectors come from methods that clients call; script operators must never run.
+export const QUERY_OPTIONS = { scriptEnabled: false } as const;
+
+const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
+
+export function newId(): string {
+  const bytes = new Uint8Array(17);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  // 256 is not a multiple of the alphabet's 55 letters; drawing again keeps the letters uniform.
+  for (let i = 0; i < bytes.length; i++) {
+    let b = bytes[i]!;
+    while (b >= 220) b = crypto.getRandomValues(new Uint8Array(1))[0]!;
+    id += ID_ALPHABET[b % 55];
+  }
+  return id;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'function') return 'a function';
+  if (typeof value === 'symbol') return 'a symbol';
+  if (typeof value === 'bigint') return 'a bigint';
+  if (typeof value === 'number') return String(value);
+  const name = (value as object)?.constructor?.name;
+  return name ? `a ${name}` : 'an object without a plain prototype';
+}
+
+const at = (path: string) => (path ? ` at "${path}"` : '');
+
+/**
+ * Checks that a value can be stored and gives its stored form: undefined fields are left out and
+ * undefined array elements become null, as JSON and Mongo's drivers do. `inPlace` rewrites the
+ * given tree (it must be the caller's own); otherwise a copy is returned.
+ */
+export function storable<V>(value: V, inPlace = false, path = '', ancestors = new Set<object>()): V {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new StoreError(`${value}${at(path)} cannot be stored`);
+      return value;
+    case 'object':
+      break;
+    default:
+      throw new StoreError(`${describe(value)}${at(path)} cannot be stored`);
+  }
+  if (value === null) return value;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new StoreError(`an invalid Date${at(path)} cannot be stored`);
+    return (inPlace ? value : new Date(value.getTime())) as V;
+  }
+  if (ancestors.has(value)) throw new StoreError(`a circular reference${at(path)} cannot be stored`);
+  ancestors.add(value);
+  let out: unknown;
+  if (Array.isArray(value)) {
+    const arr = inPlace ? value : new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      arr[i] = item === undefined ? null : storable(item, inPlace, path ? `${path}.${i}` : String(i), ancestors);
+    }
+    out = arr;
+  } else if (isPlainObject(value)) {
+    const obj: Record<string, unknown> = inPlace ? value : {};
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      const sub = path ? `${path}.${key}` : key;
+      if (key.startsWith('$') || key.includes('.')) {
+        throw new StoreError(`field name "${sub}" cannot be stored (names may not start with "$" or hold ".")`);
+      }
+      if (item === undefined) {
+        if (inPlace) delete obj[key];
+        continue;
+      }
+      obj[key] = storable(item, inPlace, sub, ancestors);
+    }
+    out = obj;
+  } else {
+    throw new StoreError(`${describe(value)}${at(path)} cannot be stored`);
+  }
+  ancestors.delete(value);
+  return out as V;
+}
+
+/** Deep copy of a value already in stored form. */
+export function cloneValue<V>(value: V): V {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return new Date(value.getTime()) as V;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = cloneValue(value[i]);
+    return out as V;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in value) out[key] = cloneValue((value as Record<string, unknown>)[key]);
+  return out as V;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Selectors
+
+export interface Matcher {
+  selector: Selector;
+  /** Set when the selector pins one `_id`, so adapters can go straight to the document. */
+  id?: string;
+  test(doc: Doc): boolean;
+}
+
+function checkSelectorValues(value: unknown, path: string): void {
+  if (value === undefined) throw new StoreError(`selector value for "${path}" is undefined`);
+  if (typeof value === 'function' || typeof value === 'symbol') {
+    throw new StoreError(`selector value for "${path}" is ${describe(value)}`);
+  }
+  if (Array.isArray(value)) value.forEach((v, i) => checkSelectorValues(v, `${path}.${i}`));
+  else if (isPlainObject(value)) {
+    for (const key of Object.keys(value)) checkSelectorValues(value[key], path ? `${path}.${key}` : key);
+  }
+}
+
+/**
+ * `given` is false when the caller passed no selector at all (every document); an explicit
+ * undefined, null or '' matches nothing. Returns null for "matches nothing".
+ */
+export function compileSelector(selector: unknown, given = true): Matcher | null {
+  if (!given) return { selector: {}, test: () => true };
+  if (selector === undefined || selector === null || selector === '') return null;
+  if (typeof selector === 'string') {
+    return { selector: { _id: selector }, id: selector, test: (doc) => doc._id === selector };
+  }
+  if (!isPlainObject(selector)) throw new StoreError(`selector must be an object or an _id string, not ${describe(selector)}`);
+  if ('_id' in selector && selector._id === undefined) return null;
+  checkSelectorValues(selector, '');
+  let query: Query;
+  try {
+    query = new Query(selector, QUERY_OPTIONS);
+  } catch (err) {
+    throw new StoreError(`invalid selector ${JSON.stringify(selector)}: ${(err as Error).message}`);
+  }
+  const id = selector._id;
+  const test = (doc: Doc) => {
+    try {
+      return query.test(doc);
+    } catch (err) {
+      throw new StoreError(`invalid selector ${JSON.stringify(selector)}: ${(err as Error).message}`);
+    }
+  };
+  return typeof id === 'string' ? { selector, id, test } : { selector, test };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Find options
+
+function checkCount(name: string, value: unknown): void {
+  if (value === undefined) return;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new StoreError(`${name} must be a non-negative integer, not ${JSON.stringify(value)}`);
+  }
+}
+
+export function checkSort(sort: unknown): SortSpec | undefined {
+  if (sort === undefined) return undefined;
+  if (!isPlainObject(sort)) throw new StoreError(`sort must be an object of fields and 1 or -1`);
+  for (const [field, dir] of Object.entries(sort)) {
+    if (dir !== 1 && dir !== -1) throw new StoreError(`sort on "${field}" must be 1 or -1, not ${JSON.stringify(dir)}`);
+  }
+  return Object.keys(sort).length ? (sort as SortSpec) : undefined;
+}
+
+export function checkFields(fields: unknown): FieldSpec | undefined {
+  if (fields === undefined) return undefined;
+  if (!isPlainObject(fields)) throw new StoreError(`fields must be an object of fields and 0 or 1`);
+  let include = false;
+  let exclude = false;
+  for (const [field, flag] of Object.entries(fields)) {
+    if (flag !== 0 && flag !== 1 && flag !== true && flag !== false) {
+      throw new StoreError(`field projection for "${field}" must be 0 or 1, not ${JSON.stringify(flag)}`);
+    }
+    if (field === '_id') continue;
+    if (flag === 1 || flag === true) include = true;
+    else exclude = true;
+  }
+  if (include && exclude) throw new StoreError(`fields ${JSON.stringify(fields)} mix inclusion and exclusion`);
+  return Object.keys(fields).length ? (fields as FieldSpec) : undefined;
+}
+
+export function checkFindOptions(options: FindOptions | undefined): FindOptions {
+  if (options === undefined) return {};
+  if (!isPlainObject(options)) throw new StoreError('find options must be an object');
+  checkCount('skip', options.skip);
+  checkCount('limit', options.limit);
+  return {
+    sort: checkSort(options.sort),
+    fields: checkFields(options.fields),
+    skip: options.skip as number | undefined,
+    limit: options.limit as number | undefined,
+  };
+}
+
+const ALL = new Query({}, QUERY_OPTIONS);
+
+/** Sorts (stable, so ties keep natural order), then skips and limits; `limit` 0 means none. */
+export function sortSkipLimit<T extends Doc>(docs: T[], options: FindOptions): T[] {
+  let out = docs;
+  if (options.sort) out = ALL.find<T>(out).sort(options.sort).all();
+  const skip = options.skip ?? 0;
+  const limit = options.limit || Infinity;
+  if (skip || limit < out.length) out = out.slice(skip, skip + limit);
+  return out;
+}
+
+/** Projected documents may share values with their sources: copy them when those are stored. */
+export function project<T extends Doc>(docs: T[], fields: FieldSpec | undefined): T[] {
+  if (!fields || docs.length === 0) return docs;
+  return ALL.find<T>(docs, fields as never).all();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Modifiers
+
+const UPDATE_OPERATORS = new Set([
+  '$set', '$unset', '$inc', '$mul', '$max', '$min', '$push', '$pull', '$pullAll', '$addToSet',
+  '$pop', '$rename', '$currentDate', '$setOnInsert',
+]);
+// Operators that create the path they name (and so must be able to step through it).
+const CREATING = new Set(['$set', '$inc', '$mul', '$max', '$min', '$push', '$addToSet', '$currentDate', '$setOnInsert']);
+const NUMERIC = new Set(['$inc', '$mul']);
+const ARRAY = new Set(['$push', '$addToSet', '$pull', '$pullAll', '$pop']);
+
+export type CompiledModifier =
+  | { kind: 'replace'; doc: Record<string, unknown> }
+  | { kind: 'ops'; ops: Record<string, Record<string, unknown>>; setOnInsert?: Record<string, unknown> };
+
+export function compileModifier(modifier: unknown): CompiledModifier {
+  if (!isPlainObject(modifier)) throw new StoreError(`modifier must be an object, not ${describe(modifier)}`);
+  const keys = Object.keys(modifier);
+  const operators = keys.filter((k) => k.startsWith('$'));
+  if (operators.length === 0) {
+    const doc = storable(modifier as Record<string, unknown>);
+    return { kind: 'replace', doc };
+  }
+  if (operators.length !== keys.length) {
+    throw new StoreError(`modifier mixes operators and fields: ${keys.join(', ')}`);
+  }
+  const ops: Record<string, Record<string, unknown>> = {};
+  let setOnInsert: Record<string, unknown> | undefined;
+  for (const op of operators) {
+    if (!UPDATE_OPERATORS.has(op)) throw new StoreError(`unknown update operator ${op}`);
+    const arg = modifier[op];
+    if (!isPlainObject(arg)) throw new StoreError(`${op} needs an object of paths, not ${describe(arg)}`);
+    for (const path of Object.keys(arg)) {
+      const segs = path.split('.');
+      if (segs.some((s) => s === '' || s.startsWith('$'))) throw new StoreError(`${op} path "${path}" is malformed`);
+      if (segs[0] === '_id' && op !== '$set' && op !== '$setOnInsert') throw new StoreError(`${op} cannot change _id`);
+      if (typeof arg[path] === 'function' || typeof arg[path] === 'symbol') {
+        throw new StoreError(`${describe(arg[path])} at "${path}" cannot be stored`);
+      }
+      if (NUMERIC.has(op) && typeof arg[path] !== 'number') {
+        throw new StoreError(`${op} of "${path}" needs a number, not ${JSON.stringify(arg[path])}`);
+      }
+      if (op === '$rename' && (typeof arg[path] !== 'string' || arg[path] === '')) {
+        throw new StoreError(`$rename of "${path}" needs a path string`);
+      }
+    }
+    if (op === '$setOnInsert') setOnInsert = arg;
+    else ops[op] = arg;
+  }
+  return setOnInsert ? { kind: 'ops', ops, setOnInsert } : { kind: 'ops', ops };
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof Date) return 'a Date';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+// mingo skips what Mongo refuses (an $inc of a string, a $push onto an object, a field inside a
+// number); a silently ignored write would be reported as success, so refuse it here first.
+function checkTarget(doc: Doc, op: string, path: string): void {
+  const segs = path.split('.');
+  let cur: unknown = doc;
+  for (let i = 0; i < segs.length; i++) {
+    const seg = segs[i]!;
+    let next: unknown;
+    if (Array.isArray(cur)) {
+      if (!/^\d+$/.test(seg)) {
+        if (!CREATING.has(op)) return;
+        throw new StoreError(`${op} cannot create field "${seg}" of "${path}" inside an array`);
+      }
+      next = cur[Number(seg)];
+    } else if (isPlainObject(cur)) {
+      next = cur[seg];
+    } else {
+      if (!CREATING.has(op)) return;
+      throw new StoreError(`${op} cannot create field "${seg}" of "${path}" inside ${kindOf(cur)}`);
+    }
+    if (next === undefined) return;
+    cur = next;
+  }
+  if (NUMERIC.has(op) && typeof cur !== 'number') throw new StoreError(`${op} of "${path}" found ${kindOf(cur)}, not a number`);
+  if (ARRAY.has(op) && !Array.isArray(cur)) throw new StoreError(`${op} of "${path}" found ${kindOf(cur)}, not an array`);
+}
+
+/**
+ * Applies a compiled modifier to `doc`, which must be the caller's own copy (it is changed in
+ * place and is unusable after an error). Returns the resulting document in stored form and the
+ * top-level fields the modifier may have touched ('all' for a replacement).
+ */
+export function applyModifier(doc: Doc, modifier: CompiledModifier, inserting: boolean): { doc: Doc; touched: Set<string> | 'all' } {
+  const id = doc._id;
+  if (modifier.kind === 'replace') {
+    const next = cloneValue(modifier.doc);
+    if (next._id !== undefined && next._id !== id) throw new StoreError(`a replacement cannot change _id`);
+    return { doc: Object.assign({ _id: id }, next, { _id: id }), touched: 'all' };
+  }
+  const ops = inserting && modifier.setOnInsert ? { ...modifier.ops, $set: { ...modifier.setOnInsert, ...modifier.ops.$set } } : modifier.ops;
+  for (const op of Object.keys(ops)) {
+    for (const path of Object.keys(ops[op]!)) {
+      checkTarget(doc, op, path);
+      if (op === '$rename') checkTarget(doc, '$set', ops[op]![path] as string);
+    }
+  }
+  // mingo's $addToSet drops duplicates already in the array and, given $each, can add nothing;
+  // Mongo leaves the array as it is and appends what is missing.
+  const { $addToSet: addToSet, ...rest } = ops;
+  let paths: string[] = [];
+  try {
+    if (addToSet) checkNoConflict(addToSet, rest);
+    if (Object.keys(rest).length) paths = mingoUpdate(doc, rest, undefined, undefined, { cloneMode: 'deep', queryOptions: QUERY_OPTIONS });
+  } catch (err) {
+    throw new StoreError(`invalid modifier ${JSON.stringify(ops)}: ${(err as Error).message}`);
+  }
+  if (addToSet) for (const path of Object.keys(addToSet)) if (addToSetAt(doc, path, addToSet[path])) paths.push(path);
+  if (doc._id !== id) throw new StoreError('a modifier cannot change _id');
+  storable(doc, true);
+  const touched = new Set<string>();
+  for (const p of paths) touched.add(p.split('.', 1)[0]!);
+  return { doc, touched };
+}
+
+function checkNoConflict(paths: Record<string, unknown>, others: Record<string, Record<string, unknown>>): void {
+  for (const op of Object.keys(others)) {
+    for (const other of Object.keys(others[op]!)) {
+      for (const path of Object.keys(paths)) {
+        if (path === other || path.startsWith(`${other}.`) || other.startsWith(`${path}.`)) {
+          throw new StoreError(`updating the path '${path}' would create a conflict at '${other}'`);
+        }
+      }
+    }
+  }
+}
+
+function addToSetAt(doc: Doc, path: string, arg: unknown): boolean {
+  let items: unknown[] = [arg];
+  if (isPlainObject(arg) && '$each' in arg) {
+    if (!Array.isArray(arg.$each)) throw new StoreError(`$addToSet $each of "${path}" needs an array`);
+    items = arg.$each;
+  }
+  const segs = path.split('.');
+  let cur = doc as Record<string, unknown> | unknown[];
+  for (let i = 0; i < segs.length - 1; i++) {
+    const seg = segs[i]!;
+    const key = Array.isArray(cur) ? Number(seg) : seg;
+    let next = (cur as Record<string | number, unknown>)[key];
+    if (next === undefined) {
+      next = {};
+      if (Array.isArray(cur)) while (cur.length < (key as number)) cur.push(null);
+      (cur as Record<string | number, unknown>)[key] = next;
+    }
+    cur = next as Record<string, unknown> | unknown[];
+  }
+  const last = segs[segs.length - 1]!;
+  const lastKey = Array.isArray(cur) ? Number(last) : last;
+  let list = (cur as Record<string | number, unknown>)[lastKey] as unknown[] | undefined;
+  if (list === undefined) {
+    list = [];
+    if (Array.isArray(cur)) while (cur.length < (lastKey as number)) cur.push(null);
+    (cur as Record<string | number, unknown>)[lastKey] = list;
+  }
+  const before = list.length;
+  for (const item of items) if (!list.some((x) => isEqual(x, item))) list.push(cloneValue(item));
+  return list.length !== before || before === 0;
+}
+
+/** The document an upsert starts from: the selector's equality conditions. */
+export function upsertSeed(selector: Selector): Record<string, unknown> {
+  const seed: Record<string, unknown> = {};
+  const visit = (sel: Selector) => {
+    for (const [key, value] of Object.entries(sel)) {
+      if (key === '$and' && Array.isArray(value)) value.forEach((s) => isPlainObject(s) && visit(s));
+      if (key.startsWith('$')) continue;
+      let v = value;
+      if (isPlainObject(value) && Object.keys(value).some((k) => k.startsWith('$'))) {
+        if (!('$eq' in value)) continue;
+        v = value.$eq;
+      }
+      setPath(seed, key, cloneValue(v));
+    }
+  };
+  visit(selector);
+  return seed;
+}
+
+function setPath(obj: Record<string, unknown>, path: string, value: unknown): void {
+  const segs = path.split('.');
+  let cur = obj;
+  for (let i = 0; i < segs.length - 1; i++) {
+    const next = cur[segs[i]!];
+    if (!isPlainObject(next)) cur[segs[i]!] = {};
+    cur = cur[segs[i]!] as Record<string, unknown>;
+  }
+  cur[segs[segs.length - 1]!] = value;
+}
+
+/** The document an upsert inserts when nothing matched. */
+export function buildUpsert(matcher: Matcher, modifier: CompiledModifier): Doc {
+  const seed = upsertSeed(matcher.selector);
+  const seedId = seed._id;
+  let doc: Doc;
+  if (modifier.kind === 'replace') {
+    const id = (modifier.doc._id ?? seedId ?? '') as string;
+    doc = Object.assign({ _id: id }, cloneValue(modifier.doc), { _id: id });
+  } else {
+    doc = { ...seed, _id: (seedId ?? '') as string };
+    doc = applyModifier(doc, modifier, true).doc;
+  }
+  storable(doc, true);
+  if (doc._id === '' || doc._id === undefined) doc._id = newId();
+  else if (typeof doc._id !== 'string') throw new StoreError(`_id must be a string, not ${JSON.stringify(doc._id)}`);
+  return doc;
+}
+
+/** The stored form of a document to insert, with its `_id`. */
+export function prepareInsert(doc: unknown): Doc {
+  if (!isPlainObject(doc)) throw new StoreError(`a document must be an object, not ${describe(doc)}`);
+  const stored = storable(doc) as Doc;
+  if (stored._id === undefined) stored._id = newId();
+  else if (typeof stored._id !== 'string' || stored._id === '') {
+    throw new StoreError(`_id must be a non-empty string, not ${JSON.stringify(stored._id)}`);
+  }
+  return stored;
+}
+
+/** Top-level fields whose value changed (new values, not copied) and those removed. */
+export function diffTop(before: Doc, after: Doc, touched: Set<string> | 'all'): { changed: Record<string, unknown>; removed: string[] } {
+  const changed: Record<string, unknown> = {};
+  const removed: string[] = [];
+  const keys = touched === 'all' ? new Set([...Object.keys(before), ...Object.keys(after)]) : touched;
+  for (const key of keys) {
+    const has = Object.prototype.hasOwnProperty.call(after, key);
+    if (!has) {
+      if (Object.prototype.hasOwnProperty.call(before, key)) removed.push(key);
+    } else if (!Object.prototype.hasOwnProperty.call(before, key) || !isEqual(before[key], after[key])) {
+      changed[key] = after[key];
+    }
+  }
+  return { changed, removed };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Indexes
+
+export interface IndexSpec {
+  name: string;
+  fields: string[];
+  directions: (1 | -1)[];
+  unique: boolean;
+  sparse: boolean;
+}
+
+export function indexSpec(fields: unknown, options: IndexOptions | undefined): IndexSpec {
+  if (!isPlainObject(fields) || Object.keys(fields).length === 0) throw new StoreError('an index needs an object of fields and 1 or -1');
+  const names = Object.keys(fields);
+  for (const f of names) {
+    if (fields[f] !== 1 && fields[f] !== -1) throw new StoreError(`index direction of "${f}" must be 1 or -1`);
+    if (f.split('.').some((s) => s === '' || s.startsWith('$'))) throw new StoreError(`index field "${f}" is malformed`);
+  }
+  const directions = names.map((f) => fields[f] as 1 | -1);
+  return {
+    name: names.map((f, i) => `${f}_${directions[i]}`).join('_'),
+    fields: names,
+    directions,
+    unique: !!options?.unique,
+    sparse: !!options?.sparse,
+  };
+}
+
+const EMPTY_ARRAY = Symbol('empty array');
+
+function valuesAt(value: unknown, segs: string[], i: number, out: unknown[]): void {
+  if (i === segs.length) {
+    if (Array.isArray(value)) {
+      if (value.length === 0) out.push(EMPTY_ARRAY);
+      else out.push(...value);
+    } else out.push(value);
+    return;
+  }
+  const seg = segs[i]!;
+  if (Array.isArray(value)) {
+    if (/^\d+$/.test(seg) && Number(seg) < value.length) valuesAt(value[Number(seg)], segs, i + 1, out);
+    for (const item of value) if (isPlainObject(item)) valuesAt(item, segs, i, out);
+  } else if (isPlainObject(value) && value[seg] !== undefined) {
+    valuesAt(value[seg], segs, i + 1, out);
+  }
+}
+
+function keyOf(value: unknown): string {
+  if (value === EMPTY_ARRAY) return 'undefined';
+  return JSON.stringify(value === undefined ? null : value, (_k, v) => (v instanceof Date ? { $date: v.getTime() } : v));
+}
+
+/**
+ * The keys a document holds in a unique index, as Mongo builds them: one per array element
+ * (multikey), missing fields as null. Null when a sparse index leaves the document out.
+ */
+export function indexKeys(doc: Doc, spec: IndexSpec): string[] | null {
+  const perField: string[][] = [];
+  let present = false;
+  for (const field of spec.fields) {
+    const values: unknown[] = [];
+    valuesAt(doc, field.split('.'), 0, values);
+    if (values.length) present = true;
+    perField.push(values.length ? [...new Set(values.map(keyOf))] : ['null']);
+  }
+  if (spec.sparse && !present) return null;
+  let keys = [''];
+  for (const values of perField) keys = keys.flatMap((k) => values.map((v) => (k ? `${k},${v}` : v)));
+  return keys;
+}
+
+export function duplicate(collection: string, spec: IndexSpec, key: string): DuplicateKeyError {
+  return new DuplicateKeyError(collection, spec.fields, JSON.parse(`[${key.replace(/\bundefined\b/g, 'null')}]`));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Change feed
+
+export class ChangeFeed {
+  private listeners = new Set<ChangeListener>();
+  private queue: ChangeEvent[] = [];
+  private draining = false;
+
+  get active(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  watch(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Delivers after the commit. A listener that writes queues its own events behind the ones
+   * still being delivered, so every listener sees commit order. Each listener gets its own copy.
+   */
+  emit(events: ChangeEvent[]): void {
+    if (!this.active || events.length === 0) return;
+    this.queue.push(...events);
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.queue.length) {
+        const event = this.queue.shift()!;
+        let first = true;
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(first ? event : cloneEvent(event));
+          } catch (err) {
+            console.error('store change listener failed', err);
+          }
+          first = false;
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+}
+
+function cloneEvent(event: ChangeEvent): ChangeEvent {
+  if (event.type === 'remove') return { ...event };
+  if (event.type === 'insert') return { ...event, doc: cloneValue(event.doc) };
+  return { ...event, doc: cloneValue(event.doc), changed: cloneValue(event.changed), removed: [...event.removed] };
+}
+
+/** `doc` must be the event's own copy; the changed values are taken from it. */
+export function updateEvent(collection: string, doc: Doc, changedKeys: string[], removed: string[]): ChangeEvent {
+  const changed: Record<string, unknown> = {};
+  for (const key of changedKeys) changed[key] = doc[key];
+  return { type: 'update', collection, _id: doc._id, doc, changed, removed };
+}
+
+export function checkCollectionName(name: unknown): string {
+  if (typeof name !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) {
+    throw new StoreError(`collection name ${JSON.stringify(name)} must be letters, digits and _ starting with a letter`);
+  }
+  return name;
+}
+
+export type { Modifier };
