@@ -1,0 +1,77 @@
+import { defineCollection } from '../../../platform/live/collection';
+import type { Collection, Doc, FindOptions, Selector } from '../../../platform/store/types';
+import type { GameAction } from '../models/game';
+
+export type QueuedGameAction = Doc & {
+  gameId: string;
+  gameManagerId?: string;
+  isFromSystem?: true;
+  isFromPlayer?: true;
+  isFromConsole?: true;
+  playerIndex?: number;
+  action: GameAction;
+  isDummy?: boolean;
+  createdAt: number;
+};
+
+type NewQueuedGameAction = Omit<QueuedGameAction, '_id'>;
+
+/** A queued record needs only the game's id and manager. */
+export type QueueTarget = { _id?: string; gameManagerId?: string };
+
+/** Fields present without a value travel as null, so a master never sees an absent optional field. */
+function nullMissing(action: GameAction): GameAction {
+  for (const key of Object.keys(action)) if (action[key] === undefined) action[key] = null;
+  return action;
+}
+
+function base(game: QueueTarget): { gameId: string; gameManagerId?: string } {
+  if (!game._id) throw new Error('cannot queue an action for a game without an id');
+  return game.gameManagerId ? { gameId: game._id, gameManagerId: game.gameManagerId } : { gameId: game._id };
+}
+
+interface QueueHolder {
+  collection: Collection<QueuedGameAction>;
+  buildSystemAction(game: QueueTarget, action: GameAction): NewQueuedGameAction;
+  buildPlayerAction(game: QueueTarget, playerIndex: number, action: GameAction, isDummy: boolean): NewQueuedGameAction;
+  buildConsoleAction(game: QueueTarget, action: GameAction): NewQueuedGameAction;
+}
+
+export const BaseGameActions = {
+  buildSystemAction(game: QueueTarget, action: GameAction): NewQueuedGameAction {
+    nullMissing(action);
+    return { ...base(game), isFromSystem: true, action, createdAt: Date.now() };
+  },
+
+  buildPlayerAction(game: QueueTarget, playerIndex: number, action: GameAction, isDummy: boolean): NewQueuedGameAction {
+    nullMissing(action);
+    return { ...base(game), playerIndex, isFromPlayer: true, action, isDummy, createdAt: Date.now() };
+  },
+
+  buildConsoleAction(game: QueueTarget, action: GameAction): NewQueuedGameAction {
+    nullMissing(action);
+    return { ...base(game), isFromConsole: true, action, createdAt: Date.now() };
+  },
+
+  insertSystemAction(this: QueueHolder, game: QueueTarget, action: GameAction): Promise<string> {
+    return this.collection.insert(this.buildSystemAction(game, action));
+  },
+
+  insertPlayerAction(this: QueueHolder, game: QueueTarget, playerIndex: number, action: GameAction, isDummy: boolean): Promise<string> {
+    return this.collection.insert(this.buildPlayerAction(game, playerIndex, action, isDummy));
+  },
+
+  insertConsoleAction(this: QueueHolder, game: QueueTarget, action: GameAction): Promise<string> {
+    return this.collection.insert(this.buildConsoleAction(game, action));
+  },
+};
+
+const collection = defineCollection<QueuedGameAction>('gameActions');
+
+export const GameActionQueue = {
+  ...BaseGameActions,
+  collection,
+  find: (selector?: Selector | string, options?: FindOptions) => collection.find(selector, options),
+  findOne: (selector?: Selector | string, options?: FindOptions) => collection.findOne(selector, options),
+  ensureIndexes: () => collection.ensureIndex({ gameId: 1, createdAt: 1 }),
+};

@@ -1,0 +1,23 @@
+import { defineCollection } from '../../../platform/live/collection';
+import type { Doc, FindOptions, Selector } from '../../../platform/store/types';
+import type { RankCounts } from '../models/player_record';
+
+/** A ranking row; the server builds them from the player records, the program only reads them. */
+export type PlayerRow = Doc & {
+  gameKey: string;
+  userId: string;
+  username: string;
+  rating: number;
+  highestRating: number;
+  rankCounts: RankCounts;
+  rank: number;
+  fairRank: number;
+};
+
+const collection = defineCollection<PlayerRow>('players');
+
+export const Players = {
+  collection,
+  find: (selector?: Selector | string, options?: FindOptions) => collection.find(selector, options),
+  findOne: (selector?: Selector | string, options?: FindOptions) => collection.findOne(selector, options),
+};
