@@ -1,6 +1,10 @@
 // One suite, run unchanged against every adapter: they must behave as one store.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from './memory';
+import { SqliteStore } from './sqlite';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type Collection, type Doc, type DocStore } from './types';
 
 interface Adapter {
@@ -11,7 +15,22 @@ interface Adapter {
   cleanup?: () => Promise<void>;
 }
 
-const adapters: Adapter[] = [{ name: 'memory', open: async () => new MemoryStore() }];
+let dir = '';
+const adapters: Adapter[] = [
+  { name: 'memory', open: async () => new MemoryStore() },
+  {
+    name: 'sqlite',
+    open: async () => {
+      dir = mkdtempSync(join(tmpdir(), 'velkor-store-'));
+      return new SqliteStore(join(dir, 'data', 'store.db'), { durability: 'normal' });
+    },
+    reopen: async (store) => {
+      await store.close();
+      return new SqliteStore(join(dir, 'data', 'store.db'));
+    },
+    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
+  },
+];
 
 
 const ids = (docs: Doc[]) => docs.map((d) => d._id);
