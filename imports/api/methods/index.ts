@@ -1,1 +1,1 @@
-import './game';
+// Every method family, loaded by the server at start (and by the client for the simulations).

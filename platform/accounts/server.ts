@@ -1,0 +1,398 @@
+// The accounts service: registration, password and token sign-in, sign-out, password reset by
+// an e-mailed token, and the account changes the site's methods make.
+import { join } from 'node:path';
+import { z } from 'zod';
+import { currentStore } from '../live/collection';
+import { defineMethod, MethodError, type MethodContext } from '../live/method';
+import type { LoginResult } from '../live/protocol';
+import { allConnections } from '../live/server/live-server';
+import { cursor, publish, registerSecretFields } from '../live/server/publish';
+import { allowClientUpdates } from '../live/server/write-rules';
+import type { Modifier, Selector } from '../store/types';
+import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
+import { sendMail, type MailSettings } from './mail';
+import { Users, userIsInRole, USERS_COLLECTION, type LoginTokenRecord, type UserAccount } from './users';
+
+export interface AccountsConfig {
+  loginExpirationMs: number;
+  resetExpirationMs: number;
+  mail: MailSettings;
+  /** Roles of an account created by registration. */
+  newMemberRoles: string[];
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+const config: AccountsConfig = {
+  loginExpirationMs: 90 * DAY,
+  resetExpirationMs: 60 * 60 * 1000,
+  mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: join('data', 'outbox') },
+  newMemberRoles: ['member'],
+};
+
+export type LoginRequest = Record<string, unknown>;
+/** Returns the user to sign in, undefined when the request is not this handler's, or throws. */
+export type LoginHandler = (request: LoginRequest, ctx: MethodContext) => Promise<{ userId: string } | undefined> | { userId: string } | undefined;
+export type NewUserValidator = (candidate: { username: string; email: string }) => void | Promise<void>;
+
+const loginHandlers: { name: string; handler: LoginHandler }[] = [];
+const newUserValidators: NewUserValidator[] = [];
+
+// Uniqueness is checked and written under one lock: the store has no unique index across
+// the entries of an array (the e-mail addresses).
+let accountLock: Promise<unknown> = Promise.resolve();
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const run = accountLock.then(work, work);
+  accountLock = run.catch(() => undefined);
+  return run;
+}
+
+const key = (text: string) => text.trim().toLowerCase();
+const LOGIN_FAILED = 'Incorrect username or password';
+const nameTaken = () => new MethodError(403, 'Username already exists.');
+const emailTaken = () => new MethodError(403, 'Email already exists.');
+
+async function assertUsernameFree(username: string, exceptUserId?: string): Promise<void> {
+  const holder = await Users.findOne({ 'services.keys.username': key(username) }, { fields: { _id: 1 } });
+  if (holder && holder._id !== exceptUserId) throw nameTaken();
+}
+
+async function assertEmailFree(address: string, exceptUserId?: string): Promise<void> {
+  const holder = await Users.findOne({ 'services.keys.emails': key(address) }, { fields: { _id: 1 } });
+  if (holder && holder._id !== exceptUserId) throw emailTaken();
+}
+
+function connectionOf(ctx: MethodContext) {
+  if (!ctx.connectionId) return null;
+  for (const connection of allConnections()) if (connection.id === ctx.connectionId) return connection;
+  return null;
+}
+
+/** Ends the sign-ins of a user whose tokens are gone, except one connection's. */
+function dropSignedInConnections(userId: string, keepTokenHash: string | null): void {
+  for (const connection of allConnections()) {
+    if (connection.userId !== userId) continue;
+    if (keepTokenHash && connection.loginTokenHash === keepTokenHash) continue;
+    // Closing makes the client reconnect and try its token, which now fails: it ends signed out.
+    connection.disconnect(4001, 'signed out');
+  }
+}
+
+async function issueLogin(ctx: MethodContext, userId: string, resumedToken?: { token: string; record: LoginTokenRecord }): Promise<LoginResult> {
+  const now = Date.now();
+  let token: string;
+  let record: LoginTokenRecord;
+  if (resumedToken) {
+    ({ token, record } = resumedToken);
+  } else {
+    const fresh = newToken();
+    token = fresh.token;
+    record = { hashedToken: fresh.hashedToken, when: now, expiresAt: now + config.loginExpirationMs };
+    await Users.update(userId, { $pull: { 'services.resume.loginTokens': { expiresAt: { $lt: now } } } });
+    await Users.update(userId, { $push: { 'services.resume.loginTokens': record } });
+  }
+  const connection = connectionOf(ctx);
+  ctx.setUserId?.(userId);
+  if (connection) connection.loginTokenHash = record.hashedToken;
+  return { id: userId, token, tokenExpires: record.expiresAt };
+}
+
+export interface CreateUserOptions {
+  username: string;
+  email?: string;
+  password?: string;
+  roles?: string[];
+  profile?: Record<string, unknown>;
+  /** Further fields of the account document (e.g. `paidMemberEndAt`). */
+  fields?: Record<string, unknown>;
+}
+
+export const Accounts = {
+  configure(changes: Partial<AccountsConfig>): void {
+    Object.assign(config, changes);
+  },
+
+  config(): Readonly<AccountsConfig> {
+    return config;
+  },
+
+  /** Index the look-up keys; call once on the bound store at start. */
+  async ensureIndexes(): Promise<void> {
+    await Users.ensureIndex({ 'services.keys.username': 1 }, { unique: true, sparse: true });
+    await Users.ensureIndex({ 'services.keys.emails': 1 });
+    await Users.ensureIndex({ 'services.resume.loginTokens.hashedToken': 1 });
+    await Users.ensureIndex({ 'services.reset.hashedToken': 1 });
+  },
+
+  createUser(options: CreateUserOptions): Promise<string> {
+    return exclusive(async () => {
+      await assertUsernameFree(options.username);
+      if (options.email) await assertEmailFree(options.email);
+      const doc: Omit<UserAccount, '_id'> = {
+        ...options.fields,
+        username: options.username,
+        emails: options.email ? [{ address: options.email, verified: false }] : [],
+        roles: options.roles ?? [],
+        profile: options.profile ?? {},
+        createdAt: Date.now(),
+        services: {
+          keys: { username: key(options.username), emails: options.email ? [key(options.email)] : [] },
+          resume: { loginTokens: [] },
+          ...(options.password !== undefined ? { password: await hashPassword(options.password) } : {}),
+        },
+      };
+      return Users.insert(doc);
+    });
+  },
+
+  findUserById(userId: string | null | undefined): Promise<UserAccount | null> {
+    if (!userId) return Promise.resolve(null);
+    return Users.findOne({ _id: userId }, { fields: { services: 0 } });
+  },
+
+  findUserByUsername(username: string): Promise<UserAccount | null> {
+    return Users.findOne({ 'services.keys.username': key(username) }, { fields: { services: 0 } });
+  },
+
+  findUserByEmail(address: string): Promise<UserAccount | null> {
+    return Users.findOne({ 'services.keys.emails': key(address) }, { fields: { services: 0 } });
+  },
+
+  userIsInRole,
+
+  /** With `logout`, every other sign-in of the user ends; `keepTokenHash` keeps one. */
+  async setPassword(userId: string, password: string, options: { logout?: boolean; keepTokenHash?: string | null } = {}): Promise<void> {
+    const hashed = await hashPassword(password);
+    const modifier: Modifier = { $set: { 'services.password': hashed }, $unset: { 'services.reset': '' } };
+    if (options.logout) {
+      const user = await Users.findOne({ _id: userId }, { fields: { 'services.resume': 1 } });
+      const kept = (user?.services?.resume?.loginTokens ?? []).filter((t) => t.hashedToken === options.keepTokenHash);
+      (modifier.$set as Record<string, unknown>)['services.resume.loginTokens'] = kept;
+    }
+    const changed = await Users.update(userId, modifier);
+    if (!changed) throw new MethodError(403, 'User not found');
+    if (options.logout) dropSignedInConnections(userId, options.keepTokenHash ?? null);
+  },
+
+  setUsername(userId: string, username: string): Promise<void> {
+    return exclusive(async () => {
+      await assertUsernameFree(username, userId);
+      const changed = await Users.update(userId, { $set: { username, 'services.keys.username': key(username) } });
+      if (!changed) throw new MethodError(403, 'User not found');
+    });
+  },
+
+  addEmail(userId: string, address: string): Promise<void> {
+    return exclusive(async () => {
+      await assertEmailFree(address, userId);
+      const user = await Users.findOne({ _id: userId });
+      if (!user) throw new MethodError(403, 'User not found');
+      if (user.services?.keys?.emails?.includes(key(address))) return;
+      await Users.update(userId, {
+        $push: { emails: { address, verified: false }, 'services.keys.emails': key(address) },
+      });
+    });
+  },
+
+  async removeEmail(userId: string, address: string): Promise<void> {
+    const user = await Users.findOne({ _id: userId });
+    if (!user) throw new MethodError(403, 'User not found');
+    const emails = (user.emails ?? []).filter((e) => key(e.address) !== key(address));
+    await Users.update(userId, {
+      $set: { emails, 'services.keys.emails': emails.map((e) => key(e.address)) },
+    });
+  },
+
+  /** Handlers are asked in the order registered; the first that answers signs the user in. */
+  registerLoginHandler(name: string, handler: LoginHandler): void {
+    loginHandlers.push({ name, handler });
+  },
+
+  /** Rules for registration from the sign-up form; a hook refuses by throwing. */
+  onValidateNewUser(validator: NewUserValidator): void {
+    newUserValidators.push(validator);
+  },
+
+  async sendResetPasswordEmail(userId: string, address: string): Promise<void> {
+    const { token, hashedToken } = newToken();
+    const now = Date.now();
+    await Users.update(userId, {
+      $set: { 'services.reset': { hashedToken, email: address, when: now, expiresAt: now + config.resetExpirationMs } },
+    });
+    await sendMail(config.mail, {
+      to: address,
+      subject: 'Reset your password',
+      text:
+        'Hello,\n\nSomebody asked to reset the password of your account. To choose a new one, enter this token ' +
+        `on the site's reset form:\n\n${token}\n\nThe token works once, within the next hour. ` +
+        'If you did not ask for it, ignore this message.\n',
+    });
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Built-in sign-in handlers
+
+const passwordRequest = z.object({
+  user: z.union([z.string().max(254), z.object({ username: z.string().max(254) }), z.object({ email: z.string().max(254) })]),
+  password: z.string().max(1000),
+});
+
+Accounts.registerLoginHandler('password', async (request) => {
+  if (!('password' in request)) return undefined;
+  const parsed = passwordRequest.safeParse(request);
+  if (!parsed.success) throw new MethodError(400, 'Match failed');
+  const { user, password } = parsed.data;
+  const selector: Selector =
+    typeof user === 'string'
+      ? { $or: [{ 'services.keys.username': key(user) }, { 'services.keys.emails': key(user) }] }
+      : 'username' in user
+        ? { 'services.keys.username': key(user.username) }
+        : { 'services.keys.emails': key(user.email) };
+  const found = await currentStore().collection<UserAccount>(USERS_COLLECTION).findOne(selector);
+  if (!found || !(await verifyPassword(password, found.services?.password))) throw new MethodError(403, LOGIN_FAILED);
+  if (userIsInRole(found, 'deleted')) throw new MethodError(403, LOGIN_FAILED);
+  return { userId: found._id };
+});
+
+// ---------------------------------------------------------------------------------------------
+// Methods
+
+const emailField = z.string().trim().min(1).max(254);
+const passwordField = z.string().min(1, 'Password may not be empty').max(1000);
+
+defineMethod(
+  'login',
+  z.record(z.string(), z.unknown()),
+  async (ctx, request) => {
+    if (typeof request.resume === 'string') {
+      const hashedToken = hashToken(request.resume);
+      const user = await Users.findOne({ 'services.resume.loginTokens.hashedToken': hashedToken });
+      const record = user?.services?.resume?.loginTokens.find((t) => t.hashedToken === hashedToken);
+      if (!user || !record || record.expiresAt <= Date.now() || userIsInRole(user, 'deleted')) {
+        throw new MethodError(403, "You've been logged out by the server. Please log in again.");
+      }
+      return issueLogin(ctx, user._id, { token: request.resume, record });
+    }
+    for (const { handler } of loginHandlers) {
+      const answer = await handler(request, ctx);
+      if (answer) return issueLogin(ctx, answer.userId);
+    }
+    throw new MethodError(400, 'Unrecognized options for login request');
+  },
+  { serverOnly: true },
+);
+
+defineMethod(
+  'logout',
+  z.object({}).optional(),
+  async (ctx) => {
+    const connection = connectionOf(ctx);
+    if (ctx.userId && connection?.loginTokenHash) {
+      await Users.update(ctx.userId, { $pull: { 'services.resume.loginTokens': { hashedToken: connection.loginTokenHash } } });
+    }
+    ctx.setUserId?.(null);
+  },
+  { serverOnly: true },
+);
+
+defineMethod(
+  'createUser',
+  z.object({ username: z.string().max(100), email: z.string().max(254), password: passwordField }),
+  async (ctx, args) => {
+    if (!args.username.trim()) throw new MethodError(403, 'Username is required');
+    for (const validate of newUserValidators) await validate({ username: args.username, email: args.email });
+    const userId = await Accounts.createUser({
+      username: args.username,
+      email: args.email.trim() || undefined,
+      password: args.password,
+      roles: [...config.newMemberRoles],
+    });
+    return issueLogin(ctx, userId);
+  },
+  { serverOnly: true },
+);
+
+defineMethod(
+  'forgotPassword',
+  z.object({ email: emailField }),
+  async (_ctx, { email }) => {
+    const user = await Users.findOne({ 'services.keys.emails': key(email) }, { fields: { _id: 1, emails: 1 } });
+    // The answer is the same whether or not the address is known, so the form cannot be used
+    // to find out who holds an account.
+    if (!user) return;
+    const address = user.emails?.find((e) => key(e.address) === key(email))?.address ?? email;
+    await Accounts.sendResetPasswordEmail(user._id, address);
+  },
+  { serverOnly: true },
+);
+
+defineMethod(
+  'resetPassword',
+  z.object({ token: z.string().trim().min(1).max(200), newPassword: passwordField }),
+  async (ctx, { token, newPassword }) => {
+    const hashedToken = hashToken(token);
+    const user = await Users.findOne({ 'services.reset.hashedToken': hashedToken });
+    const reset = user?.services?.reset;
+    if (!user || !reset || reset.hashedToken !== hashedToken) throw new MethodError(403, 'Token expired');
+    if (reset.expiresAt <= Date.now()) {
+      await Users.update(user._id, { $unset: { 'services.reset': '' } });
+      throw new MethodError(403, 'Token expired');
+    }
+    // A reset means the old password may be known to someone else: end every sign-in.
+    await Accounts.setPassword(user._id, newPassword, { logout: true });
+    return issueLogin(ctx, user._id);
+  },
+  { serverOnly: true },
+);
+
+// ---------------------------------------------------------------------------------------------
+// Publication and client writes
+
+registerSecretFields(USERS_COLLECTION, ['services']);
+
+publish('userData', (ctx) => (ctx.userId ? cursor(USERS_COLLECTION, { _id: ctx.userId }, { fields: { services: 0 } }) : null));
+
+const BOOLEAN_PROFILE_FIELDS = new Set(['profile.isSoundEnabled', 'profile.isTourNotificationEnabled']);
+const BAN_LIST = 'profile.banUsers';
+export const MAX_BAN_USERS = 500;
+const banEntry = z.strictObject({ userId: z.string().min(1).max(64), username: z.string().min(1).max(64) });
+const banRemoval = z.strictObject({ userId: z.string().min(1).max(64) });
+
+function denied(): never {
+  throw new MethodError(403, 'Access denied');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// A client may change three profile fields of its own account and nothing else.
+allowClientUpdates(USERS_COLLECTION, {
+  async update(ctx, selector, modifier) {
+    if (!ctx.userId) denied();
+    const id = typeof selector === 'string' ? selector : isRecord(selector) && Object.keys(selector).length === 1 ? selector._id : undefined;
+    if (id !== ctx.userId) denied();
+    const operators = Object.keys(modifier);
+    if (operators.length !== 1) denied();
+    const [operator] = operators;
+    const fields = modifier[operator];
+    if (!isRecord(fields) || Object.keys(fields).length === 0) denied();
+    if (operator === '$set') {
+      for (const [field, value] of Object.entries(fields)) {
+        if (!BOOLEAN_PROFILE_FIELDS.has(field) || typeof value !== 'boolean') denied();
+      }
+    } else if (operator === '$push') {
+      if (Object.keys(fields).length !== 1 || !banEntry.safeParse(fields[BAN_LIST]).success) denied();
+      const user = await Users.findOne({ _id: ctx.userId }, { fields: { profile: 1 } });
+      const list = user?.profile?.banUsers;
+      if (list !== undefined && !Array.isArray(list)) denied();
+      if ((list?.length ?? 0) >= MAX_BAN_USERS) throw new MethodError(403, `The ban list holds at most ${MAX_BAN_USERS} users`);
+    } else if (operator === '$pull') {
+      if (Object.keys(fields).length !== 1 || !banRemoval.safeParse(fields[BAN_LIST]).success) denied();
+    } else {
+      denied();
+    }
+    return { _id: ctx.userId };
+  },
+});

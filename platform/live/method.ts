@@ -1,0 +1,151 @@
+// Named methods: one argument record checked by a zod schema, one body that runs for real on
+// the server and, when the module is loaded in the browser, first as a simulation there.
+//
+// Errors reach the caller in one of two forms, exactly as the body threw them:
+// - a MethodError, with `code` and `reason`;
+// - a bare thrown string ("user is not host"), delivered to the callback as that string.
+// So `error.reason ?? String(error)` always shows the sentence. Anything else a body throws
+// is a fault of the server: it is logged there and the caller gets code 500.
+import type { z } from 'zod';
+import { currentScope, runInScope } from './scope';
+
+export class MethodError extends Error {
+  readonly code: string | number;
+  readonly reason: string;
+  readonly details?: unknown;
+
+  constructor(code: string | number, reason: string, details?: unknown) {
+    super(`${reason} [${code}]`);
+    this.name = 'MethodError';
+    this.code = code;
+    this.reason = reason;
+    this.details = details;
+  }
+}
+
+export interface MethodContext {
+  userId: string | null;
+  isSimulation: boolean;
+  /** Lets the caller's later calls start without waiting for this one to finish. */
+  unblock(): void;
+  connectionId: string | null;
+  /** Server side, for sign-in methods: changes the user of the calling connection. */
+  setUserId?(userId: string | null): void;
+}
+
+export type MethodCallback<R = unknown> = (error: unknown, result?: R) => void;
+export type MethodCaller = (name: string, args: unknown, callback?: MethodCallback) => void;
+
+export interface MethodOptions {
+  /** The body does work only the server can do: the browser simulation skips it. */
+  serverOnly?: boolean;
+}
+
+export interface MethodDefinition {
+  name: string;
+  schema: z.ZodType;
+  body: (ctx: MethodContext, args: any) => unknown;
+  serverOnly: boolean;
+}
+
+export interface MethodHandle<A, R> {
+  name: string;
+  call(args: A, callback?: MethodCallback<R>): void;
+  callAsync(args: A): Promise<R>;
+}
+
+const methods = new Map<string, MethodDefinition>();
+let defaultCaller: MethodCaller | null = null;
+
+/** The client start-up plugs in its live connection; `handle.call` goes through it. */
+export function setMethodCaller(caller: MethodCaller | null): void {
+  defaultCaller = caller;
+}
+
+export function defineMethod<S extends z.ZodType, R>(
+  name: string,
+  schema: S,
+  body: (ctx: MethodContext, args: z.output<S>) => R | Promise<R>,
+  options: MethodOptions = {},
+): MethodHandle<z.input<S>, Awaited<R>> {
+  if (methods.has(name)) throw new Error(`method "${name}" is defined twice`);
+  methods.set(name, { name, schema, body, serverOnly: options.serverOnly ?? false });
+  const call = (args: z.input<S>, callback?: MethodCallback<Awaited<R>>) => {
+    if (!defaultCaller) {
+      callback?.(new MethodError('not-connected', 'No live connection to call methods on'));
+      return;
+    }
+    defaultCaller(name, args, callback as MethodCallback);
+  };
+  return {
+    name,
+    call,
+    callAsync: (args) =>
+      new Promise((resolve, reject) => call(args, (error, result) => (error === undefined || error === null ? resolve(result as Awaited<R>) : reject(error)))),
+  };
+}
+
+export function getMethod(name: string): MethodDefinition | undefined {
+  return methods.get(name);
+}
+
+/** Checks the argument record; a refusal names the first field at fault. */
+export function validateArgs(definition: MethodDefinition, args: unknown): unknown {
+  const parsed = definition.schema.safeParse(args);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const field = issue?.path.length ? issue.path.map(String).join('.') : 'arguments';
+  throw new MethodError('Input Error', `${field}: ${issue?.message ?? 'invalid value'}`);
+}
+
+/** Validates, then runs the body; both happen before anything else about the call. */
+export async function runMethod(definition: MethodDefinition, ctx: MethodContext, args: unknown): Promise<unknown> {
+  const validated = validateArgs(definition, args);
+  return await definition.body(ctx, validated);
+}
+
+export interface InvokeOptions {
+  userId?: string | null;
+  connectionId?: string | null;
+}
+
+/** Runs a method on the server side as a real call would, without a connection. */
+export async function invokeMethod<R = unknown>(name: string, args: unknown, options: InvokeOptions = {}): Promise<R> {
+  const definition = methods.get(name);
+  if (!definition) throw new MethodError(404, `Method '${name}' not found`);
+  const userId = options.userId ?? null;
+  const ctx: MethodContext = {
+    userId,
+    isSimulation: false,
+    unblock() {},
+    connectionId: options.connectionId ?? null,
+  };
+  const scope = currentScope();
+  return (await runInScope({ ...scope, simulation: undefined, userId }, () => runMethod(definition, ctx, args))) as R;
+}
+
+// On the wire an error is either {error: code, reason, details} or {bare: text}.
+export type WireError = { error: string | number; reason: string; details?: unknown } | { bare: string };
+
+export function toWireError(error: unknown, log: (error: unknown) => void = console.error): WireError {
+  if (typeof error === 'string') return { bare: error };
+  if (error instanceof MethodError) {
+    return error.details === undefined
+      ? { error: error.code, reason: error.reason }
+      : { error: error.code, reason: error.reason, details: error.details };
+  }
+  log(error);
+  return { error: 500, reason: 'Internal server error' };
+}
+
+export function fromWireError(wire: WireError): unknown {
+  if ('bare' in wire) return wire.bare;
+  return new MethodError(wire.error, wire.reason, wire.details);
+}
+
+/** The sentence a form shows for any error a call can end with. */
+export function errorReason(error: unknown): string {
+  if (error && typeof error === 'object' && 'reason' in error) return String((error as { reason: unknown }).reason);
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,246 @@
+// One client over one WebSocket. Methods of a connection run one after another, in the order
+// sent, unless a body calls unblock(); subscriptions share that queue, so a sign-in sent
+// before a subscription is in effect when the publication runs.
+import type WebSocket from 'ws';
+import type { Doc, DocStore, Modifier, Selector } from '../../store/types';
+import { getMethod, MethodError, runMethod, toWireError, type MethodContext } from '../method';
+import type { ClientMessage, ServerMessage } from '../protocol';
+import { runInScope } from '../scope';
+import { MergeBox } from './merge-box';
+import type { ObserverRegistry } from './observe';
+import { Subscription } from './subscription';
+import { clientUpdateRule, parseClientWrite } from './write-rules';
+
+export interface ConnectionLimits {
+  maxMessageBytes: number;
+  maxSendBufferBytes: number;
+}
+
+type Task = (unblock: () => void) => Promise<void>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function parseMessage(raw: string): ClientMessage | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isRecord(message) || typeof message.msg !== 'string') return null;
+  switch (message.msg) {
+    case 'method':
+      return typeof message.id === 'string' && typeof message.method === 'string' ? (message as ClientMessage) : null;
+    case 'sub':
+      if (typeof message.id !== 'string' || typeof message.name !== 'string') return null;
+      if (message.params !== undefined && !Array.isArray(message.params)) return null;
+      return message as ClientMessage;
+    case 'unsub':
+      return typeof message.id === 'string' ? (message as ClientMessage) : null;
+    case 'ping':
+    case 'pong':
+      return message as ClientMessage;
+    default:
+      return null;
+  }
+}
+
+export class ServerConnection {
+  userId: string | null = null;
+  /** The hashed sign-in token this connection signed in with, if any. */
+  loginTokenHash: string | null = null;
+  alive = true;
+  readonly mergeBox: MergeBox;
+  private readonly subs = new Map<string, Subscription>();
+  private readonly queue: Task[] = [];
+  private draining = false;
+  private readonly reruns = new Set<Promise<void>>();
+  private closed = false;
+  private readonly closeHandlers: (() => void)[] = [];
+
+  constructor(
+    readonly id: string,
+    private readonly socket: WebSocket,
+    readonly store: DocStore,
+    readonly registry: ObserverRegistry,
+    private readonly limits: ConnectionLimits,
+  ) {
+    this.mergeBox = new MergeBox((message) => this.send(message));
+  }
+
+  send(message: ServerMessage): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    // A client that does not read its messages must not make the server hold them all.
+    if (this.socket.bufferedAmount > this.limits.maxSendBufferBytes) {
+      console.warn(`live: connection ${this.id} dropped, its send buffer passed ${this.limits.maxSendBufferBytes} bytes`);
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  onClose(handler: () => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  handleRaw(raw: string, byteLength: number): void {
+    this.alive = true;
+    if (byteLength > this.limits.maxMessageBytes) {
+      this.send({ msg: 'error', reason: `Message too large: the limit is ${this.limits.maxMessageBytes} bytes` });
+      return;
+    }
+    const message = parseMessage(raw);
+    if (!message) {
+      this.send({ msg: 'error', reason: 'Malformed message' });
+      return;
+    }
+    switch (message.msg) {
+      case 'ping':
+        this.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
+        return;
+      case 'pong':
+        return;
+      case 'method':
+        this.enqueue((unblock) => this.runMethod(message.id, message.method, message.params, unblock));
+        return;
+      case 'sub':
+        this.enqueue(() => this.startSubscription(message.id, message.name, message.params ?? []));
+        return;
+      case 'unsub': {
+        const sub = this.subs.get(message.id);
+        if (sub) {
+          sub.stop(true);
+          this.subs.delete(message.id);
+        }
+        this.send({ msg: 'nosub', id: message.id });
+        return;
+      }
+    }
+  }
+
+  private enqueue(task: Task): void {
+    this.queue.push(task);
+    if (!this.draining) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    while (this.queue.length && !this.closed) {
+      const task = this.queue.shift()!;
+      await new Promise<void>((resolve) => {
+        task(resolve).then(resolve, (error) => {
+          console.error('live: connection task failed', error);
+          resolve();
+        });
+      });
+    }
+    this.draining = false;
+  }
+
+  private context(unblock: () => void): MethodContext {
+    return {
+      userId: this.userId,
+      isSimulation: false,
+      unblock,
+      connectionId: this.id,
+      setUserId: (userId) => this.setUserId(userId),
+    };
+  }
+
+  private async runMethod(id: string, name: string, params: unknown, unblock: () => void): Promise<void> {
+    const ctx = this.context(unblock);
+    try {
+      const result = await runInScope({ store: this.store, userId: this.userId, simulation: undefined }, () =>
+        this.dispatchMethod(ctx, name, params),
+      );
+      this.send(result === undefined ? { msg: 'result', id } : { msg: 'result', id, result });
+    } catch (error) {
+      this.send({ msg: 'result', id, error: toWireError(error, (e) => console.error(`live: method "${name}" failed`, e)) });
+    }
+    // The client drops its simulated writes on "updated", so the real ones must be out first.
+    await this.flushed();
+    this.send({ msg: 'updated', methods: [id] });
+  }
+
+  private async dispatchMethod(ctx: MethodContext, name: string, params: unknown): Promise<unknown> {
+    const write = parseClientWrite(name);
+    if (write) return this.clientWrite(ctx, write.collection, write.op, params);
+    const definition = getMethod(name);
+    if (!definition) throw new MethodError(404, `Method '${name}' not found`);
+    return runMethod(definition, ctx, params);
+  }
+
+  private async clientWrite(ctx: MethodContext, collection: string, op: string, params: unknown): Promise<number> {
+    const rule = op === 'update' ? clientUpdateRule(collection) : undefined;
+    if (!rule || !isRecord(params) || !isRecord(params.modifier)) throw new MethodError(403, 'Access denied');
+    const selector = params.selector as Selector | string;
+    const modifier = params.modifier as Modifier;
+    const vetted = await rule.update(ctx, selector, modifier);
+    return this.store.collection<Doc>(collection).update(vetted, modifier);
+  }
+
+  private async startSubscription(id: string, name: string, params: unknown[]): Promise<void> {
+    if (this.subs.has(id)) {
+      this.send({ msg: 'nosub', id, error: { error: 400, reason: `Subscription id ${id} is in use` } });
+      return;
+    }
+    const sub = new Subscription(id, name, params, this);
+    this.subs.set(id, sub);
+    try {
+      await sub.run();
+      if (this.subs.get(id) === sub) this.send({ msg: 'ready', subs: [id] });
+    } catch (error) {
+      sub.stop(true);
+      if (this.subs.get(id) === sub) this.subs.delete(id);
+      this.send({ msg: 'nosub', id, error: toWireError(error, (e) => console.error(`live: publication "${name}" failed`, e)) });
+    }
+  }
+
+  /** Signing in or out re-runs every subscription for the new user. */
+  setUserId(userId: string | null): void {
+    if (userId === this.userId) return;
+    this.userId = userId;
+    if (userId === null) this.loginTokenHash = null;
+    for (const [id, sub] of this.subs) {
+      const rerun = sub.run().catch((error) => {
+        sub.stop(true);
+        this.subs.delete(id);
+        this.send({ msg: 'nosub', id, error: toWireError(error, (e) => console.error(`live: publication "${sub.name}" failed`, e)) });
+      });
+      this.reruns.add(rerun);
+      void rerun.finally(() => this.reruns.delete(rerun));
+    }
+  }
+
+  /** Resolves when every change so far has been sent to this connection. */
+  async flushed(): Promise<void> {
+    // Change feeds may call their listeners after the write's promise has settled.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    while (this.reruns.size) await Promise.allSettled([...this.reruns]);
+    await this.registry.idle();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const sub of this.subs.values()) sub.stop(false);
+    this.subs.clear();
+    this.mergeBox.clear();
+    this.queue.length = 0;
+    for (const handler of this.closeHandlers) handler();
+  }
+
+  ping(): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+  }
+
+  disconnect(code = 1000, reason = ''): void {
+    this.socket.close(code, reason);
+  }
+}

@@ -1,0 +1,118 @@
+// The WebSocket endpoint of the live layer, on the site's own HTTP server.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData } from 'ws';
+import '../node-scope';
+import type { DocStore } from '../../store/types';
+import { ServerConnection } from './connection';
+import { ObserverRegistry } from './observe';
+
+export const LIVE_PATH = '/websocket';
+
+export interface LiveServerOptions {
+  server: Server;
+  store: DocStore;
+  /** Sent to every client on connecting; never put private settings here. */
+  publicSettings?: Record<string, unknown>;
+  path?: string;
+  /** Larger messages are refused with an error. Default 1 MB. */
+  maxMessageBytes?: number;
+  /** A client whose unsent data passes this is disconnected. Default 16 MB. */
+  maxSendBufferBytes?: number;
+  /** Interval of protocol pings; a client silent for two of them is dropped. Default 25 s. */
+  heartbeatMs?: number;
+}
+
+export interface LiveServer {
+  readonly store: DocStore;
+  readonly registry: ObserverRegistry;
+  connections(): Iterable<ServerConnection>;
+  close(): Promise<void>;
+}
+
+const liveServers = new Set<LiveServer>();
+
+/** Every open connection of every live server in this process. */
+export function* allConnections(): Iterable<ServerConnection> {
+  for (const server of liveServers) yield* server.connections();
+}
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+export function attachLiveServer(options: LiveServerOptions): LiveServer {
+  const path = options.path ?? LIVE_PATH;
+  const maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
+  const limits = { maxMessageBytes, maxSendBufferBytes: options.maxSendBufferBytes ?? 16 * 1024 * 1024 };
+  const registry = new ObserverRegistry(options.store);
+  // Frames a little over the limit are read and answered with an error; far larger ones
+  // close the socket before they are buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes * 4 });
+  const connections = new Map<string, ServerConnection>();
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== path) return;
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+  };
+  options.server.on('upgrade', onUpgrade);
+
+  wss.on('connection', (ws) => {
+    const id = randomBytes(12).toString('base64url');
+    const connection = new ServerConnection(id, ws, options.store, registry, limits);
+    connections.set(id, connection);
+    ws.on('message', (data, isBinary) => {
+      const length = byteLength(data);
+      const text = isBinary ? null : data.toString();
+      if (text === null) {
+        connection.send({ msg: 'error', reason: 'Malformed message' });
+        return;
+      }
+      connection.handleRaw(text, length);
+    });
+    ws.on('pong', () => {
+      connection.alive = true;
+    });
+    ws.on('error', (error) => {
+      console.warn(`live: connection ${id} error: ${error.message}`);
+    });
+    ws.on('close', () => {
+      connections.delete(id);
+      connection.close();
+    });
+    connection.send({ msg: 'connected', session: id, settings: options.publicSettings ?? {} });
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const connection of connections.values()) {
+      if (!connection.alive) {
+        connection.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.ping();
+    }
+  }, options.heartbeatMs ?? 25_000);
+  heartbeat.unref();
+
+  const live: LiveServer = {
+    store: options.store,
+    registry,
+    connections: () => connections.values(),
+    async close() {
+      clearInterval(heartbeat);
+      liveServers.delete(live);
+      options.server.off('upgrade', onUpgrade);
+      for (const ws of wss.clients) ws.terminate();
+      for (const connection of connections.values()) connection.close();
+      connections.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      registry.close();
+    },
+  };
+  liveServers.add(live);
+  return live;
+}

@@ -1,0 +1,219 @@
+// One observer per distinct cursor, shared by every subscription that asks for the same
+// documents: a change is matched once and fanned out, however many subscribers there are.
+// Cursors without a limit follow the change feed directly; sorted and limited cursors are
+// queried again when a change touches them, since a change can push a document in or out.
+import { Query } from 'mingo';
+import type { ChangeEvent, Doc, DocStore } from '../../store/types';
+import { deepEqual } from '../equal';
+import { projectDoc, topLevelFieldsOf } from '../projection';
+import { secretFieldsOf, type CursorDescription } from './publish';
+
+export interface ObserverCallbacks {
+  added(id: string, doc: Doc): void;
+  changed(id: string, doc: Doc): void;
+  removed(id: string): void;
+}
+
+export interface ObserveHandle {
+  stop(): void;
+}
+
+function cursorKey(cursor: CursorDescription): string {
+  return JSON.stringify([cursor.collection, cursor.selector, cursor.options.fields ?? null, cursor.options.sort ?? null, cursor.options.limit ?? null, cursor.options.skip ?? null]);
+}
+
+class Observer {
+  readonly docs = new Map<string, Doc>();
+  readonly subscribers = new Set<ObserverCallbacks>();
+  private readonly query: Query;
+  private readonly requeries: boolean;
+  private readonly watchedFields: Set<string> | null;
+  private readonly hidden: string[];
+  private buffered: ChangeEvent[] | null = [];
+  private requeryRunning: Promise<void> | null = null;
+  private requeryAgain = false;
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly registry: ObserverRegistry,
+    readonly key: string,
+    readonly cursor: CursorDescription,
+  ) {
+    this.query = new Query(cursor.selector);
+    this.requeries = cursor.options.limit !== undefined || cursor.options.skip !== undefined;
+    this.watchedFields = topLevelFieldsOf(cursor.options.fields);
+    this.hidden = secretFieldsOf(cursor.collection);
+    this.ready = this.fetch();
+  }
+
+  private project(doc: Doc): Doc {
+    return projectDoc(doc, this.cursor.options.fields, this.hidden);
+  }
+
+  private async query_(): Promise<Doc[]> {
+    const { sort, limit, skip } = this.cursor.options;
+    return this.registry.store.collection(this.cursor.collection).find(this.cursor.selector, { sort, limit, skip });
+  }
+
+  private async fetch(): Promise<void> {
+    const docs = await this.query_();
+    for (const doc of docs) this.docs.set(doc._id, this.project(doc));
+    const buffered = this.buffered ?? [];
+    this.buffered = null;
+    if (this.requeries) {
+      if (buffered.length) this.scheduleRequery();
+    } else {
+      for (const event of buffered) this.apply(event);
+    }
+  }
+
+  handle(event: ChangeEvent): void {
+    if (this.buffered) {
+      this.buffered.push(event);
+      return;
+    }
+    if (this.requeries) {
+      const touches = this.docs.has(event._id) || (event.type !== 'remove' && this.query.test(event.doc));
+      if (touches) this.scheduleRequery();
+      return;
+    }
+    this.apply(event);
+  }
+
+  private apply(event: ChangeEvent): void {
+    const id = event._id;
+    const had = this.docs.get(id);
+    if (event.type === 'remove') {
+      if (had) this.emitRemoved(id);
+      return;
+    }
+    const matches = this.query.test(event.doc);
+    if (!matches) {
+      if (had) this.emitRemoved(id);
+      return;
+    }
+    if (had && event.type === 'update' && this.watchedFields) {
+      const touched = [...Object.keys(event.changed), ...event.removed];
+      if (!touched.some((field) => this.watchedFields!.has(field))) return;
+    }
+    const projected = this.project(event.doc);
+    if (!had) {
+      this.docs.set(id, projected);
+      for (const s of this.subscribers) s.added(id, projected);
+    } else if (!deepEqual(had, projected)) {
+      this.docs.set(id, projected);
+      for (const s of this.subscribers) s.changed(id, projected);
+    }
+  }
+
+  private emitRemoved(id: string): void {
+    this.docs.delete(id);
+    for (const s of this.subscribers) s.removed(id);
+  }
+
+  private scheduleRequery(): void {
+    if (this.requeryRunning) {
+      this.requeryAgain = true;
+      return;
+    }
+    const run = async () => {
+      do {
+        this.requeryAgain = false;
+        const fresh = await this.query_();
+        const seen = new Set<string>();
+        for (const doc of fresh) {
+          seen.add(doc._id);
+          const projected = this.project(doc);
+          const had = this.docs.get(doc._id);
+          if (!had) {
+            this.docs.set(doc._id, projected);
+            for (const s of this.subscribers) s.added(doc._id, projected);
+          } else if (!deepEqual(had, projected)) {
+            this.docs.set(doc._id, projected);
+            for (const s of this.subscribers) s.changed(doc._id, projected);
+          }
+        }
+        for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.emitRemoved(id);
+      } while (this.requeryAgain);
+    };
+    this.requeryRunning = this.registry.track(
+      run().finally(() => {
+        this.requeryRunning = null;
+      }),
+    );
+  }
+}
+
+export class ObserverRegistry {
+  private readonly observers = new Map<string, Observer>();
+  private readonly byCollection = new Map<string, Set<Observer>>();
+  private readonly pending = new Set<Promise<unknown>>();
+  private readonly unwatch: () => void;
+
+  constructor(readonly store: DocStore) {
+    this.unwatch = store.watch((event) => this.dispatch(event));
+  }
+
+  private dispatch(event: ChangeEvent): void {
+    const observers = this.byCollection.get(event.collection);
+    if (!observers) return;
+    for (const observer of observers) {
+      try {
+        observer.handle(event);
+      } catch (error) {
+        console.error('live: observer failed on a change', error);
+      }
+    }
+  }
+
+  track<T>(promise: Promise<T>): Promise<T> {
+    this.pending.add(promise);
+    promise.then(
+      () => this.pending.delete(promise),
+      () => this.pending.delete(promise),
+    );
+    return promise;
+  }
+
+  /** Resolves once every change seen so far has reached the subscribers. */
+  async idle(): Promise<void> {
+    while (this.pending.size) await Promise.allSettled([...this.pending]);
+  }
+
+  /** Delivers the cursor's current documents through `added`, then its changes. */
+  async observe(cursor: CursorDescription, callbacks: ObserverCallbacks): Promise<ObserveHandle> {
+    const key = cursorKey(cursor);
+    let observer = this.observers.get(key);
+    if (!observer) {
+      observer = new Observer(this, key, cursor);
+      this.observers.set(key, observer);
+      let set = this.byCollection.get(cursor.collection);
+      if (!set) this.byCollection.set(cursor.collection, (set = new Set()));
+      set.add(observer);
+      const created = observer;
+      this.track(observer.ready).catch(() => this.drop(created));
+    }
+    await observer.ready;
+    for (const [id, doc] of observer.docs) callbacks.added(id, doc);
+    observer.subscribers.add(callbacks);
+    const owner = observer;
+    return {
+      stop: () => {
+        owner.subscribers.delete(callbacks);
+        if (owner.subscribers.size === 0) this.drop(owner);
+      },
+    };
+  }
+
+  private drop(observer: Observer): void {
+    if (this.observers.get(observer.key) !== observer) return;
+    this.observers.delete(observer.key);
+    this.byCollection.get(observer.cursor.collection)?.delete(observer);
+  }
+
+  close(): void {
+    this.unwatch();
+    this.observers.clear();
+    this.byCollection.clear();
+  }
+}
