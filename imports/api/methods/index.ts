@@ -1,1 +1,2 @@
 // Every method family, loaded by the server at start (and by the client for the simulations).
+import './game';
