@@ -1,0 +1,126 @@
+// What only the SQLite adapter has to get right: its SQL narrowing must never drop a match, its
+// indexes must be used, and a commit must survive the process dying.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStore } from './memory';
+import { SqliteStore, whereOf } from './sqlite';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velkor-sqlite-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function random(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+describe('SQL narrowing', () => {
+  it('finds exactly what the memory store finds for many mixed-type documents and selectors', async () => {
+    const rnd = random(7);
+    const pick = <T,>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const scalars = [0, 1, 2, 2.5, -1, '1', '2', 'a', 'b', 'é', true, false, null];
+    const value = (depth = 0): unknown => {
+      const r = rnd();
+      if (r < 0.55 || depth > 1) return pick(scalars);
+      if (r < 0.75) return [pick(scalars), pick(scalars)];
+      if (r < 0.85) return [];
+      if (r < 0.95) return { b: value(depth + 1), c: pick(scalars) };
+      return [{ b: pick(scalars) }, { b: value(depth + 1) }];
+    };
+    const docs = Array.from({ length: 250 }, (_, i) => {
+      const d: Record<string, unknown> = { _id: `d${i}` };
+      for (const f of ['a', 'x']) if (rnd() < 0.85) d[f] = value();
+      return d;
+    });
+    const memory = new MemoryStore();
+    const sqlite = new SqliteStore(join(dir, 's.db'), { durability: 'normal' });
+    for (const store of [memory, sqlite]) {
+      const c = store.collection('t');
+      if (store === sqlite) await c.ensureIndex({ a: 1, 'a.b': 1 });
+      for (const d of docs) await c.insert(d);
+    }
+    const path = () => pick(['a', 'x', 'a.b', 'x.b', 'a.c']);
+    const condition = (): Record<string, unknown> => {
+      const r = rnd();
+      const v = pick(scalars.filter((s) => s !== null));
+      if (r < 0.3) return { [path()]: v };
+      if (r < 0.5) return { [path()]: { [pick(['$gt', '$gte', '$lt', '$lte'])]: pick([0, 1, 2, 1.5, -2]) } };
+      if (r < 0.6) return { [path()]: { $gt: 0, $lte: 2 } };
+      if (r < 0.7) return { [path()]: { $in: [v, pick(scalars.filter((s) => s !== null))] } };
+      if (r < 0.8) return { [path()]: { $eq: v } };
+      if (r < 0.9) return { $or: [condition(), condition()] };
+      return { $and: [condition(), condition()] };
+    };
+    let narrowed = 0;
+    for (let i = 0; i < 300; i++) {
+      const selector = rnd() < 0.3 ? { ...condition(), ...condition() } : condition();
+      if (whereOf(selector)) narrowed++;
+      const expected = (await memory.collection('t').find(selector)).map((d) => d._id);
+      const got = (await sqlite.collection('t').find(selector)).map((d) => d._id);
+      expect(got, JSON.stringify(selector)).toEqual(expected);
+    }
+    expect(narrowed).toBeGreaterThan(250);
+    await sqlite.close();
+  });
+
+  it('leaves out what it cannot say in SQL', () => {
+    expect(whereOf({ s: { $regex: 'a' }, n: null, 'list.0': 1, d: new Date(1) })).toBeNull();
+    expect(whereOf({ $or: [{ a: 1 }, { b: { $exists: true } }] })).toBeNull();
+    expect(whereOf({ _id: 'x' })).toEqual({ sql: '(_id = ?)', params: ['x'] });
+    expect(whereOf({ a: 'x', b: { $ne: 1 } })!.params).toEqual(['x']);
+  });
+
+  it('answers indexed queries from the expression indexes', async () => {
+    const file = join(dir, 's.db');
+    const store = new SqliteStore(file, { durability: 'normal' });
+    const games = store.collection('games');
+    await games.ensureIndex({ gameKey: 1, status: 1 });
+    await games.ensureIndex({ 'players.userId': 1 });
+    for (let i = 0; i < 300; i++) await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
+    expect(await games.count({ gameKey: 'k0', status: 'INPROGRESS' })).toBe(10);
+    expect(await games.count({ 'players.userId': 'u7' })).toBe(1);
+    await store.close();
+    const db = new Database(file, { readonly: true });
+    for (const selector of [{ gameKey: 'k0', status: 'INPROGRESS' }, { 'players.userId': 'u7' }]) {
+      const where = whereOf(selector)!;
+      const plan = db.prepare(`EXPLAIN QUERY PLAN SELECT doc FROM "docs_games" WHERE ${where.sql}`).all(...where.params) as { detail: string }[];
+      const details = plan.map((p) => p.detail).join('\n');
+      expect(details).toMatch(/USING INDEX/);
+      expect(details).not.toMatch(/SCAN "?docs_games/);
+    }
+    db.close();
+  });
+});
+
+describe('durability', () => {
+  it('keeps every commit when the process is killed without closing', () => {
+    const file = join(dir, 'data', 'store.db');
+    const script = join(dir, 'writer.mts');
+    const sqliteModule = fileURLToPath(new URL('./sqlite.ts', import.meta.url));
+    writeFileSync(
+      script,
+      `import { SqliteStore } from ${JSON.stringify(sqliteModule)};
+       const store = new SqliteStore(${JSON.stringify(file)});
+       const c = store.collection('rooms');
+       for (let i = 0; i < 50; i++) await c.insert({ _id: 'r' + i, n: i });
+       await c.update('r3', { $push: { conversation: 'hi' } });
+       process.kill(process.pid, 'SIGKILL');`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), encoding: 'utf8' });
+    expect(run.signal, run.stderr).toBe('SIGKILL');
+    const db = new Database(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.prepare('SELECT count(*) FROM "docs_rooms"').pluck().get()).toBe(50);
+    expect(JSON.parse(db.prepare('SELECT doc FROM "docs_rooms" WHERE _id = ?').pluck().get('r3') as string)).toEqual({ _id: 'r3', n: 3, conversation: ['hi'] });
+    db.close();
+  });
+});
