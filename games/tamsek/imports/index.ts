@@ -1,4 +1,28 @@
 import type { GamePackage } from '../../../imports/api/models/game';
+import { ActionAnimator } from './api/action_animator';
+import { AIAgent, ConsoleAgent, DummyPlayerAgent } from './api/agents';
+import { Config } from './api/config';
+import { CustomContent } from './api/custom_content';
+import { Master } from './api/master';
+import { Info } from './api/texts';
 
-// Placeholder until the package's rules land.
-export const Tamsek = undefined as unknown as GamePackage;
+export const Tamsek: GamePackage = {
+  info: Info,
+  config: Config,
+  master: Master,
+  aiAgent: AIAgent,
+  consoleAgent: ConsoleAgent,
+  dummyPlayerAgent: DummyPlayerAgent,
+  actionAnimator: ActionAnimator,
+  customContent: CustomContent,
+};
+
+export default Tamsek;
+
+export { Actions, ActionTypes } from './api/actions';
+export { Jobs, JobHelper } from './api/jobs';
+export { Constants, Elements } from './api/defs';
+export { CubeHelper } from './api/utils/cube_helper';
+export { ScoreHelper } from './api/utils/score_helper';
+export { createAIAgent, createConsoleAgent, createDummyPlayerAgent } from './api/agents';
+export { Master, Config, ActionAnimator, CustomContent, AIAgent, ConsoleAgent, DummyPlayerAgent };

@@ -1,0 +1,162 @@
+import { GameJobs } from '../../../../imports/api/models/game';
+import type { Game, GameAction } from '../../../../imports/api/models/game';
+import { Actions } from './actions';
+import { Constants, Elements } from './defs';
+import type { ResCard } from './defs';
+import { Jobs } from './jobs';
+import type { TamsekData } from './types';
+import { CubeHelper } from './utils/cube_helper';
+import { ScoreHelper } from './utils/score_helper';
+import { bestUse } from './utils/use_search';
+
+export type RandomSource = () => number;
+
+const DEAL_RES_CARDS = 6;
+const DEAL_SCORE_CARDS = 5;
+const MIN_TARGET_HAND = 5;
+const TARGET_HAND_SPREAD = 6;
+const SEARCH_DEPTH = 2;
+
+function shuffled<T>(items: readonly T[], random: RandomSource): T[] {
+  const copy = items.slice();
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
+}
+
+function pickFrom(pile: readonly number[], random: RandomSource): number {
+  return pile.length === 0 ? -1 : pile[Math.floor(random() * pile.length)];
+}
+
+export function createConsoleAgent(random: RandomSource = Math.random) {
+  return {
+    actOnGame(game: Game, job: string, _jobData?: unknown): GameAction | null {
+      const data = game.getData() as TamsekData;
+      switch (job) {
+        case GameJobs.INIT:
+          return Actions.initAction();
+        case Jobs.COMPLETE:
+          return Actions.completeAction(ScoreHelper.computeRanks(data));
+        case Jobs.DRAW_CARDS: {
+          const res = shuffled(data.bank.resPileCardIndexes, random).slice(0, DEAL_RES_CARDS);
+          const score = shuffled(data.bank.scorePileCardIndexes, random).slice(0, DEAL_SCORE_CARDS);
+          return Actions.drawCardsAction(res, score);
+        }
+        case Jobs.FLIP_NEW_RES_CARD:
+          return Actions.flipNewResCardAction(pickFrom(data.bank.resPileCardIndexes, random));
+        case Jobs.FLIP_NEW_SCORE_CARD:
+          return Actions.flipNewScoreCardAction(pickFrom(data.bank.scorePileCardIndexes, random));
+        default:
+          return null;
+      }
+    },
+  };
+}
+
+/** The substitute for a seat whose player has left: it passes and returns its first cubes. */
+export function createDummyPlayerAgent() {
+  return {
+    actOnGame(game: Game, playerIndex: number, job: string, _jobData?: unknown): GameAction | null {
+      if (job === Jobs.REGULAR) return this._handleRegular(game, playerIndex);
+      if (job === Jobs.RETURN_CUBES) return this._handleReturnCubes(game, playerIndex);
+      return null;
+    },
+
+    _handleRegular(_game: Game, playerIndex: number): GameAction | null {
+      return Actions.passAction(playerIndex);
+    },
+
+    _handleReturnCubes(game: Game, playerIndex: number): GameAction | null {
+      const { cubes } = (game.getData() as TamsekData).players[playerIndex];
+      return Actions.returnCubesAction(playerIndex, cubes.slice(0, cubes.length - Constants.KEEP_CUBES));
+    },
+  };
+}
+
+/** A number fixed by the seat and the game's id, so a seat keeps its habits for a whole game. */
+export function seatHash(game: Pick<Game, '_id'>, playerIndex: number): number {
+  const text = `${playerIndex}${game._id ?? ''}`;
+  let hash = 5381;
+  for (let position = 4; position >= 0; position--) {
+    const code = position < text.length ? text.charCodeAt(position) : 0;
+    hash = ((33 * hash) % 0x100000000 ^ code) >>> 0;
+  }
+  return hash;
+}
+
+function countOf(cubes: readonly number[], level: number): number {
+  let count = 0;
+  for (const cube of cubes) if (cube === level) count += 1;
+  return count;
+}
+
+function resCardValue(card: ResCard, netPower: readonly number[]): number {
+  if (card.type === Constants.RES_PRODUCE) return card.cubes.reduce((sum, cube) => sum + cube, 0);
+  if (card.type === Constants.RES_UPGRADE) return card.times;
+  let gain = 0;
+  let reach = 10;
+  for (let level = 1; level <= 4; level++) {
+    const from = countOf(card.fromCubes, level);
+    gain += (countOf(card.toCubes, level) - from) * level;
+    reach -= Math.max(0, from - netPower[level]);
+  }
+  return (gain * reach) / 10;
+}
+
+export function createAIAgent(random: RandomSource = Math.random) {
+  const base = createDummyPlayerAgent();
+  return {
+    ...base,
+    name: 'CPU',
+
+    __hash: seatHash,
+
+    _handleRegular(game: Game, playerIndex: number): GameAction | null {
+      const data = game.getData() as TamsekData;
+      const { bank } = data;
+      const own = data.players[playerIndex];
+      const rowScores = bank.scoreCardIndexes.map((index) => Elements.scoreCards[index]);
+
+      const buyable = rowScores.findIndex((card) => CubeHelper.canBuy(own.cubes, card.cubes));
+      if (buyable >= 0) return Actions.pickScoreCardAction(playerIndex, buyable);
+
+      const targetHand = MIN_TARGET_HAND + (seatHash(game, playerIndex) % TARGET_HAND_SPREAD);
+      if (random() > own.resCards.length / targetHand) {
+        const spot = this._chooseResCardSpot(data, playerIndex);
+        if (spot !== null) return Actions.pickResCardAction(playerIndex, spot, new Array(spot).fill(1));
+      }
+
+      const hand = CubeHelper.availableResCardElements(own.resCards);
+      const option = bestUse(own.cubes, hand, rowScores, SEARCH_DEPTH);
+      if (!option) return Actions.collectUsedResCardsAction(playerIndex);
+      if (option.type === Constants.RES_PRODUCE) return Actions.useProduceResCardAction(playerIndex, option.cardIndex);
+      if (option.type === Constants.RES_UPGRADE) {
+        return Actions.useUpgradeResCardAction(playerIndex, option.cardIndex, option.cubes);
+      }
+      return Actions.useExchangeResCardAction(playerIndex, option.cardIndex, option.times);
+    },
+
+    _chooseResCardSpot(data: TamsekData, playerIndex: number): number | null {
+      const own = data.players[playerIndex];
+      const { netPower } = CubeHelper.calcResCardEngine(own.resCards.map((card) => Elements.resCards[card.cardIndex]));
+      const levelOnes = countOf(own.cubes, 1);
+      const row = data.bank.resCards;
+      let best: number | null = null;
+      let bestValue = -1;
+      for (let spot = 0; spot < row.length && spot <= levelOnes; spot++) {
+        const value = resCardValue(Elements.resCards[row[spot].cardIndex], netPower);
+        if (value > bestValue) {
+          best = spot;
+          bestValue = value;
+        }
+      }
+      return best;
+    },
+  };
+}
+
+export const ConsoleAgent = createConsoleAgent();
+export const DummyPlayerAgent = createDummyPlayerAgent();
+export const AIAgent = createAIAgent();
