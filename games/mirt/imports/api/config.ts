@@ -1,0 +1,46 @@
+import type { GameConfig, SettingsField } from '../../../../imports/api/models/game';
+
+// Offered by the new-room form only when the page's address asks for the hidden variant.
+const cModeField = {
+  type: 'choices' as const,
+  key: 'cMode',
+  display: 'cMode',
+  crazyMode: true,
+  choices: [
+    { display: 'Normal', value: '', default: true },
+    { display: 'Crazy', value: 'crazy' },
+  ],
+};
+
+const settingsFields: SettingsField[] = [
+  {
+    type: 'choices',
+    key: 'speed',
+    display: 'game speed',
+    choices: [
+      { display: 'Fast (5mins, +5secs per action)', value: 'fast' },
+      { display: 'Normal (10mins, +10secs per action)', value: 'normal', default: true },
+      { display: 'Slow (20mins, +20secs per action)', value: 'slow' },
+    ],
+  },
+  {
+    type: 'choices',
+    key: 'boardType',
+    display: 'board type',
+    choices: [
+      { display: 'Standard', value: 'standard', default: true },
+      { display: 'Advanced', value: 'free' },
+    ],
+  },
+  cModeField,
+];
+
+export const Config: GameConfig = {
+  numPlayers: { min: 2, max: 4, default: 4, isAllowAI: true, aiFromClient: false },
+  timerSettings: {
+    slow: { initial: 1_200_000, extra: 20_000 },
+    normal: { initial: 600_000, extra: 10_000 },
+    fast: { initial: 300_000, extra: 5_000 },
+  },
+  settingsFields,
+};

@@ -1,0 +1,8 @@
+export const Jobs = {
+  PICK: 'PICK',
+  REFILL: 'REFILL',
+  COMPLETE: 'COMPLETE',
+  EMPTY_DISCARDED: 'EMPTY_DISCARDED',
+  END_ROUND: 'END_ROUND',
+  END_GAME: 'END_GAME',
+} as const;
