@@ -3,6 +3,9 @@
 
 let publicSettings: Record<string, unknown> = {};
 
+/** The global under which the server writes the public settings into the page. */
+export const PUBLIC_SETTINGS_GLOBAL = '__velkorPublicSettings';
+
 export function setPublicSettings(settings: Record<string, unknown>): void {
   publicSettings = settings ?? {};
 }

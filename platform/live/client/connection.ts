@@ -197,6 +197,11 @@ export class LiveConnection {
     socket.onerror = () => {};
   }
 
+  /** Skips the rest of the backoff wait, if the connection is waiting to reconnect. */
+  retryNow(): void {
+    if (!this.stopped && !this.socket) this.connect();
+  }
+
   /** Stops reconnecting and closes the socket; status becomes offline. */
   disconnect(): void {
     this.stopped = true;

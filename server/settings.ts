@@ -1,0 +1,84 @@
+// Deployment settings: a JSON file with a `public` part (sent to every browser) and a
+// `private` part (never leaves the server), with a few environment variables on top.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface SiteSettings {
+  public: Record<string, unknown>;
+  private: Record<string, unknown>;
+  port: number;
+  host: string | undefined;
+  dataDir: string;
+  distDir: string;
+  /** Where the settings were read from, or null when no file was used. */
+  source: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A setting by dotted path in one part of the settings, or the fallback. */
+export function settingAt<T>(part: Record<string, unknown>, path: string, fallback: T): T {
+  let value: unknown = part;
+  for (const key of path.split('.')) {
+    if (!isRecord(value)) return fallback;
+    value = value[key];
+  }
+  return value === undefined || value === null ? fallback : (value as T);
+}
+
+function setAt(part: Record<string, unknown>, path: string, value: unknown): void {
+  const keys = path.split('.');
+  let node = part;
+  for (const key of keys.slice(0, -1)) {
+    if (!isRecord(node[key])) node[key] = {};
+    node = node[key] as Record<string, unknown>;
+  }
+  node[keys[keys.length - 1]] = value;
+}
+
+function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return port;
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): SiteSettings {
+  const explicit = env.VELKOR_SETTINGS;
+  const path = resolve(cwd, explicit ?? 'settings.json');
+  let file: Record<string, unknown> = {};
+  let source: string | null = null;
+  if (existsSync(path)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(path, 'utf8'));
+    } catch (error) {
+      throw new Error(`the settings file ${path} is not valid JSON: ${(error as Error).message}`);
+    }
+    if (!isRecord(parsed)) throw new Error(`the settings file ${path} must hold an object with "public" and "private"`);
+    file = parsed;
+    source = path;
+  } else if (explicit) {
+    throw new Error(`VELKOR_SETTINGS names ${path}, which does not exist`);
+  }
+  const publicPart = isRecord(file.public) ? structuredClone(file.public) : {};
+  const privatePart = isRecord(file.private) ? structuredClone(file.private) : {};
+
+  if (env.MAIL_URL) setAt(privatePart, 'mail.smtp', env.MAIL_URL);
+  if (env.MAIL_FROM) setAt(privatePart, 'mail.from', env.MAIL_FROM);
+  if (env.VELKOR_GAME_MANAGER) setAt(privatePart, 'gameManager.enabled', !/^(0|false|no|off)$/i.test(env.VELKOR_GAME_MANAGER));
+
+  return {
+    public: publicPart,
+    private: privatePart,
+    port: parsePort(env.PORT, 3000),
+    host: env.HOST || undefined,
+    dataDir: resolve(cwd, env.VELKOR_DATA_DIR || 'data'),
+    distDir: resolve(cwd, env.VELKOR_DIST_DIR || 'dist'),
+    source,
+  };
+}

@@ -1,0 +1,56 @@
+// The site's HTTP server: the built client and, on the same port, the live WebSocket endpoint.
+// Every game's host name (<key>.localhost) is served by the same server; the client reads its
+// game from the host name.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DocStore } from '../platform/store/types';
+import { attachLiveServer, type LiveServer } from '../platform/live/server/live-server';
+import { staticHandler } from './static';
+
+export interface SiteOptions {
+  store: DocStore;
+  distDir: string;
+  publicSettings: Record<string, unknown>;
+  port: number;
+  host?: string;
+  live?: { maxMessageBytes?: number; maxSendBufferBytes?: number; heartbeatMs?: number };
+}
+
+export interface Site {
+  http: Server;
+  live: LiveServer;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startSite(options: SiteOptions): Promise<Site> {
+  const serve = staticHandler(options.distDir, options.publicSettings);
+  const http = createServer((req, res) => {
+    serve(req, res).catch((error) => {
+      console.error('http: request failed', error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  const live = attachLiveServer({ server: http, store: options.store, publicSettings: options.publicSettings, ...options.live });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port, options.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = http.address() as AddressInfo;
+  return {
+    http,
+    live,
+    port,
+    url: `http://localhost:${port}`,
+    async close() {
+      await live.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
