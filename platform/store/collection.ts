@@ -217,14 +217,6 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
 /** The top-level fields an operator modifier can reach, copied so the view may then be changed. */
 function beforeOf(view: Doc, modifier: CompiledModifier & { kind: 'ops' }): Doc {
   const before: Doc = { _id: view._id };
-  for (const op of Object.keys(modifier.ops)) {
-    const arg = modifier.ops[op]!;
-    for (const path of Object.keys(arg)) {
-      for (const p of op === '$rename' ? [path, arg[path] as string] : [path]) {
-        const key = p.split('.', 1)[0]!;
-        if (key in view && !(key in before)) before[key] = cloneValue(view[key]);
-      }
-    }
-  }
+  for (const key of modifier.topFields) if (key in view) before[key] = cloneValue(view[key]);
   return before;
 }

@@ -1,7 +1,7 @@
 // What every adapter shares: checking and copying stored values, compiling selectors, options and
 // modifiers, applying modifiers, unique-index keys and the change feed. Runs in the browser too.
 import { Query } from 'mingo';
-import { update as mingoUpdate } from 'mingo/updater';
+import * as mingoOps from 'mingo/operators/update';
 import { isEqual } from 'mingo/util';
 import {
   DuplicateKeyError,
@@ -242,54 +242,138 @@ export function project<T extends Doc>(docs: T[], fields: FieldSpec | undefined)
 // ---------------------------------------------------------------------------------------------
 // Modifiers
 
-const UPDATE_OPERATORS = new Set([
-  '$set', '$unset', '$inc', '$mul', '$max', '$min', '$push', '$pull', '$pullAll', '$addToSet',
-  '$pop', '$rename', '$currentDate', '$setOnInsert',
-]);
+type Mutator = (doc: Record<string, unknown>) => string[];
+
+// mingo's $addToSet drops duplicates already in the array and, given $each, can add nothing;
+// Mongo leaves the array as it is and appends what is missing, so that one is ours.
+const MINGO_OPERATORS: Record<string, (expr: Record<string, unknown>) => Mutator> = {
+  $set: (e) => mingoOps.$set(e),
+  $unset: (e) => mingoOps.$unset(e as never),
+  $inc: (e) => mingoOps.$inc(e as never),
+  $mul: (e) => mingoOps.$mul(e as never),
+  $max: (e) => mingoOps.$max(e),
+  $min: (e) => mingoOps.$min(e),
+  $push: (e) => mingoOps.$push(e),
+  $pull: (e) => mingoOps.$pull(e),
+  $pullAll: (e) => mingoOps.$pullAll(e as never),
+  $pop: (e) => mingoOps.$pop(e as never),
+  $rename: (e) => mingoOps.$rename(e as never),
+  $currentDate: (e) => mingoOps.$currentDate(e as never),
+  $addToSet: (e) => (doc) => Object.keys(e).filter((path) => addToSetAt(doc, path, e[path])),
+  $setOnInsert: (e) => mingoOps.$set(e),
+};
 // Operators that create the path they name (and so must be able to step through it).
 const CREATING = new Set(['$set', '$inc', '$mul', '$max', '$min', '$push', '$addToSet', '$currentDate', '$setOnInsert']);
 const NUMERIC = new Set(['$inc', '$mul']);
 const ARRAY = new Set(['$push', '$addToSet', '$pull', '$pullAll', '$pop']);
+// Operators whose values end up in the document: they are checked and copied once, up front.
+const VALUED = new Set(['$set', '$max', '$min', '$setOnInsert']);
+const EACH = new Set(['$push', '$addToSet']);
+
+interface Operation {
+  op: string;
+  paths: string[];
+  /** Where $rename moves its fields. */
+  targets: string[];
+  mutate: Mutator;
+}
 
 export type CompiledModifier =
   | { kind: 'replace'; doc: Record<string, unknown> }
-  | { kind: 'ops'; ops: Record<string, Record<string, unknown>>; setOnInsert?: Record<string, unknown> };
+  | {
+      kind: 'ops';
+      operations: Operation[];
+      onInsert?: Operation;
+      /** A `$set` of `_id`, allowed only to the value it already has (or on insert). */
+      setId?: unknown;
+      /** Top-level fields the operations can reach. */
+      topFields: string[];
+      /** Set when some value is undefined, which the stored document must not keep. */
+      cleanup?: boolean;
+    };
+
+function hasUndefined(value: unknown): boolean {
+  if (value === undefined) return true;
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(hasUndefined);
+  if (!isPlainObject(value)) return false;
+  for (const key in value) if (hasUndefined(value[key])) return true;
+  return false;
+}
 
 export function compileModifier(modifier: unknown): CompiledModifier {
   if (!isPlainObject(modifier)) throw new StoreError(`modifier must be an object, not ${describe(modifier)}`);
   const keys = Object.keys(modifier);
   const operators = keys.filter((k) => k.startsWith('$'));
-  if (operators.length === 0) {
-    const doc = storable(modifier as Record<string, unknown>);
-    return { kind: 'replace', doc };
-  }
-  if (operators.length !== keys.length) {
-    throw new StoreError(`modifier mixes operators and fields: ${keys.join(', ')}`);
-  }
-  const ops: Record<string, Record<string, unknown>> = {};
-  let setOnInsert: Record<string, unknown> | undefined;
+  if (operators.length === 0) return { kind: 'replace', doc: storable(modifier as Record<string, unknown>) };
+  if (operators.length !== keys.length) throw new StoreError(`modifier mixes operators and fields: ${keys.join(', ')}`);
+
+  const operations: Operation[] = [];
+  let onInsert: Operation | undefined;
+  let setId: unknown;
+  const claimed: [string, string][] = [];
+  const top = new Set<string>();
   for (const op of operators) {
-    if (!UPDATE_OPERATORS.has(op)) throw new StoreError(`unknown update operator ${op}`);
-    const arg = modifier[op];
-    if (!isPlainObject(arg)) throw new StoreError(`${op} needs an object of paths, not ${describe(arg)}`);
-    for (const path of Object.keys(arg)) {
+    const make = MINGO_OPERATORS[op];
+    if (!make) throw new StoreError(`unknown update operator ${op}`);
+    const given = modifier[op];
+    if (!isPlainObject(given)) throw new StoreError(`${op} needs an object of paths, not ${describe(given)}`);
+    const arg: Record<string, unknown> = {};
+    const targets: string[] = [];
+    for (const path of Object.keys(given)) {
       const segs = path.split('.');
       if (segs.some((s) => s === '' || s.startsWith('$'))) throw new StoreError(`${op} path "${path}" is malformed`);
-      if (segs[0] === '_id' && op !== '$set' && op !== '$setOnInsert') throw new StoreError(`${op} cannot change _id`);
-      if (typeof arg[path] === 'function' || typeof arg[path] === 'symbol') {
-        throw new StoreError(`${describe(arg[path])} at "${path}" cannot be stored`);
+      let value = given[path];
+      if (segs[0] === '_id') {
+        if ((op === '$set' || op === '$setOnInsert') && segs.length === 1) {
+          setId = value;
+          continue;
+        }
+        throw new StoreError(`${op} cannot change _id`);
       }
-      if (NUMERIC.has(op) && typeof arg[path] !== 'number') {
-        throw new StoreError(`${op} of "${path}" needs a number, not ${JSON.stringify(arg[path])}`);
+      if (NUMERIC.has(op) && (typeof value !== 'number' || !Number.isFinite(value))) {
+        throw new StoreError(`${op} of "${path}" needs a number, not ${JSON.stringify(value)}`);
       }
-      if (op === '$rename' && (typeof arg[path] !== 'string' || arg[path] === '')) {
-        throw new StoreError(`$rename of "${path}" needs a path string`);
+      if (op === '$rename') {
+        if (typeof value !== 'string' || value === '' || value.split('.').some((s) => s === '' || s.startsWith('$'))) {
+          throw new StoreError(`$rename of "${path}" needs a path, not ${JSON.stringify(value)}`);
+        }
+        claimed.push([op, value]);
+        targets.push(value);
+        top.add(value.split('.', 1)[0]!);
+      }
+      if (VALUED.has(op) && value !== undefined) value = storable(value, false, path);
+      if (EACH.has(op)) {
+        if (isPlainObject(value) && '$each' in value) {
+          if (!Array.isArray(value.$each)) throw new StoreError(`${op} $each of "${path}" needs an array`);
+          value = { ...value, $each: storable(value.$each, false, path) };
+        } else value = storable(value, false, path);
+      }
+      if (op === '$pull' && typeof value === 'function') throw new StoreError(`${describe(value)} at "${path}" cannot be stored`);
+      arg[path] = value;
+      claimed.push([op, path]);
+      top.add(segs[0]!);
+    }
+    const operation = { op, paths: Object.keys(arg), targets, mutate: make(arg) };
+    if (op === '$setOnInsert') onInsert = operation;
+    else operations.push(operation);
+  }
+  // Two operators on one path, or on a path and its parent, have no defined result.
+  for (let i = 0; i < claimed.length; i++) {
+    for (let j = i + 1; j < claimed.length; j++) {
+      const [a, b] = [claimed[i]![1], claimed[j]![1]];
+      if (a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`)) {
+        throw new StoreError(`updating the path "${a}" would create a conflict at "${b}"`);
       }
     }
-    if (op === '$setOnInsert') setOnInsert = arg;
-    else ops[op] = arg;
   }
-  return setOnInsert ? { kind: 'ops', ops, setOnInsert } : { kind: 'ops', ops };
+  // Values left undefined mean "absent" as they do in inserted documents; a rare case, checked once.
+  const needsCleanup = operators.some((op) => hasUndefined(modifier[op]));
+  const compiled: CompiledModifier = { kind: 'ops', operations, topFields: [...top] };
+  if (onInsert) compiled.onInsert = onInsert;
+  if (setId !== undefined) compiled.setId = setId;
+  if (needsCleanup) compiled.cleanup = true;
+  return compiled;
 }
 
 function kindOf(value: unknown): string {
@@ -303,10 +387,11 @@ function kindOf(value: unknown): string {
 // mingo skips what Mongo refuses (an $inc of a string, a $push onto an object, a field inside a
 // number); a silently ignored write would be reported as success, so refuse it here first.
 function checkTarget(doc: Doc, op: string, path: string): void {
-  const segs = path.split('.');
   let cur: unknown = doc;
-  for (let i = 0; i < segs.length; i++) {
-    const seg = segs[i]!;
+  let start = 0;
+  while (true) {
+    const dot = path.indexOf('.', start);
+    const seg = dot < 0 ? path.slice(start) : path.slice(start, dot);
     let next: unknown;
     if (Array.isArray(cur)) {
       if (!/^\d+$/.test(seg)) {
@@ -322,6 +407,8 @@ function checkTarget(doc: Doc, op: string, path: string): void {
     }
     if (next === undefined) return;
     cur = next;
+    if (dot < 0) break;
+    start = dot + 1;
   }
   if (NUMERIC.has(op) && typeof cur !== 'number') throw new StoreError(`${op} of "${path}" found ${kindOf(cur)}, not a number`);
   if (ARRAY.has(op) && !Array.isArray(cur)) throw new StoreError(`${op} of "${path}" found ${kindOf(cur)}, not an array`);
@@ -339,70 +426,44 @@ export function applyModifier(doc: Doc, modifier: CompiledModifier, inserting: b
     if (next._id !== undefined && next._id !== id) throw new StoreError(`a replacement cannot change _id`);
     return { doc: Object.assign({ _id: id }, next, { _id: id }), touched: 'all' };
   }
-  const ops = inserting && modifier.setOnInsert ? { ...modifier.ops, $set: { ...modifier.setOnInsert, ...modifier.ops.$set } } : modifier.ops;
-  for (const op of Object.keys(ops)) {
-    for (const path of Object.keys(ops[op]!)) {
-      checkTarget(doc, op, path);
-      if (op === '$rename') checkTarget(doc, '$set', ops[op]![path] as string);
-    }
+  if (modifier.setId !== undefined && modifier.setId !== id && !inserting) throw new StoreError('a modifier cannot change _id');
+  const operations = inserting && modifier.onInsert ? [modifier.onInsert, ...modifier.operations] : modifier.operations;
+  for (const { op, paths, targets } of operations) {
+    for (const path of paths) checkTarget(doc, op, path);
+    for (const path of targets) checkTarget(doc, '$set', path);
   }
-  // mingo's $addToSet drops duplicates already in the array and, given $each, can add nothing;
-  // Mongo leaves the array as it is and appends what is missing.
-  const { $addToSet: addToSet, ...rest } = ops;
-  let paths: string[] = [];
-  try {
-    if (addToSet) checkNoConflict(addToSet, rest);
-    if (Object.keys(rest).length) paths = mingoUpdate(doc, rest, undefined, undefined, { cloneMode: 'deep', queryOptions: QUERY_OPTIONS });
-  } catch (err) {
-    throw new StoreError(`invalid modifier ${JSON.stringify(ops)}: ${(err as Error).message}`);
-  }
-  if (addToSet) for (const path of Object.keys(addToSet)) if (addToSetAt(doc, path, addToSet[path])) paths.push(path);
-  if (doc._id !== id) throw new StoreError('a modifier cannot change _id');
-  storable(doc, true);
   const touched = new Set<string>();
-  for (const p of paths) touched.add(p.split('.', 1)[0]!);
+  for (const { op, paths, mutate } of operations) {
+    let changed: string[];
+    try {
+      changed = mutate(doc);
+    } catch (err) {
+      if (err instanceof StoreError) throw err;
+      throw new StoreError(`invalid ${op} ${JSON.stringify(paths)}: ${(err as Error).message}`);
+    }
+    for (const p of changed) touched.add(p.split('.', 1)[0]!);
+  }
+  if (doc._id !== id) throw new StoreError('a modifier cannot change _id');
+  if (modifier.cleanup) storable(doc, true);
   return { doc, touched };
 }
 
-function checkNoConflict(paths: Record<string, unknown>, others: Record<string, Record<string, unknown>>): void {
-  for (const op of Object.keys(others)) {
-    for (const other of Object.keys(others[op]!)) {
-      for (const path of Object.keys(paths)) {
-        if (path === other || path.startsWith(`${other}.`) || other.startsWith(`${path}.`)) {
-          throw new StoreError(`updating the path '${path}' would create a conflict at '${other}'`);
-        }
-      }
-    }
-  }
-}
-
-function addToSetAt(doc: Doc, path: string, arg: unknown): boolean {
-  let items: unknown[] = [arg];
-  if (isPlainObject(arg) && '$each' in arg) {
-    if (!Array.isArray(arg.$each)) throw new StoreError(`$addToSet $each of "${path}" needs an array`);
-    items = arg.$each;
-  }
+function addToSetAt(doc: Record<string, unknown>, path: string, arg: unknown): boolean {
+  const items = isPlainObject(arg) && '$each' in arg ? (arg.$each as unknown[]) : [arg];
   const segs = path.split('.');
   let cur = doc as Record<string, unknown> | unknown[];
-  for (let i = 0; i < segs.length - 1; i++) {
-    const seg = segs[i]!;
-    const key = Array.isArray(cur) ? Number(seg) : seg;
-    let next = (cur as Record<string | number, unknown>)[key];
+  const step = (container: Record<string, unknown> | unknown[], seg: string, make: () => unknown) => {
+    const key = Array.isArray(container) ? Number(seg) : seg;
+    let next = (container as Record<string | number, unknown>)[key];
     if (next === undefined) {
-      next = {};
-      if (Array.isArray(cur)) while (cur.length < (key as number)) cur.push(null);
-      (cur as Record<string | number, unknown>)[key] = next;
+      next = make();
+      if (Array.isArray(container)) while (container.length < (key as number)) container.push(null);
+      (container as Record<string | number, unknown>)[key] = next;
     }
-    cur = next as Record<string, unknown> | unknown[];
-  }
-  const last = segs[segs.length - 1]!;
-  const lastKey = Array.isArray(cur) ? Number(last) : last;
-  let list = (cur as Record<string | number, unknown>)[lastKey] as unknown[] | undefined;
-  if (list === undefined) {
-    list = [];
-    if (Array.isArray(cur)) while (cur.length < (lastKey as number)) cur.push(null);
-    (cur as Record<string | number, unknown>)[lastKey] = list;
-  }
+    return next;
+  };
+  for (let i = 0; i < segs.length - 1; i++) cur = step(cur, segs[i]!, () => ({})) as Record<string, unknown> | unknown[];
+  const list = step(cur, segs[segs.length - 1]!, () => []) as unknown[];
   const before = list.length;
   for (const item of items) if (!list.some((x) => isEqual(x, item))) list.push(cloneValue(item));
   return list.length !== before || before === 0;
@@ -447,7 +508,7 @@ export function buildUpsert(matcher: Matcher, modifier: CompiledModifier): Doc {
     const id = (modifier.doc._id ?? seedId ?? '') as string;
     doc = Object.assign({ _id: id }, cloneValue(modifier.doc), { _id: id });
   } else {
-    doc = { ...seed, _id: (seedId ?? '') as string };
+    doc = { ...seed, _id: (seedId ?? modifier.setId ?? '') as string };
     doc = applyModifier(doc, modifier, true).doc;
   }
   storable(doc, true);

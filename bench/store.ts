@@ -1,0 +1,134 @@
+// Document store throughput on 2 KB documents, each adapter beside the same work done with bare
+// better-sqlite3 statements on JSON text (the limit on this stack). Target: SQLite at 50% or better.
+// STORE_BENCH_DURABILITY=full measures with a disk sync per commit (the store's default); the
+// default here, normal, leaves out the sync so the store's own overhead shows.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MemoryStore } from '../platform/store/memory';
+import { SqliteStore } from '../platform/store/sqlite';
+import type { Collection, DocStore } from '../platform/store/types';
+
+const durability = process.env.STORE_BENCH_DURABILITY === 'full' ? 'full' : 'normal';
+const SECONDS = Number(process.env.STORE_BENCH_SECONDS ?? 1);
+const CHAT_LIMIT = 50;
+
+function room(i: number) {
+  return {
+    number: i,
+    gameKey: 'mirt',
+    numPlayers: 4,
+    state: 'WAITING',
+    gameSettings: { speed: 'normal', isRated: true, variant: 'classic' },
+    spots: Array.from({ length: 4 }, (_, s) => ({ state: 'OPEN', userId: `user${i}-${s}`, name: `Player ${s}`, rating: 1500 + s })),
+    readyStates: [false, false, false, false],
+    mutedBy: [],
+    conversation: Array.from({ length: 12 }, (_, k) => ({
+      isSystem: false,
+      userId: `user${k}`,
+      name: `Player ${k}`,
+      content: `message number ${k} in the room chat`,
+      createdAt: 1_700_000_000_000 + k,
+    })),
+    createdAt: 1_700_000_000_000 + i,
+  };
+}
+
+const line = (i: number) => ({ isSystem: false, userId: 'u', name: 'Player', content: `line ${i}`, createdAt: 1_700_000_000_000 + i });
+
+/** Operations per second of `op`, run for about SECONDS (async ops are awaited one by one). */
+async function rate(op: (i: number) => unknown): Promise<number> {
+  const deadline = performance.now() + SECONDS * 1000;
+  let n = 0;
+  const start = performance.now();
+  while (performance.now() < deadline) {
+    for (let k = 0; k < 100; k++) {
+      const r = op(n++);
+      if (r instanceof Promise) await r;
+    }
+  }
+  return n / ((performance.now() - start) / 1000);
+}
+
+type Work = Record<'insert' | 'findById' | 'setById' | 'pushSlice', number>;
+
+async function measureStore(store: DocStore): Promise<Work> {
+  const rooms: Collection = store.collection('rooms');
+  const ids: string[] = [];
+  const insert = await rate(async (i) => {
+    ids.push(await rooms.insert(room(i)));
+  });
+  const pickId = (i: number) => ids[(i * 7919) % ids.length]!;
+  const findById = await rate((i) => rooms.findOne(pickId(i)));
+  const setById = await rate((i) => rooms.update(pickId(i), { $set: { state: 'PLAYING', updatedAt: i } }));
+  const pushSlice = await rate((i) => rooms.update(pickId(i), { $push: { conversation: { $each: [line(i)], $slice: -CHAT_LIMIT } } }));
+  await store.close();
+  return { insert, findById, setById, pushSlice };
+}
+
+async function measureBare(file: string): Promise<Work> {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.exec('CREATE TABLE rooms (_id TEXT PRIMARY KEY NOT NULL, doc TEXT NOT NULL)');
+  const ins = db.prepare('INSERT INTO rooms (_id, doc) VALUES (?, ?)');
+  const get = db.prepare('SELECT doc FROM rooms WHERE _id = ?').pluck();
+  const put = db.prepare('UPDATE rooms SET doc = ? WHERE _id = ?');
+  const modify = db.transaction((id: string, change: (doc: ReturnType<typeof room>) => void) => {
+    const doc = JSON.parse(get.get(id) as string);
+    change(doc);
+    put.run(JSON.stringify(doc), id);
+  });
+  const ids: string[] = [];
+  const insert = await rate((i) => {
+    const id = `room${i}`;
+    ins.run(id, JSON.stringify({ _id: id, ...room(i) }));
+    ids.push(id);
+  });
+  const pickId = (i: number) => ids[(i * 7919) % ids.length]!;
+  const findById = await rate((i) => JSON.parse(get.get(pickId(i)) as string));
+  const setById = await rate((i) =>
+    modify(pickId(i), (doc) => {
+      doc.state = 'PLAYING';
+      (doc as Record<string, unknown>).updatedAt = i;
+    }),
+  );
+  const pushSlice = await rate((i) =>
+    modify(pickId(i), (doc) => {
+      doc.conversation.push(line(i));
+      if (doc.conversation.length > CHAT_LIMIT) doc.conversation.splice(0, doc.conversation.length - CHAT_LIMIT);
+    }),
+  );
+  db.close();
+  return { insert, findById, setById, pushSlice };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-'));
+try {
+  console.log(`document size ${JSON.stringify(room(0)).length} bytes, ${SECONDS} s per figure, durability ${durability}`);
+  const bare = await measureBare(join(dir, 'bare.db'));
+  const results: [string, Work][] = [
+    ['memory', await measureStore(new MemoryStore())],
+    ['sqlite', await measureStore(new SqliteStore(join(dir, 'store.db'), { durability }))],
+  ];
+  const labels: Record<keyof Work, string> = {
+    insert: 'insert',
+    findById: 'find by _id',
+    setById: '$set by _id',
+    pushSlice: '$push $each $slice',
+  };
+  const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(10);
+  console.log(`${'adapter'.padEnd(8)} ${'operation'.padEnd(20)} ${'ops/s'.padStart(10)} ${'bare ops/s'.padStart(10)}  ratio`);
+  let pass = true;
+  for (const [name, work] of results) {
+    for (const key of Object.keys(labels) as (keyof Work)[]) {
+      const ratio = work[key] / bare[key];
+      if (name === 'sqlite' && ratio < 0.5) pass = false;
+      console.log(`${name.padEnd(8)} ${labels[key].padEnd(20)} ${fmt(work[key])} ${fmt(bare[key])}  ${(ratio * 100).toFixed(0).padStart(4)}%`);
+    }
+  }
+  console.log(pass ? 'sqlite adapter meets the 50% target on every figure' : 'sqlite adapter is BELOW the 50% target on some figure');
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
