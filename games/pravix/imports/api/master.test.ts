@@ -228,8 +228,13 @@ describe('after the end', () => {
     play(game, 0, Actions.passAction(0));
     play(game, 1, Actions.passAction(1));
     GameExecution.executeConsoleAction(game, Actions.completeAction([0, 0]));
+    const before = snapshot(game);
     expect(() => GameExecution.executeConsoleAction(game, Actions.completeAction([0, 1]))).toThrow('invalid action at current state');
-    expect(game.result).toMatchObject({ ranks: [0, 0] });
+    // A resignation that was queued before the end would otherwise leave a system win behind.
+    expect(() => GameExecution.executeSystemAction(game, GameActions.resignAction(1))).toThrow('invalid action at current state');
+    expect(snapshot(game)).toEqual(before);
+    expect(game.result).toMatchObject({ bySystem: false, ranks: [0, 0] });
+    expect(game.players[1].isQuit).toBeUndefined();
 
     const terminated = newGame(2);
     terminated.terminate();

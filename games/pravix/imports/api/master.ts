@@ -65,6 +65,12 @@ export class PravixMaster extends GameMaster {
     this._assignJob(game);
   }
 
+  /** A resignation queued just before the end must not replace the recorded result. */
+  override handleSystemAction(game: Game, action: GameAction): void {
+    if (hasEnded(game)) throw INVALID_STATE;
+    super.handleSystemAction(game, action);
+  }
+
   _checkOnTurn(game: Game, data: Partial<PravixData>, playerIndex: number): void {
     if (hasEnded(game) || data.state?.job !== Jobs.PLACE || data.state.playerIndex !== playerIndex) {
       throw INVALID_STATE;
