@@ -21,7 +21,7 @@ export type SettingsField = ChoicesField | CheckboxField;
 
 export type TimerSetting = { initial: number; extra: number };
 
-export interface GameConfig {
+export type GameConfig = {
   numPlayers: {
     min: number;
     max: number;
@@ -32,7 +32,7 @@ export interface GameConfig {
   };
   timerSettings?: Record<string, TimerSetting>;
   settingsFields: SettingsField[];
-}
+};
 
 export interface PackageMaster {
   handleConsoleAction(game: Game, action: GameAction): void;

@@ -1,0 +1,216 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { invokeMethod } from '../../platform/live/method';
+import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
+import { Games } from '../../imports/api/collections/games';
+import { Managers } from '../../imports/api/collections/managers';
+import { PlayerRecords } from '../../imports/api/collections/player_records';
+import { GameActions, GameExecution, GameFactory, replayGame, type Game, type PlayerEntry } from '../../imports/api/models/game';
+import '../../imports/api/methods/game';
+import { Actions, computer, human, Jobs, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
+import { waitFor } from '../../tests/fixtures/wait';
+import { onGameFinished, startGameManager, type GameManagerHandle } from './index';
+
+const HEARTBEAT = 40;
+const ctx = useMemoryStore();
+beforeAll(registerTestGames);
+
+const running: GameManagerHandle[] = [];
+const quiet = { error: () => undefined };
+async function manager(): Promise<GameManagerHandle> {
+  const handle = await startGameManager({
+    store: ctx.store,
+    settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 20 } },
+    logger: quiet,
+  });
+  running.push(handle);
+  return handle;
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((handle) => handle.stop()));
+});
+
+const load = async (id: string) => (await Games.findOne(id)) as Game;
+
+async function newGame(players: PlayerEntry[], settings: Record<string, unknown> = {}): Promise<string> {
+  for (const p of players) if (p.isHuman) await insertUser(ctx.store, p.userId).catch(() => undefined);
+  return Games.create(TEST_GAME_KEY, { speed: 'normal', ...settings }, players);
+}
+
+/** Plays the people's seats through the method until the game has ended. */
+async function playPeople(gameId: string, amount = 3): Promise<Game> {
+  for (;;) {
+    const game = await waitFor(async () => {
+      const g = await load(gameId);
+      const active = g.activeStatuses.find((s) => s.agent.t === 'p' && g.players[s.agent.i].isHuman && !g.players[s.agent.i].isQuit);
+      return g.isFinished() || active ? g : null;
+    }, 'a person to move');
+    if (game.isFinished()) return game;
+    const status = game.activeStatuses.find((s) => s.agent.t === 'p')!;
+    const seat = (status.agent as { i: number }).i;
+    const userId = (game.players[seat] as { userId: string }).userId;
+    await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: seat, amount } }, { userId });
+    await waitFor(async () => (await load(gameId)).actionItems.length > game.actionItems.length, 'the move to apply');
+  }
+}
+
+describe('the game manager', () => {
+  it('runs two people and a computer through the methods to a rated, recorded finish', async () => {
+    const finished: string[] = [];
+    const removeHook = onGameFinished((game) => {
+      finished.push(game._id!);
+    });
+    const gameId = await newGame([human('a'), human('b'), computer()]);
+    const handle = await manager();
+    const started = await waitFor(async () => {
+      const g = await load(gameId);
+      return g.getPlayerActiveStatus(0) ? g : null;
+    }, 'the console to initialise');
+    expect(started.gameManagerId).toBe(handle.id);
+
+    // A move out of turn is refused by the master and never recorded.
+    await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 1, amount: 1 } }, { userId: 'b' });
+    await waitFor(async () => (await GameActionQueue.find({ gameId, playerIndex: 1 })).length === 1, 'queueing');
+    const game = await playPeople(gameId);
+    removeHook();
+
+    expect(game.status).toBe('FINISHED');
+    expect(game.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
+    expect(game.actionItems.filter((item) => item.agent.t === 'p' && item.agent.i === 2).length).toBeGreaterThan(0);
+    expect(game.actionItems.some((item) => item.agent.t === 'p' && item.agent.i === 1 && item.action.amount === 1)).toBe(false);
+    expect(replayGame(game).data).toEqual(game.data);
+    expect(finished).toEqual([gameId]);
+    const result = game.result as { ratingChanges: (number | null)[] };
+    for (const [seat, userId] of [[0, 'a'], [1, 'b']] as const) {
+      const record = await PlayerRecords.findOne({ gameKey: TEST_GAME_KEY, userId });
+      expect(record?.rating).toBe(1500 + result.ratingChanges[seat]!);
+      expect(record?.gameHistory.map((h) => h.gameId)).toEqual([gameId]);
+      expect(record?.getTotalRankCount()).toBe(1);
+    }
+    expect(await PlayerRecords.collection.count()).toBe(2);
+  });
+
+  it('times out a seat whose clock runs out', async () => {
+    const gameId = await newGame([human('a'), human('b')], { speed: 'blitz' });
+    await manager();
+    const game = await waitFor(async () => {
+      const g = await load(gameId);
+      return g.isFinished() ? g : null;
+    }, 'the timeout to end the game');
+    expect(game.players[0]).toMatchObject({ isQuit: true, quitReason: 'timeout' });
+    expect(game.actionItems.at(-1)).toMatchObject({ agent: { t: 's' }, action: GameActions.timeoutAction(0) });
+    expect(game.result).toMatchObject({ bySystem: true, ranks: [1, 0] });
+    expect(game.remainTimes[0]).toBe(0);
+  });
+
+  it('never times out a game played without clocks', async () => {
+    const gameId = await newGame([human('a'), human('b')], { speed: 'tour' });
+    await manager();
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'the console to initialise');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect((await load(gameId)).players[0].isQuit).toBeUndefined();
+  });
+
+  it("plays a resigned seat's turns with the substitute, without credit", async () => {
+    const gameId = await newGame([human('a'), human('b'), computer()], { target: 30 });
+    await manager();
+    const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
+    await GameActionQueue.insertSystemAction(game, GameActions.resignAction(0));
+    const done = await playPeople(gameId, 1);
+    const dummyItems = done.actionItems.filter((item) => item.agent.t === 'p' && item.agent.d);
+    expect(dummyItems.length).toBeGreaterThan(0);
+    expect(dummyItems.every((item) => item.agent.t === 'p' && item.agent.i === 0)).toBe(true);
+    expect(done.players[0]).toMatchObject({ isQuit: true, quitReason: 'resign' });
+    expect(done.remainTimes[0]).toBeLessThan(600_000);
+    const history = (await PlayerRecords.findOne({ userId: 'a' }))!.gameHistory;
+    expect(history).toMatchObject([{ gameId, isQuit: true }]);
+  });
+
+  it('skips a record queued after the end, and records the game once', async () => {
+    for (const id of ['a', 'b']) await insertUser(ctx.store, id);
+    const game = GameFactory.create(TEST_GAME_KEY, { speed: 'normal', target: 1 }, [human('a'), human('b')]);
+    await Games.saveGame(game);
+    GameExecution.executeConsoleAction(game, { type: Actions.INIT, seed: 1 });
+    GameExecution.executePlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 });
+    expect(game.getConsoleActiveStatus()?.job).toBe(Jobs.RANK);
+    GameExecution.executeConsoleAction(game, { type: Actions.RANK, ranks: [0, 1] });
+    await Games.saveGame(game);
+    await GameActionQueue.insertSystemAction(game, GameActions.resignAction(0));
+
+    await manager();
+    const done = await waitFor(async () => ((await load(game._id!)).isFinished() ? load(game._id!) : null), 'recording');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const after = await load(game._id!);
+    expect(after.actionItems).toHaveLength(3);
+    expect(after.result).toEqual(done.result);
+    expect(after.result).toMatchObject({ ranks: [0, 1], ratingChanges: [20, -20] });
+    expect(after.players[0].isQuit).toBeUndefined();
+    expect((await PlayerRecords.findOne({ userId: 'a' }))!.gameHistory).toHaveLength(1);
+    expect(await PlayerRecords.getRating(TEST_GAME_KEY, 'a')).toBe(1520);
+  });
+
+  it('keeps a live manager alive and takes over the games of one that stopped answering', async () => {
+    const first = await manager();
+    const gameId = await newGame([human('a'), human('b')]);
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'init by the first manager');
+    expect((await load(gameId)).gameManagerId).toBe(first.id);
+    await first.stop({ graceful: false });
+
+    const lastHeard = (await Managers.collection.findOne(first.id))!.lastRespondedAt;
+    const second = await manager();
+    await waitFor(async () => (await load(gameId)).gameManagerId === second.id, 'the takeover', 2_000);
+    // A silent manager keeps its games for two heartbeat intervals.
+    expect(Date.now()).toBeGreaterThanOrEqual(lastHeard + 2 * HEARTBEAT);
+    expect((await Managers.fetchInactive(HEARTBEAT)).map((m) => m._id)).toEqual([first.id]);
+    const game = await playPeople(gameId);
+    expect(game.status).toBe('FINISHED');
+  });
+
+  it('hands over at once on a graceful stop, and marks the oldest live manager as master', async () => {
+    const first = await manager();
+    const second = await manager();
+    await waitFor(async () => (await Managers.collection.findOne(first.id))?.isMaster, 'a master');
+    expect((await Managers.collection.findOne(second.id))?.isMaster).toBe(false);
+    const gameId = await newGame([human('a'), human('b')]);
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'init');
+    const owner = (await load(gameId)).gameManagerId;
+    const [leaving, staying] = owner === first.id ? [first, second] : [second, first];
+    await leaving.stop();
+    await waitFor(async () => (await load(gameId)).gameManagerId === staying.id, 'the hand-over', HEARTBEAT);
+  });
+
+  it('claims a game released by an administrator', async () => {
+    const handle = await manager();
+    const gameId = await newGame([human('a'), human('b')]);
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'init');
+    await Games.collection.update(gameId, { $unset: { gameManagerId: 1 } });
+    await waitFor(async () => (await load(gameId)).gameManagerId === handle.id, 'the claim');
+  });
+
+  it('lets several managers share games without applying a record twice', async () => {
+    await Promise.all([manager(), manager(), manager()]);
+    const ids = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => newGame([computer(), computer(), computer()].slice(0, 2 + (i % 2)), { target: 30 })),
+    );
+    for (const id of ids) await waitFor(async () => (await load(id)).isFinished(), `game ${id}`);
+    for (const id of ids) {
+      const game = await load(id);
+      expect(game.actionItems).toHaveLength(await GameActionQueue.collection.count({ gameId: id }));
+      expect(replayGame(game).data).toEqual(game.data);
+    }
+  });
+
+  it('drops a game whose master throws and goes on from the stored one', async () => {
+    const gameId = await newGame([human('a'), human('b')]);
+    await manager();
+    const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
+    // The first record changes the game in memory and then is refused: nothing of it may stay.
+    await GameActionQueue.insertPlayerAction(game, 0, { type: 'corrupt', playerIndex: 0 }, false);
+    await GameActionQueue.insertPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 7 }, false);
+    await GameActionQueue.insertPlayerAction(game, 5, { type: Actions.MOVE, playerIndex: 5, amount: 1 }, false);
+    await GameActionQueue.insertPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 2 }, false);
+    const moved = await waitFor(async () => ((await load(gameId)).actionItems.length === 2 ? load(gameId) : null), 'the good move');
+    expect(moved.data.scores).toEqual([2, 0]);
+    expect(moved.getPlayerActiveStatus(1)?.job).toBe(Jobs.MOVE);
+  });
+});

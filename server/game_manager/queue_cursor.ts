@@ -1,0 +1,35 @@
+// Which queued records of a game have been applied. The queue has no status field, so each game
+// keeps its position: the newest applied `createdAt`, and the ids of the applied records that are
+// close enough to it that a record queued around the same moment (the same millisecond, or a
+// little earlier by another process's clock) could still come after them in queue order.
+import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+
+export type QueueCursor = { at: number; applied: { id: string; at: number }[] };
+
+export const EMPTY_CURSOR: QueueCursor = { at: 0, applied: [] };
+
+export function readCursor(value: unknown): QueueCursor {
+  const cursor = value as QueueCursor | null | undefined;
+  if (!cursor || typeof cursor.at !== 'number' || !Array.isArray(cursor.applied)) return EMPTY_CURSOR;
+  return cursor;
+}
+
+/** The selector of the records that may still be unapplied, sorted as the queue order. */
+export function pendingQuery(gameId: string, cursor: QueueCursor, skewMs: number) {
+  return {
+    selector: { gameId, createdAt: { $gte: cursor.at - skewMs } },
+    // Every applied record in the window can precede the first unapplied one, and no more.
+    options: { sort: { createdAt: 1 as const, _id: 1 as const }, limit: cursor.applied.length + 1 },
+  };
+}
+
+export function firstUnapplied(records: QueuedGameAction[], cursor: QueueCursor): QueuedGameAction | null {
+  const applied = new Set(cursor.applied.map((entry) => entry.id));
+  return records.find((record) => !applied.has(record._id)) ?? null;
+}
+
+export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: number): QueueCursor {
+  const at = Math.max(cursor.at, record.createdAt);
+  const applied = [...cursor.applied, { id: record._id, at: record.createdAt }].filter((entry) => entry.at >= at - skewMs);
+  return { at, applied };
+}
