@@ -1,5 +1,6 @@
 import { StateMachine } from '../../../platform/fsm';
 import { INITIAL_RATING } from './elo';
+import type { GameConfig } from './game/package';
 
 export const RoomSpotStates = { EMPTY: 0, PLAYER: 1, AI: 2 } as const;
 export type RoomSpotState = (typeof RoomSpotStates)[keyof typeof RoomSpotStates];
@@ -17,7 +18,7 @@ export const RoomStates = {
 export type RoomPlayerEntry = {
   userId: string;
   name: string;
-  paidMemberEndAt?: unknown;
+  paidMemberEndAt: number | null;
   rating: number;
   totalRankCount: number;
 };
@@ -25,17 +26,21 @@ export type RoomPlayerEntry = {
 export type RoomSpot = { state: RoomSpotState; player?: RoomPlayerEntry; isQuit?: boolean };
 
 export type ConversationEntry = {
+  isSystem: boolean;
+  /** Absent in system lines. */
   userId?: string;
-  username?: string;
-  message: string;
-  createdAt: number | Date;
-  isSystem?: boolean;
+  /** The writer's user name; "*System" in system lines. */
+  name: string;
+  content: string;
+  createdAt: number;
 };
 
 /** What a room reads of an account. */
-export type RoomUser = { _id: string; username?: string; paidMemberEndAt?: unknown } | null | undefined;
+export type RoomUser = { _id: string; username?: string; paidMemberEndAt?: number | null } | null | undefined;
 /** What a room reads of a player record. */
 export type RoomPlayerRecord = { rating?: number; getTotalRankCount?: () => number } | null | undefined;
+
+export type RoomGameConfig = { numPlayers: { min: number; max: number; isAllowAI?: boolean } } & Partial<Omit<GameConfig, 'numPlayers'>>;
 
 export interface RoomDoc {
   _id?: string;
@@ -43,7 +48,8 @@ export interface RoomDoc {
   numPlayers: number;
   gameKey: string;
   gameSettings: Record<string, unknown>;
-  gameConfig: { numPlayers: { min: number; max: number }; [key: string]: unknown };
+  /** A copy of the package's configuration taken when the room was made. */
+  gameConfig: RoomGameConfig;
   state: string;
   conversation?: ConversationEntry[];
   spots: RoomSpot[];

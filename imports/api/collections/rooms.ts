@@ -1,0 +1,204 @@
+import { defineCollection } from '../../../platform/live/collection';
+import type { Doc, FindOptions } from '../../../platform/store/types';
+import { Catalog } from '../models/catalog';
+import { GameActions, type PlayerEntry } from '../models/game';
+import { Room, RoomStates, type RoomDoc, type RoomUser } from '../models/room';
+import { baseRoomsConversation } from './conversation';
+import { GameActionQueue } from './game_action_queue';
+import { Games } from './games';
+import { PlayerRecords } from './player_records';
+import { SystemStores } from './system_stores';
+
+export type RoomRow = Doc & RoomDoc;
+type User = NonNullable<RoomUser> & { username?: string };
+
+const collection = defineCollection<RoomRow>('rooms');
+
+/** A room save writes these and nothing else; the chat has its own atomic append. */
+const SAVED_ROOM_FIELDS = ['gameId', 'spots', 'numPlayers', 'state', 'mutedBy', 'readyStates'] as const;
+
+const conversation = baseRoomsConversation(collection);
+
+async function load(roomId: string): Promise<Room> {
+  const doc = await collection.findOne(roomId, { fields: { conversation: 0 } });
+  if (!doc) throw 'room not found';
+  return Room.fromDoc(doc);
+}
+
+function assertHost(room: Room, user: RoomUser): void {
+  if (!room.isHost(user)) throw 'user is not host';
+}
+
+function playerRecordOf(gameKey: string, user: User) {
+  return PlayerRecords.findOne({ gameKey, userId: user._id }, { fields: { gameHistory: 0 } });
+}
+
+function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
+  const result = list.slice();
+  for (let i = result.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [result[i], result[j]] = [result[j], result[i]];
+  }
+  return result;
+}
+
+export const Rooms = {
+  collection,
+  ...conversation,
+
+  findOne: async (roomId: string, options?: FindOptions) => {
+    const doc = await collection.findOne(roomId, options);
+    return doc ? Room.fromDoc(doc) : null;
+  },
+
+  findActive: async (gameKey: string, options?: FindOptions) =>
+    (await collection.find({ gameKey, state: { $ne: RoomStates.FINISHED } }, options)).map((doc) => Room.fromDoc(doc)),
+
+  async create(gameKey: string, numPlayers: number, gameSettings: Record<string, unknown>, gameConfig: RoomDoc['gameConfig']): Promise<string> {
+    const number = await SystemStores.nextRoomNumber(gameKey);
+    const room = new Room();
+    room.init(number, numPlayers, gameKey, gameSettings, gameConfig);
+    const { _id: _ignored, ...doc } = { ...room, createdAt: Date.now() };
+    return collection.insert(doc);
+  },
+
+  async createAsHost(
+    user: User,
+    gameKey: string,
+    numPlayers: number,
+    numAIPlayers: number,
+    gameSettings: Record<string, unknown>,
+    gameConfig: RoomDoc['gameConfig'],
+  ): Promise<string> {
+    if (await Rooms.currentActiveRoomForUser(gameKey, user)) throw 'user currently in room';
+    if (numAIPlayers >= numPlayers) throw 'too many ai players';
+    if (!gameConfig.numPlayers.isAllowAI && numAIPlayers > 0) throw 'ai player is not allowed';
+    const roomId = await Rooms.create(gameKey, numPlayers, gameSettings, gameConfig);
+    const room = await load(roomId);
+    room.userJoinAsHost(user, await playerRecordOf(gameKey, user));
+    for (let i = 0; i < numAIPlayers; i++) room.aiJoinAtIndex(numPlayers - 1 - i);
+    await Rooms.saveRoom(room);
+    return roomId;
+  },
+
+  async userJoinAtIndex(user: User, roomId: string, spotIndex: number): Promise<void> {
+    const room = await load(roomId);
+    room.userJoinAtIndex(user, spotIndex, await playerRecordOf(room.gameKey, user));
+    await Rooms.saveRoom(room);
+  },
+
+  async aiJoinAtIndex(user: RoomUser, roomId: string, spotIndex: number): Promise<void> {
+    const room = await load(roomId);
+    assertHost(room, user);
+    room.aiJoinAtIndex(spotIndex);
+    await Rooms.saveRoom(room);
+  },
+
+  async userLeave(user: User, roomId: string, spotIndex: number): Promise<void> {
+    const room = await load(roomId);
+    room.userLeaveAtIndex(user, spotIndex);
+    if (room.hasHost()) await Rooms.saveRoom(room);
+    else await collection.remove(roomId);
+  },
+
+  async userKick(user: RoomUser, roomId: string, spotIndex: number): Promise<void> {
+    const room = await load(roomId);
+    assertHost(room, user);
+    room.userKickAtIndex(spotIndex);
+    await Rooms.saveRoom(room);
+  },
+
+  async cancelSpot(user: RoomUser, roomId: string, spotIndex: number): Promise<void> {
+    const room = await load(roomId);
+    assertHost(room, user);
+    room.cancelSpotAtIndex(spotIndex);
+    await Rooms.saveRoom(room);
+  },
+
+  async addEmptySpot(user: RoomUser, roomId: string): Promise<void> {
+    const room = await load(roomId);
+    assertHost(room, user);
+    const max = Catalog.game(room.gameKey)?.config.numPlayers.max ?? room.gameConfig.numPlayers.max;
+    if (room.spots.length + 1 > max) throw 'invalid num of spot';
+    room.addEmptySpotAtEnd();
+    await Rooms.saveRoom(room);
+  },
+
+  async userReady(user: User, roomId: string, spotIndex: number): Promise<void> {
+    const room = await load(roomId);
+    room.userReadyAtIndex(user, spotIndex);
+    await Rooms._initGameIfStarted(room);
+    await Rooms.saveRoom(room);
+  },
+
+  async proposeGame(user: User, roomId: string): Promise<void> {
+    const room = await load(roomId);
+    room.hostProposeGame(user);
+    await Rooms._initGameIfStarted(room);
+    await Rooms.saveRoom(room);
+  },
+
+  async userQuit(roomId: string, user: User): Promise<void> {
+    const room = await load(roomId);
+    if (!room.isUserPlaying(user)) throw 'user is not playing in the room';
+    room.userQuit(user);
+    await Rooms.saveRoom(room);
+    const game = room.gameId ? await Games.findOne(room.gameId, { fields: { players: 1, gameManagerId: 1 } }) : null;
+    const seat = game?.playerIndexForUserId(user._id);
+    if (game && seat !== null && seat !== undefined) {
+      await GameActionQueue.insertSystemAction(game, GameActions.resignAction(seat));
+    }
+    await conversation.newSystemMessage(roomId, `${user.username ?? ''} has resigned.`);
+  },
+
+  async toggleMute(roomId: string, user: RoomUser): Promise<void> {
+    const room = await load(roomId);
+    if (!room.allowMute(user)) throw 'user has no permission to mute room';
+    room.mutedBy = room.mutedBy ? null : user!._id;
+    await Rooms.saveRoom(room);
+    await conversation.newSystemMessage(roomId, room.mutedBy ? 'host disabled chatroom' : 'host enabled chatroom');
+  },
+
+  async refreshUserData(roomId: string, user: User): Promise<void> {
+    const room = await load(roomId);
+    room.userRefresh(user, await playerRecordOf(room.gameKey, user));
+    await Rooms.saveRoom(room);
+  },
+
+  async finish(roomId: string): Promise<void> {
+    await collection.update(roomId, { $set: { state: RoomStates.FINISHED } });
+  },
+
+  async currentActiveRoomForUser(gameKey: string, user: RoomUser): Promise<Room | null> {
+    if (!user) return null;
+    const rooms = await Rooms.findActive(gameKey, { fields: { conversation: 0 } });
+    return Rooms.currentActiveRoomForUserGivenRooms(gameKey, user, rooms);
+  },
+
+  currentActiveRoomForUserGivenRooms(gameKey: string, user: RoomUser, rooms: Room[]): Room | null {
+    return rooms.find((room) => room.gameKey === gameKey && room.isUserActive(user)) ?? null;
+  },
+
+  async saveRoom(room: Room): Promise<void> {
+    if (!room._id) throw new Error('a room must be inserted before it is saved');
+    const $set: Record<string, unknown> = { updatedAt: Date.now() };
+    for (const field of SAVED_ROOM_FIELDS) if (room[field] !== undefined) $set[field] = room[field];
+    await collection.update(room._id, { $set });
+  },
+
+  /** The seats of a started room, shuffled into the game's player order. */
+  buildGamePlayers(room: Room, random: () => number = Math.random): PlayerEntry[] {
+    const aiName = Catalog.game(room.gameKey)?.aiAgent.name ?? 'CPU';
+    const seats: PlayerEntry[] = [];
+    for (const spot of room.spots) {
+      if (room.isSpotPlayer(spot) && spot.player) seats.push({ isHuman: true, ...spot.player });
+      else if (room.isSpotAI(spot)) seats.push({ isHuman: false, name: aiName });
+    }
+    return shuffle(seats, random);
+  },
+
+  async _initGameIfStarted(room: Room): Promise<void> {
+    if (!room.shouldInitGame()) return;
+    room.gameId = await Games.create(room.gameKey, room.gameSettings, Rooms.buildGamePlayers(room));
+  },
+};

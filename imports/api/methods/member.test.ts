@@ -1,0 +1,93 @@
+import '../../../platform/live/node-scope';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Accounts } from '../../../platform/accounts/server';
+import { Users } from '../../../platform/accounts/users';
+import { invokeMethod } from '../../../platform/live/method';
+import { createLocalGateway, setPaymentGateway } from '../../../platform/payments';
+import { insertUser, useMemoryStore } from '../../../tests/fixtures/store';
+import { PlayerRecords } from '../collections/player_records';
+import { setPrivateSettings } from '../lib/private_settings';
+import { supporterPeriodEnd } from './member';
+import './member';
+
+const ctx = useMemoryStore();
+let gateway: ReturnType<typeof createLocalGateway>;
+beforeEach(() => {
+  gateway = createLocalGateway();
+  setPaymentGateway(gateway);
+  setPrivateSettings({ payments: { secretKey: 'sk_test' } });
+});
+
+async function reasonOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return typeof error === 'string' ? error : (error as { reason: string }).reason;
+  }
+  return 'ok';
+}
+
+describe('supporter periods', () => {
+  it.each([
+    [5000, '2028-01-31'],
+    [2000, '2028-01-31'],
+    [1000, '2027-06-30'],
+    [500, '2027-03-31'],
+    [499, '2027-01-31'],
+  ])('%i cents from the last day of January end on %s', (amount, end) => {
+    const base = new Date(2027, 0, 31, 12);
+    const result = supporterPeriodEnd(base, amount);
+    const local = `${result.getFullYear()}-${String(result.getMonth() + 1).padStart(2, '0')}-${String(result.getDate()).padStart(2, '0')}`;
+    expect(local).toBe(end);
+  });
+});
+
+describe('memberPay', () => {
+  it('extends a running membership from its end, and charges with the secret key', async () => {
+    const end = Date.now() + 10 * 86_400_000;
+    await ctx.store.collection('users').insert({ _id: 'u', username: 'u', roles: ['member'], createdAt: 0, paidMemberEndAt: end });
+    await invokeMethod('memberPay', { gameKey: 'go', stripeToken: 'tok_ok', amount: 1000 }, { userId: 'u' });
+    const user = await Users.findOne('u');
+    expect(user!.paidMemberEndAt).toBe(supporterPeriodEnd(new Date(end), 1000).getTime());
+    expect(gateway.charges[0]).toEqual({ amount: 1000, currency: 'usd', source: 'tok_ok', metadata: { gameKey: 'go', userId: 'u' } });
+  });
+
+  it('reports a declined card and leaves the membership as it was', async () => {
+    await insertUser(ctx.store, 'u');
+    expect(await reasonOf(invokeMethod('memberPay', { gameKey: 'go', stripeToken: 'tok_decline_1', amount: 2000 }, { userId: 'u' }))).toBe(
+      'Your card was declined.',
+    );
+    expect((await Users.findOne('u'))!.paidMemberEndAt).toBeUndefined();
+  });
+});
+
+describe('upgradeGuestAccount and getPlayerRecord', () => {
+  it('turns a guest into a member with the new name on the record', async () => {
+    const userId = await Accounts.createUser({ username: 'guest100001', roles: ['guest'] });
+    await PlayerRecords.createEmpty('go', userId);
+    const args = { gameKey: 'go', username: 'newbie', password: 'secret', email: 'newbie@example.com' };
+    expect(await invokeMethod('upgradeGuestAccount', args, { userId })).toEqual({ isSuccess: true });
+    const user = await Users.findOne(userId);
+    expect(user).toMatchObject({ username: 'newbie', roles: ['member'] });
+    expect(await PlayerRecords.collection.findOne({ userId })).toMatchObject({ username: 'newbie', isMember: true });
+    expect(await reasonOf(invokeMethod('upgradeGuestAccount', args, { userId }))).toBe('user is not guest');
+  });
+
+  it.each([
+    [{ password: '' }, 'password is missing'],
+    [{ username: 'ab' }, 'Username needs to be 3 to 12 characters long, containing only alphabets, numbers or underscore'],
+  ])('refuses %o', async (change, text) => {
+    await insertUser(ctx.store, 'g', ['guest']);
+    const args = { gameKey: 'go', username: 'newbie', password: 'secret', email: 'newbie@example.com', ...change };
+    expect(await reasonOf(invokeMethod('upgradeGuestAccount', args, { userId: 'g' }))).toBe(text);
+    expect((await Users.findOne('g'))!.roles).toEqual(['guest']);
+  });
+
+  it('gives the public account fields and no record for a user who never played', async () => {
+    await insertUser(ctx.store, 'u');
+    const answer = await invokeMethod<{ user: Record<string, unknown>; record: unknown; gameTitles: unknown }>('getPlayerRecord', { gameKey: 'go', userId: 'u' });
+    expect(Object.keys(answer.user).sort()).toEqual(['_id', 'createdAt', 'roles', 'username']);
+    expect(answer.record).toBeUndefined();
+    expect(answer.gameTitles).toBeNull();
+  });
+});

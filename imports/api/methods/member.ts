@@ -1,0 +1,91 @@
+import { addMonths, addYears } from 'date-fns';
+import { z } from 'zod';
+import { Users, userIsInRole } from '../../../platform/accounts/users';
+import { defineMethod, MethodError } from '../../../platform/live/method';
+import { GameClasses } from '../collections/game_classes';
+import { PlayerRecords } from '../collections/player_records';
+import { Rooms } from '../collections/rooms';
+import { AccountHelper } from '../lib/account_helper';
+import { requireUser } from '../lib/caller';
+import { privateSetting } from '../lib/private_settings';
+
+export const getPlayerRecord = defineMethod(
+  'getPlayerRecord',
+  z.object({ gameKey: z.string().min(1), userId: z.string().min(1) }),
+  async (_ctx, { gameKey, userId }) => {
+    const user = await Users.findOne(userId, { fields: { _id: 1, username: 1, paidMemberEndAt: 1, createdAt: 1, roles: 1 } });
+    const record = await PlayerRecords.collection.findOne({ gameKey, userId });
+    const gameClass = await GameClasses.findByGameKey(gameKey, { fields: { titles: 1 } });
+    return { user, record: record ?? undefined, gameTitles: gameClass?.titles ?? null };
+  },
+);
+
+export const upgradeGuestAccount = defineMethod(
+  'upgradeGuestAccount',
+  z.object({ gameKey: z.string().min(1), username: z.string().max(100), password: z.string().max(1000), email: z.string().max(254) }),
+  async (ctx, { gameKey, username, password, email }) => {
+    const user = await requireUser(ctx);
+    if (!userIsInRole(user, 'guest')) throw new MethodError(403, 'user is not guest');
+    if (!password) throw new MethodError(403, 'password is missing');
+    AccountHelper.validateMember(username, email);
+    const { Accounts } = await import(/* @vite-ignore */ serverAccountsModule);
+    await Accounts.setPassword(user._id, password, { logout: false });
+    await Accounts.addEmail(user._id, email);
+    await Accounts.setUsername(user._id, username);
+    await Users.update(user._id, { $set: { roles: ['member'] } });
+    await PlayerRecords.collection.update({ gameKey, userId: user._id }, { $set: { username, isMember: true } });
+    const upgraded = { ...user, username };
+    const room = await Rooms.currentActiveRoomForUser(gameKey, upgraded);
+    if (room?._id) await Rooms.refreshUserData(room._id, upgraded);
+    return { isSuccess: true };
+  },
+  { serverOnly: true },
+);
+
+// Kept out of the browser bundle: the accounts service lives on the server only.
+const serverAccountsModule = '../../../platform/accounts/server';
+
+/** How long a payment extends a membership, by amount in US cents. */
+export function supporterPeriodEnd(base: Date, amount: number): Date {
+  if (amount >= 2000) return addYears(base, 1);
+  if (amount >= 1000) return addMonths(base, 5);
+  if (amount >= 500) return addMonths(base, 2);
+  return base;
+}
+
+// One payment of a user at a time, so every charged payment adds its period.
+const paymentsInFlight = new Map<string, Promise<unknown>>();
+
+function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const previous = paymentsInFlight.get(key) ?? Promise.resolve();
+  const run = previous.catch(() => undefined).then(work);
+  paymentsInFlight.set(key, run);
+  return run.finally(() => {
+    if (paymentsInFlight.get(key) === run) paymentsInFlight.delete(key);
+  });
+}
+
+export const memberPay = defineMethod(
+  'memberPay',
+  z.object({ gameKey: z.string().min(1), stripeToken: z.string().min(1).max(500), amount: z.number().int().positive().max(1_000_000) }),
+  async (ctx, { gameKey, stripeToken, amount }) => {
+    const { paymentGateway } = await import('../../../platform/payments');
+    const secretKey = privateSetting('payments.secretKey', '');
+    return oneAtATime(ctx.userId ?? stripeToken, async () => {
+      const charge = await paymentGateway().charge(
+        { amount, currency: 'usd', source: stripeToken, metadata: { gameKey, userId: ctx.userId ?? null } },
+        secretKey,
+      );
+      if (!charge.ok) {
+        console.error(`charge error: ${charge.error}`);
+        throw new MethodError('payment-failed', charge.error);
+      }
+      if (!ctx.userId) return;
+      const user = await Users.findOne(ctx.userId, { fields: { paidMemberEndAt: 1 } });
+      const now = Date.now();
+      const base = typeof user?.paidMemberEndAt === 'number' && user.paidMemberEndAt > now ? user.paidMemberEndAt : now;
+      await Users.update(ctx.userId, { $set: { paidMemberEndAt: supporterPeriodEnd(new Date(base), amount).getTime() } });
+    });
+  },
+  { serverOnly: true },
+);
