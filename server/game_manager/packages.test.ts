@@ -1,0 +1,61 @@
+// Every real package that has landed plays an all-computer game through the queue and the manager.
+import { afterEach, describe, expect, it } from 'vitest';
+import { Games } from '../../imports/api/collections/games';
+import { Catalog } from '../../imports/api/models/catalog';
+import type { ComputerPlayerEntry, GamePackage } from '../../imports/api/models/game';
+import { useMemoryStore } from '../../tests/fixtures/store';
+import { waitFor } from '../../tests/fixtures/wait';
+import { startGameManager, type GameManagerHandle } from './index';
+
+const GAME_TIMEOUT_MS = 60_000;
+
+const packages: { gameKey: string; entry: GamePackage }[] = [];
+for (const { gameKey } of Catalog.availableGames()) {
+  const entry = await Catalog.importGame(gameKey);
+  // Packages still at their placeholder export nothing yet.
+  if (entry && entry.config.numPlayers.aiFromClient === false) packages.push({ gameKey, entry });
+}
+
+function defaultSettings(entry: GamePackage): Record<string, unknown> {
+  const settings: Record<string, unknown> = {};
+  for (const field of entry.config.settingsFields) {
+    if (field.type === 'checkbox') settings[field.key] = field.default;
+    else settings[field.key] = String((field.choices.find((c) => c.default) ?? field.choices[0]).value);
+  }
+  return settings;
+}
+
+function computerName(entry: GamePackage): string {
+  const name = (entry.aiAgent as { name: unknown }).name;
+  return typeof name === 'function' ? String(name.call(entry.aiAgent)) : String(name);
+}
+
+const ctx = useMemoryStore();
+let handle: GameManagerHandle | null = null;
+afterEach(async () => {
+  await handle?.stop();
+  handle = null;
+});
+
+describe('real packages under the game manager', () => {
+  if (packages.length === 0) it.skip('no package has landed yet', () => undefined);
+
+  it.each(packages)('$gameKey plays an all-computer game to "FINISHED"', async ({ gameKey, entry }) => {
+    const seats = entry.config.numPlayers.default;
+    const players: ComputerPlayerEntry[] = Array.from({ length: seats }, () => ({ isHuman: false, name: computerName(entry) }));
+    const gameId = await Games.create(gameKey, defaultSettings(entry), players);
+    const errors: unknown[] = [];
+    handle = await startGameManager({
+      store: ctx.store,
+      settings: { gameManager: { heartbeatIntervalMs: 200 } },
+      logger: { error: (message, error) => errors.push([message, error]) },
+    });
+    const game = await waitFor(async () => {
+      const g = await Games.findOne(gameId);
+      return g && !g.isInProgress() && g.isFinished() ? g : null;
+    }, `${gameKey} to finish`, GAME_TIMEOUT_MS);
+    expect(errors).toEqual([]);
+    expect(game.result?.state).toBe('COMPLETED');
+    expect(game.actionItems.length).toBeGreaterThan(1);
+  }, GAME_TIMEOUT_MS + 5_000);
+});
