@@ -80,7 +80,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const stored = prepareInsert(doc);
     return this.run((events) => {
       this.writeInsert(stored);
-      if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: stored._id, doc: cloneValue(stored) });
+      if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: stored._id, doc: this.out(stored) });
       return stored._id;
     });
   }
@@ -97,7 +97,11 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   async count(selector?: Selector | string): Promise<number> {
     this.checkOpen();
     const matcher = compileSelector(selector, arguments.length > 0);
-    return matcher ? this.scan(matcher).length : 0;
+    return matcher ? this.countOf(matcher) : 0;
+  }
+
+  protected countOf(matcher: Matcher): number {
+    return this.scan(matcher).length;
   }
 
   private findSync(given: boolean, selector: unknown, options: FindOptions | undefined): T[] {
@@ -152,7 +156,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
       }
       this.writeUpdate(changes);
       if (this.feed.active) {
-        for (const c of changes) events.push(updateEvent(this.name, cloneValue(c.after), c.changed, c.removed));
+        for (const c of changes) events.push(updateEvent(this.name, this.out(c.after), c.changed, c.removed));
       }
       return views.length;
     });

@@ -90,8 +90,8 @@ export function storable<V>(value: V, inPlace = false, path = '', ancestors = ne
     for (const key of Object.keys(value)) {
       const item = value[key];
       const sub = path ? `${path}.${key}` : key;
-      if (key.startsWith('$') || key.includes('.')) {
-        throw new StoreError(`field name "${sub}" cannot be stored (names may not start with "$" or hold ".")`);
+      if (key.startsWith('$') || key.includes('.') || key === '__proto__') {
+        throw new StoreError(`field name "${sub}" cannot be stored (names may not start with "$", hold "." or be "__proto__")`);
       }
       if (item === undefined) {
         if (inPlace) delete obj[key];
@@ -270,6 +270,8 @@ const ARRAY = new Set(['$push', '$addToSet', '$pull', '$pullAll', '$pop']);
 const VALUED = new Set(['$set', '$max', '$min', '$setOnInsert']);
 const EACH = new Set(['$push', '$addToSet']);
 
+const badSegment = (s: string) => s === '' || s.startsWith('$') || s === '__proto__';
+
 interface Operation {
   op: string;
   paths: string[];
@@ -322,7 +324,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
     const targets: string[] = [];
     for (const path of Object.keys(given)) {
       const segs = path.split('.');
-      if (segs.some((s) => s === '' || s.startsWith('$'))) throw new StoreError(`${op} path "${path}" is malformed`);
+      if (segs.some(badSegment)) throw new StoreError(`${op} path "${path}" is malformed`);
       let value = given[path];
       if (segs[0] === '_id') {
         if ((op === '$set' || op === '$setOnInsert') && segs.length === 1) {
@@ -335,7 +337,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
         throw new StoreError(`${op} of "${path}" needs a number, not ${JSON.stringify(value)}`);
       }
       if (op === '$rename') {
-        if (typeof value !== 'string' || value === '' || value.split('.').some((s) => s === '' || s.startsWith('$'))) {
+        if (typeof value !== 'string' || value.split('.').some(badSegment)) {
           throw new StoreError(`$rename of "${path}" needs a path, not ${JSON.stringify(value)}`);
         }
         claimed.push([op, value]);
@@ -432,17 +434,17 @@ export function applyModifier(doc: Doc, modifier: CompiledModifier, inserting: b
     for (const path of paths) checkTarget(doc, op, path);
     for (const path of targets) checkTarget(doc, '$set', path);
   }
-  const touched = new Set<string>();
   for (const { op, paths, mutate } of operations) {
-    let changed: string[];
     try {
-      changed = mutate(doc);
+      mutate(doc);
     } catch (err) {
       if (err instanceof StoreError) throw err;
       throw new StoreError(`invalid ${op} ${JSON.stringify(paths)}: ${(err as Error).message}`);
     }
-    for (const p of changed) touched.add(p.split('.', 1)[0]!);
   }
+  // Every field the modifier names is compared afterwards, so the feed never depends on what
+  // the operators report as modified.
+  const touched = new Set(modifier.topFields);
   if (doc._id !== id) throw new StoreError('a modifier cannot change _id');
   if (modifier.cleanup) storable(doc, true);
   return { doc, touched };
@@ -560,7 +562,7 @@ export function indexSpec(fields: unknown, options: IndexOptions | undefined): I
   const names = Object.keys(fields);
   for (const f of names) {
     if (fields[f] !== 1 && fields[f] !== -1) throw new StoreError(`index direction of "${f}" must be 1 or -1`);
-    if (f.split('.').some((s) => s === '' || s.startsWith('$'))) throw new StoreError(`index field "${f}" is malformed`);
+    if (f.split('.').some(badSegment)) throw new StoreError(`index field "${f}" is malformed`);
   }
   const directions = names.map((f) => fields[f] as 1 | -1);
   return {

@@ -237,6 +237,7 @@ describe.each(adapters)('$name store', (adapter) => {
       ['$pull by an object of subfields', { $pull: { players: { id: 'a' } } }, (d) => { d.players = [{ id: 'b', score: 5 }]; }],
       ['$addToSet new and existing', { $addToSet: { list: 3, tags: 'a' } }, (d) => { d.tags = ['a']; }],
       ['$addToSet $each', { $addToSet: { list: { $each: [3, 4, 4] } } }, (d) => { d.list.push(4); }],
+      ['$rename', { $rename: { name: 'title', 'votes.u0': 'votes.u9' } }, (d) => { d.title = d.name; delete (d as Record<string, unknown>).name; d.votes = { u9: 1 } as never; }],
       ['several operators at once', { $set: { name: 'z' }, $inc: { n: 1 }, $push: { list: 0 } }, (d) => { d.name = 'z'; d.n = 2; d.list.push(0); }],
       ['a replacement keeps _id', { fresh: true, list: [] }, (d) => { for (const k of Object.keys(d)) if (k !== '_id') delete (d as Record<string, unknown>)[k]; Object.assign(d, { fresh: true, list: [] }); }],
     ])('%s', async (_label, modifier, expect_) => {
@@ -365,6 +366,8 @@ describe.each(adapters)('$name store', (adapter) => {
       ['NaN', (c) => c.update('a', { $set: { 'obj.y': NaN } }), /NaN at "obj.y"/],
       ['a $-named field', (c) => c.update('a', { $set: { obj: { $bad: 1 } } }), /"obj.\$bad"/],
       ['a dotted field name', (c) => c.insert({ 'a.b': 1 }), /"a.b"/],
+      ['a __proto__ field', (c) => c.insert(JSON.parse('{"x": {"__proto__": {"admin": true}}}')), /"x.__proto__"/],
+      ['a __proto__ path', (c) => c.update('a', { $set: { '__proto__.admin': true } }), /malformed/],
       ['a non-string _id', (c) => c.insert({ _id: 5 } as never), /_id/],
       ['a bad sort', (c) => c.find({}, { sort: { n: 2 as 1 } }), /sort on "n"/],
       ['a mixed projection', (c) => c.find({}, { fields: { n: 1, s: 0 } }), /mix inclusion/],

@@ -153,12 +153,6 @@ export function whereOf(selector: Record<string, unknown>): Sql | null {
 
 // ---------------------------------------------------------------------------------------------
 
-function hashName(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return h.toString(36);
-}
-
 function isConstraint(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
@@ -175,6 +169,7 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private readonly insertRow: Statement;
   private readonly updateRow: Statement;
   private readonly deleteRow: Statement;
+  private readonly countAll: Statement;
   private keyStatements?: { insert: Statement; deleteFor: Statement };
 
   constructor(
@@ -187,7 +182,9 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     super(name, feed, checkOpen);
     this.table = `"docs_${name}"`;
     this.keysTable = `"keys_${name}"`;
-    db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (_id TEXT PRIMARY KEY NOT NULL, doc TEXT NOT NULL)`);
+    // An explicit INTEGER PRIMARY KEY keeps the natural order: VACUUM may renumber a bare rowid.
+    db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (seq INTEGER PRIMARY KEY, _id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)`);
+    this.countAll = db.prepare(`SELECT count(*) FROM ${this.table}`).pluck();
     this.byId = db.prepare(`SELECT doc FROM ${this.table} WHERE _id = ?`).pluck();
     this.insertRow = db.prepare(`INSERT INTO ${this.table} (_id, doc) VALUES (?, ?)`);
     this.updateRow = db.prepare(`UPDATE ${this.table} SET doc = ? WHERE _id = ?`);
@@ -231,7 +228,7 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     const out: Doc[] = [];
     if (limit <= 0) return out;
     const where = whereOf(matcher.selector);
-    const stmt = this.statement(`SELECT doc FROM ${this.table}${where ? ` WHERE ${where.sql}` : ''} ORDER BY rowid`);
+    const stmt = this.statement(`SELECT doc FROM ${this.table}${where ? ` WHERE ${where.sql}` : ''} ORDER BY seq`);
     for (const text of stmt.iterate(...(where?.params ?? [])) as IterableIterator<string>) {
       const doc = decode(text);
       if (matcher.test(doc)) {
@@ -240,6 +237,11 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       }
     }
     return out;
+  }
+
+  protected override countOf(matcher: Matcher): number {
+    if (matcher.id === undefined && Object.keys(matcher.selector).length === 0) return this.countAll.get() as number;
+    return super.countOf(matcher);
   }
 
   protected atomically<R>(fn: () => R): R {
@@ -295,20 +297,20 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     }
     const exprs = spec.fields.map(extract);
     if (exprs.every((e) => e !== null)) {
-      const base = `ix_${this.name}_${hashName(spec.name)}`;
+      const base = `ix:${this.name}:${spec.name}`;
       const cols = exprs.map((e, i) => `${e}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
       this.db.exec(`CREATE INDEX IF NOT EXISTS "${base}" ON ${this.table} (${cols})`);
       // The WHERE clauses also ask whether a path holds an array; these let SQLite answer from an index.
       const prefixes = new Set(spec.fields.flatMap((f) => f.split('.').map((_, i, segs) => segs.slice(0, i + 1))).map((s) => s.join('.')));
       for (const p of prefixes) {
-        this.db.exec(`CREATE INDEX IF NOT EXISTS "ix_${this.name}_t_${hashName(p)}" ON ${this.table} (json_type(doc, ${jsonPath(p.split('.'))}))`);
+        this.db.exec(`CREATE INDEX IF NOT EXISTS "ix:${this.name}:type:${p}" ON ${this.table} (json_type(doc, ${jsonPath(p.split('.'))}))`);
       }
     }
     this.db.prepare('INSERT INTO store_indexes (collection, name, spec) VALUES (?, ?, ?)').run(this.name, spec.name, JSON.stringify(spec));
     this.remember(spec);
     if (spec.unique) {
       try {
-        for (const text of this.db.prepare(`SELECT doc FROM ${this.table} ORDER BY rowid`).pluck().all() as string[]) {
+        for (const text of this.db.prepare(`SELECT doc FROM ${this.table} ORDER BY seq`).pluck().all() as string[]) {
           this.addKeys(decode(text), [spec]);
         }
       } catch (err) {
