@@ -1,0 +1,289 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { z } from 'zod';
+import { defineCollection } from './collection';
+import { defineMethod, MethodError } from './method';
+import { cursor, publish } from './server/publish';
+import { connectClient, startTestServer, type TestClient, type TestServer } from './testing';
+
+const Items = defineCollection<{ _id: string; label: string; owner?: string | null; n?: number; blob?: string }>('liveItems');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+defineMethod('liveRelabel', z.object({ id: z.string(), label: z.string() }), async (ctx, { id, label }) => {
+  if (!ctx.isSimulation) await sleep(40);
+  await Items.update(id, { $set: { label: ctx.isSimulation ? `${label} (simulated)` : label } });
+  return ctx.isSimulation ? 'simulated' : 'real';
+});
+
+// The server knows better than the client's cache: it refuses before writing anything.
+defineMethod('liveRefused', z.object({ id: z.string() }), async (ctx, { id }) => {
+  if (!ctx.isSimulation) throw 'user is not host';
+  await Items.update(id, { $set: { label: 'should vanish' } });
+  await Items.insert({ _id: 'ghost', label: 'ghost' });
+});
+
+defineMethod('liveNoPermission', z.object({}), () => {
+  throw new MethodError('No permission', 'Need admin permission to delete user');
+});
+
+defineMethod('liveBroken', z.object({}), () => {
+  throw new Error('secret internal detail');
+});
+
+defineMethod('liveNested', z.object({ game: z.object({ players: z.array(z.object({ name: z.string() })) }) }), () => 'ok');
+
+defineMethod('liveSlow', z.object({ unblock: z.boolean() }), async (ctx, { unblock }) => {
+  if (unblock) ctx.unblock();
+  await sleep(60);
+  return 'slow';
+});
+defineMethod('liveFast', z.object({}), () => 'fast');
+
+defineMethod('liveServerOnly', z.object({ id: z.string() }), async (_ctx, { id }) => {
+  await Items.update(id, { $set: { label: 'from the server only' } });
+}, { serverOnly: true });
+
+publish('liveAll', () => cursor('liveItems', {}));
+publish('liveOne', (_ctx, id: string) => cursor('liveItems', { _id: id }, { fields: { label: 1 } }));
+publish('liveMine', (ctx) => (ctx.userId ? cursor('liveItems', { owner: ctx.userId }) : null));
+publish('liveTop2', () => cursor('liveItems', { n: { $exists: true } }, { sort: { n: -1 }, limit: 2 }));
+
+let server: TestServer;
+const clients: TestClient[] = [];
+async function client(): Promise<TestClient> {
+  const c = await connectClient(server.url);
+  clients.push(c);
+  return c;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ maxSendBufferBytes: 256 * 1024 });
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await server.store.collection('liveItems').remove({});
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** A bare socket, for what the client library would never send. */
+async function rawSocket(): Promise<{ ws: WebSocket; messages: any[]; next(pred: (m: any) => boolean): Promise<any> }> {
+  const ws = new WebSocket(server.url);
+  const messages: any[] = [];
+  const waiters: { pred: (m: any) => boolean; resolve: (m: any) => void }[] = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    messages.push(message);
+    for (const w of [...waiters]) if (w.pred(message)) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(message);
+    }
+  });
+  const socket = {
+    ws,
+    messages,
+    next: (pred: (m: any) => boolean) =>
+      new Promise<any>((resolve, reject) => {
+        const found = messages.find(pred);
+        if (found) return resolve(found);
+        waiters.push({ pred, resolve });
+        setTimeout(() => reject(new Error('no such message')), 2000);
+      }),
+  };
+  await socket.next((m) => m.msg === 'connected');
+  return socket;
+}
+
+describe('methods', () => {
+  it('shows the simulation at once and the server result once it has answered', async () => {
+    await Items.insert({ _id: 'a', label: 'start' });
+    const c = await client();
+    await c.subscribe('liveAll');
+    const done = c.call('liveRelabel', { id: 'a', label: 'renamed' });
+    expect(c.collection('liveItems').findOneSync('a')?.label).toBe('renamed (simulated)');
+    expect(await done).toBe('real');
+    expect(c.collection('liveItems').findOneSync('a')?.label).toBe('renamed');
+  });
+
+  it('leaves no trace of a refused method in the cache, and hands over the bare sentence', async () => {
+    await Items.insert({ _id: 'a', label: 'start' });
+    const c = await client();
+    await c.subscribe('liveAll');
+    const refused = c.call('liveRefused', { id: 'a' });
+    // The simulation's later writes follow its awaits on the cache: microtasks, ahead of any answer.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(c.collection('liveItems').findOneSync('a')?.label).toBe('should vanish');
+    expect(c.collection('liveItems').findOneSync('ghost')).not.toBeNull();
+    await expect(refused).rejects.toBe('user is not host');
+    expect(c.collection('liveItems').findSync({}).map((d) => d.label)).toEqual(['start']);
+  });
+
+  it.each([
+    ['a method error keeps its code and reason', 'liveNoPermission', {}, { code: 'No permission', reason: 'Need admin permission to delete user' }],
+    ['a fault of the server shows no detail', 'liveBroken', {}, { code: 500, reason: 'Internal server error' }],
+    ['an unknown method', 'liveNoSuchMethod', {}, { code: 404 }],
+    ['a schema failure names the field', 'liveNested', { game: { players: [{ name: 3 }] } }, { code: 'Input Error', reason: expect.stringContaining('game.players.0.name') }],
+    ['a missing field', 'liveRelabel', { id: 'a' }, { code: 'Input Error', reason: expect.stringContaining('label') }],
+  ])('%s', async (_title, name, args, expected) => {
+    const c = await client();
+    const error = await c.call(name, args).catch((e) => e);
+    expect(error).toBeInstanceOf(MethodError);
+    expect(error).toMatchObject(expected);
+    expect(String(error.message)).not.toContain('secret internal detail');
+  });
+
+  it('runs the calls of one client in order unless a body unblocks', async () => {
+    const c = await client();
+    const order: string[] = [];
+    await Promise.all([c.call('liveSlow', { unblock: false }).then((r) => order.push(r as string)), c.call('liveFast').then((r) => order.push(r as string))]);
+    expect(order).toEqual(['slow', 'fast']);
+    order.length = 0;
+    await Promise.all([c.call('liveSlow', { unblock: true }).then((r) => order.push(r as string)), c.call('liveFast').then((r) => order.push(r as string))]);
+    expect(order).toEqual(['fast', 'slow']);
+  });
+
+  it('skips a server-only body in the simulation', async () => {
+    await Items.insert({ _id: 'a', label: 'start' });
+    const c = await client();
+    await c.subscribe('liveAll');
+    const done = c.call('liveServerOnly', { id: 'a' });
+    expect(c.collection('liveItems').findOneSync('a')?.label).toBe('start');
+    await done;
+    expect(c.collection('liveItems').findOneSync('a')?.label).toBe('from the server only');
+  });
+});
+
+describe('publications', () => {
+  it("shows another client's writes as added, changed and removed", async () => {
+    const watcher = await client();
+    await watcher.subscribe('liveAll');
+    const writer = await client();
+    const items = watcher.collection('liveItems');
+    await Items.insert({ _id: 'w', label: 'one' });
+    await watcher.waitFor(() => items.findOneSync('w')?.label === 'one');
+    await writer.call('liveRelabel', { id: 'w', label: 'two' });
+    await watcher.waitFor(() => items.findOneSync('w')?.label === 'two');
+    await Items.update('w', { $unset: { label: '' } });
+    await watcher.waitFor(() => items.findOneSync('w') && items.findOneSync('w')!.label === undefined);
+    await Items.remove('w');
+    await watcher.waitFor(() => items.findOneSync('w') === null);
+  });
+
+  it('sends a document that two subscriptions publish once, and removes it when neither does', async () => {
+    await Items.insert({ _id: 'x', label: 'shared', n: 1 });
+    const raw = await rawSocket();
+    raw.ws.send(JSON.stringify({ msg: 'sub', id: 's1', name: 'liveAll', params: [] }));
+    await raw.next((m) => m.msg === 'ready' && m.subs.includes('s1'));
+    raw.ws.send(JSON.stringify({ msg: 'sub', id: 's2', name: 'liveOne', params: ['x'] }));
+    await raw.next((m) => m.msg === 'ready' && m.subs.includes('s2'));
+    raw.ws.send(JSON.stringify({ msg: 'unsub', id: 's1' }));
+    await raw.next((m) => m.msg === 'nosub' && m.id === 's1');
+    // Only `label` is left in view once the wider subscription is gone.
+    await raw.next((m) => m.msg === 'changed' && m.id === 'x' && m.cleared?.includes('n'));
+    raw.ws.send(JSON.stringify({ msg: 'unsub', id: 's2' }));
+    await raw.next((m) => m.msg === 'removed' && m.id === 'x');
+    const about = raw.messages.filter((m) => m.id === 'x' && m.collection === 'liveItems');
+    expect(about.map((m) => m.msg)).toEqual(['added', 'changed', 'removed']);
+    raw.ws.close();
+  });
+
+  it('re-runs a publication when the caller signs in and out', async () => {
+    const c = await client();
+    const { id: userId } = await c.signUp({ username: 'owner1', email: 'owner1@example.com', password: 'secret-1' });
+    await Items.insert({ _id: 'mine', label: 'mine', owner: userId });
+    await Items.insert({ _id: 'theirs', label: 'theirs', owner: 'someone' });
+    await c.logout();
+    await c.subscribe('liveMine');
+    expect(c.collection('liveItems').findSync()).toEqual([]);
+    await c.login('owner1', 'secret-1');
+    expect(c.collection('liveItems').findSync().map((d) => d._id)).toEqual(['mine']);
+    await c.logout();
+    expect(c.collection('liveItems').findSync()).toEqual([]);
+  });
+
+  it('keeps a sorted, limited cursor current as documents move in and out of it', async () => {
+    for (const n of [1, 2, 3]) await Items.insert({ _id: `n${n}`, label: '', n });
+    const c = await client();
+    await c.subscribe('liveTop2');
+    const ids = () => c.collection('liveItems').findSync({}, { sort: { n: -1 } }).map((d) => d._id);
+    expect(ids()).toEqual(['n3', 'n2']);
+    await Items.insert({ _id: 'n9', label: '', n: 9 });
+    await c.waitFor(() => ids().join() === 'n9,n3');
+    await Items.remove('n9');
+    await c.waitFor(() => ids().join() === 'n3,n2');
+  });
+
+  it('refuses an unknown publication without affecting the connection', async () => {
+    const c = await client();
+    await expect(c.subscribe('liveNoSuchPublication')).rejects.toMatchObject({ code: 404 });
+    await c.subscribe('liveAll');
+  });
+});
+
+describe('reconnection', () => {
+  it('signs in again with the token and restores the subscriptions', async () => {
+    const c = await client();
+    const { id: userId } = await c.signUp({ username: 'recon1', email: 'recon1@example.com', password: 'secret-1' });
+    await Items.insert({ _id: 'before', label: 'before', owner: userId });
+    await c.subscribe('liveMine');
+    await c.subscribe('userData');
+    expect(c.collection('liveItems').findOneSync('before')).not.toBeNull();
+
+    for (const connection of server.live.connections()) connection.terminate();
+    await c.waitFor(() => c.connection.status().status !== 'connected');
+    // Changes made while the client is away: one document gone, one new.
+    await Items.remove('before');
+    await Items.insert({ _id: 'after', label: 'after', owner: userId });
+
+    await c.waitFor(() => c.connection.status().connected);
+    await c.waitFor(() => c.collection('liveItems').findOneSync('after'));
+    await c.waitFor(() => c.collection('liveItems').findOneSync('before') === null);
+    expect(c.userId()).toBe(userId);
+    expect(c.connection.user()).toMatchObject({ username: 'recon1' });
+    const [serverSide] = [...server.live.connections()];
+    expect(serverSide.userId).toBe(userId);
+  });
+
+  it('ends a call in flight with an error rather than sending it twice', async () => {
+    const c = await client();
+    const call = c.call('liveSlow', { unblock: false });
+    await sleep(10);
+    for (const connection of server.live.connections()) connection.terminate();
+    await expect(call).rejects.toMatchObject({ code: 'connection-lost' });
+  });
+});
+
+describe('transport', () => {
+  it('answers malformed and oversized messages with an error and keeps serving', async () => {
+    const raw = await rawSocket();
+    raw.ws.send('this is not json');
+    expect(await raw.next((m) => m.msg === 'error')).toMatchObject({ reason: 'Malformed message' });
+    raw.messages.length = 0;
+    raw.ws.send(JSON.stringify({ msg: 'method', id: 5 }));
+    await raw.next((m) => m.msg === 'error');
+    raw.messages.length = 0;
+    raw.ws.send(JSON.stringify({ msg: 'method', id: '1', method: 'liveFast', params: { pad: 'x'.repeat(1024 * 1024 + 10) } }));
+    expect(await raw.next((m) => m.msg === 'error')).toMatchObject({ reason: expect.stringContaining('too large') });
+    raw.ws.send(JSON.stringify({ msg: 'method', id: '2', method: 'liveFast', params: {} }));
+    expect(await raw.next((m) => m.msg === 'result' && m.id === '2')).toMatchObject({ result: 'fast' });
+    raw.ws.close();
+  });
+
+  it('disconnects a client that does not read what it is sent', async () => {
+    const blob = 'y'.repeat(20_000);
+    for (let i = 0; i < 50; i++) await Items.insert({ _id: `big${i}`, label: 'big', blob });
+    const raw = await rawSocket();
+    const closed = new Promise<void>((resolve) => raw.ws.on('close', () => resolve()));
+    (raw.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    raw.ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'liveAll', params: [] }));
+    // Keep the server writing: each change goes to the stalled client.
+    for (let round = 0; round < 40 && [...server.live.connections()].length; round++) {
+      await Items.update({}, { $set: { blob: `${round}${blob}` } }, { multi: true });
+      await sleep(5);
+    }
+    expect([...server.live.connections()].length).toBe(0);
+    (raw.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await closed;
+  });
+});
