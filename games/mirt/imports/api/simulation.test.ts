@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../imports/api/models/catalog';
-import { GameFactory, replayGame, simulateGame, type Game } from '../../../../imports/api/models/game';
+import { Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
 import { createAIAgent } from './agents/ai_agent';
 import { createConsoleAgent } from './agents/console_agent';
 import { seededRandom } from './agents/random';
@@ -113,5 +113,53 @@ describe('substitutes', () => {
     expect(outcome.finished).toBe(true);
     expect(game.result).toMatchObject({ bySystem: true, ranks: [1, 1, 0, 1] });
     expect(game.actionItems.some((item) => item.agent.t === 'p' && item.agent.d)).toBe(true);
+  });
+});
+
+/** A random action for the acting seat, mostly with fields near or inside their ranges. */
+function strayAction(random: () => number, seat: number): GameAction {
+  const pickOf = <T,>(values: T[]) => values[Math.floor(random() * values.length)];
+  const small = () => pickOf([-2, -1, 0, 1, 2, 3, 4, 5, 8, 1.5, null]);
+  switch (Math.floor(random() * 3)) {
+    case 0:
+      return { type: 7, playerIndex: seat, factoryIndex: small(), colorIndex: small(), placeRow: small() };
+    case 1:
+      return { type: 5, playerIndex: seat, fillColIndexes: [0, 1, 2, 3, 4].map(() => pickOf([null, -1, 0, 1, 2, 3, 4, 5])) };
+    default:
+      return { type: pickOf([3, 8, 9]), playerIndex: seat, orderIndexes: [0, 1] };
+  }
+}
+
+describe('stray seat actions', () => {
+  it('are either applied whole or refused without a trace, at any step of a game', () => {
+    for (const boardType of ['standard', 'free']) {
+      const random = seededRandom(boardType.length);
+      const game = GameFactory.create('mirt', { speed: 'fast', boardType }, [cpu(), cpu(), cpu()]);
+      let refused = 0;
+      let accepted = 0;
+      simulateGame(game, {
+        agents: { console: createConsoleAgent(random), ai: createAIAgent(random) },
+        onStep: (g) => {
+          const status = g.activeStatuses[0];
+          if (!status || status.agent.t !== 'p') return;
+          for (let k = 0; k < 8; k++) {
+            const copy = Game.fromDoc(structuredClone(g.toDoc()));
+            const before = JSON.stringify(copy.data);
+            try {
+              GameExecution.executePlayerAction(copy, status.agent.i, strayAction(random, status.agent.i));
+              accepted += 1;
+              expect(tileTotals(copy.data as MirtData)).toEqual(FULL_TOTALS);
+              expect(copy.activeStatuses).toHaveLength(1);
+            } catch (error) {
+              expect(typeof error).toBe('string');
+              expect(JSON.stringify(copy.data)).toBe(before);
+              refused += 1;
+            }
+          }
+        },
+      });
+      expect(refused).toBeGreaterThan(0);
+      expect(accepted).toBeGreaterThan(0);
+    }
   });
 });
