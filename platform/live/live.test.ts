@@ -127,7 +127,7 @@ describe('methods', () => {
     ['a missing field', 'liveRelabel', { id: 'a' }, { code: 'Input Error', reason: expect.stringContaining('label') }],
   ])('%s', async (_title, name, args, expected) => {
     const c = await client();
-    const error: MethodError = await c.call(name, args).catch((e) => e);
+    const error = (await c.call(name, args).catch((e: unknown) => e)) as MethodError;
     expect(error).toBeInstanceOf(MethodError);
     expect(error).toMatchObject(expected);
     expect(String(error.message)).not.toContain('secret internal detail');
