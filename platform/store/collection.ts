@@ -156,7 +156,9 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
       }
       this.writeUpdate(changes);
       if (this.feed.active) {
-        for (const c of changes) events.push(updateEvent(this.name, this.out(c.after), c.changed, c.removed));
+        // One modifier's values may be shared by the documents it changed; each event gets its own.
+        const copy = changes.length > 1 ? cloneValue : (d: Doc) => this.out(d);
+        for (const c of changes) events.push(updateEvent(this.name, copy(c.after), c.changed, c.removed));
       }
       return views.length;
     });
