@@ -1,0 +1,40 @@
+import type { GameConfig } from '../../../../imports/api/models/game';
+
+const komiChoices = [0, 0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5, 7.5, 8.5].map((value) => ({
+  display: String(value),
+  value,
+  ...(value === 0 ? { default: true } : {}),
+}));
+
+export const Config: GameConfig = {
+  // The computer player runs in the browser of the one person at the table.
+  numPlayers: { min: 2, max: 2, default: 2, isAllowAI: true, aiFromClient: true },
+  timerSettings: {
+    slow: { initial: 1_200_000, extra: 30_000 },
+    normal: { initial: 600_000, extra: 20_000 },
+    fast: { initial: 300_000, extra: 10_000 },
+  },
+  settingsFields: [
+    {
+      type: 'choices',
+      key: 'speed',
+      display: 'game speed',
+      choices: [
+        { display: '5mins / person, +10secs / action', value: 'fast' },
+        { display: '10mins / person, +20secs / action', value: 'normal', default: true },
+        { display: '20mins / person, +30secs / action', value: 'slow' },
+      ],
+    },
+    {
+      type: 'choices',
+      key: 'boardSize',
+      display: 'Board Size',
+      choices: [
+        { display: '9x9', value: 9 },
+        { display: '13x13', value: 13 },
+        { display: '19x19', value: 19, default: true },
+      ],
+    },
+    { type: 'choices', key: 'komi', display: 'komi', choices: komiChoices },
+  ],
+};

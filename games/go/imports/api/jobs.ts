@@ -1,0 +1,4 @@
+export const Jobs = {
+  MOVE: 'move',
+  COMPLETE: 'complete',
+} as const;
