@@ -1,5 +1,8 @@
 // The one document-store interface that models, methods and the server stand on.
-// Selectors and modifiers follow Mongo's semantics as implemented by mingo.
+// Selectors and modifiers follow Mongo's semantics as implemented by mingo. Stored values are
+// JSON values and Dates; an undefined field means an absent one (in inserts and in `$set`), an
+// undefined array element is stored as null, and NaN, Infinity, functions, class instances,
+// circular values and field names starting with "$" or holding "." are refused.
 
 export type Doc = { _id: string; [field: string]: unknown };
 
@@ -49,6 +52,10 @@ export type ChangeEvent =
     }
   | { type: 'remove'; collection: string; _id: string };
 
+/**
+ * Called synchronously once the write has committed, before the writer's promise settles. An
+ * update that leaves a document as it was sends nothing. Events are the listener's own copies.
+ */
 export type ChangeListener = (event: ChangeEvent) => void;
 
 export interface Collection<T extends Doc = Doc> {
