@@ -1,6 +1,6 @@
 import { GameJobs } from '../../../../imports/api/models/game';
 import type { Game, GameAction } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
+import { Actions, ActionTypes } from './actions';
 import { Constants, Elements } from './defs';
 import type { ResCard } from './defs';
 import { Jobs } from './jobs';
@@ -16,6 +16,12 @@ const DEAL_SCORE_CARDS = 5;
 const MIN_TARGET_HAND = 5;
 const TARGET_HAND_SPREAD = 6;
 const SEARCH_DEPTH = 2;
+/**
+ * Own turns without taking a card after which a computer seat looks for a resource card whatever
+ * its hand size. Without it, a seat at its target hand size can fall into a cycle of uses and
+ * returns that repeats the same position for ever, so that an all-computer game never ends.
+ */
+const STUCK_TURNS = 20;
 
 function shuffled<T>(items: readonly T[], random: RandomSource): T[] {
   const copy = items.slice();
@@ -86,6 +92,28 @@ export function seatHash(game: Pick<Game, '_id'>, playerIndex: number): number {
   return hash;
 }
 
+const PICK_TYPES: readonly unknown[] = [ActionTypes.PICK_RES_CARD, ActionTypes.PICK_SCORE_CARD];
+const OWN_TURN_TYPES: readonly unknown[] = [
+  ActionTypes.COLLECT_USED_RES_CARDS,
+  ActionTypes.USE_PRODUCE_RES_CARD,
+  ActionTypes.USE_UPGRADE_RES_CARD,
+  ActionTypes.USE_EXCHANGE_RES_CARD,
+  ActionTypes.PASS,
+];
+
+/** Whether the seat's last `STUCK_TURNS` turns, at least, took no card. */
+function isStuck(game: Game, playerIndex: number): boolean {
+  const items = game.getActionItems?.() ?? [];
+  let turns = 0;
+  for (let i = items.length - 1; i >= 0; i--) {
+    const { agent, action } = items[i];
+    if (agent.t !== 'p' || agent.i !== playerIndex) continue;
+    if (PICK_TYPES.includes(action.type)) return false;
+    if (OWN_TURN_TYPES.includes(action.type) && ++turns >= STUCK_TURNS) return true;
+  }
+  return false;
+}
+
 function countOf(cubes: readonly number[], level: number): number {
   let count = 0;
   for (const cube of cubes) if (cube === level) count += 1;
@@ -123,7 +151,7 @@ export function createAIAgent(random: RandomSource = Math.random) {
       if (buyable >= 0) return Actions.pickScoreCardAction(playerIndex, buyable);
 
       const targetHand = MIN_TARGET_HAND + (seatHash(game, playerIndex) % TARGET_HAND_SPREAD);
-      if (random() > own.resCards.length / targetHand) {
+      if (random() > own.resCards.length / targetHand || isStuck(game, playerIndex)) {
         const spot = this._chooseResCardSpot(data, playerIndex);
         if (spot !== null) return Actions.pickResCardAction(playerIndex, spot, new Array(spot).fill(1));
       }
