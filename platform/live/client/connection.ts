@@ -120,6 +120,8 @@ export class LiveConnection {
   private readonly statusVar: ReactiveVar<StatusInfo>;
   private readonly userIdVar = new ReactiveVar<string | null>(null);
   private readonly loggingInVar: ReactiveVar<boolean>;
+  /** A sign-in with the stored token: until it answers, nobody can tell who the user is. */
+  private readonly resumingVar: ReactiveVar<boolean>;
   private retryCount = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -144,6 +146,7 @@ export class LiveConnection {
     this.statusVar = new ReactiveVar<StatusInfo>({ status: 'connecting', connected: false, retryCount: 0 });
     // With a stored token the user is not known until the server has said whom it belongs to.
     this.loggingInVar = new ReactiveVar(this.tokens.get() !== null);
+    this.resumingVar = new ReactiveVar(this.tokens.get() !== null);
     if (options.autoConnect !== false) this.connect();
   }
 
@@ -161,9 +164,13 @@ export class LiveConnection {
     return this.loggingInVar.get();
   }
 
-  /** undefined while a sign-in is loading, null when nobody is signed in, else the account. */
+  /**
+   * undefined while a sign-in is loading, null when nobody is signed in, else the account.
+   * A sign-in from a form keeps the state it had until the server answers, so the form stays
+   * on screen to show a refusal.
+   */
   user<T extends Doc = Doc>(): T | null | undefined {
-    if (this.loggingInVar.get()) return undefined;
+    if (this.resumingVar.get()) return undefined;
     const userId = this.userIdVar.get();
     if (!userId) return null;
     return (this.cache.collection<T>('users').findOneSync(userId) as T | null) ?? undefined;
@@ -508,10 +515,12 @@ export class LiveConnection {
   private setUser(userId: string | null): void {
     this.userIdVar.set(userId);
     this.loggingInVar.set(false);
+    this.resumingVar.set(false);
   }
 
   private resume(token: string): void {
     this.loggingInVar.set(true);
+    this.resumingVar.set(true);
     const id = String(this.nextId++);
     const method: PendingMethod = {
       id,
@@ -521,7 +530,10 @@ export class LiveConnection {
       answered: false,
       updated: false,
       onAnswer: (error, result) => this.loginAnswered(error, result),
-      callback: () => this.loggingInVar.set(false),
+      callback: () => {
+        this.loggingInVar.set(false);
+        this.resumingVar.set(false);
+      },
     };
     this.methods.set(id, method);
     this.send({ msg: 'method', id, method: LOGIN_METHOD, params: method.args });
