@@ -1,0 +1,49 @@
+// The lobby's server side: game classes, the member rule at registration, guest sign-in,
+// presence and ranking builders, the room's part of a finished game, and the publications.
+import { GameClasses } from '../../imports/api/collections/game_classes';
+import { Rooms } from '../../imports/api/collections/rooms';
+import { AccountHelper } from '../../imports/api/lib/account_helper';
+import { Catalog } from '../../imports/api/models/catalog';
+import { Accounts } from '../../platform/accounts/server';
+import type { DocStore } from '../../platform/store/types';
+import { onGameFinished } from '../game_manager/finish_hooks';
+import { registerGuestLogin } from './guest_login';
+import { startPresenceBuilder } from './presence_builder';
+import { registerLobbyPublications } from './publications';
+import { startRankingBuilder } from './ranking_builder';
+
+let registered = false;
+
+/** Registrations that must happen once per process, before the server serves anything. */
+export function registerLobbyServer(): void {
+  if (registered) return;
+  registered = true;
+  Accounts.onValidateNewUser(({ username, email }) => {
+    AccountHelper.validateMember(username, email);
+  });
+  registerGuestLogin();
+  registerLobbyPublications();
+}
+
+export type LobbyServices = { stop(): Promise<void> };
+
+export async function startLobbyServices(options: { store: DocStore; builders?: boolean }): Promise<LobbyServices> {
+  registerLobbyServer();
+  const gameKeys = Catalog.availableGames().map((g) => g.gameKey);
+  for (const gameKey of gameKeys) await GameClasses.init(gameKey);
+
+  const ranking = options.builders === false ? null : startRankingBuilder(gameKeys);
+  const presence = options.builders === false ? null : startPresenceBuilder({ store: options.store });
+  const removeHook = onGameFinished(async (game) => {
+    const room = await Rooms.collection.findOne({ gameId: game._id }, { fields: { _id: 1 } });
+    if (room) await Rooms.finish(room._id);
+    ranking?.rebuildSoon(game.gameKey);
+  });
+  return {
+    async stop() {
+      removeHook();
+      await presence?.stop();
+      await ranking?.stop();
+    },
+  };
+}

@@ -1,0 +1,99 @@
+// Two members and a guest put a room together over real sockets, and the room's game is played
+// to its end through the queue and the game manager.
+import '../../platform/live/node-scope';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { GameClasses } from '../../imports/api/collections/game_classes';
+import { Games } from '../../imports/api/collections/games';
+import { PlayerRecords } from '../../imports/api/collections/player_records';
+import { Rooms } from '../../imports/api/collections/rooms';
+import '../../imports/api/methods/index';
+import { RoomStates } from '../../imports/api/models/room';
+import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
+import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { startGameManager, type GameManagerHandle } from '../game_manager';
+import { registerLobbyServer, startLobbyServices, type LobbyServices } from './index';
+
+let server: TestServer;
+let manager: GameManagerHandle;
+let services: LobbyServices;
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  registerTestGames();
+  registerLobbyServer();
+  server = await startTestServer();
+  services = await startLobbyServices({ store: server.store, builders: false });
+  await GameClasses.init(TEST_GAME_KEY);
+  manager = await startGameManager({ store: server.store, settings: { gameManager: { heartbeatIntervalMs: 500, sweepIntervalMs: 50 } } });
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await manager?.stop();
+  await services?.stop();
+  await server?.close();
+});
+
+async function until<T>(read: () => Promise<T | null | undefined | false>, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+it('builds a room from members, a guest and a computer, and plays its game to the end', async () => {
+  const [alice, bob, guest] = await Promise.all([1, 2, 3].map(() => connectClient(server.url)));
+  clients.push(alice, bob, guest);
+  await alice.signUp({ username: 'alice', email: 'alice@example.com', password: 'pw-alice' });
+  await bob.signUp({ username: 'bob', email: 'bob@example.com', password: 'pw-bob' });
+  await guest.loginWith({ createGuest: true });
+  const guestUser = await until(() => Promise.resolve(guest.userId()));
+  expect((await server.store.collection('users').findOne(guestUser))!.username).toBe('guest100001');
+
+  await alice.call('newRoom', { gameKey: TEST_GAME_KEY, numPlayers: 4, numAIPlayers: 1, gameSettings: { speed: 'fast', target: '10' } });
+  const [room] = await Rooms.findActive(TEST_GAME_KEY);
+  expect(room.number).toBe(1);
+  await bob.call('joinRoom', { roomId: room._id, spotIndex: 1 });
+  await guest.call('joinRoom', { roomId: room._id, spotIndex: 2 });
+  await alice.call('proposeGame', { roomId: room._id });
+  await bob.call('readyRoom', { roomId: room._id, spotIndex: 1 });
+  expect((await Rooms.findOne(room._id!))!.state).toBe(RoomStates.WAITING_READY);
+  await guest.call('readyRoom', { roomId: room._id, spotIndex: 2 });
+  const gameId = (await Rooms.findOne(room._id!))!.gameId!;
+  expect(gameId).toBeTruthy();
+
+  const byUser = new Map([
+    [alice.userId(), alice],
+    [bob.userId(), bob],
+    [guestUser, guest],
+  ]);
+  // Each person moves whenever the manager has made their seat active.
+  for (;;) {
+    const game = (await Games.findOne(gameId))!;
+    if (!game.isInProgress()) break;
+    const status = game.activeStatuses.find((s) => s.agent.t === 'p' && game.players[(s.agent as { i: number }).i].isHuman);
+    if (status && status.agent.t === 'p') {
+      const seat = status.agent.i;
+      const player = game.players[seat];
+      const client = player.isHuman ? byUser.get(player.userId) : undefined;
+      await client!.call('gamePlayerAction', { gameId, action: { type: 'move', playerIndex: seat, amount: 3 } });
+      await until(async () => ((await Games.findOne(gameId))!.actionItems.length > game.actionItems.length ? true : null));
+    } else {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  const finished = await until(async () => {
+    const game = await Games.findOne(gameId);
+    return game?.isFinished() ? game : null;
+  });
+  expect(finished.result).toMatchObject({ state: 'COMPLETED' });
+  expect((await Rooms.findOne(room._id!))!.state).toBe(RoomStates.FINISHED);
+  const records = await PlayerRecords.find({ gameKey: TEST_GAME_KEY });
+  expect(records.map((r) => r.userId).sort()).toEqual([alice.userId(), bob.userId(), guestUser].sort());
+  expect(records.every((r) => r.gameHistory.length === 1 && r.getTotalRankCount() === 1)).toBe(true);
+  expect(records.reduce((sum, r) => sum + r.rating, 0)).toBe(3 * 1500);
+});
