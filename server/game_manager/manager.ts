@@ -19,7 +19,7 @@ import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { Catalog } from '../../imports/api/models/catalog';
 import { GameActions, GameStatuses, timerSetting, type Game, type GameAction } from '../../imports/api/models/game';
 import { runGameFinishedHooks } from './finish_hooks';
-import { advance, firstUnapplied, pendingQuery, readCursor, type QueueCursor } from './queue_cursor';
+import { advance, pendingQuery, readCursor, type QueueCursor } from './queue_cursor';
 
 export type GameManagerSettings = {
   /** Off for a web-only process. */
@@ -57,6 +57,12 @@ type Slot = {
   /** The game as last read or saved; dropped whenever it may differ from the stored one. */
   game: Game | null;
   cursor: QueueCursor;
+  /** Queued records not yet applied, kept from the change feed once read from the store. */
+  pending: Map<string, QueuedGameAction>;
+  /** Whether `pending` holds every record of the store; records queued by other processes are not in the feed. */
+  synced: boolean;
+  /** Action items of the stored game, so that a save sends only the new ones. */
+  storedItems: number;
   clockTimer: ReturnType<typeof setTimeout> | null;
   agentRefusals: number;
 };
@@ -192,6 +198,8 @@ export class GameManager {
       const slot = this.slots.get(row._id);
       // Another process may have written the game: read it afresh.
       if (slot?.game && (slot.game.updatedAt !== row.updatedAt || slot.game.status !== row.status)) slot.game = null;
+      // Records queued by another process reach this one only through the store.
+      if (slot) slot.synced = false;
       this.schedule(row._id);
     }
     for (const gameId of this.slots.keys()) if (!seen.has(gameId) && !this.slots.get(gameId)?.running) this.forget(gameId);
@@ -212,7 +220,11 @@ export class GameManager {
   private onChange(event: ChangeEvent): void {
     if (this.stopped) return;
     if (event.collection === 'gameActions') {
-      if (event.type === 'insert' && this.slots.has(event.doc.gameId as string)) this.schedule(event.doc.gameId as string);
+      if (event.type !== 'insert') return;
+      const slot = this.slots.get(event.doc.gameId as string);
+      if (!slot) return;
+      slot.pending.set(event._id, event.doc as QueuedGameAction);
+      this.schedule(event.doc.gameId as string);
       return;
     }
     if (event.collection !== 'games') return;
@@ -248,7 +260,17 @@ export class GameManager {
   private slot(gameId: string): Slot {
     let slot = this.slots.get(gameId);
     if (!slot) {
-      slot = { running: null, dirty: false, game: null, cursor: readCursor(null), clockTimer: null, agentRefusals: 0 };
+      slot = {
+        running: null,
+        dirty: false,
+        game: null,
+        cursor: readCursor(null),
+        pending: new Map(),
+        synced: false,
+        storedItems: 0,
+        clockTimer: null,
+        agentRefusals: 0,
+      };
       this.slots.set(gameId, slot);
     }
     return slot;
@@ -288,6 +310,8 @@ export class GameManager {
     slot.cursor = readCursor((game as unknown as { queueCursor?: unknown }).queueCursor);
     delete (game as unknown as { queueCursor?: unknown }).queueCursor;
     slot.game = game;
+    slot.storedItems = game.actionItems.length;
+    slot.synced = false;
     return game;
   }
 
@@ -321,8 +345,23 @@ export class GameManager {
   }
 
   private async nextRecord(game: Game, slot: Slot): Promise<QueuedGameAction | null> {
-    const { selector, options } = pendingQuery(game._id!, slot.cursor, this.skewMs);
-    return firstUnapplied(await GameActionQueue.find(selector, options), slot.cursor);
+    if (!slot.synced) {
+      // Records that arrive through the feed meanwhile are kept: the map only gains here.
+      const { selector, options } = pendingQuery(game._id!, slot.cursor, this.skewMs);
+      for (const record of await GameActionQueue.find(selector, options)) slot.pending.set(record._id, record);
+      slot.synced = true;
+    }
+    const applied = new Set(slot.cursor.applied.map((entry) => entry.id));
+    const oldest = slot.cursor.at - this.skewMs;
+    let next: QueuedGameAction | null = null;
+    for (const [id, record] of slot.pending) {
+      if (applied.has(id) || record.createdAt < oldest) {
+        slot.pending.delete(id);
+        continue;
+      }
+      if (!next || queueOrder(record, next) < 0) next = record;
+    }
+    return next;
   }
 
   /** The save of a game together with its queue position, refused when the game is no longer as read. */
@@ -331,18 +370,21 @@ export class GameManager {
     const saved = await Games._saveGame(game, {
       where: { gameManagerId: this.id, updatedAt: previous === undefined ? { $exists: false } : previous },
       set: { queueCursor: cursor },
+      storedActionItems: slot.storedItems,
     });
     if (saved === 0) {
       slot.game = null;
       return false;
     }
     slot.cursor = cursor;
+    slot.storedItems = game.actionItems.length;
     return true;
   }
 
   private async apply(game: Game, record: QueuedGameAction, slot: Slot): Promise<void> {
     const cursor = advance(slot.cursor, record, this.skewMs);
     const fromAgent = this.ownRecords.delete(record._id);
+    slot.pending.delete(record._id);
     try {
       execute(game, record);
     } catch (error) {
@@ -458,6 +500,10 @@ function execute(game: Game, record: QueuedGameAction): void {
   } else {
     throw 'queued record has no origin';
   }
+}
+
+function queueOrder(a: QueuedGameAction, b: QueuedGameAction): number {
+  return a.createdAt - b.createdAt || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
 }
 
 function positive(value: unknown, fallback: number): number {

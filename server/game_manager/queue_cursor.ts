@@ -14,18 +14,12 @@ export function readCursor(value: unknown): QueueCursor {
   return cursor;
 }
 
-/** The selector of the records that may still be unapplied, sorted as the queue order. */
+/** The selector of the records that may still be unapplied, in queue order. */
 export function pendingQuery(gameId: string, cursor: QueueCursor, skewMs: number) {
   return {
     selector: { gameId, createdAt: { $gte: cursor.at - skewMs } },
-    // Every applied record in the window can precede the first unapplied one, and no more.
-    options: { sort: { createdAt: 1 as const, _id: 1 as const }, limit: cursor.applied.length + 1 },
+    options: { sort: { createdAt: 1 as const, _id: 1 as const } },
   };
-}
-
-export function firstUnapplied(records: QueuedGameAction[], cursor: QueueCursor): QueuedGameAction | null {
-  const applied = new Set(cursor.applied.map((entry) => entry.id));
-  return records.find((record) => !applied.has(record._id)) ?? null;
 }
 
 export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: number): QueueCursor {

@@ -26,6 +26,12 @@ export type SaveConditions = {
   where?: Selector;
   /** Further fields written in the same update. */
   set?: Record<string, unknown>;
+  /**
+   * The number of action items the stored game already holds: only the newer ones are sent and
+   * appended. For a writer that knows the stored game equals its own up to there (the manager's
+   * conditional save), it spares copying the whole history on every save.
+   */
+  storedActionItems?: number;
 };
 
 export const Games = {
@@ -75,11 +81,16 @@ export const Games = {
     if (!game._id) throw new Error('cannot save a game without an id');
     const updatedAt = Date.now();
     const set: Record<string, unknown> = { ...conditions.set, updatedAt };
+    const stored = conditions.storedActionItems;
+    const appending = stored !== undefined && stored >= 0 && stored <= game.actionItems.length;
     for (const field of SAVED_GAME_FIELDS) {
+      if (field === 'actionItems' && appending) continue;
       const value = game[field];
       if (value !== undefined) set[field] = value;
     }
-    const written = await collection.update({ ...conditions.where, _id: game._id }, { $set: set });
+    const modifier: Record<string, unknown> = { $set: set };
+    if (appending && game.actionItems.length > stored) modifier.$push = { actionItems: { $each: game.actionItems.slice(stored) } };
+    const written = await collection.update({ ...conditions.where, _id: game._id }, modifier);
     if (written > 0) game.updatedAt = updatedAt;
     return written;
   },

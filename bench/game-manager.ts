@@ -1,0 +1,196 @@
+// Game manager: 200 concurrent all-computer games through the real queue and a SQLite store,
+// against the rate of calling the master alone on the same games; then the time from a
+// "gamePlayerAction" call to a subscriber seeing the new action item.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import '../platform/live/node-scope';
+import { bindStore } from '../platform/live/collection';
+import { SqliteStore } from '../platform/store';
+import type { DocStore } from '../platform/store/types';
+import { Games } from '../imports/api/collections/games';
+import { Catalog } from '../imports/api/models/catalog';
+import { GameExecution, GameFactory, simulateGame, type Game, type GamePackage } from '../imports/api/models/game';
+import '../imports/api/methods/game';
+import { startGameManager } from '../server/game_manager';
+import { Actions, registerTestGames, TEST_GAME_KEY, TestGame } from '../tests/fixtures/test_game';
+
+const GAMES = Number(process.env.BENCH_GAMES ?? 200);
+const TARGET_RATIO = 0.3;
+
+registerTestGames();
+
+/** The first real package that plays without the client, else the test package. */
+async function pickPackage(): Promise<{ gameKey: string; entry: GamePackage }> {
+  for (const { gameKey } of Catalog.availableGames()) {
+    try {
+      const entry = await Catalog.importGame(gameKey);
+      if (entry && !entry.config.numPlayers.aiFromClient) return { gameKey, entry };
+    } catch {
+      // A package that does not load yet is passed over.
+    }
+  }
+  return { gameKey: TEST_GAME_KEY, entry: TestGame };
+}
+
+function defaultSettings(entry: GamePackage): Record<string, unknown> {
+  const settings: Record<string, unknown> = {};
+  for (const field of entry.config.settingsFields) {
+    if (field.type === 'checkbox') settings[field.key] = field.default;
+    else settings[field.key] = String((field.choices.find((c) => c.default) ?? field.choices[0]).value);
+  }
+  return settings;
+}
+
+function computers(entry: GamePackage) {
+  const name = (entry.aiAgent as { name: unknown }).name;
+  const label = typeof name === 'function' ? String(name.call(entry.aiAgent)) : String(name ?? 'CPU');
+  return Array.from({ length: entry.config.numPlayers.default }, () => ({ isHuman: false as const, name: label }));
+}
+
+function replayThroughMaster(source: Game): number {
+  const game = GameFactory.create(source.gameKey, structuredClone(source.settings), structuredClone(source.players).map((p) => ({ ...p, isQuit: undefined, quitReason: undefined })));
+  for (const item of source.actionItems) {
+    const action = structuredClone(item.action);
+    if (item.agent.t === 'c') GameExecution.executeConsoleAction(game, action);
+    else if (item.agent.t === 's') GameExecution.executeSystemAction(game, action);
+    else if (item.agent.d) GameExecution.executeDummyPlayerAction(game, item.agent.i, action);
+    else GameExecution.executePlayerAction(game, item.agent.i, action);
+  }
+  return source.actionItems.length;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function throughput(store: DocStore, gameKey: string, entry: GamePackage) {
+  bindStore(store);
+  const settings = defaultSettings(entry);
+  const ids: string[] = [];
+  for (let i = 0; i < GAMES; i++) ids.push(await Games.create(gameKey, settings, computers(entry)));
+
+  let unfinished = new Set(ids);
+  const done = new Promise<void>((resolve) => {
+    const unwatch = store.watch((event) => {
+      if (event.collection !== 'games' || event.type !== 'update' || event.changed.status !== 'FINISHED') return;
+      unfinished.delete(event._id);
+      if (unfinished.size === 0) {
+        unwatch();
+        resolve();
+      }
+    });
+  });
+  const start = performance.now();
+  const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 2_000 } } });
+  const guard = setTimeout(() => {
+    console.error(`still unfinished after 50 s: ${unfinished.size} games`);
+    process.exit(1);
+  }, 50_000);
+  await done;
+  const elapsedMs = performance.now() - start;
+  clearTimeout(guard);
+  await handle.stop();
+
+  const games = await Games.find({ _id: { $in: ids } });
+  const actions = games.reduce((sum, game) => sum + game.actionItems.length, 0);
+  unfinished = new Set();
+
+  // The limit: the same actions through the master alone, in memory.
+  for (const game of games.slice(0, 5)) replayThroughMaster(game);
+  const masterStart = performance.now();
+  let replayed = 0;
+  for (const game of games) replayed += replayThroughMaster(game);
+  const masterMs = performance.now() - masterStart;
+
+  // For context: agents and master together in memory, as a package's simulation test plays.
+  const simStart = performance.now();
+  let simulated = 0;
+  for (let i = 0; i < GAMES; i++) simulated += simulateGame(GameFactory.create(gameKey, settings, computers(entry))).steps;
+  const simMs = performance.now() - simStart;
+
+  return {
+    actions,
+    managerRate: actions / (elapsedMs / 1000),
+    masterRate: replayed / (masterMs / 1000),
+    simulationRate: simulated / (simMs / 1000),
+    elapsedMs,
+  };
+}
+
+async function latency(store: DocStore): Promise<number[] | null> {
+  let testing: typeof import('../platform/live/testing');
+  let publishing: typeof import('../platform/live/server/publish');
+  try {
+    testing = await import('../platform/live/testing');
+    publishing = await import('../platform/live/server/publish');
+  } catch {
+    return null;
+  }
+  publishing.publish('benchGame', (_ctx, gameId: string) => publishing.cursor('games', gameId, { fields: { actionItems: 1, activeStatuses: 1 } }));
+  const server = await testing.startTestServer({ store });
+  const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 2_000 } } });
+  const client = await testing.connectClient(server.url);
+  const samples: number[] = [];
+  try {
+    await client.signUp({ username: 'benchuser', email: 'bench@example.com', password: 'bench-password-1' });
+    const userId = client.userId();
+    const games = client.collection('games');
+    for (let round = 0; round < 4; round++) {
+      const gameId = await Games.create(TEST_GAME_KEY, { speed: 'normal', target: '30' }, [
+        { isHuman: true, userId: userId!, name: 'benchuser', rating: 1500 },
+        { isHuman: false, name: 'CPU' },
+      ]);
+      const subscription = await client.subscribe('benchGame', gameId);
+      for (;;) {
+        const ready = await client.waitFor(() => {
+          const doc = games.findOneSync(gameId) as { actionItems?: unknown[]; activeStatuses?: { agent: { t: string; i?: number } }[] } | null;
+          if (!doc?.activeStatuses) return null;
+          if (doc.activeStatuses.length === 0) return { over: true, count: 0 };
+          const mine = doc.activeStatuses.some((s) => s.agent.t === 'p' && s.agent.i === 0);
+          return mine ? { over: false, count: doc.actionItems?.length ?? 0 } : null;
+        }, 10_000);
+        if (ready.over) break;
+        const sent = performance.now();
+        await client.call('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 1 } });
+        await client.waitFor(() => ((games.findOneSync(gameId) as { actionItems?: unknown[] } | null)?.actionItems?.length ?? 0) > ready.count, 10_000);
+        samples.push(performance.now() - sent);
+      }
+      subscription.stop();
+    }
+  } finally {
+    client.close();
+    await handle.stop();
+    await server.close();
+  }
+  return samples.sort((a, b) => a - b);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-gm-'));
+try {
+  const { gameKey, entry } = await pickPackage();
+  // The site's store syncs every commit to disk ("full"); "normal" is the WAL setting that most
+  // deployments choose. The figure of the other is a run away: BENCH_DURABILITY=full.
+  const durability = process.env.BENCH_DURABILITY === 'full' ? 'full' : 'normal';
+  const store = new SqliteStore(join(dir, 'bench.sqlite'), { durability });
+  console.log(`SQLite durability: ${durability}`);
+  const result = await throughput(store, gameKey, entry);
+  const ratio = result.managerRate / result.masterRate;
+  console.log(`package: ${gameKey}, ${GAMES} concurrent games, ${result.actions} actions in ${(result.elapsedMs / 1000).toFixed(2)} s`);
+  console.log(`manager (queue + SQLite store): ${result.managerRate.toFixed(0)} actions/s`);
+  console.log(`master alone, same games:       ${result.masterRate.toFixed(0)} actions/s (the limit)`);
+  console.log(`agents + master in memory:      ${result.simulationRate.toFixed(0)} actions/s`);
+  console.log(`ratio to the limit: ${(ratio * 100).toFixed(1)}% (target ${TARGET_RATIO * 100}%) ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}`);
+
+  const samples = await latency(store);
+  if (!samples) console.log('call to subscriber: live layer not available');
+  else if (samples.length === 0) console.log('call to subscriber: no samples');
+  else
+    console.log(
+      `call to subscriber seeing the action item: p50 ${percentile(samples, 50).toFixed(1)} ms, p99 ${percentile(samples, 99).toFixed(1)} ms (${samples.length} moves)`,
+    );
+  await store.close();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+process.exit(0);
