@@ -61,8 +61,9 @@ function ascending(cubes: number[]): number[] {
 }
 
 /**
- * The referee. Every step reads a copy of the data, makes all its checks, then changes the copy
- * and stores it, so that a refused action leaves the game exactly as it was.
+ * The referee. Every step makes all its checks before its first change, so that a refused action
+ * leaves the game exactly as it was and the stored data always equals the replay of the recorded
+ * actions.
  */
 export class TamsekMaster extends GameMaster {
   handleConsoleAction(game: Game, action: GameAction): void {
