@@ -12,5 +12,9 @@ export default defineConfig({
   server: {
     // Each game answers on its own host name: <key>.localhost
     allowedHosts: ['.localhost'],
+    // `npm run dev` serves the client with hot reload; the live endpoint stays on the site server.
+    proxy: {
+      '/websocket': { target: `ws://localhost:${process.env.PORT ?? 3000}`, ws: true },
+    },
   },
 });

@@ -68,10 +68,10 @@ function connectionOf(ctx: MethodContext) {
   return null;
 }
 
-/** Ends the sign-ins of a user whose tokens are gone, except one connection's. */
-function dropSignedInConnections(userId: string, keepTokenHash: string | null): void {
+/** Ends the sign-ins of a user whose tokens are gone, except those the caller keeps. */
+function dropSignedInConnections(userId: string, keepTokenHash: string | null, keepConnectionId: string | null): void {
   for (const connection of allConnections()) {
-    if (connection.userId !== userId) continue;
+    if (connection.userId !== userId || connection.id === keepConnectionId) continue;
     if (keepTokenHash && connection.loginTokenHash === keepTokenHash) continue;
     // Closing makes the client reconnect and try its token, which now fails: it ends signed out.
     connection.disconnect(4001, 'signed out');
@@ -160,8 +160,15 @@ export const Accounts = {
 
   userIsInRole,
 
-  /** With `logout`, every other sign-in of the user ends; `keepTokenHash` keeps one. */
-  async setPassword(userId: string, password: string, options: { logout?: boolean; keepTokenHash?: string | null } = {}): Promise<void> {
+  /**
+   * With `logout`, every sign-in of the user ends, except the one of `keepTokenHash` and the
+   * connection `keepConnectionId` (the caller's, which then signs in afresh).
+   */
+  async setPassword(
+    userId: string,
+    password: string,
+    options: { logout?: boolean; keepTokenHash?: string | null; keepConnectionId?: string | null } = {},
+  ): Promise<void> {
     const hashed = await hashPassword(password);
     const modifier: Modifier = { $set: { 'services.password': hashed }, $unset: { 'services.reset': '' } };
     if (options.logout) {
@@ -171,7 +178,7 @@ export const Accounts = {
     }
     const changed = await Users.update(userId, modifier);
     if (!changed) throw new MethodError(403, 'User not found');
-    if (options.logout) dropSignedInConnections(userId, options.keepTokenHash ?? null);
+    if (options.logout) dropSignedInConnections(userId, options.keepTokenHash ?? null, options.keepConnectionId ?? null);
   },
 
   setUsername(userId: string, username: string): Promise<void> {
@@ -340,7 +347,7 @@ defineMethod(
       throw new MethodError(403, 'Token expired');
     }
     // A reset means the old password may be known to someone else: end every sign-in.
-    await Accounts.setPassword(user._id, newPassword, { logout: true });
+    await Accounts.setPassword(user._id, newPassword, { logout: true, keepConnectionId: ctx.connectionId });
     return issueLogin(ctx, user._id);
   },
   { serverOnly: true },
