@@ -4,7 +4,7 @@ export type RankCounts = Record<string, Record<string, number>>;
 
 export type GameHistoryEntry = { gameId: string; rating: number; isQuit: boolean; at: number };
 
-export interface PlayerRecordDoc {
+export type PlayerRecordDoc = {
   _id: string;
   gameKey: string;
   userId: string;
@@ -16,7 +16,7 @@ export interface PlayerRecordDoc {
   rankCounts: RankCounts;
   gameHistory: GameHistoryEntry[];
   updatedAt: number;
-}
+};
 
 /** The key of `rankCounts` for a game of `numPeople` people, and inside it for a rank among them. */
 export function rankCountKeys(numPeople: number, rank: number): [string, string] {
