@@ -1,0 +1,148 @@
+// Time per computer move at the agent's budget, on positions from engine-played games, beside the
+// same search whose playouts are uniformly random legal moves (the floor of the tree code).
+import { AI_SIMULATIONS } from '../games/go/imports/api/ai_agent';
+import { EMPTY } from '../games/go/imports/api/ai/cells';
+import { getMove } from '../games/go/imports/api/ai/get_move';
+import { Playout, type PlayoutResult } from '../games/go/imports/api/ai/playout';
+import type { Position } from '../games/go/imports/api/ai/position';
+import { seededRandom } from '../games/go/imports/api/ai/random';
+import type { SearchUtils } from '../games/go/imports/api/ai/search_utils';
+import type { GoData } from '../games/go/imports/api/data';
+import { MoveHelper, type Board, type Stone } from '../games/go/imports/api/utils/move_helper';
+
+type Snapshot = { board: Board; ko: GoData['ko']; prevPlace: GoData['prevPlace']; seat: number };
+
+let playouts = 0;
+let playoutSteps = 0;
+
+class CountingPlayout extends Playout {
+  private inPlayout = false;
+
+  override play(start: Position, amafMap: Int8Array): PlayoutResult {
+    playouts++;
+    this.inPlayout = true;
+    try {
+      return super.play(start, amafMap);
+    } finally {
+      this.inPlayout = false;
+    }
+  }
+
+  // One candidate list per playout step.
+  override _gen(...args: Parameters<Playout['_gen']>): number {
+    if (this.inPlayout) playoutSteps++;
+    return super._gen(...args);
+  }
+}
+
+/** Random legal moves over the whole board, on the same position code: nothing but the rules. */
+class UniformPlayout extends Playout {
+  private readonly empties: Int32Array;
+
+  constructor(args: { utils: SearchUtils }) {
+    super(args);
+    this.empties = new Int32Array(args.utils.boardLength);
+  }
+
+  override play(start: Position, amafMap: Int8Array): PlayoutResult {
+    playouts++;
+    const u = this.utils;
+    const parity = start.n & 1;
+    let position = start;
+    let passes = 0;
+    while (passes < 2 && position.n < u.MAX_GAME_LEN) {
+      playoutSteps++;
+      let count = 0;
+      for (let i = 0; i < u.size; i++) if (position.board[i] === EMPTY) this.empties[count++] = i;
+      let next: Position | null = null;
+      while (count > 0 && !next) {
+        const k = Math.floor(u.random() * count);
+        const c = this.empties[k];
+        this.empties[k] = this.empties[--count];
+        next = position.move(c);
+        if (next && amafMap[c] === 0) amafMap[c] = position.n % 2 === 0 ? 1 : -1;
+      }
+      if (next) {
+        position = next;
+        passes = 0;
+      } else {
+        position = position.passMove();
+        passes++;
+      }
+    }
+    let score = position.score();
+    if ((position.n & 1) !== parity) score = -score;
+    return { score, amafMap };
+  }
+}
+
+/** Plays the engine against itself from a fixed seed and keeps the positions at the given moves. */
+function gamePositions(size: number, seed: number, at: number[]): Snapshot[] {
+  const random = seededRandom(seed);
+  let board: Board = Array.from({ length: size }, () => new Array(size).fill(null));
+  let ko: GoData['ko'] = null;
+  let prevPlace: GoData['prevPlace'] = null;
+  const kept: Snapshot[] = [];
+  for (let moveNumber = 0; moveNumber <= Math.max(...at); moveNumber++) {
+    const seat = moveNumber % 2;
+    if (at.includes(moveNumber)) kept.push({ board: MoveHelper.cloneBoard(board), ko, prevPlace, seat });
+    const move = getMove(board, ko, prevPlace, seat, AI_SIMULATIONS, { random });
+    if (!move) {
+      ko = null;
+      prevPlace = null;
+      continue;
+    }
+    const placed = MoveHelper.computePlace(board, ko, move[0], move[1], seat as Stone);
+    if (!placed.valid) throw new Error(`engine move refused: ${placed.reason}`);
+    board = placed.newBoard;
+    ko = placed.ko;
+    prevPlace = { r: move[0], c: move[1] };
+  }
+  return kept;
+}
+
+function measure(snapshots: Snapshot[], rounds: number, createPlayout: (utils: SearchUtils) => Playout) {
+  const random = seededRandom(12345);
+  playouts = 0;
+  playoutSteps = 0;
+  let calls = 0;
+  const started = performance.now();
+  for (let round = 0; round < rounds; round++) {
+    for (const s of snapshots) {
+      getMove(s.board, s.ko, s.prevPlace, s.seat, AI_SIMULATIONS, { random, createPlayout });
+      calls++;
+    }
+  }
+  const elapsed = performance.now() - started;
+  return {
+    msPerMove: elapsed / calls,
+    playoutsPerSecond: (playouts / elapsed) * 1000,
+    stepsPerPlayout: playoutSteps / playouts,
+  };
+}
+
+const cases = [
+  { size: 9, at: [10, 20, 30, 40] },
+  { size: 13, at: [20, 40, 60, 80] },
+  { size: 19, at: [40, 80, 120, 160] },
+];
+const TARGET_19_MS = 50;
+const TARGET_RATIO = 4;
+
+for (const { size, at } of cases) {
+  const snapshots = gamePositions(size, 1000 + size, at);
+  const heuristic = (utils: SearchUtils) => new CountingPlayout({ utils });
+  const uniform = (utils: SearchUtils) => new UniformPlayout({ utils });
+  for (const warm of [heuristic, uniform]) measure(snapshots, 2, warm);
+  const rounds = size === 19 ? 15 : 30;
+  const h = measure(snapshots, rounds, heuristic);
+  const r = measure(snapshots, rounds, uniform);
+  const ratio = h.msPerMove / r.msPerMove;
+  const target = size === 19 ? ` (target < ${TARGET_19_MS} ms: ${h.msPerMove < TARGET_19_MS ? 'met' : 'MISSED'})` : '';
+  const figures = (m: ReturnType<typeof measure>) =>
+    `${m.msPerMove.toFixed(2)} ms/move, ${m.playoutsPerSecond.toFixed(0)} playouts/s, ${m.stepsPerPlayout.toFixed(0)} steps/playout`;
+  console.log(`${size}x${size} (${snapshots.length} positions, ${AI_SIMULATIONS} simulations)`);
+  console.log(`  heuristic playouts ${figures(h)}${target}`);
+  console.log(`  uniform playouts   ${figures(r)}`);
+  console.log(`  ratio heuristic / uniform ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'})`);
+}
