@@ -90,6 +90,17 @@ describe('registration and sign-in', () => {
     expect(noSuchUser).toMatchObject({ code: 403, reason: 'Incorrect username or password' });
   });
 
+  it('keeps the current sign-in when another sign-in is refused', async () => {
+    const tokens = memoryTokenStorage();
+    const c = await client({ tokenStorage: tokens });
+    const { id } = await c.signUp(ann);
+    await expect(c.login('Ann', 'wrong')).rejects.toMatchObject({ code: 403 });
+    await expect(c.signUp({ ...ann, email: 'else@example.com' })).rejects.toMatchObject({ code: 403 });
+    expect(c.userId()).toBe(id);
+    expect(tokens.get()).not.toBeNull();
+    expect([...server.live.connections()].map((s) => s.userId)).toEqual([id]);
+  });
+
   it('resumes with a stored token and forgets a token the server no longer knows', async () => {
     const tokens = memoryTokenStorage();
     const first = await client({ tokenStorage: tokens });

@@ -529,7 +529,7 @@ export class LiveConnection {
       sent: true,
       answered: false,
       updated: false,
-      onAnswer: (error, result) => this.loginAnswered(error, result),
+      onAnswer: (error, result) => this.loginAnswered(error, result, true),
       callback: () => {
         this.loggingInVar.set(false);
         this.resumingVar.set(false);
@@ -539,11 +539,15 @@ export class LiveConnection {
     this.send({ msg: 'method', id, method: LOGIN_METHOD, params: method.args });
   }
 
-  private loginAnswered(error: unknown, result: unknown): void {
+  private loginAnswered(error: unknown, result: unknown, resuming: boolean): void {
     if (error) {
       if (error instanceof MethodError && error.code === 'connection-lost') return;
-      this.tokens.clear();
-      this.setUser(null);
+      // A refused sign-in leaves the server's side as it was; only a token it no longer
+      // accepts means the user is signed out.
+      if (resuming) {
+        this.tokens.clear();
+        this.setUser(null);
+      }
       return;
     }
     const login = result as LoginResult;
@@ -565,7 +569,7 @@ export class LiveConnection {
         this.loggingInVar.set(false);
         callback?.(error, result as LoginResult);
       },
-      (error, result) => this.loginAnswered(error, result),
+      (error, result) => this.loginAnswered(error, result, false),
     );
   }
 
