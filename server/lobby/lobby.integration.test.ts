@@ -56,6 +56,8 @@ it('builds a room from members, a guest and a computer, and plays its game to th
   await alice.call('newRoom', { gameKey: TEST_GAME_KEY, numPlayers: 4, numAIPlayers: 1, gameSettings: { speed: 'fast', target: '10' } });
   const [room] = await Rooms.findActive(TEST_GAME_KEY);
   expect(room.number).toBe(1);
+  await alice.subscribe('room', room._id);
+  expect(alice.collection('rooms').findOneSync(room._id)).toBeTruthy();
   await bob.call('joinRoom', { roomId: room._id, spotIndex: 1 });
   await guest.call('joinRoom', { roomId: room._id, spotIndex: 2 });
   await alice.call('proposeGame', { roomId: room._id });
@@ -64,6 +66,8 @@ it('builds a room from members, a guest and a computer, and plays its game to th
   await guest.call('readyRoom', { roomId: room._id, spotIndex: 2 });
   const gameId = (await Rooms.findOne(room._id!))!.gameId!;
   expect(gameId).toBeTruthy();
+  // The room's subscription picks the game up as soon as the room names it.
+  await alice.waitFor(() => alice.collection('games').findOneSync(gameId));
 
   const byUser = new Map([
     [alice.userId(), alice],

@@ -1,5 +1,6 @@
 // What the lobby, room and game screens subscribe to.
 import { roomLocation } from '../../imports/api/collections/presence';
+import { Rooms } from '../../imports/api/collections/rooms';
 import { RoomStates } from '../../imports/api/models/room';
 import { cursor, publish } from '../../platform/live/server/publish';
 
@@ -20,9 +21,17 @@ export function registerLobbyPublications(): void {
 
   publish('game', (_ctx, gameId: unknown) => (typeof gameId === 'string' ? cursor('games', { _id: gameId }) : null));
 
+  // The room and, once it has started, its game: the room's `gameId` decides the second cursor.
+  publish('room', async (ctx, roomId: unknown) => {
+    if (typeof roomId !== 'string') return null;
+    const roomCursor = cursor('rooms', { _id: roomId });
+    ctx.dependOn(cursor('rooms', { _id: roomId }, { fields: { gameId: 1 } }));
+    const room = await Rooms.collection.findOne(roomId, { fields: { gameId: 1 } });
+    return room?.gameId ? [roomCursor, cursor('games', { _id: room.gameId })] : roomCursor;
+  });
+
   publish('roomActiveUsers', async (_ctx, roomId: unknown) => {
     if (typeof roomId !== 'string') return null;
-    const { Rooms } = await import('../../imports/api/collections/rooms');
     const room = await Rooms.collection.findOne(roomId, { fields: { gameKey: 1 } });
     return room ? cursor('activeUsers', { gameKey: room.gameKey, location: roomLocation(roomId) }) : null;
   });

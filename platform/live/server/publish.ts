@@ -18,6 +18,11 @@ export interface CursorDescription {
 export interface PublishContext {
   userId: string | null;
   connectionId: string | null;
+  /**
+   * Runs the publication again whenever the documents of this cursor change, for cursors
+   * built from what a document names (a room's game, known only once the room has started).
+   */
+  dependOn(dependency: CursorDescription): void;
 }
 
 export type PublishResult = CursorDescription | CursorDescription[] | null | undefined | void;

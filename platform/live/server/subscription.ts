@@ -30,6 +30,8 @@ function cursorsOf(result: PublishResult): CursorDescription[] {
 
 export class Subscription {
   private handles: ObserveHandle[] = [];
+  private dependencyHandles: ObserveHandle[] = [];
+  private rerunScheduled = false;
   private docs = new Map<string, Map<string, Doc>>();
   private generation = 0;
   private stopped = false;
@@ -50,10 +52,13 @@ export class Subscription {
     this.handles = [];
 
     const { owner } = this;
-    const ctx = { userId: owner.userId, connectionId: owner.id };
+    const dependencies: CursorDescription[] = [];
+    const ctx = { userId: owner.userId, connectionId: owner.id, dependOn: (c: CursorDescription) => void dependencies.push(c) };
     const result = await runInScope({ store: owner.store, userId: owner.userId }, () => handler(ctx, ...this.params));
     if (generation !== this.generation || this.stopped) return;
     const cursors = cursorsOf(result);
+    await this.watchDependencies(dependencies, generation);
+    if (generation !== this.generation || this.stopped) return;
 
     const fresh = new Map<string, Map<string, Doc>>();
     let live = false;
@@ -89,6 +94,25 @@ export class Subscription {
     live = true;
   }
 
+  private async watchDependencies(dependencies: CursorDescription[], generation: number): Promise<void> {
+    for (const handle of this.dependencyHandles) handle.stop();
+    this.dependencyHandles = [];
+    let initial = true;
+    const rerun = () => {
+      if (initial || this.rerunScheduled || this.stopped || generation !== this.generation) return;
+      this.rerunScheduled = true;
+      queueMicrotask(() => {
+        this.rerunScheduled = false;
+        if (this.stopped) return;
+        this.run().catch((error) => console.error(`publication "${this.name}" failed to run again`, error));
+      });
+    };
+    for (const dependency of dependencies) {
+      this.dependencyHandles.push(await this.owner.registry.observe(dependency, { added: rerun, changed: rerun, removed: rerun }));
+    }
+    initial = false;
+  }
+
   private setDoc(collection: string, id: string, doc: Doc): void {
     let docs = this.docs.get(collection);
     if (!docs) this.docs.set(collection, (docs = new Map()));
@@ -107,6 +131,8 @@ export class Subscription {
     this.generation++;
     for (const handle of this.handles) handle.stop();
     this.handles = [];
+    for (const handle of this.dependencyHandles) handle.stop();
+    this.dependencyHandles = [];
     if (unpublish) {
       for (const [collection, docs] of this.docs) for (const id of docs.keys()) this.owner.mergeBox.remove(this.id, collection, id);
     }
