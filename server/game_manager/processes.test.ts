@@ -1,0 +1,80 @@
+// Managers and writers in separate processes share only the store file: nothing of theirs
+// reaches this process's change feed, so the sweep must find it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import '../../platform/live/node-scope';
+import { bindStore } from '../../platform/live/collection';
+import { runInScope } from '../../platform/live/scope';
+import { SqliteStore } from '../../platform/store';
+import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
+import { Games } from '../../imports/api/collections/games';
+import type { Game } from '../../imports/api/models/game';
+import { Actions, computer, human, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { waitFor } from '../../tests/fixtures/wait';
+import { startGameManager, type GameManagerHandle } from './index';
+
+beforeAll(registerTestGames);
+
+let dir: string;
+let here: SqliteStore;
+let there: SqliteStore;
+const handles: GameManagerHandle[] = [];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velkor-gm-'));
+  here = new SqliteStore(join(dir, 'store.sqlite'), { durability: 'normal' });
+  there = new SqliteStore(join(dir, 'store.sqlite'), { durability: 'normal' });
+  bindStore(here);
+});
+afterEach(async () => {
+  await Promise.all(handles.splice(0).map((h) => h.stop()));
+  bindStore(null);
+  await here.close();
+  await there.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const elsewhere = <R>(fn: () => Promise<R>) => runInScope({ store: there }, fn);
+const load = (id: string) => Games.findOne(id) as Promise<Game>;
+
+async function manager(store: SqliteStore): Promise<GameManagerHandle> {
+  const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 40, sweepIntervalMs: 20 } }, logger: { error: () => undefined } });
+  handles.push(handle);
+  return handle;
+}
+
+describe('a manager beside other processes', () => {
+  it('applies a record that another process queued, and sees a game it terminated', async () => {
+    await manager(here);
+    const gameId = await Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+    const started = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
+    await elsewhere(() => GameActionQueue.insertPlayerAction(started, 0, { type: Actions.MOVE, playerIndex: 0, amount: 2 }, false));
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(1), 'the move from elsewhere');
+
+    await elsewhere(async () => {
+      const game = (await Games.findOne(gameId))!;
+      game.terminate();
+      await Games.saveGame(game);
+    });
+    const done = await waitFor(async () => ((await load(gameId)).isFinished() ? load(gameId) : null), 'the terminated game to be recorded');
+    expect(done.result).toEqual({ state: 'TERMINATED' });
+    expect(done.actionItems).toHaveLength(2);
+  });
+
+  it('shares games with a manager of another process, each game applied by one', async () => {
+    await Promise.all([manager(here), manager(there)]);
+    const ids: string[] = [];
+    const create = () => Games.create(TEST_GAME_KEY, { speed: 'normal', target: 30 }, [computer(), computer()]);
+    // Each process's manager hears of its own process's new games first.
+    for (let i = 0; i < 8; i++) ids.push(await (i % 2 ? elsewhere(create) : create()));
+    for (const id of ids) await waitFor(async () => (await load(id)).isFinished(), `game ${id}`, 10_000);
+    const owners = new Set<string>();
+    for (const id of ids) {
+      const game = await load(id);
+      owners.add(game.gameManagerId!);
+      expect(game.actionItems).toHaveLength(await GameActionQueue.collection.count({ gameId: id }));
+    }
+    expect(owners.size).toBe(2);
+  });
+});
