@@ -25,6 +25,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await server.store.collection('users').remove({});
+  Accounts.clearLoginFailures();
 });
 afterEach(() => {
   for (const c of clients.splice(0)) c.close();
@@ -88,6 +89,23 @@ describe('registration and sign-in', () => {
     const noSuchUser = await c.login('nobody', 'wrong').catch((e) => e);
     expect(wrongPassword).toMatchObject({ code: 403, reason: 'Incorrect username or password' });
     expect(noSuchUser).toMatchObject({ code: 403, reason: 'Incorrect username or password' });
+  });
+
+  it('stops password guessing from one address for a while', async () => {
+    const limit = Accounts.config().loginThrottle;
+    Accounts.configure({ loginThrottle: { maxFailures: 3, windowMs: 60_000 } });
+    try {
+      await Accounts.createUser({ ...ann, roles: ['member'] });
+      const c = await client();
+      for (let i = 0; i < 3; i++) await expect(c.login('ann', `guess ${i}`)).rejects.toMatchObject({ code: 403 });
+      await expect(c.login('ann', ann.password)).rejects.toMatchObject({ code: 429 });
+      const again = await client();
+      await expect(again.login('ann', ann.password)).rejects.toMatchObject({ code: 429 });
+      Accounts.clearLoginFailures();
+      await expect(again.login('ann', ann.password)).resolves.toMatchObject({ token: expect.any(String) });
+    } finally {
+      Accounts.configure({ loginThrottle: limit });
+    }
   });
 
   it('keeps the current sign-in when another sign-in is refused', async () => {

@@ -19,6 +19,8 @@ export interface AccountsConfig {
   mail: MailSettings;
   /** Roles of an account created by registration. */
   newMemberRoles: string[];
+  /** Failed sign-ins allowed per client address within the window, against password guessing. */
+  loginThrottle: { maxFailures: number; windowMs: number };
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -28,7 +30,31 @@ const config: AccountsConfig = {
   resetExpirationMs: 60 * 60 * 1000,
   mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: join('data', 'outbox') },
   newMemberRoles: ['member'],
+  loginThrottle: { maxFailures: 10, windowMs: 60 * 1000 },
 };
+
+const loginFailures = new Map<string, number[]>();
+
+function recentFailures(address: string, now: number): number[] {
+  const recent = (loginFailures.get(address) ?? []).filter((at) => at > now - config.loginThrottle.windowMs);
+  if (recent.length) loginFailures.set(address, recent);
+  else loginFailures.delete(address);
+  return recent;
+}
+
+/** Runs one sign-in attempt under the client address's failure limit. */
+async function throttled<T>(ctx: MethodContext, attempt: () => Promise<T>): Promise<T> {
+  const address = connectionOf(ctx)?.clientAddress ?? 'local';
+  if (recentFailures(address, Date.now()).length >= config.loginThrottle.maxFailures) {
+    throw new MethodError(429, 'Too many failed sign-ins. Please wait a minute and try again.');
+  }
+  try {
+    return await attempt();
+  } catch (error) {
+    if (error instanceof MethodError && error.code === 403) loginFailures.set(address, [...recentFailures(address, Date.now()), Date.now()]);
+    throw error;
+  }
+}
 
 export type LoginRequest = Record<string, unknown>;
 /** Returns the user to sign in, undefined when the request is not this handler's, or throws. */
@@ -114,6 +140,11 @@ export const Accounts = {
 
   config(): Readonly<AccountsConfig> {
     return config;
+  },
+
+  /** Forgets the failed sign-ins counted so far (tests, or an operator after an incident). */
+  clearLoginFailures(): void {
+    loginFailures.clear();
   },
 
   /** Index the look-up keys; call once on the bound store at start. */
@@ -271,7 +302,7 @@ const passwordField = z.string().min(1, 'Password may not be empty').max(1000);
 defineMethod(
   'login',
   z.record(z.string(), z.unknown()),
-  async (ctx, request) => {
+  (ctx, request) => throttled(ctx, async () => {
     if (typeof request.resume === 'string') {
       const hashedToken = hashToken(request.resume);
       const user = await Users.findOne({ 'services.resume.loginTokens.hashedToken': hashedToken });
@@ -286,7 +317,7 @@ defineMethod(
       if (answer) return issueLogin(ctx, answer.userId);
     }
     throw new MethodError(400, 'Unrecognized options for login request');
-  },
+  }),
   { serverOnly: true },
 );
 

@@ -46,6 +46,8 @@ defineMethod('liveServerOnly', z.object({ id: z.string() }), async (_ctx, { id }
 publish('liveAll', () => cursor('liveItems', {}));
 publish('liveOne', (_ctx, id: string) => cursor('liveItems', { _id: id }, { fields: { label: 1 } }));
 publish('liveMine', (ctx) => (ctx.userId ? cursor('liveItems', { owner: ctx.userId }) : null));
+publish('liveById', (_ctx, id: string) => cursor('liveItems', { _id: id }));
+publish('liveTyped', (_ctx, id: string) => cursor('liveItems', { _id: id }), { args: z.tuple([z.string().min(1)]) });
 publish('liveTop2', () => cursor('liveItems', { n: { $exists: true } }, { sort: { n: -1 }, limit: 2 }));
 
 let server: TestServer;
@@ -212,6 +214,18 @@ describe('publications', () => {
     await c.waitFor(() => ids().join() === 'n9,n3');
     await Items.remove('n9');
     await c.waitFor(() => ids().join() === 'n3,n2');
+  });
+
+  it.each([
+    ['an operator where an id belongs', 'liveById', [{ $ne: null }], '0: '],
+    ['a list where an id belongs', 'liveById', [['a', 'b']], '0: '],
+    ['an argument its schema refuses', 'liveTyped', [''], '0: '],
+    ['a missing argument', 'liveTyped', [], 'arguments'],
+  ])('refuses %s before the publication runs', async (_title, name, params, reason) => {
+    await Items.insert({ _id: 'p1', label: 'private' });
+    const c = await client();
+    await expect(c.subscribe(name, ...params)).rejects.toMatchObject({ code: 'Input Error', reason: expect.stringContaining(reason) });
+    expect(c.collection('liveItems').findSync()).toEqual([]);
   });
 
   it('refuses an unknown publication without affecting the connection', async () => {

@@ -52,6 +52,8 @@ export class ServerConnection {
   /** The hashed sign-in token this connection signed in with, if any. */
   loginTokenHash: string | null = null;
   alive = true;
+  /** The peer's network address, for limits that follow a client across reconnections. */
+  clientAddress: string | null = null;
   readonly mergeBox: MergeBox;
   private readonly subs = new Map<string, Subscription>();
   private readonly queue: Task[] = [];

@@ -60,9 +60,10 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   };
   options.server.on('upgrade', onUpgrade);
 
-  wss.on('connection', (ws) => {
+  wss.on('connection', (ws, request: IncomingMessage) => {
     const id = randomBytes(12).toString('base64url');
     const connection = new ServerConnection(id, ws, options.store, registry, limits);
+    connection.clientAddress = request.socket.remoteAddress ?? null;
     connections.set(id, connection);
     ws.on('message', (data, isBinary) => {
       const length = byteLength(data);

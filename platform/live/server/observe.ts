@@ -18,8 +18,17 @@ export interface ObserveHandle {
   stop(): void;
 }
 
+// Two cursors share an observer only when they are the same query: values that JSON would
+// flatten (a RegExp becomes {}) are spelled out so different queries never collide.
+function keyValue(_key: string, value: unknown): unknown {
+  if (value instanceof RegExp) return { $regexKey: value.source, flags: value.flags };
+  if (value === undefined) return { $undefinedKey: true };
+  return value;
+}
+
 function cursorKey(cursor: CursorDescription): string {
-  return JSON.stringify([cursor.collection, cursor.selector, cursor.options.fields ?? null, cursor.options.sort ?? null, cursor.options.limit ?? null, cursor.options.skip ?? null]);
+  const { fields, sort, limit, skip } = cursor.options;
+  return JSON.stringify([cursor.collection, cursor.selector, fields ?? null, sort ?? null, limit ?? null, skip ?? null], keyValue);
 }
 
 class Observer {

@@ -1,6 +1,8 @@
 // Publications: a named function of the caller and its arguments that names the cursors whose
 // documents the subscriber receives and keeps receiving as the store changes.
+import type { z } from 'zod';
 import type { FieldSpec, Selector, SortSpec } from '../../store/types';
+import { MethodError } from '../method';
 
 export interface CursorOptions {
   fields?: FieldSpec;
@@ -28,15 +30,42 @@ export interface PublishContext {
 export type PublishResult = CursorDescription | CursorDescription[] | null | undefined | void;
 export type PublishHandler = (ctx: PublishContext, ...args: any[]) => PublishResult | Promise<PublishResult>;
 
-const publications = new Map<string, PublishHandler>();
-
-export function publish(name: string, handler: PublishHandler): void {
-  if (publications.has(name)) throw new Error(`publication "${name}" is defined twice`);
-  publications.set(name, handler);
+export interface PublishOptions {
+  /** Checks the subscriber's arguments (a tuple). Without it every argument must be a plain
+   * text, number, boolean or null, so that an argument can never carry a query operator. */
+  args?: z.ZodType<unknown[]>;
 }
 
-export function getPublication(name: string): PublishHandler | undefined {
+export interface PublicationDefinition {
+  name: string;
+  handler: PublishHandler;
+  args?: z.ZodType<unknown[]>;
+}
+
+const publications = new Map<string, PublicationDefinition>();
+
+export function publish(name: string, handler: PublishHandler, options: PublishOptions = {}): void {
+  if (publications.has(name)) throw new Error(`publication "${name}" is defined twice`);
+  publications.set(name, { name, handler, args: options.args });
+}
+
+export function getPublication(name: string): PublicationDefinition | undefined {
   return publications.get(name);
+}
+
+/** The subscriber's arguments as the handler may take them, or a refusal naming the one at fault. */
+export function checkPublicationArgs(definition: PublicationDefinition, params: unknown[]): unknown[] {
+  if (definition.args) {
+    const parsed = definition.args.safeParse(params);
+    if (parsed.success) return parsed.data;
+    const issue = parsed.error.issues[0];
+    throw new MethodError('Input Error', `${issue?.path.length ? issue.path.map(String).join('.') : 'arguments'}: ${issue?.message ?? 'invalid value'}`);
+  }
+  params.forEach((param, index) => {
+    const ok = param === null || ['string', 'number', 'boolean'].includes(typeof param);
+    if (!ok) throw new MethodError('Input Error', `${index}: a publication argument must be a text, a number, a boolean or null`);
+  });
+  return params;
 }
 
 export function cursor(

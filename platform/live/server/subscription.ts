@@ -6,7 +6,7 @@ import { MethodError } from '../method';
 import { runInScope } from '../scope';
 import type { MergeBox } from './merge-box';
 import type { ObserveHandle, ObserverRegistry } from './observe';
-import { getPublication, type CursorDescription, type PublishResult } from './publish';
+import { checkPublicationArgs, getPublication, type CursorDescription, type PublishResult } from './publish';
 
 export interface SubscriptionOwner {
   readonly id: string;
@@ -45,8 +45,9 @@ export class Subscription {
 
   /** Resolves when the subscription's documents have been handed to the merge box. */
   async run(): Promise<void> {
-    const handler = getPublication(this.name);
-    if (!handler) throw new MethodError(404, `Subscription '${this.name}' not found`);
+    const definition = getPublication(this.name);
+    if (!definition) throw new MethodError(404, `Subscription '${this.name}' not found`);
+    const params = checkPublicationArgs(definition, this.params);
     const generation = ++this.generation;
     for (const handle of this.handles) handle.stop();
     this.handles = [];
@@ -54,7 +55,7 @@ export class Subscription {
     const { owner } = this;
     const dependencies: CursorDescription[] = [];
     const ctx = { userId: owner.userId, connectionId: owner.id, dependOn: (c: CursorDescription) => void dependencies.push(c) };
-    const result = await runInScope({ store: owner.store, userId: owner.userId }, () => handler(ctx, ...this.params));
+    const result = await runInScope({ store: owner.store, userId: owner.userId }, () => definition.handler(ctx, ...params));
     if (generation !== this.generation || this.stopped) return;
     const cursors = cursorsOf(result);
     await this.watchDependencies(dependencies, generation);
