@@ -30,6 +30,8 @@ defineMethod('liveBroken', z.object({}), () => {
   throw new Error('secret internal detail');
 });
 
+defineMethod('liveFind', z.object({ selector: z.record(z.string(), z.unknown()) }), (_ctx, { selector }) => Items.find(selector));
+
 defineMethod('liveNested', z.object({ game: z.object({ players: z.array(z.object({ name: z.string() })) }) }), () => 'ok');
 
 defineMethod('liveSlow', z.object({ unblock: z.boolean() }), async (ctx, { unblock }) => {
@@ -127,6 +129,8 @@ describe('methods', () => {
     ['an unknown method', 'liveNoSuchMethod', {}, { code: 404 }],
     ['a schema failure names the field', 'liveNested', { game: { players: [{ name: 3 }] } }, { code: 'Input Error', reason: expect.stringContaining('game.players.0.name') }],
     ['a missing field', 'liveRelabel', { id: 'a' }, { code: 'Input Error', reason: expect.stringContaining('label') }],
+    ['a query the store cannot take', 'liveFind', { selector: { label: { $bogus: 1 } } }, { code: 400, reason: expect.stringContaining('$bogus') }],
+    ['script in a query', 'liveFind', { selector: { $where: 'true' } }, { code: 400 }],
   ])('%s', async (_title, name, args, expected) => {
     const c = await client();
     const error = (await c.call(name, args).catch((e: unknown) => e)) as MethodError;
@@ -246,6 +250,8 @@ describe('reconnection', () => {
 
     for (const connection of server.live.connections()) connection.terminate();
     await c.waitFor(() => c.connection.status().status !== 'connected');
+    // The page keeps showing who is signed in while it reconnects.
+    expect(c.connection.user()).toMatchObject({ username: 'recon1' });
     // Changes made while the client is away: one document gone, one new.
     await Items.remove('before');
     await Items.insert({ _id: 'after', label: 'after', owner: userId });

@@ -7,6 +7,7 @@
 // So `error.reason ?? String(error)` always shows the sentence. Anything else a body throws
 // is a fault of the server: it is logged there and the caller gets code 500.
 import type { z } from 'zod';
+import { StoreError } from '../store/types';
 import { currentScope, runInScope } from './scope';
 
 export class MethodError extends Error {
@@ -134,6 +135,9 @@ export function toWireError(error: unknown, log: (error: unknown) => void = cons
       ? { error: error.code, reason: error.reason }
       : { error: error.code, reason: error.reason, details: error.details };
   }
+  // The store names what it could not take (an unknown operator, a value it cannot store):
+  // that is the caller's input at fault, and the caller may hear so.
+  if (error instanceof StoreError) return { error: 400, reason: error.message };
   log(error);
   return { error: 500, reason: 'Internal server error' };
 }

@@ -60,9 +60,14 @@ export class CacheCollection<T extends Doc = Doc> implements Collection<T> {
     return this.server.get(id);
   }
 
+  /** Natural order is the server's; a simulated change keeps a document in its place. */
   private *visible(): Iterable<Doc> {
-    for (const [id, doc] of this.server) if (!this.overlay.has(id)) yield doc;
-    for (const { doc } of this.overlay.values()) if (doc) yield doc;
+    for (const [id, doc] of this.server) {
+      const overlaid = this.overlay.get(id);
+      if (!overlaid) yield doc;
+      else if (overlaid.doc) yield overlaid.doc;
+    }
+    for (const [id, { doc }] of this.overlay) if (doc && !this.server.has(id)) yield doc;
   }
 
   private depend(matcher: Matcher): void {

@@ -170,9 +170,9 @@ export class LiveConnection {
    * on screen to show a refusal.
    */
   user<T extends Doc = Doc>(): T | null | undefined {
-    if (this.resumingVar.get()) return undefined;
     const userId = this.userIdVar.get();
-    if (!userId) return null;
+    // After a reconnection the known user stays shown while the token is tried again.
+    if (!userId) return this.resumingVar.get() ? undefined : null;
     return (this.cache.collection<T>('users').findOneSync(userId) as T | null) ?? undefined;
   }
 

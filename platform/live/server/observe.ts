@@ -2,7 +2,7 @@
 // documents: a change is matched once and fanned out, however many subscribers there are.
 // Cursors without a limit follow the change feed directly; sorted and limited cursors are
 // queried again when a change touches them, since a change can push a document in or out.
-import { Query } from 'mingo';
+import { compileSelector, type Matcher } from '../../store/common';
 import type { ChangeEvent, Doc, DocStore } from '../../store/types';
 import { deepEqual } from '../equal';
 import { projectDoc, topLevelFieldsOf } from '../projection';
@@ -34,7 +34,8 @@ function cursorKey(cursor: CursorDescription): string {
 class Observer {
   readonly docs = new Map<string, Doc>();
   readonly subscribers = new Set<ObserverCallbacks>();
-  private readonly query: Query;
+  /** The store's own matcher, so a publication means what the same query means in the store. */
+  private readonly query: Matcher;
   private readonly requeries: boolean;
   private readonly watchedFields: Set<string> | null;
   private readonly hidden: string[];
@@ -48,7 +49,7 @@ class Observer {
     readonly key: string,
     readonly cursor: CursorDescription,
   ) {
-    this.query = new Query(cursor.selector);
+    this.query = compileSelector(cursor.selector) ?? { selector: {}, test: () => false };
     this.requeries = cursor.options.limit !== undefined || cursor.options.skip !== undefined;
     this.watchedFields = topLevelFieldsOf(cursor.options.fields);
     this.hidden = secretFieldsOf(cursor.collection);
