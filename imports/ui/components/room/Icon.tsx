@@ -1,0 +1,6 @@
+// Icons are drawn by room.css from the name; they carry no meaning for screen readers.
+export type IconName = 'user' | 'users' | 'desktop' | 'ban' | 'comments' | 'flag' | 'left' | 'minus';
+
+export function Icon({ name, className }: { name: IconName; className?: string }) {
+  return <i className={`room-icon room-icon-${name}${className ? ` ${className}` : ''}`} aria-hidden="true" />;
+}
