@@ -109,8 +109,38 @@ async function throughput(store: DocStore, gameKey: string, entry: GamePackage) 
   for (let i = 0; i < GAMES; i++) simulated += simulateGame(GameFactory.create(gameKey, settings, computers(entry))).steps;
   const simMs = performance.now() - simStart;
 
+  // The store's own floor: per action one queue insert and one save of the game with its new
+  // item, the writes the manager cannot do without.
+  const queue = store.collection('benchQueue');
+  const saved = store.collection('benchGames');
+  // The site's live layer always watches the store, so the floor pays for the change feed too.
+  const unwatchFloor = store.watch(() => undefined);
+  const floorStart = performance.now();
+  let written = 0;
+  // Round robin over the games, as the manager interleaves them.
+  const floorGames = games.slice(0, 50);
+  const floorIds: string[] = [];
+  for (const game of floorGames) floorIds.push(await saved.insert({ ...game.toDoc(), _id: undefined, updatedAt: undefined, queueCursor: undefined, actionItems: [] }));
+  const longest = Math.max(...floorGames.map((g) => g.actionItems.length));
+  for (let i = 0; i < longest; i++) {
+    for (const [g, game] of floorGames.entries()) {
+      const item = game.actionItems[i];
+      if (!item) continue;
+      const id = floorIds[g];
+      await queue.insert({ gameId: id, isFromPlayer: true, playerIndex: 0, action: item.action, isDummy: false, createdAt: Date.now() });
+      await saved.update(
+        { _id: id, updatedAt: i === 0 ? { $exists: false } : i - 1 },
+        { $set: { data: game.data, activeStatuses: game.activeStatuses, remainTimes: game.remainTimes, status: game.status, players: game.players, settings: game.settings, result: null, updatedAt: i }, $push: { actionItems: { $each: [item] } } },
+      );
+      written += 1;
+    }
+  }
+  const floorMs = performance.now() - floorStart;
+  unwatchFloor();
+
   return {
     actions,
+    storeRate: written / (floorMs / 1000),
     managerRate: actions / (elapsedMs / 1000),
     masterRate: replayed / (masterMs / 1000),
     simulationRate: simulated / (simMs / 1000),
@@ -180,6 +210,7 @@ try {
   console.log(`manager (queue + SQLite store): ${result.managerRate.toFixed(0)} actions/s`);
   console.log(`master alone, same games:       ${result.masterRate.toFixed(0)} actions/s (the limit)`);
   console.log(`agents + master in memory:      ${result.simulationRate.toFixed(0)} actions/s`);
+  console.log(`store alone (insert + save):    ${result.storeRate.toFixed(0)} actions/s (manager at ${((result.managerRate / result.storeRate) * 100).toFixed(0)}% of it)`);
   console.log(`ratio to the limit: ${(ratio * 100).toFixed(1)}% (target ${TARGET_RATIO * 100}%) ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}`);
 
   const samples = await latency(store);

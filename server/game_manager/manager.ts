@@ -103,7 +103,8 @@ export class GameManager {
     await this.inScope(async () => {
       await GameActionQueue.ensureIndexes();
       await PlayerRecords.ensureIndexes();
-      await Games.collection.ensureIndex({ gameManagerId: 1, status: 1 });
+      // Only running games are looked at; finished ones pile up and must not be scanned.
+      await Games.collection.ensureIndex({ status: 1 });
       const now = Date.now();
       await Managers.collection.insert({ _id: this.id, velkorServerId: this.serverId, lastRespondedAt: now, isMaster: false, createdAt: now });
       this.unwatch = this.store.watch((event) => this.onChange(event));
