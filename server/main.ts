@@ -36,7 +36,21 @@ async function startGameManager(store: unknown, settings: unknown): Promise<Stop
   return module.startGameManager({ store, settings });
 }
 
-async function stopGameManager(manager: Stoppable): Promise<void> {
+/** The lobby's server side (publications, guest sign-in, builders), when it is present. */
+async function startLobby(store: unknown): Promise<Stoppable> {
+  let module: { startLobbyServices?: (options: { store: unknown }) => Promise<Stoppable> };
+  try {
+    const path = './lobby/index';
+    module = await import(path);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
+    throw error;
+  }
+  return typeof module.startLobbyServices === 'function' ? module.startLobbyServices({ store }) : null;
+}
+
+async function stopService(manager: Stoppable): Promise<void> {
   if (!manager) return;
   if (typeof manager === 'function') await manager();
   else if (typeof manager.stop === 'function') await manager.stop();
@@ -56,6 +70,10 @@ async function main(): Promise<void> {
   Accounts.configure({
     loginExpirationMs: days * 24 * 60 * 60 * 1000,
     resetExpirationMs: resetMinutes * 60 * 1000,
+    loginThrottle: {
+      maxFailures: settingAt(priv, 'accounts.maxFailedLogins', 10),
+      windowMs: settingAt(priv, 'accounts.failedLoginWindowSeconds', 60) * 1000,
+    },
     mail: {
       from: settingAt(priv, 'mail.from', 'Velkor <no-reply@localhost>'),
       smtp: settingAt<string | Record<string, unknown> | null>(priv, 'mail.smtp', null) as never,
@@ -68,6 +86,7 @@ async function main(): Promise<void> {
   const { Catalog } = await import('../imports/api/models/catalog');
   await Catalog.importAllGames();
 
+  const lobby = await startLobby(store);
   if (process.env.VELKOR_SKIP_BUILD !== '1') await ensureClientBuilt(root, settings.distDir);
 
   const site = await startSite({
@@ -92,7 +111,8 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
-      await stopGameManager(manager);
+      await stopService(manager);
+      await stopService(lobby);
       await site.close();
       await store.close();
     } catch (error) {
