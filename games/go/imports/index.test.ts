@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { Catalog } from '../../../imports/api/models/catalog';
+import { GameFactory, replayGame, simulateGame, type Game } from '../../../imports/api/models/game';
+import { createAIAgent } from './api/ai_agent';
+import { seededRandom } from './api/ai/random';
+import { createCustomContent } from './api/custom_content';
+import type { GoData } from './api/data';
+import { computer, human, startedGame } from './api/test_support';
+
+describe('package entry', () => {
+  it('loads through the catalog with the members the platform reads', async () => {
+    const entry = await Catalog.importGame('go');
+    expect(entry).toBe(Catalog.game('go'));
+    expect(entry!.config.numPlayers).toEqual({ min: 2, max: 2, default: 2, isAllowAI: true, aiFromClient: true });
+    expect(entry!.config.settingsFields.map((f) => f.key)).toEqual(['speed', 'boardSize', 'komi']);
+    expect(entry!.config.timerSettings).toEqual({
+      slow: { initial: 1_200_000, extra: 30_000 },
+      normal: { initial: 600_000, extra: 20_000 },
+      fast: { initial: 300_000, extra: 10_000 },
+    });
+    expect(entry!.ignoreDisclaimer).toBe(true);
+    expect(entry!.info.docHead.title).toBe('Online GO - Boardgame');
+    expect(entry!.aiAgent.name).toBe('CPU');
+    expect(entry!.actionAnimator!.actionDuration({ type: 'place', playerIndex: 0, r: 0, c: 0 }, 1)).toBeNull();
+    expect(entry!.customContent.originalGameName()).toBe('GO');
+    expect(entry!.uiComponents).toBeUndefined();
+  });
+
+  it('names an after-game ad unit only inside the phone app', () => {
+    expect(createCustomContent(() => ({ isApp: false, platform: 'Android' })).getAftergameInterstitialAdId()).toBeNull();
+    expect(createCustomContent(() => ({ isApp: true, platform: null })).getAftergameInterstitialAdId()).toBeNull();
+    expect(createCustomContent(() => ({ isApp: true, platform: 'Android' })).getAftergameInterstitialAdId()).toBeNull();
+    expect(createCustomContent(() => ({ isApp: true, platform: 'Web' })).getAftergameInterstitialAdId()).toBeUndefined();
+    expect(createCustomContent().getTitle()).toBe('<title>Online GO</title>');
+  });
+});
+
+describe('computer player', () => {
+  it('answers only its move job, and passes when the search does', async () => {
+    const game = await startedGame({ speed: 'normal', boardSize: '9', komi: '0' });
+    const agent = createAIAgent(seededRandom(1));
+    expect(agent.actOnGame(game, 0, 'complete', null)).toBeNull();
+    const data = game.getData() as GoData;
+    data.board = data.board.map((row, r) => row.map((_, c) => ((r === 0 && c === 0) || (r === 8 && c === 8) ? null : 0)));
+    expect(agent.actOnGame(game, 0, 'move', null)).toEqual({ type: 'pass', playerIndex: 0 });
+    const move = agent.actOnGame(game, 1, 'move', null);
+    expect(move).toEqual({ type: 'pass', playerIndex: 1 });
+  });
+});
+
+/** Stones on the board plus stones taken equal the placements made. */
+function checkInvariants(game: Game): void {
+  const data = game.getData() as GoData;
+  if (!data.board) return;
+  if (game.isInProgress()) expect(game.activeStatuses).toHaveLength(1);
+  else expect(game.activeStatuses).toHaveLength(0);
+  const stones = data.board.flat().filter((v) => v !== null).length;
+  const placements = game.actionItems.filter((item) => item.action.type === 'place').length;
+  expect(stones + data.players[0].captures + data.players[1].captures).toBe(placements);
+  if (data.ko) expect(data.board[data.ko[0]][data.ko[1]]).toBeNull();
+}
+
+describe('simulated games', () => {
+  const cases = [
+    ...[1, 2, 3, 4, 5, 6].map((seed) => ({ size: 9, seed, players: [computer(), computer()] })),
+    { size: 9, seed: 7, players: [human('a'), computer()] },
+    { size: 13, seed: 11, players: [computer(), computer()] },
+    { size: 13, seed: 12, players: [computer(), human('b')] },
+    { size: 19, seed: 21, players: [computer(), computer()] },
+  ];
+
+  it.each(cases)('$size x $size from seed $seed plays to a scored end that replays exactly', async ({ size, seed, players }) => {
+    await Catalog.importGame('go');
+    const komi = ['0', '6.5', '7'][seed % 3];
+    const game = GameFactory.create('go', { speed: 'normal', boardSize: String(size), komi }, players);
+    const outcome = simulateGame(game, { agents: { ai: createAIAgent(seededRandom(seed)) }, onStep: checkInvariants });
+    expect(outcome).toMatchObject({ finished: true, stalled: false });
+    const data = game.getData() as GoData;
+    expect(data.board).toHaveLength(size);
+    expect(data.result?.victory === 'tie' || data.result?.victory === 'score').toBe(true);
+    expect(game.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
+    const replayed = replayGame(game);
+    expect(replayed.data).toEqual(game.data);
+    expect(replayed.result).toEqual(game.result);
+  });
+
+  it('ends by resignation mid-game, and the replay agrees', async () => {
+    await Catalog.importGame('go');
+    const game = GameFactory.create('go', { speed: 'fast', boardSize: '9' }, [computer(), computer()]);
+    simulateGame(game, { agents: { ai: createAIAgent(seededRandom(99)) }, resignAt: [{ step: 15, playerIndex: 1 }], onStep: checkInvariants });
+    expect(game.data.result).toEqual({ victory: 'system', winnerIndex: 0 });
+    expect(replayGame(game).data).toEqual(game.data);
+  });
+});
