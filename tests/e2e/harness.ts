@@ -70,7 +70,15 @@ export interface E2ESite {
   close(): Promise<void>;
 }
 
-export async function startE2ESite(options: { publicSettings?: Record<string, unknown> } = {}): Promise<E2ESite> {
+export interface E2ESiteOptions {
+  publicSettings?: Record<string, unknown>;
+  /** Start the lobby's server side as `npm start` does (default true; its builders stay off). */
+  lobby?: boolean;
+  /** Runs against the site's store before the server listens (fixtures). */
+  prepare?: (store: DocStore) => Promise<void>;
+}
+
+export async function startE2ESite(options: E2ESiteOptions = {}): Promise<E2ESite> {
   const distDir = await builtClient();
   const store = new MemoryStore();
   bindStore(store);
@@ -80,13 +88,24 @@ export async function startE2ESite(options: { publicSettings?: Record<string, un
   Accounts.configure({ mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: outbox } });
   await Accounts.ensureIndexes();
   await import('../../imports/api/methods/index');
+  const { Catalog } = await import('../../imports/api/models/catalog');
+  await Catalog.importAllGames();
+  let lobby: { stop(): Promise<void> } | null = null;
+  if (options.lobby !== false) {
+    const { startLobbyServices } = await import('../../server/lobby/index');
+    lobby = await startLobbyServices({ store, builders: false });
+  }
+  await options.prepare?.(store);
   const site = await startSite({ store, distDir, publicSettings, port: 0, host: '127.0.0.1' });
   return {
     site,
     store,
     outbox,
     url: (path = '/', gameKey?: string) => `http://${gameKey ? `${gameKey}.` : ''}localhost:${site.port}${path}`,
-    close: () => site.close(),
+    async close() {
+      await lobby?.stop();
+      await site.close();
+    },
   };
 }
 
