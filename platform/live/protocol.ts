@@ -10,7 +10,8 @@ export type ClientMessage =
 
 export type ServerMessage =
   | { msg: 'connected'; session: string; settings: Record<string, unknown> }
-  | { msg: 'result'; id: string; result?: unknown; error?: WireError }
+  /** With `updated`, the method's writes have all been sent before this answer. */
+  | { msg: 'result'; id: string; result?: unknown; error?: WireError; updated?: boolean }
   | { msg: 'updated'; methods: string[] }
   | { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> }
   | { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown>; cleared?: string[] }

@@ -301,7 +301,7 @@ export class LiveConnection {
         this.subGone(message.id, message.error);
         return;
       case 'result':
-        this.methodAnswered(message.id, message.error, message.result);
+        this.methodAnswered(message.id, message.error, message.result, message.updated === true);
         return;
       case 'updated':
         for (const id of message.methods) this.methodUpdated(id);
@@ -414,10 +414,11 @@ export class LiveConnection {
     }
   }
 
-  private methodAnswered(id: string, error: WireError | undefined, result: unknown): void {
+  private methodAnswered(id: string, error: WireError | undefined, result: unknown, updated: boolean): void {
     const method = this.methods.get(id);
     if (!method) return;
     method.answered = true;
+    if (updated) method.updated = true;
     if (error) method.error = fromWireError(error);
     else method.result = result;
     method.onAnswer?.(method.error, method.result);

@@ -153,17 +153,19 @@ export class ServerConnection {
 
   private async runMethod(id: string, name: string, params: unknown, unblock: () => void): Promise<void> {
     const ctx = this.context(unblock);
+    let answer: ServerMessage & { msg: 'result' };
     try {
       const result = await runInScope({ store: this.store, userId: this.userId, simulation: undefined }, () =>
         this.dispatchMethod(ctx, name, params),
       );
-      this.send(result === undefined ? { msg: 'result', id } : { msg: 'result', id, result });
+      answer = result === undefined ? { msg: 'result', id } : { msg: 'result', id, result };
     } catch (error) {
-      this.send({ msg: 'result', id, error: toWireError(error, (e) => console.error(`live: method "${name}" failed`, e)) });
+      answer = { msg: 'result', id, error: toWireError(error, (e) => console.error(`live: method "${name}" failed`, e)) };
     }
-    // The client drops its simulated writes on "updated", so the real ones must be out first.
+    // The client drops its simulated writes once it has the answer, so the real writes go
+    // out first; the answer then also stands for "updated".
     await this.flushed();
-    this.send({ msg: 'updated', methods: [id] });
+    this.send({ ...answer, updated: true });
   }
 
   private async dispatchMethod(ctx: MethodContext, name: string, params: unknown): Promise<unknown> {
@@ -218,8 +220,8 @@ export class ServerConnection {
 
   /** Resolves when every change so far has been sent to this connection. */
   async flushed(): Promise<void> {
-    // Change feeds may call their listeners after the write's promise has settled.
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    // The stores deliver a write's change events before its promise settles, so what is left
+    // is the work those events started: re-queried cursors and re-run publications.
     while (this.reruns.size) await Promise.allSettled([...this.reruns]);
     await this.registry.idle();
   }
