@@ -57,10 +57,11 @@ export function takeCard(data: JorvaneData, cardIndex: number): void {
     const at = pile.indexOf(cardIndex);
     if (at >= 0) pile.splice(at, 1);
   }
-  for (const slots of bank.showedCards) {
+  // A slot it leaves is refilled from its pile, so the display stays full as after a flip.
+  bank.showedCards.forEach((slots, level) => {
     const at = slots.indexOf(cardIndex);
-    if (at >= 0) slots[at] = null;
-  }
+    if (at >= 0) slots[at] = bank.hiddenCards[level].shift() ?? null;
+  });
   for (const p of data.players) {
     for (const list of [p.purchasedCards, p.reservedCards]) {
       const at = list.indexOf(cardIndex);
@@ -69,9 +70,13 @@ export function takeCard(data: JorvaneData, cardIndex: number): void {
   }
 }
 
-/** Puts a card into a display slot; the card that lay there goes back under its pile. */
+/** Puts a card (or an empty slot) into a display slot; the card that lay there goes back under its pile. */
 export function showCard(data: JorvaneData, level: number, slot: number, cardIndex: number | null): void {
-  if (cardIndex !== null) takeCard(data, cardIndex);
+  if (cardIndex !== null) {
+    const at = data.bank.showedCards[level].indexOf(cardIndex);
+    if (at >= 0) data.bank.showedCards[level][at] = null;
+    takeCard(data, cardIndex);
+  }
   const previous = data.bank.showedCards[level][slot];
   if (previous !== null) data.bank.hiddenCards[level].push(previous);
   data.bank.showedCards[level][slot] = cardIndex;
