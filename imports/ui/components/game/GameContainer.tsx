@@ -1,0 +1,67 @@
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { Game, type BoardProps, type GameDoc } from '../../../api/models/game';
+import { useFindOne, useSubscribe } from '../../../../platform/live/client';
+import { GameScreen } from './GameScreen';
+import { ReplayController } from './replay_controller';
+import './game.css';
+
+type Me = { _id?: string } | null | undefined;
+
+export type GameContainerProps = {
+  /** The live game document, or its id to subscribe to it here. */
+  game: Game | GameDoc | string;
+  me: Me;
+  openUserModal: (userId: string) => void;
+  /** A board to show instead of the package's own. */
+  board?: ComponentType<BoardProps>;
+  /** Shown while the game document is on its way. */
+  loading?: React.ReactNode;
+};
+
+const asGame = (doc: Game | GameDoc): Game => (doc instanceof Game ? doc : Game.fromDoc(doc));
+
+/** The replay and animation controller of one game view; it serves one game for its whole life. */
+export function GameContainer(props: GameContainerProps) {
+  if (typeof props.game === 'string') return <SubscribedGameContainer {...props} gameId={props.game} />;
+  return <ReplayingGameContainer {...props} game={asGame(props.game)} />;
+}
+
+function SubscribedGameContainer({ gameId, loading, ...rest }: Omit<GameContainerProps, 'game'> & { gameId: string }) {
+  const ready = useSubscribe('game', gameId);
+  const doc = useFindOne('games', gameId) as GameDoc | null;
+  const game = useMemo(() => (doc ? Game.fromDoc(doc) : null), [doc]);
+  if (!game) return <>{ready ? null : loading ?? <div className="game-loading">Loading...</div>}</>;
+  // Another game id is another view.
+  return <ReplayingGameContainer key={gameId} {...rest} game={game} />;
+}
+
+function ReplayingGameContainer({ game, me, openUserModal, board }: Omit<GameContainerProps, 'game'> & { game: Game }) {
+  const controllerRef = useRef<ReplayController | null>(null);
+  controllerRef.current ??= new ReplayController(game, me);
+  const controller = controllerRef.current;
+  // Versions are told apart by `updatedAt`, so handing the same version again changes nothing.
+  controller.updateGame(game, { fromRender: true });
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const replayingGame = controller.replayingGame();
+  const animatingAction = snapshot.animatingStep === null ? null : controller.animatingAction();
+  return (
+    <GameScreen
+      game={controller.currentGame()}
+      me={me}
+      openUserModal={openUserModal}
+      replayHandlers={controller}
+      replayStates={snapshot}
+      replayingGame={replayingGame}
+      animatingAction={animatingAction}
+      showAutoPlayWarning={controller.showAutoPlayWarning}
+      hideAutoPlayWarning={controller.hideAutoPlayWarning}
+      board={board}
+    />
+  );
+}

@@ -1,0 +1,54 @@
+import type { ComponentType } from 'react';
+import { Catalog } from '../../../api/models/catalog';
+import type { BoardProps, Game, GameAction } from '../../../api/models/game';
+import { GamePlayers } from './GamePlayers';
+import { GameReplay } from './GameReplay';
+import type { ReplayHandlers, ReplaySnapshot } from './replay_controller';
+import './game.css';
+
+type Me = { _id?: string } | null | undefined;
+
+export type GameScreenProps = {
+  game: Game;
+  me: Me;
+  openUserModal: (userId: string) => void;
+  replayHandlers: ReplayHandlers;
+  replayStates: ReplaySnapshot;
+  replayingGame: Game;
+  animatingAction: GameAction | null;
+  showAutoPlayWarning: () => void;
+  hideAutoPlayWarning: () => void;
+  /** A board to show instead of the package's own. */
+  board?: ComponentType<BoardProps>;
+};
+
+export function GameScreen(props: GameScreenProps) {
+  const { game, me, openUserModal, replayHandlers, replayStates, replayingGame, animatingAction } = props;
+  const Board = props.board ?? Catalog.game(game.gameKey)?.uiComponents?.board;
+  const { totalSteps, replayingStep, animatingSpeed } = replayStates;
+  return (
+    <div className="room-game">
+      <GamePlayers game={game} me={me} openUserModal={openUserModal} />
+      <GameReplay
+        replayHandlers={replayHandlers}
+        replayStates={replayStates}
+        game={game}
+        isReviewWarningShown={replayStates.isReviewWarningShown}
+        hideAutoPlayWarning={props.hideAutoPlayWarning}
+      />
+      <div className="board">
+        {Board && (
+          <Board
+            game={game}
+            replayingGame={replayingGame}
+            animatingAction={animatingAction}
+            // Speed "off" is null; the contract's type does not say so yet.
+            animatingSpeed={animatingSpeed as number}
+            myPlayerIndex={game.playerIndexForUser(me)}
+            isInReview={replayingStep < totalSteps - 1}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

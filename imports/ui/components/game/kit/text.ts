@@ -1,0 +1,73 @@
+import Konva from 'konva';
+
+export const BOARD_FONT = "'Comic Sans MS', Chalkboard, sans-serif";
+
+export type TOptions = { content: string | number; fontSize: string; color: string };
+
+/** Splits "bold 100px" into what the scene kit takes as style and size. */
+export function parseFontSize(fontSize: string): { fontStyle: string; size: number } {
+  const match = /^(.*?)\s*(\d+(?:\.\d+)?)px$/.exec(fontSize.trim());
+  if (!match) return { fontStyle: 'normal', size: Number.parseFloat(fontSize) || 12 };
+  return { fontStyle: match[1] || 'normal', size: Number(match[2]) };
+}
+
+function centre(text: Konva.Text): void {
+  text.offsetX(text.width() / 2);
+  text.offsetY(text.height() / 2);
+}
+
+/** A text in the board font whose position is its centre. */
+export class T {
+  readonly text: Konva.Text;
+
+  constructor({ content, fontSize, color }: TOptions) {
+    const { fontStyle, size } = parseFontSize(fontSize);
+    this.text = new Konva.Text({
+      text: String(content),
+      fontFamily: BOARD_FONT,
+      fontSize: size,
+      fontStyle,
+      fill: color,
+      align: 'center',
+      listening: false,
+    });
+    centre(this.text);
+    this.text.on('textChange.kitcentre', () => centre(this.text));
+  }
+
+  get(): Konva.Text {
+    return this.text;
+  }
+}
+
+export type OutlinedTOptions = {
+  content: string | number;
+  inColor: string;
+  outColor: string;
+  size: number;
+  textAlign?: 'left' | 'center' | 'right';
+};
+
+const OUTLINED_BASE_SIZE = 100;
+const OUTLINE_WIDTH = 20;
+
+/** A filled text over an outlined copy, drawn large and scaled, so the outline keeps its shape. */
+export function outlinedT({ content, inColor, outColor, size, textAlign = 'center' }: OutlinedTOptions): { get(): Konva.Group } {
+  const group = new Konva.Group({ listening: false });
+  const make = (attrs: Konva.TextConfig) => {
+    const text = new Konva.Text({
+      text: String(content),
+      fontFamily: BOARD_FONT,
+      fontSize: OUTLINED_BASE_SIZE,
+      listening: false,
+      ...attrs,
+    });
+    const width = text.width();
+    text.offsetX(textAlign === 'center' ? width / 2 : textAlign === 'right' ? width : 0);
+    return text;
+  };
+  group.add(make({ stroke: outColor, strokeWidth: OUTLINE_WIDTH, fillEnabled: false, lineJoin: 'round' }));
+  group.add(make({ fill: inColor }));
+  group.scale({ x: size / OUTLINED_BASE_SIZE, y: size / OUTLINED_BASE_SIZE });
+  return { get: () => group };
+}
