@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { Game } from '../../../api/models/game';
+import type { Room } from '../../../api/models/room';
+import { newMessage, quit, toggleMute } from '../../../api/methods/room';
+import { BaseRoom, type RoomPresence } from './BaseRoom';
+import { Icon } from './Icon';
+import { GameContainer, QuitGameModal } from './shell';
+import type { ChatProperties, Me, OpenBanUserModal, OpenUserModal } from './types';
+
+export const ROOM_AD_REFRESH_RATE = 120_000;
+export const ROOM_AD_REFRESH_MAX = 10;
+
+export interface RoomScreenProps {
+  room: Room;
+  game: Game;
+  activeUsers: RoomPresence[];
+  me: Me;
+  openUserModal: OpenUserModal;
+  openBanUserModal: OpenBanUserModal;
+}
+
+// Refusals ("room is muted", a quit after the game ended) are not shown: the room and game
+// documents show what happened.
+const ignore = () => {};
+
+export function RoomScreen({ room, game, activeUsers, me, openUserModal, openBanUserModal }: RoomScreenProps) {
+  const [isQuitOpen, setQuitOpen] = useState(false);
+  const navigate = useNavigate();
+  // Leaving only navigates: a seated player stays in the running game and the clock runs on.
+  const handleQuit = () => navigate('/lobby', { replace: true });
+  const roomId = room._id!;
+
+  const chatProperties: ChatProperties = {
+    messages: room.conversation ?? [],
+    submitMessageHandler: (content) => newMessage.call({ roomId, content }, ignore),
+    toggleRoomMuteHandler: room.allowMute(me) ? () => toggleMute.call({ roomId }, ignore) : null,
+    isMuted: !!room.mutedBy,
+  };
+  const handleResign = () => setQuitOpen(true);
+  const handleConfirmResign = () => quit.call({ roomId }, ignore);
+
+  return (
+    <BaseRoom
+      gameKey={room.gameKey}
+      me={me}
+      openUserModal={openUserModal}
+      openBanUserModal={openBanUserModal}
+      activeUsers={activeUsers}
+      handleQuit={handleQuit}
+      chatProperties={chatProperties}
+      adRefreshRate={ROOM_AD_REFRESH_RATE}
+      adRefreshMax={ROOM_AD_REFRESH_MAX}
+      renderModals={() => <QuitGameModal open={isQuitOpen} onClose={() => setQuitOpen(false)} confirmQuit={handleConfirmResign} />}
+      renderMain={() => <GameContainer game={game} me={me ?? null} openUserModal={openUserModal} />}
+      renderHeaderRight={() =>
+        room.isUserPlaying(me) ? (
+          <button type="button" className="room-header-item resign" onClick={handleResign}>
+            <Icon name="flag" /> Resign
+          </button>
+        ) : (
+          <button type="button" className="room-header-item back" onClick={handleQuit}>
+            <Icon name="left" /> Back
+          </button>
+        )
+      }
+    />
+  );
+}
