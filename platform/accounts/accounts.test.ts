@@ -185,6 +185,15 @@ describe('password reset', () => {
     expect((await fresh.login('ann', 'new password')).id).toBe(id);
   });
 
+  it('sends at most one reset mail a minute to an account', async () => {
+    await (await client()).signUp(ann);
+    const before = readdirSync(outbox).length;
+    const c = await client();
+    await c.call('forgotPassword', { email: ann.email });
+    await c.call('forgotPassword', { email: ann.email });
+    expect(readdirSync(outbox).length).toBe(before + 1);
+  });
+
   it('answers an unknown address as a known one and sends nothing', async () => {
     const before = readdirSync(outbox).length;
     const c = await client();

@@ -359,6 +359,9 @@ defineMethod(
     // The answer is the same whether or not the address is known, so the form cannot be used
     // to find out who holds an account.
     if (!user) return;
+    // One mail a minute per account at most, so the form cannot be used to flood an inbox.
+    const stored = await Users.findOne(user._id, { fields: { 'services.reset.when': 1 } });
+    if ((stored?.services?.reset?.when ?? 0) > Date.now() - 60_000) return;
     const address = user.emails?.find((e) => key(e.address) === key(email))?.address ?? email;
     await Accounts.sendResetPasswordEmail(user._id, address);
   },
