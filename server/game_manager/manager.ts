@@ -334,6 +334,12 @@ export class GameManager {
       }
       // Only a game in progress takes records: one queued just after the end (a resignation a
       // moment too late) would otherwise finish it again, rate it twice and change its winner.
+      if (!Catalog.game(game.gameKey)) {
+        // Its records wait: refusing them now would throw them away for good.
+        if (!this.warnedUnloaded.has(gameId)) this.logger.error(`game ${gameId}: package "${game.gameKey}" is not loaded`);
+        this.warnedUnloaded.add(gameId);
+        return;
+      }
       const record = await this.nextRecord(game, slot);
       if (record) {
         await this.apply(game, record, slot);
@@ -406,17 +412,15 @@ export class GameManager {
     }
   }
 
+  private readonly warnedUnloaded = new Set<string>();
+
   /** Ids of records this manager queued for its own agents, until they are applied. */
   private readonly ownRecords = new Set<string>();
 
   /** Queues the moves of the agents that no client drives; true when something was queued. */
   private async actForAgents(game: Game, slot: Slot): Promise<boolean> {
     const entry = Catalog.game(game.gameKey);
-    if (!entry) {
-      this.logger.error(`game ${game._id}: package "${game.gameKey}" is not loaded`);
-      this.forget(game._id!);
-      return false;
-    }
+    if (!entry) return false;
     if (slot.agentRefusals >= MAX_AGENT_REFUSALS) return false;
     const queued: Promise<string>[] = [];
     for (const status of [...game.activeStatuses]) {

@@ -52,8 +52,12 @@ describe('real packages under the game manager', () => {
     });
     const game = await waitFor(async () => {
       const g = await Games.findOne(gameId);
-      return g && !g.isInProgress() && g.isFinished() ? g : null;
-    }, `${gameKey} to finish`, GAME_TIMEOUT_MS);
+      return g && g.isFinished() ? g : null;
+    }, `${gameKey} to finish`, GAME_TIMEOUT_MS).catch(async (error) => {
+      const g = await Games.findOne(gameId);
+      const state = { status: g?.status, items: g?.actionItems.length, active: g?.activeStatuses, errors: errors.map(String) };
+      throw new Error(`${error.message}: ${JSON.stringify(state)}`);
+    });
     expect(errors).toEqual([]);
     expect(game.result?.state).toBe('COMPLETED');
     expect(game.actionItems.length).toBeGreaterThan(1);

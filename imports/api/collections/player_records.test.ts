@@ -57,6 +57,13 @@ describe('player records', () => {
     expect(await PlayerRecords.getRating(TEST_GAME_KEY, 'b')).toBe(1460);
   });
 
+  it('records a person whose account is gone under the seat name', async () => {
+    await insertUser(ctx.store, 'a');
+    await expect(PlayerRecords.createEmpty(TEST_GAME_KEY, 'gone')).rejects.toThrow('not found');
+    await PlayerRecords.updateGameResult(finishedGame([human('a'), { ...human('gone'), name: 'Old Name' }], [1, 0], 'g3'));
+    expect(await PlayerRecords.findOne({ userId: 'gone' })).toMatchObject({ username: 'Old Name', isMember: false, rating: 1520 });
+  });
+
   it('changes nothing for unrated, terminated or running games', async () => {
     await insertUser(ctx.store, 'a');
     const unrated = finishedGame([human('a'), computer()], [0, 1]);

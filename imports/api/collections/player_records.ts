@@ -26,17 +26,22 @@ export const PlayerRecords = {
     return typeof record?.rating === 'number' ? record.rating : INITIAL_RATING;
   },
 
-  async createEmpty(gameKey: string, userId: string): Promise<string> {
+  /**
+   * `fallbackName` names the record of a user whose account is gone (a finished game must still be
+   * recorded); without it a missing account is refused.
+   */
+  async createEmpty(gameKey: string, userId: string, fallbackName?: string): Promise<string> {
     const user = await Users.findOne(userId);
-    if (!user) throw new Error(`user ${userId} not found`);
-    return collection.insert(newPlayerRecord(gameKey, userId, user.username ?? '', userIsInRole(user, 'member'), Date.now()));
+    if (!user && fallbackName === undefined) throw new Error(`user ${userId} not found`);
+    const username = user ? (user.username ?? '') : (fallbackName ?? '');
+    return collection.insert(newPlayerRecord(gameKey, userId, username, userIsInRole(user, 'member'), Date.now()));
   },
 
-  async getRecordCreateIfNotExists(gameKey: string, userId: string): Promise<PlayerRecord> {
+  async getRecordCreateIfNotExists(gameKey: string, userId: string, fallbackName?: string): Promise<PlayerRecord> {
     const existing = await PlayerRecords.findOne({ gameKey, userId });
     if (existing) return existing;
     try {
-      await PlayerRecords.createEmpty(gameKey, userId);
+      await PlayerRecords.createEmpty(gameKey, userId, fallbackName);
     } catch (error) {
       // Two finished games of one new player: the other one created the record first.
       if (!(error instanceof DuplicateKeyError)) throw error;
@@ -56,7 +61,7 @@ export const PlayerRecords = {
       const change = result.ratingChanges[seat];
       const rank = result.humanOnlyRanks[player.userId];
       if (typeof change !== 'number' || typeof rank !== 'number') continue;
-      const record = await PlayerRecords.getRecordCreateIfNotExists(game.gameKey, player.userId);
+      const record = await PlayerRecords.getRecordCreateIfNotExists(game.gameKey, player.userId, player.name ?? '');
       const rating = record.rating + change;
       const [byPeople, byRank] = rankCountKeys(numPeople, rank);
       await collection.update(
