@@ -32,12 +32,12 @@ vi.mock('./shell', async () => {
         return () => shell.backListeners.delete(listener);
       },
     },
-    GameContainer: () => createElement('div', { 'data-testid': 'game-container' }),
-    QuitGameModal: (props: { open: boolean; onClose: () => void; confirmQuit?: () => void }) =>
-      props.open
-        ? createElement('div', { role: 'dialog' }, createElement('button', { onClick: () => (props.confirmQuit?.(), props.onClose()) }, 'Resign'))
-        : null,
   };
+});
+// The game view has tests of its own; here it only has to be placed.
+vi.mock('../game/GameContainer', async () => {
+  const { createElement } = await import('react');
+  return { GameContainer: () => createElement('div', { 'data-testid': 'game-container' }) };
 });
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -77,7 +77,7 @@ const present = [
 ];
 
 let calls: { name: string; args: unknown }[];
-let openUserModal: ReturnType<typeof vi.fn>;
+let openUserModal: ReturnType<typeof vi.fn<(userId: string) => void>>;
 
 function setWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });

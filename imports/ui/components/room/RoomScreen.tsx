@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { Game } from '../../../api/models/game';
 import type { Room } from '../../../api/models/room';
 import { newMessage, quit, toggleMute } from '../../../api/methods/room';
 import { BaseRoom, type RoomPresence } from './BaseRoom';
 import { Icon } from './Icon';
-import { GameContainer, QuitGameModal } from './shell';
+import { GameContainer } from '../game/GameContainer';
+import { QuitGameModal, type QuitGameModalHandle } from '../game/QuitGameModal';
 import type { ChatProperties, Me, OpenBanUserModal, OpenUserModal } from './types';
 
 export const ROOM_AD_REFRESH_RATE = 120_000;
@@ -25,7 +26,7 @@ export interface RoomScreenProps {
 const ignore = () => {};
 
 export function RoomScreen({ room, game, activeUsers, me, openUserModal, openBanUserModal }: RoomScreenProps) {
-  const [isQuitOpen, setQuitOpen] = useState(false);
+  const quitModal = useRef<QuitGameModalHandle>(null);
   const navigate = useNavigate();
   // Leaving only navigates: a seated player stays in the running game and the clock runs on.
   const handleQuit = () => navigate('/lobby', { replace: true });
@@ -37,7 +38,7 @@ export function RoomScreen({ room, game, activeUsers, me, openUserModal, openBan
     toggleRoomMuteHandler: room.allowMute(me) ? () => toggleMute.call({ roomId }, ignore) : null,
     isMuted: !!room.mutedBy,
   };
-  const handleResign = () => setQuitOpen(true);
+  const handleResign = () => quitModal.current?.show();
   const handleConfirmResign = () => quit.call({ roomId }, ignore);
 
   return (
@@ -51,8 +52,8 @@ export function RoomScreen({ room, game, activeUsers, me, openUserModal, openBan
       chatProperties={chatProperties}
       adRefreshRate={ROOM_AD_REFRESH_RATE}
       adRefreshMax={ROOM_AD_REFRESH_MAX}
-      renderModals={() => <QuitGameModal open={isQuitOpen} onClose={() => setQuitOpen(false)} confirmQuit={handleConfirmResign} />}
-      renderMain={() => <GameContainer game={game} me={me ?? null} openUserModal={openUserModal} />}
+      renderModals={() => <QuitGameModal ref={quitModal} confirmQuit={handleConfirmResign} />}
+      renderMain={() => <GameContainer game={game} me={me} openUserModal={openUserModal} />}
       renderHeaderRight={() =>
         room.isUserPlaying(me) ? (
           <button type="button" className="room-header-item resign" onClick={handleResign}>

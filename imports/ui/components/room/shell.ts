@@ -16,15 +16,3 @@ export const Phone = {
   onBackButton: (_listener: () => void) => () => {},
 };
 
-export function GameContainer(_props: { game: unknown; me: unknown; openUserModal: (userId: string) => void }) {
-  return createElement('div', { className: 'room-game' });
-}
-export function QuitGameModal(props: { open: boolean; onClose: () => void; confirmQuit?: () => void }) {
-  if (!props.open) return null;
-  return createElement(
-    'div',
-    { id: 'room-quit-game-modal', role: 'dialog' },
-    createElement('button', { onClick: props.onClose }, 'Cancel'),
-    createElement('button', { onClick: () => (props.confirmQuit?.(), props.onClose()) }, 'Resign'),
-  );
-}
