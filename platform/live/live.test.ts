@@ -290,6 +290,15 @@ describe('transport', () => {
     raw.ws.close();
   });
 
+  it('closes a socket whose frame is far over the limit, before buffering it, and serves the rest', async () => {
+    const raw = await rawSocket();
+    const closed = new Promise<number>((resolve) => raw.ws.on('close', (code) => resolve(code)));
+    raw.ws.send('x'.repeat(5 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    const c = await client();
+    expect(await c.call('liveFast')).toBe('fast');
+  });
+
   it('disconnects a client that does not read what it is sent', async () => {
     const blob = 'y'.repeat(20_000);
     for (let i = 0; i < 50; i++) await Items.insert({ _id: `big${i}`, label: 'big', blob });
