@@ -531,7 +531,9 @@ export class LiveConnection {
       answered: false,
       updated: false,
       onAnswer: (error, result) => this.loginAnswered(error, result, true),
-      callback: () => {
+      callback: (error) => {
+        // Cut off before an answer: the next connection tries the token again.
+        if (error instanceof MethodError && error.code === 'connection-lost') return;
         this.loggingInVar.set(false);
         this.resumingVar.set(false);
       },
