@@ -14,6 +14,7 @@ type Snapshot = { board: Board; ko: GoData['ko']; prevPlace: GoData['prevPlace']
 
 let playouts = 0;
 let playoutSteps = 0;
+let playoutTime = 0;
 
 class CountingPlayout extends Playout {
   private inPlayout = false;
@@ -21,9 +22,11 @@ class CountingPlayout extends Playout {
   override play(start: Position, amafMap: Int8Array): PlayoutResult {
     playouts++;
     this.inPlayout = true;
+    const started = performance.now();
     try {
       return super.play(start, amafMap);
     } finally {
+      playoutTime += performance.now() - started;
       this.inPlayout = false;
     }
   }
@@ -46,6 +49,7 @@ class UniformPlayout extends Playout {
 
   override play(start: Position, amafMap: Int8Array): PlayoutResult {
     playouts++;
+    const started = performance.now();
     const u = this.utils;
     const parity = start.n & 1;
     let position = start;
@@ -72,6 +76,7 @@ class UniformPlayout extends Playout {
     }
     let score = position.score();
     if ((position.n & 1) !== parity) score = -score;
+    playoutTime += performance.now() - started;
     return { score, amafMap };
   }
 }
@@ -105,6 +110,7 @@ function measure(snapshots: Snapshot[], rounds: number, createPlayout: (utils: S
   const random = seededRandom(12345);
   playouts = 0;
   playoutSteps = 0;
+  playoutTime = 0;
   let calls = 0;
   const started = performance.now();
   for (let round = 0; round < rounds; round++) {
@@ -118,6 +124,7 @@ function measure(snapshots: Snapshot[], rounds: number, createPlayout: (utils: S
     msPerMove: elapsed / calls,
     playoutsPerSecond: (playouts / elapsed) * 1000,
     stepsPerPlayout: playoutSteps / playouts,
+    microsPerStep: (playoutTime * 1000) / playoutSteps,
   };
 }
 
@@ -140,7 +147,7 @@ for (const { size, at } of cases) {
   const ratio = h.msPerMove / r.msPerMove;
   const target = size === 19 ? ` (target < ${TARGET_19_MS} ms: ${h.msPerMove < TARGET_19_MS ? 'met' : 'MISSED'})` : '';
   const figures = (m: ReturnType<typeof measure>) =>
-    `${m.msPerMove.toFixed(2)} ms/move, ${m.playoutsPerSecond.toFixed(0)} playouts/s, ${m.stepsPerPlayout.toFixed(0)} steps/playout`;
+    `${m.msPerMove.toFixed(2)} ms/move, ${m.playoutsPerSecond.toFixed(0)} playouts/s, ${m.stepsPerPlayout.toFixed(0)} steps/playout, ${m.microsPerStep.toFixed(1)} us/step`;
   console.log(`${size}x${size} (${snapshots.length} positions, ${AI_SIMULATIONS} simulations)`);
   console.log(`  heuristic playouts ${figures(h)}${target}`);
   console.log(`  uniform playouts   ${figures(r)}`);

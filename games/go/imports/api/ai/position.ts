@@ -46,7 +46,7 @@ export class Position {
     if (i === this.ko || board[i] !== EMPTY) return null;
     const u = this.utils;
     const inEnemyEye = u.isEyeish(board, i) === THEIRS;
-    const next = board.slice();
+    const next = u._newBoard(board);
     next[i] = MINE;
     const steps = u.steps;
     let captured = 0;
@@ -79,7 +79,7 @@ export class Position {
   }
 
   passMove(): Position {
-    const next = this.board.slice();
+    const next = this.utils._newBoard(this.board);
     this.utils.swapBoard(next);
     return new Position({
       utils: this.utils,

@@ -39,6 +39,10 @@ describe('search board geometry', () => {
     u.swapBoard(board);
     expect([board[at(0, 0)], board[at(0, 1)], board[at(1, 1)], board[at(0, 2)], board[0]]).toEqual([THEIRS, MINE, THEIRS, EMPTY, 0]);
     expect(u.countBoard(board, 'x')).toBe(2);
+    // A board in a buffer of its own swaps the same way as one carved from the shared slab.
+    const own = p.board.slice();
+    u.swapBoard(own);
+    expect(own).toEqual(board);
     expect(u.swapCase('X')).toBe('x');
     expect(() => u.swapCase('.')).toThrow('invalid color');
   });

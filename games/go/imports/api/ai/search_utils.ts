@@ -9,6 +9,10 @@ export interface ReadablePosition {
 
 export type AtariReading = { isAtari: boolean; sols: number[] };
 
+// Boards are carved out of shared buffers: a board is past the size V8 keeps on its own heap,
+// so a fresh ArrayBuffer per move costs twenty times the copy itself.
+const SLAB_BYTES = 1 << 16;
+
 const NOT_IN_ATARI: AtariReading = Object.freeze({ isAtari: false, sols: Object.freeze([]) as unknown as number[] });
 
 /**
@@ -34,6 +38,9 @@ export class SearchUtils {
   readonly diagSteps: Int32Array;
   readonly lineHeights: Int8Array;
 
+  private slab: ArrayBuffer;
+  private slabWords: Uint32Array;
+  private slabUsed = 0;
   private stampValue = 0;
   private readonly stamps: Uint32Array;
   private readonly libStamps: Uint32Array;
@@ -67,6 +74,21 @@ export class SearchUtils {
     this.libKeys = new Int32Array(this.boardLength);
     this.stack = new Int32Array(this.boardLength * 4);
     this.groupCells = new Int32Array(this.boardLength);
+    this.slab = new ArrayBuffer(Math.max(SLAB_BYTES, this.boardLength));
+    this.slabWords = new Uint32Array(this.slab);
+  }
+
+  /** A board copy (or a blank board) in the current slab. */
+  _newBoard(from?: SearchBoard): SearchBoard {
+    if (this.slabUsed + this.boardLength > this.slab.byteLength) {
+      this.slab = new ArrayBuffer(this.slab.byteLength);
+      this.slabWords = new Uint32Array(this.slab);
+      this.slabUsed = 0;
+    }
+    const board = new Uint8Array(this.slab, this.slabUsed, this.boardLength);
+    this.slabUsed += this.boardLength;
+    if (from) board.set(from);
+    return board;
   }
 
   cellOf(row: number, column: number): number {
@@ -78,7 +100,7 @@ export class SearchUtils {
   }
 
   emptyBoard(): SearchBoard {
-    const board = new Uint8Array(this.boardLength);
+    const board = this._newBoard();
     for (let r = 0; r < this.N; r++) board.fill(EMPTY, this.cellOf(r, 0), this.cellOf(r, 0) + this.N);
     return board;
   }
@@ -119,7 +141,7 @@ export class SearchUtils {
   }
 
   cloneBoard(board: SearchBoard): SearchBoard {
-    return board.slice();
+    return this._newBoard(board);
   }
 
   boardPut(board: SearchBoard, i: number, character: string): void {
@@ -134,8 +156,11 @@ export class SearchUtils {
 
   /** Exchanges "X" and "x" in place: one XOR per word turns 2 into 3 and back and leaves 0 and 1. */
   swapBoard(board: SearchBoard): void {
-    const words = new Uint32Array(board.buffer, board.byteOffset, this.boardLength >> 2);
-    for (let k = 0; k < words.length; k++) {
+    const inSlab = board.buffer === this.slab;
+    const words = inSlab ? this.slabWords : new Uint32Array(board.buffer, board.byteOffset, this.boardLength >> 2);
+    const from = inSlab ? board.byteOffset >> 2 : 0;
+    const to = from + (this.boardLength >> 2);
+    for (let k = from; k < to; k++) {
       const w = words[k];
       words[k] = w ^ ((w >>> 1) & 0x01010101);
     }
