@@ -62,7 +62,7 @@ export type GameSettings = Record<string, unknown> & { speed?: string };
 
 export type GameStatus = 'INPROGRESS' | 'FINISHING' | 'FINISHED';
 
-export interface GameDoc {
+export type GameDoc = {
   _id?: string;
   status: GameStatus;
   gameKey: string;
@@ -77,7 +77,7 @@ export interface GameDoc {
   updatedAt?: number;
   gameManagerId?: string;
   isSimulationTest?: boolean;
-}
+};
 
 export type PlayerTimeStatus = {
   remainTime: number;
