@@ -36,6 +36,9 @@ const config: AccountsConfig = {
 const loginFailures = new Map<string, number[]>();
 
 function recentFailures(address: string, now: number): number[] {
+  if (loginFailures.size > 10_000) {
+    for (const [other, times] of loginFailures) if (!times.some((at) => at > now - config.loginThrottle.windowMs)) loginFailures.delete(other);
+  }
   const recent = (loginFailures.get(address) ?? []).filter((at) => at > now - config.loginThrottle.windowMs);
   if (recent.length) loginFailures.set(address, recent);
   else loginFailures.delete(address);
@@ -239,6 +242,15 @@ export const Accounts = {
     await Users.update(userId, {
       $set: { emails, 'services.keys.emails': emails.map((e) => key(e.address)) },
     });
+  },
+
+  /** A sign-in token for the user, as a sign-in would issue it (test fixtures, tools). */
+  async createLoginToken(userId: string): Promise<{ token: string; tokenExpires: number }> {
+    const { token, hashedToken } = newToken();
+    const now = Date.now();
+    const record: LoginTokenRecord = { hashedToken, when: now, expiresAt: now + config.loginExpirationMs };
+    if (!(await Users.update(userId, { $push: { 'services.resume.loginTokens': record } }))) throw new MethodError(403, 'User not found');
+    return { token, tokenExpires: record.expiresAt };
   },
 
   /** Handlers are asked in the order registered; the first that answers signs the user in. */

@@ -124,6 +124,26 @@ export async function openPage(browser: Browser, url: string): Promise<E2ESessio
   return { browser, context, page, close: () => context.close() };
 }
 
+export const TOKEN_STORAGE_KEY = 'velkor.loginToken';
+
+/** An account made directly in the site's store, for tests that start signed in. */
+export async function createAccount(fields: { username: string; email?: string; password?: string; roles?: string[] }): Promise<string> {
+  return Accounts.createUser({ roles: ['member'], password: 'password', ...fields });
+}
+
+/** A fresh browser profile whose pages start signed in as the user (no form needed). */
+export async function openSignedInPage(browser: Browser, url: string, userId: string): Promise<E2ESession> {
+  const { token, tokenExpires } = await Accounts.createLoginToken(userId);
+  const context = await browser.newContext();
+  await context.addInitScript(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    [TOKEN_STORAGE_KEY, JSON.stringify({ token, expires: tokenExpires })] as const,
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  return { browser, context, page, close: () => context.close() };
+}
+
 export async function waitForConnected(page: Page): Promise<void> {
   await page.locator('[data-testid="connection-status"][data-status="connected"]').waitFor();
 }

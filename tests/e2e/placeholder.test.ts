@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startE2ESite, waitForConnected, type E2ESite } from './harness';
+import { createAccount, launchBrowser, openPage, openSignedInPage, startE2ESite, waitForConnected, type E2ESite } from './harness';
 
 let site: E2ESite;
 let browser: Browser;
@@ -53,5 +53,13 @@ it('shows the connection lost and regained', async () => {
   for (const connection of site.site.live.connections()) connection.terminate();
   await page.locator('[data-testid="connection-status"]:not([data-status="connected"])').waitFor();
   await waitForConnected(page);
+  await close();
+});
+
+it('opens a page already signed in through the harness', async () => {
+  const userId = await createAccount({ username: 'seated', email: 'seated@example.com' });
+  const { page, close } = await openSignedInPage(browser, site.url('/', 'go'), userId);
+  await waitForConnected(page);
+  await expect(page.getByTestId('username').textContent()).resolves.toBe('seated');
   await close();
 });
