@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Catalog } from '../../../../imports/api/models/catalog';
 import { GameExecution, GameFactory, type Game, type GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
 import { ConsoleAgent } from './console_agent';
 import { DummyPlayerAgent } from './dummy_player_agent';
 import { startedGame } from './test_support';
+
+beforeAll(() => Catalog.importGame('go'));
 
 type Step = [seat: number, r: number, c: number] | [seat: number, 'pass'];
 
@@ -58,9 +61,12 @@ describe('console agent and init', () => {
   });
 
   it('refuses an init with a board size or komi the game cannot play', async () => {
-    for (const action of [Actions.initAction(7, 0), Actions.initAction(19, Number.NaN)]) {
+    for (const [action, error] of [
+      [Actions.initAction(7, 0), 'invalid board size'],
+      [Actions.initAction(19, Number.NaN), 'invalid komi'],
+    ] as const) {
       const game = GameFactory.create('go', { speed: 'normal' }, []);
-      expect(() => GameExecution.executeConsoleAction(game, action)).toThrow();
+      expect(() => GameExecution.executeConsoleAction(game, action)).toThrow(error);
       expect(game.actionItems).toEqual([]);
     }
   });
