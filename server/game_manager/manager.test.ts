@@ -179,6 +179,21 @@ describe('the game manager', () => {
     await waitFor(async () => (await load(gameId)).gameManagerId === staying.id, 'the hand-over', HEARTBEAT);
   });
 
+  it('records a game that an administrator terminated while it ran', async () => {
+    const gameId = await newGame([human('a'), human('b')]);
+    await manager();
+    const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
+    game.terminate();
+    await Games.saveGame(game);
+    const done = await waitFor(async () => ((await load(gameId)).isFinished() ? load(gameId) : null), 'recording');
+    expect(done.result).toEqual({ state: 'TERMINATED' });
+    // A move queued after the end changes nothing.
+    await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 1 } }, { userId: 'a' });
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect((await load(gameId)).actionItems).toHaveLength(1);
+    expect(await PlayerRecords.collection.count()).toBe(0);
+  });
+
   it('claims a game released by an administrator', async () => {
     const handle = await manager();
     const gameId = await newGame([human('a'), human('b')]);
