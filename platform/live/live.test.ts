@@ -50,6 +50,12 @@ publish('liveOne', (_ctx, id: string) => cursor('liveItems', { _id: id }, { fiel
 publish('liveMine', (ctx) => (ctx.userId ? cursor('liveItems', { owner: ctx.userId }) : null));
 publish('liveById', (_ctx, id: string) => cursor('liveItems', { _id: id }));
 publish('liveTyped', (_ctx, id: string) => cursor('liveItems', { _id: id }), { args: z.tuple([z.string().min(1)]) });
+publish('liveFollowing', async (ctx) => {
+  ctx.dependOn(cursor('liveItems', { _id: 'switch' }));
+  const target = (await Items.findOne('switch'))?.label;
+  if (target === 'boom') throw new MethodError('denied', 'nothing to follow');
+  return cursor('liveItems', { owner: target ?? null });
+});
 publish('liveTop2', () => cursor('liveItems', { n: { $exists: true } }, { sort: { n: -1 }, limit: 2 }));
 
 let server: TestServer;
@@ -230,6 +236,23 @@ describe('publications', () => {
     const c = await client();
     await expect(c.subscribe(name, ...params)).rejects.toMatchObject({ code: 'Input Error', reason: expect.stringContaining(reason) });
     expect(c.collection('liveItems').findSync()).toEqual([]);
+  });
+
+  it('runs again when a document it depends on changes, and ends when a re-run fails', async () => {
+    await Items.insert({ _id: 'switch', label: 'x' });
+    await Items.insert({ _id: 'x1', label: 'x1', owner: 'x' });
+    await Items.insert({ _id: 'y1', label: 'y1', owner: 'y' });
+    const c = await client();
+    const handle = c.connection.subscribe('liveFollowing');
+    await handle.whenReady();
+    const ids = () => c.collection('liveItems').findSync().map((d) => d._id);
+    expect(ids()).toEqual(['x1']);
+    await Items.update('switch', { $set: { label: 'y' } });
+    await c.waitFor(() => ids().join() === 'y1');
+    await Items.update('switch', { $set: { label: 'boom' } });
+    await c.waitFor(() => handle.error());
+    expect(handle.error()).toMatchObject({ code: 'denied' });
+    expect(ids()).toEqual([]);
   });
 
   it('refuses an unknown publication without affecting the connection', async () => {

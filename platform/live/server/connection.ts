@@ -207,15 +207,19 @@ export class ServerConnection {
     if (userId === this.userId) return;
     this.userId = userId;
     if (userId === null) this.loginTokenHash = null;
-    for (const [id, sub] of this.subs) {
-      const rerun = sub.run().catch((error) => {
-        sub.stop(true);
-        this.subs.delete(id);
-        this.send({ msg: 'nosub', id, error: toWireError(error, (e) => console.error(`live: publication "${sub.name}" failed`, e)) });
-      });
-      this.reruns.add(rerun);
-      void rerun.finally(() => this.reruns.delete(rerun));
-    }
+    for (const sub of this.subs.values()) this.track(sub.run().catch((error) => this.subscriptionFailed(sub, error)));
+  }
+
+  track(run: Promise<void>): void {
+    this.reruns.add(run);
+    void run.finally(() => this.reruns.delete(run));
+  }
+
+  subscriptionFailed(sub: Subscription, error: unknown): void {
+    sub.stop(true);
+    if (this.subs.get(sub.id) !== sub) return;
+    this.subs.delete(sub.id);
+    this.send({ msg: 'nosub', id: sub.id, error: toWireError(error, (e) => console.error(`live: publication "${sub.name}" failed`, e)) });
   }
 
   /** Resolves when every change so far has been sent to this connection. */

@@ -14,6 +14,10 @@ export interface SubscriptionOwner {
   readonly store: DocStore;
   readonly registry: ObserverRegistry;
   readonly mergeBox: MergeBox;
+  /** A run that the caller did not start (a dependency changed) is waited for like a write. */
+  track(run: Promise<void>): void;
+  /** A re-run failed: the subscription ends with the error. */
+  subscriptionFailed(sub: Subscription, error: unknown): void;
 }
 
 function cursorsOf(result: PublishResult): CursorDescription[] {
@@ -105,7 +109,7 @@ export class Subscription {
       queueMicrotask(() => {
         this.rerunScheduled = false;
         if (this.stopped) return;
-        this.run().catch((error) => console.error(`publication "${this.name}" failed to run again`, error));
+        this.owner.track(this.run().catch((error) => this.owner.subscriptionFailed(this, error)));
       });
     };
     for (const dependency of dependencies) {
