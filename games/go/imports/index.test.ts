@@ -13,6 +13,8 @@ describe('package entry', () => {
     expect(entry).toBe(Catalog.game('go'));
     expect(entry!.config.numPlayers).toEqual({ min: 2, max: 2, default: 2, isAllowAI: true, aiFromClient: true });
     expect(entry!.config.settingsFields.map((f) => f.key)).toEqual(['speed', 'boardSize', 'komi']);
+    const preselected = entry!.config.settingsFields.map((f) => (f.type === 'choices' ? f.choices.find((c) => c.default)?.value : f.default));
+    expect(preselected).toEqual(['normal', 19, 0]);
     expect(entry!.config.timerSettings).toEqual({
       slow: { initial: 1_200_000, extra: 30_000 },
       normal: { initial: 600_000, extra: 20_000 },

@@ -1,9 +1,10 @@
 import type { GameConfig } from '../../../../imports/api/models/game';
 
+// Every komi is marked default, as stored rooms have always had it; the form preselects the first, 0.
 const komiChoices = [0, 0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5, 7.5, 8.5].map((value) => ({
   display: String(value),
   value,
-  ...(value === 0 ? { default: true } : {}),
+  default: true,
 }));
 
 export const Config: GameConfig = {
