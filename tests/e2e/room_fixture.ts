@@ -1,0 +1,67 @@
+// Rooms for the browser tests: the site of the harness with the game manager running beside
+// it, and rooms put together through the same named methods the lobby screens call.
+import { Games } from '../../imports/api/collections/games';
+import { Rooms } from '../../imports/api/collections/rooms';
+import { Catalog } from '../../imports/api/models/catalog';
+import type { SettingsField } from '../../imports/api/models/game';
+import { invokeMethod } from '../../platform/live/method';
+import { startGameManager, type GameManagerHandle } from '../../server/game_manager';
+import { startE2ESite, type E2ESite, type E2ESiteOptions } from './harness';
+
+export interface RoomSite extends E2ESite {
+  manager: GameManagerHandle;
+}
+
+export async function startRoomSite(options: E2ESiteOptions = {}): Promise<RoomSite> {
+  const site = await startE2ESite(options);
+  const manager = await startGameManager({ store: site.store, settings: { gameManager: { heartbeatIntervalMs: 500, sweepIntervalMs: 50 } } });
+  return {
+    ...site,
+    manager,
+    async close() {
+      await manager.stop();
+      await site.close();
+    },
+  };
+}
+
+/** Every setting at its default, as the new-room form would send it. */
+export function defaultSettings(gameKey: string): Record<string, unknown> {
+  const fields: SettingsField[] = Catalog.game(gameKey)?.config.settingsFields ?? [];
+  const settings: Record<string, unknown> = {};
+  for (const field of fields) {
+    if (field.type === 'checkbox') settings[field.key] = !!field.default;
+    else settings[field.key] = String((field.choices.find((choice) => choice.default) ?? field.choices[0]).value);
+  }
+  return settings;
+}
+
+export async function until<T>(read: () => Promise<T | null | undefined | false>, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * A started room of people only, the first user its host; resolves once the manager has dealt
+ * the game, which is when the room page stops showing its placeholder.
+ */
+export async function startedRoom(gameKey: string, userIds: string[]): Promise<{ roomId: string; gameId: string }> {
+  const [hostId, ...others] = userIds;
+  await invokeMethod('newRoom', { gameKey, numPlayers: userIds.length, numAIPlayers: 0, gameSettings: defaultSettings(gameKey) }, { userId: hostId });
+  const room = await until(async () => (await Rooms.findActive(gameKey)).find((r) => r.isHost({ _id: hostId })));
+  const roomId = room._id!;
+  for (const [index, userId] of others.entries()) await invokeMethod('joinRoom', { roomId, spotIndex: index + 1 }, { userId });
+  await invokeMethod('proposeGame', { roomId }, { userId: hostId });
+  for (const [index, userId] of others.entries()) await invokeMethod('readyRoom', { roomId, spotIndex: index + 1 }, { userId });
+  const gameId = (await Rooms.findOne(roomId))!.gameId!;
+  await until(async () => {
+    const game = await Games.findOne(gameId);
+    return game && !game.isConsoleInitializing();
+  });
+  return { roomId, gameId };
+}
