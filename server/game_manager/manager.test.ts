@@ -6,7 +6,7 @@ import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { GameActions, GameExecution, GameFactory, replayGame, type Game, type PlayerEntry } from '../../imports/api/models/game';
 import '../../imports/api/methods/game';
-import { Actions, computer, human, Jobs, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { Actions, computer, human, Jobs, registerTestGames, TEST_GAME_BAD_AI_KEY, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
 import { waitFor } from '../../tests/fixtures/wait';
 import { onGameFinished, startGameManager, type GameManagerHandle } from './index';
@@ -213,6 +213,21 @@ describe('the game manager', () => {
       expect(game.actionItems).toHaveLength(await GameActionQueue.collection.count({ gameId: id }));
       expect(replayGame(game).data).toEqual(game.data);
     }
+  });
+
+  it('stops asking a computer player whose moves keep being refused', async () => {
+    const errors: string[] = [];
+    const handle = await startGameManager({
+      store: ctx.store,
+      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 20 } },
+      logger: { error: (message) => errors.push(message) },
+    });
+    running.push(handle);
+    const gameId = await Games.create(TEST_GAME_BAD_AI_KEY, { speed: 'normal' }, [computer(), computer()]);
+    await waitFor(() => errors.length > 0, 'the complaint');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(await GameActionQueue.collection.count({ gameId, isFromPlayer: true })).toBe(3);
+    expect((await load(gameId)).actionItems).toHaveLength(1);
   });
 
   it('drops a game whose master throws and goes on from the stored one', async () => {

@@ -64,6 +64,8 @@ type Slot = {
   /** Action items of the stored game, so that a save sends only the new ones. */
   storedItems: number;
   clockTimer: ReturnType<typeof setTimeout> | null;
+  /** Records this manager queued for the game's agents, until they are applied. */
+  ownRecords: Set<string>;
   agentRefusals: number;
 };
 
@@ -270,6 +272,7 @@ export class GameManager {
         synced: false,
         storedItems: 0,
         clockTimer: null,
+        ownRecords: new Set(),
         agentRefusals: 0,
       };
       this.slots.set(gameId, slot);
@@ -390,7 +393,7 @@ export class GameManager {
 
   private async apply(game: Game, record: QueuedGameAction, slot: Slot): Promise<void> {
     const cursor = advance(slot.cursor, record, this.skewMs);
-    const fromAgent = this.ownRecords.delete(record._id);
+    const fromAgent = slot.ownRecords.delete(record._id);
     slot.pending.delete(record._id);
     try {
       execute(game, record);
@@ -413,9 +416,6 @@ export class GameManager {
   }
 
   private readonly warnedUnloaded = new Set<string>();
-
-  /** Ids of records this manager queued for its own agents, until they are applied. */
-  private readonly ownRecords = new Set<string>();
 
   /** Queues the moves of the agents that no client drives; true when something was queued. */
   private async actForAgents(game: Game, slot: Slot): Promise<boolean> {
@@ -445,7 +445,7 @@ export class GameManager {
         this.logger.error(`game ${game._id}: agent failed on job ${status.job}`, error);
       }
     }
-    for (const id of await Promise.all(queued)) this.ownRecords.add(id);
+    for (const id of await Promise.all(queued)) slot.ownRecords.add(id);
     return queued.length > 0;
   }
 
