@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { Component, useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Game, type BoardProps, type GameDoc } from '../../../api/models/game';
 import { useFindOne, useSubscribe } from '../../../../platform/live/client';
 import { GameScreen } from './GameScreen';
@@ -23,7 +23,35 @@ const asGame = (doc: Game | GameDoc): Game => (doc instanceof Game ? doc : Game.
 /** The replay and animation controller of one game view; it serves one game for its whole life. */
 export function GameContainer(props: GameContainerProps) {
   if (typeof props.game === 'string') return <SubscribedGameContainer {...props} gameId={props.game} />;
-  return <ReplayingGameContainer {...props} game={asGame(props.game)} />;
+  return (
+    <ReplayFailureBoundary>
+      <ReplayingGameContainer {...props} game={asGame(props.game)} />
+    </ReplayFailureBoundary>
+  );
+}
+
+function failureReason(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** A history that the master refuses on replay cannot be shown; the rest of the page stays. */
+class ReplayFailureBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? 'unknown error' };
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <div className="room-game game-replay-failure" role="alert">
+        This game cannot be replayed: {failureReason(this.state.error)}
+      </div>
+    );
+  }
 }
 
 function SubscribedGameContainer({ gameId, loading, ...rest }: Omit<GameContainerProps, 'game'> & { gameId: string }) {
@@ -32,7 +60,11 @@ function SubscribedGameContainer({ gameId, loading, ...rest }: Omit<GameContaine
   const game = useMemo(() => (doc ? Game.fromDoc(doc) : null), [doc]);
   if (!game) return <>{ready ? null : loading ?? <div className="game-loading">Loading...</div>}</>;
   // Another game id is another view.
-  return <ReplayingGameContainer key={gameId} {...rest} game={game} />;
+  return (
+    <ReplayFailureBoundary key={gameId}>
+      <ReplayingGameContainer {...rest} game={game} />
+    </ReplayFailureBoundary>
+  );
 }
 
 function ReplayingGameContainer({ game, me, openUserModal, board }: Omit<GameContainerProps, 'game'> & { game: Game }) {
