@@ -148,13 +148,17 @@ describe('RoomPreparation', () => {
     expect(screen.getByTestId('room-screen').textContent).toContain('host:true game g1 seat:1');
   });
 
-  it('sends the visitor of a missing room to /welcome, replacing the history entry', async () => {
-    const { ready } = await open('gone');
-    expect(screen.getByTestId('where').textContent).toBe('/room/gone');
+  it.each([
+    ['a missing room', null],
+    ['a room of another game', { ...roomFields, gameKey: 'mirt' }],
+  ])('sends the visitor of %s to /welcome, replacing the history entry', async (_label, fields) => {
+    const { ready } = await open('r9');
+    if (fields) socket.serve({ msg: 'added', collection: 'rooms', id: 'r9', fields });
+    expect(screen.getByTestId('where').textContent).toBe('/room/r9');
     ready();
     await flush();
     expect(screen.getByText('welcome page')).toBeTruthy();
-    // Replaced: one step back reaches the page before the room, not the missing room.
+    // Replaced: one step back reaches the page before the room, not the refused room.
     act(() => screen.getByTestId('where').click());
     expect(screen.getByTestId('where').textContent).toBe('/lobby');
   });

@@ -30,12 +30,13 @@ export function RoomPreparation({ roomId, gameKey, openUserModal, openBanUserMod
 
   const room = useMemo(() => (roomDoc ? Room.fromDoc(roomDoc) : null), [roomDoc]);
   const game = useMemo(() => (gameDoc ? Game.fromDoc(gameDoc) : null), [gameDoc]);
-  const isMissing = isRoomReady && !roomDoc;
+  // A room of another game cannot be shown here: this client has loaded only its own package.
+  const isMissing = isRoomReady && (!roomDoc || roomDoc.gameKey !== gameKey);
 
   useEffect(() => {
     if (isMissing) navigate('/welcome', { replace: true });
   }, [isMissing, navigate]);
 
-  if (me === undefined || !room || !game || game.isConsoleInitializing()) return <Loading />;
+  if (me === undefined || isMissing || !room || !game || game.isConsoleInitializing()) return <Loading />;
   return <RoomScreen room={room} game={game} activeUsers={activeUsers} me={me} openUserModal={openUserModal} openBanUserModal={openBanUserModal} />;
 }
