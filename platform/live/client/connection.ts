@@ -372,10 +372,10 @@ export class LiveConnection {
     const inSimulation = currentScope()?.simulation;
     if (inSimulation) {
       // A call made by a simulated body is itself only simulated; the server's body makes its own.
-      this.simulate(id, name, args, inSimulation.methodId);
+      this.simulate(name, args, inSimulation.methodId);
       return id;
     }
-    this.simulate(id, name, args, id);
+    this.simulate(name, args, id);
     const method: PendingMethod = { id, name, args, callback, sent: false, answered: false, updated: false, onAnswer };
     this.methods.set(id, method);
     if (this.sessionId) {
@@ -385,7 +385,7 @@ export class LiveConnection {
     return id;
   }
 
-  private simulate(id: string, name: string, args: unknown, tagId: string): void {
+  private simulate(name: string, args: unknown, tagId: string): void {
     const definition = getMethod(name);
     const write = /^\/([^/]+)\/(insert|update|remove)$/.exec(name);
     let body: ((ctx: MethodContext) => unknown) | null = null;
