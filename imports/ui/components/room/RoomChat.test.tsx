@@ -68,9 +68,10 @@ describe('shown lines', () => {
     expect(stored.content).toBe('well shit, classic');
   });
 
-  it('gives the time relative to now', () => {
-    renderChat({ messages: [line('u-bob', 'bob', 'x', 5)] });
+  it('gives the time relative to now, and still draws a line without a time', () => {
+    renderChat({ messages: [line('u-bob', 'bob', 'x', 5), { ...line('u-bob', 'bob', 'y'), createdAt: undefined as never }] });
     expect(screen.getByText('5 minutes ago')).toBeTruthy();
+    expect(shownContents()).toEqual(['x', 'y']);
   });
 });
 

@@ -39,6 +39,11 @@ function lineKeys(lines: ConversationEntry[]): string[] {
   });
 }
 
+// A line without a usable time still shows; the date facility throws on an invalid one.
+function relativeTime(createdAt: unknown): string {
+  return typeof createdAt === 'number' && Number.isFinite(createdAt) ? formatDistanceToNow(createdAt, { addSuffix: true }) : '';
+}
+
 export interface RoomChatMessageProps {
   message: ConversationEntry;
   index: number;
@@ -73,7 +78,7 @@ export function RoomChatMessage({ message, index, me, openUserModal, openBanUser
               <Icon name="ban" />
             </button>
           )}
-          <span className="room-chat-time">{formatDistanceToNow(message.createdAt, { addSuffix: true })}</span>
+          <span className="room-chat-time">{relativeTime(message.createdAt)}</span>
         </div>
         <div className="room-chat-message-body">{maskProfanity(message.content ?? '')}</div>
       </div>
