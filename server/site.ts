@@ -13,7 +13,7 @@ export interface SiteOptions {
   publicSettings: Record<string, unknown>;
   port: number;
   host?: string;
-  live?: { maxMessageBytes?: number; maxSendBufferBytes?: number; heartbeatMs?: number };
+  live?: { maxMessageBytes?: number; maxSendBufferBytes?: number; heartbeatMs?: number; maxQueuedMessages?: number; maxSubscriptions?: number };
 }
 
 export interface Site {

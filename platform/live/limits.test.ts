@@ -2,11 +2,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
+import { z } from 'zod';
+import { defineMethod } from './method';
+import { cursor, publish } from './server/publish';
 import { connectClient, startTestServer, type TestServer } from './testing';
+
+defineMethod('limitsWait', z.object({}), () => new Promise((resolve) => setTimeout(resolve, 100)));
+publish('limitsAny', (_ctx, n: number) => cursor('limitsItems', { n }));
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ heartbeatMs: 40 });
+  server = await startTestServer({ heartbeatMs: 40, maxSubscriptions: 2, maxQueuedMessages: 3 });
 });
 afterAll(async () => {
   await server.close();
@@ -36,4 +42,14 @@ it('reconnects when the server falls silent', async () => {
   client.close();
   for (const ws of wss.clients) ws.terminate();
   await new Promise<void>((resolve) => wss.close(() => http.close(() => resolve())));
+});
+
+it('refuses calls and subscriptions past the per-connection bounds instead of holding them', async () => {
+  const c = await connectClient(server.url);
+  const calls = Array.from({ length: 6 }, () => c.call('limitsWait').then(() => 'ran', (e) => e.code));
+  expect(await Promise.all(calls)).toEqual(['ran', 'ran', 'ran', 'ran', 429, 429]);
+  await c.subscribe('limitsAny', 1);
+  await c.subscribe('limitsAny', 2);
+  await expect(c.subscribe('limitsAny', 3)).rejects.toMatchObject({ code: 429 });
+  c.close();
 });

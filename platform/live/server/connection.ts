@@ -14,6 +14,9 @@ import { clientUpdateRule, parseClientWrite } from './write-rules';
 export interface ConnectionLimits {
   maxMessageBytes: number;
   maxSendBufferBytes: number;
+  /** Messages waiting for their turn; more are refused rather than queued. */
+  maxQueuedMessages: number;
+  maxSubscriptions: number;
 }
 
 type Task = (unblock: () => void) => Promise<void>;
@@ -105,9 +108,17 @@ export class ServerConnection {
       case 'pong':
         return;
       case 'method':
+        if (this.queue.length >= this.limits.maxQueuedMessages) {
+          this.send({ msg: 'result', id: message.id, error: { error: 429, reason: 'Too many calls waiting' }, updated: true });
+          return;
+        }
         this.enqueue((unblock) => this.runMethod(message.id, message.method, message.params, unblock));
         return;
       case 'sub':
+        if (this.queue.length >= this.limits.maxQueuedMessages || this.subs.size >= this.limits.maxSubscriptions) {
+          this.send({ msg: 'nosub', id: message.id, error: { error: 429, reason: 'Too many subscriptions' } });
+          return;
+        }
         this.enqueue(() => this.startSubscription(message.id, message.name, message.params ?? []));
         return;
       case 'unsub': {

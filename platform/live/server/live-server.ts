@@ -22,6 +22,9 @@ export interface LiveServerOptions {
   maxSendBufferBytes?: number;
   /** Interval of protocol pings; a client silent for two of them is dropped. Default 25 s. */
   heartbeatMs?: number;
+  /** Per connection: messages waiting their turn (default 1000) and subscriptions (default 1000). */
+  maxQueuedMessages?: number;
+  maxSubscriptions?: number;
 }
 
 export interface LiveServer {
@@ -46,7 +49,12 @@ function byteLength(data: RawData): number {
 export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const path = options.path ?? LIVE_PATH;
   const maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
-  const limits = { maxMessageBytes, maxSendBufferBytes: options.maxSendBufferBytes ?? 16 * 1024 * 1024 };
+  const limits = {
+    maxMessageBytes,
+    maxSendBufferBytes: options.maxSendBufferBytes ?? 16 * 1024 * 1024,
+    maxQueuedMessages: options.maxQueuedMessages ?? 1000,
+    maxSubscriptions: options.maxSubscriptions ?? 1000,
+  };
   const registry = new ObserverRegistry(options.store);
   // Frames a little over the limit are read and answered with an error; far larger ones
   // close the socket before they are buffered.
