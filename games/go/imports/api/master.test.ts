@@ -68,6 +68,7 @@ describe('console agent and init', () => {
       const game = GameFactory.create('go', { speed: 'normal' }, []);
       expect(() => GameExecution.executeConsoleAction(game, action)).toThrow(error);
       expect(game.actionItems).toEqual([]);
+      expect(active(game)).toEqual(['console: zorp_init']);
     }
   });
 });

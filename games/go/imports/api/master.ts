@@ -20,7 +20,6 @@ export class GoMaster extends GameMaster {
   handleConsoleAction(game: Game, action: GameAction): void {
     if (hasEnded(game)) throw INVALID_STATE;
     if (Actions.isInitAction(action)) {
-      game.clearActives();
       this._handleInit(game, action);
     } else if (Actions.isCompleteAction(action)) {
       this._handleComplete(game, action);
@@ -65,6 +64,7 @@ export class GoMaster extends GameMaster {
       players: [{ captures: 0 }, { captures: 0 }],
       state: { playerIndex: 0, isFirstPassed: false, job: Jobs.MOVE },
     };
+    game.clearActives();
     game.setData(data);
   }
 
