@@ -73,5 +73,5 @@ export const GameActionQueue = {
   collection,
   find: (selector?: Selector | string, options?: FindOptions) => collection.find(selector, options),
   findOne: (selector?: Selector | string, options?: FindOptions) => collection.findOne(selector, options),
-  ensureIndexes: () => collection.ensureIndex({ gameId: 1, createdAt: 1 }),
+  ensureIndexes: () => collection.ensureIndex({ gameId: 1 }),
 };
