@@ -48,6 +48,16 @@ describe('computer player', () => {
     const move = agent.actOnGame(game, 1, 'move', null);
     expect(move).toEqual({ type: 'pass', playerIndex: 1 });
   });
+
+  it("reads the game without changing it: the browser's cached document is the live one", async () => {
+    const game = await startedGame({ speed: 'normal', boardSize: '9', komi: '0' });
+    simulateGame(game, { agents: { ai: createAIAgent(seededRandom(8)) }, maxSteps: 12 });
+    const before = structuredClone(game.toDoc());
+    const status = game.activeStatuses[0];
+    const action = createAIAgent(seededRandom(9)).actOnGame(game, (status.agent as { i: number }).i, status.job, status.jobData);
+    expect(action?.type === 'place' || action?.type === 'pass').toBe(true);
+    expect(game.toDoc()).toEqual(before);
+  });
 });
 
 /** Stones on the board plus stones taken equal the placements made. */
