@@ -38,12 +38,13 @@ describe('GameStepExtractor', () => {
 
   it('keeps a snapshot every five steps and applies at most four items per query', () => {
     const twelve = versionAt(game, 12);
+    const expected7 = replayGame(twelve, 7).data;
     const { result: extractor, applied: building } = countApplied(() => GameStepExtractorFactory.create(twelve));
     expect(extractor._cachedGames).toHaveLength(3);
     expect(building).toBe(11);
     const { result: state, applied } = countApplied(() => extractor.gameAtStep(7));
     expect(applied).toBe(2);
-    expect(state.data).toEqual(replayGame(twelve, 7).data);
+    expect(state.data).toEqual(expected7);
     // Queries never change the snapshots.
     expect(extractor._cachedGames[1].data).toEqual(replayGame(twelve, 5).data);
     for (const step of [0, 4, 5, 9, 10, 11]) expect(countApplied(() => extractor.gameAtStep(step)).applied).toBe(step % 5);
@@ -86,10 +87,11 @@ describe('GameStepExtractor', () => {
     const memo = extractor.gameAtStep(11);
     const data = structuredClone(snapshots.map((s) => s.data));
 
-    const { applied } = countApplied(() => extractor.updateGame(versionAt(game, 15)));
+    const [v15, v16] = [versionAt(game, 15), versionAt(game, 16)];
+    const { applied } = countApplied(() => extractor.updateGame(v15));
     expect(applied).toBe(0);
     expect(extractor._cachedGames).toEqual(snapshots);
-    expect(countApplied(() => extractor.updateGame(versionAt(game, 16))).applied).toBe(5);
+    expect(countApplied(() => extractor.updateGame(v16)).applied).toBe(5);
     expect(extractor._cachedGames).toHaveLength(4);
     expect(extractor._cachedGames.slice(0, 3)).toEqual(snapshots);
     expect(extractor._cachedGames.slice(0, 3).map((s) => s.data)).toEqual(data);
