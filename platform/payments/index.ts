@@ -23,9 +23,9 @@ export function createLocalGateway() {
   let next = 1;
   const gateway: PaymentGateway & { charges: ChargeRequest[] } = {
     charges,
-    async charge(request, secretKey) {
+    // The local gateway takes no key; a real one refuses a charge without its secret key.
+    async charge(request) {
       charges.push(structuredClone(request));
-      if (!secretKey) return { ok: false, error: 'no secret key configured' };
       if (request.source.startsWith(DECLINED_TOKEN_PREFIX)) return { ok: false, error: 'Your card was declined.' };
       return { ok: true, chargeId: `ch_local_${next++}` };
     },
