@@ -6,7 +6,7 @@ import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { GameActions, GameExecution, GameFactory, replayGame, type Game, type PlayerEntry } from '../../imports/api/models/game';
 import '../../imports/api/methods/game';
-import { Actions, computer, human, Jobs, registerTestGames, TEST_GAME_BAD_AI_KEY, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { Actions, computer, human, Jobs, registerTestGames, TEST_GAME_BAD_AI_KEY, TEST_GAME_KEY, TEST_GAME_MEDDLING_AI_KEY } from '../../tests/fixtures/test_game';
 import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
 import { waitFor } from '../../tests/fixtures/wait';
 import { onGameFinished, startGameManager, type GameManagerHandle } from './index';
@@ -228,6 +228,14 @@ describe('the game manager', () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(await GameActionQueue.collection.count({ gameId, isFromPlayer: true })).toBe(3);
     expect((await load(gameId)).actionItems).toHaveLength(1);
+  });
+
+  it('keeps the game safe from an agent that changes what it is shown', async () => {
+    await manager();
+    const gameId = await Games.create(TEST_GAME_MEDDLING_AI_KEY, { speed: 'normal', target: 30 }, [computer(), computer()]);
+    const game = await waitFor(async () => ((await load(gameId)).isFinished() ? load(gameId) : null), 'the game to end');
+    expect(replayGame(game).data).toEqual(game.data);
+    expect(Math.max(...game.data.scores)).toBeLessThan(33);
   });
 
   it('drops a game whose master throws and goes on from the stored one', async () => {

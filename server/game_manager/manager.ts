@@ -17,7 +17,7 @@ import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { Catalog } from '../../imports/api/models/catalog';
-import { GameActions, GameStatuses, timerSetting, type Game, type GameAction } from '../../imports/api/models/game';
+import { Game, GameActions, GameStatuses, timerSetting, type GameAction } from '../../imports/api/models/game';
 import { runGameFinishedHooks } from './finish_hooks';
 import { advance, pendingQuery, readCursor, type QueueCursor } from './queue_cursor';
 
@@ -423,21 +423,23 @@ export class GameManager {
     if (!entry) return false;
     if (slot.agentRefusals >= MAX_AGENT_REFUSALS) return false;
     const queued: Promise<string>[] = [];
-    for (const status of [...game.activeStatuses]) {
+    // Agents read a copy of the state: one that scribbles on it must not change the game.
+    const view = Game.fromDoc({ ...game.toDoc(), data: structuredClone(game.data) });
+    for (const status of [...view.activeStatuses]) {
       let action: GameAction | null | undefined = null;
       try {
         if (status.agent.t === 'c') {
-          action = entry.consoleAgent.actOnGame(game, status.job, status.jobData);
+          action = entry.consoleAgent.actOnGame(view, status.job, status.jobData);
           if (action) queued.push(GameActionQueue.insertConsoleAction(game, action));
         } else if (status.agent.t === 'p') {
           const seat = status.agent.i;
           const player = game.players[seat];
           if (!player) continue;
           if (player.isQuit) {
-            action = entry.dummyPlayerAgent.actOnGame(game, seat, status.job, status.jobData);
+            action = entry.dummyPlayerAgent.actOnGame(view, seat, status.job, status.jobData);
             if (action) queued.push(GameActionQueue.insertPlayerAction(game, seat, action, true));
           } else if (!player.isHuman && !entry.config.numPlayers.aiFromClient) {
-            action = entry.aiAgent.actOnGame(game, seat, status.job, status.jobData);
+            action = entry.aiAgent.actOnGame(view, seat, status.job, status.jobData);
             if (action) queued.push(GameActionQueue.insertPlayerAction(game, seat, action, false));
           }
         }
