@@ -83,8 +83,6 @@ export class GameManager {
   private stopped = false;
   private sweeping: Promise<void> | null = null;
   private isMaster = false;
-  /** Actions applied since start: the benchmark's count. */
-  appliedCount = 0;
 
   constructor(options: GameManagerOptions) {
     const settings = options.settings?.gameManager ?? {};
@@ -133,20 +131,6 @@ export class GameManager {
     await Promise.allSettled([this.sweeping, ...[...this.slots.values()].map((slot) => slot.running)]);
     this.slots.clear();
     if (graceful) await this.inScope(() => Managers.collection.remove(this.id)).catch(() => undefined);
-  }
-
-  /** The games this manager currently runs. */
-  ownedGameIds(): string[] {
-    return [...this.slots.keys()];
-  }
-
-  /** Resolves once no game has work in hand (tests and the benchmark wait on it). */
-  async idle(): Promise<void> {
-    for (;;) {
-      const running = [this.sweeping, ...[...this.slots.values()].map((slot) => slot.running)].filter(Boolean);
-      if (running.length === 0) return;
-      await Promise.allSettled(running);
-    }
   }
 
   // --- liveness -------------------------------------------------------------------------------
@@ -337,6 +321,10 @@ export class GameManager {
       }
       // Only a game in progress takes records: one queued just after the end (a resignation a
       // moment too late) would otherwise finish it again, rate it twice and change its winner.
+      if (!game.isInProgress()) {
+        this.forget(gameId);
+        return;
+      }
       if (!Catalog.game(game.gameKey)) {
         // Its records wait: refusing them now would throw them away for good.
         if (!this.warnedUnloaded.has(gameId)) this.logger.error(`game ${gameId}: package "${game.gameKey}" is not loaded`);
@@ -409,10 +397,7 @@ export class GameManager {
       if (moved > 0) slot.cursor = cursor;
       return;
     }
-    if (await this.save(game, cursor, slot)) {
-      this.appliedCount += 1;
-      slot.agentRefusals = 0;
-    }
+    if (await this.save(game, cursor, slot)) slot.agentRefusals = 0;
   }
 
   private readonly warnedUnloaded = new Set<string>();
