@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardProps, Game } from '../../../api/models/game';
 import { Catalog } from '../../../api/models/catalog';
 import { ANIMATED_TEST_GAME_KEY, AnimatedTestGame, ANIMATION_MS, playedGame, registerScreenTestGames, versionAt } from '../../../../tests/fixtures/test_board/games';
+import { LiveConnection, memoryTokenStorage, type SocketLike } from '../../../../platform/live/client/connection';
+import { setDefaultConnection } from '../../../../platform/live/client/default';
 import { GameContainer } from './GameContainer';
 import { parseJumpText, progressPercent } from './GameReplay';
 
@@ -140,6 +142,51 @@ describe('GameContainer', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     mount(broken);
     expect(screen.getByRole('alert').textContent).toBe('This game cannot be replayed: invalid amount');
+  });
+});
+
+describe('GameContainer given a game id', () => {
+  class FakeSocket implements SocketLike {
+    readyState = 1;
+    sent: { msg: string; name?: string; params?: unknown[] }[] = [];
+    onopen: SocketLike['onopen'] = null;
+    onclose: SocketLike['onclose'] = null;
+    onerror: SocketLike['onerror'] = null;
+    onmessage: SocketLike['onmessage'] = null;
+    send(data: string) {
+      this.sent.push(JSON.parse(data));
+    }
+    close() {
+      this.readyState = 3;
+    }
+    serve(message: Record<string, unknown>) {
+      act(() => this.onmessage?.({ data: JSON.stringify(message) }));
+    }
+  }
+
+  it('subscribes to the game, shows Loading until it arrives, then follows its versions', async () => {
+    vi.useRealTimers();
+    const flush = () => act(async () => {});
+    let socket!: FakeSocket;
+    const connection = new LiveConnection({ url: 'ws://test', tokenStorage: memoryTokenStorage(), socketFactory: () => (socket = new FakeSocket()) });
+    setDefaultConnection(connection);
+    try {
+      socket.serve({ msg: 'connected', session: 's', settings: {} });
+      render(<GameContainer game="g1" me={{ _id: 'ann' }} openUserModal={() => {}} board={StubBoard} />);
+      expect(screen.getByText('Loading...')).toBeTruthy();
+      expect(socket.sent.find((m) => m.msg === 'sub')).toMatchObject({ name: 'game', params: ['g1'] });
+      const { _id, ...fields } = versionAt(played, 20).toDoc();
+      socket.serve({ msg: 'added', collection: 'games', id: 'g1', fields });
+      await flush();
+      expect(progress()).toBe('20/20');
+      const next = versionAt(played, 22).toDoc();
+      socket.serve({ msg: 'changed', collection: 'games', id: 'g1', fields: { actionItems: next.actionItems, updatedAt: 22 } });
+      await flush();
+      expect(progress()).toMatch(/^2[01]\/22$/);
+      expect(lastProps().myPlayerIndex).toBe(0);
+    } finally {
+      connection.disconnect();
+    }
   });
 });
 

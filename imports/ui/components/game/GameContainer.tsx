@@ -1,6 +1,7 @@
-import { Component, useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Component, memo, useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Game, type BoardProps, type GameDoc } from '../../../api/models/game';
 import { useFindOne, useSubscribe } from '../../../../platform/live/client';
+import { deepEqual } from '../../../../platform/live/equal';
 import { GameScreen } from './GameScreen';
 import { ReplayController } from './replay_controller';
 import './game.css';
@@ -20,15 +21,32 @@ export type GameContainerProps = {
 
 const asGame = (doc: Game | GameDoc): Game => (doc instanceof Game ? doc : Game.fromDoc(doc));
 
+function sameGame(a: GameContainerProps['game'], b: GameContainerProps['game']): boolean {
+  if (a === b) return true;
+  if (typeof a === 'string' || typeof b === 'string') return false;
+  // The server stamps every save, so one stamp is one version.
+  return a._id === b._id && a.updatedAt !== undefined && a.updatedAt === b.updatedAt;
+}
+
+function sameInputs(prev: GameContainerProps, next: GameContainerProps): boolean {
+  return (
+    sameGame(prev.game, next.game) &&
+    deepEqual(prev.me, next.me) &&
+    prev.openUserModal === next.openUserModal &&
+    prev.board === next.board &&
+    prev.loading === next.loading
+  );
+}
+
 /** The replay and animation controller of one game view; it serves one game for its whole life. */
-export function GameContainer(props: GameContainerProps) {
+export const GameContainer = memo(function GameContainer(props: GameContainerProps) {
   if (typeof props.game === 'string') return <SubscribedGameContainer {...props} gameId={props.game} />;
   return (
     <ReplayFailureBoundary>
       <ReplayingGameContainer {...props} game={asGame(props.game)} />
     </ReplayFailureBoundary>
   );
-}
+}, sameInputs);
 
 function failureReason(error: unknown): string {
   if (typeof error === 'string') return error;

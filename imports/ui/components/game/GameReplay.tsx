@@ -108,6 +108,7 @@ export type GameReplayProps = {
   replayStates: ReplayStates;
   game: Game;
   isReviewWarningShown: boolean;
+  showAutoPlayWarning?: () => void;
   hideAutoPlayWarning: () => void;
 };
 

@@ -34,6 +34,7 @@ export function GameScreen(props: GameScreenProps) {
         replayStates={replayStates}
         game={game}
         isReviewWarningShown={replayStates.isReviewWarningShown}
+        showAutoPlayWarning={props.showAutoPlayWarning}
         hideAutoPlayWarning={props.hideAutoPlayWarning}
       />
       <div className="board">
