@@ -86,3 +86,19 @@ describe('chat and ranking methods', () => {
     expect(await reasonOf(invokeMethod('lobbySuggestGame', { name: 'Chess' }, { userId: null }))).toBe('You need to login before voting game');
   });
 });
+
+describe('presence pings', () => {
+  it('records pings of signed-in callers only', async () => {
+    const { UserPings } = await import('../collections/presence');
+    await import('./active_users');
+    await invokeMethod('userPing', { gameKey: TEST_GAME_KEY, location: '/lobby', isFocus: true }, { userId: null });
+    expect(await UserPings.collection.count({})).toBe(0);
+    await invokeMethod('userPing', { gameKey: TEST_GAME_KEY, location: '/lobby', isFocus: false }, { userId: 'u1' });
+    await invokeMethod('userUnping', { gameKey: TEST_GAME_KEY, location: '/lobby' }, { userId: 'u1' });
+    const pings = await UserPings.collection.find({}, { sort: { pingAt: 1 } });
+    expect(pings.map((p) => [p.userId, p.type, p.isFocus])).toEqual([
+      ['u1', 'ping', false],
+      ['u1', 'unping', undefined],
+    ]);
+  });
+});
