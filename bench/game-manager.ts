@@ -70,7 +70,7 @@ async function throughput(store: DocStore, gameKey: string, entry: GamePackage) 
   const ids: string[] = [];
   for (let i = 0; i < GAMES; i++) ids.push(await Games.create(gameKey, settings, computers(entry)));
 
-  let unfinished = new Set(ids);
+  const unfinished = new Set(ids);
   const done = new Promise<void>((resolve) => {
     const unwatch = store.watch((event) => {
       if (event.collection !== 'games' || event.type !== 'update' || event.changed.status !== 'FINISHED') return;
@@ -94,7 +94,6 @@ async function throughput(store: DocStore, gameKey: string, entry: GamePackage) 
 
   const games = await Games.find({ _id: { $in: ids } });
   const actions = games.reduce((sum, game) => sum + game.actionItems.length, 0);
-  unfinished = new Set();
 
   // The limit: the same actions through the master alone, in memory.
   for (const game of games.slice(0, 5)) replayThroughMaster(game);
@@ -113,6 +112,9 @@ async function throughput(store: DocStore, gameKey: string, entry: GamePackage) 
   // item, the writes the manager cannot do without.
   const queue = store.collection('benchQueue');
   const saved = store.collection('benchGames');
+  // The same indexes as the manager's collections, whose every write pays for them.
+  await queue.ensureIndex({ gameId: 1 });
+  await saved.ensureIndex({ status: 1 });
   // The site's live layer always watches the store, so the floor pays for the change feed too.
   const unwatchFloor = store.watch(() => undefined);
   const floorStart = performance.now();
@@ -128,10 +130,11 @@ async function throughput(store: DocStore, gameKey: string, entry: GamePackage) 
       if (!item) continue;
       const id = floorIds[g];
       await queue.insert({ gameId: id, isFromPlayer: true, playerIndex: 0, action: item.action, isDummy: false, createdAt: Date.now() });
-      await saved.update(
+      const matched = await saved.update(
         { _id: id, updatedAt: i === 0 ? { $exists: false } : i - 1 },
         { $set: { data: game.data, activeStatuses: game.activeStatuses, remainTimes: game.remainTimes, status: game.status, players: game.players, settings: game.settings, result: null, updatedAt: i }, $push: { actionItems: { $each: [item] } } },
       );
+      if (matched !== 1) throw new Error('the floor save did not find its game');
       written += 1;
     }
   }

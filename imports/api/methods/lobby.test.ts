@@ -95,7 +95,7 @@ describe('presence pings', () => {
     expect(await UserPings.collection.count({})).toBe(0);
     await invokeMethod('userPing', { gameKey: TEST_GAME_KEY, location: '/lobby', isFocus: false }, { userId: 'u1' });
     await invokeMethod('userUnping', { gameKey: TEST_GAME_KEY, location: '/lobby' }, { userId: 'u1' });
-    const pings = await UserPings.collection.find({}, { sort: { pingAt: 1 } });
+    const pings = await UserPings.collection.find({});
     expect(pings.map((p) => [p.userId, p.type, p.isFocus])).toEqual([
       ['u1', 'ping', false],
       ['u1', 'unping', undefined],

@@ -19,7 +19,7 @@ function gameAtFirstTurn(ovantile = false, seed = 3): Game {
   while ((game.getData() as OrdulanData).state?.job !== 'PICK_CARD') {
     const status = game.activeStatuses[0];
     if (status.agent.t === 'c') GameExecution.executeConsoleAction(game, dealer.actOnGame(game, status.job, null)!);
-    else GameExecution.executePlayerAction(game, status.agent.i, DummyPlayerAgent.actOnGame(game, status.agent.i, status.job, null)!);
+    else if (status.agent.t === 'p') GameExecution.executePlayerAction(game, status.agent.i, DummyPlayerAgent.actOnGame(game, status.agent.i, status.job, null)!);
   }
   return game;
 }

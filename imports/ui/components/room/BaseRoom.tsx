@@ -1,10 +1,13 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { ActiveUserDoc } from '../../../api/collections/presence';
+import { Phone } from '../../../../platform/phone';
 import { publicSetting } from '../../../api/lib/settings';
+import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
+import { AdSlot } from '../common/AdSlot';
+import { DisconnectedHeader } from '../common/DisconnectedHeader';
 import { Icon } from './Icon';
 import { RoomChat } from './RoomChat';
-import { AdSlot, DisconnectedHeader, DocHeadFiller, Phone } from './shell';
 import { EMPTY_CHAT_PROPERTIES, type ChatProperties, type Me, type OpenBanUserModal, type OpenUserModal } from './types';
 import './room.css';
 

@@ -7,8 +7,8 @@ import type { GameRow } from '../../../api/collections/games';
 import type { RoomRow } from '../../../api/collections/rooms';
 import { Game } from '../../../api/models/game';
 import { Room } from '../../../api/models/room';
+import { Loading } from '../common/Loading';
 import { RoomScreen } from './RoomScreen';
-import { Loading } from './shell';
 import type { OpenBanUserModal, OpenUserModal } from './types';
 
 export interface RoomPreparationProps {

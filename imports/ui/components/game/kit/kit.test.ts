@@ -198,6 +198,18 @@ describe('Popup', () => {
     expect(board).not.toHaveBeenCalled();
   });
 
+  it('takes clicks on what a derived popup adds to its content later', () => {
+    const { s, p, control } = popup(true);
+    const pick = vi.fn();
+    const choice = new Button({ text: 'Pick', clickHandler: pick }).get();
+    choice.position({ x: 20, y: 20 });
+    p.content.add(choice);
+    s.layer.draw();
+    s.click([170, 145]);
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(control.closePopup).not.toHaveBeenCalled();
+  });
+
   it('covers the design area it is given', () => {
     const control = { closePopup: vi.fn() };
     const options = { contentX: 0, contentY: 0, contentWidth: 10, contentHeight: 10, canClose: false, control, stage: null };

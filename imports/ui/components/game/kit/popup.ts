@@ -36,7 +36,9 @@ export class Popup {
     this.options = options;
     const { contentX, contentY, contentWidth, contentHeight, isMobile, canClose, control } = options;
     const area = options.designArea ?? DEFAULT_POPUP_DESIGN_AREA;
-    this.group = new Konva.Group({ listening: false });
+    // Containers take no hits themselves; they listen so that what a derived popup adds into
+    // them later (buttons, choices) can take clicks once registered.
+    this.group = new Konva.Group();
     this.mask = new Konva.Rect({
       x: 0,
       y: 0,
@@ -51,7 +53,7 @@ export class Popup {
     Click.register(this.mask, canClose ? () => control.closePopup() : () => {});
     if (!canClose) setCursor(this.mask, 'default');
 
-    this.content = new Konva.Group({ x: contentX, y: contentY, listening: false });
+    this.content = new Konva.Group({ x: contentX, y: contentY });
     this.box = new Konva.Rect({
       width: contentWidth,
       height: contentHeight,
