@@ -56,10 +56,12 @@ describe('GameContainer', () => {
     expect(lastProps().replayingGame.data.turn).toBe(versionAt(played, n + 1).actionItems.filter((i) => i.action.type === 'move').length);
   });
 
-  it('does not redraw the board while nothing changes', () => {
+  it('does not redraw the board while nothing it shows changes', () => {
     mount(versionAt(played, n));
+    fireEvent.click(screen.getByRole('button', { name: 'Fast backward' }));
     const draws = seen.length;
-    act(() => vi.advanceTimersByTime(2_000));
+    act(() => vi.advanceTimersByTime(10_400));
+    expect(screen.getByText('Replay Mode is ON')).toBeTruthy();
     expect(seen.length).toBe(draws);
   });
 

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { memo, useMemo, type ComponentType } from 'react';
 import { Catalog } from '../../../api/models/catalog';
 import type { BoardProps, Game, GameAction } from '../../../api/models/game';
 import { GamePlayers } from './GamePlayers';
@@ -24,7 +24,9 @@ export type GameScreenProps = {
 
 export function GameScreen(props: GameScreenProps) {
   const { game, me, openUserModal, replayHandlers, replayStates, replayingGame, animatingAction } = props;
-  const Board = props.board ?? Catalog.game(game.gameKey)?.uiComponents?.board;
+  const PackageBoard = props.board ?? Catalog.game(game.gameKey)?.uiComponents?.board;
+  // Boards rebuild their whole scene on new props, so a redraw of the bar alone must not reach them.
+  const Board = useMemo(() => (PackageBoard ? memo(PackageBoard) : null), [PackageBoard]);
   const { totalSteps, replayingStep, animatingSpeed } = replayStates;
   return (
     <div className="room-game">
