@@ -82,7 +82,8 @@ async function throughput(store: DocStore, gameKey: string, entry: GamePackage) 
     });
   });
   const start = performance.now();
-  const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 2_000 } } });
+  // The deployment's own intervals: the change feed drives the work, the sweep only backs it up.
+  const handle = await startGameManager({ store, settings: {} });
   const guard = setTimeout(() => {
     console.error(`still unfinished after 50 s: ${unfinished.size} games`);
     process.exit(1);
