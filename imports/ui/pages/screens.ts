@@ -8,7 +8,6 @@ export {
   ForumTopicContent,
   ForumNewTopic,
   PlayersTab,
-  RoomPreparation,
   BattleRoomPreparation,
   TourPreparation,
   SeasonOverview,
@@ -17,3 +16,4 @@ export {
   AdminPreparation,
 } from './placeholders';
 export { WelcomeScreen } from '../components/welcome/WelcomeScreen';
+export { RoomPreparation } from '../components/room/RoomPreparation';

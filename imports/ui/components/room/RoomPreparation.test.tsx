@@ -7,10 +7,6 @@ import { GameJobs } from '../../../api/models/game';
 import { RoomPreparation } from './RoomPreparation';
 import type { RoomScreenProps } from './RoomScreen';
 
-vi.mock('./shell', async () => {
-  const { createElement } = await import('react');
-  return { Loading: () => createElement('p', null, 'Just one second...') };
-});
 // What the screen is handed is what matters here; the screen has tests of its own.
 vi.mock('./RoomScreen', async () => {
   const { createElement } = await import('react');

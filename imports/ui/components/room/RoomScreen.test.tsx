@@ -2,38 +2,26 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMethodCaller } from '../../../../platform/live/method';
+import { BACK_BUTTON_EVENT, setPhoneShell } from '../../../../platform/phone';
+import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
 import { setPublicSettings } from '../../../api/lib/settings';
 import { Game } from '../../../api/models/game';
 import { Room, RoomSpotStates, RoomStates, type ConversationEntry, type RoomDoc } from '../../../api/models/room';
 import { RoomScreen } from './RoomScreen';
 import type { Me } from './types';
 
-const shell = vi.hoisted(() => ({
-  backListeners: new Set<() => void>(),
-  isApp: false,
-  adSlots: [] as unknown[],
-  headFilled: [] as string[],
-}));
-
-vi.mock('./shell', async () => {
+const adSlots = vi.hoisted(() => [] as unknown[]);
+vi.mock('../common/AdSlot', async () => {
   const { createElement } = await import('react');
   return {
-    DisconnectedHeader: () => null,
-    Loading: () => createElement('p', null, 'Just one second...'),
     AdSlot: (props: unknown) => {
-      shell.adSlots.push(props);
+      adSlots.push(props);
       return createElement('div', { 'data-testid': 'ad-slot' });
-    },
-    DocHeadFiller: { fillDefault: (gameKey: string) => shell.headFilled.push(gameKey) },
-    Phone: {
-      isApp: () => shell.isApp,
-      onBackButton: (listener: () => void) => {
-        shell.backListeners.add(listener);
-        return () => shell.backListeners.delete(listener);
-      },
     },
   };
 });
+// The banner reads the live connection, which these tests do without.
+vi.mock('../common/DisconnectedHeader', () => ({ DisconnectedHeader: () => null }));
 // The game view has tests of its own; here it only has to be placed.
 vi.mock('../game/GameContainer', async () => {
   const { createElement } = await import('react');
@@ -97,16 +85,17 @@ function show({ room = makeRoom(), me = host as Me, activeUsers = present } = {}
   return { rerender: (r: Room, m: Me = me) => view.rerender(screenFor(r, m)) };
 }
 
-const pressBack = () => act(() => [...shell.backListeners].forEach((listener) => listener()));
+const pressBack = () => act(() => void document.dispatchEvent(new Event(BACK_BUTTON_EVENT)));
+let headFilled: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   setWidth(1200);
   setPublicSettings({});
-  shell.isApp = false;
-  shell.adSlots = [];
-  shell.headFilled = [];
+  setPhoneShell(null);
+  adSlots.length = 0;
+  headFilled = vi.spyOn(DocHeadFiller, 'fillDefault');
   calls = [];
   setMethodCaller((name, args) => calls.push({ name, args }));
 });
@@ -114,6 +103,8 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   setMethodCaller(null);
+  setPhoneShell(undefined);
+  vi.restoreAllMocks();
 });
 
 describe('layout', () => {
@@ -123,7 +114,7 @@ describe('layout', () => {
     expect(screen.queryByTestId('room-footer')).toBeNull();
     expect(screen.getByText(/Players x 0/)).toBeTruthy();
     expect(screen.getByTestId('game-container')).toBeTruthy();
-    expect(shell.headFilled).toEqual(['jorvane']);
+    expect(headFilled.mock.calls).toEqual([['jorvane']]);
 
     setWidth(1199);
     act(() => void window.dispatchEvent(new Event('resize')));
@@ -181,7 +172,9 @@ describe('footer', () => {
     expect((document.querySelector('.room-footer-panel') as HTMLElement).hidden).toBe(true);
     pressBack();
     expect(screen.getByText('lobby page')).toBeTruthy();
-    expect(shell.backListeners.size).toBe(0);
+    // The screen is gone and so is its listener: a further press goes nowhere.
+    pressBack();
+    expect(screen.getByText('lobby page')).toBeTruthy();
   });
 });
 
@@ -196,10 +189,10 @@ describe('ad slot', () => {
     ['no roomRight slot', { isAdEnabled: true, ads: {} }, {}, false, false],
   ])('%s', (_label, settings, account, isApp, shown) => {
     setPublicSettings(settings);
-    shell.isApp = isApp;
+    setPhoneShell(isApp ? { platform: 'Android' } : null);
     show({ me: { ...host, ...account } });
     expect(screen.queryByTestId('ad-slot') !== null).toBe(shown);
-    if (shown) expect(shell.adSlots[0]).toEqual({ divId: 'ad-room-right', adRefreshRate: 120000, adRefreshMax: 10 });
+    if (shown) expect(adSlots[0]).toEqual({ divId: 'ad-room-right', adRefreshRate: 120000, adRefreshMax: 10 });
   });
 });
 
