@@ -17,10 +17,10 @@ beforeAll(registerTestGames);
 
 const running: GameManagerHandle[] = [];
 const quiet = { error: () => undefined };
-async function manager(): Promise<GameManagerHandle> {
+async function manager(heartbeatIntervalMs = HEARTBEAT): Promise<GameManagerHandle> {
   const handle = await startGameManager({
     store: ctx.store,
-    settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 20 } },
+    settings: { gameManager: { heartbeatIntervalMs, sweepIntervalMs: 20 } },
     logger: quiet,
   });
   running.push(handle);
@@ -167,8 +167,10 @@ describe('the game manager', () => {
   });
 
   it('hands over at once on a graceful stop, and marks the oldest live manager as master', async () => {
-    const first = await manager();
-    const second = await manager();
+    // Heartbeats far apart: a hand-over within them cannot have come from the liveness rule.
+    const slow = 2_000;
+    const first = await manager(slow);
+    const second = await manager(slow);
     await waitFor(async () => (await Managers.collection.findOne(first.id))?.isMaster, 'a master');
     expect((await Managers.collection.findOne(second.id))?.isMaster).toBe(false);
     const gameId = await newGame([human('a'), human('b')]);
@@ -176,7 +178,7 @@ describe('the game manager', () => {
     const owner = (await load(gameId)).gameManagerId;
     const [leaving, staying] = owner === first.id ? [first, second] : [second, first];
     await leaving.stop();
-    await waitFor(async () => (await load(gameId)).gameManagerId === staying.id, 'the hand-over', HEARTBEAT);
+    await waitFor(async () => (await load(gameId)).gameManagerId === staying.id, 'the hand-over', slow);
   });
 
   it('records a game that an administrator terminated while it ran', async () => {
