@@ -16,7 +16,7 @@ export type GameContainerProps = {
   /** A board to show instead of the package's own. */
   board?: ComponentType<BoardProps>;
   /** Shown while the game document is on its way. */
-  loading?: React.ReactNode;
+  loading?: ReactNode;
 };
 
 const asGame = (doc: Game | GameDoc): Game => (doc instanceof Game ? doc : Game.fromDoc(doc));
