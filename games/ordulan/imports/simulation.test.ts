@@ -13,7 +13,7 @@ beforeAll(async () => {
   await Catalog.importGame('ordulan');
 });
 
-type Mix = 'cpu' | 'substitute seat 1' | 'mixed';
+type Mix = 'cpu' | 'substitute seat 1' | 'mixed' | 'substitutes';
 
 /** Seat agents for one game: computer players, a substitute seat, or a coin toss per answer. */
 function seatAgents(mix: Mix, seed: number) {
@@ -22,7 +22,7 @@ function seatAgents(mix: Mix, seed: number) {
   const toss = seededRandom(seed + 1000);
   return {
     actOnGame(game: Game, seat: number, job: string, jobData: unknown): GameAction | null {
-      if (mix === 'substitute seat 1' && seat === 1) return dummy.actOnGame(game, seat, job, jobData);
+      if ((mix === 'substitute seat 1' && seat === 1) || mix === 'substitutes') return dummy.actOnGame(game, seat, job, jobData);
       if (mix === 'mixed' && job !== 'PICK_CARD' && toss() < 0.5) return dummy.actOnGame(game, seat, job, jobData);
       return ai.actOnGame(game, seat, job, jobData);
     },
@@ -60,8 +60,10 @@ function countElements(data: OrdulanData): void {
   expect(Math.abs(data.military.current)).toBeLessThanOrEqual(9);
 }
 
-function checkStep(game: Game): void {
+function checkStep(game: Game, step: number): void {
   const data = game.getData() as OrdulanData;
+  // The browser rebuilds any step from the action items alone.
+  if (step % 10 === 0) expect(replayGame(game).data).toEqual(game.data);
   if (data.bank) countElements(data);
   if (game.isInProgress()) {
     expect(game.activeStatuses).toHaveLength(1);
@@ -81,7 +83,8 @@ function checkStep(game: Game): void {
 type Table = { ovantile: boolean | undefined; seed: number; mix: Mix; resignAt?: { step: number; playerIndex: number }[] };
 const tables: Table[] = [];
 for (const ovantile of [false, true]) {
-  for (let seed = 1; seed <= 12; seed++) tables.push({ ovantile, seed, mix: (['cpu', 'substitute seat 1', 'mixed'] as const)[seed % 3] });
+  for (let seed = 1; seed <= 24; seed++) tables.push({ ovantile, seed, mix: (['cpu', 'substitute seat 1', 'mixed'] as const)[seed % 3] });
+  tables.push({ ovantile, seed: 30, mix: 'substitutes' });
 }
 tables.push({ ovantile: undefined, seed: 40, mix: 'cpu' });
 tables.push({ ovantile: true, seed: 41, mix: 'cpu', resignAt: [{ step: 30, playerIndex: 1 }] });
@@ -111,7 +114,7 @@ describe('simulated games', () => {
     victories.set(data.result!.victory, (victories.get(data.result!.victory) ?? 0) + 1);
   });
 
-  it('ends games in more than one way', () => {
-    expect(victories.size).toBeGreaterThan(1);
+  it('ends games by military, science and points', () => {
+    expect([...victories.keys()]).toEqual(expect.arrayContaining(['military', 'science', 'score', 'system']));
   });
 });
