@@ -64,7 +64,11 @@ export const Click = {
   animate(node: Konva.Node): Konva.Animation {
     const baseX = node.scaleX();
     const baseY = node.scaleY();
+    let wasShown = false;
     const animation = new Konva.Animation((frame) => {
+      // A scene rebuilt without destroying its old nodes must not leave their pulses running.
+      if (node.getStage()) wasShown = true;
+      else if (wasShown) return void animation.stop();
       if (!animation.getLayers().length) {
         const layer = node.getLayer();
         if (layer) animation.setLayers(layer);

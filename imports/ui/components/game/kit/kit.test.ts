@@ -98,6 +98,27 @@ describe('Click', () => {
   it('pulses evenly to 1.1 times the starting scale and back every two seconds', () => {
     expect([0, 500, 1000, 1500, 2000, 2500].map((t) => Number(pulseFactor(t).toFixed(3)))).toEqual([1, 1.05, 1.1, 1.05, 1, 1.05]);
   });
+
+  it('pulses a node from the scale it had, until the node leaves the scene', async () => {
+    // The scene kit queues frames per page; let a frame asked for under real timers pass first.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    vi.useFakeTimers();
+    try {
+      const s = scene();
+      stages.push(s.stage);
+      const node = new Konva.Rect({ width: 10, height: 10, scaleX: 2, scaleY: 2 });
+      s.add(node);
+      const pulse = Click.animate(node);
+      vi.advanceTimersByTime(1000);
+      expect(node.scaleX()).toBeGreaterThan(2.1);
+      expect(node.scaleX()).toBeLessThanOrEqual(2.2);
+      node.remove();
+      vi.advanceTimersByTime(100);
+      expect(pulse.isRunning()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('buttons', () => {
