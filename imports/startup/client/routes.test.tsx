@@ -6,6 +6,11 @@ import { testUser } from '../../ui/lib/test_user_state';
 import { renderRoutes } from './routes';
 import { Utils } from './utils';
 
+// The route table and its guards are under test here, not the screens that later work mounts.
+vi.mock('../../ui/pages/screens', async () => ({
+  ...(await import('../../ui/pages/placeholders')),
+  WelcomeScreen: (await import('../../ui/components/welcome/WelcomeScreen')).WelcomeScreen,
+}));
 vi.mock('../../../platform/live/client/hooks', async (importOriginal) => (await import('../../ui/lib/test_user_state')).liveHooksMock(await importOriginal()));
 
 const member: UserAccount = { _id: 'u1', username: 'ann', roles: ['member'], createdAt: 0 };

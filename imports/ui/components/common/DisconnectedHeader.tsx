@@ -9,6 +9,8 @@ export function DisconnectedHeader() {
   return (
     <div className={`disconnected-header${open ? ' open' : ''}`} data-testid="disconnected-header" data-open={open} role="status" aria-hidden={!open}>
       <Spinner /> Disconnected - Attempting to reconnect...{' '}
+      {/* The browser tests' harness waits on this. */}
+      <span hidden data-testid="connection-status" data-status={status} />
     </div>
   );
 }
