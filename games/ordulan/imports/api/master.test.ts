@@ -501,3 +501,68 @@ describe('scripted victories', () => {
     expect(game.activeStatuses).toEqual([]);
   });
 });
+
+describe('bonuses that cannot be played are dropped', () => {
+  const base = (d: OrdulanData) => {
+    d.bank.cards = layout([[4, 0, 16]]);
+    d.bank.discardedCards = [30];
+    d.bank.divinities = [null, null, null, null, null, null];
+    d.bank.reservedDivinities = [[], [1, 2, 3], [4, 5, 6], [7, 8, 9], [10, 11, 12], [13, 14, 15]];
+    d.bank.enkiProgressTokens = ['law', 'economy'];
+    d.players[0] = expansionPlayer({ mythologyTokens: [2], wonders: [{ wonderIndex: 9, isBuilt: false }] });
+    d.players[1] = expansionPlayer({ cards: [0, 6, 12], wonders: [{ wonderIndex: 2, isBuilt: false }, { wonderIndex: 8, isBuilt: true, builtCard: 5 }] });
+  };
+
+  it.each<[string, (d: OrdulanData) => void]>([
+    ['BONUS_PICK_PROGRESS_TOKEN', (d) => (d.bank.progressTokens = [null, null, null, null, null])],
+    ['BONUS_PICK_UNUSED_PROGRESS_TOKEN', (d) => (d.bank.reservedProgressTokens = [])],
+    ['BONUS_KILL_CARD_RAW', (d) => (d.players[1].cards = [6])],
+    ['BONUS_KILL_CARD_MANUFACTURED', (d) => (d.players[1].cards = [0])],
+    ['BONUS_PICK_DISCARDED_CARD', (d) => (d.bank.discardedCards = [])],
+    ['BONUS_COPY_SCIENCE', (d) => (d.players[1].cards = [0])],
+    ['BONUS_STEAL_CARD_RAW_MANUFACTURED', (d) => (d.players[1].cards = [12])],
+    ['BONUS_KILL_BANK_CARD', (d) => (d.bank.cards = layout([]))],
+    ['BONUS_UNBUILD_WONDER', (d) => (d.players[1].wonders = [])],
+    ['BONUS_BUILD_WONDER_FROM_DISCARDED', (d) => (d.players[0].wonders = [])],
+    ['BONUS_STEAL_WONDER', (d) => (d.players[1].wonders = [{ wonderIndex: 8, isBuilt: true, builtCard: 5 }])],
+    ['BONUS_KILL_APPLY_MILITARY_TOKEN', (d) => (d.military.tokens = [])],
+    ['BONUS_PLACE_DIVINITY', (d) => (d.bank.reservedDivinities![2] = [])],
+    ['BONUS_PICK_DIVINITY_ONE_DECK', (d) => (d.bank.reservedDivinities = [[0], [], [], [], [], []])],
+    ['BONUS_PICK_ENKI_PROGRESS_TOKEN', (d) => (d.bank.enkiProgressTokens = [])],
+  ])('%s', (bonus, unplayable) => {
+    const playable = gameAtFirstTurn(true).getData() as OrdulanData;
+    base(playable);
+    playable.state.bonuses = [bonus as never];
+    const Master = Catalog.game('ordulan')!.master as unknown as { __skipUndoableBonuses(d: OrdulanData): void };
+    Master.__skipUndoableBonuses(playable);
+    expect(playable.state.bonuses).toEqual([bonus]);
+    unplayable(playable);
+    Master.__skipUndoableBonuses(playable);
+    expect(playable.state.bonuses).toEqual([]);
+  });
+});
+
+describe('science symbol 6 and fixed attacks', () => {
+  it('queues a token pick for Law taken while Ishtar is owned', () => {
+    const game = gameAtFirstTurn(true);
+    setPosition(game, (d) => {
+      d.state = { age: 1, playerIndex: 0, job: 'PICK_PROGRESS_TOKEN', bonuses: [], again: false };
+      d.bank.progressTokens = ['law', 'economy', null, null, null];
+      d.players[0] = expansionPlayer({ divinities: [2] });
+    });
+    play(game, 0, Actions.pickProgressTokenAction(0, 'law', 'used'));
+    expect(active(game)).toEqual([[0, 'PICK_PROGRESS_TOKEN']]);
+  });
+
+  it('moves the pawn two steps for Mars even with Strategy', () => {
+    const game = gameAtFirstTurn(true);
+    setPosition(game, (d) => {
+      d.state.age = 1;
+      d.bank.divinities = [13, null, null, null, null, null];
+      d.players[0] = expansionPlayer({ progressTokens: tokens('strategy') });
+    });
+    const data = play(game, 0, Actions.buyDivinityAction(0, 13, []));
+    expect(data.military.current).toBe(2);
+    expect(data.players[0].coins).toBe(4);
+  });
+});
