@@ -131,7 +131,7 @@ export class OrdulanMaster extends GameMaster {
     const current = game.getData() as Partial<OrdulanData>;
     if (!current.state) throw INVALID_STATE;
     const data = copyData(current) as OrdulanData;
-    handler.call(this, data, playerIndex, action as Action);
+    handler(data, playerIndex, action as Action);
     game.setData(data);
     JobHelper.execute(game);
   }

@@ -54,9 +54,9 @@ const LETTERS: Record<string, ResourceType> = {
 };
 
 /** "3$ 2C G": 3 coins, two clay units, one glass unit, in that order. */
-function costs(spec: string): Cost[] {
+function costs(notation: string): Cost[] {
   const list: Cost[] = [];
-  for (const part of spec.split(' ').filter(Boolean)) {
+  for (const part of notation.split(' ').filter(Boolean)) {
     const match = /^(\d*)([$WCSGP])$/.exec(part);
     if (!match) throw new Error(`bad cost ${part}`);
     const n = match[1] ? Number(match[1]) : 1;
