@@ -196,6 +196,19 @@ describe('the game manager', () => {
     expect(await PlayerRecords.collection.count()).toBe(0);
   });
 
+  it('terminates a game that reaches the action cap, such as a table of computers passing for ever', async () => {
+    const gameId = await newGame([computer(), computer()], { target: 1000 });
+    const handle = await startGameManager({
+      store: ctx.store,
+      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 20, maxActionItems: 12 } },
+      logger: quiet,
+    });
+    running.push(handle);
+    const done = await waitFor(async () => ((await load(gameId)).isFinished() ? load(gameId) : null), 'the cap');
+    expect(done.result).toEqual({ state: 'TERMINATED' });
+    expect(done.actionItems).toHaveLength(12);
+  });
+
   it('claims a game released by an administrator', async () => {
     const handle = await manager();
     const gameId = await newGame([human('a'), human('b')]);

@@ -32,6 +32,12 @@ export type GameManagerSettings = {
   queueSkewMs?: number;
   /** Shown in the admin tab beside the manager. */
   serverId?: string;
+  /**
+   * A game that reaches this many actions is terminated. Tables where only computers and
+   * substitutes are left can pass for ever in some games; this keeps such a game from growing
+   * without end.
+   */
+  maxActionItems?: number;
 };
 
 export type GameManagerLogger = {
@@ -47,6 +53,7 @@ export type GameManagerOptions = {
 
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
 export const DEFAULT_QUEUE_SKEW_MS = 1_000;
+export const DEFAULT_MAX_ACTION_ITEMS = 5_000;
 /** Refusals in a row of the manager's own agents' moves before it stops asking them. */
 const MAX_AGENT_REFUSALS = 3;
 const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
@@ -75,6 +82,7 @@ export class GameManager {
   readonly heartbeatIntervalMs: number;
   private readonly sweepIntervalMs: number;
   private readonly skewMs: number;
+  private readonly maxActionItems: number;
   private readonly store: DocStore;
   private readonly logger: GameManagerLogger;
   private readonly slots = new Map<string, Slot>();
@@ -92,6 +100,7 @@ export class GameManager {
     this.heartbeatIntervalMs = positive(settings.heartbeatIntervalMs, DEFAULT_HEARTBEAT_INTERVAL_MS);
     this.sweepIntervalMs = positive(settings.sweepIntervalMs, this.heartbeatIntervalMs);
     this.skewMs = Math.max(0, settings.queueSkewMs ?? DEFAULT_QUEUE_SKEW_MS);
+    this.maxActionItems = positive(settings.maxActionItems, DEFAULT_MAX_ACTION_ITEMS);
     this.logger = options.logger ?? { error: (message, error) => console.error(`[game manager] ${message}`, error ?? '') };
   }
 
@@ -330,6 +339,12 @@ export class GameManager {
         if (!this.warnedUnloaded.has(gameId)) this.logger.error(`game ${gameId}: package "${game.gameKey}" is not loaded`);
         this.warnedUnloaded.add(gameId);
         return;
+      }
+      if (game.actionItems.length >= this.maxActionItems) {
+        this.logger.error(`game ${gameId}: terminated after ${game.actionItems.length} actions`);
+        game.terminate();
+        await this.save(game, slot.cursor, slot);
+        continue;
       }
       const record = await this.nextRecord(game, slot);
       if (record) {

@@ -12,6 +12,13 @@ export abstract class GameMaster {
   abstract handlePlayerAction(game: Game, playerIndex: number, action: GameAction): void;
 
   handleSystemAction(game: Game, action: GameAction): void {
+    const isQuit = GameActions.isResignAction(action) || GameActions.isTimeoutAction(action);
+    // A resignation that arrives after the end would otherwise replace the recorded result.
+    if (isQuit && (!game.isInProgress() || game.result)) throw 'game has ended';
+    const seat = action.playerIndex;
+    if (isQuit && !(typeof seat === 'number' && Number.isInteger(seat) && seat >= 0 && seat < game.getNumPlayers())) {
+      throw 'invalid player index';
+    }
     if (GameActions.isResignAction(action)) {
       game.playerQuit(action.playerIndex as number, GameActions.QUIT_RESIGN);
     } else if (GameActions.isTimeoutAction(action)) {

@@ -68,7 +68,8 @@ export type BoardProps = {
   game: Game;
   replayingGame: Game;
   animatingAction: GameAction | null;
-  animatingSpeed: number;
+  /** Null while animations are off. */
+  animatingSpeed: number | null;
   myPlayerIndex: number | null;
   isInReview: boolean;
 };
