@@ -17,18 +17,20 @@ const distDir = await builtClient();
 const site = await startE2ESite();
 const browser = await launchBrowser();
 
-// Noted by the page itself, so the figure does not include the test driver's round trips.
-const markWelcome = () => {
-  const mark = () => {
-    if (document.querySelector('.welcome-screen') && !(window as any).__welcomeAt) (window as any).__welcomeAt = performance.now();
+// Noted by the page itself on the first frame that shows the screen, so the figure does not
+// include the test driver's round trips. A string, so the page gets it untransformed.
+const markWelcome = `(() => {
+  const check = () => {
+    if (document.querySelector('.welcome-screen')) window.__welcomeAt = performance.now();
+    else requestAnimationFrame(check);
   };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-};
+  requestAnimationFrame(check);
+})()`;
 
 async function load(): Promise<{ assets: string[]; ms: number }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.addInitScript(markWelcome);
+  await page.addInitScript({ content: markWelcome });
   const assets: string[] = [];
   page.on('request', (request) => {
     const match = /\/assets\/([^/?#]+\.(js|css))/.exec(request.url());
@@ -36,7 +38,7 @@ async function load(): Promise<{ assets: string[]; ms: number }> {
   });
   await page.goto(site.url('/', 'jorvane'));
   await page.locator('.welcome-screen').waitFor();
-  const ms = await page.evaluate(() => (window as any).__welcomeAt as number);
+  const ms = (await (await page.waitForFunction('window.__welcomeAt')).jsonValue()) as number;
   await context.close();
   return { assets, ms };
 }

@@ -95,12 +95,13 @@ describe('connection', () => {
   it('stopping the server shows the disconnection banner and restarting it clears it', async () => {
     const { page, close } = await openPage(browser, site.url('/welcome', 'jorvane'));
     const banner = page.getByTestId('disconnected-header');
-    await page.locator('[data-testid="disconnected-header"][data-open="false"]').waitFor();
+    // Closed, the banner has no height: it is there but not visible.
+    await page.locator('[data-testid="disconnected-header"][data-open="false"]').waitFor({ state: 'attached' });
     const restarted = restartOnSamePort(site, distDir, 1500);
     await page.locator('[data-testid="disconnected-header"][data-open="true"]').waitFor();
     await expect(banner.textContent()).resolves.toContain('Disconnected - Attempting to reconnect...');
     await restarted;
-    await page.locator('[data-testid="disconnected-header"][data-open="false"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="disconnected-header"][data-open="false"]').waitFor({ state: 'attached', timeout: 20_000 });
     await close();
   });
 });
