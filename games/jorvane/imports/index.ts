@@ -7,6 +7,7 @@ import { JorvaneDummyPlayerAgent } from './api/agents/dummy_player_agent';
 import { JorvaneConfig } from './api/config';
 import { GAME_NAME, JorvaneCustomContent } from './api/custom_content';
 import { Master } from './api/master';
+import { JorvaneBoard, RoomSettings, Welcome } from './ui/components';
 
 export { JorvaneActions, JorvaneActionTypes } from './api/actions';
 export { JorvaneJobs } from './api/jobs';
@@ -61,4 +62,5 @@ export const Jorvane: GamePackage = {
   dummyPlayerAgent: JorvaneDummyPlayerAgent,
   actionAnimator: JorvaneActionAnimator,
   customContent: JorvaneCustomContent,
+  uiComponents: { board: JorvaneBoard, welcome: Welcome, roomSettings: RoomSettings },
 };

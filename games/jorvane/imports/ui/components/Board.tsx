@@ -1,0 +1,45 @@
+import { ResponsiveCanvasBoard } from '../../../../../imports/ui/components/game/canvas_board';
+import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
+import { JorvaneControlFactory, type JorvaneControl } from './control/control';
+import { BoardDesignSizes } from './display/design_sizes';
+import { createDisplay, type JorvaneDisplay } from './display/display';
+
+/** The gem-card board: one display that draws, one control that takes the viewer's input. */
+export class Board extends ResponsiveCanvasBoard<BoardProps> {
+  display: JorvaneDisplay | null = null;
+  control: JorvaneControl | null = null;
+  /** The action whose animation is on the stage; later builds for it would restart it. */
+  private _animatedAction: GameAction | null = null;
+
+  override componentDidMount(): void {
+    this.init(BoardDesignSizes);
+    this.display = createDisplay();
+    const { myPlayerIndex, game, isInReview } = this.props;
+    this.control = JorvaneControlFactory.create(myPlayerIndex, game, isInReview, () => this.buildAndPaint());
+    this.control.updateGame(game, isInReview);
+    this.control.selectPlayerTabIndex(myPlayerIndex ?? 0);
+  }
+
+  override componentDidUpdate(): void {
+    this.control?.updateGame(this.props.game, this.props.isInReview);
+    this.buildAndPaint();
+  }
+
+  override onWindowResize(): void {
+    this.buildAndPaint();
+  }
+
+  buildAndPaint(): void {
+    const { control, display, stage } = this;
+    if (!control || !display || !stage) return;
+    const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
+    if (animatingAction) {
+      if (this._animatedAction === animatingAction) return;
+      this._animatedAction = animatingAction;
+    } else {
+      this._animatedAction = null;
+    }
+    display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed || 1, myPlayerIndex, control, stage);
+    this.paint();
+  }
+}
