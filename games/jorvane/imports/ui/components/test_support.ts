@@ -1,0 +1,91 @@
+// Builders for the screens' tests: live games in a chosen state, a recording method caller,
+// and a board scene drawn by the Node canvas with pointer input fed through the stage.
+import Konva from 'konva';
+import { setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../../imports/api/models/game';
+import { JorvaneJobs } from '../../api/jobs';
+import { gameWith } from '../../api/test_support';
+import type { JorvaneData } from '../../api/types';
+import { JorvaneControlFactory, type JorvaneControl } from './control/control';
+import { createDisplay, type JorvaneDisplay } from './display/display';
+
+let clock = 1;
+
+/** A dealt game whose seat `seat` is on `job`; `shape` changes the data first. */
+export function liveGame(numPlayers: number, seat: number, job: string = JorvaneJobs.REGULAR, shape: (data: JorvaneData) => void = () => {}): Game {
+  const game = gameWith(numPlayers, (data) => {
+    shape(data);
+    data.state = { currentPlayerIndex: seat, currentJob: job, noblePicked: false };
+  });
+  game._id = 'g1';
+  game.updatedAt = clock++;
+  return game;
+}
+
+/** The same game as a new version, as the next published change would bring it. */
+export function nextVersion(game: Game, shape: (data: JorvaneData) => void = () => {}): Game {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(game)), structuredClone({ ...game })) as Game;
+  shape(copy.data as JorvaneData);
+  copy.updatedAt = clock++;
+  return copy;
+}
+
+export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
+
+/** Records every move sent; each is answered only when the test says so. */
+export function recordMoves(): SentMove[] {
+  const sent: SentMove[] = [];
+  setGameMethodCaller((name, args, callback?: MethodCallback) => {
+    if (name !== 'gamePlayerAction') throw new Error(`unexpected method ${name}`);
+    sent.push({ action: args.action as GameAction, answer: (error) => callback?.(error ?? null, error ? undefined : true) });
+  });
+  return sent;
+}
+
+export function controlFor(game: Game, myPlayerIndex: number | null, { isInReview = false, repaint = () => {} } = {}): JorvaneControl {
+  return JorvaneControlFactory.create(myPlayerIndex, game, isInReview, repaint);
+}
+
+type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
+const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
+
+export type BoardScene = {
+  game: Game;
+  control: JorvaneControl;
+  display: JorvaneDisplay;
+  stage: Konva.Stage;
+  build(action?: GameAction | null): void;
+  click(x: number, y: number): void;
+  destroy(): void;
+};
+
+/** A board as the board component builds it, repainting whenever the control asks. */
+export function boardScene(game: Game, myPlayerIndex: number | null, { windowWidth = 1000, isInReview = false } = {}): BoardScene {
+  const isMobile = windowWidth < 700;
+  const stage = new Konva.Stage({ width: isMobile ? 360 : 680, height: isMobile ? 550 : 400 } as Konva.StageConfig);
+  const display = createDisplay();
+  display.windowWidth = () => windowWidth;
+  let action: GameAction | null = null;
+  let ready = false;
+  const scene: BoardScene = {
+    game,
+    display,
+    stage,
+    control: null as unknown as JorvaneControl,
+    build(next = null) {
+      action = next;
+      display.buildStage(scene.game, action, 1, myPlayerIndex, scene.control, stage);
+      stage.draw();
+    },
+    click(x, y) {
+      const input = stage as unknown as Pointer;
+      input._pointerdown(pointer('mousedown', x, y));
+      input._pointerup(pointer('mouseup', x, y));
+    },
+    destroy: () => stage.destroy(),
+  };
+  scene.control = controlFor(game, myPlayerIndex, { isInReview, repaint: () => ready && scene.build(action) });
+  scene.control.selectPlayerTabIndex(myPlayerIndex ?? 0);
+  ready = true;
+  scene.build();
+  return scene;
+}
