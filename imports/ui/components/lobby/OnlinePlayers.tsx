@@ -1,0 +1,84 @@
+import { useFind } from '../../../../platform/live/client/hooks';
+import type { ActiveUserDoc } from '../../../api/collections/presence';
+import { Titles, type Title } from '../../../api/models/titles';
+import { titleColor } from '../../lib/titles';
+import { createDelayUpdateComponent } from '../common/delay_update';
+import { LobbyIcon } from './LobbyIcon';
+import type { OpenUserModal } from './types';
+
+export const ONLINE_LIST_REDRAW_MS = 1000;
+
+type PresenceRow = Pick<ActiveUserDoc, 'userId' | 'username' | 'rating' | 'location' | 'isIdle'> & { _id?: string };
+export type CoreLocation = 'lobby' | 'room';
+export type OnlineEntry = PresenceRow & { coreLocation: CoreLocation };
+
+/** The first segment of a reported path; only lobby and room pages put a user on the list. */
+export function coreLocation(location: string | null | undefined): CoreLocation | null {
+  const first = typeof location === 'string' ? location.split('/')[1] : undefined;
+  return first === 'lobby' || first === 'room' ? first : null;
+}
+
+/** One entry per user, from that user's first listed row, highest rating first (a stable sort). */
+export function onlineEntries(rows: readonly PresenceRow[]): OnlineEntry[] {
+  const seen = new Set<string>();
+  const entries: OnlineEntry[] = [];
+  for (const row of rows) {
+    const where = coreLocation(row.location);
+    if (!where || seen.has(row.userId)) continue;
+    seen.add(row.userId);
+    entries.push({ ...row, coreLocation: where });
+  }
+  return entries.sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0));
+}
+
+export function countOnlineUsers(rows: readonly Pick<ActiveUserDoc, 'userId'>[]): number {
+  return new Set(rows.map((row) => row.userId)).size;
+}
+
+const usePresenceRows = (gameKey: string) => useFind<ActiveUserDoc>('activeUsers', { gameKey });
+
+interface OnlinePlayersListProps {
+  rows: PresenceRow[];
+  systemGameTitles: Title[] | null;
+  openUserModal: OpenUserModal;
+}
+
+function OnlinePlayersList({ rows, systemGameTitles, openUserModal }: OnlinePlayersListProps) {
+  return (
+    <ul className="lobby-online-players" data-testid="online-players">
+      {onlineEntries(rows).map((entry) => (
+        <li key={entry.userId} data-testid="online-player">
+          <LobbyIcon name="user" className={entry.isIdle ? 'lobby-online-idle' : 'lobby-online-present'} title={entry.isIdle ? 'idle' : undefined} />
+          <button
+            type="button"
+            className="link-button lobby-online-name"
+            style={{ color: titleColor(Titles.getTitle(entry.rating, systemGameTitles)) }}
+            onClick={() => openUserModal(entry.userId)}
+          >
+            {entry.username} ({entry.rating})
+          </button>
+          {entry.coreLocation === 'lobby' ? ' - Lobby' : ' - In Game'}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+// Presence rows change with every ping of every online user.
+const ThrottledOnlinePlayersList = createDelayUpdateComponent(OnlinePlayersList, ONLINE_LIST_REDRAW_MS);
+
+export interface OnlinePlayersProps {
+  gameKey: string;
+  systemGameTitles: Title[] | null;
+  openUserModal: OpenUserModal;
+}
+
+export function OnlinePlayers({ gameKey, systemGameTitles, openUserModal }: OnlinePlayersProps) {
+  const rows = usePresenceRows(gameKey);
+  return <ThrottledOnlinePlayersList rows={rows} systemGameTitles={systemGameTitles} openUserModal={openUserModal} />;
+}
+
+export function OnlinePlayersCounter({ gameKey }: { gameKey: string }) {
+  const rows = usePresenceRows(gameKey);
+  return <span className="lobby-online-counter">{countOnlineUsers(rows)}</span>;
+}

@@ -1,0 +1,87 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useFind, useSubscribe } from '../../../../platform/live/client/hooks';
+import { Rooms, type RoomRow } from '../../../api/collections/rooms';
+import { Room, RoomStates } from '../../../api/models/room';
+import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
+import { Notification, USER_JOIN_SOUND } from '../../../startup/client/notification';
+import { NewRoom } from './NewRoom';
+import { RoomCard, WITHOUT_CHAT } from './RoomCard';
+import type { LobbyProperties, Me } from './types';
+
+export const LAYOUT_BREAKPOINT = 800;
+
+/** Waiting rooms before started ones; newest (highest full number) first within each. */
+export function orderRooms(rooms: readonly Room[]): Room[] {
+  return [...rooms].sort((a, b) => Number(a.isGameStarted()) - Number(b.isGameStarted()) || b.number - a.number);
+}
+
+export function useLobbyRooms(gameKey: string, me: Me): { rooms: Room[]; myCurrentRoom: Room | null } {
+  const docs = useFind<RoomRow>('rooms', { gameKey, state: { $ne: RoomStates.FINISHED } }, WITHOUT_CHAT);
+  return useMemo(() => {
+    const rooms = docs.map((doc) => Room.fromDoc(doc));
+    return { rooms, myCurrentRoom: me ? Rooms.currentActiveRoomForUserGivenRooms(gameKey, me, rooms) : null };
+  }, [docs, gameKey, me]);
+}
+
+/**
+ * Plays the join sound when a seat of the user's room is taken, and puts the ready title up
+ * while that room is full. Counts are kept per room: taking a seat in another room is no join.
+ */
+function useJoinNotice(gameKey: string, me: Me, myCurrentRoom: Room | null): void {
+  const remembered = useRef<{ roomId: string; emptySpots: number } | null>(null);
+  useLayoutEffect(() => {
+    DocHeadFiller.fillDefault(gameKey);
+  }, [gameKey]);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (myCurrentRoom) {
+      const emptySpots = myCurrentRoom.numEmptySpots();
+      const before = remembered.current;
+      if (before && before.roomId === myCurrentRoom._id && emptySpots < before.emptySpots) Notification.playSound(me, USER_JOIN_SOUND);
+      remembered.current = { roomId: myCurrentRoom._id!, emptySpots };
+    }
+    if (myCurrentRoom && myCurrentRoom.numEmptySpots() === 0) DocHeadFiller.fillReadyStart();
+    else DocHeadFiller.fillDefault(gameKey);
+  });
+}
+
+export function RoomsTab(props: LobbyProperties) {
+  const { gameKey, me, systemGameSettings, systemGameTitles, openSignInRequiredModalHandler, openUserModal } = props;
+  useSubscribe('lobbyRooms', gameKey);
+  const { rooms, myCurrentRoom } = useLobbyRooms(gameKey, me);
+  const [showNewRoom, setShowNewRoom] = useState(false);
+  useJoinNotice(gameKey, me, myCurrentRoom);
+
+  const canCreateRoom = !myCurrentRoom && !systemGameSettings.newGameDisabled;
+  const toggleNewRoom = () => (me ? setShowNewRoom((shown) => !shown) : openSignInRequiredModalHandler());
+  const columns = window.innerWidth < LAYOUT_BREAKPOINT ? 1 : 2;
+  const myCurrentRoomId = myCurrentRoom?._id ?? null;
+
+  return (
+    <div className="lobby-rooms-tab">
+      {canCreateRoom && !showNewRoom && (
+        <button type="button" className="lobby-create-room primary" onClick={toggleNewRoom}>
+          + Create
+        </button>
+      )}
+      {canCreateRoom && showNewRoom && <NewRoom gameKey={gameKey} toggleNewRoom={toggleNewRoom} />}
+      <div className="lobby-room-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
+        {orderRooms(rooms).map((room) => (
+          <RoomCard
+            key={room._id}
+            roomId={room._id!}
+            me={me}
+            myCurrentRoomId={myCurrentRoomId}
+            systemGameTitles={systemGameTitles}
+            openSignInRequiredModalHandler={openSignInRequiredModalHandler}
+            openUserModal={openUserModal}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
