@@ -48,6 +48,9 @@ export const Popup = {
     content.position({ x: 10, y: 10 });
     box.add(content);
     popup.add(box);
+    // Pieces get their handlers before they join these groups, so the groups cannot learn from
+    // them that they must pass hits on; a listening group takes no hits of its own.
+    for (const container of [popup, box, content]) container.listening(true);
     return popup;
   },
 };
