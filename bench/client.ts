@@ -1,20 +1,33 @@
 // Client shell: the compressed size of what a game's host loads before its first screen (the
 // shell plus one package), and the time from navigation to the welcome screen being drawn in
 // headless Chromium on localhost.
+import '../platform/live/node-scope';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { builtClient, launchBrowser, startE2ESite } from '../tests/e2e/harness';
+import { bindStore } from '../platform/live/collection';
+import { MemoryStore } from '../platform/store/memory';
+import { buildClient } from '../server/build';
+import { startSite } from '../server/site';
+import { launchBrowser, root } from '../tests/e2e/harness';
 
 const SIZE_TARGET_KB = 250;
 const TIME_REFERENCE_MS = 1000;
 const RUNS = 10;
 
-// Always measure a fresh build of the current sources.
-rmSync(join(tmpdir(), 'velkor-e2e-dist'), { recursive: true, force: true });
-const distDir = await builtClient();
-const site = await startE2ESite();
+// A fresh build of the current sources, in a directory of its own so running browser tests
+// keep theirs.
+const distDir = join(tmpdir(), `velkor-bench-dist-${process.pid}`);
+const builtAt = Date.now();
+await buildClient(root, distDir);
+console.log(`client built in ${((Date.now() - builtAt) / 1000).toFixed(1)} s`);
+const store = new MemoryStore();
+bindStore(store);
+await import('../imports/api/methods/index');
+await (await import('../imports/api/models/catalog')).Catalog.importAllGames();
+const site = await startSite({ store, distDir, publicSettings: {}, port: 0, host: '127.0.0.1' });
+const gameURL = (gameKey: string) => `http://${gameKey}.localhost:${site.port}/`;
 const browser = await launchBrowser();
 
 // Noted by the page itself on the first frame that shows the screen, so the figure does not
@@ -36,7 +49,7 @@ async function load(): Promise<{ assets: string[]; ms: number }> {
     const match = /\/assets\/([^/?#]+\.(js|css))/.exec(request.url());
     if (match) assets.push(match[1]);
   });
-  await page.goto(site.url('/', 'jorvane'));
+  await page.goto(gameURL('jorvane'));
   await page.locator('.welcome-screen').waitFor();
   const ms = (await (await page.waitForFunction('window.__welcomeAt')).jsonValue()) as number;
   await context.close();
@@ -64,5 +77,6 @@ try {
 } finally {
   await browser.close();
   await site.close();
+  rmSync(distDir, { recursive: true, force: true });
 }
 process.exit(0);

@@ -11,14 +11,24 @@ vi.mock('../../ui/pages/screens', async () => ({
   ...(await import('../../ui/pages/placeholders')),
   WelcomeScreen: (await import('../../ui/components/welcome/WelcomeScreen')).WelcomeScreen,
 }));
+vi.mock('../../ui/pages/play_screens', () => import('../../ui/pages/placeholders'));
 vi.mock('../../../platform/live/client/hooks', async (importOriginal) => (await import('../../ui/lib/test_user_state')).liveHooksMock(await importOriginal()));
 
 const member: UserAccount = { _id: 'u1', username: 'ann', roles: ['member'], createdAt: 0 };
 
-function open(...entries: string[]) {
+// Some pages are fetched on demand: let their modules and the redirects they make settle.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
+async function open(...entries: string[]) {
   const router = createMemoryRouter(renderRoutes(), { initialEntries: entries, initialIndex: entries.length - 1 });
   render(<RouterProvider router={router} />);
+  await settle();
   return router;
+}
+
+async function setUser(user: UserAccount | null | undefined) {
+  act(() => testUser.set(user));
+  await settle();
 }
 
 const screenShown = (name: string) => document.querySelector(`[data-screen="${name}"]`) !== null;
@@ -38,19 +48,19 @@ describe('redirects', () => {
     ['/lobby', '/lobby/rooms'],
     ['/lobby/forum', '/lobby/forum/topics'],
     ['/season/s1', '/season/s1/overview'],
-  ])('%s goes to %s, replacing the entry', (from, to) => {
+  ])('%s goes to %s, replacing the entry', async (from, to) => {
     // While the sign-in is loading no guard acts, so only the redirect moves.
-    const router = open(from);
+    const router = await open(from);
     expect(router.state.location.pathname).toBe(to);
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('"/" shows the welcome page, and a signed-in user lands on /lobby/rooms', () => {
+  it('"/" shows the welcome page, and a signed-in user lands on /lobby/rooms', async () => {
     act(() => testUser.set(null));
-    const router = open('/');
+    const router = await open('/');
     expect(router.state.location.pathname).toBe('/welcome');
     expect(document.querySelector('.welcome-page')).not.toBeNull();
-    act(() => testUser.set(member));
+    await setUser(member);
     expect(router.state.location.pathname).toBe('/lobby/rooms');
     expect(screenShown('RoomsTab')).toBe(true);
   });
@@ -59,31 +69,31 @@ describe('redirects', () => {
 describe('sign-in guards', () => {
   it.each(['/room/abc', '/championship/abc', '/season/abc/overview'])('a signed-out visitor on %s is sent to /welcome for good', async (path) => {
     act(() => testUser.set(null));
-    const router = open('/lobby/players', path);
+    const router = await open('/lobby/players', path);
     expect(router.state.location.pathname).toBe('/welcome');
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/lobby/players');
   });
 
-  it('waits while the sign-in is loading, and sends the user away on signing out', () => {
-    const router = open('/room/abc');
+  it('waits while the sign-in is loading, and sends the user away on signing out', async () => {
+    const router = await open('/room/abc');
     expect(router.state.location.pathname).toBe('/room/abc');
-    act(() => testUser.set(member));
+    await setUser(member);
     expect(screenShown('RoomPreparation')).toBe(true);
     expect(document.querySelector('.room-page')?.textContent).toContain('abc');
-    act(() => testUser.set(null));
+    await setUser(null);
     expect(router.state.location.pathname).toBe('/welcome');
   });
 
-  it.each(['/lobby/players', '/lobby/forum/topics', '/lobby/forum/new-topic', '/lobby/tournament'])('a signed-out visitor may open %s', (path) => {
+  it.each(['/lobby/players', '/lobby/forum/topics', '/lobby/forum/new-topic', '/lobby/tournament'])('a signed-out visitor may open %s', async (path) => {
     act(() => testUser.set(null));
-    const router = open(path);
+    const router = await open(path);
     expect(router.state.location.pathname).toBe(path);
     expect(screenShown('LobbyPreparation')).toBe(true);
   });
 
-  it('the welcome page shows the loading placeholder until the user state is known', () => {
-    const router = open('/welcome');
+  it('the welcome page shows the loading placeholder until the user state is known', async () => {
+    const router = await open('/welcome');
     expect(screen.getByText('Just one second...')).toBeTruthy();
     act(() => testUser.set(null));
     expect(screen.getByRole('button', { name: 'Play as Guest' })).toBeTruthy();
@@ -92,34 +102,34 @@ describe('sign-in guards', () => {
 });
 
 describe('pages', () => {
-  it('passes the topic id and slug as strings', () => {
+  it('passes the topic id and slug as strings', async () => {
     act(() => testUser.set(null));
-    open('/lobby/forum/topic/abc/my-first-topic');
+    await open('/lobby/forum/topic/abc/my-first-topic');
     expect(screen.getByTestId('topic-params').textContent).toBe('abc my-first-topic');
   });
 
-  it('wraps every page but the admin page with the common page and its dialogs', () => {
+  it('wraps every page but the admin page with the common page and its dialogs', async () => {
     act(() => testUser.set(member));
-    open('/lobby/rooms');
+    await open('/lobby/rooms');
     expect(document.querySelector('.common-page')).not.toBeNull();
     cleanup();
-    open('/cyuyt674');
+    await open('/cyuyt674');
     expect(screenShown('AdminPreparation')).toBe(true);
     expect(document.querySelector('.common-page')).toBeNull();
   });
 
   it('moving between lobby tabs keeps the page', async () => {
     act(() => testUser.set(member));
-    const router = open('/lobby/rooms');
+    const router = await open('/lobby/rooms');
     const page = document.querySelector('.common-page');
     await act(() => router.navigate('/lobby/players'));
     expect(screenShown('PlayersTab')).toBe(true);
     expect(document.querySelector('.common-page')).toBe(page);
   });
 
-  it('shows a page of its own for a path that matches no route', () => {
+  it('shows a page of its own for a path that matches no route', async () => {
     act(() => testUser.set(null));
-    open('/no/such/path');
+    await open('/no/such/path');
     expect(screen.getByText('This page does not exist.')).toBeTruthy();
   });
 });

@@ -1,21 +1,13 @@
 // The route table. Paths are plain browser-history paths; every redirect replaces the entry.
+// The welcome and lobby pages come with the start-up; the room, championship, season and admin
+// pages are fetched when first opened, so the first screen does not wait for them.
 import { Navigate, type RouteObject } from 'react-router';
-import { AdminPage, ChampionshipPage, LobbyPage, nested, RoomPage, TourPage, WelcomePage } from '../../ui/pages/pages';
-import {
-  ForumNewTopic,
-  ForumTab,
-  ForumTopicContent,
-  ForumTopicList,
-  PlayersTab,
-  RoomsTab,
-  SeasonGroupGame,
-  SeasonGroupOverview,
-  SeasonOverview,
-  TournamentTab,
-} from '../../ui/pages/screens';
+import { LobbyPage, nested, WelcomePage } from '../../ui/pages/pages';
+import { ForumNewTopic, ForumTab, ForumTopicContent, ForumTopicList, PlayersTab, RoomsTab, TournamentTab } from '../../ui/pages/screens';
 import { NotFoundPage } from '../../ui/pages/NotFoundPage';
 
 const redirect = (to: string) => <Navigate to={to} replace />;
+const playPages = () => import('../../ui/pages/play_pages');
 
 export function renderRoutes(): RouteObject[] {
   return [
@@ -41,23 +33,19 @@ export function renderRoutes(): RouteObject[] {
         { path: 'players', element: nested(PlayersTab) },
       ],
     },
-    { path: 'room/:roomId', element: <RoomPage /> },
-    { path: 'championship/:battleRoomId', element: <ChampionshipPage /> },
+    { path: 'room/:roomId', lazy: async () => ({ Component: (await playPages()).RoomPage }) },
+    { path: 'championship/:battleRoomId', lazy: async () => ({ Component: (await playPages()).ChampionshipPage }) },
     {
       path: 'season/:seasonId',
-      element: <TourPage />,
+      lazy: async () => ({ Component: (await playPages()).TourPage }),
       children: [
-        { index: true, element: <SeasonIndexRedirect /> },
-        { path: 'overview', element: nested(SeasonOverview) },
-        { path: 'group/:divisionIndex/:groupIndex', element: nested(SeasonGroupOverview) },
-        { path: 'group/:divisionIndex/:groupIndex/:groupGameIndex', element: nested(SeasonGroupGame) },
+        { index: true, element: <Navigate to="overview" replace /> },
+        { path: 'overview', lazy: async () => ({ element: (await playPages()).seasonScreens.overview() }) },
+        { path: 'group/:divisionIndex/:groupIndex', lazy: async () => ({ element: (await playPages()).seasonScreens.group() }) },
+        { path: 'group/:divisionIndex/:groupIndex/:groupGameIndex', lazy: async () => ({ element: (await playPages()).seasonScreens.groupGame() }) },
       ],
     },
-    { path: 'cyuyt674', element: <AdminPage /> },
+    { path: 'cyuyt674', lazy: async () => ({ Component: (await playPages()).AdminPage }) },
     { path: '*', element: <NotFoundPage /> },
   ];
-}
-
-function SeasonIndexRedirect() {
-  return <Navigate to="overview" replace />;
 }

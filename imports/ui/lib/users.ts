@@ -1,6 +1,5 @@
-import type { UserAccount } from '../../../platform/accounts/users';
-
-type WithMembership = Pick<UserAccount, 'paidMemberEndAt'> | null | undefined;
+// Accounts and the player entries copied from them alike.
+type WithMembership = { paidMemberEndAt?: number | null } | null | undefined;
 
 /** A supporter as badges show it: any membership end, also one in the past. */
 export function hasSupporterBadge(user: WithMembership): boolean {

@@ -1,19 +1,8 @@
-// The route pages with their sign-in guards.
+// The route pages a visitor meets first; the others are in play_pages.tsx.
 import type { ComponentType } from 'react';
 import { Navigate, useOutletContext } from 'react-router';
 import { createPage, useRouterProps, type PageProps } from './create_page';
-import {
-  AdminPreparation,
-  BattleRoomPreparation,
-  LobbyPreparation,
-  RoomPreparation,
-  TourPreparation,
-  WelcomeScreen,
-} from './screens';
-import { Utils } from '../../startup/client/utils';
-
-// Redirects replace the history entry, so the back button never returns to a refused path.
-const toWelcome = <Navigate to="/welcome" replace />;
+import { LobbyPreparation, WelcomeScreen } from './screens';
 
 export const WelcomePage = createPage(function WelcomePage(props: PageProps) {
   if (props.me) return <Navigate to="/lobby" replace />;
@@ -27,38 +16,6 @@ export const WelcomePage = createPage(function WelcomePage(props: PageProps) {
 export const LobbyPage = createPage(function LobbyPage(props: PageProps) {
   return <LobbyPreparation {...props} />;
 });
-
-export const RoomPage = createPage(function RoomPage(props: PageProps) {
-  if (props.me === null) return toWelcome;
-  return (
-    <div className="room-page">
-      <RoomPreparation {...props} roomId={props.params.roomId!} />
-    </div>
-  );
-});
-
-export const ChampionshipPage = createPage(function ChampionshipPage(props: PageProps) {
-  if (props.me === null) return toWelcome;
-  return (
-    <div className="room-page">
-      <BattleRoomPreparation {...props} battleRoomId={props.params.battleRoomId!} />
-    </div>
-  );
-});
-
-export const TourPage = createPage(function TourPage(props: PageProps) {
-  if (props.me === null) return toWelcome;
-  return (
-    <div className="tour-page">
-      <TourPreparation {...props} seasonId={props.params.seasonId!} />
-    </div>
-  );
-});
-
-/** The admin page has no page dialogs; its container checks the role itself. */
-export function AdminPage() {
-  return <AdminPreparation gameKey={Utils.gameKey ?? ''} />;
-}
 
 /**
  * A screen nested under a page: the router's props, plus whatever its page hands down through

@@ -1,19 +1,14 @@
-// The screens the route pages mount. Later work replaces a stand-in here with the real screen.
+// The screens of the pages a visitor meets first (welcome, lobby). Later work replaces a
+// stand-in here with the real screen. The other pages' screens are in play_screens.ts, which
+// is loaded only when one of those pages is opened.
 export {
-  LobbyPreparation,
-  RoomsTab,
   TournamentTab,
   ForumTab,
   ForumTopicList,
   ForumTopicContent,
   ForumNewTopic,
   PlayersTab,
-  BattleRoomPreparation,
-  TourPreparation,
-  SeasonOverview,
-  SeasonGroupOverview,
-  SeasonGroupGame,
-  AdminPreparation,
 } from './placeholders';
 export { WelcomeScreen } from '../components/welcome/WelcomeScreen';
-export { RoomPreparation } from '../components/room/RoomPreparation';
+export { LobbyPreparation } from '../components/lobby/LobbyPreparation';
+export { RoomsTab } from '../components/lobby/RoomsTab';
