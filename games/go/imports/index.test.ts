@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setPublicSettings } from '../../../imports/api/lib/settings';
 import { Catalog } from '../../../imports/api/models/catalog';
 import { GameFactory, replayGame, simulateGame, type Game } from '../../../imports/api/models/game';
 import { createAIAgent } from './api/ai_agent';
 import { seededRandom } from './api/ai/random';
-import { createCustomContent } from './api/custom_content';
+import { CustomContent } from './api/custom_content';
+import { setPhoneShell } from '../../../platform/phone';
 import type { GoData } from './api/data';
 import { computer, human, startedGame } from './api/test_support';
 
@@ -28,12 +30,30 @@ describe('package entry', () => {
     expect(entry!.uiComponents).toBeUndefined();
   });
 
-  it('names an after-game ad unit only inside the phone app', () => {
-    expect(createCustomContent(() => ({ isApp: false, platform: 'Android' })).getAftergameInterstitialAdId()).toBeNull();
-    expect(createCustomContent(() => ({ isApp: true, platform: null })).getAftergameInterstitialAdId()).toBeNull();
-    expect(createCustomContent(() => ({ isApp: true, platform: 'Android' })).getAftergameInterstitialAdId()).toBeNull();
-    expect(createCustomContent(() => ({ isApp: true, platform: 'Web' })).getAftergameInterstitialAdId()).toBeUndefined();
-    expect(createCustomContent().getTitle()).toBe('<title>Online GO</title>');
+  describe('after-game ad unit', () => {
+    afterEach(() => {
+      setPublicSettings({});
+      setPhoneShell(undefined);
+    });
+
+    it.each([
+      [null, null],
+      [{ platform: 'Android' as const }, 'ad-a'],
+      [{ platform: 'iOS' as const }, 'ad-i'],
+    ])('is its own, only inside the phone app, by platform (shell %j)', (shell, id) => {
+      setPublicSettings({ games: { go: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } } });
+      setPhoneShell(shell);
+      expect(CustomContent.getAftergameInterstitialAdId()).toBe(id);
+    });
+
+    it('is absent in the app when the deployment names none', () => {
+      setPhoneShell({ platform: 'Android' });
+      expect(CustomContent.getAftergameInterstitialAdId()).toBeNull();
+    });
+  });
+
+  it('titles the page with the game name', () => {
+    expect(CustomContent.getTitle()).toBe('<title>Online GO</title>');
   });
 });
 

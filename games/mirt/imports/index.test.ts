@@ -2,10 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../imports/api/lib/settings';
 import { Catalog } from '../../../imports/api/models/catalog';
 import { Actions } from './api/actions';
-import { createCustomContent } from './api/custom_content';
+import { setPhoneShell } from '../../../platform/phone';
 import { Mirt } from './index';
 
-afterEach(() => setPublicSettings({}));
+afterEach(() => {
+  setPublicSettings({});
+  setPhoneShell(undefined);
+});
 
 describe('package entry', () => {
   it('loads through the catalog with every rules member', async () => {
@@ -45,15 +48,14 @@ describe('package entry', () => {
     });
   });
 
-  it('gives the after-game ad unit only inside the phone app, by platform', () => {
-    setPublicSettings({ games: { mirt: { interstitialAdIds: { android: 'ad-a', ios: 'ad-i' } } } });
-    const on = (device: { platform?: string } | null) => createCustomContent(() => device).getAftergameInterstitialAdId();
-    expect(on(null)).toBeNull();
-    expect(on({})).toBeNull();
-    expect(on({ platform: 'Android' })).toBe('ad-a');
-    expect(on({ platform: 'iOS' })).toBe('ad-i');
-    expect(on({ platform: 'Other' })).toBeUndefined();
-    expect(Mirt.customContent.getAftergameInterstitialAdId()).toBeNull();
+  it.each([
+    [null, null],
+    [{ platform: 'Android' as const }, 'ad-a'],
+    [{ platform: 'iOS' as const }, 'ad-i'],
+  ])('gives its own after-game ad unit only inside the phone app, by platform (shell %j)', (shell, id) => {
+    setPublicSettings({ games: { mirt: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } } });
+    setPhoneShell(shell);
+    expect(Mirt.customContent.getAftergameInterstitialAdId()).toBe(id);
   });
 });
 

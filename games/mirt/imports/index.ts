@@ -20,7 +20,7 @@ export { ConsoleAgent, createConsoleAgent } from './api/agents/console_agent';
 export { DummyPlayerAgent, createDummyPlayerAgent } from './api/agents/dummy_player_agent';
 export { Config } from './api/config';
 export { ActionAnimator } from './api/action_animator';
-export { CustomContent, createCustomContent } from './api/custom_content';
+export { CustomContent } from './api/custom_content';
 export type * from './api/types';
 
 // The published title is a deployment setting read when the head is written, not at load.

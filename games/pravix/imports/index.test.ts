@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../imports/api/models/catalog';
 import { setPublicSettings } from '../../../imports/api/lib/settings';
-import { createCustomContent } from './api/custom_content';
+import { setPhoneShell } from '../../../platform/phone';
 import { Actions } from './api/actions';
 import { Pravix } from './index';
 
-afterEach(() => setPublicSettings({}));
+afterEach(() => {
+  setPublicSettings({});
+  setPhoneShell(undefined);
+});
 
 describe('package entry', () => {
   it('loads through the catalog with every rules member', async () => {
@@ -49,13 +52,12 @@ describe('package entry', () => {
   });
 
   it.each([
-    [{ isApp: false, platform: 'Android' }, null],
-    [{ isApp: true, platform: undefined }, null],
-    [{ isApp: true, platform: 'Android' }, 'ad-android'],
-    [{ isApp: true, platform: 'iOS' }, 'ad-ios'],
-    [{ isApp: true, platform: 'Windows' }, undefined],
-  ])('gives the after-game ad unit for shell %j', (shell, expected) => {
-    setPublicSettings({ games: { pravix: { interstitialAdIds: { android: 'ad-android', ios: 'ad-ios' } } } });
-    expect(createCustomContent(() => shell).getAftergameInterstitialAdId()).toBe(expected);
+    [null, null],
+    [{ platform: 'Android' as const }, 'ad-a'],
+    [{ platform: 'iOS' as const }, 'ad-i'],
+  ])('gives its own after-game ad unit only inside the phone app, by platform (shell %j)', (shell, id) => {
+    setPublicSettings({ games: { pravix: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } } });
+    setPhoneShell(shell);
+    expect(Pravix.customContent.getAftergameInterstitialAdId()).toBe(id);
   });
 });

@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../imports/api/lib/settings';
 import { Catalog } from '../../../imports/api/models/catalog';
 import { Actions } from './api/actions';
+import { setPhoneShell } from '../../../platform/phone';
 import { Tamsek } from './index';
 
 afterEach(() => {
   setPublicSettings({});
-  delete (globalThis as { device?: unknown }).device;
+  setPhoneShell(undefined);
 });
 
 describe('package entry', () => {
@@ -58,13 +59,13 @@ describe('package entry', () => {
     expect(Tamsek.info.docHead.keywords).toBe('online sample title zq, sample title zq online');
   });
 
-  it('has an after-game ad unit only in the phone app on a known platform', () => {
-    setPublicSettings({ games: { tamsek: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } } } });
-    expect(Tamsek.customContent.getAftergameInterstitialAdId()).toBeNull();
-    const shell = globalThis as { device?: unknown };
-    for (const [platform, id] of [['Android', 'ad-a'], ['iOS', 'ad-i'], ['Other', null]]) {
-      shell.device = { platform };
-      expect(Tamsek.customContent.getAftergameInterstitialAdId()).toBe(id);
-    }
+  it.each([
+    [null, null],
+    [{ platform: 'Android' as const }, 'ad-a'],
+    [{ platform: 'iOS' as const }, 'ad-i'],
+  ])('gives its own after-game ad unit only inside the phone app, by platform (shell %j)', (shell, id) => {
+    setPublicSettings({ games: { tamsek: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } } });
+    setPhoneShell(shell);
+    expect(Tamsek.customContent.getAftergameInterstitialAdId()).toBe(id);
   });
 });

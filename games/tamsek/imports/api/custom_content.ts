@@ -1,16 +1,9 @@
-import { originalGameTitle, publicSetting } from '../../../../imports/api/lib/settings';
+import { originalGameTitle } from '../../../../imports/api/lib/settings';
+import { aftergameInterstitialAdId } from '../../../../platform/phone';
 import { GAME_NAME } from './texts';
-
-type DeviceDescription = { platform?: unknown };
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** The phone shell describes its device on the page; a browser has no such description. */
-function phoneDevice(): DeviceDescription | null {
-  const device = (globalThis as { device?: unknown }).device;
-  return device && typeof device === 'object' ? (device as DeviceDescription) : null;
 }
 
 export const CustomContent = {
@@ -23,8 +16,6 @@ export const CustomContent = {
   },
 
   getAftergameInterstitialAdId(): string | null {
-    const platform = phoneDevice()?.platform;
-    if (platform !== 'Android' && platform !== 'iOS') return null;
-    return publicSetting<string | null>(`games.tamsek.aftergameAdIds.${platform}`, null);
+    return aftergameInterstitialAdId('tamsek');
   },
 };
