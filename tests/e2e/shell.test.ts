@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { builtClient, launchBrowser, openPage, startE2ESite, type E2ESite } from './harness';
-import { gameChunks, GAME_KEYS, recordScripts, resetTokenFor, restartOnSamePort } from './shell_helpers';
+import { gameChunks, GAME_KEYS, recordScripts, resetTokenFor, restartOnSamePort, signOutFromLobby } from './shell_helpers';
 
 let site: E2ESite;
 let browser: Browser;
@@ -21,6 +21,14 @@ afterAll(async () => {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const waitForPath = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path);
+
+/** Signs out and opens the welcome page, which a signed-in user could not stay on. */
+async function signOutToWelcome(page: Page): Promise<void> {
+  await signOutFromLobby(page);
+  await page.waitForFunction(() => !localStorage.getItem('velkor.loginToken'));
+  await page.goto(site.url('/welcome', 'jorvane'));
+  await page.getByRole('form', { name: 'Sign in' }).waitFor();
+}
 
 describe('start-up', () => {
   it("a game's host loads that game's chunk and no other", async () => {
@@ -59,8 +67,7 @@ describe('accounts', () => {
     await waitForPath(page, '/lobby/rooms');
     await expect(page.getByTestId('username').textContent()).resolves.toBe('walker');
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByRole('link', { name: 'Sign In...' }).click();
+    await signOutToWelcome(page);
     const signIn = page.getByRole('form', { name: 'Sign in' });
     await signIn.getByPlaceholder('Username/Email').fill('walker');
     await signIn.getByPlaceholder('Password').fill('wrong');
@@ -70,8 +77,7 @@ describe('accounts', () => {
     await signIn.getByRole('button', { name: 'Login' }).click();
     await waitForPath(page, '/lobby/rooms');
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByRole('link', { name: 'Sign In...' }).click();
+    await signOutToWelcome(page);
     await page.getByText('Forgot password?').click();
     await page.getByPlaceholder('Enter your Email').fill('  walker@example.com ');
     await page.getByRole('form', { name: 'Forgot password' }).getByRole('button', { name: 'Submit' }).click();
@@ -82,8 +88,7 @@ describe('accounts', () => {
     await waitForPath(page, '/lobby/rooms');
     await expect(page.getByTestId('username').textContent()).resolves.toBe('walker');
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByRole('link', { name: 'Sign In...' }).click();
+    await signOutToWelcome(page);
     await page.getByRole('button', { name: 'Play as Guest' }).click();
     await waitForPath(page, '/lobby/rooms');
     await expect(page.getByTestId('username').textContent()).resolves.toMatch(/\d{6}/);

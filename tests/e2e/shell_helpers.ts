@@ -60,3 +60,14 @@ export async function restartOnSamePort(e2e: E2ESite, distDir: string, pauseMs: 
   e2e.site = site;
   return site;
 }
+
+/** Signs out from the lobby, through its own button or its user menu. */
+export async function signOutFromLobby(page: Page): Promise<void> {
+  const direct = page.getByRole('button', { name: 'Sign out' });
+  if (await direct.count()) {
+    await direct.click();
+  } else {
+    await page.locator('[aria-haspopup="menu"]').click();
+    await page.getByRole('menuitem', { name: 'logout' }).click();
+  }
+}
