@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalAdTag, setAdService } from '../../../../platform/ads';
 import { testStatus } from '../../lib/test_user_state';
@@ -115,5 +115,37 @@ describe('DisconnectedHeader', () => {
     expect(banner.dataset.open).toBe('false');
     act(() => testStatus.set('waiting'));
     expect(banner.classList.contains('open')).toBe(true);
+  });
+});
+
+describe('Modal', () => {
+  it('attaches to "render-target", takes the focus, keeps Tab inside, and gives the focus back on Escape', async () => {
+    document.body.innerHTML = '<div id="render-target"></div>';
+    const { Modal } = await import('./Modal');
+    const { useState } = await import('react');
+    function Page() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>open</button>
+          <Modal open={open} onClose={() => setOpen(false)} header="Title">
+            <button>inside</button>
+          </Modal>
+        </>
+      );
+    }
+    render(<Page />, { container: document.getElementById('render-target')! });
+    const opener = screen.getByText('open');
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Title' });
+    expect(document.getElementById('render-target')!.contains(dialog)).toBe(true);
+    expect(document.activeElement).toBe(dialog);
+    screen.getByText('inside').focus();
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });
