@@ -1,0 +1,80 @@
+// For the lobby's screen tests: a live connection over a socket that the test serves, so the
+// screens read documents through the same cache and hooks as in the browser, and a recorder
+// standing in for the method caller.
+import { act } from '@testing-library/react';
+import { setDefaultConnection } from '../../../../platform/live/client';
+import { LiveConnection, memoryTokenStorage, type SocketLike } from '../../../../platform/live/client/connection';
+import { setMethodCaller } from '../../../../platform/live/method';
+import type { UserAccount } from '../../../../platform/accounts/users';
+
+class FakeSocket implements SocketLike {
+  readyState = 1;
+  sent: any[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+    this.onclose?.({ code: 1000, reason: '' });
+  }
+  serve(message: Record<string, unknown>) {
+    act(() => this.onmessage?.({ data: JSON.stringify(message) }));
+  }
+}
+
+export interface TestLive {
+  connection: LiveConnection;
+  /** Method calls in order, as [name, argument record]. */
+  calls: [string, any][];
+  /** Each resolves once the screens have redrawn: the cache tells its readers after the current task. */
+  add(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
+  change(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
+  remove(collection: string, id: string): Promise<void>;
+  subscriptions(): [string, unknown[]][];
+  close(): void;
+}
+
+export function startTestLive(): TestLive {
+  let socket!: FakeSocket;
+  const connection = new LiveConnection({ url: 'ws://test', tokenStorage: memoryTokenStorage(), socketFactory: () => (socket = new FakeSocket()) });
+  setDefaultConnection(connection);
+  socket.serve({ msg: 'connected', session: 's', settings: {} });
+  const serve = async (message: Record<string, unknown>) => {
+    socket.serve(message);
+    await flush();
+  };
+  const calls: [string, any][] = [];
+  setMethodCaller((name, args) => void calls.push([name, args]));
+  return {
+    connection,
+    calls,
+    add: (collection, id, fields) => serve({ msg: 'added', collection, id, fields }),
+    change: (collection, id, fields) => serve({ msg: 'changed', collection, id, fields }),
+    remove: (collection, id) => serve({ msg: 'removed', collection, id }),
+    subscriptions: () => socket.sent.filter((m) => m.msg === 'sub').map((m) => [m.name, m.params]),
+    close() {
+      setMethodCaller(null);
+      connection.disconnect();
+    },
+  };
+}
+
+export const flush = () => act(async () => {});
+
+export const user = (id: string, fields: Partial<UserAccount> = {}): UserAccount =>
+  ({ _id: id, username: id, roles: ['member'], profile: {}, createdAt: 0, ...fields }) as unknown as UserAccount;
+
+export const player = (userId: string, fields: Record<string, unknown> = {}) => ({
+  state: 1,
+  player: { userId, name: userId, rating: 1500, paidMemberEndAt: null, totalRankCount: 0, ...fields },
+});
+export const emptySpot = { state: 0 };
+export const aiSpot = { state: 2 };
+
+export const setWindowWidth = (width: number) => {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, writable: true, value: width });
+};
