@@ -149,3 +149,14 @@ describe('Modal', () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe('DisconnectedHeader placed twice', () => {
+  it('draws one bar, and the other takes over when the first goes', () => {
+    act(() => testStatus.set('waiting'));
+    const first = render(<DisconnectedHeader />);
+    render(<DisconnectedHeader />);
+    expect(screen.getAllByTestId('disconnected-header')).toHaveLength(1);
+    first.unmount();
+    expect(screen.getAllByTestId('disconnected-header')).toHaveLength(1);
+  });
+});
