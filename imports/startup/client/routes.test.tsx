@@ -16,13 +16,26 @@ vi.mock('../../../platform/live/client/hooks', async (importOriginal) => (await 
 
 const member: UserAccount = { _id: 'u1', username: 'ann', roles: ['member'], createdAt: 0 };
 
-// Some pages are fetched on demand: let their modules and the redirects they make settle.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+// Some pages are fetched on demand: wait until their modules have loaded and the location has
+// stopped moving (a page may redirect once it is drawn).
+type TestRouter = ReturnType<typeof createMemoryRouter>;
+let current: TestRouter | null = null;
+async function settle(router: TestRouter | null = current) {
+  let last = '';
+  for (let i = 0; i < 100; i++) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+    if (!router) return;
+    const where = `${router.state.location.key} ${router.state.navigation.state} ${router.state.initialized}`;
+    if (where === last && router.state.navigation.state === 'idle' && router.state.initialized) return;
+    last = where;
+  }
+}
 
 async function open(...entries: string[]) {
   const router = createMemoryRouter(renderRoutes(), { initialEntries: entries, initialIndex: entries.length - 1 });
+  current = router;
   render(<RouterProvider router={router} />);
-  await settle();
+  await settle(router);
   return router;
 }
 
