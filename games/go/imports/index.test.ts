@@ -3,7 +3,7 @@ import { setPublicSettings } from '../../../imports/api/lib/settings';
 import { Catalog } from '../../../imports/api/models/catalog';
 import { GameFactory, replayGame, simulateGame, type Game } from '../../../imports/api/models/game';
 import { createAIAgent } from './api/ai_agent';
-import { seededRandom } from './api/ai/random';
+import { seededRandom } from '../../../imports/api/lib/random';
 import { CustomContent } from './api/custom_content';
 import { setPhoneShell } from '../../../platform/phone';
 import type { GoData } from './api/data';

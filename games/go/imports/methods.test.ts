@@ -10,7 +10,7 @@ import { insertUser, useMemoryStore } from '../../../tests/fixtures/store';
 import { waitFor } from '../../../tests/fixtures/wait';
 import { Actions } from './api/actions';
 import { createAIAgent } from './api/ai_agent';
-import { seededRandom } from './api/ai/random';
+import { seededRandom } from '../../../imports/api/lib/random';
 import { computer, human } from './api/test_support';
 
 const ctx = useMemoryStore();

@@ -8,7 +8,7 @@ import { startModeOf } from './api/settings';
 import { conditionValues } from './api/utils/condition_grid';
 import { forEachPieceOption } from './api/utils/option_search';
 import { ScoreHelper } from './api/utils/score_helper';
-import { seededRandom } from './api/utils/seeded_random';
+import { seededRandom } from '../../../imports/api/lib/random';
 
 beforeAll(async () => {
   await Catalog.importGame('pravix');

@@ -1,7 +1,7 @@
 import type { Game, GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
 import { getMove } from './ai/get_move';
-import type { RandomSource } from './ai/random';
+import type { RandomSource } from '../../../../imports/api/lib/random';
 import type { GoData } from './data';
 import { Jobs } from './jobs';
 

@@ -18,7 +18,7 @@ import {
   showCard,
 } from './test_support';
 import type { JorvaneData } from './types';
-import { seededRandom } from './utils/random';
+import { seededRandom } from '../../../../imports/api/lib/random';
 import { JorvaneSetupHelper } from './utils/setup_helper';
 
 beforeAll(loadJorvane);

@@ -8,7 +8,7 @@ import { JorvaneJobs as J } from './jobs';
 import { cpu, holdings, loadJorvane, person } from './test_support';
 import type { JorvaneData } from './types';
 import { chipCountOf, scoreOf } from './utils/player_helper';
-import { seededRandom, type RandomSource } from './utils/random';
+import { seededRandom, type RandomSource } from '../../../../imports/api/lib/random';
 import { JorvaneResultHelper } from './utils/result_helper';
 
 beforeAll(loadJorvane);

@@ -5,7 +5,7 @@ import { JorvaneActions } from './actions';
 import { COLOR_COUNT, JorvaneConstants } from './defs/constants';
 import type { JorvaneData, JorvanePlayerData } from './types';
 import { JorvaneAssignJobHelper } from './utils/assign_job_helper';
-import { seededRandom } from './utils/random';
+import { seededRandom } from '../../../../imports/api/lib/random';
 import { JorvaneSetupHelper } from './utils/setup_helper';
 
 export async function loadJorvane(): Promise<void> {

@@ -3,7 +3,7 @@ import { Catalog } from '../../../../imports/api/models/catalog';
 import { Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
 import { createAIAgent } from './agents/ai_agent';
 import { createConsoleAgent } from './agents/console_agent';
-import { seededRandom } from './agents/random';
+import { seededRandom } from '../../../../imports/api/lib/random';
 import { Constants } from './defs/constants';
 import { FULL_TOTALS, cpu, loadMirt, person, tileTotals } from './test_support';
 import type { MirtData } from './types';

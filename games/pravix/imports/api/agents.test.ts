@@ -11,7 +11,7 @@ import { startModeOf } from './settings';
 import { conditionValues } from './utils/condition_grid';
 import { forEachPieceOption } from './utils/option_search';
 import { PlaceHelper, type PlaceOption } from './utils/place_helper';
-import { seededRandom } from './utils/seeded_random';
+import { seededRandom } from '../../../../imports/api/lib/random';
 
 beforeAll(async () => {
   await Catalog.importGame('pravix');

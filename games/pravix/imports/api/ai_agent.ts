@@ -1,4 +1,5 @@
 import type { Game, GameAction } from '../../../../imports/api/models/game';
+import type { RandomSource } from '../../../../imports/api/lib/random';
 import { Actions } from './actions';
 import type { PravixData } from './data';
 import { Constants, type Cell } from './defs/constants';
@@ -9,8 +10,6 @@ import { BLOCKED, conditionValues } from './utils/condition_grid';
 import { forEachPieceOption } from './utils/option_search';
 import { PieceHelper } from './utils/piece_helper';
 import type { Condition, Position } from './utils/place_helper';
-
-export type RandomSource = () => number;
 
 const RANDOM_WEIGHT = 3;
 

@@ -1,5 +1,6 @@
 import { GameJobs } from '../../../../imports/api/models/game';
 import type { Game, GameAction } from '../../../../imports/api/models/game';
+import { randomInt, shuffle, type RandomSource } from '../../../../imports/api/lib/random';
 import { Actions, ActionTypes } from './actions';
 import { Constants, Elements } from './defs';
 import type { ResCard } from './defs';
@@ -8,8 +9,6 @@ import type { TamsekData } from './types';
 import { CubeHelper } from './utils/cube_helper';
 import { ScoreHelper } from './utils/score_helper';
 import { bestUse } from './utils/use_search';
-
-export type RandomSource = () => number;
 
 const DEAL_RES_CARDS = 6;
 const DEAL_SCORE_CARDS = 5;
@@ -23,17 +22,8 @@ const SEARCH_DEPTH = 2;
  */
 const STUCK_TURNS = 20;
 
-function shuffled<T>(items: readonly T[], random: RandomSource): T[] {
-  const copy = items.slice();
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j], copy[i]];
-  }
-  return copy;
-}
-
 function pickFrom(pile: readonly number[], random: RandomSource): number {
-  return pile.length === 0 ? -1 : pile[Math.floor(random() * pile.length)];
+  return pile.length === 0 ? -1 : pile[randomInt(random, 0, pile.length - 1)];
 }
 
 export function createConsoleAgent(random: RandomSource = Math.random) {
@@ -46,8 +36,8 @@ export function createConsoleAgent(random: RandomSource = Math.random) {
         case Jobs.COMPLETE:
           return Actions.completeAction(ScoreHelper.computeRanks(data));
         case Jobs.DRAW_CARDS: {
-          const res = shuffled(data.bank.resPileCardIndexes, random).slice(0, DEAL_RES_CARDS);
-          const score = shuffled(data.bank.scorePileCardIndexes, random).slice(0, DEAL_SCORE_CARDS);
+          const res = shuffle(random, data.bank.resPileCardIndexes.slice()).slice(0, DEAL_RES_CARDS);
+          const score = shuffle(random, data.bank.scorePileCardIndexes.slice()).slice(0, DEAL_SCORE_CARDS);
           return Actions.drawCardsAction(res, score);
         }
         case Jobs.FLIP_NEW_RES_CARD:

@@ -5,16 +5,7 @@ import type { Game, PlayerEntry } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
 import type { TamsekData } from './types';
 
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from '../../../../imports/api/lib/random';
 
 export const computer = (): PlayerEntry => ({ isHuman: false, name: 'CPU' });
 export const human = (name: string): PlayerEntry => ({ isHuman: true, userId: `u-${name}`, name, rating: 1500 });

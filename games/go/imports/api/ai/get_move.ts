@@ -2,7 +2,7 @@ import type { Board, Point } from '../utils/move_helper';
 import { MINE, THEIRS } from './cells';
 import { Playout } from './playout';
 import { Position, emptyPosition } from './position';
-import type { RandomSource } from './random';
+import type { RandomSource } from '../../../../../imports/api/lib/random';
 import { SearchUtils } from './search_utils';
 import { TreeNode, treeSearch } from './tree';
 

@@ -1,7 +1,7 @@
 import { EMPTY, MINE, THEIRS } from './cells';
 import { isPatternPoint, patternCodeTable } from './patterns';
 import type { Position } from './position';
-import { shuffleInPlace } from './random';
+import { shuffle } from '../../../../../imports/api/lib/random';
 import type { AtariReading, SearchUtils } from './search_utils';
 
 export type CandidateType = 'capture' | 'pat3' | 'random';
@@ -117,19 +117,19 @@ export class Playout {
     let n = 0;
     const order = this.captureOrder;
     for (let k = 0; k < captures; k++) order[k] = k;
-    shuffleInPlace(order, random, 0, captures);
+    shuffle(random, order, 0, captures);
     for (let k = 0; k < captures; k++) {
       const slot = order[k];
       this.cells[n] = this.captureCells[slot];
       this.captureAt[n] = this.captureFrom[slot];
       this.types[n++] = CAPTURE;
     }
-    shuffleInPlace(this.patternCells, random, 0, patternsFound);
+    shuffle(random, this.patternCells, 0, patternsFound);
     for (let k = 0; k < patternsFound; k++) {
       this.cells[n] = this.patternCells[k];
       this.types[n++] = PAT3;
     }
-    shuffleInPlace(this.randomCells, random, 0, randoms);
+    shuffle(random, this.randomCells, 0, randoms);
     for (let k = 0; k < randoms; k++) {
       this.cells[n] = this.randomCells[k];
       this.types[n++] = RANDOM;

@@ -1,5 +1,5 @@
 import { EMPTY, MINE, THEIRS, type SearchBoard } from './cells';
-import { shuffleInPlace } from './random';
+import { shuffle } from '../../../../../imports/api/lib/random';
 import type { SearchUtils } from './search_utils';
 
 export type PositionFields = {
@@ -100,7 +100,7 @@ export class Position {
     for (const c of [this.last, this.last2]) {
       if (c === null) continue;
       const around = [...u.neighbours(c), ...u.diagNeighbours(c)];
-      shuffleInPlace(around, u.random);
+      shuffle(u.random, around);
       for (const a of around) if (!cells.includes(a)) cells.push(a);
     }
     return cells;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY, MINE, THEIRS } from './cells';
 import { Position, emptyPosition, type PositionFields } from './position';
-import { seededRandom } from './random';
+import { seededRandom } from '../../../../../imports/api/lib/random';
 import { SearchUtils } from './search_utils';
 
 const u = new SearchUtils({ boardSize: 9, random: seededRandom(7) });

@@ -1,5 +1,5 @@
 import { CELL_CHARS, EMPTY, FILLED, MINE, OFF, THEIRS, cellCode, type SearchBoard } from './cells';
-import type { RandomSource } from './random';
+import type { RandomSource } from '../../../../../imports/api/lib/random';
 
 /** What the atari reader needs of a position: its board and the move that the side to move may make. */
 export interface ReadablePosition {

@@ -3,7 +3,7 @@ import type { Board, Point } from '../utils/move_helper';
 import { getMove, positionFromGame } from './get_move';
 import { Playout } from './playout';
 import { emptyPosition } from './position';
-import { seededRandom } from './random';
+import { seededRandom } from '../../../../../imports/api/lib/random';
 import { SearchUtils } from './search_utils';
 import { TreeNode, treeSearch, treeUpdate } from './tree';
 

@@ -1,11 +1,11 @@
 import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import type { RandomSource } from '../../../../../imports/api/lib/random';
 import { JorvaneActions } from '../actions';
 import { COLOR_COUNT, JorvaneConstants, LEVEL_COUNT, SLOTS_PER_LEVEL } from '../defs/constants';
 import { JorvaneJobs } from '../jobs';
 import type { JorvaneData } from '../types';
 import { JorvanePickNobleHelper } from '../utils/pick_noble_helper';
 import { discountsOf } from '../utils/player_helper';
-import type { RandomSource } from '../utils/random';
 import { defaultReturnAction } from './dummy_player_agent';
 
 const { cards } = JorvaneConstants;

@@ -1,11 +1,11 @@
 import type { Game, GameAction } from '../../../../../imports/api/models/game';
 import { GameJobs } from '../../../../../imports/api/models/game';
+import { randomInt, type RandomSource } from '../../../../../imports/api/lib/random';
 import { JorvaneActions } from '../actions';
 import { LEVEL_COUNT } from '../defs/constants';
 import { JorvaneJobs } from '../jobs';
 import { nextCardVisibleSetting, targetScoreSetting } from '../settings';
 import type { JorvaneData } from '../types';
-import { randomInt, type RandomSource } from '../utils/random';
 import { JorvaneResultHelper } from '../utils/result_helper';
 import { JorvaneSetupHelper } from '../utils/setup_helper';
 
@@ -33,7 +33,7 @@ export class JorvaneConsoleAgent {
     for (let level = 0; level < LEVEL_COUNT; level++) {
       const pile = bank.hiddenCards[level];
       if (pile.length === 0 || !bank.showedCards[level].includes(null)) continue;
-      const position = nextCardVisibleSetting(game.settings) ? 0 : randomInt(this.random, pile.length);
+      const position = nextCardVisibleSetting(game.settings) ? 0 : randomInt(this.random, 0, pile.length - 1);
       return JorvaneActions.flipNewCardAction(level, pile[position]);
     }
     return null;

@@ -7,7 +7,7 @@ import { JorvaneFlipNewCardHelper } from './flip_new_card_helper';
 import { JorvanePickChipsHelper } from './pick_chips_helper';
 import { JorvanePickNobleHelper } from './pick_noble_helper';
 import { JorvanePlayerHelperFactory } from './player_helper';
-import { seededRandom } from './random';
+import { seededRandom } from '../../../../../imports/api/lib/random';
 import { JorvaneReserveCardHelper } from './reserve_card_helper';
 import { JorvaneResultHelper } from './result_helper';
 import { JorvaneReturnChipsHelper } from './return_chips_helper';

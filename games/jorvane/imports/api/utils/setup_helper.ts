@@ -1,3 +1,4 @@
+import { shuffle, type RandomSource } from '../../../../../imports/api/lib/random';
 import {
   COLOR_COUNT,
   DEFAULT_TARGET_SCORE,
@@ -8,7 +9,6 @@ import {
   bankChipsFor,
 } from '../defs/constants';
 import type { JorvaneData, JorvanePlayerData } from '../types';
-import { shuffle, type RandomSource } from './random';
 
 function emptyPlayer(): JorvanePlayerData {
   return { purchasedCards: [], reservedCards: [], nobles: [], chips: new Array(COLOR_COUNT).fill(0), goldChips: 0 };
@@ -22,8 +22,8 @@ export const JorvaneSetupHelper = {
     const showedCards: (number | null)[][] = [];
     for (let level = 0; level < LEVEL_COUNT; level++) {
       const pile = shuffle(
-        JorvaneConstants.cards.filter((card) => card.level === level).map((card) => card.index),
         random,
+        JorvaneConstants.cards.filter((card) => card.level === level).map((card) => card.index),
       );
       const slots: (number | null)[] = [];
       for (let slot = 0; slot < SLOTS_PER_LEVEL; slot++) slots.push(pile.pop()!);
@@ -31,8 +31,8 @@ export const JorvaneSetupHelper = {
       showedCards.push(slots);
     }
     const nobles = shuffle(
-      JorvaneConstants.nobles.map((noble) => noble.index),
       random,
+      JorvaneConstants.nobles.map((noble) => noble.index),
     ).slice(0, numPlayers + 1);
     return {
       bank: {

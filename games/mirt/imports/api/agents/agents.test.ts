@@ -7,7 +7,7 @@ import type { MirtData } from '../types';
 import { AIAgent, createAIAgent } from './ai_agent';
 import { ConsoleAgent, createConsoleAgent } from './console_agent';
 import { DummyPlayerAgent } from './dummy_player_agent';
-import { seededRandom } from './random';
+import { seededRandom } from '../../../../../imports/api/lib/random';
 
 beforeAll(loadMirt);
 

@@ -7,7 +7,8 @@ import { MovesHelper, type PossiblePick } from '../utils/moves_helper';
 import { ScoreHelper } from '../utils/score_helper';
 import { standardFillColumns } from './console_agent';
 import { MirtDummyPlayerAgent } from './dummy_player_agent';
-import { randomPrefix, type RandomSource } from './random';
+import type { RandomSource } from '../../../../../imports/api/lib/random';
+import { randomPrefix } from './random';
 
 const PARTIAL_ROW_FACTOR = 0.5;
 const WALL_POINTS_WEIGHT = 1;

@@ -5,7 +5,8 @@ import { Jobs } from '../jobs';
 import type { MirtData } from '../types';
 import { isStandardBoard } from '../utils/board_type';
 import { ScoreHelper } from '../utils/score_helper';
-import { randomPrefix, type RandomSource } from './random';
+import type { RandomSource } from '../../../../../imports/api/lib/random';
+import { randomPrefix } from './random';
 
 /** The standard settling: each full row goes to the one column of its colour. */
 export function standardFillColumns(data: MirtData, seat: number): (number | null)[] {
