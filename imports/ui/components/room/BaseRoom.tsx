@@ -5,6 +5,7 @@ import { Phone } from '../../../../platform/phone';
 import { publicSetting } from '../../../api/lib/settings';
 import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
 import { AdSlot } from '../common/AdSlot';
+import { DisconnectedHeader } from '../common/DisconnectedHeader';
 import { Icon } from './Icon';
 import { RoomChat } from './RoomChat';
 import { EMPTY_CHAT_PROPERTIES, type ChatProperties, type Me, type OpenBanUserModal, type OpenUserModal } from './types';
@@ -190,7 +191,7 @@ export function BaseRoom(props: BaseRoomProps) {
   const sidebar = shouldShowRightSidebar(width);
   return (
     <div className="room">
-      {/* The disconnection banner stands above every route, placed once by the start-up. */}
+      <DisconnectedHeader />
       {props.renderModals?.()}
       <header className="room-header">
         <div className="room-header-item room-header-user">{me?.username ?? '--'}</div>

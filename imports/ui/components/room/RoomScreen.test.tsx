@@ -20,6 +20,8 @@ vi.mock('../common/AdSlot', async () => {
     },
   };
 });
+// The banner reads the live connection, which these tests do without.
+vi.mock('../common/DisconnectedHeader', () => ({ DisconnectedHeader: () => null }));
 // The game view has tests of its own; here it only has to be placed.
 vi.mock('../game/GameContainer', async () => {
   const { createElement } = await import('react');
