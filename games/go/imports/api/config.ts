@@ -1,4 +1,5 @@
 import type { GameConfig } from '../../../../imports/api/models/game';
+import { speedField } from '../../../../imports/api/models/game/settings_fields';
 
 // Every komi is marked default, as stored rooms have always had it; the form preselects the first, 0.
 const komiChoices = [0, 0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5, 7.5, 8.5].map((value) => ({
@@ -7,25 +8,18 @@ const komiChoices = [0, 0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5, 7.5, 8.5].map((value)
   default: true,
 }));
 
+const timerSettings = {
+  slow: { initial: 1_200_000, extra: 30_000 },
+  normal: { initial: 600_000, extra: 20_000 },
+  fast: { initial: 300_000, extra: 10_000 },
+};
+
 export const Config: GameConfig = {
   // The computer player runs in the browser of the one person at the table.
   numPlayers: { min: 2, max: 2, default: 2, isAllowAI: true, aiFromClient: true },
-  timerSettings: {
-    slow: { initial: 1_200_000, extra: 30_000 },
-    normal: { initial: 600_000, extra: 20_000 },
-    fast: { initial: 300_000, extra: 10_000 },
-  },
+  timerSettings,
   settingsFields: [
-    {
-      type: 'choices',
-      key: 'speed',
-      display: 'game speed',
-      choices: [
-        { display: '5mins / person, +10secs / action', value: 'fast' },
-        { display: '10mins / person, +20secs / action', value: 'normal', default: true },
-        { display: '20mins / person, +30secs / action', value: 'slow' },
-      ],
-    },
+    speedField(timerSettings),
     {
       type: 'choices',
       key: 'boardSize',

@@ -1,4 +1,5 @@
 import type { GameConfig, SettingsField } from '../../../../imports/api/models/game';
+import { speedField } from '../../../../imports/api/models/game/settings_fields';
 
 // Offered by the new-room form only when the page's address asks for the hidden variant.
 const cModeField = {
@@ -12,17 +13,14 @@ const cModeField = {
   ],
 };
 
+const timerSettings = {
+  slow: { initial: 1_200_000, extra: 20_000 },
+  normal: { initial: 600_000, extra: 10_000 },
+  fast: { initial: 300_000, extra: 10_000 },
+};
+
 const settingsFields: SettingsField[] = [
-  {
-    type: 'choices',
-    key: 'speed',
-    display: 'game speed',
-    choices: [
-      { display: '5mins / person, +10secs / action', value: 'fast' },
-      { display: '10mins / person, +10secs / action', value: 'normal', default: true },
-      { display: '20mins / person, +20secs / action', value: 'slow' },
-    ],
-  },
+  speedField(timerSettings),
   {
     type: 'choices',
     key: 'targetScore',
@@ -38,10 +36,6 @@ const settingsFields: SettingsField[] = [
 
 export const JorvaneConfig: GameConfig = {
   numPlayers: { min: 2, max: 4, default: 4, isAllowAI: true, aiFromClient: false },
-  timerSettings: {
-    slow: { initial: 1_200_000, extra: 20_000 },
-    normal: { initial: 600_000, extra: 10_000 },
-    fast: { initial: 300_000, extra: 10_000 },
-  },
+  timerSettings,
   settingsFields,
 };

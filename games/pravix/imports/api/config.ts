@@ -1,25 +1,19 @@
 import type { GameConfig } from '../../../../imports/api/models/game';
+import { speedField } from '../../../../imports/api/models/game/settings_fields';
+
+const timerSettings = {
+  slow: { initial: 1_200_000, extra: 20_000 },
+  normal: { initial: 600_000, extra: 10_000 },
+  fast: { initial: 300_000, extra: 5_000 },
+  tour: { initial: 1_296_000_000, extra: 0 },
+};
 
 export const Config: GameConfig = {
   // Start quarters exist for two and four seats only, so three is never offered.
   numPlayers: { min: 2, max: 4, skips: [3], default: 2, isAllowAI: true, aiFromClient: false },
-  timerSettings: {
-    slow: { initial: 1_200_000, extra: 20_000 },
-    normal: { initial: 600_000, extra: 10_000 },
-    fast: { initial: 300_000, extra: 5_000 },
-    tour: { initial: 1_296_000_000, extra: 0 },
-  },
+  timerSettings,
   settingsFields: [
-    {
-      type: 'choices',
-      key: 'speed',
-      display: 'game speed',
-      choices: [
-        { display: '5mins / person, +5secs / action', value: 'fast' },
-        { display: '10mins / person, +10secs / action', value: 'normal', default: true },
-        { display: '20mins / person, +20secs / action', value: 'slow' },
-      ],
-    },
+    speedField(timerSettings),
     {
       type: 'choices',
       key: 'startMode',
