@@ -3,11 +3,15 @@ import { Catalog } from '../../../imports/api/models/catalog';
 import { setPublicSettings } from '../../../imports/api/lib/settings';
 import { GameExecution, GameFactory } from '../../../imports/api/models/game';
 import { Actions } from './api/actions';
-import { createCustomContent } from './api/custom_content';
+import { setPhoneShell } from '../../../platform/phone';
+import { CustomContent } from './api/custom_content';
 import type { OrdulanData } from './api/types';
 import { Ordulan } from './index';
 
-afterEach(() => setPublicSettings({}));
+afterEach(() => {
+  setPublicSettings({});
+  setPhoneShell(undefined);
+});
 
 describe('package entry', () => {
   it('loads through the catalog with every rules member', async () => {
@@ -64,7 +68,7 @@ describe('package entry', () => {
     expect(Ordulan.customContent.originalGameName()).toBe('Seven Realms');
     expect(Ordulan.info.docHead.title).toBe('Ordulan - Alternative to Seven Realms - Online Board Game');
     expect(Ordulan.info.docHead.description).toBe('Play Seven Realms Online - cross-platform multi players, and A.I.');
-    expect(createCustomContent().getTitle()).toBe('Ordulan - Online Seven Realms');
+    expect(CustomContent.getTitle()).toBe('Ordulan - Online Seven Realms');
     setPublicSettings({ games: { ordulan: { originalName: '7 Realms' } } });
     expect(Ordulan.info.docHead.keywords).toBe('online 7 realms, 7 realms, seven realms, online board game, play 7 realms');
     setPublicSettings({});
@@ -72,13 +76,12 @@ describe('package entry', () => {
   });
 
   it.each([
-    [{ isApp: false, platform: 'Android' }, null],
-    [{ isApp: true, platform: undefined }, null],
-    [{ isApp: true, platform: 'Android' }, 'ad-android'],
-    [{ isApp: true, platform: 'iOS' }, 'ad-ios'],
-    [{ isApp: true, platform: 'Windows' }, undefined],
-  ])('gives the after-game ad unit for shell %j', (shell, expected) => {
-    setPublicSettings({ games: { ordulan: { interstitialAdIds: { android: 'ad-android', ios: 'ad-ios' } } } });
-    expect(createCustomContent(() => shell).getAftergameInterstitialAdId()).toBe(expected);
+    [null, null],
+    [{ platform: 'Android' as const }, 'ad-android'],
+    [{ platform: 'iOS' as const }, 'ad-ios'],
+  ])('gives the after-game ad unit inside the phone app only (shell %j)', (shell, expected) => {
+    setPublicSettings({ games: { ordulan: { aftergameAdIds: { Android: 'ad-android', iOS: 'ad-ios' } } } });
+    setPhoneShell(shell);
+    expect(Ordulan.customContent.getAftergameInterstitialAdId()).toBe(expected);
   });
 });
