@@ -53,6 +53,10 @@ export class JorvaneDisplay {
   _cachedPlayerGoldChipPiles: Cache = new Map();
   _cachedPlayerChipPiles: Cache = new Map();
   _cachedPlayerDiscounts: Cache = new Map();
+  /** One panel per seat: the same bitmap and handler serve every build. */
+  _cachedPlayerBackgrounds: Cache = new Map();
+  /** Texts and score figures cost more to draw than bitmaps; they are kept as bitmaps by content. */
+  _cachedLabels: Cache = new Map();
 
   /** Cached handlers reach the control of the latest build. */
   private _control: JorvaneControl | null = null;
@@ -78,6 +82,8 @@ export class JorvaneDisplay {
       this._cachedPlayerGoldChipPiles,
       this._cachedPlayerChipPiles,
       this._cachedPlayerDiscounts,
+      this._cachedPlayerBackgrounds,
+      this._cachedLabels,
     ];
   }
 
@@ -91,14 +97,21 @@ export class JorvaneDisplay {
     return piece;
   }
 
-  /** Cached pieces outlive the scene they stood in; everything else goes with it. */
+  /**
+   * Cached pieces outlive the scene they stood in; everything else goes with it. The layer
+   * stays: a new one would allocate two canvases of the whole board on every repaint.
+   */
   private _clear(stage: Konva.Stage): Konva.Layer {
     for (const stop of this._pending.splice(0)) stop();
     for (const piece of this._placed.splice(0)) piece.remove();
-    stage.destroyChildren();
-    const layer = new Konva.Layer();
-    stage.add(layer);
-    this._layer = layer;
+    let layer = this._layer;
+    for (const child of stage.getChildren()) if (child !== layer) child.destroy();
+    if (!layer || layer.getStage() !== stage) {
+      layer = new Konva.Layer();
+      stage.add(layer);
+      this._layer = layer;
+    }
+    layer.destroyChildren();
     return layer;
   }
 
@@ -133,7 +146,8 @@ export class JorvaneDisplay {
     const current = data.state?.currentPlayerIndex ?? null;
     if (current !== null) {
       const size = isMobile ? [15, 12] : [40, 32];
-      layer.add(place(TurnIndicator.build(current, size[0], size[1]), Positioner.playerName(current, isMobile)));
+      const indicator = this._label(`turn:${isMobile}`, () => TurnIndicator.build(current, size[0], size[1]));
+      layer.add(place(indicator, Positioner.playerName(current, isMobile)));
       if (current === myPlayerIndex && control.canPass()) {
         const name = Positioner.playerName(current, isMobile);
         const button = isMobile
@@ -203,10 +217,13 @@ export class JorvaneDisplay {
     const player = data.players[seat];
     const isHeld = held.seat === seat;
     if (!isMobile) {
-      const background = place(PlayerBackground.build(), Positioner.playerBackground(seat));
-      Click.register(background, () => this._control?.selectPlayer(seat));
-      layer.add(background);
-      layer.add(place(Score.build(scoreOf(player), 25, 25, 'left'), Positioner.playerScore(seat, false)));
+      const background = this._cached(this._cachedPlayerBackgrounds, String(seat), () => {
+        const panel = PlayerBackground.build();
+        Click.register(panel, () => this._control?.selectPlayer(seat));
+        return panel;
+      });
+      layer.add(place(background, Positioner.playerBackground(seat)));
+      layer.add(place(this._score(scoreOf(player), 25, 25), Positioner.playerScore(seat, false)));
     }
     const gold = player.goldChips - (isHeld ? held.seatGold : 0);
     const goldPile = this._cached(this._cachedPlayerGoldChipPiles, `${seat}:${gold}`, () => ChipPile.build(true, 0, gold, 40, 40));
@@ -230,6 +247,19 @@ export class JorvaneDisplay {
       });
   }
 
+  /** A label drawn once into a bitmap sharp at three times its size, then reused. */
+  private _label(key: string, build: () => Konva.Group | Konva.Text): Konva.Group {
+    return this._cached(this._cachedLabels, key, () => {
+      const label = build();
+      label.cache({ pixelRatio: 3 });
+      return label as Konva.Group;
+    });
+  }
+
+  private _score(content: string | number, width: number, height: number): Konva.Group {
+    return this._label(`score:${content}:${width}:${height}`, () => Score.build(content, width, height, 'left'));
+  }
+
   private _buildTabs(layer: Konva.Layer, data: JorvaneData, numPlayers: number, selectedTab: number | null): void {
     const tabs = Positioner.playerTabs();
     layer.add(new Konva.Rect({ x: tabs.x, y: tabs.y, width: 360, height: 80, stroke: FixedColors.band, strokeWidth: 2, listening: false }));
@@ -241,7 +271,7 @@ export class JorvaneDisplay {
     }
     for (let seat = 0; seat < numPlayers; seat++) {
       const player = data.players[seat];
-      if (player) layer.add(place(Score.build(scoreOf(player), 20, 20, 'left'), Positioner.playerScore(seat, true)));
+      if (player) layer.add(place(this._score(scoreOf(player), 20, 20), Positioner.playerScore(seat, true)));
     }
     // Faint but clickable: the selected player's pieces above it have no handlers of their own.
     const area = new Konva.Rect({ x: 140, y: 20, width: 220, height: 80, fill: FixedColors.band, opacity: 0.01, listening: false });
@@ -253,14 +283,16 @@ export class JorvaneDisplay {
 
   private _buildName(layer: Konva.Layer, game: Game, seat: number, isMobile: boolean): void {
     const anchor = Positioner.playerName(seat, isMobile);
-    const name = text({ content: game.players[seat]?.name ?? '', size: 14, bold: true, color: FixedColors.text, align: 'right' });
+    const content = game.players[seat]?.name ?? '';
+    const name = this._label(`name:${content}`, () => text({ content, size: 14, bold: true, color: FixedColors.text, align: 'right' }));
     layer.add(place(name, { x: anchor.x, y: anchor.y - 4 }));
   }
 
   private _buildSummary(layer: Konva.Layer, data: JorvaneData): void {
     if (typeof data.turnsCount !== 'number') return;
-    layer.add(Score.build(`Target: ${data.targetScore || DEFAULT_TARGET_SCORE}`, 14, 14, 'left'));
-    layer.add(place(text({ content: `Turn: ${data.turnsCount}`, size: 14, bold: true, color: FixedColors.text, align: 'right' }), { x: 150, y: 0 }));
+    layer.add(place(this._score(`Target: ${data.targetScore || DEFAULT_TARGET_SCORE}`, 14, 14), { x: 0, y: 0 }));
+    const turn = `Turn: ${data.turnsCount}`;
+    layer.add(place(this._label(turn, () => text({ content: turn, size: 14, bold: true, color: FixedColors.text, align: 'right' })), { x: 150, y: 0 }));
   }
 
   private _buildFinished(layer: Konva.Layer, game: Game, isMobile: boolean): void {
