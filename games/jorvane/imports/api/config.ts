@@ -1,17 +1,5 @@
 import type { GameConfig, SettingsField } from '../../../../imports/api/models/game';
-import { speedField } from '../../../../imports/api/models/game/settings_fields';
-
-// Offered by the new-room form only when the page's address asks for the hidden variant.
-const cModeField = {
-  type: 'choices' as const,
-  key: 'cMode',
-  display: 'cMode',
-  crazyMode: true,
-  choices: [
-    { display: 'Normal', value: '', default: true },
-    { display: 'Crazy', value: 'crazy' },
-  ],
-};
+import { crazyModeField, speedField } from '../../../../imports/api/models/game/settings_fields';
 
 const timerSettings = {
   slow: { initial: 1_200_000, extra: 20_000 },
@@ -31,7 +19,7 @@ const settingsFields: SettingsField[] = [
     ],
   },
   { type: 'checkbox', key: 'nextCardVisible', display: 'next available card visible?', default: false },
-  cModeField,
+  crazyModeField(),
 ];
 
 export const JorvaneConfig: GameConfig = {

@@ -1,18 +1,5 @@
-import type { GameConfig, SettingsField } from '../../../../imports/api/models/game';
-import { speedField } from '../../../../imports/api/models/game/settings_fields';
-
-type CrazyModeField = SettingsField & { crazyMode?: boolean };
-
-const cModeField: CrazyModeField = {
-  type: 'choices',
-  key: 'cMode',
-  display: 'cMode',
-  choices: [
-    { display: 'Normal', value: '', default: true },
-    { display: 'Crazy', value: 'crazy' },
-  ],
-  crazyMode: true,
-};
+import type { GameConfig } from '../../../../imports/api/models/game';
+import { crazyModeField, speedField } from '../../../../imports/api/models/game/settings_fields';
 
 const timerSettings = {
   slow: { initial: 1_200_000, extra: 20_000 },
@@ -27,6 +14,6 @@ export const Config = {
   timerSettings,
   settingsFields: [
     speedField(timerSettings, 'named'),
-    cModeField,
+    crazyModeField(),
   ],
 } satisfies GameConfig;

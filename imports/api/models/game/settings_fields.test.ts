@@ -1,11 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { speedField, type StandardClocks } from './settings_fields';
+import { crazyModeField, speedField, type StandardClocks } from './settings_fields';
 
 const clocks: StandardClocks = {
   slow: { initial: 1_200_000, extra: 30_000 },
   normal: { initial: 600_000, extra: 20_000 },
   fast: { initial: 300_000, extra: 10_000 },
 };
+
+describe('crazyModeField', () => {
+  it('is the hidden cMode choice, normal preselected, a fresh record each time', () => {
+    const field = crazyModeField();
+    expect(field).toEqual({
+      type: 'choices',
+      key: 'cMode',
+      display: 'cMode',
+      crazyMode: true,
+      choices: [
+        { display: 'Normal', value: '', default: true },
+        { display: 'Crazy', value: 'crazy' },
+      ],
+    });
+    field.choices.pop();
+    expect(crazyModeField().choices).toHaveLength(2);
+  });
+});
 
 describe('speedField', () => {
   it.each([

@@ -1,6 +1,20 @@
 // Field records that several game packages offer in their new-room form.
 import type { ChoicesField, TimerSetting } from './package';
 
+/** The hidden variant: offered by the new-room form only when the page's address asks for it. */
+export function crazyModeField(): ChoicesField & { crazyMode: true } {
+  return {
+    type: 'choices',
+    key: 'cMode',
+    display: 'cMode',
+    crazyMode: true,
+    choices: [
+      { display: 'Normal', value: '', default: true },
+      { display: 'Crazy', value: 'crazy' },
+    ],
+  };
+}
+
 /** The three clocks a room may choose; packages may keep more (tournament clocks) beside them. */
 export type StandardClocks = Record<'fast' | 'normal' | 'slow', TimerSetting>;
 
