@@ -47,20 +47,26 @@ function OnlinePlayersList({ rows, systemGameTitles, openUserModal }: OnlinePlay
   return (
     <ul className="lobby-online-players" data-testid="online-players">
       {onlineEntries(rows).map((entry) => (
-        <li key={entry.userId} data-testid="online-player">
-          <LobbyIcon name="user" className={entry.isIdle ? 'lobby-online-idle' : 'lobby-online-present'} title={entry.isIdle ? 'idle' : undefined} />
-          <button
-            type="button"
-            className="link-button lobby-online-name"
-            style={{ color: titleColor(Titles.getTitle(entry.rating, systemGameTitles)) }}
-            onClick={() => openUserModal(entry.userId)}
-          >
-            {entry.username} ({entry.rating})
-          </button>
-          {entry.coreLocation === 'lobby' ? ' - Lobby' : ' - In Game'}
-        </li>
+        <OnlinePlayerRow key={entry.userId} entry={entry} title={Titles.getTitle(entry.rating, systemGameTitles)} openUserModal={openUserModal} />
       ))}
     </ul>
+  );
+}
+
+function OnlinePlayerRow({ entry, title, openUserModal }: { entry: OnlineEntry; title: string | null; openUserModal: OpenUserModal }) {
+  return (
+    <li data-testid="online-player">
+      <LobbyIcon name="user" className={entry.isIdle ? 'lobby-online-idle' : 'lobby-online-present'} title={entry.isIdle ? 'idle' : undefined} />
+      <button
+        type="button"
+        className={`link-button lobby-online-name${title ? ` title-${title}` : ''}`}
+        style={{ color: titleColor(title) }}
+        onClick={() => openUserModal(entry.userId)}
+      >
+        {entry.username} ({entry.rating})
+      </button>
+      {entry.coreLocation === 'lobby' ? ' - Lobby' : ' - In Game'}
+    </li>
   );
 }
 

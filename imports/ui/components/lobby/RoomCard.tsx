@@ -210,9 +210,10 @@ export function RoomSpot({ room, spot, spotIndex, me, systemGameTitles, openUser
 }
 
 function SpotPlayer({ player, systemGameTitles }: { player: NonNullable<RoomSpotDoc['player']>; systemGameTitles: Title[] | null }) {
+  const title = Titles.getTitle(player.rating, systemGameTitles);
   return (
     <>
-      <span className="lobby-room-spot-rating" style={{ color: titleColor(Titles.getTitle(player.rating, systemGameTitles)) }}>
+      <span className={`lobby-room-spot-rating${title ? ` title-${title}` : ''}`} style={{ color: titleColor(title) }}>
         {player.rating}
       </span>{' '}
       <span className="lobby-room-spot-name">{player.name}</span>
