@@ -3,10 +3,14 @@ import { setPublicSettings } from '../../../imports/api/lib/settings';
 import { Catalog } from '../../../imports/api/models/catalog';
 import { GameActions } from '../../../imports/api/models/game';
 import { JorvaneActions as A } from './api/actions';
+import { setPhoneShell } from '../../../platform/phone';
 import { createCustomContent } from './api/custom_content';
 import { Jorvane } from './index';
 
-afterEach(() => setPublicSettings({}));
+afterEach(() => {
+  setPublicSettings({});
+  setPhoneShell(undefined);
+});
 
 describe('package entry', () => {
   it('loads through the catalog with every rules member and the configuration rooms rely on', async () => {
@@ -66,15 +70,14 @@ describe('package entry', () => {
     expect(createCustomContent().getTitle()).toBe('<title>Jorvane - Online Gems &amp; &lt;Co&gt;</title>');
   });
 
-  it('gives the after-game ad unit only inside the phone app, by platform', () => {
-    setPublicSettings({ games: { jorvane: { interstitialAdIds: { android: 'ad-a', ios: 'ad-i' } } } });
-    const on = (device: { platform?: string } | null) => createCustomContent(() => device).getAftergameInterstitialAdId();
-    expect(on(null)).toBeNull();
-    expect(on({})).toBeNull();
-    expect(on({ platform: 'Android' })).toBe('ad-a');
-    expect(on({ platform: 'iOS' })).toBe('ad-i');
-    expect(on({ platform: 'Other' })).toBeUndefined();
-    expect(Jorvane.customContent.getAftergameInterstitialAdId()).toBeNull();
+  it.each([
+    [null, null],
+    [{ platform: 'Android' as const }, 'ad-a'],
+    [{ platform: 'iOS' as const }, 'ad-i'],
+  ])('gives the after-game ad unit only inside the phone app, by platform (shell %j)', (shell, id) => {
+    setPublicSettings({ games: { jorvane: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } } } });
+    setPhoneShell(shell);
+    expect(Jorvane.customContent.getAftergameInterstitialAdId()).toBe(id);
   });
 });
 
