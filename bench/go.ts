@@ -5,7 +5,7 @@ import { EMPTY } from '../games/go/imports/api/ai/cells';
 import { getMove } from '../games/go/imports/api/ai/get_move';
 import { Playout, type PlayoutResult } from '../games/go/imports/api/ai/playout';
 import type { Position } from '../games/go/imports/api/ai/position';
-import { seededRandom } from '../games/go/imports/api/ai/random';
+import { seededRandom } from '../imports/api/lib/random';
 import type { SearchUtils } from '../games/go/imports/api/ai/search_utils';
 import type { GoData } from '../games/go/imports/api/data';
 import { MoveHelper, type Board, type Stone } from '../games/go/imports/api/utils/move_helper';

@@ -7,7 +7,7 @@ import { Catalog } from '../imports/api/models/catalog';
 import { GameExecution, GameFactory, simulateGame, type Game } from '../imports/api/models/game';
 import { createAIAgent } from '../games/jorvane/imports/api/agents/ai_agent';
 import { createConsoleAgent } from '../games/jorvane/imports/api/agents/console_agent';
-import { seededRandom } from '../games/jorvane/imports/api/utils/random';
+import { seededRandom } from '../imports/api/lib/random';
 import { JorvaneControlFactory } from '../games/jorvane/imports/ui/components/control/control';
 import { createDisplay } from '../games/jorvane/imports/ui/components/display/display';
 

@@ -6,7 +6,7 @@ import { GameExecution, GameFactory, simulateGame, type Game } from '../imports/
 import { createAIAgent } from '../games/jorvane/imports/api/agents/ai_agent';
 import { createConsoleAgent } from '../games/jorvane/imports/api/agents/console_agent';
 import { JorvaneJobs } from '../games/jorvane/imports/api/jobs';
-import { seededRandom } from '../games/jorvane/imports/api/utils/random';
+import { seededRandom } from '../imports/api/lib/random';
 
 const TARGET_RATIO = 3;
 // All-computer tables can stall (the computer never reserves); a run is cut at this many turns.

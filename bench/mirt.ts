@@ -5,7 +5,7 @@ import { Catalog } from '../imports/api/models/catalog';
 import { GameExecution, GameFactory, simulateGame, type Game } from '../imports/api/models/game';
 import { createAIAgent } from '../games/mirt/imports/api/agents/ai_agent';
 import { createConsoleAgent } from '../games/mirt/imports/api/agents/console_agent';
-import { seededRandom } from '../games/mirt/imports/api/agents/random';
+import { seededRandom } from '../imports/api/lib/random';
 
 const TARGET_RATIO = 3;
 const cpu = () => ({ isHuman: false as const, name: 'CPU' });

@@ -5,7 +5,7 @@ import { Game, GameExecution, GameFactory, simulateGame, type ActionItem } from 
 import { createAIAgent } from '../games/ordulan/imports/api/ai_agent';
 import { createConsoleAgent } from '../games/ordulan/imports/api/console_agent';
 import type { OrdulanData } from '../games/ordulan/imports/api/types';
-import { seededRandom } from '../games/ordulan/imports/api/utils/random';
+import { seededRandom } from '../imports/api/lib/random';
 
 await Catalog.importGame('ordulan');
 

@@ -7,7 +7,7 @@ import type { PravixData } from '../games/pravix/imports/api/data';
 import { Constants } from '../games/pravix/imports/api/defs/constants';
 import { startModeOf } from '../games/pravix/imports/api/settings';
 import { PlaceHelper } from '../games/pravix/imports/api/utils/place_helper';
-import { seededRandom } from '../games/pravix/imports/api/utils/seeded_random';
+import { seededRandom } from '../imports/api/lib/random';
 
 await Catalog.importGame('pravix');
 

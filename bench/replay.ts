@@ -8,7 +8,7 @@ import type { GoData } from '../games/go/imports/api/data';
 import { MoveHelper, type Stone } from '../games/go/imports/api/utils/move_helper';
 import { createAIAgent } from '../games/mirt/imports/api/agents/ai_agent';
 import { createConsoleAgent } from '../games/mirt/imports/api/agents/console_agent';
-import { seededRandom } from '../games/mirt/imports/api/agents/random';
+import { seededRandom } from '../imports/api/lib/random';
 
 const TARGET_RATIO = 5;
 const MAX_APPLIED_PER_QUERY = 4;

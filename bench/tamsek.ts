@@ -6,7 +6,7 @@ import type { Game, GameAction } from '../imports/api/models/game';
 import { createAIAgent, createConsoleAgent } from '../games/tamsek/imports/api/agents';
 import { Elements } from '../games/tamsek/imports/api/defs';
 import { Jobs } from '../games/tamsek/imports/api/jobs';
-import { seededRandom } from '../games/tamsek/imports/api/testing';
+import { seededRandom } from '../imports/api/lib/random';
 import type { TamsekData } from '../games/tamsek/imports/api/types';
 import { CubeHelper } from '../games/tamsek/imports/api/utils/cube_helper';
 

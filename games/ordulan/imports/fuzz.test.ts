@@ -8,7 +8,7 @@ import { createAIAgent } from './api/ai_agent';
 import { createConsoleAgent } from './api/console_agent';
 import { isConsoleJob } from './api/jobs';
 import type { OrdulanData } from './api/types';
-import { seededRandom, type RandomSource } from './api/utils/random';
+import { seededRandom, type RandomSource } from '../../../imports/api/lib/random';
 
 await Catalog.importGame('ordulan');
 

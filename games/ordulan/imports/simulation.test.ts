@@ -7,7 +7,7 @@ import { Elements } from './api/defs';
 import { createDummyPlayerAgent } from './api/dummy_player_agent';
 import { isConsoleJob } from './api/jobs';
 import type { OrdulanData } from './api/types';
-import { seededRandom } from './api/utils/random';
+import { seededRandom } from '../../../imports/api/lib/random';
 
 beforeAll(async () => {
   await Catalog.importGame('ordulan');

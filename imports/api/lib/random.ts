@@ -40,3 +40,8 @@ export function shuffle<L extends Writable<unknown>>(random: RandomSource, list:
   }
   return list;
 }
+
+/** A shuffled copy of the items; the items stay as they are. */
+export function shuffled<T>(random: RandomSource, items: readonly T[]): T[] {
+  return shuffle(random, items.slice());
+}

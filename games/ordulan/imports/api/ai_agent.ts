@@ -6,7 +6,7 @@ import { Elements, effectTypes, type Card, type Effect } from './defs';
 import { createDummyPlayerAgent } from './dummy_player_agent';
 import type { BankData, OrdulanData, PlayerData } from './types';
 import { PickCardHelper } from './utils/pick_card_helper';
-import { randomInt, shuffled, type RandomSource } from './utils/random';
+import { randomInt, shuffled, type RandomSource } from '../../../../imports/api/lib/random';
 import { SummaryHelper } from './utils/summary_helper';
 
 type Answer = GameAction | null;
@@ -208,7 +208,7 @@ export function createAIAgent(random: RandomSource = Math.random) {
       const data = game.getData() as OrdulanData;
       const divinity = data.bank.reservedDivinities?.[data.state.mythologyType ?? -1]?.[0];
       const spots = data.bank.divinities ?? [];
-      const spot = shuffled([0, 1, 2, 3, 4, 5], random).find((i) => spots[i] === null);
+      const spot = shuffled(random, [0, 1, 2, 3, 4, 5]).find((i) => spots[i] === null);
       return divinity === undefined || spot === undefined ? null : Actions.placeDivinityAction(seat, divinity, spot);
     },
 

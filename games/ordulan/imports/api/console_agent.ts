@@ -4,7 +4,7 @@ import { Actions } from './actions';
 import { Elements, ovantileProgressTokens, progressTokenTypes } from './defs';
 import { Jobs } from './jobs';
 import { isOvantileData, type Grid, type OrdulanData } from './types';
-import { shuffled, type RandomSource } from './utils/random';
+import { shuffled, type RandomSource } from '../../../../imports/api/lib/random';
 import { SetupHelper } from './utils/setup_helper';
 
 const BOARD_TOKENS = 5;
@@ -67,11 +67,11 @@ export function createConsoleAgent(random: RandomSource = Math.random, log: (...
     _drawProgressTokens(data: OrdulanData): GameAction {
       const ovantile = isOvantileData(data);
       const all = Object.values(progressTokenTypes).filter((t) => ovantile || !ovantileProgressTokens.includes(t));
-      const tokens = shuffled(all, random);
+      const tokens = shuffled(random, all);
       let decks: number[][] | null = null;
       if (ovantile) {
         decks = [[], [], [], [], [], []];
-        for (const d of shuffled(Elements.divinities, random)) decks[d.mythologyType].push(d.divinityIndex);
+        for (const d of shuffled(random, Elements.divinities)) decks[d.mythologyType].push(d.divinityIndex);
       }
       return Actions.drawProgressTokensAction(tokens.slice(0, BOARD_TOKENS), tokens.slice(BOARD_TOKENS), decks);
     },
@@ -79,15 +79,15 @@ export function createConsoleAgent(random: RandomSource = Math.random, log: (...
     _drawWonders(data: OrdulanData): GameAction {
       const ovantile = isOvantileData(data);
       const all = indexesOf(Elements.wonders, (w) => ovantile || !w.isOvantile, (w) => w.wonderIndex);
-      return Actions.drawWondersAction(shuffled(all, random).slice(0, 8));
+      return Actions.drawWondersAction(shuffled(random, all).slice(0, 8));
     },
 
     _drawCards(data: OrdulanData): GameAction {
       const age = data.state.age ?? 0;
       const ovantile = isOvantileData(data);
       const ofAge = (a: number) => indexesOf(Elements.cards, (c) => c.age === a, (c) => c.cardIndex);
-      let deal = shuffled(ofAge(age), random).slice(0, age === 2 ? 17 : 20);
-      if (age === 2) deal = shuffled([...deal, ...shuffled(ofAge(ovantile ? 4 : 3), random).slice(0, 3)], random);
+      let deal = shuffled(random, ofAge(age)).slice(0, age === 2 ? 17 : 20);
+      if (age === 2) deal = shuffled(random, [...deal, ...shuffled(random, ofAge(ovantile ? 4 : 3)).slice(0, 3)]);
       const layout = LAYOUTS[age];
       let next = 0;
       const cards: Grid = layout.rows.map((n, r) => {
@@ -98,9 +98,9 @@ export function createConsoleAgent(random: RandomSource = Math.random, log: (...
       let mythology: Grid | null = null;
       let offering: Grid | null = null;
       let gate: number | null = null;
-      if (ovantile && age === 0) mythology = tokenGrid(shuffled(MYTHOLOGY_TOKENS, random).slice(0, MYTHOLOGY_CELLS.length), MYTHOLOGY_CELLS);
+      if (ovantile && age === 0) mythology = tokenGrid(shuffled(random, MYTHOLOGY_TOKENS).slice(0, MYTHOLOGY_CELLS.length), MYTHOLOGY_CELLS);
       if (ovantile && age === 1) {
-        offering = tokenGrid(shuffled(OFFERING_TOKENS, random), OFFERING_CELLS);
+        offering = tokenGrid(shuffled(random, OFFERING_TOKENS), OFFERING_CELLS);
         const spot = data.bank.divinities!.indexOf(null);
         gate = spot < 0 ? null : spot;
       }

@@ -6,7 +6,7 @@ import { createConsoleAgent } from './console_agent';
 import { DummyPlayerAgent } from './dummy_player_agent';
 import { consoleAct, expansionPlayer, layout, newGame, play, player, setPosition, tokens } from './test_support';
 import type { OrdulanData } from './types';
-import { seededRandom } from './utils/random';
+import { seededRandom } from '../../../../imports/api/lib/random';
 
 beforeAll(async () => {
   await Catalog.importGame('ordulan');
