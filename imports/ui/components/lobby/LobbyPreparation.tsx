@@ -198,6 +198,15 @@ export interface TopProps {
 export function Top({ gameKey, me, openUserModal, openContactModalHandler }: TopProps) {
   const navigate = useNavigate();
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!menuOpen) return;
+    const closeOutside = (event: MouseEvent) => {
+      if (!menuRef.current?.contains(event.target as Node)) setMenuOpen(false);
+    };
+    document.addEventListener('mousedown', closeOutside);
+    return () => document.removeEventListener('mousedown', closeOutside);
+  }, [menuOpen]);
   // Whatever the outcome, the user is to sign in again on the welcome page.
   const signOut = () => logout(() => navigate('/welcome', { replace: true }));
   const soundOn = Notification.isSoundEnabled(me);
@@ -215,7 +224,7 @@ export function Top({ gameKey, me, openUserModal, openContactModalHandler }: Top
         <button type="button" className="lobby-top-item" aria-label="Contact" title="Contact" onClick={openContactModalHandler}>
           <LobbyIcon name="info" />
         </button>
-        <div className="lobby-user-menu">
+        <div className="lobby-user-menu" ref={menuRef}>
           <button type="button" className="lobby-top-item" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>
             <span data-testid="username">{me ? me.username : '--'}</span> ▾
           </button>
