@@ -1,0 +1,122 @@
+// The road of a newcomer through the lobby, and two users meeting there.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Games } from '../../imports/api/collections/games';
+import { Rooms } from '../../imports/api/collections/rooms';
+import { Catalog } from '../../imports/api/models/catalog';
+import { GameStatuses } from '../../imports/api/models/game';
+import { invokeMethod } from '../../platform/live/method';
+import { startPresenceBuilder } from '../../server/lobby/presence_builder';
+import { createAccount, launchBrowser, openPage, openSignedInPage, type E2ESession } from './harness';
+import { startRoomSite, until, type RoomSite } from './room_fixture';
+
+const GAME_KEY = 'jorvane';
+let site: RoomSite;
+let presence: { stop(): Promise<void> };
+let browser: Browser;
+const sessions: E2ESession[] = [];
+
+beforeAll(async () => {
+  site = await startRoomSite();
+  presence = startPresenceBuilder({ store: site.store, debounceMs: 50 });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const session of sessions) await session.close();
+  await browser?.close();
+  await presence?.stop();
+  await site?.close();
+});
+
+async function wide(session: E2ESession): Promise<Page> {
+  sessions.push(session);
+  // Wide enough for the lobby's sidebar with its chat and online list.
+  await session.page.setViewportSize({ width: 1300, height: 900 });
+  return session.page;
+}
+
+const waitForPath = (page: Page, pattern: RegExp) => page.waitForURL((url) => pattern.test(url.pathname), { timeout: 20_000 });
+const cardOf = (page: Page, roomId: string) => page.locator(`[data-room-id="${roomId}"]`);
+
+async function createRoom(page: Page, numPlayers: number, numAIPlayers: number): Promise<void> {
+  await page.getByRole('button', { name: '+ Create' }).click();
+  const form = page.getByRole('form', { name: 'New Room' });
+  await form.locator('select[name="numPlayers"]').selectOption(String(numPlayers));
+  await form.locator('select[name="numAIPlayers"]').selectOption(String(numAIPlayers));
+  await form.getByRole('button', { name: 'Create' }).click();
+}
+
+const hostedRoom = (userId: string) => until(async () => (await Rooms.findActive(GAME_KEY)).find((room) => room.isHost({ _id: userId })));
+
+/** Moves for the person's seat, as the package's computer player would choose them, until the game ends. */
+async function playToTheEnd(gameId: string, userId: string): Promise<void> {
+  const agent = Catalog.game(GAME_KEY)!.aiAgent;
+  let lastStep = -1;
+  for (const end = Date.now() + 120_000; Date.now() < end; ) {
+    const game = (await Games.findOne(gameId))!;
+    if (game.status !== GameStatuses.INPROGRESS) return;
+    const seat = game.playerIndexForUserId(userId)!;
+    const mine = game.activeStatuses.find((status) => status.agent.t === 'p' && status.agent.i === seat);
+    if (mine && game.actionItems.length !== lastStep) {
+      const action = agent.actOnGame(game, seat, mine.job, mine.jobData);
+      if (action) {
+        lastStep = game.actionItems.length;
+        await invokeMethod('gamePlayerAction', { gameId, action }, { userId });
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the game did not end in time');
+}
+
+it('a newcomer plays as a guest, opens a room with a computer seat, plays it to the end and comes back to the lobby', async () => {
+  const page = await wide(await openPage(browser, site.url('/', GAME_KEY)));
+  await page.getByRole('button', { name: 'Play as Guest' }).click();
+  await waitForPath(page, /^\/lobby\/rooms$/);
+  const guestName = await page.getByTestId('username').textContent();
+  expect(guestName).toMatch(/\d{6}/);
+
+  await createRoom(page, 2, 1);
+  const room = await until(async () => (await Rooms.findActive(GAME_KEY)).find((r) => r.spots[0]?.player?.name === guestName));
+  const card = cardOf(page, room._id!);
+  await card.getByText('[CPU]').waitFor();
+  await expect(page.getByRole('button', { name: '+ Create' }).count()).resolves.toBe(0);
+  await card.getByRole('button', { name: 'Start' }).click();
+
+  // Taken into the room once the game has started.
+  await waitForPath(page, new RegExp(`^/room/${room._id}$`));
+  const gameId = (await Rooms.findOne(room._id!))!.gameId!;
+  await playToTheEnd(gameId, room.spots[0].player!.userId);
+  await until(async () => (await Games.findOne(gameId))?.status === GameStatuses.FINISHED, 30_000);
+
+  await page.locator('.room-header').getByRole('button', { name: 'Back' }).click();
+  await waitForPath(page, /^\/lobby/);
+  await page.getByRole('button', { name: '+ Create' }).waitFor();
+  await expect(cardOf(page, room._id!).count()).resolves.toBe(0);
+});
+
+it('two users see each other online and in the lobby chat, and the second joins the first\'s room from its card', async () => {
+  const [annId, bobId] = await Promise.all([createAccount({ username: 'ann' }), createAccount({ username: 'bob' })]);
+  const ann = await wide(await openSignedInPage(browser, site.url('/lobby/rooms', GAME_KEY), annId));
+  const bob = await wide(await openSignedInPage(browser, site.url('/lobby/rooms', GAME_KEY), bobId));
+
+  const online = (page: Page) => page.locator('.lobby-right-sidebar [data-testid="online-player"]');
+  await expect.poll(() => online(ann).allTextContents(), { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringContaining('bob (1500) - Lobby')]));
+  await expect.poll(() => online(bob).allTextContents(), { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringContaining('ann (1500) - Lobby')]));
+
+  await ann.locator('.lobby-right-sidebar').getByPlaceholder('Message...').fill('anyone for a game?');
+  await ann.locator('.lobby-right-sidebar').getByRole('button', { name: 'Send' }).click();
+  const chatLines = (page: Page) => page.locator('.lobby-right-sidebar [data-testid="chat-line"] .room-chat-message-body');
+  await expect.poll(() => chatLines(bob).allTextContents()).toContain('anyone for a game?');
+
+  await createRoom(ann, 2, 0);
+  const room = await hostedRoom(annId);
+  await cardOf(bob, room._id!).getByRole('button', { name: 'Join' }).click();
+  await cardOf(ann, room._id!).getByRole('button', { name: 'Start' }).click();
+  await cardOf(bob, room._id!).getByRole('button', { name: 'Ready!' }).click();
+
+  for (const page of [ann, bob]) await waitForPath(page, new RegExp(`^/room/${room._id}$`));
+  const started = await Rooms.findOne(room._id!);
+  expect(started!.spots.map((spot) => spot.player?.name)).toEqual(['ann', 'bob']);
+});
