@@ -1,17 +1,18 @@
-// The lobby's icons are characters: they carry no meaning for screen readers, their titles do.
+// The lobby's icons are characters found in the common text fonts; they carry no meaning for
+// screen readers, their buttons' labels do.
 const GLYPHS = {
-  user: '👤',
-  users: '👥',
-  comments: '💬',
-  computer: '🖥',
-  clock: '⏱',
+  user: '☻',
+  users: '☰',
+  comments: '✉',
+  computer: '⌨',
+  clock: '◷',
   plus: '+',
   minus: '−',
   kick: '✕',
-  addComputer: '🤖',
-  soundOn: '🔊',
-  soundOff: '🔇',
-  info: 'ⓘ',
+  addComputer: '⊕',
+  soundOn: '♫',
+  soundOff: '♪',
+  info: 'ℹ',
   collapse: '▾',
 } as const;
 
