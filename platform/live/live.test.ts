@@ -260,6 +260,23 @@ describe('publications', () => {
     await expect(c.subscribe('liveNoSuchPublication')).rejects.toMatchObject({ code: 404 });
     await c.subscribe('liveAll');
   });
+
+  it('ends a subscription whose unsub arrives while it still waits behind a call', async () => {
+    const raw = await rawSocket();
+    raw.ws.send(JSON.stringify({ msg: 'method', id: 'm', method: 'liveSlow', params: { unblock: false } }));
+    raw.ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'liveAll', params: [] }));
+    raw.ws.send(JSON.stringify({ msg: 'unsub', id: 's' }));
+    await raw.next((m) => m.msg === 'nosub' && m.id === 's');
+    await raw.next((m) => m.msg === 'result' && m.id === 'm');
+    // A call queued after the subscription answers once the subscription's turn has passed.
+    raw.ws.send(JSON.stringify({ msg: 'method', id: 'after', method: 'liveFast', params: {} }));
+    await raw.next((m) => m.msg === 'result' && m.id === 'after');
+    await Items.insert({ _id: 'late', label: 'late' });
+    raw.ws.send(JSON.stringify({ msg: 'method', id: 'flush', method: 'liveFast', params: {} }));
+    await raw.next((m) => m.msg === 'result' && m.id === 'flush');
+    expect(raw.messages.filter((m) => m.msg === 'ready' || m.msg === 'added')).toEqual([]);
+    raw.ws.close();
+  });
 });
 
 describe('reconnection', () => {

@@ -59,6 +59,8 @@ export class ServerConnection {
   clientAddress: string | null = null;
   readonly mergeBox: MergeBox;
   private readonly subs = new Map<string, Subscription>();
+  /** Subscriptions still waiting their turn in the queue; a sign-in does not run them early. */
+  private readonly waiting = new Set<Subscription>();
   private readonly queue: Task[] = [];
   private draining = false;
   private readonly reruns = new Set<Promise<void>>();
@@ -114,18 +116,28 @@ export class ServerConnection {
         }
         this.enqueue((unblock) => this.runMethod(message.id, message.method, message.params, unblock));
         return;
-      case 'sub':
+      case 'sub': {
         if (this.queue.length >= this.limits.maxQueuedMessages || this.subs.size >= this.limits.maxSubscriptions) {
           this.send({ msg: 'nosub', id: message.id, error: { error: 429, reason: 'Too many subscriptions' } });
           return;
         }
-        this.enqueue(() => this.startSubscription(message.id, message.name, message.params ?? []));
+        if (this.subs.has(message.id)) {
+          this.send({ msg: 'nosub', id: message.id, error: { error: 400, reason: `Subscription id ${message.id} is in use` } });
+          return;
+        }
+        // Known from now on, so that an unsub sent while it waits its turn still ends it.
+        const sub = new Subscription(message.id, message.name, message.params ?? [], this);
+        this.subs.set(message.id, sub);
+        this.waiting.add(sub);
+        this.enqueue(() => this.startSubscription(sub));
         return;
+      }
       case 'unsub': {
         const sub = this.subs.get(message.id);
         if (sub) {
           sub.stop(true);
           this.subs.delete(message.id);
+          this.waiting.delete(sub);
         }
         this.send({ msg: 'nosub', id: message.id });
         return;
@@ -196,13 +208,10 @@ export class ServerConnection {
     return this.store.collection<Doc>(collection).update(vetted, modifier);
   }
 
-  private async startSubscription(id: string, name: string, params: unknown[]): Promise<void> {
-    if (this.subs.has(id)) {
-      this.send({ msg: 'nosub', id, error: { error: 400, reason: `Subscription id ${id} is in use` } });
-      return;
-    }
-    const sub = new Subscription(id, name, params, this);
-    this.subs.set(id, sub);
+  private async startSubscription(sub: Subscription): Promise<void> {
+    const { id, name } = sub;
+    this.waiting.delete(sub);
+    if (this.subs.get(id) !== sub) return;
     try {
       await sub.run();
       if (this.subs.get(id) === sub) this.send({ msg: 'ready', subs: [id] });
@@ -218,7 +227,9 @@ export class ServerConnection {
     if (userId === this.userId) return;
     this.userId = userId;
     if (userId === null) this.loginTokenHash = null;
-    for (const sub of this.subs.values()) this.track(sub.run().catch((error) => this.subscriptionFailed(sub, error)));
+    for (const sub of this.subs.values()) {
+      if (!this.waiting.has(sub)) this.track(sub.run().catch((error) => this.subscriptionFailed(sub, error)));
+    }
   }
 
   track(run: Promise<void>): void {
@@ -246,6 +257,7 @@ export class ServerConnection {
     this.closed = true;
     for (const sub of this.subs.values()) sub.stop(false);
     this.subs.clear();
+    this.waiting.clear();
     this.mergeBox.clear();
     this.queue.length = 0;
     for (const handler of this.closeHandlers) handler();
