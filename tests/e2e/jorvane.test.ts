@@ -160,16 +160,22 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   const total = finished.actionItems.length;
   await until(async () => (await progress(page).textContent()) === `${total}/${total}`);
   await page.waitForTimeout(500);
-  const medals = await page.evaluate(() => {
-    const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-    const scale = canvas.width / 680;
-    return [0, 1].map((s) => [...canvas.getContext('2d')!.getImageData(Math.round(250 * scale), Math.round((67 + 90 * s) * scale), 1, 1).data].slice(0, 3));
-  });
-  for (const rgb of medals) expect(rgb.map((v, i) => Math.abs(v - [248, 244, 203][i]) < 12)).toEqual([true, true, true]);
+  const medalsShown = () =>
+    page.evaluate(() => {
+      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
+      const scale = canvas.width / 680;
+      const medal = [248, 244, 203];
+      return [0, 1].map((s) => {
+        const rgb = [...canvas.getContext('2d')!.getImageData(Math.round(250 * scale), Math.round((67 + 90 * s) * scale), 1, 1).data];
+        return medal.every((v, i) => Math.abs(v - rgb[i]) < 12);
+      });
+    });
+  expect(await medalsShown()).toEqual([true, true]);
 
-  // Replay: back to the start, then one step on.
+  // Replay: back to the deal, where the bank stands again, then one step on.
   await page.getByRole('button', { name: 'Fast backward' }).click();
-  await expect.poll(() => progress(page).textContent()).toBe(`0/${total}`);
-  await page.getByRole('button', { name: 'Step forward' }).click();
   await expect.poll(() => progress(page).textContent()).toBe(`1/${total}`);
+  await expect.poll(medalsShown).toEqual([false, false]);
+  await page.getByRole('button', { name: 'Step forward' }).click();
+  await expect.poll(() => progress(page).textContent()).toBe(`2/${total}`);
 }, 900_000);

@@ -25,6 +25,11 @@ export class Board extends ResponsiveCanvasBoard<BoardProps> {
     this.buildAndPaint();
   }
 
+  override componentWillUnmount(): void {
+    this.display?.dispose();
+    super.componentWillUnmount();
+  }
+
   override onWindowResize(): void {
     this.buildAndPaint();
   }

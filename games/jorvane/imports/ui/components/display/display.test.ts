@@ -162,6 +162,12 @@ describe('mobile layout', () => {
     expect([s.control.current, s.control.getActingOnPlayerIndex()]).toEqual(['actingOnPlayer', 2]);
   });
 
+  it('still switches the shown player from the tabs while a give-back waits', () => {
+    const s = open(liveGame(2, 0, JorvaneJobs.RETURN_CHIPS, (d) => setChips(d, 0, [4, 4, 3, 0, 0])), 0, { windowWidth: 500 });
+    s.click(70, 50); // seat 1's row, beside the popup's box
+    expect([s.control.current, s.control.getSelectedPlayerTabIndex()]).toEqual(['returningChips', 1]);
+  });
+
   it('draws the desktop board from exactly 700 px, as the canvas does', () => {
     const s = open(liveGame(2, 0), 0, { windowWidth: 700 });
     s.click(120, 128);

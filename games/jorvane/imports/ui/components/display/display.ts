@@ -67,6 +67,11 @@ export class JorvaneDisplay {
   /** The window width the layout follows; the board reads the same one for its design size. */
   windowWidth: () => number = () => (typeof window === 'undefined' ? DesignSizes.WIDTH + 100 : window.innerWidth);
 
+  /** Stops the animations still waiting to start; the board calls it when it goes. */
+  dispose(): void {
+    for (const stop of this._pending.splice(0)) stop();
+  }
+
   init(): void {
     for (const cache of this._caches()) cache.clear();
     this._speed = 1;
