@@ -108,6 +108,20 @@ describe('registration and sign-in', () => {
     }
   });
 
+  it('counts guesses sent at the same moment from many connections of one address', async () => {
+    const limit = Accounts.config().loginThrottle;
+    Accounts.configure({ loginThrottle: { maxFailures: 3, windowMs: 60_000 } });
+    try {
+      await Accounts.createUser({ ...ann, roles: ['member'] });
+      const guessers = await Promise.all(Array.from({ length: 8 }, () => client()));
+      const codes = await Promise.all(guessers.map((c, i) => c.login('ann', `guess ${i}`).then(() => 'in', (e) => e.code)));
+      expect(codes.filter((code) => code === 403)).toHaveLength(3);
+      expect(codes.filter((code) => code === 429)).toHaveLength(5);
+    } finally {
+      Accounts.configure({ loginThrottle: limit });
+    }
+  });
+
   it('keeps the current sign-in when another sign-in is refused', async () => {
     const tokens = memoryTokenStorage();
     const c = await client({ tokenStorage: tokens });

@@ -45,18 +45,34 @@ function recentFailures(address: string, now: number): number[] {
   return recent;
 }
 
+// The attempts of one address take turns: guesses sent at once over many connections would
+// otherwise all pass the count before the first of them has failed.
+const attemptsInTurn = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(address: string, work: () => Promise<T>): Promise<T> {
+  const run = (attemptsInTurn.get(address) ?? Promise.resolve()).then(work);
+  const settled = run.catch(() => undefined);
+  attemptsInTurn.set(address, settled);
+  void settled.then(() => {
+    if (attemptsInTurn.get(address) === settled) attemptsInTurn.delete(address);
+  });
+  return run;
+}
+
 /** Runs one sign-in attempt under the client address's failure limit. */
-async function throttled<T>(ctx: MethodContext, attempt: () => Promise<T>): Promise<T> {
+function throttled<T>(ctx: MethodContext, attempt: () => Promise<T>): Promise<T> {
   const address = connectionOf(ctx)?.clientAddress ?? 'local';
-  if (recentFailures(address, Date.now()).length >= config.loginThrottle.maxFailures) {
-    throw new MethodError(429, 'Too many failed sign-ins. Please wait a minute and try again.');
-  }
-  try {
-    return await attempt();
-  } catch (error) {
-    if (error instanceof MethodError && error.code === 403) loginFailures.set(address, [...recentFailures(address, Date.now()), Date.now()]);
-    throw error;
-  }
+  return inTurn(address, async () => {
+    if (recentFailures(address, Date.now()).length >= config.loginThrottle.maxFailures) {
+      throw new MethodError(429, 'Too many failed sign-ins. Please wait a minute and try again.');
+    }
+    try {
+      return await attempt();
+    } catch (error) {
+      if (error instanceof MethodError && error.code === 403) loginFailures.set(address, [...recentFailures(address, Date.now()), Date.now()]);
+      throw error;
+    }
+  });
 }
 
 export type LoginRequest = Record<string, unknown>;
