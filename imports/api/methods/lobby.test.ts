@@ -50,6 +50,14 @@ describe('newRoom', () => {
     expect(await reasonOf(invokeMethod('newRoom', { ...valid, numPlayers: 99 }, { userId: 'u1' }))).toBe('admin has disabled game creation.');
   });
 
+  it.each([
+    ['a numeric choice padded with zeros', { speed: 'normal', target: `${'0'.repeat(200_000)}10` }],
+    ['a numeric choice padded with blanks', { speed: 'normal', target: `${' '.repeat(200_000)}10` }],
+  ])('refuses %s to a size no form sends, storing no room', async (_name, gameSettings) => {
+    expect(await reasonOf(invokeMethod('newRoom', { ...valid, gameSettings }, { userId: 'u1' }))).toMatch(/^gameSettings: .*too large/);
+    expect(await Rooms.collection.count({})).toBe(0);
+  });
+
   it('refuses fractional seat counts through the schema', async () => {
     expect(await reasonOf(invokeMethod('newRoom', { ...valid, numPlayers: 2.5 }, { userId: 'u1' }))).toMatch(/^numPlayers/);
   });

@@ -10,6 +10,14 @@ import { Catalog } from '../models/catalog';
 import type { SettingsField } from '../models/game';
 
 export const MAX_MESSAGE_LENGTH = 1000;
+/** The settings are stored with the room and its game and sent to every lobby, so their size is bounded. */
+export const MAX_SETTINGS_BYTES = 4096;
+
+const settingsRecord = z.record(z.string(), z.unknown()).superRefine((value, ctx) => {
+  if (new TextEncoder().encode(JSON.stringify(value)).length > MAX_SETTINGS_BYTES) {
+    ctx.addIssue({ code: 'custom', message: `settings are too large (at most ${MAX_SETTINGS_BYTES} bytes as JSON)` });
+  }
+});
 
 const roomId = z.string().min(1);
 const spotIndex = z.number().int().min(0);
@@ -45,7 +53,7 @@ export const newRoom = defineMethod(
     gameKey: z.string().min(1),
     numPlayers: z.number().int(),
     numAIPlayers: z.number().int(),
-    gameSettings: z.record(z.string(), z.unknown()),
+    gameSettings: settingsRecord,
   }),
   async (ctx, { gameKey, numPlayers, numAIPlayers, gameSettings }) => {
     const user = await requireUser(ctx);
