@@ -179,3 +179,31 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   await page.getByRole('button', { name: 'Step forward' }).click();
   await expect.poll(() => progress(page).textContent()).toBe(`2/${total}`);
 }, 900_000);
+
+it('on a narrow window draws the tab layout and takes chips from its popup', async () => {
+  const guestId = await createAccount({ username: 'guest100002', roles: ['guest'] });
+  const { roomId, gameId } = await roomAgainstComputer(guestId);
+  const session = await openSignedInPage(browser, site.url(`/room/${roomId}`, GAME_KEY), guestId);
+  sessions.push(session);
+  const { page } = session;
+  await page.setViewportSize({ width: 500, height: 1000 });
+  await page.locator('.canvas-board-box canvas').first().waitFor();
+  const seat = (await Games.findOne(gameId))!.playerIndexForUserId(guestId)!;
+  const game = await until(async () => {
+    const g = await Games.findOne(gameId);
+    return g?.getPlayerActiveStatus(seat) ? g : null;
+  }, 30_000);
+  const steps = game.actionItems.length;
+  await until(async () => (await progress(page).textContent()) === `${steps}/${steps}`, 30_000);
+  await page.waitForTimeout(1200);
+
+  const box = (await page.locator('.canvas-board-box').boundingBox())!;
+  expect(box.width / box.height).toBeCloseTo(360 / 550, 2);
+  const tap = (x: number, y: number) => page.mouse.click(box.x + (x * box.width) / 360, box.y + (y * box.width) / 360);
+  // The bank's colour piles stand in a row under the tabs; the popup's piles in a row of its own.
+  await tap(100, 137);
+  for (const c of [0, 1, 2]) await tap(52 + 45 * c, 210);
+  await tap(300, 165);
+  await until(async () => ((await Games.findOne(gameId))!.actionItems.length > steps ? true : null), 8_000);
+  expect((await Games.findOne(gameId))!.actionItems[steps].action).toEqual({ type: 'pickChips', playerIndex: seat, chips: [1, 1, 1, 0, 0] });
+});
