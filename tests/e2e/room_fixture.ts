@@ -6,19 +6,27 @@ import { Catalog } from '../../imports/api/models/catalog';
 import type { SettingsField } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { startGameManager, type GameManagerHandle } from '../../server/game_manager';
+import { startPresenceBuilder } from '../../server/lobby/presence_builder';
 import { startE2ESite, type E2ESite, type E2ESiteOptions } from './harness';
 
 export interface RoomSite extends E2ESite {
   manager: GameManagerHandle;
 }
 
-export async function startRoomSite(options: E2ESiteOptions = {}): Promise<RoomSite> {
+export interface RoomSiteOptions extends E2ESiteOptions {
+  /** Build the present users from the pages' pings, for the rooms' players lists. */
+  presence?: boolean;
+}
+
+export async function startRoomSite(options: RoomSiteOptions = {}): Promise<RoomSite> {
   const site = await startE2ESite(options);
   const manager = await startGameManager({ store: site.store, settings: { gameManager: { heartbeatIntervalMs: 500, sweepIntervalMs: 50 } } });
+  const presence = options.presence ? startPresenceBuilder({ store: site.store, debounceMs: 50 }) : null;
   return {
     ...site,
     manager,
     async close() {
+      await presence?.stop();
       await manager.stop();
       await site.close();
     },
