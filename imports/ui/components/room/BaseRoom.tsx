@@ -7,7 +7,8 @@ import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
 import { AdSlot } from '../common/AdSlot';
 import { DisconnectedHeader } from '../common/DisconnectedHeader';
 import { Icon } from './Icon';
-import { RoomChat } from './RoomChat';
+import { RoomChat, visibleChatLines } from './RoomChat';
+import { maskProfanity } from './utils/profanity';
 import { EMPTY_CHAT_PROPERTIES, type ChatProperties, type Me, type OpenBanUserModal, type OpenUserModal } from './types';
 import './room.css';
 
@@ -53,9 +54,14 @@ export function roomAdSlot(me: Me, now: number = Date.now()): AdSlotSetting | nu
   return slot?.div ? slot : null;
 }
 
-export function lastMessagePreview(messages: ChatProperties['messages']): string {
-  const last = messages[messages.length - 1];
-  return last ? `${last.name}: ${last.content}` : '';
+/**
+ * The footer's preview of the chat: its last line as the panel would show it. A banned user's
+ * line or an unmasked word here would undo what the panel hides.
+ */
+export function lastMessagePreview(messages: ChatProperties['messages'], me: Me): string {
+  const lines = visibleChatLines(messages, me);
+  const last = lines[lines.length - 1];
+  return last ? `${last.name}: ${maskProfanity(last.content ?? '')}` : '';
 }
 
 export function RoomPlayers({ activeUsers, openUserModal }: { activeUsers: RoomPresence[]; openUserModal: OpenUserModal }) {
@@ -171,7 +177,7 @@ export function BaseRoom(props: BaseRoomProps) {
           {item(
             'chat',
             <>
-              <Icon name="comments" /> <span className="room-last-message">{lastMessagePreview(chat.messages)}</span>
+              <Icon name="comments" /> <span className="room-last-message">{lastMessagePreview(chat.messages, me)}</span>
             </>,
           )}
           {footerSelectedItem && (

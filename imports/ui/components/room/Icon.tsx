@@ -1,4 +1,5 @@
-// Icons are drawn by room.css from the name; they carry no meaning for screen readers.
+// Icons are characters of the common text fonts, drawn by room.css from the name; they carry
+// no meaning for screen readers, their buttons' labels do.
 export type IconName = 'user' | 'users' | 'desktop' | 'ban' | 'comments' | 'flag' | 'left' | 'minus';
 
 export function Icon({ name, className }: { name: IconName; className?: string }) {

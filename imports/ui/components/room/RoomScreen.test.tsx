@@ -142,10 +142,15 @@ describe('layout', () => {
 describe('footer', () => {
   beforeEach(() => setWidth(800));
 
-  it('previews the last line unfiltered, opens one panel at a time and closes it', () => {
+  it('previews the last line the chat shows, opens one panel at a time and closes it', () => {
     const banningHost = { ...host, profile: { banUsers: [{ userId: 'u-gus', username: 'gus' }] } };
-    show({ me: banningHost, room: makeRoom({ conversation: [talk[1], talk[0]] }) });
-    expect(screen.getByTestId('room-footer-chat').textContent).toContain('gus: hi');
+    const damn = { ...talk[1], content: 'damn good luck' };
+    const view = show({ me: banningHost, room: makeRoom({ conversation: [damn, talk[0]] }) });
+    // Neither a banned user's line nor a masked word shows through the preview.
+    expect(document.querySelector('.room-last-message')!.textContent).toBe('hana: **** good luck');
+    view.rerender(makeRoom({ conversation: [damn, talk[0]] }), host);
+    expect(document.querySelector('.room-last-message')!.textContent).toBe('gus: hi');
+    view.rerender(makeRoom({ conversation: [talk[1], talk[0]] }), banningHost);
     const panel = document.querySelector('.room-footer-panel') as HTMLElement;
     expect(panel.hidden).toBe(true);
 
