@@ -31,6 +31,8 @@ export const CardCost = {
 };
 
 export const CardBackground = {
+  _filter: cardMask,
+
   build(cardIndex: number): Konva.Group {
     const { discount } = cards[cardIndex];
     const g = group();
@@ -43,7 +45,7 @@ export const CardBackground = {
       listening: false,
     });
     cacheAs(face, 0, 0, 80, 100);
-    face.filters([cardMask]);
+    face.filters([this._filter]);
     g.add(face);
     const stamp = Stamp.build(false, discount, 20, 20);
     stamp.position({ x: 58, y: 2 });
@@ -80,11 +82,13 @@ export const Card = {
 const LEVEL_DOTS: readonly number[][] = [[40], [30, 50], [20, 40, 60]];
 
 export const HiddenCard = {
+  _filter: cardMask,
+
   build(level: number, width = 80, height = 100): Konva.Group {
     const g = group();
     const back = new Konva.Rect({ width: 80, height: 100, fill: Style.hiddenCardColor, stroke: FixedColors.text, strokeWidth: 3, listening: false });
     cacheAs(back, 0, 0, 80, 100);
-    back.filters([cardMask]);
+    back.filters([this._filter]);
     g.add(back);
     for (const x of LEVEL_DOTS[level] ?? []) g.add(new Konva.Circle({ x, y: 80, radius: 7, fill: FixedColors.text, listening: false }));
     cacheAs(g, 0, 0, 80, 100);

@@ -5,12 +5,14 @@ import { PileCount } from './figures';
 import { Stamp } from './stamp';
 
 export const Chip = {
+  _filter: chipMask,
+
   build(isGold: boolean, color: number, width = 100, height = 100): Konva.Group {
     const g = group({ width: 100, height: 100 });
     g.add(new Konva.Circle({ x: 50, y: 50, radius: 48, fill: isGold ? Style.goldChipColor : Style.chipColors[color], listening: false }));
     const disc = new Konva.Circle({ x: 50, y: 50, radius: 44, fill: Style.chipBackground, listening: false });
     cacheAs(disc, -50, -50, 100, 100);
-    disc.filters([chipMask]);
+    disc.filters([this._filter]);
     g.add(disc);
     const stamp = Stamp.build(isGold, color, 50, 50);
     stamp.position({ x: 25, y: 25 });
