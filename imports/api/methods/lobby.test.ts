@@ -1,6 +1,6 @@
 import '../../../platform/live/node-scope';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { invokeMethod } from '../../../platform/live/method';
+import { invokeMethod, toWireError } from '../../../platform/live/method';
 import { Analytics } from '../../../platform/analytics';
 import { insertUser, useMemoryStore } from '../../../tests/fixtures/store';
 import { registerTestGames, TEST_GAME_KEY } from '../../../tests/fixtures/test_game';
@@ -60,6 +60,20 @@ describe('newRoom', () => {
 
   it('refuses fractional seat counts through the schema', async () => {
     expect(await reasonOf(invokeMethod('newRoom', { ...valid, numPlayers: 2.5 }, { userId: 'u1' }))).toMatch(/^numPlayers/);
+  });
+});
+
+describe('room refusals on the wire', () => {
+  it('hands a move the room state does not allow to the caller as its sentence, not as a fault of the server', async () => {
+    await invokeMethod('newRoom', valid, { userId: 'u1' });
+    const [room] = await Rooms.findActive(TEST_GAME_KEY);
+    const logged: unknown[] = [];
+    const refused = await invokeMethod('joinRoom', { roomId: room._id, spotIndex: 1 }, { userId: 'u2' }).then(
+      () => null,
+      (error) => toWireError(error, (e) => logged.push(e)),
+    );
+    expect(refused).toEqual({ bare: expect.stringMatching(/userJoin.*WaitingPropose/) });
+    expect(logged).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { StateMachine } from '../../../platform/fsm';
+import { StateMachine, TransitionError } from '../../../platform/fsm';
 import { INITIAL_RATING } from './elo';
 import type { GameConfig } from './game/package';
 
@@ -61,6 +61,16 @@ export interface RoomDoc {
 }
 
 const S = RoomStates;
+
+/** A move the room's state does not allow is refused like the guards' own: as its sentence. */
+function fireOrRefuse(machine: StateMachine, event: string, ...args: unknown[]): void {
+  try {
+    machine.fire(event, ...args);
+  } catch (error) {
+    if (error instanceof TransitionError) throw error.message;
+    throw error;
+  }
+}
 
 function entryFor(user: NonNullable<RoomUser>, record: RoomPlayerRecord): RoomPlayerEntry {
   return {
@@ -185,9 +195,9 @@ export class Room implements RoomDoc {
   }
   hostProposeGame(user: NonNullable<RoomUser>): void {
     const machine = this.attachMachine();
-    machine.fire('hostPropose', user);
+    fireOrRefuse(machine, 'hostPropose', user);
     this.spots.forEach((spot, index) => {
-      if (this.isSpotAI(spot)) machine.fire('aiReady', index);
+      if (this.isSpotAI(spot)) fireOrRefuse(machine, 'aiReady', index);
     });
     this.state = machine.state;
   }
@@ -207,7 +217,7 @@ export class Room implements RoomDoc {
 
   private fire(event: string, ...args: unknown[]): void {
     const machine = this.attachMachine();
-    machine.fire(event, ...args);
+    fireOrRefuse(machine, event, ...args);
     this.state = machine.state;
   }
 
