@@ -50,7 +50,12 @@ export async function startClient(): Promise<StartedClient> {
     return { connection, gameKey };
   }
   if (!game || !gameKey) {
-    renderInto(<GameIndexPage />);
+    renderInto(
+      <>
+        <DisconnectedHeader />
+        <GameIndexPage />
+      </>,
+    );
     return { connection, gameKey: null };
   }
 

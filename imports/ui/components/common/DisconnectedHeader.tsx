@@ -26,10 +26,12 @@ export function DisconnectedHeader() {
   if (first !== null && first !== id) return null;
   const open = status !== 'connected';
   return (
-    <div className={`disconnected-header${open ? ' open' : ''}`} data-testid="disconnected-header" data-open={open} role="status" aria-hidden={!open}>
-      <Spinner /> Disconnected - Attempting to reconnect...{' '}
-      {/* The browser tests' harness waits on this. */}
-      <span hidden data-testid="connection-status" data-status={status} />
-    </div>
+    <>
+      <div className={`disconnected-header${open ? ' open' : ''}`} data-testid="disconnected-header" data-open={open} role="status" aria-hidden={!open}>
+        <Spinner /> Disconnected - Attempting to reconnect...{' '}
+      </div>
+      {/* The browser tests' harness waits on this; it takes no room on the page. */}
+      <span className="connection-status" data-testid="connection-status" data-status={status} />
+    </>
   );
 }
