@@ -122,6 +122,27 @@ describe('registration and sign-in', () => {
     }
   });
 
+  it('keeps a stored sign-in working on an address that is locked out of password guesses', async () => {
+    const limit = Accounts.config().loginThrottle;
+    Accounts.configure({ loginThrottle: { maxFailures: 3, windowMs: 60_000 } });
+    try {
+      const tokens = memoryTokenStorage();
+      const first = await client({ tokenStorage: tokens });
+      const { id } = await first.signUp(ann);
+      first.close();
+      const guesser = await client();
+      for (let i = 0; i < 3; i++) await expect(guesser.login('ann', `guess ${i}`)).rejects.toMatchObject({ code: 403 });
+      await expect(guesser.login('ann', ann.password)).rejects.toMatchObject({ code: 429 });
+
+      const returning = await client({ tokenStorage: tokens });
+      await returning.waitFor(() => !returning.connection.loggingIn());
+      expect(returning.userId()).toBe(id);
+      expect(tokens.get()).not.toBeNull();
+    } finally {
+      Accounts.configure({ loginThrottle: limit });
+    }
+  });
+
   it('keeps the current sign-in when another sign-in is refused', async () => {
     const tokens = memoryTokenStorage();
     const c = await client({ tokenStorage: tokens });

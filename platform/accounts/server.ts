@@ -330,7 +330,9 @@ const passwordField = z.string().min(1, 'Password may not be empty').max(1000);
 defineMethod(
   'login',
   z.record(z.string(), z.unknown()),
-  (ctx, request) => throttled(ctx, async () => {
+  async (ctx, request) => {
+    // A stored token cannot be guessed, so it is not held to the guessing limit: a refusal
+    // would make the client forget a sign-in that is still good.
     if (typeof request.resume === 'string') {
       const hashedToken = hashToken(request.resume);
       const user = await Users.findOne({ 'services.resume.loginTokens.hashedToken': hashedToken });
@@ -340,12 +342,14 @@ defineMethod(
       }
       return issueLogin(ctx, user._id, { token: request.resume, record });
     }
-    for (const { handler } of loginHandlers) {
-      const answer = await handler(request, ctx);
-      if (answer) return issueLogin(ctx, answer.userId);
-    }
-    throw new MethodError(400, 'Unrecognized options for login request');
-  }),
+    return throttled(ctx, async () => {
+      for (const { handler } of loginHandlers) {
+        const answer = await handler(request, ctx);
+        if (answer) return issueLogin(ctx, answer.userId);
+      }
+      throw new MethodError(400, 'Unrecognized options for login request');
+    });
+  },
   { serverOnly: true },
 );
 
