@@ -149,6 +149,32 @@ describe('the game manager', () => {
     expect(await PlayerRecords.getRating(TEST_GAME_KEY, 'a')).toBe(1520);
   });
 
+  it.each([
+    ['queued while it runs', true],
+    ['queued before it starts', false],
+  ])('applies records of the same millisecond in the order queued: %s', async (_name, runningFirst) => {
+    if (runningFirst) await manager();
+    const gameId = await newGame([human('a'), human('b')]);
+    if (!runningFirst) {
+      const game = GameFactory.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+      GameExecution.executeConsoleAction(game, { type: Actions.INIT, seed: 1 });
+      await Games.collection.update(gameId, { $set: { data: game.data, activeStatuses: game.activeStatuses, actionItems: game.actionItems } });
+    }
+    const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
+    const at = Date.now();
+    // Ids in the reverse of the queue order: the order must come from the queue, not the ids.
+    const first = { ...GameActionQueue.buildPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 }, false), _id: 'zzz', createdAt: at };
+    const second = { ...GameActionQueue.buildPlayerAction(game, 1, { type: Actions.MOVE, playerIndex: 1, amount: 2 }, false), _id: 'aaa', createdAt: at };
+    await GameActionQueue.collection.insert(first);
+    await GameActionQueue.collection.insert(second);
+    if (!runningFirst) await manager();
+    await waitFor(async () => (await load(gameId)).actionItems.length > 1, 'a move');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const moved = await load(gameId);
+    expect(moved.data.scores).toEqual([1, 2]);
+    expect(moved.actionItems).toHaveLength(3);
+  });
+
   it('keeps a live manager alive and takes over the games of one that stopped answering', async () => {
     const first = await manager();
     const gameId = await newGame([human('a'), human('b')]);

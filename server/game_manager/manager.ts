@@ -367,12 +367,14 @@ export class GameManager {
     const applied = new Set(slot.cursor.applied.map((entry) => entry.id));
     const oldest = slot.cursor.at - this.skewMs;
     let next: QueuedGameAction | null = null;
+    // `pending` holds the records in the order they were queued (the feed's commit order, the
+    // store's natural order): of records of the same millisecond the earlier one goes first.
     for (const [id, record] of slot.pending) {
       if (applied.has(id) || record.createdAt < oldest) {
         slot.pending.delete(id);
         continue;
       }
-      if (!next || queueOrder(record, next) < 0) next = record;
+      if (!next || record.createdAt < next.createdAt) next = record;
     }
     return next;
   }
@@ -507,10 +509,6 @@ function execute(game: Game, record: QueuedGameAction): void {
   } else {
     throw 'queued record has no origin';
   }
-}
-
-function queueOrder(a: QueuedGameAction, b: QueuedGameAction): number {
-  return a.createdAt - b.createdAt || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
 }
 
 function positive(value: unknown, fallback: number): number {

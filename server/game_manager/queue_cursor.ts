@@ -18,7 +18,8 @@ export function readCursor(value: unknown): QueueCursor {
 export function pendingQuery(gameId: string, cursor: QueueCursor, skewMs: number) {
   return {
     selector: { gameId, createdAt: { $gte: cursor.at - skewMs } },
-    options: { sort: { createdAt: 1 as const, _id: 1 as const } },
+    // The sort is stable: records of the same millisecond keep the order they were inserted in.
+    options: { sort: { createdAt: 1 as const } },
   };
 }
 
