@@ -3,7 +3,12 @@
 // here: a small dialog whose tokens the local payment gateway accepts, with a button that returns
 // a token the gateway declines, for trying the failure path. A deployment plugs in the real
 // service's checkout through `setCheckoutProvider`.
-import { DECLINED_TOKEN_PREFIX } from '../payments';
+
+/**
+ * The prefix of the tokens that the local payment gateway declines. Written out rather than
+ * imported, so the browser bundle never takes in the server's payments module.
+ */
+export const DECLINED_TOKEN_PREFIX = 'tok_decline';
 
 export interface CheckoutToken {
   id: string;
