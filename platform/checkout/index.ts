@@ -58,6 +58,10 @@ export const localCheckout: CheckoutProvider = (options) => {
       dialog.className = 'local-checkout';
       dialog.setAttribute('role', 'dialog');
       dialog.setAttribute('aria-label', 'Card checkout');
+      // Above any dialog of the site, which opened it.
+      dialog.style.cssText =
+        'position:fixed;top:20%;left:50%;transform:translateX(-50%);z-index:3000;background:#fff;padding:1em 1.5em;' +
+        'border-radius:6px;box-shadow:0 4px 24px rgba(0,0,0,.4);display:flex;flex-direction:column;gap:.5em;min-width:260px';
       const title = document.createElement('p');
       title.textContent = `${request.name}: ${request.description}, ${(request.amount / 100).toFixed(2)} ${request.currency.toUpperCase()}`;
       const give = (id: string) => {
