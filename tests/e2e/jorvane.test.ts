@@ -88,6 +88,11 @@ function chooseMove(data: JorvaneData, seat: number, job: string, memory: { retu
   }
   // Hoard at first, so that the board must ask for chips back once.
   const hoarding = !memory.returned;
+  // Right after that, one reservation of each kind.
+  if (!hoarding && memory.reserved < 2 && me.reservedCards.length < 3) {
+    if (memory.reserved === 0 && data.bank.showedCards[1][0] !== null) return { kind: 'reserveShowedCard', clicks: [at.shownCard(1, 0), at.hold] };
+    if (data.bank.hiddenCards[0].length > 0) return { kind: 'reserveHiddenCard', clicks: [at.hiddenPile(0), at.hold] };
+  }
   if (!hoarding) {
     for (const level of [2, 1, 0]) {
       const slot = data.bank.showedCards[level].findIndex((card) => card !== null && JorvaneBuyCardHelper.hasEnoughChips(data, seat, card));
@@ -95,10 +100,6 @@ function chooseMove(data: JorvaneData, seat: number, job: string, memory: { retu
     }
     const k = me.reservedCards.findIndex((card) => JorvaneBuyCardHelper.hasEnoughChips(data, seat, card));
     if (k >= 0) return { kind: 'buyReservedCard', clicks: [at.panel(seat), at.reservedBuy(k)] };
-    if (memory.reserved < 2 && data.turnsCount % 4 === 2 && me.reservedCards.length < 3) {
-      if (memory.reserved === 0 && data.bank.showedCards[1][0] !== null) return { kind: 'reserveShowedCard', clicks: [at.shownCard(1, 0), at.hold] };
-      if (data.bank.hiddenCards[0].length > 0) return { kind: 'reserveHiddenCard', clicks: [at.hiddenPile(0), at.hold] };
-    }
   }
   const colours = [0, 1, 2, 3, 4].filter((c) => data.bank.chips[c] > 0).sort((a, b) => data.bank.chips[b] - data.bank.chips[a]);
   if (colours.length === 0) return { kind: 'passRegular', clicks: [at.pass(seat), at.confirmPass] };
@@ -153,7 +154,7 @@ it('a guest plays a whole game against the computer by clicking the board, then 
     const g = await Games.findOne(gameId);
     return g?.status === GameStatuses.FINISHED ? g : null;
   }, 30_000);
-  for (const kind of ['pickChips', 'buyCard', 'returnChips', 'reserveShowedCard', 'reserveHiddenCard']) expect(made).toContain(kind);
+  for (const kind of ['pickChips', 'buyCard', 'returnChips', 'reserveShowedCard', 'reserveHiddenCard']) expect(made, made.join(', ')).toContain(kind);
   await page.getByText('Finished', { exact: true }).waitFor();
 
   // The finished view: a trophy beside each seat's panel.
