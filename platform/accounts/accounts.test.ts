@@ -236,6 +236,21 @@ describe('password reset', () => {
     expect(readdirSync(outbox).length).toBe(before);
   });
 
+  it('does not sign a deleted account back in through a reset token', async () => {
+    const owner = await client();
+    const { id } = await owner.signUp(ann);
+    owner.close();
+    await Accounts.sendResetPasswordEmail(id, ann.email);
+    const token = /^([A-Za-z0-9_-]{43})$/m.exec(lastMailTo(ann.email))![1];
+    await Users.update(id, { $set: { roles: ['deleted'] } });
+    const before = (await storedUser(id)).services?.password;
+    const c = await client();
+    await expect(c.resetPassword(token, 'taken over')).rejects.toMatchObject({ code: 403 });
+    expect(c.userId()).toBeNull();
+    expect([...server.live.connections()].some((s) => s.userId === id)).toBe(false);
+    expect((await storedUser(id)).services?.password).toEqual(before);
+  });
+
   it('refuses an expired token', async () => {
     const { id } = await (await client()).signUp(ann);
     await Accounts.sendResetPasswordEmail(id, ann.email);

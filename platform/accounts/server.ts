@@ -407,7 +407,8 @@ defineMethod(
     const hashedToken = hashToken(token);
     const user = await Users.findOne({ 'services.reset.hashedToken': hashedToken });
     const reset = user?.services?.reset;
-    if (!user || !reset || reset.hashedToken !== hashedToken) throw new MethodError(403, 'Token expired');
+    // A deleted account may not sign in, by a reset no more than by its password.
+    if (!user || !reset || reset.hashedToken !== hashedToken || userIsInRole(user, 'deleted')) throw new MethodError(403, 'Token expired');
     if (reset.expiresAt <= Date.now()) {
       await Users.update(user._id, { $unset: { 'services.reset': '' } });
       throw new MethodError(403, 'Token expired');
