@@ -11,7 +11,7 @@ export function createNotification() {
     soundLoaded: false,
 
     async startup(): Promise<void> {
-      notification.soundLoaded = await Sounds.load(USER_JOIN_SOUND, '/sounds/user-join.mp3');
+      notification.soundLoaded = await Sounds.load(USER_JOIN_SOUND, '/sounds/user-join.wav');
     },
 
     isSoundEnabled(user: SoundUser): boolean {

@@ -146,7 +146,7 @@ describe('RoomsTab create button', () => {
 describe('RoomsTab join sound and title', () => {
   beforeEach(async () => {
     setSoundBackend({ load: async () => {}, play: () => {} });
-    await Sounds.load(USER_JOIN_SOUND, '/sounds/user-join.mp3');
+    await Sounds.load(USER_JOIN_SOUND, '/sounds/user-join.wav');
     Notification.soundLoaded = true;
     Sounds.clearPlayed();
   });
