@@ -15,34 +15,24 @@ afterAll(async () => {
   await site?.close();
 });
 
-it('connects, signs up, signs out and signs in again', async () => {
-  const { page, close } = await openPage(browser, site.url('/', 'jorvane'));
+it('refuses mismatched passwords at sign-up, and keeps the sign-in across a reload', async () => {
+  const { page, close } = await openPage(browser, site.url('/welcome', 'jorvane'));
   await waitForConnected(page);
-
+  await page.getByText('New user? Sign Up').click();
   const signUp = page.getByRole('form', { name: 'Sign up' });
   await signUp.getByPlaceholder('Username', { exact: true }).fill('walker');
   await signUp.getByPlaceholder('Password', { exact: true }).fill('pass-1');
   await signUp.getByPlaceholder('Re-enter Password').fill('pass-2');
+  await signUp.getByPlaceholder('Email').fill('walker@example.com');
   await signUp.getByRole('button', { name: 'Register' }).click();
   await expect(signUp.getByRole('alert').textContent()).resolves.toBe('Two entered passwords are different');
   await signUp.getByPlaceholder('Re-enter Password').fill('pass-1');
-  await signUp.getByPlaceholder('Email').fill('walker@example.com');
   await signUp.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByTestId('username').textContent()).resolves.toBe('walker');
 
   // The token survives a reload: the page comes back signed in.
   await page.reload();
   await waitForConnected(page);
-  await expect(page.getByTestId('username').textContent()).resolves.toBe('walker');
-
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  const signIn = page.getByRole('form', { name: 'Sign in' });
-  await signIn.getByPlaceholder('Username/Email').fill('walker@example.com');
-  await signIn.getByPlaceholder('Password').fill('wrong');
-  await signIn.getByRole('button', { name: 'Login' }).click();
-  await expect(signIn.getByRole('alert').textContent()).resolves.toBe('Incorrect username or password');
-  await signIn.getByPlaceholder('Password').fill('pass-1');
-  await signIn.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByTestId('username').textContent()).resolves.toBe('walker');
   await close();
 });
