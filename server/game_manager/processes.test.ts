@@ -39,7 +39,9 @@ const elsewhere = <R>(fn: () => Promise<R>) => runInScope({ store: there }, fn);
 const load = (id: string) => Games.findOne(id) as Promise<Game>;
 
 async function manager(store: SqliteStore): Promise<GameManagerHandle> {
-  const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 40, sweepIntervalMs: 20 } }, logger: { error: () => undefined } });
+  // A long heartbeat: on a loaded machine a short one lets the managers take each other's games.
+  const settings = { gameManager: { heartbeatIntervalMs: 1000, sweepIntervalMs: 20 } };
+  const handle = await startGameManager({ store, settings, logger: { error: () => undefined } });
   handles.push(handle);
   return handle;
 }

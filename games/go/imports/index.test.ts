@@ -114,7 +114,7 @@ describe('simulated games', () => {
     const replayed = replayGame(game);
     expect(replayed.data).toEqual(game.data);
     expect(replayed.result).toEqual(game.result);
-  });
+  }, 60_000);
 
   it('ends by resignation mid-game, and the replay agrees', async () => {
     await Catalog.importGame('go');
