@@ -1,4 +1,5 @@
-// Every real package that has landed plays an all-computer game through the queue and the manager.
+// Every game package whose computers the server plays runs an all-computer game through the
+// queue and the manager.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Catalog } from '../../imports/api/models/catalog';
@@ -12,7 +13,6 @@ const GAME_TIMEOUT_MS = 60_000;
 const packages: { gameKey: string; entry: GamePackage }[] = [];
 for (const { gameKey } of Catalog.availableGames()) {
   const entry = await Catalog.importGame(gameKey);
-  // Packages still at their placeholder export nothing yet.
   if (entry && entry.config.numPlayers.aiFromClient === false) packages.push({ gameKey, entry });
 }
 
@@ -25,11 +25,6 @@ function defaultSettings(entry: GamePackage): Record<string, unknown> {
   return settings;
 }
 
-function computerName(entry: GamePackage): string {
-  const name = (entry.aiAgent as { name: unknown }).name;
-  return typeof name === 'function' ? String(name.call(entry.aiAgent)) : String(name);
-}
-
 const ctx = useMemoryStore();
 let handle: GameManagerHandle | null = null;
 afterEach(async () => {
@@ -38,11 +33,9 @@ afterEach(async () => {
 });
 
 describe('real packages under the game manager', () => {
-  if (packages.length === 0) it.skip('no package has landed yet', () => undefined);
-
   it.each(packages)('$gameKey plays an all-computer game to "FINISHED"', async ({ gameKey, entry }) => {
     const seats = entry.config.numPlayers.default;
-    const players: ComputerPlayerEntry[] = Array.from({ length: seats }, () => ({ isHuman: false, name: computerName(entry) }));
+    const players: ComputerPlayerEntry[] = Array.from({ length: seats }, () => ({ isHuman: false, name: entry.aiAgent.name }));
     const gameId = await Games.create(gameKey, defaultSettings(entry), players);
     const errors: unknown[] = [];
     handle = await startGameManager({
