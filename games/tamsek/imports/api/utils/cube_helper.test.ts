@@ -144,7 +144,7 @@ describe('calcResCardEngine', () => {
 });
 
 describe('the computer player search', () => {
-  // The spec'd way: every step entry of depth 2, keyed, the first of the highest keys.
+  // The plain way: every step entry of depth 2, keyed, the first of the highest keys.
   function bestByEnumeration(cubes: number[], cards: ResCard[], row: ReturnType<typeof scores>) {
     let best: { key: number; first: unknown } | null = null;
     for (const step of CubeHelper.calcActionSteps(cubes, cards, 2)) {
