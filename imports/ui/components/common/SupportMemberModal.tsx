@@ -1,5 +1,5 @@
 // The supporter dialog: a donation through the card checkout makes the user a supporting member.
-import { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { memberPay } from '../../../api/methods/member';
 import { publicSetting } from '../../../api/lib/settings';
 import type { UserAccount } from '../../../../platform/accounts/users';
@@ -48,6 +48,9 @@ export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMe
       }),
     [],
   );
+  // The checkout lives outside this dialog's tree; left open, it could still take a payment
+  // whose outcome no screen would show.
+  useEffect(() => () => checkout.close(), [checkout]);
 
   useImperativeHandle(
     ref,

@@ -128,3 +128,15 @@ describe('link dialog', () => {
     expect(clean).toContain('<p>Be <b>nice</b></p>');
   });
 });
+
+describe('supporter dialog going away', () => {
+  it('takes its open checkout with it, so no payment starts from a screen that is gone', () => {
+    const ref = createRef<SupportMemberModalHandle>();
+    const view = render(<SupportMemberModal ref={ref} gameKey="jorvane" me={ann} />);
+    act(() => ref.current!.show());
+    fireEvent.click(screen.getByRole('button', { name: 'Donate $10 USD' }));
+    expect(document.querySelector('.local-checkout')).not.toBeNull();
+    view.unmount();
+    expect(document.querySelector('.local-checkout')).toBeNull();
+  });
+});
