@@ -42,6 +42,8 @@ export const URLModal = forwardRef<URLModalHandle>(function URLModal(_props, ref
     () => ({
       show(page) {
         setOpen(true);
+        // The dialog serves several pages; the one shown last must not stand in for this one.
+        setMarkup(null);
         const url = sitePageURL(page);
         requested.current = url;
         if (!url) return;
