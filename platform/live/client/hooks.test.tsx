@@ -1,34 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LiveConnection, memoryTokenStorage, type SocketLike } from './connection';
+import { LiveConnection, memoryTokenStorage } from './connection';
 import { setDefaultConnection } from './default';
 import { useConnectionStatus, useFind, useFindOne, useSubscribe, useUser } from './hooks';
 import { autorun } from './reactive';
-
-// A socket the test plays the server on.
-class FakeSocket implements SocketLike {
-  readyState = 1;
-  sent: any[] = [];
-  onopen: SocketLike['onopen'] = null;
-  onclose: SocketLike['onclose'] = null;
-  onerror: SocketLike['onerror'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.readyState = 3;
-    this.onclose?.({ code: 1000, reason: '' });
-  }
-  serve(message: Record<string, unknown>) {
-    act(() => this.onmessage?.({ data: JSON.stringify(message) }));
-  }
-}
+import { FakeSocket, flush } from './test_kit';
 
 let socket: FakeSocket;
 let connection: LiveConnection;
 const tokens = memoryTokenStorage();
-const flush = () => act(async () => {});
 
 function start() {
   connection = new LiveConnection({ url: 'ws://test', tokenStorage: tokens, socketFactory: () => (socket = new FakeSocket()) });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardProps, Game } from '../../../api/models/game';
 import { Catalog } from '../../../api/models/catalog';
 import { ANIMATED_TEST_GAME_KEY, AnimatedTestGame, ANIMATION_MS, playedGame, registerScreenTestGames, versionAt } from '../../../../tests/fixtures/test_board/games';
-import { LiveConnection, memoryTokenStorage, type SocketLike } from '../../../../platform/live/client/connection';
+import { LiveConnection, memoryTokenStorage } from '../../../../platform/live/client/connection';
+import { FakeSocket, flush } from '../../../../platform/live/client/test_kit';
 import { setDefaultConnection } from '../../../../platform/live/client/default';
 import { GameContainer } from './GameContainer';
 import { parseJumpText, progressPercent } from './GameReplay';
@@ -148,27 +149,8 @@ describe('GameContainer', () => {
 });
 
 describe('GameContainer given a game id', () => {
-  class FakeSocket implements SocketLike {
-    readyState = 1;
-    sent: { msg: string; name?: string; params?: unknown[] }[] = [];
-    onopen: SocketLike['onopen'] = null;
-    onclose: SocketLike['onclose'] = null;
-    onerror: SocketLike['onerror'] = null;
-    onmessage: SocketLike['onmessage'] = null;
-    send(data: string) {
-      this.sent.push(JSON.parse(data));
-    }
-    close() {
-      this.readyState = 3;
-    }
-    serve(message: Record<string, unknown>) {
-      act(() => this.onmessage?.({ data: JSON.stringify(message) }));
-    }
-  }
-
   it('subscribes to the game, shows Loading until it arrives, then follows its versions', async () => {
     vi.useRealTimers();
-    const flush = () => act(async () => {});
     let socket!: FakeSocket;
     const connection = new LiveConnection({ url: 'ws://test', tokenStorage: memoryTokenStorage(), socketFactory: () => (socket = new FakeSocket()) });
     setDefaultConnection(connection);

@@ -1,30 +1,11 @@
 // For the lobby's screen tests: a live connection over a socket that the test serves, so the
 // screens read documents through the same cache and hooks as in the browser, and a recorder
 // standing in for the method caller.
-import { act } from '@testing-library/react';
 import { setDefaultConnection } from '../../../../platform/live/client';
-import { LiveConnection, memoryTokenStorage, type SocketLike } from '../../../../platform/live/client/connection';
+import { LiveConnection, memoryTokenStorage } from '../../../../platform/live/client/connection';
+import { FakeSocket, flush } from '../../../../platform/live/client/test_kit';
 import { setMethodCaller } from '../../../../platform/live/method';
 import type { UserAccount } from '../../../../platform/accounts/users';
-
-class FakeSocket implements SocketLike {
-  readyState = 1;
-  sent: any[] = [];
-  onopen: SocketLike['onopen'] = null;
-  onclose: SocketLike['onclose'] = null;
-  onerror: SocketLike['onerror'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.readyState = 3;
-    this.onclose?.({ code: 1000, reason: '' });
-  }
-  serve(message: Record<string, unknown>) {
-    act(() => this.onmessage?.({ data: JSON.stringify(message) }));
-  }
-}
 
 export interface TestLive {
   connection: LiveConnection;
@@ -63,7 +44,7 @@ export function startTestLive(): TestLive {
   };
 }
 
-export const flush = () => act(async () => {});
+export { flush };
 
 export const user = (id: string, fields: Partial<UserAccount> = {}): UserAccount =>
   ({ _id: id, username: id, roles: ['member'], profile: {}, createdAt: 0, ...fields }) as unknown as UserAccount;

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDefaultConnection } from '../../../../platform/live/client';
-import { LiveConnection, memoryTokenStorage, type SocketLike } from '../../../../platform/live/client/connection';
+import { LiveConnection, memoryTokenStorage } from '../../../../platform/live/client/connection';
+import { FakeSocket, flush } from '../../../../platform/live/client/test_kit';
 import { GameJobs } from '../../../api/models/game';
 import { RoomPreparation } from './RoomPreparation';
 import type { RoomScreenProps } from './RoomScreen';
@@ -20,29 +21,9 @@ vi.mock('./RoomScreen', async () => {
   };
 });
 
-class FakeSocket implements SocketLike {
-  readyState = 1;
-  sent: any[] = [];
-  onopen: SocketLike['onopen'] = null;
-  onclose: SocketLike['onclose'] = null;
-  onerror: SocketLike['onerror'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.readyState = 3;
-    this.onclose?.({ code: 1000, reason: '' });
-  }
-  serve(message: Record<string, unknown>) {
-    act(() => this.onmessage?.({ data: JSON.stringify(message) }));
-  }
-}
-
 let socket: FakeSocket;
 let connection: LiveConnection;
 const tokens = memoryTokenStorage();
-const flush = () => act(async () => {});
 
 function Where() {
   const navigate = useNavigate();
