@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../imports/api/models/catalog';
-import { GameFactory, replayGame, simulateGame } from '../../../imports/api/models/game';
+import { createShadowReplay, GameFactory, replayGame, simulateGame } from '../../../imports/api/models/game';
 import type { Game } from '../../../imports/api/models/game';
 import { createAIAgent, createConsoleAgent } from './api/agents';
 import { Constants, Elements } from './api/defs';
@@ -52,22 +51,14 @@ function playSeeded(numPlayers: number, seed: number, resigners: number) {
   const resignAt = Array.from({ length: resigners }, (_, k) => ({ step: 5 + Math.floor(random() * 60), playerIndex: (seed + k) % numPlayers }));
 
   // The browser's replay, kept one action behind the live game and compared after every step.
-  const master = Catalog.game('tamsek')!.master;
-  const shadow = GameFactory.create('tamsek', { speed: 'fast' }, structuredClone(players));
-  let replayed = 0;
+  const replay = createShadowReplay(game);
   const outcome = simulateGame(game, {
     agents: { console: createConsoleAgent(random), ai: createAIAgent(random) },
     resignAt,
     maxSteps: 5000,
     onStep: (live) => {
       checkInvariants(live);
-      for (; replayed < live.actionItems.length; replayed++) {
-        const { agent, action } = structuredClone(live.actionItems[replayed]);
-        if (agent.t === 's') master.handleSystemAction(shadow, action);
-        else if (agent.t === 'c') master.handleConsoleAction(shadow, action);
-        else master.handlePlayerAction(shadow, agent.i, action);
-      }
-      expect(shadow.data).toEqual(live.data);
+      expect(replay().data).toEqual(live.data);
     },
   });
   return { game, outcome };

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../../imports/api/models/catalog';
-import { Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
+import { createShadowReplay, Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
 import { JorvaneActionTypes as T } from './actions';
 import { createAIAgent } from './agents/ai_agent';
 import { createConsoleAgent } from './agents/console_agent';
@@ -17,23 +16,6 @@ const GAMES_PER_TABLE = 20;
 // Computer players never reserve, so a table can end up passing for ever; such a run is cut here.
 const TURN_CAP = 150;
 const STALLED = Symbol('stalled');
-
-/** Applies new action items to a game rebuilt from scratch, the way the browser's replay does. */
-function shadowReplay(source: Game) {
-  const master = Catalog.game('jorvane')!.master;
-  const players = source.players.map(({ isQuit: _q, quitReason: _r, ...p }) => structuredClone(p));
-  const shadow = GameFactory.create('jorvane', structuredClone(source.settings), players as Game['players']);
-  let applied = 0;
-  return () => {
-    for (; applied < source.actionItems.length; applied++) {
-      const { agent, action } = structuredClone(source.actionItems[applied]);
-      if (agent.t === 's') master.handleSystemAction(shadow, action);
-      else if (agent.t === 'c') master.handleConsoleAction(shadow, action);
-      else master.handlePlayerAction(shadow, agent.i, action);
-    }
-    return shadow;
-  };
-}
 
 const activeJobs = (game: Game) => game.activeStatuses.map((s) => [s.agent, s.job]);
 
@@ -69,7 +51,7 @@ function play(numPlayers: number, seed: number, withSubstitute: boolean): Run {
   const settings = { speed: 'fast', targetScore: seed % 3 === 0 ? '21' : '15', nextCardVisible: seed % 4 === 1 };
   const game = GameFactory.create('jorvane', settings, players);
   const resignAt = withSubstitute ? [{ step: 3 + Math.floor(random() * 80), playerIndex: Math.floor(random() * numPlayers) }] : [];
-  const replay = shadowReplay(game);
+  const replay = createShadowReplay(game);
   let dealt: ReturnType<typeof holdings> | null = null;
   try {
     const outcome = simulateGame(game, {

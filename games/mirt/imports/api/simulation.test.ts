@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../../imports/api/models/catalog';
-import { Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
+import { createShadowReplay, Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
 import { createAIAgent } from './agents/ai_agent';
 import { createConsoleAgent } from './agents/console_agent';
 import { seededRandom } from '../../../../imports/api/lib/random';
@@ -11,23 +10,6 @@ import type { MirtData } from './types';
 beforeAll(loadMirt);
 
 const SEEDS_PER_TABLE = 16;
-
-/** Applies new action items to a game rebuilt from scratch, the way the browser's replay does. */
-function shadowReplay(source: Game) {
-  const master = Catalog.game('mirt')!.master;
-  const players = source.players.map(({ isQuit: _q, quitReason: _r, ...p }) => structuredClone(p));
-  const shadow = GameFactory.create('mirt', structuredClone(source.settings), players as Game['players']);
-  let applied = 0;
-  return () => {
-    for (; applied < source.actionItems.length; applied++) {
-      const { agent, action } = structuredClone(source.actionItems[applied]);
-      if (agent.t === 's') master.handleSystemAction(shadow, action);
-      else if (agent.t === 'c') master.handleConsoleAction(shadow, action);
-      else master.handlePlayerAction(shadow, agent.i, action);
-    }
-    return shadow;
-  };
-}
 
 const activeJobs = (game: Game) => game.activeStatuses.map((s) => [s.agent, s.job]);
 
@@ -64,7 +46,7 @@ describe.each(tables)('complete games of $numPlayers seats on the $boardType boa
       // Half the games lose a player part-way, so a substitute plays out that seat.
       const resignAt =
         seed % 2 === 0 ? [{ step: 5 + Math.floor(random() * 60), playerIndex: Math.floor(random() * numPlayers) }] : [];
-      const replay = shadowReplay(game);
+      const replay = createShadowReplay(game);
       const standard = boardType === 'standard';
       const outcome = simulateGame(game, {
         agents: { console: createConsoleAgent(random), ai: createAIAgent(random) },

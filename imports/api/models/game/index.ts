@@ -5,6 +5,6 @@ export type { MethodCallback } from './game';
 export { GameFactory } from './factory';
 export { GameMaster } from './master';
 export { GameExecution, timerSetting } from './execution';
-export { simulateGame, replayGame } from './simulation';
+export { simulateGame, replayGame, createShadowReplay } from './simulation';
 export type { SimulationOptions, SimulationOutcome, SimulationAgents } from './simulation';
 export type * from './package';

@@ -91,3 +91,27 @@ export function replayGame(source: Pick<Game, 'gameKey' | 'settings' | 'players'
   }
   return game;
 }
+
+/**
+ * Follows a live game with a copy rebuilt from scratch, the way the browser's replay does:
+ * each call applies the action items added since the last call and returns the copy. The
+ * copy only ever sees the recorded items, so comparing it with the live game after every step
+ * catches state that a replay cannot rebuild.
+ */
+export function createShadowReplay(source: Pick<Game, 'gameKey' | 'settings' | 'players' | 'actionItems'>): () => Game {
+  const entry = Catalog.game(source.gameKey);
+  if (!entry) throw new Error(`game package "${source.gameKey}" is not loaded`);
+  const master = entry.master;
+  const players = source.players.map(({ isQuit: _q, quitReason: _r, ...p }) => structuredClone(p));
+  const shadow = GameFactory.create(source.gameKey, structuredClone(source.settings), players as Game['players']);
+  let applied = 0;
+  return () => {
+    for (; applied < source.actionItems.length; applied++) {
+      const { agent, action } = structuredClone(source.actionItems[applied]);
+      if (agent.t === 's') master.handleSystemAction(shadow, action);
+      else if (agent.t === 'c') master.handleConsoleAction(shadow, action);
+      else master.handlePlayerAction(shadow, agent.i, action);
+    }
+    return shadow;
+  };
+}
