@@ -1,12 +1,11 @@
 // Every game package whose computers the server plays runs an all-computer game through the
 // queue and the manager.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Catalog } from '../../imports/api/models/catalog';
 import type { ComputerPlayerEntry, GamePackage } from '../../imports/api/models/game';
 import { useMemoryStore } from '../../tests/fixtures/store';
-import { waitFor } from '../../tests/fixtures/wait';
-import { startGameManager, type GameManagerHandle } from './index';
+import { useGameManager, waitForFinished } from '../../tests/fixtures/manager';
 
 const GAME_TIMEOUT_MS = 60_000;
 
@@ -25,28 +24,15 @@ function defaultSettings(entry: GamePackage): Record<string, unknown> {
   return settings;
 }
 
-const ctx = useMemoryStore();
-let handle: GameManagerHandle | null = null;
-afterEach(async () => {
-  await handle?.stop();
-  handle = null;
-});
+const manager = useGameManager(useMemoryStore());
 
 describe('real packages under the game manager', () => {
   it.each(packages)('$gameKey plays an all-computer game to "FINISHED"', async ({ gameKey, entry }) => {
     const seats = entry.config.numPlayers.default;
     const players: ComputerPlayerEntry[] = Array.from({ length: seats }, () => ({ isHuman: false, name: entry.aiAgent.name }));
     const gameId = await Games.create(gameKey, defaultSettings(entry), players);
-    const errors: unknown[] = [];
-    handle = await startGameManager({
-      store: ctx.store,
-      settings: { gameManager: { heartbeatIntervalMs: 200 } },
-      logger: { error: (message, error) => errors.push([message, error]) },
-    });
-    const game = await waitFor(async () => {
-      const g = await Games.findOne(gameId);
-      return g && g.isFinished() ? g : null;
-    }, `${gameKey} to finish`, GAME_TIMEOUT_MS).catch(async (error) => {
+    const errors = await manager.start();
+    const game = await waitForFinished(gameId, `${gameKey} to finish`, GAME_TIMEOUT_MS).catch(async (error) => {
       const g = await Games.findOne(gameId);
       const state = { status: g?.status, items: g?.actionItems.length, active: g?.activeStatuses, errors: errors.map(String) };
       throw new Error(`${error.message}: ${JSON.stringify(state)}`);

@@ -1,21 +1,15 @@
 // The package under the server's game manager: all-computer games with and without the
 // expansion reach "FINISHED", and the stored game replays to the same data.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Games } from '../../../../imports/api/collections/games';
 import { Catalog } from '../../../../imports/api/models/catalog';
 import { replayGame } from '../../../../imports/api/models/game';
-import { startGameManager, type GameManagerHandle } from '../../../../server/game_manager';
 import { useMemoryStore } from '../../../../tests/fixtures/store';
-import { waitFor } from '../../../../tests/fixtures/wait';
+import { useGameManager, waitForFinished } from '../../../../tests/fixtures/manager';
 
-const ctx = useMemoryStore();
-let handle: GameManagerHandle | null = null;
+const manager = useGameManager(useMemoryStore());
 beforeAll(async () => {
   await Catalog.importGame('ordulan');
-});
-afterEach(async () => {
-  await handle?.stop();
-  handle = null;
 });
 
 describe('all-computer games under the game manager', () => {
@@ -25,17 +19,9 @@ describe('all-computer games under the game manager', () => {
     for (const settings of [{ speed: 'normal', ovantile: false, cMode: '' }, { speed: 'fast', ovantile: true, cMode: '' }, { speed: 'tour' }]) {
       gameIds.push(await Games.create('ordulan', settings, [cpu(), cpu()]));
     }
-    const errors: unknown[] = [];
-    handle = await startGameManager({
-      store: ctx.store,
-      settings: { gameManager: { heartbeatIntervalMs: 200 } },
-      logger: { error: (message, error) => errors.push([message, error]) },
-    });
+    const errors = await manager.start();
     for (const gameId of gameIds) {
-      const game = await waitFor(async () => {
-        const g = await Games.findOne(gameId);
-        return g?.isFinished() ? g : null;
-      }, `game ${gameId} to finish`, 15_000);
+      const game = await waitForFinished(gameId);
       expect(game.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
       expect(game.data.state.job).toBeNull();
       expect(replayGame(game).data).toEqual(game.data);
