@@ -90,18 +90,6 @@ export class MirtMaster extends GameMaster {
     JobHelper.execute(game);
   }
 
-  _invalidAction(_game: Game, _action: unknown, message: string): never {
-    throw message;
-  }
-
-  _invalidState(game: Game, action: unknown): never {
-    this._invalidAction(game, action, 'invalid action at current state');
-  }
-
-  _invalidPlayerIndex(game: Game, action: unknown): never {
-    this._invalidAction(game, action, 'invalid player');
-  }
-
   _data(game: Game): MirtData {
     return game.getData() as MirtData;
   }

@@ -338,18 +338,6 @@ export class TamsekMaster extends GameMaster {
     if (card.isUsed) this._invalidAction(game, action, 'card is used');
   }
 
-  _invalidAction(_game: Game, _action: GameAction, message: string): never {
-    throw message;
-  }
-
-  _invalidState(game: Game, action: GameAction): never {
-    this._invalidAction(game, action, 'invalid action at current state');
-  }
-
-  _invalidPlayerIndex(game: Game, action: GameAction): never {
-    this._invalidAction(game, action, 'invalid player');
-  }
-
   /**
    * The data, refused unless the state waits on `job`. Steps change it in place only after
    * their last check; `setData` then stores the one copy an action costs.

@@ -46,4 +46,17 @@ export abstract class GameMaster {
 
   /** Runs after the system finished a game; packages that keep their own result replace it. */
   _systemFinish(_game: Game): void {}
+
+  // Package masters refuse through these, so a refusal is a plain text thrown like the base's own.
+  protected _invalidAction(_game: Game, _action: unknown, message: string): never {
+    throw message;
+  }
+
+  protected _invalidState(game: Game, action: unknown): never {
+    this._invalidAction(game, action, 'invalid action at current state');
+  }
+
+  protected _invalidPlayerIndex(game: Game, action: unknown): never {
+    this._invalidAction(game, action, 'invalid player');
+  }
 }
