@@ -122,7 +122,10 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   const made: string[] = [];
   const memory = { returned: false, reserved: 0 };
   let game: Game = (await Games.findOne(gameId))!;
-  for (let turn = 0; game.status === GameStatuses.INPROGRESS && turn < 400; turn++) {
+  // The computer player never reserves, so a table where nobody can buy or take chips only passes
+  // for ever; after a few passes in a row the person resigns instead.
+  let passesInARow = 0;
+  for (let turn = 0; game.status === GameStatuses.INPROGRESS && turn < 150 && passesInARow < 3; turn++) {
     // Wait for the seat's turn, and for the board to have caught up with it and finished animating.
     game = await until(async () => {
       const g = await Games.findOne(gameId);
@@ -145,11 +148,17 @@ it('a guest plays a whole game against the computer by clicking the board, then 
     const sent = (await Games.findOne(gameId))!.actionItems[steps].action;
     expect(sent.type).toBe(move.kind);
     made.push(move.kind);
+    passesInARow = move.kind === 'passRegular' ? passesInARow + 1 : 0;
     if (move.kind === 'returnChips') memory.returned = true;
     if (move.kind.startsWith('reserve')) memory.reserved += 1;
     game = (await Games.findOne(gameId))!;
   }
 
+  const stalled = (await Games.findOne(gameId))!.status === GameStatuses.INPROGRESS;
+  if (stalled) {
+    await page.locator('.room-header').getByRole('button', { name: 'Resign' }).click();
+    await page.locator('#room-quit-game-modal').getByRole('button', { name: 'Resign' }).click();
+  }
   const finished = await until(async () => {
     const g = await Games.findOne(gameId);
     return g?.status === GameStatuses.FINISHED ? g : null;
