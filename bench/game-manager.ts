@@ -14,6 +14,7 @@ import { GameExecution, GameFactory, simulateGame, type Game, type GamePackage }
 import '../imports/api/methods/game';
 import { startGameManager } from '../server/game_manager';
 import { Actions, registerTestGames, TEST_GAME_KEY, TestGame } from '../tests/fixtures/test_game';
+import { percentile } from './lib/measure';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 200);
 const TARGET_RATIO = 0.3;
@@ -58,10 +59,6 @@ function replayThroughMaster(source: Game): number {
     else GameExecution.executePlayerAction(game, item.agent.i, action);
   }
   return source.actionItems.length;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function throughput(store: DocStore, gameKey: string, entry: GamePackage) {

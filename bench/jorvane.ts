@@ -7,6 +7,7 @@ import { createAIAgent } from '../games/jorvane/imports/api/agents/ai_agent';
 import { createConsoleAgent } from '../games/jorvane/imports/api/agents/console_agent';
 import { JorvaneJobs } from '../games/jorvane/imports/api/jobs';
 import { seededRandom } from '../imports/api/lib/random';
+import { timePerBatch, applyItem } from './lib/measure';
 
 const TARGET_RATIO = 3;
 // All-computer tables can stall (the computer never reserves); a run is cut at this many turns.
@@ -27,19 +28,6 @@ function playedGame(seed: number, seats = 4): Game {
   return game;
 }
 
-/** Mean microseconds per call of `run`, repeated until at least `minMs` have passed. */
-function timePerCall(run: () => number, minMs = 1500): number {
-  let calls = 0;
-  const start = performance.now();
-  while (performance.now() - start < minMs) calls += run();
-  return ((performance.now() - start) * 1000) / calls;
-}
-
-function apply(game: Game, { agent, action }: Game['actionItems'][number]): void {
-  if (agent.t === 'c') GameExecution.executeConsoleAction(game, action);
-  else if (agent.t === 'p') GameExecution.executePlayerAction(game, agent.i, action);
-}
-
 await Catalog.importGame('jorvane');
 
 // Recorded games, applied again action by action the way the collection applies them.
@@ -49,20 +37,20 @@ const applyAll = () => {
   for (const source of recorded) {
     const game = newGame(4);
     for (const item of source.actionItems) {
-      apply(game, item);
+      applyItem(game, item);
       applied += 1;
     }
   }
   return applied;
 };
-const perAction = timePerCall(applyAll);
+const perAction = timePerBatch(applyAll);
 
 // The copy is taken of mid-game data, the typical size an action stores.
 const midGame = newGame(4);
 const source = recorded[0];
-for (const item of source.actionItems.slice(0, Math.floor(source.actionItems.length / 2))) apply(midGame, item);
+for (const item of source.actionItems.slice(0, Math.floor(source.actionItems.length / 2))) applyItem(midGame, item);
 let sink = 0;
-const perClone = timePerCall(() => {
+const perClone = timePerBatch(() => {
   for (let i = 0; i < 1000; i++) sink += structuredClone(midGame.data).turnsCount;
   return 1000;
 });
@@ -70,7 +58,7 @@ const perClone = timePerCall(() => {
 // A regular-turn decision on the mid-game table: every shown card is weighed.
 const ai = createAIAgent(seededRandom(6));
 const seat = midGame.activeStatuses[0]?.agent.t === 'p' ? midGame.activeStatuses[0].agent.i : 0;
-const perDecision = timePerCall(() => {
+const perDecision = timePerBatch(() => {
   for (let i = 0; i < 1000; i++) sink += String(ai.actOnGame(midGame, seat, JorvaneJobs.REGULAR)!.type).length;
   return 1000;
 });
@@ -78,7 +66,7 @@ const perDecision = timePerCall(() => {
 let seed = 1;
 let stalls = 0;
 let games = 0;
-const perGame = timePerCall(() => {
+const perGame = timePerBatch(() => {
   const game = playedGame(seed++);
   games += 1;
   if (game.isInProgress()) stalls += 1;

@@ -8,13 +8,10 @@ import { z } from 'zod';
 import { defineMethod } from '../platform/live/method';
 import { cursor, publish } from '../platform/live/server/publish';
 import { connectClient, startTestServer, type TestClient } from '../platform/live/testing';
+import { percentile } from './lib/measure';
 
 defineMethod('benchNoop', z.object({ n: z.number() }), (_ctx, { n }) => n);
 publish('benchDoc', (_ctx, id: string) => cursor('benchDocs', { _id: id }));
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 function summary(samples: number[]): { p50: number; p99: number } {
   const sorted = [...samples].sort((a, b) => a - b);

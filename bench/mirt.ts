@@ -6,6 +6,7 @@ import { GameExecution, GameFactory, simulateGame, type Game } from '../imports/
 import { createAIAgent } from '../games/mirt/imports/api/agents/ai_agent';
 import { createConsoleAgent } from '../games/mirt/imports/api/agents/console_agent';
 import { seededRandom } from '../imports/api/lib/random';
+import { timePerBatch } from './lib/measure';
 
 const TARGET_RATIO = 3;
 const cpu = () => ({ isHuman: false as const, name: 'CPU' });
@@ -19,14 +20,6 @@ function playedGame(seed: number, seats = 4, boardType = 'standard'): Game {
   const game = newGame(seats, boardType);
   simulateGame(game, { agents: { console: createConsoleAgent(random), ai: createAIAgent(random) } });
   return game;
-}
-
-/** Mean microseconds per call of `run`, repeated until at least `minMs` have passed. */
-function timePerCall(run: () => number, minMs = 1500): number {
-  let calls = 0;
-  const start = performance.now();
-  while (performance.now() - start < minMs) calls += run();
-  return ((performance.now() - start) * 1000) / calls;
 }
 
 await Catalog.importGame('mirt');
@@ -45,7 +38,7 @@ const applyAll = () => {
   }
   return applied;
 };
-const perAction = timePerCall(applyAll);
+const perAction = timePerBatch(applyAll);
 
 // The copy is taken of mid-game data, the typical size an action stores.
 const midGame = newGame(4, 'standard');
@@ -55,7 +48,7 @@ for (const { agent, action } of source.actionItems.slice(0, Math.floor(source.ac
   else if (agent.t === 'p') GameExecution.executePlayerAction(midGame, agent.i, action);
 }
 let sink = 0;
-const perClone = timePerCall(() => {
+const perClone = timePerBatch(() => {
   for (let i = 0; i < 1000; i++) sink += structuredClone(midGame.data).turns;
   return 1000;
 });
@@ -66,13 +59,13 @@ const console4 = createConsoleAgent(seededRandom(5));
 GameExecution.executeConsoleAction(decisionGame, console4.actOnGame(decisionGame, 'zorp_init')!);
 GameExecution.executeConsoleAction(decisionGame, console4.actOnGame(decisionGame, 'REFILL')!);
 const ai = createAIAgent(seededRandom(6));
-const perDecision = timePerCall(() => {
+const perDecision = timePerBatch(() => {
   for (let i = 0; i < 1000; i++) sink += ai.actOnGame(decisionGame, 0, 'PICK', null)!.type as number;
   return 1000;
 });
 
 let seed = 1;
-const perGame = timePerCall(() => {
+const perGame = timePerBatch(() => {
   playedGame(seed++);
   return 1;
 }, 3000);

@@ -6,6 +6,7 @@ import { createAIAgent } from '../games/ordulan/imports/api/ai_agent';
 import { createConsoleAgent } from '../games/ordulan/imports/api/console_agent';
 import type { OrdulanData } from '../games/ordulan/imports/api/types';
 import { seededRandom } from '../imports/api/lib/random';
+import { timePerCall, applyItem, formatMicros } from './lib/measure';
 
 await Catalog.importGame('ordulan');
 
@@ -21,27 +22,6 @@ function playedGame(seed: number, onStep?: (game: Game, step: number) => void): 
   return game;
 }
 
-function apply(game: Game, item: ActionItem): void {
-  if (item.agent.t === 'c') GameExecution.executeConsoleAction(game, item.action);
-  else if (item.agent.t === 's') GameExecution.executeSystemAction(game, item.action);
-  else GameExecution.executePlayerAction(game, item.agent.i, item.action);
-}
-
-function timePerCall(run: () => void, minMs = 400): number {
-  for (let i = 0; i < 20; i++) run();
-  let calls = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  do {
-    for (let i = 0; i < 50; i++) run();
-    calls += 50;
-    elapsed = performance.now() - start;
-  } while (elapsed < minMs);
-  return (elapsed * 1000) / calls; // microseconds
-}
-
-const fmt = (us: number) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} us`);
-
 // 1. Applied action against one deep copy of the data.
 const snapshots: Game[] = [];
 const full = playedGame(7, (g, step) => {
@@ -53,15 +33,15 @@ const rounds = 200;
 const fresh = Array.from({ length: rounds }, () => GameFactory.create('ordulan', SETTINGS, cpus()));
 for (let i = 0; i < 20; i++) {
   const warm = GameFactory.create('ordulan', SETTINGS, cpus());
-  for (const item of items) apply(warm, item);
+  for (const item of items) applyItem(warm, item);
 }
 const applyStart = performance.now();
-for (const game of fresh) for (const item of items) apply(game, item);
+for (const game of fresh) for (const item of items) applyItem(game, item);
 const perAction = ((performance.now() - applyStart) * 1000) / (rounds * items.length);
 const midData = snapshots[Math.floor(snapshots.length / 2)].data;
 const perClone = timePerCall(() => structuredClone(midData));
-console.log(`applied action (expansion, ${items.length} actions per game): ${fmt(perAction)}`);
-console.log(`deep copy of the data (structuredClone, mid-game):   ${fmt(perClone)}`);
+console.log(`applied action (expansion, ${items.length} actions per game): ${formatMicros(perAction)}`);
+console.log(`deep copy of the data (structuredClone, mid-game):   ${formatMicros(perClone)}`);
 console.log(`ratio action / copy: ${(perAction / perClone).toFixed(2)}  (target <= 3)`);
 
 // 2. The computer player's card turn over positions from several games.
@@ -76,7 +56,7 @@ const decision = timePerCall(() => {
   const game = snapshots[next++ % snapshots.length];
   agent.actOnGame(game, (game.data as OrdulanData).state.playerIndex!, 'PICK_CARD', null);
 });
-console.log(`computer player card turn (${snapshots.length} positions): ${fmt(decision)}`);
+console.log(`computer player card turn (${snapshots.length} positions): ${formatMicros(decision)}`);
 console.log(`ratio decision / copy: ${(decision / perClone).toFixed(2)}`);
 
 // 3. A complete all-computer game with the expansion, dealing and closing included.
@@ -88,5 +68,5 @@ const gameTime = timePerCall(() => {
   steps += game.actionItems.length;
   games += 1;
 }, 1000);
-console.log(`complete all-computer game with the expansion (${(steps / games).toFixed(0)} actions on average): ${fmt(gameTime)}`);
+console.log(`complete all-computer game with the expansion (${(steps / games).toFixed(0)} actions on average): ${formatMicros(gameTime)}`);
 console.log(`ratio game / (actions x copy): ${(gameTime / ((steps / games) * perClone)).toFixed(2)}`);

@@ -8,6 +8,7 @@ import { Constants } from '../games/pravix/imports/api/defs/constants';
 import { startModeOf } from '../games/pravix/imports/api/settings';
 import { PlaceHelper } from '../games/pravix/imports/api/utils/place_helper';
 import { seededRandom } from '../imports/api/lib/random';
+import { timePerCall, applyItem, formatMicros } from './lib/measure';
 
 await Catalog.importGame('pravix');
 
@@ -24,27 +25,6 @@ function playedGame(numPlayers: number, startMode: string, seed: number, snapsho
   return game;
 }
 
-function apply(game: Game, item: ActionItem): void {
-  if (item.agent.t === 'c') GameExecution.executeConsoleAction(game, item.action);
-  else if (item.agent.t === 's') GameExecution.executeSystemAction(game, item.action);
-  else GameExecution.executePlayerAction(game, item.agent.i, item.action);
-}
-
-function timePerCall(run: () => void, minMs = 400): number {
-  for (let i = 0; i < 20; i++) run();
-  let calls = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  do {
-    for (let i = 0; i < 50; i++) run();
-    calls += 50;
-    elapsed = performance.now() - start;
-  } while (elapsed < minMs);
-  return (elapsed * 1000) / calls; // microseconds
-}
-
-const fmt = (us: number) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} us`);
-
 // 1. Applied action against one deep copy of the data.
 const mids: Game[] = [];
 const full = playedGame(4, 'corner', 7, mids, [40]);
@@ -53,15 +33,15 @@ const rounds = 300;
 const fresh = Array.from({ length: rounds }, () => GameFactory.create('pravix', { speed: 'normal', startMode: 'corner' }, cpus(4)));
 for (let i = 0; i < 20; i++) {
   const warm = GameFactory.create('pravix', { speed: 'normal', startMode: 'corner' }, cpus(4));
-  for (const item of items) apply(warm, item);
+  for (const item of items) applyItem(warm, item);
 }
 const applyStart = performance.now();
-for (const game of fresh) for (const item of items) apply(game, item);
+for (const game of fresh) for (const item of items) applyItem(game, item);
 const perAction = ((performance.now() - applyStart) * 1000) / (rounds * items.length);
 const midData = mids[0].data;
 const perClone = timePerCall(() => structuredClone(midData));
-console.log(`applied action (4 seats, 20x20, ${items.length} actions per game): ${fmt(perAction)}`);
-console.log(`deep copy of the data (structuredClone, mid-game):        ${fmt(perClone)}`);
+console.log(`applied action (4 seats, 20x20, ${items.length} actions per game): ${formatMicros(perAction)}`);
+console.log(`deep copy of the data (structuredClone, mid-game):        ${formatMicros(perClone)}`);
 console.log(`ratio action / copy: ${(perAction / perClone).toFixed(2)}  (target <= 3)`);
 
 // 2. Computer player's decision on a 20 x 20 board in the middle game.
@@ -110,8 +90,8 @@ const reference = timePerCall(() => {
   const game = positions[next++ % positions.length];
   writtenRule(game, (game.data as PravixData).state.playerIndex!);
 });
-console.log(`computer player, 20x20 middle game (${positions.length} positions, ${optionsPerMove.toFixed(0)} options scored per move): ${fmt(fast)}`);
-console.log(`written-rule search on the same positions: ${fmt(reference)}`);
+console.log(`computer player, 20x20 middle game (${positions.length} positions, ${optionsPerMove.toFixed(0)} options scored per move): ${formatMicros(fast)}`);
+console.log(`written-rule search on the same positions: ${formatMicros(reference)}`);
 console.log(`ratio computer player / written rule: ${(fast / reference).toFixed(2)}`);
 
 // The widest search: a first piece anywhere in a 10 x 10 quarter.
@@ -120,4 +100,4 @@ GameExecution.executeConsoleAction(open, { type: 'init' });
 scored = 0;
 counting.actOnGame(open, 0, 'place', null);
 const openTime = timePerCall(() => agent.actOnGame(open, 0, 'place', null));
-console.log(`computer player, open 20x20 "anywhere" first move (${scored} options scored): ${fmt(openTime)}`);
+console.log(`computer player, open 20x20 "anywhere" first move (${scored} options scored): ${formatMicros(openTime)}`);

@@ -9,6 +9,7 @@ import { MoveHelper, type Stone } from '../games/go/imports/api/utils/move_helpe
 import { createAIAgent } from '../games/mirt/imports/api/agents/ai_agent';
 import { createConsoleAgent } from '../games/mirt/imports/api/agents/console_agent';
 import { seededRandom } from '../imports/api/lib/random';
+import { formatMicros } from './lib/measure';
 
 const TARGET_RATIO = 5;
 const MAX_APPLIED_PER_QUERY = 4;
@@ -57,8 +58,6 @@ function countingMaster(master: PackageMaster): { count: () => number; restore: 
   };
 }
 
-const fmt = (us: number) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} us`);
-
 function measure(label: string, game: Game): boolean {
   const n = game.actionItems.length;
   const master = Catalog.game(game.gameKey)!.master;
@@ -99,8 +98,8 @@ function measure(label: string, game: Game): boolean {
   const perQuery = (queryTotal * 1000) / queries;
   const ratio = perQuery / perAction;
   console.log(`${label}: ${n} action items`);
-  console.log(`  applied action (floor):        ${fmt(perAction)}`);
-  console.log(`  gameAtStep, every step:        ${fmt(perQuery)}`);
+  console.log(`  applied action (floor):        ${formatMicros(perAction)}`);
+  console.log(`  gameAtStep, every step:        ${formatMicros(perQuery)}`);
   console.log(`  most actions applied per query: ${worstApplied}  (at most ${MAX_APPLIED_PER_QUERY})`);
   console.log(`  ratio query / action: ${ratio.toFixed(2)}  (target <= ${TARGET_RATIO})`);
   return ratio <= TARGET_RATIO && worstApplied <= MAX_APPLIED_PER_QUERY;
