@@ -1,18 +1,4 @@
-import { originalGameTitle } from '../../../../imports/api/lib/settings';
-import { aftergameInterstitialAdId } from '../../../../platform/phone';
-
+import { packageCustomContent } from '../../../../imports/api/models/game/custom_content';
 export const GAME_NAME = 'Mirt';
 
-export const CustomContent = {
-  getTitle(): string {
-    return `${GAME_NAME} - Online ${originalGameTitle('mirt')}`;
-  },
-
-  originalGameName(): string {
-    return originalGameTitle('mirt');
-  },
-
-  getAftergameInterstitialAdId(): string | null {
-    return aftergameInterstitialAdId('mirt');
-  },
-};
+export const CustomContent = packageCustomContent('mirt', GAME_NAME);

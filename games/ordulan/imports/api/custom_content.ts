@@ -1,19 +1,5 @@
-import { originalGameTitle } from '../../../../imports/api/lib/settings';
-import { aftergameInterstitialAdId } from '../../../../platform/phone';
-
+import { packageCustomContent } from '../../../../imports/api/models/game/custom_content';
 export const GAME_KEY = 'ordulan';
 export const GAME_NAME = 'Ordulan';
 
-export const CustomContent = {
-  getTitle(): string {
-    return `${GAME_NAME} - Online ${originalGameTitle(GAME_KEY)}`;
-  },
-
-  originalGameName(): string {
-    return originalGameTitle(GAME_KEY);
-  },
-
-  getAftergameInterstitialAdId(): string | null {
-    return aftergameInterstitialAdId(GAME_KEY);
-  },
-};
+export const CustomContent = packageCustomContent(GAME_KEY, GAME_NAME);

@@ -1,21 +1,9 @@
-import { originalGameTitle } from '../../../../imports/api/lib/settings';
-import { aftergameInterstitialAdId } from '../../../../platform/phone';
+import { escapeHtml, packageCustomContent } from '../../../../imports/api/models/game/custom_content';
 import { GAME_NAME } from './texts';
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+const shared = packageCustomContent('tamsek', GAME_NAME);
 
 export const CustomContent = {
-  getTitle(): string {
-    return `<title>${escapeHtml(`${GAME_NAME} - Online ${originalGameTitle('tamsek')}`)}</title>`;
-  },
-
-  originalGameName(): string {
-    return originalGameTitle('tamsek');
-  },
-
-  getAftergameInterstitialAdId(): string | null {
-    return aftergameInterstitialAdId('tamsek');
-  },
+  ...shared,
+  getTitle: () => `<title>${escapeHtml(shared.getTitle())}</title>`,
 };
