@@ -48,6 +48,20 @@ describe('Games', () => {
     expect((await Games.find({ _id: id }))[0].getPlayerActiveStatus(0)?.job).toBe('move');
   });
 
+  it('grows the version with every save, two in one millisecond and games stored before versions alike', async () => {
+    const id = await Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+    const game = (await Games.findOne(id))!;
+    expect(game.version).toBeUndefined();
+    await Games.saveGame(game);
+    await Games.saveGame(game);
+    expect(game.version).toBe(2);
+    expect((await Games.findOne(id))!).toMatchObject({ version: 2, updatedAt: 5_000_000 });
+    await ctx.store.collection('games').update(id, { $unset: { version: 1 } });
+    const old = (await Games.findOne(id))!;
+    await Games.saveGame(old);
+    expect([old.version, (await Games.findOne(id))!.version]).toEqual([1, 1]);
+  });
+
   it('inserts a game that has no id yet', async () => {
     const game = new Game();
     game.init(TEST_GAME_KEY, { speed: 'normal' }, [computer(), computer()]);

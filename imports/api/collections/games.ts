@@ -8,7 +8,7 @@ export type GameRow = Doc & GameDoc;
 
 const collection = defineCollection<GameRow>('games');
 
-/** What a save writes besides `updatedAt`; `gameKey`, `gameManagerId` and `isSimulationTest` are never among them. */
+/** What a save writes besides `updatedAt` and `version`; `gameKey`, `gameManagerId` and `isSimulationTest` are never among them. */
 export const SAVED_GAME_FIELDS = [
   'status',
   'settings',
@@ -88,10 +88,14 @@ export const Games = {
       const value = game[field];
       if (value !== undefined) set[field] = value;
     }
-    const modifier: Record<string, unknown> = { $set: set };
+    // Incremented in the store, so the stored version grows even under a writer whose copy is stale.
+    const modifier: Record<string, unknown> = { $set: set, $inc: { version: 1 } };
     if (appending && game.actionItems.length > stored) modifier.$push = { actionItems: { $each: game.actionItems.slice(stored) } };
     const written = await collection.update({ ...conditions.where, _id: game._id }, modifier);
-    if (written > 0) game.updatedAt = updatedAt;
+    if (written > 0) {
+      game.updatedAt = updatedAt;
+      game.version = (game.version ?? 0) + 1;
+    }
     return written;
   },
 };

@@ -45,8 +45,17 @@ export class Game implements GameDoc {
   result: GameResult | null = null;
   remainTimes: number[] = [];
   updatedAt?: number;
+  version?: number;
   gameManagerId?: string;
   isSimulationTest?: boolean;
+
+  /**
+   * Whether two copies of a game are the same saved version. A game saved before versions were
+   * kept has none, and its stamp tells its versions apart as well as it can.
+   */
+  static sameVersion(a: Pick<GameDoc, 'updatedAt' | 'version'>, b: Pick<GameDoc, 'updatedAt' | 'version'>): boolean {
+    return a.version === b.version && a.updatedAt === b.updatedAt;
+  }
 
   static fromDoc(doc: GameDoc): Game {
     return Object.assign(new Game(), doc);

@@ -75,6 +75,11 @@ export type GameDoc = {
   result: GameResult | null;
   remainTimes: number[];
   updatedAt?: number;
+  /**
+   * Grows by one with every save. Two saves can share a millisecond, so clients tell versions
+   * apart by this, not by `updatedAt`. Games saved before it existed have none until their next save.
+   */
+  version?: number;
   gameManagerId?: string;
   isSimulationTest?: boolean;
 };

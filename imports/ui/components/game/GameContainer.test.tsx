@@ -57,6 +57,15 @@ describe('GameContainer', () => {
     expect(lastProps().replayingGame.data.turn).toBe(versionAt(played, n + 1).actionItems.filter((i) => i.action.type === 'move').length);
   });
 
+  it('follows a save made within the same millisecond as the one before', () => {
+    const view = mount(versionAt(played, 30));
+    const next = versionAt(played, 31);
+    next.updatedAt = 30;
+    view.update(next);
+    act(() => vi.advanceTimersByTime(200 + ANIMATION_MS));
+    expect(progress()).toBe('31/31');
+  });
+
   it('does not redraw the board while nothing it shows changes', () => {
     mount(versionAt(played, n));
     fireEvent.click(screen.getByRole('button', { name: 'Fast backward' }));

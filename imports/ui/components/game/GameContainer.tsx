@@ -24,8 +24,9 @@ const asGame = (doc: Game | GameDoc): Game => (doc instanceof Game ? doc : Game.
 function sameGame(a: GameContainerProps['game'], b: GameContainerProps['game']): boolean {
   if (a === b) return true;
   if (typeof a === 'string' || typeof b === 'string') return false;
-  // The server stamps every save, so one stamp is one version.
-  return a._id === b._id && a.updatedAt !== undefined && a.updatedAt === b.updatedAt;
+  // A game never saved yet has no version to go by.
+  const saved = a.version !== undefined || a.updatedAt !== undefined;
+  return a._id === b._id && saved && Game.sameVersion(a, b);
 }
 
 function sameInputs(prev: GameContainerProps, next: GameContainerProps): boolean {
@@ -89,7 +90,7 @@ function ReplayingGameContainer({ game, me, openUserModal, board }: Omit<GameCon
   const controllerRef = useRef<ReplayController | null>(null);
   controllerRef.current ??= new ReplayController(game, me);
   const controller = controllerRef.current;
-  // Versions are told apart by `updatedAt`, so handing the same version again changes nothing.
+  // Handing the same saved version again changes nothing.
   controller.updateGame(game, { fromRender: true });
 
   useEffect(() => {

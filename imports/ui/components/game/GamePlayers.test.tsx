@@ -129,6 +129,16 @@ describe('GamePlayers', () => {
     rerender(<GamePlayers game={Object.assign(Object.create(Object.getPrototypeOf(same)), same)} me={null} openUserModal={() => {}} />);
     expect(screen.getByText('Resigned')).toBeTruthy();
   });
+
+  it('redraws for the next save within the same millisecond', () => {
+    const game = gameOf([human('ann'), human('bob')]);
+    game.version = 7;
+    const { rerender } = render(<GamePlayers game={game} me={null} openUserModal={() => {}} />);
+    const next = gameOf([human('ann'), { ...human('bob'), isQuit: true, quitReason: 'resign' }]);
+    Object.assign(next, { updatedAt: game.updatedAt, version: 8 });
+    rerender(<GamePlayers game={next} me={null} openUserModal={() => {}} />);
+    expect(screen.getByText('Resigned')).toBeTruthy();
+  });
 });
 
 describe('QuitGameModal', () => {

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { Game, PlayerEntry, PlayerTimeStatus } from '../../../api/models/game';
+import { Game, type PlayerEntry, type PlayerTimeStatus } from '../../../api/models/game';
 import { formatRemainTime, remainingTime } from './clock';
 import './game.css';
 
@@ -99,4 +99,4 @@ function GamePlayersView({ game, me, openUserModal }: GamePlayersProps) {
 }
 
 /** The players bar; it redraws only for a new version of the game. */
-export const GamePlayers = memo(GamePlayersView, (prev, next) => prev.game.updatedAt === next.game.updatedAt);
+export const GamePlayers = memo(GamePlayersView, (prev, next) => Game.sameVersion(prev.game, next.game));

@@ -90,11 +90,24 @@ describe('following the live game', () => {
     }
   });
 
-  it('leaves the replay alone for a version with the same updatedAt', () => {
-    const c = open();
+  it.each([
+    ['the same saved version', (g: typeof animated) => g],
+    ['a game saved before versions were kept, with the same stamp', (g: typeof animated) => Object.assign(g, { version: undefined })],
+  ])('leaves the replay alone for %s', (_case, shape) => {
+    const c = open(shape(versionAt(animated, 40)));
     const before = states();
-    c.updateGame(versionAt(animated, 40));
+    c.updateGame(shape(versionAt(animated, 40)));
     expect(states()).toBe(before);
+  });
+
+  it('takes the next save even when it has the stamp of the one before', () => {
+    const c = open(versionAt(plain, 40));
+    const next = versionAt(plain, 41);
+    next.updatedAt = 40;
+    c.updateGame(next);
+    expect(states().totalSteps).toBe(41);
+    vi.advanceTimersByTime(REPLAY_TICK_MS);
+    expect(c.replayingGame().data).toEqual(next.data);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Catalog } from '../../../api/models/catalog';
-import type { Game, GameAction } from '../../../api/models/game';
+import { Game, type GameAction } from '../../../api/models/game';
 import { AIMonitor } from './ai_monitor';
 import { GameStepExtractorFactory, type GameStepExtractor } from './game_step_extractor';
 
@@ -82,9 +82,9 @@ export class ReplayController implements ReplayHandlers {
     return step === null ? null : this.extractor.animationAtStep(step) ?? null;
   }
 
-  /** Takes a new version of the game; versions with the same `updatedAt` are the same game. */
+  /** Takes a new version of the game; copies of the same saved version change nothing but the game object. */
   updateGame(game: Game, { fromRender = false } = {}): void {
-    if (game.updatedAt === this.game.updatedAt) {
+    if (Game.sameVersion(game, this.game)) {
       this.game = game;
       return;
     }

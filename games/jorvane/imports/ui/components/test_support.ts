@@ -18,14 +18,15 @@ export function liveGame(numPlayers: number, seat: number, job: string = Jorvane
   });
   game._id = 'g1';
   game.updatedAt = clock++;
+  game.version = 1;
   return game;
 }
 
-/** The same game as a new version, as the next published change would bring it. */
+/** The same game as the next saved version; saved within the same millisecond, it keeps the stamp. */
 export function nextVersion(game: Game, shape: (data: JorvaneData) => void = () => {}): Game {
   const copy = Object.assign(Object.create(Object.getPrototypeOf(game)), structuredClone({ ...game })) as Game;
   shape(copy.data as JorvaneData);
-  copy.updatedAt = clock++;
+  copy.version = (game.version ?? 0) + 1;
   return copy;
 }
 

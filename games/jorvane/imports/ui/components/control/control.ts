@@ -1,5 +1,5 @@
 import { StateMachine } from '../../../../../../platform/fsm';
-import { GameStatuses, type Game, type GameAction } from '../../../../../../imports/api/models/game';
+import { Game, GameStatuses, type GameAction } from '../../../../../../imports/api/models/game';
 import { ControlFactory } from '../../../../../../imports/ui/components/game/kit';
 import { JorvaneActions } from '../../../api/actions';
 import { JorvaneJobs } from '../../../api/jobs';
@@ -14,7 +14,7 @@ const zeros = (): ColorCounts => [0, 0, 0, 0, 0];
 type EventMethods = { [E in ControlEventName]: (...args: any[]) => boolean };
 
 /** What a game given to the control must offer; the live `Game` does. */
-export type ControlGame = Pick<Game, 'getData' | 'status' | 'updatedAt' | 'clientAction'>;
+export type ControlGame = Pick<Game, 'getData' | 'status' | 'updatedAt' | 'version' | 'clientAction'>;
 
 /** Effects that run before an event's state is entered; throwing refuses the event. */
 const effects: Partial<Record<ControlEventName, (control: JorvaneControl, ...args: any[]) => void>> = {
@@ -93,7 +93,7 @@ export class JorvaneControl {
   }
 
   updateGame(game: ControlGame, isInReview: boolean): void {
-    const isNew = !this._game || game.updatedAt !== this._game.updatedAt || isInReview !== this._isInReview;
+    const isNew = !this._game || !Game.sameVersion(game, this._game) || isInReview !== this._isInReview;
     if (!isNew) return;
     this._game = game;
     this._isInReview = isInReview;
