@@ -207,6 +207,24 @@ it('on a narrow window draws the tab layout and takes chips from its popup', asy
   await until(async () => (await progress(page).textContent()) === `${steps}/${steps}`, 30_000);
   await page.waitForTimeout(1200);
 
+  // While the person thinks nothing else redraws the board: crossing the 700 px breakpoint either
+  // way repaints it at the other design size, fitted to the room as the page lays itself out
+  // afterwards (a side panel comes with a wide window).
+  const fits = (designRatio: number) =>
+    page.evaluate((designRatio) => {
+      const box = document.querySelector('.canvas-board-box') as HTMLElement;
+      const room = document.querySelector('.canvas-board-wrapper')!.parentElement!;
+      const [w, h] = [box.offsetWidth, box.offsetHeight];
+      const inside = w <= room.clientWidth && h <= room.clientHeight;
+      // Short of the room's margin of 5 px on one side.
+      const fills = room.clientWidth - w <= 6 || room.clientHeight - h <= 6;
+      return inside && fills && Math.abs(w / h - designRatio) < 0.01;
+    }, designRatio);
+  for (const [width, designRatio] of [[1300, 680 / 400], [500, 360 / 550]] as const) {
+    await page.setViewportSize({ width, height: 1000 });
+    await expect.poll(() => fits(designRatio)).toBe(true);
+  }
+
   const box = (await page.locator('.canvas-board-box').boundingBox())!;
   expect(box.width / box.height).toBeCloseTo(360 / 550, 2);
   const tap = (x: number, y: number) => page.mouse.click(box.x + (x * box.width) / 360, box.y + (y * box.width) / 360);

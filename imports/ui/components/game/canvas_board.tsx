@@ -78,6 +78,9 @@ abstract class BaseCanvasBoard<P extends BoardProps = BoardProps, S = object> ex
   protected readonly canvasRef = createRef<HTMLDivElement>();
   protected abstract readonly selectable: boolean;
   private windowResizeListener: (() => void) | null = null;
+  private roomObserver: ResizeObserver | null = null;
+  /** What the last paint fitted: the room may change without a window resize. */
+  private painted: { design: ResponsiveDesignSize; roomWidth: number; roomHeight: number } | null = null;
 
   protected abstract handleWindowResize(): void;
 
@@ -92,8 +95,29 @@ abstract class BaseCanvasBoard<P extends BoardProps = BoardProps, S = object> ex
     if (this.selectable) (this.stage.content as HTMLElement).style.userSelect = '';
     this.windowResizeListener = () => this.handleWindowResize();
     window.addEventListener('resize', this.windowResizeListener);
+    this.observeRoom();
     Ticker.setFPS(BOARD_FPS);
     Ticker.addListener(this.onTick);
+  }
+
+  /**
+   * The page lays itself out anew after a window resize (the room's side panel comes and goes
+   * with the width), so the room can change size after the resize event has been handled: the
+   * board fits itself again whenever the room changes, and rebuilds when the design size did.
+   */
+  private observeRoom(): void {
+    const room = this.wrapperRef.current?.parentElement;
+    if (!room || typeof ResizeObserver === 'undefined') return;
+    this.roomObserver = new ResizeObserver(() => this.fitRoom());
+    this.roomObserver.observe(room);
+  }
+
+  /** Paints again when the room or the design size differs from the last paint's. */
+  private fitRoom(): void {
+    const room = this.wrapperRef.current?.parentElement;
+    if (!this.stage || !room || !this.painted) return;
+    if (this.currentDesignSize() !== this.painted.design) this.handleWindowResize();
+    else if (room.clientWidth !== this.painted.roomWidth || room.clientHeight !== this.painted.roomHeight) this.paint();
   }
 
   /** Called on every tick of the page ticker. */
@@ -115,10 +139,14 @@ abstract class BaseCanvasBoard<P extends BoardProps = BoardProps, S = object> ex
     const box = this.canvasBoxRef.current;
     const container = this.canvasRef.current;
     if (!stage || !parent || !box || !container) return;
+    const design = this.currentDesignSize();
+    const roomWidth = parent.clientWidth;
+    const roomHeight = parent.clientHeight;
+    this.painted = { design, roomWidth, roomHeight };
     const layout = computePaintLayout({
-      design: this.currentDesignSize(),
-      roomWidth: parent.clientWidth,
-      roomHeight: parent.clientHeight,
+      design,
+      roomWidth,
+      roomHeight,
       devicePixelRatio: window.devicePixelRatio,
       backingStorePixelRatio: backingStoreRatio(),
     });
@@ -142,6 +170,8 @@ abstract class BaseCanvasBoard<P extends BoardProps = BoardProps, S = object> ex
     Ticker.removeListener(this.onTick);
     if (this.windowResizeListener) window.removeEventListener('resize', this.windowResizeListener);
     this.windowResizeListener = null;
+    this.roomObserver?.disconnect();
+    this.roomObserver = null;
     this.stage?.destroy();
     this.stage = null;
   }

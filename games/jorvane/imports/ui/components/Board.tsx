@@ -38,13 +38,11 @@ export class Board extends ResponsiveCanvasBoard<BoardProps> {
     const { control, display, stage } = this;
     if (!control || !display || !stage) return;
     const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
-    if (animatingAction) {
-      if (this._animatedAction === animatingAction) return;
-      this._animatedAction = animatingAction;
-    } else {
-      this._animatedAction = null;
-    }
-    display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed || 1, myPlayerIndex, control, stage);
+    // Building again for the action on the stage would restart its animation; fitting it to a
+    // new room does not.
+    const rebuild = !animatingAction || this._animatedAction !== animatingAction;
+    this._animatedAction = animatingAction ?? null;
+    if (rebuild) display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed || 1, myPlayerIndex, control, stage);
     this.paint();
   }
 }
