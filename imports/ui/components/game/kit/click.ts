@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import { nodeLoop, triangleWave, type LoopOptions } from './loop';
 
 /** Horizontal plus vertical travel, in canvas pixels, beyond which a press is a drag or a scroll. */
 export const CLICK_TOLERANCE = 10;
@@ -37,9 +38,7 @@ export function setCursor(node: Konva.Node, cursor: string): void {
 
 /** The scale factor of the endless pulse, `elapsed` ms after it started. */
 export function pulseFactor(elapsed: number): number {
-  const phase = elapsed % (2 * PULSE_HALF_MS);
-  const rising = phase <= PULSE_HALF_MS ? phase / PULSE_HALF_MS : 2 - phase / PULSE_HALF_MS;
-  return 1 + PULSE_GROWTH * rising;
+  return 1 + PULSE_GROWTH * triangleWave(elapsed, PULSE_HALF_MS);
 }
 
 export const Click = {
@@ -61,23 +60,16 @@ export const Click = {
     });
   },
 
-  animate(node: Konva.Node): Konva.Animation {
+  animate(node: Konva.Node, options: LoopOptions = {}): Konva.Animation {
     const baseX = node.scaleX();
     const baseY = node.scaleY();
-    let wasShown = false;
-    const animation = new Konva.Animation((frame) => {
-      // A scene rebuilt without destroying its old nodes must not leave their pulses running.
-      if (node.getStage()) wasShown = true;
-      else if (wasShown) return void animation.stop();
-      if (!animation.getLayers().length) {
-        const layer = node.getLayer();
-        if (layer) animation.setLayers(layer);
-      }
-      const factor = pulseFactor(frame?.time ?? 0);
-      node.scale({ x: baseX * factor, y: baseY * factor });
-    });
-    node.on('destroy.kitpulse', () => animation.stop());
-    animation.start();
-    return animation;
+    return nodeLoop(
+      node,
+      (elapsed) => {
+        const factor = pulseFactor(elapsed);
+        node.scale({ x: baseX * factor, y: baseY * factor });
+      },
+      options,
+    );
   },
 };

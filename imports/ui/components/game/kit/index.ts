@@ -5,3 +5,7 @@ export { Button, ControlButton, type ButtonOptions } from './button';
 export { Popup, DEFAULT_POPUP_DESIGN_AREA, type PopupDesignArea, type PopupOptions, type PopupControl } from './popup';
 export { Trophy } from './trophy';
 export { ControlFactory, type ControlTemplate } from './control_factory';
+export { nodeLoop, triangleWave, type LoopOptions } from './loop';
+export { fadeLoop, fadeAlpha, type FadeOptions } from './fade';
+export { MotionSchedule, powerInOut4, type Box, type Point, type Flight } from './motion';
+export { SpriteSheet, isSprite, DEFAULT_SPRITE_PIXEL_RATIO } from './sprites';

@@ -1,0 +1,72 @@
+import Konva from 'konva';
+
+/** Sharp up to a stage scale of 3: a design unit drawn on three device pixels. */
+export const DEFAULT_SPRITE_PIXEL_RATIO = 3;
+
+type Sprite = { version: unknown; canvas: HTMLCanvasElement; x: number; y: number; width: number; height: number; opacity: number };
+
+/** Whether a node is an image of a `SpriteSheet`: what a scene draws from finished bitmaps. */
+export const isSprite = (node: Konva.Node): boolean => node.getAttr('sprite') === true;
+
+/**
+ * Pieces drawn once into bitmaps and placed as images, so that a scene rebuilt from nothing on
+ * every change costs one bitmap copy per piece instead of drawing its shapes again. Each key
+ * names what a piece is (a kind, a seat); a different `version` under the same key draws the
+ * piece anew, so the sheet never holds more bitmaps than it has keys.
+ */
+export class SpriteSheet {
+  private readonly sprites = new Map<string, Sprite>();
+
+  constructor(private pixelRatio = DEFAULT_SPRITE_PIXEL_RATIO) {}
+
+  /**
+   * A new image node showing the piece `draw` builds, with the piece's own origin at the
+   * image's position, so it is placed, scaled and pulsed as the piece would be.
+   */
+  image(key: string, draw: () => Konva.Node, version: unknown = null): Konva.Image {
+    let sprite = this.sprites.get(key);
+    if (!sprite || sprite.version !== version) {
+      sprite = this.rasterise(draw(), version);
+      this.sprites.set(key, sprite);
+    }
+    return new Konva.Image({
+      image: sprite.canvas,
+      width: sprite.width,
+      height: sprite.height,
+      offsetX: -sprite.x,
+      offsetY: -sprite.y,
+      opacity: sprite.opacity,
+      listening: false,
+      sprite: true,
+    });
+  }
+
+  /** A new ratio (a sharper screen) forgets every bitmap drawn for the old one. */
+  setPixelRatio(pixelRatio: number): void {
+    if (pixelRatio === this.pixelRatio) return;
+    this.pixelRatio = pixelRatio;
+    this.sprites.clear();
+  }
+
+  get size(): number {
+    return this.sprites.size;
+  }
+
+  clear(): void {
+    this.sprites.clear();
+  }
+
+  private rasterise(piece: Konva.Node, version: unknown): Sprite {
+    // The piece's alpha stays a property of the image, so a faint piece still reads as faint.
+    const opacity = piece.opacity();
+    piece.opacity(1);
+    const box = piece.getClientRect();
+    const x = Math.floor(box.x);
+    const y = Math.floor(box.y);
+    const width = Math.max(1, Math.ceil(box.x + box.width) - x);
+    const height = Math.max(1, Math.ceil(box.y + box.height) - y);
+    const canvas = piece.toCanvas({ x, y, width, height, pixelRatio: this.pixelRatio });
+    piece.destroy();
+    return { version, canvas, x, y, width, height, opacity };
+  }
+}
