@@ -6,6 +6,7 @@ import { AccountHelper } from '../../imports/api/lib/account_helper';
 import { Catalog } from '../../imports/api/models/catalog';
 import { Accounts } from '../../platform/accounts/server';
 import type { DocStore } from '../../platform/store/types';
+import { startForum } from '../forum';
 import { onGameFinished } from '../game_manager/finish_hooks';
 import { registerGuestLogin } from './guest_login';
 import { startPresenceBuilder } from './presence_builder';
@@ -31,6 +32,7 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   registerLobbyServer();
   const gameKeys = Catalog.availableGames().map((g) => g.gameKey);
   for (const gameKey of gameKeys) await GameClasses.init(gameKey);
+  await startForum(gameKeys);
 
   const ranking = options.builders === false ? null : startRankingBuilder(gameKeys);
   const presence = options.builders === false ? null : startPresenceBuilder({ store: options.store });

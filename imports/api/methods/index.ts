@@ -4,3 +4,4 @@ import './active_users';
 import './lobby';
 import './member';
 import './room';
+import './forum';

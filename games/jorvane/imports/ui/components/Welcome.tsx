@@ -3,20 +3,13 @@ import { publicSetting } from '../../../../../imports/api/lib/settings';
 import { RouteBuilder } from '../../../../../imports/api/lib/route_builder';
 import { GAME_NAME, JorvaneCustomContent } from '../../api/custom_content';
 
-const RULES_SLUG = 'jorvane-game-rules';
-
 /** Where the published game's page on the board-game database lives; a deployment setting. */
 export const originalGameURL = () => publicSetting<string>('games.jorvane.originalGameURL', '#');
-/** The forum topic that holds the rules; its id is site data. */
-export const rulesTopicId = () => publicSetting<string | null>('games.jorvane.rulesTopicId', null);
 
 /** The intro block under the welcome screen's sign-in area. */
 export function Welcome() {
   const original = JorvaneCustomContent.originalGameName();
-  const topicId = rulesTopicId();
-  const rulesPath = topicId
-    ? RouteBuilder.buildForumTopic({ _id: topicId, titleSlug: RULES_SLUG, gameKey: 'jorvane' })
-    : RouteBuilder.buildForumTopics();
+  const rulesPath = RouteBuilder.buildForumRulesTopic('jorvane', 'jorvane-game-rules');
   return (
     <div id="intro" className="welcome-intro" style={{ textAlign: 'center' }}>
       <h1>Online {original}</h1>

@@ -42,12 +42,12 @@ describe('intro block', () => {
     expect(screen.getByRole('link', { name: 'Jorvane Forum' }).getAttribute('href')).toBe('/lobby/forum/topics');
   });
 
-  it('without a rules topic sends readers to the forum list', () => {
+  it('without a configured rules topic links the one every fresh install starts with', () => {
     render(
       <MemoryRouter>
         <Welcome />
       </MemoryRouter>,
     );
-    expect(screen.getByRole('link', { name: 'Jorvane Rules' }).getAttribute('href')).toBe('/lobby/forum/topics');
+    expect(screen.getByRole('link', { name: 'Jorvane Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/jorvane-rules/jorvane-game-rules');
   });
 });
