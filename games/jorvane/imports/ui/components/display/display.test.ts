@@ -4,7 +4,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GameResultStates, GameStatuses, setGameMethodCaller } from '../../../../../../imports/api/models/game';
 import { JorvaneJobs } from '../../../api/jobs';
 import { giveCards, loadJorvane, setChips, showCard } from '../../../api/test_support';
-import { boardScene, liveGame, recordMoves, type BoardScene } from '../test_support';
+import { JorvaneConstants } from '../../../api/defs/constants';
+import { boardScene, liveGame, nextVersion, recordMoves, type BoardScene } from '../test_support';
 
 beforeAll(loadJorvane);
 const scenes: BoardScene[] = [];
@@ -172,6 +173,25 @@ describe('mobile layout', () => {
     const s = open(liveGame(2, 0), 0, { windowWidth: 700 });
     s.click(120, 128);
     expect(s.control.getActingOnPlayerIndex()).toBe(1);
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    ['the desktop board', 1000],
+    ['the tab layout', 500],
+  ])('on %s every seat shows its own name and score, equal ones included', (_case, windowWidth) => {
+    const game = liveGame(4, 0);
+    game.players = [{ isHuman: true, userId: 'a', name: 'ann', rating: 1500 }, ...[1, 2, 3].map(() => ({ isHuman: false, name: 'CPU' }))];
+    const s = open(game, 0, { windowWidth });
+    // A figure is drawn as an outline and a fill: labels are counted by the group holding them.
+    const count = (text: string) => new Set(s.stage.find((n: Konva.Node) => n instanceof Konva.Text && n.text() === text).map((n) => (n.getParent() instanceof Konva.Layer ? n : n.getParent()))).size;
+    expect([count('ann'), count('CPU'), count('0')]).toEqual([1, 3, 4]);
+    // A score that changes is drawn anew for its seat only.
+    s.game = nextVersion(game, (d) => d.players[2].purchasedCards.push(JorvaneConstants.cards.findIndex((card) => card.score === 3)));
+    s.control.updateGame(s.game, false);
+    s.build();
+    expect(count('0')).toBe(3);
   });
 });
 

@@ -55,8 +55,12 @@ export class JorvaneDisplay {
   _cachedPlayerDiscounts: Cache = new Map();
   /** One panel per seat: the same bitmap and handler serve every build. */
   _cachedPlayerBackgrounds: Cache = new Map();
-  /** Texts and score figures cost more to draw than bitmaps; they are kept as bitmaps by content. */
-  _cachedLabels: Cache = new Map();
+  /**
+   * Texts and score figures cost more to draw than bitmaps, so each is kept as a bitmap under
+   * what it is (its kind and seat), and drawn again only when its text changes. Keyed by the
+   * text, two seats with the same score or name would share one node, and only one would show.
+   */
+  _cachedLabels = new Map<string, { shows: string; label: Konva.Group }>();
 
   /** Cached handlers reach the control of the latest build. */
   private _control: JorvaneControl | null = null;
@@ -77,7 +81,7 @@ export class JorvaneDisplay {
     this._speed = 1;
   }
 
-  private _caches(): Cache[] {
+  private _caches(): Map<string, unknown>[] {
     return [
       this._cachedBankShowedCards,
       this._cachedBankGoldChipPiles,
@@ -151,7 +155,7 @@ export class JorvaneDisplay {
     const current = data.state?.currentPlayerIndex ?? null;
     if (current !== null) {
       const size = isMobile ? [15, 12] : [40, 32];
-      const indicator = this._label(`turn:${isMobile}`, () => TurnIndicator.build(current, size[0], size[1]));
+      const indicator = this._label(`turnIndicator:${isMobile}`, '', () => TurnIndicator.build(current, size[0], size[1]));
       layer.add(place(indicator, Positioner.playerName(current, isMobile)));
       if (current === myPlayerIndex && control.canPass()) {
         const name = Positioner.playerName(current, isMobile);
@@ -228,7 +232,7 @@ export class JorvaneDisplay {
         return panel;
       });
       layer.add(place(background, Positioner.playerBackground(seat)));
-      layer.add(place(this._score(scoreOf(player), 25, 25), Positioner.playerScore(seat, false)));
+      layer.add(place(this._score(`score:${seat}`, scoreOf(player), 25, 25), Positioner.playerScore(seat, false)));
     }
     const gold = player.goldChips - (isHeld ? held.seatGold : 0);
     const goldPile = this._cached(this._cachedPlayerGoldChipPiles, `${seat}:${gold}`, () => ChipPile.build(true, 0, gold, 40, 40));
@@ -252,17 +256,22 @@ export class JorvaneDisplay {
       });
   }
 
-  /** A label drawn once into a bitmap sharp at three times its size, then reused. */
-  private _label(key: string, build: () => Konva.Group | Konva.Text): Konva.Group {
-    return this._cached(this._cachedLabels, key, () => {
-      const label = build();
+  /** The label `key` stands for, drawn into a bitmap sharp at three times its size while it shows the same text. */
+  private _label(key: string, shows: string, build: () => Konva.Group | Konva.Text): Konva.Group {
+    let kept = this._cachedLabels.get(key);
+    if (kept?.shows !== shows) {
+      kept?.label.destroy();
+      const label = build() as Konva.Group;
       label.cache({ pixelRatio: 3 });
-      return label as Konva.Group;
-    });
+      kept = { shows, label };
+      this._cachedLabels.set(key, kept);
+    }
+    this._placed.push(kept.label);
+    return kept.label;
   }
 
-  private _score(content: string | number, width: number, height: number): Konva.Group {
-    return this._label(`score:${content}:${width}:${height}`, () => Score.build(content, width, height, 'left'));
+  private _score(key: string, content: string | number, width: number, height: number): Konva.Group {
+    return this._label(`${key}:${width}x${height}`, String(content), () => Score.build(content, width, height, 'left'));
   }
 
   private _buildTabs(layer: Konva.Layer, data: JorvaneData, numPlayers: number, selectedTab: number | null): void {
@@ -276,7 +285,7 @@ export class JorvaneDisplay {
     }
     for (let seat = 0; seat < numPlayers; seat++) {
       const player = data.players[seat];
-      if (player) layer.add(place(this._score(scoreOf(player), 20, 20), Positioner.playerScore(seat, true)));
+      if (player) layer.add(place(this._score(`score:${seat}`, scoreOf(player), 20, 20), Positioner.playerScore(seat, true)));
     }
     // Faint but clickable: the selected player's pieces above it have no handlers of their own.
     const area = new Konva.Rect({ x: 140, y: 20, width: 220, height: 80, fill: FixedColors.band, opacity: 0.01, listening: false });
@@ -289,15 +298,15 @@ export class JorvaneDisplay {
   private _buildName(layer: Konva.Layer, game: Game, seat: number, isMobile: boolean): void {
     const anchor = Positioner.playerName(seat, isMobile);
     const content = game.players[seat]?.name ?? '';
-    const name = this._label(`name:${content}`, () => text({ content, size: 14, bold: true, color: FixedColors.text, align: 'right' }));
+    const name = this._label(`name:${seat}`, content, () => text({ content, size: 14, bold: true, color: FixedColors.text, align: 'right' }));
     layer.add(place(name, { x: anchor.x, y: anchor.y - 4 }));
   }
 
   private _buildSummary(layer: Konva.Layer, data: JorvaneData): void {
     if (typeof data.turnsCount !== 'number') return;
-    layer.add(place(this._score(`Target: ${data.targetScore || DEFAULT_TARGET_SCORE}`, 14, 14), { x: 0, y: 0 }));
+    layer.add(place(this._score('target', `Target: ${data.targetScore || DEFAULT_TARGET_SCORE}`, 14, 14), { x: 0, y: 0 }));
     const turn = `Turn: ${data.turnsCount}`;
-    layer.add(place(this._label(turn, () => text({ content: turn, size: 14, bold: true, color: FixedColors.text, align: 'right' })), { x: 150, y: 0 }));
+    layer.add(place(this._label('turnsCount', turn, () => text({ content: turn, size: 14, bold: true, color: FixedColors.text, align: 'right' })), { x: 150, y: 0 }));
   }
 
   private _buildFinished(layer: Konva.Layer, game: Game, isMobile: boolean): void {
