@@ -182,7 +182,7 @@ describe('labels', () => {
     ['the tab layout', 500],
   ])('on %s every seat shows its own name and score, equal ones included', (_case, windowWidth) => {
     const game = liveGame(4, 0);
-    game.players = [{ isHuman: true, userId: 'a', name: 'ann', rating: 1500 }, ...[1, 2, 3].map(() => ({ isHuman: false, name: 'CPU' }))];
+    game.players = [{ isHuman: true, userId: 'a', name: 'ann', rating: 1500 }, ...[1, 2, 3].map(() => ({ isHuman: false as const, name: 'CPU' }))];
     const s = open(game, 0, { windowWidth });
     // A figure is drawn as an outline and a fill: labels are counted by the group holding them.
     const count = (text: string) => new Set(s.stage.find((n: Konva.Node) => n instanceof Konva.Text && n.text() === text).map((n) => (n.getParent() instanceof Konva.Layer ? n : n.getParent()))).size;
