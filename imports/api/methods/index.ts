@@ -5,3 +5,5 @@ import './lobby';
 import './member';
 import './room';
 import './forum';
+import './tour';
+import './moderator';

@@ -8,6 +8,7 @@ import { Rooms } from '../collections/rooms';
 import { AccountHelper } from '../lib/account_helper';
 import { requireUser } from '../lib/caller';
 import { privateSetting } from '../lib/private_settings';
+import { serverAccounts } from '../lib/server_accounts';
 
 export const getPlayerRecord = defineMethod(
   'getPlayerRecord',
@@ -28,7 +29,7 @@ export const upgradeGuestAccount = defineMethod(
     if (!userIsInRole(user, 'guest')) throw new MethodError(403, 'user is not guest');
     if (!password) throw new MethodError(403, 'password is missing');
     AccountHelper.validateMember(username, email);
-    const { Accounts } = await import(/* @vite-ignore */ serverAccountsModule);
+    const Accounts = await serverAccounts();
     await Accounts.setPassword(user._id, password, { logout: false });
     await Accounts.addEmail(user._id, email);
     await Accounts.setUsername(user._id, username);
@@ -41,9 +42,6 @@ export const upgradeGuestAccount = defineMethod(
   },
   { serverOnly: true },
 );
-
-// Kept out of the browser bundle: the accounts service lives on the server only.
-const serverAccountsModule = '../../../platform/accounts/server';
 
 /** How long a payment extends a membership, by amount in US cents. */
 export function supporterPeriodEnd(base: Date, amount: number): Date {
