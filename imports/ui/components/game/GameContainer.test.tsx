@@ -66,6 +66,14 @@ describe('GameContainer', () => {
     expect(progress()).toBe('31/31');
   });
 
+  it('draws each replay control as an icon of its own rather than a font glyph', () => {
+    mount(versionAt(played, 30));
+    fireEvent.click(screen.getByRole('button', { name: 'Fast backward' }));
+    const buttons = ['Fast backward', 'Step backward', 'Step forward', 'Fast forward', 'Play'].map((name) => screen.getByRole('button', { name }));
+    expect(buttons.map((button) => button.textContent)).toEqual(['', '', '', '', '']);
+    expect(new Set(buttons.map((button) => button.querySelector('svg')?.innerHTML)).size).toBe(5);
+  });
+
   it('does not redraw the board while nothing it shows changes', () => {
     mount(versionAt(played, n));
     fireEvent.click(screen.getByRole('button', { name: 'Fast backward' }));

@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import type { Game } from '../../../api/models/game';
+import { SvgIcon } from '../common/SvgIcon';
 import type { AnimatingSpeed, ReplayHandlers, ReplayStates } from './replay_controller';
 import './game.css';
 
@@ -61,9 +62,7 @@ export function ReviewModeWarning({ onClose }: { onClose: () => void }) {
   return (
     <div className="game-popup review-mode-warning" role="alert" onClick={onClose}>
       <div className="game-popup-header">
-        <span className="warning-icon" aria-hidden="true">
-          ⚠
-        </span>{' '}
+        <SvgIcon name="warning" className="warning-icon" />{' '}
         Replay Mode is ON
       </div>
       <p>Beware that your are currently in Replay Mode!</p>
@@ -122,16 +121,16 @@ export function GameReplay({ replayHandlers, replayStates, game, isReviewWarning
     <div className="game-replay">
       <div className="game-replay-buttons">
         <button type="button" aria-label="Fast backward" onClick={replayHandlers.fastBackward}>
-          ⏮
+          <SvgIcon name="fastBackward" />
         </button>
         <button type="button" aria-label="Step backward" onClick={replayHandlers.backward}>
-          ◀
+          <SvgIcon name="stepBackward" />
         </button>
         <button type="button" aria-label="Step forward" onClick={replayHandlers.forward}>
-          ▶
+          <SvgIcon name="stepForward" />
         </button>
         <button type="button" aria-label="Fast forward" onClick={replayHandlers.fastForward}>
-          ⏭
+          <SvgIcon name="fastForward" />
         </button>
       </div>
       <span className="game-replay-status" data-testid="replay-status">
@@ -165,7 +164,7 @@ export function GameReplay({ replayHandlers, replayStates, game, isReviewWarning
               replayHandlers.toggleAutoPlaying();
             }}
           >
-            ▶
+            <SvgIcon name="play" />
           </button>
           {isReviewWarningShown && <ReviewModeWarning onClose={hideAutoPlayWarning} />}
         </span>

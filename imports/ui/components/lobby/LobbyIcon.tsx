@@ -10,8 +10,6 @@ const GLYPHS = {
   minus: '−',
   kick: '✕',
   addComputer: '⊕',
-  soundOn: '♫',
-  soundOff: '♪',
   info: 'ℹ',
   collapse: '▾',
 } as const;

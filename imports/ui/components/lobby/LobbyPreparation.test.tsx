@@ -95,6 +95,22 @@ describe('LobbyPreparation', () => {
     ]);
   });
 
+  it('draws sound on and sound off as two different icons, with no font glyph', () => {
+    const drawing = (me: Me, name: string) => {
+      const view = open(me);
+      const button = screen.getByRole('button', { name });
+      const shown = [button.textContent, button.querySelector('svg')?.innerHTML];
+      view.unmount();
+      return shown;
+    };
+    const on = drawing(user('ann'), 'Sound on');
+    const off = drawing(user('ann', { profile: { isSoundEnabled: false } } as never), 'Sound off');
+    expect([on[0], off[0]]).toEqual(['', '']);
+    expect(on[1]).toBeTruthy();
+    expect(off[1]).toBeTruthy();
+    expect(on[1]).not.toBe(off[1]);
+  });
+
   it('hands the tab the fallback settings until the game class arrives, then its settings and titles', async () => {
     open(user('ann'));
     expect(screen.getByTestId('tab').textContent).toBe('jorvane new:true titles:none me:ann');

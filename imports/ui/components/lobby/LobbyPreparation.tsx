@@ -24,6 +24,7 @@ import { showAftergameInterstitial } from './aftergame_interstitial';
 import { useGameSettings } from './game_class';
 import { LobbyChat, LobbyChatSummary } from './LobbyChat';
 import { LobbyIcon } from './LobbyIcon';
+import { SvgIcon } from '../common/SvgIcon';
 import { MoreGamesModal, type MoreGamesModalHandle } from './MoreGamesModal';
 import { OnlinePlayers, OnlinePlayersCounter } from './OnlinePlayers';
 import { LAYOUT_BREAKPOINT } from './RoomsTab';
@@ -218,7 +219,7 @@ export function Top({ gameKey, me, openUserModal, openContactModalHandler }: Top
       <div className="lobby-top-right">
         {me && (
           <button type="button" className="lobby-top-item" aria-label={soundOn ? 'Sound on' : 'Sound off'} title={soundOn ? 'Sound on' : 'Sound off'} onClick={() => Notification.toggleSoundEnabled(me)}>
-            <LobbyIcon name={soundOn ? 'soundOn' : 'soundOff'} />
+            <SvgIcon name={soundOn ? 'soundOn' : 'soundOff'} className="lobby-icon" />
           </button>
         )}
         <button type="button" className="lobby-top-item" aria-label="Contact" title="Contact" onClick={openContactModalHandler}>
