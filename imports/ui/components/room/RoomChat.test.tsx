@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationEntry } from '../../../api/models/room';
 import { RoomChat, type RoomChatProps } from './RoomChat';
@@ -72,6 +72,18 @@ describe('shown lines', () => {
     renderChat({ messages: [line('u-bob', 'bob', 'x', 5), { ...line('u-bob', 'bob', 'y'), createdAt: undefined as never }] });
     expect(screen.getByText('5 minutes ago')).toBeTruthy();
     expect(shownContents()).toEqual(['x', 'y']);
+  });
+
+  it('brings the relative times up to date while the chat stays open', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    renderChat({ messages: [line('u-bob', 'bob', 'x', 0)] });
+    const time = () => screen.getByTestId('chat-line').querySelector('.room-chat-time')!.textContent;
+    expect(time()).toBe('less than a minute ago');
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(time()).toBe('1 minute ago');
+    act(() => vi.advanceTimersByTime(11 * 60_000));
+    expect(time()).toBe('12 minutes ago');
   });
 });
 

@@ -1,5 +1,5 @@
 import { formatDistanceToNow } from 'date-fns';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import type { ConversationEntry } from '../../../api/models/room';
 import { Icon } from './Icon';
 import type { Me, OpenBanUserModal, OpenUserModal } from './types';
@@ -7,6 +7,8 @@ import { maskProfanity } from './utils/profanity';
 import './room_chat.css';
 
 export const CHAT_MAX_LENGTH = 300;
+/** The phrases of the relative times change at half minutes ("less than a minute" to "1 minute"). */
+export const CHAT_TIME_REFRESH_MS = 30_000;
 
 export interface RoomChatProps {
   messages?: ConversationEntry[] | null;
@@ -122,6 +124,12 @@ export function RoomChat({ messages, submitMessageHandler, toggleRoomMuteHandler
   const keys = lineKeys(lines);
   const listRef = useRef<HTMLDivElement>(null);
   const shownKeys = useRef<Set<string> | null>(null);
+  // The lines' relative times are measured when drawn, so the chat is drawn again as time passes.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const handle = setInterval(redraw, CHAT_TIME_REFRESH_MS);
+    return () => clearInterval(handle);
+  }, []);
 
   // Scrolls to the bottom on the first drawing and whenever the last shown line is one that was
   // not shown before, whatever the reader's position; a hidden (banned) arrival moves nothing.
