@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
+import { createAccount, launchBrowser, openSignedInPage, waitForConnected, type E2ESession } from './harness';
 import { startedRoom, startRoomSite, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'jorvane';
@@ -61,7 +61,23 @@ it('shows the result once a player resigns', async () => {
   await expect.poll(async () => (await players.allTextContents()).sort()).toEqual(['cleo (1500)', 'dan (1500)']);
   await cleo.getByText('Players x 2').waitFor();
 
-  await dan.locator('.room-header').getByRole('button', { name: 'Resign' }).click();
+  // With the connection lost, the bar that says so pushes the page down: the header's Resign
+  // button stays where a click reaches it.
+  await dan.context().setOffline(true);
+  for (const connection of site.site.live.connections()) if (connection.userId === danId) connection.terminate();
+  await dan.locator('[data-testid="disconnected-header"][data-open="true"]').waitFor();
+  const resign = dan.locator('.room-header').getByRole('button', { name: 'Resign' });
+  const reachable = () =>
+    resign.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const bar = document.querySelector('[data-testid="disconnected-header"]')!.getBoundingClientRect();
+      return bar.height >= 50 && button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+  await expect.poll(reachable).toBe(true);
+  await dan.context().setOffline(false);
+  await waitForConnected(dan);
+
+  await resign.click();
   await dan.locator('#room-quit-game-modal').getByRole('button', { name: 'Resign' }).click();
 
   for (const page of [cleo, dan]) {

@@ -3,8 +3,9 @@ import { useConnectionStatus } from '../../../../platform/live/client/hooks';
 import { Spinner } from './Spinner';
 import './common.css';
 
-// The start-up places one banner over every page, and screens may place their own as well:
-// only the first one mounted draws, so the page never shows two bars.
+// The start-up places one banner at the top of every page, and screens may place their own as
+// well: only the first one mounted draws, so the page never shows two bars. The bar stands in the
+// page's flow, so it pushes the page down instead of covering its header (and the Resign button).
 const mounted: string[] = [];
 const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((listener) => listener());
