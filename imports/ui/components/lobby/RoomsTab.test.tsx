@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setSoundBackend, Sounds } from '../../../../platform/sounds';
 import { Notification, USER_JOIN_SOUND } from '../../../startup/client/notification';
 import { FALLBACK_GAME_SETTINGS } from './game_class';
-import { RoomsTab } from './RoomsTab';
+import { BOARD_COMING_TEXT, RoomsTab } from './RoomsTab';
 import { aiSpot, emptySpot, player, setWindowWidth, startTestLive, user, type TestLive } from './test_kit';
 import { registerTestPackage } from './test_packages';
 import type { LobbyProperties, Me } from './types';
@@ -133,6 +133,21 @@ describe('RoomsTab create button', () => {
     rerenderWith({ systemGameSettings: { ...FALLBACK_GAME_SETTINGS, newGameDisabled: true } });
     expect(screen.queryByRole('form', { name: 'New Room' })).toBeNull();
     expect(screen.queryByRole('button', { name: '+ Create' })).toBeNull();
+  });
+
+  it('offers no form for a package without its board yet, says the game is coming, and offers it once the board is there', () => {
+    registerTestPackage(GAME_KEY, undefined, { uiComponents: {} });
+    try {
+      const { unmount } = renderTab(user('ann'));
+      expect(screen.queryByRole('button', { name: '+ Create' })).toBeNull();
+      expect(screen.getByText(BOARD_COMING_TEXT)).toBeTruthy();
+      unmount();
+    } finally {
+      registerTestPackage(GAME_KEY);
+    }
+    renderTab(user('ann'));
+    expect(screen.getByRole('button', { name: '+ Create' })).toBeTruthy();
+    expect(screen.queryByText(BOARD_COMING_TEXT)).toBeNull();
   });
 
   it('a quit seat is no current room', async () => {

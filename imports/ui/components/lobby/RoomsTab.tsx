@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useFind, useSubscribe } from '../../../../platform/live/client/hooks';
 import { Rooms, type RoomRow } from '../../../api/collections/rooms';
+import { Catalog } from '../../../api/models/catalog';
 import { Room, RoomStates } from '../../../api/models/room';
 import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
 import { Notification, USER_JOIN_SOUND } from '../../../startup/client/notification';
@@ -9,6 +10,12 @@ import { RoomCard, WITHOUT_CHAT } from './RoomCard';
 import type { LobbyProperties, Me } from './types';
 
 export const LAYOUT_BREAKPOINT = 800;
+export const BOARD_COMING_TEXT = 'This game is coming soon: new rooms open once its board is ready.';
+
+/** A package without a board could start a game that nobody can play: its new-room form waits for the board. */
+export function hasBoard(gameKey: string): boolean {
+  return !!Catalog.game(gameKey)?.uiComponents?.board;
+}
 
 /** Waiting rooms before started ones; newest (highest full number) first within each. */
 export function orderRooms(rooms: readonly Room[]): Room[] {
@@ -56,13 +63,15 @@ export function RoomsTab(props: LobbyProperties) {
   const [showNewRoom, setShowNewRoom] = useState(false);
   useJoinNotice(gameKey, me, myCurrentRoom);
 
-  const canCreateRoom = !myCurrentRoom && !systemGameSettings.newGameDisabled;
+  const boardReady = hasBoard(gameKey);
+  const canCreateRoom = boardReady && !myCurrentRoom && !systemGameSettings.newGameDisabled;
   const toggleNewRoom = () => (me ? setShowNewRoom((shown) => !shown) : openSignInRequiredModalHandler());
   const columns = window.innerWidth < LAYOUT_BREAKPOINT ? 1 : 2;
   const myCurrentRoomId = myCurrentRoom?._id ?? null;
 
   return (
     <div className="lobby-rooms-tab">
+      {!boardReady && <p className="lobby-board-coming">{BOARD_COMING_TEXT}</p>}
       {canCreateRoom && !showNewRoom && (
         <button type="button" className="lobby-create-room primary" onClick={toggleNewRoom}>
           + Create

@@ -23,6 +23,7 @@ export function registerTestPackage(gameKey: string, config: GameConfig = PACKAG
     info: { docHead: { title: `${gameKey} online`, description: 'd', keywords: 'k' } },
     config,
     customContent: { originalGameName: () => 'x', getAftergameInterstitialAdId: () => null },
+    uiComponents: { board: () => null },
     ...extra,
   } as GamePackage);
 }
