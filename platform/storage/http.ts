@@ -1,0 +1,44 @@
+// Serves a storage's public objects under one path of the site: GET and HEAD only, never a
+// private object, never a key outside the storage.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ObjectStorage } from './index';
+import { isValidKey } from './keys';
+
+/** Answers the request and gives true, or gives false when the path is not its own. */
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+
+export function storageHttpHandler(storage: ObjectStorage, mountPath: string, options: { maxAgeSeconds?: number } = {}): HttpHandler {
+  const mount = `/${mountPath.replace(/^\/+|\/+$/g, '')}/`;
+  const maxAge = options.maxAgeSeconds ?? 3600;
+  return async (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (!pathname.startsWith(mount)) return false;
+    const notFound = () => res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Control-Allow-Origin': '*' }).end('Not Found');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method Not Allowed');
+      return true;
+    }
+    let key: string;
+    try {
+      key = decodeURIComponent(pathname.slice(mount.length));
+    } catch {
+      notFound();
+      return true;
+    }
+    const object = isValidKey(key) ? await storage.get(key) : null;
+    if (!object) {
+      notFound();
+      return true;
+    }
+    res.writeHead(200, {
+      'Content-Type': object.contentType,
+      'Content-Length': object.body.length,
+      'Cache-Control': `public, max-age=${maxAge}`,
+      // Every game has its own host name, and a deployment may serve the objects from yet another.
+      'Access-Control-Allow-Origin': '*',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : object.body);
+    return true;
+  };
+}
