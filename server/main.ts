@@ -13,6 +13,7 @@ import { openStore } from '../platform/store';
 import { ensureClientBuilt } from './build';
 import { isGameManagerEnabled, startGameManager } from './game_manager';
 import { startLobbyServices } from './lobby';
+import { tourServicesFromSettings } from './tour/settings';
 import { loadSettings, settingAt } from './settings';
 import { startSite } from './site';
 
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
   const lobby = await startLobbyServices({ store });
   if (process.env.VELKOR_SKIP_BUILD !== '1') await ensureClientBuilt(root, settings.distDir);
 
+  const tour = await tourServicesFromSettings({ store, settings });
+
   const site = await startSite({
     store,
     distDir: settings.distDir,
@@ -55,6 +58,7 @@ async function main(): Promise<void> {
     port: settings.port,
     host: settings.host,
     live: settingAt(priv, 'live', {}),
+    httpHandlers: [tour.archiveRoute],
   });
   // The manager reads its own part (`gameManager`) of the private settings.
   const manager = isGameManagerEnabled(priv) ? await startGameManager({ store, settings: priv }) : null;
@@ -71,6 +75,7 @@ async function main(): Promise<void> {
     try {
       await manager?.stop();
       await lobby.stop();
+      await tour.stop();
       await site.close();
       await store.close();
     } catch (error) {

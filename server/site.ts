@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DocStore } from '../platform/store/types';
 import { attachLiveServer, type LiveServer } from '../platform/live/server/live-server';
+import type { HttpHandler } from '../platform/storage';
 import { staticHandler } from './static';
 
 export interface SiteOptions {
@@ -14,6 +15,8 @@ export interface SiteOptions {
   port: number;
   host?: string;
   live?: { maxMessageBytes?: number; maxSendBufferBytes?: number; heartbeatMs?: number; maxQueuedMessages?: number; maxSubscriptions?: number };
+  /** Paths served before the client's files (the archive of season games); each passes on what is not its own. */
+  httpHandlers?: HttpHandler[];
 }
 
 export interface Site {
@@ -25,7 +28,12 @@ export interface Site {
 }
 
 export async function startSite(options: SiteOptions): Promise<Site> {
-  const serve = staticHandler(options.distDir, options.publicSettings);
+  const serveClient = staticHandler(options.distDir, options.publicSettings);
+  const handlers = options.httpHandlers ?? [];
+  const serve = async (req: Parameters<HttpHandler>[0], res: Parameters<HttpHandler>[1]) => {
+    for (const handler of handlers) if (await handler(req, res)) return;
+    await serveClient(req, res);
+  };
   const http = createServer((req, res) => {
     serve(req, res).catch((error) => {
       console.error('http: request failed', error);

@@ -10,7 +10,7 @@ import { cursor, publish, registerSecretFields } from '../live/server/publish';
 import { allowClientUpdates } from '../live/server/write-rules';
 import type { Modifier, Selector } from '../store/types';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
-import { sendMail, type MailSettings } from './mail';
+import { sendMail, type MailMessage, type MailSettings } from './mail';
 import { Users, userIsInRole, USERS_COLLECTION, type LoginTokenRecord, type UserAccount } from './users';
 
 export interface AccountsConfig {
@@ -277,6 +277,11 @@ export const Accounts = {
   /** Rules for registration from the sign-up form; a hook refuses by throwing. */
   onValidateNewUser(validator: NewUserValidator): void {
     newUserValidators.push(validator);
+  },
+
+  /** Any other mail of the site, through the same settings (SMTP, or the outbox directory). */
+  sendMail(message: MailMessage): Promise<void> {
+    return sendMail(config.mail, message);
   },
 
   async sendResetPasswordEmail(userId: string, address: string): Promise<void> {

@@ -7,9 +7,16 @@ import { isValidKey } from './keys';
 /** Answers the request and gives true, or gives false when the path is not its own. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 
-export function storageHttpHandler(storage: ObjectStorage, mountPath: string, options: { maxAgeSeconds?: number } = {}): HttpHandler {
-  const mount = `/${mountPath.replace(/^\/+|\/+$/g, '')}/`;
+export interface StorageHttpOptions {
+  maxAgeSeconds?: number;
+  /** Serves only the objects under this key prefix: the path below the mount continues the key. */
+  keyPrefix?: string;
+}
+
+export function storageHttpHandler(storage: ObjectStorage, mountPath: string, options: StorageHttpOptions = {}): HttpHandler {
+  const mount = `/${mountPath.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/\/$/, '/');
   const maxAge = options.maxAgeSeconds ?? 3600;
+  const keyPrefix = options.keyPrefix ? `${options.keyPrefix.replace(/\/+$/, '')}/` : '';
   return async (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (!pathname.startsWith(mount)) return false;
@@ -20,7 +27,7 @@ export function storageHttpHandler(storage: ObjectStorage, mountPath: string, op
     }
     let key: string;
     try {
-      key = decodeURIComponent(pathname.slice(mount.length));
+      key = keyPrefix + decodeURIComponent(pathname.slice(mount.length));
     } catch {
       notFound();
       return true;

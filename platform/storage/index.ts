@@ -23,4 +23,4 @@ export interface ObjectStorage {
 
 export { assertValidKey, contentTypeOf, isValidKey } from './keys';
 export { LocalDirectoryStorage, type LocalDirectoryStorageOptions } from './local';
-export { storageHttpHandler, type HttpHandler } from './http';
+export { storageHttpHandler, type HttpHandler, type StorageHttpOptions } from './http';

@@ -87,6 +87,19 @@ describe('serving public objects', () => {
     }
   });
 
+  it('serves only the objects under its key prefix when it has one', async () => {
+    const handle = storageHttpHandler(storage, '/games', { keyPrefix: 'archive' });
+    const games = createServer((req, res) => void handle(req, res).then((handled) => handled || res.writeHead(418).end()));
+    await new Promise<void>((resolve) => games.listen(0, '127.0.0.1', resolve));
+    try {
+      await storage.put('archive/2025-02/g.json', '{"g":1}');
+      const at = (path: string) => fetch(`http://127.0.0.1:${(games.address() as AddressInfo).port}${path}`).then((r) => r.status);
+      expect([await at('/games/2025-02/g.json'), await at('/games/../2025-01/served.json'), await at('/games/2025-01/served.json')]).toEqual([200, 418, 404]);
+    } finally {
+      await new Promise((resolve) => games.close(resolve));
+    }
+  });
+
   it('answers nothing but reads', async () => {
     const response = await fetch(`${base}/objects/2025-01/served.json`, { method: 'PUT', body: 'x' });
     expect(response.status).toBe(405);
