@@ -22,7 +22,7 @@ export const GameList = {
   availableGames(): { gameKey: GameKey; originalName: string }[] {
     return GAME_KEYS.map((gameKey) => ({
       gameKey,
-      originalName: gameKey === 'go' ? 'GO' : originalGameTitle(gameKey),
+      originalName: originalGameTitle(gameKey),
     }));
   },
 

@@ -53,7 +53,7 @@ describe('package entry', () => {
   });
 
   it('writes the page texts from the published title, a deployment setting with a neutral default', () => {
-    expect(Jorvane.customContent.originalGameName()).toBe('the original board game');
+    expect(Jorvane.customContent.originalGameName()).toBe('Gem Card Engine');
     setPublicSettings({ games: { jorvane: { originalName: 'Gem Title' } } });
     expect(Jorvane.customContent.originalGameName()).toBe('Gem Title');
     expect(Jorvane.info.docHead).toEqual({

@@ -38,7 +38,7 @@ describe('package entry', () => {
   });
 
   it('names the published game from the deployment settings, with a neutral default', () => {
-    expect(Mirt.customContent.originalGameName()).toBe('the original board game');
+    expect(Mirt.customContent.originalGameName()).toBe('Wall Tile Drafting');
     setPublicSettings({ games: { mirt: { originalName: 'Tile Title' } } });
     expect(Mirt.customContent.originalGameName()).toBe('Tile Title');
     expect(Mirt.info.docHead).toEqual({

@@ -72,7 +72,7 @@ describe('package entry', () => {
     setPublicSettings({ games: { ordulan: { originalName: '7 Realms' } } });
     expect(Ordulan.info.docHead.keywords).toBe('online 7 realms, 7 realms, seven realms, online board game, play 7 realms');
     setPublicSettings({});
-    expect(Ordulan.customContent.originalGameName()).toBe('the original board game');
+    expect(Ordulan.customContent.originalGameName()).toBe('Civilisation Card Duel');
   });
 
   it.each([

@@ -48,7 +48,7 @@ describe('package entry', () => {
     expect(Pravix.info.docHead.title).toBe('Pravix - Inspired by Tile Rush - Online Board Game');
     expect(Pravix.info.docHead.keywords).toBe('online tile rush, tile rush online');
     setPublicSettings({});
-    expect(Pravix.customContent.originalGameName()).toBe('the original board game');
+    expect(Pravix.customContent.originalGameName()).toBe('Polyomino Placement');
   });
 
   it.each([

@@ -51,7 +51,7 @@ describe('package entry', () => {
   });
 
   it('names the published game from the deployment settings, read when asked', () => {
-    expect(Tamsek.customContent.originalGameName()).toBe('the original board game');
+    expect(Tamsek.customContent.originalGameName()).toBe('Cube Trading Cards');
     setPublicSettings({ games: { tamsek: { originalName: 'Sample Title Zq' } } });
     expect(Tamsek.customContent.originalGameName()).toBe('Sample Title Zq');
     expect(Tamsek.info.docHead.title).toBe('Tamsek - Alternative to Sample Title Zq - Online Boardgame');

@@ -1,6 +1,6 @@
 // Head blocks written once at start-up: the ad tag with its slots, and the game's structured data.
 import { Catalog } from '../../api/models/catalog';
-import { publicSetting } from '../../api/lib/settings';
+import { publicSetting, snapshotPicturePath } from '../../api/lib/settings';
 import { PageHead } from '../../../platform/head';
 import { adService, adsEnabled, adTagElement, type AdSize, type SizeMappingRule } from '../../../platform/ads';
 import { siteDomain, Utils } from './utils';
@@ -63,7 +63,7 @@ export const PageInjection = {
       '@type': 'Game',
       name: `${originalName} Online`,
       url,
-      image: `${url}/images/${gameKey}/Online-${originalName.replace(/\s/g, '')}.png`,
+      image: url + snapshotPicturePath(gameKey, originalName),
       description: `Online version of ${originalName}. Support online multi-players, and challenging A.I.`,
     };
     const script = document.createElement('script');

@@ -1,5 +1,5 @@
 // What a host shows whose first label names no game: the six games, each on its own host.
-import { GameList } from '../../../games/imports/game_list';
+import { moreGames } from '../components/lobby/more_games';
 import { siteDomain } from '../../startup/client/utils';
 
 export function gameHostURL(gameKey: string, location: Pick<Location, 'protocol' | 'host'> = window.location): string {
@@ -10,14 +10,18 @@ export function GameIndexPage() {
   return (
     <main className="game-index-page">
       <h1>Velkor</h1>
-      <p>Choose a game:</p>
+      <p>Board games online: play people from around the world or our computer players, with clocks, ratings and replays. Choose a game:</p>
       <ul>
-        {GameList.availableGames().map(({ gameKey, originalName }) => (
+        {moreGames().map(({ gameKey, name, originalName, shortDesc, ignoreDisclaimer }) => (
           <li key={gameKey}>
             <a href={gameHostURL(gameKey)} data-game-key={gameKey}>
-              {gameKey}
+              {name}
             </a>{' '}
-            <span className="original-name">({originalName})</span>
+            <span className="original-name">
+              ({ignoreDisclaimer ? 'Traditional game of ' : 'Inspired by '}
+              {originalName})
+            </span>
+            <div className="short-desc">{shortDesc}</div>
           </li>
         ))}
       </ul>

@@ -1,7 +1,7 @@
 // The site's games as the more-games dialog presents them. The published titles and the store
 // addresses are deployment settings.
 import { GameList, type GameKey } from '../../../../games/imports/game_list';
-import { publicSetting } from '../../../api/lib/settings';
+import { publicSetting, snapshotPicturePath } from '../../../api/lib/settings';
 
 export interface MoreGame {
   gameKey: GameKey;
@@ -57,7 +57,7 @@ export function moreGames(): MoreGame[] {
   }));
 }
 
-export const gamePicturePath = (game: Pick<MoreGame, 'gameKey' | 'originalName'>) => `/images/${game.gameKey}/Online-${game.originalName.replace(/\s+/g, '')}.png`;
+export const gamePicturePath = (game: Pick<MoreGame, 'gameKey' | 'originalName'>) => snapshotPicturePath(game.gameKey, game.originalName);
 
 /** The game's own site: the host whose first label is its key, under the site's domain. */
 export function webVersionURL(gameKey: string, domain: string, protocol: string = window.location.protocol): string {

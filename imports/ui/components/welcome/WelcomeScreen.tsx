@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { Catalog } from '../../../api/models/catalog';
-import { publicSetting } from '../../../api/lib/settings';
+import { publicSetting, snapshotPicturePath } from '../../../api/lib/settings';
 import { callLoginMethod } from '../../../../platform/accounts/client';
 import type { UserAccount } from '../../../../platform/accounts/users';
 import { isPhoneApp } from '../../../../platform/phone';
@@ -121,7 +121,7 @@ export function WelcomeScreen({ gameKey, me }: WelcomeScreenProps) {
         <div className="welcome-right">
           <img
             className="welcome-snapshot"
-            src={Utils.cdnPrefix(`/images/${gameKey}/Online-${originalGameName.replace(/\s/g, '')}.png`)}
+            src={Utils.cdnPrefix(snapshotPicturePath(gameKey, originalGameName))}
             alt={`${gameKey} - online ${originalGameName}`}
           />
         </div>
