@@ -1,8 +1,25 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressDir } from './server/precompress';
+
+/** Brotli and gzip copies of the built text files, which the server sends by Accept-Encoding. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velkor-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   root: '.',
   build: {
     outDir: 'dist',

@@ -1,11 +1,15 @@
 // Serves the built client. Hashed files under /assets never change and are cached for a year;
-// every other path that is not a file gets index.html, never cached, so a new build shows on
-// the next load. The public settings are written into index.html for the start-up to read.
+// other files for an hour, revalidated by their ETag. Text files go out in the brotli or gzip
+// copy the build wrote beside them, as the browser accepts. The application page (index.html
+// with the public settings written in) answers the client's routes only, and is never cached,
+// so a new build shows on the next load; every other path that is not a file is a 404.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { PUBLIC_SETTINGS_GLOBAL } from '../imports/api/lib/settings';
+import { DEFAULT_ORIGINAL_TITLES, originalGameTitle, PUBLIC_SETTINGS_GLOBAL, snapshotPicturePath } from '../imports/api/lib/settings';
+import { isAppRoute } from './app_routes';
+import { COMPRESSIBLE, ENCODINGS } from './precompress';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,9 +32,32 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
   '.wasm': 'application/wasm',
 };
 
+const HASHED_CACHE = 'public, max-age=31536000, immutable';
+const FILE_CACHE = 'public, max-age=3600';
+const PAGE_CACHE = 'no-cache';
+
+type EncodingName = (typeof ENCODINGS)[number]['name'];
+
+/** The codings the request accepts (a q of 0 refuses one; "*" stands for any not named). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<EncodingName> {
+  const named = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
+    named.set(coding.trim(), q === undefined ? 1 : Number(q));
+  }
+  const accepted = new Set<EncodingName>();
+  for (const { name } of ENCODINGS) {
+    const q = named.get(name) ?? (name === 'gzip' ? named.get('x-gzip') : undefined) ?? named.get('*') ?? 0;
+    if (q > 0) accepted.add(name);
+  }
+  return accepted;
+}
 
 /** JSON that can stand inside a script element. */
 function scriptJson(value: unknown): string {
@@ -42,10 +69,95 @@ export function withSettings(html: string, publicSettings: Record<string, unknow
   return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : tag + html;
 }
 
+/**
+ * The pages name a game's snapshot after the published title, a setting: until the deployment
+ * adds a picture under that name, the one drawn for the default title stands in.
+ */
+export function snapshotAliases(publicSettings: Record<string, unknown>): Map<string, string> {
+  const aliases = new Map<string, string>();
+  for (const [gameKey, defaultTitle] of Object.entries(DEFAULT_ORIGINAL_TITLES)) {
+    const asked = snapshotPicturePath(gameKey, originalGameTitle(gameKey, publicSettings));
+    const drawn = snapshotPicturePath(gameKey, defaultTitle);
+    if (asked !== drawn) aliases.set(asked, drawn);
+  }
+  return aliases;
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }).end('Not Found');
+}
+
 export function staticHandler(distDir: string, publicSettings: Record<string, unknown>) {
   const root = resolve(distDir);
-  let indexHtml: Promise<string> | null = null;
-  const index = () => (indexHtml ??= readFile(join(root, 'index.html'), 'utf8').then((html) => withSettings(html, publicSettings)));
+  const aliases = snapshotAliases(publicSettings);
+  let page: Promise<Record<EncodingName | 'identity', Buffer>> | null = null;
+  const appPage = () =>
+    (page ??= readFile(join(root, 'index.html'), 'utf8').then((html) => {
+      const identity = Buffer.from(withSettings(html, publicSettings));
+      return { identity, ...Object.fromEntries(ENCODINGS.map(({ name, compress }) => [name, compress(identity)])) } as Record<EncodingName | 'identity', Buffer>;
+    }));
+
+  /** Sends the file when it exists, in the best copy the request accepts; false when there is none. */
+  async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, pathname: string): Promise<boolean> {
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return false;
+    const ext = extname(file).toLowerCase();
+    const compressible = COMPRESSIBLE.has(ext);
+    let sent = { path: file, size: info.size, encoding: null as EncodingName | null, suffix: '' };
+    if (compressible) {
+      const accepted = acceptedEncodings(req.headers['accept-encoding']);
+      for (const { name, suffix } of ENCODINGS) {
+        if (!accepted.has(name)) continue;
+        const packed = await stat(file + suffix).catch(() => null);
+        if (packed?.isFile()) {
+          sent = { path: file + suffix, size: packed.size, encoding: name, suffix };
+          break;
+        }
+      }
+    }
+    const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${sent.suffix}"`;
+    const headers: OutgoingHttpHeaders = {
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': pathname.startsWith('/assets/') ? HASHED_CACHE : FILE_CACHE,
+      ETag: etag,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (sent.encoding) headers['Content-Encoding'] = sent.encoding;
+    const ifNoneMatch = req.headers['if-none-match'];
+    if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag || tag.trim() === '*')) {
+      res.writeHead(304, headers).end();
+      return true;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': sent.size });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(sent.path).pipe(res);
+    return true;
+  }
+
+  async function sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let copies: Record<EncodingName | 'identity', Buffer>;
+    try {
+      copies = await appPage();
+    } catch {
+      page = null;
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The client has not been built');
+      return;
+    }
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    const encoding = ENCODINGS.find(({ name }) => accepted.has(name))?.name ?? null;
+    const body = copies[encoding ?? 'identity'];
+    const headers: OutgoingHttpHeaders = {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': body.length,
+      'Cache-Control': PAGE_CACHE,
+      Vary: 'Accept-Encoding',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (encoding) headers['Content-Encoding'] = encoding;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
 
   return async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -59,41 +171,19 @@ export function staticHandler(distDir: string, publicSettings: Record<string, un
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad Request');
       return;
     }
+    if (pathname.includes('\0')) {
+      notFound(res);
+      return;
+    }
     const file = resolve(root, '.' + pathname);
-    const inside = file === root || file.startsWith(root + sep);
-    const isAsset = pathname.startsWith('/assets/');
-    if (inside && pathname !== '/' && pathname !== '/index.html' && !pathname.includes('\0')) {
-      const info = await stat(file).catch(() => null);
-      if (info?.isFile()) {
-        res.writeHead(200, {
-          'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'Content-Length': info.size,
-          'Cache-Control': isAsset ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
-          'X-Content-Type-Options': 'nosniff',
-        });
-        if (req.method === 'HEAD') res.end();
-        else createReadStream(file).pipe(res);
-        return;
-      }
+    const inside = file.startsWith(root + sep);
+    // index.html is only ever sent with the settings written in.
+    if (inside && pathname !== '/index.html') {
+      if (await sendFile(req, res, file, pathname)) return;
+      const alias = aliases.get(pathname);
+      if (alias && (await sendFile(req, res, join(root, '.' + alias), alias))) return;
     }
-    // A missing hashed file must not be answered with the page: it would be cached as the asset.
-    if (isAsset || !inside) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('Not Found');
-      return;
-    }
-    let html: string;
-    try {
-      html = await index();
-    } catch {
-      indexHtml = null;
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The client has not been built');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(req.method === 'HEAD' ? undefined : html);
+    if (isAppRoute(pathname)) await sendPage(req, res);
+    else notFound(res);
   };
 }
