@@ -111,12 +111,13 @@ describe('ban dialog', () => {
 });
 
 describe('link dialog', () => {
-  it('takes addresses only from the settings, and only web ones', () => {
+  it("takes addresses only from the settings, and only web ones, else the site's own pages", () => {
     setPublicSettings({ sitePages: { terms: 'https://velkor.test/terms.html', privacy: 'javascript:alert(1)' } });
     expect(sitePageURL('terms')).toBe('https://velkor.test/terms.html');
     expect(sitePageURL('privacy')).toBeNull();
     setPublicSettings({});
-    expect(sitePageURL('terms')).toBeNull();
+    expect(sitePageURL('terms')).toBe(new URL('/terms.html', window.location.href).href);
+    expect(sitePageURL('privacy')).toBe(new URL('/privacy.html', window.location.href).href);
   });
 
   it('strips scripts, handlers and script addresses from the fetched page', async () => {
