@@ -19,6 +19,10 @@ import { renderRoutes } from './routes';
 import { UserPing } from './user_ping';
 import { Utils } from './utils';
 import '../../api/methods/index';
+// The site's web font in the three weights the pages use, bundled so no outside request is made.
+import '@fontsource/open-sans/300.css';
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/700.css';
 import './site.css';
 
 export interface StartedClient {
