@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompressDir } from './server/precompress';
+import { precompressDir } from './server/precompress.js';
 
 /** Brotli and gzip copies of the built text files, which the server sends by Accept-Encoding. */
 function precompress(): Plugin {

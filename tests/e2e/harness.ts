@@ -2,8 +2,9 @@
 // client built once per run, and Debian's Chromium driven by playwright-core (found on PATH or
 // through CHROMIUM_PATH; never downloaded).
 import '../../platform/live/node-scope';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +18,8 @@ import { clientBuildIsStale, buildClient } from '../../server/build';
 import { startSite, type Site } from '../../server/site';
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-const outDir = join(tmpdir(), 'velkor-e2e-dist');
+// One build folder per checkout: checkouts side by side on one machine must not serve each other's build.
+const outDir = join(tmpdir(), `velkor-e2e-dist-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`);
 
 let built: Promise<string> | null = null;
 
@@ -105,6 +107,91 @@ export async function startE2ESite(options: E2ESiteOptions = {}): Promise<E2ESit
     async close() {
       await lobby?.stop();
       await site.close();
+    },
+  };
+}
+
+export interface NpmStartSite {
+  /** The port the server chose. */
+  port: number;
+  dataDir: string;
+  outbox: string;
+  url(path?: string, gameKey?: string): string;
+  /** What the server printed so far, for failure messages. */
+  output(): string;
+  close(): Promise<void>;
+}
+
+export interface NpmStartOptions {
+  /** A settings file for the server; without it the server runs as a fresh install does, on defaults. */
+  settings?: { public?: Record<string, unknown>; private?: Record<string, unknown> };
+  /** More environment variables for the server process. */
+  env?: Record<string, string>;
+}
+
+const LISTENING = /Velkor is listening on http:\/\/localhost:(\d+)/;
+
+/**
+ * The site as `npm start` starts it, in a process of its own: server/main.ts through tsx, the
+ * SQLite store in a fresh data folder, the lobby's builders and the game manager on. It serves
+ * the client built for the browser tests and picks a free port. Tests reach it through the
+ * browser and the mail outbox only.
+ */
+export async function startNpmStartSite(options: NpmStartOptions = {}): Promise<NpmStartSite> {
+  const distDir = await builtClient();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velkor-e2e-data-'));
+  const settingsFile = join(dataDir, 'settings.json');
+  // A file with nothing in it stands for no file; naming one keeps a developer's ./settings.json out.
+  writeFileSync(settingsFile, JSON.stringify({ public: {}, private: {}, ...options.settings }));
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VELKOR_SETTINGS: settingsFile,
+      VELKOR_DATA_DIR: dataDir,
+      VELKOR_DIST_DIR: distDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it stops the node process that tsx starts under it.
+    detached: true,
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const port = await new Promise<number>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = LISTENING.exec(output);
+      if (match) resolve(Number(match[1]));
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('error', reject);
+    void exited.then((code) => reject(new Error(`the server stopped (exit ${code}) before it listened:\n${output}`)));
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // already gone
+    }
+  };
+  return {
+    port,
+    dataDir,
+    outbox: join(dataDir, 'outbox'),
+    url: (path = '/', gameKey?: string) => `http://${gameKey ? `${gameKey}.` : ''}localhost:${port}${path}`,
+    output: () => output,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        stop('SIGTERM');
+        const force = setTimeout(() => stop('SIGKILL'), 15_000);
+        await exited;
+        clearTimeout(force);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,4 +1,5 @@
 // What a host shows whose first label names no game: the six games, each on its own host.
+import { GameList } from '../../../games/imports/game_list';
 import { moreGames } from '../components/lobby/more_games';
 import { siteDomain } from '../../startup/client/utils';
 
@@ -7,12 +8,14 @@ export function gameHostURL(gameKey: string, location: Pick<Location, 'protocol'
 }
 
 export function GameIndexPage() {
+  const rows = new Map(moreGames().map((game) => [game.gameKey, game]));
+  const games = GameList.availableGames().map(({ gameKey }) => rows.get(gameKey)!);
   return (
     <main className="game-index-page">
       <h1>Velkor</h1>
       <p>Board games online: play people from around the world or our computer players, with clocks, ratings and replays. Choose a game:</p>
       <ul>
-        {moreGames().map(({ gameKey, name, originalName, shortDesc, ignoreDisclaimer }) => (
+        {games.map(({ gameKey, name, originalName, shortDesc, ignoreDisclaimer }) => (
           <li key={gameKey}>
             <a href={gameHostURL(gameKey)} data-game-key={gameKey}>
               {name}
