@@ -11,6 +11,7 @@ import { Accounts } from '../platform/accounts';
 import { bindStore } from '../platform/live/collection';
 import { openStore } from '../platform/store';
 import { ensureClientBuilt } from './build';
+import { isChampionshipEnabled, startChampionship } from './championship';
 import { isGameManagerEnabled, startGameManager } from './game_manager';
 import { startLobbyServices } from './lobby';
 import { tourServicesFromSettings } from './tour/settings';
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
   });
   // The manager reads its own part (`gameManager`) of the private settings.
   const manager = isGameManagerEnabled(priv) ? await startGameManager({ store, settings: priv }) : null;
+  const championship = isChampionshipEnabled(priv) ? await startChampionship({ store, settings: priv }) : null;
 
   console.log(`Velkor is listening on http://localhost:${site.port} (settings: ${settings.source ?? 'defaults'})`);
 
@@ -73,6 +75,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      await championship?.stop();
       await manager?.stop();
       await lobby.stop();
       await tour.stop();

@@ -7,6 +7,7 @@ import { Catalog } from '../../imports/api/models/catalog';
 import { Accounts } from '../../platform/accounts/server';
 import type { DocStore } from '../../platform/store/types';
 import { startForum } from '../forum';
+import { registerChampionshipPublications } from '../championship/publications';
 import { onGameFinished } from '../game_manager/finish_hooks';
 import { registerGuestLogin } from './guest_login';
 import { startPresenceBuilder } from './presence_builder';
@@ -24,6 +25,7 @@ export function registerLobbyServer(): void {
   });
   registerGuestLogin();
   registerLobbyPublications();
+  registerChampionshipPublications();
 }
 
 export type LobbyServices = { stop(): Promise<void> };

@@ -1,5 +1,6 @@
 // What the lobby, room and game screens subscribe to.
 import { roomLocation } from '../../imports/api/collections/presence';
+import { PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT } from '../../imports/api/collections/battle_rooms';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { RoomStates } from '../../imports/api/models/room';
 import { cursor, publish } from '../../platform/live/server/publish';
@@ -11,7 +12,7 @@ export function registerLobbyPublications(): void {
     if (typeof gameKey !== 'string') return null;
     return [
       cursor('rooms', { gameKey, state: { $ne: RoomStates.FINISHED } }, WITHOUT_CHAT),
-      cursor('battleRooms', { gameKey }, WITHOUT_CHAT),
+      cursor('battleRooms', { gameKey }, PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT),
     ];
   });
 

@@ -7,3 +7,4 @@ import './room';
 import './forum';
 import './tour';
 import './moderator';
+import './battle_room';
