@@ -60,7 +60,7 @@ describe('registration and sign-in', () => {
   it.each([
     ['the same name in other letters', { ...ann, username: 'ANN', email: 'other@example.com' }, 'Username already exists.'],
     ['the same address in other letters', { ...ann, username: 'bob', email: 'ann@example.COM' }, 'Email already exists.'],
-    ['an empty password', { ...ann, username: 'bob', email: 'b@example.com', password: '' }, expect.stringContaining('password')],
+    ['an empty password', { ...ann, username: 'bob', email: 'b@example.com', password: '' }, 'Password may not be empty'],
   ])('refuses %s', async (_title, fields, reason) => {
     await Accounts.createUser({ username: ann.username, email: ann.email, password: ann.password });
     const c = await client();

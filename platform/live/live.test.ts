@@ -33,6 +33,7 @@ defineMethod('liveBroken', z.object({}), () => {
 defineMethod('liveFind', z.object({ selector: z.record(z.string(), z.unknown()) }), (_ctx, { selector }) => Items.find(selector));
 
 defineMethod('liveNested', z.object({ game: z.object({ players: z.array(z.object({ name: z.string() })) }) }), () => 'ok');
+defineMethod('liveWorded', z.object({ nested: z.object({ password: z.string().min(1, 'Password may not be empty') }) }), () => 'ok');
 
 defineMethod('liveSlow', z.object({ unblock: z.boolean() }), async (ctx, { unblock }) => {
   if (unblock) ctx.unblock();
@@ -133,7 +134,8 @@ describe('methods', () => {
     ['a method error keeps its code and reason', 'liveNoPermission', {}, { code: 'No permission', reason: 'Need admin permission to delete user' }],
     ['a fault of the server shows no detail', 'liveBroken', {}, { code: 500, reason: 'Internal server error' }],
     ['an unknown method', 'liveNoSuchMethod', {}, { code: 404 }],
-    ['a schema failure names the field', 'liveNested', { game: { players: [{ name: 3 }] } }, { code: 'Input Error', reason: expect.stringContaining('game.players.0.name') }],
+    ['a generic schema failure names the field', 'liveNested', { game: { players: [{ name: 3 }] } }, { code: 'Input Error', reason: 'game.players.0.name: Invalid input: expected string, received number' }],
+    ["a schema's own sentence stands alone", 'liveWorded', { nested: { password: '' } }, { code: 'Input Error', reason: 'Password may not be empty' }],
     ['a missing field', 'liveRelabel', { id: 'a' }, { code: 'Input Error', reason: expect.stringContaining('label') }],
     ['a query the store cannot take', 'liveFind', { selector: { label: { $bogus: 1 } } }, { code: 400, reason: expect.stringContaining('$bogus') }],
     ['script in a query', 'liveFind', { selector: { $where: 'true' } }, { code: 400 }],

@@ -90,13 +90,33 @@ export function getMethod(name: string): MethodDefinition | undefined {
   return methods.get(name);
 }
 
-/** Checks the argument record; a refusal names the first field at fault. */
-export function validateArgs(definition: MethodDefinition, args: unknown): unknown {
-  const parsed = definition.schema.safeParse(args);
+const issueKey = (code: string, path: readonly PropertyKey[]) => `${code}|${path.map(String).join('.')}`;
+
+/**
+ * Checks a value against a schema. A refusal with a sentence of the schema's own ("Password may
+ * not be empty") reaches the caller as it stands; zod's generic messages ("Invalid input:
+ * expected number, received string") say nothing without the field, so those name it first.
+ */
+export function checkSchema<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  // Zod consults the parse's own message map only for checks that carry no message of their own.
+  const generic = new Set<string>();
+  const parsed = schema.safeParse(value, {
+    error: (issue) => {
+      generic.add(issueKey(issue.code ?? '', issue.path ?? []));
+      return undefined;
+    },
+  });
   if (parsed.success) return parsed.data;
   const issue = parsed.error.issues[0];
-  const field = issue?.path.length ? issue.path.map(String).join('.') : 'arguments';
-  throw new MethodError('Input Error', `${field}: ${issue?.message ?? 'invalid value'}`);
+  if (!issue) throw new MethodError('Input Error', 'invalid value');
+  const field = issue.path.length ? issue.path.map(String).join('.') : 'arguments';
+  const reason = generic.has(issueKey(issue.code, issue.path)) ? `${field}: ${issue.message}` : issue.message;
+  throw new MethodError('Input Error', reason, { field });
+}
+
+/** Checks the argument record. */
+export function validateArgs(definition: MethodDefinition, args: unknown): unknown {
+  return checkSchema(definition.schema, args);
 }
 
 /** Validates, then runs the body; both happen before anything else about the call. */

@@ -54,7 +54,7 @@ describe('newRoom', () => {
     ['a numeric choice padded with zeros', { speed: 'normal', target: `${'0'.repeat(200_000)}10` }],
     ['a numeric choice padded with blanks', { speed: 'normal', target: `${' '.repeat(200_000)}10` }],
   ])('refuses %s to a size no form sends, storing no room', async (_name, gameSettings) => {
-    expect(await reasonOf(invokeMethod('newRoom', { ...valid, gameSettings }, { userId: 'u1' }))).toMatch(/^gameSettings: .*too large/);
+    expect(await reasonOf(invokeMethod('newRoom', { ...valid, gameSettings }, { userId: 'u1' }))).toMatch(/^settings are too large/);
     expect(await Rooms.collection.count({})).toBe(0);
   });
 

@@ -2,7 +2,7 @@
 // documents the subscriber receives and keeps receiving as the store changes.
 import type { z } from 'zod';
 import type { FieldSpec, Selector, SortSpec } from '../../store/types';
-import { MethodError } from '../method';
+import { checkSchema, MethodError } from '../method';
 
 export interface CursorOptions {
   fields?: FieldSpec;
@@ -56,10 +56,7 @@ export function getPublication(name: string): PublicationDefinition | undefined 
 /** The subscriber's arguments as the handler may take them, or a refusal naming the one at fault. */
 export function checkPublicationArgs(definition: PublicationDefinition, params: unknown[]): unknown[] {
   if (definition.args) {
-    const parsed = definition.args.safeParse(params);
-    if (parsed.success) return parsed.data;
-    const issue = parsed.error.issues[0];
-    throw new MethodError('Input Error', `${issue?.path.length ? issue.path.map(String).join('.') : 'arguments'}: ${issue?.message ?? 'invalid value'}`);
+    return checkSchema(definition.args, params);
   }
   params.forEach((param, index) => {
     const ok = param === null || ['string', 'number', 'boolean'].includes(typeof param);
