@@ -36,7 +36,7 @@ const appendRevision = (revision: Record<string, unknown>, now: number): Modifie
   $set: { updatedAt: now },
 });
 
-defineMethod('forumNewTopic', z.object({ gameKey: id, title, content }), async (ctx, args) => {
+export const forumNewTopic = defineMethod('forumNewTopic', z.object({ gameKey: id, title, content }), async (ctx, args) => {
   const user = await callerOf(ctx);
   if (!user) throw new MethodError('No Permission', 'You need to login before posting');
   if (!args.title.trim()) throw new MethodError('Input Error', 'Title cannot be empty');
@@ -57,7 +57,7 @@ defineMethod('forumNewTopic', z.object({ gameKey: id, title, content }), async (
 });
 
 // A topic edit caps its content as creation does: every revision is kept and published.
-defineMethod('forumEditTopic', z.object({ topicId: id, title, content }), async (ctx, args) => {
+export const forumEditTopic = defineMethod('forumEditTopic', z.object({ topicId: id, title, content }), async (ctx, args) => {
   if (!ctx.userId) throw new MethodError('No Permission', 'Cannot edit other people topic');
   const topic = await ForumTopics.findOne(args.topicId, WITHOUT_REVISIONS);
   if (!topic) throw new MethodError('not found', 'Topic not found');
@@ -68,7 +68,7 @@ defineMethod('forumEditTopic', z.object({ topicId: id, title, content }), async 
   await ForumTopics.collection.update(topic._id, appendRevision({ title: args.title, content: clean, createdAt: now, userId: ctx.userId }, now));
 });
 
-defineMethod('forumNewPost', z.object({ topicId: id, replyToPostId: id.nullish(), content }), async (ctx, args) => {
+export const forumNewPost = defineMethod('forumNewPost', z.object({ topicId: id, replyToPostId: id.nullish(), content }), async (ctx, args) => {
   const user = await callerOf(ctx);
   if (!user) throw new MethodError('No permission', 'You need to login before posting');
   if (!args.content) throw new MethodError('Input Error', 'Content cannot be empty');
@@ -95,7 +95,7 @@ defineMethod('forumNewPost', z.object({ topicId: id, replyToPostId: id.nullish()
   await ForumTopics.collection.update(args.topicId, { $inc: { postCount: 1 }, $set: { updatedAt: now } });
 });
 
-defineMethod('forumEditPost', z.object({ postId: id, content }), async (ctx, args) => {
+export const forumEditPost = defineMethod('forumEditPost', z.object({ postId: id, content }), async (ctx, args) => {
   if (!ctx.userId) throw new MethodError('No Permission', 'Cannot edit other people post');
   const post = await ForumPosts.findOne(args.postId, WITHOUT_REVISIONS);
   if (!post) throw new MethodError('not found', 'Post not found');
@@ -121,7 +121,7 @@ async function branchOf(postId: string, topicId: string): Promise<string[]> {
   return ids;
 }
 
-defineMethod('forumDeletePost', z.object({ postId: id }), async (ctx, { postId }) => {
+export const forumDeletePost = defineMethod('forumDeletePost', z.object({ postId: id }), async (ctx, { postId }) => {
   await requireAdmin(ctx);
   const post = await ForumPosts.collection.findOne(postId, { fields: { topicId: 1 } });
   if (!post) return;
@@ -130,14 +130,14 @@ defineMethod('forumDeletePost', z.object({ postId: id }), async (ctx, { postId }
   await ForumPosts.collection.remove({ _id: { $in: ids } });
 });
 
-defineMethod('forumDeleteTopic', z.object({ topicId: id }), async (ctx, { topicId }) => {
+export const forumDeleteTopic = defineMethod('forumDeleteTopic', z.object({ topicId: id }), async (ctx, { topicId }) => {
   await requireAdmin(ctx);
   if (!(await ForumTopics.collection.findOne(topicId, { fields: { _id: 1 } }))) return;
   await ForumPosts.collection.remove({ topicId });
   await ForumTopics.collection.remove(topicId);
 });
 
-defineMethod('forumVoteEntity', z.object({ entityId: id, entityType: z.string(), vote: z.number() }), async (ctx, { entityId, entityType, vote }) => {
+export const forumVoteEntity = defineMethod('forumVoteEntity', z.object({ entityId: id, entityType: z.string(), vote: z.number() }), async (ctx, { entityId, entityType, vote }) => {
   if (!ctx.userId) throw new MethodError('No Permission', 'You need to login before voting');
   const target = entityType === 'post' ? ForumPosts.collection : entityType === 'topic' ? ForumTopics.collection : null;
   if (!target) return;
@@ -146,7 +146,7 @@ defineMethod('forumVoteEntity', z.object({ entityId: id, entityType: z.string(),
 });
 
 // The list never carries the revisions, which hold every version of every text.
-defineMethod('forumGetTopics', z.object({ gameKey: id, limit: z.number().int() }), async (_ctx, { gameKey, limit }) => {
+export const forumGetTopics = defineMethod('forumGetTopics', z.object({ gameKey: id, limit: z.number().int() }), async (_ctx, { gameKey, limit }) => {
   const topics = await ForumTopics.collection.find(
     { gameKey },
     { sort: { pinned: -1, updatedAt: -1 }, limit: Math.min(Math.max(limit, 1), MAX_TOPICS_PER_REQUEST), ...WITHOUT_REVISIONS },

@@ -3,12 +3,9 @@
 // is loaded only when one of those pages is opened.
 export {
   TournamentTab,
-  ForumTab,
-  ForumTopicList,
-  ForumTopicContent,
-  ForumNewTopic,
   PlayersTab,
 } from './placeholders';
+export { ForumTab, ForumTopicList, ForumTopicContent, ForumNewTopic } from '../components/lobby/forum/lazy';
 export { WelcomeScreen } from '../components/welcome/WelcomeScreen';
 export { LobbyPreparation } from '../components/lobby/LobbyPreparation';
 export { RoomsTab } from '../components/lobby/RoomsTab';
