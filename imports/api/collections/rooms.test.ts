@@ -86,6 +86,35 @@ describe('Rooms', () => {
     expect(await refusal(Rooms.addEmptySpot(host, id))).toBe('invalid num of spot');
   });
 
+  it.each([
+    // Each change would go through for the host: only the host check can refuse it.
+    ['add a computer', (user: typeof host, id: string) => Rooms.aiJoinAtIndex(user, id, 2)],
+    ['kick a seated player', (user: typeof host, id: string) => Rooms.userKick(user, id, 1)],
+    ['cancel an empty spot', (user: typeof host, id: string) => Rooms.cancelSpot(user, id, 2)],
+    ['add an empty spot', (user: typeof host, id: string) => Rooms.addEmptySpot(user, id)],
+  ])('lets only the host %s', async (_case, change) => {
+    const { id, room } = await roomWith(3, 0);
+    await Rooms.userJoinAtIndex(other, id, 1);
+    const before = (await room()).spots;
+    expect(await refusal(change(other, id))).toBe('user is not host');
+    expect((await room()).spots).toEqual(before);
+    await change(host, id);
+    expect((await room()).spots).not.toEqual(before);
+  });
+
+  it('lets a player ready only their own spot', async () => {
+    const third = { _id: 'third', username: 'third' };
+    const { id, room } = await roomWith(3, 0);
+    await Rooms.userJoinAtIndex(other, id, 1);
+    await Rooms.userJoinAtIndex(third, id, 2);
+    await Rooms.proposeGame(host, id);
+    expect(await refusal(Rooms.userReady(other, id, 2))).toBe('user not in spot');
+    expect(await refusal(Rooms.userReady(host, id, 1))).toBe('user not in spot');
+    expect((await room()).readyStates).toEqual([true, false, false]);
+    await Rooms.userReady(other, id, 1);
+    expect((await room()).readyStates).toEqual([true, true, false]);
+  });
+
   it('mutes and unmutes with system lines, and keeps the last 50 chat lines', async () => {
     const { id } = await roomWith(2, 0);
     await Rooms.toggleMute(id, host);

@@ -172,7 +172,14 @@ describe('military', () => {
 describe('scoring', () => {
   it.each([
     ['military by the pawn', player(), 4, { military: 5 }],
+    // Each edge of the track's areas: 1 to 2 scores 2, 3 to 5 scores 5, from 6 on 10.
+    ['military at 0', player(), 0, { military: 0 }],
+    ['military at 1', player(), 1, { military: 2 }],
+    ['military at 2', player(), 2, { military: 2 }],
+    ['military at 3', player(), 3, { military: 5 }],
+    ['military at 5', player(), 5, { military: 5 }],
     ['military at 6', player(), 6, { military: 10 }],
+    ['military behind the centre', player(), -3, { military: 0 }],
     ['coins by thirds', player({ coins: 20 }), 0, { coins: 6 }],
     ['invincible coins and Aphrodite', expansionPlayer({ invincibleCoins: 7, divinities: [7] }), 0, { divinity: 16 }],
     ['mathematics counts itself', player({ progressTokens: tokens('mathematics', 'law', 'economy', 'theology') }), 0, { progressToken: 12 }],
