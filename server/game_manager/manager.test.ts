@@ -105,10 +105,40 @@ describe('the game manager', () => {
 
   it('never times out a game played without clocks', async () => {
     const gameId = await newGame([human('a'), human('b')], { speed: 'tour' });
-    await manager();
+    const handle = await manager();
     await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'the console to initialise');
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Every clock of such a game stands at 0: by the clock rules the active seat is out of time.
+    await handle.manager.look(gameId);
     expect((await load(gameId)).players[0].isQuit).toBeUndefined();
+    expect(await GameActionQueue.collection.count({ gameId, isFromSystem: true })).toBe(0);
+  });
+
+  it('raises no timeout for a seat that has already quit', async () => {
+    const gameId = await newGame([human('a'), human('b'), human('c')]);
+    const game = await load(gameId);
+    GameExecution.executeConsoleAction(game, { type: Actions.INIT, seed: 1 });
+    // Seat 0 resigned and seat 1 is a person; both wait on a job that no agent of the manager
+    // answers, and both clocks ran out long ago.
+    const longAgo = Date.now() - 60_000;
+    const waiting = (i: number) => ({ agent: { t: 'p', i }, job: 'wait', jobData: null, activeAt: longAgo });
+    await Games.collection.update(gameId, {
+      $set: {
+        data: game.data,
+        actionItems: game.actionItems,
+        activeStatuses: [waiting(0), waiting(1)],
+        remainTimes: [1_000, 1_000, 600_000],
+        'players.0.isQuit': true,
+        'players.0.quitReason': 'resign',
+      },
+    });
+    await manager();
+    // The timeout of seat 1, raised in the same look at the clocks, shows that seat 0 was passed over.
+    const first = await waitFor(() => GameActionQueue.collection.findOne({ gameId, isFromSystem: true }), 'a timeout');
+    expect(first.action).toEqual(GameActions.timeoutAction(1));
+    const done = await waitFor(async () => ((await load(gameId)).isFinished() ? load(gameId) : null), 'the timeout to end the game');
+    expect(done.actionItems.filter((item) => item.agent.t === 's').map((item) => item.action)).toEqual([GameActions.timeoutAction(1)]);
+    expect(done.players.map((p) => p.quitReason ?? null)).toEqual(['resign', 'timeout', null]);
+    expect(done.result).toMatchObject({ bySystem: true, ranks: [1, 1, 0] });
   });
 
   it("plays a resigned seat's turns with the substitute, without credit", async () => {
@@ -137,9 +167,9 @@ describe('the game manager', () => {
     await Games.saveGame(game);
     await GameActionQueue.insertSystemAction(game, GameActions.resignAction(0));
 
-    await manager();
+    const handle = await manager();
     const done = await waitFor(async () => ((await load(game._id!)).isFinished() ? load(game._id!) : null), 'recording');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await handle.manager.look(game._id!);
     const after = await load(game._id!);
     expect(after.actionItems).toHaveLength(3);
     expect(after.result).toEqual(done.result);
@@ -153,7 +183,7 @@ describe('the game manager', () => {
     ['queued while it runs', true],
     ['queued before it starts', false],
   ])('applies records of the same millisecond in the order queued: %s', async (_name, runningFirst) => {
-    if (runningFirst) await manager();
+    let handle = runningFirst ? await manager() : null;
     const gameId = await newGame([human('a'), human('b')]);
     if (!runningFirst) {
       const game = GameFactory.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
@@ -167,9 +197,9 @@ describe('the game manager', () => {
     const second = { ...GameActionQueue.buildPlayerAction(game, 1, { type: Actions.MOVE, playerIndex: 1, amount: 2 }, false), _id: 'aaa', createdAt: at };
     await GameActionQueue.collection.insert(first);
     await GameActionQueue.collection.insert(second);
-    if (!runningFirst) await manager();
+    handle ??= await manager();
     await waitFor(async () => (await load(gameId)).actionItems.length > 1, 'a move');
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await handle.manager.look(gameId);
     const moved = await load(gameId);
     expect(moved.data.scores).toEqual([1, 2]);
     expect(moved.actionItems).toHaveLength(3);
@@ -209,7 +239,7 @@ describe('the game manager', () => {
 
   it('records a game that an administrator terminated while it ran', async () => {
     const gameId = await newGame([human('a'), human('b')]);
-    await manager();
+    const handle = await manager();
     const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
     game.terminate();
     await Games.saveGame(game);
@@ -217,7 +247,7 @@ describe('the game manager', () => {
     expect(done.result).toEqual({ state: 'TERMINATED' });
     // A move queued after the end changes nothing.
     await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 1 } }, { userId: 'a' });
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await handle.manager.look(gameId);
     expect((await load(gameId)).actionItems).toHaveLength(1);
     expect(await PlayerRecords.collection.count()).toBe(0);
   });
@@ -266,7 +296,7 @@ describe('the game manager', () => {
     running.push(handle);
     const gameId = await Games.create(TEST_GAME_BAD_AI_KEY, { speed: 'normal' }, [computer(), computer()]);
     await waitFor(() => errors.length > 0, 'the complaint');
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await handle.manager.look(gameId);
     expect(await GameActionQueue.collection.count({ gameId, isFromPlayer: true })).toBe(3);
     expect((await load(gameId)).actionItems).toHaveLength(1);
   });

@@ -300,6 +300,21 @@ export class GameManager {
       });
   }
 
+  /**
+   * Looks at the game at once, as a change to it would make the manager do, and resolves when
+   * that look, and the work it led to, is done: afterwards the stored game shows what the
+   * manager made of it.
+   */
+  async look(gameId: string): Promise<void> {
+    await this.idle(gameId);
+    this.schedule(gameId);
+    await this.idle(gameId);
+  }
+
+  private async idle(gameId: string): Promise<void> {
+    for (let running = this.slots.get(gameId)?.running; running; running = this.slots.get(gameId)?.running) await running;
+  }
+
   private async load(gameId: string, slot: Slot): Promise<Game | null> {
     if (slot.game) return slot.game;
     const game = await Games.findOne(gameId);
