@@ -30,11 +30,12 @@ export class Trophy {
     return this.group;
   }
 
-  static build(content: number | string, width = 100, height = 100): Konva.Group {
+  /** Some boards write a word on the medal rather than a rank, in a smaller label. */
+  static build(content: number | string, width = 100, height = 100, fontSize = 50): Konva.Group {
     const label = new Konva.Text({
       text: String(content),
       fontFamily: "'Comic Sans MS', arial, sans-serif",
-      fontSize: 50,
+      fontSize,
       fill: '#E5BD22',
       listening: false,
     });

@@ -1,0 +1,68 @@
+// A board scene for the display's tests: loaded stand-in pictures, drawn by the Node canvas,
+// with pointer input fed through the stage.
+import Konva from 'konva';
+import type { Game, GameAction } from '../../../../../../imports/api/models/game';
+import type { OrdulanControl } from '../control/control';
+import { IMAGE_IDS } from '../preloader';
+import { controlFor } from '../test_support';
+import { Display, type OrdulanDisplay } from './display';
+
+/** Every picture loaded, each a small canvas of its own. */
+export function loadedPictures() {
+  const pictures = new Map<string, HTMLCanvasElement>();
+  for (const id of IMAGE_IDS) {
+    const canvas = Konva.Util.createCanvasElement();
+    canvas.width = 8;
+    canvas.height = 8;
+    pictures.set(id, canvas);
+  }
+  return { isLoaded: () => true, getResult: (id: string) => pictures.get(id) ?? null };
+}
+
+type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
+const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
+
+export type BoardScene = {
+  game: Game;
+  control: OrdulanControl;
+  display: OrdulanDisplay;
+  stage: Konva.Stage;
+  build(action?: GameAction | null): void;
+  click(x: number, y: number): void;
+  texts(): string[];
+  destroy(): void;
+};
+
+/** A board as the board component builds it, repainting whenever the control asks. */
+export function boardScene(game: Game, myPlayerIndex: number | null, { isInReview = false, preloader = loadedPictures() } = {}): BoardScene {
+  const stage = new Konva.Stage({ width: 800, height: 460 } as Konva.StageConfig);
+  const display = Display.copy();
+  display.init();
+  let action: GameAction | null = null;
+  let ready = false;
+  const scene: BoardScene = {
+    game,
+    display,
+    stage,
+    control: null as unknown as OrdulanControl,
+    build(next = null) {
+      action = next;
+      display.buildStage(scene.game, action, 1, myPlayerIndex, stage, scene.control, preloader);
+      stage.draw();
+    },
+    click(x, y) {
+      const input = stage as unknown as Pointer;
+      input._pointerdown(pointer('mousedown', x, y));
+      input._pointerup(pointer('mouseup', x, y));
+    },
+    texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
+    destroy: () => {
+      display.dispose();
+      stage.destroy();
+    },
+  };
+  scene.control = controlFor(game, myPlayerIndex, { isInReview, repaint: () => ready && scene.build(action) });
+  ready = true;
+  scene.build();
+  return scene;
+}
