@@ -32,3 +32,15 @@ export const polygon = (points: number[], fill: string, stroke?: string, strokeW
 
 export const line = (points: number[], stroke: string, strokeWidth: number, attrs: Konva.LineConfig = {}) =>
   new Konva.Line({ points, stroke, strokeWidth, lineCap: 'round', lineJoin: 'round', listening: false, ...attrs });
+
+/**
+ * Pieces get their handlers before they join their containers, so the containers cannot learn
+ * from them that they must pass hits on: every container above a clickable node listens.
+ */
+export function passClicks(root: Konva.Container): void {
+  const clickable = root.find((node: Konva.Node) => !!(node as unknown as { eventListeners: Record<string, unknown[]> }).eventListeners.click?.length);
+  for (const node of clickable) {
+    for (let parent = node.getParent(); parent && parent !== root; parent = parent.getParent()) parent.listening(true);
+  }
+  root.listening(true);
+}

@@ -1,0 +1,158 @@
+import 'konva/napi-backend';
+import Konva from 'konva';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Catalog } from '../../../../../../imports/api/models/catalog';
+import { GameResultStates, setGameMethodCaller } from '../../../../../../imports/api/models/game';
+import type { OrdulanData } from '../../../api/types';
+import { Popups } from '../control/popups';
+import { Positioner, type Rect } from '../positioner';
+import { nextVersion, onJob, playedGame } from '../test_support';
+import { boardScene, type BoardScene } from './test_scene';
+
+beforeAll(() => Catalog.importGame('ordulan'));
+const scenes: BoardScene[] = [];
+afterEach(() => {
+  for (const s of scenes.splice(0)) s.destroy();
+  setGameMethodCaller(null);
+});
+const open = (...args: Parameters<typeof boardScene>) => {
+  const s = boardScene(...args);
+  scenes.push(s);
+  return s;
+};
+const centre = (r: Rect): [number, number] => [r.x + r.width / 2, r.y + r.height / 2];
+/** A point of the odd-row card (3, 0) that no card of row 4 covers. */
+const cell30 = (): [number, number] => {
+  const r = Positioner.bankCard(0, 3, 0);
+  return [r.x + 32, r.y + 15];
+};
+const cardAt = (data: unknown, r: number, c: number) => (data as OrdulanData).bank.cards[r][c]!;
+const uncover30 = (d: OrdulanData) => {
+  d.bank.cards[4][0] = null;
+  d.bank.cards[4][1] = null;
+};
+
+describe('what takes clicks on the board', () => {
+  it('an odd-row card turns face up and opens its popup only once both covering cards are gone', () => {
+    const game = playedGame();
+    const covered = open(game, 0);
+    covered.click(...cell30());
+    expect(covered.control.openedPopup).toBeNull();
+    const uncovered = open(nextVersion(game, uncover30), 0);
+    uncovered.click(...cell30());
+    expect([uncovered.control.openedPopup, uncovered.control.openedCardPopupIndex]).toEqual([Popups.CARD, cardAt(game.data, 3, 0)]);
+  });
+
+  it('in the crazy variant an available odd-row card is neither drawn nor clickable', () => {
+    const game = playedGame({ shape: uncover30 });
+    game.settings = { ...game.settings, cMode: 'crazy' };
+    const s = open(game, 0);
+    s.click(...cell30());
+    expect(s.control.openedPopup).toBeNull();
+    // The middle cells of the last row still open theirs.
+    s.click(...centre(Positioner.bankCard(0, 4, 2)));
+    expect(s.control.openedCardPopupIndex).toBe(cardAt(game.data, 4, 2));
+  });
+
+  it.each([
+    ['a player panel, beside its wonders', [30, 300], Popups.PLAYER],
+    ['the score summary icon', centre(Positioner.scoreSummary()), Popups.SCORE_SUMMARY],
+    ['the discard pile', centre(Positioner.discarded()), Popups.DISCARDED],
+    ['a board progress token', centre(Positioner.bankProgressToken(0, 1)), null],
+    ['the military track', [235, 200], null],
+  ] as const)('%s', (_case, point, popup) => {
+    const s = open(playedGame({ shape: (d) => (d.bank.discardedCards = [3]) }), null);
+    s.click(...(point as [number, number]));
+    expect(s.control.openedPopup).toBe(popup);
+    if (popup === Popups.PLAYER) expect(s.control.openedPlayerPopupIndex).toBe(1);
+  });
+
+  it('a face-up divinity opens its popup from age 1; in age 0 its back takes nothing', () => {
+    const placed = (age: number) => (d: OrdulanData) => {
+      d.bank.divinities = [null, 7, null, null, null, null];
+      d.state.age = age;
+    };
+    const spot = centre(Positioner.bankDivinity(1));
+    const early = open(playedGame({ ovantile: true, shape: placed(0) }), 0);
+    early.click(...spot);
+    expect(early.control.openedPopup).toBeNull();
+    const later = open(playedGame({ ovantile: true, shape: placed(1) }), 0);
+    later.click(...spot);
+    expect([later.control.openedPopup, later.control.openedDivinityPopupIndex, later.control.popupOptions]).toEqual([Popups.DIVINITY, 7, { offeringTokens: [] }]);
+  });
+
+  it('an action popup keeps the board beneath out of reach', () => {
+    const s = open(playedGame({ shape: onJob(0, 'PICK_START_PLAYER') }), 0);
+    s.click(...centre(Positioner.bankCard(0, 4, 2)));
+    s.click(...centre(Positioner.scoreSummary()));
+    expect(s.control.openedPopup).toBe(Popups.PICK_START_PLAYER);
+  });
+});
+
+describe('what is drawn', () => {
+  it('draws only "Loading..." before the pictures are in, even with a popup open', () => {
+    const s = open(playedGame({ shape: onJob(0, 'PICK_START_PLAYER') }), 0, { preloader: { isLoaded: () => false, getResult: () => null } });
+    expect(s.control.openedPopup).toBe(Popups.PICK_START_PLAYER);
+    expect(s.stage.find('Text').map((t) => (t as Konva.Text).text())).toEqual(['Loading...']);
+  });
+
+  it('shows the second half of the draft in the first four places once those are taken', () => {
+    const drafted = (wonders: (number | null)[]) =>
+      playedGame({ stop: (d) => d.state?.job === 'PICK_WONDER', shape: (d) => (d.bank.wonders = wonders) });
+    const shown = (s: BoardScene) =>
+      [...s.display._cachedObjects.entries()].filter(([key, node]) => key.startsWith('bw-') && node.getLayer()).map(([key, node]) => [key, node.x(), node.y()]);
+    expect(shown(open(drafted([null, null, 2, null, 4, 5, 6, 7]), 0))).toEqual([['bw-2', 580, 40]]);
+    expect(shown(open(drafted([null, null, null, null, 4, 5, null, 7]), 0))).toEqual([
+      ['bw-4', 380, 40],
+      ['bw-5', 380, 190],
+      ['bw-7', 580, 190],
+    ]);
+  });
+
+  it('shows a spectator\'s card popup for the seat to move, every button disabled', () => {
+    // Card 9 asks for one wood: free for seat 0, who makes it, and 3 coins for seat 1.
+    const game = playedGame({ shape: (d) => {
+      d.bank.cards[4][2] = 9;
+      d.players[0].cards = [0];
+      d.state.playerIndex = 1;
+    } });
+    const s = open(game, null);
+    s.control.openCardPopup(9);
+    const popup = s.stage.getLayers()[0].getChildren().at(-1) as Konva.Group;
+    const price = popup.find('Text').find((t) => {
+      const at = t.getAbsolutePosition();
+      return Math.abs(at.x - 240) < 3 && Math.abs(at.y - 260) < 3;
+    }) as Konva.Text;
+    expect(price.text()).toBe('3');
+    const buttons = popup.find((n: Konva.Node) => n instanceof Konva.Group && ['Buy', 'Drop', 'Build'].includes((n.findOne('Text') as Konva.Text | undefined)?.text() ?? '') && n.getChildren().length === 2);
+    expect(buttons.length).toBeGreaterThanOrEqual(2);
+    expect(buttons.every((b) => b.opacity() === 0.4)).toBe(true);
+  });
+
+  it('after the end draws the medal and rating changes instead of the layout, the rest as before', () => {
+    const game = playedGame({ shape: (d) => (d.result = { victory: 'military', winnerIndex: 1 }) });
+    game.players = game.players.map((p) => ({ ...p, rating: 1500 }));
+    game.result = { state: GameResultStates.COMPLETED, bySystem: false, ranks: [1, 0], ratingChanges: [-16, 0], humanOnlyRanks: null };
+    const s = open(game, 0);
+    expect(s.texts()).toEqual(expect.arrayContaining(['Military', '1484 (-16)', '1500 (0)', 'P0', 'P1']));
+    const placed = [...s.display._cachedObjects.entries()].filter(([, node]) => node.getLayer()).map(([key]) => key.replace(/-.*/, ''));
+    expect(new Set(placed)).toEqual(new Set(['bmt', 'presource', 'pw']));
+    const medal = s.stage.findOne((n: Konva.Node) => n instanceof Konva.Text && n.text() === 'Military')!;
+    expect(medal.getAbsolutePosition().y).toBeGreaterThan(250);
+  });
+});
+
+describe('while an action animates', () => {
+  it('leaves out the card being bought and builds the scene once with its moving pieces', () => {
+    const game = playedGame();
+    const card = cardAt(game.data, 4, 2);
+    const s = open(game, 1);
+    s.build({ type: 'buyCard', playerIndex: 0, card });
+    expect(s.display._cachedObjects.get(`bcard-${card}`)?.getLayer()).toBeFalsy();
+    // Each panel is one bitmap while the action plays.
+    const panels = s.stage.getLayers()[0].getChildren().filter((n) => n.isCached() && n.x() === 60);
+    expect(panels).toHaveLength(2);
+    s.build(null);
+    expect(s.display._cachedObjects.get(`bcard-${card}`)?.getLayer()).toBeTruthy();
+  });
+});

@@ -1,0 +1,4 @@
+export * from './frame';
+export * from './base';
+export * from './view';
+export * from './expansion';
