@@ -14,14 +14,14 @@ afterEach(() => {
 });
 
 describe('package entry', () => {
-  it('loads through the catalog with every rules member', async () => {
+  it('loads through the catalog with every member and its three screens', async () => {
     const entry = await Catalog.importGame('ordulan');
     expect(entry).toBe(Ordulan);
     for (const member of ['master', 'aiAgent', 'consoleAgent', 'dummyPlayerAgent', 'actionAnimator', 'customContent'] as const) {
       expect(entry?.[member]).toBeTruthy();
     }
     expect(entry?.aiAgent.name).toBe('CPU');
-    expect(entry?.uiComponents).toBeUndefined();
+    expect(Object.keys(entry?.uiComponents ?? {}).sort()).toEqual(['board', 'roomSettings', 'welcome']);
   });
 
   it('offers two seats, the clocks and the settings in order with their defaults', () => {

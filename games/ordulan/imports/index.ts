@@ -8,6 +8,7 @@ import { ConsoleAgent } from './api/console_agent';
 import { CustomContent, GAME_KEY, GAME_NAME } from './api/custom_content';
 import { DummyPlayerAgent } from './api/dummy_player_agent';
 import { Master } from './api/master';
+import { OrdulanBoard, RoomSettings, Welcome } from './ui/components';
 
 const NUMBER_WORDS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve'];
 
@@ -42,4 +43,5 @@ export const Ordulan: GamePackage = {
   dummyPlayerAgent: DummyPlayerAgent,
   actionAnimator: ActionAnimator,
   customContent: CustomContent,
+  uiComponents: { board: OrdulanBoard, welcome: Welcome, roomSettings: RoomSettings },
 };

@@ -27,6 +27,8 @@ type LoadImage = (src: string) => Promise<CanvasImageSource>;
 function browserImage(src: string): Promise<CanvasImageSource> {
   return new Promise((resolve, reject) => {
     const image = new window.Image();
+    // Pictures served from a content host must not taint the board's canvas.
+    image.crossOrigin = 'anonymous';
     image.onload = () => resolve(image);
     image.onerror = () => reject(new Error(`cannot load ${src}`));
     image.src = src;
