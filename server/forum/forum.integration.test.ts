@@ -8,26 +8,28 @@ import { setPublicSettings } from '../../imports/api/lib/settings';
 import { RouteBuilder } from '../../imports/api/lib/route_builder';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
-import { startForum } from './index';
+import { startForum, type ForumServices } from './index';
 import { ensureRulesTopic } from './rules_topics';
 
 let server: TestServer;
+let forum: ForumServices;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
   registerTestGames();
   server = await startTestServer();
-  await startForum(['jorvane', 'go', TEST_GAME_KEY]);
+  forum = await startForum(['jorvane', 'go', TEST_GAME_KEY], server.store);
 });
 afterEach(() => setPublicSettings({}));
 afterAll(async () => {
   for (const client of clients) client.close();
+  forum?.stop();
   await server?.close();
 });
 
 describe('rules topics', () => {
   it('start every forum under the id the welcome blocks link to, once', async () => {
-    await startForum(['jorvane']);
+    (await startForum(['jorvane'], server.store)).stop();
     await Promise.all([ensureRulesTopic('go'), ensureRulesTopic('go')]);
     const topics = await ForumTopics.find({}, { sort: { gameKey: 1 } });
     expect(topics.map((t) => [t._id, t.gameKey, t.titleSlug])).toEqual([
@@ -74,3 +76,19 @@ async function refusal(promise: Promise<unknown>): Promise<string> {
     return (error as { reason?: string }).reason ?? String(error);
   }
 }
+
+it('answers the topic list from its cache, and every write to a topic shows in the next answer', async () => {
+  const ann = await connectClient(server.url);
+  clients.push(ann);
+  await ann.signUp({ username: 'lister', email: 'lister@example.com', password: 'pw-lister' });
+  const RULES = `${TEST_GAME_KEY} Game Rules`;
+  const titles = async () => ((await ann.call('forumGetTopics', { gameKey: TEST_GAME_KEY, limit: 10 })) as { topics: { title: string }[] }).topics.map((t) => t.title);
+  expect(await titles()).toEqual([RULES]);
+  await ann.call('forumNewTopic', { gameKey: TEST_GAME_KEY, title: 'Ko fights', content: '' });
+  expect(await titles()).toEqual(['Ko fights', RULES]);
+  // Pins are written outside the methods, straight into the store.
+  await server.store.collection('forumTopics').update(`${TEST_GAME_KEY}-rules`, { $set: { pinned: 1 } });
+  expect(await titles()).toEqual([RULES, 'Ko fights']);
+  await server.store.collection('forumTopics').remove({ gameKey: TEST_GAME_KEY, title: 'Ko fights' });
+  expect(await titles()).toEqual([RULES]);
+});

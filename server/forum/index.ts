@@ -2,7 +2,9 @@
 import { ForumPosts } from '../../imports/api/collections/forum_posts';
 import { ForumTopics } from '../../imports/api/collections/forum_topics';
 import { registerForumPublications } from './publications';
+import type { DocStore } from '../../platform/store/types';
 import { ensureRulesTopic } from './rules_topics';
+import { startTopicListCache } from './topic_list_cache';
 
 let registered = false;
 
@@ -12,9 +14,12 @@ export function registerForumServer(): void {
   registerForumPublications();
 }
 
-export async function startForum(gameKeys: string[]): Promise<void> {
+export type ForumServices = { stop(): void };
+
+export async function startForum(gameKeys: string[], store: DocStore): Promise<ForumServices> {
   registerForumServer();
   await ForumTopics.collection.ensureIndex({ gameKey: 1 });
   await ForumPosts.collection.ensureIndex({ topicId: 1 });
   for (const gameKey of gameKeys) await ensureRulesTopic(gameKey);
+  return { stop: startTopicListCache(store) };
 }

@@ -34,7 +34,7 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   registerLobbyServer();
   const gameKeys = Catalog.availableGames().map((g) => g.gameKey);
   for (const gameKey of gameKeys) await GameClasses.init(gameKey);
-  await startForum(gameKeys);
+  const forum = await startForum(gameKeys, options.store);
 
   const ranking = options.builders === false ? null : startRankingBuilder(gameKeys);
   const presence = options.builders === false ? null : startPresenceBuilder({ store: options.store });
@@ -46,6 +46,7 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   return {
     async stop() {
       removeHook();
+      forum.stop();
       await presence?.stop();
       await ranking?.stop();
     },

@@ -4,6 +4,17 @@ import { ForumTopic, forumTitleSlug, type ForumTopicDoc } from '../models/forum'
 
 const collection = defineCollection<ForumTopicDoc>('forumTopics');
 
+export type TopicList = { topics: ForumTopicDoc[]; total: number };
+type TopicListSource = (gameKey: string, limit: number) => Promise<TopicList>;
+
+/** The list never carries the revisions, which hold every version of every text. */
+const queryList: TopicListSource = async (gameKey, limit) => ({
+  topics: await collection.find({ gameKey }, { sort: { pinned: -1, updatedAt: -1 }, limit, fields: { revisions: 0 } }),
+  total: await collection.count({ gameKey }),
+});
+
+let listSource: TopicListSource = queryList;
+
 export const ForumTopics = {
   collection,
 
@@ -13,6 +24,16 @@ export const ForumTopics = {
   },
 
   find: async (selector: Selector, options?: FindOptions) => (await collection.find(selector, options)).map(ForumTopic.fromDoc),
+
+  /** A game's topics, pinned first (larger values first), then the most recently updated. */
+  list: (gameKey: string, limit: number) => listSource(gameKey, limit),
+
+  queryList,
+
+  /** The server answers the list from a cache of its own; null goes back to the query. */
+  setListSource(source: TopicListSource | null): void {
+    listSource = source ?? queryList;
+  },
 
   /** The slug is made here, once: later edits never change the path of a topic. */
   insert(doc: Omit<ForumTopicDoc, '_id' | 'titleSlug'> & { _id?: string; title: string }): Promise<string> {

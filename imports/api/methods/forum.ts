@@ -145,11 +145,10 @@ export const forumVoteEntity = defineMethod('forumVoteEntity', z.object({ entity
   await target.update(entityId, vote === 1 || vote === -1 ? { $set: { [field]: vote } } : { $unset: { [field]: '' } });
 });
 
-// The list never carries the revisions, which hold every version of every text.
-export const forumGetTopics = defineMethod('forumGetTopics', z.object({ gameKey: id, limit: z.number().int() }), async (_ctx, { gameKey, limit }) => {
-  const topics = await ForumTopics.collection.find(
-    { gameKey },
-    { sort: { pinned: -1, updatedAt: -1 }, limit: Math.min(Math.max(limit, 1), MAX_TOPICS_PER_REQUEST), ...WITHOUT_REVISIONS },
-  );
-  return { topics, total: await ForumTopics.collection.count({ gameKey }) };
-});
+// A read has nothing to simulate; and the server's answer may come from its cache of the list.
+export const forumGetTopics = defineMethod(
+  'forumGetTopics',
+  z.object({ gameKey: id, limit: z.number().int() }),
+  (_ctx, { gameKey, limit }) => ForumTopics.list(gameKey, Math.min(Math.max(limit, 1), MAX_TOPICS_PER_REQUEST)),
+  { serverOnly: true },
+);
