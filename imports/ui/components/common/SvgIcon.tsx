@@ -40,6 +40,28 @@ const DRAWINGS = {
       <path d="M8 6v4M8 11.5v1" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" />
     </>
   ),
+  trophy: (
+    <>
+      <path d="M4 1.5h8v4a4 4 0 0 1-8 0z" />
+      <path d="M4 3H1.8v1.2A2.8 2.8 0 0 0 4.6 7M12 3h2.2v1.2A2.8 2.8 0 0 1 11.4 7" fill="none" stroke="currentColor" strokeWidth="1.2" />
+      <path d="M7 9h2v3H7zM4.5 12.5h7v2h-7z" />
+    </>
+  ),
+  user: (
+    <>
+      <circle cx="8" cy="4.8" r="3" />
+      <path d="M2 15a6 6 0 0 1 12 0z" />
+    </>
+  ),
+  signIn: (
+    <>
+      <path d="M9 2h4.5v12H9" fill="none" stroke="currentColor" strokeWidth="1.5" />
+      <path d="M1.5 7h5V4.5L10.5 8l-4 3.5V9h-5z" />
+    </>
+  ),
+  pointLeft: <path d="M1 8l5-5v3h9v4H6v3z" />,
+  chevronLeft: <path d="M10.5 2.5L5 8l5.5 5.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  chevronRight: <path d="M5.5 2.5L11 8l-5.5 5.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
 } satisfies Record<string, ReactNode>;
 
 export type SvgIconName = keyof typeof DRAWINGS;

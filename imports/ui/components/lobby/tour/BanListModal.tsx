@@ -1,0 +1,79 @@
+import { forwardRef, useImperativeHandle, useState } from 'react';
+import { banTourUser, getTourBanUsers, unbanTourUser } from '../../../../api/methods/moderator';
+import { Modal } from '../../common/Modal';
+
+export interface BanListModalHandle {
+  show(): void;
+}
+
+type BanEntry = { userId: string; username: string };
+
+/** Refusals (not a moderator, no such user) are not shown: the list and the input stay as they are. */
+export const BanListModal = forwardRef<BanListModalHandle, { gameKey: string }>(function BanListModal({ gameKey }, ref) {
+  const [open, setOpen] = useState(false);
+  const [banUsers, setBanUsers] = useState<BanEntry[]>([]);
+  const [username, setUsername] = useState('');
+
+  const fetchTourBanList = () =>
+    getTourBanUsers.call({}, (error, answer) => {
+      if (!error && answer) setBanUsers(answer.banUsers);
+    });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      show() {
+        setOpen(true);
+        fetchTourBanList();
+      },
+    }),
+    [],
+  );
+
+  const handleAdd = () =>
+    banTourUser.call({ username, gameKey }, (error) => {
+      if (error) return;
+      setUsername('');
+      fetchTourBanList();
+    });
+
+  const handleRemove = (userId: string) =>
+    unbanTourUser.call({ userId }, (error) => {
+      if (!error) fetchTourBanList();
+    });
+
+  return (
+    <Modal open={open} onClose={() => setOpen(false)} header="Ban List (These users are forbid from entering tour)" dimOpacity={0.5} className="tour-ban-list">
+      <form
+        className="tour-ban-add"
+        onSubmit={(event) => {
+          event.preventDefault();
+          handleAdd();
+        }}
+      >
+        <input type="text" placeholder="username" aria-label="username" value={username} onChange={(event) => setUsername(event.target.value)} />
+        <button type="submit">Add</button>
+      </form>
+      <table className="tour-table">
+        <thead>
+          <tr>
+            <th>Player</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {banUsers.map((entry, index) => (
+            <tr key={`${entry.userId}-${index}`}>
+              <td>{entry.username}</td>
+              <td>
+                <button type="button" onClick={() => handleRemove(entry.userId)}>
+                  Un-Ban
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </Modal>
+  );
+});
