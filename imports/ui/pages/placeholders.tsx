@@ -64,7 +64,6 @@ export function ForumTopicContent({ params }: { params: Record<string, string | 
 }
 
 export const RoomPreparation = ({ roomId }: { roomId: string }) => <Placeholder name="RoomPreparation">{roomId}</Placeholder>;
-export const BattleRoomPreparation = ({ battleRoomId }: { battleRoomId: string }) => <Placeholder name="BattleRoomPreparation">{battleRoomId}</Placeholder>;
 export const TourPreparation = ({ seasonId, children }: { seasonId: string; children?: ReactNode }) => (
   <Placeholder name="TourPreparation">
     <span>{seasonId}</span>

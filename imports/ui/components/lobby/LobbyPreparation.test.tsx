@@ -46,6 +46,7 @@ function open(me: Me, path = '/lobby/rooms') {
           <Route path="forum/topic/:id/:slug" element={<Probe />} />
         </Route>
         <Route path="/room/:roomId" element={<p>room page</p>} />
+        <Route path="/championship/:battleRoomId" element={<p>championship page</p>} />
         <Route path="/welcome" element={<p>welcome page</p>} />
       </Routes>
     </MemoryRouter>
@@ -127,6 +128,27 @@ describe('LobbyPreparation', () => {
     expect(where()).toBe('/lobby/rooms');
     await live.change('rooms', 'r1', { state: 'Started', gameId: 'g1', spots: [player('ann'), player('bob')] });
     expect(where()).toBe('/room/r1');
+  });
+
+  it('sends a user active in the championship room there, after any started room, but not one who resigned or lost', async () => {
+    const battle = (fields: Record<string, unknown>) => ({ gameKey: GAME_KEY, champion: null, challenger: null, challengerQueue: [], defeatedList: [], status: { state: 'inProgress', updatedAt: 1 }, ...fields });
+    const seat = (userId: string, fields: Record<string, unknown> = {}) => ({ userId, name: userId, rating: 1500, paidMemberEndAt: null, ...fields });
+    const started = { number: 1, numPlayers: 2, gameKey: GAME_KEY, gameSettings: {}, gameConfig: { numPlayers: { min: 2, max: 2 } }, readyStates: null, state: 'Started', gameId: 'g1' };
+    open(user('ann'));
+    await live.add('battleRooms', 'b0', battle({ champion: seat('ann', { isQuit: true }), defeatedList: [seat('ann')] }));
+    await live.add('battleRooms', 'other', battle({ gameKey: 'go', challengerQueue: [seat('ann')] }));
+    expect(where()).toBe('/lobby/rooms');
+    await live.change('battleRooms', 'b0', { champion: seat('ann') });
+    expect(where()).toBe('/championship/b0');
+    cleanup();
+
+    // Both are cached when the watcher first runs: the championship navigation comes last.
+    await live.remove('battleRooms', 'b0');
+    await live.add('rooms', 'r1', { ...started, spots: [player('ann'), player('bob')] });
+    await live.add('battleRooms', 'b1', battle({ challengerQueue: [seat('cy'), seat('ann')] }));
+    open(user('ann'));
+    await flush();
+    expect(where()).toBe('/championship/b1');
   });
 
   it('signs out to the welcome page, also when the sign-out fails', async () => {

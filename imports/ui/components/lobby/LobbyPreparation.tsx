@@ -8,8 +8,10 @@ import { isPhoneApp } from '../../../../platform/phone';
 import { adsEnabled } from '../../../../platform/ads';
 import { publicSetting } from '../../../api/lib/settings';
 import { RouteBuilder } from '../../../api/lib/route_builder';
+import { BattleRooms, type BattleRoomRow } from '../../../api/collections/battle_rooms';
 import type { RoomRow } from '../../../api/collections/rooms';
 import { Rooms } from '../../../api/collections/rooms';
+import { BattleRoom } from '../../../api/models/battle_room';
 import { Room, RoomStates } from '../../../api/models/room';
 import { Notification } from '../../../startup/client/notification';
 import { Utils } from '../../../startup/client/utils';
@@ -49,7 +51,10 @@ export function startedRoomOf(gameKey: string, me: Me, rooms: Room[]): Room | nu
   return current && current.state === RoomStates.STARTED ? current : null;
 }
 
-/** Sends a user who is playing to the game's room whenever the cached rooms say so. */
+/**
+ * Sends a user who is playing to the game's room, and one who is active in a championship room
+ * there, whenever the cached rooms say so; the championship comes last and wins.
+ */
 function useRedirectWatcher(gameKey: string, me: Me): void {
   const navigate = useNavigate();
   const userId = me?._id ?? null;
@@ -64,6 +69,13 @@ function useRedirectWatcher(gameKey: string, me: Me): void {
         docs.map((doc) => Room.fromDoc(doc)),
       );
       if (room) navigate(`/room/${room._id}`);
+      const battleDocs = getDefaultConnection().cache.collection<BattleRoomRow>('battleRooms').findSync({ gameKey }, { fields: { conversation: 0 } });
+      const battleRoom = BattleRooms.currentActiveRoomForUserGivenRooms(
+        gameKey,
+        user,
+        battleDocs.map((doc) => BattleRoom.fromDoc(doc)),
+      );
+      if (battleRoom) navigate(`/championship/${battleRoom._id}`);
     });
     return () => computation.stop();
   }, [gameKey, userId, navigate]);

@@ -1,13 +1,17 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { useFind, useSubscribe } from '../../../../platform/live/client/hooks';
+import type { BattleRoomRow } from '../../../api/collections/battle_rooms';
+import { leaveRoom } from '../../../api/methods/room';
 import { Rooms, type RoomRow } from '../../../api/collections/rooms';
 import { Catalog } from '../../../api/models/catalog';
 import { Room, RoomStates } from '../../../api/models/room';
 import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
 import { Notification, USER_JOIN_SOUND } from '../../../startup/client/notification';
+import { BattleRoomCard } from './BattleRoomCard';
 import { NewRoom } from './NewRoom';
 import { RoomCard, WITHOUT_CHAT } from './RoomCard';
-import type { LobbyProperties, Me } from './types';
+import { ignoreResult, type LobbyProperties, type Me } from './types';
 
 export const LAYOUT_BREAKPOINT = 800;
 export const BOARD_COMING_TEXT = 'This game is coming soon: new rooms open once its board is ready.';
@@ -62,15 +66,33 @@ export function RoomsTab(props: LobbyProperties) {
   const { rooms, myCurrentRoom } = useLobbyRooms(gameKey, me);
   const [showNewRoom, setShowNewRoom] = useState(false);
   useJoinNotice(gameKey, me, myCurrentRoom);
+  const navigate = useNavigate();
+  const [battleRoom] = useFind<BattleRoomRow>('battleRooms', { gameKey }, WITHOUT_CHAT);
 
   const boardReady = hasBoard(gameKey);
   const canCreateRoom = boardReady && !myCurrentRoom && !systemGameSettings.newGameDisabled;
   const toggleNewRoom = () => (me ? setShowNewRoom((shown) => !shown) : openSignInRequiredModalHandler());
   const columns = window.innerWidth < LAYOUT_BREAKPOINT ? 1 : 2;
   const myCurrentRoomId = myCurrentRoom?._id ?? null;
+  const handleEnterBattleRoom = () => {
+    if (!me) return openSignInRequiredModalHandler();
+    const mySeat = myCurrentRoom?.spotIndexForUser(me) ?? null;
+    if (myCurrentRoom && mySeat !== null) leaveRoom.call({ roomId: myCurrentRoom._id!, spotIndex: mySeat }, ignoreResult);
+    navigate(`/championship/${battleRoom!._id}`);
+  };
 
   return (
     <div className="lobby-rooms-tab">
+      {/* Like a new room, a championship match needs the package's board to be played. */}
+      {battleRoom && boardReady && !systemGameSettings.battleRoomDisabled && (
+        <BattleRoomCard
+          battleRoomId={battleRoom._id}
+          handleEnterBattleRoom={handleEnterBattleRoom}
+          me={me}
+          openSignInRequiredModalHandler={openSignInRequiredModalHandler}
+          openUserModal={openUserModal}
+        />
+      )}
       {!boardReady && <p className="lobby-board-coming">{BOARD_COMING_TEXT}</p>}
       {canCreateRoom && !showNewRoom && (
         <button type="button" className="lobby-create-room primary" onClick={toggleNewRoom}>

@@ -1,6 +1,6 @@
 // Icons are characters of the common text fonts, drawn by room.css from the name; they carry
 // no meaning for screen readers, their buttons' labels do.
-export type IconName = 'user' | 'users' | 'desktop' | 'ban' | 'comments' | 'flag' | 'left' | 'minus';
+export type IconName = 'user' | 'users' | 'desktop' | 'ban' | 'comments' | 'flag' | 'left' | 'minus' | 'help';
 
 export function Icon({ name, className }: { name: IconName; className?: string }) {
   return <i className={`room-icon room-icon-${name}${className ? ` ${className}` : ''}`} aria-hidden="true" />;
