@@ -14,6 +14,7 @@ import { Accounts } from '../../platform/accounts';
 import { bindStore } from '../../platform/live/collection';
 import { MemoryStore } from '../../platform/store/memory';
 import type { DocStore } from '../../platform/store/types';
+import type { HttpHandler } from '../../platform/storage';
 import { clientBuildIsStale, buildClient } from '../../server/build';
 import { startSite, type Site } from '../../server/site';
 
@@ -78,6 +79,8 @@ export interface E2ESiteOptions {
   lobby?: boolean;
   /** Runs against the site's store before the server listens (fixtures). */
   prepare?: (store: DocStore) => Promise<void>;
+  /** Served before the client's files, as `npm start` serves the archive of season games. */
+  httpHandlers?: HttpHandler[];
 }
 
 export async function startE2ESite(options: E2ESiteOptions = {}): Promise<E2ESite> {
@@ -98,7 +101,7 @@ export async function startE2ESite(options: E2ESiteOptions = {}): Promise<E2ESit
     lobby = await startLobbyServices({ store, builders: false });
   }
   await options.prepare?.(store);
-  const site = await startSite({ store, distDir, publicSettings, port: 0, host: '127.0.0.1' });
+  const site = await startSite({ store, distDir, publicSettings, port: 0, host: '127.0.0.1', httpHandlers: options.httpHandlers });
   return {
     site,
     store,
