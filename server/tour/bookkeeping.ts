@@ -1,10 +1,11 @@
 // What the tournament needs to know of its games: who must move in each (kept in the season
 // game's `activePlayers`, which the screens count) and, once a game has ended, its result and
-// its archived copy. Game changes arrive through the store's change feed; a game's finish through
+// its archived copy; and, once a season has ended, its tour's all-time order. Game changes arrive through the store's change feed; a game's finish through
 // the game manager's finish hook. Work on one game is done in order, one change at a time, and
 // every write is idempotent, so a change seen twice or by two processes does no harm.
 import { Games } from '../../imports/api/collections/games';
 import { Seasons } from '../../imports/api/collections/seasons';
+import { Tours } from '../../imports/api/collections/tours';
 import { GameStatuses, type Game, type GameDoc, type RefMeta } from '../../imports/api/models/game';
 import { SeasonGameStates, SeasonStates, type ActivePlayerEntry } from '../../imports/api/models/tournament';
 import type { ChangeEvent } from '../../platform/store/types';
@@ -61,8 +62,8 @@ export class TourBookkeeping {
     return run;
   }
 
-  private logged(gameId: string) {
-    return (error: unknown) => this.logger.error(`tour game ${gameId}`, error);
+  private logged(what: string) {
+    return (error: unknown) => this.logger.error(`tour bookkeeping of ${what}`, error);
   }
 
   /** Settles once the work queued so far is done. */
@@ -71,6 +72,10 @@ export class TourBookkeeping {
   }
 
   onChange(event: ChangeEvent): void {
+    if (event.collection === Seasons.collection.name) {
+      this.onSeasonChange(event);
+      return;
+    }
     if (event.collection !== Games.collection.name) return;
     if (event.type === 'remove') {
       this.known.delete(event._id);
@@ -85,6 +90,15 @@ export class TourBookkeeping {
     const active = activePlayersOf(game);
     if (this.known.get(event._id) === signature(active)) return;
     void this.inOrder(event._id, () => this.writeActivePlayers(event._id, ref, active)).catch(this.logged(event._id));
+  }
+
+  /** A season that has just ended brings its tour's all-time order up to date. */
+  private onSeasonChange(event: ChangeEvent): void {
+    if (event.type !== 'update' || event.changed.state !== SeasonStates.ENDED) return;
+    const tourId = event.doc.tourId;
+    if (typeof tourId !== 'string') return;
+    const key = `tour:${tourId}`;
+    void this.inOrder(key, () => Tours.recomputeRanks(tourId)).catch(this.logged(key));
   }
 
   private async writeActivePlayers(gameId: string, ref: RefMeta, active: ActivePlayerEntry[]): Promise<void> {

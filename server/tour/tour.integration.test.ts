@@ -123,6 +123,10 @@ it('runs a season from registration to the next season’s arrangement', async (
   };
 
   await Seasons.finish(first);
+  // The season's end brings the tour's all-time order up to date.
+  const ranks = await waitFor(async () => (await Tours.findOne(tourId))!.ranks, 'the all-time ranks');
+  expect(ranks.slice(0, 1).map((r) => r.username)).toEqual([firstSeat(0).winner]);
+  expect(ranks.map((r) => r.username).sort()).toEqual(['anna', 'bert', 'cleo', 'dave']);
   const second = await Tours.createNextSeason(tourId, Date.now() - 1000, Date.now() + 3_600_000, Date.now() + 7_200_000);
   for (const client of players) await client.call('registerTourSeason', { seasonId: second });
   await Seasons.arrange(second);
