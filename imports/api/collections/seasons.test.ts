@@ -1,5 +1,6 @@
 import '../../../platform/live/node-scope';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reasonOf } from '../../../tests/fixtures/refusal';
 import { insertUser, useMemoryStore } from '../../../tests/fixtures/store';
 import { registerTestGames, TEST_GAME_KEY } from '../../../tests/fixtures/test_game';
 import { seededRandom } from '../lib/random';
@@ -18,15 +19,6 @@ beforeEach(() => {
   vi.setSystemTime(REG_START + 1000);
 });
 afterEach(() => vi.useRealTimers());
-
-async function reasonOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return typeof error === 'string' ? error : (error as { reason: string }).reason;
-  }
-  return 'ok';
-}
 
 const member = (id: string) => ({ _id: id, username: id, roles: ['member'] });
 

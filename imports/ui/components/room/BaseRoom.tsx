@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { ActiveUserDoc } from '../../../api/collections/presence';
 import { Phone } from '../../../../platform/phone';
 import { publicSetting } from '../../../api/lib/settings';
 import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
+import { useWindowWidth } from '../../lib/window_width';
 import { AdSlot } from '../common/AdSlot';
 import { DisconnectedHeader } from '../common/DisconnectedHeader';
 import { Icon } from './Icon';
@@ -79,16 +80,6 @@ export function RoomPlayers({ activeUsers, openUserModal }: { activeUsers: RoomP
       ))}
     </ul>
   );
-}
-
-/** Redraws on window resizes, so the sidebar-or-footer choice follows the width. */
-function useWindowWidth(): number {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    window.addEventListener('resize', redraw);
-    return () => window.removeEventListener('resize', redraw);
-  }, []);
-  return window.innerWidth;
 }
 
 export function BaseRoom(props: BaseRoomProps) {

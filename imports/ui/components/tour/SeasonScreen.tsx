@@ -1,4 +1,4 @@
-import { cloneElement, isValidElement, useEffect, useLayoutEffect, useReducer, useRef, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, isValidElement, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
 import { Phone } from '../../../../platform/phone';
 import { RouteBuilder } from '../../../api/lib/route_builder';
@@ -6,6 +6,7 @@ import type { Season, Tour } from '../../../api/models/tournament';
 import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
 import { adSlotDivId } from '../../lib/ads';
 import { isCurrentSupporter } from '../../lib/users';
+import { useWindowWidth } from '../../lib/window_width';
 import type { Me } from '../../pages/create_page';
 import { AdSlot } from '../common/AdSlot';
 import { DisconnectedHeader } from '../common/DisconnectedHeader';
@@ -29,15 +30,6 @@ export interface SeasonScreenProps {
 export function seasonAdDivId(me: Me, width: number, now = Date.now()): string | null {
   if (width < SEASON_SIDEBAR_MIN_WIDTH || isCurrentSupporter(me, now)) return null;
   return adSlotDivId('tourRight');
-}
-
-function useWindowWidth(): number {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    window.addEventListener('resize', redraw);
-    return () => window.removeEventListener('resize', redraw);
-  }, []);
-  return window.innerWidth;
 }
 
 /** The child page comes as the route's outlet, which hands the season on through its context. */
