@@ -7,6 +7,7 @@ import { DummyPlayerAgent } from './api/agents/dummy_player_agent';
 import { Config } from './api/config';
 import { CustomContent, GAME_NAME } from './api/custom_content';
 import { Master } from './api/master';
+import { MirtBoard, RoomSettings, Welcome } from './ui/components';
 
 export { Actions, ActionTypes } from './api/actions';
 export { Jobs } from './api/jobs';
@@ -15,6 +16,7 @@ export { Master, MirtMaster } from './api/master';
 export { JobHelper } from './api/utils/job_helper';
 export { MovesHelper } from './api/utils/moves_helper';
 export { ScoreHelper } from './api/utils/score_helper';
+export { RefillHelper } from './api/utils/refill_helper';
 export { AIAgent, createAIAgent } from './api/agents/ai_agent';
 export { ConsoleAgent, createConsoleAgent } from './api/agents/console_agent';
 export { DummyPlayerAgent, createDummyPlayerAgent } from './api/agents/dummy_player_agent';
@@ -46,4 +48,5 @@ export const Mirt: GamePackage = {
   dummyPlayerAgent: DummyPlayerAgent,
   actionAnimator: ActionAnimator,
   customContent: CustomContent,
+  uiComponents: { board: MirtBoard, welcome: Welcome, roomSettings: RoomSettings },
 };

@@ -5,6 +5,7 @@ import { Jobs } from './jobs';
 import type { BankData, Color, JobName, MirtData, PlayerData } from './types';
 import { isStandardBoard } from './utils/board_type';
 import { JobHelper } from './utils/job_helper';
+import { RefillHelper } from './utils/refill_helper';
 import { ScoreHelper } from './utils/score_helper';
 
 const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
@@ -119,15 +120,11 @@ export class MirtMaster extends GameMaster {
     const orderIndexes = action.orderIndexes;
     if (!Array.isArray(orderIndexes)) this._invalidAction(game, action, 'invalid order index');
 
-    // Positions in the bag's tiles lined up by colour, against the bag as it was before this draw.
     const bagTotal = sum(bank.tileCounts);
     const colors: Color[] = [];
     for (const orderIndex of orderIndexes) {
       if (!isIndex(orderIndex, 0, bagTotal - 1)) this._invalidAction(game, action, 'invalid order index');
-      let rest = orderIndex;
-      let color = 0;
-      while (rest >= bank.tileCounts[color]) rest -= bank.tileCounts[color++];
-      colors.push(color);
+      colors.push(RefillHelper.colorOfOrderIndex(bank.tileCounts, orderIndex));
     }
 
     const tileCounts = bank.tileCounts.slice();

@@ -3,7 +3,7 @@ export { Click, CLICK_TOLERANCE, pulseFactor, setCursor } from './click';
 export { T, outlinedT, BOARD_FONT, type TOptions, type OutlinedTOptions } from './text';
 export { Button, ControlButton, type ButtonOptions } from './button';
 export { Popup, DEFAULT_POPUP_DESIGN_AREA, type PopupDesignArea, type PopupOptions, type PopupControl } from './popup';
-export { Trophy } from './trophy';
+export { Trophy, ratingChangeText } from './trophy';
 export { ControlFactory, type ControlTemplate } from './control_factory';
 export { nodeLoop, triangleWave, type LoopOptions } from './loop';
 export { fadeLoop, fadeAlpha, type FadeOptions } from './fade';

@@ -43,3 +43,8 @@ export class Trophy {
     return medal(label, width, height);
   }
 }
+
+/** The new rating and the change beside a trophy: "1512 (+12)", "1488 (-12)". */
+export function ratingChangeText(rating: number, change: number): string {
+  return `${rating} (${change > 0 ? '+' : ''}${change})`;
+}
