@@ -18,6 +18,7 @@ describe('package entry', () => {
     for (const member of ['config', 'master', 'aiAgent', 'consoleAgent', 'dummyPlayerAgent', 'actionAnimator', 'customContent']) {
       expect(Mirt).toHaveProperty(member);
     }
+    expect(Object.keys(Mirt.uiComponents ?? {}).sort()).toEqual(['board', 'roomSettings', 'welcome']);
     expect(Mirt.aiAgent.name).toBe('CPU');
     expect(Mirt.config.numPlayers).toEqual({ min: 2, max: 4, default: 4, isAllowAI: true, aiFromClient: false });
     expect(Mirt.config.timerSettings).toEqual({

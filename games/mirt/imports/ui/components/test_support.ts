@@ -82,6 +82,8 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
       stage.draw();
     },
     click(x, y) {
+      // Popups ask for a redraw on the next frame; hits follow what was drawn last.
+      stage.draw();
       const input = stage as unknown as Pointer;
       input._pointerdown(pointer('mousedown', x, y));
       input._pointerup(pointer('mouseup', x, y));

@@ -8,4 +8,4 @@ export { ControlFactory, type ControlTemplate } from './control_factory';
 export { nodeLoop, triangleWave, type LoopOptions } from './loop';
 export { fadeLoop, fadeAlpha, type FadeOptions } from './fade';
 export { MotionSchedule, powerInOut4, type Box, type Point, type Flight } from './motion';
-export { SpriteSheet, isSprite, DEFAULT_SPRITE_PIXEL_RATIO } from './sprites';
+export { SpriteSheet, isSprite, spriteKey, DEFAULT_SPRITE_PIXEL_RATIO } from './sprites';

@@ -1,7 +1,7 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Click, MotionSchedule, SpriteSheet, fadeAlpha, fadeLoop, isSprite, powerInOut4 } from './index';
+import { Click, MotionSchedule, SpriteSheet, fadeAlpha, fadeLoop, isSprite, powerInOut4, spriteKey } from './index';
 
 // The scene kit asks for frames per page; let one asked for under real timers pass before faking them.
 beforeEach(async () => {
@@ -107,7 +107,7 @@ describe('SpriteSheet', () => {
     expect(a.image()).toBe(b.image());
     expect(a).not.toBe(b);
     // The stroke reaches 2 units out of the 20 unit square.
-    expect([a.offsetX(), a.offsetY(), a.width(), a.height(), a.opacity(), isSprite(a)]).toEqual([2, 2, 24, 24, 0.3, true]);
+    expect([a.offsetX(), a.offsetY(), a.width(), a.height(), a.opacity(), isSprite(a), spriteKey(a)]).toEqual([2, 2, 24, 24, 0.3, true, 'tile:0']);
     expect((a.image() as HTMLCanvasElement).width).toBe(48);
     sheet.image('tile:0', draw, 'v2');
     expect([draw.mock.calls.length, sheet.size]).toEqual([2, 1]);

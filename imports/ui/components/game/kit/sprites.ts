@@ -8,6 +8,9 @@ type Sprite = { version: unknown; canvas: HTMLCanvasElement; x: number; y: numbe
 /** Whether a node is an image of a `SpriteSheet`: what a scene draws from finished bitmaps. */
 export const isSprite = (node: Konva.Node): boolean => node.getAttr('sprite') === true;
 
+/** The key a sprite image was made under: what the piece is. */
+export const spriteKey = (node: Konva.Node): string | undefined => node.getAttr('spriteKey');
+
 /**
  * Pieces drawn once into bitmaps and placed as images, so that a scene rebuilt from nothing on
  * every change costs one bitmap copy per piece instead of drawing its shapes again. Each key
@@ -38,6 +41,7 @@ export class SpriteSheet {
       opacity: sprite.opacity,
       listening: false,
       sprite: true,
+      spriteKey: key,
     });
   }
 
