@@ -84,7 +84,7 @@ export function BattleRoomControl({ room, me, myPlayerRecord, openHelpModal }: B
           </button>
         )}
         {!canJoin && refusal !== null && (
-          <button type="button" className="battle-control-item battle-join greyed" aria-disabled="true" onClick={() => setDialog('refusal')}>
+          <button type="button" className="battle-control-item battle-join greyed" title="Unable to join" onClick={() => setDialog('refusal')}>
             Join!
           </button>
         )}
