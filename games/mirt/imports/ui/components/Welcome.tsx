@@ -3,20 +3,13 @@ import { publicSetting } from '../../../../../imports/api/lib/settings';
 import { RouteBuilder } from '../../../../../imports/api/lib/route_builder';
 import { CustomContent, GAME_NAME } from '../../api/custom_content';
 
-const RULES_SLUG = 'mirt-game-rules';
-
 /** Where the published game's page on the board-game database lives; a deployment setting. */
 export const originalGameURL = () => publicSetting<string>('games.mirt.originalGameURL', '#');
-/** The forum topic that holds the rules; its id is site data. */
-export const rulesTopicId = () => publicSetting<string | null>('games.mirt.rulesTopicId', null);
 
 /** The game's block on the welcome screen; the site's style sheet keeps it out of sight. */
 export function Welcome() {
   const original = CustomContent.originalGameName();
-  const topicId = rulesTopicId();
-  const rulesPath = topicId
-    ? RouteBuilder.buildForumTopic({ _id: topicId, titleSlug: RULES_SLUG, gameKey: 'mirt' })
-    : RouteBuilder.buildForumTopics();
+  const rulesPath = RouteBuilder.buildForumRulesTopic('mirt', 'mirt-game-rules');
   return (
     <div id="intro" className="crazy">
       <div className="welcome-intro-column" style={{ textAlign: 'center' }}>

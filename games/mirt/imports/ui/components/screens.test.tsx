@@ -46,9 +46,9 @@ describe('intro block', () => {
     expect(screen.getByRole('link', { name: 'Mirt Forum' }).getAttribute('href')).toBe('/lobby/forum/topics');
   });
 
-  it('reads well without settings and sends readers to the forum list for the rules', () => {
+  it('reads well without settings and links the rules topic every fresh install starts with', () => {
     show();
     expect(screen.getByText('Inspired by the original board game')).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Mirt Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topics');
+    expect(screen.getByRole('link', { name: 'Mirt Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/mirt-rules/mirt-game-rules');
   });
 });
