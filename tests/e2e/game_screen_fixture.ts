@@ -2,12 +2,11 @@
 // built with Vite into a temporary directory and served by a bare static server.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { root } from './harness';
+import { checkoutBuildDir, root } from './harness';
 
 const pageDir = join(root, 'tests/fixtures/test_board/page');
-const outDir = join(tmpdir(), 'velkor-e2e-game-screen');
+const outDir = checkoutBuildDir('game-screen');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 let built: Promise<void> | null = null;

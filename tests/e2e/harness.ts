@@ -19,8 +19,11 @@ import { clientBuildIsStale, buildClient } from '../../server/build';
 import { startSite, type Site } from '../../server/site';
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-// One build folder per checkout: checkouts side by side on one machine must not serve each other's build.
-const outDir = join(tmpdir(), `velkor-e2e-dist-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`);
+/** A build folder of this checkout's own: checkouts side by side on one machine must not serve (or empty) each other's build. */
+export function checkoutBuildDir(name: string): string {
+  return join(tmpdir(), `velkor-e2e-${name}-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`);
+}
+const outDir = checkoutBuildDir('dist');
 
 let built: Promise<string> | null = null;
 

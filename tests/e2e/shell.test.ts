@@ -53,10 +53,10 @@ describe('connection', () => {
     const banner = page.getByTestId('disconnected-header');
     // Closed, the banner has no height: it is there but not visible.
     await page.locator('[data-testid="disconnected-header"][data-open="false"]').waitFor({ state: 'attached' });
-    const restarted = restartOnSamePort(site, distDir, 1500);
-    await page.locator('[data-testid="disconnected-header"][data-open="true"]').waitFor();
-    await expect(banner.textContent()).resolves.toContain('Disconnected - Attempting to reconnect...');
-    await restarted;
+    await restartOnSamePort(site, distDir, async () => {
+      await page.locator('[data-testid="disconnected-header"][data-open="true"]').waitFor();
+      await expect(banner.textContent()).resolves.toContain('Disconnected - Attempting to reconnect...');
+    });
     await page.locator('[data-testid="disconnected-header"][data-open="false"]').waitFor({ state: 'attached', timeout: 20_000 });
     await close();
   });

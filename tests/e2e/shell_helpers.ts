@@ -51,11 +51,11 @@ export function resetTokenFor(outbox: string, address: string): string {
   return token.trim();
 }
 
-/** Stops the site's server and starts it again on the same port over the same store. */
-export async function restartOnSamePort(e2e: E2ESite, distDir: string, pauseMs: number, publicSettings: Record<string, unknown> = {}): Promise<Site> {
+/** Stops the site's server, waits for `whileDown` (what the test must see meanwhile), and starts it again on the same port over the same store. */
+export async function restartOnSamePort(e2e: E2ESite, distDir: string, whileDown: () => Promise<unknown>, publicSettings: Record<string, unknown> = {}): Promise<Site> {
   const port = e2e.site.port;
   await e2e.site.close();
-  await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  await whileDown();
   const site = await startSite({ store: e2e.store, distDir, publicSettings, port, host: '127.0.0.1' });
   e2e.site = site;
   return site;
