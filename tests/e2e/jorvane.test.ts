@@ -1,21 +1,21 @@
-// A person plays a whole gem-card game against a computer seat by clicking the board's canvas.
+// A person plays a whole gem-card game against a computer seat by clicking the board's canvas,
+// choosing each move as a sensible player would (jorvane_person.ts), until the game ends by the rules.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
-import { GameStatuses, type Game } from '../../imports/api/models/game';
+import { GameStatuses } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
-import { JorvaneJobs } from '../../games/jorvane/imports/api/jobs';
 import type { JorvaneData } from '../../games/jorvane/imports/api/types';
-import { JorvaneBuyCardHelper } from '../../games/jorvane/imports/api/utils/buy_card_helper';
-import { coversNoble, discountsOf } from '../../games/jorvane/imports/api/utils/player_helper';
-import { JorvaneReturnChipsHelper } from '../../games/jorvane/imports/api/utils/return_chips_helper';
 import { nobleRowStart } from '../../games/jorvane/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
+import { actionOf, decide, remember, type Decision, type PersonMemory } from './jorvane_person';
 import { defaultSettings, startRoomSite, until, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'jorvane';
 const DESIGN_WIDTH = 680;
+// Played out over 800 deals without a browser, the person's games took at most 46 of their turns.
+const MAX_PERSON_TURNS = 80;
 let site: RoomSite;
 let browser: Browser;
 const sessions: E2ESession[] = [];
@@ -71,43 +71,33 @@ const at = {
   emptyCorner: [675, 15],
 } as const;
 
-type Move = { kind: string; clicks: (readonly number[])[] };
+type Point = readonly number[];
 
-/** The person's next move, chosen from the game as the server holds it. */
-function chooseMove(data: JorvaneData, seat: number, job: string, memory: { returned: boolean; reserved: number }): Move {
-  const me = data.players[seat];
-  if (job === JorvaneJobs.RETURN_CHIPS) {
-    const back = JorvaneReturnChipsHelper.computeDefaultReturnChips(data, seat);
-    const clicks = back.flatMap((n, c) => Array.from({ length: n }, () => at.keptChip(c)));
-    return { kind: 'returnChips', clicks: [...clicks, at.returnButton] };
+/** The person's clicks for a decision, on the desktop board. */
+function clicksFor(decision: Decision, data: JorvaneData, seat: number): Point[] {
+  switch (decision.kind) {
+    case 'returnChips':
+      return [...decision.back.flatMap((n, c) => Array.from({ length: n }, () => at.keptChip(c))), at.returnButton];
+    case 'pickNoble':
+      return [at.noble(data.bank.nobles.length, decision.position)];
+    case 'buyCard':
+      return [at.shownCard(decision.level, decision.slot), at.buy];
+    case 'buyReservedCard':
+      return [at.panel(seat), at.reservedBuy(decision.position)];
+    case 'reserveShowedCard':
+      return [at.shownCard(decision.level, decision.slot), at.hold];
+    case 'reserveHiddenCard':
+      return [at.hiddenPile(decision.level), at.hold];
+    case 'pickChips':
+      return [at.bankChips(decision.picks[0]), ...decision.picks.map((c) => at.popupChip(c)), at.pick];
+    default:
+      return [at.pass(seat), at.confirmPass];
   }
-  if (job === JorvaneJobs.PICK_NOBLE) {
-    const discounts = discountsOf(me);
-    const q = data.bank.nobles.findIndex((n) => coversNoble(discounts, n));
-    return { kind: 'pickNoble', clicks: [at.noble(data.bank.nobles.length, q)] };
-  }
-  // Hoard at first, so that the board must ask for chips back once.
-  const hoarding = !memory.returned;
-  // Right after that, one reservation of each kind.
-  if (!hoarding && memory.reserved < 2 && me.reservedCards.length < 3) {
-    if (memory.reserved === 0 && data.bank.showedCards[1][0] !== null) return { kind: 'reserveShowedCard', clicks: [at.shownCard(1, 0), at.hold] };
-    if (data.bank.hiddenCards[0].length > 0) return { kind: 'reserveHiddenCard', clicks: [at.hiddenPile(0), at.hold] };
-  }
-  if (!hoarding) {
-    for (const level of [2, 1, 0]) {
-      const slot = data.bank.showedCards[level].findIndex((card) => card !== null && JorvaneBuyCardHelper.hasEnoughChips(data, seat, card));
-      if (slot >= 0) return { kind: 'buyCard', clicks: [at.shownCard(level, slot), at.buy] };
-    }
-    const k = me.reservedCards.findIndex((card) => JorvaneBuyCardHelper.hasEnoughChips(data, seat, card));
-    if (k >= 0) return { kind: 'buyReservedCard', clicks: [at.panel(seat), at.reservedBuy(k)] };
-  }
-  const colours = [0, 1, 2, 3, 4].filter((c) => data.bank.chips[c] > 0).sort((a, b) => data.bank.chips[b] - data.bank.chips[a]);
-  if (colours.length === 0) return { kind: 'passRegular', clicks: [at.pass(seat), at.confirmPass] };
-  const picks = colours.length >= 3 || data.bank.chips[colours[0]] < 4 ? colours.slice(0, 3) : [colours[0], colours[0]];
-  return { kind: 'pickChips', clicks: [at.bankChips(colours[0]), ...picks.map((c) => at.popupChip(c)), at.pick] };
 }
 
 const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
+/** The board shows the game up to its last step, its animations done. */
+const caughtUp = (page: Page, steps: number) => expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${steps}/${steps}`);
 
 it('a guest plays a whole game against the computer by clicking the board, then replays it from the start', async () => {
   const guestId = await createAccount({ username: 'guest100001', roles: ['guest'] });
@@ -117,59 +107,47 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   const { page } = session;
   await page.setViewportSize({ width: 1300, height: 900 });
   await page.locator('.canvas-board-box canvas').first().waitFor();
+  // Animations at three times the speed, as an impatient player sets them.
+  await page.getByRole('button', { name: 'x 1' }).click();
+  await page.getByRole('menuitemradio', { name: 'x 3.0' }).click();
 
   const seat = (await Games.findOne(gameId))!.playerIndexForUserId(guestId)!;
-  const made: string[] = [];
-  const memory = { returned: false, reserved: 0 };
-  let game: Game = (await Games.findOne(gameId))!;
-  // The computer player never reserves, so a table where nobody can buy or take chips only passes
-  // for ever; after a few passes in a row the person resigns instead.
-  let passesInARow = 0;
-  for (let turn = 0; game.status === GameStatuses.INPROGRESS && turn < 150 && passesInARow < 3; turn++) {
-    // Wait for the seat's turn, and for the board to have caught up with it and finished animating.
-    game = await until(async () => {
+  const made = new Set<string>();
+  const memory: PersonMemory = { returned: false, reserved: 0 };
+  for (let turn = 0; ; turn++) {
+    if (turn === MAX_PERSON_TURNS) throw new Error(`the game did not end within ${MAX_PERSON_TURNS} of the person's turns`);
+    const game = await until(async () => {
       const g = await Games.findOne(gameId);
       if (!g || g.status !== GameStatuses.INPROGRESS) return g;
       return g.getPlayerActiveStatus(seat) ? g : null;
     }, 30_000);
     if (game.status !== GameStatuses.INPROGRESS) break;
     const steps = game.actionItems.length;
-    await until(async () => (await progress(page).textContent()) === `${steps}/${steps}`, 30_000);
-    await page.waitForTimeout(1200);
+    await caughtUp(page, steps);
 
     const data = game.data as JorvaneData;
-    const move = chooseMove(data, seat, game.getPlayerActiveStatus(seat)!.job, memory);
-    for (const [x, y] of move.clicks) await clickBoard(page, x, y);
+    const decision = decide(data, seat, game.getPlayerActiveStatus(seat)!.job, memory);
+    for (const [x, y] of clicksFor(decision, data, seat)) await clickBoard(page, x, y);
     const moved = await until(async () => ((await Games.findOne(gameId))!.actionItems.length > steps ? true : null), 8_000).catch(() => false);
-    if (!moved) {
-      await clickBoard(page, ...(at.emptyCorner as unknown as [number, number]));
-      throw new Error(`the board did not send ${move.kind} (clicks ${JSON.stringify(move.clicks)})`);
-    }
-    const sent = (await Games.findOne(gameId))!.actionItems[steps].action;
-    expect(sent.type).toBe(move.kind);
-    made.push(move.kind);
-    passesInARow = move.kind === 'passRegular' ? passesInARow + 1 : 0;
-    if (move.kind === 'returnChips') memory.returned = true;
-    if (move.kind.startsWith('reserve')) memory.reserved += 1;
-    game = (await Games.findOne(gameId))!;
+    if (!moved) throw new Error(`the board did not send ${decision.kind} (${JSON.stringify(decision)})`);
+    expect((await Games.findOne(gameId))!.actionItems[steps].action).toEqual(actionOf(decision, seat));
+    made.add(decision.kind);
+    remember(memory, decision);
   }
 
-  const stalled = (await Games.findOne(gameId))!.status === GameStatuses.INPROGRESS;
-  if (stalled) {
-    await page.locator('.room-header').getByRole('button', { name: 'Resign' }).click();
-    await page.locator('#room-quit-game-modal').getByRole('button', { name: 'Resign' }).click();
-  }
   const finished = await until(async () => {
     const g = await Games.findOne(gameId);
     return g?.status === GameStatuses.FINISHED ? g : null;
   }, 30_000);
-  for (const kind of ['pickChips', 'buyCard', 'returnChips', 'reserveShowedCard', 'reserveHiddenCard']) expect(made, made.join(', ')).toContain(kind);
+  // Ended by the rules: somebody reached the target, nobody left.
+  expect(finished.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
+  expect(finished.players.some((player) => player.isQuit)).toBe(false);
+  for (const kind of ['pickChips', 'buyCard', 'returnChips', 'reserveShowedCard', 'reserveHiddenCard']) expect([...made], [...made].join(', ')).toContain(kind);
   await page.getByText('Finished', { exact: true }).waitFor();
 
   // The finished view: a trophy beside each seat's panel.
   const total = finished.actionItems.length;
-  await until(async () => (await progress(page).textContent()) === `${total}/${total}`);
-  await page.waitForTimeout(500);
+  await caughtUp(page, total);
   const medalsShown = () =>
     page.evaluate(() => {
       const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
@@ -180,7 +158,7 @@ it('a guest plays a whole game against the computer by clicking the board, then 
         return medal.every((v, i) => Math.abs(v - rgb[i]) < 12);
       });
     });
-  expect(await medalsShown()).toEqual([true, true]);
+  await expect.poll(medalsShown).toEqual([true, true]);
 
   // Replay: back to the deal, where the bank stands again, then one step on.
   await page.getByRole('button', { name: 'Fast backward' }).click();
@@ -188,7 +166,7 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   await expect.poll(medalsShown).toEqual([false, false]);
   await page.getByRole('button', { name: 'Step forward' }).click();
   await expect.poll(() => progress(page).textContent()).toBe(`2/${total}`);
-}, 900_000);
+}, 300_000);
 
 it('on a narrow window draws the tab layout and takes chips from its popup', async () => {
   const guestId = await createAccount({ username: 'guest100002', roles: ['guest'] });
@@ -203,9 +181,7 @@ it('on a narrow window draws the tab layout and takes chips from its popup', asy
     const g = await Games.findOne(gameId);
     return g?.getPlayerActiveStatus(seat) ? g : null;
   }, 30_000);
-  const steps = game.actionItems.length;
-  await until(async () => (await progress(page).textContent()) === `${steps}/${steps}`, 30_000);
-  await page.waitForTimeout(1200);
+  await caughtUp(page, game.actionItems.length);
 
   // While the person thinks nothing else redraws the board: crossing the 700 px breakpoint either
   // way repaints it at the other design size, fitted to the room as the page lays itself out
@@ -232,6 +208,7 @@ it('on a narrow window draws the tab layout and takes chips from its popup', asy
   await tap(100, 137);
   for (const c of [0, 1, 2]) await tap(52 + 45 * c, 210);
   await tap(300, 165);
+  const steps = game.actionItems.length;
   await until(async () => ((await Games.findOne(gameId))!.actionItems.length > steps ? true : null), 8_000);
   expect((await Games.findOne(gameId))!.actionItems[steps].action).toEqual({ type: 'pickChips', playerIndex: seat, chips: [1, 1, 1, 0, 0] });
 });

@@ -3,11 +3,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
-import { Catalog } from '../../imports/api/models/catalog';
 import { GameStatuses } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { startPresenceBuilder } from '../../server/lobby/presence_builder';
+import type { JorvaneData } from '../../games/jorvane/imports/api/types';
 import { createAccount, launchBrowser, openPage, openSignedInPage, type E2ESession } from './harness';
+import { actionOf, decide, remember, type PersonMemory } from './jorvane_person';
 import { startRoomSite, until, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'jorvane';
@@ -49,25 +50,26 @@ async function createRoom(page: Page, numPlayers: number, numAIPlayers: number):
 
 const hostedRoom = (userId: string) => until(async () => (await Rooms.findActive(GAME_KEY)).find((room) => room.isHost({ _id: userId })));
 
-/** Moves for the person's seat, as the package's computer player would choose them, until the game ends. */
+/** Moves for the person's seat, chosen as the gem-card browser test's person chooses them, until the game ends. */
 async function playToTheEnd(gameId: string, userId: string): Promise<void> {
-  const agent = Catalog.game(GAME_KEY)!.aiAgent;
+  const memory: PersonMemory = { returned: false, reserved: 0 };
   let lastStep = -1;
-  for (const end = Date.now() + 120_000; Date.now() < end; ) {
-    const game = (await Games.findOne(gameId))!;
+  for (;;) {
+    // The person's turn in a version not yet answered, or the end.
+    const game = await until(async () => {
+      const g = (await Games.findOne(gameId))!;
+      if (g.status !== GameStatuses.INPROGRESS) return g;
+      const seat = g.playerIndexForUserId(userId)!;
+      return g.getPlayerActiveStatus(seat) && g.actionItems.length !== lastStep ? g : null;
+    }, 120_000);
     if (game.status !== GameStatuses.INPROGRESS) return;
     const seat = game.playerIndexForUserId(userId)!;
-    const mine = game.activeStatuses.find((status) => status.agent.t === 'p' && status.agent.i === seat);
-    if (mine && game.actionItems.length !== lastStep) {
-      const action = agent.actOnGame(game, seat, mine.job, mine.jobData);
-      if (action) {
-        lastStep = game.actionItems.length;
-        await invokeMethod('gamePlayerAction', { gameId, action }, { userId });
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const mine = game.getPlayerActiveStatus(seat)!;
+    lastStep = game.actionItems.length;
+    const decision = decide(game.data as JorvaneData, seat, mine.job, memory);
+    remember(memory, decision);
+    await invokeMethod('gamePlayerAction', { gameId, action: actionOf(decision, seat) }, { userId });
   }
-  throw new Error('the game did not end in time');
 }
 
 it('a newcomer plays as a guest, opens a room with a computer seat, plays it to the end and comes back to the lobby', async () => {
