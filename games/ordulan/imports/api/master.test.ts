@@ -323,7 +323,7 @@ describe('turn flow and effects', () => {
     expect(active(game)).toEqual([[0, 'PICK_DISCARDED_CARD']]);
     const data = play(game, 0, Actions.pickDiscardedCardAction(0, 16));
     expect(data.players[0].cards).toContain(16);
-    expect(data.state).toEqual({ job: 'COMPLETE' });
+    expect(data.state).toEqual({ age: 2, job: 'COMPLETE' });
     expect(active(game)).toEqual([['c', 'COMPLETE']]);
   });
 
@@ -460,6 +460,8 @@ describe('scripted victories', () => {
     });
     play(game, 1, Actions.buyCardAction(1, 28));
     expect(active(game)).toEqual([['c', 'COMPLETE']]);
+    // A win in the first age keeps that age, so the last layout is drawn where it stood.
+    expect((game.getData() as OrdulanData).state).toEqual({ age: 0, job: 'COMPLETE' });
     expect(finish(game).result).toEqual({ victory: 'military', winnerIndex: 1 });
     expect(game.result).toMatchObject({ ranks: [1, 0], bySystem: false });
     expect(game.result?.state === 'COMPLETED' && game.result.ratingChanges?.[1]).toBeGreaterThan(0);

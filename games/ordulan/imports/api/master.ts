@@ -693,7 +693,8 @@ export class OrdulanMaster extends GameMaster {
       Math.abs(data.military.current) >= MILITARY_VICTORY ||
       SummaryHelper.playerScienceTypeCount(data.players[seat]) >= SCIENCE_VICTORY_TYPES
     ) {
-      data.state = { job: Jobs.COMPLETE } as StateData;
+      // The age stays: the board draws the last layout at its own age until the result.
+      data.state = { age, job: Jobs.COMPLETE } as StateData;
     } else if (layoutEmpty) {
       data.state = { age: age + 1, playerIndex: seat, job: Jobs.DRAW_CARDS, bonuses: [], again: false };
     } else {

@@ -84,7 +84,7 @@ export function isCrazyHidden(cards: Grid, r: number, c: number): boolean {
   return r % 2 === 1 || (cards[r].length >= 6 && (c === 0 || c === cards[r].length - 1));
 }
 
-const sizedAt = (point: { x: number; y: number }, size: { width: number; height: number }): Rect => ({ x: point.x, y: point.y, ...size });
+const sizedAt = (point: { x: number; y: number }, size: { width: number; height: number }): Rect => ({ x: point.x, y: point.y, width: size.width, height: size.height });
 const outside = (size: { width: number; height: number }) => sizedAt(Positioner.outside(), size);
 const panel = (seat: number, size: { width: number; height: number }) => sizedAt(Positioner.playerArea(seat), size);
 const square = (side: number) => ({ width: side, height: side });

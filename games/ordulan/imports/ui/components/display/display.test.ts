@@ -140,6 +140,17 @@ describe('what is drawn', () => {
     const medal = s.stage.findOne((n: Konva.Node) => n instanceof Konva.Text && n.text() === 'Military')!;
     expect(medal.getAbsolutePosition().y).toBeGreaterThan(250);
   });
+
+
+  it.each([
+    ['kept in the final state', { age: 0, job: 'COMPLETE' }],
+    ['missing from a state stored before it was kept', { job: 'COMPLETE' }],
+  ])('between the last move and the result draws the layout at its own age, the age %s', (_case, state) => {
+    const game = playedGame({ shape: (d) => (d.state = state as OrdulanData['state']) });
+    const card = cardAt(game.data, 4, 5);
+    const node = open(game, 0).display._cachedObjects.get(`bcard-${card}`)!;
+    expect([node.x(), node.y()]).toEqual([720, 290]);
+  });
 });
 
 describe('while an action animates', () => {

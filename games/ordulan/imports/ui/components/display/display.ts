@@ -197,7 +197,8 @@ export class OrdulanDisplay {
     if (data.result) {
       b.finish();
     } else {
-      if (data.state?.age == null) b.draft();
+      // Before the first deal; a final state stored without its age still has its last layout.
+      if (data.state?.age == null && !data.bank.cards.length) b.draft();
       else {
         b.layout(crazy);
         b.discardPile();
