@@ -99,8 +99,7 @@ describe('what is drawn', () => {
   it('shows the second half of the draft in the first four places once those are taken', () => {
     const drafted = (wonders: (number | null)[]) =>
       playedGame({ stop: (d) => d.state?.job === 'PICK_WONDER', shape: (d) => (d.bank.wonders = wonders) });
-    const shown = (s: BoardScene) =>
-      [...s.display._cachedObjects.entries()].filter(([key, node]) => key.startsWith('bw-') && node.getLayer()).map(([key, node]) => [key, node.x(), node.y()]);
+    const shown = (s: BoardScene) => s.pieces().filter((p) => p.key.startsWith('bw-')).map((p) => [p.key, p.x, p.y]);
     expect(shown(open(drafted([null, null, 2, null, 4, 5, 6, 7]), 0))).toEqual([['bw-2', 580, 40]]);
     expect(shown(open(drafted([null, null, null, null, 4, 5, null, 7]), 0))).toEqual([
       ['bw-4', 380, 40],
@@ -134,9 +133,9 @@ describe('what is drawn', () => {
     game.players = game.players.map((p) => ({ ...p, rating: 1500 }));
     game.result = { state: GameResultStates.COMPLETED, bySystem: false, ranks: [1, 0], ratingChanges: [-16, 0], humanOnlyRanks: null };
     const s = open(game, 0);
-    expect(s.texts()).toEqual(expect.arrayContaining(['Military', '1484 (-16)', '1500 (0)', 'P0', 'P1']));
-    const placed = [...s.display._cachedObjects.entries()].filter(([, node]) => node.getLayer()).map(([key]) => key.replace(/-.*/, ''));
-    expect(new Set(placed)).toEqual(new Set(['bmt', 'presource', 'pw']));
+    expect(s.texts()).toEqual(expect.arrayContaining(['Military', '1484 (-16)', '1500 (0)']));
+    const placed = s.pieces().map((p) => p.key.replace(/-.*/, ''));
+    expect(new Set(placed)).toEqual(new Set(['scoreSummary', 'track', 'panel', 'pw']));
     const medal = s.stage.findOne((n: Konva.Node) => n instanceof Konva.Text && n.text() === 'Military')!;
     expect(medal.getAbsolutePosition().y).toBeGreaterThan(250);
   });
@@ -148,8 +147,7 @@ describe('what is drawn', () => {
   ])('between the last move and the result draws the layout at its own age, the age %s', (_case, state) => {
     const game = playedGame({ shape: (d) => (d.state = state as OrdulanData['state']) });
     const card = cardAt(game.data, 4, 5);
-    const node = open(game, 0).display._cachedObjects.get(`bcard-${card}`)!;
-    expect([node.x(), node.y()]).toEqual([720, 290]);
+    expect(open(game, 0).pieces().find((p) => p.key === `bcard-${card}`)).toEqual({ key: `bcard-${card}`, x: 720, y: 290 });
   });
 });
 
@@ -158,12 +156,15 @@ describe('while an action animates', () => {
     const game = playedGame();
     const card = cardAt(game.data, 4, 2);
     const s = open(game, 1);
+    const shown = () => s.pieces().some((p) => p.key === `bcard-${card}`);
     s.build({ type: 'buyCard', playerIndex: 0, card });
-    expect(s.display._cachedObjects.get(`bcard-${card}`)?.getLayer()).toBeFalsy();
-    // Each panel is one bitmap while the action plays.
-    const panels = s.stage.getLayers()[0].getChildren().filter((n) => n.isCached() && n.x() === 60);
-    expect(panels).toHaveLength(2);
+    expect(shown()).toBe(false);
+    // The card flies from its cell to the buyer's panel, which is one bitmap.
+    const cell = Positioner.bankCard(0, 4, 2);
+    const flying = s.stage.getLayers()[0].getChildren().filter((n) => n.isCached() && n.x() === cell.x && n.y() === cell.y);
+    expect(flying).toHaveLength(1);
+    expect(s.pieces().filter((p) => p.key.startsWith('panel-'))).toHaveLength(2);
     s.build(null);
-    expect(s.display._cachedObjects.get(`bcard-${card}`)?.getLayer()).toBeTruthy();
+    expect(shown()).toBe(true);
   });
 });

@@ -5,12 +5,11 @@
 // what they show and placed again on every build.
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
-import { Click, MotionSchedule } from '../../../../../../imports/ui/components/game/kit';
+import { Click, MotionSchedule, SpriteSheet } from '../../../../../../imports/ui/components/game/kit';
 import { ActionAnimator } from '../../../api/action_animator';
-import { Elements, divinitySpotCosts, type CardType } from '../../../api/defs';
-import type { OrdulanData, PlayerData } from '../../../api/types';
+import { Elements, divinitySpotCosts } from '../../../api/defs';
+import type { OrdulanData } from '../../../api/types';
 import { PickCardHelper } from '../../../api/utils/pick_card_helper';
-import { SummaryHelper } from '../../../api/utils/summary_helper';
 import type { OrdulanControl } from '../control/control';
 import { Popups } from '../control/popups';
 import { Positioner, trackOrigin, type Rect } from '../positioner';
@@ -26,22 +25,16 @@ import {
   FaceDownCard,
   FaceDownDivinity,
   Image,
-  InvincibleCoins,
-  LinkKey,
   MilitaryToken,
   NisabaSnake,
   PickDiscardedCard,
   ProgressToken,
-  Science,
   Score,
   Shield,
   T,
-  Trade,
   Trophy,
-  TurnIndicator,
   Wonder,
   at,
-  flatten,
   group,
   passClicks,
 } from '../pieces';
@@ -71,60 +64,33 @@ import {
 } from '../popups';
 import { Track } from '../popups/track';
 import { backOf, isCrazyHidden, isFaceUp, layoutAge, planAnimation, type HeldBack, type Move, type Piece } from './animations';
-import { areasWithTokens, isLowerArea, militaryAreas } from './military';
+import { areasWithTokens, isLowerArea, militaryAreas, type MilitaryArea } from './military';
+import { drawPanel, panelView } from './panel';
 
 export const WIDTH = 800;
 export const HEIGHT = 460;
 
-const JOB_LABELS: Record<string, string> = {
-  PICK_CARD: 'select card',
-  PICK_WONDER: 'pick wonder',
-  PICK_START_PLAYER: 'pick start player',
-  PICK_PROGRESS_TOKEN: 'pick bonus',
-  PICK_UNUSED_PROGRESS_TOKEN: 'pick bonus',
-  PICK_DISCARDED_CARD: 'pick card',
-  KILL_CARD_RAW: 'destroy card',
-  KILL_CARD_MANUFACTURED: 'destroy card',
-};
-
 const VICTORY_LABELS: Record<string, string> = { military: 'Military', science: 'Science', score: 'Score', tie: 'Tie', system: '' };
 
 const ENKI = 1;
-/** The dark curved corners that frame a panel's contents: top right and bottom left. */
-const PANEL_CORNERS = [
-  [130, 38, -90],
-  [4, 186, 90],
-] as const;
-const WOOD = 0;
-const GLASS = 3;
-
 type Handler = (() => void) | null;
+
 
 /** "1516 (+16)": the new rating and the change, a change of 0 without a sign. */
 export function ratingChangeText(rating: number, change: number): string {
   return `${rating + change} (${change > 0 ? '+' : ''}${change})`;
 }
 
-/** A seat's unit price of a resource: 1 with a trade effect, else 2 plus the opponent's production. */
-export function unitPrice(player: PlayerData, opponent: PlayerData, resource: number): number {
-  const mine = SummaryHelper.playerResources(player);
-  return mine.trading[resource] ? 1 : 2 + SummaryHelper.playerResources(opponent).fixed[resource];
-}
-
-/** Chain links a seat's cards offer, grouped by card type in the order of each type's first card. */
-export function panelLinks(player: PlayerData): { cardType: CardType; link: number }[] {
-  return Object.entries(SummaryHelper.playerLinks(player)).flatMap(([cardType, links]) =>
-    [...(links ?? [])].sort((a, b) => a - b).map((link) => ({ cardType: cardType as CardType, link })),
-  );
-}
-
 export class OrdulanDisplay {
   static readonly WIDTH = WIDTH;
   static readonly HEIGHT = HEIGHT;
 
-  _cachedObjects = new Map<string, Konva.Group>();
+  /**
+   * Drawn pieces by what they are, each kept as one bitmap; every build places fresh images of
+   * them, so a piece that takes clicks carries exactly the handler of that build.
+   */
+  readonly _cachedObjects = new SpriteSheet();
   _speed = 1;
-  private _placed: Konva.Node[] = [];
   private _motion = new MotionSchedule();
   private _layer: Konva.Layer | null = null;
 
@@ -143,32 +109,24 @@ export class OrdulanDisplay {
     this._motion.stop();
   }
 
-  /** The piece kept under `key`, built on first use; the caller places it anew. */
-  createCacheObject(key: string, build: () => Konva.Group): Konva.Group {
-    let piece = this._cachedObjects.get(key);
-    if (!piece) {
-      piece = build();
-      this._cachedObjects.set(key, piece);
-    }
-    this._placed.push(piece);
-    return piece;
-  }
-
-  /** A cached piece carries exactly the handler of the present build, or takes no clicks. */
-  bindClick(node: Konva.Group, handler: Handler): Konva.Group {
-    node.off('mousedown touchstart click tap');
-    if (handler) Click.register(node, handler);
-    else node.listening(false);
-    return node;
-  }
-
   /**
-   * Cached pieces outlive the scene they stood in; everything else goes with it. The layer
-   * stays: a new one would allocate two canvases of the whole board on every build.
+   * An image of the piece kept under `key`, drawn on first use and again when `version` changes;
+   * the caller places it. The image is told by its key in the scene.
    */
+  createCacheObject(key: string, build: () => Konva.Node, version: unknown = null): Konva.Image {
+    const image = this._cachedObjects.image(key, () => {
+      const piece = build();
+      // The sheet draws the piece at its shown size; a bitmap of its own would only be resampled.
+      piece.clearCache();
+      return piece;
+    }, version);
+    image.setAttr('pieceKey', key);
+    return image;
+  }
+
+  /** The layer stays: a new one would allocate two canvases of the whole board on every build. */
   private _clear(stage: Konva.Stage): Konva.Layer {
     this.dispose();
-    for (const piece of this._placed.splice(0)) piece.remove();
     let layer = this._layer;
     for (const child of stage.getChildren()) if (child !== layer) child.destroy();
     if (!layer || layer.getStage() !== stage) {
@@ -207,7 +165,7 @@ export class OrdulanDisplay {
     }
     b.scoreSummaryIcon();
     b.track();
-    b.panels(!!action);
+    b.panels();
     b.wonderColumns();
     b.divinitySpots();
     if (action) this._animate(layer, plan.moves, preloader, data);
@@ -272,9 +230,11 @@ class SceneBuilder {
     this.age = layoutAge(data);
   }
 
-  private cached(key: string, build: () => Konva.Group, handler: Handler = null): Konva.Group {
-    const piece = this.display.createCacheObject(key, build);
-    return this.display.bindClick(piece, handler);
+  /** A kept piece, taking clicks only when given a handler. */
+  private cached(key: string, build: () => Konva.Node, handler: Handler = null, version: unknown = null): Konva.Image {
+    const piece = this.display.createCacheObject(key, build, version);
+    if (handler) Click.register(piece, handler);
+    return piece;
   }
 
   private place<N extends Konva.Node>(node: N, rect: { x: number; y: number }, parent: Konva.Container = this.layer): N {
@@ -308,14 +268,15 @@ class SceneBuilder {
           const handler = available[r][c] ? () => this.control.openCardPopup(card) : null;
           this.place(this.cached(`bcard-${card}`, () => Card.build(card, this.preloader, rect.width, rect.height), handler), rect);
         } else {
-          this.place(FaceDownCard.build(backOf(card), this.preloader, rect.width, rect.height), rect);
+          const back = backOf(card);
+          this.place(this.sprite(`back-${back}`, () => FaceDownCard.build(back, this.preloader, rect.width, rect.height)), rect);
         }
         if (same(tokenCell, r, c)) return;
         const token = Positioner.bankToken(this.age, r, c);
         const mythology = bank.mythologyTokens?.[r]?.[c];
         const offering = bank.offeringTokens?.[r]?.[c];
-        if (mythology != null) this.place(DivinitySymbol.build(mythology, this.preloader, token.width, token.height), token);
-        if (offering != null) this.place(DivinityDiscount.build(offering, this.preloader, token.width, token.height), token);
+        if (mythology != null) this.place(this.sprite(`mythology-${mythology}`, () => DivinitySymbol.build(mythology, this.preloader, token.width, token.height)), token);
+        if (offering != null) this.place(this.sprite(`offering-${offering}`, () => DivinityDiscount.build(offering, this.preloader, token.width, token.height)), token);
       }),
     );
   }
@@ -334,114 +295,85 @@ class SceneBuilder {
     });
   }
 
+  /** A kept drawing without clicks of its own, drawn again only when `version` changes. */
+  private sprite(key: string, draw: () => Konva.Node, version: unknown = null): Konva.Image {
+    return this.cached(key, draw, null, version);
+  }
+
   divinitySpots(): void {
     const spots = this.data.bank.divinities;
     if (!spots) return;
     const enki = this.data.bank.enkiProgressTokens ?? [];
-    spots.forEach((divinity, spot) => {
+    const faceUp = this.age > 0;
+    const shown = spots.map((divinity) => (divinity === null || divinity === this.held.divinity ? null : divinity));
+    // Outlines, backs and prices lie beneath; the face-up divinities, which take clicks, on top.
+    const beneath = shown.map((divinity) => (divinity === null ? 'empty' : faceUp ? 'up' : Elements.divinities[divinity].mythologyType));
+    const row = Positioner.bankDivinityArea();
+    this.place(this.sprite('divinitySpots', () => this.spotsBeneath(beneath), beneath.join()), row);
+    shown.forEach((divinity, spot) => {
+      if (divinity === null || !faceUp) return;
       const rect = Positioner.bankDivinity(spot);
-      if (divinity !== null && divinity !== this.held.divinity) {
-        if (this.age === 0) {
-          this.place(FaceDownDivinity.build(Elements.divinities[divinity].mythologyType, this.preloader, rect.width, rect.height), rect);
-        } else {
-          // Enki's picture shows the tokens drawn for it, so they are part of what it looks like.
-          const key = divinity === ENKI ? `bdivinity-${divinity}-${enki.join('-')}` : `bdivinity-${divinity}`;
-          const piece = this.cached(key, () => Divinity.build(divinity, this.preloader, rect.width, rect.height, enki), () => this.control.openDivinityPopup(divinity));
-          this.place(piece, rect);
-        }
-      } else {
-        this.layer.add(emptySpot(rect.x, rect.y));
-      }
-      const [first, second] = divinitySpotCosts[spot];
-      this.place(Coins.build(first, this.preloader, 15, 15), { x: rect.x - 5, y: rect.y - 3 });
-      this.place(Coins.build(second, this.preloader, 15, 15), { x: rect.x - 5, y: rect.y + rect.height - 12 });
+      // Enki's picture shows the tokens drawn for it, so they are part of what it looks like.
+      const key = divinity === ENKI ? `bdivinity-${divinity}-${enki.join('-')}` : `bdivinity-${divinity}`;
+      this.place(this.cached(key, () => Divinity.build(divinity, this.preloader, rect.width, rect.height, enki), () => this.control.openDivinityPopup(divinity)), rect);
     });
+  }
+
+  private spotsBeneath(beneath: (string | number)[]): Konva.Group {
+    const row = Positioner.bankDivinityArea();
+    const g = group();
+    beneath.forEach((look, spot) => {
+      const rect = Positioner.bankDivinity(spot);
+      const x = rect.x - row.x;
+      const y = rect.y - row.y;
+      if (look === 'empty') g.add(emptySpot(x, y));
+      else if (typeof look === 'number') g.add(at(FaceDownDivinity.build(look, this.preloader, rect.width, rect.height), x, y));
+      const [first, second] = divinitySpotCosts[spot];
+      g.add(at(Coins.build(first, this.preloader, 15, 15), x - 5, y - 3), at(Coins.build(second, this.preloader, 15, 15), x - 5, y + rect.height - 12));
+    });
+    return g;
   }
 
   scoreSummaryIcon(): void {
     const rect = Positioner.scoreSummary();
-    const icon = group();
-    icon.add(Image.build(this.preloader, 'score', rect.width, rect.height));
-    icon.add(at(T.buildTopLeft('?', '30px', '#fff'), 13, 2));
-    icon.add(new Konva.Rect({ width: rect.width, height: rect.height, fill: '#000', opacity: 0.01, listening: false }));
+    const icon = this.sprite('scoreSummary', () => {
+      const g = group();
+      g.add(Image.build(this.preloader, 'score', rect.width, rect.height), at(T.buildTopLeft('?', '30px', '#fff'), 13, 2));
+      return g;
+    });
     Click.register(icon, () => this.control.openScoreSummaryPopup());
     this.place(icon, rect);
   }
 
   track(): void {
     const { military } = this.data;
+    const pawn = this.held.pawn ? null : military.current;
+    const shield = military.shield != null && !this.held.shield ? military.shield : null;
+    const areas = areasWithTokens(military.tokens, (_token, position) => this.held.trackTokens.includes(position));
+    const version = JSON.stringify([pawn, shield, areas.map((a) => a.killCoins)]);
+    this.place(this.sprite('track', () => this.drawTrack(pawn, shield, areas), version), trackOrigin());
+  }
+
+  private drawTrack(pawn: number | null, shield: number | null, areas: MilitaryArea[]): Konva.Group {
     const track = group();
     track.add(Track.bar(), Track.holes());
-    if (!this.held.pawn) track.add(Track.pawn(military.current, this.preloader));
-    if (military.shield != null && !this.held.shield) {
-      const space = Positioner.militarySpaceOnTrack(military.shield);
+    if (pawn !== null) track.add(Track.pawn(pawn, this.preloader));
+    if (shield !== null) {
+      const space = Positioner.militarySpaceOnTrack(shield);
       track.add(at(Shield.build(this.preloader, space.width, space.height), space.x, space.y));
     }
-    const areas = areasWithTokens(military.tokens, (_token, position) => this.held.trackTokens.includes(position));
-    areas.forEach((area, index) => {
-      const place = Positioner.militaryTokenOnTrack(area.index, area.size);
-      const piece = this.cached(`bmt-${index}-${area.killCoins ?? ''}`, () =>
-        flatten(MilitaryToken.build(area.score, area.killCoins, this.preloader, place.width, place.height, isLowerArea(area)), -2, -2, place.width + 4, place.height + 4),
-      );
-      this.place(piece, place, track);
-    });
-    this.place(track, trackOrigin());
+    for (const area of areas) track.add(Track.area(area, this.preloader));
+    return track;
   }
 
-  panels(animating: boolean): void {
+  /** Each panel is one bitmap, drawn again only when what it shows changes, and so while actions animate too. */
+  panels(): void {
     for (const seat of [0, 1]) {
-      const panel = this.panel(seat);
-      if (animating) panel.cache({ x: -20, y: -20, width: 300, height: 300, pixelRatio: 2 });
+      const view = panelView(this.data, seat, this.game.players[seat]?.name ?? '');
+      const panel = this.sprite(`panel-${seat}`, () => drawPanel(view, this.preloader), JSON.stringify(view));
+      Click.register(panel, () => this.control.openPlayerPopup(seat));
       this.place(panel, Positioner.playerArea(seat));
     }
-  }
-
-  private panel(seat: number): Konva.Group {
-    const me = this.data.players[seat];
-    const opponent = this.data.players[1 - seat];
-    const state = this.data.state;
-    const p = this.preloader;
-    const g = group();
-    for (const [x, y, rotation] of PANEL_CORNERS) g.add(new Konva.Arc({ x, y, rotation, angle: 90, innerRadius: 14, outerRadius: 18, fill: Colors.panelDark, listening: false }));
-    g.add(at(T.buildTopLeft(this.game.players[seat]?.name ?? '', '13px', Colors.text), 0, 0));
-    if (state?.playerIndex === seat) {
-      g.add(at(TurnIndicator.build(30, 20), 100, 0), at(T.build(JOB_LABELS[state.job ?? ''] ?? '', '13px', Colors.jobLabel), 100, 25));
-    }
-    const pawn = seat === 0 ? this.data.military.current : -this.data.military.current;
-    g.add(at(Score.build(SummaryHelper.playerScore(me, opponent, pawn), p, 25, 25), 0, 25));
-    g.add(at(Coins.build(me.coins, p, 25, 25), 25, 25));
-    if (me.invincibleCoins) g.add(at(InvincibleCoins.build(me.invincibleCoins, p, 30, 25), 50, 25));
-    const resources = SummaryHelper.playerResources(me);
-    for (let t = 0; t < 5; t++) {
-      const x = 28 * t + (t >= 3 ? 5 : 0);
-      const price = unitPrice(me, opponent, t);
-      this.place(this.cached(`presource-${seat}-${t}-${price}`, () => Trade.build(t, price, p, 25, 25)), { x, y: 55 }, g);
-      g.add(at(T.build(resources.fixed[t], '12px', Colors.text), x + 18, 55 + 18));
-    }
-    const choices = (resource: number) => resources.options.filter((list) => list.includes(resource)).length;
-    const bar = (x: number, width: number, count: number, labelX: number) => {
-      if (count === 0) return;
-      g.add(new Konva.Rect({ x, y: 82, width, height: 3, fill: Colors.panelDark, listening: false }), at(T.build(count, '12px', Colors.text), labelX, 82));
-    };
-    bar(0, 82, choices(WOOD), 82);
-    bar(87, 60, choices(GLASS), 145);
-    SummaryHelper.playerScienceCount(me)
-      .slice(0, 6)
-      .forEach((count, s) => {
-        if (count === 0) return;
-        g.add(at(Science.build(s, p, 20, 20), 23 * s, 90), at(T.build(count, '11px', Colors.text), 23 * s + 10, 100));
-      });
-    me.progressTokens.forEach((token, i) => this.place(this.cached(`pprogress-${seat}-${token}`, () => ProgressToken.build(token, p, 25, 25)), { x: 28 * i, y: 110 }, g));
-    (me.divinities ?? []).forEach((divinity, i) => this.place(this.cached(`pdivinity-${seat}-${divinity}`, () => Divinity.build(divinity, p, 14, 22)), { x: 18 * i, y: 135 }, g));
-    const marks: Konva.Group[] = [
-      ...panelLinks(me).map(({ cardType, link }) => this.cached(`plinkKey-${cardType}-${link}-${seat}`, () => LinkKey.build(cardType, link, p, 16, 16))),
-      ...(me.mythologyTokens ?? []).map((type) => DivinitySymbol.build(type, p, 16, 16)),
-      ...(me.offeringTokens ?? []).map((value) => DivinityDiscount.build(value, p, 16, 16)),
-    ];
-    marks.forEach((mark, n) => this.place(mark, { x: 17 * (n % 8), y: 160 + 15 * Math.floor(n / 8) }, g));
-    g.add(new Konva.Rect({ x: -65, y: 0, width: 200, height: 200, fill: '#000', opacity: 0.01, listening: false }));
-    Click.register(g, () => this.control.openPlayerPopup(seat));
-    return g;
   }
 
   wonderColumns(): void {

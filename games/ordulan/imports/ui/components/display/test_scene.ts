@@ -30,6 +30,8 @@ export type BoardScene = {
   build(action?: GameAction | null): void;
   click(x: number, y: number): void;
   texts(): string[];
+  /** The kept pieces placed on the board, by key, with their places. */
+  pieces(): { key: string; x: number; y: number }[];
   destroy(): void;
 };
 
@@ -56,6 +58,8 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { isInRevie
       input._pointerup(pointer('mouseup', x, y));
     },
     texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
+    pieces: () =>
+      stage.find((n: Konva.Node) => !!n.getAttr('pieceKey')).map((n) => ({ key: n.getAttr('pieceKey') as string, x: n.x(), y: n.y() })),
     destroy: () => {
       display.dispose();
       stage.destroy();
