@@ -92,8 +92,4 @@ console.log(
   `pictures of a first game load: ${(pictureBytes / 1024).toFixed(1)} KB, ${(pictureGzipBytes / 1024).toFixed(1)} KB compressed (limit 1024 KB: ${pictureGzipBytes < PICTURES_LIMIT ? 'ok' : 'OVER'})`,
 );
 
-// scratch-profile
-const onlyBuild = timePerCall(() => display.buildStage(game, null, 1, seat, stage, control, preloader), 1000);
-const onlyDraw = timePerCall(() => stage.draw(), 1000);
-console.log('build alone', formatMicros(onlyBuild), 'draw alone', formatMicros(onlyDraw));
-console.log(layer.find((n: Konva.Node) => n instanceof Konva.Shape && !insideBitmap(n)).map((n) => JSON.stringify(n.getClientRect()) + (n as any).fill?.()));
+stage.destroy();

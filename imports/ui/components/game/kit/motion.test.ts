@@ -115,6 +115,20 @@ describe('SpriteSheet', () => {
     expect(sheet.size).toBe(0);
   });
 
+  it('refreshes a kept image only when its key or version changes', () => {
+    const sheet = new SpriteSheet(2);
+    const draw = vi.fn(square('#f00'));
+    const image = sheet.image('tile:0', draw);
+    const first = image.image();
+    sheet.refresh(image, 'tile:0', draw);
+    expect([draw.mock.calls.length, image.image()]).toEqual([1, first]);
+    sheet.refresh(image, 'tile:0', draw, 'v2');
+    expect(draw).toHaveBeenCalledTimes(2);
+    expect(image.image()).not.toBe(first);
+    sheet.refresh(image, 'tile:1', () => new Konva.Rect({ width: 10, height: 30, fill: '#00f' }));
+    expect([spriteKey(image), image.width(), image.height(), image.opacity()]).toEqual(['tile:1', 10, 30, 1]);
+  });
+
   it('takes hits over its bitmap once registered', () => {
     const { stage, layer: l } = layer();
     const image = new SpriteSheet().image('tile', square('#0f0'));

@@ -27,22 +27,39 @@ export class SpriteSheet {
    * image's position, so it is placed, scaled and pulsed as the piece would be.
    */
   image(key: string, draw: () => Konva.Node, version: unknown = null): Konva.Image {
+    const sprite = this.sprite(key, draw, version);
+    return new Konva.Image({ ...this.imageAttrs(key, sprite), listening: false, sprite: true });
+  }
+
+  /**
+   * Points an image made by `image` at the present bitmap of `key`, drawing it anew when
+   * `version` changed: a scene that keeps its image nodes from build to build updates them.
+   */
+  refresh(node: Konva.Image, key: string, draw: () => Konva.Node, version: unknown = null): Konva.Image {
+    const sprite = this.sprite(key, draw, version);
+    if (node.image() !== sprite.canvas || spriteKey(node) !== key) node.setAttrs(this.imageAttrs(key, sprite));
+    return node;
+  }
+
+  private sprite(key: string, draw: () => Konva.Node, version: unknown): Sprite {
     let sprite = this.sprites.get(key);
     if (!sprite || sprite.version !== version) {
       sprite = this.rasterise(draw(), version);
       this.sprites.set(key, sprite);
     }
-    return new Konva.Image({
+    return sprite;
+  }
+
+  private imageAttrs(key: string, sprite: Sprite) {
+    return {
       image: sprite.canvas,
       width: sprite.width,
       height: sprite.height,
       offsetX: -sprite.x,
       offsetY: -sprite.y,
       opacity: sprite.opacity,
-      listening: false,
-      sprite: true,
       spriteKey: key,
-    });
+    };
   }
 
   /** A new ratio (a sharper screen) forgets every bitmap drawn for the old one. */

@@ -92,6 +92,8 @@ export class OrdulanDisplay {
   readonly _cachedObjects = new SpriteSheet();
   _speed = 1;
   private _motion = new MotionSchedule();
+  private readonly _imageNodes = new Map<string, Konva.Image[]>();
+  private readonly _placedCount = new Map<string, number>();
   private _layer: Konva.Layer | null = null;
 
   /** A display of its own for one board. */
@@ -101,6 +103,7 @@ export class OrdulanDisplay {
 
   init(): void {
     this._cachedObjects.clear();
+    this._imageNodes.clear();
     this._speed = 1;
   }
 
@@ -111,22 +114,45 @@ export class OrdulanDisplay {
 
   /**
    * An image of the piece kept under `key`, drawn on first use and again when `version` changes;
-   * the caller places it. The image is told by its key in the scene.
+   * the caller places it. Image nodes are kept too, one for each time a build places the key.
    */
   createCacheObject(key: string, build: () => Konva.Node, version: unknown = null): Konva.Image {
-    const image = this._cachedObjects.image(key, () => {
+    const draw = () => {
       const piece = build();
       // The sheet draws the piece at its shown size; a bitmap of its own would only be resampled.
       piece.clearCache();
       return piece;
-    }, version);
-    image.setAttr('pieceKey', key);
+    };
+    const placed = this._placedCount.get(key) ?? 0;
+    this._placedCount.set(key, placed + 1);
+    const nodes = this._imageNodes.get(key) ?? [];
+    this._imageNodes.set(key, nodes);
+    const node = nodes[placed];
+    if (node) return this._cachedObjects.refresh(node, key, draw, version);
+    const image = this._cachedObjects.image(key, draw, version);
+    image.setAttr('kept', true);
+    nodes.push(image);
     return image;
   }
 
-  /** The layer stays: a new one would allocate two canvases of the whole board on every build. */
+  /**
+   * A kept image carries exactly the handler of the present build, or takes no clicks: it is
+   * registered once, with a handler that calls the one the build stored on it.
+   */
+  bindClick(node: Konva.Image, handler: Handler): Konva.Image {
+    node.setAttr('buildHandler', handler);
+    if (handler && !node.getAttr('clickBound')) {
+      node.setAttr('clickBound', true);
+      Click.register(node, () => (node.getAttr('buildHandler') as Handler)?.());
+    }
+    node.listening(!!handler);
+    return node;
+  }
+
+  /** Kept images leave the layer and wait for the next build; everything else goes. */
   private _clear(stage: Konva.Stage): Konva.Layer {
     this.dispose();
+    this._placedCount.clear();
     let layer = this._layer;
     for (const child of stage.getChildren()) if (child !== layer) child.destroy();
     if (!layer || layer.getStage() !== stage) {
@@ -134,7 +160,10 @@ export class OrdulanDisplay {
       stage.add(layer);
       this._layer = layer;
     }
-    layer.destroyChildren();
+    for (const child of [...layer.getChildren()]) {
+      if ((child as Konva.Node).getAttr('kept')) child.remove();
+      else child.destroy();
+    }
     return layer;
   }
 
@@ -232,9 +261,7 @@ class SceneBuilder {
 
   /** A kept piece, taking clicks only when given a handler. */
   private cached(key: string, build: () => Konva.Node, handler: Handler = null, version: unknown = null): Konva.Image {
-    const piece = this.display.createCacheObject(key, build, version);
-    if (handler) Click.register(piece, handler);
-    return piece;
+    return this.display.bindClick(this.display.createCacheObject(key, build, version), handler);
   }
 
   private place<N extends Konva.Node>(node: N, rect: { x: number; y: number }, parent: Konva.Container = this.layer): N {
@@ -306,7 +333,7 @@ class SceneBuilder {
     const enki = this.data.bank.enkiProgressTokens ?? [];
     const faceUp = this.age > 0;
     const shown = spots.map((divinity) => (divinity === null || divinity === this.held.divinity ? null : divinity));
-    // Outlines, backs and prices lie beneath; the face-up divinities, which take clicks, on top.
+    // Outlines and backs lie beneath the face-up divinities, which take clicks, and the prices over them.
     const beneath = shown.map((divinity) => (divinity === null ? 'empty' : faceUp ? 'up' : Elements.divinities[divinity].mythologyType));
     const row = Positioner.bankDivinityArea();
     this.place(this.sprite('divinitySpots', () => this.spotsBeneath(beneath), beneath.join()), row);
@@ -317,6 +344,7 @@ class SceneBuilder {
       const key = divinity === ENKI ? `bdivinity-${divinity}-${enki.join('-')}` : `bdivinity-${divinity}`;
       this.place(this.cached(key, () => Divinity.build(divinity, this.preloader, rect.width, rect.height, enki), () => this.control.openDivinityPopup(divinity)), rect);
     });
+    this.place(this.sprite('divinityPrices', () => this.spotPrices()), row);
   }
 
   private spotsBeneath(beneath: (string | number)[]): Konva.Group {
@@ -324,12 +352,21 @@ class SceneBuilder {
     const g = group();
     beneath.forEach((look, spot) => {
       const rect = Positioner.bankDivinity(spot);
-      const x = rect.x - row.x;
+      if (look === 'empty') g.add(emptySpot(rect.x - row.x, rect.y - row.y));
+      else if (typeof look === 'number') g.add(at(FaceDownDivinity.build(look, this.preloader, rect.width, rect.height), rect.x - row.x, rect.y - row.y));
+    });
+    return g;
+  }
+
+  /** The two prices of every spot, seat 0's above and seat 1's below; they never change. */
+  private spotPrices(): Konva.Group {
+    const row = Positioner.bankDivinityArea();
+    const g = group();
+    divinitySpotCosts.forEach(([first, second], spot) => {
+      const rect = Positioner.bankDivinity(spot);
+      const x = rect.x - row.x - 5;
       const y = rect.y - row.y;
-      if (look === 'empty') g.add(emptySpot(x, y));
-      else if (typeof look === 'number') g.add(at(FaceDownDivinity.build(look, this.preloader, rect.width, rect.height), x, y));
-      const [first, second] = divinitySpotCosts[spot];
-      g.add(at(Coins.build(first, this.preloader, 15, 15), x - 5, y - 3), at(Coins.build(second, this.preloader, 15, 15), x - 5, y + rect.height - 12));
+      g.add(at(Coins.build(first, this.preloader, 15, 15), x, y - 3), at(Coins.build(second, this.preloader, 15, 15), x, y + rect.height - 12));
     });
     return g;
   }

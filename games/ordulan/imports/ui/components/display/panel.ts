@@ -23,8 +23,8 @@ const GLASS = 3;
 
 /** The dark curved corners that frame a panel's contents: top right and bottom left. */
 const PANEL_CORNERS = [
-  [130, 38, -90],
-  [4, 186, 90],
+  [138, 14, 270],
+  [12, 186, 90],
 ] as const;
 
 export type Mark = { kind: 'link'; cardType: CardType; link: number } | { kind: 'mythology'; deck: number } | { kind: 'offering'; value: number };
@@ -94,7 +94,7 @@ function markPiece(mark: Mark, p: ImageLookup): Konva.Group {
 export function drawPanel(view: PanelView, p: ImageLookup): Konva.Group {
   const g = group();
   g.add(new Konva.Rect({ x: -65, y: 0, width: 200, height: 200, fill: '#000', opacity: 0.01, listening: false }));
-  for (const [x, y, rotation] of PANEL_CORNERS) g.add(new Konva.Arc({ x, y, rotation, angle: 90, innerRadius: 14, outerRadius: 18, fill: Colors.panelDark, listening: false }));
+  for (const [x, y, rotation] of PANEL_CORNERS) g.add(new Konva.Arc({ x, y, rotation, angle: 90, innerRadius: 10, outerRadius: 14, fill: Colors.panelDark, listening: false }));
   g.add(at(T.buildTopLeft(view.name, '13px', Colors.text), 0, 0));
   if (view.turn !== null) g.add(at(TurnIndicator.build(30, 20), 100, 0), at(T.build(view.turn, '13px', Colors.jobLabel), 100, 25));
   g.add(at(Score.build(view.score, p, 25, 25), 0, 25), at(Coins.build(view.coins, p, 25, 25), 25, 25));

@@ -1,6 +1,7 @@
 // A board scene for the display's tests: loaded stand-in pictures, drawn by the Node canvas,
 // with pointer input fed through the stage.
 import Konva from 'konva';
+import { spriteKey } from '../../../../../../imports/ui/components/game/kit';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
 import type { OrdulanControl } from '../control/control';
 import { IMAGE_IDS } from '../preloader';
@@ -59,7 +60,7 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { isInRevie
     },
     texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
     pieces: () =>
-      stage.find((n: Konva.Node) => !!n.getAttr('pieceKey')).map((n) => ({ key: n.getAttr('pieceKey') as string, x: n.x(), y: n.y() })),
+      stage.find((n: Konva.Node) => !!spriteKey(n)).map((n) => ({ key: spriteKey(n)!, x: n.x(), y: n.y() })),
     destroy: () => {
       display.dispose();
       stage.destroy();
