@@ -9,3 +9,8 @@ export { nodeLoop, triangleWave, type LoopOptions } from './loop';
 export { fadeLoop, fadeAlpha, type FadeOptions } from './fade';
 export { MotionSchedule, powerInOut4, type Box, type Point, type Flight } from './motion';
 export { SpriteSheet, isSprite, spriteKey, DEFAULT_SPRITE_PIXEL_RATIO } from './sprites';
+export { Timeline, Easings, type Easing, type TweenAttrs, type TrackOptions } from './timeline';
+export { transferPiles, type TransferPilesOptions, type TransferSide } from './transfer_piles';
+export { countStepper, stepCount, type CountBounds, type CountStepperOptions } from './count_stepper';
+export { PieceCache } from './piece_cache';
+export { RoomSettingLabels, clockLabel, type RoomSettingLabel } from './room_setting_labels';

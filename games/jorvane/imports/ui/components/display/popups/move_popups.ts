@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import { Click } from '../../../../../../../imports/ui/components/game/kit';
+import { transferPiles } from '../../../../../../../imports/ui/components/game/kit';
 import type { JorvaneBankData, JorvanePlayerData } from '../../../../api/types';
 import { coversNoble, discountsOf } from '../../../../api/utils/player_helper';
 import type { JorvaneControl } from '../../control/control';
@@ -13,6 +13,10 @@ const at = <N extends Konva.Node>(node: N, x: number, y: number): N => {
   node.position({ x, y });
   return node;
 };
+
+const COLORS = [0, 1, 2, 3, 4];
+const GOLD = 'gold';
+type ChipKind = number | typeof GOLD;
 
 const title = (content: string, size = 16) => text({ content, size, bold: true, color: FixedColors.text });
 
@@ -56,18 +60,22 @@ export const PickChipsPopup = {
     const pickables = this._computeBankPickables(bank, control);
     const content = group();
     content.add(at(title('select chips'), 6, isMobile ? 0 : 12));
-    for (let c = 0; c < 5; c++) {
-      const chosen = ChipPile.build(false, c, picked[c], 50, 50);
-      at(chosen, isMobile ? 10 + 45 * c : 0, isMobile ? 22 : 45 + 45 * c);
-      Click.register(chosen, () => control.continueUnpickChips(c));
-      content.add(chosen);
-
-      const remaining = ChipPile.build(false, c, bank.chips[c] - picked[c], 45, 45);
-      at(remaining, isMobile ? 10 + 45 * c : 55, isMobile ? 68 : 45 + 45 * c);
-      if (pickables[c]) Click.register(remaining, () => control.continuePickChips(c));
-      else remaining.opacity(0.5);
-      content.add(remaining);
-    }
+    content.add(
+      transferPiles({
+        kinds: COLORS,
+        kept: (c) => bank.chips[c] - picked[c],
+        moved: (c) => picked[c],
+        pile: (c, count, side) => (side === 'moved' ? ChipPile.build(false, c, count, 50, 50) : ChipPile.build(false, c, count, 45, 45)),
+        keptAt: (c) => (isMobile ? { x: 10 + 45 * c, y: 68 } : { x: 55, y: 45 + 45 * c }),
+        movedAt: (c) => (isMobile ? { x: 10 + 45 * c, y: 22 } : { x: 0, y: 45 + 45 * c }),
+        canMove: (c) => pickables[c],
+        canMoveBack: () => true,
+        onMove: (c) => control.continuePickChips(c),
+        onMoveBack: (c) => control.continueUnpickChips(c),
+        fadedOpacity: 0.5,
+        showEmptyMoved: true,
+      }),
+    );
     if (picked.some((n) => n > 0)) {
       content.add(at(Button.build('Pick', false, 60, 30, () => control.submitPickChips()), isMobile ? 250 : 25, isMobile ? 30 : 270));
     }
@@ -90,24 +98,26 @@ export const ReturnChipsPopup = {
       : at(text({ content: 'return down to 10', size: 16, bold: true, color: FixedColors.text, align: 'center', width: 100 }), 0, 0);
     content.add(heading);
 
-    const kept = (isGold: boolean, color: number, count: number, x: number, y: number) => {
-      const pile = at(ChipPile.build(isGold, color, count, 40, 40), x, y);
-      if (isReady) pile.opacity(0.5);
-      else Click.register(pile, () => control.continueReturnChips(isGold, isGold ? undefined : color));
-      content.add(pile);
-    };
-    const given = (isGold: boolean, color: number, count: number, x: number, y: number) => {
-      const pile = at(ChipPile.build(isGold, color, count, 40, 40), x, y);
-      Click.register(pile, () => control.continueUnreturnChips(isGold, isGold ? undefined : color));
-      content.add(pile);
-    };
-
-    kept(true, 0, player.goldChips - returningGold, 0, isMobile ? 22 : 35);
-    given(true, 0, returningGold, isMobile ? 0 : 55, isMobile ? 68 : 35);
-    for (let c = 0; c < 5; c++) {
-      kept(false, c, player.chips[c] - returning[c], isMobile ? 42 * (c + 1) : 0, isMobile ? 22 : 35 + 40 * (c + 1));
-      given(false, c, returning[c], isMobile ? 42 * (c + 1) : 55, isMobile ? 68 : 35 + 40 * (c + 1));
-    }
+    const held = (kind: ChipKind) => (kind === GOLD ? player.goldChips : player.chips[kind]);
+    const given = (kind: ChipKind) => (kind === GOLD ? returningGold : returning[kind]);
+    // Gold first, then the colours, each kept pile above (or left of) its given-back pile.
+    const slot = (kind: ChipKind) => (kind === GOLD ? 0 : kind + 1);
+    content.add(
+      transferPiles<ChipKind>({
+        kinds: [GOLD, ...COLORS],
+        kept: (kind) => held(kind) - given(kind),
+        moved: given,
+        pile: (kind, count) => ChipPile.build(kind === GOLD, kind === GOLD ? 0 : kind, count, 40, 40),
+        keptAt: (kind) => (isMobile ? { x: 42 * slot(kind), y: 22 } : { x: 0, y: 35 + 40 * slot(kind) }),
+        movedAt: (kind) => (isMobile ? { x: 42 * slot(kind), y: 68 } : { x: 55, y: 35 + 40 * slot(kind) }),
+        canMove: () => !isReady,
+        canMoveBack: () => true,
+        onMove: (kind) => control.continueReturnChips(kind === GOLD, kind === GOLD ? undefined : kind),
+        onMoveBack: (kind) => control.continueUnreturnChips(kind === GOLD, kind === GOLD ? undefined : kind),
+        fadedOpacity: 0.5,
+        showEmptyMoved: true,
+      }),
+    );
     if (isReady) {
       content.add(at(Button.build('Return', false, 60, 30, () => control.submitReturnChips()), isMobile ? 250 : 25, isMobile ? 70 : 275));
     }
