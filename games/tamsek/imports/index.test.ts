@@ -11,12 +11,12 @@ afterEach(() => {
 });
 
 describe('package entry', () => {
-  it('is what the catalog loads, with every rules member and no screens yet', async () => {
+  it('is what the catalog loads, with every rules member and its three screens', async () => {
     expect(await Catalog.importGame('tamsek')).toBe(Tamsek);
     for (const member of ['master', 'aiAgent', 'consoleAgent', 'dummyPlayerAgent', 'actionAnimator', 'customContent', 'config', 'info']) {
       expect(Tamsek).toHaveProperty(member);
     }
-    expect(Tamsek.uiComponents).toBeUndefined();
+    expect(Object.keys(Tamsek.uiComponents ?? {}).sort()).toEqual(['board', 'roomSettings', 'welcome']);
   });
 
   it('configures 2 to 5 seats run by the server and the five clocks', () => {

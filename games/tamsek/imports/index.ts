@@ -5,6 +5,7 @@ import { Config } from './api/config';
 import { CustomContent } from './api/custom_content';
 import { Master } from './api/master';
 import { Info } from './api/texts';
+import { RoomSettings, TamsekBoard, Welcome } from './ui/components';
 
 export const Tamsek: GamePackage = {
   info: Info,
@@ -15,6 +16,7 @@ export const Tamsek: GamePackage = {
   dummyPlayerAgent: DummyPlayerAgent,
   actionAnimator: ActionAnimator,
   customContent: CustomContent,
+  uiComponents: { board: TamsekBoard, welcome: Welcome, roomSettings: RoomSettings },
 };
 
 export default Tamsek;
