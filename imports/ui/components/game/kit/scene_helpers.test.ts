@@ -82,16 +82,17 @@ describe('PieceCache', () => {
     layer.add(first, other);
     // Two seats with the same name are two pieces.
     expect(first).not.toBe(other);
-    cache.release();
-    expect(first.getParent()).toBeNull();
+    cache.begin();
     expect(cache.take('name:0', 'ann', build)).toBe(first);
+    expect(cache.holds(first)).toBe(true);
     const renamed = cache.take('name:1', 'bo', build);
     expect(renamed).not.toBe(other);
+    expect([other.getParent(), cache.holds(other)]).toEqual([null, false]);
     expect(() => cache.take('name:1', 'bo', build)).toThrow('placed twice');
-    cache.release();
+    cache.begin();
     cache.take('name:1', 'bo', build);
     cache.sweep();
-    expect(cache.size).toBe(1);
+    expect([cache.size, first.getParent()]).toEqual([1, null]);
     expect(build).toHaveBeenCalledTimes(3);
   });
 });

@@ -39,7 +39,7 @@ export class Animations {
   /** Puts `obj` at the start, then moves it to the end, scaling it to the end's size. */
   _buildAnimation({ obj, delay, duration, startPos, endPos }: MoveOptions): Konva.Node {
     obj.position({ x: startPos.x, y: startPos.y });
-    this.scene.layer.add(obj as Konva.Group);
+    this.scene.add(obj);
     const to = {
       x: endPos.x,
       y: endPos.y,
@@ -121,7 +121,7 @@ export class Animations {
         const faceShown = card.isUsed || seat === this.scene.myPlayerIndex;
         const obj = bitmap(faceShown ? new ResCard({ cardIndex: card.cardIndex, width: slot.width }).get() : new FacedownResCard({ width: slot.width }).get());
         obj.position({ x: slot.x, y: slot.y });
-        this.scene.layer.add(obj);
+        this.scene.add(obj);
         if (!card.isUsed) return;
         obj.opacity(0.5);
         this.scene.timeline.add(obj, { opacity: 1, y: slot.y - 10 }, { duration: this.D });
@@ -240,7 +240,7 @@ export class Animations {
     const hand = scene.data.players[seat].resCards;
     const k = hand.findIndex((card) => card.cardIndex === cardIndex);
     const mask = this.p.mask();
-    scene.layer.add(new Mask({ width: mask.width, height: mask.height, alpha: 0.7 }).get());
+    scene.add(new Mask({ width: mask.width, height: mask.height, alpha: 0.7 }).get());
     const start = seat === scene.viewed && k >= 0 ? this.p.activePlayerResCard(k, hand.length) : this.p.summaryPlayerResPile(seat);
     const card = new ResCard({ cardIndex, width: start.width });
     this._buildAnimation({ obj: card.get(), delay: 0, duration: this.D / 10, startPos: start, endPos: this.p.usingCard() });
@@ -255,7 +255,7 @@ export class Animations {
 
   private _place<N extends Konva.Node>(node: N, at: Point): N {
     node.position({ x: at.x, y: at.y });
-    this.scene.layer.add(node as unknown as Konva.Group);
+    this.scene.add(node);
     return node;
   }
 }

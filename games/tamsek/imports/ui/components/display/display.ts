@@ -105,11 +105,17 @@ export class Display {
     const isMobile = isMobileLayout(this.windowWidth());
     this.positioner.setIsMobile(isMobile);
     const layer = this._clear(stage);
+    const order: Konva.Node[] = [];
     const timeline = new Timeline();
     this.timeline = timeline;
     const data = game.getData() as TamsekData;
     const scene: Scene = {
       layer,
+      add(node) {
+        // A kept piece may still stand on the layer from the last build; its place is set below.
+        if (node.getParent() !== layer) layer.add(node as Konva.Group);
+        order.push(node);
+      },
       game,
       data,
       action,
@@ -123,7 +129,7 @@ export class Display {
       timeline,
     };
     if (!data?.bank) {
-      this.pieces.sweep();
+      this._finish(layer, order);
       return;
     }
     const finished = game.isFinishCompleted();
@@ -139,17 +145,15 @@ export class Display {
     this.updateTurnCounter(scene, finished);
     if (action) new Animations(scene).build();
     const popup = this._buildPopup(scene);
-    if (popup) layer.add(popup.get());
-    this.pieces.sweep();
+    if (popup) scene.add(popup.get());
+    this._finish(layer, order);
     timeline.play();
   }
 
-  /** Empties the stage but for the one layer it keeps; kept pieces are only taken off it. */
+  /** Empties the stage but for the one layer it keeps, and the kept pieces on it. */
   private _clear(stage: Konva.Stage): Konva.Layer {
     this.timeline?.stop();
-    this.pieces.release();
-    this.bankResPileBuilder.get().remove();
-    this.bankScorePileBuilder.get().remove();
+    this.pieces.begin();
     let layer = this.layer;
     for (const child of stage.getChildren()) if (child !== layer) child.destroy();
     if (!layer || layer.getStage() !== stage) {
@@ -157,8 +161,22 @@ export class Display {
       stage.add(layer);
       this.layer = layer;
     }
-    layer.destroyChildren();
+    for (const child of [...layer.getChildren()]) if (!this._isKept(child)) child.destroy();
     return layer;
+  }
+
+  private _isKept(node: Konva.Node): boolean {
+    return this.pieces.holds(node) || node === this.bankResPileBuilder.get() || node === this.bankScorePileBuilder.get();
+  }
+
+  /** Drops the kept pieces this build left out and stacks the rest in the order they were added. */
+  private _finish(layer: Konva.Layer, order: Konva.Node[]): void {
+    this.pieces.sweep();
+    const placed = new Set(order);
+    for (const node of [...layer.getChildren()]) if (!placed.has(node)) node.remove();
+    order.forEach((node, index) => {
+      if (node.zIndex() !== index) node.zIndex(index);
+    });
   }
 
   /** The piece kept under `key` while it shows `shows`, placed at `at`. */
@@ -169,13 +187,13 @@ export class Display {
       return built;
     });
     piece.position({ x: at.x, y: at.y });
-    scene.layer.add(piece);
+    scene.add(piece);
     return piece;
   }
 
-  private _rect(scene: Scene, r: Rect, fill: string, opacity = 1): Konva.Rect {
-    const node = new Konva.Rect({ x: r.x, y: r.y, width: r.width, height: r.height, fill, opacity, listening: false });
-    scene.layer.add(node);
+  private _rect(scene: Scene, r: Rect, fill: string): Konva.Rect {
+    const node = new Konva.Rect({ x: r.x, y: r.y, width: r.width, height: r.height, fill, listening: false });
+    scene.add(node);
     return node;
   }
 
@@ -242,7 +260,7 @@ export class Display {
       this.pileCounts[kind] = count;
     }
     node.position({ x: at.x, y: at.y });
-    scene.layer.add(node);
+    scene.add(node);
   }
 
   // --- the viewed seat
@@ -323,7 +341,7 @@ export class Display {
           [slot.x, slot.y + slot.height, slot.x + slot.width, slot.y + slot.height, area.x, area.y + area.height],
         ];
     for (const points of lines) {
-      scene.layer.add(new Konva.Line({ points, stroke: SceneColors.area, strokeWidth: 3, dash: [10, 10], listening: false }));
+      scene.add(new Konva.Line({ points, stroke: SceneColors.area, strokeWidth: 3, dash: [10, 10], listening: false }));
     }
   }
 
@@ -337,7 +355,9 @@ export class Display {
     const { data, positioner: p } = scene;
     const player = data.players[seat];
     const slot = p.summaryPlayerArea(seat);
-    this._rect(scene, slot, SceneColors.area);
+    // The pieces above take no hits, so a click anywhere on the slot reaches it and shows the seat.
+    const background = this._rect(scene, slot, SceneColors.area);
+    Click.register(background, () => this.control.changeActivePlayerIndex(seat));
     const name = scene.game.players[seat]?.name ?? '';
     this._piece(scene, `summaryName:${seat}`, name, p.summaryPlayerName(seat), () =>
       outlinedT({ content: name, inColor: '#fff', outColor: '#000', size: 15, textAlign: 'left' }).get(),
@@ -367,9 +387,6 @@ export class Display {
       const at = p.summaryPlayerScoreBonus(seat);
       this._piece(scene, `summaryCoins:${seat}`, `${coins}`, at, () => new ScoreBonus({ score: coins, width: at.width }).get());
     }
-    // Faint but whole: a click anywhere on the slot shows the seat, through the pieces above.
-    const cover = this._rect(scene, slot, '#000', 0.01);
-    Click.register(cover, () => this.control.changeActivePlayerIndex(seat));
   }
 
   updateCurrentPlayerIndicator(scene: Scene): void {

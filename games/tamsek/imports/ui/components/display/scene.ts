@@ -11,6 +11,8 @@ import type { Positioner, Rect } from '../positioner';
 
 export type Scene = {
   layer: Konva.Layer;
+  /** Puts a node on the scene, over everything added before it. */
+  add(node: Konva.Node): void;
   game: Game;
   data: TamsekData;
   /** The action being animated, or null. */
