@@ -1,10 +1,17 @@
 import type { RoomSettingsProps } from '../../../../../imports/api/models/game';
-// Straight from its file: the kit's index brings in the canvas library, which the entry leaves to the board.
-import { RoomSettingLabels, clockLabel, type RoomSettingLabel } from '../../../../../imports/ui/components/game/kit/room_setting_labels';
 
-export function roomSettingLabels(settings: Record<string, unknown> | null | undefined): RoomSettingLabel[] {
+const CLOCKS: Record<string, [string, string]> = {
+  fast: ['05:00', 'Timer: 5 mins'],
+  slow: ['20:00', 'Timer: 20 mins'],
+};
+const NORMAL_CLOCK: [string, string] = ['10:00', 'Timer: 10 mins'];
+
+type Label = { text: string; tooltip: string; highlighted: boolean };
+
+export function roomSettingLabels(settings: Record<string, unknown> | null | undefined): Label[] {
   const s = settings ?? {};
-  const labels: RoomSettingLabel[] = [clockLabel(s.speed)];
+  const [clock, clockTip] = CLOCKS[String(s.speed)] ?? NORMAL_CLOCK;
+  const labels: Label[] = [{ text: clock, tooltip: clockTip, highlighted: false }];
   if (s.nextCardVisible === true || s.nextCardVisible === 'true') {
     labels.push({ text: 'top visible', tooltip: 'next available card is visible', highlighted: true });
   }
@@ -15,7 +22,29 @@ export function roomSettingLabels(settings: Record<string, unknown> | null | und
   return labels;
 }
 
+// Package entries are also loaded by the server, which takes no style sheet imports; React
+// hoists and de-duplicates this one by its href.
+const CSS = `
+.jorvane-room-settings .room-setting-label { position: relative; display: inline-block; margin-right: 4px; padding: 1px 5px;
+  border-radius: 3px; font-size: 11px; background: #777; color: #fff; }
+.jorvane-room-settings .room-setting-label.highlighted { background: #e09620; }
+.jorvane-room-settings .room-setting-label:hover::after { content: attr(data-tooltip); position: absolute; top: 100%; left: 50%;
+  transform: translateX(-50%); margin-top: 4px; padding: 2px 6px; white-space: nowrap; border-radius: 3px; background: #222;
+  color: #fff; z-index: 10; }
+`;
+
 /** The room card's badge of chosen settings. */
 export function RoomSettings({ room }: RoomSettingsProps) {
-  return <RoomSettingLabels className="jorvane-room-settings" labels={roomSettingLabels(room?.gameSettings)} />;
+  return (
+    <span className="jorvane-room-settings">
+      <style href="jorvane-room-settings" precedence="default">
+        {CSS}
+      </style>
+      {roomSettingLabels(room?.gameSettings).map((label) => (
+        <span key={label.text} className={`room-setting-label${label.highlighted ? ' highlighted' : ''}`} data-tooltip={label.tooltip} aria-label={label.tooltip}>
+          {label.text}
+        </span>
+      ))}
+    </span>
+  );
 }

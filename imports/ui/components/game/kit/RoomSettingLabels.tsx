@@ -9,6 +9,15 @@ export type RoomSettingLabel = {
   attention?: boolean;
 };
 
+const CLOCKS: Record<string, RoomSettingLabel> = {
+  fast: { text: '05:00', tooltip: 'Timer: 5 mins' },
+  slow: { text: '20:00', tooltip: 'Timer: 20 mins' },
+};
+const NORMAL_CLOCK: RoomSettingLabel = { text: '10:00', tooltip: 'Timer: 10 mins' };
+
+/** The clock label of a room's speed; the tournament speeds and anything unknown show the normal clock. */
+export const clockLabel = (speed: unknown): RoomSettingLabel => CLOCKS[String(speed)] ?? NORMAL_CLOCK;
+
 // Package entries are also loaded by the server, which takes no style sheet imports; React
 // hoists and de-duplicates this one by its href.
 const CSS = `

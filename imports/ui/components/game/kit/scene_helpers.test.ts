@@ -1,7 +1,7 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Easings, PieceCache, Timeline, countStepper, stepCount, transferPiles } from './index';
+import { PieceCache, Timeline, countStepper, powerInOut4, stepCount, transferPiles } from './index';
 
 const stages: Konva.Stage[] = [];
 afterEach(() => {
@@ -47,9 +47,14 @@ describe('Timeline', () => {
     expect([timeline.end, timeline.nodes]).toEqual([400, [node]]);
   });
 
-  it('eases power in-out: slow at both ends, half way at half time', () => {
-    const ease = Easings.powerInOut(4);
-    expect([ease(0), ease(0.25), ease(0.5), ease(0.75), ease(1)]).toEqual([0, 0.03125, 0.5, 0.96875, 1]);
+  it('eases a move the way it is told, ending exactly on its target', () => {
+    const node = new Konva.Rect({ x: 0 });
+    const timeline = new Timeline().add(node, { x: 100 }, { duration: 100, easing: powerInOut4 });
+    const xAt = (ms: number) => {
+      timeline.seek(ms);
+      return node.x();
+    };
+    expect([xAt(25), xAt(50), xAt(75), xAt(100)]).toEqual([3.125, 50, 96.875, 100]);
   });
 
   it('plays to its end on the frame loop and stops there', async () => {

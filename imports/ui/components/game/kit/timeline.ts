@@ -1,15 +1,9 @@
 import Konva from 'konva';
 
-/** Maps the progress of a move, from 0 to 1, to the part of the way covered. */
-export type Easing = (progress: number) => number;
+/** An easing in the scene kit's (elapsed, begin, change, duration) form, as `powerInOut4`. */
+export type Easing = (t: number, b: number, c: number, d: number) => number;
 
-export const Easings = {
-  linear: (p: number) => p,
-  /** Slow start and slow end: power in-out of the given exponent. */
-  powerInOut(exponent: number): Easing {
-    return (p) => (p < 0.5 ? 0.5 * (2 * p) ** exponent : 1 - 0.5 * (2 - 2 * p) ** exponent);
-  },
-};
+const linear: Easing = (t, b, c, d) => b + (c * t) / d;
 
 export type TweenAttrs = Partial<Record<'x' | 'y' | 'scaleX' | 'scaleY' | 'opacity' | 'rotation', number>>;
 
@@ -33,7 +27,7 @@ export class Timeline {
    * Schedules `node` to reach `to`. The way starts where the node's previous track on the same
    * attribute ends, or at its value now; tracks of one attribute are scheduled in time order.
    */
-  add(node: Konva.Node, to: TweenAttrs, { delay = 0, duration, easing = Easings.linear, from }: TrackOptions): this {
+  add(node: Konva.Node, to: TweenAttrs, { delay = 0, duration, easing = linear, from }: TrackOptions): this {
     const last = this.lastValues.get(node) ?? {};
     const start: TweenAttrs = {};
     for (const key of Object.keys(to) as (keyof TweenAttrs)[]) {
@@ -62,11 +56,11 @@ export class Timeline {
   seek(elapsed: number): void {
     for (const track of this.tracks) {
       if (elapsed < track.delay) continue;
-      const progress = track.duration <= 0 ? 1 : Math.min(1, (elapsed - track.delay) / track.duration);
-      const eased = track.easing(progress);
+      const t = Math.min(elapsed - track.delay, track.duration);
+      const done = track.duration <= 0 || t >= track.duration;
       for (const [key, target] of Object.entries(track.to) as [keyof TweenAttrs, number][]) {
         const from = track.from[key]!;
-        track.node.setAttr(key, from + (target - from) * eased);
+        track.node.setAttr(key, done ? target : track.easing(t, from, target - from, track.duration));
       }
     }
   }

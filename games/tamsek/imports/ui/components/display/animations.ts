@@ -1,7 +1,7 @@
 // The replay animation of each action: the scene draws the state before the action without the
 // pieces it moves, and these carry fresh drawings of them to where the next state has them.
 import type Konva from 'konva';
-import { Easings } from '../../../../../../imports/ui/components/game/kit';
+import { powerInOut4 } from '../../../../../../imports/ui/components/game/kit';
 import { Actions } from '../../../api/actions';
 import { Elements } from '../../../api/defs';
 import type { UpgradeStep } from '../../../api/types';
@@ -9,7 +9,7 @@ import type { Point, Rect } from '../positioner';
 import { Cube, FacedownResCard, Mask, ResCard, ScoreBonus, ScoreCard, UsedResPile } from './pieces';
 import { actingSeat, seatCubeSpot, type Scene } from './scene';
 
-const EASE = Easings.powerInOut(4);
+const EASE = powerInOut4;
 /** Moving cards are drawn as bitmaps this much sharper than their design size. */
 const BITMAP_RATIO = 2;
 
