@@ -84,11 +84,13 @@ export interface E2ESiteOptions {
   prepare?: (store: DocStore) => Promise<void>;
   /** Served before the client's files, as `npm start` serves the archive of season games. */
   httpHandlers?: HttpHandler[];
+  /** The store the site runs on; an in-memory one by default. */
+  store?: DocStore;
 }
 
 export async function startE2ESite(options: E2ESiteOptions = {}): Promise<E2ESite> {
   const distDir = await builtClient();
-  const store = new MemoryStore();
+  const store = options.store ?? new MemoryStore();
   bindStore(store);
   const publicSettings = options.publicSettings ?? {};
   setPublicSettings(publicSettings);

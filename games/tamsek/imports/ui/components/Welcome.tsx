@@ -4,12 +4,8 @@ import { RouteBuilder } from '../../../../../imports/api/lib/route_builder';
 import { CustomContent } from '../../api/custom_content';
 import { GAME_NAME } from '../../api/texts';
 
-const RULES_SLUG = 'tamsek-game-rules';
-
 /** Where the published game's page on the board-game database lives; a deployment setting. */
 export const originalGameURL = () => publicSetting<string>('games.tamsek.originalGameURL', '#');
-/** The forum topic that holds the rules; its id is site data. */
-export const rulesTopicId = () => publicSetting<string | null>('games.tamsek.rulesTopicId', null);
 
 /**
  * The game's block on the site's welcome screen. The site's style sheet folds the block and its
@@ -17,10 +13,7 @@ export const rulesTopicId = () => publicSetting<string | null>('games.tamsek.rul
  */
 export function Welcome() {
   const original = CustomContent.originalGameName();
-  const topicId = rulesTopicId();
-  const rulesPath = topicId
-    ? RouteBuilder.buildForumTopic({ _id: topicId, titleSlug: RULES_SLUG, gameKey: 'tamsek' })
-    : RouteBuilder.buildForumTopics();
+  const rulesPath = RouteBuilder.buildForumRulesTopic('tamsek', 'tamsek-game-rules');
   return (
     <div id="intro" className="crazy">
       <h1 className="original-game-name">Online {original}</h1>

@@ -47,8 +47,8 @@ describe('intro block', () => {
     expect(screen.getByRole('link', { name: 'Tamsek Forum' }).getAttribute('href')).toBe('/lobby/forum/topics');
   });
 
-  it('without a rules topic sends readers to the forum list', () => {
+  it('links the rules topic the server makes when no other is named', () => {
     show();
-    expect(screen.getByRole('link', { name: 'Tamsek Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topics');
+    expect(screen.getByRole('link', { name: 'Tamsek Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/tamsek-rules/tamsek-game-rules');
   });
 });
