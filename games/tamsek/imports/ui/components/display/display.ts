@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
-import { Click, PieceCache, T, Timeline, Trophy, outlinedT } from '../../../../../../imports/ui/components/game/kit';
+import { Click, PieceCache, T, Timeline, Trophy, outlinedT, ratingChangeText } from '../../../../../../imports/ui/components/game/kit';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Actions } from '../../../api/actions';
 import { Constants, Elements } from '../../../api/defs';
@@ -52,9 +52,6 @@ const LEVELS = [1, 2, 3, 4];
 type Piece = Konva.Group;
 
 type ResultLike = { ranks?: number[]; ratingChanges?: (number | null)[] | null } | null;
-
-/** "1523 (+23)": the new rating and its change. */
-export const ratingChangeText = (rating: number, change: number) => `${rating} (${change > 0 ? '+' : ''}${change})`;
 
 /**
  * Draws one replayed state of a cube game: the bank, the viewed seat's area, the other seats'
