@@ -1,7 +1,7 @@
 // The replay animation of each action: the scene draws the state before the action without the
 // pieces it moves, and these carry fresh drawings of them to where the next state has them.
 import type Konva from 'konva';
-import { powerInOut4 } from '../../../../../../imports/ui/components/game/kit';
+import { DEFAULT_SPRITE_PIXEL_RATIO, powerInOut4 } from '../../../../../../imports/ui/components/game/kit';
 import { Actions } from '../../../api/actions';
 import { Elements } from '../../../api/defs';
 import type { UpgradeStep } from '../../../api/types';
@@ -10,8 +10,8 @@ import { Cube, FacedownResCard, Mask, ResCard, ScoreBonus, ScoreCard, UsedResPil
 import { actingSeat, seatCubeSpot, type Scene } from './scene';
 
 const EASE = powerInOut4;
-/** Moving cards are drawn as bitmaps this much sharper than their design size. */
-const BITMAP_RATIO = 2;
+/** Moving cards are drawn as bitmaps as sharp as the kit's sprites. */
+const BITMAP_RATIO = DEFAULT_SPRITE_PIXEL_RATIO;
 
 export type MoveOptions = { obj: Konva.Node; delay: number; duration: number; startPos: Rect; endPos: Rect };
 

@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
-import { Click, PieceCache, T, Timeline, Trophy, outlinedT, ratingChangeText } from '../../../../../../imports/ui/components/game/kit';
+import { Click, DEFAULT_SPRITE_PIXEL_RATIO, PieceCache, T, Timeline, Trophy, outlinedT, ratingChangeText } from '../../../../../../imports/ui/components/game/kit';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Actions } from '../../../api/actions';
 import { Constants, Elements } from '../../../api/defs';
@@ -45,8 +45,8 @@ import { animatedBy, shownCubeCounts, type Scene } from './scene';
 
 export { DisplayWidth, DisplayHeight, DisplayMobileWidth, DisplayMobileHeight, DisplayMobileMinWidth } from './design_sizes';
 
-/** Scene pieces are kept as bitmaps this much sharper than their design size. */
-const BITMAP_RATIO = 2;
+/** Scene pieces are kept as bitmaps as sharp as the kit's sprites. */
+const BITMAP_RATIO = DEFAULT_SPRITE_PIXEL_RATIO;
 const LEVELS = [1, 2, 3, 4];
 
 type Piece = Konva.Group;
