@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../../../imports/api/lib/settings';
+import { CustomContent } from '../../api/custom_content';
 import { RoomSettings } from './RoomSettings';
 import { Welcome } from './Welcome';
 
@@ -48,7 +49,7 @@ describe('intro block', () => {
 
   it('reads well without settings and links the rules topic every fresh install starts with', () => {
     show();
-    expect(screen.getByText('Inspired by the original board game')).toBeTruthy();
+    expect(screen.getByText(`Inspired by ${CustomContent.originalGameName()}`)).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Mirt Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/mirt-rules/mirt-game-rules');
   });
 });

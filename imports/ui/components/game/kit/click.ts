@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import { nodeLoop, triangleWave, type LoopOptions } from './loop';
+import { nodeLoop, stopLoop, triangleWave, type LoopOptions } from './loop';
 
 /** Horizontal plus vertical travel, in canvas pixels, beyond which a press is a drag or a scroll. */
 export const CLICK_TOLERANCE = 10;
@@ -61,6 +61,8 @@ export const Click = {
   },
 
   animate(node: Konva.Node, options: LoopOptions = {}): Konva.Animation {
+    // A node pulsed again (lent to a new scene) pulses from the scale it had before.
+    stopLoop(node, 'pulse');
     const baseX = node.scaleX();
     const baseY = node.scaleY();
     return nodeLoop(
@@ -69,7 +71,7 @@ export const Click = {
         const factor = pulseFactor(elapsed);
         node.scale({ x: baseX * factor, y: baseY * factor });
       },
-      options,
+      { ...options, name: 'pulse', undo: () => node.scale({ x: baseX, y: baseY }) },
     );
   },
 };

@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import { nodeLoop, triangleWave, type LoopOptions } from './loop';
+import { nodeLoop, stopLoop, triangleWave, type LoopOptions } from './loop';
 
 export type FadeOptions = LoopOptions & {
   /** The alpha reached at the far end of each fade. */
@@ -18,5 +18,7 @@ export function fadeAlpha(elapsed: number, { to = 0, halfMs = 1000, returns = tr
 
 /** An endless fade of the node's alpha, such as a turn marker's blink. */
 export function fadeLoop(node: Konva.Node, options: FadeOptions = {}): Konva.Animation {
-  return nodeLoop(node, (elapsed) => node.opacity(fadeAlpha(elapsed, options)), options);
+  stopLoop(node, 'fade');
+  const base = node.opacity();
+  return nodeLoop(node, (elapsed) => node.opacity(base * fadeAlpha(elapsed, options)), { ...options, name: 'fade', undo: () => node.opacity(base) });
 }

@@ -8,12 +8,35 @@ export type LoopOptions = {
   drawsLayer?: boolean;
 };
 
+type NamedLoop = { animation: Konva.Animation; undo: () => void };
+
+const loopsByNode = new WeakMap<Konva.Node, Map<string, NamedLoop>>();
+
+/**
+ * Stops the node's loop of that name, if it runs, and puts back what it changed. A node that a
+ * scene lends again is still on a stage when its next loop starts, so its old loop must be
+ * stopped here rather than wait to find the node gone.
+ */
+export function stopLoop(node: Konva.Node, name: string): void {
+  const loop = loopsByNode.get(node)?.get(name);
+  if (!loop) return;
+  loopsByNode.get(node)!.delete(name);
+  loop.animation.stop();
+  loop.undo();
+}
+
 /**
  * Runs `onFrame` with the time since the start on every animation frame for as long as the node
  * lives: it stops when the node is destroyed, or once the node has been on a stage and left it,
- * so a scene rebuilt without destroying its old nodes leaves no loop running.
+ * so a scene rebuilt without destroying its old nodes leaves no loop running. A named loop
+ * replaces the node's earlier loop of the same name (`undo` puts back what the loop changed).
  */
-export function nodeLoop(node: Konva.Node, onFrame: (elapsed: number) => void, { drawsLayer = true }: LoopOptions = {}): Konva.Animation {
+export function nodeLoop(
+  node: Konva.Node,
+  onFrame: (elapsed: number) => void,
+  { drawsLayer = true, name, undo = () => {} }: LoopOptions & { name?: string; undo?: () => void } = {},
+): Konva.Animation {
+  if (name) stopLoop(node, name);
   let wasShown = false;
   const animation = new Konva.Animation((frame) => {
     if (node.getStage()) wasShown = true;
@@ -24,6 +47,11 @@ export function nodeLoop(node: Konva.Node, onFrame: (elapsed: number) => void, {
     }
     onFrame(frame?.time ?? 0);
   });
+  if (name) {
+    let loops = loopsByNode.get(node);
+    if (!loops) loopsByNode.set(node, (loops = new Map()));
+    loops.set(name, { animation, undo });
+  }
   node.on('destroy.kitloop', () => animation.stop());
   animation.start();
   return animation;

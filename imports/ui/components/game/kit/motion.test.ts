@@ -93,6 +93,19 @@ describe('endless loops', () => {
     expect(pulse.getLayers()).toEqual([]);
     stage.destroy();
   });
+
+  it('replaces the pulse of a node pulsed again, which starts from the scale it had before', () => {
+    const { stage, layer: l } = layer();
+    const tile = new Konva.Rect({ width: 10, height: 10, scaleX: 2, scaleY: 2 });
+    l.add(tile);
+    const first = Click.animate(tile, { drawsLayer: false });
+    vi.advanceTimersByTime(700);
+    const second = Click.animate(tile, { drawsLayer: false });
+    expect([first.isRunning(), second.isRunning(), tile.scaleX()]).toEqual([false, true, 2]);
+    vi.advanceTimersByTime(1000);
+    expect(tile.scaleX()).toBeLessThanOrEqual(2.2);
+    stage.destroy();
+  });
 });
 
 describe('SpriteSheet', () => {
@@ -127,6 +140,26 @@ describe('SpriteSheet', () => {
     expect(image.image()).not.toBe(first);
     sheet.refresh(image, 'tile:1', () => new Konva.Rect({ width: 10, height: 30, fill: '#00f' }));
     expect([spriteKey(image), image.width(), image.height(), image.opacity()]).toEqual(['tile:1', 10, 30, 1]);
+  });
+
+  it('lends images of still pieces for one scene and takes them back, with their handlers kept by pool', () => {
+    const { stage, layer: l } = layer();
+    const sheet = new SpriteSheet();
+    const made = vi.fn();
+    const a = sheet.placed('tile', square('#00f'));
+    const b = sheet.placed('tile', square('#00f'), null, { pool: 'pick', made });
+    l.add(a, b);
+    expect([a === b, made.mock.calls.length]).toEqual([false, 1]);
+    sheet.recycle();
+    expect([a.getParent(), b.getParent()]).toEqual([null, null]);
+    expect([sheet.placed('tile', square('#00f')), sheet.placed('tile', square('#00f'), null, { pool: 'pick', made })]).toEqual([a, b]);
+    expect(made).toHaveBeenCalledTimes(1);
+    // A piece drawn anew shows its new bitmap on the image lent again.
+    const old = a.image();
+    sheet.recycle();
+    const c = sheet.placed('tile', square('#0ff'), 'v2');
+    expect([c === a, c.image() === old]).toEqual([true, false]);
+    stage.destroy();
   });
 
   it('takes hits over its bitmap once registered', () => {

@@ -3,6 +3,8 @@ import Konva from 'konva';
 /** Sharp up to a stage scale of 3: a design unit drawn on three device pixels. */
 export const DEFAULT_SPRITE_PIXEL_RATIO = 3;
 
+export type PlacedOptions = { pool?: string; made?: (node: Konva.Image) => void };
+
 type Sprite = { version: unknown; canvas: HTMLCanvasElement; x: number; y: number; width: number; height: number; opacity: number };
 
 /** Whether a node is an image of a `SpriteSheet`: what a scene draws from finished bitmaps. */
@@ -16,15 +18,21 @@ export const spriteKey = (node: Konva.Node): string | undefined => node.getAttr(
  * every change costs one bitmap copy per piece instead of drawing its shapes again. Each key
  * names what a piece is (a kind, a seat); a different `version` under the same key draws the
  * piece anew, so the sheet never holds more bitmaps than it has keys.
+ *
+ * Making a scene node costs more than drawing a bitmap, so a scene may keep its images from
+ * build to build (`refresh`), or borrow them for one build (`placed`) and give them back
+ * (`recycle`) before the next.
  */
 export class SpriteSheet {
   private readonly sprites = new Map<string, Sprite>();
+  private readonly free = new Map<string, Konva.Image[]>();
+  private readonly lent: Konva.Image[] = [];
 
   constructor(private pixelRatio = DEFAULT_SPRITE_PIXEL_RATIO) {}
 
   /**
    * A new image node showing the piece `draw` builds, with the piece's own origin at the
-   * image's position, so it is placed, scaled and pulsed as the piece would be.
+   * image's position, so it is placed, scaled, pulsed and flown as the piece would be.
    */
   image(key: string, draw: () => Konva.Node, version: unknown = null): Konva.Image {
     const sprite = this.sprite(key, draw, version);
@@ -39,6 +47,36 @@ export class SpriteSheet {
     const sprite = this.sprite(key, draw, version);
     if (node.image() !== sprite.canvas || spriteKey(node) !== key) node.setAttrs(this.imageAttrs(key, sprite));
     return node;
+  }
+
+  /**
+   * An image lent for one build, for a piece that is not flown: the scene sets its position
+   * (and the scale a pulse starts from) each time. A piece that takes input is lent from a pool
+   * of its own (`pool`), whose images get their handlers once, from `made`; such a handler reads
+   * what the image stands for from the image's attributes, which the scene sets anew each time.
+   */
+  placed(key: string, draw: () => Konva.Node, version: unknown = null, { pool = '', made }: PlacedOptions = {}): Konva.Image {
+    const poolKey = `${pool}|${key}`;
+    let node = this.free.get(poolKey)?.pop();
+    if (node) this.refresh(node, key, draw, version);
+    else {
+      node = this.image(key, draw, version);
+      node.setAttr('spritePool', poolKey);
+      made?.(node);
+    }
+    this.lent.push(node);
+    return node;
+  }
+
+  /** Takes every lent image out of its scene, to be lent again; call it before the scene's nodes are destroyed. */
+  recycle(): void {
+    for (const node of this.lent.splice(0)) {
+      node.remove();
+      const poolKey = node.getAttr('spritePool') as string;
+      let free = this.free.get(poolKey);
+      if (!free) this.free.set(poolKey, (free = []));
+      free.push(node);
+    }
   }
 
   private sprite(key: string, draw: () => Konva.Node, version: unknown): Sprite {
@@ -66,7 +104,7 @@ export class SpriteSheet {
   setPixelRatio(pixelRatio: number): void {
     if (pixelRatio === this.pixelRatio) return;
     this.pixelRatio = pixelRatio;
-    this.sprites.clear();
+    this.clear();
   }
 
   get size(): number {
@@ -74,6 +112,9 @@ export class SpriteSheet {
   }
 
   clear(): void {
+    this.recycle();
+    for (const nodes of this.free.values()) for (const node of nodes) node.destroy();
+    this.free.clear();
     this.sprites.clear();
   }
 

@@ -1,38 +1,33 @@
-// One seat's board: pattern rows, floor line and wall, drawn at the places a geometry gives.
-// The scene's seat boards and the popups' copy of the viewer's board share it.
+// One seat's board: pattern rows, floor line and wall. The scene draws each seat's board into
+// one bitmap, redrawn when the board changes; the popups draw a copy of the viewer's board with
+// pieces of their own, since its wall cells take clicks.
 import Konva from 'konva';
 import { Constants } from '../../../api/defs/constants';
 import type { PlayerData } from '../../../api/types';
 import { Positioner, type Rect } from '../positioner';
 import type { Sprites } from './sprites';
 
+/** Where a board's parts stand, relative to the board's corner. */
 export type BoardGeometry = {
-  /** The board's own rectangle. */
-  board: Rect;
   tile(row: number, spot: number): Rect;
   wall(row: number, column: number): Rect;
   floor(space: number): Rect;
 };
 
-export function seatGeometry(positioner: Positioner, seat: number, finished: boolean): BoardGeometry {
+function relativeGeometry(positioner: Positioner): BoardGeometry {
+  const b = positioner.playerBoard(0);
+  const shift = (r: Rect): Rect => ({ ...r, x: r.x - b.x, y: r.y - b.y });
   return {
-    board: positioner.playerBoard(seat, finished),
-    tile: (row, spot) => positioner.playerBoardTile(seat, row, spot, finished),
-    wall: (row, column) => positioner.playerBoardWallTile(seat, row, column, finished),
-    floor: (space) => positioner.playerBoardFloorTile(seat, space, finished),
+    tile: (row, spot) => shift(positioner.playerBoardTile(0, row, spot)),
+    wall: (row, column) => shift(positioner.playerBoardWallTile(0, row, column)),
+    floor: (space) => shift(positioner.playerBoardFloorTile(0, space)),
   };
 }
 
-const desktop = new Positioner({ isMobile: false });
-const origin = desktop.playerBoard(0);
-const shift = (r: Rect): Rect => ({ ...r, x: r.x - origin.x, y: r.y - origin.y });
-
-/** A desktop board with its corner at (0, 0): the popups' copy. */
-export const COPY_GEOMETRY: BoardGeometry = {
-  board: shift(origin),
-  tile: (row, spot) => shift(desktop.playerBoardTile(0, row, spot)),
-  wall: (row, column) => shift(desktop.playerBoardWallTile(0, row, column)),
-  floor: (space) => shift(desktop.playerBoardFloorTile(0, space)),
+/** Every seat's board has the same inner layout; the popups' copy is a desktop board. */
+export const BOARD_GEOMETRY = {
+  desktop: relativeGeometry(new Positioner({ isMobile: false })),
+  mobile: relativeGeometry(new Positioner({ isMobile: true })),
 };
 
 export type BoardDrawing = {
@@ -60,10 +55,12 @@ function place(layer: Konva.Container, node: Konva.Image, rect: { x: number; y: 
   return node;
 }
 
-export function drawBoard(into: Konva.Container, sprites: Sprites, player: PlayerData, geometry: BoardGeometry, drawing: BoardDrawing): BoardPieces {
+/** Draws a board with its corner at the container's origin. */
+export function drawBoard(into: Konva.Container, sprites: Sprites, player: PlayerData, drawing: BoardDrawing): BoardPieces {
   const { isMobile, isStandard, isCrazy } = drawing;
+  const geometry = isMobile ? BOARD_GEOMETRY.mobile : BOARD_GEOMETRY.desktop;
   const settling = drawing.settlingRows ?? null;
-  place(into, sprites.boardBase(isMobile), geometry.board);
+  place(into, sprites.boardBase(isMobile), { x: 0, y: 0 });
 
   const rowSpots = player.tileIndexes.map((row, r) => {
     const shown = settling?.includes(r) ? [] : row;

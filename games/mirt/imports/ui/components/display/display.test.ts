@@ -8,6 +8,8 @@ import { loadMirt, takeFromBag, wallOf } from '../../../api/test_support';
 import type { MirtData } from '../../../api/types';
 import { ControlPopups } from '../control/control';
 import { Positioner } from '../positioner';
+import { BOARD_GEOMETRY, drawBoard, type BoardDrawing } from './board';
+import { Sprites } from './sprites';
 import { boardScene, liveGame, recordMoves, type BoardScene } from '../test_support';
 
 beforeAll(loadMirt);
@@ -157,36 +159,58 @@ describe('the end-of-round popup', () => {
 });
 
 describe('seat boards', () => {
+  /** The sprite keys a board drawing puts at each place of the desktop layout. */
+  const drawn = (player: MirtData['players'][number], options: Partial<BoardDrawing> = {}) => {
+    const group = new Konva.Group();
+    drawBoard(group, new Sprites(), player, { isMobile: false, isStandard: true, isCrazy: false, ...options });
+    const at = (r: { x: number; y: number }) => group.getChildren().filter((n) => n.x() === r.x && n.y() === r.y).map((n) => spriteKey(n));
+    const g = BOARD_GEOMETRY.desktop;
+    return { floor: (k: number) => at(g.floor(k)), wall: (r: number, c: number) => at(g.wall(r, c)), row: (r: number, j: number) => at(g.tile(r, j)) };
+  };
+  const seatData = (shape: (d: MirtData) => void = () => {}) => (liveGame({}, shape).getData() as MirtData).players[0];
+
   it('shows the marker and six tiles of a floor of nine', () => {
-    const s = open(liveGame({}, (d) => {
-      d.players[1].hasStartMarker = true;
-      d.bank.hasStartMarker = false;
-      d.players[1].floorTileIndexes = [0, 1, 2, 3, 4, 0, 1, 2, 3];
-      takeFromBag(d, [0, 1, 2, 3, 4, 0, 1, 2, 3]);
-    }), 0);
-    expect([0, 1, 2, 3, 4, 5, 6].map((k) => piecesAt(s, desktop.playerBoardFloorTile(1, k)))).toEqual([
-      ['first:20'],
-      ...[0, 1, 2, 3, 4, 0].map((c) => [`tile:${c}:20:false`]),
-    ]);
+    const board = drawn(seatData((d) => {
+      d.players[0].hasStartMarker = true;
+      d.players[0].floorTileIndexes = [0, 1, 2, 3, 4, 0, 1, 2, 3];
+    }));
+    expect([0, 1, 2, 3, 4, 5, 6].map(board.floor)).toEqual([['first:20'], ...[0, 1, 2, 3, 4, 0].map((c) => [`tile:${c}:20:false`])]);
   });
 
   it('shows faint colours on the empty cells of the standard wall and plain spots on the free one', () => {
-    const standard = open(liveGame({ boardType: 'standard' }, (d) => (d.players[0].wallTileIndexes = wallOf('.1'))), 0);
-    expect([piecesAt(standard, desktop.playerBoardWallTile(0, 0, 1)), piecesAt(standard, desktop.playerBoardWallTile(0, 2, 0))]).toEqual([['tile:1:20:false'], ['tile:3:20:true']]);
-    const free = open(liveGame({ boardType: 'free' }), 0);
-    expect(piecesAt(free, desktop.playerBoardWallTile(0, 2, 0))).toEqual(['spot:20']);
+    const player = seatData((d) => (d.players[0].wallTileIndexes = wallOf('.1')));
+    expect([drawn(player).wall(0, 1), drawn(player).wall(2, 0)]).toEqual([['tile:1:20:false'], ['tile:3:20:true']]);
+    expect(drawn(player, { isStandard: false }).wall(2, 0)).toEqual(['spot:20']);
   });
 
   it('in the crazy variant shows 13 wall cells and only spots 2 and up of rows 3 and 4', () => {
-    const game = liveGame({}, (d) => {
-      d.players[0].tileIndexes[3] = [0, 0, 0];
-      takeFromBag(d, [0, 0, 0]);
-    });
-    game.settings = { ...game.settings, cMode: 'crazy' };
-    const s = open(game, 0);
-    const cells = [0, 1, 2, 3, 4].flatMap((r) => [0, 1, 2, 3, 4].map((c) => piecesAt(s, desktop.playerBoardWallTile(0, r, c)).length));
+    const board = drawn(seatData((d) => (d.players[0].tileIndexes[3] = [0, 0, 0])), { isCrazy: true });
+    const cells = [0, 1, 2, 3, 4].flatMap((r) => [0, 1, 2, 3, 4].map((c) => board.wall(r, c).length));
     expect(cells.filter((n) => n === 1)).toHaveLength(13);
-    expect([0, 1, 2, 3].map((j) => piecesAt(s, desktop.playerBoardTile(0, 3, j)))).toEqual([[], [], ['tile:0:20:false'], ['spot:20']]);
+    expect([0, 1, 2, 3].map((j) => board.row(3, j))).toEqual([[], [], ['tile:0:20:false'], ['spot:20']]);
+  });
+
+  it('draws the rows of a settling empty, and the floor without its tiles but with the marker', () => {
+    const board = drawn(
+      seatData((d) => {
+        d.players[0].tileIndexes = [[2], [], [], [], []];
+        d.players[0].floorTileIndexes = [3];
+        d.players[0].hasStartMarker = true;
+      }),
+      { settlingRows: [0] },
+    );
+    expect([board.row(0, 0), board.floor(0), board.floor(1)]).toEqual([['spot:20'], ['first:20'], ['spot:20']]);
+  });
+
+  it('draws each seat board once into a bitmap, again only when the board changes', () => {
+    const game = liveGame({}, table);
+    const s = open(game, 0);
+    const bitmap = () => s.stage.findOne((n: Konva.Node) => spriteKey(n) === 'board:0')!.getAttr('image');
+    const first = bitmap();
+    s.build();
+    expect(bitmap()).toBe(first);
+    s.build({ action: Actions.endRoundAction(0, [0, null, null, null, null]), isInReview: true });
+    expect(bitmap()).not.toBe(first);
   });
 });
 
@@ -212,7 +236,7 @@ describe('the end of a game', () => {
 
   it('on mobile moves seats 0 and 3 to the top, their trophies below them', () => {
     const s = open(finished(), 0, { windowWidth: 500 });
-    expect(piecesAt(s, mobile.playerBoard(0, true))).toEqual(['boardBase:true']);
+    expect(piecesAt(s, mobile.playerBoard(0, true))).toEqual(['board:0']);
     const trophy = s.stage.findOne((n: Konva.Node) => n instanceof Konva.Text && n.text() === '2')!.getParent()!;
     expect([trophy.x(), trophy.y(), trophy.scaleX()]).toEqual([10, 210, 1]);
   });
@@ -226,20 +250,5 @@ describe('animations', () => {
     // Each factory space holds its tile in flight, waiting to start, and no drawn tile beneath it.
     expect([0, 1, 2, 3].map((i) => piecesAt(s, desktop.factoryTile(0, 5, i)))).toEqual([1, 3, 1, 0].map((c) => [`tile:${c}:20:false`]));
     expect(s.stage.find('Image').some((n) => n.listening())).toBe(false);
-  });
-
-  it('draws the rows of a settling empty, and the floor without its tiles but with the marker', () => {
-    const s = open(liveGame({ seat: 1, job: 'END_ROUND' }, (d) => {
-      d.players[0].tileIndexes = [[2], [], [], [], []];
-      d.players[0].floorTileIndexes = [3];
-      d.players[0].hasStartMarker = true;
-      d.bank.hasStartMarker = false;
-      takeFromBag(d, [2, 3]);
-    }), null);
-    s.build({ action: Actions.endRoundAction(0, [0, null, null, null, null]), isInReview: true });
-    const drawn = (r: { x: number; y: number }) => piecesAt(s, r).filter((k) => k !== undefined);
-    expect(drawn(desktop.playerBoardTile(0, 0, 0))).toEqual(['spot:20', 'tile:2:20:false']);
-    expect(drawn(desktop.playerBoardFloorTile(0, 0))).toEqual(['first:20']);
-    expect(drawn(desktop.playerBoardFloorTile(0, 1))).toEqual(['spot:20', 'tile:3:20:false']);
   });
 });

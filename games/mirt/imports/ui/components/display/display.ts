@@ -11,7 +11,7 @@ import { ControlPopups, type Control } from '../control/control';
 import { Positioner } from '../positioner';
 import { FixedColors } from '../style';
 import { planAnimation, type AnimationPlan, type FlyingPiece, type HeldBack } from './animation_plan';
-import { drawBoard, seatGeometry } from './board';
+import { drawBoard } from './board';
 import { DisplayWidth, isMobileLayout } from './design_sizes';
 import { EndRoundPopup, PickPopup } from './popups/popups';
 import { Sprites } from './sprites';
@@ -85,6 +85,7 @@ export class Display {
    */
   private clear(stage: Konva.Stage): Konva.Layer {
     this.motion.stop();
+    this.sprites.sheet.recycle();
     let layer = this.layer;
     for (const child of stage.getChildren()) if (child !== layer) child.destroy();
     if (!layer || layer.getStage() !== stage) {
@@ -101,21 +102,22 @@ export class Display {
     const isStandard = isStandardBoard(game);
     const isCrazy = game.getSettings()?.cMode === 'crazy';
     data.players.forEach((player, seat) => {
-      const geometry = seatGeometry(this.positioner, seat, finished);
-      drawBoard(layer, this.sprites, player, geometry, {
-        isMobile,
-        isStandard,
-        isCrazy,
-        settlingRows: held.settlingSeat === seat ? held.settlingRows : undefined,
+      const b = this.positioner.playerBoard(seat, finished);
+      const drawing = { isMobile, isStandard, isCrazy, settlingRows: held.settlingSeat === seat ? held.settlingRows : [] };
+      const version = JSON.stringify([player.tileIndexes, player.wallTileIndexes, player.floorTileIndexes, player.hasStartMarker, drawing]);
+      const board = this.sprites.placed.seatPiece('board', seat, version, () => {
+        const group = new Konva.Group({ listening: false });
+        drawBoard(group, this.sprites, player, drawing);
+        return group;
       });
-      const b = geometry.board;
+      layer.add(board.position(b));
       const score = String(player.score);
-      const scoreImage = this.sprites.seatLabel('score', seat, `${isMobile}:${score}`, () =>
+      const scoreImage = this.sprites.placed.seatPiece('score', seat, `${isMobile}:${score}`, () =>
         new T({ content: score, fontSize: isMobile ? 'bold 50px' : 'bold 30px', color: '#000' }).get(),
       );
       layer.add(scoreImage.position(this.positioner.playerBoardScore(seat, finished)));
       const name = game.players[seat]?.name ?? '';
-      const nameImage = this.sprites.seatLabel('name', seat, `${isMobile}:${name}`, () =>
+      const nameImage = this.sprites.placed.seatPiece('name', seat, `${isMobile}:${name}`, () =>
         outlinedT({ content: name, inColor: '#fff', outColor: '#000', size: isMobile ? 20 : 16, textAlign: 'left' }).get(),
       );
       layer.add(nameImage.position({ x: b.x + 30, y: b.y + (isMobile ? -2 : 6) }));
@@ -132,22 +134,24 @@ export class Display {
     const count = bank.factoryTileIndexes.length;
     const canPick = control.canPick();
     const tileAt = (color: number, rect: { x: number; y: number; width: number }, factoryIndex: number) => {
-      const image = this.sprites.tile(color, rect.width);
-      layer.add(image.position(rect));
-      if (!canPick) return;
-      Click.register(image, () => control.openPopup(ControlPopups.PICK, { factoryIndex, colorIndex: color }));
+      if (!canPick) return void layer.add(this.sprites.placed.tile(color, rect.width).position(rect));
+      const image = this.sprites.pickableTile(color, rect.width, (node) =>
+        Click.register(node, () => this.last?.control.openPopup(ControlPopups.PICK, node.getAttr('pick'))),
+      );
+      image.position(rect).setAttr('pick', { factoryIndex, colorIndex: color });
+      layer.add(image);
       Click.animate(image, { drawsLayer: false });
     };
     bank.factoryTileIndexes.forEach((tiles, k) => {
       const centre = this.positioner.factory(k, count);
-      layer.add(this.sprites.factoryDisc(centre.width).position(centre));
+      layer.add(this.sprites.placed.factoryDisc(centre.width).position(centre));
       if (held.factory === k) return;
       tiles.forEach((color, i) => tileAt(color, this.positioner.factoryTile(k, count, i), k));
     });
     const offset = bank.hasStartMarker ? 1 : 0;
     if (bank.hasStartMarker && !held.centerMarker) {
       const rect = this.positioner.centerTile(0);
-      layer.add(this.sprites.first(rect.width).position(rect));
+      layer.add(this.sprites.placed.first(rect.width).position(rect));
     }
     bank.centerTileIndexes.forEach((color, i) => {
       if (color === held.centerColor) return;

@@ -29,36 +29,61 @@ function boardBase(isMobile: boolean): Konva.Group {
   return base;
 }
 
+/**
+ * The package's pieces as images of one sprite sheet. `placed` gives the same pieces as images
+ * the sheet lends for one scene, for what only stands in it; everything that takes clicks, moves
+ * or is drawn into another bitmap gets an image of its own.
+ */
 export class Sprites {
-  readonly sheet = new SpriteSheet();
+  private lending: Sprites | null = null;
+
+  constructor(
+    readonly sheet = new SpriteSheet(),
+    private readonly lends = false,
+  ) {}
+
+  get placed(): Sprites {
+    if (this.lends) return this;
+    return (this.lending ??= new Sprites(this.sheet, true));
+  }
+
+  private image(key: string, draw: () => Konva.Node, version: unknown = null): Konva.Image {
+    return this.lends ? this.sheet.placed(key, draw, version) : this.sheet.image(key, draw, version);
+  }
 
   tile(colorIndex: number, width: number, isPlaceholder = false): Konva.Image {
-    return this.sheet.image(`tile:${colorIndex}:${width}:${isPlaceholder}`, () => new Tile({ colorIndex, width, isPlaceholder }).get());
+    return this.image(`tile:${colorIndex}:${width}:${isPlaceholder}`, () => new Tile({ colorIndex, width, isPlaceholder }).get());
+  }
+
+  /** A bank tile that takes clicks: its handler, given once, reads the pick from the image. */
+  pickableTile(colorIndex: number, width: number, made: (node: Konva.Image) => void): Konva.Image {
+    const key = `tile:${colorIndex}:${width}:false`;
+    return this.sheet.placed(key, () => new Tile({ colorIndex, width }).get(), null, { pool: 'pick', made });
   }
 
   spot(width: number): Konva.Image {
-    return this.sheet.image(`spot:${width}`, () => new TileSpot({ width }).get());
+    return this.image(`spot:${width}`, () => new TileSpot({ width }).get());
   }
 
   first(width: number): Konva.Image {
-    return this.sheet.image(`first:${width}`, () => new FirstTile({ width }).get());
+    return this.image(`first:${width}`, () => new FirstTile({ width }).get());
   }
 
   arrow(width: number, height: number): Konva.Image {
-    return this.sheet.image(`arrow:${width}:${height}`, () => new Arrow({ width, height }).get());
+    return this.image(`arrow:${width}:${height}`, () => new Arrow({ width, height }).get());
   }
 
   boardBase(isMobile: boolean): Konva.Image {
-    return this.sheet.image(`boardBase:${isMobile}`, () => boardBase(isMobile));
+    return this.image(`boardBase:${isMobile}`, () => boardBase(isMobile));
   }
 
   /** A factory's disc, centred on the image's position. */
   factoryDisc(radius: number): Konva.Image {
-    return this.sheet.image(`disc:${radius}`, () => new Konva.Circle({ radius, fill: FixedColors.board, stroke: FixedColors.ink, strokeWidth: 3, listening: false }));
+    return this.image(`disc:${radius}`, () => new Konva.Circle({ radius, fill: FixedColors.board, stroke: FixedColors.ink, strokeWidth: 3, listening: false }));
   }
 
-  /** A label that belongs to one seat (its name, its score): drawn again only when it changes. */
-  seatLabel(kind: string, seat: number, content: string, draw: () => Konva.Node): Konva.Image {
-    return this.sheet.image(`${kind}:${seat}`, draw, content);
+  /** A piece that belongs to one seat (its board, its name, its score): drawn again only when `version` changes. */
+  seatPiece(kind: string, seat: number, version: string, draw: () => Konva.Node): Konva.Image {
+    return this.image(`${kind}:${seat}`, draw, version);
   }
 }

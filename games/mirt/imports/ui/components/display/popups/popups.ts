@@ -11,7 +11,7 @@ import type { MirtData, PlayerData } from '../../../../api/types';
 import { isStandardBoard } from '../../../../api/utils/board_type';
 import type { Control } from '../../control/control';
 import type { Positioner } from '../../positioner';
-import { COPY_GEOMETRY, drawBoard, type BoardPieces } from '../board';
+import { drawBoard, type BoardPieces } from '../board';
 import { PopupDesignArea } from '../design_sizes';
 import type { Sprites } from '../sprites';
 import { hasOpenChoice, isFloorOffered, pickableRows, settledFills, wallChoices } from './choices';
@@ -78,7 +78,7 @@ abstract class MirtPopup extends Popup {
     if (!player) return null;
     const board = new Konva.Group({ x, y });
     this.body.add(board);
-    const pieces = drawBoard(board, this.mirt.sprites, player, COPY_GEOMETRY, { isMobile: false, isStandard: isStandardBoard(this.mirt.game), isCrazy: false });
+    const pieces = drawBoard(board, this.mirt.sprites, player, { isMobile: false, isStandard: isStandardBoard(this.mirt.game), isCrazy: false });
     return { pieces, board };
   }
 
