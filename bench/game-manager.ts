@@ -11,6 +11,7 @@ import type { DocStore } from '../platform/store/types';
 import { Games } from '../imports/api/collections/games';
 import { Catalog } from '../imports/api/models/catalog';
 import { GameExecution, GameFactory, simulateGame, type Game, type GamePackage } from '../imports/api/models/game';
+import { defaultSettings as settingsAtDefaults } from '../imports/api/models/game/settings_fields';
 import '../imports/api/methods/game';
 import { startGameManager } from '../server/game_manager';
 import { Actions, registerTestGames, TEST_GAME_KEY, TestGame } from '../tests/fixtures/test_game';
@@ -35,12 +36,7 @@ async function pickPackage(): Promise<{ gameKey: string; entry: GamePackage }> {
 }
 
 function defaultSettings(entry: GamePackage): Record<string, unknown> {
-  const settings: Record<string, unknown> = {};
-  for (const field of entry.config.settingsFields) {
-    if (field.type === 'checkbox') settings[field.key] = field.default;
-    else settings[field.key] = String((field.choices.find((c) => c.default) ?? field.choices[0]).value);
-  }
-  return settings;
+  return settingsAtDefaults(entry.config.settingsFields);
 }
 
 function computers(entry: GamePackage) {

@@ -4,6 +4,7 @@ import { BattleRooms } from '../../imports/api/collections/battle_rooms';
 import { Catalog } from '../../imports/api/models/catalog';
 import { runInScope } from '../../platform/live/scope';
 import type { GamePackage } from '../../imports/api/models/game';
+import { defaultSettings } from '../../imports/api/models/game/settings_fields';
 import { ChampionshipProcessor, type ChampionshipOptions, type ChampionshipSettings } from './processor';
 
 export { ChampionshipProcessor, type ChampionshipOptions, type ChampionshipSettings } from './processor';
@@ -21,12 +22,7 @@ export function isChampionshipEnabled(settings: { championship?: ChampionshipSet
 
 /** Every match of a championship room: two players, fast clocks, doubled rating changes, the package's other defaults. */
 export function championshipSettings(entry: GamePackage): Record<string, unknown> {
-  const settings: Record<string, unknown> = {};
-  for (const field of entry.config.settingsFields) {
-    if (field.type === 'checkbox') settings[field.key] = !!field.default;
-    else settings[field.key] = String((field.choices.find((choice) => choice.default) ?? field.choices[0])?.value ?? '');
-  }
-  return { ...settings, numPlayers: 2, ratingMultiplier: 2, speed: 'fast' };
+  return { ...defaultSettings(entry.config.settingsFields), numPlayers: 2, ratingMultiplier: 2, speed: 'fast' };
 }
 
 /** A newcomer finds a championship room in every game's lobby: one is made for each loaded game that has none. */

@@ -209,6 +209,11 @@ export class ChampionshipProcessor {
       }
       return;
     }
+    // A room made while the processor runs (an administrator's) is taken without waiting for the sweep.
+    if (event.collection === 'battleRooms' && event.type === 'insert') {
+      void this.sweep();
+      return;
+    }
     if (event.collection === 'games' && (event.type === 'remove' || (event.type === 'update' && event.changed.status === GameStatuses.FINISHED))) {
       for (const [roomId, slot] of this.slots) if (slot.gameId === event._id) this.schedule(roomId);
     }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Catalog } from '../../imports/api/models/catalog';
 import type { ComputerPlayerEntry, GamePackage } from '../../imports/api/models/game';
+import { defaultSettings as settingsAtDefaults } from '../../imports/api/models/game/settings_fields';
 import { useMemoryStore } from '../../tests/fixtures/store';
 import { useGameManager, waitForFinished } from '../../tests/fixtures/manager';
 
@@ -16,12 +17,7 @@ for (const { gameKey } of Catalog.availableGames()) {
 }
 
 function defaultSettings(entry: GamePackage): Record<string, unknown> {
-  const settings: Record<string, unknown> = {};
-  for (const field of entry.config.settingsFields) {
-    if (field.type === 'checkbox') settings[field.key] = field.default;
-    else settings[field.key] = String((field.choices.find((c) => c.default) ?? field.choices[0]).value);
-  }
-  return settings;
+  return settingsAtDefaults(entry.config.settingsFields);
 }
 
 const manager = useGameManager(useMemoryStore());

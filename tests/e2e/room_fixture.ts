@@ -3,7 +3,7 @@
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { Catalog } from '../../imports/api/models/catalog';
-import type { SettingsField } from '../../imports/api/models/game';
+import { defaultSettings as settingsAtDefaults } from '../../imports/api/models/game/settings_fields';
 import { invokeMethod } from '../../platform/live/method';
 import { startGameManager, type GameManagerHandle } from '../../server/game_manager';
 import { startPresenceBuilder } from '../../server/lobby/presence_builder';
@@ -35,13 +35,7 @@ export async function startRoomSite(options: RoomSiteOptions = {}): Promise<Room
 
 /** Every setting at its default, as the new-room form would send it. */
 export function defaultSettings(gameKey: string): Record<string, unknown> {
-  const fields: SettingsField[] = Catalog.game(gameKey)?.config.settingsFields ?? [];
-  const settings: Record<string, unknown> = {};
-  for (const field of fields) {
-    if (field.type === 'checkbox') settings[field.key] = !!field.default;
-    else settings[field.key] = String((field.choices.find((choice) => choice.default) ?? field.choices[0]).value);
-  }
-  return settings;
+  return settingsAtDefaults(Catalog.game(gameKey)?.config.settingsFields ?? []);
 }
 
 export async function until<T>(read: () => Promise<T | null | undefined | false>, timeoutMs = 15_000): Promise<T> {

@@ -1,5 +1,5 @@
 // Field records that several game packages offer in their new-room form.
-import type { ChoicesField, TimerSetting } from './package';
+import type { ChoicesField, SettingsField, TimerSetting } from './package';
 
 /** The hidden variant: offered by the new-room form only when the page's address asks for it. */
 export function crazyModeField(): ChoicesField & { crazyMode: true } {
@@ -49,4 +49,14 @@ export function speedField(clocks: StandardClocks, style: SpeedLabelStyle = 'per
       return value === 'normal' ? { display, value, default: true } : { display, value };
     }),
   };
+}
+
+/** Every field at its default, as the new-room form sends it: a choice as the text of its value. */
+export function defaultSettings(fields: readonly SettingsField[]): Record<string, unknown> {
+  const settings: Record<string, unknown> = {};
+  for (const field of fields) {
+    if (field.type === 'checkbox') settings[field.key] = !!field.default;
+    else if (field.choices.length > 0) settings[field.key] = String((field.choices.find((choice) => choice.default) ?? field.choices[0]).value);
+  }
+  return settings;
 }
