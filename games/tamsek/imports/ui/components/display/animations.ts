@@ -99,16 +99,14 @@ export class Animations {
     const cubes = (this.scene.action!.cubes as number[]) ?? [];
     const m = cubes.length;
     const outside: Point = this.p.outside();
-    const seen = [0, 0, 0, 0, 0];
     const D = this.D;
-    for (const level of cubes) {
-      // Cubes of one level leave one after another.
-      const j = seen[level]++;
+    // One after another in the order given, each from its level's pile.
+    cubes.forEach((level, j) => {
       const start = seatCubeSpot(this.scene, seat, level);
       const obj = new Cube({ cubeLevel: level, width: start.width }).get();
       const delay = (j * D) / (4 * m);
       this._buildAnimation({ obj, delay, duration: D - ((m - 1) * D) / (4 * m), startPos: start, endPos: { ...start, ...outside } });
-    }
+    });
   }
 
   buildCollectUsedResCardsAnimation(): void {

@@ -171,12 +171,17 @@ describe('an animated action', () => {
     expect((s.stage.getLayers()[0].getChildren().find((n) => n instanceof Konva.Rect && n.opacity() === 0.7) as Konva.Rect).size()).toEqual({ width: 850, height: 450 });
   });
 
-  it('sends returned cubes out of the design, one level after another', () => {
+  it('sends returned cubes out of the design one after another, all arriving at the end', () => {
     const game = liveGame(2, 0, Jobs.RETURN_CUBES, (d) => (d.players[0].cubes = [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 2]));
     const s = open(game, null);
     s.build(Actions.returnCubesAction(0, [1, 2]));
     expect(s.texts()).toEqual(expect.arrayContaining(['x9', 'x1']));
     const cubes = s.display.animation!.nodes;
+    const timeline = s.display.animation!;
+    // 1500 ms for two cubes: the second waits 187.5 ms, and both take 1312.5 ms.
+    timeline.seek(187);
+    expect(at(cubes[1])).toEqual([desktop.activePlayerCube(2).x, desktop.activePlayerCube(2).y]);
+    expect(timeline.end).toBe(1500);
     settle(s);
     expect(cubes.map(at)).toEqual([
       [860, 0],
