@@ -82,8 +82,7 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
       stage.draw();
     },
     click(x, y) {
-      // Popups ask for a redraw on the next frame; hits follow what was drawn last.
-      stage.draw();
+      // Hits follow what was drawn last: whatever changes the scene must draw it at once.
       const input = stage as unknown as Pointer;
       input._pointerdown(pointer('mousedown', x, y));
       input._pointerup(pointer('mouseup', x, y));

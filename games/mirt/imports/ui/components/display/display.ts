@@ -76,7 +76,7 @@ export class Display {
     const data = this.last.game.getData() as MirtData;
     this.popup.destroyChildren();
     this.drawPopup(this.last.game, data, this.last.control, this.positioner.isMobile);
-    this.stage.batchDraw();
+    this.stage.draw();
   }
 
   /**
