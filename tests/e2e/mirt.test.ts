@@ -11,7 +11,7 @@ import { seededRandom } from '../../imports/api/lib/random';
 import { GameStatuses, type Game, type GameAction } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { openStore, type DocStore } from '../../platform/store';
-import { Actions, ActionTypes, type FillColIndex } from '../../games/mirt/imports/api/actions';
+import { Actions, ActionTypes, type FillColIndex, type PickAction } from '../../games/mirt/imports/api/actions';
 import { createAIAgent } from '../../games/mirt/imports/api/agents/ai_agent';
 import { Jobs } from '../../games/mirt/imports/api/jobs';
 import type { MirtData } from '../../games/mirt/imports/api/types';
@@ -100,16 +100,15 @@ function showsColour(page: Page, [x, y]: Point, rgb: readonly number[]): Promise
 /** The person's pick: the computer player's choice of tiles, into a row the popup offers or else onto the floor. */
 function choosePick(game: Game, seat: number, ai: ReturnType<typeof createAIAgent>, moves: number): GameAction {
   const data = game.data as MirtData;
-  const proposed = ai.actOnGame(game, seat, Jobs.PICK, null)!;
-  const { factoryIndex, colorIndex } = proposed as { factoryIndex: number; colorIndex: number; placeRow: number };
+  const { factoryIndex, colorIndex, placeRow: proposedRow } = ai.actOnGame(game, seat, Jobs.PICK, null) as unknown as PickAction;
   // One pick goes to the floor on purpose; otherwise the computer's row, when the popup offers it.
   const rows = pickableRows(data.players[seat], colorIndex, null);
-  const placeRow = moves === 1 || !rows.includes(proposed.placeRow as number) ? -1 : (proposed.placeRow as number);
+  const placeRow = moves === 1 || !rows.includes(proposedRow) ? -1 : proposedRow;
   return Actions.pickAction(seat, factoryIndex, colorIndex, placeRow);
 }
 
 function pickClicks(action: GameAction, data: MirtData): Point[] {
-  const { factoryIndex, colorIndex, placeRow } = action as { factoryIndex: number; colorIndex: number; placeRow: number };
+  const { factoryIndex, colorIndex, placeRow } = action as unknown as PickAction;
   const { bank } = data;
   const tile =
     factoryIndex === -1
