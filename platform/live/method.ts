@@ -40,6 +40,8 @@ export type MethodCaller = (name: string, args: unknown, callback?: MethodCallba
 export interface MethodOptions {
   /** The body does work only the server can do: the browser simulation skips it. */
   serverOnly?: boolean;
+  /** The rate-limit family the calls count against (the live server's `rateLimits`); default "call". */
+  family?: string;
 }
 
 export interface MethodDefinition {
@@ -47,6 +49,7 @@ export interface MethodDefinition {
   schema: z.ZodType;
   body: (ctx: MethodContext, args: any) => unknown;
   serverOnly: boolean;
+  family: string;
 }
 
 export interface MethodHandle<A, R> {
@@ -54,6 +57,9 @@ export interface MethodHandle<A, R> {
   call(args: A, callback?: MethodCallback<R>): void;
   callAsync(args: A): Promise<R>;
 }
+
+/** The family of methods that name none. */
+export const DEFAULT_FAMILY = 'call';
 
 const methods = new Map<string, MethodDefinition>();
 let defaultCaller: MethodCaller | null = null;
@@ -70,7 +76,7 @@ export function defineMethod<S extends z.ZodType, R>(
   options: MethodOptions = {},
 ): MethodHandle<z.input<S>, Awaited<R>> {
   if (methods.has(name)) throw new Error(`method "${name}" is defined twice`);
-  methods.set(name, { name, schema, body, serverOnly: options.serverOnly ?? false });
+  methods.set(name, { name, schema, body, serverOnly: options.serverOnly ?? false, family: options.family ?? DEFAULT_FAMILY });
   const call = (args: z.input<S>, callback?: MethodCallback<Awaited<R>>) => {
     if (!defaultCaller) {
       callback?.(new MethodError('not-connected', 'No live connection to call methods on'));
@@ -90,6 +96,26 @@ export function getMethod(name: string): MethodDefinition | undefined {
   return methods.get(name);
 }
 
+/** Deeper arguments are refused; no form or screen sends anything near it. */
+export const MAX_ARGUMENT_DEPTH = 64;
+
+/**
+ * Refuses a value nested deeper than `max` objects and arrays. It walks without recursion, so it
+ * can run before any check that recurses (a schema, a size measured with JSON.stringify, the
+ * store's own value checks) and keep a hostile argument from exhausting the stack.
+ */
+export function checkArgumentDepth(value: unknown, max = MAX_ARGUMENT_DEPTH): void {
+  if (value === null || typeof value !== 'object') return;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (depth > max) throw new MethodError('Input Error', `arguments are nested too deeply (at most ${max} levels)`);
+    for (const child of Array.isArray(node) ? node : Object.values(node as object)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+}
+
 const issueKey = (code: string, path: readonly PropertyKey[]) => `${code}|${path.map(String).join('.')}`;
 
 /**
@@ -98,6 +124,7 @@ const issueKey = (code: string, path: readonly PropertyKey[]) => `${code}|${path
  * expected number, received string") say nothing without the field, so those name it first.
  */
 export function checkSchema<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  checkArgumentDepth(value);
   // Zod consults the parse's own message map only for checks that carry no message of their own.
   const generic = new Set<string>();
   const parsed = schema.safeParse(value, {

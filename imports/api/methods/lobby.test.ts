@@ -58,6 +58,13 @@ describe('newRoom', () => {
     expect(await Rooms.collection.count({})).toBe(0);
   });
 
+  it('refuses settings nested 10,000 deep as an input error, before measuring their size', async () => {
+    let gameSettings: Record<string, unknown> = {};
+    for (let i = 0; i < 10_000; i++) gameSettings = { speed: gameSettings };
+    const error = await invokeMethod('newRoom', { ...valid, gameSettings }, { userId: 'u1' }).catch((e: unknown) => e);
+    expect(toWireError(error)).toMatchObject({ error: 'Input Error', reason: expect.stringContaining('nested too deeply') });
+  });
+
   it('refuses fractional seat counts through the schema', async () => {
     expect(await reasonOf(invokeMethod('newRoom', { ...valid, numPlayers: 2.5 }, { userId: 'u1' }))).toMatch(/^numPlayers/);
   });

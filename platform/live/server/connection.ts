@@ -3,7 +3,7 @@
 // before a subscription is in effect when the publication runs.
 import type WebSocket from 'ws';
 import type { Doc, DocStore, Modifier, Selector } from '../../store/types';
-import { getMethod, MethodError, runMethod, toWireError, type MethodContext } from '../method';
+import { checkArgumentDepth, getMethod, MethodError, runMethod, toWireError, type MethodContext } from '../method';
 import type { ClientMessage, ServerMessage } from '../protocol';
 import { runInScope } from '../scope';
 import { MergeBox } from './merge-box';
@@ -200,6 +200,7 @@ export class ServerConnection {
   }
 
   private async clientWrite(ctx: MethodContext, collection: string, op: string, params: unknown): Promise<number> {
+    checkArgumentDepth(params);
     const rule = op === 'update' ? clientUpdateRule(collection) : undefined;
     if (!rule || !isRecord(params) || !isRecord(params.modifier)) throw new MethodError(403, 'Access denied');
     const selector = params.selector as Selector | string;
