@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
 import { defineCollection } from './collection';
+import { deepEqual } from './equal';
 import { defineMethod, MethodError } from './method';
 import { cursor, publish } from './server/publish';
 import { connectClient, startTestServer, type TestClient, type TestServer } from './testing';
@@ -278,6 +279,57 @@ describe('publications', () => {
     await raw.next((m) => m.msg === 'result' && m.id === 'flush');
     expect(raw.messages.filter((m) => m.msg === 'ready' || m.msg === 'added')).toEqual([]);
     raw.ws.close();
+  });
+});
+
+describe('growing lists', () => {
+  const line = (n: number) => ({ name: 'ann', content: `line ${String(n).padStart(4, '0')}`, createdAt: 1_700_000_000_000 + n });
+  const lines = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => line(from + i));
+  const raw = () => server.store.collection('liveItems');
+
+  it('sends a line appended to a capped conversation as that line alone, however long the conversation', async () => {
+    const sizes: number[] = [];
+    for (const length of [10, 200]) {
+      const id = `chat${String(length).padStart(3, '0')}`;
+      await raw().insert({ _id: id, conversation: lines(0, length) });
+      const socket = await rawSocket();
+      socket.ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'liveById', params: [id] }));
+      await socket.next((m) => m.msg === 'ready');
+      await raw().update(id, { $push: { conversation: { $each: [line(length)], $slice: -length } } });
+      const changed = await socket.next((m) => m.msg === 'changed');
+      expect(changed.appended).toEqual({ conversation: { drop: 1, items: [line(length)] } });
+      sizes.push(JSON.stringify(changed).length);
+      socket.ws.close();
+    }
+    expect(sizes[1]).toBe(sizes[0]);
+    // The line and the message's own envelope.
+    expect(sizes[0]).toBeLessThan(JSON.stringify(line(0)).length + 120);
+  });
+
+  it('keeps the client in step through appends however they are written, and sends any other change whole', async () => {
+    await raw().insert({ _id: 'g', list: lines(0, 3), turn: 0 });
+    const c = await client();
+    await c.subscribe('liveAll');
+    const socket = await rawSocket();
+    socket.ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'liveAll', params: [] }));
+    await socket.next((m) => m.msg === 'ready');
+    const steps: [string, Record<string, unknown>, 'appended' | 'fields'][] = [
+      ['a $push', { $push: { list: line(3) }, $inc: { turn: 1 } }, 'appended'],
+      ['a $push trimming the head', { $push: { list: { $each: [line(4)], $slice: -3 } } }, 'appended'],
+      ['the whole list written again, one longer', { $set: { list: [...lines(2, 5), line(5)] } }, 'appended'],
+      ['the head popped', { $pop: { list: -1 } }, 'appended'],
+      ['an element replaced', { $set: { 'list.1': line(9) } }, 'fields'],
+      ['the list emptied', { $set: { list: [] } }, 'fields'],
+    ];
+    for (const [name, modifier, kind] of steps) {
+      socket.messages.length = 0;
+      await raw().update('g', modifier);
+      const stored = await raw().findOne('g');
+      await c.waitFor(() => deepEqual(c.collection('liveItems').findOneSync('g'), stored));
+      const changed = await socket.next((m) => m.msg === 'changed');
+      expect(Object.keys(changed[kind] ?? {}), name).toContain('list');
+    }
+    socket.ws.close();
   });
 });
 

@@ -21,6 +21,15 @@ export interface ConnectionLimits {
 
 type Task = (unblock: () => void) => Promise<void>;
 
+// A change fanned out to every subscriber is one message object: it is encoded once.
+const encoded = new WeakMap<ServerMessage, string>();
+
+function encode(message: ServerMessage): string {
+  let text = encoded.get(message);
+  if (text === undefined) encoded.set(message, (text = JSON.stringify(message)));
+  return text;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -85,7 +94,7 @@ export class ServerConnection {
       this.socket.terminate();
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(encode(message));
   }
 
   onClose(handler: () => void): void {

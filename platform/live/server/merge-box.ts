@@ -2,7 +2,7 @@
 // merged view the client holds. A document that two subscriptions publish is sent once and
 // removed only when neither holds it any more.
 import type { Doc } from '../../store/types';
-import { deepEqual } from '../equal';
+import { diffDocs, type DocDiff } from '../doc-diff';
 import type { ServerMessage } from '../protocol';
 
 interface DocView {
@@ -10,14 +10,36 @@ interface DocView {
   sent: Doc;
 }
 
+/**
+ * A change as its observer saw it, worked out once for all its subscribers: where a connection
+ * was sent exactly `before`, the difference (and the message, and its text) is shared.
+ */
+export interface DocChange {
+  before: Doc;
+  after: Doc;
+  diff: DocDiff;
+  message?: ServerMessage;
+}
+
 function merged(view: DocView): Doc {
   if (view.bySub.size === 1) return view.bySub.values().next().value as Doc;
   return Object.assign({}, ...view.bySub.values()) as Doc;
 }
 
-function fieldsOf(doc: Doc): Record<string, unknown> {
+// An observer's document goes to every subscriber as the same `added` message.
+const addedMessages = new WeakMap<Doc, ServerMessage & { msg: 'added' }>();
+
+function addedMessage(collection: string, id: string, doc: Doc): ServerMessage {
+  const known = addedMessages.get(doc);
+  if (known && known.collection === collection && known.id === id) return known;
   const { _id, ...fields } = doc;
-  return fields;
+  const message = { msg: 'added' as const, collection, id, fields };
+  addedMessages.set(doc, message);
+  return message;
+}
+
+function changedMessage(collection: string, id: string, diff: DocDiff): ServerMessage {
+  return { msg: 'changed', collection, id, ...diff };
 }
 
 export class MergeBox {
@@ -25,17 +47,17 @@ export class MergeBox {
 
   constructor(private readonly send: (message: ServerMessage) => void) {}
 
-  set(subId: string, collection: string, id: string, doc: Doc): void {
+  set(subId: string, collection: string, id: string, doc: Doc, change?: DocChange): void {
     let views = this.collections.get(collection);
     if (!views) this.collections.set(collection, (views = new Map()));
     const view = views.get(id);
     if (!view) {
       views.set(id, { bySub: new Map([[subId, doc]]), sent: doc });
-      this.send({ msg: 'added', collection, id, fields: fieldsOf(doc) });
+      this.send(addedMessage(collection, id, doc));
       return;
     }
     view.bySub.set(subId, doc);
-    this.sendDiff(collection, id, view);
+    this.sendDiff(collection, id, view, change);
   }
 
   remove(subId: string, collection: string, id: string): void {
@@ -50,31 +72,16 @@ export class MergeBox {
     this.sendDiff(collection, id, view);
   }
 
-  private sendDiff(collection: string, id: string, view: DocView): void {
+  private sendDiff(collection: string, id: string, view: DocView, change?: DocChange): void {
     const next = merged(view);
     const previous = view.sent;
     view.sent = next;
-    const fields: Record<string, unknown> = {};
-    const cleared: string[] = [];
-    let any = false;
-    for (const key of Object.keys(next)) {
-      if (key === '_id') continue;
-      if (!deepEqual(previous[key], next[key])) {
-        fields[key] = next[key];
-        any = true;
-      }
+    if (change && change.before === previous && change.after === next) {
+      this.send((change.message ??= changedMessage(collection, id, change.diff)));
+      return;
     }
-    for (const key of Object.keys(previous)) {
-      if (key !== '_id' && !(key in next)) {
-        cleared.push(key);
-        any = true;
-      }
-    }
-    if (!any) return;
-    const message: ServerMessage = { msg: 'changed', collection, id };
-    if (Object.keys(fields).length) message.fields = fields;
-    if (cleared.length) message.cleared = cleared;
-    this.send(message);
+    const diff = diffDocs(previous, next);
+    if (diff) this.send(changedMessage(collection, id, diff));
   }
 
   clear(): void {

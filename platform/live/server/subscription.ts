@@ -4,7 +4,7 @@
 import type { Doc, DocStore } from '../../store/types';
 import { MethodError } from '../method';
 import { runInScope } from '../scope';
-import type { MergeBox } from './merge-box';
+import type { DocChange, MergeBox } from './merge-box';
 import type { ObserveHandle, ObserverRegistry } from './observe';
 import { checkPublicationArgs, getPublication, type CursorDescription, type PublishResult } from './publish';
 
@@ -75,7 +75,7 @@ export class Subscription {
         handles.push(
           await owner.registry.observe(c, {
             added: (id, doc) => (live ? this.setDoc(c.collection, id, doc) : docs.set(id, doc)),
-            changed: (id, doc) => (live ? this.setDoc(c.collection, id, doc) : docs.set(id, doc)),
+            changed: (id, doc, change) => (live ? this.setDoc(c.collection, id, doc, change) : docs.set(id, doc)),
             removed: (id) => (live ? this.removeDoc(c.collection, id) : docs.delete(id)),
           }),
         );
@@ -118,11 +118,11 @@ export class Subscription {
     initial = false;
   }
 
-  private setDoc(collection: string, id: string, doc: Doc): void {
+  private setDoc(collection: string, id: string, doc: Doc, change?: DocChange): void {
     let docs = this.docs.get(collection);
     if (!docs) this.docs.set(collection, (docs = new Map()));
     docs.set(id, doc);
-    this.owner.mergeBox.set(this.id, collection, id, doc);
+    this.owner.mergeBox.set(this.id, collection, id, doc, change);
   }
 
   private removeDoc(collection: string, id: string): void {
