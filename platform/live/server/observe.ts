@@ -4,13 +4,15 @@
 // queried again when a change touches them, since a change can push a document in or out.
 import { compileSelector, type Matcher } from '../../store/common';
 import type { ChangeEvent, Doc, DocStore } from '../../store/types';
-import { deepEqual } from '../equal';
+import { diffDocs } from '../doc-diff';
 import { projectDoc, topLevelFieldsOf } from '../projection';
+import type { DocChange } from './merge-box';
+import { ObserverIndex } from './observer-index';
 import { secretFieldsOf, type CursorDescription } from './publish';
 
 export interface ObserverCallbacks {
   added(id: string, doc: Doc): void;
-  changed(id: string, doc: Doc): void;
+  changed(id: string, doc: Doc, change: DocChange): void;
   removed(id: string): void;
 }
 
@@ -43,6 +45,10 @@ class Observer {
   private requeryRunning: Promise<void> | null = null;
   private requeryAgain = false;
   readonly ready: Promise<void>;
+
+  get selector() {
+    return this.cursor.selector;
+  }
 
   constructor(
     private readonly registry: ObserverRegistry,
@@ -106,14 +112,22 @@ class Observer {
       const touched = [...Object.keys(event.changed), ...event.removed];
       if (!touched.some((field) => this.watchedFields!.has(field))) return;
     }
-    const projected = this.project(event.doc);
+    this.emitSet(id, this.project(event.doc));
+  }
+
+  /** The difference is worked out here once, for every subscriber. */
+  private emitSet(id: string, projected: Doc): void {
+    const had = this.docs.get(id);
     if (!had) {
       this.docs.set(id, projected);
       for (const s of this.subscribers) s.added(id, projected);
-    } else if (!deepEqual(had, projected)) {
-      this.docs.set(id, projected);
-      for (const s of this.subscribers) s.changed(id, projected);
+      return;
     }
+    const diff = diffDocs(had, projected);
+    if (!diff) return;
+    this.docs.set(id, projected);
+    const change: DocChange = { before: had, after: projected, diff };
+    for (const s of this.subscribers) s.changed(id, projected, change);
   }
 
   private emitRemoved(id: string): void {
@@ -133,15 +147,7 @@ class Observer {
         const seen = new Set<string>();
         for (const doc of fresh) {
           seen.add(doc._id);
-          const projected = this.project(doc);
-          const had = this.docs.get(doc._id);
-          if (!had) {
-            this.docs.set(doc._id, projected);
-            for (const s of this.subscribers) s.added(doc._id, projected);
-          } else if (!deepEqual(had, projected)) {
-            this.docs.set(doc._id, projected);
-            for (const s of this.subscribers) s.changed(doc._id, projected);
-          }
+          this.emitSet(doc._id, this.project(doc));
         }
         for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.emitRemoved(id);
       } while (this.requeryAgain);
@@ -156,7 +162,7 @@ class Observer {
 
 export class ObserverRegistry {
   private readonly observers = new Map<string, Observer>();
-  private readonly byCollection = new Map<string, Set<Observer>>();
+  private readonly byCollection = new Map<string, ObserverIndex<Observer>>();
   private readonly pending = new Set<Promise<unknown>>();
   private readonly unwatch: () => void;
 
@@ -165,7 +171,7 @@ export class ObserverRegistry {
   }
 
   private dispatch(event: ChangeEvent): void {
-    const observers = this.byCollection.get(event.collection);
+    const observers = this.byCollection.get(event.collection)?.affected(event);
     if (!observers) return;
     for (const observer of observers) {
       try {
@@ -197,9 +203,9 @@ export class ObserverRegistry {
     if (!observer) {
       observer = new Observer(this, key, cursor);
       this.observers.set(key, observer);
-      let set = this.byCollection.get(cursor.collection);
-      if (!set) this.byCollection.set(cursor.collection, (set = new Set()));
-      set.add(observer);
+      let index = this.byCollection.get(cursor.collection);
+      if (!index) this.byCollection.set(cursor.collection, (index = new ObserverIndex()));
+      index.add(observer);
       const created = observer;
       this.track(observer.ready).catch(() => this.drop(created));
     }
@@ -218,7 +224,9 @@ export class ObserverRegistry {
   private drop(observer: Observer): void {
     if (this.observers.get(observer.key) !== observer) return;
     this.observers.delete(observer.key);
-    this.byCollection.get(observer.cursor.collection)?.delete(observer);
+    const index = this.byCollection.get(observer.cursor.collection);
+    index?.delete(observer);
+    if (index?.size === 0) this.byCollection.delete(observer.cursor.collection);
   }
 
   close(): void {
