@@ -1,8 +1,5 @@
 // A guest plays a whole tile game against a computer seat on each wall board by clicking the
 // board's canvas, on a server over the SQLite store, then replays it back to the deal.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
@@ -10,7 +7,6 @@ import { Rooms } from '../../imports/api/collections/rooms';
 import { seededRandom } from '../../imports/api/lib/random';
 import { GameStatuses, type Game, type GameAction } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
-import { openStore, type DocStore } from '../../platform/store';
 import { Actions, ActionTypes, type FillColIndex, type PickAction } from '../../games/mirt/imports/api/actions';
 import { createAIAgent } from '../../games/mirt/imports/api/agents/ai_agent';
 import { Jobs } from '../../games/mirt/imports/api/jobs';
@@ -18,24 +14,20 @@ import type { MirtData } from '../../games/mirt/imports/api/types';
 import { pickableRows, wallChoices } from '../../games/mirt/imports/ui/components/display/popups/choices';
 import { Positioner, type Rect } from '../../games/mirt/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
-import { startRoomSite, until, type RoomSite } from './room_fixture';
+import { startSqliteRoomSite, until, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'mirt';
 const DESIGN_WIDTH = 850;
 const desktop = new Positioner({ isMobile: false });
 const mobile = new Positioner({ isMobile: true });
 
-let dataDir: string;
-let store: DocStore;
 let site: RoomSite;
 let browser: Browser;
 const sessions: E2ESession[] = [];
 let guests = 0;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velkor-e2e-mirt-'));
-  store = openStore({ kind: 'sqlite', path: join(dataDir, 'velkor.sqlite') });
-  site = await startRoomSite({ store });
+  site = await startSqliteRoomSite(GAME_KEY);
   browser = await launchBrowser();
 });
 
@@ -43,8 +35,6 @@ afterAll(async () => {
   for (const session of sessions) await session.close();
   await browser?.close();
   await site?.close();
-  await (store as { close?: () => unknown } | undefined)?.close?.();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 type Point = readonly [number, number];

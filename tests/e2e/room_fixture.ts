@@ -1,10 +1,14 @@
 // Rooms for the browser tests: the site of the harness with the game manager running beside
 // it, and rooms put together through the same named methods the lobby screens call.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { Catalog } from '../../imports/api/models/catalog';
 import { defaultSettings as settingsAtDefaults } from '../../imports/api/models/game/settings_fields';
 import { invokeMethod } from '../../platform/live/method';
+import { openStore } from '../../platform/store';
 import { startGameManager, type GameManagerHandle } from '../../server/game_manager';
 import { startPresenceBuilder } from '../../server/lobby/presence_builder';
 import { startE2ESite, type E2ESite, type E2ESiteOptions } from './harness';
@@ -29,6 +33,24 @@ export async function startRoomSite(options: RoomSiteOptions = {}): Promise<Room
       await presence?.stop();
       await manager.stop();
       await site.close();
+    },
+  };
+}
+
+/**
+ * The same site over a SQLite store in a folder of its own, as `npm start` runs it; closing the
+ * site closes the store and removes the folder.
+ */
+export async function startSqliteRoomSite(name: string, options: RoomSiteOptions = {}): Promise<RoomSite> {
+  const dataDir = mkdtempSync(join(tmpdir(), `velkor-e2e-${name}-`));
+  const store = openStore({ kind: 'sqlite', path: join(dataDir, 'velkor.sqlite') });
+  const site = await startRoomSite({ ...options, store });
+  return {
+    ...site,
+    async close() {
+      await site.close();
+      await (store as { close?: () => unknown }).close?.();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

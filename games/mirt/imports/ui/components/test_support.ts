@@ -1,7 +1,8 @@
 // Builders for the screens' tests: live games in a chosen state, a recording method caller,
 // and a board scene drawn by the Node canvas with pointer input fed through the stage.
 import Konva from 'konva';
-import { setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../../imports/api/models/game';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import { clickStage } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { gameWith } from '../../api/test_support';
 import type { JobName, MirtData } from '../../api/types';
 import { Control } from './control/control';
@@ -29,28 +30,7 @@ export function liveGame(
   return game;
 }
 
-/** The same game as a new version, as the next published change would bring it. */
-export function nextVersion(game: Game, shape: (data: MirtData) => void = () => {}): Game {
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(game)), structuredClone({ ...game })) as Game;
-  shape(copy.data as MirtData);
-  copy.updatedAt = clock++;
-  return copy;
-}
-
-export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
-
-/** Records every move sent; each is answered only when the test says so. */
-export function recordMoves(): SentMove[] {
-  const sent: SentMove[] = [];
-  setGameMethodCaller((name, args, callback?: MethodCallback) => {
-    if (name !== 'gamePlayerAction') throw new Error(`unexpected method ${name}`);
-    sent.push({ action: args.action as GameAction, answer: (error) => callback?.(error ?? null, error ? undefined : true) });
-  });
-  return sent;
-}
-
-type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
+export { nextVersion, recordMoves, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 
 export type BoardScene = {
   game: Game;
@@ -81,12 +61,8 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
       scene.display.updateStage(replaying ?? scene.game, action, 1, myPlayerIndex, scene.control, stage);
       stage.draw();
     },
-    click(x, y) {
-      // Hits follow what was drawn last: whatever changes the scene must draw it at once.
-      const input = stage as unknown as Pointer;
-      input._pointerdown(pointer('mousedown', x, y));
-      input._pointerup(pointer('mouseup', x, y));
-    },
+    // Hits follow what was drawn last: whatever changes the scene must draw it at once.
+    click: (x, y) => clickStage(stage, x, y),
     texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
     destroy: () => {
       scene.display.dispose();

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GameStatuses, setGameMethodCaller } from '../../../../../../imports/api/models/game';
 import { loadMirt } from '../../../api/test_support';
-import type { JobName } from '../../../api/types';
+import type { JobName, MirtData } from '../../../api/types';
 import { liveGame, nextVersion, recordMoves } from '../test_support';
 import { Control, ControlPopups } from './control';
 import type { ControlEventName, ControlState } from './states';
@@ -103,7 +103,7 @@ describe("the seat's job", () => {
     updated.mockClear();
     control.updateGame(game, false);
     expect([updated.mock.calls.length, control.fillColumns[1]]).toEqual([0, 2]);
-    control.updateGame(nextVersion(game, (d) => (d.state = { playerIndex: 1, job: 'END_ROUND' })), false);
+    control.updateGame(nextVersion<MirtData>(game, (d) => (d.state = { playerIndex: 1, job: 'END_ROUND' })), false);
     expect(control.openedPopup).toBe(ControlPopups.END_ROUND);
   });
 });

@@ -1,0 +1,36 @@
+// What the game packages' board tests share: moves sent through a recording method caller, the
+// next version of a live game, and clicks fed to a stage drawn by the Node canvas.
+import type Konva from 'konva';
+import { setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../api/models/game';
+
+export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
+
+/** Records every move sent; each is answered only when the test says so. */
+export function recordMoves(): SentMove[] {
+  const sent: SentMove[] = [];
+  setGameMethodCaller((name, args, callback?: MethodCallback) => {
+    if (name !== 'gamePlayerAction') throw new Error(`unexpected method ${name}`);
+    sent.push({ action: args.action as GameAction, answer: (error) => callback?.(error ?? null, error ? undefined : true) });
+  });
+  return sent;
+}
+
+let version = 1_000_000;
+
+/** The same game as a new version, as the next published change would bring it. */
+export function nextVersion<D>(game: Game, shape: (data: D) => void = () => {}): Game {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(game)), structuredClone({ ...game })) as Game;
+  shape(copy.data as D);
+  copy.updatedAt = version++;
+  return copy;
+}
+
+type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
+const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
+
+/** A press and release at one point of the stage, through the stage's own pointer handlers. */
+export function clickStage(stage: Konva.Stage, x: number, y: number): void {
+  const input = stage as unknown as Pointer;
+  input._pointerdown(pointer('mousedown', x, y));
+  input._pointerup(pointer('mouseup', x, y));
+}
