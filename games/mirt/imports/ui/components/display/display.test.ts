@@ -211,6 +211,10 @@ describe('seat boards', () => {
     expect(bitmap()).toBe(first);
     s.build({ action: Actions.endRoundAction(0, [0, null, null, null, null]), isInReview: true });
     expect(bitmap()).not.toBe(first);
+    // A canvas shown at 4 device pixels a unit gets bitmaps drawn at 4 too.
+    s.stage.scale({ x: 4, y: 4 });
+    s.build({ isInReview: false });
+    expect((bitmap() as HTMLCanvasElement).width).toBe(4 * s.stage.findOne((n: Konva.Node) => spriteKey(n) === 'board:0')!.width());
   });
 });
 

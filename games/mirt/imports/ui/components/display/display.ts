@@ -3,6 +3,7 @@ import type { Game, GameAction } from '../../../../../../imports/api/models/game
 import { Click } from '../../../../../../imports/ui/components/game/kit/click';
 import { fadeLoop } from '../../../../../../imports/ui/components/game/kit/fade';
 import { MotionSchedule } from '../../../../../../imports/ui/components/game/kit/motion';
+import { DEFAULT_SPRITE_PIXEL_RATIO } from '../../../../../../imports/ui/components/game/kit/sprites';
 import { outlinedT, T } from '../../../../../../imports/ui/components/game/kit/text';
 import { Trophy, ratingChangeText } from '../../../../../../imports/ui/components/game/kit/trophy';
 import type { MirtData } from '../../../api/types';
@@ -55,6 +56,8 @@ export class Display {
     const isMobile = isMobileLayout(this.windowWidth());
     this.positioner.setIsMobile(isMobile);
     const layer = this.clear(stage);
+    // Bitmaps as sharp as the canvas shows them: a large or dense screen draws them anew once.
+    this.sprites.sheet.setPixelRatio(Math.max(DEFAULT_SPRITE_PIXEL_RATIO, Math.ceil(stage.scaleX())));
     this.last = { game, control };
     const data = game.getData() as MirtData;
     if (!data?.bank) return;
