@@ -111,6 +111,15 @@ describe('chat and ranking methods', () => {
     expect(answer.myPlayer).toBeNull();
   });
 
+  it.each([
+    [1, 100, 'ok'],
+    [401, 500, 'ok'],
+    [1, 101, 'a request covers at most 100 ranks'],
+    [1, 1e9, 'a request covers at most 100 ranks'],
+  ])('reads ranks %d to %d in one request: %s', async (startRank, endRank, expected) => {
+    expect(await reasonOf(invokeMethod('getPlayers', { gameKey: TEST_GAME_KEY, startRank, endRank }, { userId: 'u1' }))).toBe(expected);
+  });
+
   it('asks for a sign-in before a game suggestion', async () => {
     expect(await reasonOf(invokeMethod('lobbySuggestGame', { name: 'Chess' }, { userId: null }))).toBe('You need to login before voting game');
   });

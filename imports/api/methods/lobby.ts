@@ -74,9 +74,17 @@ export const joinRoom = defineMethod('joinRoom', z.object({ roomId, spotIndex })
   await Rooms.userJoinAtIndex(user, args.roomId, args.spotIndex);
 });
 
+/** One request reads one page of the ranking at most. */
+export const MAX_RANKS_PER_REQUEST = 100;
+
 export const getPlayers = defineMethod(
   'getPlayers',
-  z.object({ gameKey: z.string().min(1), startRank: z.number(), endRank: z.number() }),
+  z
+    .object({ gameKey: z.string().min(1), startRank: z.number(), endRank: z.number() })
+    .refine(({ startRank, endRank }) => endRank - startRank < MAX_RANKS_PER_REQUEST, {
+      message: `a request covers at most ${MAX_RANKS_PER_REQUEST} ranks`,
+      path: ['endRank'],
+    }),
   async (ctx, { gameKey, startRank, endRank }) => {
     const players = await Players.collection.find({ gameKey, rank: { $gte: startRank, $lte: endRank } });
     const myPlayer = ctx.userId ? await Players.collection.findOne({ gameKey, userId: ctx.userId }) : null;
