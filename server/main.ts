@@ -1,6 +1,5 @@
 // `npm start`: the site on the embedded SQLite store.
 import '../platform/live/node-scope';
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import '../imports/api/methods/index';
@@ -9,7 +8,7 @@ import { setPublicSettings } from '../imports/api/lib/settings';
 import { Catalog } from '../imports/api/models/catalog';
 import { Accounts } from '../platform/accounts';
 import { bindStore } from '../platform/live/collection';
-import { openStore } from '../platform/store';
+import { startAdminServer } from './admin';
 import { ensureClientBuilt } from './build';
 import { isChampionshipEnabled, startChampionship } from './championship';
 import { isGameManagerEnabled, startGameManager } from './game_manager';
@@ -17,6 +16,7 @@ import { startLobbyServices } from './lobby';
 import { tourServicesFromSettings } from './tour/settings';
 import { loadSettings, settingAt } from './settings';
 import { startSite } from './site';
+import { openSiteStore } from './site_store';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -24,8 +24,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   setPublicSettings(settings.public);
   setPrivateSettings(settings.private);
-  mkdirSync(settings.dataDir, { recursive: true });
-  const store = openStore({ kind: 'sqlite', path: join(settings.dataDir, 'velkor.sqlite') });
+  const store = openSiteStore(settings);
   bindStore(store);
 
   const priv = settings.private;
@@ -51,6 +50,7 @@ async function main(): Promise<void> {
   if (process.env.VELKOR_SKIP_BUILD !== '1') await ensureClientBuilt(root, settings.distDir);
 
   const tour = await tourServicesFromSettings({ store, settings });
+  startAdminServer({ storage: tour.storage });
 
   const site = await startSite({
     store,

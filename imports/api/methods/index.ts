@@ -8,3 +8,4 @@ import './forum';
 import './tour';
 import './moderator';
 import './battle_room';
+import './admin';
