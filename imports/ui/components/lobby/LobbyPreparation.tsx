@@ -187,7 +187,7 @@ export function LobbyReady(props: LobbyPageProps) {
 }
 
 /** The administrators' announcement is markup, shown only once sanitised. */
-function Announcement({ markup }: { markup: string | undefined }) {
+export function Announcement({ markup }: { markup: string | undefined }) {
   const [clean, setClean] = useState<{ from: string; html: string } | null>(null);
   useEffect(() => {
     if (!markup) return;

@@ -1,0 +1,41 @@
+import { useState } from 'react';
+import { ActiveUsersTab } from './ActiveUsersTab';
+import { CommandsTab } from './CommandsTab';
+import { GameManagersTab } from './GameManagersTab';
+import { GamesTab } from './GamesTab';
+import { SettingsTab } from './SettingsTab';
+import { TourTab } from './TourTab';
+
+export type AdminTab = 'games' | 'gameManagers' | 'activeUsers' | 'settings' | 'tour' | 'commands';
+
+const TABS: { tab: AdminTab; label: string }[] = [
+  { tab: 'games', label: 'Games' },
+  { tab: 'gameManagers', label: 'Game Managers' },
+  { tab: 'activeUsers', label: 'Active Users' },
+  { tab: 'settings', label: 'Settings' },
+  { tab: 'tour', label: 'Tour' },
+  { tab: 'commands', label: 'Commands' },
+];
+
+export function Admin({ gameKey }: { gameKey: string }) {
+  const [selectedTab, setSelectedTab] = useState<AdminTab>('games');
+  return (
+    <div className="admin">
+      <nav className="admin-menu" aria-label="Administration">
+        {TABS.map(({ tab, label }) => (
+          <button key={tab} type="button" className={`admin-menu-item${tab === selectedTab ? ' active' : ''}`} aria-pressed={tab === selectedTab} onClick={() => setSelectedTab(tab)}>
+            {label}
+          </button>
+        ))}
+      </nav>
+      <div className="admin-tab">
+        {selectedTab === 'games' && <GamesTab />}
+        {selectedTab === 'gameManagers' && <GameManagersTab />}
+        {selectedTab === 'activeUsers' && <ActiveUsersTab />}
+        {selectedTab === 'settings' && <SettingsTab gameKey={gameKey} />}
+        {selectedTab === 'tour' && <TourTab gameKey={gameKey} />}
+        {selectedTab === 'commands' && <CommandsTab gameKey={gameKey} />}
+      </div>
+    </div>
+  );
+}

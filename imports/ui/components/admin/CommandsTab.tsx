@@ -1,0 +1,26 @@
+import { useState } from 'react';
+import { createBattleRoom, deleteUser } from '../../../api/methods/admin';
+
+const ignore = () => {};
+export const BATTLE_ROOM_SETTINGS = { numPlayers: 2, ratingMultiplier: 2, speed: 'fast' } as const;
+
+export function CommandsTab({ gameKey }: { gameKey: string }) {
+  const [userId, setUserId] = useState('');
+  const [username, setUsername] = useState('');
+  return (
+    <div className="admin-commands">
+      <div>
+        <button type="button" onClick={() => createBattleRoom.call({ gameKey, gameSettings: { ...BATTLE_ROOM_SETTINGS } }, ignore)}>
+          Create Battle
+        </button>
+      </div>
+      <div className="admin-controls">
+        <input type="text" placeholder="id" value={userId} onChange={(event) => setUserId(event.target.value)} />
+        <input type="text" placeholder="username" value={username} onChange={(event) => setUsername(event.target.value)} />
+        <button type="button" className="admin-danger" onClick={() => deleteUser.call({ username, userId }, ignore)}>
+          Delete User
+        </button>
+      </div>
+    </div>
+  );
+}
