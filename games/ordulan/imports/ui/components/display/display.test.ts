@@ -67,6 +67,23 @@ describe('what takes clicks on the board', () => {
     if (popup === Popups.PLAYER) expect(s.control.openedPlayerPopupIndex).toBe(1);
   });
 
+  it('a kept piece answers a click once, however often the scene was built', () => {
+    const s = open(playedGame(), 0);
+    for (let k = 0; k < 3; k++) s.build();
+    let repaints = 0;
+    const open_ = s.control.openPlayerPopup.bind(s.control);
+    s.control.openPlayerPopup = (seat: number) => {
+      repaints += 1;
+      open_(seat);
+    };
+    s.click(30, 300);
+    expect([repaints, s.control.openedPopup]).toEqual([1, Popups.PLAYER]);
+    s.control.closePopup();
+    s.build();
+    s.click(...centre(Positioner.scoreSummary()));
+    expect(s.control.openedPopup).toBe(Popups.SCORE_SUMMARY);
+  });
+
   it('a face-up divinity opens its popup from age 1; in age 0 its back takes nothing', () => {
     const placed = (age: number) => (d: OrdulanData) => {
       d.bank.divinities = [null, 7, null, null, null, null];

@@ -373,13 +373,12 @@ class SceneBuilder {
 
   scoreSummaryIcon(): void {
     const rect = Positioner.scoreSummary();
-    const icon = this.sprite('scoreSummary', () => {
+    const icon = () => {
       const g = group();
       g.add(Image.build(this.preloader, 'score', rect.width, rect.height), at(T.buildTopLeft('?', '30px', '#fff'), 13, 2));
       return g;
-    });
-    Click.register(icon, () => this.control.openScoreSummaryPopup());
-    this.place(icon, rect);
+    };
+    this.place(this.cached('scoreSummary', icon, () => this.control.openScoreSummaryPopup()), rect);
   }
 
   track(): void {
@@ -407,8 +406,7 @@ class SceneBuilder {
   panels(): void {
     for (const seat of [0, 1]) {
       const view = panelView(this.data, seat, this.game.players[seat]?.name ?? '');
-      const panel = this.sprite(`panel-${seat}`, () => drawPanel(view, this.preloader), JSON.stringify(view));
-      Click.register(panel, () => this.control.openPlayerPopup(seat));
+      const panel = this.cached(`panel-${seat}`, () => drawPanel(view, this.preloader), () => this.control.openPlayerPopup(seat), JSON.stringify(view));
       this.place(panel, Positioner.playerArea(seat));
     }
   }
