@@ -21,7 +21,15 @@ export class Board extends CanvasBoard<BoardProps> {
     this.init({ height: HEIGHT, width: WIDTH, minScale: 1 });
     this.display = Display.copy();
     this.display.init();
-    this.preloader = new ImagePreloader(() => this.buildAndPaint(), undefined, (path) => Utils.cdnPrefix(path));
+    this.preloader = new ImagePreloader(
+      () => {
+        // An animation that began while the pictures loaded showed only the loading text.
+        this._animatedAction = null;
+        this.buildAndPaint();
+      },
+      undefined,
+      (path) => Utils.cdnPrefix(path),
+    );
     void this.preloader.loadManifest();
     const { myPlayerIndex, game, isInReview } = this.props;
     this.control = OrdulanControlFactory.create(myPlayerIndex, game, isInReview, () => this.buildAndPaint());

@@ -1,6 +1,6 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalog } from '../../../../../imports/api/models/catalog';
 import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
 import { Board } from './Board';
@@ -8,7 +8,7 @@ import { OrdulanControlFactory } from './control/control';
 import { Popups } from './control/popups';
 import { Display } from './display/display';
 import { loadedPictures } from './display/test_scene';
-import type { ImagePreloader } from './preloader';
+import { ImagePreloader } from './preloader';
 import { playedGame } from './test_support';
 
 beforeAll(() => Catalog.importGame('ordulan'));
@@ -53,5 +53,29 @@ describe('the board', () => {
     expect(popupShown()).toBe(false);
     setProps({ animatingAction: null, isInReview: false });
     expect([builds(), b.control!.openedPopup, popupShown()]).toEqual([2, Popups.SCORE_SUMMARY, true]);
+  });
+});
+
+describe('the picture preloader', () => {
+  it('completes once every picture has loaded or failed, the failed one drawing nothing', async () => {
+    const done = vi.fn();
+    const canvas = Konva.Util.createCanvasElement();
+    const preloader = new ImagePreloader(done, async (src) => {
+      if (src.endsWith('b.png')) throw new Error('missing');
+      return canvas;
+    }, (path) => `https://cdn.test${path}`);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await preloader.loadManifest({ a: '/a.png', b: '/b.png' });
+    quiet.mockRestore();
+    expect([done.mock.calls.length, preloader.isLoaded(), preloader.getResult('a'), preloader.getResult('b')]).toEqual([1, true, canvas, null]);
+  });
+
+  it('does not call back a board that went before its pictures arrived', async () => {
+    const done = vi.fn();
+    const preloader = new ImagePreloader(done, async () => Konva.Util.createCanvasElement());
+    const loading = preloader.loadManifest();
+    preloader.dispose();
+    await loading;
+    expect(done).not.toHaveBeenCalled();
   });
 });
