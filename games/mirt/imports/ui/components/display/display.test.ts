@@ -95,7 +95,7 @@ describe('the pick popup', () => {
     expect(s.control.openedPopup).toBeNull();
   });
 
-  it('keeps the chosen row across a rebuild, and shows a spectator nothing to choose', () => {
+  it('keeps the chosen row across a rebuild, and offers no choice in review', () => {
     const s = open(liveGame({}, table), 0);
     s.click(...centre(desktop.factoryTile(0, 5, 3)));
     s.click(...floorArrow);
