@@ -180,6 +180,8 @@ describe('texts and trophies', () => {
     expect(rect.x).toBeGreaterThanOrEqual(0);
     expect(rect.y + rect.height).toBeLessThanOrEqual(100);
     expect(new Trophy({ rank: 2, width: 80, height: 40 }).get().scale()).toEqual({ x: 0.8, y: 0.4 });
+    // A word on the medal takes a smaller label.
+    expect((Trophy.build('Tie', 180, 180, 15).findOne('Text') as Konva.Text).fontSize()).toBe(15);
   });
 });
 
