@@ -173,6 +173,25 @@ describe('registration and sign-in', () => {
     expect(tokens.get()).toBeNull();
   });
 
+  it('signs out every connection of the token, and only those', async () => {
+    const tokens = memoryTokenStorage();
+    const leaving = await client({ tokenStorage: tokens });
+    const { id, token, tokenExpires } = await leaving.signUp(ann);
+    // Another device that holds the same token (its own storage, so it tries the token again on reconnecting).
+    const copy = memoryTokenStorage();
+    copy.set({ token, expires: tokenExpires });
+    const sameToken = await client({ tokenStorage: copy });
+    await sameToken.waitFor(() => sameToken.userId() === id);
+    const otherSignIn = await client();
+    await otherSignIn.login('ann', ann.password);
+
+    await leaving.logout();
+    await sameToken.waitFor(() => sameToken.userId() === null && !sameToken.connection.loggingIn());
+    expect(copy.get()).toBeNull();
+    expect(otherSignIn.userId()).toBe(id);
+    expect((await storedUser(id)).services?.resume?.loginTokens).toHaveLength(1);
+  });
+
   it('refuses an expired token', async () => {
     const tokens = memoryTokenStorage();
     const first = await client({ tokenStorage: tokens });

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { currentStore } from '../live/collection';
 import { defineMethod, MethodError, type MethodContext } from '../live/method';
 import type { LoginResult } from '../live/protocol';
+import type { ServerConnection } from '../live/server/connection';
 import { allConnections } from '../live/server/live-server';
 import { cursor, publish, registerSecretFields } from '../live/server/publish';
 import { allowClientUpdates } from '../live/server/write-rules';
@@ -113,14 +114,9 @@ function connectionOf(ctx: MethodContext) {
   return null;
 }
 
-/** Ends the sign-ins of a user whose tokens are gone, except those the caller keeps. */
-function dropSignedInConnections(userId: string, keepTokenHash: string | null, keepConnectionId: string | null): void {
-  for (const connection of allConnections()) {
-    if (connection.userId !== userId || connection.id === keepConnectionId) continue;
-    if (keepTokenHash && connection.loginTokenHash === keepTokenHash) continue;
-    // Closing makes the client reconnect and try its token, which now fails: it ends signed out.
-    connection.disconnect(4001, 'signed out');
-  }
+/** Ends the sign-ins whose tokens are gone: closing makes a client reconnect and try its token, which now fails. */
+function dropSignedInConnections(isGone: (connection: ServerConnection) => boolean): void {
+  for (const connection of allConnections()) if (connection.userId !== null && isGone(connection)) connection.disconnect(4001, 'signed out');
 }
 
 async function issueLogin(ctx: MethodContext, userId: string, resumedToken?: { token: string; record: LoginTokenRecord }): Promise<LoginResult> {
@@ -228,7 +224,12 @@ export const Accounts = {
     }
     const changed = await Users.update(userId, modifier);
     if (!changed) throw new MethodError(403, 'User not found');
-    if (options.logout) dropSignedInConnections(userId, options.keepTokenHash ?? null, options.keepConnectionId ?? null);
+    if (options.logout) {
+      const { keepTokenHash, keepConnectionId } = options;
+      dropSignedInConnections(
+        (connection) => connection.userId === userId && connection.id !== keepConnectionId && !(keepTokenHash && connection.loginTokenHash === keepTokenHash),
+      );
+    }
   },
 
   setUsername(userId: string, username: string): Promise<void> {
@@ -363,8 +364,11 @@ defineMethod(
   z.object({}).optional(),
   async (ctx) => {
     const connection = connectionOf(ctx);
-    if (ctx.userId && connection?.loginTokenHash) {
-      await Users.update(ctx.userId, { $pull: { 'services.resume.loginTokens': { hashedToken: connection.loginTokenHash } } });
+    const tokenHash = connection?.loginTokenHash;
+    if (ctx.userId && tokenHash) {
+      await Users.update(ctx.userId, { $pull: { 'services.resume.loginTokens': { hashedToken: tokenHash } } });
+      // Other tabs and devices that resumed with the same token are signed out with it.
+      dropSignedInConnections((other) => other.id !== ctx.connectionId && other.loginTokenHash === tokenHash);
     }
     ctx.setUserId?.(null);
   },
