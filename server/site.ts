@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DocStore } from '../platform/store/types';
-import { attachLiveServer, type LiveServer } from '../platform/live/server/live-server';
+import { attachLiveServer, type LiveServer, type LiveServerOptions } from '../platform/live/server/live-server';
 import type { HttpHandler } from '../platform/storage';
 import { staticHandler } from './static';
 
@@ -14,7 +14,7 @@ export interface SiteOptions {
   publicSettings: Record<string, unknown>;
   port: number;
   host?: string;
-  live?: { maxMessageBytes?: number; maxSendBufferBytes?: number; heartbeatMs?: number; maxQueuedMessages?: number; maxSubscriptions?: number };
+  live?: Omit<LiveServerOptions, 'server' | 'store' | 'publicSettings' | 'path' | 'now'>;
   /** Paths served before the client's files (the archive of season games); each passes on what is not its own. */
   httpHandlers?: HttpHandler[];
 }

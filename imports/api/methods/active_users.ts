@@ -11,7 +11,7 @@ export const ping = defineMethod(
     ctx.unblock();
     if (ctx.userId) await UserPings.ping(gameKey, ctx.userId, where, isFocus);
   },
-  { serverOnly: true },
+  { serverOnly: true, family: 'presence' },
 );
 
 export const unping = defineMethod(
@@ -21,5 +21,5 @@ export const unping = defineMethod(
     ctx.unblock();
     if (ctx.userId) await UserPings.unping(gameKey, ctx.userId, where);
   },
-  { serverOnly: true },
+  { serverOnly: true, family: 'presence' },
 );

@@ -49,4 +49,4 @@ export const battleRoomNewMessage = defineMethod('battlRoomNewMessage', z.object
   // Championship rooms have no mute.
   await BattleRooms.newMessage(roomId, user, content.slice(0, MAX_MESSAGE_LENGTH));
   if (ctx.isSimulation) Analytics.track('battleroom - new message');
-});
+}, { family: 'chat' });

@@ -100,6 +100,7 @@ export const lobbyNewMessage = defineMethod(
     await GameClasses.newMessage(gameKey, user, content.slice(0, MAX_MESSAGE_LENGTH));
     if (ctx.isSimulation) Analytics.track('lobby - new message');
   },
+  { family: 'chat' },
 );
 
 export const suggestGame = defineMethod('lobbySuggestGame', z.object({ name: z.string().min(1).max(200) }), async (ctx, { name }) => {

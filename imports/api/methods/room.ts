@@ -34,4 +34,4 @@ export const newMessage = defineMethod('roomNewMessage', z.object({ roomId, cont
   if (room.mutedBy) throw 'room is muted';
   await Rooms.newMessage(id, user, content.slice(0, MAX_MESSAGE_LENGTH));
   if (ctx.isSimulation) Analytics.track('room - new message');
-});
+}, { family: 'chat' });

@@ -1,18 +1,23 @@
 // One client over one WebSocket. Methods of a connection run one after another, in the order
 // sent, unless a body calls unblock(); subscriptions share that queue, so a sign-in sent
-// before a subscription is in effect when the publication runs.
+// before a subscription is in effect when the publication runs. Between two of its tasks a
+// connection lets the others run theirs, so a client that sends a lot is served in turn with
+// everyone else, not ahead of them; and every request first passes the rate limits.
 import type WebSocket from 'ws';
 import type { Doc, DocStore, Modifier, Selector } from '../../store/types';
-import { checkArgumentDepth, getMethod, MethodError, runMethod, toWireError, type MethodContext } from '../method';
+import { checkArgumentDepth, DEFAULT_FAMILY, getMethod, MethodError, runMethod, toWireError, type MethodContext, type WireError } from '../method';
 import type { ClientMessage, ServerMessage } from '../protocol';
 import { runInScope } from '../scope';
 import { MergeBox } from './merge-box';
 import type { ObserverRegistry } from './observe';
+import { SUBSCRIBE_FAMILY, type ConnectionBuckets, type RateLimiter } from './rate-limits';
+import type { BufferHolder, SendBudget } from './send-budget';
 import { Subscription } from './subscription';
 import { clientUpdateRule, parseClientWrite } from './write-rules';
 
 export interface ConnectionLimits {
   maxMessageBytes: number;
+  /** A client whose unsent data passes this is dropped. */
   maxSendBufferBytes: number;
   /** Messages waiting for their turn; more are refused rather than queued. */
   maxQueuedMessages: number;
@@ -29,6 +34,19 @@ function encode(message: ServerMessage): string {
   if (text === undefined) encoded.set(message, (text = JSON.stringify(message)));
   return text;
 }
+
+/** What the connections of one live server share. */
+export interface ConnectionServices {
+  store: DocStore;
+  registry: ObserverRegistry;
+  limits: ConnectionLimits;
+  rateLimiter: RateLimiter;
+  sendBudget: SendBudget;
+}
+
+// The check phase runs after the network has been read: every connection with work waiting
+// gets one task per turn of the event loop, and newly arrived requests join in.
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -59,7 +77,7 @@ function parseMessage(raw: string): ClientMessage | null {
   }
 }
 
-export class ServerConnection {
+export class ServerConnection implements BufferHolder {
   userId: string | null = null;
   /** The hashed sign-in token this connection signed in with, if any. */
   loginTokenHash: string | null = null;
@@ -75,14 +93,20 @@ export class ServerConnection {
   private readonly reruns = new Set<Promise<void>>();
   private closed = false;
   private readonly closeHandlers: (() => void)[] = [];
+  private readonly buckets: ConnectionBuckets;
+  readonly store: DocStore;
+  readonly registry: ObserverRegistry;
+  private readonly limits: ConnectionLimits;
 
   constructor(
     readonly id: string,
     private readonly socket: WebSocket,
-    readonly store: DocStore,
-    readonly registry: ObserverRegistry,
-    private readonly limits: ConnectionLimits,
+    private readonly services: ConnectionServices,
   ) {
+    this.store = services.store;
+    this.registry = services.registry;
+    this.limits = services.limits;
+    this.buckets = services.rateLimiter.newConnection();
     this.mergeBox = new MergeBox((message) => this.send(message));
   }
 
@@ -90,11 +114,26 @@ export class ServerConnection {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     // A client that does not read its messages must not make the server hold them all.
     if (this.socket.bufferedAmount > this.limits.maxSendBufferBytes) {
-      console.warn(`live: connection ${this.id} dropped, its send buffer passed ${this.limits.maxSendBufferBytes} bytes`);
-      this.socket.terminate();
+      this.drop(`its send buffer passed ${this.limits.maxSendBufferBytes} bytes`);
       return;
     }
     this.socket.send(encode(message));
+    this.services.sendBudget.note(this);
+  }
+
+  buffered(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  drop(reason: string): void {
+    if (this.closed) return;
+    console.warn(`live: connection ${this.id} dropped: ${reason}`);
+    this.socket.terminate();
+  }
+
+  private refuse(family: string): WireError | null {
+    const refusal = this.services.rateLimiter.admit(this.buckets, this.userId, family);
+    return refusal ? toWireError(refusal) : null;
   }
 
   onClose(handler: () => void): void {
@@ -118,14 +157,25 @@ export class ServerConnection {
         return;
       case 'pong':
         return;
-      case 'method':
+      case 'method': {
+        const limited = this.refuse(parseClientWrite(message.method) ? DEFAULT_FAMILY : (getMethod(message.method)?.family ?? DEFAULT_FAMILY));
+        if (limited) {
+          this.send({ msg: 'result', id: message.id, error: limited, updated: true });
+          return;
+        }
         if (this.queue.length >= this.limits.maxQueuedMessages) {
           this.send({ msg: 'result', id: message.id, error: { error: 429, reason: 'Too many calls waiting' }, updated: true });
           return;
         }
         this.enqueue((unblock) => this.runMethod(message.id, message.method, message.params, unblock));
         return;
+      }
       case 'sub': {
+        const limited = this.refuse(SUBSCRIBE_FAMILY);
+        if (limited) {
+          this.send({ msg: 'nosub', id: message.id, error: limited });
+          return;
+        }
         if (this.queue.length >= this.limits.maxQueuedMessages || this.subs.size >= this.limits.maxSubscriptions) {
           this.send({ msg: 'nosub', id: message.id, error: { error: 429, reason: 'Too many subscriptions' } });
           return;
@@ -169,6 +219,7 @@ export class ServerConnection {
           resolve();
         });
       });
+      if (this.queue.length) await nextTurn();
     }
     this.draining = false;
   }
@@ -270,6 +321,7 @@ export class ServerConnection {
     this.waiting.clear();
     this.mergeBox.clear();
     this.queue.length = 0;
+    this.services.sendBudget.forget(this);
     for (const handler of this.closeHandlers) handler();
   }
 

@@ -7,6 +7,8 @@ import '../node-scope';
 import type { DocStore } from '../../store/types';
 import { ServerConnection } from './connection';
 import { ObserverRegistry } from './observe';
+import { RateLimiter, type RateLimitSettings } from './rate-limits';
+import { SendBudget } from './send-budget';
 
 export const LIVE_PATH = '/websocket';
 
@@ -18,19 +20,27 @@ export interface LiveServerOptions {
   path?: string;
   /** Larger messages are refused with an error. Default 1 MB. */
   maxMessageBytes?: number;
-  /** A client whose unsent data passes this is disconnected. Default 16 MB. */
+  /** A client whose unsent data passes this is disconnected. Default 4 MB. */
   maxSendBufferBytes?: number;
+  /** Past this much unsent data over all clients, those holding the most are disconnected. Default 256 MB. */
+  maxTotalSendBufferBytes?: number;
   /** Interval of protocol pings; a client silent for two of them is dropped. Default 25 s. */
   heartbeatMs?: number;
-  /** Per connection: messages waiting their turn (default 1000) and subscriptions (default 1000). */
+  /** Per connection: messages waiting their turn (default 1000) and subscriptions (default 100). */
   maxQueuedMessages?: number;
   maxSubscriptions?: number;
+  /** Token buckets by family over DEFAULT_RATE_LIMITS; a family set to null is not limited. */
+  rateLimits?: RateLimitSettings;
+  /** The clock of the rate limits, in milliseconds. */
+  now?: () => number;
 }
 
 export interface LiveServer {
   readonly store: DocStore;
   readonly registry: ObserverRegistry;
   connections(): Iterable<ServerConnection>;
+  /** The data sent to all clients and not yet taken by the network, in bytes. */
+  sendBuffered(): number;
   close(): Promise<void>;
 }
 
@@ -51,11 +61,14 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
   const limits = {
     maxMessageBytes,
-    maxSendBufferBytes: options.maxSendBufferBytes ?? 16 * 1024 * 1024,
+    maxSendBufferBytes: options.maxSendBufferBytes ?? 4 * 1024 * 1024,
     maxQueuedMessages: options.maxQueuedMessages ?? 1000,
-    maxSubscriptions: options.maxSubscriptions ?? 1000,
+    maxSubscriptions: options.maxSubscriptions ?? 100,
   };
   const registry = new ObserverRegistry(options.store);
+  const rateLimiter = new RateLimiter(options.rateLimits, options.now);
+  const sendBudget = new SendBudget(options.maxTotalSendBufferBytes ?? 256 * 1024 * 1024);
+  const services = { store: options.store, registry, limits, rateLimiter, sendBudget };
   // Frames a little over the limit are read and answered with an error; far larger ones
   // close the socket before they are buffered.
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes * 4 });
@@ -70,7 +83,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
 
   wss.on('connection', (ws, request: IncomingMessage) => {
     const id = randomBytes(12).toString('base64url');
-    const connection = new ServerConnection(id, ws, options.store, registry, limits);
+    const connection = new ServerConnection(id, ws, services);
     connection.clientAddress = request.socket.remoteAddress ?? null;
     connections.set(id, connection);
     ws.on('message', (data, isBinary) => {
@@ -96,6 +109,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   });
 
   const heartbeat = setInterval(() => {
+    rateLimiter.sweep();
     for (const connection of connections.values()) {
       if (!connection.alive) {
         connection.terminate();
@@ -111,6 +125,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     store: options.store,
     registry,
     connections: () => connections.values(),
+    sendBuffered: () => sendBudget.measure(),
     async close() {
       clearInterval(heartbeat);
       liveServers.delete(live);

@@ -1,0 +1,155 @@
+// Rate limits of the live layer: a token bucket per connection and per signed-in user for each
+// family of requests (methods name their family, subscriptions form one). A bucket holds up to
+// `burst` requests and refills at `perSecond`; a request that finds either bucket empty is
+// refused with the wait until it would pass, before it costs anything more than being read.
+import { MethodError } from '../method';
+
+export interface BucketLimit {
+  burst: number;
+  perSecond: number;
+}
+
+/** `null` lifts that bucket; a family set to `null` is not limited at all. */
+export interface FamilyLimit {
+  connection?: BucketLimit | null;
+  user?: BucketLimit | null;
+}
+
+export type RateLimitSettings = Record<string, FamilyLimit | null>;
+
+export const SUBSCRIBE_FAMILY = 'subscribe';
+
+/**
+ * Far above what a person does (a few clicks a second, a handful of subscriptions per screen),
+ * and far below what a script can send.
+ */
+export const DEFAULT_RATE_LIMITS: Record<string, { connection: BucketLimit; user: BucketLimit }> = {
+  call: { connection: { burst: 100, perSecond: 20 }, user: { burst: 200, perSecond: 40 } },
+  [SUBSCRIBE_FAMILY]: { connection: { burst: 60, perSecond: 10 }, user: { burst: 120, perSecond: 20 } },
+  chat: { connection: { burst: 10, perSecond: 1 }, user: { burst: 20, perSecond: 2 } },
+  presence: { connection: { burst: 20, perSecond: 2 }, user: { burst: 40, perSecond: 4 } },
+};
+
+const FALLBACK_FAMILY = 'call';
+
+class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly limit: BucketLimit,
+    now: number,
+  ) {
+    this.tokens = limit.burst;
+    this.at = now;
+  }
+
+  private refill(now: number): void {
+    this.tokens = Math.min(this.limit.burst, this.tokens + ((now - this.at) * this.limit.perSecond) / 1000);
+    this.at = now;
+  }
+
+  /** Milliseconds until a request would pass; 0 when one passes now. */
+  wait(now: number): number {
+    this.refill(now);
+    return this.tokens >= 1 ? 0 : ((1 - this.tokens) * 1000) / this.limit.perSecond;
+  }
+
+  take(): void {
+    this.tokens -= 1;
+  }
+
+  full(now: number): boolean {
+    this.refill(now);
+    return this.tokens >= this.limit.burst;
+  }
+}
+
+function checkBucket(family: string, scope: string, value: unknown): BucketLimit | null {
+  if (value === null) return null;
+  const bucket = value as Partial<BucketLimit> | undefined;
+  const valid = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n > 0;
+  if (!bucket || !valid(bucket.burst) || !valid(bucket.perSecond) || bucket.burst! < 1) {
+    throw new Error(`rateLimits.${family}.${scope} must be {burst, perSecond} with positive numbers (burst at least 1), or null`);
+  }
+  return { burst: bucket.burst!, perSecond: bucket.perSecond! };
+}
+
+type Limits = Map<string, { connection: BucketLimit | null; user: BucketLimit | null }>;
+
+/** The defaults with the settings laid over them, family by family and bucket by bucket. */
+export function resolveRateLimits(settings: RateLimitSettings = {}): Limits {
+  const limits: Limits = new Map();
+  for (const family of new Set([...Object.keys(DEFAULT_RATE_LIMITS), ...Object.keys(settings)])) {
+    const given = settings[family];
+    if (given === null) {
+      limits.set(family, { connection: null, user: null });
+      continue;
+    }
+    const fallback = DEFAULT_RATE_LIMITS[family] ?? DEFAULT_RATE_LIMITS[FALLBACK_FAMILY];
+    limits.set(family, {
+      connection: checkBucket(family, 'connection', given?.connection === undefined ? fallback.connection : given.connection),
+      user: checkBucket(family, 'user', given?.user === undefined ? fallback.user : given.user),
+    });
+  }
+  return limits;
+}
+
+export function tooManyRequests(waitMs: number): MethodError {
+  const seconds = Math.max(0.1, Math.ceil(waitMs / 100) / 10);
+  return new MethodError(429, `Too many requests: try again in ${seconds} s`, { retryAfterMs: Math.ceil(waitMs) });
+}
+
+/** The buckets of one connection. */
+export type ConnectionBuckets = Map<string, TokenBucket>;
+
+export class RateLimiter {
+  private readonly limits: Limits;
+  private readonly users = new Map<string, Map<string, TokenBucket>>();
+
+  constructor(
+    settings: RateLimitSettings | undefined,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.limits = resolveRateLimits(settings);
+  }
+
+  newConnection(): ConnectionBuckets {
+    return new Map();
+  }
+
+  private bucket(buckets: Map<string, TokenBucket>, family: string, limit: BucketLimit | null, now: number): TokenBucket | null {
+    if (!limit) return null;
+    let bucket = buckets.get(family);
+    if (!bucket) buckets.set(family, (bucket = new TokenBucket(limit, now)));
+    return bucket;
+  }
+
+  /** Takes one request from the family's buckets, or refuses it with the wait. */
+  admit(connection: ConnectionBuckets, userId: string | null, requested: string): MethodError | null {
+    const family = this.limits.has(requested) ? requested : FALLBACK_FAMILY;
+    const limit = this.limits.get(family)!;
+    const now = this.now();
+    const own = this.bucket(connection, family, limit.connection, now);
+    let user: TokenBucket | null = null;
+    if (userId !== null && limit.user) {
+      let buckets = this.users.get(userId);
+      if (!buckets) this.users.set(userId, (buckets = new Map()));
+      user = this.bucket(buckets, family, limit.user, now);
+    }
+    const wait = Math.max(own?.wait(now) ?? 0, user?.wait(now) ?? 0);
+    if (wait > 0) return tooManyRequests(wait);
+    own?.take();
+    user?.take();
+    return null;
+  }
+
+  /** Forgets users whose buckets have filled up again: they are as good as new. */
+  sweep(): void {
+    const now = this.now();
+    for (const [userId, buckets] of this.users) {
+      for (const [family, bucket] of buckets) if (bucket.full(now)) buckets.delete(family);
+      if (buckets.size === 0) this.users.delete(userId);
+    }
+  }
+}
