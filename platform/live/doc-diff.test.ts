@@ -15,11 +15,11 @@ function rebuild(before: Record<string, unknown>, diff: ReturnType<typeof diffDo
 
 describe('list appends', () => {
   it.each([
-    ['one line appended', lines(0, 5), lines(0, 6), { drop: 0, items: [line(5)] }],
+    ['one line appended', lines(0, 5), lines(0, 6), { items: [line(5)] }],
     ['a capped chat: one line in, the oldest out', lines(0, 5), lines(1, 6), { drop: 1, items: [line(5)] }],
     ['several in, several out', lines(0, 5), lines(3, 9), { drop: 3, items: lines(5, 9) }],
     ['the head trimmed only', lines(0, 5), lines(2, 5), { drop: 2, items: [] }],
-    ['equal lines repeated at the end', [1, 1, 1], [1, 1, 1, 1], { drop: 0, items: [1] }],
+    ['equal lines repeated at the end', [1, 1, 1], [1, 1, 1, 1], { items: [1] }],
     ['an element changed in the middle', lines(0, 5), [...lines(0, 2), line(9), ...lines(3, 5)], null],
     ['an element inserted in the middle', lines(0, 3), [line(0), line(9), line(1), line(2)], null],
     ['the list replaced', lines(0, 3), lines(10, 13), null],
@@ -46,14 +46,14 @@ describe('list appends', () => {
         const drop = Math.min(dropped, length - 1);
         const diff = diffDocs({ _id: 'x', list: lines(0, length) }, { _id: 'x', list: lines(drop, length + added) });
         if (drop === 0 && added === 0) expect(diff).toBeNull();
-        else expect(diff).toEqual({ appended: { list: { drop, items: lines(length, length + added) } } });
+        else expect(diff).toEqual({ appended: { list: drop ? { drop, items: lines(length, length + added) } : { items: lines(length, length + added) } } });
       }),
     );
   });
 
   it('refuses an append that does not fit the list held', () => {
     expect(applyAppend([1, 2], { drop: 3, items: [] })).toBeNull();
-    expect(applyAppend('text', { drop: 0, items: [1] })).toBeNull();
+    expect(applyAppend('text', { items: [1] })).toBeNull();
     expect(applyAppend([1], { drop: -1, items: [] })).toBeNull();
   });
 });

@@ -6,9 +6,9 @@
 import type { Doc } from '../store/types';
 import { deepEqual } from './equal';
 
-/** The list becomes `list.slice(drop)` followed by `items`. */
+/** The list becomes `list.slice(drop)` followed by `items`; `drop` is left out when 0. */
 export interface ListAppend {
-  drop: number;
+  drop?: number;
   items: unknown[];
 }
 
@@ -31,7 +31,7 @@ export function listAppend(before: readonly unknown[], after: readonly unknown[]
     const kept = before.length - drop;
     let i = 1;
     while (i < kept && deepEqual(before[drop + i], after[i])) i++;
-    if (i === kept) return { drop, items: after.slice(kept) };
+    if (i === kept) return drop ? { drop, items: after.slice(kept) } : { items: after.slice(kept) };
   }
   return null;
 }
@@ -48,7 +48,7 @@ export function diffDocs(before: Doc, after: Doc): DocDiff | null {
     if (Array.isArray(previous) && Array.isArray(next) && previous.length > 0) {
       const append = listAppend(previous, next);
       if (append) {
-        if (append.drop > 0 || append.items.length > 0) {
+        if (append.drop || append.items.length > 0) {
           (diff.appended ??= {})[key] = append;
           any = true;
         }
@@ -72,7 +72,7 @@ export function diffDocs(before: Doc, after: Doc): DocDiff | null {
 /** The list after an append, or null when the delta does not fit the list held. */
 export function applyAppend(list: unknown, append: ListAppend): unknown[] | null {
   if (!Array.isArray(list) || !Array.isArray(append.items)) return null;
-  const { drop } = append;
+  const drop = append.drop ?? 0;
   if (!Number.isInteger(drop) || drop < 0 || drop > list.length) return null;
   const next = list.slice(drop);
   for (const item of append.items) next.push(item);

@@ -1,0 +1,113 @@
+// The server side of bench/abuse.ts, in a process of its own so that the flooding and measuring
+// clients do not share its event loop and its memory can be read alone: a live server over a
+// SQLite store with the site's lobby methods and publications, a ranking, a lobby chat of 200
+// long lines and a game of 500 actions. The parent drives it over IPC.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import '../../platform/live/node-scope';
+import { SqliteStore } from '../../platform/store';
+import { startTestServer } from '../../platform/live/testing';
+import { GameClasses, LOBBY_CHAT_LINES } from '../../imports/api/collections/game_classes';
+import { Games } from '../../imports/api/collections/games';
+import { Catalog } from '../../imports/api/models/catalog';
+import { GameFactory, simulateGame, type Game } from '../../imports/api/models/game';
+import '../../imports/api/methods/lobby';
+import '../../imports/api/methods/active_users';
+import { registerLobbyPublications } from '../../server/lobby/publications';
+
+export const BENCH_GAME_KEY = 'go';
+export const GAME_ACTIONS = 500;
+
+export type AbuseRequest =
+  | { id: number; cmd: 'memory' }
+  | { id: number; cmd: 'count'; collection: string }
+  | { id: number; cmd: 'chatLine'; content: string }
+  | { id: number; cmd: 'gameAction' }
+  | { id: number; cmd: 'stop' };
+
+export interface AbuseReady {
+  url: string;
+  gameId: string;
+  lineBytes: number;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'velkor-abuse-'));
+const store = new SqliteStore(join(dir, 'velkor.sqlite'), { durability: 'normal' });
+
+const writer = { _id: 'bench-writer', username: 'writer' };
+const longLine = 'a long line of the lobby chat, as people write them when they explain a rule. '.repeat(13).slice(0, 1000);
+
+async function seed(): Promise<{ game: Game; gameId: string }> {
+  const players = store.collection('players');
+  for (let i = 0; i < 600; i++) {
+    await players.insert({ gameKey: `game${i % 6}`, userId: `u${i}`, username: `player${i}`, rating: 1500, highestRating: 1500, rank: Math.floor(i / 6) + 1, fairRank: 1 });
+  }
+  await GameClasses.init(BENCH_GAME_KEY);
+  for (let i = 0; i < LOBBY_CHAT_LINES; i++) await GameClasses.newMessage(BENCH_GAME_KEY, writer, `${i} ${longLine}`);
+
+  const entry = await Catalog.importGame(BENCH_GAME_KEY);
+  if (!entry) throw new Error(`the ${BENCH_GAME_KEY} package does not load`);
+  const settings: Record<string, unknown> = {};
+  for (const field of entry.config.settingsFields) {
+    settings[field.key] = field.type === 'checkbox' ? field.default : String((field.choices.find((c) => c.default) ?? field.choices[0]).value);
+  }
+  const seats = Array.from({ length: entry.config.numPlayers.default }, (_, i) => ({ isHuman: false as const, name: `CPU ${i + 1}` }));
+  // The computer players choose at random: a game that ends early is played again.
+  let game: Game | null = null;
+  for (let attempt = 0; attempt < 20 && !game; attempt++) {
+    const candidate = GameFactory.create(BENCH_GAME_KEY, settings, seats);
+    simulateGame(candidate, { maxSteps: GAME_ACTIONS });
+    if (candidate.isInProgress() && candidate.actionItems.length >= GAME_ACTIONS) game = candidate;
+  }
+  if (!game) throw new Error(`no game of ${BENCH_GAME_KEY} lasted ${GAME_ACTIONS} actions`);
+  const gameId = await Games._insertGame(game);
+  return { game, gameId };
+}
+
+async function main(): Promise<void> {
+  const server = await startTestServer({ store });
+  registerLobbyPublications();
+  const { game } = await seed();
+  const gameId = game._id!;
+  const send = (message: unknown) => process.send!(message);
+
+  process.on('message', async (request: AbuseRequest) => {
+    switch (request.cmd) {
+      case 'memory': {
+        for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
+        send({ id: request.id, result: process.memoryUsage() });
+        return;
+      }
+      case 'count':
+        send({ id: request.id, result: await store.collection(request.collection).count({}) });
+        return;
+      case 'chatLine': {
+        const line = { isSystem: false, userId: writer._id, name: writer.username, content: request.content, createdAt: Date.now() };
+        await GameClasses.newMessage(BENCH_GAME_KEY, writer, request.content);
+        send({ id: request.id, result: JSON.stringify(line).length });
+        return;
+      }
+      case 'gameAction': {
+        // One more action saved as the game manager saves: the new items appended, the rest set.
+        const stored = game.actionItems.length;
+        simulateGame(game, { maxSteps: 1 });
+        await Games._saveGame(game, { storedActionItems: stored });
+        send({ id: request.id, result: { itemBytes: JSON.stringify(game.actionItems.at(-1)).length, dataBytes: JSON.stringify(game.data).length } });
+        return;
+      }
+      case 'stop':
+        await server.close();
+        await store.close();
+        rmSync(dir, { recursive: true, force: true });
+        send({ id: request.id, result: null });
+        process.exit(0);
+    }
+  });
+  send({ ready: { url: server.url, gameId, lineBytes: 0 } satisfies AbuseReady });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
