@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     httpHandlers: [tour.archiveRoute],
   });
   // The manager reads its own part (`gameManager`) of the private settings.
-  const manager = isGameManagerEnabled(priv) ? await startGameManager({ store, settings: priv }) : null;
+  const manager = isGameManagerEnabled(priv) ? await startGameManager({ store, settings: priv, dataDir: settings.dataDir }) : null;
   const championship = isChampionshipEnabled(priv) ? await startChampionship({ store, settings: priv }) : null;
 
   console.log(`Velkor is listening on http://localhost:${site.port} (settings: ${settings.source ?? 'defaults'})`);

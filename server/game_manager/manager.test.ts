@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { invokeMethod } from '../../platform/live/method';
 import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
@@ -321,5 +324,52 @@ describe('the game manager', () => {
     const moved = await waitFor(async () => ((await load(gameId)).actionItems.length === 2 ? load(gameId) : null), 'the good move');
     expect(moved.data.scores).toEqual([2, 0]);
     expect(moved.getPlayerActiveStatus(1)?.job).toBe(Jobs.MOVE);
+  });
+});
+
+describe('a manager restarted with its kept identity', () => {
+  // Heartbeats far apart: within a test, no record expires and no game is taken by the liveness rule.
+  const SLOW = 60_000;
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const dataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velkor-gm-id-'));
+    dirs.push(dir);
+    return dir;
+  };
+  async function keeping(dir: string | undefined): Promise<GameManagerHandle> {
+    const handle = await startGameManager({ store: ctx.store, dataDir: dir, settings: { gameManager: { heartbeatIntervalMs: SLOW, sweepIntervalMs: 20 } }, logger: quiet });
+    running.push(handle);
+    return handle;
+  }
+
+  it('takes its own games back at once, while another manager leaves them to it', async () => {
+    const dir = dataDir();
+    const crashed = await keeping(dir);
+    const gameId = await newGame([human('a'), human('b')]);
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'init');
+    await crashed.stop({ graceful: false });
+
+    const other = await keeping(undefined);
+    await other.manager.look(gameId);
+    await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 2 } }, { userId: 'a' });
+    const restarted = await keeping(dir);
+    expect(restarted.id).toBe(crashed.id);
+    const moved = await waitFor(async () => ((await load(gameId)).actionItems.length === 2 ? load(gameId) : null), 'the queued move', 2_000);
+    expect(moved.gameManagerId).toBe(crashed.id);
+    expect(moved.data.scores).toEqual([2, 0]);
+    expect(await Managers.collection.count({ _id: crashed.id })).toBe(1);
+  });
+
+  it('never shares an identity: not with a manager that runs, nor between two that restart together', async () => {
+    const dir = dataDir();
+    const first = await keeping(dir);
+    expect((await keeping(dir)).id).not.toBe(first.id);
+    await first.stop({ graceful: false });
+    const ids = (await Promise.all([keeping(dir), keeping(dir)])).map((handle) => handle.id);
+    expect(ids.filter((id) => id === first.id)).toHaveLength(1);
+    expect(new Set(ids).size).toBe(2);
   });
 });

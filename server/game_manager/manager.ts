@@ -19,6 +19,7 @@ import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { Catalog } from '../../imports/api/models/catalog';
 import { Game, GameActions, GameStatuses, timerSetting, type GameAction } from '../../imports/api/models/game';
 import { runGameFinishedHooks } from './finish_hooks';
+import { registerManager, releaseIdentity } from './identity';
 import { advance, pendingQuery, readCursor, type QueueCursor } from './queue_cursor';
 
 export type GameManagerSettings = {
@@ -47,6 +48,8 @@ export type GameManagerLogger = {
 
 export type GameManagerOptions = {
   store: DocStore;
+  /** Where the manager keeps its identity across restarts; without it each start is a new manager. */
+  dataDir?: string;
   settings?: { gameManager?: GameManagerSettings } | null;
   logger?: GameManagerLogger;
 };
@@ -77,7 +80,8 @@ type Slot = {
 };
 
 export class GameManager {
-  readonly id: string;
+  /** A kept identity replaces the provisional one at start. */
+  private identity: string;
   readonly serverId: string;
   readonly heartbeatIntervalMs: number;
   private readonly sweepIntervalMs: number;
@@ -91,17 +95,24 @@ export class GameManager {
   private stopped = false;
   private sweeping: Promise<void> | null = null;
   private isMaster = false;
+  private readonly dataDir: string | undefined;
+  private claimToken: string | undefined;
 
   constructor(options: GameManagerOptions) {
     const settings = options.settings?.gameManager ?? {};
     this.store = options.store;
-    this.id = randomUUID();
+    this.dataDir = options.dataDir;
+    this.identity = randomUUID();
     this.serverId = settings.serverId ?? `${hostname()}:${process.pid}`;
     this.heartbeatIntervalMs = positive(settings.heartbeatIntervalMs, DEFAULT_HEARTBEAT_INTERVAL_MS);
     this.sweepIntervalMs = positive(settings.sweepIntervalMs, this.heartbeatIntervalMs);
     this.skewMs = Math.max(0, settings.queueSkewMs ?? DEFAULT_QUEUE_SKEW_MS);
     this.maxActionItems = positive(settings.maxActionItems, DEFAULT_MAX_ACTION_ITEMS);
     this.logger = options.logger ?? { error: (message, error) => console.error(`[game manager] ${message}`, error ?? '') };
+  }
+
+  get id(): string {
+    return this.identity;
   }
 
   private inScope<R>(fn: () => R): R {
@@ -115,7 +126,12 @@ export class GameManager {
       // Only running games are looked at; finished ones pile up and must not be scanned.
       await Games.collection.ensureIndex({ status: 1 });
       const now = Date.now();
-      await Managers.collection.insert({ _id: this.id, velkorServerId: this.serverId, lastRespondedAt: now, isMaster: false, createdAt: now });
+      ({ id: this.identity, token: this.claimToken } = await registerManager(this.dataDir, {
+        velkorServerId: this.serverId,
+        lastRespondedAt: now,
+        isMaster: false,
+        createdAt: now,
+      }));
       this.unwatch = this.store.watch((event) => this.onChange(event));
       this.timers.push(setInterval(() => void this.heartbeat(), this.heartbeatIntervalMs));
       this.timers.push(setInterval(() => void this.sweep(), this.sweepIntervalMs));
@@ -139,6 +155,7 @@ export class GameManager {
     for (const slot of this.slots.values()) if (slot.clockTimer) clearTimeout(slot.clockTimer);
     await Promise.allSettled([this.sweeping, ...[...this.slots.values()].map((slot) => slot.running)]);
     this.slots.clear();
+    releaseIdentity(this.id);
     if (graceful) await this.inScope(() => Managers.collection.remove(this.id)).catch(() => undefined);
   }
 
@@ -151,7 +168,7 @@ export class GameManager {
       const renewed = await Managers.collection.update(this.id, { $set: { lastRespondedAt: now } });
       if (renewed === 0) {
         // Somebody removed the record (a clean-up of a store, an admin): register again.
-        await Managers.collection.insert({ _id: this.id, velkorServerId: this.serverId, lastRespondedAt: now, isMaster: false, createdAt: now });
+        await Managers.collection.insert({ _id: this.id, velkorServerId: this.serverId, lastRespondedAt: now, isMaster: false, createdAt: now, claimToken: this.claimToken });
       }
       const [oldest] = await Managers.fetchSortedActive(this.heartbeatIntervalMs);
       const isMaster = oldest?._id === this.id;

@@ -6,6 +6,8 @@ export type ManagerDoc = Doc & {
   lastRespondedAt: number;
   isMaster: boolean;
   createdAt: number;
+  /** Changes whenever a process takes the identity, so that only one can take it back after a restart. */
+  claimToken?: string;
 };
 
 const collection = defineCollection<ManagerDoc>('managers');
