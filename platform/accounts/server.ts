@@ -9,6 +9,7 @@ import type { ServerConnection } from '../live/server/connection';
 import { allConnections } from '../live/server/live-server';
 import { cursor, publish, registerSecretFields } from '../live/server/publish';
 import { allowClientUpdates } from '../live/server/write-rules';
+import { restoringModifier } from '../store/common';
 import type { Modifier, Selector } from '../store/types';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import { sendMail, type MailMessage, type MailSettings } from './mail';
@@ -84,16 +85,29 @@ export type NewUserValidator = (candidate: { username: string; email: string }) 
 const loginHandlers: { name: string; handler: LoginHandler }[] = [];
 const newUserValidators: NewUserValidator[] = [];
 
-// Uniqueness is checked and written under one lock: the store has no unique index across
-// the entries of an array (the e-mail addresses).
-let accountLock: Promise<unknown> = Promise.resolve();
-function exclusive<T>(work: () => Promise<T>): Promise<T> {
-  const run = accountLock.then(work, work);
-  accountLock = run.catch(() => undefined);
-  return run;
+// Uniqueness is checked and written under a lock of each name and address involved: the store
+// has no unique index across the entries of an array (the e-mail addresses). Work on other
+// names and addresses goes on meanwhile, and nothing slow (no password hash) runs under a lock.
+const heldKeys = new Map<string, Promise<void>>();
+const key = (text: string) => text.trim().toLowerCase();
+
+async function exclusive<T>(keys: { username?: string; email?: string }, work: () => Promise<T>): Promise<T> {
+  const names = [keys.username === undefined ? null : `name:${key(keys.username)}`, keys.email === undefined ? null : `email:${key(keys.email)}`];
+  const held = names.filter((name): name is string => name !== null);
+  // Every key is taken in the same moment, so two callers never wait for each other.
+  const before = held.map((name) => heldKeys.get(name));
+  let release!: () => void;
+  const mine = new Promise<void>((resolve) => (release = resolve));
+  for (const name of held) heldKeys.set(name, mine);
+  try {
+    await Promise.all(before);
+    return await work();
+  } finally {
+    release();
+    for (const name of held) if (heldKeys.get(name) === mine) heldKeys.delete(name);
+  }
 }
 
-const key = (text: string) => text.trim().toLowerCase();
 const LOGIN_FAILED = 'Incorrect username or password';
 const nameTaken = () => new MethodError(403, 'Username already exists.');
 const emailTaken = () => new MethodError(403, 'Email already exists.');
@@ -170,8 +184,9 @@ export const Accounts = {
     await Users.ensureIndex({ 'services.reset.hashedToken': 1 });
   },
 
-  createUser(options: CreateUserOptions): Promise<string> {
-    return exclusive(async () => {
+  async createUser(options: CreateUserOptions): Promise<string> {
+    const password = options.password !== undefined ? await hashPassword(options.password) : undefined;
+    return exclusive({ username: options.username, email: options.email || undefined }, async () => {
       await assertUsernameFree(options.username);
       if (options.email) await assertEmailFree(options.email);
       const doc: Omit<UserAccount, '_id'> = {
@@ -184,7 +199,7 @@ export const Accounts = {
         services: {
           keys: { username: key(options.username), emails: options.email ? [key(options.email)] : [] },
           resume: { loginTokens: [] },
-          ...(options.password !== undefined ? { password: await hashPassword(options.password) } : {}),
+          ...(password ? { password } : {}),
         },
       };
       return Users.insert(doc);
@@ -233,7 +248,7 @@ export const Accounts = {
   },
 
   setUsername(userId: string, username: string): Promise<void> {
-    return exclusive(async () => {
+    return exclusive({ username }, async () => {
       await assertUsernameFree(username, userId);
       const changed = await Users.update(userId, { $set: { username, 'services.keys.username': key(username) } });
       if (!changed) throw new MethodError(403, 'User not found');
@@ -241,7 +256,7 @@ export const Accounts = {
   },
 
   addEmail(userId: string, address: string): Promise<void> {
-    return exclusive(async () => {
+    return exclusive({ email: address }, async () => {
       await assertEmailFree(address, userId);
       const user = await Users.findOne({ _id: userId });
       if (!user) throw new MethodError(403, 'User not found');
@@ -249,6 +264,44 @@ export const Accounts = {
       await Users.update(userId, {
         $push: { emails: { address, verified: false }, 'services.keys.emails': key(address) },
       });
+    });
+  },
+
+  /**
+   * Sets the password, the username and one more address of an account in one write, with its
+   * roles when given (a guest becoming a member). The name and the address are checked before
+   * anything changes. Answers the function that puts the account back as it was, for a caller
+   * whose later step fails. The account's sign-ins stay valid.
+   */
+  async changeAccount(userId: string, changes: { username: string; email: string; password: string; roles?: string[] }): Promise<() => Promise<void>> {
+    const password = await hashPassword(changes.password);
+    return exclusive({ username: changes.username, email: changes.email }, async () => {
+      const user = await Users.findOne({ _id: userId });
+      if (!user) throw new MethodError(403, 'User not found');
+      await assertEmailFree(changes.email, userId);
+      await assertUsernameFree(changes.username, userId);
+      const emails = user.emails ?? [];
+      const emailKeys = user.services?.keys?.emails ?? [];
+      const hasEmail = emailKeys.includes(key(changes.email));
+      const set: Record<string, unknown> = {
+        username: changes.username,
+        'services.password': password,
+        'services.keys.username': key(changes.username),
+        ...(hasEmail ? {} : { emails: [...emails, { address: changes.email, verified: false }], 'services.keys.emails': [...emailKeys, key(changes.email)] }),
+        ...(changes.roles ? { roles: changes.roles } : {}),
+      };
+      await Users.update(userId, { $set: set, $unset: { 'services.reset': '' } });
+      const previous: Record<string, unknown> = {
+        username: user.username,
+        emails: user.emails,
+        roles: user.roles,
+        'services.password': user.services?.password,
+        'services.keys': user.services?.keys,
+        'services.reset': user.services?.reset,
+      };
+      return async () => {
+        await Users.update(userId, restoringModifier(previous));
+      };
     });
   },
 

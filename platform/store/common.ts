@@ -689,3 +689,14 @@ export function checkCollectionName(name: unknown): string {
 }
 
 export type { Modifier };
+
+/** The modifier that gives fields back the values read before a change (undefined: the field was absent). */
+export function restoringModifier(previous: Record<string, unknown>): Modifier {
+  const $set: Record<string, unknown> = {};
+  const $unset: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(previous)) {
+    if (value === undefined) $unset[field] = '';
+    else $set[field] = value;
+  }
+  return { ...(Object.keys($set).length ? { $set } : {}), ...(Object.keys($unset).length ? { $unset } : {}) };
+}

@@ -1,11 +1,12 @@
 import '../../../platform/live/node-scope';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Accounts } from '../../../platform/accounts/server';
 import { Users } from '../../../platform/accounts/users';
-import { invokeMethod } from '../../../platform/live/method';
+import { invokeMethod, MethodError } from '../../../platform/live/method';
 import { createLocalGateway, setPaymentGateway } from '../../../platform/payments';
 import { insertUser, useMemoryStore } from '../../../tests/fixtures/store';
 import { PlayerRecords } from '../collections/player_records';
+import { Rooms } from '../collections/rooms';
 import { setPrivateSettings } from '../lib/private_settings';
 import { supporterPeriodEnd } from './member';
 import './member';
@@ -81,6 +82,41 @@ describe('upgradeGuestAccount and getPlayerRecord', () => {
     const args = { gameKey: 'go', username: 'newbie', password: 'secret', email: 'newbie@example.com', ...change };
     expect(await reasonOf(invokeMethod('upgradeGuestAccount', args, { userId: 'g' }))).toBe(text);
     expect((await Users.findOne('g'))!.roles).toEqual(['guest']);
+  });
+
+  describe('all or nothing', () => {
+    const args = { gameKey: 'go', username: 'newbie', password: 'secret', email: 'newbie@example.com' };
+    async function guest(): Promise<{ userId: string; before: unknown; record: unknown }> {
+      const userId = await Accounts.createUser({ username: 'guest100001', roles: ['guest'] });
+      await PlayerRecords.createEmpty('go', userId);
+      return { userId, before: await Users.findOne(userId), record: await PlayerRecords.collection.findOne({ userId }) };
+    }
+
+    it.each([
+      ['a name another account holds', { username: 'NewBie', email: 'else@example.com' }, 'Username already exists.', true],
+      ['an address another account holds', { username: 'someone', email: 'NEWBIE@example.com' }, 'Email already exists.', false],
+    ])('refuses %s before changing anything', async (_title, holder, reason, addressFree) => {
+      await Accounts.createUser({ ...holder, password: 'pw' });
+      const { userId, before, record } = await guest();
+      expect(await reasonOf(invokeMethod('upgradeGuestAccount', args, { userId }))).toBe(reason);
+      expect(await Users.findOne(userId)).toEqual(before);
+      expect(await PlayerRecords.collection.findOne({ userId })).toEqual(record);
+      // The guest's would-be address stays free for everybody else.
+      if (addressFree) await expect(Accounts.createUser({ username: 'third', email: args.email })).resolves.toEqual(expect.any(String));
+    });
+
+    it('undoes the account and the record when a later step fails', async () => {
+      const { userId, before, record } = await guest();
+      const failing = vi.spyOn(Rooms, 'currentActiveRoomForUser').mockRejectedValueOnce(new MethodError(500, 'the rooms are away'));
+      try {
+        expect(await reasonOf(invokeMethod('upgradeGuestAccount', args, { userId }))).toBe('the rooms are away');
+      } finally {
+        failing.mockRestore();
+      }
+      expect(await Users.findOne(userId)).toEqual(before);
+      expect(await PlayerRecords.collection.findOne({ userId })).toEqual(record);
+      expect(await invokeMethod('upgradeGuestAccount', args, { userId })).toEqual({ isSuccess: true });
+    });
   });
 
   it('gives the public account fields and no record for a user who never played', async () => {

@@ -2,6 +2,7 @@ import { addMonths, addYears } from 'date-fns';
 import { z } from 'zod';
 import { Users, userIsInRole } from '../../../platform/accounts/users';
 import { defineMethod, MethodError } from '../../../platform/live/method';
+import { restoringModifier } from '../../../platform/store/common';
 import { GameClasses } from '../collections/game_classes';
 import { PlayerRecords } from '../collections/player_records';
 import { Rooms } from '../collections/rooms';
@@ -30,14 +31,23 @@ export const upgradeGuestAccount = defineMethod(
     if (!password) throw new MethodError(403, 'password is missing');
     AccountHelper.validateMember(username, email);
     const Accounts = await serverAccounts();
-    await Accounts.setPassword(user._id, password, { logout: false });
-    await Accounts.addEmail(user._id, email);
-    await Accounts.setUsername(user._id, username);
-    await Users.update(user._id, { $set: { roles: ['member'] } });
-    await PlayerRecords.collection.update({ gameKey, userId: user._id }, { $set: { username, isMember: true } });
-    const upgraded = { ...user, username };
-    const room = await Rooms.currentActiveRoomForUser(gameKey, upgraded);
-    if (room?._id) await Rooms.refreshUserData(room._id, upgraded);
+    const recordSelector = { gameKey, userId: user._id };
+    const record = await PlayerRecords.collection.findOne(recordSelector, { fields: { username: 1, isMember: 1 } });
+    // All or nothing: a guest left half upgraded would hold an address that nobody else could use.
+    const undoAccount = await Accounts.changeAccount(user._id, { username, email, password, roles: ['member'] });
+    try {
+      await PlayerRecords.collection.update(recordSelector, { $set: { username, isMember: true } });
+      const upgraded = { ...user, username };
+      const room = await Rooms.currentActiveRoomForUser(gameKey, upgraded);
+      if (room?._id) await Rooms.refreshUserData(room._id, upgraded);
+    } catch (error) {
+      try {
+        if (record) await PlayerRecords.collection.update(recordSelector, restoringModifier({ username: record.username, isMember: record.isMember }));
+      } finally {
+        await undoAccount();
+      }
+      throw error;
+    }
     return { isSuccess: true };
   },
   { serverOnly: true },
