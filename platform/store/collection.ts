@@ -1,6 +1,9 @@
 // The operations of a collection, written once over a few storage primitives that each adapter
 // supplies. Every operation runs synchronously inside one `atomically` call, so concurrent
 // callers never interleave inside a read-modify-write; change events go out after the commit.
+// Documents the store holds (kept in memory, cached, sent in change events) are never changed:
+// a write builds a new document that shares the untouched parts with the old one, and what a
+// caller gets back is a copy of its own.
 import {
   applyModifier,
   buildUpsert,
@@ -42,8 +45,8 @@ export interface Change {
 
 export abstract class BaseCollection<T extends Doc = Doc> implements Collection<T> {
   /**
-   * True when `scan` hands out documents nobody else holds (parsed from storage), so they may be
-   * changed and returned as they are; false when they are the stored objects themselves.
+   * True when `scan` for reading hands out documents nobody else holds (parsed from storage), so
+   * they may be returned as they are; false when they are the stored objects themselves.
    */
   protected abstract readonly freshViews: boolean;
 
@@ -53,8 +56,11 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     private readonly checkOpen: () => void,
   ) {}
 
-  /** Documents that match, in natural order, at most `limit` of them. */
-  protected abstract scan(matcher: Matcher, limit?: number): Doc[];
+  /**
+   * Documents that match, in natural order, at most `limit` of them. For a write they are only
+   * read, never changed, and may be documents the adapter keeps.
+   */
+  protected abstract scan(matcher: Matcher, limit?: number, forWrite?: boolean): Doc[];
   /** Runs `fn` as one atomic unit (a transaction where there is one). */
   protected abstract atomically<R>(fn: () => R): R;
   /** Each of these refuses a duplicate key with DuplicateKeyError having changed nothing. */
@@ -80,7 +86,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const stored = prepareInsert(doc);
     return this.run((events) => {
       this.writeInsert(stored);
-      if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: stored._id, doc: this.out(stored) });
+      if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: stored._id, doc: stored });
       return stored._id;
     });
   }
@@ -116,20 +122,8 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   }
 
   /** Applies the modifier to one matched document; null when it leaves the document as it was. */
-  private change(view: Doc, modifier: CompiledModifier, keepBefore: boolean): (Change & { changed: string[]; removed: string[] }) | null {
-    let before: Doc;
-    let working: Doc;
-    if (!this.freshViews) {
-      before = view;
-      working = cloneValue(view);
-    } else if (modifier.kind === 'replace') {
-      before = view;
-      working = view;
-    } else {
-      before = keepBefore ? cloneValue(view) : beforeOf(view, modifier);
-      working = view;
-    }
-    const { doc: after, touched } = applyModifier(working, modifier, false);
+  private change(before: Doc, modifier: CompiledModifier): (Change & { changed: string[]; removed: string[] }) | null {
+    const { doc: after, touched } = applyModifier(before, modifier, false);
     const { changed, removed } = diffTop(before, after, touched);
     const keys = Object.keys(changed);
     if (keys.length === 0 && removed.length === 0) return null;
@@ -143,7 +137,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     if (options !== undefined && !isPlainObject(options)) throw new StoreError('update options must be an object');
     if (!matcher) return 0;
     return this.run((events) => {
-      const views = this.scan(matcher, options?.multi ? undefined : 1);
+      const views = this.scan(matcher, options?.multi ? undefined : 1, true);
       if (views.length === 0) {
         if (!options?.upsert) return 0;
         this.upsert(matcher, compiled, events);
@@ -151,15 +145,11 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
       }
       const changes = [];
       for (const view of views) {
-        const c = this.change(view, compiled, false);
+        const c = this.change(view, compiled);
         if (c) changes.push(c);
       }
       this.writeUpdate(changes);
-      if (this.feed.active) {
-        // One modifier's values may be shared by the documents it changed; each event gets its own.
-        const copy = changes.length > 1 ? cloneValue : (d: Doc) => this.out(d);
-        for (const c of changes) events.push(updateEvent(this.name, copy(c.after), c.changed, c.removed));
-      }
+      if (this.feed.active) for (const c of changes) events.push(updateEvent(this.name, c.after, c.changed, c.removed));
       return views.length;
     });
   }
@@ -167,7 +157,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   private upsert(matcher: Matcher, modifier: CompiledModifier, events: ChangeEvent[]): Doc {
     const doc = buildUpsert(matcher, modifier);
     this.writeInsert(doc);
-    if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: doc._id, doc: cloneValue(doc) });
+    if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: doc._id, doc });
     return doc;
   }
 
@@ -184,21 +174,22 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     }
     if (!matcher) return null;
     const result = this.run((events): Doc | null => {
-      const views = sort ? sortSkipLimit(this.scan(matcher), { sort, limit: 1 }) : this.scan(matcher, 1);
+      const views = sort ? sortSkipLimit(this.scan(matcher, undefined, true), { sort, limit: 1 }) : this.scan(matcher, 1, true);
       const view = views[0];
       if (!view) {
         if (!options.upsert) return null;
         const doc = this.upsert(matcher, compiled, events);
-        return returnBefore ? null : cloneValue(doc);
+        return returnBefore ? null : doc;
       }
-      const c = this.change(view, compiled, returnBefore);
-      if (!c) return this.freshViews ? view : cloneValue(view);
+      const c = this.change(view, compiled);
+      if (!c) return view;
       this.writeUpdate([c]);
-      if (this.feed.active) events.push(updateEvent(this.name, cloneValue(c.after), c.changed, c.removed));
-      return returnBefore ? (this.freshViews ? c.before : cloneValue(c.before)) : this.freshViews ? c.after : cloneValue(c.after);
+      if (this.feed.active) events.push(updateEvent(this.name, c.after, c.changed, c.removed));
+      return returnBefore ? c.before : c.after;
     });
     if (!result) return null;
-    return project([result], fields)[0] as T;
+    // The store keeps the document: the caller gets a copy (of the projection, which is smaller).
+    return cloneValue(project([result], fields)[0]) as T;
   }
 
   async remove(selector: Selector | string): Promise<number> {
@@ -206,7 +197,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const matcher = compileSelector(selector);
     if (!matcher) return 0;
     return this.run((events) => {
-      const views = this.scan(matcher);
+      const views = this.scan(matcher, undefined, true);
       if (views.length) this.writeRemove(views);
       if (this.feed.active) for (const v of views) events.push({ type: 'remove', collection: this.name, _id: v._id });
       return views.length;
@@ -218,11 +209,4 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const spec = indexSpec(fields, options);
     this.atomically(() => this.createIndex(spec));
   }
-}
-
-/** The top-level fields an operator modifier can reach, copied so the view may then be changed. */
-function beforeOf(view: Doc, modifier: CompiledModifier & { kind: 'ops' }): Doc {
-  const before: Doc = { _id: view._id };
-  for (const key of modifier.topFields) if (key in view) before[key] = cloneValue(view[key]);
-  return before;
 }

@@ -17,109 +17,11 @@ import {
   type SortSpec,
 } from './types';
 
+export * from './values';
+import { cloneValue, describe, isPlainObject, newId, share, storable } from './values';
+
 // Selectors come from methods that clients call; script operators must never run.
 export const QUERY_OPTIONS = { scriptEnabled: false } as const;
-
-const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
-
-export function newId(): string {
-  const bytes = new Uint8Array(17);
-  crypto.getRandomValues(bytes);
-  let id = '';
-  // 256 is not a multiple of the alphabet's 55 letters; drawing again keeps the letters uniform.
-  for (let i = 0; i < bytes.length; i++) {
-    let b = bytes[i]!;
-    while (b >= 220) b = crypto.getRandomValues(new Uint8Array(1))[0]!;
-    id += ID_ALPHABET[b % 55];
-  }
-  return id;
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function describe(value: unknown): string {
-  if (typeof value === 'function') return 'a function';
-  if (typeof value === 'symbol') return 'a symbol';
-  if (typeof value === 'bigint') return 'a bigint';
-  if (typeof value === 'number') return String(value);
-  const name = (value as object)?.constructor?.name;
-  return name ? `a ${name}` : 'an object without a plain prototype';
-}
-
-const at = (path: string) => (path ? ` at "${path}"` : '');
-
-/**
- * Checks that a value can be stored and gives its stored form: undefined fields are left out and
- * undefined array elements become null, as JSON and Mongo's drivers do. `inPlace` rewrites the
- * given tree (it must be the caller's own); otherwise a copy is returned.
- */
-export function storable<V>(value: V, inPlace = false, path = '', ancestors = new Set<object>()): V {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return value;
-    case 'number':
-      if (!Number.isFinite(value)) throw new StoreError(`${value}${at(path)} cannot be stored`);
-      return value;
-    case 'object':
-      break;
-    default:
-      throw new StoreError(`${describe(value)}${at(path)} cannot be stored`);
-  }
-  if (value === null) return value;
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw new StoreError(`an invalid Date${at(path)} cannot be stored`);
-    return (inPlace ? value : new Date(value.getTime())) as V;
-  }
-  if (ancestors.has(value)) throw new StoreError(`a circular reference${at(path)} cannot be stored`);
-  ancestors.add(value);
-  let out: unknown;
-  if (Array.isArray(value)) {
-    const arr = inPlace ? value : new Array(value.length);
-    for (let i = 0; i < value.length; i++) {
-      const item = value[i];
-      arr[i] = item === undefined ? null : storable(item, inPlace, path ? `${path}.${i}` : String(i), ancestors);
-    }
-    out = arr;
-  } else if (isPlainObject(value)) {
-    const obj: Record<string, unknown> = inPlace ? value : {};
-    for (const key of Object.keys(value)) {
-      const item = value[key];
-      const sub = path ? `${path}.${key}` : key;
-      if (key.startsWith('$') || key.includes('.') || key === '__proto__') {
-        throw new StoreError(`field name "${sub}" cannot be stored (names may not start with "$", hold "." or be "__proto__")`);
-      }
-      if (item === undefined) {
-        if (inPlace) delete obj[key];
-        continue;
-      }
-      obj[key] = storable(item, inPlace, sub, ancestors);
-    }
-    out = obj;
-  } else {
-    throw new StoreError(`${describe(value)}${at(path)} cannot be stored`);
-  }
-  ancestors.delete(value);
-  return out as V;
-}
-
-/** Deep copy of a value already in stored form. */
-export function cloneValue<V>(value: V): V {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Date) return new Date(value.getTime()) as V;
-  if (Array.isArray(value)) {
-    const out = new Array(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = cloneValue(value[i]);
-    return out as V;
-  }
-  const out: Record<string, unknown> = {};
-  for (const key in value) out[key] = cloneValue((value as Record<string, unknown>)[key]);
-  return out as V;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Selectors
@@ -155,21 +57,70 @@ export function compileSelector(selector: unknown, given = true): Matcher | null
   if (!isPlainObject(selector)) throw new StoreError(`selector must be an object or an _id string, not ${describe(selector)}`);
   if ('_id' in selector && selector._id === undefined) return null;
   checkSelectorValues(selector, '');
-  let query: Query;
-  try {
-    query = new Query(selector, QUERY_OPTIONS);
-  } catch (err) {
-    throw new StoreError(`invalid selector ${JSON.stringify(selector)}: ${(err as Error).message}`);
-  }
   const id = selector._id;
-  const test = (doc: Doc) => {
+  const test = equalityTest(selector) ?? queryTest(selector);
+  return typeof id === 'string' ? { selector, id, test } : { selector, test };
+}
+
+type Scalar = string | number | boolean;
+const isScalar = (value: unknown): value is Scalar =>
+  typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+
+/**
+ * The most common selector, top-level fields equal to plain values ({_id, gameManagerId,
+ * version}), tested directly: a field matches its value, or an array holding it.
+ */
+function equalityTest(selector: Selector): ((doc: Doc) => boolean) | null {
+  const keys = Object.keys(selector);
+  for (const key of keys) if (key.startsWith('$') || key.includes('.') || !isScalar(selector[key])) return null;
+  const wanted = keys.map((key) => selector[key] as Scalar);
+  return (doc) => {
+    for (let i = 0; i < keys.length; i++) {
+      const value = doc[keys[i]!];
+      if (value !== wanted[i] && !(Array.isArray(value) && value.includes(wanted[i]))) return false;
+    }
+    return true;
+  };
+}
+
+// Compiled queries are kept for selectors that come again (sweeps, claims, publications).
+const compiledQueries = new Map<string, Query>();
+const MAX_COMPILED_QUERIES = 500;
+
+/** A key that tells every two different selectors apart, or null for values JSON would flatten. */
+function selectorKey(selector: Selector): string | null {
+  let plain = true;
+  const key = JSON.stringify(selector, function (this: Record<string, unknown>, name: string, value: unknown) {
+    const raw = this[name];
+    if (raw instanceof Date || raw instanceof RegExp) plain = false;
+    return value;
+  });
+  return plain ? key : null;
+}
+
+function queryTest(selector: Selector): (doc: Doc) => boolean {
+  const key = selectorKey(selector);
+  let query = key === null ? undefined : compiledQueries.get(key);
+  if (!query) {
     try {
-      return query.test(doc);
+      // A kept query must not follow later changes to the caller's selector.
+      query = new Query(key === null ? selector : cloneValue(selector), QUERY_OPTIONS);
+    } catch (err) {
+      throw new StoreError(`invalid selector ${JSON.stringify(selector)}: ${(err as Error).message}`);
+    }
+    if (key !== null) {
+      if (compiledQueries.size >= MAX_COMPILED_QUERIES) compiledQueries.delete(compiledQueries.keys().next().value!);
+      compiledQueries.set(key, query);
+    }
+  }
+  const compiled = query;
+  return (doc) => {
+    try {
+      return compiled.test(doc);
     } catch (err) {
       throw new StoreError(`invalid selector ${JSON.stringify(selector)}: ${(err as Error).message}`);
     }
   };
-  return typeof id === 'string' ? { selector, id, test } : { selector, test };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -236,13 +187,15 @@ export function sortSkipLimit<T extends Doc>(docs: T[], options: FindOptions): T
 /** Projected documents may share values with their sources: copy them when those are stored. */
 export function project<T extends Doc>(docs: T[], fields: FieldSpec | undefined): T[] {
   if (!fields || docs.length === 0) return docs;
-  return ALL.find<T>(docs, fields as never).all();
+  // mingo leaves out a nested field by deleting it from the source's own nested object.
+  const nestedExclusion = Object.keys(fields).some((key) => key.includes('.') && !fields[key]);
+  return ALL.find<T>(nestedExclusion ? docs.map(cloneValue) : docs, fields as never).all();
 }
 
 // ---------------------------------------------------------------------------------------------
 // Modifiers
 
-type Mutator = (doc: Record<string, unknown>) => string[];
+type Mutator = (doc: Record<string, unknown>) => unknown;
 
 // mingo's $addToSet drops duplicates already in the array and, given $each, can add nothing;
 // Mongo leaves the array as it is and appends what is missing, so that one is ours.
@@ -262,6 +215,47 @@ const MINGO_OPERATORS: Record<string, (expr: Record<string, unknown>) => Mutator
   $addToSet: (e) => (doc) => Object.keys(e).filter((path) => addToSetAt(doc, path, e[path])),
   $setOnInsert: (e) => mingoOps.$set(e),
 };
+
+// The common writes name top-level fields: those are done here directly, without mingo's walk
+// through the paths and its comparisons (a $push compares the whole list before and after).
+// Values are already the store's own copies, and a document may share them (see applyModifier).
+const TOP_LEVEL_OPERATORS: Record<string, (expr: Record<string, unknown>) => Mutator> = {
+  $set: (e) => (doc) => {
+    for (const key in e) doc[key] = e[key];
+  },
+  $setOnInsert: (e) => (doc) => {
+    for (const key in e) doc[key] = e[key];
+  },
+  $unset: (e) => (doc) => {
+    for (const key in e) delete doc[key];
+  },
+  $inc: (e) => (doc) => {
+    for (const key in e) doc[key] = doc[key] === undefined ? e[key] : (doc[key] as number) + (e[key] as number);
+  },
+  $push: (e) => (doc) => {
+    for (const key in e) {
+      const value = e[key];
+      const items = isPlainObject(value) && '$each' in value ? (value.$each as unknown[]) : [value];
+      const list = doc[key] as unknown[] | undefined;
+      if (list === undefined) doc[key] = items.slice();
+      else for (const item of items) list.push(item);
+    }
+  },
+};
+
+/** Whether an operator's argument is one the top-level operators above do just as mingo would. */
+function isTopLevelCase(op: string, arg: Record<string, unknown>): boolean {
+  if (!TOP_LEVEL_OPERATORS[op]) return false;
+  for (const path in arg) {
+    if (path.includes('.')) return false;
+    const value = arg[path];
+    if (op === '$set' && value === undefined) return false;
+    // Only $each among $push's modifiers: $slice, $sort and $position go to mingo.
+    if (op === '$push' && isPlainObject(value) && Object.keys(value).some((k) => k.startsWith('$')) && Object.keys(value).join() !== '$each') return false;
+  }
+  return true;
+}
+
 // Operators that create the path they name (and so must be able to step through it).
 const CREATING = new Set(['$set', '$inc', '$mul', '$max', '$min', '$push', '$addToSet', '$currentDate', '$setOnInsert']);
 const NUMERIC = new Set(['$inc', '$mul']);
@@ -269,6 +263,8 @@ const ARRAY = new Set(['$push', '$addToSet', '$pull', '$pullAll', '$pop']);
 // Operators whose values end up in the document: they are checked and copied once, up front.
 const VALUED = new Set(['$set', '$max', '$min', '$setOnInsert']);
 const EACH = new Set(['$push', '$addToSet']);
+// Operators that replace a top-level field's value as a whole, without changing the old one.
+const REPLACING = new Set(['$set', '$setOnInsert', '$unset', '$inc', '$mul', '$max', '$min', '$currentDate']);
 
 const badSegment = (s: string) => s === '' || s.startsWith('$') || s === '__proto__';
 
@@ -280,6 +276,13 @@ interface Operation {
   mutate: Mutator;
 }
 
+/**
+ * How a top-level field of the stored document must be copied before the operations may change
+ * it: not at all (it is replaced whole), as a list whose elements stay shared (an array
+ * operator at the top level), or deeply (an operation inside it).
+ */
+type Preparation = 'none' | 'slice' | 'clone';
+
 export type CompiledModifier =
   | { kind: 'replace'; doc: Record<string, unknown> }
   | {
@@ -290,9 +293,17 @@ export type CompiledModifier =
       setId?: unknown;
       /** Top-level fields the operations can reach. */
       topFields: string[];
+      prepare: Map<string, Preparation>;
       /** Set when some value is undefined, which the stored document must not keep. */
       cleanup?: boolean;
     };
+
+const STRENGTH: Record<Preparation, number> = { none: 0, slice: 1, clone: 2 };
+
+function need(prepare: Map<string, Preparation>, field: string, how: Preparation): void {
+  const known = prepare.get(field);
+  if (!known || STRENGTH[how] > STRENGTH[known]) prepare.set(field, how);
+}
 
 function hasUndefined(value: unknown): boolean {
   if (value === undefined) return true;
@@ -315,6 +326,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   let setId: unknown;
   const claimed: [string, string][] = [];
   const top = new Set<string>();
+  const prepare = new Map<string, Preparation>();
   for (const op of operators) {
     const make = MINGO_OPERATORS[op];
     if (!make) throw new StoreError(`unknown update operator ${op}`);
@@ -343,6 +355,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
         claimed.push([op, value]);
         targets.push(value);
         top.add(value.split('.', 1)[0]!);
+        need(prepare, value.split('.', 1)[0]!, 'clone');
       }
       if (VALUED.has(op) && value !== undefined) value = storable(value, false, path);
       if (EACH.has(op)) {
@@ -355,8 +368,11 @@ export function compileModifier(modifier: unknown): CompiledModifier {
       arg[path] = value;
       claimed.push([op, path]);
       top.add(segs[0]!);
+      if (segs.length > 1 || op === '$rename') need(prepare, segs[0]!, 'clone');
+      else need(prepare, segs[0]!, REPLACING.has(op) ? 'none' : ARRAY.has(op) ? 'slice' : 'clone');
     }
-    const operation = { op, paths: Object.keys(arg), targets, mutate: make(arg) };
+    const mutate = isTopLevelCase(op, arg) ? TOP_LEVEL_OPERATORS[op]!(arg) : make(arg);
+    const operation = { op, paths: Object.keys(arg), targets, mutate };
     if (op === '$setOnInsert') onInsert = operation;
     else operations.push(operation);
   }
@@ -371,7 +387,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   }
   // Values left undefined mean "absent" as they do in inserted documents; a rare case, checked once.
   const needsCleanup = operators.some((op) => hasUndefined(modifier[op]));
-  const compiled: CompiledModifier = { kind: 'ops', operations, topFields: [...top] };
+  const compiled: CompiledModifier = { kind: 'ops', operations, topFields: [...top], prepare };
   if (onInsert) compiled.onInsert = onInsert;
   if (setId !== undefined) compiled.setId = setId;
   if (needsCleanup) compiled.cleanup = true;
@@ -417,9 +433,11 @@ function checkTarget(doc: Doc, op: string, path: string): void {
 }
 
 /**
- * Applies a compiled modifier to `doc`, which must be the caller's own copy (it is changed in
- * place and is unusable after an error). Returns the resulting document in stored form and the
- * top-level fields the modifier may have touched ('all' for a replacement).
+ * Applies a compiled modifier to `doc` without changing it: the result is a new document that
+ * shares every part the modifier leaves alone (and the modifier's values) with `doc`, so stored
+ * documents may be kept and handed to readers as they are, as long as nobody changes them.
+ * Returns the result in stored form and the top-level fields the modifier may have touched
+ * ('all' for a replacement).
  */
 export function applyModifier(doc: Doc, modifier: CompiledModifier, inserting: boolean): { doc: Doc; touched: Set<string> | 'all' } {
   const id = doc._id;
@@ -434,9 +452,18 @@ export function applyModifier(doc: Doc, modifier: CompiledModifier, inserting: b
     for (const path of paths) checkTarget(doc, op, path);
     for (const path of targets) checkTarget(doc, '$set', path);
   }
+  const working: Doc = { ...doc };
+  for (const [field, how] of modifier.prepare) {
+    const value = working[field];
+    if (value === null || typeof value !== 'object') continue;
+    // Cleaning up rewrites the touched fields in place, so they must be the working copy's own.
+    const deep = how === 'clone' || (modifier.cleanup && how !== 'none');
+    if (deep) working[field] = cloneValue(value);
+    else if (how === 'slice') working[field] = Array.isArray(value) ? value.slice() : cloneValue(value);
+  }
   for (const { op, paths, mutate } of operations) {
     try {
-      mutate(doc);
+      mutate(working);
     } catch (err) {
       if (err instanceof StoreError) throw err;
       throw new StoreError(`invalid ${op} ${JSON.stringify(paths)}: ${(err as Error).message}`);
@@ -445,9 +472,15 @@ export function applyModifier(doc: Doc, modifier: CompiledModifier, inserting: b
   // Every field the modifier names is compared afterwards, so the feed never depends on what
   // the operators report as modified.
   const touched = new Set(modifier.topFields);
-  if (doc._id !== id) throw new StoreError('a modifier cannot change _id');
-  if (modifier.cleanup) storable(doc, true);
-  return { doc, touched };
+  if (working._id !== id) throw new StoreError('a modifier cannot change _id');
+  if (modifier.cleanup) {
+    for (const field of touched) {
+      const value = working[field];
+      if (value === undefined) delete working[field];
+      else if (value !== null && typeof value === 'object' && value !== doc[field]) storable(value, true);
+    }
+  }
+  return { doc: working, touched };
 }
 
 function addToSetAt(doc: Record<string, unknown>, path: string, arg: unknown): boolean {
@@ -642,7 +675,8 @@ export class ChangeFeed {
 
   /**
    * Delivers after the commit. A listener that writes queues its own events behind the ones
-   * still being delivered, so every listener sees commit order. Each listener gets its own copy.
+   * still being delivered, so every listener sees commit order. All listeners get the same
+   * event, which nobody may change.
    */
   emit(events: ChangeEvent[]): void {
     if (!this.active || events.length === 0) return;
@@ -651,15 +685,13 @@ export class ChangeFeed {
     this.draining = true;
     try {
       while (this.queue.length) {
-        const event = this.queue.shift()!;
-        let first = true;
+        const event = share(this.queue.shift()!);
         for (const listener of [...this.listeners]) {
           try {
-            listener(first ? event : cloneEvent(event));
+            listener(event);
           } catch (err) {
             console.error('store change listener failed', err);
           }
-          first = false;
         }
       }
     } finally {
@@ -668,13 +700,7 @@ export class ChangeFeed {
   }
 }
 
-function cloneEvent(event: ChangeEvent): ChangeEvent {
-  if (event.type === 'remove') return { ...event };
-  if (event.type === 'insert') return { ...event, doc: cloneValue(event.doc) };
-  return { ...event, doc: cloneValue(event.doc), changed: cloneValue(event.changed), removed: [...event.removed] };
-}
-
-/** `doc` must be the event's own copy; the changed values are taken from it. */
+/** The changed values are taken from `doc`, which the event shares. */
 export function updateEvent(collection: string, doc: Doc, changedKeys: string[], removed: string[]): ChangeEvent {
   const changed: Record<string, unknown> = {};
   for (const key of changedKeys) changed[key] = doc[key];

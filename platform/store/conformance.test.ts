@@ -202,6 +202,8 @@ describe.each(adapters)('$name store', (adapter) => {
       expect(await c.findOne('a', { fields: { n: 1, _id: 0 } })).toEqual({ n: 1 });
       expect(await c.findOne('a', { fields: { 'info.secret': 0, conversation: 0 } })).toEqual({ _id: 'a', g: 2, n: 1, info: { name: 'A' } });
       expect(await c.find({ n: { $lt: 3 } }, { fields: { n: 1 }, sort: { n: -1 } })).toEqual([{ _id: 'e', n: 2 }, { _id: 'a', n: 1 }]);
+      // Leaving out a nested field never takes it out of the stored document.
+      expect((await c.findOne('a'))!.info).toEqual({ name: 'A', secret: 1 });
     });
   });
 
@@ -451,6 +453,23 @@ describe.each(adapters)('$name store', (adapter) => {
       expect(seenInStore).toEqual([2, 3]);
     });
 
+    it('leaves the document of an earlier event as it was, whatever the later writes change', async () => {
+      const docs: Doc[] = [];
+      store.watch((e) => {
+        if (e.type !== 'remove') docs.push(e.doc);
+      });
+      await c.insert({ _id: 'a', list: [{ k: 1 }], nested: { x: { y: 1 } }, n: 1 });
+      await c.update('a', { $push: { list: { k: 2 } }, $set: { 'nested.x.y': 2 }, $inc: { n: 1 } });
+      await c.update('a', { $pull: { list: { k: 1 } }, $unset: { 'nested.x': '' } });
+      await c.update('a', { $set: { 'list.0.k': 3 }, $rename: { n: 'm' } });
+      expect(docs).toEqual([
+        { _id: 'a', list: [{ k: 1 }], nested: { x: { y: 1 } }, n: 1 },
+        { _id: 'a', list: [{ k: 1 }, { k: 2 }], nested: { x: { y: 2 } }, n: 2 },
+        { _id: 'a', list: [{ k: 2 }], nested: {}, n: 2 },
+        { _id: 'a', list: [{ k: 3 }], nested: {}, m: 2 },
+      ]);
+    });
+
     it('reports a replacement field by field and keeps order when a listener writes', async () => {
       await c.insert({ _id: 'a', x: 1, y: [1] });
       const seen: string[] = [];
@@ -459,15 +478,23 @@ describe.each(adapters)('$name store', (adapter) => {
         if (e.type === 'insert' && e._id === 'b') void c.insert({ _id: 'from-listener' });
       });
       const changes: unknown[] = [];
+      const refused: string[] = [];
       store.watch((e) => {
         if (e.type === 'update') changes.push([e.changed, e.removed]);
-        if (e.type === 'insert') (e.doc as Record<string, unknown>).mutated = true;
+        if (e.type !== 'insert') return;
+        // Events are shared with the other listeners and the store: under the tests they are frozen.
+        try {
+          (e.doc as Record<string, unknown>).mutated = true;
+        } catch {
+          refused.push(e._id);
+        }
       });
       await c.update('a', { y: [1], z: 2 });
       await c.insert({ _id: 'b' });
       await c.insert({ _id: 'c' });
       expect(changes).toEqual([[{ z: 2 }, ['x']]]);
       expect(seen).toEqual(['update:a', 'insert:b', 'insert:from-listener', 'insert:c']);
+      expect(refused).toEqual(['b', 'from-listener', 'c']);
       expect(await c.findOne('b')).toEqual({ _id: 'b' });
     });
   });

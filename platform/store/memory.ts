@@ -1,6 +1,6 @@
 // The in-memory adapter: the browser's cache and the unit tests' store. No Node-only imports.
 import { BaseCollection, type Change } from './collection';
-import { ChangeFeed, checkCollectionName, duplicate, indexKeys, type IndexSpec, type Matcher } from './common';
+import { ChangeFeed, checkCollectionName, duplicate, indexKeys, share, type IndexSpec, type Matcher } from './common';
 import { DuplicateKeyError, StoreError, type ChangeListener, type Collection, type Doc, type DocStore } from './types';
 
 interface UniqueIndex {
@@ -71,7 +71,7 @@ class MemoryCollection<T extends Doc = Doc> extends BaseCollection<T> {
   protected writeInsert(doc: Doc): void {
     if (this.docs.has(doc._id)) throw new DuplicateKeyError(this.name, ['_id'], doc._id);
     const claims = this.checkUnique([doc], new Set());
-    this.docs.set(doc._id, doc);
+    this.docs.set(doc._id, share(doc));
     this.index(claims);
   }
 
@@ -83,7 +83,7 @@ class MemoryCollection<T extends Doc = Doc> extends BaseCollection<T> {
     );
     for (const c of changes) {
       this.unindex(c.before);
-      this.docs.set(c.after._id, c.after);
+      this.docs.set(c.after._id, share(c.after));
     }
     this.index(claims);
   }

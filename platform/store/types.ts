@@ -54,7 +54,8 @@ export type ChangeEvent =
 
 /**
  * Called synchronously once the write has committed, before the writer's promise settles. An
- * update that leaves a document as it was sends nothing. Events are the listener's own copies.
+ * update that leaves a document as it was sends nothing. One event goes to every listener and
+ * its document may be one the store keeps: listeners read events and never change them.
  */
 export type ChangeListener = (event: ChangeEvent) => void;
 

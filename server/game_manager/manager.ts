@@ -12,6 +12,7 @@ import { randomUUID } from 'node:crypto';
 import '../../platform/live/node-scope';
 import { runInScope } from '../../platform/live/scope';
 import type { ChangeEvent, DocStore } from '../../platform/store/types';
+import { cloneValue } from '../../platform/store/values';
 import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
@@ -458,7 +459,7 @@ export class GameManager {
     if (slot.agentRefusals >= MAX_AGENT_REFUSALS) return false;
     const queued: Promise<string>[] = [];
     // Agents read a copy of the state: one that scribbles on it must not change the game.
-    const view = Game.fromDoc({ ...game.toDoc(), data: structuredClone(game.data) });
+    const view = Game.fromDoc({ ...game.toDoc(), data: cloneValue(game.data) });
     for (const status of [...view.activeStatuses]) {
       let action: GameAction | null | undefined = null;
       try {

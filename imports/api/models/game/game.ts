@@ -1,3 +1,4 @@
+import { cloneValue } from '../../../../platform/store/values';
 import { GameResultHelper } from '../elo';
 import { GameAgents, GameJobs, GameResultStates, GameStatuses } from './constants';
 import type {
@@ -22,10 +23,6 @@ let clientMethodCaller: MethodCaller | null = null;
 /** The client start-up plugs in the live connection's `call`; the server never does. */
 export function setGameMethodCaller(caller: MethodCaller | null): void {
   clientMethodCaller = caller;
-}
-
-function deepCopy<T>(value: T): T {
-  return structuredClone(value);
 }
 
 /**
@@ -93,7 +90,8 @@ export class Game implements GameDoc {
     return this.data;
   }
   setData(data: Record<string, any>): void {
-    this.data = deepCopy(data);
+    // Game data is plain JSON (it is stored), for which a plain copy is many times cheaper than structuredClone.
+    this.data = cloneValue(data);
   }
   getNumPlayers(): number {
     return this.players.length;

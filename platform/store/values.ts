@@ -1,0 +1,123 @@
+// Stored values: ids, the check that turns a value into its stored form, and copies. Nothing here
+// knows selectors or adapters, so the models may copy plain data with it too.
+import { StoreError } from './types';
+
+const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
+
+export function newId(): string {
+  const bytes = new Uint8Array(17);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  // 256 is not a multiple of the alphabet's 55 letters; drawing again keeps the letters uniform.
+  for (let i = 0; i < bytes.length; i++) {
+    let b = bytes[i]!;
+    while (b >= 220) b = crypto.getRandomValues(new Uint8Array(1))[0]!;
+    id += ID_ALPHABET[b % 55];
+  }
+  return id;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function describe(value: unknown): string {
+  if (typeof value === 'function') return 'a function';
+  if (typeof value === 'symbol') return 'a symbol';
+  if (typeof value === 'bigint') return 'a bigint';
+  if (typeof value === 'number') return String(value);
+  const name = (value as object)?.constructor?.name;
+  return name ? `a ${name}` : 'an object without a plain prototype';
+}
+
+const at = (path: string) => (path ? ` at "${path}"` : '');
+
+/**
+ * Checks that a value can be stored and gives its stored form: undefined fields are left out and
+ * undefined array elements become null, as JSON and Mongo's drivers do. `inPlace` rewrites the
+ * given tree (it must be the caller's own); otherwise a copy is returned.
+ */
+export function storable<V>(value: V, inPlace = false, path = '', ancestors = new Set<object>()): V {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new StoreError(`${value}${at(path)} cannot be stored`);
+      return value;
+    case 'object':
+      break;
+    default:
+      throw new StoreError(`${describe(value)}${at(path)} cannot be stored`);
+  }
+  if (value === null) return value;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new StoreError(`an invalid Date${at(path)} cannot be stored`);
+    return (inPlace ? value : new Date(value.getTime())) as V;
+  }
+  if (ancestors.has(value)) throw new StoreError(`a circular reference${at(path)} cannot be stored`);
+  ancestors.add(value);
+  let out: unknown;
+  if (Array.isArray(value)) {
+    const arr = inPlace ? value : new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      arr[i] = item === undefined ? null : storable(item, inPlace, path ? `${path}.${i}` : String(i), ancestors);
+    }
+    out = arr;
+  } else if (isPlainObject(value)) {
+    const obj: Record<string, unknown> = inPlace ? value : {};
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      const sub = path ? `${path}.${key}` : key;
+      if (key.startsWith('$') || key.includes('.') || key === '__proto__') {
+        throw new StoreError(`field name "${sub}" cannot be stored (names may not start with "$", hold "." or be "__proto__")`);
+      }
+      if (item === undefined) {
+        if (inPlace) delete obj[key];
+        continue;
+      }
+      obj[key] = storable(item, inPlace, sub, ancestors);
+    }
+    out = obj;
+  } else {
+    throw new StoreError(`${describe(value)}${at(path)} cannot be stored`);
+  }
+  ancestors.delete(value);
+  return out as V;
+}
+
+/** Deep copy of a value already in stored form. */
+export function cloneValue<V>(value: V): V {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return new Date(value.getTime()) as V;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = cloneValue(value[i]);
+    return out as V;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in value) out[key] = cloneValue((value as Record<string, unknown>)[key]);
+  return out as V;
+}
+
+
+// Under the tests, what the store shares (change events, the documents it keeps) is frozen, so a
+// reader that changes one fails there instead of corrupting the store in production.
+const FREEZE_SHARED = typeof process !== 'undefined' && !!process.env?.VITEST;
+
+/** Marks a value as shared: nobody may change it any more. Stops at what is frozen already. */
+export function share<V>(value: V): V {
+  if (FREEZE_SHARED) freezeDeep(value);
+  return value;
+}
+
+function freezeDeep(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  if (value instanceof Date) return;
+  if (Array.isArray(value)) for (const item of value) freezeDeep(item);
+  else for (const key in value) freezeDeep((value as Record<string, unknown>)[key]);
+}
