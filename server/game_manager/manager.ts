@@ -204,14 +204,14 @@ export class GameManager {
 
     const mine = await Games.collection.find(
       { gameManagerId: this.id, status: { $in: ACTIVE_STATUSES } },
-      { fields: { _id: 1, status: 1, updatedAt: 1 } },
+      { fields: { _id: 1, status: 1, version: 1 } },
     );
     const seen = new Set<string>();
     for (const row of mine) {
       seen.add(row._id);
       const slot = this.slots.get(row._id);
       // Another process may have written the game: read it afresh.
-      if (slot?.game && (slot.game.updatedAt !== row.updatedAt || slot.game.status !== row.status)) slot.game = null;
+      if (slot?.game && (slot.game.version !== row.version || slot.game.status !== row.status)) slot.game = null;
       // Records queued by another process reach this one only through the store.
       if (slot) slot.synced = false;
       this.schedule(row._id);
@@ -414,9 +414,9 @@ export class GameManager {
 
   /** The save of a game together with its queue position, refused when the game is no longer as read. */
   private async save(game: Game, cursor: QueueCursor, slot: Slot): Promise<boolean> {
-    const previous = game.updatedAt;
+    const previous = game.version;
     const saved = await Games._saveGame(game, {
-      where: { gameManagerId: this.id, updatedAt: previous === undefined ? { $exists: false } : previous },
+      where: { gameManagerId: this.id, version: previous === undefined ? { $exists: false } : previous },
       set: { queueCursor: cursor },
       storedActionItems: slot.storedItems,
     });

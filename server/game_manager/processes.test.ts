@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../platform/live/node-scope';
 import { bindStore } from '../../platform/live/collection';
 import { runInScope } from '../../platform/live/scope';
@@ -62,6 +62,26 @@ describe('a manager beside other processes', () => {
     const done = await waitFor(async () => ((await load(gameId)).isFinished() ? load(gameId) : null), 'the terminated game to be recorded');
     expect(done.result).toEqual({ state: 'TERMINATED' });
     expect(done.actionItems).toHaveLength(2);
+  });
+
+  it('notices a save from another process made in the same millisecond as its own', async () => {
+    await manager(here);
+    const gameId = await Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+    const started = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
+    // Every save from now on carries the stamp of the manager's last one.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(started.updatedAt!);
+    try {
+      await elsewhere(async () => {
+        const game = (await Games.findOne(gameId))!;
+        game.data.scores[1] = 5;
+        await Games.saveGame(game);
+        await GameActionQueue.insertPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 2 }, false);
+      });
+      const moved = await waitFor(async () => ((await load(gameId)).actionItems.length === 2 ? load(gameId) : null), 'the move');
+      expect(moved.data.scores).toEqual([2, 5]);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('shares games with a manager of another process, each game applied by one', async () => {
