@@ -34,8 +34,10 @@ async function main(): Promise<void> {
     loginExpirationMs: days * 24 * 60 * 60 * 1000,
     resetExpirationMs: resetMinutes * 60 * 1000,
     loginThrottle: {
-      maxFailures: settingAt(priv, 'accounts.maxFailedLogins', 10),
-      windowMs: settingAt(priv, 'accounts.failedLoginWindowSeconds', 60) * 1000,
+      freeFailures: settingAt(priv, 'accounts.maxFailedLogins', 5),
+      windowMs: settingAt(priv, 'accounts.failedLoginWindowSeconds', 900) * 1000,
+      firstDelayMs: settingAt(priv, 'accounts.failedLoginDelaySeconds', 2) * 1000,
+      maxDelayMs: settingAt(priv, 'accounts.maxFailedLoginDelaySeconds', 300) * 1000,
     },
     mail: {
       from: settingAt(priv, 'mail.from', 'Velkor <no-reply@localhost>'),
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
     port: settings.port,
     host: settings.host,
     live: settingAt(priv, 'live', {}),
+    trustedProxies: settingAt<string[]>(priv, 'trustedProxies', []),
     httpHandlers: [tour.archiveRoute],
   });
   // The manager reads its own part (`gameManager`) of the private settings.

@@ -3,6 +3,7 @@
 // game from the host name.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientAddressReader } from '../platform/accounts/client_address';
 import type { DocStore } from '../platform/store/types';
 import { attachLiveServer, type LiveServer, type LiveServerOptions } from '../platform/live/server/live-server';
 import type { HttpHandler } from '../platform/storage';
@@ -14,7 +15,9 @@ export interface SiteOptions {
   publicSettings: Record<string, unknown>;
   port: number;
   host?: string;
-  live?: Omit<LiveServerOptions, 'server' | 'store' | 'publicSettings' | 'path' | 'now'>;
+  live?: Omit<LiveServerOptions, 'server' | 'store' | 'publicSettings' | 'path' | 'now' | 'clientAddress'>;
+  /** The reverse proxies (addresses or ranges) whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
   /** Paths served before the client's files (the archive of season games); each passes on what is not its own. */
   httpHandlers?: HttpHandler[];
 }
@@ -41,7 +44,13 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       else res.destroy();
     });
   });
-  const live = attachLiveServer({ server: http, store: options.store, publicSettings: options.publicSettings, ...options.live });
+  const live = attachLiveServer({
+    server: http,
+    store: options.store,
+    publicSettings: options.publicSettings,
+    ...options.live,
+    clientAddress: clientAddressReader(options.trustedProxies),
+  });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(options.port, options.host, () => {

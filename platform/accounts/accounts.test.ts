@@ -6,6 +6,7 @@ import { MethodError } from '../live/method';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../live/testing';
 import { memoryTokenStorage } from '../live/client/connection';
 import { Accounts, Users, userIsInRole, type UserAccount } from './index';
+import { clientAddressReader } from './client_address';
 import { hashToken } from './crypto';
 
 let server: TestServer;
@@ -18,10 +19,15 @@ async function client(options = {}): Promise<TestClient> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ clientAddress: clientAddressReader(['127.0.0.1']) });
   outbox = mkdtempSync(join(tmpdir(), 'velkor-outbox-'));
   Accounts.configure({ mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: outbox } });
   await Accounts.ensureIndexes();
+  let guests = 0;
+  Accounts.registerLoginHandler('test-guest', async (request) => {
+    if (request.createGuest !== true) return undefined;
+    return { userId: await Accounts.createUser({ username: `guest${++guests}`, roles: ['guest'] }) };
+  });
 });
 beforeEach(async () => {
   await server.store.collection('users').remove({});
@@ -91,58 +97,6 @@ describe('registration and sign-in', () => {
     expect(noSuchUser).toMatchObject({ code: 403, reason: 'Incorrect username or password' });
   });
 
-  it('stops password guessing from one address for a while', async () => {
-    const limit = Accounts.config().loginThrottle;
-    Accounts.configure({ loginThrottle: { maxFailures: 3, windowMs: 60_000 } });
-    try {
-      await Accounts.createUser({ ...ann, roles: ['member'] });
-      const c = await client();
-      for (let i = 0; i < 3; i++) await expect(c.login('ann', `guess ${i}`)).rejects.toMatchObject({ code: 403 });
-      await expect(c.login('ann', ann.password)).rejects.toMatchObject({ code: 429 });
-      const again = await client();
-      await expect(again.login('ann', ann.password)).rejects.toMatchObject({ code: 429 });
-      Accounts.clearLoginFailures();
-      await expect(again.login('ann', ann.password)).resolves.toMatchObject({ token: expect.any(String) });
-    } finally {
-      Accounts.configure({ loginThrottle: limit });
-    }
-  });
-
-  it('counts guesses sent at the same moment from many connections of one address', async () => {
-    const limit = Accounts.config().loginThrottle;
-    Accounts.configure({ loginThrottle: { maxFailures: 3, windowMs: 60_000 } });
-    try {
-      await Accounts.createUser({ ...ann, roles: ['member'] });
-      const guessers = await Promise.all(Array.from({ length: 8 }, () => client()));
-      const codes = await Promise.all(guessers.map((c, i) => c.login('ann', `guess ${i}`).then(() => 'in', (e) => e.code)));
-      expect(codes.filter((code) => code === 403)).toHaveLength(3);
-      expect(codes.filter((code) => code === 429)).toHaveLength(5);
-    } finally {
-      Accounts.configure({ loginThrottle: limit });
-    }
-  });
-
-  it('keeps a stored sign-in working on an address that is locked out of password guesses', async () => {
-    const limit = Accounts.config().loginThrottle;
-    Accounts.configure({ loginThrottle: { maxFailures: 3, windowMs: 60_000 } });
-    try {
-      const tokens = memoryTokenStorage();
-      const first = await client({ tokenStorage: tokens });
-      const { id } = await first.signUp(ann);
-      first.close();
-      const guesser = await client();
-      for (let i = 0; i < 3; i++) await expect(guesser.login('ann', `guess ${i}`)).rejects.toMatchObject({ code: 403 });
-      await expect(guesser.login('ann', ann.password)).rejects.toMatchObject({ code: 429 });
-
-      const returning = await client({ tokenStorage: tokens });
-      await returning.waitFor(() => !returning.connection.loggingIn());
-      expect(returning.userId()).toBe(id);
-      expect(tokens.get()).not.toBeNull();
-    } finally {
-      Accounts.configure({ loginThrottle: limit });
-    }
-  });
-
   it('keeps the current sign-in when another sign-in is refused', async () => {
     const tokens = memoryTokenStorage();
     const c = await client({ tokenStorage: tokens });
@@ -202,15 +156,69 @@ describe('registration and sign-in', () => {
     expect(second.userId()).toBeNull();
   });
 
-  it('signs in through a custom handler, as the guest sign-in will', async () => {
-    Accounts.registerLoginHandler('test-guest', async (request) => {
-      if (request.createGuest !== true) return undefined;
-      return { userId: await Accounts.createUser({ username: `guest${Date.now()}`, roles: ['guest'] }) };
-    });
+  it('signs in through a custom handler, as the guest sign-in does', async () => {
     const c = await client();
     const { id } = await c.loginWith({ createGuest: true });
     expect(userIsInRole(await Accounts.findUserById(id), 'guest')).toBe(true);
     await expect(c.loginWith({ somethingElse: 1 })).rejects.toMatchObject({ code: 400 });
+  });
+});
+
+describe('password guessing', () => {
+  // Waits far longer than a test runs: no refusal here can lapse while a test goes on.
+  const throttle = { freeFailures: 3, windowMs: 3_600_000, firstDelayMs: 600_000, maxDelayMs: 3_600_000 };
+  let saved: ReturnType<typeof Accounts.config>['loginThrottle'];
+  beforeEach(async () => {
+    saved = Accounts.config().loginThrottle;
+    Accounts.configure({ loginThrottle: throttle });
+    await Accounts.createUser({ ...ann, roles: ['member'] });
+  });
+  afterEach(() => Accounts.configure({ loginThrottle: saved }));
+  const from = (address: string, options = {}) => client({ headers: { 'X-Forwarded-For': address }, ...options });
+
+  it('lets the owner in from another address after one address guessed 30 times', async () => {
+    const guesser = await from('203.0.113.5');
+    const codes: unknown[] = [];
+    for (let i = 0; i < 30; i++) codes.push(await guesser.login('ann', `guess ${i}`).catch((e) => e.code));
+    expect(codes.filter((code) => code === 403)).toHaveLength(3);
+    expect(codes.slice(3).every((code) => code === 429)).toBe(true);
+    await expect(guesser.login('ann', ann.password)).rejects.toMatchObject({ code: 429, reason: expect.stringMatching(/^Too many failed sign-ins\. Please wait \d+ minutes and try again\.$/) });
+    await expect((await from('198.51.100.7')).login('ann', ann.password)).resolves.toMatchObject({ token: expect.any(String) });
+  });
+
+  it('slows down guesses at one account from many addresses, by name and by address alike', async () => {
+    const tried: unknown[] = [];
+    for (let i = 0; i < 20; i++) {
+      const guesser = await from(`198.18.0.${i + 1}`);
+      for (let guess = 0; guess < 4; guess++) tried.push(await guesser.login(i % 2 ? 'ann' : 'ANN@example.com', `guess ${i}.${guess}`).catch((e) => e.code));
+      guesser.close();
+    }
+    // The free failures, then one try from each address that had none.
+    expect(tried.filter((code) => code === 403)).toHaveLength(3 + 19);
+    expect(tried.filter((code) => code === 429)).toHaveLength(80 - 22);
+  });
+
+  it('counts guesses sent at the same moment from many connections of one address', async () => {
+    const guessers = await Promise.all(Array.from({ length: 8 }, () => client()));
+    const codes = await Promise.all(guessers.map((c, i) => c.login('ann', `guess ${i}`).then(() => 'in', (e) => e.code)));
+    expect(codes.filter((code) => code === 403)).toHaveLength(3);
+    expect(codes.filter((code) => code === 429)).toHaveLength(5);
+  });
+
+  it('keeps stored sign-ins and guest sign-ins working on an address that is slowed down', async () => {
+    const tokens = memoryTokenStorage();
+    const first = await client({ tokenStorage: tokens });
+    const { id } = await first.login('ann', ann.password);
+    first.close();
+    const guesser = await client();
+    for (let i = 0; i < 3; i++) await expect(guesser.login('ann', `guess ${i}`)).rejects.toMatchObject({ code: 403 });
+    await expect(guesser.login('ann', ann.password)).rejects.toMatchObject({ code: 429 });
+    await expect(guesser.loginWith({ createGuest: true })).resolves.toMatchObject({ id: expect.any(String) });
+
+    const returning = await client({ tokenStorage: tokens });
+    await returning.waitFor(() => !returning.connection.loggingIn());
+    expect(returning.userId()).toBe(id);
+    expect(tokens.get()).not.toBeNull();
   });
 });
 

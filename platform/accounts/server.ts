@@ -12,6 +12,7 @@ import { allowClientUpdates } from '../live/server/write-rules';
 import { restoringModifier } from '../store/common';
 import type { Modifier, Selector } from '../store/types';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
+import { LoginLimiter, type LoginThrottle } from './login_limits';
 import { sendMail, type MailMessage, type MailSettings } from './mail';
 import { Users, userIsInRole, USERS_COLLECTION, type LoginTokenRecord, type UserAccount } from './users';
 
@@ -21,8 +22,8 @@ export interface AccountsConfig {
   mail: MailSettings;
   /** Roles of an account created by registration. */
   newMemberRoles: string[];
-  /** Failed sign-ins allowed per client address within the window, against password guessing. */
-  loginThrottle: { maxFailures: number; windowMs: number };
+  /** Password guesses are slowed down per account and per client address. */
+  loginThrottle: LoginThrottle;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -32,50 +33,10 @@ const config: AccountsConfig = {
   resetExpirationMs: 60 * 60 * 1000,
   mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: join('data', 'outbox') },
   newMemberRoles: ['member'],
-  loginThrottle: { maxFailures: 10, windowMs: 60 * 1000 },
+  loginThrottle: { freeFailures: 5, windowMs: 15 * 60 * 1000, firstDelayMs: 2000, maxDelayMs: 5 * 60 * 1000 },
 };
 
-const loginFailures = new Map<string, number[]>();
-
-function recentFailures(address: string, now: number): number[] {
-  if (loginFailures.size > 10_000) {
-    for (const [other, times] of loginFailures) if (!times.some((at) => at > now - config.loginThrottle.windowMs)) loginFailures.delete(other);
-  }
-  const recent = (loginFailures.get(address) ?? []).filter((at) => at > now - config.loginThrottle.windowMs);
-  if (recent.length) loginFailures.set(address, recent);
-  else loginFailures.delete(address);
-  return recent;
-}
-
-// The attempts of one address take turns: guesses sent at once over many connections would
-// otherwise all pass the count before the first of them has failed.
-const attemptsInTurn = new Map<string, Promise<unknown>>();
-
-function inTurn<T>(address: string, work: () => Promise<T>): Promise<T> {
-  const run = (attemptsInTurn.get(address) ?? Promise.resolve()).then(work);
-  const settled = run.catch(() => undefined);
-  attemptsInTurn.set(address, settled);
-  void settled.then(() => {
-    if (attemptsInTurn.get(address) === settled) attemptsInTurn.delete(address);
-  });
-  return run;
-}
-
-/** Runs one sign-in attempt under the client address's failure limit. */
-function throttled<T>(ctx: MethodContext, attempt: () => Promise<T>): Promise<T> {
-  const address = connectionOf(ctx)?.clientAddress ?? 'local';
-  return inTurn(address, async () => {
-    if (recentFailures(address, Date.now()).length >= config.loginThrottle.maxFailures) {
-      throw new MethodError(429, 'Too many failed sign-ins. Please wait a minute and try again.');
-    }
-    try {
-      return await attempt();
-    } catch (error) {
-      if (error instanceof MethodError && error.code === 403) loginFailures.set(address, [...recentFailures(address, Date.now()), Date.now()]);
-      throw error;
-    }
-  });
-}
+const guesses = new LoginLimiter(() => config.loginThrottle);
 
 export type LoginRequest = Record<string, unknown>;
 /** Returns the user to sign in, undefined when the request is not this handler's, or throws. */
@@ -173,7 +134,12 @@ export const Accounts = {
 
   /** Forgets the failed sign-ins counted so far (tests, or an operator after an incident). */
   clearLoginFailures(): void {
-    loginFailures.clear();
+    guesses.clear();
+  },
+
+  /** The network address of the caller's connection, for limits that follow a client across connections. */
+  clientAddress(ctx: MethodContext): string | null {
+    return connectionOf(ctx)?.clientAddress ?? null;
   },
 
   /** Index the look-up keys; call once on the bound store at start. */
@@ -363,7 +329,7 @@ const passwordRequest = z.object({
   password: z.string().max(1000),
 });
 
-Accounts.registerLoginHandler('password', async (request) => {
+Accounts.registerLoginHandler('password', async (request, ctx) => {
   if (!('password' in request)) return undefined;
   const parsed = passwordRequest.safeParse(request);
   if (!parsed.success) throw new MethodError(400, 'Match failed');
@@ -375,9 +341,19 @@ Accounts.registerLoginHandler('password', async (request) => {
         ? { 'services.keys.username': key(user.username) }
         : { 'services.keys.emails': key(user.email) };
   const found = await currentStore().collection<UserAccount>(USERS_COLLECTION).findOne(selector);
-  if (!found || !(await verifyPassword(password, found.services?.password))) throw new MethodError(403, LOGIN_FAILED);
-  if (userIsInRole(found, 'deleted')) throw new MethodError(403, LOGIN_FAILED);
-  return { userId: found._id };
+  // Guesses at a name and at its address count against one account.
+  const account = found ? `id:${found._id}` : `name:${key(typeof user === 'string' ? user : 'username' in user ? user.username : user.email)}`;
+  const attempt = guesses.admit(Accounts.clientAddress(ctx), account);
+  let verified = false;
+  try {
+    verified = !!found && (await verifyPassword(password, found.services?.password)) && !userIsInRole(found, 'deleted');
+  } catch (error) {
+    attempt.cancelled();
+    throw error;
+  }
+  if (!verified) throw new MethodError(403, LOGIN_FAILED);
+  attempt.succeeded();
+  return { userId: found!._id };
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -401,13 +377,11 @@ defineMethod(
       }
       return issueLogin(ctx, user._id, { token: request.resume, record });
     }
-    return throttled(ctx, async () => {
-      for (const { handler } of loginHandlers) {
-        const answer = await handler(request, ctx);
-        if (answer) return issueLogin(ctx, answer.userId);
-      }
-      throw new MethodError(400, 'Unrecognized options for login request');
-    });
+    for (const { handler } of loginHandlers) {
+      const answer = await handler(request, ctx);
+      if (answer) return issueLogin(ctx, answer.userId);
+    }
+    throw new MethodError(400, 'Unrecognized options for login request');
   },
   { serverOnly: true },
 );

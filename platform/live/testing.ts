@@ -70,6 +70,8 @@ export interface ConnectClientOptions {
   heartbeatMs?: number;
   minRetryMs?: number;
   maxRetryMs?: number;
+  /** Headers of the WebSocket handshake (an Origin, a proxy's X-Forwarded-For). */
+  headers?: Record<string, string>;
 }
 
 function promised<R>(run: (callback: (error: unknown, result?: R) => void) => void): Promise<R> {
@@ -79,7 +81,7 @@ function promised<R>(run: (callback: (error: unknown, result?: R) => void) => vo
 export async function connectClient(url: string, options: ConnectClientOptions = {}): Promise<TestClient> {
   const connection = new LiveConnection({
     url,
-    socketFactory: (target) => new WebSocket(target) as unknown as SocketLike,
+    socketFactory: (target) => new WebSocket(target, { headers: options.headers }) as unknown as SocketLike,
     tokenStorage: options.tokenStorage ?? memoryTokenStorage(),
     heartbeatMs: options.heartbeatMs,
     minRetryMs: options.minRetryMs ?? 20,

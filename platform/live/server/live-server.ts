@@ -33,6 +33,8 @@ export interface LiveServerOptions {
   rateLimits?: RateLimitSettings;
   /** The clock of the rate limits, in milliseconds. */
   now?: () => number;
+  /** The client's address for a handshake (behind a proxy); the peer's address by default. */
+  clientAddress?: (request: IncomingMessage) => string | null;
 }
 
 export interface LiveServer {
@@ -84,7 +86,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   wss.on('connection', (ws, request: IncomingMessage) => {
     const id = randomBytes(12).toString('base64url');
     const connection = new ServerConnection(id, ws, services);
-    connection.clientAddress = request.socket.remoteAddress ?? null;
+    connection.clientAddress = options.clientAddress ? options.clientAddress(request) : (request.socket.remoteAddress ?? null);
     connections.set(id, connection);
     ws.on('message', (data, isBinary) => {
       const length = byteLength(data);
