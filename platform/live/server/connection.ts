@@ -26,7 +26,8 @@ export interface ConnectionLimits {
 
 type Task = (unblock: () => void) => Promise<void>;
 
-// A change fanned out to every subscriber is one message object: it is encoded once.
+// A change fanned out to every subscriber is one message object: it is encoded once. The text
+// lives as long as the message, which for a change is as long as its fan-out.
 const encoded = new WeakMap<ServerMessage, string>();
 
 function encode(message: ServerMessage): string {
@@ -158,7 +159,7 @@ export class ServerConnection implements BufferHolder {
       case 'pong':
         return;
       case 'method': {
-        const limited = this.refuse(parseClientWrite(message.method) ? DEFAULT_FAMILY : (getMethod(message.method)?.family ?? DEFAULT_FAMILY));
+        const limited = this.refuse(getMethod(message.method)?.family ?? DEFAULT_FAMILY);
         if (limited) {
           this.send({ msg: 'result', id: message.id, error: limited, updated: true });
           return;

@@ -26,16 +26,9 @@ function merged(view: DocView): Doc {
   return Object.assign({}, ...view.bySub.values()) as Doc;
 }
 
-// An observer's document goes to every subscriber as the same `added` message.
-const addedMessages = new WeakMap<Doc, ServerMessage & { msg: 'added' }>();
-
-function addedMessage(collection: string, id: string, doc: Doc): ServerMessage {
-  const known = addedMessages.get(doc);
-  if (known && known.collection === collection && known.id === id) return known;
+function fieldsOf(doc: Doc): Record<string, unknown> {
   const { _id, ...fields } = doc;
-  const message = { msg: 'added' as const, collection, id, fields };
-  addedMessages.set(doc, message);
-  return message;
+  return fields;
 }
 
 function changedMessage(collection: string, id: string, diff: DocDiff): ServerMessage {
@@ -53,7 +46,7 @@ export class MergeBox {
     const view = views.get(id);
     if (!view) {
       views.set(id, { bySub: new Map([[subId, doc]]), sent: doc });
-      this.send(addedMessage(collection, id, doc));
+      this.send({ msg: 'added', collection, id, fields: fieldsOf(doc) });
       return;
     }
     view.bySub.set(subId, doc);
