@@ -96,6 +96,11 @@ export function getMethod(name: string): MethodDefinition | undefined {
   return methods.get(name);
 }
 
+/** The wire names of every method defined in this process. */
+export function methodNames(): string[] {
+  return [...methods.keys()];
+}
+
 /** Deeper arguments are refused; no form or screen sends anything near it. */
 export const MAX_ARGUMENT_DEPTH = 64;
 

@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { Users } from '../../../platform/accounts/users';
 import { defineMethod, MethodError, type MethodContext } from '../../../platform/live/method';
 import type { Modifier } from '../../../platform/store/types';
 import { ForumPosts } from '../collections/forum_posts';
 import { ForumTopics } from '../collections/forum_topics';
+import { optionalUser } from '../lib/caller';
 import { Catalog } from '../models/catalog';
 import { forumSanitizer, isAdmin, loadForumSanitizer } from '../models/forum';
 
@@ -20,7 +20,7 @@ const content = z.string().max(MAX_CONTENT_LENGTH);
 const NEED_ADMIN = 'Need admin permission to remove post';
 const WITHOUT_REVISIONS = { fields: { revisions: 0 } } as const;
 
-const callerOf = (ctx: MethodContext) => (ctx.userId ? Users.findOne(ctx.userId) : Promise.resolve(null));
+const callerOf = optionalUser;
 
 /**
  * Stored content is always sanitised. A simulation runs only once the sanitiser is in the page
@@ -138,7 +138,7 @@ export const forumDeleteTopic = defineMethod('forumDeleteTopic', z.object({ topi
 });
 
 export const forumVoteEntity = defineMethod('forumVoteEntity', z.object({ entityId: id, entityType: z.string(), vote: z.number() }), async (ctx, { entityId, entityType, vote }) => {
-  if (!ctx.userId) throw new MethodError('No Permission', 'You need to login before voting');
+  if (!(await callerOf(ctx))) throw new MethodError('No Permission', 'You need to login before voting');
   const target = entityType === 'post' ? ForumPosts.collection : entityType === 'topic' ? ForumTopics.collection : null;
   if (!target) return;
   const field = `votes.${ctx.userId}`;

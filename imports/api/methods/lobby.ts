@@ -5,7 +5,7 @@ import { GameClasses } from '../collections/game_classes';
 import { Players } from '../collections/players';
 import { Rooms } from '../collections/rooms';
 import { SuggestedGames } from '../collections/suggested_games';
-import { requireUser } from '../lib/caller';
+import { optionalUser, requireUser } from '../lib/caller';
 import { Catalog } from '../models/catalog';
 import type { SettingsField } from '../models/game';
 
@@ -104,7 +104,7 @@ export const lobbyNewMessage = defineMethod(
 );
 
 export const suggestGame = defineMethod('lobbySuggestGame', z.object({ name: z.string().min(1).max(200) }), async (ctx, { name }) => {
-  if (!ctx.userId) throw new MethodError('No Permission', 'You need to login before voting game');
-  const user = await requireUser(ctx);
+  const user = await optionalUser(ctx);
+  if (!user) throw new MethodError('No Permission', 'You need to login before voting game');
   await SuggestedGames.newGame(name, user.username ?? '');
 });

@@ -53,6 +53,11 @@ export function getPublication(name: string): PublicationDefinition | undefined 
   return publications.get(name);
 }
 
+/** The names of every publication of this process. */
+export function publicationNames(): string[] {
+  return [...publications.keys()];
+}
+
 /** The subscriber's arguments as the handler may take them, or a refusal naming the one at fault. */
 export function checkPublicationArgs(definition: PublicationDefinition, params: unknown[]): unknown[] {
   if (definition.args) {
