@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { setPublicSettings } from '../../imports/api/lib/settings';
 import { Accounts } from '../../platform/accounts';
 import { bindStore } from '../../platform/live/collection';
@@ -227,9 +227,9 @@ export async function createAccount(fields: { username: string; email?: string; 
 }
 
 /** A fresh browser profile whose pages start signed in as the user (no form needed). */
-export async function openSignedInPage(browser: Browser, url: string, userId: string): Promise<E2ESession> {
+export async function openSignedInPage(browser: Browser, url: string, userId: string, contextOptions: BrowserContextOptions = {}): Promise<E2ESession> {
   const { token, tokenExpires } = await Accounts.createLoginToken(userId);
-  const context = await browser.newContext();
+  const context = await browser.newContext(contextOptions);
   await context.addInitScript(
     ([key, value]) => window.localStorage.setItem(key, value),
     [TOKEN_STORAGE_KEY, JSON.stringify({ token, expires: tokenExpires })] as const,

@@ -3,14 +3,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Games } from '../../imports/api/collections/games';
-import { Rooms } from '../../imports/api/collections/rooms';
 import { GameStatuses } from '../../imports/api/models/game';
-import { invokeMethod } from '../../platform/live/method';
 import type { JorvaneData } from '../../games/jorvane/imports/api/types';
 import { nobleRowStart } from '../../games/jorvane/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
 import { actionOf, decide, remember, type Decision, type PersonMemory } from './jorvane_person';
-import { defaultSettings, startRoomSite, until, type RoomSite } from './room_fixture';
+import { roomAgainstComputers, startRoomSite, until, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'jorvane';
 const DESIGN_WIDTH = 680;
@@ -30,19 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
 });
-
-/** A guest's room with one computer seat, started through the lobby's methods. */
-async function roomAgainstComputer(userId: string): Promise<{ roomId: string; gameId: string }> {
-  await invokeMethod('newRoom', { gameKey: GAME_KEY, numPlayers: 2, numAIPlayers: 1, gameSettings: defaultSettings(GAME_KEY) }, { userId });
-  const room = await until(async () => (await Rooms.findActive(GAME_KEY)).find((r) => r.isHost({ _id: userId })));
-  await invokeMethod('proposeGame', { roomId: room._id! }, { userId });
-  const gameId = await until(async () => (await Rooms.findOne(room._id!))?.gameId);
-  await until(async () => {
-    const game = await Games.findOne(gameId);
-    return game && !game.isConsoleInitializing();
-  });
-  return { roomId: room._id!, gameId };
-}
 
 /** Clicks the board at a point of its desktop design area. */
 async function clickBoard(page: Page, x: number, y: number): Promise<void> {
@@ -101,7 +86,7 @@ const caughtUp = (page: Page, steps: number) => expect.poll(() => progress(page)
 
 it('a guest plays a whole game against the computer by clicking the board, then replays it from the start', async () => {
   const guestId = await createAccount({ username: 'guest100001', roles: ['guest'] });
-  const { roomId, gameId } = await roomAgainstComputer(guestId);
+  const { roomId, gameId } = await roomAgainstComputers(GAME_KEY, guestId);
   const session = await openSignedInPage(browser, site.url(`/room/${roomId}`, GAME_KEY), guestId);
   sessions.push(session);
   const { page } = session;
@@ -170,7 +155,7 @@ it('a guest plays a whole game against the computer by clicking the board, then 
 
 it('on a narrow window draws the tab layout and takes chips from its popup', async () => {
   const guestId = await createAccount({ username: 'guest100002', roles: ['guest'] });
-  const { roomId, gameId } = await roomAgainstComputer(guestId);
+  const { roomId, gameId } = await roomAgainstComputers(GAME_KEY, guestId);
   const session = await openSignedInPage(browser, site.url(`/room/${roomId}`, GAME_KEY), guestId);
   sessions.push(session);
   const { page } = session;

@@ -89,3 +89,23 @@ export async function startedRoom(gameKey: string, userIds: string[]): Promise<{
   });
   return { roomId, gameId };
 }
+
+/**
+ * A room of one person and computer seats, started through the lobby's methods; resolves once
+ * the manager has dealt the game.
+ */
+export async function roomAgainstComputers(
+  gameKey: string,
+  userId: string,
+  { numPlayers = 2, gameSettings = defaultSettings(gameKey) }: { numPlayers?: number; gameSettings?: Record<string, unknown> } = {},
+): Promise<{ roomId: string; gameId: string }> {
+  await invokeMethod('newRoom', { gameKey, numPlayers, numAIPlayers: numPlayers - 1, gameSettings }, { userId });
+  const room = await until(async () => (await Rooms.findActive(gameKey)).find((r) => r.isHost({ _id: userId })));
+  await invokeMethod('proposeGame', { roomId: room._id! }, { userId });
+  const gameId = await until(async () => (await Rooms.findOne(room._id!))?.gameId);
+  await until(async () => {
+    const game = await Games.findOne(gameId);
+    return game && !game.isConsoleInitializing();
+  });
+  return { roomId: room._id!, gameId };
+}

@@ -19,6 +19,7 @@ describe('package entry', () => {
       expect(entry?.[member]).toBeTruthy();
     }
     expect(entry?.aiAgent.name).toBe('CPU');
+    expect(Object.keys(entry?.uiComponents ?? {})).toEqual(['board', 'welcome', 'roomSettings']);
   });
 
   it('offers two or four seats, computer seats on the server, and the start modes with their defaults', () => {

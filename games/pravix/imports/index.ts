@@ -8,6 +8,7 @@ import { ConsoleAgent } from './api/console_agent';
 import { CustomContent, GAME_KEY, GAME_NAME } from './api/custom_content';
 import { DummyPlayerAgent } from './api/dummy_player_agent';
 import { Master } from './api/master';
+import { PravixBoard, RoomSettings, Welcome } from './ui/components';
 
 // The published title is a deployment setting, so the texts are read when asked for.
 const info = {
@@ -35,4 +36,5 @@ export const Pravix: GamePackage = {
   dummyPlayerAgent: DummyPlayerAgent,
   actionAnimator: ActionAnimator,
   customContent: CustomContent,
+  uiComponents: { board: PravixBoard, welcome: Welcome, roomSettings: RoomSettings },
 };

@@ -1,0 +1,67 @@
+import { ResponsiveCanvasBoard } from '../../../../../imports/ui/components/game/canvas_board';
+import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
+import { PravixControlFactory, type PravixControl } from './control/control';
+import { BoardDesignSizes } from './display/design_sizes';
+import { createDisplay, type PravixDisplay } from './display/display';
+
+/** The placement board: one display that draws, one control that takes the viewer's input. */
+export class Board extends ResponsiveCanvasBoard<BoardProps> {
+  display: PravixDisplay | null = null;
+  control: PravixControl | null = null;
+  /** The action whose flight is on the stage; building again for it would restart the flight. */
+  private _animatedAction: GameAction | null = null;
+
+  override componentDidMount(): void {
+    this.init(BoardDesignSizes);
+    this.display = createDisplay();
+    const { myPlayerIndex, game, isInReview } = this.props;
+    this.control = PravixControlFactory.create(myPlayerIndex, game, isInReview, () => this.buildAndPaint());
+    this.control.updateGame(game, isInReview);
+    if (myPlayerIndex !== null) this.control.selectPlayerTab(myPlayerIndex);
+  }
+
+  override componentDidUpdate(): void {
+    this.control?.updateGame(this.props.game, this.props.isInReview);
+    this.buildAndPaint();
+  }
+
+  override componentWillUnmount(): void {
+    this.display?.dispose();
+    super.componentWillUnmount();
+  }
+
+  /** Fading pins and blinking turn dots move at every moment, not only during replays. */
+  override shouldTickUpdateStage(): boolean {
+    return !!this.stage;
+  }
+
+  override onWindowResize(): void {
+    this.buildAndPaint();
+  }
+
+  buildAndPaint(): void {
+    const { control, display, stage } = this;
+    if (!control || !display || !stage) return;
+    const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
+    if (animatingAction) {
+      // The flight runs on; fitting it to a new room does not restart it.
+      if (this._animatedAction === animatingAction) return this.paint();
+      this._animatedAction = animatingAction;
+    } else {
+      this._animatedAction = null;
+    }
+    display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, stage, control);
+    this.paint();
+    this._showState();
+  }
+
+  /** What the scene shows, on the board's element: for assistive tools and the browser tests. */
+  private _showState(): void {
+    const element = this.wrapperRef.current;
+    const control = this.control;
+    if (!element || !control) return;
+    element.dataset.animating = this.props.animatingAction ? 'true' : 'false';
+    element.dataset.choice = control.state();
+    element.dataset.orientation = String(control.selectedOrientation() ?? '');
+  }
+}

@@ -1,0 +1,22 @@
+import Konva from 'konva';
+import { parseFontSize } from '../../../../../../../imports/ui/components/game/kit/text';
+
+export const FONT_FAMILY = "'Comic Sans MS', cursive, sans-serif";
+
+export type TextOptions = {
+  content: string | number;
+  /** A CSS size such as "16px", optionally with a weight ("bold 16px"). */
+  fontSize: string;
+  color: string;
+  /** Centred on its position by default; "left" starts there, still centred vertically. */
+  align?: 'center' | 'left';
+};
+
+export const T = {
+  build({ content, fontSize, color, align = 'center' }: TextOptions): Konva.Text {
+    const { fontStyle, size } = parseFontSize(fontSize);
+    const text = new Konva.Text({ text: String(content), fontFamily: FONT_FAMILY, fontSize: size, fontStyle, fill: color, listening: false });
+    text.offset({ x: align === 'center' ? text.width() / 2 : 0, y: text.height() / 2 });
+    return text;
+  },
+};
