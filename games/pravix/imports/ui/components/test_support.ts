@@ -2,7 +2,8 @@
 // and a board scene drawn by the Node canvas with pointer input fed through the stage.
 import Konva from 'konva';
 import { Catalog } from '../../../../../imports/api/models/catalog';
-import { GameExecution, GameFactory, setGameMethodCaller, type Game, type GameAction, type MethodCallback, type PlayerEntry } from '../../../../../imports/api/models/game';
+import { GameExecution, GameFactory, type Game, type GameAction, type PlayerEntry } from '../../../../../imports/api/models/game';
+import { clickStage, nextVersion as nextGameVersion, recordMoves } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Actions } from '../../api/actions';
 import type { PravixData } from '../../api/data';
 import { PravixControlFactory, type PravixControl } from './control/control';
@@ -46,32 +47,18 @@ export function onTurn(game: Game, seat: number | null, job: string | null = 'pl
   return game;
 }
 
-/** The next saved version of the game; saved within the same millisecond, it keeps the stamp. */
-export function nextVersion(game: Game, shape: (data: PravixData) => void = () => {}): Game {
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(game)), structuredClone({ ...game })) as Game;
-  shape(copy.data as PravixData);
-  copy.version = (game.version ?? 0) + 1;
-  return copy;
-}
-
-/** Records every action sent through the game's method. */
-export function recordMoves(): GameAction[] {
-  const sent: GameAction[] = [];
-  setGameMethodCaller((name, args, callback?: MethodCallback) => {
-    if (name !== 'gamePlayerAction') throw new Error(`unexpected method ${name}`);
-    sent.push(args.action as GameAction);
-    callback?.(null, true);
-  });
-  return sent;
-}
-
 export function controlFor(game: Game, myPlayerIndex: number | null, { isInReview = false, repaint = () => {} } = {}): PravixControl {
   const control = PravixControlFactory.create(myPlayerIndex, game, isInReview, repaint);
   control.updateGame(game, isInReview);
   return control;
 }
 
-type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void; _pointermove(e: Event): void };
+export { recordMoves };
+
+/** The next saved version of the game, as the next published change would bring it. */
+export const nextVersion = (game: Game, shape?: (data: PravixData) => void) => nextGameVersion<PravixData>(game, shape);
+
+type Pointer = { _pointermove(e: Event): void };
 const pointer = (type: string, x: number, y: number) =>
   ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
 
@@ -113,10 +100,7 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
       display.buildStage(scene.game, action, 1, myPlayerIndex, stage, scene.control);
       stage.draw();
     },
-    click(x, y) {
-      input._pointerdown(pointer('mousedown', x, y));
-      input._pointerup(pointer('mouseup', x, y));
-    },
+    click: (x, y) => clickStage(stage, x, y),
     move(x, y) {
       input._pointermove(pointer('mousemove', x, y));
     },

@@ -75,7 +75,7 @@ describe('choosing and sending', () => {
     expect(control.selectPosition([1, 0])).toBe(false); // misses the corner
     expect(control.selectPosition([0, 0])).toBe(true);
     expect(control.submitPlace()).toBe(true);
-    expect(sent).toEqual([{ type: 'place', playerIndex: 0, pieceIndex: 18, orientation: 1, position: [0, 0] }]);
+    expect(sent.map((m) => m.action)).toEqual([{ type: 'place', playerIndex: 0, pieceIndex: 18, orientation: 1, position: [0, 0] }]);
     expect([control.state(), control.isSelectingPiece(), control.submitPlace()]).toEqual(['idle', false, false]);
   });
 
@@ -98,7 +98,7 @@ describe('choosing and sending', () => {
     expect(control.submitPass()).toBe(false);
     control.openConfirmPass();
     expect(control.submitPass()).toBe(true);
-    expect(sent).toEqual([{ type: 'pass', playerIndex: 0 }]);
+    expect(sent.map((m) => m.action)).toEqual([{ type: 'pass', playerIndex: 0 }]);
     expect(control.isConfirmingPass()).toBe(false);
   });
 });
@@ -113,7 +113,8 @@ describe('a new game state', () => {
     const before = repaints;
     control.updateGame(game, false);
     expect([control.selectedPosition(), repaints]).toEqual([[0, 0], before]);
-    game = nextVersion(game);
+    // Saved again within the same millisecond: only the version tells the two apart.
+    game = Object.assign(nextVersion(game), { updatedAt: game.updatedAt, version: (game.version ?? 0) + 1 });
     control.updateGame(game, false);
     expect([control.state(), control.selectedPieceIndex(), control.selectedPosition()]).toEqual(['idle', null, null]);
     control.openConfirmPass();

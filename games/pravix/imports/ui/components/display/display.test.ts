@@ -9,7 +9,7 @@ import { PieceHelper } from '../../../api/utils/piece_helper';
 import { Positioner, type Rect } from '../positioner';
 import { BoardColors } from '../style';
 import { boardScene, liveGame, loadPravix, onTurn, recordMoves, type BoardScene } from '../test_support';
-import { ratingChangeText } from './display';
+import { ratingChangeText } from '../../../../../../imports/ui/components/game/kit/trophy';
 
 beforeAll(loadPravix);
 const scenes: BoardScene[] = [];
@@ -63,7 +63,7 @@ describe('my turn on the desktop board', () => {
     expect(s.control.selectedPosition()).toEqual([0, 0]);
     const box = Positioner.confirmBox(board, 14, [0, 0], 1);
     s.click(box.x + 30, box.y + 30);
-    expect(sent).toEqual([Actions.placeAction(0, 17, 0, [0, 0])]);
+    expect(sent.map((m) => m.action)).toEqual([Actions.placeAction(0, 17, 0, [0, 0])]);
   });
 
   it('turns and flips the picked piece with its buttons and lays it where a tap puts its anchor', () => {
@@ -112,7 +112,7 @@ describe('my turn on the desktop board', () => {
     s.click(...centre(Positioner.playerPass(false, 0, 2)));
     expect(s.texts()).toContain('Confirm Pass?');
     s.click(myPanel.x + myPanel.width / 2, myPanel.y + myPanel.height / 2 + 35);
-    expect(sent).toEqual([Actions.passAction(0)]);
+    expect(sent.map((m) => m.action)).toEqual([Actions.passAction(0)]);
   });
 
   it('greys the three foreign quarters while I place a first piece away from the corner, and never after', () => {

@@ -6,7 +6,7 @@ import type { Game, GameAction } from '../../../../../../imports/api/models/game
 import { Click } from '../../../../../../imports/ui/components/game/kit/click';
 import { fadeLoop } from '../../../../../../imports/ui/components/game/kit/fade';
 import { powerInOut4 } from '../../../../../../imports/ui/components/game/kit/motion';
-import { Trophy } from '../../../../../../imports/ui/components/game/kit/trophy';
+import { ratingChangeText, Trophy } from '../../../../../../imports/ui/components/game/kit/trophy';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Actions, type PlaceAction } from '../../../api/actions';
 import { boardSizeFor, type PravixData } from '../../../api/data';
@@ -57,11 +57,6 @@ function emptyData(seats: number): PravixData {
     players: Array.from({ length: seats }, () => ({ isPassed: false, pieces: new Array<boolean>(Constants.NUM_PIECES).fill(true) })),
     state: { playerIndex: null, job: null },
   };
-}
-
-/** "1523 (+23)": the rating after the game and the signed change. */
-export function ratingChangeText(rating: number, change: number): string {
-  return `${rating} (${change > 0 ? '+' : ''}${change})`;
 }
 
 // Seat edges inside the board rectangle: 10 px strokes from the dark to the light shade.
