@@ -39,6 +39,10 @@ async function main(): Promise<void> {
       firstDelayMs: settingAt(priv, 'accounts.failedLoginDelaySeconds', 2) * 1000,
       maxDelayMs: settingAt(priv, 'accounts.maxFailedLoginDelaySeconds', 300) * 1000,
     },
+    guestLimit: {
+      burst: settingAt(priv, 'accounts.guestsPerAddress', 30),
+      perHour: settingAt(priv, 'accounts.guestsPerAddressPerHour', 60),
+    },
     mail: {
       from: settingAt(priv, 'mail.from', 'Velkor <no-reply@localhost>'),
       smtp: settingAt<string | Record<string, unknown> | null>(priv, 'mail.smtp', null) as never,

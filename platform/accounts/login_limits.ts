@@ -40,7 +40,7 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
-function waitText(ms: number): string {
+export function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
   const minutes = Math.ceil(seconds / 60);

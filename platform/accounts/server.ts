@@ -24,6 +24,8 @@ export interface AccountsConfig {
   newMemberRoles: string[];
   /** Password guesses are slowed down per account and per client address. */
   loginThrottle: LoginThrottle;
+  /** Guest accounts one client address may create: a burst, refilled at a rate per hour. */
+  guestLimit: { burst: number; perHour: number };
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -34,6 +36,8 @@ const config: AccountsConfig = {
   mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: join('data', 'outbox') },
   newMemberRoles: ['member'],
   loginThrottle: { freeFailures: 5, windowMs: 15 * 60 * 1000, firstDelayMs: 2000, maxDelayMs: 5 * 60 * 1000 },
+  // A class or a café behind one address can all play as guests; a script cannot make thousands.
+  guestLimit: { burst: 30, perHour: 60 },
 };
 
 const guesses = new LoginLimiter(() => config.loginThrottle);

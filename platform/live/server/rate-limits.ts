@@ -32,7 +32,7 @@ export const DEFAULT_RATE_LIMITS: Record<string, { connection: BucketLimit; user
 
 const FALLBACK_FAMILY = 'call';
 
-class TokenBucket {
+export class TokenBucket {
   private tokens: number;
   private at: number;
 
