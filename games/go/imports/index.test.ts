@@ -27,7 +27,17 @@ describe('package entry', () => {
     expect(entry!.aiAgent.name).toBe('CPU');
     expect(entry!.actionAnimator!.actionDuration({ type: 'place', playerIndex: 0, r: 0, c: 0 }, 1)).toBeNull();
     expect(entry!.customContent.originalGameName()).toBe('GO');
-    expect(entry!.uiComponents).toBeUndefined();
+    expect(Object.keys(entry!.uiComponents ?? {}).sort()).toEqual(['board', 'roomSettings', 'welcome']);
+  });
+
+  it('marks exactly one preselected choice per field, so the form never depends on their order', async () => {
+    const entry = await Catalog.importGame('go');
+    for (const field of entry!.config.settingsFields) {
+      if (field.type !== 'choices') continue;
+      expect(field.choices.filter((c) => c.default).map((c) => c.value), field.key).toHaveLength(1);
+    }
+    const komi = entry!.config.settingsFields.find((f) => f.key === 'komi');
+    expect(komi?.type === 'choices' && komi.choices.map((c) => String(c.value))).toEqual(['0', '0.5', '1.5', '2.5', '3.5', '4.5', '5.5', '6.5', '7.5', '8.5']);
   });
 
   describe('after-game ad unit', () => {

@@ -1,11 +1,11 @@
 import type { GameConfig } from '../../../../imports/api/models/game';
 import { speedField } from '../../../../imports/api/models/game/settings_fields';
 
-// Every komi is marked default, as stored rooms have always had it; the form preselects the first, 0.
+// Only no komi is preselected; the form sends the chosen value as its text ("6.5").
 const komiChoices = [0, 0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5, 7.5, 8.5].map((value) => ({
   display: String(value),
   value,
-  default: true,
+  default: value === 0,
 }));
 
 const timerSettings = {

@@ -1,8 +1,10 @@
 import Konva from 'konva';
 
 export const BOARD_FONT = "'Comic Sans MS', Chalkboard, sans-serif";
+/** The family the Go and polyomino boards write in. */
+export const CURSIVE_BOARD_FONT = "'Comic Sans MS', cursive, sans-serif";
 
-export type TOptions = { content: string | number; fontSize: string; color: string };
+export type TOptions = { content: string | number; fontSize: string; color: string; fontFamily?: string };
 
 /** Splits "bold 100px" into what the scene kit takes as style and size. */
 export function parseFontSize(fontSize: string): { fontStyle: string; size: number } {
@@ -20,11 +22,11 @@ function centre(text: Konva.Text): void {
 export class T {
   readonly text: Konva.Text;
 
-  constructor({ content, fontSize, color }: TOptions) {
+  constructor({ content, fontSize, color, fontFamily = BOARD_FONT }: TOptions) {
     const { fontStyle, size } = parseFontSize(fontSize);
     this.text = new Konva.Text({
       text: String(content),
-      fontFamily: BOARD_FONT,
+      fontFamily,
       fontSize: size,
       fontStyle,
       fill: color,
