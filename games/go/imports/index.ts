@@ -1,12 +1,13 @@
 // The package's entry: everything the platform reaches of the game. Loading it computes nothing.
 import type { GamePackage } from '../../../imports/api/models/game';
 import { ActionAnimator } from './api/action_animator';
-import { AIAgent } from './api/ai_agent';
 import { Config } from './api/config';
 import { ConsoleAgent } from './api/console_agent';
 import { CustomContent } from './api/custom_content';
 import { DummyPlayerAgent } from './api/dummy_player_agent';
 import { Master } from './api/master';
+import { BrowserAIAgent } from './ui/ai/browser_ai_agent';
+import { GoBoard, RoomSettings, Welcome } from './ui/components';
 
 export const GoGame: GamePackage & { info: { shortDesc: string } } = {
   info: {
@@ -20,11 +21,13 @@ export const GoGame: GamePackage & { info: { shortDesc: string } } = {
   ignoreDisclaimer: true,
   config: Config,
   master: Master,
-  aiAgent: AIAgent,
+  // The server never runs this game's computer: the one person's browser does, off its page thread.
+  aiAgent: BrowserAIAgent,
   consoleAgent: ConsoleAgent,
   dummyPlayerAgent: DummyPlayerAgent,
   actionAnimator: ActionAnimator,
   customContent: CustomContent,
+  uiComponents: { board: GoBoard, welcome: Welcome, roomSettings: RoomSettings },
 };
 
 export default GoGame;

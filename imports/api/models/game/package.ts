@@ -53,6 +53,11 @@ export interface PlayerAgentContract {
 
 export interface AIAgentContract extends PlayerAgentContract {
   readonly name: string;
+  /**
+   * A computer player that the browser runs may search away from the page's thread; the client
+   * then waits for this answer instead of calling `actOnGame`.
+   */
+  actOnGameInBackground?(game: Game, playerIndex: number, job: string, jobData: unknown): Promise<AgentResult>;
 }
 
 export interface ActionAnimatorContract {

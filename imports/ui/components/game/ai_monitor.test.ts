@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { GameFactory, setGameMethodCaller, type PlayerEntry } from '../../../api/models/game';
-import { TEST_GAME_CLIENT_AI_KEY, TEST_GAME_KEY, computer, human } from '../../../../tests/fixtures/test_game';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Catalog } from '../../../api/models/catalog';
+import { GameFactory, setGameMethodCaller, type Game, type GameAction, type PlayerEntry } from '../../../api/models/game';
+import { TEST_GAME_CLIENT_AI_KEY, TEST_GAME_KEY, TestGameClientAI, computer, human } from '../../../../tests/fixtures/test_game';
 import { registerScreenTestGames } from '../../../../tests/fixtures/test_board/games';
 import { AIMonitor } from './ai_monitor';
 
@@ -59,5 +60,69 @@ describe('AIMonitor', () => {
     monitor.updateGame(gameWith(TEST_GAME_CLIENT_AI_KEY, [human('ann'), computer()], 1));
     expect(monitor.shouldControlAI).toBe(false);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('AIMonitor with a computer player that searches in the background', () => {
+  const KEY = 'test_game_background_ai';
+  /** Searches asked for, each answered when the test says. */
+  const asked: { seat: number; answer(action: GameAction | null): void; fail(): void }[] = [];
+  Catalog.register(KEY, {
+    ...TestGameClientAI,
+    aiAgent: {
+      name: 'CPU',
+      actOnGame: () => {
+        throw new Error('searched on the page');
+      },
+      actOnGameInBackground: (_game: Game, seat: number) =>
+        new Promise<GameAction | null>((resolve, reject) => asked.push({ seat, answer: resolve, fail: () => reject(new Error('no move')) })),
+    },
+  });
+  const move = (seat: number) => ({ type: 'move', playerIndex: seat, amount: 1 });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  afterEach(() => {
+    asked.length = 0;
+  });
+
+  /** The version of the game after `steps` actions, `seat` to move. */
+  function version(seat: number, steps: number) {
+    const game = gameWith(KEY, [human('ann'), computer()], seat);
+    game.actionItems = Array.from({ length: steps }, () => ({ agent: { t: 'c' as const }, action: { type: 'x' }, createdAt: 0 }));
+    return game;
+  }
+
+  it('asks once per turn and sends the answer while the turn stands', async () => {
+    const monitor = new AIMonitor(version(1, 3), { _id: 'ann' });
+    // Another copy of the same turn (a reconnection, a save that moved nothing) asks nothing more.
+    monitor.updateGame(version(1, 3));
+    expect(asked.map((a) => a.seat)).toEqual([1]);
+    expect(calls).toEqual([]);
+    asked[0].answer(move(1));
+    await settle();
+    expect(calls.map((c) => c.args)).toEqual([{ gameId: 'g1', playerIndex: 1, action: move(1) }]);
+  });
+
+  it('drops a move found after the game moved on, and asks anew on the next turn', async () => {
+    const monitor = new AIMonitor(version(1, 3), { _id: 'ann' });
+    // The person resigned or timed out meanwhile: a longer history.
+    monitor.updateGame(version(1, 4));
+    asked[0].answer(move(1));
+    await settle();
+    expect(calls).toEqual([]);
+    expect(asked.map((a) => a.seat)).toEqual([1, 1]);
+    asked[1].answer(null);
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  it('asks again on the next version after a search that failed', async () => {
+    const monitor = new AIMonitor(version(1, 3), { _id: 'ann' });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    asked[0].fail();
+    await settle();
+    monitor.updateGame(version(1, 3));
+    expect(asked).toHaveLength(2);
+    expect(quiet).toHaveBeenCalledOnce();
+    quiet.mockRestore();
   });
 });
