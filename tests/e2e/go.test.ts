@@ -1,0 +1,157 @@
+// A guest plays a whole 9x9 game of Go against the computer player that runs in the guest's own
+// page, by clicking intersections and the Pass button, on a server over the SQLite store; then
+// replays it back to the empty board.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Games } from '../../imports/api/collections/games';
+import { Rooms } from '../../imports/api/collections/rooms';
+import { seededRandom } from '../../imports/api/lib/random';
+import { GameStatuses } from '../../imports/api/models/game';
+import { invokeMethod } from '../../platform/live/method';
+import { openStore, type DocStore } from '../../platform/store';
+import { AI_SIMULATIONS } from '../../games/go/imports/api/ai_agent';
+import { getMove } from '../../games/go/imports/api/ai/get_move';
+import type { GoData } from '../../games/go/imports/api/data';
+import { boardGeometry, pointPosition } from '../../games/go/imports/ui/components/display/geometry';
+import { Positioner } from '../../games/go/imports/ui/components/positioner';
+import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
+import { until, startRoomSite, type RoomSite } from './room_fixture';
+
+const GAME_KEY = 'go';
+const DESIGN_WIDTH = 800;
+const g = boardGeometry(9);
+const board = Positioner.mainBoard(false);
+
+let dataDir: string;
+let store: DocStore;
+let site: RoomSite;
+let browser: Browser;
+const sessions: E2ESession[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velkor-e2e-go-'));
+  store = openStore({ kind: 'sqlite', path: join(dataDir, 'velkor.sqlite') });
+  site = await startRoomSite({ store });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const session of sessions) await session.close();
+  await browser?.close();
+  await site?.close();
+  await (store as { close?: () => unknown } | undefined)?.close?.();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+type Point = readonly [number, number];
+const intersection = (r: number, c: number): Point => {
+  const { x, y } = pointPosition(g, r, c);
+  return [board.x + x, board.y + y];
+};
+/** The middle of the Pass button on the seat's desktop panel. */
+const passButton = (seat: number): Point => {
+  const panel = Positioner.playerBoard(seat, false);
+  return [panel.x + 5 + panel.width / 2, panel.y + 5 + 175];
+};
+
+async function clickBoard(page: Page, [x, y]: Point): Promise<void> {
+  const box = (await page.locator('.canvas-board-box').boundingBox())!;
+  const scale = box.width / DESIGN_WIDTH;
+  await page.mouse.click(box.x + x * scale, box.y + y * scale);
+}
+
+/** The colour the board's canvas shows at a design point. */
+function colourAt(page: Page, [x, y]: Point): Promise<number[]> {
+  return page.evaluate(
+    ({ x, y, width }) => {
+      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
+      const scale = canvas.width / width;
+      return [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)];
+    },
+    { x, y, width: DESIGN_WIDTH },
+  );
+}
+const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) < 16);
+const WOOD = [0xdd, 0xbc, 0x6b];
+const BLACK = [0, 0, 0];
+const MEDAL = [0xf8, 0xf4, 0xcb];
+/** A point low on the trophy's disc, under its label, on the seat's desktop panel. */
+const medalAt = (seat: number): Point => {
+  const panel = Positioner.playerBoard(seat, false);
+  return [panel.x + 5 + panel.width / 2, panel.y + 5 + 130 + 65];
+};
+
+const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
+
+it('a guest plays a whole 9x9 game against the computer in the page, by clicks and passes, to the scored result, then replays it to the empty board', async () => {
+  const guestId = await createAccount({ username: 'guest100001', roles: ['guest'] });
+  await invokeMethod(
+    'newRoom',
+    { gameKey: GAME_KEY, numPlayers: 2, numAIPlayers: 1, gameSettings: { speed: 'fast', boardSize: '9', komi: '6.5' } },
+    { userId: guestId },
+  );
+  const room = await until(async () => (await Rooms.findActive(GAME_KEY)).find((r) => r.isHost({ _id: guestId })));
+  await invokeMethod('proposeGame', { roomId: room._id! }, { userId: guestId });
+  const gameId = await until(async () => (await Rooms.findOne(room._id!))?.gameId);
+
+  const session = await openSignedInPage(browser, site.url(`/room/${room._id}`, GAME_KEY), guestId);
+  sessions.push(session);
+  const { page } = session;
+  await page.setViewportSize({ width: 1300, height: 900 });
+  await page.locator('.canvas-board-box canvas').first().waitFor();
+
+  const seat = (await Games.findOne(gameId))!.playerIndexForUserId(guestId)!;
+  // The guest plays what the computer player would, from a seed of its own.
+  const random = seededRandom(28);
+  let placed = 0;
+  let passed = 0;
+  for (let turn = 0; turn < 200; turn++) {
+    // The computer's moves come from the page: the server runs no computer player for this game.
+    const game = await until(async () => {
+      const found = await Games.findOne(gameId);
+      if (!found || found.status !== GameStatuses.INPROGRESS) return found;
+      return found.getPlayerActiveStatus(seat) ? found : null;
+    }, 30_000);
+    if (game.status !== GameStatuses.INPROGRESS) break;
+    const steps = game.actionItems.length;
+    await expect.poll(() => progress(page).textContent(), { timeout: 15_000 }).toBe(`${steps}/${steps}`);
+    const data = game.getData() as GoData;
+    const move = getMove(data.board, data.ko, data.prevPlace, seat, AI_SIMULATIONS, { random });
+    await clickBoard(page, move ? intersection(move[0], move[1]) : passButton(seat));
+    const sent = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 8_000).catch(() => null);
+    expect(sent, `turn ${turn}: the board sent nothing for ${JSON.stringify(move)}`).toEqual(
+      move ? { type: 'place', playerIndex: seat, r: move[0], c: move[1] } : { type: 'pass', playerIndex: seat },
+    );
+    if (move) placed += 1;
+    else passed += 1;
+  }
+  expect(placed).toBeGreaterThan(5);
+  expect(passed).toBeGreaterThan(0);
+
+  const finished = await until(async () => {
+    const found = await Games.findOne(gameId);
+    return found?.status === GameStatuses.FINISHED ? found : null;
+  }, 30_000);
+  const data = finished.getData() as GoData;
+  expect(data.result?.victory === 'score' || data.result?.victory === 'tie').toBe(true);
+  const cpuMoves = finished.actionItems.filter((item) => item.agent.t === 'p' && item.agent.i !== seat && item.action.type === 'place');
+  expect(cpuMoves.length).toBeGreaterThan(5);
+
+  // The scored end: a trophy on the winner's panel (both for a tie), none on the other.
+  const total = finished.actionItems.length;
+  await expect.poll(() => progress(page).textContent(), { timeout: 15_000 }).toBe(`${total}/${total}`);
+  const winners = data.result!.victory === 'tie' ? [0, 1] : [(data.result as { winnerIndex: number }).winnerIndex];
+  const medals = async () => Promise.all([0, 1].map(async (s) => near(await colourAt(page, medalAt(s)), MEDAL)));
+  await expect.poll(medals).toEqual([0, 1].map((s) => winners.includes(s)));
+
+  // Replay: back to the first step, the empty board.
+  const stone = data.board.flatMap((row, r) => row.map((p, c) => (p === 0 ? ([r, c] as const) : null))).find(Boolean)!;
+  expect(near(await colourAt(page, intersection(stone[0], stone[1])), BLACK)).toBe(true);
+  await page.getByRole('button', { name: 'Fast backward' }).click();
+  await expect.poll(() => progress(page).textContent()).toBe(`1/${total}`);
+  await expect.poll(async () => near(await colourAt(page, [intersection(stone[0], stone[1])[0] + g.spot / 4, intersection(stone[0], stone[1])[1] + g.spot / 4]), WOOD)).toBe(true);
+  expect(await medals()).toEqual([false, false]);
+}, 170_000);
