@@ -1,9 +1,6 @@
 // A guest plays a whole 9x9 game of Go against the computer player that runs in the guest's own
 // page, by clicking intersections and the Pass button, on a server over the SQLite store; then
 // replays it back to the empty board.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
@@ -11,30 +8,25 @@ import { Rooms } from '../../imports/api/collections/rooms';
 import { seededRandom } from '../../imports/api/lib/random';
 import { GameStatuses } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
-import { openStore, type DocStore } from '../../platform/store';
 import { AI_SIMULATIONS } from '../../games/go/imports/api/ai_agent';
 import { getMove } from '../../games/go/imports/api/ai/get_move';
 import type { GoData } from '../../games/go/imports/api/data';
 import { boardGeometry, pointPosition } from '../../games/go/imports/ui/components/display/geometry';
 import { Positioner } from '../../games/go/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
-import { until, startRoomSite, type RoomSite } from './room_fixture';
+import { until, startSqliteRoomSite, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'go';
 const DESIGN_WIDTH = 800;
 const g = boardGeometry(9);
 const board = Positioner.mainBoard(false);
 
-let dataDir: string;
-let store: DocStore;
 let site: RoomSite;
 let browser: Browser;
 const sessions: E2ESession[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velkor-e2e-go-'));
-  store = openStore({ kind: 'sqlite', path: join(dataDir, 'velkor.sqlite') });
-  site = await startRoomSite({ store });
+  site = await startSqliteRoomSite('go');
   browser = await launchBrowser();
 });
 
@@ -42,8 +34,6 @@ afterAll(async () => {
   for (const session of sessions) await session.close();
   await browser?.close();
   await site?.close();
-  await (store as { close?: () => unknown } | undefined)?.close?.();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 type Point = readonly [number, number];

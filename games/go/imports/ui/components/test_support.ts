@@ -1,7 +1,8 @@
-// Builders for the screens' tests: games in a chosen position, a recording method caller, and a
-// board scene drawn by the Node canvas, with pointer input fed through the stage.
+// Builders for the screens' tests: games in a chosen position, and a board scene drawn by the
+// Node canvas, with pointer input fed through the stage.
 import Konva from 'konva';
-import { GameExecution, setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../../imports/api/models/game';
+import { GameExecution, type Game } from '../../../../../imports/api/models/game';
+import { nextVersion, recordMoves, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Actions } from '../../api/actions';
 import { ConsoleAgent } from '../../api/console_agent';
 import type { GoData } from '../../api/data';
@@ -9,6 +10,8 @@ import { boardFromRows, human, startedGame } from '../../api/test_support';
 import { GoControlFactory, type GoControl } from './control/control';
 import { HEIGHT, MOBILE_HEIGHT, MOBILE_WIDTH, WIDTH, isMobileLayout } from './display/design_sizes';
 import { Display } from './display/display';
+
+export { nextVersion, recordMoves, type SentMove };
 
 let version = 1;
 
@@ -18,16 +21,9 @@ function saved(game: Game): Game {
   return game;
 }
 
-/** The same game as the server's next save delivers it: another object, a newer version. */
-export function nextVersion(game: Game, shape: (data: GoData) => void = () => {}): Game {
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(game)), game, { data: structuredClone(game.data) }) as Game;
-  shape(copy.getData() as GoData);
-  return saved(copy);
-}
-
 /**
  * A started game of `size` lines with the stones of `rows` (when given) and `shape` applied to its
- * data; the seats are people "ann" (black) and "bob" (white).
+ * data; the seats are people "ann" (black) and "bob" (white) unless others are given.
  */
 export async function goGame(size = 9, rows?: string[], shape: (data: GoData) => void = () => {}, players = [human('ann'), human('bob')]): Promise<Game> {
   const game = await startedGame({ speed: 'normal', boardSize: String(size), komi: '6.5' }, players);
@@ -35,18 +31,6 @@ export async function goGame(size = 9, rows?: string[], shape: (data: GoData) =>
   if (rows) data.board = boardFromRows(rows);
   shape(data);
   return saved(game);
-}
-
-export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
-
-/** Records every move sent; each is answered only when the test says so. */
-export function recordMoves(): SentMove[] {
-  const sent: SentMove[] = [];
-  setGameMethodCaller((name, args, callback?: MethodCallback) => {
-    if (name !== 'gamePlayerAction') throw new Error(`unexpected method ${name}`);
-    sent.push({ action: args.action as GameAction, answer: (error) => callback?.(error ?? null, error ? undefined : true) });
-  });
-  return sent;
 }
 
 type Pointer = { _pointerdown(e: Event): void; _pointermove(e: Event): void; _pointerup(e: Event): void };
