@@ -25,8 +25,8 @@ const same = (a: PointShows, b: PointShows) => a.stone === b.stone && a.owner ==
 /**
  * The whole main board as one bitmap: the wood with its grid and coordinates, and every stone
  * and mark on it. A new position repaints only the points that changed, each from the wood's
- * own bitmap and the pieces around it, in the order a full painting draws them, so the pixels
- * are those a full painting gives. A tick then draws the board as one image.
+ * own bitmap and the pieces around it, in the order the first, full painting draws them, so the
+ * pixels are those a full painting gives. A tick then draws the board as one image.
  */
 export class BoardPicture {
   readonly node: Konva.Image;
@@ -34,6 +34,7 @@ export class BoardPicture {
   private readonly canvas: HTMLCanvasElement;
   private readonly woodBitmap: HTMLCanvasElement;
   private shown: PointShows[];
+  private painted = false;
 
   constructor(
     readonly geometry: BoardGeometry,
@@ -59,6 +60,7 @@ export class BoardPicture {
   /** Shows a position; returns how many points were painted anew. */
   show(content: PictureContent): number {
     const wanted = this.shows(content);
+    if (!this.painted) return this.paintAll(wanted);
     const changed: number[] = [];
     wanted.forEach((shows, index) => {
       if (!same(shows, this.shown[index])) changed.push(index);
@@ -66,6 +68,17 @@ export class BoardPicture {
     this.shown = wanted;
     for (const index of changed) this.repaint(index);
     return changed.length;
+  }
+
+  /** The first painting: every piece on the bare wood, layer by layer. */
+  private paintAll(wanted: PointShows[]): number {
+    this.painted = true;
+    this.shown = wanted;
+    const ctx = this.context();
+    ctx.save();
+    this.paintPieces(ctx, wanted.map((_, index) => index));
+    ctx.restore();
+    return wanted.filter((shows) => shows !== NOTHING).length;
   }
 
   private shows({ board, owners, last }: PictureContent): PointShows[] {

@@ -196,7 +196,7 @@ describe('the board picture', () => {
     return Buffer.from(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
   };
 
-  it.each([1, 2])('at %i device pixels a unit, paints a played game move by move exactly as it paints the position afresh', async (ratio) => {
+  it.each([1, 1.37, 2])('at %d device pixels a unit, paints a played game move by move exactly as it paints the position afresh', async (ratio) => {
     const game = await goGame(9);
     const g = boardGeometry(9);
     const kept = new BoardPicture(g, ratio, drawWood);
