@@ -4,6 +4,8 @@ import { PravixControlFactory, type PravixControl } from './control/control';
 import { BoardDesignSizes } from './display/design_sizes';
 import { createDisplay, type PravixDisplay } from './display/display';
 
+const BOARD_PROPS = ['game', 'replayingGame', 'animatingAction', 'animatingSpeed', 'myPlayerIndex', 'isInReview'] as const;
+
 /** The placement board: one display that draws, one control that takes the viewer's input. */
 export class Board extends ResponsiveCanvasBoard<BoardProps> {
   display: PravixDisplay | null = null;
@@ -20,7 +22,9 @@ export class Board extends ResponsiveCanvasBoard<BoardProps> {
     if (myPlayerIndex !== null) this.control.selectPlayerTab(myPlayerIndex);
   }
 
-  override componentDidUpdate(): void {
+  override componentDidUpdate(prevProps: BoardProps): void {
+    // A render that changes nothing would restart the fading pins and blinking dots.
+    if (BOARD_PROPS.every((key) => prevProps[key] === this.props[key])) return;
     this.control?.updateGame(this.props.game, this.props.isInReview);
     this.buildAndPaint();
   }

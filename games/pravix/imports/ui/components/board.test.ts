@@ -29,8 +29,9 @@ function board(props: BoardProps) {
   b.control = PravixControlFactory.create(props.myPlayerIndex, props.game, props.isInReview, () => b.buildAndPaint());
   b.control.updateGame(props.game, props.isInReview);
   const setProps = (next: Partial<BoardProps>) => {
+    const prevProps = b.props;
     (b as unknown as { props: BoardProps }).props = { ...b.props, ...next };
-    b.componentDidUpdate();
+    b.componentDidUpdate(prevProps);
   };
   return { b, setProps, builds: () => builds };
 }
@@ -51,5 +52,8 @@ describe('the board', () => {
     expect(builds()).toBe(2);
     setProps({ animatingAction: null });
     expect([builds(), b.control!.isSelectingPiece()]).toEqual([3, true]);
+    // Rendered again with the same props, it keeps the scene (and its fades) as it is.
+    setProps({});
+    expect(builds()).toBe(3);
   });
 });
