@@ -1,5 +1,6 @@
 import { ResponsiveCanvasBoard } from '../../../../../imports/ui/components/game/canvas_board';
-import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
+import type { BoardProps } from '../../../../../imports/api/models/game';
+import { AnimationLatch } from '../../../../../imports/ui/components/game/kit/animation_latch';
 import { JorvaneControlFactory, type JorvaneControl } from './control/control';
 import { BoardDesignSizes } from './display/design_sizes';
 import { createDisplay, type JorvaneDisplay } from './display/display';
@@ -8,8 +9,7 @@ import { createDisplay, type JorvaneDisplay } from './display/display';
 export class Board extends ResponsiveCanvasBoard<BoardProps> {
   display: JorvaneDisplay | null = null;
   control: JorvaneControl | null = null;
-  /** The action whose animation is on the stage; later builds for it would restart it. */
-  private _animatedAction: GameAction | null = null;
+  private readonly _latch = new AnimationLatch();
 
   override componentDidMount(): void {
     this.init(BoardDesignSizes);
@@ -40,9 +40,7 @@ export class Board extends ResponsiveCanvasBoard<BoardProps> {
     const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
     // Building again for the action on the stage would restart its animation; fitting it to a
     // new room does not.
-    const rebuild = !animatingAction || this._animatedAction !== animatingAction;
-    this._animatedAction = animatingAction ?? null;
-    if (rebuild) display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed || 1, myPlayerIndex, control, stage);
+    if (this._latch.admits(animatingAction)) display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed || 1, myPlayerIndex, control, stage);
     this.paint();
   }
 }

@@ -1,5 +1,6 @@
 import { ResponsiveCanvasBoard } from '../../../../../imports/ui/components/game/canvas_board';
-import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
+import type { BoardProps } from '../../../../../imports/api/models/game';
+import { AnimationLatch } from '../../../../../imports/ui/components/game/kit/animation_latch';
 import { PravixControlFactory, type PravixControl } from './control/control';
 import { BoardDesignSizes } from './display/design_sizes';
 import { createDisplay, type PravixDisplay } from './display/display';
@@ -10,8 +11,7 @@ const BOARD_PROPS = ['game', 'replayingGame', 'animatingAction', 'animatingSpeed
 export class Board extends ResponsiveCanvasBoard<BoardProps> {
   display: PravixDisplay | null = null;
   control: PravixControl | null = null;
-  /** The action whose flight is on the stage; building again for it would restart the flight. */
-  private _animatedAction: GameAction | null = null;
+  private readonly _latch = new AnimationLatch();
 
   override componentDidMount(): void {
     this.init(BoardDesignSizes);
@@ -47,13 +47,8 @@ export class Board extends ResponsiveCanvasBoard<BoardProps> {
     const { control, display, stage } = this;
     if (!control || !display || !stage) return;
     const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
-    if (animatingAction) {
-      // The flight runs on; fitting it to a new room does not restart it.
-      if (this._animatedAction === animatingAction) return this.paint();
-      this._animatedAction = animatingAction;
-    } else {
-      this._animatedAction = null;
-    }
+    // The flight runs on; fitting it to a new room does not restart it.
+    if (!this._latch.admits(animatingAction)) return this.paint();
     display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, stage, control);
     this.paint();
     this._showState();
