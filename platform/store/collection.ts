@@ -69,10 +69,18 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   protected abstract writeRemove(docs: Doc[]): void;
   protected abstract createIndex(spec: IndexSpec): void;
 
-  private run<R>(fn: (events: ChangeEvent[]) => R): R {
+  private run<R>(fn: (events: ChangeEvent[]) => R): R | Promise<R> {
     this.checkOpen();
     const events: ChangeEvent[] = [];
     const result = this.atomically(() => fn(events));
+    return this.committed(events, result);
+  }
+
+  /**
+   * Delivers a write's events and gives its result once the write is durable. Here that is at
+   * once; an adapter that commits several writes together settles them at that commit.
+   */
+  protected committed<R>(events: ChangeEvent[], result: R): R | Promise<R> {
     this.feed.emit(events);
     return result;
   }
@@ -173,7 +181,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
       throw new StoreError(`returnDocument must be 'before' or 'after', not ${JSON.stringify(options.returnDocument)}`);
     }
     if (!matcher) return null;
-    const result = this.run((events): Doc | null => {
+    const result = await this.run((events): Doc | null => {
       const views = sort ? sortSkipLimit(this.scan(matcher, undefined, true), { sort, limit: 1 }) : this.scan(matcher, 1, true);
       const view = views[0];
       if (!view) {
@@ -207,6 +215,6 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   async ensureIndex(fields: Record<string, 1 | -1>, options?: IndexOptions): Promise<void> {
     this.checkOpen();
     const spec = indexSpec(fields, options);
-    this.atomically(() => this.createIndex(spec));
+    await this.run(() => this.createIndex(spec));
   }
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from './memory';
 import { SqliteStore, whereOf } from './sqlite';
+import { DuplicateKeyError } from './types';
 
 let dir: string;
 beforeEach(() => {
@@ -98,6 +99,46 @@ describe('SQL narrowing', () => {
       expect(details).not.toMatch(/SCAN "?docs_games/);
     }
     db.close();
+  });
+});
+
+describe('group commit', () => {
+  it('commits the writes made together in one transaction and settles each once it is durable', async () => {
+    const file = join(dir, 'group.db');
+    const store = new SqliteStore(file);
+    const c = store.collection('t');
+    await c.insert({ _id: 'seed' });
+    // Another connection sees only what is committed.
+    const other = new Database(file);
+    const committed = () => other.prepare('SELECT count(*) FROM "docs_t"').pluck().get();
+    const delivered: string[] = [];
+    store.watch((e) => delivered.push(e._id));
+    const atSettle: unknown[] = [];
+    const writes = [
+      c.insert({ _id: 'a' }).then(() => atSettle.push([committed(), ...delivered])),
+      // Refused: it undoes only itself.
+      c.insert({ _id: 'a', again: true }),
+      c.update('seed', { $set: { x: 1 } }).then(() => atSettle.push([committed(), ...delivered])),
+    ];
+    // Until the writing code gives up the thread, only the writer sees its writes.
+    expect([committed(), delivered]).toEqual([1, []]);
+    expect(await c.count()).toBe(2);
+    const results = await Promise.allSettled(writes);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(DuplicateKeyError);
+    expect(atSettle).toEqual([[2, 'a', 'seed'], [2, 'a', 'seed']]);
+    expect(await c.find()).toEqual([{ _id: 'seed', x: 1 }, { _id: 'a' }]);
+    other.close();
+    await store.close();
+  });
+
+  it('lets two stores of one process on one file write together', async () => {
+    const file = join(dir, 'two.db');
+    const [one, two] = [new SqliteStore(file), new SqliteStore(file)];
+    await Promise.all([one.collection('t').insert({ _id: 'a' }), two.collection('t').insert({ _id: 'b' }), one.collection('t').insert({ _id: 'c' })]);
+    expect((await two.collection('t').find()).map((d) => d._id).sort()).toEqual(['a', 'b', 'c']);
+    await one.close();
+    await two.close();
   });
 });
 

@@ -1,12 +1,21 @@
 // The embedded server store: one SQLite file, one table per collection holding each document as
 // JSON text keyed by `_id`. Selectors are narrowed in SQL where that is simple and always checked
 // by mingo afterwards, so the SQL part only ever needs to let through a superset.
+//
+// Group commit: the writes made in one run of code, until it gives up the thread (a game
+// manager's slice of work, a burst of requests handled together), share one transaction, opened
+// by the first of them and committed right after the run, before anything else is done; a disk
+// sync is paid once per run, not once per write, and a writer that awaits each write waits for
+// no more than its own commit. Each write still runs at once and atomically (in a savepoint of
+// its own: a refused write undoes only itself), reads see it at once, and its promise settles,
+// with its change events delivered just before, only after the commit: whoever awaits a write
+// (a method before it replies) knows it is durable.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { BaseCollection, type Change } from './collection';
 import { ChangeFeed, checkCollectionName, duplicate, indexKeys, isPlainObject, type IndexSpec, type Matcher } from './common';
-import { DuplicateKeyError, StoreError, type ChangeListener, type Collection, type Doc, type DocStore } from './types';
+import { DuplicateKeyError, StoreError, type ChangeEvent, type ChangeListener, type Collection, type Doc, type DocStore } from './types';
 
 type Db = Database.Database;
 type Statement = Database.Statement;
@@ -177,7 +186,7 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     feed: ChangeFeed,
     checkOpen: () => void,
     private readonly db: Db,
-    private readonly transaction: <R>(fn: () => R) => R,
+    private readonly store: SqliteStore,
   ) {
     super(name, feed, checkOpen);
     this.table = `"docs_${name}"`;
@@ -245,7 +254,11 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   protected atomically<R>(fn: () => R): R {
-    return this.transaction(fn);
+    return this.store.inGroupTransaction(fn);
+  }
+
+  protected override committed<R>(events: ChangeEvent[], result: R): Promise<R> {
+    return this.store.whenCommitted(events, result);
   }
 
   private addKeys(doc: Doc, specs: IndexSpec[] = this.uniques): void {
@@ -324,11 +337,25 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 }
 
+/** Writes made together: committed at once, then their events delivered and their promises settled. */
+interface WriteGroup {
+  open: boolean;
+  error: unknown;
+  events: ChangeEvent[];
+  settle: { resolve: () => void; reject: (error: unknown) => void }[];
+}
+
+// Two stores of one process on the same file (tests, tools) would wait on each other's open
+// transaction for ever, the commit being due on this very thread: a store that begins a group's
+// transaction first commits the others'.
+const openGroups = new Set<SqliteStore>();
+
 export class SqliteStore implements DocStore {
   private readonly db: Db;
   private readonly feed = new ChangeFeed();
   private readonly collections = new Map<string, SqliteCollection>();
-  private readonly transaction: <R>(fn: () => R) => R;
+  private readonly savepoint: <R>(fn: () => R) => R;
+  private group: WriteGroup | null = null;
   private closed = false;
   private readonly checkOpen = () => {
     if (this.closed) throw new StoreError('the store is closed');
@@ -346,18 +373,79 @@ export class SqliteStore implements DocStore {
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS store_indexes (collection TEXT NOT NULL, name TEXT NOT NULL, spec TEXT NOT NULL, PRIMARY KEY (collection, name)) WITHOUT ROWID',
     );
+    // Inside the turn's transaction this is a savepoint.
     const tx = this.db.transaction((fn: () => unknown) => fn());
-    this.transaction = <R>(fn: () => R) => tx.immediate(fn) as R;
+    this.savepoint = <R>(fn: () => R) => tx(fn) as R;
   }
 
   collection<T extends Doc = Doc>(name: string): Collection<T> {
     this.checkOpen();
     let c = this.collections.get(name);
     if (!c) {
-      c = new SqliteCollection(checkCollectionName(name), this.feed, this.checkOpen, this.db, this.transaction);
+      // Its table may have to be made, which needs the write lock.
+      this.commitOthers();
+      c = new SqliteCollection(checkCollectionName(name), this.feed, this.checkOpen, this.db, this);
       this.collections.set(name, c);
     }
     return c as unknown as Collection<T>;
+  }
+
+  /** Runs one write atomically inside the open group's transaction, opening it if need be. */
+  inGroupTransaction<R>(fn: () => R): R {
+    if (!this.group?.open) this.beginGroup();
+    return this.savepoint(fn);
+  }
+
+  /** The write's result, once the group's transaction has committed. */
+  whenCommitted<R>(events: ChangeEvent[], result: R): Promise<R> {
+    const group = this.group!;
+    group.events.push(...events);
+    return new Promise<R>((resolve, reject) => group.settle.push({ resolve: () => resolve(result), reject }));
+  }
+
+  private commitOthers(): void {
+    for (const other of openGroups) if (other !== this) other.commitGroup();
+  }
+
+  private beginGroup(): void {
+    this.commitOthers();
+    this.db.exec('BEGIN IMMEDIATE');
+    const group: WriteGroup = { open: true, error: null, events: [], settle: [] };
+    this.group = group;
+    openGroups.add(this);
+    queueMicrotask(() => {
+      this.commitGroup();
+      this.deliver(group);
+    });
+  }
+
+  /** Commits the open transaction; its events and promises wait for the group's delivery. */
+  private commitGroup(): void {
+    const group = this.group;
+    if (!group?.open) return;
+    group.open = false;
+    openGroups.delete(this);
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      group.error = error;
+      try {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      } catch {
+        // The connection rolled back by itself.
+      }
+    }
+  }
+
+  // Groups are delivered in the order they began, since each delivery is queued at its begin.
+  private deliver(group: WriteGroup): void {
+    if (this.group === group) this.group = null;
+    if (group.error) {
+      for (const { reject } of group.settle) reject(group.error);
+      return;
+    }
+    this.feed.emit(group.events);
+    for (const { resolve } of group.settle) resolve();
   }
 
   watch(listener: ChangeListener): () => void {
@@ -366,7 +454,10 @@ export class SqliteStore implements DocStore {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    const group = this.group;
+    this.commitGroup();
     this.closed = true;
     this.db.close();
+    if (group) this.deliver(group);
   }
 }

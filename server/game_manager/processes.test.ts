@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../platform/live/node-scope';
 import { bindStore } from '../../platform/live/collection';
+import { invokeMethod } from '../../platform/live/method';
 import { runInScope } from '../../platform/live/scope';
 import { SqliteStore } from '../../platform/store';
 import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
+import '../../imports/api/methods/game';
 import { Games } from '../../imports/api/collections/games';
 import type { Game } from '../../imports/api/models/game';
 import { Actions, computer, human, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
@@ -52,7 +54,8 @@ describe('a manager beside other processes', () => {
     const gameId = await Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
     const started = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
     await elsewhere(() => GameActionQueue.insertPlayerAction(started, 0, { type: Actions.MOVE, playerIndex: 0, amount: 2 }, false));
-    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(1), 'the move from elsewhere');
+    // The other process acts on what it sees: the move once it is committed.
+    await waitFor(() => elsewhere(async () => (await load(gameId)).getPlayerActiveStatus(1)), 'the move from elsewhere');
 
     await elsewhere(async () => {
       const game = (await Games.findOne(gameId))!;
@@ -62,6 +65,14 @@ describe('a manager beside other processes', () => {
     const done = await waitFor(async () => ((await load(gameId)).isFinished() ? load(gameId) : null), 'the terminated game to be recorded');
     expect(done.result).toEqual({ state: 'TERMINATED' });
     expect(done.actionItems).toHaveLength(2);
+  });
+
+  it("replies to a person's move only once its record is durable", async () => {
+    const gameId = await Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+    expect(await elsewhere(() => GameActionQueue.collection.count({ gameId }))).toBe(0);
+    await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 1 } }, { userId: 'a' });
+    // Another process sees only committed writes.
+    expect(await elsewhere(() => GameActionQueue.collection.count({ gameId }))).toBe(1);
   });
 
   it('notices a save from another process made in the same millisecond as its own', async () => {
