@@ -9,6 +9,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          globalSetup: ['tests/postgres_setup.ts'],
           include: ['**/*.test.ts'],
           exclude: [...exclude, 'tests/e2e/**'],
         },

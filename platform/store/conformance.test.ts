@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from './memory';
+import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
 import { SqliteStore } from './sqlite';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type Collection, type Doc, type DocStore } from './types';
 
@@ -31,6 +32,18 @@ const adapters: Adapter[] = [
     cleanup: async () => rmSync(dir, { recursive: true, force: true }),
   },
 ];
+let schema = '';
+if (PG_TEST_URL) {
+  adapters.push({
+    name: 'postgres',
+    open: async () => openTestPgStore((schema = newTestSchema())),
+    reopen: async (store) => {
+      await store.close();
+      return openTestPgStore(schema);
+    },
+    cleanup: () => dropTestSchema(schema),
+  });
+}
 
 
 const ids = (docs: Doc[]) => docs.map((d) => d._id);

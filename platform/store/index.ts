@@ -1,16 +1,22 @@
 // Browser code imports './memory' and './types' directly: this entry also carries the SQLite
-// adapter, which needs Node.
+// and PostgreSQL adapters, which need Node.
 export * from './types';
 export { MemoryStore } from './memory';
 export { SqliteStore, type SqliteStoreOptions } from './sqlite';
+export { PgStore, type PgStoreOptions } from './pg';
 import { MemoryStore } from './memory';
+import { PgStore, type PgStoreOptions } from './pg';
 import { SqliteStore, type SqliteStoreOptions } from './sqlite';
 import { StoreError, type DocStore } from './types';
 
-export type StoreConfig = { kind: 'memory' } | ({ kind: 'sqlite'; path: string } & SqliteStoreOptions);
+export type StoreConfig =
+  | { kind: 'memory' }
+  | ({ kind: 'sqlite'; path: string } & SqliteStoreOptions)
+  | ({ kind: 'postgres'; url: string } & Omit<PgStoreOptions, 'url'>);
 
 export function openStore(config: StoreConfig): DocStore {
   if (config.kind === 'memory') return new MemoryStore();
   if (config.kind === 'sqlite') return new SqliteStore(config.path, { durability: config.durability });
+  if (config.kind === 'postgres') return new PgStore(config);
   throw new StoreError(`unknown store kind ${JSON.stringify((config as { kind: unknown }).kind)}`);
 }

@@ -1,0 +1,229 @@
+// What only the PostgreSQL adapter has to get right: its SQL narrowing must never drop a match,
+// its indexes must be used, stored text must come back as it was written, and the writes of one
+// process must reach the change feed of another.
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStore } from './memory';
+import type { PgStore } from './pg';
+import { whereOf } from './pg-sql';
+import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
+import type { ChangeEvent } from './types';
+
+function random(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+describe('SQL narrowing', () => {
+  it('leaves out what it cannot say in SQL', () => {
+    expect(whereOf({ s: { $regex: 'a' }, n: null, 'list.0': 1, m: { $ne: 2 }, o: { x: 1 } })).toBeNull();
+    expect(whereOf({ $or: [{ a: 1 }, { b: { $exists: true } }] })).toBeNull();
+    expect(whereOf({ _id: 'x' })).toEqual({ sql: '(_id = $1)', params: ['x'] });
+    expect(whereOf({ a: "x", b: { $ne: 1 } })!.params).toEqual(["(exists($.\"a\"[*] ? (@ == $v0)))", '{"v0":"x"}']);
+    expect(whereOf({ a: 'x\u0000y' })).toBeNull();
+  });
+});
+
+describe.runIf(PG_TEST_URL)('postgres store', () => {
+  let schema: string;
+  let store: PgStore;
+  beforeEach(() => {
+    schema = newTestSchema();
+    store = openTestPgStore(schema);
+  });
+  afterEach(async () => {
+    await store.close();
+    await dropTestSchema(schema);
+  });
+
+  it('finds exactly what the memory store finds for many mixed-type documents and selectors', async () => {
+    const rnd = random(11);
+    const pick = <T,>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const scalars = [0, 1, 2, 2.5, -1, '1', '2', 'a', 'b', 'é', true, false, null, new Date(5), new Date(9)];
+    const value = (depth = 0): unknown => {
+      const r = rnd();
+      if (r < 0.5 || depth > 1) return pick(scalars);
+      if (r < 0.65) return [pick(scalars), pick(scalars)];
+      if (r < 0.72) return [];
+      if (r < 0.78) return [[pick(scalars)], pick(scalars)];
+      if (r < 0.9) return { b: value(depth + 1), c: pick(scalars) };
+      return [{ b: pick(scalars) }, { b: value(depth + 1) }];
+    };
+    const docs = Array.from({ length: 250 }, (_, i) => {
+      const d: Record<string, unknown> = { _id: `d${i}` };
+      for (const f of ['a', 'x']) if (rnd() < 0.85) d[f] = value();
+      return d;
+    });
+    const memory = new MemoryStore();
+    for (const s of [memory, store]) {
+      const c = s.collection('t');
+      // `a` and `a.b` through the index's containment, `x` through path predicates.
+      if (s === store) await c.ensureIndex({ a: 1, 'a.b': 1 });
+      for (const d of docs) await c.insert(d);
+    }
+    const path = () => pick(['a', 'x', 'a.b', 'x.b', 'a.c', '_id']);
+    const condition = (): Record<string, unknown> => {
+      const r = rnd();
+      const field = path();
+      const v = field === '_id' ? `d${Math.floor(rnd() * 300)}` : pick(scalars.filter((s) => s !== null));
+      if (r < 0.3) return { [field]: v };
+      if (r < 0.45) return { [field]: { [pick(['$gt', '$gte', '$lt', '$lte'])]: pick([0, 1, 2, 1.5, -2, new Date(7)]) } };
+      if (r < 0.55) return { [field]: { $gt: 0, $lte: 2 } };
+      if (r < 0.65) return { [field]: { $in: [v, field === '_id' ? 'd1' : pick(scalars.filter((s) => s !== null))] } };
+      if (r < 0.75) return { [field]: { $eq: v } };
+      if (r < 0.8) return { [field]: { $nin: [v] } };
+      if (r < 0.9) return { $or: [condition(), condition()] };
+      return { $and: [condition(), condition()] };
+    };
+    let narrowed = 0;
+    for (let i = 0; i < 300; i++) {
+      const selector = rnd() < 0.3 ? { ...condition(), ...condition() } : condition();
+      if (whereOf(selector, ['a', 'a.b'])) narrowed++;
+      const expected = (await memory.collection('t').find(selector)).map((d) => d._id);
+      const got = (await store.collection('t').find(selector)).map((d) => d._id);
+      expect(got, JSON.stringify(selector)).toEqual(expected);
+    }
+    expect(narrowed).toBeGreaterThan(250);
+  });
+
+  it('answers indexed queries from the indexes, arrays of subdocuments included', async () => {
+    const games = store.collection('games');
+    await games.ensureIndex({ gameKey: 1, status: 1 });
+    await games.ensureIndex({ 'players.userId': 1 });
+    for (let i = 0; i < 300; i++) await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
+    expect(await games.count({ gameKey: 'k0', status: 'INPROGRESS' })).toBe(10);
+    expect(await games.count({ 'players.userId': 'u7' })).toBe(1);
+    const client = new pg.Client({ connectionString: PG_TEST_URL! });
+    await client.connect();
+    try {
+      await client.query(`ANALYZE "${schema}"."docs_games"`);
+      await client.query('SET enable_seqscan = off');
+      for (const selector of [{ gameKey: 'k0', status: 'INPROGRESS' }, { 'players.userId': 'u7' }, { status: { $in: ['INPROGRESS', 'FINISHING'] } }]) {
+        const where = whereOf(selector, ['gameKey', 'status', 'players.userId'])!;
+        const { rows } = await client.query(`EXPLAIN SELECT doc FROM "${schema}"."docs_games" WHERE ${where.sql}`, where.params);
+        const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(plan, JSON.stringify(selector)).toMatch(/Bitmap Index Scan on "?ix_games_/);
+      }
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('keeps field order and strings with NUL characters as they were written', async () => {
+    const c = store.collection('t');
+    const doc = { _id: 'a', zeta: 1, alpha: { y: 2, b: 3 }, line: 'one\u0000two', list: ['\u0000', 'x'] };
+    await c.insert(doc);
+    const found = (await c.findOne('a'))!;
+    expect(JSON.stringify(found)).toBe(JSON.stringify(doc));
+    expect(await c.count({ line: 'one\u0000two' })).toBe(1);
+    expect(await c.count({ zeta: { $gt: 0 } })).toBe(1);
+    await expect(c.insert({ ['bad\u0000name']: 1 })).rejects.toThrow(/NUL/);
+  });
+
+  it('commits the writes of one turn together and fails only the write that was refused', async () => {
+    const c = store.collection('t');
+    await c.ensureIndex({ name: 1 }, { unique: true });
+    await c.insert({ _id: 'ann', name: 'ann' });
+    const results = await Promise.allSettled([
+      c.insert({ _id: 'a1', name: 'a1' }),
+      c.insert({ _id: 'dup', name: 'ann' }),
+      c.update('ann', { $set: { name: 'bob' } }),
+      c.insert({ _id: 'a2', name: 'ann' }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((await c.find({}, { sort: { name: 1 } })).map((d) => d._id)).toEqual(['a1', 'a2', 'ann']);
+  });
+});
+
+describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
+  let schema: string;
+  let here: PgStore;
+  let there: PgStore;
+  beforeEach(async () => {
+    schema = newTestSchema();
+    here = openTestPgStore(schema);
+    await here.ready();
+    there = openTestPgStore(schema);
+    await there.ready();
+  });
+  afterEach(async () => {
+    await here.close();
+    await there.close();
+    await dropTestSchema(schema);
+  });
+
+  /** The next event the store's listeners get that passes the test. */
+  function next(store: PgStore, test: (event: ChangeEvent) => boolean = () => true): Promise<ChangeEvent> {
+    return new Promise((resolve) => {
+      const stop = store.watch((event) => {
+        if (!test(event)) return;
+        stop();
+        resolve(event);
+      });
+    });
+  }
+
+  it('gives the other process the events of every write with the documents as written', async () => {
+    const rooms = here.collection('rooms');
+    let heard = next(there);
+    await rooms.insert({ _id: 'r', chat: ['hi'], title: 'x', gone: 1 });
+    expect(await heard).toEqual({ type: 'insert', collection: 'rooms', _id: 'r', doc: { _id: 'r', chat: ['hi'], title: 'x', gone: 1 } });
+    heard = next(there);
+    await rooms.update('r', { $push: { chat: 'there' }, $unset: { gone: '' } });
+    expect(await heard).toEqual({
+      type: 'update',
+      collection: 'rooms',
+      _id: 'r',
+      doc: { _id: 'r', chat: ['hi', 'there'], title: 'x' },
+      changed: { chat: ['hi', 'there'] },
+      removed: ['gone'],
+    });
+    heard = next(there);
+    await rooms.update({}, { $set: { title: 'y' } }, { multi: true });
+    expect(await heard).toMatchObject({ type: 'update', changed: { title: 'y' }, removed: [] });
+    heard = next(there);
+    await rooms.remove('r');
+    expect(await heard).toEqual({ type: 'remove', collection: 'rooms', _id: 'r' });
+  });
+
+  it('never hands out an older state after a newer one, whichever process wrote it', async () => {
+    const docs = here.collection('docs');
+    const mirror = there.collection('docs');
+    await docs.insert({ _id: 'd', n: 0 });
+    const seen: number[] = [];
+    there.watch((event) => {
+      if (event.type !== 'remove' && event._id === 'd') seen.push(event.doc.n as number);
+    });
+    await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? docs : mirror).update('d', { $inc: { n: 1 } })));
+    // NOTIFY arrives in commit order: once the last write is heard, so are all before it.
+    const end = next(there, (event) => event._id === 'end');
+    await docs.insert({ _id: 'end' });
+    await end;
+    expect(seen.length).toBeGreaterThanOrEqual(20);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(40);
+  });
+
+  it('reconnects a broken listener and asks its observers to read again', async () => {
+    let resyncs = 0;
+    there.onResync(() => resyncs++);
+    const client = new pg.Client({ connectionString: PG_TEST_URL! });
+    await client.connect();
+    try {
+      const { rowCount } = await client.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND pid <> pg_backend_pid()`,
+        [`LISTEN velkor_${schema}`],
+      );
+      expect(rowCount).toBe(2);
+    } finally {
+      await client.end();
+    }
+    await new Promise<void>((resolve) => there.onResync(resolve));
+    expect(resyncs).toBe(1);
+    const heard = next(there);
+    await here.collection('rooms').insert({ _id: 'after' });
+    expect(await heard).toMatchObject({ type: 'insert', _id: 'after' });
+  });
+});

@@ -1,0 +1,757 @@
+// The store for several server processes: one PostgreSQL database, one table per collection
+// holding each document as JSON text with its natural position (`seq`) and its revision (`rev`,
+// from one sequence, so a document's revisions grow in commit order), unique keys in a table
+// beside it, and the change feed carried to the other processes by NOTIFY (see pg-feed.ts).
+//
+// A process's writes run in the order they were called, as on the other adapters: they queue,
+// and the writes that queued while one transaction was committing go together in the next one
+// (group commit), so one commit's cost is shared by many writes. A read waits for the writes
+// called before it, so a caller always reads its own writes. Every read-modify-write locks the
+// rows it changes (FOR UPDATE), so writers of several processes never interleave inside one.
+import pg from 'pg';
+import {
+  applyModifier,
+  buildUpsert,
+  checkCollectionName,
+  checkFields,
+  checkFindOptions,
+  checkSort,
+  cloneValue,
+  compileModifier,
+  compileSelector,
+  diffTop,
+  duplicate,
+  indexKeys,
+  indexSpec,
+  isPlainObject,
+  prepareInsert,
+  project,
+  sortSkipLimit,
+  updateEvent,
+  type CompiledModifier,
+  type IndexSpec,
+  type Matcher,
+} from './common';
+import { PgFeed, type ChangeNote } from './pg-feed';
+import { SqlBuilder, decodeDoc, encodeDoc, indexExpression } from './pg-sql';
+import {
+  DuplicateKeyError,
+  StoreError,
+  type ChangeEvent,
+  type ChangeListener,
+  type Collection,
+  type Doc,
+  type DocStore,
+  type FindOneAndUpdateOptions,
+  type FindOptions,
+  type IndexOptions,
+  type Modifier,
+  type Selector,
+  type UpdateOptions,
+} from './types';
+
+export interface PgStoreOptions {
+  /** A connection string (postgres://user:password@host:port/database). */
+  url?: string;
+  /** The schema holding the store's tables (created when missing); "public" by default. */
+  schema?: string;
+  /** Connections for reads and writes, beside the one that listens. */
+  poolSize?: number;
+  /** The most writes in one transaction. */
+  maxBatch?: number;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+type Row = { seq: string; _id: string; rev: string; doc: string };
+type View = { seq: number; rev: number; doc: Doc };
+
+const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
+const MAX_ATTEMPTS = 5;
+
+/** A write that found a key taken by a write that committed meanwhile: run it again. */
+class Conflict extends Error {
+  constructor(readonly error: DuplicateKeyError) {
+    super(error.message);
+  }
+}
+
+interface Outcome<R> {
+  result: R;
+  events: ChangeEvent[];
+  notes: ChangeNote[];
+}
+
+interface QueuedWrite {
+  /** Runs in a transaction of its own, once `before` has settled. */
+  alone?: { before: Promise<unknown> };
+  run(tx: pg.PoolClient): Promise<Outcome<unknown>>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function toView(row: Row): View {
+  return { seq: Number(row.seq), rev: Number(row.rev), doc: decodeDoc(row.doc) };
+}
+
+function storeErrorOf(error: unknown): Error {
+  if (error instanceof StoreError) return error;
+  const message = (error as Error)?.message ?? String(error);
+  const wrapped = new StoreError(`the database refused the write: ${message}`);
+  (wrapped as { cause?: unknown }).cause = error;
+  return wrapped;
+}
+
+class Changes {
+  readonly events: ChangeEvent[] = [];
+  readonly notes: ChangeNote[] = [];
+}
+
+export class PgCollection<T extends Doc = Doc> implements Collection<T> {
+  private readonly table: string;
+  private readonly keysTable: string;
+  private specs = new Map<string, IndexSpec>();
+  private uniques: IndexSpec[] = [];
+  private indexedFields = new Set<string>();
+  private readonly ready: Promise<void>;
+
+  constructor(
+    readonly name: string,
+    private readonly store: PgStore,
+  ) {
+    this.table = store.qualified(`docs_${name}`);
+    this.keysTable = store.qualified(`keys_${name}`);
+    const keysIndex = quoteIdent(`keys_${name}_id`);
+    this.ready = store.ddl(
+      // Tables that exist are left alone: CREATE ... IF NOT EXISTS would still wait on other writers' locks.
+      `SELECT to_regclass($1) IS NOT NULL AND to_regclass($2) IS NOT NULL AND to_regclass($3) IS NOT NULL AS ok`,
+      [this.table, this.keysTable, `${quoteIdent(store.schema)}.${keysIndex}`],
+      async (client) => {
+        await client.query(
+          `CREATE TABLE IF NOT EXISTS ${this.table} (seq bigserial PRIMARY KEY, _id text NOT NULL UNIQUE, rev bigint NOT NULL, doc json NOT NULL)`,
+        );
+        await client.query(
+          `CREATE TABLE IF NOT EXISTS ${this.keysTable} (ix text NOT NULL, key text NOT NULL, id text NOT NULL, PRIMARY KEY (ix, key))`,
+        );
+        await client.query(`CREATE INDEX IF NOT EXISTS ${keysIndex} ON ${this.keysTable} (id)`);
+      },
+    ).then(() => this.loadSpecs());
+    // Failures reach the operations that wait on it.
+    this.ready.catch(() => undefined);
+  }
+
+  /** The index specs as stored: another process may have added one. */
+  async loadSpecs(q: Queryable = this.store.pool): Promise<void> {
+    const { rows } = await q.query<{ spec: IndexSpec }>(`SELECT spec FROM ${this.store.qualified('store_indexes')} WHERE collection = $1`, [this.name]);
+    const specs = new Map<string, IndexSpec>();
+    for (const { spec } of rows) specs.set(spec.name, spec);
+    this.remember(specs);
+  }
+
+  private remember(specs: Map<string, IndexSpec>): void {
+    this.specs = specs;
+    this.uniques = [...specs.values()].filter((s) => s.unique);
+    this.indexedFields = new Set([...specs.values()].flatMap((s) => s.fields).filter((f) => indexExpression(f) !== null));
+  }
+
+  private async open(): Promise<void> {
+    this.store.checkOpen();
+    await this.ready;
+  }
+
+  // --- reading ---------------------------------------------------------------------------------
+
+  /** Documents that match, in natural order, at most `limit` of them; `lock` takes their rows. */
+  private async scan(q: Queryable, matcher: Matcher, limit = Infinity, lock = false): Promise<View[]> {
+    const forUpdate = lock ? ' FOR UPDATE' : '';
+    if (matcher.id !== undefined) {
+      const { rows } = await this.store.query<Row>(q, `SELECT seq, _id, rev, doc::text AS doc FROM ${this.table} WHERE _id = $1${forUpdate}`, [matcher.id]);
+      const view = rows[0] && toView(rows[0]);
+      return view && matcher.test(view.doc) ? [view] : [];
+    }
+    if (limit <= 0) return [];
+    const sql = new SqlBuilder(this.indexedFields);
+    const where = sql.where(matcher.selector);
+    const base = `SELECT seq, _id, rev, doc::text AS doc FROM ${this.table} WHERE ${where ?? 'true'}`;
+    const out: View[] = [];
+    if (limit === Infinity) {
+      const { rows } = await this.store.query<Row>(q, `${base} ORDER BY seq${forUpdate}`, sql.params);
+      for (const row of rows) {
+        const view = toView(row);
+        if (matcher.test(view.doc)) out.push(view);
+      }
+      return out;
+    }
+    // Pages in natural order until enough match: the SQL may let through rows that do not.
+    const after = sql.param(0);
+    const page = sql.param(Math.max(limit, 50));
+    const text = `${base} AND seq > ${after} ORDER BY seq LIMIT ${page}${forUpdate}`;
+    const params = sql.params;
+    for (;;) {
+      const { rows } = await this.store.query<Row>(q, text, params);
+      for (const row of rows) {
+        const view = toView(row);
+        if (matcher.test(view.doc)) {
+          out.push(view);
+          if (out.length >= limit) return out;
+        }
+      }
+      if (rows.length < (params[params.length - 1] as number)) return out;
+      params[params.length - 2] = rows[rows.length - 1]!.seq;
+    }
+  }
+
+  async insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
+    this.store.checkOpen();
+    const stored = prepareInsert(doc);
+    const text = encodeDoc(stored);
+    return this.store.write(async (tx) => {
+      await this.ready;
+      const changes = new Changes();
+      await this.writeInsert(tx, stored, text, changes);
+      return { result: stored._id, ...changes };
+    });
+  }
+
+  async find(selector?: Selector | string, options?: FindOptions): Promise<T[]> {
+    return this.findDocs(arguments.length > 0, selector, options);
+  }
+
+  async findOne(selector?: Selector | string, options?: FindOptions): Promise<T | null> {
+    const docs = await this.findDocs(arguments.length > 0, selector, { ...checkFindOptions(options), limit: 1 });
+    return docs[0] ?? null;
+  }
+
+  async count(selector?: Selector | string): Promise<number> {
+    await this.open();
+    const matcher = compileSelector(selector, arguments.length > 0);
+    if (!matcher) return 0;
+    await this.store.writesCalledSoFar();
+    if (matcher.id === undefined && Object.keys(matcher.selector).length === 0) {
+      const { rows } = await this.store.query<{ n: string }>(this.store.pool, `SELECT count(*) AS n FROM ${this.table}`, []);
+      return Number(rows[0]!.n);
+    }
+    return (await this.scan(this.store.pool, matcher)).length;
+  }
+
+  private async findDocs(given: boolean, selector: unknown, options: FindOptions | undefined): Promise<T[]> {
+    await this.open();
+    const matcher = compileSelector(selector, given);
+    const opts = checkFindOptions(options);
+    if (!matcher) return [];
+    await this.store.writesCalledSoFar();
+    const enough = opts.limit ? (opts.skip ?? 0) + opts.limit : undefined;
+    const views = await this.scan(this.store.pool, matcher, opts.sort ? undefined : enough);
+    return project(
+      sortSkipLimit(
+        views.map((v) => v.doc),
+        opts,
+      ),
+      opts.fields,
+    ) as T[];
+  }
+
+  // --- writing ---------------------------------------------------------------------------------
+
+  /** `upserting`: a duplicate may be a concurrent upsert's insert, which a retry then updates. */
+  private async writeInsert(tx: pg.PoolClient, doc: Doc, text: string, changes: Changes, upserting = false): Promise<void> {
+    const keys = this.keysOf([doc]);
+    if (keys.length) await this.claimKeys(tx, keys, upserting);
+    const { rows } = await this.store.query<{ rev: string }>(
+      tx,
+      `INSERT INTO ${this.table} (_id, rev, doc) VALUES ($1, nextval('${this.store.revSequence}'), $2) ON CONFLICT (_id) DO NOTHING RETURNING rev`,
+      [doc._id, text],
+    );
+    if (rows.length === 0) {
+      if (keys.length) await this.releaseKeys(tx, keys);
+      const error = new DuplicateKeyError(this.name, ['_id'], doc._id);
+      throw upserting ? new Conflict(error) : error;
+    }
+    const rev = Number(rows[0]!.rev);
+    changes.events.push({ type: 'insert', collection: this.name, _id: doc._id, doc });
+    changes.notes.push({ c: this.name, t: 'i', id: doc._id, rev });
+  }
+
+  private keysOf(docs: Doc[]): [string, string, string][] {
+    const keys: [string, string, string][] = [];
+    for (const spec of this.uniques) for (const doc of docs) for (const key of indexKeys(doc, spec) ?? []) keys.push([spec.name, key, doc._id]);
+    return keys;
+  }
+
+  /** Takes the keys, or takes none and throws the duplicate (or a Conflict, when it may pass on a retry). */
+  private async claimKeys(tx: pg.PoolClient, keys: [string, string, string][], retry: boolean): Promise<void> {
+    const seen = new Map<string, string>();
+    for (const [ix, key, id] of keys) {
+      const other = seen.get(`${ix}\u0000${key}`);
+      if (other !== undefined && other !== id) throw duplicate(this.name, this.specs.get(ix)!, key);
+      seen.set(`${ix}\u0000${key}`, id);
+    }
+    const { rows } = await this.store.query<{ ix: string; key: string }>(
+      tx,
+      `INSERT INTO ${this.keysTable} (ix, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::text[]) ON CONFLICT DO NOTHING RETURNING ix, key`,
+      [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2])],
+    );
+    if (rows.length === keys.length) return;
+    const taken = new Set(rows.map((r) => `${r.ix}\u0000${r.key}`));
+    const missing = keys.find(([ix, key]) => !taken.has(`${ix}\u0000${key}`))!;
+    await this.releaseKeys(
+      tx,
+      keys.filter(([ix, key]) => taken.has(`${ix}\u0000${key}`)),
+    );
+    const error = duplicate(this.name, this.specs.get(missing[0])!, missing[1]);
+    throw retry ? new Conflict(error) : error;
+  }
+
+  private async releaseKeys(tx: pg.PoolClient, keys: [string, string, string][]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.store.query(
+      tx,
+      `DELETE FROM ${this.keysTable} k USING unnest($1::text[], $2::text[], $3::text[]) AS u(ix, key, id) WHERE k.ix = u.ix AND k.key = u.key AND k.id = u.id`,
+      [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2])],
+    );
+  }
+
+  private async writeUpdates(tx: pg.PoolClient, changes: Change[], out: Changes): Promise<void> {
+    if (changes.length === 0) return;
+    if (this.uniques.length) {
+      // All old keys go before any new one is claimed, so documents may swap keys in one update.
+      const ids = changes.map((c) => c.after._id);
+      await this.store.query(tx, `DELETE FROM ${this.keysTable} WHERE id = ANY($1::text[])`, [ids]);
+      try {
+        const keys = this.keysOf(changes.map((c) => c.after));
+        if (keys.length) await this.claimKeys(tx, keys, false);
+      } catch (error) {
+        const old = this.keysOf(changes.map((c) => c.before));
+        if (old.length) await this.claimKeys(tx, old, false);
+        throw error;
+      }
+    }
+    const { rows } = await this.store.query<{ _id: string; rev: string }>(
+      tx,
+      `UPDATE ${this.table} t SET doc = u.doc::json, rev = nextval('${this.store.revSequence}') FROM unnest($1::text[], $2::text[]) AS u(id, doc) WHERE t._id = u.id RETURNING t._id, t.rev`,
+      [changes.map((c) => c.after._id), changes.map((c) => encodeDoc(c.after))],
+    );
+    const revs = new Map(rows.map((r) => [r._id, Number(r.rev)]));
+    for (const c of changes) {
+      out.events.push(updateEvent(this.name, c.after, c.changed, c.removed));
+      out.notes.push({ c: this.name, t: 'u', id: c.after._id, rev: revs.get(c.after._id) ?? 0, f: [...c.changed, ...c.removed] });
+    }
+  }
+
+  private async upsert(tx: pg.PoolClient, matcher: Matcher, modifier: CompiledModifier, out: Changes): Promise<Doc> {
+    const doc = buildUpsert(matcher, modifier);
+    await this.writeInsert(tx, doc, encodeDoc(doc), out, true);
+    return doc;
+  }
+
+  async update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number> {
+    this.store.checkOpen();
+    const matcher = compileSelector(selector);
+    const compiled = compileModifier(modifier);
+    if (options !== undefined && !isPlainObject(options)) throw new StoreError('update options must be an object');
+    if (!matcher) return 0;
+    return this.store.write(async (tx) => {
+      await this.ready;
+      const out = new Changes();
+      const views = await this.scan(tx, matcher, options?.multi ? undefined : 1, true);
+      if (views.length === 0) {
+        if (!options?.upsert) return { result: 0, ...out };
+        await this.upsert(tx, matcher, compiled, out);
+        return { result: 1, ...out };
+      }
+      const changes: Change[] = [];
+      for (const view of views) {
+        const c = change(view.doc, compiled);
+        if (c) changes.push(c);
+      }
+      await this.writeUpdates(tx, changes, out);
+      return { result: views.length, ...out };
+    });
+  }
+
+  async findOneAndUpdate(selector: Selector | string, modifier: Modifier, options: FindOneAndUpdateOptions = {}): Promise<T | null> {
+    this.store.checkOpen();
+    const matcher = compileSelector(selector);
+    const compiled = compileModifier(modifier);
+    if (!isPlainObject(options)) throw new StoreError('findOneAndUpdate options must be an object');
+    const sort = checkSort(options.sort);
+    const fields = checkFields(options.fields);
+    const returnBefore = options.returnDocument === 'before';
+    if (options.returnDocument !== undefined && !returnBefore && options.returnDocument !== 'after') {
+      throw new StoreError(`returnDocument must be 'before' or 'after', not ${JSON.stringify(options.returnDocument)}`);
+    }
+    if (!matcher) return null;
+    const result = await this.store.write(async (tx) => {
+      await this.ready;
+      const out = new Changes();
+      const views = await this.scan(tx, matcher, sort ? undefined : 1, true);
+      const view = sort ? sortSkipLimit(views.map((v) => v.doc), { sort, limit: 1 })[0] : views[0]?.doc;
+      if (!view) {
+        if (!options.upsert) return { result: null, ...out };
+        const doc = await this.upsert(tx, matcher, compiled, out);
+        return { result: returnBefore ? null : cloneValue(doc), ...out };
+      }
+      const c = change(view, compiled);
+      if (!c) return { result: view, ...out };
+      await this.writeUpdates(tx, [c], out);
+      // The event shares the new document: the caller gets a copy.
+      return { result: returnBefore ? c.before : cloneValue(c.after), ...out };
+    });
+    if (!result) return null;
+    return project([result], fields)[0] as T;
+  }
+
+  async remove(selector: Selector | string): Promise<number> {
+    this.store.checkOpen();
+    const matcher = compileSelector(selector);
+    if (!matcher) return 0;
+    return this.store.write(async (tx) => {
+      await this.ready;
+      const out = new Changes();
+      const views = await this.scan(tx, matcher, undefined, true);
+      if (views.length === 0) return { result: 0, ...out };
+      const ids = views.map((v) => v.doc._id);
+      // The removal takes a revision too, so a read of the document from before it is known to be older.
+      const { rows } = await this.store.query<{ _id: string; rev: string }>(
+        tx,
+        `DELETE FROM ${this.table} WHERE _id = ANY($1::text[]) RETURNING _id, nextval('${this.store.revSequence}') AS rev`,
+        [ids],
+      );
+      if (this.uniques.length) await this.store.query(tx, `DELETE FROM ${this.keysTable} WHERE id = ANY($1::text[])`, [ids]);
+      const revs = new Map(rows.map((r) => [r._id, Number(r.rev)]));
+      for (const id of ids) {
+        out.events.push({ type: 'remove', collection: this.name, _id: id });
+        out.notes.push({ c: this.name, t: 'r', id, rev: revs.get(id) ?? 0 });
+      }
+      return { result: ids.length, ...out };
+    });
+  }
+
+  async ensureIndex(fields: Record<string, 1 | -1>, options?: IndexOptions): Promise<void> {
+    this.store.checkOpen();
+    const spec = indexSpec(fields, options);
+    // In a transaction of its own: it holds the lock on schema changes until it commits.
+    await this.store.write(async (tx) => {
+      const out = new Changes();
+      await tx.query(`SELECT pg_advisory_xact_lock(${this.store.ddlLock})`);
+      const { rows } = await tx.query<{ spec: IndexSpec }>(
+        `SELECT spec FROM ${this.store.qualified('store_indexes')} WHERE collection = $1 AND name = $2`,
+        [this.name, spec.name],
+      );
+      const known = rows[0]?.spec;
+      if (known) {
+        if (known.unique !== spec.unique || known.sparse !== spec.sparse) {
+          throw new StoreError(`index ${spec.name} on ${this.name} already exists with other options`);
+        }
+        if (!this.specs.has(spec.name)) await this.loadSpecs(tx);
+        return { result: undefined, ...out };
+      }
+      const exprs = spec.fields.map(indexExpression);
+      if (exprs.every((e) => e !== null)) {
+        const name = this.store.indexName(this.name, spec.name);
+        await tx.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.table} USING gin (${exprs.join(', ')})`);
+      }
+      if (spec.unique) {
+        const { rows: docs } = await tx.query<{ doc: string }>(`SELECT doc::text AS doc FROM ${this.table} ORDER BY seq`);
+        const keys: [string, string, string][] = [];
+        for (const { doc } of docs) for (const key of indexKeys(decodeDoc(doc), spec) ?? []) keys.push([spec.name, key, decodeDoc(doc)._id]);
+        const saved = this.specs;
+        this.remember(new Map([...saved, [spec.name, spec]]));
+        try {
+          if (keys.length) await this.claimKeys(tx, keys, false);
+        } catch (error) {
+          this.remember(saved);
+          throw error;
+        }
+      }
+      await tx.query(`INSERT INTO ${this.store.qualified('store_indexes')} (collection, name, spec) VALUES ($1, $2, $3)`, [this.name, spec.name, JSON.stringify(spec)]);
+      this.remember(new Map([...this.specs, [spec.name, spec]]));
+      out.notes.push({ c: this.name, t: 'x', id: spec.name, rev: 0 });
+      return { result: undefined, ...out };
+    }, { alone: true, before: this.ready });
+  }
+}
+
+interface Change {
+  before: Doc;
+  after: Doc;
+  changed: string[];
+  removed: string[];
+}
+
+/** Applies the modifier to a document read for this write; null when it leaves it as it was. */
+function change(before: Doc, modifier: CompiledModifier): Change | null {
+  const { doc: after, touched } = applyModifier(before, modifier, false);
+  const { changed, removed } = diffTop(before, after, touched);
+  const keys = Object.keys(changed);
+  if (keys.length === 0 && removed.length === 0) return null;
+  return { before, after, changed: keys, removed };
+}
+
+export class PgStore implements DocStore {
+  readonly pool: pg.Pool;
+  readonly schema: string;
+  readonly revSequence: string;
+  /** The advisory lock that orders the store's schema changes across processes. */
+  readonly ddlLock: number;
+  private readonly feed: PgFeed;
+  private readonly collections = new Map<string, PgCollection>();
+  private readonly maxBatch: number;
+  private readonly setup: Promise<void>;
+  private queue: QueuedWrite[] = [];
+  private writing: Promise<void> | null = null;
+  /** Settles when every write called so far has settled. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
+  private readonly statementNames = new Map<string, string>();
+  private closed = false;
+
+  constructor(options: PgStoreOptions = {}) {
+    this.schema = options.schema ?? 'public';
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(this.schema)) throw new StoreError(`schema name ${JSON.stringify(this.schema)} must be letters, digits and _`);
+    this.revSequence = `${quoteIdent(this.schema)}.store_rev`;
+    this.ddlLock = hashOf(`velkor:${this.schema}`);
+    this.maxBatch = Math.max(1, options.maxBatch ?? 500);
+    const config: pg.PoolConfig = { connectionString: options.url, max: options.poolSize ?? 10 };
+    this.pool = new pg.Pool(config);
+    // An idle connection that breaks is replaced at the next use; the error must not end the process.
+    this.pool.on('error', (error) => console.error('store: a database connection failed', error.message));
+    this.setup = this.prepare();
+    this.setup.catch(() => undefined);
+    this.feed = new PgFeed({
+      connect: async () => {
+        const client = new pg.Client(config);
+        await client.connect();
+        return client;
+      },
+      channel: `velkor_${this.schema}`,
+      reread: (collection, ids) => this.reread(collection, ids),
+      onIndexChange: (collection) => void this.collections.get(collection)?.loadSpecs().catch(() => undefined),
+      ready: this.setup,
+    });
+  }
+
+  private async prepare(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(`SELECT pg_advisory_xact_lock(${this.ddlLock})`);
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(this.schema)}`);
+      await client.query(`CREATE SEQUENCE IF NOT EXISTS ${this.revSequence}`);
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS ${this.qualified('store_indexes')} (collection text NOT NULL, name text NOT NULL, spec jsonb NOT NULL, PRIMARY KEY (collection, name))`,
+      );
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Resolves once the store's tables exist and the change feed listens; rejects when the database cannot be reached. */
+  async ready(): Promise<void> {
+    await this.setup;
+    await this.feed.started();
+  }
+
+  qualified(table: string): string {
+    return `${quoteIdent(this.schema)}.${quoteIdent(table)}`;
+  }
+
+  indexName(collection: string, spec: string): string {
+    const name = `ix_${collection}_${spec}`;
+    return name.length <= 60 ? name : `ix_${collection.slice(0, 30)}_${hashOf(name).toString(36)}`;
+  }
+
+  checkOpen = (): void => {
+    if (this.closed) throw new StoreError('the store is closed');
+  };
+
+  collection<T extends Doc = Doc>(name: string): Collection<T> {
+    this.checkOpen();
+    let c = this.collections.get(name);
+    if (!c) {
+      c = new PgCollection(checkCollectionName(name), this);
+      this.collections.set(name, c);
+    }
+    return c as unknown as Collection<T>;
+  }
+
+  watch(listener: ChangeListener): () => void {
+    return this.feed.watch(listener);
+  }
+
+  /** Called when the feed lost its connection and may have missed other processes' writes. */
+  onResync(listener: () => void): () => void {
+    return this.feed.onResync(listener);
+  }
+
+  /** Runs the schema change, unless `done` says it is, in its own transaction, one process at a time. */
+  async ddl(done: string, params: unknown[], fn: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+    await this.setup;
+    const { rows } = await this.pool.query<{ ok: boolean }>(done, params);
+    if (rows[0]?.ok) return;
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(`SELECT pg_advisory_xact_lock(${this.ddlLock})`);
+      await fn(client);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** A query through a prepared statement per text, so each is planned once per connection. */
+  query<R extends pg.QueryResultRow>(q: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    let name = this.statementNames.get(text);
+    if (name === undefined && this.statementNames.size < 5000) {
+      name = `v${this.statementNames.size}`;
+      this.statementNames.set(text, name);
+    }
+    return q.query<R>(name === undefined ? { text, values } : { name, text, values });
+  }
+
+  async writesCalledSoFar(): Promise<void> {
+    await this.lastWrite.catch(() => undefined);
+  }
+
+  /** Queues a write; it runs in call order, in the next transaction. */
+  write<R>(run: (tx: pg.PoolClient) => Promise<Outcome<R>>, options?: { alone: true; before: Promise<unknown> }): Promise<R> {
+    this.checkOpen();
+    const promise = new Promise<R>((resolve, reject) => {
+      this.queue.push({ run, resolve: resolve as (value: unknown) => void, reject, alone: options && { before: options.before } });
+    });
+    this.lastWrite = promise.catch(() => undefined);
+    this.writing ??= this.drain();
+    return promise;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length) {
+        if (this.queue[0]!.alone) {
+          const write = this.queue.shift()!;
+          const ready = await write.alone!.before.then(
+            () => true,
+            (error: unknown) => (write.reject(error), false),
+          );
+          if (ready) await this.commit([write]);
+          continue;
+        }
+        let end = this.queue.findIndex((w) => w.alone);
+        if (end < 0 || end > this.maxBatch) end = Math.min(this.queue.length, this.maxBatch);
+        await this.commit(this.queue.splice(0, end));
+      }
+    } finally {
+      this.writing = null;
+    }
+  }
+
+  /** One transaction for the batch; when it fails as a whole, each write again on its own. */
+  private async commit(batch: QueuedWrite[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const outcomes = await this.attempt(batch).catch((error: unknown) => ({ error }));
+      if (!('error' in outcomes)) {
+        this.settle(batch, outcomes);
+        return;
+      }
+      const retry = RETRYABLE.has((outcomes.error as { code?: string })?.code ?? '') && attempt < MAX_ATTEMPTS;
+      if (retry) continue;
+      if (batch.length === 1) {
+        batch[0]!.reject(storeErrorOf(outcomes.error));
+        return;
+      }
+      for (const write of batch) await this.commit([write]);
+      return;
+    }
+  }
+
+  private async attempt(batch: QueuedWrite[]): Promise<(Outcome<unknown> | { failed: unknown })[]> {
+    await this.setup;
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const outcomes: (Outcome<unknown> | { failed: unknown })[] = [];
+      for (const write of batch) outcomes.push(await this.runOne(client, write));
+      const notes = outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
+      if (notes.length) {
+        await client.query(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, this.feed.payloads(notes)]);
+      }
+      await client.query('COMMIT');
+      return outcomes;
+    } catch (error) {
+      broken = !(await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      ));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** A write whose own checks refuse it fails alone; a failure of the database fails the batch. */
+  private async runOne(client: pg.PoolClient, write: QueuedWrite): Promise<Outcome<unknown> | { failed: unknown }> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await write.run(client);
+      } catch (error) {
+        if (error instanceof Conflict) {
+          if (attempt < 3) continue;
+          return { failed: error.error };
+        }
+        if (error instanceof StoreError) return { failed: error };
+        throw error;
+      }
+    }
+  }
+
+  private settle(batch: QueuedWrite[], outcomes: (Outcome<unknown> | { failed: unknown })[]): void {
+    const events: ChangeEvent[] = [];
+    for (const o of outcomes) if ('events' in o) events.push(...o.events);
+    this.feed.emitLocal(events, outcomes.flatMap((o) => ('notes' in o ? o.notes : [])));
+    batch.forEach((write, i) => {
+      const o = outcomes[i]!;
+      if ('failed' in o) write.reject(o.failed);
+      else write.resolve(o.result);
+    });
+  }
+
+  /** The documents as they are now, for the feed of other processes' writes. */
+  private async reread(collection: string, ids: string[]): Promise<Map<string, { rev: number; doc: Doc }>> {
+    const { rows } = await this.query<Row>(
+      this.pool,
+      `SELECT seq, _id, rev, doc::text AS doc FROM ${this.qualified(`docs_${collection}`)} WHERE _id = ANY($1::text[])`,
+      [ids],
+    ).catch((error: { code?: string }) => {
+      // A collection that this database has no table for (yet) has no documents.
+      if (error.code === '42P01') return { rows: [] as Row[] };
+      throw error;
+    });
+    return new Map(rows.map((row) => [row._id, { rev: Number(row.rev), doc: decodeDoc(row.doc) }]));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.writing;
+    await this.feed.stop();
+    await this.pool.end();
+  }
+}
+
+/** A stable 31-bit number for a text (advisory lock keys, short index names). */
+function hashOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return (h >>> 1) & 0x7fffffff;
+}
