@@ -127,7 +127,7 @@ export class Display {
       this.picture?.destroy();
       this.picture = null;
     }
-    for (const child of stage.getChildren()) if (child !== layer) child.destroy();
+    for (const child of [...stage.getChildren()]) if (child !== layer) child.destroy();
     for (const child of [...layer.getChildren()]) if (child !== this.picture?.node) child.destroy();
     return layer;
   }
