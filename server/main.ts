@@ -1,4 +1,5 @@
-// `npm start`: the site on the embedded SQLite store.
+// `npm start`: the site on the embedded SQLite store, or on the PostgreSQL database that
+// DATABASE_URL names, which any number of such processes may share.
 import '../platform/live/node-scope';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,7 @@ import { startLobbyServices } from './lobby';
 import { tourServicesFromSettings } from './tour/settings';
 import { loadSettings, settingAt } from './settings';
 import { startSite } from './site';
-import { openSiteStore } from './site_store';
+import { openSiteStore, siteStoreReady } from './site_store';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   setPublicSettings(settings.public);
   setPrivateSettings(settings.private);
   const store = openSiteStore(settings);
+  await siteStoreReady(store);
   bindStore(store);
 
   const priv = settings.private;

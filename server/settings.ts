@@ -10,6 +10,8 @@ export interface SiteSettings {
   host: string | undefined;
   dataDir: string;
   distDir: string;
+  /** The PostgreSQL database shared by several processes (DATABASE_URL, or `store.url`); null for the embedded store. */
+  databaseUrl: string | null;
   /** Where the settings were read from, or null when no file was used. */
   source: string | null;
 }
@@ -79,6 +81,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): SiteS
     host: env.HOST || undefined,
     dataDir: resolve(cwd, env.VELKOR_DATA_DIR || 'data'),
     distDir: resolve(cwd, env.VELKOR_DIST_DIR || 'dist'),
+    databaseUrl: env.DATABASE_URL || settingAt<string | null>(privatePart, 'store.url', null),
     source,
   };
 }

@@ -1,12 +1,25 @@
 // Where the site keeps its documents: `npm start` and the operators' commands open the same one.
+// The embedded SQLite file under the data folder, or the PostgreSQL database that several
+// processes share when DATABASE_URL (or the private setting `store.url`) names one.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openStore, type DocStore } from '../platform/store';
-import type { SiteSettings } from './settings';
+import { openStore, PgStore, type DocStore } from '../platform/store';
+import { settingAt, type SiteSettings } from './settings';
 
 export const SITE_STORE_FILE = 'velkor.sqlite';
 
-export function openSiteStore(settings: Pick<SiteSettings, 'dataDir'>): DocStore {
+type StoreSettings = Pick<SiteSettings, 'dataDir'> & Partial<Pick<SiteSettings, 'databaseUrl' | 'private'>>;
+
+export function openSiteStore(settings: StoreSettings): DocStore {
   mkdirSync(settings.dataDir, { recursive: true });
+  if (settings.databaseUrl) {
+    const priv = settings.private ?? {};
+    return openStore({ kind: 'postgres', url: settings.databaseUrl, poolSize: settingAt(priv, 'store.poolSize', 10), schema: settingAt(priv, 'store.schema', 'public') });
+  }
   return openStore({ kind: 'sqlite', path: join(settings.dataDir, SITE_STORE_FILE) });
+}
+
+/** Resolves once the store can be used: a database that cannot be reached stops the start here. */
+export async function siteStoreReady(store: DocStore): Promise<void> {
+  if (store instanceof PgStore) await store.ready();
 }

@@ -90,6 +90,11 @@ export interface DocStore {
   collection<T extends Doc = Doc>(name: string): Collection<T>;
   /** Every insert, update and remove, in commit order. Returns the unsubscribe function. */
   watch(listener: ChangeListener): () => void;
+  /**
+   * Where other processes write too (PostgreSQL): called when the feed may have missed some of
+   * their writes (it lost its connection), so whoever keeps what the store holds reads it again.
+   */
+  onResync?(listener: () => void): () => void;
   close(): Promise<void>;
 }
 

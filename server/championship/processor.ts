@@ -109,7 +109,13 @@ export class ChampionshipProcessor {
   async start(): Promise<void> {
     await this.inScope(async () => {
       await BattleRoomActions.ensureIndexes();
-      this.unwatch = this.store.watch((event) => this.onChange(event));
+      const stopWatching = this.store.watch((event) => this.onChange(event));
+      // Requests of other processes that the feed missed are found by a sweep.
+      const stopResync = this.store.onResync?.(() => void this.sweep());
+      this.unwatch = () => {
+        stopWatching();
+        stopResync?.();
+      };
       BattleRoomActions.setApplicationWaiter(this.whenApplied);
       this.sweepTimer = setInterval(() => void this.sweep(), this.sweepIntervalMs);
       this.sweepTimer.unref?.();

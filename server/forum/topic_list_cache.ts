@@ -12,6 +12,7 @@ export function startTopicListCache(store: DocStore): () => void {
   const stopWatching = store.watch((event) => {
     if (event.collection === ForumTopics.collection.name) lists.clear();
   });
+  const stopResync = store.onResync?.(() => lists.clear());
   ForumTopics.setListSource(async (gameKey, limit) => {
     let list = lists.get(gameKey);
     if (!list) {
@@ -25,6 +26,7 @@ export function startTopicListCache(store: DocStore): () => void {
   });
   return () => {
     stopWatching();
+    stopResync?.();
     ForumTopics.setListSource(null);
     lists.clear();
   };

@@ -133,7 +133,13 @@ export class GameManager {
         isMaster: false,
         createdAt: now,
       }));
-      this.unwatch = this.store.watch((event) => this.onChange(event));
+      const stopWatching = this.store.watch((event) => this.onChange(event));
+      // Writes of other processes that the feed missed are found by a sweep.
+      const stopResync = this.store.onResync?.(() => void this.sweep());
+      this.unwatch = () => {
+        stopWatching();
+        stopResync?.();
+      };
       this.timers.push(setInterval(() => void this.heartbeat(), this.heartbeatIntervalMs));
       this.timers.push(setInterval(() => void this.sweep(), this.sweepIntervalMs));
       for (const timer of this.timers) timer.unref?.();

@@ -13,6 +13,7 @@ import { registerGuestLogin } from './guest_login';
 import { startPresenceBuilder } from './presence_builder';
 import { registerLobbyPublications } from './publications';
 import { startRankingBuilder } from './ranking_builder';
+import { startLease } from './lease';
 
 let registered = false;
 
@@ -36,8 +37,21 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   for (const gameKey of gameKeys) await GameClasses.init(gameKey);
   const forum = await startForum(gameKeys, options.store);
 
-  const ranking = options.builders === false ? null : startRankingBuilder(gameKeys);
-  const presence = options.builders === false ? null : startPresenceBuilder({ store: options.store });
+  // Of several processes on one store, the one holding the lease builds for all.
+  const lease =
+    options.builders === false
+      ? null
+      : startLease({
+          store: options.store,
+          name: 'lobbyBuilders',
+          onGained: () => {
+            presence?.rebuildSoon();
+            for (const gameKey of gameKeys) ranking?.rebuildSoon(gameKey);
+          },
+        });
+  const isBuilder = () => lease?.held ?? false;
+  const ranking = options.builders === false ? null : startRankingBuilder(gameKeys, undefined, isBuilder);
+  const presence = options.builders === false ? null : startPresenceBuilder({ store: options.store, isBuilder });
   const removeHook = onGameFinished(async (game) => {
     const room = await Rooms.collection.findOne({ gameId: game._id }, { fields: { _id: 1 } });
     if (room) await Rooms.finish(room._id);
@@ -49,6 +63,7 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
       forum.stop();
       await presence?.stop();
       await ranking?.stop();
+      await lease?.stop();
     },
   };
 }

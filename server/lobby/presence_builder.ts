@@ -10,7 +10,14 @@ export const PRESENCE_WINDOW_MS = 2 * PING_INTERVAL + 15_000;
 /** Pings are kept this long, for the administrators' look at recent activity. */
 export const PING_RETENTION_MS = 24 * 60 * 60 * 1000;
 
-export type PresenceBuilderOptions = { store: DocStore; sweepMs?: number; debounceMs?: number; now?: () => number };
+export type PresenceBuilderOptions = {
+  store: DocStore;
+  sweepMs?: number;
+  debounceMs?: number;
+  now?: () => number;
+  /** Where several processes share the store, only the one that holds the builders' lease builds. */
+  isBuilder?: () => boolean;
+};
 
 export async function rebuildPresence(now = Date.now()): Promise<void> {
   const recent = await UserPings.collection.find({ pingAt: { $gte: now - PRESENCE_WINDOW_MS } }, { sort: { pingAt: 1 } });
@@ -44,13 +51,13 @@ export async function rebuildPresence(now = Date.now()): Promise<void> {
 }
 
 /** Rebuilds soon after every ping, and on a sweep so that silent users drop out. */
-export function startPresenceBuilder(options: PresenceBuilderOptions): { stop(): Promise<void> } {
+export function startPresenceBuilder(options: PresenceBuilderOptions): { rebuildSoon(): void; stop(): Promise<void> } {
   const now = options.now ?? Date.now;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
   const schedule = (delay: number) => {
-    if (stopped || timer) return;
+    if (stopped || timer || options.isBuilder?.() === false) return;
     timer = setTimeout(() => {
       timer = null;
       running = running.then(() => rebuildPresence(now())).catch((error) => console.error('presence:', error));
@@ -62,6 +69,7 @@ export function startPresenceBuilder(options: PresenceBuilderOptions): { stop():
   const sweep = setInterval(() => schedule(0), options.sweepMs ?? 15_000);
   schedule(0);
   return {
+    rebuildSoon: () => schedule(0),
     async stop() {
       stopped = true;
       unwatch();

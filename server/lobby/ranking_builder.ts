@@ -34,8 +34,12 @@ export async function rebuildRanking(gameKey: string, now = Date.now()): Promise
   await GameClasses.setGameStatistics(gameKey, { maxRank: records.length, updatedAt: now });
 }
 
-export function startRankingBuilder(gameKeys: string[], intervalMs = 5 * 60_000): { rebuildSoon(gameKey: string): void; stop(): Promise<void> } {
-  const pending = new Set<string>(gameKeys);
+export function startRankingBuilder(
+  gameKeys: string[],
+  intervalMs = 5 * 60_000,
+  isBuilder: () => boolean = () => true,
+): { rebuildSoon(gameKey: string): void; stop(): Promise<void> } {
+  const pending = new Set<string>(isBuilder() ? gameKeys : []);
   let running: Promise<void> = Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
@@ -49,6 +53,7 @@ export function startRankingBuilder(gameKeys: string[], intervalMs = 5 * 60_000)
       .catch((error) => console.error('ranking:', error));
   };
   const rebuildSoon = (gameKey: string) => {
+    if (!isBuilder()) return;
     pending.add(gameKey);
     timer ??= setTimeout(flush, 1000);
   };

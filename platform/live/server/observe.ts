@@ -135,6 +135,10 @@ class Observer {
     for (const s of this.subscribers) s.removed(id);
   }
 
+  resync(): void {
+    if (!this.buffered) this.scheduleRequery();
+  }
+
   private scheduleRequery(): void {
     if (this.requeryRunning) {
       this.requeryAgain = true;
@@ -165,9 +169,14 @@ export class ObserverRegistry {
   private readonly byCollection = new Map<string, ObserverIndex<Observer>>();
   private readonly pending = new Set<Promise<unknown>>();
   private readonly unwatch: () => void;
+  private readonly unresync: (() => void) | undefined;
 
   constructor(readonly store: DocStore) {
     this.unwatch = store.watch((event) => this.dispatch(event));
+    // Changes of other processes that the feed missed: every observer queries again and sends the difference.
+    this.unresync = store.onResync?.(() => {
+      for (const observer of this.observers.values()) observer.resync();
+    });
   }
 
   private dispatch(event: ChangeEvent): void {
@@ -231,6 +240,7 @@ export class ObserverRegistry {
 
   close(): void {
     this.unwatch();
+    this.unresync?.();
     this.observers.clear();
     this.byCollection.clear();
   }
