@@ -68,6 +68,7 @@ async function main(): Promise<void> {
     host: settings.host,
     live: settingAt(priv, 'live', {}),
     trustedProxies: settingAt<string[]>(priv, 'trustedProxies', []),
+    contentSecurity: settingAt(priv, 'contentSecurityPolicy', {}),
     httpHandlers: [tour.archiveRoute],
   });
   // The manager reads its own part (`gameManager`) of the private settings.

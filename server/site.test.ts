@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { MemoryStore } from '../platform/store/memory';
 import { clientBuildIsStale } from './build';
 import { precompressDir } from './precompress';
@@ -152,6 +154,33 @@ describe('serving the client', () => {
   it("shows the drawn snapshot under the configured title's name until the deployment adds its own", async () => {
     expect(await get(site.port, '/images/mirt/Online-TileTitle.png')).toMatchObject({ status: 200, body: 'drawn' });
     expect((await get(site.port, '/images/mirt/Online-OtherTitle.png')).status).toBe(404);
+  });
+
+  it("sends the security headers with every answer, naming the page's one script by its hash", async () => {
+    for (const path of ['/', '/assets/index-abc123.js', '/lobby/nowhere']) {
+      const { headers } = await get(site.port, path);
+      expect(headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+      expect(headers['content-security-policy'], path).toContain("frame-ancestors 'self'");
+    }
+    const page = await get(site.port, '/');
+    const script = /<script>(.*?)<\/script>/.exec(page.body)![1];
+    expect(page.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+  });
+
+  it("takes WebSockets from the site's own pages and from clients that are no browser, not from other sites", async () => {
+    const handshake = (origin?: string) =>
+      new Promise<number | 'open'>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${site.port}/websocket`, origin === undefined ? {} : { origin });
+        socket.on('open', () => {
+          socket.close();
+          resolve('open');
+        });
+        socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        socket.on('error', () => undefined);
+      });
+    expect(await handshake('http://mirt.localhost:3000')).toBe('open');
+    expect(await handshake()).toBe('open');
+    expect(await handshake('https://evil.example')).toBe(403);
   });
 
   it('reads q-values and the wildcard in Accept-Encoding', () => {

@@ -7,7 +7,8 @@ import { clientAddressReader } from '../platform/accounts/client_address';
 import type { DocStore } from '../platform/store/types';
 import { attachLiveServer, type LiveServer, type LiveServerOptions } from '../platform/live/server/live-server';
 import type { HttpHandler } from '../platform/storage';
-import { staticHandler } from './static';
+import { contentSecurityPolicy, securityHeaders, websocketOriginCheck, type ContentSecuritySettings } from './security';
+import { settingsScript, staticHandler } from './static';
 
 export interface SiteOptions {
   store: DocStore;
@@ -15,9 +16,11 @@ export interface SiteOptions {
   publicSettings: Record<string, unknown>;
   port: number;
   host?: string;
-  live?: Omit<LiveServerOptions, 'server' | 'store' | 'publicSettings' | 'path' | 'now' | 'clientAddress'>;
+  live?: Omit<LiveServerOptions, 'server' | 'store' | 'publicSettings' | 'path' | 'now' | 'clientAddress' | 'allowHandshake'>;
   /** The reverse proxies (addresses or ranges) whose X-Forwarded-For names the client. */
   trustedProxies?: readonly string[];
+  /** Origins beyond the site's own that its pages may load from (the ad tag's, the checkout's). */
+  contentSecurity?: ContentSecuritySettings;
   /** Paths served before the client's files (the archive of season games); each passes on what is not its own. */
   httpHandlers?: HttpHandler[];
 }
@@ -37,7 +40,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     for (const handler of handlers) if (await handler(req, res)) return;
     await serveClient(req, res);
   };
+  const headers = securityHeaders(contentSecurityPolicy(options.publicSettings, options.contentSecurity ?? {}, [settingsScript(options.publicSettings)]));
   const http = createServer((req, res) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     serve(req, res).catch((error) => {
       console.error('http: request failed', error);
       if (!res.headersSent) res.writeHead(500).end();
@@ -50,6 +55,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     publicSettings: options.publicSettings,
     ...options.live,
     clientAddress: clientAddressReader(options.trustedProxies),
+    allowHandshake: websocketOriginCheck(options.publicSettings),
   });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);

@@ -64,8 +64,13 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/** The page's one inline script; the Content-Security-Policy names it by its hash. */
+export function settingsScript(publicSettings: Record<string, unknown>): string {
+  return `window.${PUBLIC_SETTINGS_GLOBAL}=${scriptJson(publicSettings)};`;
+}
+
 export function withSettings(html: string, publicSettings: Record<string, unknown>): string {
-  const tag = `<script>window.${PUBLIC_SETTINGS_GLOBAL}=${scriptJson(publicSettings)};</script>`;
+  const tag = `<script>${settingsScript(publicSettings)}</script>`;
   return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : tag + html;
 }
 

@@ -35,6 +35,8 @@ export interface LiveServerOptions {
   now?: () => number;
   /** The client's address for a handshake (behind a proxy); the peer's address by default. */
   clientAddress?: (request: IncomingMessage) => string | null;
+  /** Refuses a handshake with 403 when false (one from another site's page); all are taken by default. */
+  allowHandshake?: (request: IncomingMessage) => boolean;
 }
 
 export interface LiveServer {
@@ -79,6 +81,10 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== path) return;
+    if (options.allowHandshake && !options.allowHandshake(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   };
   options.server.on('upgrade', onUpgrade);
