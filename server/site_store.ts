@@ -3,10 +3,14 @@
 // processes share when DATABASE_URL (or the private setting `store.url`) names one.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openStore, PgStore, type DocStore } from '../platform/store';
+import { openStore, PgStore, type DocStore, type StoreOptions } from '../platform/store';
+import { Games } from '../imports/api/collections/games';
 import { settingAt, type SiteSettings } from './settings';
 
 export const SITE_STORE_FILE = 'velkor.sqlite';
+
+/** How the site's documents are laid out: a game's action items grow by one with every move. */
+export const SITE_STORE_OPTIONS: StoreOptions = { appendLists: { [Games.collection.name]: ['actionItems'] } };
 
 type StoreSettings = Pick<SiteSettings, 'dataDir'> & Partial<Pick<SiteSettings, 'databaseUrl' | 'private'>>;
 
@@ -14,9 +18,15 @@ export function openSiteStore(settings: StoreSettings): DocStore {
   mkdirSync(settings.dataDir, { recursive: true });
   if (settings.databaseUrl) {
     const priv = settings.private ?? {};
-    return openStore({ kind: 'postgres', url: settings.databaseUrl, poolSize: settingAt(priv, 'store.poolSize', 10), schema: settingAt(priv, 'store.schema', 'public') });
+    return openStore({
+      kind: 'postgres',
+      url: settings.databaseUrl,
+      poolSize: settingAt(priv, 'store.poolSize', 10),
+      schema: settingAt(priv, 'store.schema', 'public'),
+      ...SITE_STORE_OPTIONS,
+    });
   }
-  return openStore({ kind: 'sqlite', path: join(settings.dataDir, SITE_STORE_FILE) });
+  return openStore({ kind: 'sqlite', path: join(settings.dataDir, SITE_STORE_FILE), ...SITE_STORE_OPTIONS });
 }
 
 /** Resolves once the store can be used: a database that cannot be reached stops the start here. */

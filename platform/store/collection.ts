@@ -30,17 +30,39 @@ import {
   type ChangeEvent,
   type Collection,
   type Doc,
+  type FieldSpec,
   type FindOneAndUpdateOptions,
   type FindOptions,
   type IndexOptions,
   type Modifier,
   type Selector,
+  type SortSpec,
   type UpdateOptions,
 } from './types';
 
 export interface Change {
   before: Doc;
   after: Doc;
+}
+
+/** Whether a read needs a top-level field; without one it needs them all. */
+export type FieldNeeds = (field: string) => boolean;
+
+const NO_FIELDS: FieldNeeds = () => false;
+
+/** The top-level fields that a projection and a sort read, or undefined for all of them. */
+function needsOf(fields: FieldSpec | undefined, sort: SortSpec | undefined): FieldNeeds | undefined {
+  if (!fields) return undefined;
+  const top = (key: string) => key.split('.', 1)[0]!;
+  const sorted = new Set(Object.keys(sort ?? {}).map(top));
+  const named = Object.keys(fields).filter((key) => key !== '_id');
+  if (named.some((key) => fields[key])) {
+    const included = new Set([...named.map(top), ...sorted]);
+    return (field) => included.has(field);
+  }
+  // Only fields left out whole can be left unread.
+  const excluded = new Set(named.filter((key) => !key.includes('.') && !sorted.has(key)));
+  return (field) => !excluded.has(field);
 }
 
 export abstract class BaseCollection<T extends Doc = Doc> implements Collection<T> {
@@ -58,9 +80,10 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
 
   /**
    * Documents that match, in natural order, at most `limit` of them. For a write they are only
-   * read, never changed, and may be documents the adapter keeps.
+   * read, never changed, and may be documents the adapter keeps. A read may say which top-level
+   * fields it needs (beside those the selector tests); an adapter may leave out the others.
    */
-  protected abstract scan(matcher: Matcher, limit?: number, forWrite?: boolean): Doc[];
+  protected abstract scan(matcher: Matcher, limit?: number, forWrite?: boolean, needs?: FieldNeeds): Doc[];
   /** Runs `fn` as one atomic unit (a transaction where there is one). */
   protected abstract atomically<R>(fn: () => R): R;
   /** Each of these refuses a duplicate key with DuplicateKeyError having changed nothing. */
@@ -115,7 +138,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   }
 
   protected countOf(matcher: Matcher): number {
-    return this.scan(matcher).length;
+    return this.scan(matcher, undefined, false, NO_FIELDS).length;
   }
 
   private findSync(given: boolean, selector: unknown, options: FindOptions | undefined): T[] {
@@ -124,7 +147,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const opts = checkFindOptions(options);
     if (!matcher) return [];
     const enough = opts.limit ? (opts.skip ?? 0) + opts.limit : undefined;
-    let docs = this.scan(matcher, opts.sort ? undefined : enough);
+    let docs = this.scan(matcher, opts.sort ? undefined : enough, false, needsOf(opts.fields, opts.sort));
     docs = project(sortSkipLimit(docs, opts), opts.fields);
     return docs.map((d) => this.out(d));
   }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from './memory';
 import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
-import { SqliteStore } from './sqlite';
+import { SqliteStore, type SqliteStoreOptions } from './sqlite';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type Collection, type Doc, type DocStore } from './types';
 
 interface Adapter {
@@ -16,21 +16,33 @@ interface Adapter {
   cleanup?: () => Promise<void>;
 }
 
+// The suite's array fields, declared as append lists: an adapter that keeps them apart must still
+// behave in every case exactly as one that does not.
+const APPEND_LISTS = { things: ['list', 'tags', 'players', 'conversation', 'y', 'emails', 'seasonGames'] };
+
 let dir = '';
-const adapters: Adapter[] = [
-  { name: 'memory', open: async () => new MemoryStore() },
-  {
-    name: 'sqlite',
+function sqlite(name: string, options: SqliteStoreOptions): Adapter {
+  return {
+    name,
     open: async () => {
       dir = mkdtempSync(join(tmpdir(), 'velkor-store-'));
-      return new SqliteStore(join(dir, 'data', 'store.db'), { durability: 'normal' });
+      return new SqliteStore(join(dir, 'data', 'store.db'), { durability: 'normal', ...options });
     },
     reopen: async (store) => {
       await store.close();
+      // Reopened without the options: what the file holds is what counts.
       return new SqliteStore(join(dir, 'data', 'store.db'));
     },
     cleanup: async () => rmSync(dir, { recursive: true, force: true }),
-  },
+  };
+}
+
+const adapters: Adapter[] = [
+  { name: 'memory', open: async () => new MemoryStore() },
+  sqlite('sqlite', {}),
+  sqlite('sqlite with append lists', { appendLists: APPEND_LISTS }),
+  // With no cache, every write reads its document from the file.
+  sqlite('sqlite with append lists and no cache', { appendLists: APPEND_LISTS, cacheSize: 0 }),
 ];
 let schema = '';
 if (PG_TEST_URL) {

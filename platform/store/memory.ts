@@ -1,7 +1,7 @@
 // The in-memory adapter: the browser's cache and the unit tests' store. No Node-only imports.
 import { BaseCollection, type Change } from './collection';
 import { ChangeFeed, checkCollectionName, duplicate, indexKeys, share, type IndexSpec, type Matcher } from './common';
-import { DuplicateKeyError, StoreError, type ChangeListener, type Collection, type Doc, type DocStore } from './types';
+import { DuplicateKeyError, StoreError, type ChangeListener, type Collection, type Doc, type DocStore, type StoreOptions } from './types';
 
 interface UniqueIndex {
   spec: IndexSpec;
@@ -119,6 +119,9 @@ class MemoryCollection<T extends Doc = Doc> extends BaseCollection<T> {
 }
 
 export class MemoryStore implements DocStore {
+  /** Options are the shared ones; documents in memory have no layout to choose. */
+  constructor(_options: StoreOptions = {}) {}
+
   private readonly feed = new ChangeFeed();
   private readonly collections = new Map<string, MemoryCollection>();
   private closed = false;

@@ -47,10 +47,12 @@ import {
   type IndexOptions,
   type Modifier,
   type Selector,
+  type StoreOptions,
   type UpdateOptions,
 } from './types';
 
-export interface PgStoreOptions {
+/** `appendLists` are kept inline here for now: an append rewrites the document's JSON in the database. */
+export interface PgStoreOptions extends StoreOptions {
   /** A connection string (postgres://user:password@host:port/database). */
   url?: string;
   /** The schema holding the store's tables (created when missing); "public" by default. */

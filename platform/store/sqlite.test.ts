@@ -102,6 +102,63 @@ describe('SQL narrowing', () => {
   });
 });
 
+describe('append lists', () => {
+  const item = (n: number) => ({ agent: { t: 'p', i: n % 2 }, action: { type: 'move', amount: n }, createdAt: new Date(n) });
+
+  it('writes only the new elements of an append, and puts the list back for every read that needs it', async () => {
+    const file = join(dir, 'lists.db');
+    const store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
+    const games = store.collection('games');
+    await games.insert({ _id: 'g', status: 'INPROGRESS', actionItems: [item(0)] });
+    for (let n = 1; n < 4; n++) await games.update({ _id: 'g', status: 'INPROGRESS' }, { $push: { actionItems: { $each: [item(n)] } }, $set: { turn: n } });
+    const raw = new Database(file);
+    expect(JSON.parse(raw.prepare('SELECT doc FROM "docs_games"').pluck().get() as string)).toEqual({ _id: 'g', status: 'INPROGRESS', actionItems: { $list: 4 }, turn: 3 });
+    expect(raw.prepare('SELECT idx FROM "lists_games" ORDER BY idx').pluck().all()).toEqual([0, 1, 2, 3]);
+    const whole = { _id: 'g', status: 'INPROGRESS', turn: 3, actionItems: [0, 1, 2, 3].map(item) };
+    expect(await games.findOne('g')).toEqual(whole);
+    expect(await games.find({ 'actionItems.action.amount': 2 }, { fields: { turn: 1 } })).toEqual([{ _id: 'g', turn: 3 }]);
+
+    // A read that leaves the list out does not touch its rows; one that needs it checks them.
+    raw.prepare('DELETE FROM "lists_games" WHERE idx = 3').run();
+    expect(await games.find({ status: 'INPROGRESS' }, { fields: { actionItems: 0 } })).toEqual([{ _id: 'g', status: 'INPROGRESS', turn: 3 }]);
+    await expect(games.findOne('g')).rejects.toThrow('holds 3 of its 4 elements');
+    raw.close();
+    await store.close();
+  });
+
+  it('moves the lists of stored documents apart when a list is declared, keeping every document as it was', async () => {
+    const file = join(dir, 'old.db');
+    const before = new SqliteStore(file, { durability: 'normal' });
+    const docs = [
+      { _id: 'a', actionItems: [item(1), item(2)], other: [1] },
+      { _id: 'b', actionItems: [] },
+      { _id: 'c', actionItems: 'not a list' },
+      { _id: 'd' },
+    ];
+    for (const doc of docs) await before.collection('games').insert(doc);
+    await before.close();
+    const after = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
+    expect(await after.collection('games').find()).toEqual(docs);
+    await after.collection('games').update('b', { $push: { actionItems: item(3) } });
+    await after.close();
+    const raw = new Database(file);
+    expect(raw.prepare("SELECT owner || ':' || idx FROM lists_games ORDER BY owner, idx").pluck().all()).toEqual(['1:0', '1:1', '2:0']);
+    raw.close();
+  });
+
+  it("starts a write from the stored document when another connection wrote it since this one's last write", async () => {
+    const file = join(dir, 'shared.db');
+    const [one, two] = [file, file].map((f) => new SqliteStore(f, { durability: 'normal', appendLists: { games: ['actionItems'] } }));
+    await one.collection('games').insert({ _id: 'g', n: 0, actionItems: [] });
+    await one.collection('games').update('g', { $inc: { n: 1 }, $push: { actionItems: 'a' } });
+    await two.collection('games').update('g', { $inc: { n: 10 }, $push: { actionItems: 'b' } });
+    await one.collection('games').update('g', { $inc: { n: 100 }, $push: { actionItems: 'c' } });
+    expect(await two.collection('games').findOne('g')).toEqual({ _id: 'g', n: 111, actionItems: ['a', 'b', 'c'] });
+    await one.close();
+    await two.close();
+  });
+});
+
 describe('group commit', () => {
   it('commits the writes made together in one transaction and settles each once it is durable', async () => {
     const file = join(dir, 'group.db');

@@ -13,19 +13,71 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { BaseCollection, type Change } from './collection';
+import { BaseCollection, type Change, type FieldNeeds } from './collection';
 import { ChangeFeed, checkCollectionName, duplicate, indexKeys, isPlainObject, type IndexSpec, type Matcher } from './common';
-import { DuplicateKeyError, StoreError, type ChangeEvent, type ChangeListener, type Collection, type Doc, type DocStore } from './types';
+import { DuplicateKeyError, StoreError, type ChangeEvent, type ChangeListener, type Collection, type Doc, type DocStore, type StoreOptions } from './types';
 
 type Db = Database.Database;
 type Statement = Database.Statement;
 
-export interface SqliteStoreOptions {
+export interface SqliteStoreOptions extends StoreOptions {
   /**
    * 'full' (default) syncs every commit to disk, so a commit survives a power cut; 'normal' keeps
    * it across a crash of the process only, for less I/O.
    */
   durability?: 'full' | 'normal';
+  /**
+   * How much document text (in characters) the store keeps parsed for the next write of the
+   * same documents, so that a frequent writer (the game manager) does not have the row read and
+   * parsed again for every update. Default 32 MB.
+   */
+  cacheSize?: number;
+}
+
+const DEFAULT_CACHE_SIZE = 32 * 1024 * 1024;
+
+/**
+ * The documents last written (or read for a write) here, kept parsed, least recently used first.
+ * They stand for their rows only while no other connection has written the file, which SQLite's
+ * data version tells: another connection's commit empties the cache.
+ */
+class WrittenDocs {
+  private readonly entries = new Map<string, { doc: Doc; size: number }>();
+  private total = 0;
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string): Doc | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.doc;
+  }
+
+  set(key: string, doc: Doc, size: number): void {
+    this.delete(key);
+    if (size > this.limit / 4) return;
+    this.entries.set(key, { doc, size });
+    this.total += size;
+    for (const [oldest, entry] of this.entries) {
+      if (this.total <= this.limit) break;
+      this.entries.delete(oldest);
+      this.total -= entry.size;
+    }
+  }
+
+  delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.total -= entry.size;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -47,9 +99,9 @@ function dateReplacer(this: Record<string, unknown>, key: string, value: unknown
   return raw instanceof Date ? { $date: raw.getTime() } : value;
 }
 
-/** `doc` is already in stored form (checked by the shared code), so only Dates need care. */
-export function encode(doc: Doc): string {
-  return hasDate(doc) ? JSON.stringify(doc, dateReplacer) : JSON.stringify(doc);
+/** `value` is already in stored form (checked by the shared code), so only Dates need care. */
+export function encode(value: unknown): string {
+  return hasDate(value) ? JSON.stringify(value, dateReplacer) : JSON.stringify(value);
 }
 
 function revive(value: unknown): unknown {
@@ -65,9 +117,9 @@ function revive(value: unknown): unknown {
   return obj;
 }
 
-export function decode(text: string): Doc {
-  const doc = JSON.parse(text) as Doc;
-  return text.includes('"$date"') ? (revive(doc) as Doc) : doc;
+export function decode<V = Doc>(text: string): V {
+  const value = JSON.parse(text) as V;
+  return text.includes('"$date"') ? (revive(value) as V) : value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -100,7 +152,8 @@ const bind = (v: string | number | boolean) => (typeof v === 'boolean' ? (v ? 1 
 
 const RANGE: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
 
-function fieldCondition(path: string, value: unknown): Sql | null {
+function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>): Sql | null {
+  if (apart.has(path.split('.', 1)[0]!)) return null;
   if (path === '_id') {
     if (typeof value === 'string') return { sql: '_id = ?', params: [value] };
     if (isPlainObject(value) && Array.isArray(value.$in) && value.$in.every((v) => typeof v === 'string')) {
@@ -135,22 +188,27 @@ function fieldCondition(path: string, value: unknown): Sql | null {
   return { sql: `((${parts.join(' AND ')}) OR ${arrayOnPath(path)})`, params };
 }
 
-/** A WHERE clause that lets through at least every document the selector matches, or null. */
-export function whereOf(selector: Record<string, unknown>): Sql | null {
+const NOTHING_APART: ReadonlySet<string> = new Set();
+
+/**
+ * A WHERE clause that lets through at least every document the selector matches, or null.
+ * Fields kept apart from the document's text (append lists) cannot be tested in SQL.
+ */
+export function whereOf(selector: Record<string, unknown>, apart = NOTHING_APART): Sql | null {
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const [key, value] of Object.entries(selector)) {
     let cond: Sql | null = null;
     if (key === '$and' && Array.isArray(value)) {
-      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s) : null)).filter((s): s is Sql => s !== null);
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart) : null)).filter((s): s is Sql => s !== null);
       if (subs.length) cond = { sql: subs.map((s) => `(${s.sql})`).join(' AND '), params: subs.flatMap((s) => s.params) };
     } else if (key === '$or' && Array.isArray(value) && value.length > 0) {
-      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s) : null));
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart) : null));
       if (subs.every((s) => s !== null)) {
         cond = { sql: subs.map((s) => `(${s!.sql})`).join(' OR '), params: subs.flatMap((s) => s!.params) };
       }
     } else if (!key.startsWith('$')) {
-      cond = fieldCondition(key, value);
+      cond = fieldCondition(key, value, apart);
     }
     if (cond) {
       parts.push(`(${cond.sql})`);
@@ -167,10 +225,42 @@ function isConstraint(err: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
 }
 
+// Append lists: a declared top-level array field is kept as one row per element, so that an
+// append writes only the new elements. The document's text holds {"$list": length} in its place
+// (stored field names never start with "$"), and every read that needs the field puts the list
+// back, so readers see whole documents as ever.
+type Placeholder = { $list: number };
+
+function isPlaceholder(value: unknown): value is Placeholder {
+  return isPlainObject(value) && typeof value.$list === 'number' && Object.keys(value).length === 1;
+}
+
+/** The top-level fields a selector tests, or null when it may read any (an operator such as $expr). */
+function selectorFields(selector: Record<string, unknown>, into = new Set<string>()): Set<string> | null {
+  for (const [key, value] of Object.entries(selector)) {
+    if (key === '$and' || key === '$or' || key === '$nor') {
+      if (!Array.isArray(value)) return null;
+      for (const sub of value) if (!isPlainObject(sub) || !selectorFields(sub, into)) return null;
+    } else if (key.startsWith('$')) return null;
+    else into.add(key.split('.', 1)[0]!);
+  }
+  return into;
+}
+
+/** Where a document the collection has read or written lies, and the size of its text. */
+interface RowMeta {
+  seq: number;
+  mainBytes: number;
+  listBytes: Record<string, number>;
+}
+
+const sizeOf = (meta: RowMeta) => Object.values(meta.listBytes).reduce((sum, n) => sum + n, meta.mainBytes);
+
 class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   protected readonly freshViews = true;
   private readonly table: string;
   private readonly keysTable: string;
+  private readonly listsTable: string;
   private readonly statements = new Map<string, Statement>();
   private readonly specs = new Map<string, IndexSpec>();
   private readonly uniques: IndexSpec[] = [];
@@ -180,6 +270,12 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private readonly deleteRow: Statement;
   private readonly countAll: Statement;
   private keyStatements?: { insert: Statement; deleteFor: Statement };
+  private readonly lists: string[] = [];
+  private readonly apart = new Set<string>();
+  private listStatements?: { read: Statement; insert: Statement; deleteField: Statement; deleteOwner: Statement };
+  private readonly meta = new WeakMap<Doc, RowMeta>();
+  /** Documents written by the operation under way, cached once it has succeeded. */
+  private staged: Doc[] | null = null;
 
   constructor(
     name: string,
@@ -187,20 +283,129 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     checkOpen: () => void,
     private readonly db: Db,
     private readonly store: SqliteStore,
+    declaredLists: readonly string[],
   ) {
     super(name, feed, checkOpen);
     this.table = `"docs_${name}"`;
     this.keysTable = `"keys_${name}"`;
+    this.listsTable = `"lists_${name}"`;
     // An explicit INTEGER PRIMARY KEY keeps the natural order: VACUUM may renumber a bare rowid.
     db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (seq INTEGER PRIMARY KEY, _id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)`);
     this.countAll = db.prepare(`SELECT count(*) FROM ${this.table}`).pluck();
-    this.byId = db.prepare(`SELECT doc FROM ${this.table} WHERE _id = ?`).pluck();
+    this.byId = db.prepare(`SELECT seq, doc FROM ${this.table} WHERE _id = ?`).raw();
     this.insertRow = db.prepare(`INSERT INTO ${this.table} (_id, doc) VALUES (?, ?)`);
     this.updateRow = db.prepare(`UPDATE ${this.table} SET doc = ? WHERE _id = ?`);
     this.deleteRow = db.prepare(`DELETE FROM ${this.table} WHERE _id = ?`);
     const stored = db.prepare('SELECT spec FROM store_indexes WHERE collection = ?').pluck().all(name) as string[];
     for (const text of stored) this.remember(JSON.parse(text) as IndexSpec);
+    this.setUpLists(declaredLists);
   }
+
+  // --- append lists ---------------------------------------------------------------------------
+
+  private setUpLists(declared: readonly string[]): void {
+    const known = this.db.prepare('SELECT field FROM store_lists WHERE collection = ?').pluck().all(this.name) as string[];
+    const wanted = [...new Set([...known, ...declared])];
+    if (wanted.length === 0) return;
+    for (const field of wanted) {
+      if (!SAFE_SEGMENT.test(field)) throw new StoreError(`append list "${field}" of ${this.name} must be a plain top-level field name`);
+    }
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS ${this.listsTable} (owner INTEGER NOT NULL, field TEXT NOT NULL, idx INTEGER NOT NULL, item TEXT NOT NULL, PRIMARY KEY (owner, field, idx)) WITHOUT ROWID`,
+    );
+    this.listStatements = {
+      read: this.db.prepare(`SELECT count(*), group_concat(item, ',' ORDER BY idx) FROM ${this.listsTable} WHERE owner = ? AND field = ?`).raw(),
+      insert: this.db.prepare(`INSERT INTO ${this.listsTable} (owner, field, idx, item) VALUES (?, ?, ?, ?)`),
+      deleteField: this.db.prepare(`DELETE FROM ${this.listsTable} WHERE owner = ? AND field = ?`),
+      deleteOwner: this.db.prepare(`DELETE FROM ${this.listsTable} WHERE owner = ?`),
+    };
+    for (const field of wanted) {
+      this.lists.push(field);
+      this.apart.add(field);
+    }
+    const fresh = wanted.filter((field) => !known.includes(field));
+    if (fresh.length) this.inTransaction(() => this.moveListsApart(fresh));
+  }
+
+  private inTransaction(fn: () => void): void {
+    const tx = this.db.transaction(fn);
+    if (this.db.inTransaction) tx();
+    else tx.immediate();
+  }
+
+  /** A list declared anew: the documents that hold it inline give it up to rows. */
+  private moveListsApart(fields: string[]): void {
+    const rows = this.db.prepare(`SELECT seq, doc FROM ${this.table} ORDER BY seq`).raw().all() as [number, string][];
+    for (const [seq, text] of rows) {
+      const doc = decode(text);
+      if (!fields.some((field) => Array.isArray(doc[field]))) continue;
+      for (const field of fields) if (Array.isArray(doc[field])) this.writeItems(seq, field, doc[field] as unknown[], 0);
+      this.db.prepare(`UPDATE ${this.table} SET doc = ? WHERE seq = ?`).run(this.encodeMain(doc), seq);
+    }
+    const declare = this.db.prepare('INSERT INTO store_lists (collection, field) VALUES (?, ?)');
+    for (const field of fields) declare.run(this.name, field);
+  }
+
+  /** The document's text, with each append list's place held by its length. */
+  private encodeMain(doc: Doc): string {
+    let main = doc;
+    for (const field of this.lists) {
+      const list = doc[field];
+      if (!Array.isArray(list)) continue;
+      if (main === doc) main = { ...doc };
+      main[field] = { $list: list.length } satisfies Placeholder;
+    }
+    return encode(main);
+  }
+
+  /** Appends `list` from index `from` on; gives the size of the text written. */
+  private writeItems(seq: number, field: string, list: unknown[], from: number): number {
+    let bytes = 0;
+    for (let i = from; i < list.length; i++) {
+      const text = encode(list[i]);
+      this.listStatements!.insert.run(seq, field, i, text);
+      bytes += text.length + 1;
+    }
+    return bytes;
+  }
+
+  /**
+   * The document of a row. Its append lists are put back when `needs` asks for them (always
+   * without `needs`); a list left out leaves its field out, which the read's projection drops.
+   */
+  private read(seq: number, text: string, needs?: FieldNeeds): Doc {
+    const doc = decode(text);
+    const listBytes: Record<string, number> = {};
+    let whole = true;
+    if (this.lists.length && text.includes('"$list"')) {
+      for (const field of this.lists) {
+        const held = doc[field];
+        if (!isPlaceholder(held)) continue;
+        if (needs && !needs(field)) {
+          delete doc[field];
+          whole = false;
+          continue;
+        }
+        const [count, joined] = this.listStatements!.read.get(seq, field) as [number, string | null];
+        if (count !== held.$list) throw new StoreError(`${this.name} ${doc._id}: ${field} holds ${count} of its ${held.$list} elements`);
+        const items = joined ?? '';
+        doc[field] = decode<unknown[]>(`[${items}]`);
+        listBytes[field] = items.length;
+      }
+    }
+    if (whole) this.meta.set(doc, { seq, mainBytes: text.length, listBytes });
+    return doc;
+  }
+
+  /** What a read must have beside what it asked for: the lists its selector tests. */
+  private readNeeds(matcher: Matcher, needs: FieldNeeds | undefined): FieldNeeds | undefined {
+    if (!needs || this.lists.length === 0) return undefined;
+    const tested = selectorFields(matcher.selector);
+    if (!tested) return undefined;
+    return (field) => tested.has(field) || needs(field);
+  }
+
+  // --- reading --------------------------------------------------------------------------------
 
   private remember(spec: IndexSpec): void {
     this.specs.set(spec.name, spec);
@@ -221,25 +426,29 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private statement(sql: string): Statement {
     let s = this.statements.get(sql);
     if (!s) {
-      s = this.db.prepare(sql).pluck();
+      s = this.db.prepare(sql).raw();
       this.statements.set(sql, s);
     }
     return s;
   }
 
-  protected scan(matcher: Matcher, limit = Infinity): Doc[] {
+  protected scan(matcher: Matcher, limit = Infinity, forWrite = false, needs?: FieldNeeds): Doc[] {
+    const wanted = forWrite ? undefined : this.readNeeds(matcher, needs);
     if (matcher.id !== undefined) {
-      const text = this.byId.get(matcher.id) as string | undefined;
-      if (text === undefined) return [];
-      const doc = decode(text);
+      // A write starts from the document as last written here, when nobody else has written since.
+      const kept = forWrite ? this.store.cached(this.name, matcher.id) : undefined;
+      if (kept) return matcher.test(kept) ? [kept] : [];
+      const row = this.byId.get(matcher.id) as [number, string] | undefined;
+      if (row === undefined) return [];
+      const doc = this.read(row[0], row[1], wanted);
       return matcher.test(doc) ? [doc] : [];
     }
     const out: Doc[] = [];
     if (limit <= 0) return out;
-    const where = whereOf(matcher.selector);
-    const stmt = this.statement(`SELECT doc FROM ${this.table}${where ? ` WHERE ${where.sql}` : ''} ORDER BY seq`);
-    for (const text of stmt.iterate(...(where?.params ?? [])) as IterableIterator<string>) {
-      const doc = decode(text);
+    const where = whereOf(matcher.selector, this.apart);
+    const stmt = this.statement(`SELECT seq, doc FROM ${this.table}${where ? ` WHERE ${where.sql}` : ''} ORDER BY seq`);
+    for (const [seq, text] of stmt.iterate(...(where?.params ?? [])) as IterableIterator<[number, string]>) {
+      const doc = this.read(seq, text, wanted);
       if (matcher.test(doc)) {
         out.push(doc);
         if (out.length >= limit) break;
@@ -253,8 +462,18 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     return super.countOf(matcher);
   }
 
+  // --- writing --------------------------------------------------------------------------------
+
   protected atomically<R>(fn: () => R): R {
-    return this.store.inGroupTransaction(fn);
+    const staged: Doc[] = [];
+    this.staged = staged;
+    try {
+      const result = this.store.inGroupTransaction(fn);
+      for (const doc of staged) this.store.keep(this.name, doc._id, doc, sizeOf(this.meta.get(doc)!));
+      return result;
+    } finally {
+      this.staged = null;
+    }
   }
 
   protected override committed<R>(events: ChangeEvent[], result: R): Promise<R> {
@@ -274,18 +493,49 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     }
   }
 
+  private written(doc: Doc, meta: RowMeta): void {
+    this.meta.set(doc, meta);
+    this.staged?.push(doc);
+  }
+
   protected writeInsert(doc: Doc): void {
+    const text = this.encodeMain(doc);
+    let seq: number;
     try {
-      this.insertRow.run(doc._id, encode(doc));
+      seq = Number(this.insertRow.run(doc._id, text).lastInsertRowid);
     } catch (err) {
       if (isConstraint(err)) throw new DuplicateKeyError(this.name, ['_id'], doc._id);
       throw err;
     }
+    const listBytes: Record<string, number> = {};
+    for (const field of this.lists) {
+      const list = doc[field];
+      if (Array.isArray(list)) listBytes[field] = this.writeItems(seq, field, list, 0);
+    }
     if (this.uniques.length) this.addKeys(doc);
+    this.written(doc, { seq, mainBytes: text.length, listBytes });
   }
 
   protected writeUpdate(changes: Change[]): void {
-    for (const c of changes) this.updateRow.run(encode(c.after), c.after._id);
+    for (const { before, after } of changes) {
+      this.store.forget(this.name, after._id);
+      const was = this.meta.get(before)!;
+      const text = this.encodeMain(after);
+      this.updateRow.run(text, after._id);
+      const listBytes = { ...was.listBytes };
+      for (const field of this.lists) {
+        const [old, now] = [before[field], after[field]];
+        if (old === now) continue;
+        if (Array.isArray(old) && Array.isArray(now) && extends_(now, old)) {
+          listBytes[field] = (listBytes[field] ?? 0) + this.writeItems(was.seq, field, now, old.length);
+          continue;
+        }
+        if (Array.isArray(old)) this.listStatements!.deleteField.run(was.seq, field);
+        if (Array.isArray(now)) listBytes[field] = this.writeItems(was.seq, field, now, 0);
+        else delete listBytes[field];
+      }
+      this.written(after, { seq: was.seq, mainBytes: text.length, listBytes });
+    }
     if (this.uniques.length) {
       // All old keys go before any new one is claimed, so documents may swap keys in one update.
       for (const c of changes) this.keyStatements!.deleteFor.run(c.after._id);
@@ -295,7 +545,9 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
 
   protected writeRemove(docs: Doc[]): void {
     for (const doc of docs) {
+      this.store.forget(this.name, doc._id);
       this.deleteRow.run(doc._id);
+      if (this.listStatements) this.listStatements.deleteOwner.run(this.meta.get(doc)!.seq);
       if (this.uniques.length) this.keyStatements!.deleteFor.run(doc._id);
     }
   }
@@ -308,7 +560,7 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       }
       return;
     }
-    const exprs = spec.fields.map(extract);
+    const exprs = spec.fields.map((field) => (this.apart.has(field.split('.', 1)[0]!) ? null : extract(field)));
     if (exprs.every((e) => e !== null)) {
       const base = `ix:${this.name}:${spec.name}`;
       const cols = exprs.map((e, i) => `${e}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
@@ -323,8 +575,8 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     this.remember(spec);
     if (spec.unique) {
       try {
-        for (const text of this.db.prepare(`SELECT doc FROM ${this.table} ORDER BY seq`).pluck().all() as string[]) {
-          this.addKeys(decode(text), [spec]);
+        for (const [seq, text] of this.db.prepare(`SELECT seq, doc FROM ${this.table} ORDER BY seq`).raw().all() as [number, string][]) {
+          this.addKeys(this.read(seq, text), [spec]);
         }
       } catch (err) {
         // The transaction rolls the tables back; the objects here must follow.
@@ -335,6 +587,13 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       }
     }
   }
+}
+
+/** Whether `now` is `old` with elements added at its end (the same element objects before them). */
+function extends_(now: unknown[], old: unknown[]): boolean {
+  if (now.length < old.length) return false;
+  for (let i = 0; i < old.length; i++) if (now[i] !== old[i]) return false;
+  return true;
 }
 
 /** Writes made together: committed at once, then their events delivered and their promises settled. */
@@ -356,6 +615,10 @@ export class SqliteStore implements DocStore {
   private readonly collections = new Map<string, SqliteCollection>();
   private readonly savepoint: <R>(fn: () => R) => R;
   private group: WriteGroup | null = null;
+  private readonly appendLists: Record<string, string[]>;
+  private readonly written: WrittenDocs;
+  private readonly dataVersion: Statement;
+  private seenVersion: number | null = null;
   private closed = false;
   private readonly checkOpen = () => {
     if (this.closed) throw new StoreError('the store is closed');
@@ -371,9 +634,13 @@ export class SqliteStore implements DocStore {
     this.db.pragma(`synchronous = ${options.durability === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(
-      'CREATE TABLE IF NOT EXISTS store_indexes (collection TEXT NOT NULL, name TEXT NOT NULL, spec TEXT NOT NULL, PRIMARY KEY (collection, name)) WITHOUT ROWID',
+      `CREATE TABLE IF NOT EXISTS store_indexes (collection TEXT NOT NULL, name TEXT NOT NULL, spec TEXT NOT NULL, PRIMARY KEY (collection, name)) WITHOUT ROWID;
+       CREATE TABLE IF NOT EXISTS store_lists (collection TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (collection, field)) WITHOUT ROWID`,
     );
-    // Inside the turn's transaction this is a savepoint.
+    this.appendLists = options.appendLists ?? {};
+    this.written = new WrittenDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    // Inside the group's transaction this is a savepoint.
     const tx = this.db.transaction((fn: () => unknown) => fn());
     this.savepoint = <R>(fn: () => R) => tx(fn) as R;
   }
@@ -384,7 +651,7 @@ export class SqliteStore implements DocStore {
     if (!c) {
       // Its table may have to be made, which needs the write lock.
       this.commitOthers();
-      c = new SqliteCollection(checkCollectionName(name), this.feed, this.checkOpen, this.db, this);
+      c = new SqliteCollection(checkCollectionName(name), this.feed, this.checkOpen, this.db, this, this.appendLists[name] ?? []);
       this.collections.set(name, c);
     }
     return c as unknown as Collection<T>;
@@ -407,9 +674,28 @@ export class SqliteStore implements DocStore {
     for (const other of openGroups) if (other !== this) other.commitGroup();
   }
 
+  /** A document as this store last wrote it, while it is sure to be the stored one. */
+  cached(collection: string, id: string): Doc | undefined {
+    return this.written.get(`${collection}\u0000${id}`);
+  }
+
+  keep(collection: string, id: string, doc: Doc, size: number): void {
+    this.written.set(`${collection}\u0000${id}`, doc, size);
+  }
+
+  forget(collection: string, id: string): void {
+    this.written.delete(`${collection}\u0000${id}`);
+  }
+
   private beginGroup(): void {
     this.commitOthers();
     this.db.exec('BEGIN IMMEDIATE');
+    // Nobody else can commit until this transaction does: what the cache holds now stays true.
+    const version = this.dataVersion.get() as number;
+    if (version !== this.seenVersion) {
+      this.written.clear();
+      this.seenVersion = version;
+    }
     const group: WriteGroup = { open: true, error: null, events: [], settle: [] };
     this.group = group;
     openGroups.add(this);
@@ -429,6 +715,7 @@ export class SqliteStore implements DocStore {
       this.db.exec('COMMIT');
     } catch (error) {
       group.error = error;
+      this.written.clear();
       try {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
       } catch {

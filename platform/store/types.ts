@@ -86,6 +86,18 @@ export interface Collection<T extends Doc = Doc> {
   ensureIndex(fields: Record<string, 1 | -1>, options?: IndexOptions): Promise<void>;
 }
 
+/** What every adapter's constructor takes besides its own settings. */
+export interface StoreOptions {
+  /**
+   * Per collection, top-level array fields that grow by appends at their end, such as a game's
+   * action items. An adapter may keep their elements apart from the rest of the document, so
+   * that a `$push` writes only the new elements; reads still give whole documents, and the
+   * field behaves as any other in every selector, modifier and projection. Once declared for a
+   * stored collection, a field stays declared.
+   */
+  appendLists?: Record<string, string[]>;
+}
+
 export interface DocStore {
   collection<T extends Doc = Doc>(name: string): Collection<T>;
   /** Every insert, update and remove, in commit order. Returns the unsubscribe function. */
