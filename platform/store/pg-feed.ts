@@ -190,7 +190,7 @@ export class PgFeed {
       }
       if (this.local.active) this.inbox.push({ c, t, id, rev, f });
     }
-    this.processing ??= this.process();
+    if (this.inbox.length && !this.processing) this.processing = this.process();
   }
 
   /** Resolves once every change heard so far has gone out (for tests). */
@@ -199,6 +199,8 @@ export class PgFeed {
   }
 
   private async process(): Promise<void> {
+    // Settles after `processing` holds this run, never before.
+    await null;
     try {
       while (this.inbox.length && !this.stopped) {
         const notes = this.inbox.splice(0);

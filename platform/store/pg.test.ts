@@ -167,6 +167,8 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
 
   it('gives the other process the events of every write with the documents as written', async () => {
     const rooms = here.collection('rooms');
+    // A message with nothing for the listeners (an index) must not hold up those after it.
+    await rooms.ensureIndex({ title: 1 });
     let heard = next(there);
     await rooms.insert({ _id: 'r', chat: ['hi'], title: 'x', gone: 1 });
     expect(await heard).toEqual({ type: 'insert', collection: 'rooms', _id: 'r', doc: { _id: 'r', chat: ['hi'], title: 'x', gone: 1 } });
@@ -204,6 +206,14 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     expect(seen.length).toBeGreaterThanOrEqual(20);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen.at(-1)).toBe(40);
+  });
+
+  it('lets the upserts of one selector from two processes make one document', async () => {
+    const upsert = (store: PgStore, i: number) => store.collection('rooms').update({ gameKey: 'go' }, { $setOnInsert: { made: i }, $inc: { seen: 1 } }, { upsert: true });
+    await Promise.all(Array.from({ length: 40 }, (_, i) => upsert(i % 2 ? here : there, i)));
+    const rooms = await here.collection('rooms').find({ gameKey: 'go' });
+    expect(rooms).toHaveLength(1);
+    expect(rooms[0]!.seen).toBe(40);
   });
 
   it('reconnects a broken listener and asks its observers to read again', async () => {

@@ -349,6 +349,15 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     return doc;
   }
 
+  /**
+   * Upserts of one selector from several processes take turns, so the second finds what the
+   * first inserted instead of inserting a twin (one process's writes take turns anyway).
+   */
+  private async lockUpsert(tx: pg.PoolClient, matcher: Matcher): Promise<void> {
+    const key = `${this.store.schema}:${this.name}:${JSON.stringify(matcher.selector)}`;
+    await this.store.query(tx, 'SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+  }
+
   async update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number> {
     this.store.checkOpen();
     const matcher = compileSelector(selector);
@@ -357,6 +366,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     if (!matcher) return 0;
     return this.store.write(async (tx) => {
       await this.ready;
+      if (options?.upsert) await this.lockUpsert(tx, matcher);
       const out = new Changes();
       const views = await this.scan(tx, matcher, options?.multi ? undefined : 1, true);
       if (views.length === 0) {
@@ -388,6 +398,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     if (!matcher) return null;
     const result = await this.store.write(async (tx) => {
       await this.ready;
+      if (options.upsert) await this.lockUpsert(tx, matcher);
       const out = new Changes();
       const views = await this.scan(tx, matcher, sort ? undefined : 1, true);
       const view = sort ? sortSkipLimit(views.map((v) => v.doc), { sort, limit: 1 })[0] : views[0]?.doc;

@@ -533,7 +533,8 @@ export class GameManager {
   }
 }
 
-function execute(game: Game, record: QueuedGameAction): void {
+/** Applies a queued record to the game, as the manager does; throws when the master refuses it. */
+export function execute(game: Game, record: QueuedGameAction): void {
   const action = record.action;
   if (!action || typeof action !== 'object') throw 'queued record has no action';
   if (record.isFromSystem) {

@@ -127,6 +127,8 @@ export interface NpmStartSite {
   url(path?: string, gameKey?: string): string;
   /** What the server printed so far, for failure messages. */
   output(): string;
+  /** Ends the process at once, as a crash would (its data folder stays until close). */
+  kill(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -192,6 +194,10 @@ export async function startNpmStartSite(options: NpmStartOptions = {}): Promise<
     outbox: join(dataDir, 'outbox'),
     url: (path = '/', gameKey?: string) => `http://${gameKey ? `${gameKey}.` : ''}localhost:${port}${path}`,
     output: () => output,
+    kill: () => {
+      stop('SIGKILL');
+      return exited.then(() => undefined);
+    },
     async close() {
       if (child.exitCode === null && child.signalCode === null) {
         stop('SIGTERM');
