@@ -71,8 +71,6 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
       stage.draw();
     },
     click(x, y) {
-      // A browser has drawn every asked-for repaint before the next click lands.
-      for (const layer of stage.getLayers()) if ((layer as unknown as { _waitingForDraw: boolean })._waitingForDraw) layer.draw();
       const input = stage as unknown as Pointer;
       input._pointerdown(pointer('mousedown', x, y));
       input._pointerup(pointer('mouseup', x, y));

@@ -233,6 +233,21 @@ describe('Popup', () => {
     expect(control.closePopup).not.toHaveBeenCalled();
   });
 
+  it('draws what it changes at once, so the next click meets the new picture', () => {
+    const { s, p } = popup(true);
+    const first = vi.fn();
+    const second = vi.fn();
+    const button = (clickHandler: () => void) => new Button({ text: 'Go', clickHandler }).get().position({ x: 20, y: 20 });
+    p.content.add(button(first));
+    p.repaint();
+    s.click([170, 145]);
+    p.content.findOne('Group')!.destroy();
+    p.content.add(button(second));
+    p.repaint();
+    s.click([170, 145]);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('covers the design area it is given', () => {
     const control = { closePopup: vi.fn() };
     const options = { contentX: 0, contentY: 0, contentWidth: 10, contentHeight: 10, canClose: false, control, stage: null };

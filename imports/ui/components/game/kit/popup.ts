@@ -84,8 +84,14 @@ export class Popup {
     }
   }
 
+  /**
+   * Draws the popup's new content at once rather than on the next frame: clicks find their
+   * target on the drawn hit graph, so a quick second click must already meet what it shows.
+   */
   repaint(): void {
-    this.options.stage?.batchDraw();
+    const layer = this.group.getLayer();
+    if (layer) layer.draw();
+    else this.options.stage?.batchDraw();
   }
 
   get(): Konva.Group {

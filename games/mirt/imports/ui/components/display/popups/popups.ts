@@ -88,12 +88,9 @@ abstract class MirtPopup extends Popup {
     this.drawContent();
   }
 
-  /** Draws the new content at once: a click that follows must meet what it shows, not the last frame. */
   protected changed(): void {
     this.updateContent();
-    const layer = this.group.getLayer();
-    if (layer) layer.draw();
-    else this.repaint();
+    this.repaint();
   }
 
   protected abstract drawContent(): void;

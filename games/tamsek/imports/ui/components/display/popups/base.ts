@@ -40,16 +40,6 @@ export class CubePopup extends Popup {
     this.context = context;
   }
 
-  /**
-   * Draws the choice at once rather than on the next frame: clicks find their target on the
-   * drawn hit graph, so a quick second click must already meet the redrawn controls.
-   */
-  override repaint(): void {
-    const layer = this.get().getLayer();
-    if (layer) layer.draw();
-    else super.repaint();
-  }
-
   /** The viewer's cubes; a spectator holds none. */
   protected myCubes(): number[] {
     const seat = this.context.control.myPlayerIndex;
