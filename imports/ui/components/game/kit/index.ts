@@ -13,3 +13,4 @@ export { Timeline, type Easing, type TweenAttrs, type TrackOptions } from './tim
 export { transferPiles, type TransferPilesOptions, type TransferSide } from './transfer_piles';
 export { countStepper, stepCount, type CountBounds, type CountStepperOptions } from './count_stepper';
 export { PieceCache } from './piece_cache';
+export { sceneLayer } from './scene_layer';

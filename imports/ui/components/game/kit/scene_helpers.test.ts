@@ -2,6 +2,7 @@ import 'konva/napi-backend';
 import Konva from 'konva';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PieceCache, Timeline, countStepper, powerInOut4, stepCount, transferPiles } from './index';
+import { sceneLayer } from './scene_layer';
 
 const stages: Konva.Stage[] = [];
 afterEach(() => {
@@ -99,6 +100,21 @@ describe('PieceCache', () => {
     cache.sweep();
     expect([cache.size, first.getParent()]).toEqual([1, null]);
     expect(build).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the scene layer', () => {
+  it('keeps its layer and takes every other one off the stage, however many there are', () => {
+    const stage = new Konva.Stage({ width: 100, height: 100 } as Konva.StageConfig);
+    stages.push(stage);
+    const first = sceneLayer(stage, null);
+    stage.add(new Konva.Layer(), new Konva.Layer(), new Konva.Layer());
+    expect(sceneLayer(stage, first)).toBe(first);
+    expect(stage.getLayers()).toEqual([first]);
+    const elsewhere = new Konva.Stage({ width: 100, height: 100 } as Konva.StageConfig);
+    stages.push(elsewhere);
+    const fresh = sceneLayer(elsewhere, first);
+    expect([fresh === first, elsewhere.getLayers()]).toEqual([false, [fresh]]);
   });
 });
 

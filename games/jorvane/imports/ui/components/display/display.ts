@@ -20,6 +20,7 @@ import {
   PlayerPopup,
   ReturnChipsPopup,
 } from './popups';
+import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 
 const NOBLE_TILTS = [2, -2, 3, 0, -3];
 /** A fixed tilt between -5 and 4 degrees per card. */
@@ -113,13 +114,7 @@ export class JorvaneDisplay {
   private _clear(stage: Konva.Stage): Konva.Layer {
     for (const stop of this._pending.splice(0)) stop();
     for (const piece of this._placed.splice(0)) piece.remove();
-    let layer = this._layer;
-    for (const child of stage.getChildren()) if (child !== layer) child.destroy();
-    if (!layer || layer.getStage() !== stage) {
-      layer = new Konva.Layer();
-      stage.add(layer);
-      this._layer = layer;
-    }
+    const layer = (this._layer = sceneLayer(stage, this._layer));
     layer.destroyChildren();
     return layer;
   }

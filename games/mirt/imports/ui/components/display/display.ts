@@ -16,6 +16,7 @@ import { drawBoard } from './board';
 import { DisplayWidth, isMobileLayout } from './design_sizes';
 import { EndRoundPopup, PickPopup } from './popups/popups';
 import { Sprites } from './sprites';
+import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 
 export { DisplayHeight, DisplayMobileHeight, DisplayMobileMinWidth, DisplayMobileWidth, DisplayWidth } from './design_sizes';
 
@@ -89,13 +90,7 @@ export class Display {
   private clear(stage: Konva.Stage): Konva.Layer {
     this.motion.stop();
     this.sprites.sheet.recycle();
-    let layer = this.layer;
-    for (const child of stage.getChildren()) if (child !== layer) child.destroy();
-    if (!layer || layer.getStage() !== stage) {
-      layer = new Konva.Layer();
-      stage.add(layer);
-      this.layer = layer;
-    }
+    const layer = (this.layer = sceneLayer(stage, this.layer));
     layer.destroyChildren();
     this.popup = null;
     return layer;

@@ -6,6 +6,7 @@
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
 import { Click, MotionSchedule, SpriteSheet } from '../../../../../../imports/ui/components/game/kit';
+import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Elements, divinitySpotCosts } from '../../../api/defs';
 import type { OrdulanData } from '../../../api/types';
@@ -153,13 +154,7 @@ export class OrdulanDisplay {
   private _clear(stage: Konva.Stage): Konva.Layer {
     this.dispose();
     this._placedCount.clear();
-    let layer = this._layer;
-    for (const child of stage.getChildren()) if (child !== layer) child.destroy();
-    if (!layer || layer.getStage() !== stage) {
-      layer = new Konva.Layer();
-      stage.add(layer);
-      this._layer = layer;
-    }
+    const layer = (this._layer = sceneLayer(stage, this._layer));
     for (const child of [...layer.getChildren()]) {
       if ((child as Konva.Node).getAttr('kept')) child.remove();
       else child.destroy();

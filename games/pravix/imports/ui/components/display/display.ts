@@ -22,6 +22,7 @@ import { BoardColors, Style } from '../style';
 import { DesignSizes, isMobileLayout } from './design_sizes';
 import { CircularButton, hitArea, Piece, Pin, RectButton, Spot, T } from './elements';
 import { PlacementPreview } from './preview';
+import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 
 /** The board redraws on every tick, so the endless fades need not draw their layer themselves. */
 const FADE = { to: 0, halfMs: 1000, returns: false, drawsLayer: false } as const;
@@ -105,13 +106,7 @@ export class PravixDisplay {
    */
   private _clear(stage: Konva.Stage): Konva.Layer {
     for (const tween of this._tweens.splice(0)) tween.destroy();
-    let layer = this._layer;
-    for (const child of stage.getChildren()) if (child !== layer) child.destroy();
-    if (!layer || layer.getStage() !== stage) {
-      layer = new Konva.Layer({ listening: false });
-      stage.add(layer);
-      this._layer = layer;
-    }
+    const layer = (this._layer = sceneLayer(stage, this._layer, () => new Konva.Layer({ listening: false })));
     layer.destroyChildren();
     layer.listening(false);
     return layer;

@@ -42,6 +42,7 @@ import {
   type PopupContext,
 } from './popups';
 import { animatedBy, shownCubeCounts, type Scene } from './scene';
+import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 
 export { DisplayWidth, DisplayHeight, DisplayMobileWidth, DisplayMobileHeight, DisplayMobileMinWidth } from './design_sizes';
 
@@ -151,13 +152,7 @@ export class Display {
   private _clear(stage: Konva.Stage): Konva.Layer {
     this.timeline?.stop();
     this.pieces.begin();
-    let layer = this.layer;
-    for (const child of stage.getChildren()) if (child !== layer) child.destroy();
-    if (!layer || layer.getStage() !== stage) {
-      layer = new Konva.Layer();
-      stage.add(layer);
-      this.layer = layer;
-    }
+    const layer = (this.layer = sceneLayer(stage, this.layer));
     for (const child of [...layer.getChildren()]) if (!this._isKept(child)) child.destroy();
     return layer;
   }
