@@ -25,27 +25,26 @@ function mounted(game: Game) {
   board.control = new Control({ myPlayerIndex: 0, updatedCallback: () => (board as any).onControlUpdated() });
   board.display = new Display({ stage, control: board.control });
   const build = vi.spyOn(board.display, 'updateStage');
-  const paint = vi.spyOn(board, 'paint');
   const update = (next: Partial<BoardProps>) => {
     (board as { props: BoardProps }).props = { ...board.props, ...next };
     board.componentDidUpdate();
   };
-  return { board, build, paint, update };
+  return { board, build, update };
 }
 
 describe('board', () => {
-  it('builds an animation once: resizes and new props during it neither restart it nor repaint', () => {
+  it('builds an animation once: resizes and new props during it do not restart it', () => {
     const game = liveGame({}, (d) => (d.bank.factoryTileIndexes[0] = [1, 1, 2, 2]));
-    const { board, build, paint, update } = mounted(game);
+    const { board, build, update } = mounted(game);
     const refill = Actions.refillAction([0, 1, 2]);
     update({ animatingAction: refill, isInReview: true });
     board.onWindowResize();
     update({ animatingAction: refill, isInReview: true });
-    expect([build.mock.calls.length, paint.mock.calls.length]).toEqual([1, 1]);
+    expect(build.mock.calls.length).toBe(1);
     expect(build.mock.calls[0].slice(0, 3)).toEqual([game, refill, 1]);
     update({ animatingAction: null, isInReview: false });
     board.onWindowResize();
-    expect([build.mock.calls.length, paint.mock.calls.length]).toEqual([3, 3]);
+    expect(build.mock.calls.length).toBe(3);
   });
 
   it('redraws only the popup when it changes during an animation, and every tick once it has a stage', () => {

@@ -1,5 +1,5 @@
 import { CanvasBoard } from '../../../../../imports/ui/components/game/canvas_board';
-import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
+import { sceneBoard } from '../../../../../imports/ui/components/game/kit/scene_board';
 import { Utils } from '../../../../../imports/startup/client/utils';
 import { OrdulanControlFactory, type OrdulanControl } from './control/control';
 import { Display, HEIGHT, WIDTH, type OrdulanDisplay } from './display/display';
@@ -9,12 +9,10 @@ import { ImagePreloader } from './preloader';
  * The civilisation game board: one display that draws, one control that takes the viewer's
  * input, and the pictures the drawings need, loaded before the first full scene.
  */
-export class Board extends CanvasBoard<BoardProps> {
-  display: OrdulanDisplay | null = null;
-  control: OrdulanControl | null = null;
+export class Board extends sceneBoard(CanvasBoard) {
+  declare display: OrdulanDisplay | null;
+  declare control: OrdulanControl | null;
   preloader: ImagePreloader | null = null;
-  /** The action whose animation is on the stage; later builds for it would restart it. */
-  private _animatedAction: GameAction | null = null;
 
   override componentDidMount(): void {
     // Never drawn below its design size: a smaller window scrolls.
@@ -24,7 +22,7 @@ export class Board extends CanvasBoard<BoardProps> {
     this.preloader = new ImagePreloader(
       () => {
         // An animation that began while the pictures loaded showed only the loading text.
-        this._animatedAction = null;
+        this.latch.release();
         this.buildAndPaint();
       },
       undefined,
@@ -37,30 +35,15 @@ export class Board extends CanvasBoard<BoardProps> {
     this.buildAndPaint();
   }
 
-  override componentDidUpdate(): void {
-    this.control?.updateGame(this.props.game, this.props.isInReview);
-    this.buildAndPaint();
-  }
-
   override componentWillUnmount(): void {
     this.preloader?.dispose();
-    this.display?.dispose();
     super.componentWillUnmount();
   }
 
-  buildAndPaint(): void {
-    const { control, display, stage, preloader } = this;
-    if (!control || !display || !stage || !preloader) return;
+  protected buildScene(): void {
+    if (!this.preloader) return;
     const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
-    if (animatingAction) {
-      // The tweens run on; the base redraws the stage on every tick while an action animates.
-      if (this._animatedAction === animatingAction) return;
-      this._animatedAction = animatingAction;
-    } else {
-      this._animatedAction = null;
-    }
-    display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, stage, control, preloader);
-    this.paint();
+    this.display!.buildStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, this.stage!, this.control!, this.preloader);
     this.showState();
   }
 

@@ -1,6 +1,6 @@
 import { ResponsiveCanvasBoard } from '../../../../../imports/ui/components/game/canvas_board';
 import type { BoardProps } from '../../../../../imports/api/models/game';
-import { AnimationLatch } from '../../../../../imports/ui/components/game/kit/animation_latch';
+import { sceneBoard } from '../../../../../imports/ui/components/game/kit/scene_board';
 import { PravixControlFactory, type PravixControl } from './control/control';
 import { BoardDesignSizes } from './display/design_sizes';
 import { createDisplay, type PravixDisplay } from './display/display';
@@ -8,10 +8,9 @@ import { createDisplay, type PravixDisplay } from './display/display';
 const BOARD_PROPS = ['game', 'replayingGame', 'animatingAction', 'animatingSpeed', 'myPlayerIndex', 'isInReview'] as const;
 
 /** The placement board: one display that draws, one control that takes the viewer's input. */
-export class Board extends ResponsiveCanvasBoard<BoardProps> {
-  display: PravixDisplay | null = null;
-  control: PravixControl | null = null;
-  private readonly _latch = new AnimationLatch();
+export class Board extends sceneBoard(ResponsiveCanvasBoard) {
+  declare display: PravixDisplay | null;
+  declare control: PravixControl | null;
 
   override componentDidMount(): void {
     this.init(BoardDesignSizes);
@@ -25,13 +24,7 @@ export class Board extends ResponsiveCanvasBoard<BoardProps> {
   override componentDidUpdate(prevProps: BoardProps): void {
     // A render that changes nothing would restart the fading pins and blinking dots.
     if (BOARD_PROPS.every((key) => prevProps[key] === this.props[key])) return;
-    this.control?.updateGame(this.props.game, this.props.isInReview);
-    this.buildAndPaint();
-  }
-
-  override componentWillUnmount(): void {
-    this.display?.dispose();
-    super.componentWillUnmount();
+    super.componentDidUpdate(prevProps);
   }
 
   /** Fading pins and blinking turn dots move at every moment, not only during replays. */
@@ -39,18 +32,9 @@ export class Board extends ResponsiveCanvasBoard<BoardProps> {
     return !!this.stage;
   }
 
-  override onWindowResize(): void {
-    this.buildAndPaint();
-  }
-
-  buildAndPaint(): void {
-    const { control, display, stage } = this;
-    if (!control || !display || !stage) return;
+  protected buildScene(): void {
     const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
-    // The flight runs on; fitting it to a new room does not restart it.
-    if (!this._latch.admits(animatingAction)) return this.paint();
-    display.buildStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, stage, control);
-    this.paint();
+    this.display!.buildStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, this.stage!, this.control!);
     this._showState();
   }
 

@@ -1,15 +1,13 @@
 import { ResponsiveCanvasBoard } from '../../../../../imports/ui/components/game/canvas_board';
-import type { BoardProps } from '../../../../../imports/api/models/game';
+import { sceneBoard } from '../../../../../imports/ui/components/game/kit/scene_board';
 import { Control } from './control/control';
 import { BoardDesignSizes } from './display/design_sizes';
 import { Display } from './display/display';
 
 /** The cube game's board: one control that takes the viewer's input, one display that draws. */
-export class Board extends ResponsiveCanvasBoard<BoardProps> {
-  control: Control | null = null;
-  display: Display | null = null;
-  /** Set while an animation is on the stage: a rebuild would restart it. */
-  private _isAnimating = false;
+export class Board extends sceneBoard(ResponsiveCanvasBoard) {
+  declare control: Control | null;
+  declare display: Display | null;
 
   override componentDidMount(): void {
     this.init(BoardDesignSizes);
@@ -20,31 +18,8 @@ export class Board extends ResponsiveCanvasBoard<BoardProps> {
     this.buildAndPaint();
   }
 
-  override componentDidUpdate(): void {
-    this.control?.updateGame(this.props.game, this.props.isInReview);
-    this.buildAndPaint();
-  }
-
-  override componentWillUnmount(): void {
-    this.display?.dispose();
-    super.componentWillUnmount();
-  }
-
-  override onWindowResize(): void {
-    this.buildAndPaint();
-  }
-
-  buildAndPaint(): void {
-    const { control, display, stage } = this;
-    if (!control || !display || !stage) return;
+  protected buildScene(): void {
     const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
-    if (animatingAction) {
-      if (this._isAnimating) return;
-      this._isAnimating = true;
-    } else {
-      this._isAnimating = false;
-    }
-    display.updateStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, control, stage);
-    this.paint();
+    this.display!.updateStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, this.control!, this.stage!);
   }
 }

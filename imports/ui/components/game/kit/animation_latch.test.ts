@@ -9,4 +9,13 @@ describe('the animation latch', () => {
     const answers = [null, null, first, first, second, second, null, first].map((action) => latch.admits(action));
     expect(answers).toEqual([true, true, true, false, true, false, true, true]);
   });
+
+  it('tells whether an action is the one on the stage, and lets it through again once released', () => {
+    const latch = new AnimationLatch();
+    const action = { type: 'place' };
+    latch.admits(action);
+    expect([latch.isShowing(action), latch.isShowing({ type: 'place' }), latch.isShowing(null)]).toEqual([true, false, false]);
+    latch.release();
+    expect([latch.isShowing(action), latch.admits(action), latch.admits(action)]).toEqual([false, true, false]);
+  });
 });

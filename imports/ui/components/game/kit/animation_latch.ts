@@ -18,4 +18,14 @@ export class AnimationLatch {
     this.animating = animatingAction;
     return true;
   }
+
+  /** Whether the stage shows this action's animation, which a build would start over. */
+  isShowing(animatingAction: GameAction | null | undefined): boolean {
+    return !!animatingAction && animatingAction === this.animating;
+  }
+
+  /** The stage no longer shows the animation (it drew something else meanwhile): the next build for it runs. */
+  release(): void {
+    this.animating = null;
+  }
 }
