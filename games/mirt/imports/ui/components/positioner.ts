@@ -1,6 +1,6 @@
 // Every rectangle of the two scenes, in design units. Spot 0 of a pattern row is the one next to
 // the wall; spot -1 is where the row's chevron stands.
-import type { Box, Point } from '../../../../../imports/ui/components/game/kit/motion';
+import type { Box, Point } from '../../../../../imports/ui/components/game/kit/timeline';
 
 export type Rect = Box;
 

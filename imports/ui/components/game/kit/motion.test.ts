@@ -1,7 +1,7 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Click, MotionSchedule, SpriteSheet, fadeAlpha, fadeLoop, isSprite, powerInOut4, spriteKey } from './index';
+import { Click, SpriteSheet, Timeline, fadeAlpha, fadeLoop, isSprite, powerInOut4, spriteKey } from './index';
 
 // The scene kit asks for frames per page; let one asked for under real timers pass before faking them.
 beforeEach(async () => {
@@ -21,31 +21,32 @@ function layer() {
   return { stage, layer: l };
 }
 
-describe('MotionSchedule', () => {
+describe('flights and shows on a timeline', () => {
   it('eases in and out with exponent 4', () => {
     expect([0, 0.25, 0.5, 0.75, 1].map((t) => powerInOut4(t, 10, 100, 1))).toEqual([10, 10 + 100 * 0.5 * 0.5 ** 4, 60, 110 - 100 * 0.5 * 0.5 ** 4, 110]);
   });
 
   it('waits in place, then flies to the end box and takes its size; a point keeps the size', () => {
     const { stage, layer: l } = layer();
-    const motion = new MotionSchedule();
+    const motion = new Timeline();
     const tile = new Konva.Rect({ width: 20, height: 20 });
     const away = new Konva.Rect({ width: 20, height: 20 });
     motion.fly(l, tile, { from: { x: 0, y: 0, width: 20, height: 20 }, to: { x: 100, y: 50, width: 35, height: 10 }, delay: 500, duration: 1000 });
     motion.fly(l, away, { from: { x: 10, y: 10, width: 20, height: 20 }, to: { x: 300, y: 0 }, delay: 0, duration: 200 });
     expect([tile.getLayer(), tile.x()]).toEqual([l, 0]);
+    motion.play({ draws: [l] });
     vi.advanceTimersByTime(400);
     expect(tile.x()).toBe(0);
     vi.advanceTimersByTime(1200);
     expect([tile.x(), tile.y(), tile.scaleX(), tile.scaleY()]).toEqual([100, 50, 1.75, 0.5]);
     expect([away.x(), away.scaleX()]).toEqual([300, 1]);
-    expect(motion.isRunning()).toBe(false);
+    expect(motion.isPlaying).toBe(false);
     stage.destroy();
   });
 
   it('adds late pieces when they start, removes pieces and labels on time, and stops everything on demand', () => {
     const { stage, layer: l } = layer();
-    const motion = new MotionSchedule();
+    const motion = new Timeline();
     const late = new Konva.Rect({ width: 10, height: 10 });
     const gone = new Konva.Rect({ width: 10, height: 10 });
     const label = new Konva.Text({ text: '+3' });
@@ -54,6 +55,7 @@ describe('MotionSchedule', () => {
     motion.show(l, label, { delay: 100, duration: 100 });
     const shown = () => [late, gone, label].map((n) => n.getLayer() === l);
     expect(shown()).toEqual([false, true, false]);
+    motion.play();
     vi.advanceTimersByTime(150);
     expect(shown()).toEqual([false, true, true]);
     vi.advanceTimersByTime(200);
@@ -61,8 +63,12 @@ describe('MotionSchedule', () => {
     motion.stop();
     const x = late.x();
     vi.advanceTimersByTime(1000);
-    expect([late.x(), motion.isRunning()]).toEqual([x, false]);
+    expect([late.x(), motion.isPlaying]).toEqual([x, false]);
     expect(x).toBeLessThan(50);
+    // Cleared for the next scene, the timeline moves none of the old nodes.
+    motion.clear();
+    motion.seek(1000);
+    expect([motion.isEmpty, late.x(), gone.getLayer()]).toEqual([true, x, null]);
     stage.destroy();
   });
 });

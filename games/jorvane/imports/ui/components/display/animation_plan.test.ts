@@ -3,7 +3,8 @@ import { GameActions } from '../../../../../../imports/api/models/game';
 import { JorvaneActions as A } from '../../../api/actions';
 import { dataOf, gameWith, giveCards, loadJorvane, setChips, showCard } from '../../../api/test_support';
 import type { JorvaneData } from '../../../api/types';
-import { planAnimation, powerInOut4, type PlanContext } from './animation_plan';
+import { powerInOut4 } from '../../../../../../imports/ui/components/game/kit/timeline';
+import { planAnimation, type PlanContext } from './animation_plan';
 
 beforeAll(loadJorvane);
 

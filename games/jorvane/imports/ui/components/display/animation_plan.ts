@@ -198,10 +198,3 @@ export function planAnimation({ data, action, speed, isMobile, selectedTab, next
   }
   return plan;
 }
-
-/** Power in-out of exponent 4, in the scene kit's (elapsed, begin, change, duration) form. */
-export function powerInOut4(t: number, b: number, c: number, d: number): number {
-  const p = d <= 0 ? 1 : Math.min(Math.max(t / d, 0), 1);
-  const eased = p < 0.5 ? 0.5 * (2 * p) ** 4 : 1 - 0.5 * (2 - 2 * p) ** 4;
-  return b + c * eased;
-}

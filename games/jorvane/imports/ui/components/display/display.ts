@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
-import { Click, Trophy } from '../../../../../../imports/ui/components/game/kit';
+import { Click, Timeline, Trophy, powerInOut4 } from '../../../../../../imports/ui/components/game/kit';
 import { nextCardVisibleSetting } from '../../../api/settings';
 import { DEFAULT_TARGET_SCORE, JorvaneConstants } from '../../../api/defs/constants';
 import type { JorvaneData } from '../../../api/types';
@@ -8,7 +8,7 @@ import { discountsOf, scoreOf } from '../../../api/utils/player_helper';
 import type { JorvaneControl } from '../control/control';
 import { Positioner, type Rect } from '../positioner';
 import { FixedColors } from '../style';
-import { planAnimation, powerInOut4, type AnimationPlan, type HeldBack, type MovingPiece } from './animation_plan';
+import { planAnimation, type AnimationPlan, type HeldBack, type MovingPiece } from './animation_plan';
 import { DesignSizes, isMobileLayout } from './design_sizes';
 import { Button, Card, Chip, ChipPile, HiddenCard, HiddenCardPile, Noble, NobleCost, PlayerBackground, Score, TurnIndicator, text } from './pieces';
 import {
@@ -66,7 +66,7 @@ export class JorvaneDisplay {
   /** Cached handlers reach the control of the latest build. */
   private _control: JorvaneControl | null = null;
   private _placed: Konva.Node[] = [];
-  private _pending: (() => void)[] = [];
+  private readonly _motion = new Timeline();
   private _layer: Konva.Layer | null = null;
 
   /** The window width the layout follows; the board reads the same one for its design size. */
@@ -74,7 +74,7 @@ export class JorvaneDisplay {
 
   /** Stops the animations still waiting to start; the board calls it when it goes. */
   dispose(): void {
-    for (const stop of this._pending.splice(0)) stop();
+    this._motion.clear();
   }
 
   init(): void {
@@ -112,7 +112,7 @@ export class JorvaneDisplay {
    * stays: a new one would allocate two canvases of the whole board on every repaint.
    */
   private _clear(stage: Konva.Stage): Konva.Layer {
-    for (const stop of this._pending.splice(0)) stop();
+    this.dispose();
     for (const piece of this._placed.splice(0)) piece.remove();
     const layer = (this._layer = sceneLayer(stage, this._layer));
     layer.destroyChildren();
@@ -347,21 +347,10 @@ export class JorvaneDisplay {
     for (const move of plan.moves) {
       const node = place(this._movingPiece(move.piece, move.start), move.start);
       layer.add(node);
-      const tween = new Konva.Tween({
-        node,
-        duration: move.duration / 1000,
-        x: move.end.x,
-        y: move.end.y,
-        scaleX: node.scaleX() * move.scale.x,
-        scaleY: node.scaleY() * move.scale.y,
-        easing: powerInOut4,
-      });
-      const timer = setTimeout(() => tween.play(), move.delay);
-      this._pending.push(() => {
-        clearTimeout(timer);
-        tween.destroy();
-      });
+      const to = { x: move.end.x, y: move.end.y, scaleX: node.scaleX() * move.scale.x, scaleY: node.scaleY() * move.scale.y };
+      this._motion.add(node, to, { delay: move.delay, duration: move.duration, easing: powerInOut4 });
     }
+    this._motion.play({ draws: [layer] });
   }
 
   private _buildPopup(game: Game, data: JorvaneData, myPlayerIndex: number | null, control: JorvaneControl, isMobile: boolean, nextCardVisible: boolean): Konva.Group | null {

@@ -2,7 +2,7 @@
 // and which labels it shows, kept apart from the drawing so the timings can be checked alone.
 // The scene draws the state before the action; the pieces end where the next state puts them.
 import type { GameAction } from '../../../../../../imports/api/models/game';
-import type { Box, Point } from '../../../../../../imports/ui/components/game/kit/motion';
+import type { Box, Point } from '../../../../../../imports/ui/components/game/kit/timeline';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Actions, type FillColIndex } from '../../../api/actions';
 import { Constants } from '../../../api/defs/constants';

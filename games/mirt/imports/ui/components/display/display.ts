@@ -2,9 +2,9 @@ import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
 import { Click } from '../../../../../../imports/ui/components/game/kit/click';
 import { fadeLoop } from '../../../../../../imports/ui/components/game/kit/fade';
-import { MotionSchedule } from '../../../../../../imports/ui/components/game/kit/motion';
 import { DEFAULT_SPRITE_PIXEL_RATIO } from '../../../../../../imports/ui/components/game/kit/sprites';
 import { outlinedT, T } from '../../../../../../imports/ui/components/game/kit/text';
+import { Timeline } from '../../../../../../imports/ui/components/game/kit/timeline';
 import { Trophy, ratingChangeText } from '../../../../../../imports/ui/components/game/kit/trophy';
 import type { MirtData } from '../../../api/types';
 import { isStandardBoard } from '../../../api/utils/board_type';
@@ -35,7 +35,7 @@ export class Display {
   readonly sprites = new Sprites();
   private layer: Konva.Layer | null = null;
   private popup: Konva.Group | null = null;
-  private readonly motion = new MotionSchedule();
+  private readonly motion = new Timeline();
   private last: { game: Game; control: Control } | null = null;
 
   /** The window width the layout follows; the board reads the same one for its design size. */
@@ -69,6 +69,7 @@ export class Display {
     if (finished) this.drawTrophies(layer, game, isMobile);
     else this.drawBank(layer, data, plan.heldBack, control);
     if (action) this.drawAnimation(layer, plan);
+    this.motion.play({ draws: [layer] });
     this.popup = new Konva.Group();
     layer.add(this.popup);
     this.drawPopup(game, data, control, isMobile);
@@ -88,7 +89,7 @@ export class Display {
    * allocate two canvases of the whole board on every build.
    */
   private clear(stage: Konva.Stage): Konva.Layer {
-    this.motion.stop();
+    this.motion.clear();
     this.sprites.sheet.recycle();
     const layer = (this.layer = sceneLayer(stage, this.layer));
     layer.destroyChildren();

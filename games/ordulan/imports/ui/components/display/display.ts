@@ -5,7 +5,7 @@
 // what they show and placed again on every build.
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
-import { Click, MotionSchedule, SpriteSheet } from '../../../../../../imports/ui/components/game/kit';
+import { Click, SpriteSheet, Timeline } from '../../../../../../imports/ui/components/game/kit';
 import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Elements, divinitySpotCosts } from '../../../api/defs';
@@ -92,7 +92,7 @@ export class OrdulanDisplay {
    */
   readonly _cachedObjects = new SpriteSheet();
   _speed = 1;
-  private _motion = new MotionSchedule();
+  private readonly _motion = new Timeline();
   private readonly _imageNodes = new Map<string, Konva.Image[]>();
   private readonly _placedCount = new Map<string, number>();
   private _layer: Konva.Layer | null = null;
@@ -110,7 +110,7 @@ export class OrdulanDisplay {
 
   /** Stops the animations still waiting to start; the board calls it when it goes. */
   dispose(): void {
-    this._motion.stop();
+    this._motion.clear();
   }
 
   /**
@@ -202,6 +202,7 @@ export class OrdulanDisplay {
     for (const move of moves) {
       this._motion.fly(layer, movingPiece(move.piece, move.start, preloader, data), { from: move.start, to: move.end, delay: move.delay, duration: move.duration });
     }
+    this._motion.play({ draws: [layer] });
   }
 }
 

@@ -5,7 +5,7 @@ import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
 import { Click } from '../../../../../../imports/ui/components/game/kit/click';
 import { fadeLoop } from '../../../../../../imports/ui/components/game/kit/fade';
-import { powerInOut4 } from '../../../../../../imports/ui/components/game/kit/motion';
+import { Timeline, powerInOut4 } from '../../../../../../imports/ui/components/game/kit/timeline';
 import { ratingChangeText, Trophy } from '../../../../../../imports/ui/components/game/kit/trophy';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Actions, type PlaceAction } from '../../../api/actions';
@@ -91,12 +91,12 @@ export class PravixDisplay {
   preview: PlacementPreview | null = null;
 
   private _layer: Konva.Layer | null = null;
-  private _tweens: Konva.Tween[] = [];
+  private readonly _motion = new Timeline();
   private _pointerStage: Konva.Stage | null = null;
 
   /** Stops what still moves; the board calls it when it goes. */
   dispose(): void {
-    for (const tween of this._tweens.splice(0)) tween.destroy();
+    this._motion.clear();
     this.preview = null;
   }
 
@@ -105,7 +105,7 @@ export class PravixDisplay {
    * canvases of the whole board on every repaint.
    */
   private _clear(stage: Konva.Stage): Konva.Layer {
-    for (const tween of this._tweens.splice(0)) tween.destroy();
+    this._motion.clear();
     const layer = (this._layer = sceneLayer(stage, this._layer, () => new Konva.Layer({ listening: false })));
     layer.destroyChildren();
     layer.listening(false);
@@ -453,9 +453,8 @@ export class PravixDisplay {
       piece.setAttrs({ ...to, scaleX: 1, scaleY: 1 });
       return;
     }
-    const tween = new Konva.Tween({ node: piece, duration: duration / 1000, x: to.x, y: to.y, scaleX: 1, scaleY: 1, easing: powerInOut4 });
-    this._tweens.push(tween);
-    tween.play();
+    this._motion.add(piece, { x: to.x, y: to.y, scaleX: 1, scaleY: 1 }, { duration, easing: powerInOut4 });
+    this._motion.play({ draws: [layer] });
   }
 }
 
