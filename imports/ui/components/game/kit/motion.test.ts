@@ -134,18 +134,41 @@ describe('SpriteSheet', () => {
     expect(sheet.size).toBe(0);
   });
 
-  it('refreshes a kept image only when its key or version changes', () => {
+  it('points an image lent again at its bitmap, drawn anew only when the version changes', () => {
     const sheet = new SpriteSheet(2);
     const draw = vi.fn(square('#f00'));
-    const image = sheet.image('tile:0', draw);
+    const image = sheet.placed('tile:0', draw);
     const first = image.image();
-    sheet.refresh(image, 'tile:0', draw);
-    expect([draw.mock.calls.length, image.image()]).toEqual([1, first]);
-    sheet.refresh(image, 'tile:0', draw, 'v2');
+    sheet.recycle();
+    expect([sheet.placed('tile:0', draw), draw.mock.calls.length, image.image()]).toEqual([image, 1, first]);
+    sheet.recycle();
+    sheet.placed('tile:0', draw, 'v2');
     expect(draw).toHaveBeenCalledTimes(2);
     expect(image.image()).not.toBe(first);
-    sheet.refresh(image, 'tile:1', () => new Konva.Rect({ width: 10, height: 30, fill: '#00f' }));
-    expect([spriteKey(image), image.width(), image.height(), image.opacity()]).toEqual(['tile:1', 10, 30, 1]);
+  });
+
+  it('gives a lent image the click handler of the build it stands in, or none', () => {
+    const { stage, layer: l } = layer();
+    const sheet = new SpriteSheet();
+    const first = vi.fn();
+    const second = vi.fn();
+    const input = stage as unknown as { _pointerdown(e: Event): void; _pointerup(e: Event): void };
+    const click = () => {
+      const at = (type: string) => ({ type, clientX: 60, clientY: 60, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
+      input._pointerdown(at('mousedown'));
+      input._pointerup(at('mouseup'));
+    };
+    const build = (handler: (() => void) | null) => {
+      sheet.recycle();
+      l.add(sheet.placed('tile', square('#0f0'), null, { click: handler }).position({ x: 50, y: 50 }));
+      l.draw();
+      click();
+    };
+    build(first);
+    build(second);
+    build(null);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    stage.destroy();
   });
 
   it('lends images of still pieces for one scene and takes them back, with their handlers kept by pool', () => {

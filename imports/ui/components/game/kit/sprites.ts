@@ -1,9 +1,18 @@
 import Konva from 'konva';
+import { Click } from './click';
 
 /** Sharp up to a stage scale of 3: a design unit drawn on three device pixels. */
 export const DEFAULT_SPRITE_PIXEL_RATIO = 3;
 
-export type PlacedOptions = { pool?: string; made?: (node: Konva.Image) => void };
+export type PlacedOptions = {
+  pool?: string;
+  made?: (node: Konva.Image) => void;
+  /**
+   * The click handler of this build: the image takes clicks only with one. A lent image is
+   * registered once and calls the handler of the build it stands in.
+   */
+  click?: (() => void) | null;
+};
 
 type Sprite = { version: unknown; canvas: HTMLCanvasElement; x: number; y: number; width: number; height: number; opacity: number };
 
@@ -19,9 +28,12 @@ export const spriteKey = (node: Konva.Node): string | undefined => node.getAttr(
  * names what a piece is (a kind, a seat); a different `version` under the same key draws the
  * piece anew, so the sheet never holds more bitmaps than it has keys.
  *
- * Making a scene node costs more than drawing a bitmap, so a scene may keep its images from
- * build to build (`refresh`), or borrow them for one build (`placed`) and give them back
- * (`recycle`) before the next.
+ * Making a scene node costs more than drawing a bitmap, so a scene rebuilt from nothing
+ * borrows its images for one build (`placed`) and gives them all back (`recycle`) before the
+ * next; an image lent again is pointed at the present bitmap of its key.
+ *
+ * The cube game keeps its pieces another way (`PieceCache`): live groups cached in place,
+ * whose hits follow their drawn pixels and whose parts stay in the scene.
  */
 export class SpriteSheet {
   private readonly sprites = new Map<string, Sprite>();
@@ -39,11 +51,8 @@ export class SpriteSheet {
     return new Konva.Image({ ...this.imageAttrs(key, sprite), listening: false, sprite: true });
   }
 
-  /**
-   * Points an image made by `image` at the present bitmap of `key`, drawing it anew when
-   * `version` changed: a scene that keeps its image nodes from build to build updates them.
-   */
-  refresh(node: Konva.Image, key: string, draw: () => Konva.Node, version: unknown = null): Konva.Image {
+  /** Points an image made by `image` at the present bitmap of `key`, drawing it anew when `version` changed. */
+  private refresh(node: Konva.Image, key: string, draw: () => Konva.Node, version: unknown): Konva.Image {
     const sprite = this.sprite(key, draw, version);
     if (node.image() !== sprite.canvas || spriteKey(node) !== key) node.setAttrs(this.imageAttrs(key, sprite));
     return node;
@@ -55,7 +64,7 @@ export class SpriteSheet {
    * of its own (`pool`), whose images get their handlers once, from `made`; such a handler reads
    * what the image stands for from the image's attributes, which the scene sets anew each time.
    */
-  placed(key: string, draw: () => Konva.Node, version: unknown = null, { pool = '', made }: PlacedOptions = {}): Konva.Image {
+  placed(key: string, draw: () => Konva.Node, version: unknown = null, { pool = '', made, click }: PlacedOptions = {}): Konva.Image {
     const poolKey = `${pool}|${key}`;
     let node = this.free.get(poolKey)?.pop();
     if (node) this.refresh(node, key, draw, version);
@@ -64,6 +73,7 @@ export class SpriteSheet {
       node.setAttr('spritePool', poolKey);
       made?.(node);
     }
+    if (click !== undefined) bindClick(node, click);
     this.lent.push(node);
     return node;
   }
@@ -131,4 +141,13 @@ export class SpriteSheet {
     piece.destroy();
     return { version, canvas, x, y, width, height, opacity };
   }
+}
+
+function bindClick(node: Konva.Image, handler: (() => void) | null): void {
+  node.setAttr('buildClick', handler);
+  if (handler && !node.getAttr('clickBound')) {
+    node.setAttr('clickBound', true);
+    Click.register(node, () => (node.getAttr('buildClick') as (() => void) | null)?.());
+  }
+  node.listening(!!handler);
 }

@@ -87,14 +87,12 @@ export class OrdulanDisplay {
   static readonly HEIGHT = HEIGHT;
 
   /**
-   * Drawn pieces by what they are, each kept as one bitmap; every build places fresh images of
-   * them, so a piece that takes clicks carries exactly the handler of that build.
+   * Drawn pieces by what they are, each kept as one bitmap; every build borrows images of them,
+   * so a piece that takes clicks carries exactly the handler of that build.
    */
   readonly _cachedObjects = new SpriteSheet();
   _speed = 1;
   private readonly _motion = new Timeline();
-  private readonly _imageNodes = new Map<string, Konva.Image[]>();
-  private readonly _placedCount = new Map<string, number>();
   private _layer: Konva.Layer | null = null;
 
   /** A display of its own for one board. */
@@ -104,61 +102,34 @@ export class OrdulanDisplay {
 
   init(): void {
     this._cachedObjects.clear();
-    this._imageNodes.clear();
     this._speed = 1;
   }
 
-  /** Stops the animations still waiting to start; the board calls it when it goes. */
+  /** Stops the animation still under way; the board calls it when it goes. */
   dispose(): void {
     this._motion.clear();
   }
 
   /**
-   * An image of the piece kept under `key`, drawn on first use and again when `version` changes;
-   * the caller places it. Image nodes are kept too, one for each time a build places the key.
+   * An image of the piece kept under `key`, drawn on first use and again when `version` changes,
+   * lent for this build; it takes clicks only when given a handler. The caller places it.
    */
-  createCacheObject(key: string, build: () => Konva.Node, version: unknown = null): Konva.Image {
+  createCacheObject(key: string, build: () => Konva.Node, version: unknown = null, click: Handler = null): Konva.Image {
     const draw = () => {
       const piece = build();
       // The sheet draws the piece at its shown size; a bitmap of its own would only be resampled.
       piece.clearCache();
       return piece;
     };
-    const placed = this._placedCount.get(key) ?? 0;
-    this._placedCount.set(key, placed + 1);
-    const nodes = this._imageNodes.get(key) ?? [];
-    this._imageNodes.set(key, nodes);
-    const node = nodes[placed];
-    if (node) return this._cachedObjects.refresh(node, key, draw, version);
-    const image = this._cachedObjects.image(key, draw, version);
-    image.setAttr('kept', true);
-    nodes.push(image);
-    return image;
+    return this._cachedObjects.placed(key, draw, version, { click });
   }
 
-  /**
-   * A kept image carries exactly the handler of the present build, or takes no clicks: it is
-   * registered once, with a handler that calls the one the build stored on it.
-   */
-  bindClick(node: Konva.Image, handler: Handler): Konva.Image {
-    node.setAttr('buildHandler', handler);
-    if (handler && !node.getAttr('clickBound')) {
-      node.setAttr('clickBound', true);
-      Click.register(node, () => (node.getAttr('buildHandler') as Handler)?.());
-    }
-    node.listening(!!handler);
-    return node;
-  }
-
-  /** Kept images leave the layer and wait for the next build; everything else goes. */
+  /** The lent images go back to the sheet; everything else goes. */
   private _clear(stage: Konva.Stage): Konva.Layer {
     this.dispose();
-    this._placedCount.clear();
+    this._cachedObjects.recycle();
     const layer = (this._layer = sceneLayer(stage, this._layer));
-    for (const child of [...layer.getChildren()]) {
-      if ((child as Konva.Node).getAttr('kept')) child.remove();
-      else child.destroy();
-    }
+    layer.destroyChildren();
     return layer;
   }
 
@@ -257,7 +228,7 @@ class SceneBuilder {
 
   /** A kept piece, taking clicks only when given a handler. */
   private cached(key: string, build: () => Konva.Node, handler: Handler = null, version: unknown = null): Konva.Image {
-    return this.display.bindClick(this.display.createCacheObject(key, build, version), handler);
+    return this.display.createCacheObject(key, build, version, handler);
   }
 
   private place<N extends Konva.Node>(node: N, rect: { x: number; y: number }, parent: Konva.Container = this.layer): N {
