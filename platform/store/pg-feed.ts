@@ -12,7 +12,7 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { ChangeFeed } from './common';
-import type { ChangeEvent, ChangeListener, Doc } from './types';
+import type { ChangeEvent, ChangeListener, Doc, RemoteWrite, WatchOptions } from './types';
 
 export interface ChangeNote {
   /** Collection, kind (insert, update, remove, index), document id (or index name) and revision. */
@@ -48,6 +48,8 @@ export class PgFeed {
   private readonly local = new ChangeFeed();
   private readonly seen = new Map<string, Seen>();
   private readonly resyncListeners = new Set<() => void>();
+  /** What each listener wants of other processes' writes; undefined: everything. */
+  private readonly wants = new Map<ChangeListener, WatchOptions['remote']>();
   private readonly inbox: ChangeNote[] = [];
   private processing: Promise<void> | null = null;
   private client: pg.Client | null = null;
@@ -70,8 +72,33 @@ export class PgFeed {
     return this.firstListen;
   }
 
-  watch(listener: ChangeListener): () => void {
-    return this.local.watch(listener);
+  watch(listener: ChangeListener, options?: WatchOptions): () => void {
+    const stop = this.local.watch(listener);
+    this.wants.set(listener, options?.remote);
+    return () => {
+      stop();
+      this.wants.delete(listener);
+    };
+  }
+
+  private wanted(note: ChangeNote): boolean {
+    if (this.wants.size === 0) return false;
+    const write: RemoteWrite = {
+      collection: note.c,
+      _id: note.id,
+      type: note.t === 'i' ? 'insert' : note.t === 'r' ? 'remove' : 'update',
+      fields: note.t === 'u' ? (note.f ?? null) : null,
+    };
+    for (const remote of this.wants.values()) {
+      if (!remote) return true;
+      try {
+        if (remote(write)) return true;
+      } catch (error) {
+        console.error('store: a listener failed to say what it wants', error);
+        return true;
+      }
+    }
+    return false;
   }
 
   onResync(listener: () => void): () => void {
@@ -188,7 +215,8 @@ export class PgFeed {
         this.options.onIndexChange(c);
         continue;
       }
-      if (this.local.active) this.inbox.push({ c, t, id, rev, f });
+      const note: ChangeNote = { c, t, id, rev, f };
+      if (this.wanted(note)) this.inbox.push(note);
     }
     if (this.inbox.length && !this.processing) this.processing = this.process();
   }

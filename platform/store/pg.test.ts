@@ -2,7 +2,7 @@
 // its indexes must be used, stored text must come back as it was written, and the writes of one
 // process must reach the change feed of another.
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from './memory';
 import type { PgStore } from './pg';
 import { whereOf } from './pg-sql';
@@ -214,6 +214,24 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     const rooms = await here.collection('rooms').find({ gameKey: 'go' });
     expect(rooms).toHaveLength(1);
     expect(rooms[0]!.seen).toBe(40);
+  });
+
+  it('reads only the writes of another process that some listener wants, while its own all arrive', async () => {
+    const reread = vi.spyOn(there as unknown as { reread(c: string, ids: string[]): Promise<unknown> }, 'reread');
+    const heard: string[] = [];
+    there.watch((event) => heard.push(`${event.collection}/${event._id}`), {
+      remote: (write) => write.collection === 'rooms' || write.fields?.includes('wanted') === true,
+    });
+    const docs = here.collection('docs');
+    await docs.insert({ _id: 'd', n: 0 });
+    await docs.update('d', { $inc: { n: 1 } });
+    await docs.update('d', { $set: { wanted: true } });
+    await there.collection('docs').insert({ _id: 'own' });
+    const end = next(there, (event) => event._id === 'end');
+    await here.collection('rooms').insert({ _id: 'end' });
+    await end;
+    expect(heard.sort()).toEqual(['docs/d', 'docs/own', 'rooms/end']);
+    expect(reread.mock.calls.flatMap(([c, ids]) => ids.map((id) => `${c}/${id}`))).toEqual(['docs/d', 'rooms/end']);
   });
 
   it('reconnects a broken listener and asks its observers to read again', async () => {

@@ -49,6 +49,7 @@ import {
   type Selector,
   type StoreOptions,
   type UpdateOptions,
+  type WatchOptions,
 } from './types';
 
 /** `appendLists` are kept inline here for now: an append rewrites the document's JSON in the database. */
@@ -594,8 +595,8 @@ export class PgStore implements DocStore {
     return c as unknown as Collection<T>;
   }
 
-  watch(listener: ChangeListener): () => void {
-    return this.feed.watch(listener);
+  watch(listener: ChangeListener, options?: WatchOptions): () => void {
+    return this.feed.watch(listener, options);
   }
 
   /** Called when the feed lost its connection and may have missed other processes' writes. */

@@ -98,10 +98,29 @@ export interface StoreOptions {
   appendLists?: Record<string, string[]>;
 }
 
+/** A write of another process, as the change feed first hears of it: before any document is read. */
+export interface RemoteWrite {
+  collection: string;
+  _id: string;
+  type: 'insert' | 'update' | 'remove';
+  /** The top-level fields an update changed or removed; null when unknown. */
+  fields: string[] | null;
+}
+
+export interface WatchOptions {
+  /**
+   * Where other processes write to the same store: which of their writes the listener needs.
+   * Without it every such write is read and sent to the listener; with it the store reads only
+   * the writes some listener wants (a listener may still get others, and always gets its own
+   * process's writes).
+   */
+  remote?: (write: RemoteWrite) => boolean;
+}
+
 export interface DocStore {
   collection<T extends Doc = Doc>(name: string): Collection<T>;
   /** Every insert, update and remove, in commit order. Returns the unsubscribe function. */
-  watch(listener: ChangeListener): () => void;
+  watch(listener: ChangeListener, options?: WatchOptions): () => void;
   /**
    * Where other processes write too (PostgreSQL): called when the feed may have missed some of
    * their writes (it lost its connection), so whoever keeps what the store holds reads it again.

@@ -109,7 +109,13 @@ export class ChampionshipProcessor {
   async start(): Promise<void> {
     await this.inScope(async () => {
       await BattleRoomActions.ensureIndexes();
-      const stopWatching = this.store.watch((event) => this.onChange(event));
+      const stopWatching = this.store.watch((event) => this.onChange(event), {
+        // Of other processes' writes: requests, new rooms, and the ends of games.
+        remote: (write) =>
+          write.collection === 'battleRoomActions' ||
+          (write.collection === 'battleRooms' && write.type === 'insert') ||
+          (write.collection === 'games' && (write.type === 'remove' || write.fields === null || write.fields.includes('status'))),
+      });
       // Requests of other processes that the feed missed are found by a sweep.
       const stopResync = this.store.onResync?.(() => void this.sweep());
       this.unwatch = () => {

@@ -9,9 +9,12 @@ import type { DocStore } from '../../platform/store/types';
 
 export function startTopicListCache(store: DocStore): () => void {
   const lists = new Map<string, Promise<TopicList>>();
-  const stopWatching = store.watch((event) => {
-    if (event.collection === ForumTopics.collection.name) lists.clear();
-  });
+  const stopWatching = store.watch(
+    (event) => {
+      if (event.collection === ForumTopics.collection.name) lists.clear();
+    },
+    { remote: (write) => write.collection === ForumTopics.collection.name },
+  );
   const stopResync = store.onResync?.(() => lists.clear());
   ForumTopics.setListSource(async (gameKey, limit) => {
     let list = lists.get(gameKey);

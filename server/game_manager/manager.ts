@@ -133,7 +133,15 @@ export class GameManager {
         isMaster: false,
         createdAt: now,
       }));
-      const stopWatching = this.store.watch((event) => this.onChange(event));
+      const stopWatching = this.store.watch((event) => this.onChange(event), {
+        // Of other processes' writes: queued records, new and removed games, games of its own
+        // (an administrator's termination) and games whose manager changed.
+        remote: (write) =>
+          write.collection === 'gameActions'
+            ? write.type === 'insert'
+            : write.collection === 'games' &&
+              (write.type !== 'update' || this.slots.has(write._id) || write.fields === null || write.fields.includes('gameManagerId')),
+      });
       // Writes of other processes that the feed missed are found by a sweep.
       const stopResync = this.store.onResync?.(() => void this.sweep());
       this.unwatch = () => {

@@ -63,9 +63,14 @@ export function startPresenceBuilder(options: PresenceBuilderOptions): { rebuild
       running = running.then(() => rebuildPresence(now())).catch((error) => console.error('presence:', error));
     }, delay);
   };
-  const unwatch = options.store.watch((event) => {
-    if (event.collection === 'userPings' && event.type === 'insert') schedule(options.debounceMs ?? 200);
-  });
+  const isPing = (collection: string, type: string) => collection === 'userPings' && type === 'insert';
+  const unwatch = options.store.watch(
+    (event) => {
+      if (isPing(event.collection, event.type)) schedule(options.debounceMs ?? 200);
+    },
+    // The builder hears every process's pings; nothing else of theirs.
+    { remote: (write) => isPing(write.collection, write.type) },
+  );
   const sweep = setInterval(() => schedule(0), options.sweepMs ?? 15_000);
   schedule(0);
   return {

@@ -57,7 +57,8 @@ export async function startTourServices(options: TourServicesOptions): Promise<T
     delayMs: positive(settings.noticeDelayMinutes, 60) * 60_000,
     logger,
   });
-  const unwatch = options.store.watch((event) => bookkeeping.onChange(event));
+  // The process that writes a game or a season keeps its books: others need not read the change.
+  const unwatch = options.store.watch((event) => bookkeeping.onChange(event), { remote: () => false });
   const removeHook = onGameFinished((game) => bookkeeping.onGameFinished(game));
   await bookkeeping.reconcile();
   let sweeping: Promise<unknown> | null = null;

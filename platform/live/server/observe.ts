@@ -172,7 +172,10 @@ export class ObserverRegistry {
   private readonly unresync: (() => void) | undefined;
 
   constructor(readonly store: DocStore) {
-    this.unwatch = store.watch((event) => this.dispatch(event));
+    this.unwatch = store.watch((event) => this.dispatch(event), {
+      // Of other processes' writes, those that an observer here may show.
+      remote: (write) => this.byCollection.get(write.collection)?.mayCare(write._id) ?? false,
+    });
     // Changes of other processes that the feed missed: every observer queries again and sends the difference.
     this.unresync = store.onResync?.(() => {
       for (const observer of this.observers.values()) observer.resync();

@@ -46,4 +46,14 @@ describe('the observer index', () => {
     expect(index.size).toBe(0);
     expect(index.affected(insert({ _id: 'a', gameKey: 'y', location: '/room/1' })).size).toBe(0);
   });
+
+  it('tells by an id alone whether a write elsewhere may matter', () => {
+    const index = new ObserverIndex<{ selector: Record<string, unknown> }>();
+    index.add(observers.roomA);
+    index.add(observers.roomB);
+    expect([index.mayCare('a'), index.mayCare('b'), index.mayCare('c')]).toEqual([true, true, false]);
+    // Any observer by other fields may hold any document.
+    index.add(observers.lobbyY);
+    expect(index.mayCare('c')).toBe(true);
+  });
 });

@@ -97,6 +97,13 @@ export class ObserverIndex<T extends Indexed> {
     if (this.shapes.get(name)?.delete(observer)) this.shapes.delete(name);
   }
 
+  /** Whether a write of the document can matter to some observer, told by its id alone. */
+  mayCare(id: string): boolean {
+    if (this.unpinned.size) return true;
+    for (const [name, shape] of this.shapes) if (name !== ID_SHAPE || shape.byKey.has(keyOf([id]))) return true;
+    return false;
+  }
+
   /** The observers that can be affected by the change. */
   affected(event: ChangeEvent): Set<T> {
     const found = new Set<T>(this.unpinned);
