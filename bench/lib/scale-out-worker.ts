@@ -1,0 +1,50 @@
+// One server process of the scale-out benchmark: a game manager on the given store, which on the
+// word of the parent creates its share of all-computer games, as a process behind a reverse
+// proxy makes the games of the clients it serves, and says when they have all finished.
+import '../../platform/live/node-scope';
+import { bindStore } from '../../platform/live/collection';
+import { openStore, type StoreConfig } from '../../platform/store';
+import { Games } from '../../imports/api/collections/games';
+import { Catalog } from '../../imports/api/models/catalog';
+import { defaultSettings } from '../../imports/api/models/game/settings_fields';
+import { startGameManager } from '../../server/game_manager';
+
+const [config, gameKey, countText] = [JSON.parse(process.argv[2]!) as StoreConfig, process.argv[3]!, process.argv[4]!];
+const count = Number(countText);
+const store = openStore(config);
+if ('ready' in store) await (store as { ready(): Promise<void> }).ready();
+bindStore(store);
+const entry = (await Catalog.importGame(gameKey))!;
+const players = Array.from({ length: entry.config.numPlayers.default }, () => ({ isHuman: false as const, name: 'CPU' }));
+const manager = await startGameManager({ store, settings: { gameManager: {} }, logger: { error: (message, error) => console.error(message, error) } });
+
+process.on('message', async (message: { start?: boolean }) => {
+  if (!message.start) return;
+  const ids = new Set<string>();
+  let resolveDone: () => void;
+  const done = new Promise<void>((resolve) => (resolveDone = resolve));
+  const unfinished = new Set<string>();
+  // Its own games finish here: nothing of the other processes is needed.
+  store.watch(
+    (event) => {
+      if (event.collection !== 'games' || event.type !== 'update' || event.changed.status !== 'FINISHED' || !ids.has(event._id)) return;
+      unfinished.delete(event._id);
+      if (unfinished.size === 0) resolveDone();
+    },
+    { remote: () => false },
+  );
+  const settings = defaultSettings(entry.config.settingsFields);
+  for (let i = 0; i < count; i++) {
+    const id = await Games.create(gameKey, settings, players);
+    ids.add(id);
+    unfinished.add(id);
+  }
+  await done;
+  const games = await Games.collection.find({ _id: { $in: [...ids] } }, { fields: { actionItems: 1 } });
+  const actions = games.reduce((sum, game) => sum + (game.actionItems as unknown[]).length, 0);
+  await manager.stop();
+  process.send!({ actions }, () => {
+    void store.close().finally(() => process.exit(0));
+  });
+});
+process.send!({ ready: true });
