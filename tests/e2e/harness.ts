@@ -127,8 +127,8 @@ export interface NpmStartSite {
   url(path?: string, gameKey?: string): string;
   /** What the server printed so far, for failure messages. */
   output(): string;
-  /** Ends the process at once, as a crash would (its data folder stays until close). */
-  kill(): Promise<void>;
+  /** Ends the process at once with the signal (a crash with SIGKILL) and waits until it is gone; the data folder stays until close. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -137,6 +137,12 @@ export interface NpmStartOptions {
   settings?: { public?: Record<string, unknown>; private?: Record<string, unknown> };
   /** More environment variables for the server process. */
   env?: Record<string, string>;
+  /** Runs on this data folder and leaves it in place, so that a later start finds what this one stored. */
+  dataDir?: string;
+  /** Serves this folder as the client build instead of the browser tests' build (for a run that loads no page). */
+  distDir?: string;
+  /** The port to listen on (a free one by default). */
+  port?: number;
 }
 
 const LISTENING = /Velkor is listening on http:\/\/localhost:(\d+)/;
@@ -148,8 +154,9 @@ const LISTENING = /Velkor is listening on http:\/\/localhost:(\d+)/;
  * browser and the mail outbox only.
  */
 export async function startNpmStartSite(options: NpmStartOptions = {}): Promise<NpmStartSite> {
-  const distDir = await builtClient();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velkor-e2e-data-'));
+  const distDir = options.distDir ?? (await builtClient());
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velkor-e2e-data-'));
   const settingsFile = join(dataDir, 'settings.json');
   // A file with nothing in it stands for no file; naming one keeps a developer's ./settings.json out.
   writeFileSync(settingsFile, JSON.stringify({ public: {}, private: {}, ...options.settings }));
@@ -160,7 +167,8 @@ export async function startNpmStartSite(options: NpmStartOptions = {}): Promise<
       VELKOR_SETTINGS: settingsFile,
       VELKOR_DATA_DIR: dataDir,
       VELKOR_DIST_DIR: distDir,
-      PORT: '0',
+      ...(options.distDir ? { VELKOR_SKIP_BUILD: '1' } : {}),
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       ...options.env,
     },
@@ -194,9 +202,11 @@ export async function startNpmStartSite(options: NpmStartOptions = {}): Promise<
     outbox: join(dataDir, 'outbox'),
     url: (path = '/', gameKey?: string) => `http://${gameKey ? `${gameKey}.` : ''}localhost:${port}${path}`,
     output: () => output,
-    kill: () => {
-      stop('SIGKILL');
-      return exited.then(() => undefined);
+    async kill(signal = 'SIGKILL') {
+      if (child.exitCode === null && child.signalCode === null) {
+        stop(signal);
+        await exited;
+      }
     },
     async close() {
       if (child.exitCode === null && child.signalCode === null) {
@@ -205,7 +215,7 @@ export async function startNpmStartSite(options: NpmStartOptions = {}): Promise<
         await exited;
         clearTimeout(force);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
