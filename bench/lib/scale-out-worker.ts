@@ -24,14 +24,17 @@ process.on('message', async (message: { start?: boolean }) => {
   let resolveDone: () => void;
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
   const unfinished = new Set<string>();
-  // Its own games finish here: nothing of the other processes is needed.
+  const finished = (id: string) => {
+    if (!unfinished.delete(id)) return;
+    if (unfinished.size === 0) resolveDone();
+  };
+  // The manager of any process may have claimed one of its games: of the others' writes it
+  // hears only those that may finish one.
   store.watch(
     (event) => {
-      if (event.collection !== 'games' || event.type !== 'update' || event.changed.status !== 'FINISHED' || !ids.has(event._id)) return;
-      unfinished.delete(event._id);
-      if (unfinished.size === 0) resolveDone();
+      if (event.collection === 'games' && event.type === 'update' && event.changed.status === 'FINISHED' && ids.has(event._id)) finished(event._id);
     },
-    { remote: () => false },
+    { remote: (write) => write.collection === 'games' && ids.has(write._id) && (write.fields === null || write.fields.includes('status')) },
   );
   const settings = defaultSettings(entry.config.settingsFields);
   for (let i = 0; i < count; i++) {
@@ -39,6 +42,8 @@ process.on('message', async (message: { start?: boolean }) => {
     ids.add(id);
     unfinished.add(id);
   }
+  // A game may have finished before its id was known here.
+  for (const game of await Games.collection.find({ _id: { $in: [...ids] }, status: 'FINISHED' }, { fields: { _id: 1 } })) finished(game._id);
   await done;
   const games = await Games.collection.find({ _id: { $in: [...ids] } }, { fields: { actionItems: 1 } });
   const actions = games.reduce((sum, game) => sum + (game.actionItems as unknown[]).length, 0);
