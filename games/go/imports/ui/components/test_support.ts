@@ -2,7 +2,7 @@
 // Node canvas, with pointer input fed through the stage.
 import Konva from 'konva';
 import { GameExecution, type Game } from '../../../../../imports/api/models/game';
-import { nextVersion, recordMoves, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
+import { nextVersion, recordMoves, textsOf, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Actions } from '../../api/actions';
 import { ConsoleAgent } from '../../api/console_agent';
 import type { GoData } from '../../api/data';
@@ -81,7 +81,7 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
       input._pointerup(pointer('pointerup', x, y));
       mouse._pointerup(pointer('mouseup', x, y));
     },
-    texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
+    texts: () => textsOf(stage),
     destroy() {
       display.dispose();
       stage.destroy();

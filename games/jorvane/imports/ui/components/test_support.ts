@@ -1,12 +1,15 @@
 // Builders for the screens' tests: live games in a chosen state, a recording method caller,
 // and a board scene drawn by the Node canvas with pointer input fed through the stage.
 import Konva from 'konva';
-import { setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../../imports/api/models/game';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import { clickStage } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { JorvaneJobs } from '../../api/jobs';
 import { gameWith } from '../../api/test_support';
 import type { JorvaneData } from '../../api/types';
 import { JorvaneControlFactory, type JorvaneControl } from './control/control';
 import { createDisplay, type JorvaneDisplay } from './display/display';
+
+export { recordMoves, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 
 let clock = 1;
 
@@ -30,24 +33,9 @@ export function nextVersion(game: Game, shape: (data: JorvaneData) => void = () 
   return copy;
 }
 
-export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
-
-/** Records every move sent; each is answered only when the test says so. */
-export function recordMoves(): SentMove[] {
-  const sent: SentMove[] = [];
-  setGameMethodCaller((name, args, callback?: MethodCallback) => {
-    if (name !== 'gamePlayerAction') throw new Error(`unexpected method ${name}`);
-    sent.push({ action: args.action as GameAction, answer: (error) => callback?.(error ?? null, error ? undefined : true) });
-  });
-  return sent;
-}
-
 export function controlFor(game: Game, myPlayerIndex: number | null, { isInReview = false, repaint = () => {} } = {}): JorvaneControl {
   return JorvaneControlFactory.create(myPlayerIndex, game, isInReview, repaint);
 }
-
-type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
 
 export type BoardScene = {
   game: Game;
@@ -77,11 +65,7 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
       display.buildStage(scene.game, action, 1, myPlayerIndex, scene.control, stage);
       stage.draw();
     },
-    click(x, y) {
-      const input = stage as unknown as Pointer;
-      input._pointerdown(pointer('mousedown', x, y));
-      input._pointerup(pointer('mouseup', x, y));
-    },
+    click: (x, y) => clickStage(stage, x, y),
     destroy: () => stage.destroy(),
   };
   scene.control = controlFor(game, myPlayerIndex, { isInReview, repaint: () => ready && scene.build(action) });

@@ -2,7 +2,7 @@
 // and a board scene drawn by the Node canvas with pointer input fed through the stage.
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../imports/api/models/game';
-import { clickStage } from '../../../../../imports/ui/components/game/kit/board_test_support';
+import { clickStage, textsOf } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { gameWith } from '../../api/test_support';
 import type { JobName, MirtData } from '../../api/types';
 import { Control } from './control/control';
@@ -63,7 +63,7 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
     },
     // Hits follow what was drawn last: whatever changes the scene must draw it at once.
     click: (x, y) => clickStage(stage, x, y),
-    texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
+    texts: () => textsOf(stage),
     destroy: () => {
       scene.display.dispose();
       stage.destroy();

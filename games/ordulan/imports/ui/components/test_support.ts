@@ -1,11 +1,13 @@
 // Builders for the screens' tests: live games in a chosen position and a recording method caller.
-import { GameExecution, setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../../imports/api/models/game';
+import { GameExecution, type Game } from '../../../../../imports/api/models/game';
 import { seededRandom } from '../../../../../imports/api/lib/random';
 import { createConsoleAgent } from '../../api/console_agent';
 import { DummyPlayerAgent } from '../../api/dummy_player_agent';
 import { newGame } from '../../api/test_support';
 import type { OrdulanData } from '../../api/types';
 import { OrdulanControlFactory, type OrdulanControl } from './control/control';
+
+export { recordMoves, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 
 let clock = 1;
 
@@ -47,18 +49,6 @@ export function nextVersion(game: Game, shape: Shape = () => {}): Game {
 export const onJob = (seat: number, job: string, extra: Partial<OrdulanData['state']> = {}): Shape => (d) => {
   d.state = { age: d.state.age ?? 0, playerIndex: seat, job: job as OrdulanData['state']['job'], bonuses: [], again: false, ...extra };
 };
-
-export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
-
-/** Records every action sent; each is answered only when the test says so. */
-export function recordMoves(): SentMove[] {
-  const sent: SentMove[] = [];
-  setGameMethodCaller((name, args, callback?: MethodCallback) => {
-    if (name !== 'gamePlayerAction') throw new Error(`unexpected method ${name}`);
-    sent.push({ action: args.action as GameAction, answer: (error) => callback?.(error ?? null, error ? undefined : true) });
-  });
-  return sent;
-}
 
 export function controlFor(game: Game, myPlayerIndex: number | null, { isInReview = false, repaint = () => {} } = {}): OrdulanControl {
   const control = OrdulanControlFactory.create(myPlayerIndex, game, isInReview, repaint);

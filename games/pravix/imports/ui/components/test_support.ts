@@ -3,7 +3,7 @@
 import Konva from 'konva';
 import { Catalog } from '../../../../../imports/api/models/catalog';
 import { GameExecution, GameFactory, type Game, type GameAction, type PlayerEntry } from '../../../../../imports/api/models/game';
-import { clickStage, nextVersion as nextGameVersion, recordMoves } from '../../../../../imports/ui/components/game/kit/board_test_support';
+import { clickStage, nextVersion as nextGameVersion, recordMoves, textsOf } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Actions } from '../../api/actions';
 import type { PravixData } from '../../api/data';
 import { PravixControlFactory, type PravixControl } from './control/control';
@@ -104,7 +104,7 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
     move(x, y) {
       input._pointermove(pointer('mousemove', x, y));
     },
-    texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
+    texts: () => textsOf(stage),
     destroy: () => {
       display.dispose();
       stage.destroy();

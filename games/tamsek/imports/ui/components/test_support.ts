@@ -1,13 +1,16 @@
 // Builders for the screens' tests: dealt games in a chosen position, a recording method caller,
 // and a board scene drawn by the Node canvas, with pointer input fed through the stage.
 import Konva from 'konva';
-import { setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../../imports/api/models/game';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import { clickStage, textsOf } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Jobs } from '../../api/jobs';
 import { arrange, dealtGame } from '../../api/testing';
 import type { TamsekData } from '../../api/types';
 import { Control } from './control/control';
 import { Display } from './display/display';
 import { isMobileLayout } from './display/design_sizes';
+
+export { recordMoves, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 
 let version = 1;
 
@@ -22,21 +25,6 @@ export function liveGame(numPlayers: number, seat: number | null, job: string | 
   game.updatedAt = version++;
   return game;
 }
-
-export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
-
-/** Records every move sent; each is answered only when the test says so. */
-export function recordMoves(): SentMove[] {
-  const sent: SentMove[] = [];
-  setGameMethodCaller((name, args, callback?: MethodCallback) => {
-    if (name !== 'gamePlayerAction') throw new Error(`unexpected method ${name}`);
-    sent.push({ action: args.action as GameAction, answer: (error) => callback?.(error ?? null, error ? undefined : true) });
-  });
-  return sent;
-}
-
-type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
 
 export type BoardScene = {
   game: Game;
@@ -70,12 +58,8 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { windowWid
       display.updateStage(scene.game, action, 1, myPlayerIndex, control, stage);
       stage.draw();
     },
-    click(x, y) {
-      const input = stage as unknown as Pointer;
-      input._pointerdown(pointer('mousedown', x, y));
-      input._pointerup(pointer('mouseup', x, y));
-    },
-    texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
+    click: (x, y) => clickStage(stage, x, y),
+    texts: () => textsOf(stage),
     destroy() {
       display?.dispose();
       stage.destroy();

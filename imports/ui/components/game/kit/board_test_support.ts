@@ -1,6 +1,8 @@
 // What the game packages' board tests share: moves sent through a recording method caller, the
-// next version of a live game, and clicks fed to a stage drawn by the Node canvas.
+// next version of a live game, scenes closed after each test, and clicks fed to a stage drawn by
+// the Node canvas.
 import type Konva from 'konva';
+import { afterEach } from 'vitest';
 import { setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../api/models/game';
 
 export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
@@ -34,3 +36,23 @@ export function clickStage(stage: Konva.Stage, x: number, y: number): void {
   input._pointerdown(pointer('mousedown', x, y));
   input._pointerup(pointer('mouseup', x, y));
 }
+
+/**
+ * Opens scenes with `open` for the tests of the file that calls it (at its top level): after each
+ * test every scene it opened is destroyed and moves go back to the real method caller.
+ */
+export function sceneOpener<A extends unknown[], S extends { destroy(): void }>(open: (...args: A) => S): (...args: A) => S {
+  const scenes: S[] = [];
+  afterEach(() => {
+    for (const scene of scenes.splice(0)) scene.destroy();
+    setGameMethodCaller(null);
+  });
+  return (...args) => {
+    const scene = open(...args);
+    scenes.push(scene);
+    return scene;
+  };
+}
+
+/** Every text drawn as a shape under the node, in scene order. */
+export const textsOf = (node: Konva.Container): string[] => node.find('Text').map((t) => (t as Konva.Text).text());

@@ -2,6 +2,7 @@ import 'konva/napi-backend';
 import Konva from 'konva';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Click, SpriteSheet, Timeline, fadeAlpha, fadeLoop, isSprite, powerInOut4, spriteKey } from './index';
+import { clickStage } from './board_test_support';
 
 // The scene kit asks for frames per page; let one asked for under real timers pass before faking them.
 beforeEach(async () => {
@@ -152,17 +153,11 @@ describe('SpriteSheet', () => {
     const sheet = new SpriteSheet();
     const first = vi.fn();
     const second = vi.fn();
-    const input = stage as unknown as { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-    const click = () => {
-      const at = (type: string) => ({ type, clientX: 60, clientY: 60, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
-      input._pointerdown(at('mousedown'));
-      input._pointerup(at('mouseup'));
-    };
     const build = (handler: (() => void) | null) => {
       sheet.recycle();
       l.add(sheet.placed('tile', square('#0f0'), null, { click: handler }).position({ x: 50, y: 50 }));
       l.draw();
-      click();
+      clickStage(stage, 60, 60);
     };
     build(first);
     build(second);

@@ -3,6 +3,7 @@ import Konva from 'konva';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PieceCache, Timeline, countStepper, powerInOut4, stepCount, transferPiles } from './index';
 import { sceneLayer } from './scene_layer';
+import { clickStage } from './board_test_support';
 
 const stages: Konva.Stage[] = [];
 afterEach(() => {
@@ -17,15 +18,7 @@ function scene(...nodes: Konva.Node[]) {
   stage.add(layer);
   for (const node of nodes) layer.add(node as Konva.Group);
   layer.draw();
-  const input = stage as unknown as { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-  const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
-  return {
-    layer,
-    click(x: number, y: number) {
-      input._pointerdown(pointer('mousedown', x, y));
-      input._pointerup(pointer('mouseup', x, y));
-    },
-  };
+  return { layer, click: (x: number, y: number) => clickStage(stage, x, y) };
 }
 
 describe('Timeline', () => {

@@ -1,8 +1,7 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../../../imports/api/models/catalog';
-import { setGameMethodCaller } from '../../../../../../imports/api/models/game';
 import { Actions } from '../../../api/actions';
 import type { GoData } from '../../../api/data';
 import { computer, human } from '../../../api/test_support';
@@ -10,18 +9,10 @@ import { boardScene, goGame, nextVersion, play, recordMoves, type BoardScene } f
 import { BoardPicture } from './board_picture';
 import { drawWood } from './display';
 import { boardGeometry, pointPosition } from './geometry';
+import { sceneOpener } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 
 beforeAll(() => Catalog.importGame('go'));
-const scenes: BoardScene[] = [];
-afterEach(() => {
-  for (const s of scenes.splice(0)) s.destroy();
-  setGameMethodCaller(null);
-});
-const open = (...args: Parameters<typeof boardScene>) => {
-  const s = boardScene(...args);
-  scenes.push(s);
-  return s;
-};
+const open = sceneOpener(boardScene);
 
 /** Where a point of a 9x9 board lies on the desktop stage. */
 const P9 = boardGeometry(9);

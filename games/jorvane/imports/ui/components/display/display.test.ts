@@ -1,24 +1,16 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GameResultStates, GameStatuses, setGameMethodCaller } from '../../../../../../imports/api/models/game';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { GameResultStates, GameStatuses } from '../../../../../../imports/api/models/game';
 import { JorvaneJobs } from '../../../api/jobs';
 import { giveCards, loadJorvane, setChips, showCard } from '../../../api/test_support';
 import { JorvaneConstants } from '../../../api/defs/constants';
 import { boardScene, liveGame, nextVersion, recordMoves, type BoardScene } from '../test_support';
+import { sceneOpener, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 
 beforeAll(loadJorvane);
-const scenes: BoardScene[] = [];
-afterEach(() => {
-  for (const s of scenes.splice(0)) s.destroy();
-  setGameMethodCaller(null);
-});
-const open = (...args: Parameters<typeof boardScene>) => {
-  const s = boardScene(...args);
-  scenes.push(s);
-  return s;
-};
-const texts = (s: BoardScene) => s.stage.find('Text').map((t) => (t as Konva.Text).text());
+const open = sceneOpener(boardScene);
+const texts = (s: BoardScene) => textsOf(s.stage);
 
 describe('what takes clicks on the desktop board', () => {
   it('a bank chip pile opens the chip popup; an empty one lets the click through', () => {

@@ -1,7 +1,7 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GameResultStates, GameStatuses, setGameMethodCaller } from '../../../../../../imports/api/models/game';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { GameResultStates, GameStatuses } from '../../../../../../imports/api/models/game';
 import { spriteKey } from '../../../../../../imports/ui/components/game/kit/sprites';
 import { Actions } from '../../../api/actions';
 import { loadMirt, takeFromBag, wallOf } from '../../../api/test_support';
@@ -11,18 +11,10 @@ import { Positioner } from '../positioner';
 import { BOARD_GEOMETRY, drawBoard, type BoardDrawing } from './board';
 import { Sprites } from './sprites';
 import { boardScene, liveGame, recordMoves, type BoardScene } from '../test_support';
+import { sceneOpener } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 
 beforeAll(loadMirt);
-const scenes: BoardScene[] = [];
-afterEach(() => {
-  for (const s of scenes.splice(0)) s.destroy();
-  setGameMethodCaller(null);
-});
-const open = (...args: Parameters<typeof boardScene>) => {
-  const s = boardScene(...args);
-  scenes.push(s);
-  return s;
-};
+const open = sceneOpener(boardScene);
 
 const desktop = new Positioner({ isMobile: false });
 const mobile = new Positioner({ isMobile: true });

@@ -1,25 +1,17 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../../../imports/api/models/catalog';
-import { GameResultStates, setGameMethodCaller } from '../../../../../../imports/api/models/game';
+import { GameResultStates } from '../../../../../../imports/api/models/game';
 import type { OrdulanData } from '../../../api/types';
 import { Popups } from '../control/popups';
 import { Positioner, type Rect } from '../positioner';
 import { nextVersion, onJob, playedGame } from '../test_support';
 import { boardScene, type BoardScene } from './test_scene';
+import { sceneOpener, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 
 beforeAll(() => Catalog.importGame('ordulan'));
-const scenes: BoardScene[] = [];
-afterEach(() => {
-  for (const s of scenes.splice(0)) s.destroy();
-  setGameMethodCaller(null);
-});
-const open = (...args: Parameters<typeof boardScene>) => {
-  const s = boardScene(...args);
-  scenes.push(s);
-  return s;
-};
+const open = sceneOpener(boardScene);
 const centre = (r: Rect): [number, number] => [r.x + r.width / 2, r.y + r.height / 2];
 /** A point of the odd-row card (3, 0) that no card of row 4 covers. */
 const cell30 = (): [number, number] => {
@@ -110,7 +102,7 @@ describe('what is drawn', () => {
   it('draws only "Loading..." before the pictures are in, even with a popup open', () => {
     const s = open(playedGame({ shape: onJob(0, 'PICK_START_PLAYER') }), 0, { preloader: { isLoaded: () => false, getResult: () => null } });
     expect(s.control.openedPopup).toBe(Popups.PICK_START_PLAYER);
-    expect(s.stage.find('Text').map((t) => (t as Konva.Text).text())).toEqual(['Loading...']);
+    expect(textsOf(s.stage)).toEqual(['Loading...']);
   });
 
   it('shows the second half of the draft in the first four places once those are taken', () => {

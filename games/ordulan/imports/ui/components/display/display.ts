@@ -5,7 +5,7 @@
 // what they show and placed again on every build.
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
-import { Click, SpriteSheet, Timeline } from '../../../../../../imports/ui/components/game/kit';
+import { SpriteSheet, Timeline } from '../../../../../../imports/ui/components/game/kit';
 import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Elements, divinitySpotCosts } from '../../../api/defs';
@@ -30,7 +30,6 @@ import {
   NisabaSnake,
   PickDiscardedCard,
   ProgressToken,
-  Score,
   Shield,
   T,
   Trophy,

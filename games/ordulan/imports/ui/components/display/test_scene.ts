@@ -3,6 +3,7 @@
 import Konva from 'konva';
 import { spriteKey } from '../../../../../../imports/ui/components/game/kit';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
+import { clickStage, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 import type { OrdulanControl } from '../control/control';
 import { IMAGE_IDS } from '../preloader';
 import { controlFor } from '../test_support';
@@ -19,9 +20,6 @@ export function loadedPictures() {
   }
   return { isLoaded: () => true, getResult: (id: string) => pictures.get(id) ?? null };
 }
-
-type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
 
 export type BoardScene = {
   game: Game;
@@ -53,12 +51,8 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { isInRevie
       display.buildStage(scene.game, action, 1, myPlayerIndex, stage, scene.control, preloader);
       stage.draw();
     },
-    click(x, y) {
-      const input = stage as unknown as Pointer;
-      input._pointerdown(pointer('mousedown', x, y));
-      input._pointerup(pointer('mouseup', x, y));
-    },
-    texts: () => stage.find('Text').map((t) => (t as Konva.Text).text()),
+    click: (x, y) => clickStage(stage, x, y),
+    texts: () => textsOf(stage),
     pieces: () =>
       stage.find((n: Konva.Node) => !!spriteKey(n)).map((n) => ({ key: spriteKey(n)!, x: n.x(), y: n.y() })),
     destroy: () => {

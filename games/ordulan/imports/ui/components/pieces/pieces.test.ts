@@ -3,6 +3,7 @@ import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
 import { Elements } from '../../../api/defs';
 import { Style } from '../style';
+import { textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 import {
   Button,
   Card,
@@ -19,7 +20,7 @@ import {
   wonderEffectPlaces,
 } from './index';
 
-const texts = (node: Konva.Node) => (node instanceof Konva.Container ? node.find('Text').map((t) => (t as Konva.Text).text()) : []);
+const texts = (node: Konva.Node) => (node instanceof Konva.Container ? textsOf(node) : []);
 const spans = (places: { x: number; width: number }[]) => places.map((p) => [p.x, p.x + p.width]);
 const pictures = { getResult: () => Konva.Util.createCanvasElement() };
 

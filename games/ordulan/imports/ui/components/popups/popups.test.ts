@@ -8,6 +8,7 @@ import type { OrdulanControl } from '../control/control';
 import { militaryAreas } from '../display/military';
 import { loadedPictures } from '../display/test_scene';
 import { controlFor, onJob, playedGame, recordMoves, type SentMove } from '../test_support';
+import { clickStage, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 import {
   ActOpponentCardPopup,
   CardPopup,
@@ -31,8 +32,6 @@ afterEach(() => {
   setGameMethodCaller(null);
 });
 
-type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
 const pictures = loadedPictures();
 
 /** A popup drawn alone, built again whenever the control reports a change, as the display does. */
@@ -55,12 +54,8 @@ function popupScene(job: string, shape: (d: OrdulanData) => void, build: (contro
   };
   control = controlFor(game, seat, { repaint: draw });
   draw();
-  const texts = () => layer.find('Text').map((t) => (t as Konva.Text).text());
-  const click = (x: number, y: number) => {
-    const input = stage as unknown as Pointer;
-    input._pointerdown(pointer('mousedown', x, y));
-    input._pointerup(pointer('mouseup', x, y));
-  };
+  const texts = () => textsOf(layer);
+  const click = (x: number, y: number) => clickStage(stage, x, y);
   return { control, game, layer, sent, texts, click, actions: () => sent.map((m: SentMove) => m.action) };
 }
 

@@ -1,7 +1,7 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GameResultStates, GameStatuses, setGameMethodCaller, type Game } from '../../../../../../imports/api/models/game';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { GameResultStates, GameStatuses, type Game } from '../../../../../../imports/api/models/game';
 import { Actions } from '../../../api/actions';
 import type { PravixData } from '../../../api/data';
 import { Constants } from '../../../api/defs/constants';
@@ -10,18 +10,10 @@ import { Positioner, type Rect } from '../positioner';
 import { BoardColors } from '../style';
 import { boardScene, liveGame, loadPravix, onTurn, recordMoves, type BoardScene } from '../test_support';
 import { ratingChangeText } from '../../../../../../imports/ui/components/game/kit/trophy';
+import { sceneOpener } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 
 beforeAll(loadPravix);
-const scenes: BoardScene[] = [];
-afterEach(() => {
-  scenes.splice(0).forEach((s) => s.destroy());
-  setGameMethodCaller(null);
-});
-const open = (...args: Parameters<typeof boardScene>) => {
-  const s = boardScene(...args);
-  scenes.push(s);
-  return s;
-};
+const open = sceneOpener(boardScene);
 
 const centre = (r: Rect) => [r.x + r.width / 2, r.y + r.height / 2] as const;
 /** The middle of a piece's first cell in its panel slot. */

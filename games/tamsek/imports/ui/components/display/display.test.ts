@@ -1,25 +1,17 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GameResultStates, setGameMethodCaller } from '../../../../../../imports/api/models/game';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { GameResultStates } from '../../../../../../imports/api/models/game';
 import { Actions } from '../../../api/actions';
 import { Jobs } from '../../../api/jobs';
 import { loadTamsek } from '../../../api/testing';
 import { ControlPopups } from '../control/popups';
 import { Positioner } from '../positioner';
 import { boardScene, liveGame, recordMoves, type BoardScene } from '../test_support';
+import { sceneOpener } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 
 beforeAll(loadTamsek);
-const scenes: BoardScene[] = [];
-afterEach(() => {
-  for (const s of scenes.splice(0)) s.destroy();
-  setGameMethodCaller(null);
-});
-const open = (...args: Parameters<typeof boardScene>) => {
-  const s = boardScene(...args);
-  scenes.push(s);
-  return s;
-};
+const open = sceneOpener(boardScene);
 const desktop = new Positioner({ isMobile: false });
 const centre = (r: { x: number; y: number; width: number; height: number }): [number, number] => [r.x + r.width / 2, r.y + r.height / 2];
 const pieces = (s: BoardScene, kind: string) => s.stage.find(`.${kind}`) as Konva.Group[];

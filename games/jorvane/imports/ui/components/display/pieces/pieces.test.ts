@@ -3,8 +3,9 @@ import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
 import { JorvaneConstants } from '../../../../api/defs/constants';
 import { Button, Card, ChipPile, HiddenCard, HiddenCardPile, Noble, TurnIndicator, cardMask, chipMask } from './index';
+import { textsOf } from '../../../../../../../imports/ui/components/game/kit/board_test_support';
 
-const texts = (node: Konva.Group) => node.find('Text').map((t) => (t as Konva.Text).text());
+const texts = textsOf;
 const cachedChildren = (node: Konva.Node) => (node instanceof Konva.Container ? node.find((n: Konva.Node) => n.isCached()) : []);
 
 describe('pieces', () => {

@@ -5,8 +5,9 @@ import { Timeline } from '../../../../../../../imports/ui/components/game/kit';
 import { Constants } from '../../../../api/defs';
 import { Style } from '../../style';
 import { CrazyCard, Cube, CubePile, FacedownResPile, ResCard, ScoreBonus, ScoreCard, UsedResPile } from './index';
+import { textsOf } from '../../../../../../../imports/ui/components/game/kit/board_test_support';
 
-const texts = (node: Konva.Group) => node.find('Text').map((t) => (t as Konva.Text).text());
+const texts = textsOf;
 /** Cubes drawn in a piece: groups whose first child is the 100-unit square. */
 const cubesIn = (node: Konva.Group) =>
   node.getChildren().filter((c): c is Konva.Group => c instanceof Konva.Group && c.getChildren()[0] instanceof Konva.Rect && (c.getChildren()[0] as Konva.Rect).width() === 100);

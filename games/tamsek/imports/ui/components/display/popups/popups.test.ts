@@ -1,25 +1,16 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setGameMethodCaller } from '../../../../../../../imports/api/models/game';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Actions } from '../../../../api/actions';
 import { Jobs } from '../../../../api/jobs';
 import { loadTamsek } from '../../../../api/testing';
 import type { TamsekData } from '../../../../api/types';
 import { ControlPopups } from '../../control/popups';
 import { boardScene, liveGame, recordMoves, type BoardScene } from '../../test_support';
+import { sceneOpener } from '../../../../../../../imports/ui/components/game/kit/board_test_support';
 
 beforeAll(loadTamsek);
-const scenes: BoardScene[] = [];
-afterEach(() => {
-  for (const s of scenes.splice(0)) s.destroy();
-  setGameMethodCaller(null);
-});
-const open = (...args: Parameters<typeof boardScene>) => {
-  const s = boardScene(...args);
-  scenes.push(s);
-  return s;
-};
+const open = sceneOpener(boardScene);
 const withCubes = (cubes: number[], more: (d: TamsekData) => void = () => {}) => (d: TamsekData) => {
   d.players[0].cubes = cubes;
   more(d);
