@@ -183,12 +183,24 @@ async function growingLists(url: string, gameId: string, server: ServerProcess):
   const lineBytes = line.result;
   const sizes = action.result;
   ws.close();
-  const listBytes = JSON.stringify(action.message.appended ?? {}).length;
-  const other = Object.keys(action.message.fields ?? {}).join(', ');
   console.log('\nbytes one subscriber receives');
   console.log(`  one 6-character chat line in a lobby of 200 long lines: ${line.bytes} bytes, the line ${lineBytes} bytes: ${(line.bytes / lineBytes).toFixed(2)}x (target <= 2x)`);
+  console.log(`    ${parts(line.message)}`);
   console.log(`  one action in a game of 500 actions: ${action.bytes} bytes, the action item ${sizes.itemBytes} bytes: ${(action.bytes / sizes.itemBytes).toFixed(2)}x (target <= 2x)`);
-  console.log(`    of which the action list ${listBytes} bytes (${(listBytes / sizes.itemBytes).toFixed(2)}x); the rest is the fields the save changed, sent whole: ${other} (the game state alone ${sizes.dataBytes} bytes)`);
+  console.log(`    ${parts(action.message)}; the game state whole would be ${sizes.dataBytes} bytes`);
+}
+
+/** What a changed message is made of: its envelope, the appends, the values set and cleared by path. */
+function parts(message: { fields?: Record<string, unknown>; cleared?: string[]; appended?: Record<string, unknown[]> }): string {
+  const { fields, cleared, appended, ...envelope } = message;
+  const bytes = (value: unknown) => (value === undefined ? 0 : JSON.stringify(value).length);
+  const items = Object.values(appended ?? {}).reduce((sum, append) => sum + append.slice(1).reduce<number>((n, item) => n + bytes(item) + 1, -1), 0);
+  const paths = [...Object.keys(fields ?? {}), ...(cleared ?? [])];
+  return [
+    `envelope (${Object.keys(envelope).join(', ')}) ${bytes(envelope)} bytes`,
+    `appended ${bytes(appended)} bytes, of which the new items ${items}`,
+    `${paths.length} values set or cleared by path ${bytes(fields) + bytes(cleared)} bytes${paths.length ? ` (${paths.join(', ')})` : ''}`,
+  ].join('; ');
 }
 
 async function memory(url: string, gameId: string, server: ServerProcess): Promise<void> {

@@ -1,16 +1,20 @@
-// What a `changed` message carries between two versions of a published document: fields sent
-// whole, fields cleared, and list fields that only grew at their end (perhaps losing elements at
-// their head, as a capped chat does), sent as the new elements alone. The list is recognised
-// from the two versions, not from the write that made them, so any way of saving a growing list
-// costs only its growth.
+// What a `changed` message carries between two versions of a published document, worked out
+// from the two versions (not from the write that made them), so any way of saving a document
+// costs what changed in it:
+// - `fields`: new values by path, a path being a field's name or a dotted path into it (an
+//   object's key, or a list's position when the list kept its length);
+// - `cleared`: the paths removed;
+// - `appended`: lists that only grew at their end, perhaps losing elements at their head as a
+//   capped chat does, by path.
+// A changed object or list is sent as the changes inside it only when they are smaller than the
+// whole value; a value that changed its shape (an object becoming a list, say) is sent whole.
+// Paths are safe to split on dots because the store refuses field names holding a dot.
 import type { Doc } from '../store/types';
+import { isPlainObject } from '../store/values';
 import { deepEqual } from './equal';
 
-/** The list becomes `list.slice(drop)` followed by `items`; `drop` is left out when 0. */
-export interface ListAppend {
-  drop?: number;
-  items: unknown[];
-}
+/** On the wire `[drop, ...items]`: the list becomes `list.slice(drop)` followed by `items`. */
+export type ListAppend = [drop: number, ...items: unknown[]];
 
 export interface DocDiff {
   fields?: Record<string, unknown>;
@@ -31,50 +35,232 @@ export function listAppend(before: readonly unknown[], after: readonly unknown[]
     const kept = before.length - drop;
     let i = 1;
     while (i < kept && deepEqual(before[drop + i], after[i])) i++;
-    if (i === kept) return drop ? { drop, items: after.slice(kept) } : { items: after.slice(kept) };
+    if (i === kept) return [drop, ...after.slice(kept)];
   }
   return null;
 }
 
-/** The difference between two versions of a document, or null when they are equal. */
-export function diffDocs(before: Doc, after: Doc): DocDiff | null {
-  const diff: DocDiff = {};
-  let any = false;
-  for (const key of Object.keys(after)) {
-    if (key === '_id') continue;
-    const previous = before[key];
-    const next = after[key];
-    if (previous === next) continue;
-    if (Array.isArray(previous) && Array.isArray(next) && previous.length > 0) {
-      const append = listAppend(previous, next);
-      if (append) {
-        if (append.drop || append.items.length > 0) {
-          (diff.appended ??= {})[key] = append;
-          any = true;
-        }
-        continue;
+/** The length of `JSON.stringify(value)`, counted only until it passes `limit`. */
+export function jsonLength(value: unknown, limit = Infinity): number {
+  let total = 0;
+  const walk = (v: unknown): boolean => {
+    if (v === null || typeof v !== 'object') {
+      total += v === undefined || typeof v === 'function' || typeof v === 'symbol' ? 4 : scalarLength(v);
+    } else if (typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+      total += JSON.stringify(v)?.length ?? 4;
+    } else if (Array.isArray(v)) {
+      total += 1 + Math.max(1, v.length);
+      for (const item of v) if (total > limit || !walk(item)) return false;
+    } else {
+      let first = true;
+      total += 2;
+      for (const key of Object.keys(v)) {
+        const item = (v as Record<string, unknown>)[key];
+        if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+        total += JSON.stringify(key).length + (first ? 1 : 2);
+        first = false;
+        if (total > limit || !walk(item)) return false;
       }
     }
-    if (!deepEqual(previous, next)) {
-      (diff.fields ??= {})[key] = next;
-      any = true;
+    return total <= limit;
+  };
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return 0;
+  walk(value);
+  return total;
+}
+
+function scalarLength(value: unknown): number {
+  if (typeof value === 'string') return JSON.stringify(value).length;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value).length : 4;
+  return value ? 4 : value === false ? 5 : 4;
+}
+
+type Entry = { path: string; op: 'set'; value: unknown } | { path: string; op: 'unset' } | { path: string; op: 'append'; append: ListAppend };
+
+/** What a path costs in a message, with its quotes, its colon and a comma. */
+const pathBytes = (path: string) => path.length + 4;
+const wholeBytes = (path: string, value: unknown, limit: number) => pathBytes(path) + jsonLength(value, limit - pathBytes(path));
+const isKey = (key: string) => key !== '' && !key.includes('.') && key !== '__proto__';
+const own = (record: Record<string, unknown>, key: string) => (Object.hasOwn(record, key) ? record[key] : undefined);
+
+/**
+ * Adds to `out` the cheapest way to turn `before` into `after` at `path` and gives its bytes:
+ * 0 when they are equal, more than `limit` when it gave up (then `out` is to be dropped).
+ */
+function diffValue(path: string, before: unknown, after: unknown, out: Entry[], limit: number): number {
+  if (before === after) return 0;
+  let nested: [Entry[], number] | null = null;
+  if (Array.isArray(before) && Array.isArray(after)) nested = diffList(path, before, after, limit);
+  else if (isPlainObject(before) && isPlainObject(after)) nested = diffRecord(path, before, after, limit);
+  else if (deepEqual(before, after)) return 0;
+  let whole: number | undefined;
+  if (nested) {
+    const [entries, bytes] = nested;
+    if (bytes === 0) return 0;
+    if (bytes <= limit) {
+      // Counted no further than the changes inside: below them, the count is exact.
+      whole = wholeBytes(path, after, bytes);
+      if (bytes < whole) {
+        for (const entry of entries) out.push(entry);
+        return bytes;
+      }
     }
+  }
+  out.push({ path, op: 'set', value: after });
+  return whole ?? wholeBytes(path, after, limit);
+}
+
+function diffRecord(path: string, before: Record<string, unknown>, after: Record<string, unknown>, limit: number): [Entry[], number] | null {
+  const entries: Entry[] = [];
+  let bytes = 0;
+  for (const key of Object.keys(after)) {
+    const next = after[key];
+    const previous = own(before, key);
+    if (next === undefined || next === previous) continue;
+    if (!isKey(key)) {
+      if (!deepEqual(previous, next)) return null;
+      continue;
+    }
+    const sub = `${path}.${key}`;
+    if (previous === undefined) {
+      entries.push({ path: sub, op: 'set', value: next });
+      bytes += wholeBytes(sub, next, limit - bytes);
+    } else {
+      bytes += diffValue(sub, previous, next, entries, limit - bytes);
+    }
+    if (bytes > limit) return [entries, bytes];
   }
   for (const key of Object.keys(before)) {
-    if (key !== '_id' && !(key in after)) {
-      (diff.cleared ??= []).push(key);
-      any = true;
-    }
+    if (before[key] === undefined || own(after, key) !== undefined) continue;
+    if (!isKey(key)) return null;
+    const sub = `${path}.${key}`;
+    entries.push({ path: sub, op: 'unset' });
+    bytes += pathBytes(sub);
+    if (bytes > limit) return [entries, bytes];
   }
-  return any ? diff : null;
+  return [entries, bytes];
+}
+
+function diffList(path: string, before: unknown[], after: unknown[], limit: number): [Entry[], number] | null {
+  if (before.length === 0) return after.length === 0 ? [[], 0] : null;
+  let best: [Entry[], number] | null = null;
+  const append = listAppend(before, after);
+  if (append) {
+    if (append[0] === 0 && append.length === 1) return [[], 0];
+    best = [[{ path, op: 'append', append }], wholeBytes(path, append, limit)];
+  }
+  if (before.length === after.length && !after.includes(undefined)) {
+    // By position: a list that kept its length and changed inside, as a board does.
+    const budget = Math.min(limit, best ? best[1] - 1 : Infinity);
+    const entries: Entry[] = [];
+    let bytes = 0;
+    for (let i = 0; i < after.length && bytes <= budget; i++) bytes += diffValue(`${path}.${i}`, before[i], after[i], entries, budget - bytes);
+    if (bytes <= budget) best = [entries, bytes];
+  }
+  return best;
+}
+
+/**
+ * The difference between two versions of a document, or null when they are equal. A field
+ * holding undefined counts as absent, as it does once the message is JSON.
+ */
+export function diffDocs(before: Doc, after: Doc): DocDiff | null {
+  const entries: Entry[] = [];
+  for (const key of Object.keys(after)) {
+    const next = after[key];
+    if (key === '_id' || next === undefined) continue;
+    const previous = own(before, key);
+    if (previous === undefined) entries.push({ path: key, op: 'set', value: next });
+    else diffValue(key, previous, next, entries, Infinity);
+  }
+  for (const key of Object.keys(before)) {
+    if (key !== '_id' && before[key] !== undefined && own(after, key) === undefined) entries.push({ path: key, op: 'unset' });
+  }
+  if (entries.length === 0) return null;
+  const diff: DocDiff = {};
+  for (const entry of entries) {
+    if (entry.op === 'set') (diff.fields ??= {})[entry.path] = entry.value;
+    else if (entry.op === 'unset') (diff.cleared ??= []).push(entry.path);
+    else (diff.appended ??= {})[entry.path] = entry.append;
+  }
+  return diff;
 }
 
 /** The list after an append, or null when the delta does not fit the list held. */
 export function applyAppend(list: unknown, append: ListAppend): unknown[] | null {
-  if (!Array.isArray(list) || !Array.isArray(append.items)) return null;
-  const drop = append.drop ?? 0;
+  if (!Array.isArray(list) || !Array.isArray(append)) return null;
+  const drop = append[0];
   if (!Number.isInteger(drop) || drop < 0 || drop > list.length) return null;
   const next = list.slice(drop);
-  for (const item of append.items) next.push(item);
+  for (let i = 1; i < append.length; i++) next.push(append[i]);
+  return next;
+}
+
+type Container = Record<string, unknown> | unknown[];
+
+function isContainer(value: unknown): value is Container {
+  return Array.isArray(value) || isPlainObject(value);
+}
+
+/** The position a segment names in a list, or -1. */
+function indexIn(list: unknown[], segment: string): number {
+  if (!/^(0|[1-9]\d*)$/.test(segment)) return -1;
+  const index = Number(segment);
+  return index < list.length ? index : -1;
+}
+
+/**
+ * The document a difference makes of `doc`, or null when it does not fit the document held.
+ * `doc` is left as it was: what a path goes through is copied, the rest is shared.
+ */
+export function applyDiff(doc: Doc, diff: DocDiff): Doc | null {
+  const next: Doc = { ...doc };
+  const copies = new Set<object>([next]);
+  // The container that holds the path's last segment, copied on the way down.
+  const parentOf = (path: string): [Container, string] | null => {
+    const segments = path.split('.');
+    let node: Container = next;
+    for (let i = 0; i < segments.length; i++) {
+      const segment = segments[i]!;
+      if (!isKey(segment)) return null;
+      if (i === segments.length - 1) return [node, segment];
+      const at: string | number = Array.isArray(node) ? indexIn(node, segment) : segment;
+      const child: unknown = Array.isArray(node) ? (at === -1 ? undefined : node[at as number]) : own(node, segment);
+      if (!isContainer(child)) return null;
+      let copy: Container = child;
+      if (!copies.has(child)) {
+        copy = Array.isArray(child) ? child.slice() : { ...child };
+        copies.add(copy);
+        (node as Record<string | number, unknown>)[at] = copy;
+      }
+      node = copy;
+    }
+    return null;
+  };
+  const slot = (path: string): { node: Container; at: string | number } | null => {
+    const found = parentOf(path);
+    if (!found) return null;
+    const [node, last] = found;
+    if (!Array.isArray(node)) return { node, at: last };
+    const index = indexIn(node, last);
+    return index === -1 ? null : { node, at: index };
+  };
+
+  for (const [path, value] of Object.entries(diff.fields ?? {})) {
+    const place = slot(path);
+    if (!place) return null;
+    (place.node as Record<string | number, unknown>)[place.at] = value;
+  }
+  for (const path of diff.cleared ?? []) {
+    const place = slot(path);
+    if (!place || Array.isArray(place.node)) return null;
+    delete place.node[place.at as string];
+  }
+  for (const [path, append] of Object.entries(diff.appended ?? {})) {
+    const place = slot(path);
+    const list = place && applyAppend((place.node as Record<string | number, unknown>)[place.at], append);
+    if (!place || !list) return null;
+    (place.node as Record<string | number, unknown>)[place.at] = list;
+  }
   return next;
 }

@@ -43,6 +43,11 @@ defineMethod('liveSlow', z.object({ unblock: z.boolean() }), async (ctx, { unblo
 });
 defineMethod('liveFast', z.object({}), () => 'fast');
 
+defineMethod('liveMove', z.object({ id: z.string(), turn: z.number() }), async (ctx, { id, turn }) => {
+  if (!ctx.isSimulation) await sleep(40);
+  await Items.update(id, { $set: { 'meta.state.turn': turn }, $push: { 'meta.log': ctx.isSimulation ? 'simulated' : `turn ${turn}` } });
+});
+
 defineMethod('liveServerOnly', z.object({ id: z.string() }), async (_ctx, { id }) => {
   await Items.update(id, { $set: { label: 'from the server only' } });
 }, { serverOnly: true });
@@ -297,39 +302,64 @@ describe('growing lists', () => {
       await socket.next((m) => m.msg === 'ready');
       await raw().update(id, { $push: { conversation: { $each: [line(length)], $slice: -length } } });
       const changed = await socket.next((m) => m.msg === 'changed');
-      expect(changed.appended).toEqual({ conversation: { drop: 1, items: [line(length)] } });
+      expect(changed.appended).toEqual({ conversation: [1, line(length)] });
       sizes.push(JSON.stringify(changed).length);
       socket.ws.close();
     }
     expect(sizes[1]).toBe(sizes[0]);
     // The line and the message's own envelope.
-    expect(sizes[0]).toBeLessThan(JSON.stringify(line(0)).length + 120);
+    expect(sizes[0]).toBeLessThan(JSON.stringify(line(0)).length + 100);
   });
 
-  it('keeps the client in step through appends however they are written, and sends any other change whole', async () => {
-    await raw().insert({ _id: 'g', list: lines(0, 3), turn: 0 });
+  it('keeps the client in step through changes however they are written, sending what changed inside a field', async () => {
+    const meta = { state: { turn: 1, phase: 'the opening moves' }, note: 'a note long enough to be worth keeping', log: ['the first entry of the log'] };
+    await raw().insert({ _id: 'g', list: lines(0, 3), turn: 0, meta });
     const c = await client();
     await c.subscribe('liveAll');
     const socket = await rawSocket();
     socket.ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'liveAll', params: [] }));
     await socket.next((m) => m.msg === 'ready');
-    const steps: [string, Record<string, unknown>, 'appended' | 'fields'][] = [
-      ['a $push', { $push: { list: line(3) }, $inc: { turn: 1 } }, 'appended'],
-      ['a $push trimming the head', { $push: { list: { $each: [line(4)], $slice: -3 } } }, 'appended'],
-      ['the whole list written again, one longer', { $set: { list: [...lines(2, 5), line(5)] } }, 'appended'],
-      ['the head popped', { $pop: { list: -1 } }, 'appended'],
-      ['an element replaced', { $set: { 'list.1': line(9) } }, 'fields'],
-      ['the list emptied', { $set: { list: [] } }, 'fields'],
+    const steps: [string, Record<string, unknown>, string[]][] = [
+      ['a $push', { $push: { list: line(3) }, $inc: { turn: 1 } }, ['appended list', 'fields turn']],
+      ['a $push trimming the head', { $push: { list: { $each: [line(4)], $slice: -3 } } }, ['appended list']],
+      ['the whole list written again, one longer', { $set: { list: [...lines(2, 5), line(5)] } }, ['appended list']],
+      ['the head popped', { $pop: { list: -1 } }, ['appended list']],
+      ['an element replaced', { $set: { 'list.1': line(9) } }, ['fields list.1.content', 'fields list.1.createdAt']],
+      ['a value set deep inside', { $set: { 'meta.state.turn': 2 } }, ['fields meta.state.turn']],
+      ['a key unset inside', { $unset: { 'meta.note': 1 } }, ['cleared meta.note']],
+      ['a list inside pushed', { $push: { 'meta.log': 'b' } }, ['appended meta.log']],
+      ['the whole field written again, one key added', { $set: { meta: { state: { turn: 2, phase: meta.state.phase }, log: [...meta.log, 'b'], extra: 1 } } }, ['fields meta.extra']],
+      ['the list emptied', { $set: { list: [] } }, ['fields list']],
+      ['an object replaced by a list', { $set: { meta: [1] } }, ['fields meta']],
     ];
-    for (const [name, modifier, kind] of steps) {
+    for (const [name, modifier, expected] of steps) {
       socket.messages.length = 0;
+      const before = await raw().findOne('g');
       await raw().update('g', modifier);
       const stored = await raw().findOne('g');
       await c.waitFor(() => deepEqual(c.collection('liveItems').findOneSync('g'), stored));
       const changed = await socket.next((m) => m.msg === 'changed');
-      expect(Object.keys(changed[kind] ?? {}), name).toContain('list');
+      const sent = (['fields', 'cleared', 'appended'] as const).flatMap((member) =>
+        (Array.isArray(changed[member]) ? changed[member] : Object.keys(changed[member] ?? {})).map((path: string) => `${member} ${path}`),
+      );
+      expect(sent.sort(), name).toEqual(expected.sort());
+      expect(before, name).not.toEqual(stored);
     }
     socket.ws.close();
+  });
+
+  it('layers a simulated change over changes inside the document and drops it once the server has answered', async () => {
+    await raw().insert({ _id: 'm', meta: { state: { turn: 1 }, log: ['start'] }, other: { count: 0 } });
+    const c = await client();
+    await c.subscribe('liveAll');
+    const cached = () => c.collection('liveItems').findOneSync('m') as any;
+    const done = c.call('liveMove', { id: 'm', turn: 5 });
+    expect(cached().meta).toEqual({ state: { turn: 5 }, log: ['start', 'simulated'] });
+    // Another writer changes the document inside while the method runs on the server.
+    await raw().update('m', { $inc: { 'other.count': 1 } });
+    await done;
+    expect(cached()).toEqual(await raw().findOne('m'));
+    expect(cached()).toEqual({ _id: 'm', meta: { state: { turn: 5 }, log: ['start', 'turn 5'] }, other: { count: 1 } });
   });
 });
 

@@ -1,5 +1,5 @@
 // The JSON messages between a client and the server, one per WebSocket frame.
-import type { ListAppend } from './doc-diff';
+import type { DocDiff } from './doc-diff';
 import type { WireError } from './method';
 
 export type ClientMessage =
@@ -15,8 +15,8 @@ export type ServerMessage =
   | { msg: 'result'; id: string; result?: unknown; error?: WireError; updated?: boolean }
   | { msg: 'updated'; methods: string[] }
   | { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> }
-  /** `appended` names list fields that grew at their end: see ListAppend. */
-  | { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown>; cleared?: string[]; appended?: Record<string, ListAppend> }
+  /** What changed, by path: see DocDiff. */
+  | ({ msg: 'changed'; collection: string; id: string } & DocDiff)
   | { msg: 'removed'; collection: string; id: string }
   | { msg: 'ready'; subs: string[] }
   | { msg: 'nosub'; id: string; error?: WireError }

@@ -29,7 +29,7 @@ import {
   type Selector,
   type UpdateOptions,
 } from '../../store/types';
-import { applyAppend, type ListAppend } from '../doc-diff';
+import { applyDiff, type DocDiff } from '../doc-diff';
 import { currentScope } from '../scope';
 import { Dependency } from './reactive';
 
@@ -223,17 +223,16 @@ export class CacheCollection<T extends Doc = Doc> implements Collection<T> {
     if (!this.overlay.has(id)) this.changed(id, before, doc);
   }
 
-  serverChanged(id: string, fields: Record<string, unknown> = {}, cleared: string[] = [], appended: Record<string, ListAppend> = {}): void {
+  serverChanged(id: string, diff: DocDiff): void {
     const before = this.server.get(id);
     if (!before) return;
-    const doc: Doc = { ...before, ...fields, _id: id };
-    for (const key of cleared) delete doc[key];
-    for (const [key, append] of Object.entries(appended)) {
-      const list = applyAppend(before[key], append);
-      // The server appends only to what it knows it sent, so this is a fault of the protocol.
-      if (list) doc[key] = list;
-      else console.error(`live: an append to ${this.name} ${id} "${key}" does not fit the list held`);
+    const doc = applyDiff(before, diff);
+    // The server sends paths only into what it knows it sent, so this is a fault of the protocol.
+    if (!doc) {
+      console.error(`live: a change to ${this.name} ${id} does not fit the document held`);
+      return;
     }
+    doc._id = id;
     this.server.set(id, doc);
     if (!this.overlay.has(id)) this.changed(id, before, doc);
   }

@@ -289,7 +289,7 @@ export class LiveConnection {
         this.cache.collection(message.collection).serverAdded(message.id, message.fields);
         return;
       case 'changed':
-        this.cache.collection(message.collection).serverChanged(message.id, message.fields, message.cleared, message.appended);
+        this.cache.collection(message.collection).serverChanged(message.id, message);
         return;
       case 'removed':
         this.cache.collection(message.collection).serverRemoved(message.id);
