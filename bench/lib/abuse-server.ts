@@ -1,7 +1,7 @@
 // The server side of bench/abuse.ts, in a process of its own so that the flooding and measuring
 // clients do not share its event loop and its memory can be read alone: a live server over a
-// SQLite store with the site's lobby methods and publications, a ranking, a lobby chat of 200
-// long lines and a game of 500 actions. The parent drives it over IPC.
+// SQLite store with the site's lobby methods and publications, a ranking of 20,000 rows, a lobby
+// chat of 200 long lines and a game of 500 actions. The parent drives it over IPC.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { SqliteStore } from '../../platform/store';
 import { startTestServer } from '../../platform/live/testing';
 import { GameClasses, LOBBY_CHAT_LINES } from '../../imports/api/collections/game_classes';
 import { Games } from '../../imports/api/collections/games';
+import { Players } from '../../imports/api/collections/players';
 import { Catalog } from '../../imports/api/models/catalog';
 import { GameFactory, simulateGame, type Game } from '../../imports/api/models/game';
 import '../../imports/api/methods/lobby';
@@ -18,6 +19,8 @@ import { registerLobbyPublications } from '../../server/lobby/publications';
 
 export const BENCH_GAME_KEY = 'go';
 export const GAME_ACTIONS = 500;
+/** Ranking rows over the six games, as a busy site has. */
+export const RANKED_PLAYERS = 20_000;
 
 export type AbuseRequest =
   | { id: number; cmd: 'memory' }
@@ -40,7 +43,8 @@ const longLine = 'a long line of the lobby chat, as people write them when they 
 
 async function seed(): Promise<{ game: Game; gameId: string }> {
   const players = store.collection('players');
-  for (let i = 0; i < 600; i++) {
+  await Players.ensureIndexes();
+  for (let i = 0; i < RANKED_PLAYERS; i++) {
     await players.insert({ gameKey: `game${i % 6}`, userId: `u${i}`, username: `player${i}`, rating: 1500, highestRating: 1500, rank: Math.floor(i / 6) + 1, fairRank: 1 });
   }
   await GameClasses.init(BENCH_GAME_KEY);

@@ -1,6 +1,7 @@
 // The lobby's server side: game classes, the member rule at registration, guest sign-in,
 // presence and ranking builders, the room's part of a finished game, and the publications.
 import { GameClasses } from '../../imports/api/collections/game_classes';
+import { Players } from '../../imports/api/collections/players';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { AccountHelper } from '../../imports/api/lib/account_helper';
 import { Catalog } from '../../imports/api/models/catalog';
@@ -35,6 +36,7 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   registerLobbyServer();
   const gameKeys = Catalog.availableGames().map((g) => g.gameKey);
   for (const gameKey of gameKeys) await GameClasses.init(gameKey);
+  await Players.ensureIndexes();
   const forum = await startForum(gameKeys, options.store);
 
   // Of several processes on one store, the one holding the lease builds for all.

@@ -20,4 +20,12 @@ export const Players = {
   collection,
   find: (selector?: Selector | string, options?: FindOptions) => collection.find(selector, options),
   findOne: (selector?: Selector | string, options?: FindOptions) => collection.findOne(selector, options),
+  // For a page of the ranking ({ gameKey, rank range }) and for one player's row ({ gameKey, userId }).
+  // Each leads with the field that narrows most: a store planning without statistics prefers an
+  // index that starts with an equality, and would take { gameKey, ... } for the rank range too,
+  // reading a whole game's rows.
+  ensureIndexes: async () => {
+    await collection.ensureIndex({ rank: 1, gameKey: 1 });
+    await collection.ensureIndex({ userId: 1, gameKey: 1 });
+  },
 };
