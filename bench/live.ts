@@ -65,7 +65,8 @@ async function measure(clients: { roundTrip(n: number): Promise<unknown> }[], pe
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
+  // What the layer itself costs: the rate limits would refuse a client calling back to back.
+  const server = await startTestServer({ rateLimits: { call: null, subscribe: null } });
   const echo = await echoServer();
 
   const rows: [string, { p50: number; p99: number }, { p50: number; p99: number }][] = [];
