@@ -75,6 +75,8 @@ describe('changes inside a field', () => {
     ['an element of a list of objects changed', (d) => (d.data.players[1].captures = 3), { fields: { 'data.players.1.captures': 3 } }],
     ['a field set at the top beside changes inside', (d) => ((d.updatedAt = 2), (d.data.board[0][0] = 0)), { fields: { updatedAt: 2, 'data.board.0.0': 0 } }],
     ['an object turned into a list', (d) => (d.data.state = ['move']), { fields: { 'data.state': ['move'] } }],
+    ['an object written again with its keys in another order', (d) => (d.data.state = { job: 'move', playerIndex: 1 }), { fields: { 'data.state': { job: 'move', playerIndex: 1 } } }],
+    ['an object written again with a key added before the others', (d) => (d.data.state = { ko: 1, playerIndex: 0, job: 'move' }), { fields: { 'data.state': { ko: 1, playerIndex: 0, job: 'move' } } }],
     ['a list that lost an element in the middle', (d) => d.data.players.splice(0, 1, { captures: 5 }, { captures: 6 }), { fields: { 'data.players': [{ captures: 5 }, { captures: 6 }, { captures: 0 }] } }],
   ])('%s', (_name, edit, expected) => {
     const [before, after] = edited(edit);
@@ -158,7 +160,10 @@ describe('any edit of any document', () => {
           expect(before).toEqual(expected);
           return;
         }
-        expect(applyDiff(before, wire(diff))).toEqual(expected);
+        const rebuilt = applyDiff(before, wire(diff));
+        expect(rebuilt).toEqual(expected);
+        // Inside each field, in the same order too.
+        for (const k of Object.keys(expected)) expect(JSON.stringify(rebuilt![k])).toBe(JSON.stringify(expected[k]));
         // Beside every changed field sent whole, a change inside may add the members "cleared" and "appended".
         const fields: Record<string, unknown> = {};
         for (const k of Object.keys(expected)) if (JSON.stringify(before[k]) !== JSON.stringify(expected[k])) fields[k] = expected[k];

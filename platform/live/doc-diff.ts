@@ -7,7 +7,8 @@
 // - `appended`: lists that only grew at their end, perhaps losing elements at their head as a
 //   capped chat does, by path.
 // A changed object or list is sent as the changes inside it only when they are smaller than the
-// whole value; a value that changed its shape (an object becoming a list, say) is sent whole.
+// whole value; a value that changed its shape (an object becoming a list, say) is sent whole, and
+// so is an object whose keys the client would otherwise end up holding in another order.
 // Paths are safe to split on dots because the store refuses field names holding a dot.
 import type { Doc } from '../store/types';
 import { isPlainObject } from '../store/values';
@@ -110,8 +111,27 @@ function diffValue(path: string, before: unknown, after: unknown, out: Entry[], 
   return whole ?? wholeBytes(path, after, limit);
 }
 
+/**
+ * Whether the client, setting `added` on its copy of `before` and clearing what `after` lacks,
+ * ends with the keys in `after`'s order: a page that lists an object's entries shows them as
+ * the server holds them.
+ */
+function keepsOrder(before: Record<string, unknown>, after: Record<string, unknown>, added: string[]): boolean {
+  // Without a prototype, so that a key named __proto__ is a key like any other.
+  const probe: Record<string, true> = Object.create(null);
+  for (const key of Object.keys(before)) if (before[key] !== undefined && own(after, key) !== undefined) probe[key] = true;
+  for (const key of added) probe[key] = true;
+  const expected = Object.keys(probe);
+  let i = 0;
+  for (const key of Object.keys(after)) {
+    if (after[key] !== undefined && expected[i++] !== key) return false;
+  }
+  return i === expected.length;
+}
+
 function diffRecord(path: string, before: Record<string, unknown>, after: Record<string, unknown>, limit: number): [Entry[], number] | null {
   const entries: Entry[] = [];
+  const added: string[] = [];
   let bytes = 0;
   for (const key of Object.keys(after)) {
     const next = after[key];
@@ -123,6 +143,7 @@ function diffRecord(path: string, before: Record<string, unknown>, after: Record
     }
     const sub = `${path}.${key}`;
     if (previous === undefined) {
+      added.push(key);
       entries.push({ path: sub, op: 'set', value: next });
       bytes += wholeBytes(sub, next, limit - bytes);
     } else {
@@ -138,7 +159,7 @@ function diffRecord(path: string, before: Record<string, unknown>, after: Record
     bytes += pathBytes(sub);
     if (bytes > limit) return [entries, bytes];
   }
-  return [entries, bytes];
+  return keepsOrder(before, after, added) ? [entries, bytes] : null;
 }
 
 function diffList(path: string, before: unknown[], after: unknown[], limit: number): [Entry[], number] | null {

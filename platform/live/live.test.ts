@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
 import { defineCollection } from './collection';
@@ -387,6 +387,38 @@ describe('reconnection', () => {
     expect(c.connection.user()).toMatchObject({ username: 'recon1' });
     const [serverSide] = [...server.live.connections()];
     expect(serverSide.userId).toBe(userId);
+  });
+
+  it('applies changes inside a document on what each client was sent: one that subscribed late, one that reconnected', async () => {
+    const raw = server.store.collection('liveItems');
+    const errors = vi.spyOn(console, 'error');
+    await raw.insert({ _id: 'd', meta: { state: { turn: 1, phase: 'the opening moves' }, log: ['a'] } });
+    const early = await client();
+    await early.subscribe('liveAll');
+    const mirror = (c: TestClient) => c.collection('liveItems').findOneSync('d');
+    const inStep = async (...cs: TestClient[]) => {
+      const stored = await raw.findOne('d');
+      for (const c of cs) await c.waitFor(() => deepEqual(mirror(c), stored));
+    };
+    await raw.update('d', { $set: { 'meta.state.turn': 2 }, $push: { 'meta.log': 'b' } });
+    await inStep(early);
+
+    const late = await client();
+    await late.subscribe('liveAll');
+    await raw.update('d', { $set: { 'meta.state.turn': 3 }, $push: { 'meta.log': 'c' } });
+    await inStep(early, late);
+
+    // Changed while both are away: they learn of it from the documents sent again.
+    const ended = [...server.live.connections()];
+    for (const connection of ended) connection.terminate();
+    await raw.update('d', { $set: { 'meta.state.turn': 4 }, $push: { 'meta.log': 'd' } });
+    await inStep(early, late);
+    expect([...server.live.connections()].filter((c) => !ended.includes(c))).toHaveLength(2);
+    await raw.update('d', { $set: { 'meta.state.phase': 'the end' }, $push: { 'meta.log': 'e' } });
+    await inStep(early, late);
+    expect(mirror(early)).toMatchObject({ meta: { state: { turn: 4, phase: 'the end' }, log: ['a', 'b', 'c', 'd', 'e'] } });
+    expect(errors.mock.calls.filter(([text]) => String(text).includes('does not fit'))).toEqual([]);
+    errors.mockRestore();
   });
 
   it('ends a call in flight with an error rather than sending it twice', async () => {
