@@ -60,7 +60,8 @@ async function meanMs(once: () => Promise<unknown>): Promise<number> {
 }
 
 async function measure(name: string, store: DocStore): Promise<boolean> {
-  const server = await startTestServer({ store });
+  // One socket asks in a loop: the per-connection rate limit would refuse it.
+  const server = await startTestServer({ store, rateLimits: { call: null } });
   for (let i = 0; i < TOPICS; i++) {
     await ForumTopics.collection.insert(topic(i, true) as never);
     await store.collection('forumTopicsBare').insert(topic(i, false) as never);
