@@ -26,6 +26,7 @@ import { Accounts } from '../../platform/accounts/server';
 import { Users } from '../../platform/accounts/users';
 import type { MethodError } from '../../platform/live/method';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
+import { DEFAULT_RATE_LIMITS } from '../../platform/live/server/rate-limits';
 import { MemoryStore } from '../../platform/store/memory';
 import type { Collection, Doc, DocStore } from '../../platform/store/types';
 import { registerAdminPublication } from '../../server/admin/publication';
@@ -55,6 +56,8 @@ const ROLES: Record<Exclude<CallerKind, 'anonymous'>, string[]> = {
   deleted: ['member'],
 };
 
+const UNLIMITED = Object.fromEntries(Object.keys(DEFAULT_RATE_LIMITS).map((family) => [family, null]));
+
 export const GAME_SETTINGS = { speed: 'fast', target: 10 } as const;
 
 export interface Account {
@@ -69,29 +72,53 @@ export interface Caller {
   account: Account | null;
 }
 
-/** A store that remembers every collection it was asked for, so its whole content can be digested. */
+/**
+ * A store that keeps a digest of everything it holds, updated from its own change feed: the
+ * XOR of a hash of each document (with its collection), so comparing two digests costs nothing
+ * and any stored change, however small, shows.
+ */
 export class DigestStore implements DocStore {
-  private readonly names = new Set<string>();
-  constructor(private readonly inner: DocStore = new MemoryStore()) {}
+  private readonly hashes = new Map<string, Buffer>();
+  private readonly sum = Buffer.alloc(32);
+  /** The writes seen since `markWrites`, for a report of what changed. */
+  private written: string[] = [];
+
+  constructor(private readonly inner: DocStore = new MemoryStore()) {
+    inner.watch((event) => {
+      if (this.written.length < 20) this.written.push(`${event.type} ${event.collection} ${event._id}`);
+      const key = `${event.collection}\u0000${event._id}`;
+      const old = this.hashes.get(key);
+      if (old) this.toggle(old);
+      if (event.type === 'remove') {
+        this.hashes.delete(key);
+        return;
+      }
+      const hash = createHash('sha256').update(key).update(canonical(event.doc)).digest();
+      this.hashes.set(key, hash);
+      this.toggle(hash);
+    });
+  }
+
+  private toggle(hash: Buffer): void {
+    for (let i = 0; i < 32; i++) this.sum[i] ^= hash[i];
+  }
 
   collection<T extends Doc = Doc>(name: string): Collection<T> {
-    this.names.add(name);
     return this.inner.collection<T>(name);
   }
 
   watch: DocStore['watch'] = (listener) => this.inner.watch(listener);
   close = () => this.inner.close();
 
-  /** A hash of every stored document of every collection, in a canonical form. */
-  async digest(): Promise<string> {
-    const hash = createHash('sha256');
-    for (const name of [...this.names].sort()) {
-      const docs = await this.inner.collection(name).find({});
-      docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
-      hash.update(`${name}\n`);
-      for (const doc of docs) hash.update(`${canonical(doc)}\n`);
-    }
-    return hash.digest('hex');
+  /** Starts a new list of writes and gives the one so far. */
+  markWrites(): string[] {
+    const written = this.written;
+    this.written = [];
+    return written;
+  }
+
+  digest(): string {
+    return this.sum.toString('hex');
   }
 }
 
@@ -133,8 +160,13 @@ export async function startWorld(options: { liveOptions?: Parameters<typeof star
   registerTourServer();
   registerAdminPublication();
   const store = new DigestStore();
-  const server = await startTestServer({ ...options.liveOptions, store });
-  Accounts.configure({ mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: mkdtempSync(join(tmpdir(), 'velkor-reliability-outbox-')) } });
+  // Every caller here comes from one address and many call at once: the limits that guard a
+  // site from one client are lifted, so that what is tested is each call's own answer.
+  const server = await startTestServer({ rateLimits: UNLIMITED, ...options.liveOptions, store });
+  Accounts.configure({
+    mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: mkdtempSync(join(tmpdir(), 'velkor-reliability-outbox-')) },
+    loginThrottle: { ...Accounts.config().loginThrottle, freeFailures: 1_000_000 },
+  });
   await Accounts.ensureIndexes();
   for (const gameKey of [TEST_GAME_KEY, TEST_GAME_CLIENT_AI_KEY]) await GameClasses.init(gameKey);
   const heapDumps: string[] = [];

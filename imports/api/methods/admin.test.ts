@@ -219,12 +219,13 @@ describe('games', () => {
   });
 
   it.each([
-    [{ speed: 'fast' }, 'Input Error: gameSettings.numPlayers must be a whole number of seats'],
-    [{ numPlayers: 1.5 }, 'Input Error: gameSettings.numPlayers must be a whole number of seats'],
-    [{ numPlayers: 9 }, 'Input Error: this game seats 2 to 4 players'],
-  ])('refuses to simulate a game with the settings %j', async (gameSettings, expected) => {
+    [{ speed: 'fast' }, 1, 'Input Error: gameSettings.numPlayers must be a whole number of seats'],
+    [{ numPlayers: 1.5 }, 1, 'Input Error: gameSettings.numPlayers must be a whole number of seats'],
+    [{ numPlayers: 9 }, 1, 'Input Error: this game seats 2 to 4 players'],
+    [{ numPlayers: 2 }, 2 ** 31, 'Input Error: numGames: at most 100 games at once'],
+  ])('refuses to simulate with the settings %j and %i games', async (gameSettings, numGames, expected) => {
     await fixture();
-    expect(await asAdmin('simulateGame', { gameKey: TEST_GAME_KEY, gameSettings, numGames: 1 })).toBe(expected);
+    expect(await asAdmin('simulateGame', { gameKey: TEST_GAME_KEY, gameSettings, numGames })).toBe(expected);
     expect(await Games.collection.count({ isSimulationTest: true })).toBe(0);
   });
 });

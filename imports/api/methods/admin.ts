@@ -19,6 +19,8 @@ import { GameFactory, GameStatuses, type PlayerEntry } from '../models/game';
 import type { TourSettings } from '../models/tournament';
 
 export const SIMULATED_PLAYER_NAME = 'CPU-SIM';
+/** Games one call may simulate: each is inserted before the answer, so a larger number would hold the server for minutes. */
+export const MAX_SIMULATED_GAMES = 100;
 export const REMOVED_NAME_PREFIX = 'removed-';
 
 export type AdminServerServices = {
@@ -145,7 +147,7 @@ export const simulateGame = defineMethod(
     gameSettings: anyRecord.refine((settings) => Number.isInteger(settings.numPlayers) && (settings.numPlayers as number) >= 1, {
       message: 'gameSettings.numPlayers must be a whole number of seats',
     }),
-    numGames: z.number().int().min(1),
+    numGames: z.number().int().min(1).max(MAX_SIMULATED_GAMES, `numGames: at most ${MAX_SIMULATED_GAMES} games at once`),
   }),
   async (ctx, { gameKey: key, gameSettings, numGames }) => {
     await requireAdmin(ctx, REASONS.admin);
