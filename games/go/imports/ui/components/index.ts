@@ -1,4 +1,6 @@
-// What the entry takes; the canvas parts stay out of it (see LazyBoard).
-export { GoBoard } from './LazyBoard';
+// What the entry takes; the canvas parts come with the first board a browser shows.
+import { lazyBoard } from '../../../../../imports/ui/components/game/kit/lazy_board';
+
+export const GoBoard = lazyBoard(() => import('./Board'));
 export { RoomSettings } from './RoomSettings';
 export { Welcome } from './Welcome';

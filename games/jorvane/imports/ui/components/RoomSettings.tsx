@@ -1,17 +1,12 @@
 import type { RoomSettingsProps } from '../../../../../imports/api/models/game';
-
-const CLOCKS: Record<string, [string, string]> = {
-  fast: ['05:00', 'Timer: 5 mins'],
-  slow: ['20:00', 'Timer: 20 mins'],
-};
-const NORMAL_CLOCK: [string, string] = ['10:00', 'Timer: 10 mins'];
+import { clockLabel } from '../../../../../imports/ui/components/game/kit/RoomSettingLabels';
 
 type Label = { text: string; tooltip: string; highlighted: boolean };
 
 export function roomSettingLabels(settings: Record<string, unknown> | null | undefined): Label[] {
   const s = settings ?? {};
-  const [clock, clockTip] = CLOCKS[String(s.speed)] ?? NORMAL_CLOCK;
-  const labels: Label[] = [{ text: clock, tooltip: clockTip, highlighted: false }];
+  const { text, tooltip } = clockLabel(s.speed);
+  const labels: Label[] = [{ text, tooltip, highlighted: false }];
   if (s.nextCardVisible === true || s.nextCardVisible === 'true') {
     labels.push({ text: 'top visible', tooltip: 'next available card is visible', highlighted: true });
   }

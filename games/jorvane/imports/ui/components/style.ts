@@ -22,5 +22,3 @@ export const FixedColors = {
   popupFrame: '#E09620',
   turnFrame: '#F0B23E',
 } as const;
-
-export const FONT_FAMILY = "'Comic Sans MS', arial, sans-serif";

@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import { Click } from './click';
-import { T } from './text';
+import { CURSIVE_BOARD_FONT, T } from './text';
 
 export type ButtonOptions = {
   text: string;
@@ -59,3 +59,17 @@ export class ControlButton {
     return this.group;
   }
 }
+
+export type RectButtonOptions = { width: number; height: number; content: string; bgColor: string; fgColor: string };
+
+/** A text button in the cursive board font, drawn in a 100 x 50 box and stretched to its size, label and all. */
+export const RectButton = {
+  build({ width, height, content, bgColor, fgColor }: RectButtonOptions): Konva.Group {
+    const group = new Konva.Group({ listening: false, scaleX: width / 100, scaleY: height / 50 });
+    group.add(new Konva.Rect({ width: 100, height: 50, cornerRadius: 4, stroke: fgColor, strokeWidth: 2, fill: bgColor, listening: false }));
+    const label = new T({ content, fontSize: '25px', color: fgColor, fontFamily: CURSIVE_BOARD_FONT }).get();
+    label.position({ x: 50, y: 25 });
+    group.add(label);
+    return group;
+  },
+};

@@ -1,7 +1,7 @@
 // The canvas pieces every game board is built from.
 export { Click, CLICK_TOLERANCE, pulseFactor, setCursor } from './click';
-export { T, outlinedT, BOARD_FONT, CURSIVE_BOARD_FONT, type TOptions, type OutlinedTOptions } from './text';
-export { Button, ControlButton, type ButtonOptions } from './button';
+export { T, outlinedT, BOARD_FONT, CURSIVE_BOARD_FONT, LABEL_FONT, type TOptions, type OutlinedTOptions } from './text';
+export { Button, ControlButton, RectButton, type ButtonOptions, type RectButtonOptions } from './button';
 export { Popup, DEFAULT_POPUP_DESIGN_AREA, type PopupDesignArea, type PopupOptions, type PopupControl } from './popup';
 export { Trophy, ratingChangeText } from './trophy';
 export { ControlFactory, type ControlTemplate } from './control_factory';

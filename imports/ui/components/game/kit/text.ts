@@ -3,6 +3,8 @@ import Konva from 'konva';
 export const BOARD_FONT = "'Comic Sans MS', Chalkboard, sans-serif";
 /** The family the Go and polyomino boards write in. */
 export const CURSIVE_BOARD_FONT = "'Comic Sans MS', cursive, sans-serif";
+/** The family of the gem-card pieces, the tile board's pass label and the medals' words. */
+export const LABEL_FONT = "'Comic Sans MS', arial, sans-serif";
 
 export type TOptions = { content: string | number; fontSize: string; color: string; fontFamily?: string };
 

@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import { T } from './text';
+import { LABEL_FONT, T } from './text';
 
 const TAILS = [
   [50, 40, 20, 87, 30, 85, 40, 90],
@@ -34,7 +34,7 @@ export class Trophy {
   static build(content: number | string, width = 100, height = 100, fontSize = 50): Konva.Group {
     const label = new Konva.Text({
       text: String(content),
-      fontFamily: "'Comic Sans MS', arial, sans-serif",
+      fontFamily: LABEL_FONT,
       fontSize,
       fill: '#E5BD22',
       listening: false,

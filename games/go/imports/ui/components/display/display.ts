@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
-import { Click, fadeLoop, ratingChangeText } from '../../../../../../imports/ui/components/game/kit';
+import { Click, RectButton, fadeLoop, ratingChangeText } from '../../../../../../imports/ui/components/game/kit';
 import { isPhoneApp } from '../../../../../../platform/phone';
 import type { GoData } from '../../../api/data';
 import { boardSizeOf } from '../../../api/settings';
@@ -13,7 +13,7 @@ import { isMobileLayout } from './design_sizes';
 import { boardGeometry, columnLabel, pointAt, pointPosition, rowLabel, type BoardGeometry } from './geometry';
 import { BoardPicture, PICTURE_MARGIN, type PictureContent } from './board_picture';
 import { InvalidMovePanel } from './invalid_move_panel';
-import { RectButton, Stone, T, Trophy } from './pieces';
+import { Stone, T, Trophy } from './pieces';
 
 export { WIDTH, HEIGHT, MOBILE_WIDTH, MOBILE_HEIGHT } from './design_sizes';
 

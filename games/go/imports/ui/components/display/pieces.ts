@@ -53,20 +53,6 @@ export const Stone = {
   },
 };
 
-export type RectButtonOptions = { width: number; height: number; content: string; bgColor: string; fgColor: string };
-
-export const RectButton = {
-  /** A box drawn at 100 x 50 and stretched to its size, label and all. */
-  build({ width, height, content, bgColor, fgColor }: RectButtonOptions): Konva.Group {
-    const group = new Konva.Group({ listening: false, scaleX: width / 100, scaleY: height / 50 });
-    group.add(new Konva.Rect({ width: 100, height: 50, cornerRadius: 4, stroke: fgColor, strokeWidth: 2, fill: bgColor, listening: false }));
-    const label = T.build({ content, fontSize: '25px', color: fgColor });
-    label.position({ x: 50, y: 25 });
-    group.add(label);
-    return group;
-  },
-};
-
 export const T = {
   /** A text centred on its position. */
   build({ content, fontSize, color }: { content: string | number; fontSize: string; color: string }): Konva.Text {

@@ -3,7 +3,7 @@ import type { Game, GameAction } from '../../../../../../imports/api/models/game
 import { Click } from '../../../../../../imports/ui/components/game/kit/click';
 import { fadeLoop } from '../../../../../../imports/ui/components/game/kit/fade';
 import { DEFAULT_SPRITE_PIXEL_RATIO } from '../../../../../../imports/ui/components/game/kit/sprites';
-import { outlinedT, T } from '../../../../../../imports/ui/components/game/kit/text';
+import { LABEL_FONT, outlinedT, T } from '../../../../../../imports/ui/components/game/kit/text';
 import { Timeline } from '../../../../../../imports/ui/components/game/kit/timeline';
 import { Trophy, ratingChangeText } from '../../../../../../imports/ui/components/game/kit/trophy';
 import type { MirtData } from '../../../api/types';
@@ -19,8 +19,6 @@ import { Sprites } from './sprites';
 import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 
 export { DisplayHeight, DisplayMobileHeight, DisplayMobileMinWidth, DisplayMobileWidth, DisplayWidth } from './design_sizes';
-
-const PASS_FONT = "'Comic Sans MS', arial, sans-serif";
 
 /**
  * Draws a whole game on the board's stage, anew on every build: every seat's board, the
@@ -181,7 +179,7 @@ export class Display {
     for (const label of plan.labels) {
       const node =
         label.kind === 'pass'
-          ? new Konva.Text({ text: label.text, fontFamily: PASS_FONT, fontSize: 20, fill: '#fff', verticalAlign: 'middle', listening: false })
+          ? new Konva.Text({ text: label.text, fontFamily: LABEL_FONT, fontSize: 20, fill: '#fff', verticalAlign: 'middle', listening: false })
           : new T({ content: label.text, fontSize: 'bold 30px', color: FixedColors.gain }).get();
       if (label.kind === 'pass') node.offsetY(node.height() / 2);
       node.position(label.at);

@@ -3,6 +3,7 @@
 // the results, and the flight of a piece while a placement is replayed.
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
+import { RectButton } from '../../../../../../imports/ui/components/game/kit/button';
 import { Click } from '../../../../../../imports/ui/components/game/kit/click';
 import { fadeLoop } from '../../../../../../imports/ui/components/game/kit/fade';
 import { Timeline, powerInOut4 } from '../../../../../../imports/ui/components/game/kit/timeline';
@@ -20,7 +21,7 @@ import type { PravixControl } from '../control/control';
 import { Positioner, shapeSize, type Point, type Rect } from '../positioner';
 import { BoardColors, Style } from '../style';
 import { DesignSizes, isMobileLayout } from './design_sizes';
-import { CircularButton, hitArea, Piece, Pin, RectButton, Spot, T } from './elements';
+import { CircularButton, hitArea, Piece, Pin, Spot, T } from './elements';
 import { PlacementPreview } from './preview';
 import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 

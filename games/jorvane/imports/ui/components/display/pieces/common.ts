@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import { FONT_FAMILY } from '../../style';
+import { LABEL_FONT } from '../../../../../../../imports/ui/components/game/kit/text';
 
 // Pieces are built not listening: only what gets a click handler (through the kit's `Click`)
 // takes hits, and everything else lets clicks through to what lies below.
@@ -29,7 +29,7 @@ export type TextOptions = {
 export function text({ content, size, color, bold, align = 'left', baseline = 'top', stroke, strokeWidth, width }: TextOptions): Konva.Text {
   const node = new Konva.Text({
     text: String(content),
-    fontFamily: FONT_FAMILY,
+    fontFamily: LABEL_FONT,
     fontSize: size,
     fontStyle: bold ? 'bold' : 'normal',
     fill: color,

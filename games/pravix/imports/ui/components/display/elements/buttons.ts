@@ -1,6 +1,5 @@
 import Konva from 'konva';
 import { Style } from '../../style';
-import { T } from './text';
 
 type Size = { width: number; height: number };
 
@@ -60,17 +59,5 @@ export const CircularButton = {
   },
   buildCorrect(size: Size): Konva.Group {
     return circular(size, Style.positiveButtonBgColor, [line([20, 60, 43, 83], 10), line([40, 80, 80, 20], 10)]);
-  },
-};
-
-export const RectButton = {
-  /** A text button drawn in a 100 x 50 box and stretched to its size, label and all. */
-  build({ width, height, content, bgColor, fgColor }: Size & { content: string; bgColor: string; fgColor: string }): Konva.Group {
-    const group = new Konva.Group({ scaleX: width / 100, scaleY: height / 50, listening: false });
-    group.add(new Konva.Rect({ width: 100, height: 50, cornerRadius: 4, fill: bgColor, stroke: fgColor, strokeWidth: 2, listening: false }));
-    const label = T.build({ content, fontSize: '25px', color: fgColor });
-    label.position({ x: 50, y: 25 });
-    group.add(label);
-    return group;
   },
 };

@@ -2,6 +2,6 @@
 export { Spot } from './spot';
 export { Piece, type PieceOptions } from './piece';
 export { Pin } from './pin';
-export { CircularButton, RectButton } from './buttons';
-export { T, FONT_FAMILY, type TextOptions } from './text';
+export { CircularButton } from './buttons';
+export { T, type TextOptions } from './text';
 export { hitArea } from './hit_area';

@@ -1,7 +1,5 @@
 import Konva from 'konva';
-import { parseFontSize } from '../../../../../../../imports/ui/components/game/kit/text';
-
-export const FONT_FAMILY = "'Comic Sans MS', cursive, sans-serif";
+import { CURSIVE_BOARD_FONT, parseFontSize } from '../../../../../../../imports/ui/components/game/kit/text';
 
 export type TextOptions = {
   content: string | number;
@@ -15,7 +13,7 @@ export type TextOptions = {
 export const T = {
   build({ content, fontSize, color, align = 'center' }: TextOptions): Konva.Text {
     const { fontStyle, size } = parseFontSize(fontSize);
-    const text = new Konva.Text({ text: String(content), fontFamily: FONT_FAMILY, fontSize: size, fontStyle, fill: color, listening: false });
+    const text = new Konva.Text({ text: String(content), fontFamily: CURSIVE_BOARD_FONT, fontSize: size, fontStyle, fill: color, listening: false });
     text.offset({ x: align === 'center' ? text.width() / 2 : 0, y: text.height() / 2 });
     return text;
   },

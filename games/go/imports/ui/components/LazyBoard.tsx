@@ -1,3 +1,0 @@
-import { lazyBoard } from '../../../../../imports/ui/components/game/kit/lazy_board';
-
-export const GoBoard = lazyBoard(() => import('./Board'));
