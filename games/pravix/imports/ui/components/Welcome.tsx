@@ -1,6 +1,6 @@
-import { Link } from 'react-router';
 import { RouteBuilder } from '../../../../../imports/api/lib/route_builder';
 import { forumTitleSlug } from '../../../../../imports/api/models/forum/slug';
+import { ForumLine, InspiredHeader, RulesLine } from '../../../../../imports/ui/components/game/kit/welcome';
 import { CustomContent, GAME_KEY, GAME_NAME } from '../../api/custom_content';
 
 /** The game's block on the welcome page, below the sign-in area. */
@@ -13,10 +13,7 @@ export function Welcome() {
         <div className="original-game-name">
           <h1>Online {original}</h1>
         </div>
-        <header>
-          <h2>{GAME_NAME}</h2>
-          <h3>Inspired by {original}</h3>
-        </header>
+        <InspiredHeader name={GAME_NAME} original={original} />
         <p>
           {GAME_NAME} is an online game inspired by the mechanics of {original}. It has no association with {original}: it was designed by
           referring to the rules of {original}, together with ideas of our own.
@@ -25,16 +22,10 @@ export function Welcome() {
           For people who like to challenge yourself with compeitive and interesting game mechanics, you will definitely enjoy competing
           against our A.I. and all the game lovers around the world!
         </p>
-        <p>
-          If you are new to {GAME_NAME}, checkout:
-          <br />
-          <Link to={rulesPath}>{GAME_NAME} Rules</Link>
-        </p>
-        <p>
-          If you have questions or want to share you insights:
-          <br />
-          <Link to={RouteBuilder.buildForumTopics()}>{GAME_NAME} Forum</Link>
-        </p>
+        <RulesLine name={GAME_NAME} to={rulesPath}>
+          {GAME_NAME} Rules
+        </RulesLine>
+        <ForumLine>{GAME_NAME} Forum</ForumLine>
       </div>
     </div>
   );
