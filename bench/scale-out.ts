@@ -6,6 +6,7 @@
 // with scripts/test-postgres.sh (Debian's postgresql package). Each run gets a schema of its own.
 import { execFileSync, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,10 +50,20 @@ async function run(processes: number, config: (i: number) => StoreConfig, gameKe
   return { rate: actions / (ms / 1000), actions, ms };
 }
 
-function throwawayServer(): { url: string; stop(): void } {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.once('error', reject);
+  });
+}
+
+async function throwawayServer(): Promise<{ url: string; stop(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-pg-'));
   execFileSync('chmod', ['755', dir]);
-  const env = { ...process.env, VELKOR_TEST_PG_DIR: join(dir, 'pg'), VELKOR_TEST_PG_PORT: '54339' };
+  const env = { ...process.env, VELKOR_TEST_PG_DIR: join(dir, 'pg'), VELKOR_TEST_PG_PORT: String(await freePort()) };
   const script = join(root, 'scripts', 'test-postgres.sh');
   const line = execFileSync('bash', [script, 'start'], { env, encoding: 'utf8' });
   const url = /VELKOR_TEST_DATABASE_URL=(\S+)/.exec(line)![1]!;
@@ -66,7 +77,7 @@ function throwawayServer(): { url: string; stop(): void } {
 }
 
 const given = process.env.BENCH_DATABASE_URL || process.env.VELKOR_TEST_DATABASE_URL;
-const server = given ? null : throwawayServer();
+const server = given ? null : await throwawayServer();
 const url = given ?? server!.url;
 const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-scale-'));
 try {

@@ -52,4 +52,6 @@ process.on('message', async (message: { start?: boolean }) => {
     void store.close().finally(() => process.exit(0));
   });
 });
+// A parent that stopped (a failed run) takes its workers with it.
+process.on('disconnect', () => process.exit(1));
 process.send!({ ready: true });
