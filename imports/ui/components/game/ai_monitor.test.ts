@@ -84,10 +84,14 @@ describe('AIMonitor with a computer player that searches in the background', () 
     asked.length = 0;
   });
 
-  /** The version of the game after `steps` actions, `seat` to move. */
+  /**
+   * The version of the game after `steps` actions, `seat` to move; the seat became active at one
+   * fixed moment, as every copy of a published version tells it, however late the copy is made.
+   */
   function version(seat: number, steps: number) {
     const game = gameWith(KEY, [human('ann'), computer()], seat);
     game.actionItems = Array.from({ length: steps }, () => ({ agent: { t: 'c' as const }, action: { type: 'x' }, createdAt: 0 }));
+    for (const status of game.activeStatuses) status.activeAt = 1_000;
     return game;
   }
 
