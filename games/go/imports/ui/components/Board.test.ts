@@ -1,34 +1,26 @@
 import 'konva/napi-backend';
-import Konva from 'konva';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BoardProps, Game } from '../../../../../imports/api/models/game';
 import { Actions } from '../../api/actions';
+import { boardProps, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Board } from './Board';
 import { GoControlFactory } from './control/control';
 import { Display } from './display/display';
 import { goGame, nextVersion } from './test_support';
 
-const stages: Konva.Stage[] = [];
-afterEach(() => {
-  for (const stage of stages.splice(0)) stage.destroy();
-});
+const newStage = stageMaker();
 
 /** A board wired as on mounting, without a page: its scene builds are counted. */
 async function board() {
   const game = await goGame(19);
-  const props = { game, replayingGame: game, animatingAction: null, animatingSpeed: 1, myPlayerIndex: 0, isInReview: false } as BoardProps;
-  const b = new Board(props);
-  b.stage = new Konva.Stage({ width: 800, height: 600 } as Konva.StageConfig);
-  stages.push(b.stage);
+  const b = new Board(boardProps(game));
+  b.stage = newStage(800, 600);
   b.display = new Display();
   b.display.windowWidth = () => 1000;
   const builds = vi.spyOn(b.display, 'buildStage');
   b.control = GoControlFactory.create(0, game, false, () => b.buildAndPaint());
   b.control.updateGame(game, false);
-  const show = (changes: Partial<BoardProps>) => {
-    (b as unknown as { props: BoardProps }).props = { ...b.props, ...changes };
-    b.componentDidUpdate();
-  };
+  const show = (changes: Partial<BoardProps>) => setBoardProps(b, changes);
   return { b, game, builds, show };
 }
 

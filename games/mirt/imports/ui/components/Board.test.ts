@@ -1,34 +1,26 @@
 import 'konva/napi-backend';
-import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BoardProps, Game } from '../../../../../imports/api/models/game';
 import { Actions } from '../../api/actions';
 import { loadMirt } from '../../api/test_support';
+import { boardProps, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Board } from './Board';
 import { Control, ControlPopups } from './control/control';
 import { Display } from './display/display';
 import { liveGame } from './test_support';
 
 beforeAll(loadMirt);
-const stages: Konva.Stage[] = [];
-afterEach(() => {
-  for (const stage of stages.splice(0)) stage.destroy();
-});
+const newStage = stageMaker();
 
 /** A board with its stage, control and display, as mounting leaves it, without a page around it. */
 function mounted(game: Game) {
-  const props: BoardProps = { game, replayingGame: game, animatingAction: null, animatingSpeed: 1, myPlayerIndex: 0, isInReview: false };
-  const board = new Board(props);
-  const stage = new Konva.Stage({ width: 850, height: 450 } as Konva.StageConfig);
-  stages.push(stage);
+  const board = new Board(boardProps(game));
+  const stage = newStage(850, 450);
   board.stage = stage;
   board.control = new Control({ myPlayerIndex: 0, updatedCallback: () => (board as any).onControlUpdated() });
   board.display = new Display({ stage, control: board.control });
   const build = vi.spyOn(board.display, 'updateStage');
-  const update = (next: Partial<BoardProps>) => {
-    (board as { props: BoardProps }).props = { ...board.props, ...next };
-    board.componentDidUpdate();
-  };
+  const update = (next: Partial<BoardProps>) => setBoardProps(board, next);
   return { board, build, update };
 }
 

@@ -1,8 +1,9 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalog } from '../../../../../imports/api/models/catalog';
 import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
+import { boardProps, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Board } from './Board';
 import { OrdulanControlFactory } from './control/control';
 import { Popups } from './control/popups';
@@ -12,14 +13,12 @@ import { ImagePreloader } from './preloader';
 import { playedGame } from './test_support';
 
 beforeAll(() => Catalog.importGame('ordulan'));
-const stages: Konva.Stage[] = [];
-afterEach(() => stages.splice(0).forEach((s) => s.destroy()));
+const newStage = stageMaker();
 
 /** A board with its parts made as on mounting, on a Node stage, and a count of scene builds. */
 function board(props: BoardProps) {
   const b = new Board(props);
-  b.stage = new Konva.Stage({ width: 800, height: 460 } as Konva.StageConfig);
-  stages.push(b.stage);
+  b.stage = newStage(800, 460);
   b.display = Display.copy();
   b.display.init();
   b.preloader = loadedPictures() as unknown as ImagePreloader;
@@ -31,17 +30,14 @@ function board(props: BoardProps) {
     build(...args);
   };
   b.paint = () => {};
-  const setProps = (next: Partial<BoardProps>) => {
-    (b as unknown as { props: BoardProps }).props = { ...b.props, ...next };
-    b.componentDidUpdate();
-  };
+  const setProps = (next: Partial<BoardProps>) => setBoardProps(b, next);
   return { b, setProps, builds: () => builds };
 }
 
 describe('the board', () => {
   it('builds one scene per animation and shows a popup opened meanwhile once it has ended', () => {
     const game = playedGame();
-    const props: BoardProps = { game, replayingGame: game, animatingAction: null, animatingSpeed: 1, myPlayerIndex: 0, isInReview: false };
+    const props = boardProps(game);
     const { b, setProps, builds } = board(props);
     const action: GameAction = { type: 'discardCard', playerIndex: 1, card: 3 };
     setProps({ animatingAction: action, isInReview: true });

@@ -1,22 +1,20 @@
 import 'konva/napi-backend';
-import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BoardProps } from '../../../../../imports/api/models/game';
 import { Actions } from '../../api/actions';
+import { boardProps, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Board } from './Board';
 import { PravixControlFactory } from './control/control';
 import { createDisplay } from './display/display';
 import { liveGame, loadPravix, nextVersion, onTurn } from './test_support';
 
 beforeAll(loadPravix);
-const stages: Konva.Stage[] = [];
-afterEach(() => stages.splice(0).forEach((s) => s.destroy()));
+const newStage = stageMaker();
 
 /** A board with its parts made as on mounting, on a Node stage, and a count of scene builds. */
 function board(props: BoardProps) {
   const b = new Board(props);
-  b.stage = new Konva.Stage({ width: 800, height: 410 } as Konva.StageConfig);
-  stages.push(b.stage);
+  b.stage = newStage(800, 410);
   b.display = createDisplay();
   b.display.windowWidth = () => 1000;
   let builds = 0;
@@ -28,18 +26,14 @@ function board(props: BoardProps) {
   b.paint = () => {};
   b.control = PravixControlFactory.create(props.myPlayerIndex, props.game, props.isInReview, () => b.buildAndPaint());
   b.control.updateGame(props.game, props.isInReview);
-  const setProps = (next: Partial<BoardProps>) => {
-    const prevProps = b.props;
-    (b as unknown as { props: BoardProps }).props = { ...b.props, ...next };
-    b.componentDidUpdate(prevProps);
-  };
+  const setProps = (next: Partial<BoardProps>) => setBoardProps(b, next);
   return { b, setProps, builds: () => builds };
 }
 
 describe('the board', () => {
   it('builds one scene per flight, and the choice made meanwhile shows once it has landed', () => {
     const game = onTurn(liveGame(2), 0);
-    const { b, setProps, builds } = board({ game, replayingGame: game, animatingAction: null, animatingSpeed: 1, myPlayerIndex: 0, isInReview: false });
+    const { b, setProps, builds } = board(boardProps(game));
     expect(builds()).toBe(1);
     const action = Actions.placeAction(1, 17, 0, [13, 13]);
     const live = nextVersion(game);

@@ -1,9 +1,10 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { GameAction } from '../../../../../imports/api/models/game';
 import { Actions } from '../../api/actions';
 import { loadTamsek } from '../../api/testing';
+import { boardProps, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Board } from './Board';
 import { Control } from './control/control';
 import { ControlPopups } from './control/popups';
@@ -11,25 +12,18 @@ import { Display } from './display/display';
 import { liveGame } from './test_support';
 
 beforeAll(loadTamsek);
-const stages: Konva.Stage[] = [];
-afterEach(() => {
-  for (const stage of stages.splice(0)) stage.destroy();
-});
+const newStage = stageMaker();
 
 /** A board wired as on mounting, without a page: its builds are counted. */
 function board() {
   const game = liveGame(2, 0);
-  const b = new Board({ game, replayingGame: game, animatingAction: null, animatingSpeed: 1, myPlayerIndex: 0, isInReview: false } as BoardProps);
-  b.stage = new Konva.Stage({ width: 850, height: 450 } as Konva.StageConfig);
-  stages.push(b.stage);
+  const b = new Board(boardProps(game));
+  b.stage = newStage(850, 450);
   b.control = new Control({ myPlayerIndex: 0, updatedCallback: () => b.buildAndPaint() });
   b.display = new Display({ stage: b.stage, control: b.control });
   b.display.windowWidth = () => 1000;
   const builds = vi.spyOn(b.display, 'updateStage');
-  const show = (animatingAction: GameAction | null) => {
-    (b as unknown as { props: BoardProps }).props = { ...b.props, animatingAction };
-    b.componentDidUpdate();
-  };
+  const show = (animatingAction: GameAction | null) => setBoardProps(b, { animatingAction });
   return { b, builds, show };
 }
 

@@ -1,9 +1,9 @@
 // What the game packages' board tests share: moves sent through a recording method caller, the
-// next version of a live game, scenes closed after each test, and clicks fed to a stage drawn by
-// the Node canvas.
-import type Konva from 'konva';
+// next version of a live game, scenes and stages closed after each test, boards given new props
+// without React, and clicks fed to a stage drawn by the Node canvas.
+import Konva from 'konva';
 import { afterEach } from 'vitest';
-import { setGameMethodCaller, type Game, type GameAction, type MethodCallback } from '../../../../api/models/game';
+import { setGameMethodCaller, type BoardProps, type Game, type GameAction, type MethodCallback } from '../../../../api/models/game';
 
 export type SentMove = { action: GameAction; answer: (error?: unknown) => void };
 
@@ -56,3 +56,36 @@ export function sceneOpener<A extends unknown[], S extends { destroy(): void }>(
 
 /** Every text drawn as a shape under the node, in scene order. */
 export const textsOf = (node: Konva.Container): string[] => node.find('Text').map((t) => (t as Konva.Text).text());
+
+/** Makes stages for the tests of the file that calls it (at its top level), each destroyed after its test. */
+export function stageMaker(): (width: number, height: number) => Konva.Stage {
+  const stages: Konva.Stage[] = [];
+  afterEach(() => {
+    for (const stage of stages.splice(0)) stage.destroy();
+  });
+  return (width, height) => {
+    const stage = new Konva.Stage({ width, height } as Konva.StageConfig);
+    stages.push(stage);
+    return stage;
+  };
+}
+
+/** The props of a board showing the live game at rest to seat 0, with `more` over them. */
+export const boardProps = (game: Game, more: Partial<BoardProps> = {}): BoardProps => ({
+  game,
+  replayingGame: game,
+  animatingAction: null,
+  animatingSpeed: 1,
+  myPlayerIndex: 0,
+  isInReview: false,
+  ...more,
+});
+
+type UpdatedBoard = { props: Readonly<BoardProps>; componentDidUpdate(prevProps: Readonly<BoardProps>): void };
+
+/** Hands a board made without React new props and runs its update, as a render would. */
+export function setBoardProps(board: UpdatedBoard, next: Partial<BoardProps>): void {
+  const prevProps = board.props;
+  (board as { props: BoardProps }).props = { ...prevProps, ...next };
+  board.componentDidUpdate(prevProps);
+}

@@ -1,19 +1,15 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PieceCache, Timeline, countStepper, powerInOut4, stepCount, transferPiles } from './index';
 import { sceneLayer } from './scene_layer';
-import { clickStage } from './board_test_support';
+import { clickStage, stageMaker } from './board_test_support';
 
-const stages: Konva.Stage[] = [];
-afterEach(() => {
-  for (const stage of stages.splice(0)) stage.destroy();
-});
+const newStage = stageMaker();
 
 /** A drawn stage with pointer input fed through its own handlers. */
 function scene(...nodes: Konva.Node[]) {
-  const stage = new Konva.Stage({ width: 600, height: 300 } as Konva.StageConfig);
-  stages.push(stage);
+  const stage = newStage(600, 300);
   const layer = new Konva.Layer();
   stage.add(layer);
   for (const node of nodes) layer.add(node as Konva.Group);
@@ -98,14 +94,12 @@ describe('PieceCache', () => {
 
 describe('the scene layer', () => {
   it('keeps its layer and takes every other one off the stage, however many there are', () => {
-    const stage = new Konva.Stage({ width: 100, height: 100 } as Konva.StageConfig);
-    stages.push(stage);
+    const stage = newStage(100, 100);
     const first = sceneLayer(stage, null);
     stage.add(new Konva.Layer(), new Konva.Layer(), new Konva.Layer());
     expect(sceneLayer(stage, first)).toBe(first);
     expect(stage.getLayers()).toEqual([first]);
-    const elsewhere = new Konva.Stage({ width: 100, height: 100 } as Konva.StageConfig);
-    stages.push(elsewhere);
+    const elsewhere = newStage(100, 100);
     const fresh = sceneLayer(elsewhere, first);
     expect([fresh === first, elsewhere.getLayers()]).toEqual([false, [fresh]]);
   });

@@ -8,7 +8,7 @@ import type { OrdulanControl } from '../control/control';
 import { militaryAreas } from '../display/military';
 import { loadedPictures } from '../display/test_scene';
 import { controlFor, onJob, playedGame, recordMoves, type SentMove } from '../test_support';
-import { clickStage, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
+import { clickStage, stageMaker, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 import {
   ActOpponentCardPopup,
   CardPopup,
@@ -26,11 +26,8 @@ import {
 } from './index';
 
 beforeAll(() => Catalog.importGame('ordulan'));
-const stages: Konva.Stage[] = [];
-afterEach(() => {
-  stages.splice(0).forEach((s) => s.destroy());
-  setGameMethodCaller(null);
-});
+const newStage = stageMaker();
+afterEach(() => setGameMethodCaller(null));
 
 const pictures = loadedPictures();
 
@@ -41,8 +38,7 @@ function popupScene(job: string, shape: (d: OrdulanData) => void, build: (contro
     onJob(seat, job)(d);
     shape(d);
   } });
-  const stage = new Konva.Stage({ width: 800, height: 460 } as Konva.StageConfig);
-  stages.push(stage);
+  const stage = newStage(800, 460);
   const layer = new Konva.Layer();
   stage.add(layer);
   let control: OrdulanControl | null = null;

@@ -1,15 +1,14 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { stageMaker } from '../../../../../../../imports/ui/components/game/kit/board_test_support';
 import { CircularButton, hitArea, Piece, Pin, Spot } from '.';
 
-const stages: Konva.Stage[] = [];
-afterEach(() => stages.splice(0).forEach((stage) => stage.destroy()));
+const newStage = stageMaker();
 
 /** The node on a stage of its own, listening, to ask what a point hits. */
 function hits(node: Konva.Shape | Konva.Group) {
-  const stage = new Konva.Stage({ width: 120, height: 120 } as Konva.StageConfig);
-  stages.push(stage);
+  const stage = newStage(120, 120);
   const layer = new Konva.Layer();
   stage.add(layer);
   layer.add(node as Konva.Shape);
