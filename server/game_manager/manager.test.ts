@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { invokeMethod } from '../../platform/live/method';
 import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
@@ -148,8 +148,14 @@ describe('the game manager', () => {
     const gameId = await newGame([human('a'), human('b'), computer()], { target: 30 });
     await manager();
     const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
+    // Seat 0 has thought for 5 s when it resigns: its substitute's move charges them and, getting
+    // no credit, leaves the clock below its cap.
+    const realNow = Date.now.bind(Date);
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 5_000);
     await GameActionQueue.insertSystemAction(game, GameActions.resignAction(0));
-    const done = await playPeople(gameId, 1);
+    // Seat 0 still looks active to a person until the resignation is applied.
+    await waitFor(async () => (await load(gameId)).players[0].isQuit, 'the resignation');
+    const done = await playPeople(gameId, 1).finally(() => clock.mockRestore());
     const dummyItems = done.actionItems.filter((item) => item.agent.t === 'p' && item.agent.d);
     expect(dummyItems.length).toBeGreaterThan(0);
     expect(dummyItems.every((item) => item.agent.t === 'p' && item.agent.i === 0)).toBe(true);
@@ -324,6 +330,38 @@ describe('the game manager', () => {
     const moved = await waitFor(async () => ((await load(gameId)).actionItems.length === 2 ? load(gameId) : null), 'the good move');
     expect(moved.data.scores).toEqual([2, 0]);
     expect(moved.getPlayerActiveStatus(1)?.job).toBe(Jobs.MOVE);
+  });
+});
+
+describe('the order in which the manager works', () => {
+  /** A game already dealt, with its first seat to move. */
+  async function dealt(players: PlayerEntry[]): Promise<Game> {
+    const game = GameFactory.create(TEST_GAME_KEY, { speed: 'normal', target: 10 }, players);
+    GameExecution.executeConsoleAction(game, { type: Actions.INIT, seed: 1 });
+    await Games.saveGame(game);
+    return game;
+  }
+
+  it("applies a person's record before 500 computer records queued earlier in other games", { timeout: 30_000 }, async () => {
+    const computerGames: Game[] = [];
+    for (let i = 0; i < 500; i++) computerGames.push(await dealt([computer(), computer()]));
+    for (const game of computerGames) await GameActionQueue.insertPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 }, false);
+    await insertUser(ctx.store, 'a');
+    const personal = await dealt([human('a'), computer()]);
+    await invokeMethod('gamePlayerAction', { gameId: personal._id, action: { type: Actions.MOVE, playerIndex: 0, amount: 2 } }, { userId: 'a' });
+
+    const moved: string[] = [];
+    ctx.store.watch((event) => {
+      if (event.collection === 'games' && event.type === 'update' && 'actionItems' in event.changed) moved.push(event._id);
+    });
+    await manager();
+    await waitFor(() => moved.includes(personal._id!), "the person's move");
+    expect(moved[0]).toBe(personal._id);
+    const game = await load(personal._id!);
+    expect(game.actionItems[1]).toMatchObject({ agent: { t: 'p', i: 0 }, action: { amount: 2 } });
+    // The computer's answer came with it, and the games queued earlier were not dropped.
+    expect(game.getPlayerActiveStatus(0)).toBeTruthy();
+    await waitFor(() => new Set(moved).size === 501, 'the computer games', 20_000);
   });
 });
 

@@ -3,25 +3,32 @@
 // computer players and the substitutes, raises timeouts and records finished games.
 //
 // Several managers may share one store. A game is claimed with a conditional update, and every
-// save is conditional on the game still being this manager's and unchanged since it was read,
-// so a manager that lost a game (taken over, released by an administrator) can never write it
-// again. The applied position travels in the same update as the game, so no record is applied
-// twice, whichever manager applies the next one.
+// save is conditional on the game still being this manager's and on the version it holds, so a
+// manager that lost a game (taken over, released by an administrator, written elsewhere) can
+// never write it again. The applied position travels in the same update as the game, so no
+// record is applied twice, whichever manager applies the next one.
+//
+// A game is worked on in steps: a burst of records applied one at a time to the manager's own
+// copy, then one save of the game with its position. Steps run in slices of time shared with
+// the rest of the process, games holding a person's record first (scheduler.ts). The manager's
+// own agents' moves are queued and applied in the same burst, the save coming after their
+// queueing: a crash loses at most an unsaved burst, which is applied again from the queue.
 import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import '../../platform/live/node-scope';
 import { runInScope } from '../../platform/live/scope';
 import type { ChangeEvent, DocStore } from '../../platform/store/types';
-import { cloneValue } from '../../platform/store/values';
+import { cloneValue, newId } from '../../platform/store/values';
 import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { Catalog } from '../../imports/api/models/catalog';
-import { Game, GameActions, GameStatuses, timerSetting, type GameAction } from '../../imports/api/models/game';
+import { Game, GameActions, GameStatuses, timerSetting, type GamePackage } from '../../imports/api/models/game';
 import { runGameFinishedHooks } from './finish_hooks';
 import { registerManager, releaseIdentity } from './identity';
-import { advance, pendingQuery, readCursor, type QueueCursor } from './queue_cursor';
+import { advance, EMPTY_CURSOR, pendingQuery, readCursor, type QueueCursor } from './queue_cursor';
+import { SliceScheduler } from './scheduler';
 
 export type GameManagerSettings = {
   /** Off for a web-only process. */
@@ -34,6 +41,11 @@ export type GameManagerSettings = {
   queueSkewMs?: number;
   /** Shown in the admin tab beside the manager. */
   serverId?: string;
+  /**
+   * How long the manager works before the rest of the process gets its turn (HTTP, methods,
+   * publications); the longest stall it adds to a request.
+   */
+  sliceMs?: number;
   /**
    * A game that reaches this many actions is terminated. Tables where only computers and
    * substitutes are left can pass for ever in some games; this keeps such a game from growing
@@ -58,26 +70,39 @@ export type GameManagerOptions = {
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
 export const DEFAULT_QUEUE_SKEW_MS = 1_000;
 export const DEFAULT_MAX_ACTION_ITEMS = 5_000;
+export const DEFAULT_SLICE_MS = 8;
+/** At most this many records of one game, or this long, before its save and the next game. */
+const BURST_RECORDS = 64;
+const BURST_MS = 4;
 /** Refusals in a row of the manager's own agents' moves before it stops asking them. */
 const MAX_AGENT_REFUSALS = 3;
 const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
 
 type Slot = {
-  running: Promise<void> | null;
-  dirty: boolean;
-  /** The game as last read or saved; dropped whenever it may differ from the stored one. */
+  gameId: string;
+  /** The manager's own copy of the game as saved, and the burst applied since; dropped whenever it may differ from the stored one. */
   game: Game | null;
+  /** The queue position of `game`, with the ids of `cursor.applied`. */
   cursor: QueueCursor;
+  appliedIds: Set<string>;
   /** Queued records not yet applied, kept from the change feed once read from the store. */
   pending: Map<string, QueuedGameAction>;
   /** Whether `pending` holds every record of the store; records queued by other processes are not in the feed. */
   synced: boolean;
   /** Action items of the stored game, so that a save sends only the new ones. */
   storedItems: number;
+  /** Records applied since the last save, and whether the queue position moved since. */
+  unsaved: number;
+  cursorMoved: boolean;
+  /** The game's store work under way (reading it, saving it, recording its end); none runs beside it. */
+  task: Promise<void> | null;
+  /** Asked for a look while the task ran. */
+  dirty: boolean;
   clockTimer: ReturnType<typeof setTimeout> | null;
   /** Records this manager queued for the game's agents, until they are applied. */
   ownRecords: Set<string>;
   agentRefusals: number;
+  idleWaiters: (() => void)[];
 };
 
 export class GameManager {
@@ -88,6 +113,9 @@ export class GameManager {
   private readonly sweepIntervalMs: number;
   private readonly skewMs: number;
   private readonly maxActionItems: number;
+  private readonly burstRecords = BURST_RECORDS;
+  private readonly burstMs = BURST_MS;
+  private readonly scheduler: SliceScheduler<Slot>;
   private readonly store: DocStore;
   private readonly logger: GameManagerLogger;
   private readonly slots = new Map<string, Slot>();
@@ -109,6 +137,11 @@ export class GameManager {
     this.sweepIntervalMs = positive(settings.sweepIntervalMs, this.heartbeatIntervalMs);
     this.skewMs = Math.max(0, settings.queueSkewMs ?? DEFAULT_QUEUE_SKEW_MS);
     this.maxActionItems = positive(settings.maxActionItems, DEFAULT_MAX_ACTION_ITEMS);
+    this.scheduler = new SliceScheduler<Slot>(
+      (slot) => this.inScope(() => this.step(slot)),
+      positive(settings.sliceMs, DEFAULT_SLICE_MS),
+      (error) => this.logger.error('a step failed', error),
+    );
     this.logger = options.logger ?? { error: (message, error) => console.error(`[game manager] ${message}`, error ?? '') };
   }
 
@@ -167,9 +200,10 @@ export class GameManager {
     this.timers = [];
     this.unwatch?.();
     this.unwatch = null;
+    this.scheduler.stop();
     for (const slot of this.slots.values()) if (slot.clockTimer) clearTimeout(slot.clockTimer);
-    await Promise.allSettled([this.sweeping, ...[...this.slots.values()].map((slot) => slot.running)]);
-    this.slots.clear();
+    await Promise.allSettled([this.sweeping, ...[...this.slots.values()].map((slot) => slot.task)]);
+    for (const gameId of [...this.slots.keys()]) this.forget(gameId);
     releaseIdentity(this.id);
     if (graceful) await this.inScope(() => Managers.collection.remove(this.id)).catch(() => undefined);
   }
@@ -214,7 +248,7 @@ export class GameManager {
       { status: { $in: ACTIVE_STATUSES }, gameManagerId: { $nin: alive } },
       { fields: { _id: 1, gameManagerId: 1 } },
     );
-    for (const orphan of orphans) await this.claim(orphan._id, orphan.gameManagerId);
+    await Promise.all(orphans.map((orphan) => this.claim(orphan._id, orphan.gameManagerId)));
 
     const mine = await Games.collection.find(
       { gameManagerId: this.id, status: { $in: ACTIVE_STATUSES } },
@@ -230,7 +264,7 @@ export class GameManager {
       if (slot) slot.synced = false;
       this.schedule(row._id);
     }
-    for (const gameId of this.slots.keys()) if (!seen.has(gameId) && !this.slots.get(gameId)?.running) this.forget(gameId);
+    for (const [gameId, slot] of this.slots) if (!seen.has(gameId) && !slot.task) this.forget(gameId);
   }
 
   /** Takes the game when it still has the manager it was seen with (none, or a dead one). */
@@ -250,9 +284,11 @@ export class GameManager {
     if (event.collection === 'gameActions') {
       if (event.type !== 'insert') return;
       const slot = this.slots.get(event.doc.gameId as string);
-      if (!slot) return;
-      slot.pending.set(event._id, event.doc as QueuedGameAction);
-      this.schedule(event.doc.gameId as string);
+      const record = event.doc as QueuedGameAction;
+      // The manager's own records come back here after it has applied them.
+      if (!slot || this.isApplied(slot, record) || slot.pending.has(record._id)) return;
+      slot.pending.set(record._id, record);
+      this.schedule(slot.gameId, this.isPersonRecord(slot, record));
       return;
     }
     if (event.collection !== 'games') return;
@@ -289,16 +325,21 @@ export class GameManager {
     let slot = this.slots.get(gameId);
     if (!slot) {
       slot = {
-        running: null,
-        dirty: false,
+        gameId,
         game: null,
-        cursor: readCursor(null),
+        cursor: EMPTY_CURSOR,
+        appliedIds: new Set(),
         pending: new Map(),
         synced: false,
         storedItems: 0,
+        unsaved: 0,
+        cursorMoved: false,
+        task: null,
+        dirty: false,
         clockTimer: null,
         ownRecords: new Set(),
         agentRefusals: 0,
+        idleWaiters: [],
       };
       this.slots.set(gameId, slot);
     }
@@ -309,27 +350,23 @@ export class GameManager {
     const slot = this.slots.get(gameId);
     if (!slot) return;
     if (slot.clockTimer) clearTimeout(slot.clockTimer);
+    this.scheduler.delete(slot);
     this.slots.delete(gameId);
+    for (const resolve of slot.idleWaiters.splice(0)) resolve();
   }
 
-  /** Work on one game is serialised: a request during a run makes the run look again. */
-  schedule(gameId: string): void {
+  /**
+   * Asks for a look at the game. Work on one game is serialised: asked while its store work is
+   * under way, the look comes once that is done.
+   */
+  schedule(gameId: string, urgent = false): void {
     if (this.stopped) return;
     const slot = this.slot(gameId);
-    if (slot.running) {
+    if (slot.task) {
       slot.dirty = true;
       return;
     }
-    slot.dirty = false;
-    slot.running = this.inScope(() => this.work(gameId, slot))
-      .catch((error) => {
-        slot.game = null;
-        this.logger.error(`game ${gameId} failed`, error);
-      })
-      .finally(() => {
-        slot.running = null;
-        if (slot.dirty && this.slots.get(gameId) === slot) this.schedule(gameId);
-      });
+    this.scheduler.add(slot, urgent || this.awaitedByPerson(slot));
   }
 
   /**
@@ -343,81 +380,174 @@ export class GameManager {
     await this.idle(gameId);
   }
 
-  private async idle(gameId: string): Promise<void> {
-    for (let running = this.slots.get(gameId)?.running; running; running = this.slots.get(gameId)?.running) await running;
+  private idle(gameId: string): Promise<void> {
+    const slot = this.slots.get(gameId);
+    if (!slot || (!slot.task && !this.scheduler.has(slot))) return Promise.resolve();
+    return new Promise((resolve) => slot.idleWaiters.push(resolve));
   }
 
-  private async load(gameId: string, slot: Slot): Promise<Game | null> {
-    if (slot.game) return slot.game;
-    const game = await Games.findOne(gameId);
-    if (!game) return null;
-    slot.cursor = readCursor((game as unknown as { queueCursor?: unknown }).queueCursor);
-    delete (game as unknown as { queueCursor?: unknown }).queueCursor;
-    slot.game = game;
-    slot.storedItems = game.actionItems.length;
-    slot.synced = false;
-    return game;
+  private settle(slot: Slot): void {
+    if (slot.task || this.scheduler.has(slot)) return;
+    for (const resolve of slot.idleWaiters.splice(0)) resolve();
   }
 
-  private async work(gameId: string, slot: Slot): Promise<void> {
-    while (!this.stopped) {
-      slot.dirty = false;
-      // Let timers, sockets and the other games in between records: with a store that answers
-      // at once, a game of computer players would otherwise hold the event loop to its end.
-      await new Promise((resolve) => setImmediate(resolve));
-      if (this.stopped) return;
-      const game = await this.load(gameId, slot);
-      if (!game || game.gameManagerId !== this.id || game.isFinished()) {
-        this.forget(gameId);
-        return;
-      }
-      if (game.isFinishing()) {
-        await this.recordFinish(game, slot);
-        continue;
-      }
-      // Only a game in progress takes records: one queued just after the end (a resignation a
-      // moment too late) would otherwise finish it again, rate it twice and change its winner.
-      if (!game.isInProgress()) {
-        this.forget(gameId);
-        return;
-      }
-      if (!Catalog.game(game.gameKey)) {
-        // Its records wait: refusing them now would throw them away for good.
-        if (!this.warnedUnloaded.has(gameId)) this.logger.error(`game ${gameId}: package "${game.gameKey}" is not loaded`);
-        this.warnedUnloaded.add(gameId);
-        return;
-      }
-      if (game.actionItems.length >= this.maxActionItems) {
-        this.logger.error(`game ${gameId}: terminated after ${game.actionItems.length} actions`);
-        game.terminate();
-        await this.save(game, slot.cursor, slot);
-        continue;
-      }
-      const record = await this.nextRecord(game, slot);
-      if (record) {
-        await this.apply(game, record, slot);
-        continue;
-      }
-      if (await this.actForAgents(game, slot)) continue;
-      if (await this.raiseTimeouts(game, slot)) continue;
-      if (!slot.dirty) return;
+  /**
+   * Whether a person waits on the game: it holds a record that a person queued (their move, their
+   * resignation), or a person still plays in it, whose turn comes after the console's and the
+   * computers' moves. A game not yet read counts too: its reading is quick, and tells.
+   */
+  private awaitedByPerson(slot: Slot): boolean {
+    if (!slot.game) return true;
+    if (slot.game.players.some((player) => player.isHuman && !player.isQuit)) return true;
+    for (const record of slot.pending.values()) if (this.isPersonRecord(slot, record)) return true;
+    return false;
+  }
+
+  private isPersonRecord(slot: Slot, record: QueuedGameAction): boolean {
+    if (slot.ownRecords.has(record._id)) return false;
+    if (record.isFromSystem) return true;
+    if (!record.isFromPlayer || record.isDummy) return false;
+    const player = slot.game?.players[record.playerIndex ?? -1];
+    return player ? player.isHuman : true;
+  }
+
+  /** Store work of the game, outside the slices; the game is looked at again once it is done. */
+  private startTask(slot: Slot, work: () => Promise<boolean>): void {
+    const task = this.inScope(work)
+      .catch((error) => {
+        slot.game = null;
+        this.logger.error(`game ${slot.gameId} failed`, error);
+        return false;
+      })
+      .then((again) => {
+        slot.task = null;
+        if (this.slots.get(slot.gameId) !== slot) return;
+        if (again || slot.dirty) {
+          slot.dirty = false;
+          this.schedule(slot.gameId);
+        } else this.settle(slot);
+      });
+    slot.task = task;
+  }
+
+  /** One step of the game, run by the scheduler inside a slice: a burst of records, then its save. */
+  private step(slot: Slot): void {
+    if (this.stopped || this.slots.get(slot.gameId) !== slot) return;
+    if (slot.task) {
+      slot.dirty = true;
+      return;
+    }
+    const game = slot.game;
+    if (!game) {
+      this.startTask(slot, () => this.prepare(slot));
+      return;
+    }
+    if (game.gameManagerId !== this.id || game.isFinished()) {
+      this.forget(slot.gameId);
+      return;
+    }
+    if (game.isFinishing()) {
+      this.startTask(slot, () => this.recordFinish(game, slot));
+      return;
+    }
+    // Only a game in progress takes records: one queued just after the end (a resignation a
+    // moment too late) would otherwise finish it again, rate it twice and change its winner.
+    if (!game.isInProgress()) {
+      this.forget(slot.gameId);
+      return;
+    }
+    const entry = Catalog.game(game.gameKey);
+    if (!entry) {
+      // Its records wait: refusing them now would throw them away for good.
+      if (!this.warnedUnloaded.has(slot.gameId)) this.logger.error(`game ${slot.gameId}: package "${game.gameKey}" is not loaded`);
+      this.warnedUnloaded.add(slot.gameId);
+      this.settle(slot);
+      return;
+    }
+    if (game.actionItems.length >= this.maxActionItems) {
+      this.logger.error(`game ${slot.gameId}: terminated after ${game.actionItems.length} actions`);
+      game.terminate();
+      slot.unsaved++;
+    } else {
+      this.burst(slot, game, entry);
+    }
+    if (slot.game !== game) {
+      // A refused record left the game half changed with nothing of it unsaved: read it again,
+      // once the queue position has moved past the record.
+      if (slot.cursorMoved) this.startTask(slot, () => this.saveCursor(slot));
+      else this.schedule(slot.gameId);
+      return;
+    }
+    if (slot.unsaved > 0 || slot.cursorMoved || !slot.synced) {
+      this.startTask(slot, async () => {
+        if (slot.unsaved > 0) await this.save(slot, game);
+        else if (slot.cursorMoved) await this.saveCursor(slot);
+        // Records queued by other processes are read after the burst, never before it: a burst
+        // waiting for a read that every sweep asks for anew might never come.
+        if (!slot.synced && slot.game) await this.prepare(slot);
+        return true;
+      });
+      return;
+    }
+    this.armClock(slot, game, entry);
+    this.settle(slot);
+  }
+
+  /**
+   * Applies the game's records one at a time, its own agents' among them, while there are any
+   * and the burst has room. Nothing is saved here: the burst's save takes the game and its
+   * queue position together, so a crash before it replays the burst from the saved position.
+   */
+  private burst(slot: Slot, game: Game, entry: GamePackage): void {
+    const started = performance.now();
+    for (let applied = 0; applied < this.burstRecords && performance.now() - started < this.burstMs; applied++) {
+      if (slot.game !== game || !game.isInProgress() || game.actionItems.length >= this.maxActionItems) return;
+      const record = this.nextRecord(slot) ?? this.actForAgents(slot, game, entry) ?? this.raiseTimeout(slot, game, entry);
+      if (!record) return;
+      this.apply(slot, game, record);
     }
   }
 
-  private async nextRecord(game: Game, slot: Slot): Promise<QueuedGameAction | null> {
+  private async prepare(slot: Slot): Promise<boolean> {
+    if (!slot.game) {
+      const game = await Games.findOne(slot.gameId);
+      if (!game) {
+        this.forget(slot.gameId);
+        return false;
+      }
+      this.setCursor(slot, readCursor((game as unknown as { queueCursor?: unknown }).queueCursor));
+      delete (game as unknown as { queueCursor?: unknown }).queueCursor;
+      slot.game = game;
+      slot.storedItems = game.actionItems.length;
+      slot.unsaved = 0;
+      slot.cursorMoved = false;
+      slot.synced = false;
+    }
     if (!slot.synced) {
       // Records that arrive through the feed meanwhile are kept: the map only gains here.
-      const { selector, options } = pendingQuery(game._id!, slot.cursor, this.skewMs);
+      const { selector, options } = pendingQuery(slot.gameId, slot.cursor, this.skewMs);
       for (const record of await GameActionQueue.find(selector, options)) slot.pending.set(record._id, record);
       slot.synced = true;
     }
-    const applied = new Set(slot.cursor.applied.map((entry) => entry.id));
-    const oldest = slot.cursor.at - this.skewMs;
+    return true;
+  }
+
+  private setCursor(slot: Slot, cursor: QueueCursor): void {
+    slot.cursor = cursor;
+    slot.appliedIds = new Set(cursor.applied.map((entry) => entry.id));
+  }
+
+  /** Whether the queue position already lies past the record. */
+  private isApplied(slot: Slot, record: QueuedGameAction): boolean {
+    return slot.appliedIds.has(record._id) || record.createdAt < slot.cursor.at - this.skewMs;
+  }
+
+  private nextRecord(slot: Slot): QueuedGameAction | null {
     let next: QueuedGameAction | null = null;
     // `pending` holds the records in the order they were queued (the feed's commit order, the
     // store's natural order): of records of the same millisecond the earlier one goes first.
     for (const [id, record] of slot.pending) {
-      if (applied.has(id) || record.createdAt < oldest) {
+      if (this.isApplied(slot, record)) {
         slot.pending.delete(id);
         continue;
       }
@@ -426,9 +556,37 @@ export class GameManager {
     return next;
   }
 
-  /** The save of a game together with its queue position, refused when the game is no longer as read. */
-  private async save(game: Game, cursor: QueueCursor, slot: Slot): Promise<boolean> {
+  private apply(slot: Slot, game: Game, record: QueuedGameAction): void {
+    const fromAgent = slot.ownRecords.delete(record._id);
+    slot.pending.delete(record._id);
+    this.setCursor(slot, advance(slot.cursor, record, this.skewMs));
+    slot.cursorMoved = true;
+    // What the burst applied before is kept if this record is refused.
+    const before = slot.unsaved > 0 ? snapshot(game) : null;
+    try {
+      execute(game, record);
+    } catch (error) {
+      this.logger.debug?.(`game ${game._id}: record ${record._id} refused`, error);
+      if (fromAgent && ++slot.agentRefusals >= MAX_AGENT_REFUSALS) {
+        this.logger.error(`game ${game._id}: its agents' moves were refused ${slot.agentRefusals} times in a row`, error);
+      }
+      // The master may have changed the game before it refused: the game goes back to how it
+      // was before the record, or, with nothing unsaved, is dropped and read again.
+      if (before) restore(game, before);
+      else slot.game = null;
+      return;
+    }
+    slot.unsaved++;
+    slot.agentRefusals = 0;
+  }
+
+  /** The burst's save: the game with its queue position, refused when the game is no longer as read. */
+  private async save(slot: Slot, game: Game): Promise<boolean> {
+    const cursor = slot.cursor;
+    const items = game.actionItems.length;
     const previous = game.version;
+    slot.unsaved = 0;
+    slot.cursorMoved = false;
     const saved = await Games._saveGame(game, {
       where: { gameManagerId: this.id, version: previous === undefined ? { $exists: false } : previous },
       set: { queueCursor: cursor },
@@ -436,115 +594,128 @@ export class GameManager {
     });
     if (saved === 0) {
       slot.game = null;
-      return false;
+      return true;
     }
-    slot.cursor = cursor;
-    slot.storedItems = game.actionItems.length;
+    slot.storedItems = items;
     return true;
   }
 
-  private async apply(game: Game, record: QueuedGameAction, slot: Slot): Promise<void> {
-    const cursor = advance(slot.cursor, record, this.skewMs);
-    const fromAgent = slot.ownRecords.delete(record._id);
-    slot.pending.delete(record._id);
-    try {
-      execute(game, record);
-    } catch (error) {
-      // A refused record: the game object may be half changed, so it is dropped unsaved; only
-      // the queue position moves past the record.
-      slot.game = null;
-      this.logger.debug?.(`game ${game._id}: record ${record._id} refused`, error);
-      if (fromAgent && ++slot.agentRefusals >= MAX_AGENT_REFUSALS) {
-        this.logger.error(`game ${game._id}: its agents' moves were refused ${slot.agentRefusals} times in a row`, error);
-      }
-      const moved = await Games.collection.update({ _id: game._id!, gameManagerId: this.id }, { $set: { queueCursor: cursor } });
-      if (moved > 0) slot.cursor = cursor;
-      return;
-    }
-    if (await this.save(game, cursor, slot)) slot.agentRefusals = 0;
+  /** Only the queue position moves: past records that were refused. */
+  private async saveCursor(slot: Slot): Promise<boolean> {
+    slot.cursorMoved = false;
+    const moved = await Games.collection.update({ _id: slot.gameId, gameManagerId: this.id }, { $set: { queueCursor: slot.cursor } });
+    if (moved === 0) slot.game = null;
+    return true;
   }
 
   private readonly warnedUnloaded = new Set<string>();
 
-  /** Queues the moves of the agents that no client drives; true when something was queued. */
-  private async actForAgents(game: Game, slot: Slot): Promise<boolean> {
-    const entry = Catalog.game(game.gameKey);
-    if (!entry) return false;
-    if (slot.agentRefusals >= MAX_AGENT_REFUSALS) return false;
-    const queued: Promise<string>[] = [];
+  /**
+   * Queues the moves of the agents that no client drives and gives the first of them to apply
+   * at once (the others follow through `pending`); null when no agent has a move.
+   */
+  private actForAgents(slot: Slot, game: Game, entry: GamePackage): QueuedGameAction | null {
+    if (slot.agentRefusals >= MAX_AGENT_REFUSALS) return null;
+    const records: QueuedGameAction[] = [];
     // Agents read a copy of the state: one that scribbles on it must not change the game.
     const view = Game.fromDoc({ ...game.toDoc(), data: cloneValue(game.data) });
     for (const status of [...view.activeStatuses]) {
-      let action: GameAction | null | undefined = null;
       try {
         if (status.agent.t === 'c') {
-          action = entry.consoleAgent.actOnGame(view, status.job, status.jobData);
-          if (action) queued.push(GameActionQueue.insertConsoleAction(game, action));
+          const action = entry.consoleAgent.actOnGame(view, status.job, status.jobData);
+          if (action) records.push(this.queueOwn(GameActionQueue.buildConsoleAction(game, action)));
         } else if (status.agent.t === 'p') {
           const seat = status.agent.i;
           const player = game.players[seat];
           if (!player) continue;
           if (player.isQuit) {
-            action = entry.dummyPlayerAgent.actOnGame(view, seat, status.job, status.jobData);
-            if (action) queued.push(GameActionQueue.insertPlayerAction(game, seat, action, true));
+            const action = entry.dummyPlayerAgent.actOnGame(view, seat, status.job, status.jobData);
+            if (action) records.push(this.queueOwn(GameActionQueue.buildPlayerAction(game, seat, action, true)));
           } else if (!player.isHuman && !entry.config.numPlayers.aiFromClient) {
-            action = entry.aiAgent.actOnGame(view, seat, status.job, status.jobData);
-            if (action) queued.push(GameActionQueue.insertPlayerAction(game, seat, action, false));
+            const action = entry.aiAgent.actOnGame(view, seat, status.job, status.jobData);
+            if (action) records.push(this.queueOwn(GameActionQueue.buildPlayerAction(game, seat, action, false)));
           }
         }
       } catch (error) {
         this.logger.error(`game ${game._id}: agent failed on job ${status.job}`, error);
       }
     }
-    for (const id of await Promise.all(queued)) slot.ownRecords.add(id);
-    return queued.length > 0;
+    for (const record of records) {
+      slot.ownRecords.add(record._id);
+      slot.pending.set(record._id, record);
+    }
+    return records[0] ?? null;
   }
 
-  /** Queues the timeout of an active seat whose clock ran out, or wakes up when the next one will. */
-  private async raiseTimeouts(game: Game, slot: Slot): Promise<boolean> {
+  /**
+   * Queues a record of the manager's own. It is applied without waiting for the queue's write:
+   * the burst's save comes after it, so whatever is saved with the record applied has the record
+   * queued too (on an embedded store, in the same transaction).
+   */
+  private queueOwn(built: Omit<QueuedGameAction, '_id'>): QueuedGameAction {
+    const record = { ...built, _id: newId() } as QueuedGameAction;
+    GameActionQueue.collection.insert(record).catch((error) => this.logger.error(`game ${record.gameId}: a record could not be queued`, error));
+    return record;
+  }
+
+  /** The timeout of an active seat whose clock ran out, queued; null when none ran out. */
+  private raiseTimeout(slot: Slot, game: Game, entry: GamePackage): QueuedGameAction | null {
+    // A game without clocks keeps 0 on every seat and must never time out.
+    if (!timerSetting(entry, game)) return null;
+    const now = Date.now();
+    for (const status of game.activeStatuses) {
+      if (status.agent.t !== 'p') continue;
+      const seat = status.agent.i;
+      if (!game.players[seat] || game.players[seat].isQuit) continue;
+      if ((game.remainTimes[seat] ?? 0) - (now - status.activeAt) <= 0) {
+        return this.queueOwn(GameActionQueue.buildSystemAction(game, GameActions.timeoutAction(seat)));
+      }
+    }
+    return null;
+  }
+
+  /** Wakes the game up when the next active seat's clock runs out. */
+  private armClock(slot: Slot, game: Game, entry: GamePackage): void {
     if (slot.clockTimer) clearTimeout(slot.clockTimer);
     slot.clockTimer = null;
-    const entry = Catalog.game(game.gameKey);
-    // A game without clocks keeps 0 on every seat and must never time out.
-    if (!entry || !timerSetting(entry, game)) return false;
+    if (!timerSetting(entry, game)) return;
     const now = Date.now();
     let nextExpiry = Infinity;
     for (const status of game.activeStatuses) {
       if (status.agent.t !== 'p') continue;
       const seat = status.agent.i;
       if (!game.players[seat] || game.players[seat].isQuit) continue;
-      const left = (game.remainTimes[seat] ?? 0) - (now - status.activeAt);
-      if (left <= 0) {
-        await GameActionQueue.insertSystemAction(game, GameActions.timeoutAction(seat));
-        return true;
-      }
-      nextExpiry = Math.min(nextExpiry, left);
+      nextExpiry = Math.min(nextExpiry, (game.remainTimes[seat] ?? 0) - (now - status.activeAt));
     }
-    if (nextExpiry < Infinity) {
-      const timer = setTimeout(() => {
+    if (nextExpiry === Infinity) return;
+    const timer = setTimeout(
+      () => {
         slot.clockTimer = null;
-        this.schedule(game._id!);
-      }, Math.min(nextExpiry + 1, 2 ** 31 - 1));
-      timer.unref?.();
-      slot.clockTimer = timer;
-    }
-    return false;
+        // A clock that runs out is a person's loss: it goes first.
+        this.schedule(slot.gameId, true);
+      },
+      Math.min(Math.max(nextExpiry, 0) + 1, 2 ** 31 - 1),
+    );
+    timer.unref?.();
+    slot.clockTimer = timer;
   }
 
-  private async recordFinish(game: Game, slot: Slot): Promise<void> {
+  private async recordFinish(game: Game, slot: Slot): Promise<boolean> {
     await PlayerRecords.updateGameResult(game);
     await runGameFinishedHooks(game);
     game.doneProcessingFinish();
     const saved = await Games._saveGame(game, { where: { gameManagerId: this.id, status: GameStatuses.FINISHING } });
     if (slot.clockTimer) clearTimeout(slot.clockTimer);
-    slot.game = saved > 0 ? game : null;
+    if (saved === 0) slot.game = null;
+    return true;
   }
 }
 
 /** Applies a queued record to the game, as the manager does; throws when the master refuses it. */
 export function execute(game: Game, record: QueuedGameAction): void {
-  const action = record.action;
-  if (!action || typeof action !== 'object') throw 'queued record has no action';
+  if (!record.action || typeof record.action !== 'object') throw 'queued record has no action';
+  // The record may be the change feed's, which other listeners share.
+  const action = cloneValue(record.action);
   if (record.isFromSystem) {
     Games.executeSystemAction(game, action);
   } else if (record.isFromConsole) {
@@ -557,6 +728,29 @@ export function execute(game: Game, record: QueuedGameAction): void {
   } else {
     throw 'queued record has no origin';
   }
+}
+
+/** What a master may change in a game, copied so that a refused record can be undone. */
+type Snapshot = Pick<Game, 'status' | 'settings' | 'players' | 'activeStatuses' | 'data' | 'refMeta' | 'result' | 'remainTimes'> & { items: number };
+
+function snapshot(game: Game): Snapshot {
+  return {
+    status: game.status,
+    settings: cloneValue(game.settings),
+    players: cloneValue(game.players),
+    activeStatuses: cloneValue(game.activeStatuses),
+    data: cloneValue(game.data),
+    refMeta: cloneValue(game.refMeta),
+    result: cloneValue(game.result),
+    remainTimes: [...game.remainTimes],
+    items: game.actionItems.length,
+  };
+}
+
+function restore(game: Game, { items, ...fields }: Snapshot): void {
+  Object.assign(game, fields);
+  if (fields.refMeta === undefined) delete game.refMeta;
+  game.actionItems.length = items;
 }
 
 function positive(value: unknown, fallback: number): number {
