@@ -2,11 +2,14 @@
 // indexes must be used, and a commit must survive the process dying.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import { defineMethod } from '../live/method';
+import { connectClient, startTestServer } from '../live/testing';
 import { MemoryStore } from './memory';
 import { SqliteStore, whereOf } from './sqlite';
 import { DuplicateKeyError } from './types';
@@ -187,6 +190,53 @@ describe('group commit', () => {
     expect(await c.find()).toEqual([{ _id: 'seed', x: 1 }, { _id: 'a' }]);
     other.close();
     await store.close();
+  });
+
+  it("answers a method only once its write has been synced to disk, off the thread", async () => {
+    const file = join(dir, 'method.db');
+    const store = new SqliteStore(file);
+    const other = new Database(file);
+    const timeline: string[] = [];
+    // A slow disk: every sync finishes 40 ms late, while the thread goes on.
+    const realFsync = fs.fsync;
+    const sync = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
+      setTimeout(() => realFsync(fd, (error) => {
+        timeline.push('synced');
+        done(error);
+      }), 40);
+    }) as typeof fs.fsync);
+    defineMethod('sqliteDurableWrite', z.object({ n: z.number() }), async (ctx, { n }) => {
+      // The client's simulation runs in this process too.
+      if (ctx.isSimulation) return n;
+      await store.collection('t').insert({ _id: `d${n}`, n });
+      timeline.push(`settled ${n}`);
+      return n;
+    });
+    const server = await startTestServer({ store });
+    const client = await connectClient(server.url);
+    try {
+      let ticks = 0;
+      const ticking = setInterval(() => ticks++, 5);
+      expect(await client.call('sqliteDurableWrite', { n: 1 })).toBe(1);
+      clearInterval(ticking);
+      timeline.push('reply');
+      expect(timeline).toEqual(['synced', 'settled 1', 'reply']);
+      expect(other.prepare('SELECT count(*) FROM "docs_t"').pluck().get()).toBe(1);
+      // The thread was free while the disk worked.
+      expect(ticks).toBeGreaterThan(2);
+      // Two writes of one turn share one sync; a later write waits for its own.
+      timeline.length = 0;
+      await Promise.all([client.call('sqliteDurableWrite', { n: 2 }), client.call('sqliteDurableWrite', { n: 3 })]);
+      expect(timeline.filter((entry) => entry === 'synced').length).toBeLessThanOrEqual(2);
+      expect(timeline.indexOf('synced')).toBeLessThan(timeline.indexOf('settled 2'));
+      expect(sync).toHaveBeenCalled();
+    } finally {
+      sync.mockRestore();
+      client.close();
+      await server.close();
+      other.close();
+      await store.close();
+    }
   });
 
   it('lets two stores of one process on one file write together', async () => {

@@ -10,8 +10,14 @@
 // its own: a refused write undoes only itself), reads see it at once, and its promise settles,
 // with its change events delivered just before, only after the commit: whoever awaits a write
 // (a method before it replies) knows it is durable.
+//
+// At full durability the disk sync of a commit is made off the thread: SQLite commits to its
+// write-ahead log without syncing, and the log file is then synced on the I/O thread pool while
+// the thread goes on with the next run of code. The writes of a group settle, and their change
+// events go out, only once that sync has finished, so what a writer awaits is as durable as
+// with SQLite syncing at each commit; the thread no longer stops for the disk.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import fs from 'node:fs';
 import { dirname } from 'node:path';
 import { BaseCollection, type Change, type FieldNeeds } from './collection';
 import { ChangeFeed, checkCollectionName, duplicate, indexKeys, isPlainObject, type IndexSpec, type Matcher } from './common';
@@ -600,6 +606,8 @@ function extends_(now: unknown[], old: unknown[]): boolean {
 interface WriteGroup {
   open: boolean;
   error: unknown;
+  /** The sync of the committed log, under way. */
+  durable: Promise<void> | null;
   events: ChangeEvent[];
   settle: { resolve: () => void; reject: (error: unknown) => void }[];
 }
@@ -608,6 +616,8 @@ interface WriteGroup {
 // transaction for ever, the commit being due on this very thread: a store that begins a group's
 // transaction first commits the others'.
 const openGroups = new Set<SqliteStore>();
+
+const settledDelivery: Promise<void> = Promise.resolve();
 
 export class SqliteStore implements DocStore {
   private readonly db: Db;
@@ -619,6 +629,10 @@ export class SqliteStore implements DocStore {
   private readonly written: WrittenDocs;
   private readonly dataVersion: Statement;
   private seenVersion: number | null = null;
+  private readonly syncsCommits: boolean;
+  private walFd: number | null = null;
+  /** The deliveries under way, in the order the groups began. */
+  private delivering: Promise<void> = settledDelivery;
   private closed = false;
   private readonly checkOpen = () => {
     if (this.closed) throw new StoreError('the store is closed');
@@ -628,10 +642,12 @@ export class SqliteStore implements DocStore {
     readonly path: string,
     options: SqliteStoreOptions = {},
   ) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') fs.mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma(`synchronous = ${options.durability === 'normal' ? 'NORMAL' : 'FULL'}`);
+    // Checkpoints still sync the log and the database file themselves.
+    this.db.pragma('synchronous = NORMAL');
+    this.syncsCommits = options.durability !== 'normal' && path !== ':memory:' && !this.db.memory;
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS store_indexes (collection TEXT NOT NULL, name TEXT NOT NULL, spec TEXT NOT NULL, PRIMARY KEY (collection, name)) WITHOUT ROWID;
@@ -696,13 +712,39 @@ export class SqliteStore implements DocStore {
       this.written.clear();
       this.seenVersion = version;
     }
-    const group: WriteGroup = { open: true, error: null, events: [], settle: [] };
+    const group: WriteGroup = { open: true, error: null, durable: null, events: [], settle: [] };
     this.group = group;
     openGroups.add(this);
     queueMicrotask(() => {
       this.commitGroup();
-      this.deliver(group);
+      this.deliverInTurn(group);
     });
+  }
+
+  /** Delivers the group once it is durable and every group begun before it is delivered. */
+  private deliverInTurn(group: WriteGroup): void {
+    if (!group.durable && this.delivering === settledDelivery) {
+      this.deliver(group);
+      return;
+    }
+    const delivery = Promise.all([this.delivering, group.durable]).then(
+      () => this.deliver(group),
+      (error: unknown) => {
+        group.error ??= error;
+        this.deliver(group);
+      },
+    );
+    this.delivering = delivery;
+    void delivery.then(() => {
+      if (this.delivering === delivery) this.delivering = settledDelivery;
+    });
+  }
+
+  /** Syncs the write-ahead log, whose commits are then durable, on the I/O thread pool. */
+  private syncLog(): Promise<void> {
+    this.walFd ??= fs.openSync(`${this.path}-wal`, 'r+');
+    const fd = this.walFd;
+    return new Promise((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
   }
 
   /** Commits the open transaction; its events and promises wait for the group's delivery. */
@@ -713,6 +755,7 @@ export class SqliteStore implements DocStore {
     openGroups.delete(this);
     try {
       this.db.exec('COMMIT');
+      if (this.syncsCommits) group.durable = this.syncLog();
     } catch (error) {
       group.error = error;
       this.written.clear();
@@ -727,12 +770,15 @@ export class SqliteStore implements DocStore {
   // Groups are delivered in the order they began, since each delivery is queued at its begin.
   private deliver(group: WriteGroup): void {
     if (this.group === group) this.group = null;
+    // A store closed with the group open delivers it at once; its queued delivery finds it done.
+    const settle = group.settle.splice(0);
+    const events = group.events.splice(0);
     if (group.error) {
-      for (const { reject } of group.settle) reject(group.error);
+      for (const { reject } of settle) reject(group.error);
       return;
     }
-    this.feed.emit(group.events);
-    for (const { resolve } of group.settle) resolve();
+    this.feed.emit(events);
+    for (const { resolve } of settle) resolve();
   }
 
   watch(listener: ChangeListener): () => void {
@@ -745,6 +791,9 @@ export class SqliteStore implements DocStore {
     this.commitGroup();
     this.closed = true;
     this.db.close();
-    if (group) this.deliver(group);
+    if (group) this.deliverInTurn(group);
+    await this.delivering;
+    if (this.walFd !== null) fs.closeSync(this.walFd);
+    this.walFd = null;
   }
 }

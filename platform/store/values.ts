@@ -4,15 +4,24 @@ import { StoreError } from './types';
 
 const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 
+// Random bytes drawn in batches: one call to the system's generator per id was most of an insert.
+const randomPool = new Uint8Array(4096);
+let poolAt = randomPool.length;
+
+function randomByte(): number {
+  if (poolAt === randomPool.length) {
+    crypto.getRandomValues(randomPool);
+    poolAt = 0;
+  }
+  return randomPool[poolAt++]!;
+}
+
 export function newId(): string {
-  const bytes = new Uint8Array(17);
-  crypto.getRandomValues(bytes);
   let id = '';
-  // 256 is not a multiple of the alphabet's 55 letters; drawing again keeps the letters uniform.
-  for (let i = 0; i < bytes.length; i++) {
-    let b = bytes[i]!;
-    while (b >= 220) b = crypto.getRandomValues(new Uint8Array(1))[0]!;
-    id += ID_ALPHABET[b % 55];
+  while (id.length < 17) {
+    const b = randomByte();
+    // 256 is not a multiple of the alphabet's 55 letters; drawing again keeps the letters uniform.
+    if (b < 220) id += ID_ALPHABET[b % 55];
   }
   return id;
 }
