@@ -1,5 +1,7 @@
 // Time per computer move at the agent's budget, on positions from engine-played games, beside the
-// same search whose playouts are uniformly random legal moves (the floor of the tree code).
+// same search whose playouts are uniformly random legal moves cut to as many steps as the heuristic
+// playouts take: the floor of the same amount of play with nothing but the rules. Uncut, uniform
+// playouts run several times longer than the heuristic ones, and a ratio to them says nothing.
 import { AI_SIMULATIONS } from '../games/go/imports/api/ai_agent';
 import { EMPTY } from '../games/go/imports/api/ai/cells';
 import { getMove } from '../games/go/imports/api/ai/get_move';
@@ -38,13 +40,15 @@ class CountingPlayout extends Playout {
   }
 }
 
-/** Random legal moves over the whole board, on the same position code: nothing but the rules. */
+/** Random legal moves over the whole board, on the same position code, at most `maxSteps` of them. */
 class UniformPlayout extends Playout {
   private readonly empties: Int32Array;
+  private readonly maxSteps: number;
 
-  constructor(args: { utils: SearchUtils }) {
+  constructor(args: { utils: SearchUtils; maxSteps: number }) {
     super(args);
     this.empties = new Int32Array(args.utils.boardLength);
+    this.maxSteps = args.maxSteps;
   }
 
   override play(start: Position, amafMap: Int8Array): PlayoutResult {
@@ -54,7 +58,7 @@ class UniformPlayout extends Playout {
     const parity = start.n & 1;
     let position = start;
     let passes = 0;
-    while (passes < 2 && position.n < u.MAX_GAME_LEN) {
+    for (let steps = 0; steps < this.maxSteps && passes < 2 && position.n < u.MAX_GAME_LEN; steps++) {
       playoutSteps++;
       let count = 0;
       for (let i = 0; i < u.size; i++) if (position.board[i] === EMPTY) this.empties[count++] = i;
@@ -139,10 +143,12 @@ const TARGET_RATIO = 4;
 for (const { size, at } of cases) {
   const snapshots = gamePositions(size, 1000 + size, at);
   const heuristic = (utils: SearchUtils) => new CountingPlayout({ utils });
-  const uniform = (utils: SearchUtils) => new UniformPlayout({ utils });
-  for (const warm of [heuristic, uniform]) measure(snapshots, 2, warm);
+  measure(snapshots, 2, heuristic);
   const rounds = size === 19 ? 15 : 30;
   const h = measure(snapshots, rounds, heuristic);
+  const maxSteps = Math.round(h.stepsPerPlayout);
+  const uniform = (utils: SearchUtils) => new UniformPlayout({ utils, maxSteps });
+  measure(snapshots, 2, uniform);
   const r = measure(snapshots, rounds, uniform);
   const ratio = h.msPerMove / r.msPerMove;
   const target = size === 19 ? ` (target < ${TARGET_19_MS} ms: ${h.msPerMove < TARGET_19_MS ? 'met' : 'MISSED'})` : '';
@@ -150,6 +156,6 @@ for (const { size, at } of cases) {
     `${m.msPerMove.toFixed(2)} ms/move, ${m.playoutsPerSecond.toFixed(0)} playouts/s, ${m.stepsPerPlayout.toFixed(0)} steps/playout, ${m.microsPerStep.toFixed(1)} us/step`;
   console.log(`${size}x${size} (${snapshots.length} positions, ${AI_SIMULATIONS} simulations)`);
   console.log(`  heuristic playouts ${figures(h)}${target}`);
-  console.log(`  uniform playouts   ${figures(r)}`);
+  console.log(`  uniform playouts   ${figures(r)} (cut at ${maxSteps} steps)`);
   console.log(`  ratio heuristic / uniform ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'})`);
 }
