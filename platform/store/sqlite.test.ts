@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { defineMethod } from '../live/method';
 import { connectClient, startTestServer } from '../live/testing';
+import { waitFor } from '../../tests/fixtures/wait';
 import { MemoryStore } from './memory';
 import { SqliteStore, whereOf } from './sqlite';
 import { DuplicateKeyError } from './types';
@@ -246,6 +247,23 @@ describe('group commit', () => {
     expect((await two.collection('t').find()).map((d) => d._id).sort()).toEqual(['a', 'b', 'c']);
     await one.close();
     await two.close();
+  });
+});
+
+describe('checkpoints', () => {
+  it('folds the log into the database file from a thread of its own once enough is written', async () => {
+    const file = join(dir, 'log.db');
+    const store = new SqliteStore(file);
+    const c = store.collection('t');
+    const filler = 'x'.repeat(10_000);
+    for (let i = 0; i < 300; i++) await c.insert({ _id: `d${i}`, filler });
+    // The writer's own checkpoints come only after many more pages than these.
+    await waitFor(() => fs.statSync(file).size > 2_000_000, 'the checkpoint');
+    await store.close();
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    const reopened = new SqliteStore(file);
+    expect(await reopened.collection('t').count()).toBe(300);
+    await reopened.close();
   });
 });
 

@@ -15,11 +15,13 @@
 // write-ahead log without syncing, and the log file is then synced on the I/O thread pool while
 // the thread goes on with the next run of code. The writes of a group settle, and their change
 // events go out, only once that sync has finished, so what a writer awaits is as durable as
-// with SQLite syncing at each commit; the thread no longer stops for the disk.
+// with SQLite syncing at each commit; the thread no longer stops for the disk. Checkpoints of the
+// log are made off the thread too (sqlite-checkpoint.ts).
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { dirname } from 'node:path';
 import { BaseCollection, type Change, type FieldNeeds } from './collection';
+import { BackgroundCheckpoints } from './sqlite-checkpoint';
 import { ChangeFeed, checkCollectionName, duplicate, indexKeys, isPlainObject, type IndexSpec, type Matcher } from './common';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type ChangeListener, type Collection, type Doc, type DocStore, type StoreOptions } from './types';
 
@@ -41,6 +43,10 @@ export interface SqliteStoreOptions extends StoreOptions {
 }
 
 const DEFAULT_CACHE_SIZE = 32 * 1024 * 1024;
+/** Text written between two checkpoints of the log made off the thread. */
+const CHECKPOINT_AFTER_BYTES = 2 * 1024 * 1024;
+/** The writer's own checkpoints, while those off the thread work: a safety net only. */
+const SAFETY_CHECKPOINT_PAGES = 20_000;
 
 /**
  * The documents last written (or read for a write) here, kept parsed, least recently used first.
@@ -361,7 +367,9 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (main === doc) main = { ...doc };
       main[field] = { $list: list.length } satisfies Placeholder;
     }
-    return encode(main);
+    const text = encode(main);
+    this.store.wrote(text.length);
+    return text;
   }
 
   /** Appends `list` from index `from` on; gives the size of the text written. */
@@ -372,6 +380,7 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       this.listStatements!.insert.run(seq, field, i, text);
       bytes += text.length + 1;
     }
+    this.store.wrote(bytes);
     return bytes;
   }
 
@@ -631,6 +640,8 @@ export class SqliteStore implements DocStore {
   private seenVersion: number | null = null;
   private readonly syncsCommits: boolean;
   private walFd: number | null = null;
+  private readonly checkpoints: BackgroundCheckpoints | null;
+  private bytesSinceCheckpoint = 0;
   /** The deliveries under way, in the order the groups began. */
   private delivering: Promise<void> = settledDelivery;
   private closed = false;
@@ -648,6 +659,14 @@ export class SqliteStore implements DocStore {
     // Checkpoints still sync the log and the database file themselves.
     this.db.pragma('synchronous = NORMAL');
     this.syncsCommits = options.durability !== 'normal' && path !== ':memory:' && !this.db.memory;
+    this.checkpoints = null;
+    if (path !== ':memory:' && !this.db.memory) {
+      this.db.pragma(`wal_autocheckpoint = ${SAFETY_CHECKPOINT_PAGES}`);
+      this.checkpoints = new BackgroundCheckpoints(path, (reason) => {
+        console.error(`[store] checkpoints of ${path} are made by the writer again:`, reason);
+        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS store_indexes (collection TEXT NOT NULL, name TEXT NOT NULL, spec TEXT NOT NULL, PRIMARY KEY (collection, name)) WITHOUT ROWID;
@@ -688,6 +707,11 @@ export class SqliteStore implements DocStore {
 
   private commitOthers(): void {
     for (const other of openGroups) if (other !== this) other.commitGroup();
+  }
+
+  /** Counts the text written, which the log grows by. */
+  wrote(bytes: number): void {
+    this.bytesSinceCheckpoint += bytes;
   }
 
   /** A document as this store last wrote it, while it is sure to be the stored one. */
@@ -756,6 +780,10 @@ export class SqliteStore implements DocStore {
     try {
       this.db.exec('COMMIT');
       if (this.syncsCommits) group.durable = this.syncLog();
+      if (this.checkpoints && this.bytesSinceCheckpoint > CHECKPOINT_AFTER_BYTES) {
+        this.bytesSinceCheckpoint = 0;
+        this.checkpoints.request();
+      }
     } catch (error) {
       group.error = error;
       this.written.clear();
@@ -790,6 +818,8 @@ export class SqliteStore implements DocStore {
     const group = this.group;
     this.commitGroup();
     this.closed = true;
+    // Its connection goes first: the last one to close folds the log into the file.
+    await this.checkpoints?.close();
     this.db.close();
     if (group) this.deliverInTurn(group);
     await this.delivering;
