@@ -70,10 +70,10 @@ export type GameManagerOptions = {
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
 export const DEFAULT_QUEUE_SKEW_MS = 1_000;
 export const DEFAULT_MAX_ACTION_ITEMS = 5_000;
-export const DEFAULT_SLICE_MS = 8;
+export const DEFAULT_SLICE_MS = 5;
 /** At most this many records of one game, or this long, before its save and the next game. */
-const BURST_RECORDS = 64;
-const BURST_MS = 4;
+const BURST_RECORDS = 32;
+const BURST_MS = 2;
 /** Refusals in a row of the manager's own agents' moves before it stops asking them. */
 const MAX_AGENT_REFUSALS = 3;
 const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
