@@ -1,21 +1,13 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../../../imports/api/lib/settings';
+import { packageScreens } from '../../../../../imports/ui/components/game/kit/screen_test_support';
 import { RoomSettings } from './RoomSettings';
 import { Welcome } from './Welcome';
 
-afterEach(() => {
-  cleanup();
-  setPublicSettings({});
-});
+const { labels, showWelcome } = packageScreens(RoomSettings, Welcome);
 
 describe('room badge', () => {
-  const labels = (gameSettings: Record<string, unknown>) => {
-    const { container } = render(<RoomSettings room={{ gameSettings }} />);
-    return [...container.querySelectorAll('.room-setting-label')].map((l) => [l.textContent, l.getAttribute('data-tooltip')]);
-  };
-
   it.each([
     [{ speed: 'fast', boardSize: '9', komi: '0' }, [['05:00', 'Timer: 5 mins'], ['9x9', null]]],
     [{ speed: 'normal', boardSize: '13', komi: '6.5' }, [['10:00', 'Timer: 10 mins'], ['13x13', null], ['komi: 6.5', null]]],
@@ -28,16 +20,9 @@ describe('room badge', () => {
 });
 
 describe('welcome block', () => {
-  const show = () =>
-    render(
-      <MemoryRouter>
-        <Welcome />
-      </MemoryRouter>,
-    );
-
   it('introduces the game and links its article, its rules topic and the forum', () => {
     setPublicSettings({ games: { go: { encyclopediaURL: 'https://example.org/go', rulesTopicId: 'r7' } } });
-    show();
+    showWelcome();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Online GO');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('GO online');
     const article = screen.getByRole('link', { name: 'GO' });
@@ -53,7 +38,7 @@ describe('welcome block', () => {
   });
 
   it('links a real article and the rules topic every install starts with, without settings', () => {
-    show();
+    showWelcome();
     expect(screen.getByRole('link', { name: 'GO' }).getAttribute('href')).toMatch(/^https:\/\//);
     expect(screen.getByRole('link', { name: 'GO Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/go-rules/go-game-rules');
   });

@@ -1,19 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../../../imports/api/lib/settings';
+import { packageScreens } from '../../../../../imports/ui/components/game/kit/screen_test_support';
 import { RoomSettings } from './RoomSettings';
 import { Welcome } from './Welcome';
 
-afterEach(() => {
-  cleanup();
-  setPublicSettings({});
-});
-
-const labels = (gameSettings: Record<string, unknown>) => {
-  const { container } = render(<RoomSettings room={{ gameSettings }} />);
-  return [...container.querySelectorAll('.room-setting-label')].map((l) => [l.textContent, l.getAttribute('data-tooltip'), l.classList.contains('highlighted')]);
-};
+const { labels, showWelcome } = packageScreens(RoomSettings, Welcome, { marker: 'highlighted' });
 
 describe('room badge', () => {
   it.each([
@@ -29,11 +21,7 @@ describe('room badge', () => {
 describe('intro block', () => {
   it('names the published game from the settings and links the rules topic and the forum', () => {
     setPublicSettings({ games: { jorvane: { originalName: 'Some Game', originalGameURL: 'https://example.org/g', rulesTopicId: 't7' } } });
-    const { container } = render(
-      <MemoryRouter>
-        <Welcome />
-      </MemoryRouter>,
-    );
+    const { container } = showWelcome();
     expect(container.querySelector('#intro')).not.toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Online Some Game');
     expect(screen.getByText('Inspired by Some Game')).toBeTruthy();
@@ -43,11 +31,7 @@ describe('intro block', () => {
   });
 
   it('without a configured rules topic links the one every fresh install starts with', () => {
-    render(
-      <MemoryRouter>
-        <Welcome />
-      </MemoryRouter>,
-    );
+    showWelcome();
     expect(screen.getByRole('link', { name: 'Jorvane Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/jorvane-rules/jorvane-game-rules');
   });
 });

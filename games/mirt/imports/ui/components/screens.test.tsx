@@ -1,20 +1,12 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../../../imports/api/lib/settings';
 import { CustomContent } from '../../api/custom_content';
+import { packageScreens } from '../../../../../imports/ui/components/game/kit/screen_test_support';
 import { RoomSettings } from './RoomSettings';
 import { Welcome } from './Welcome';
 
-afterEach(() => {
-  cleanup();
-  setPublicSettings({});
-});
-
-const labels = (gameSettings: Record<string, unknown>) => {
-  const { container } = render(<RoomSettings room={{ gameSettings }} />);
-  return [...container.querySelectorAll('.room-setting-label')].map((l) => [l.textContent, l.getAttribute('data-tooltip'), l.classList.contains('attention')]);
-};
+const { labels, showWelcome } = packageScreens(RoomSettings, Welcome, { marker: 'attention' });
 
 describe('room badge', () => {
   it.each([
@@ -27,16 +19,9 @@ describe('room badge', () => {
 });
 
 describe('intro block', () => {
-  const show = () =>
-    render(
-      <MemoryRouter>
-        <Welcome />
-      </MemoryRouter>,
-    );
-
   it('names the published game from the settings and links its page, the rules topic and the forum', () => {
     setPublicSettings({ games: { mirt: { originalName: 'Some Tiles', originalGameURL: 'https://example.org/t', rulesTopicId: 't9' } } });
-    const { container } = show();
+    const { container } = showWelcome();
     expect(container.querySelector('#intro.crazy')).not.toBeNull();
     expect(container.querySelector('.original-game-name')!.textContent).toBe('Online Some Tiles');
     expect(screen.getByRole('heading', { name: 'Mirt' })).toBeTruthy();
@@ -48,7 +33,7 @@ describe('intro block', () => {
   });
 
   it('reads well without settings and links the rules topic every fresh install starts with', () => {
-    show();
+    showWelcome();
     expect(screen.getByText(`Inspired by ${CustomContent.originalGameName()}`)).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Mirt Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/mirt-rules/mirt-game-rules');
   });

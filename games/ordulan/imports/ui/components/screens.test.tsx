@@ -1,19 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../../../imports/api/lib/settings';
+import { packageScreens } from '../../../../../imports/ui/components/game/kit/screen_test_support';
 import { RoomSettings } from './RoomSettings';
 import { Welcome } from './Welcome';
 
-afterEach(() => {
-  cleanup();
-  setPublicSettings({});
-});
-
-const labels = (gameSettings: Record<string, unknown>) => {
-  const { container } = render(<RoomSettings room={{ gameSettings }} />);
-  return [...container.querySelectorAll('.room-setting-label')].map((l) => [l.textContent, l.getAttribute('data-tooltip'), l.classList.contains('attention')]);
-};
+const { labels, showWelcome } = packageScreens(RoomSettings, Welcome, { marker: 'attention' });
 
 describe('room badge', () => {
   it.each([
@@ -30,11 +22,7 @@ describe('room badge', () => {
 describe('intro block', () => {
   it('stays in the page for the welcome style sheet to fold, naming the published game and linking the forum', () => {
     setPublicSettings({ games: { ordulan: { originalName: 'Some Game', originalGameURL: 'https://example.org/g' } } });
-    const { container } = render(
-      <MemoryRouter>
-        <Welcome />
-      </MemoryRouter>,
-    );
+    const { container } = showWelcome();
     const intro = container.querySelector('#intro')!;
     expect(intro.classList.contains('crazy')).toBe(true);
     expect(screen.getByRole('heading', { level: 1 }).className).toBe('original-game-name');

@@ -1,19 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../../../imports/api/lib/settings';
+import { packageScreens } from '../../../../../imports/ui/components/game/kit/screen_test_support';
 import { RoomSettings } from './RoomSettings';
 import { Welcome } from './Welcome';
 
-afterEach(() => {
-  cleanup();
-  setPublicSettings({});
-});
-
-const labels = (gameSettings: Record<string, unknown>) => {
-  const { container } = render(<RoomSettings room={{ gameSettings }} />);
-  return [...container.querySelectorAll('.room-setting-label')].map((l) => [l.textContent, l.getAttribute('data-tooltip')]);
-};
+const { labels, showWelcome } = packageScreens(RoomSettings, Welcome);
 
 describe('room badge', () => {
   it.each([
@@ -28,16 +20,9 @@ describe('room badge', () => {
 });
 
 describe('intro block', () => {
-  const show = () =>
-    render(
-      <MemoryRouter>
-        <Welcome />
-      </MemoryRouter>,
-    );
-
   it('names the published game from the settings and links its rules topic and the forum', () => {
     setPublicSettings({ games: { pravix: { originalName: "Tile Rush: Kids' Edition", rulesTopicId: 't9' } } });
-    const { container } = show();
+    const { container } = showWelcome();
     expect(container.querySelector('#intro .original-game-name h1')?.textContent).toBe("Online Tile Rush: Kids' Edition");
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Pravix');
     expect(screen.getByRole('heading', { level: 3 }).textContent).toBe("Inspired by Tile Rush: Kids' Edition");
@@ -47,7 +32,7 @@ describe('intro block', () => {
   });
 
   it('reads well on a fresh install, linking the rules topic the server creates', () => {
-    show();
+    showWelcome();
     expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Inspired by Polyomino Placement');
     expect(screen.getByRole('link', { name: 'Pravix Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/pravix-rules/polyomino-placement-game-rules');
   });

@@ -1,14 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../../../imports/api/lib/settings';
+import { packageScreens } from '../../../../../imports/ui/components/game/kit/screen_test_support';
 import { RoomSettings } from './RoomSettings';
 import { Welcome } from './Welcome';
 
-afterEach(() => {
-  cleanup();
-  setPublicSettings({});
-});
+const { labels, showWelcome } = packageScreens(RoomSettings, Welcome);
 
 describe('room badge', () => {
   it.each([
@@ -18,23 +15,14 @@ describe('room badge', () => {
     ['tour', '10:00', 'Timer: 10 mins'],
     ['tour2', '10:00', 'Timer: 10 mins'],
   ])('speed %s shows only the clock %s', (speed, clock, tooltip) => {
-    const { container } = render(<RoomSettings room={{ gameSettings: { speed, cMode: 'crazy' } }} />);
-    const labels = [...container.querySelectorAll('.room-setting-label')];
-    expect(labels.map((l) => [l.textContent, l.getAttribute('data-tooltip')])).toEqual([[clock, tooltip]]);
+    expect(labels({ speed, cMode: 'crazy' })).toEqual([[clock, tooltip]]);
   });
 });
 
 describe('intro block', () => {
-  const show = () =>
-    render(
-      <MemoryRouter>
-        <Welcome />
-      </MemoryRouter>,
-    );
-
   it('names the published game from the settings, folded away, and links the rules topic and the forum', () => {
     setPublicSettings({ games: { tamsek: { originalName: 'Some Game', originalGameURL: 'https://example.org/g', rulesTopicId: 't9' } } });
-    const { container } = show();
+    const { container } = showWelcome();
     const intro = container.querySelector('#intro')!;
     expect(intro.classList.contains('crazy')).toBe(true);
     const first = screen.getAllByRole('heading')[0];
@@ -48,7 +36,7 @@ describe('intro block', () => {
   });
 
   it('links the rules topic the server makes when no other is named', () => {
-    show();
+    showWelcome();
     expect(screen.getByRole('link', { name: 'Tamsek Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/tamsek-rules/tamsek-game-rules');
   });
 });
