@@ -16,6 +16,7 @@ import { Display } from '../games/go/imports/ui/components/display/display';
 import { boardGeometry, pointPosition } from '../games/go/imports/ui/components/display/geometry';
 import { Stone as StonePiece } from '../games/go/imports/ui/components/display/pieces';
 import { Positioner } from '../games/go/imports/ui/components/positioner';
+import { timePerCall } from './lib/measure';
 
 const STONES = 200;
 const TARGET_RATIO = 3;
@@ -47,16 +48,8 @@ function crowdedGame(): Game {
   return game;
 }
 
-function msPerCall(run: () => void, minMs = 2000): number {
-  for (let i = 0; i < 10; i++) run();
-  let calls = 0;
-  const start = performance.now();
-  while (performance.now() - start < minMs) {
-    run();
-    calls += 1;
-  }
-  return (performance.now() - start) / calls;
-}
+/** Mean milliseconds per call of `run`, over at least `minMs` after a warm-up. */
+const msPerCall = (run: () => void, minMs = 2000) => timePerCall(run, minMs) / 1000;
 
 const game = crowdedGame();
 // The same position one move later: each build below draws a board that changed.

@@ -4,12 +4,13 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { Catalog } from '../imports/api/models/catalog';
-import { GameExecution, GameFactory, simulateGame, type Game } from '../imports/api/models/game';
+import { GameFactory, simulateGame, type Game } from '../imports/api/models/game';
 import { createAIAgent } from '../games/jorvane/imports/api/agents/ai_agent';
 import { createConsoleAgent } from '../games/jorvane/imports/api/agents/console_agent';
 import { seededRandom } from '../imports/api/lib/random';
 import { JorvaneControlFactory } from '../games/jorvane/imports/ui/components/control/control';
 import { createDisplay } from '../games/jorvane/imports/ui/components/display/display';
+import { applyItem, timePerCall } from './lib/measure';
 
 const TICK_MS = 50;
 const TARGET_RATIO = 3;
@@ -24,22 +25,12 @@ function midGame(seed: number): Game {
   const played = newGame();
   simulateGame(played, { agents: { console: createConsoleAgent(random), ai: createAIAgent(random) }, maxSteps: 2000 });
   const game = newGame();
-  for (const { agent, action } of played.actionItems.slice(0, Math.floor(played.actionItems.length / 2))) {
-    if (agent.t === 'c') GameExecution.executeConsoleAction(game, action);
-    else if (agent.t === 'p') GameExecution.executePlayerAction(game, agent.i, action);
-  }
+  for (const item of played.actionItems.slice(0, Math.floor(played.actionItems.length / 2))) applyItem(game, item);
   return game;
 }
 
-function msPerCall(run: () => void, minMs = 2000): number {
-  let calls = 0;
-  const start = performance.now();
-  while (performance.now() - start < minMs) {
-    run();
-    calls += 1;
-  }
-  return (performance.now() - start) / calls;
-}
+/** Mean milliseconds per call of `run`, over at least `minMs` after a warm-up. */
+const msPerCall = (run: () => void, minMs = 2000) => timePerCall(run, minMs) / 1000;
 
 const game = midGame(7);
 const stage = new Konva.Stage({ width: 680, height: 400 } as Konva.StageConfig);
