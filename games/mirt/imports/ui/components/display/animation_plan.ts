@@ -2,7 +2,7 @@
 // and which labels it shows, kept apart from the drawing so the timings can be checked alone.
 // The scene draws the state before the action; the pieces end where the next state puts them.
 import type { GameAction } from '../../../../../../imports/api/models/game';
-import type { Box, Point } from '../../../../../../imports/ui/components/game/kit/timeline';
+import type { Box, Flight, Point } from '../../../../../../imports/ui/components/game/kit/timeline';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Actions, type FillColIndex } from '../../../api/actions';
 import { Constants } from '../../../api/defs/constants';
@@ -13,15 +13,8 @@ import type { Positioner } from '../positioner';
 
 export type FlyingPiece = { kind: 'tile'; color: number } | { kind: 'first' };
 
-export type PlannedFlight = {
-  piece: FlyingPiece;
-  from: Box;
-  to: Box | Point;
-  delay: number;
-  duration: number;
-  appearsWhenMoving?: boolean;
-  removeAt?: number;
-};
+/** A kit flight of one piece. */
+export type PlannedFlight = Flight & { piece: FlyingPiece };
 
 export type PlannedLabel = { text: string; at: Point; delay: number; duration: number; kind: 'score' | 'pass' };
 
