@@ -244,22 +244,20 @@ export class GameManager {
   private async doSweep(): Promise<void> {
     const alive = (await Managers.findActive(this.heartbeatIntervalMs)).map((m) => m._id);
     if (!alive.includes(this.id)) alive.push(this.id);
-    const orphans = await Games.collection.find(
-      { status: { $in: ACTIVE_STATUSES }, gameManagerId: { $nin: alive } },
-      { fields: { _id: 1, gameManagerId: 1 } },
-    );
-    await Promise.all(orphans.map((orphan) => this.claim(orphan._id, orphan.gameManagerId)));
+    // One read of the running games serves both: it parses every one of them.
+    const running = await Games.collection.find({ status: { $in: ACTIVE_STATUSES } }, { fields: { _id: 1, gameManagerId: 1, status: 1, version: 1 } });
+    const orphans = running.filter((row) => !alive.includes(row.gameManagerId as string));
+    const claimed = await Promise.all(orphans.map((orphan) => this.claim(orphan._id, orphan.gameManagerId)));
 
-    const mine = await Games.collection.find(
-      { gameManagerId: this.id, status: { $in: ACTIVE_STATUSES } },
-      { fields: { _id: 1, status: 1, version: 1 } },
-    );
-    const seen = new Set<string>();
-    for (const row of mine) {
+    const seen = new Set(orphans.filter((_, i) => claimed[i]).map((orphan) => orphan._id));
+    for (const row of running) {
+      if (row.gameManagerId !== this.id) continue;
       seen.add(row._id);
       const slot = this.slots.get(row._id);
-      // Another process may have written the game: read it afresh.
-      if (slot?.game && (slot.game.version !== row.version || slot.game.status !== row.status)) slot.game = null;
+      // Another process may have written the game: read it afresh. While a save of its own is
+      // under way the stored version is ahead of the copy's; a write of another process then
+      // makes that save fail, which drops the copy too.
+      if (slot?.game && !slot.task && (slot.game.version !== row.version || slot.game.status !== row.status)) slot.game = null;
       // Records queued by another process reach this one only through the store.
       if (slot) slot.synced = false;
       this.schedule(row._id);
