@@ -638,7 +638,7 @@ export class SqliteStore implements DocStore {
   private readonly written: WrittenDocs;
   private readonly dataVersion: Statement;
   private seenVersion: number | null = null;
-  private readonly syncsCommits: boolean;
+  private syncsCommits: boolean;
   private walFd: number | null = null;
   private readonly checkpoints: BackgroundCheckpoints | null;
   private bytesSinceCheckpoint = 0;
@@ -765,8 +765,18 @@ export class SqliteStore implements DocStore {
   }
 
   /** Syncs the write-ahead log, whose commits are then durable, on the I/O thread pool. */
-  private syncLog(): Promise<void> {
-    this.walFd ??= fs.openSync(`${this.path}-wal`, 'r+');
+  private syncLog(): Promise<void> | null {
+    if (this.walFd === null) {
+      try {
+        this.walFd = fs.openSync(`${this.path}-wal`, 'r+');
+      } catch (error) {
+        // SQLite then syncs each commit itself, on the thread, from the next one on.
+        console.error(`[store] the log of ${this.path} cannot be synced off the thread:`, error);
+        this.syncsCommits = false;
+        this.db.pragma('synchronous = FULL');
+        return null;
+      }
+    }
     const fd = this.walFd;
     return new Promise((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
   }
