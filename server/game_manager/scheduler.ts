@@ -10,6 +10,7 @@ export class SliceScheduler<K> {
   private readonly urgent = new Set<K>();
   private readonly others = new Set<K>();
   private pumpQueued = false;
+  private yieldedAfterUrgent = false;
   private stopped = false;
 
   constructor(
@@ -63,17 +64,26 @@ export class SliceScheduler<K> {
     if (this.stopped) return;
     const deadline = performance.now() + this.sliceMs;
     let tookUrgent = false;
+    // Urgent keys added during the slice wait for the next one: a key that keeps asking for
+    // more does not keep the others out.
+    let urgentLeft = this.urgent.size;
     do {
       let key: K;
-      if (this.urgent.size) {
+      if (urgentLeft > 0 && this.urgent.size) {
+        urgentLeft--;
         key = this.take(this.urgent);
         tookUrgent = true;
-      } else if (this.others.size && !tookUrgent) {
-        key = this.take(this.others);
-      } else {
-        // After urgent keys the slice ends before any other: what their steps started (a read
-        // of the game) may make them urgent again, and must get there first.
+      } else if (!this.others.size) {
         break;
+      } else if (tookUrgent && !this.yieldedAfterUrgent) {
+        // After urgent keys the slice ends before any other: what their steps started (a read
+        // of the game) may make them urgent again, and must get there first. Only once in a
+        // row, so that a stream of urgent keys never starves the others.
+        this.yieldedAfterUrgent = true;
+        break;
+      } else {
+        key = this.take(this.others);
+        this.yieldedAfterUrgent = false;
       }
       try {
         this.step(key);
