@@ -1,0 +1,320 @@
+// The site as `npm start` runs it, killed with SIGKILL in the middle of 100 games five times and
+// started again on the same data folder each time. Scripted players play their seats over the
+// socket (sending, now and then, a move the game refuses, a move twice and a move after the end)
+// beside computer seats.
+// At the end every game has finished, and each game's history is exactly the queued records its
+// master accepted: replaying the queue in order through the master gives the same action items
+// and the same state, so no accepted record was lost, none was applied twice and none after the
+// end. Every rated game is in each of its players' records once. CRASH_SEED=<n> repeats a run's
+// seating and kill times (the seed is printed).
+import '../../platform/live/node-scope';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import { Games, type GameRow } from '../../imports/api/collections/games';
+import { PlayerRecords } from '../../imports/api/collections/player_records';
+import { seededRandom } from '../../imports/api/lib/random';
+import { Catalog } from '../../imports/api/models/catalog';
+import { Game, GameExecution, GameFactory, GameStatuses, type GameAction, type PlayerEntry } from '../../imports/api/models/game';
+import { Accounts } from '../../platform/accounts/server';
+import { bindStore } from '../../platform/live/collection';
+import { connectClient, type TestClient } from '../../platform/live/testing';
+import type { DocStore } from '../../platform/store/types';
+import { openSiteStore } from '../../server/site_store';
+import { startNpmStartSite, type NpmStartSite } from '../e2e/harness';
+
+const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const GAME_KEY = 'mirt';
+const NUM_GAMES = 100;
+const NUM_PLAYERS = 24;
+const KILLS = 5;
+const FINISH_TIMEOUT_MS = 150_000;
+
+const random = seededRandom(SEED);
+const dataDir = mkdtempSync(join(tmpdir(), 'velkor-crash-data-'));
+const distDir = mkdtempSync(join(tmpdir(), 'velkor-crash-dist-'));
+let site: NpmStartSite | null = null;
+let observer: DocStore | null = null;
+const players: ScriptedPlayer[] = [];
+
+afterAll(async () => {
+  for (const player of players) player.stop();
+  await site?.close();
+  bindStore(null);
+  await observer?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+beforeAll(async () => {
+  await Catalog.importGame(GAME_KEY);
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A person's seats in several games, played with the package's computer player over the socket. */
+class ScriptedPlayer {
+  client: TestClient | null = null;
+  private readonly seats = new Map<string, number>();
+  /** Game and step this player has sent its move for. */
+  private readonly sent = new Set<string>();
+  /** The last move of each game, sent once more after the game's end: a move a moment too late. */
+  private readonly last = new Map<string, GameAction>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** The last answer to each step's move, for the message of a game that never finished. */
+  private readonly answers = new Map<string, string>();
+  refusedSent = 0;
+  doubledSent = 0;
+
+  constructor(
+    readonly userId: string,
+    readonly token: string,
+    private readonly random: () => number,
+  ) {}
+
+  seat(gameId: string, seat: number): void {
+    this.seats.set(gameId, seat);
+  }
+
+  async start(url: string): Promise<void> {
+    this.client = await connectClient(url);
+    await this.client.loginWith({ resume: this.token });
+    for (const gameId of this.seats.keys()) this.client.connection.subscribe('game', gameId);
+    // Looking again at a steady pace also covers a move lost with a connection.
+    this.timer = setInterval(() => this.play(), 50);
+  }
+
+  /** What this player sees of a game, for the message of a game that never finished. */
+  view(gameId: string): string {
+    const doc = this.client?.collection<GameRow>('games').findOneSync(gameId);
+    const seen = doc ? `${doc.status} at ${doc.actionItems.length} items` : 'no game';
+    return `seat ${this.seats.get(gameId)} of ${this.userId} (${this.client?.connection.status().connected ? 'connected' : 'not connected'}): sees ${seen}, sent [${[...this.sent].filter((step) => step.startsWith(`${gameId}:`)).slice(-3).map((step) => `${step} ${this.answers.get(step) ?? 'unanswered'}`).join(', ')}]`;
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.client?.close();
+  }
+
+  private play(): void {
+    const client = this.client!;
+    if (!client.connection.status().connected) return;
+    const entry = Catalog.game(GAME_KEY)!;
+    for (const [gameId, seat] of this.seats) {
+      const doc = client.collection<GameRow>('games').findOneSync(gameId);
+      if (!doc) continue;
+      if (doc.status !== GameStatuses.INPROGRESS) {
+        const late = this.last.get(gameId);
+        this.last.delete(gameId);
+        if (late) this.send(gameId, late, `${gameId}:late`);
+        continue;
+      }
+      const status = doc.activeStatuses.find((s) => s.agent.t === 'p' && s.agent.i === seat);
+      const step = `${gameId}:${doc.actionItems.length}`;
+      if (!status || this.sent.has(step)) continue;
+      const game = Game.fromDoc(structuredClone(doc));
+      const action = entry.aiAgent.actOnGame(game, seat, status.job, status.jobData);
+      if (!action) continue;
+      this.sent.add(step);
+      this.last.set(gameId, action);
+      if (this.random() < 0.1) {
+        this.refusedSent += 1;
+        this.send(gameId, { type: 999, playerIndex: seat }, step);
+      }
+      this.send(gameId, action, step);
+      if (this.random() < 0.1) {
+        this.doubledSent += 1;
+        this.send(gameId, action, step);
+      }
+    }
+  }
+
+  private send(gameId: string, action: GameAction, step: string): void {
+    this.client!.call('gamePlayerAction', { gameId, action: structuredClone(action) }).then(
+      () => this.answers.set(step, 'queued'),
+      (error: { code?: unknown; reason?: unknown }) => {
+        this.answers.set(step, `${String(error?.code ?? error)} ${String(error?.reason ?? '')}`);
+        // Lost with the connection, the server may or may not have queued it; slowed down (429), it
+        // did not. Either way the next look decides from the game itself, as a page would.
+        if (error?.code === 'connection-lost' || error?.code === 429) this.sent.delete(step);
+      },
+    );
+  }
+}
+
+async function startSite(port: number): Promise<NpmStartSite> {
+  return startNpmStartSite({
+    dataDir,
+    distDir,
+    port,
+    // The embedded store, which this test reads too, even where DATABASE_URL names a database.
+    env: { DATABASE_URL: '' },
+    settings: {
+      public: {},
+      // Short heartbeats, so that the manager of a restarted server takes over the killed one's
+      // games within seconds; no builders, which would only add work in between.
+      private: { gameManager: { heartbeatIntervalMs: 1000, sweepIntervalMs: 250 } },
+    },
+  });
+}
+
+/** Seats the players and creates the games in the store before the first start. */
+async function prepare(): Promise<{ gameIds: string[] }> {
+  const store = openSiteStore({ dataDir });
+  bindStore(store);
+  await Accounts.ensureIndexes();
+  for (let i = 0; i < NUM_PLAYERS; i++) {
+    const userId = await Accounts.createUser({ username: `player${i}`, roles: ['member'] });
+    const { token } = await Accounts.createLoginToken(userId);
+    players.push(new ScriptedPlayer(userId, token, seededRandom(SEED + i + 1)));
+  }
+  const gameIds: string[] = [];
+  for (let g = 0; g < NUM_GAMES; g++) {
+    const numPlayers = 2 + (g % 3);
+    const people = new Set<number>();
+    // One or two people per table, the other seats computers.
+    for (let n = 1 + (g % 2); people.size < Math.min(n, numPlayers - 1); ) people.add(Math.floor(random() * NUM_PLAYERS));
+    const seated = [...people];
+    const seatsOfPeople = new Set<number>();
+    while (seatsOfPeople.size < seated.length) seatsOfPeople.add(Math.floor(random() * numPlayers));
+    const order = [...seatsOfPeople];
+    const seats: PlayerEntry[] = Array.from({ length: numPlayers }, (_, s) => {
+      const at = order.indexOf(s);
+      return at < 0 ? { isHuman: false, name: 'CPU' } : { isHuman: true, userId: players[seated[at]].userId, name: `player${seated[at]}`, rating: 1500 };
+    });
+    const gameId = await Games.create(GAME_KEY, { speed: 'fast', boardType: g % 2 ? 'free' : 'standard', cMode: '' }, seats);
+    order.forEach((s, at) => players[seated[at]].seat(gameId, s));
+    gameIds.push(gameId);
+  }
+  bindStore(null);
+  await store.close();
+  return { gameIds };
+}
+
+/** Replays the game's queue through its master and compares with what the server stored. */
+function replayQueue(doc: GameRow, records: QueuedGameAction[]): { accepted: number; refused: number; afterEnd: number } {
+  const seats = doc.players.map(({ isQuit: _quit, quitReason: _reason, ...player }) => player as PlayerEntry);
+  let game = GameFactory.create(doc.gameKey, structuredClone(doc.settings), seats);
+  let accepted = 0;
+  let refused = 0;
+  let afterEnd = 0;
+  for (const record of records) {
+    if (!game.isInProgress()) {
+      afterEnd += 1;
+      continue;
+    }
+    const before = structuredClone(game.toDoc());
+    try {
+      const action = structuredClone(record.action);
+      if (record.isFromSystem) GameExecution.executeSystemAction(game, action);
+      else if (record.isFromConsole) GameExecution.executeConsoleAction(game, action);
+      else if (record.isDummy) GameExecution.executeDummyPlayerAction(game, record.playerIndex!, action);
+      else GameExecution.executePlayerAction(game, record.playerIndex!, action);
+    } catch {
+      game = Game.fromDoc(before);
+      refused += 1;
+      continue;
+    }
+    const { agent, action } = game.actionItems[accepted];
+    const stored = doc.actionItems[accepted];
+    if (!stored) throw new Error(`game ${doc._id}: record ${record._id} was accepted on replay but the stored history ends after ${accepted} items`);
+    expect({ agent: stored.agent, action: stored.action }, `game ${doc._id}, item ${accepted} (record ${record._id})`).toEqual({ agent, action });
+    accepted += 1;
+  }
+  expect(doc.actionItems.length, `game ${doc._id}: stored items beyond the accepted records`).toBe(accepted);
+  expect(game.data, `game ${doc._id}: the state replayed from the queue`).toEqual(doc.data);
+  return { accepted, refused, afterEnd };
+}
+
+/** Where each unfinished game stands: its seats to act, its manager, its queue and what its players see. */
+async function describeUnfinished(gameIds: string[]): Promise<string> {
+  const games = observer!.collection<GameRow>('games');
+  const lines: string[] = [];
+  for (const doc of await games.find({ _id: { $in: gameIds }, status: { $ne: GameStatuses.FINISHED } })) {
+    const records = await observer!.collection<QueuedGameAction>('gameActions').find({ gameId: doc._id });
+    const active = doc.activeStatuses.map((s) => `${JSON.stringify(s.agent)}:${s.job}`).join(' ');
+    const seats = doc.players.map((p) => (p.isHuman ? 'person' : 'computer')).join(' ');
+    const cursor = (doc as unknown as { queueCursor?: { at: number; applied: { id: string }[] } }).queueCursor;
+    const applied = new Set(cursor?.applied.map((entry) => entry.id));
+    const pending = records.filter((record) => record.createdAt >= (cursor?.at ?? 0) - 1000 && !applied.has(record._id));
+    const describe = (record: QueuedGameAction) => `${record._id} at ${record.createdAt} seat ${record.playerIndex ?? '-'} ${JSON.stringify(record.action).slice(0, 80)}`;
+    lines.push(
+      `${doc._id}: ${doc.status}, ${doc.actionItems.length} items, to act ${active || 'nobody'}, seats ${seats}, manager ${doc.gameManagerId}, ` +
+        `${records.length} records, cursor at ${cursor?.at}, pending [${pending.map(describe).join('; ')}], last [${records.slice(-3).map(describe).join('; ')}]`,
+    );
+    for (const player of players) if (doc.players.some((p) => p.isHuman && p.userId === player.userId)) lines.push(`  ${player.view(doc._id)}`);
+  }
+  return lines.join('\n');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+it('keeps every accepted move once, in order, across five kills of the server', async () => {
+  console.log(`crash seed ${SEED} (repeat with CRASH_SEED=${SEED})`);
+  const { gameIds } = await prepare();
+  const port = await freePort();
+  site = await startSite(port);
+  const url = `ws://127.0.0.1:${port}/websocket`;
+  await Promise.all(players.map((player) => player.start(url)));
+  observer = openSiteStore({ dataDir });
+  const unfinished = () => observer!.collection('games').count({ _id: { $in: gameIds }, status: { $ne: GameStatuses.FINISHED } });
+
+  const killedWith: number[] = [];
+  const killedAt: number[] = [];
+  for (let kill = 0; kill < KILLS; kill++) {
+    // Somewhere in the middle of the play: after at least a few moves, before the games run out.
+    await pause(1000 + Math.floor(random() * 4000));
+    killedWith.push(await unfinished());
+    killedAt.push(Date.now());
+    await site.kill('SIGKILL');
+    site = await startSite(port);
+  }
+  const deadline = Date.now() + FINISH_TIMEOUT_MS;
+  while ((await unfinished()) > 0) {
+    if (Date.now() > deadline) throw new Error(`games still running at ${Date.now()} (killed at ${killedAt.join(', ')}; managers ${JSON.stringify(await observer!.collection('managers').find({}))}):\n${await describeUnfinished(gameIds)}\nserver output:\n${site.output().slice(-4000)}`);
+    await pause(250);
+  }
+  for (const player of players) player.stop();
+  await site.close();
+  site = null;
+  expect(killedWith.every((n) => n > 0), `every kill came while games were running (${killedWith.join(', ')})`).toBe(true);
+
+  bindStore(observer);
+  const totals = { accepted: 0, refused: 0, afterEnd: 0 };
+  for (const gameId of gameIds) {
+    const doc = (await Games.collection.findOne(gameId))!;
+    const records = await GameActionQueue.find({ gameId });
+    // The queue's order: by the time of queueing, records of one millisecond in the order stored.
+    records.sort((a, b) => a.createdAt - b.createdAt);
+    const counts = replayQueue(doc, records);
+    for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += counts[key];
+    const ratingChanges = (doc.result as { ratingChanges?: Record<number, number> } | undefined)?.ratingChanges ?? {};
+    for (const [seat, player] of doc.players.entries()) {
+      if (!player.isHuman) continue;
+      const record = await PlayerRecords.collection.findOne({ gameKey: GAME_KEY, userId: player.userId });
+      const times = record?.gameHistory?.filter((entry) => entry.gameId === gameId).length ?? 0;
+      expect(times, `game ${gameId} in the record of seat ${seat}`).toBe(typeof ratingChanges[seat] === 'number' ? 1 : 0);
+    }
+  }
+  const refusedSent = players.reduce((n, p) => n + p.refusedSent, 0);
+  const doubledSent = players.reduce((n, p) => n + p.doubledSent, 0);
+  console.log(
+    `crash: ${NUM_GAMES} games, ${KILLS} kills (games running at each: ${killedWith.join(', ')}); ` +
+      `${totals.accepted} records applied, ${totals.refused} refused, ${totals.afterEnd} after the end; ` +
+      `scripted players sent ${refusedSent} refused moves and ${doubledSent} moves twice`,
+  );
+  expect(totals.refused).toBeGreaterThan(0);
+  expect(totals.afterEnd).toBeGreaterThan(0);
+}, 300_000);
