@@ -1,0 +1,217 @@
+// Soak: the site as `npm start` runs it, under many clients for minutes on end. The clients sign
+// up and in again, chat in the lobby and in rooms, ping their presence, make and join rooms and
+// play games with one computer seat, their own moves chosen by the package's computer player at
+// a person's pace (bench/lib/soak-clients.ts, spread over a few processes). Reported: the errors
+// (target 0), the server's memory at each minute (target: flat after the warm-up, growth under
+// 5%) and the round trips of the calls, p50 and p99, minute by minute.
+//
+//   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2]
+//
+// SOAK_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SoakMinute, SoakWorkerConfig, SoakWorkerMessage } from './lib/soak-clients';
+import { percentile } from './lib/measure';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+
+function option(name: string, fallback: number): number;
+function option(name: string, fallback: string): string;
+function option(name: string, fallback: number | string): number | string {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at < 0) return fallback;
+  const value = process.argv[at + 1];
+  if (typeof fallback === 'string') return value ?? fallback;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0) throw new Error(`--${name} takes a positive number, not ${value}`);
+  return number;
+}
+
+const CLIENTS = Math.ceil(option('clients', 1000) / 2) * 2;
+const MINUTES = option('minutes', 10);
+const WORKERS = Math.min(CLIENTS / 2, option('workers', Math.max(1, Math.ceil(CLIENTS / 250))));
+const GAME_KEY = option('game', 'mirt');
+/** Minutes before memory is expected to be flat: the sign-ins, the first rooms and games. */
+const WARMUP = Math.min(MINUTES - 1, option('warmup', Math.max(1, Math.round(MINUTES / 5))));
+const RAMP_MS = Math.min(60_000, MINUTES * 60_000 * 0.1);
+
+interface Memory {
+  rss: number;
+  heapUsed: number;
+}
+
+class Server {
+  private readonly child: ChildProcess;
+  private readonly dir = mkdtempSync(join(tmpdir(), 'velkor-soak-'));
+  private output = '';
+  private nextId = 1;
+  private readonly waiting = new Map<number, (usage: Memory) => void>();
+  readonly port: Promise<number>;
+
+  constructor() {
+    const dataDir = join(this.dir, 'data');
+    const distDir = join(this.dir, 'dist');
+    const settingsFile = join(this.dir, 'settings.json');
+    // Every client comes through this machine with an address of its own in X-Forwarded-For.
+    writeFileSync(settingsFile, JSON.stringify({ public: {}, private: { trustedProxies: ['127.0.0.1'] } }));
+    this.child = fork(join(root, 'server', 'main.ts'), [], {
+      cwd: root,
+      execArgv: ['--import', 'tsx', '--expose-gc', '--import', join(here, 'lib', 'soak-probe.ts'), ...(process.env.SOAK_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
+      env: {
+        ...process.env,
+        VELKOR_SETTINGS: settingsFile,
+        VELKOR_DATA_DIR: dataDir,
+        // The clients load no page: the build is not made.
+        VELKOR_DIST_DIR: distDir,
+        VELKOR_SKIP_BUILD: '1',
+        DATABASE_URL: '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    this.child.on('message', (message: { soakMemory?: number; usage?: Memory }) => {
+      if (typeof message?.soakMemory === 'number') this.waiting.get(message.soakMemory)?.(message.usage!);
+    });
+    this.port = new Promise((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        this.output += chunk.toString('utf8');
+        if (this.output.length > 100_000) this.output = this.output.slice(-50_000);
+        const match = /listening on http:\/\/localhost:(\d+)/.exec(this.output);
+        if (match) resolve(Number(match[1]));
+      };
+      this.child.stdout!.on('data', read);
+      this.child.stderr!.on('data', read);
+      this.child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${this.output.slice(-4000)}`)));
+    });
+  }
+
+  memory(): Promise<Memory> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.child.send({ soakMemory: id });
+    });
+  }
+
+  /** What the server printed lately: its errors, if any. */
+  tail(): string {
+    return this.output.slice(-3000);
+  }
+
+  async stop(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill('SIGTERM');
+    await exited;
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+const MB = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+const ms = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(1));
+
+async function main(): Promise<void> {
+  console.log(`soak: ${CLIENTS} clients for ${MINUTES} min on ${GAME_KEY}, ${WORKERS} client processes, warm-up ${WARMUP} min`);
+  const server = new Server();
+  const port = await server.port;
+  const startAt = Date.now() + 2000;
+  const endAt = startAt + MINUTES * 60_000;
+  const runId = Math.floor(Math.random() * 36 ** 4).toString(36).padStart(4, '0');
+
+  const minutes = new Map<number, SoakMinute>();
+  const signedIn = new Map<number, number>();
+  const merge = (data: SoakMinute) => {
+    const into = minutes.get(data.minute);
+    if (!into) return void minutes.set(data.minute, data);
+    into.samples.push(...data.samples);
+    into.errors += data.errors;
+    into.errorSamples.push(...data.errorSamples.slice(0, Math.max(0, 10 - into.errorSamples.length)));
+    for (const key of ['signIns', 'chats', 'moves', 'gamesFinished', 'roomsJoined'] as const) into[key] += data[key];
+  };
+
+  const share = CLIENTS / 2 / WORKERS;
+  const workers = Array.from({ length: WORKERS }, (_, w) => {
+    const config: SoakWorkerConfig = {
+      url: `ws://127.0.0.1:${port}/websocket`,
+      from: Math.round(w * share) * 2,
+      to: Math.round((w + 1) * share) * 2,
+      totalClients: CLIENTS,
+      startAt,
+      endAt,
+      rampMs: RAMP_MS,
+      gameKey: GAME_KEY,
+      runId,
+    };
+    const child = fork(join(here, 'lib', 'soak-clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const done = new Promise<void>((resolve, reject) => {
+      child.on('message', (message: SoakWorkerMessage) => {
+        if (message.type === 'minute') merge(message.data);
+        else if (message.type === 'signedIn') signedIn.set(w, message.count);
+        else resolve();
+      });
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`client process ${w} exited with ${code}`))));
+    });
+    child.send(config);
+    return done;
+  });
+
+  const memory: { minute: number; usage: Memory }[] = [{ minute: 0, usage: await server.memory() }];
+  for (let minute = 1; minute <= MINUTES; minute++) {
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt + minute * 60_000 - Date.now())));
+    memory.push({ minute, usage: await server.memory() });
+    const signed = [...signedIn.values()].reduce((a, b) => a + b, 0);
+    const { rss, heapUsed } = memory.at(-1)!.usage;
+    console.log(`  minute ${minute}: ${signed} clients signed in, server rss ${MB(rss)} MB, heap ${MB(heapUsed)} MB`);
+  }
+  await Promise.all(workers);
+  // The server hears the sockets close a moment later.
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  const after = await server.memory();
+  const tail = server.tail();
+  await server.stop();
+
+  console.log('\nminute | calls  | p50 ms | p99 ms | errors | sign-ins | chats | moves | games | joins | server rss MB | heap MB');
+  let totalErrors = 0;
+  const all: number[] = [];
+  const totals = { signIns: 0, chats: 0, moves: 0, gamesFinished: 0, roomsJoined: 0 };
+  for (let minute = 0; minute < MINUTES; minute++) {
+    const data = minutes.get(minute);
+    // Calls answered just after the end belong to the last minute.
+    if (minute === MINUTES - 1 && minutes.has(MINUTES)) merge({ ...minutes.get(MINUTES)!, minute });
+    const sorted = [...(data?.samples ?? [])].sort((a, b) => a - b);
+    all.push(...sorted);
+    totalErrors += data?.errors ?? 0;
+    for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += data?.[key] ?? 0;
+    const usage = memory.find((entry) => entry.minute === minute + 1)?.usage;
+    console.log(
+      `${String(minute + 1).padStart(6)} | ${String(sorted.length).padStart(6)} | ${ms(percentile(sorted, 50)).padStart(6)} | ${ms(percentile(sorted, 99)).padStart(6)} | ` +
+        `${String(data?.errors ?? 0).padStart(6)} | ${String(data?.signIns ?? 0).padStart(8)} | ${String(data?.chats ?? 0).padStart(5)} | ${String(data?.moves ?? 0).padStart(5)} | ` +
+        `${String(data?.gamesFinished ?? 0).padStart(5)} | ${String(data?.roomsJoined ?? 0).padStart(5)} | ${(usage ? MB(usage.rss) : '-').padStart(13)} | ${usage ? MB(usage.heapUsed) : '-'}`,
+    );
+  }
+  all.sort((a, b) => a - b);
+  const base = memory.find((entry) => entry.minute === WARMUP)!.usage;
+  const last = memory.at(-1)!.usage;
+  const growth = (key: keyof Memory) => ((last[key] - base[key]) / base[key]) * 100;
+  const peak = Math.max(...memory.filter((entry) => entry.minute >= WARMUP).map((entry) => entry.usage.heapUsed));
+  console.log(
+    `\ntotal: ${all.length} calls, p50 ${ms(percentile(all, 50))} ms, p99 ${ms(percentile(all, 99))} ms; ${totals.signIns} sign-ins, ${totals.chats} lobby chat lines, ` +
+      `${totals.moves} moves, ${totals.gamesFinished} games finished, ${totals.roomsJoined} rooms joined`,
+  );
+  console.log(`errors: ${totalErrors} (target 0)`);
+  for (const data of [...minutes.values()]) for (const sample of data.errorSamples) console.log(`  minute ${data.minute + 1}: ${sample}`);
+  console.log(
+    `server memory after the ${WARMUP} min warm-up: heap ${MB(base.heapUsed)} -> ${MB(last.heapUsed)} MB (${growth('heapUsed').toFixed(1)}%, peak ${MB(peak)} MB), ` +
+      `rss ${MB(base.rss)} -> ${MB(last.rss)} MB (${growth('rss').toFixed(1)}%) (target: growth under 5%); once the clients left: heap ${MB(after.heapUsed)} MB, rss ${MB(after.rss)} MB`,
+  );
+  if (totalErrors > 0 && /error/i.test(tail)) console.log(`server output (last lines):\n${tail}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
