@@ -18,6 +18,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const MEASURING_CLIENTS = 20;
 const CALLS_PER_SECOND = 5;
 const PHASE_MS = Number(process.env.BENCH_ABUSE_PHASE_MS ?? 10_000);
+/** Where to write a CPU profile of the server during the flood, when set. */
+const PROFILE_PATH = process.env.BENCH_ABUSE_PROFILE;
 const CONNECTION_COUNTS = (process.env.BENCH_ABUSE_CONNECTIONS ?? '2000,10000').split(',').map(Number);
 
 type Request = AbuseRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -114,9 +116,11 @@ async function fairness(url: string, server: ServerProcess): Promise<void> {
   const idle = await roundTrips(clients, PHASE_MS);
 
   const flooder = await rawSocket(url);
+  if (PROFILE_PATH) await server.ask({ cmd: 'profileStart' });
   const calls = flood(flooder, 'getPlayers', { gameKey: 'game1', startRank: 1, endRank: 20 });
   const busy = await roundTrips(clients, PHASE_MS);
   calls.stop();
+  if (PROFILE_PATH) await server.ask({ cmd: 'profileStop', path: PROFILE_PATH });
   flooder.close();
 
   const pinger = await rawSocket(url);
@@ -138,7 +142,8 @@ async function fairness(url: string, server: ServerProcess): Promise<void> {
   console.log(`round trip of "getPlayers", ${MEASURING_CLIENTS} clients at ${CALLS_PER_SECOND} calls a second each`);
   console.log(`  alone                  p50 ${ms(a.p50)}   p99 ${ms(a.p99)}   (${a.n} calls, ${idle.refused} refused)`);
   console.log(`  while one socket floods p50 ${ms(b.p50)}   p99 ${ms(b.p99)}   (${b.n} calls, ${busy.refused} refused)`);
-  console.log(`  p99 ratio ${(b.p99 / a.p99).toFixed(2)}x (target <= 3x); the flood: ${calls.sent()} calls sent, ${calls.answers.ran} ran, ${calls.answers.refused} refused`);
+  const unread = calls.sent() - calls.answers.ran - calls.answers.refused;
+  console.log(`  p99 ratio ${(b.p99 / a.p99).toFixed(2)}x (target <= 3x); the flood: ${calls.sent()} calls sent, ${calls.answers.ran} ran, ${calls.answers.refused} refused, ${unread} not read (held back)`);
   console.log(`"userPing" flood (unblocks): ${rowsAdded} rows added in ${pingSeconds.toFixed(1)} s, ${(rowsAdded / pingSeconds).toFixed(1)} a second, of ${pings.sent()} calls sent`);
 }
 

@@ -2,7 +2,8 @@
 // clients do not share its event loop and its memory can be read alone: a live server over a
 // SQLite store with the site's lobby methods and publications, a ranking of 20,000 rows, a lobby
 // chat of 200 long lines and a game of 500 actions. The parent drives it over IPC.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import '../../platform/live/node-scope';
@@ -27,6 +28,8 @@ export type AbuseRequest =
   | { id: number; cmd: 'count'; collection: string }
   | { id: number; cmd: 'chatLine'; content: string }
   | { id: number; cmd: 'gameAction' }
+  | { id: number; cmd: 'profileStart' }
+  | { id: number; cmd: 'profileStop'; path: string }
   | { id: number; cmd: 'stop' };
 
 export interface AbuseReady {
@@ -75,6 +78,7 @@ async function main(): Promise<void> {
   const { game } = await seed();
   const gameId = game._id!;
   const send = (message: unknown) => process.send!(message);
+  const profiler = new Session();
 
   process.on('message', async (request: AbuseRequest) => {
     switch (request.cmd) {
@@ -98,6 +102,19 @@ async function main(): Promise<void> {
         simulateGame(game, { maxSteps: 1 });
         await Games._saveGame(game, { storedActionItems: stored });
         send({ id: request.id, result: { itemBytes: JSON.stringify(game.actionItems.at(-1)).length, dataBytes: JSON.stringify(game.data).length } });
+        return;
+      }
+      case 'profileStart':
+        profiler.connect();
+        await profiler.post('Profiler.enable');
+        await profiler.post('Profiler.start');
+        send({ id: request.id, result: null });
+        return;
+      case 'profileStop': {
+        const { profile } = await profiler.post('Profiler.stop');
+        profiler.disconnect();
+        writeFileSync(request.path, JSON.stringify(profile));
+        send({ id: request.id, result: null });
         return;
       }
       case 'stop':

@@ -28,6 +28,11 @@ defineMethod('limitsBusy', z.object({}), async () => {
 });
 defineMethod('limitsProbe', z.object({}), () => busyRuns);
 
+let floodRuns = 0;
+defineMethod('limitsFlood', z.object({}), () => {
+  floodRuns++;
+}, { family: 'limitsFloods' });
+
 let server: TestServer;
 
 const pause = (ws: WebSocket) => (ws as unknown as { _socket: { pause(): void } })._socket.pause();
@@ -158,6 +163,89 @@ describe('fair turns', () => {
     // Served in turn, the probe waits for a few of the flood's calls, not for all of them.
     expect(seenByProbe).toBeLessThan(FLOOD / 10);
     flood.close();
+    c.close();
+  });
+});
+
+/** Resolves once `done` holds, looked at again on every frame the socket receives, pings included. */
+function until(ws: WebSocket, done: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (outcome: () => void) => {
+      ws.off('message', check);
+      ws.off('ping', check);
+      ws.off('close', closed);
+      outcome();
+    };
+    const check = () => done() && settle(resolve);
+    const closed = () => settle(() => reject(new Error('the socket was closed')));
+    ws.on('message', check);
+    ws.on('ping', check);
+    ws.on('close', closed);
+    check();
+  });
+}
+
+describe('held connections', () => {
+  // The limits' clock stands still unless a test moves it, so a hold ends only when told to.
+  const clock = { now: 0 };
+  const RATE_BURST = 5;
+  const REFUSAL_BURST = 10;
+  beforeAll(async () => {
+    server = await startTestServer({
+      now: () => clock.now,
+      // Long enough for the other client's pong to be read behind a run of the flood's refusals.
+      heartbeatMs: 100,
+      rateLimits: { limitsFloods: { connection: { burst: RATE_BURST, perSecond: 1 }, user: null } },
+      refusalPace: { burst: REFUSAL_BURST, perSecond: 1000, maxHoldMs: 20 },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('stops reading a flooding socket while others are served, keeps it through heartbeats, and answers every call it sent later', async () => {
+    const FLOOD = 5000;
+    const flooder = await rawSocket();
+    const answers = { ran: 0, refused: 0, other: [] as unknown[] };
+    flooder.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.msg !== 'result') return;
+      if (message.error === undefined) answers.ran++;
+      else if (message.error.error === 429 && /^Too many requests: try again in /.test(message.error.reason)) answers.refused++;
+      else answers.other.push(message);
+    });
+    const answered = () => answers.ran + answers.refused + answers.other.length;
+    let pings = 0;
+    flooder.on('ping', () => pings++);
+    const c = await connectClient(server.url);
+    floodRuns = 0;
+    for (let i = 0; i < FLOOD; i++) flooder.send(JSON.stringify({ msg: 'method', id: `f${i}`, method: 'limitsFlood', params: {} }));
+
+    // The refusal past the refusal burst is the one that stops the reading.
+    await until(flooder, () => answered() > RATE_BURST + REFUSAL_BURST);
+    expect([...server.live.connections()].filter((connection) => connection.held)).toHaveLength(1);
+    for (let i = 0; i < 20; i++) expect(await c.call('limitsProbe')).toBe(busyRuns);
+    const heardWhileHeld = answered();
+    expect(heardWhileHeld).toBeLessThan(FLOOD / 2);
+
+    // Its pongs are not read while it is held; it is kept all the same.
+    const pingsBefore = pings;
+    await until(flooder, () => pings >= pingsBefore + 3);
+    expect(flooder.readyState).toBe(WebSocket.OPEN);
+    expect(answered()).toBe(heardWhileHeld);
+
+    // Each time its refusals have refilled, it is read again, up to its next hold.
+    for (let round = 0; answered() < FLOOD; round++) {
+      const before = answered();
+      clock.now += 1000;
+      await until(flooder, () => answered() > before);
+      expect(round).toBeLessThan(FLOOD);
+    }
+    expect(answers.other).toEqual([]);
+    expect(answers.ran).toBe(floodRuns);
+    expect(answers.ran).toBeGreaterThanOrEqual(RATE_BURST);
+    expect(answers.ran + answers.refused).toBe(FLOOD);
+    flooder.close();
     c.close();
   });
 });

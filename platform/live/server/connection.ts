@@ -2,15 +2,19 @@
 // sent, unless a body calls unblock(); subscriptions share that queue, so a sign-in sent
 // before a subscription is in effect when the publication runs. Between two of its tasks a
 // connection lets the others run theirs, so a client that sends a lot is served in turn with
-// everyone else, not ahead of them; and every request first passes the rate limits.
+// everyone else, not ahead of them; and every request first passes the rate limits. A client
+// whose requests keep being refused is held: its socket is not read for a while, so its further
+// requests wait in the network (and on its side) and are read and answered later, at a pace that
+// costs the server little.
+import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
 import type { Doc, DocStore, Modifier, Selector } from '../../store/types';
-import { checkArgumentDepth, DEFAULT_FAMILY, getMethod, MethodError, runMethod, toWireError, type MethodContext, type WireError } from '../method';
+import { checkArgumentDepth, DEFAULT_FAMILY, getMethod, MethodError, runMethod, toWireError, type MethodContext } from '../method';
 import type { ClientMessage, ServerMessage } from '../protocol';
 import { runInScope } from '../scope';
 import { MergeBox } from './merge-box';
 import type { ObserverRegistry } from './observe';
-import { SUBSCRIBE_FAMILY, type ConnectionBuckets, type RateLimiter } from './rate-limits';
+import { RefusalPace, SUBSCRIBE_FAMILY, type ConnectionBuckets, type RateLimiter, type RefusalPaceSettings } from './rate-limits';
 import type { BufferHolder, SendBudget } from './send-budget';
 import { Subscription } from './subscription';
 import { clientUpdateRule, parseClientWrite } from './write-rules';
@@ -42,7 +46,19 @@ export interface ConnectionServices {
   registry: ObserverRegistry;
   limits: ConnectionLimits;
   rateLimiter: RateLimiter;
+  refusalPace: RefusalPaceSettings;
+  /** The clock of the rate limits and of holds, in milliseconds. */
+  now: () => number;
   sendBudget: SendBudget;
+}
+
+// A held connection looks again this often whether its hold is over, so that a hold follows the
+// limits' clock (which tests set) and not only the timer's.
+const HOLD_RECHECK_MS = 250;
+
+/** The TCP socket under a ws WebSocket, which ws does not expose. */
+function networkSocket(ws: WebSocket): Socket | undefined {
+  return (ws as unknown as { _socket?: Socket })._socket;
 }
 
 // The check phase runs after the network has been read: every connection with work waiting
@@ -95,6 +111,9 @@ export class ServerConnection implements BufferHolder {
   private closed = false;
   private readonly closeHandlers: (() => void)[] = [];
   private readonly buckets: ConnectionBuckets;
+  private readonly refusals: RefusalPace;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private corked = false;
   readonly store: DocStore;
   readonly registry: ObserverRegistry;
   private readonly limits: ConnectionLimits;
@@ -108,6 +127,7 @@ export class ServerConnection implements BufferHolder {
     this.registry = services.registry;
     this.limits = services.limits;
     this.buckets = services.rateLimiter.newConnection();
+    this.refusals = new RefusalPace(services.refusalPace, services.now);
     this.mergeBox = new MergeBox((message) => this.send(message));
   }
 
@@ -118,8 +138,49 @@ export class ServerConnection implements BufferHolder {
       this.drop(`its send buffer passed ${this.limits.maxSendBufferBytes} bytes`);
       return;
     }
+    this.cork();
     this.socket.send(encode(message));
     this.services.sendBudget.note(this);
+  }
+
+  // ws writes each message with a system call of its own; corked until the end of the tick, the
+  // socket writes what one tick sends (a run of refusals, a method's changes and its answer) at once.
+  private cork(): void {
+    if (this.corked) return;
+    const socket = networkSocket(this.socket);
+    if (!socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
+  }
+
+  /** Answers a request that did no work, and holds the connection once it has had too many of them. */
+  refuse(message: ServerMessage): void {
+    this.send(message);
+    this.refusals.refused();
+    if (this.holdTimer === null && this.refusals.holdMs() > 0) {
+      this.socket.pause();
+      this.waitForHold();
+    }
+  }
+
+  private waitForHold(): void {
+    const holdMs = this.refusals.holdMs();
+    if (this.closed) return;
+    if (holdMs <= 0) {
+      this.holdTimer = null;
+      this.socket.resume();
+      return;
+    }
+    this.holdTimer = setTimeout(() => this.waitForHold(), Math.min(holdMs, HOLD_RECHECK_MS));
+  }
+
+  /** Not read for now: it was refused too often. */
+  get held(): boolean {
+    return this.holdTimer !== null;
   }
 
   buffered(): number {
@@ -132,9 +193,8 @@ export class ServerConnection implements BufferHolder {
     this.socket.terminate();
   }
 
-  private refuse(family: string): WireError | null {
-    const refusal = this.services.rateLimiter.admit(this.buckets, this.userId, family);
-    return refusal ? toWireError(refusal) : null;
+  private limited(family: string) {
+    return this.services.rateLimiter.admit(this.buckets, this.userId, family);
   }
 
   onClose(handler: () => void): void {
@@ -144,12 +204,12 @@ export class ServerConnection implements BufferHolder {
   handleRaw(raw: string, byteLength: number): void {
     this.alive = true;
     if (byteLength > this.limits.maxMessageBytes) {
-      this.send({ msg: 'error', reason: `Message too large: the limit is ${this.limits.maxMessageBytes} bytes` });
+      this.refuse({ msg: 'error', reason: `Message too large: the limit is ${this.limits.maxMessageBytes} bytes` });
       return;
     }
     const message = parseMessage(raw);
     if (!message) {
-      this.send({ msg: 'error', reason: 'Malformed message' });
+      this.refuse({ msg: 'error', reason: 'Malformed message' });
       return;
     }
     switch (message.msg) {
@@ -159,30 +219,30 @@ export class ServerConnection implements BufferHolder {
       case 'pong':
         return;
       case 'method': {
-        const limited = this.refuse(getMethod(message.method)?.family ?? DEFAULT_FAMILY);
+        const limited = this.limited(getMethod(message.method)?.family ?? DEFAULT_FAMILY);
         if (limited) {
-          this.send({ msg: 'result', id: message.id, error: limited, updated: true });
+          this.refuse({ msg: 'result', id: message.id, error: limited, updated: true });
           return;
         }
         if (this.queue.length >= this.limits.maxQueuedMessages) {
-          this.send({ msg: 'result', id: message.id, error: { error: 429, reason: 'Too many calls waiting' }, updated: true });
+          this.refuse({ msg: 'result', id: message.id, error: { error: 429, reason: 'Too many calls waiting' }, updated: true });
           return;
         }
         this.enqueue((unblock) => this.runMethod(message.id, message.method, message.params, unblock));
         return;
       }
       case 'sub': {
-        const limited = this.refuse(SUBSCRIBE_FAMILY);
+        const limited = this.limited(SUBSCRIBE_FAMILY);
         if (limited) {
-          this.send({ msg: 'nosub', id: message.id, error: limited });
+          this.refuse({ msg: 'nosub', id: message.id, error: limited });
           return;
         }
         if (this.queue.length >= this.limits.maxQueuedMessages || this.subs.size >= this.limits.maxSubscriptions) {
-          this.send({ msg: 'nosub', id: message.id, error: { error: 429, reason: 'Too many subscriptions' } });
+          this.refuse({ msg: 'nosub', id: message.id, error: { error: 429, reason: 'Too many subscriptions' } });
           return;
         }
         if (this.subs.has(message.id)) {
-          this.send({ msg: 'nosub', id: message.id, error: { error: 400, reason: `Subscription id ${message.id} is in use` } });
+          this.refuse({ msg: 'nosub', id: message.id, error: { error: 400, reason: `Subscription id ${message.id} is in use` } });
           return;
         }
         // Known from now on, so that an unsub sent while it waits its turn still ends it.
@@ -317,6 +377,8 @@ export class ServerConnection implements BufferHolder {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
     for (const sub of this.subs.values()) sub.stop(false);
     this.subs.clear();
     this.waiting.clear();

@@ -7,7 +7,7 @@ import '../node-scope';
 import type { DocStore } from '../../store/types';
 import { ServerConnection } from './connection';
 import { ObserverRegistry } from './observe';
-import { RateLimiter, type RateLimitSettings } from './rate-limits';
+import { checkRefusalPace, RateLimiter, type RateLimitSettings, type RefusalPaceSettings } from './rate-limits';
 import { SendBudget } from './send-budget';
 
 export const LIVE_PATH = '/websocket';
@@ -31,7 +31,12 @@ export interface LiveServerOptions {
   maxSubscriptions?: number;
   /** Token buckets by family over DEFAULT_RATE_LIMITS; a family set to null is not limited. */
   rateLimits?: RateLimitSettings;
-  /** The clock of the rate limits, in milliseconds. */
+  /**
+   * Refused requests (over a rate limit, past a bound, malformed) a connection may send before
+   * its socket is held, not read, until they have refilled; default DEFAULT_REFUSAL_PACE.
+   */
+  refusalPace?: Partial<RefusalPaceSettings>;
+  /** The clock of the rate limits and of holds, in milliseconds. */
   now?: () => number;
   /** The client's address for a handshake (behind a proxy); the peer's address by default. */
   clientAddress?: (request: IncomingMessage) => string | null;
@@ -70,9 +75,11 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     maxSubscriptions: options.maxSubscriptions ?? 100,
   };
   const registry = new ObserverRegistry(options.store);
-  const rateLimiter = new RateLimiter(options.rateLimits, options.now);
+  const now = options.now ?? (() => performance.now());
+  const rateLimiter = new RateLimiter(options.rateLimits, now);
+  const refusalPace = checkRefusalPace(options.refusalPace);
   const sendBudget = new SendBudget(options.maxTotalSendBufferBytes ?? 256 * 1024 * 1024);
-  const services = { store: options.store, registry, limits, rateLimiter, sendBudget };
+  const services = { store: options.store, registry, limits, rateLimiter, refusalPace, now, sendBudget };
   // Frames a little over the limit are read and answered with an error; far larger ones
   // close the socket before they are buffered.
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes * 4 });
@@ -98,7 +105,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       const length = byteLength(data);
       const text = isBinary ? null : data.toString();
       if (text === null) {
-        connection.send({ msg: 'error', reason: 'Malformed message' });
+        connection.refuse({ msg: 'error', reason: 'Malformed message' });
         return;
       }
       connection.handleRaw(text, length);
@@ -119,7 +126,8 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const heartbeat = setInterval(() => {
     rateLimiter.sweep();
     for (const connection of connections.values()) {
-      if (!connection.alive) {
+      // A held connection's pongs wait behind the requests it is not being read for.
+      if (!connection.alive && !connection.held) {
         connection.terminate();
         continue;
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_RATE_LIMITS, RateLimiter, resolveRateLimits } from './rate-limits';
+import { checkRefusalPace, DEFAULT_RATE_LIMITS, RateLimiter, RefusalPace, resolveRateLimits } from './rate-limits';
 
 function limiterAt(settings: ConstructorParameters<typeof RateLimiter>[0]) {
   const clock = { now: 0 };
@@ -14,7 +14,7 @@ describe('rate limits', () => {
     const { limiter, clock } = limiterAt({ chat: { connection: { burst: 3, perSecond: 2 }, user: null } });
     const buckets = limiter.newConnection();
     expect(passes(limiter, buckets, null, 'chat', 4)).toEqual([true, true, true, false]);
-    expect(limiter.admit(buckets, null, 'chat')).toMatchObject({ code: 429, reason: 'Too many requests: try again in 0.5 s', details: { retryAfterMs: 500 } });
+    expect(limiter.admit(buckets, null, 'chat')).toEqual({ error: 429, reason: 'Too many requests: try again in 0.5 s', details: { retryAfterMs: 500 } });
     clock.now += 499;
     expect(limiter.admit(buckets, null, 'chat')).not.toBeNull();
     clock.now += 1;
@@ -41,5 +41,24 @@ describe('rate limits', () => {
     expect(() => resolveRateLimits({ chat: { connection: { burst: 0, perSecond: 1 } } })).toThrow(/rateLimits\.chat\.connection/);
     expect(() => resolveRateLimits({ chat: { user: { burst: 5 } as never } })).toThrow(/rateLimits\.chat\.user/);
   });
+});
 
+describe('refusal pace', () => {
+  it('holds after the burst of refusals until the debt is paid, and caps the debt at the longest hold', () => {
+    const clock = { now: 0 };
+    const pace = new RefusalPace({ burst: 2, perSecond: 10, maxHoldMs: 1000 }, () => clock.now);
+    const holds = Array.from({ length: 4 }, () => {
+      pace.refused();
+      return pace.holdMs();
+    });
+    expect(holds).toEqual([0, 0, 100, 200]);
+    clock.now += 150;
+    expect(pace.holdMs()).toBeCloseTo(50);
+    clock.now += 50;
+    expect(pace.holdMs()).toBe(0);
+    for (let i = 0; i < 1000; i++) pace.refused();
+    expect(pace.holdMs()).toBe(1000);
+    expect(checkRefusalPace({ burst: 5 })).toEqual({ burst: 5, perSecond: 20, maxHoldMs: 5000 });
+    expect(() => checkRefusalPace({ maxHoldMs: 0 })).toThrow(/refusalPace/);
+  });
 });

@@ -2,7 +2,9 @@
 // family of requests (methods name their family, subscriptions form one). A bucket holds up to
 // `burst` requests and refills at `perSecond`; a request that finds either bucket empty is
 // refused with the wait until it would pass, before it costs anything more than being read.
-import { MethodError } from '../method';
+// Refusing is cheap but not free: a connection whose requests keep being refused is read more
+// slowly (see RefusalPace), so that answering a flood does not cost more than the flood's quota.
+import type { WireError } from '../method';
 
 export interface BucketLimit {
   burst: number;
@@ -95,9 +97,11 @@ export function resolveRateLimits(settings: RateLimitSettings = {}): Limits {
   return limits;
 }
 
-export function tooManyRequests(waitMs: number): MethodError {
+// A plain wire error, not a MethodError: a flood is refused thousands of times a second, and an
+// Error captures a stack trace each time.
+export function tooManyRequests(waitMs: number): WireError {
   const seconds = Math.max(0.1, Math.ceil(waitMs / 100) / 10);
-  return new MethodError(429, `Too many requests: try again in ${seconds} s`, { retryAfterMs: Math.ceil(waitMs) });
+  return { error: 429, reason: `Too many requests: try again in ${seconds} s`, details: { retryAfterMs: Math.ceil(waitMs) } };
 }
 
 /** The buckets of one connection. */
@@ -126,7 +130,7 @@ export class RateLimiter {
   }
 
   /** Takes one request from the family's buckets, or refuses it with the wait. */
-  admit(connection: ConnectionBuckets, userId: string | null, requested: string): MethodError | null {
+  admit(connection: ConnectionBuckets, userId: string | null, requested: string): WireError | null {
     const family = this.limits.has(requested) ? requested : FALLBACK_FAMILY;
     const limit = this.limits.get(family)!;
     const now = this.now();
@@ -151,5 +155,61 @@ export class RateLimiter {
       for (const [family, bucket] of buckets) if (bucket.full(now)) buckets.delete(family);
       if (buckets.size === 0) this.users.delete(userId);
     }
+  }
+}
+
+export interface RefusalPaceSettings {
+  burst: number;
+  perSecond: number;
+  /** The longest a connection goes unread, however much it was refused. */
+  maxHoldMs: number;
+}
+
+/** A person over a limit now and then is never held; a script sending far past its limits is. */
+export const DEFAULT_REFUSAL_PACE: RefusalPaceSettings = { burst: 50, perSecond: 20, maxHoldMs: 5000 };
+
+export function checkRefusalPace(value: Partial<RefusalPaceSettings> = {}): RefusalPaceSettings {
+  const pace = { ...DEFAULT_REFUSAL_PACE, ...value };
+  const valid = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n > 0;
+  if (!valid(pace.burst) || !valid(pace.perSecond) || !valid(pace.maxHoldMs)) {
+    throw new Error('refusalPace must be {burst, perSecond, maxHoldMs} with positive numbers');
+  }
+  return pace;
+}
+
+/**
+ * The refusals one connection has cost: a bucket like the others, except that it runs into debt,
+ * as requests that have been read must be answered. While it is below zero the connection is
+ * held (its socket not read) until the debt is paid; the debt is capped, so no hold lasts longer
+ * than `maxHoldMs`.
+ */
+export class RefusalPace {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly pace: RefusalPaceSettings,
+    private readonly now: () => number,
+  ) {
+    this.tokens = pace.burst;
+    this.at = now();
+  }
+
+  private refill(): void {
+    const now = this.now();
+    this.tokens = Math.min(this.pace.burst, this.tokens + ((now - this.at) * this.pace.perSecond) / 1000);
+    this.at = now;
+  }
+
+  /** Counts one refusal. */
+  refused(): void {
+    this.refill();
+    this.tokens = Math.max(-(this.pace.maxHoldMs * this.pace.perSecond) / 1000, this.tokens - 1);
+  }
+
+  /** Milliseconds until the connection may be read again; 0 when it may be read now. */
+  holdMs(): number {
+    this.refill();
+    return this.tokens >= 0 ? 0 : (-this.tokens * 1000) / this.pace.perSecond;
   }
 }
