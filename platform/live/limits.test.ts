@@ -96,6 +96,7 @@ describe('rate limits', () => {
       rateLimits: {
         limitsPings: { connection: { burst: 3, perSecond: 1 }, user: { burst: 4, perSecond: 1 } },
         subscribe: { connection: { burst: 2, perSecond: 1 } },
+        ping: { connection: { burst: 2, perSecond: 1 } },
       },
     });
   });
@@ -134,6 +135,19 @@ describe('rate limits', () => {
     await c.subscribe('limitsAny', 2);
     await expect(c.subscribe('limitsAny', 3)).rejects.toMatchObject({ code: 429, reason: expect.stringMatching(/^Too many requests/) });
     c.close();
+  });
+
+  it('answers pings past their limit with the wait instead of a pong', async () => {
+    const ws = await rawSocket();
+    const answers: string[] = [];
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      answers.push(message.msg === 'error' ? message.reason : `${message.msg} ${message.id}`);
+    });
+    for (let i = 0; i < 4; i++) ws.send(JSON.stringify({ msg: 'ping', id: `p${i}` }));
+    await until(ws, () => answers.length === 4);
+    expect(answers).toEqual(['pong p0', 'pong p1', 'Too many requests: try again in 1 s', 'Too many requests: try again in 1 s']);
+    ws.close();
   });
 });
 

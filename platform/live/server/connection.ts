@@ -14,7 +14,7 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { runInScope } from '../scope';
 import { MergeBox } from './merge-box';
 import type { ObserverRegistry } from './observe';
-import { RefusalPace, SUBSCRIBE_FAMILY, type ConnectionBuckets, type RateLimiter, type RefusalPaceSettings } from './rate-limits';
+import { PING_FAMILY, RefusalPace, SUBSCRIBE_FAMILY, type ConnectionBuckets, type RateLimiter, type RefusalPaceSettings } from './rate-limits';
 import type { BufferHolder, SendBudget } from './send-budget';
 import { Subscription } from './subscription';
 import { clientUpdateRule, parseClientWrite } from './write-rules';
@@ -213,9 +213,15 @@ export class ServerConnection implements BufferHolder {
       return;
     }
     switch (message.msg) {
-      case 'ping':
+      case 'ping': {
+        const limited = this.limited(PING_FAMILY);
+        if (limited) {
+          this.refuse({ msg: 'error', reason: limited.reason });
+          return;
+        }
         this.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
         return;
+      }
       case 'pong':
         return;
       case 'method': {

@@ -4,7 +4,6 @@
 // refused with the wait until it would pass, before it costs anything more than being read.
 // Refusing is cheap but not free: a connection whose requests keep being refused is read more
 // slowly (see RefusalPace), so that answering a flood does not cost more than the flood's quota.
-import type { WireError } from '../method';
 
 export interface BucketLimit {
   burst: number;
@@ -20,6 +19,8 @@ export interface FamilyLimit {
 export type RateLimitSettings = Record<string, FamilyLimit | null>;
 
 export const SUBSCRIBE_FAMILY = 'subscribe';
+/** Protocol pings; a client sends one after a long silence. */
+export const PING_FAMILY = 'ping';
 
 /**
  * Far above what a person does (a few clicks a second, a handful of subscriptions per screen),
@@ -30,6 +31,7 @@ export const DEFAULT_RATE_LIMITS: Record<string, { connection: BucketLimit; user
   [SUBSCRIBE_FAMILY]: { connection: { burst: 60, perSecond: 10 }, user: { burst: 120, perSecond: 20 } },
   chat: { connection: { burst: 10, perSecond: 1 }, user: { burst: 20, perSecond: 2 } },
   presence: { connection: { burst: 20, perSecond: 2 }, user: { burst: 40, perSecond: 4 } },
+  [PING_FAMILY]: { connection: { burst: 10, perSecond: 1 }, user: { burst: 100, perSecond: 10 } },
 };
 
 const FALLBACK_FAMILY = 'call';
@@ -99,7 +101,13 @@ export function resolveRateLimits(settings: RateLimitSettings = {}): Limits {
 
 // A plain wire error, not a MethodError: a flood is refused thousands of times a second, and an
 // Error captures a stack trace each time.
-export function tooManyRequests(waitMs: number): WireError {
+export interface TooManyRequests {
+  error: 429;
+  reason: string;
+  details: { retryAfterMs: number };
+}
+
+export function tooManyRequests(waitMs: number): TooManyRequests {
   const seconds = Math.max(0.1, Math.ceil(waitMs / 100) / 10);
   return { error: 429, reason: `Too many requests: try again in ${seconds} s`, details: { retryAfterMs: Math.ceil(waitMs) } };
 }
@@ -130,7 +138,7 @@ export class RateLimiter {
   }
 
   /** Takes one request from the family's buckets, or refuses it with the wait. */
-  admit(connection: ConnectionBuckets, userId: string | null, requested: string): WireError | null {
+  admit(connection: ConnectionBuckets, userId: string | null, requested: string): TooManyRequests | null {
     const family = this.limits.has(requested) ? requested : FALLBACK_FAMILY;
     const limit = this.limits.get(family)!;
     const now = this.now();
