@@ -702,7 +702,8 @@ export class GameManager {
     await PlayerRecords.updateGameResult(game);
     await runGameFinishedHooks(game);
     game.doneProcessingFinish();
-    const saved = await Games._saveGame(game, { where: { gameManagerId: this.id, status: GameStatuses.FINISHING } });
+    // Its action items are all stored: the whole history written again cost more than the rest.
+    const saved = await Games._saveGame(game, { where: { gameManagerId: this.id, status: GameStatuses.FINISHING }, storedActionItems: slot.storedItems });
     if (slot.clockTimer) clearTimeout(slot.clockTimer);
     if (saved === 0) slot.game = null;
     return true;
