@@ -2,7 +2,8 @@
 // A checkpoint copies the log into the database file and syncs both; made by the writing
 // connection, as SQLite does by itself every thousand pages, it stops the thread that serves
 // every request for as long as the disk takes. A passive checkpoint from another connection runs
-// beside the writer without holding it up, and the writer starts the log afresh once it is done.
+// beside the writer without holding it up and copies nearly all of the log; the writer's own
+// checkpoints, which alone let the log start afresh while it keeps writing, become rare.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 

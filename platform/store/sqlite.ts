@@ -45,7 +45,10 @@ export interface SqliteStoreOptions extends StoreOptions {
 const DEFAULT_CACHE_SIZE = 32 * 1024 * 1024;
 /** Text written between two checkpoints of the log made off the thread. */
 const CHECKPOINT_AFTER_BYTES = 2 * 1024 * 1024;
-/** The writer's own checkpoints, while those off the thread work: a safety net only. */
+/**
+ * The writer's own checkpoints, while those off the thread work: far apart, with little left to
+ * copy. They start the log afresh, which a checkpoint beside a busy writer cannot.
+ */
 const SAFETY_CHECKPOINT_PAGES = 20_000;
 
 /**
