@@ -311,6 +311,28 @@ describe('growing lists', () => {
     expect(sizes[0]).toBeLessThan(JSON.stringify(line(0)).length + 100);
   });
 
+  it('sends a game action as the new item and the state it changed, however long the history', async () => {
+    const item = (n: number) => ({ seat: n % 4, action: { type: 'take', cards: [n % 7, (n + 3) % 7] }, at: 1_700_000_000_000 + n });
+    const state = (turn: number) => ({ turn, seats: [0, 1, 2, 3].map((seat) => ({ seat, score: seat * 3, hand: [1, 2, 3, 4, 5] })), deck: Array.from({ length: 40 }, (_, i) => i) });
+    const sizes: number[] = [];
+    for (const length of [100, 500]) {
+      const id = `game${String(length).padStart(3, '0')}`;
+      await raw().insert({ _id: id, version: length, updatedAt: 1, data: state(length), actionItems: Array.from({ length }, (_, i) => item(i)) });
+      const socket = await rawSocket();
+      socket.ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'liveById', params: [id] }));
+      await socket.next((m) => m.msg === 'ready');
+      await raw().update(id, { $push: { actionItems: item(length) }, $set: { 'data.turn': length + 1, updatedAt: 2 }, $inc: { version: 1 } });
+      const changed = await socket.next((m) => m.msg === 'changed');
+      expect(changed.appended).toEqual({ actionItems: [0, item(length)] });
+      sizes.push(JSON.stringify(changed).length);
+      socket.ws.close();
+    }
+    expect(sizes[1]).toBe(sizes[0]);
+    // The item, the three values that changed beside it and the message's envelope; never the history or the whole state.
+    expect(sizes[0]).toBeLessThan(JSON.stringify(item(0)).length + 200);
+    expect(sizes[0]).toBeLessThan(JSON.stringify(state(0)).length);
+  });
+
   it('keeps the client in step through changes however they are written, sending what changed inside a field', async () => {
     const meta = { state: { turn: 1, phase: 'the opening moves' }, note: 'a note long enough to be worth keeping', log: ['the first entry of the log'] };
     await raw().insert({ _id: 'g', list: lines(0, 3), turn: 0, meta });
