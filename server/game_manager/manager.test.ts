@@ -333,6 +333,54 @@ describe('the game manager', () => {
   });
 });
 
+describe('a seat that has quit', () => {
+  const T = 5_000;
+  const move = (playerIndex: number, amount: number) => ({ type: Actions.MOVE, playerIndex, amount });
+
+  // Seat 0 of three people is to move and has thought for 5 s. Its own move, queued while the
+  // seat still looked in play, reaches the manager only after its resignation is applied.
+  it.each([
+    ['the resignation and the move are applied in one burst', false],
+    ['the resignation was saved before the move comes', true],
+  ])('gets no move and no clock credit from a record queued before its resignation was applied: %s', async (_name, quitStored) => {
+    const gameId = await newGame([human('a'), human('b'), human('c')]);
+    const game = await load(gameId);
+    GameExecution.executeConsoleAction(game, { type: Actions.INIT, seed: 1 });
+    game.activeStatuses[0].activeAt = Date.now() - T;
+    if (quitStored) GameExecution.executeSystemAction(game, GameActions.resignAction(0));
+    await Games.collection.update(gameId, {
+      $set: { data: game.data, actionItems: game.actionItems, activeStatuses: game.activeStatuses, players: game.players },
+    });
+    let moveId: string;
+    if (quitStored) {
+      // As the method queues it when it read the game just before the resignation was saved.
+      moveId = await GameActionQueue.insertPlayerAction(game, 0, move(0, 3), false);
+    } else {
+      await GameActionQueue.insertSystemAction(game, GameActions.resignAction(0));
+      await invokeMethod('gamePlayerAction', { gameId, action: move(0, 3) }, { userId: 'a' });
+      moveId = (await GameActionQueue.collection.findOne({ gameId, isFromPlayer: true }))!._id as string;
+    }
+
+    const handle = await manager();
+    // The substitute plays seat 0's turn instead, and charges it the time it took.
+    const after = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(1) ? load(gameId) : null), "the substitute's move");
+    expect(after.players[0]).toMatchObject({ isQuit: true, quitReason: 'resign' });
+    expect(after.data.scores).toEqual([1, 0, 0]);
+    expect(after.actionItems.filter((item) => item.agent.t === 'p').map((item) => item.agent)).toEqual([{ t: 'p', i: 0, d: true }]);
+    expect(after.remainTimes[0]).toBeLessThanOrEqual(600_000 - T);
+    // The queue position has passed the skipped record: looking again applies nothing of it.
+    const { queueCursor } = (await Games.collection.findOne(gameId)) as { queueCursor: { at: number; applied: { id: string }[] } };
+    expect(queueCursor.applied.map((entry) => entry.id)).toContain(moveId);
+    await handle.manager.look(gameId);
+    expect((await load(gameId)).actionItems).toHaveLength(after.actionItems.length);
+
+    // The other seats play on.
+    await invokeMethod('gamePlayerAction', { gameId, action: move(1, 2) }, { userId: 'b' });
+    const moved = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(2) ? load(gameId) : null), "b's move");
+    expect(moved.data.scores).toEqual([1, 2, 0]);
+  });
+});
+
 describe('the order in which the manager works', () => {
   /** A game already dealt, with its first seat to move. */
   async function dealt(players: PlayerEntry[]): Promise<Game> {

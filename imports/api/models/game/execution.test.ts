@@ -65,6 +65,18 @@ describe('executing actions', () => {
     expect(game.remainTimes).toEqual(before.remainTimes);
   });
 
+  it("refuses a seat's own move once it has quit, without credit, and takes its substitute's", () => {
+    const game = startedGame();
+    GameExecution.executeSystemAction(game, GameActions.resignAction(0));
+    vi.advanceTimersByTime(30_000);
+    const before = structuredClone(game.toDoc());
+    expect(() => GameExecution.executePlayerAction(game, 0, move(0))).toThrow('user has already quit, and cannot make a move');
+    expect(game.toDoc()).toEqual(before);
+    GameExecution.executeDummyPlayerAction(game, 0, move(0));
+    expect(game.actionItems.at(-1)?.agent).toEqual({ t: 'p', i: 0, d: true });
+    expect(game.remainTimes[0]).toBe(570_000);
+  });
+
   it('records a system action of another type without effect', () => {
     const game = startedGame();
     const action = { type: 'other', playerIndex: null };

@@ -25,7 +25,8 @@ function record(game: Game, agent: GameAgent, action: GameAction): void {
 
 /**
  * Applying one action to an in-memory game: the master's handler, then the action item,
- * then (for a seat's own move) the clock credit. Nothing is saved here; when the handler
+ * then (for a seat's own move) the clock credit. A seat that has quit makes no moves of its
+ * own: only its substitute's are applied. Nothing is saved here; when the handler
  * throws, nothing is recorded and the caller must drop the game object.
  */
 export const GameExecution = {
@@ -42,6 +43,10 @@ export const GameExecution = {
   },
 
   executePlayerAction(game: Game, playerIndex: number, action: GameAction): Game {
+    // The method checks this against the stored game, but a move queued before the seat's
+    // resignation (or timeout) was applied reaches here after it: from then on the seat's
+    // turns are the substitute's, and a move of its own must neither count nor earn credit.
+    if (game.players[playerIndex]?.isQuit) throw 'user has already quit, and cannot make a move';
     const entry = packageOf(game);
     entry.master.handlePlayerAction(game, playerIndex, action);
     record(game, GameAgents.player(playerIndex, false), action);
