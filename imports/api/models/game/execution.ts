@@ -46,7 +46,8 @@ export const GameExecution = {
     // The method checks this against the stored game, but a move queued before the seat's
     // resignation (or timeout) was applied reaches here after it: from then on the seat's
     // turns are the substitute's, and a move of its own must neither count nor earn credit.
-    if (game.players[playerIndex]?.isQuit) throw 'user has already quit, and cannot make a move';
+    // A game that has ended is left to the master, which refuses every move in its own words.
+    if (game.isInProgress() && game.players[playerIndex]?.isQuit) throw 'user has already quit, and cannot make a move';
     const entry = packageOf(game);
     entry.master.handlePlayerAction(game, playerIndex, action);
     record(game, GameAgents.player(playerIndex, false), action);
