@@ -13,6 +13,7 @@ import { Actions, computer, human, Jobs, registerTestGames, TEST_GAME_BAD_AI_KEY
 import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
 import { waitFor } from '../../tests/fixtures/wait';
 import { onGameFinished, startGameManager, type GameManagerHandle } from './index';
+import { readCursor } from './queue_cursor';
 
 const HEARTBEAT = 40;
 const ctx = useMemoryStore();
@@ -369,8 +370,8 @@ describe('a seat that has quit', () => {
     expect(after.actionItems.filter((item) => item.agent.t === 'p').map((item) => item.agent)).toEqual([{ t: 'p', i: 0, d: true }]);
     expect(after.remainTimes[0]).toBeLessThanOrEqual(600_000 - T);
     // The queue position has passed the skipped record: looking again applies nothing of it.
-    const { queueCursor } = (await Games.collection.findOne(gameId)) as { queueCursor: { at: number; applied: { id: string }[] } };
-    expect(queueCursor.applied.map((entry) => entry.id)).toContain(moveId);
+    const stored = (await Games.collection.findOne(gameId)) as unknown as { queueCursor: unknown };
+    expect(readCursor(stored.queueCursor).applied.map((entry) => entry.id)).toContain(moveId);
     await handle.manager.look(gameId);
     expect((await load(gameId)).actionItems).toHaveLength(after.actionItems.length);
 
