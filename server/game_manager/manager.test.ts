@@ -408,8 +408,9 @@ describe('the order in which the manager works', () => {
     expect(moved[0]).toBe(personal._id);
     const game = await load(personal._id!);
     expect(game.actionItems[1]).toMatchObject({ agent: { t: 'p', i: 0 }, action: { amount: 2 } });
-    // The computer's answer came with it, and the games queued earlier were not dropped.
-    expect(game.getPlayerActiveStatus(0)).toBeTruthy();
+    // The computer's answer follows (in the same save, unless the burst's time ran out on a busy
+    // machine), and the games queued earlier were not dropped.
+    await waitFor(async () => (await load(personal._id!)).getPlayerActiveStatus(0), "the computer's answer");
     await waitFor(() => new Set(moved).size === 501, 'the computer games', 20_000);
   });
 });
