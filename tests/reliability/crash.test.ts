@@ -274,8 +274,11 @@ it('keeps every accepted move once, in order, across five kills of the server', 
   const killedWith: number[] = [];
   const killedAt: number[] = [];
   for (let kill = 0; kill < KILLS; kill++) {
-    // Somewhere in the middle of the play: after at least a few moves, before the games run out.
-    await pause(1000 + Math.floor(random() * 4000));
+    // Somewhere in the middle of the play: after at least a few moves, and early enough that games
+    // are still running however fast a machine plays them (a busy one restarts the server slowly).
+    const until = Date.now() + 1000 + Math.floor(random() * 4000);
+    const floor = Math.ceil((NUM_GAMES * (KILLS - kill)) / (KILLS + 1));
+    while (Date.now() < until && (await unfinished()) > floor) await pause(100);
     killedWith.push(await unfinished());
     killedAt.push(Date.now());
     await site.kill('SIGKILL');
