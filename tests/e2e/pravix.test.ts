@@ -109,6 +109,8 @@ async function place(page: Page, board: ReturnType<typeof boardOf>, game: Game, 
   await board.shows('choice', 'positionChosen');
   const box = Positioner.confirmBox(main, n, position, shapeSize(shape).columns);
   await board.press(box.x + 30, box.y + 30);
+  // The board has taken the tap and sent the move (a lost tap fails here, not as a slow server).
+  await board.shows('choice', 'idle');
 }
 
 async function pass(board: ReturnType<typeof boardOf>, seat: number, seats: number, isMobile: boolean) {
@@ -117,6 +119,7 @@ async function pass(board: ReturnType<typeof boardOf>, seat: number, seats: numb
   await board.shows('choice', 'confirmingPass');
   const panel = Positioner.playerBoard(isMobile, seat, seats);
   await board.press(panel.x + panel.width / 2, panel.y + panel.height / 2 - (isMobile ? 20 : 0) + 35);
+  await board.shows('choice', 'idle');
 }
 
 /** Plays the person's seat to the end: places while anything fits, then passes. Returns the actions sent. */
@@ -130,7 +133,8 @@ async function playToTheEnd(page: Page, gameId: string, seat: number, isMobile: 
     const move = chooseMove(game, seat, turn);
     if (move) await place(page, board, game, seat, isMobile, move, turn % 3 === 1);
     else await pass(board, seat, game.players.length, isMobile);
-    const sent = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 8_000);
+    // The board has sent the move; storing it is the server's part, given the time of a turn.
+    const sent = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 30_000);
     expect(sent).toEqual(move ? { type: 'place', playerIndex: seat, pieceIndex: move.piece, ...move.option } : { type: 'pass', playerIndex: seat });
     made.push(sent);
     if (!move) break;

@@ -1,8 +1,12 @@
 import 'konva/napi-backend';
+import type Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BoardProps } from '../../../../../imports/api/models/game';
+import { Game, type BoardProps } from '../../../../../imports/api/models/game';
 import { Actions } from '../../api/actions';
-import { boardProps, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
+import type { PravixData } from '../../api/data';
+import { Constants } from '../../api/defs/constants';
+import { boardProps, recordMoves, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
+import { Positioner, shapeSize } from './positioner';
 import { Board } from './Board';
 import { PravixControlFactory } from './control/control';
 import { createDisplay } from './display/display';
@@ -23,7 +27,8 @@ function board(props: BoardProps) {
     builds += 1;
     build(...args);
   };
-  b.paint = () => {};
+  // The stage is drawn as a paint draws it, so that its hit graph follows each build.
+  b.paint = () => b.stage!.draw();
   b.control = PravixControlFactory.create(props.myPlayerIndex, props.game, props.isInReview, () => b.buildAndPaint());
   b.control.updateGame(props.game, props.isInReview);
   const setProps = (next: Partial<BoardProps>) => setBoardProps(b, next);
@@ -49,5 +54,45 @@ describe('the board', () => {
     // Rendered again with the same props, it keeps the scene (and its fades) as it is.
     setProps({});
     expect(builds()).toBe(3);
+  });
+});
+
+type PointerInput = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
+const touch = (type: string, x: number, y: number) =>
+  ({ type, touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y, identifier: 0 }], changedTouches: [{ clientX: x, clientY: y, identifier: 0 }], cancelable: true, preventDefault() {} }) as unknown as Event;
+/** The finger down and up on a point of the stage, through the stage's own touch handlers. */
+const fingerDown = (stage: Konva.Stage, [x, y]: readonly number[]) => (stage as unknown as PointerInput)._pointerdown(touch('touchstart', x, y));
+const fingerUp = (stage: Konva.Stage, [x, y]: readonly number[]) => (stage as unknown as PointerInput)._pointerup(touch('touchend', x, y));
+
+describe('a tap on the board while new props arrive', () => {
+  /** Seat 0 with its single cell laid in its corner, the confirmation showing; the tap point of its OK button. */
+  function choosing() {
+    const game = onTurn(liveGame(2), 0);
+    const scene = board(boardProps(game));
+    const piece = Constants.pieces.findIndex((cells) => cells.length === 1);
+    expect(scene.b.control!.selectPiece(piece)).toBe(true);
+    expect(scene.b.control!.selectPosition([0, 0])).toBe(true);
+    const n = (game.getData() as PravixData).board.length;
+    const box = Positioner.confirmBox(Positioner.mainBoard(false), n, [0, 0], shapeSize(Constants.pieces[piece]).columns);
+    return { ...scene, game, piece, ok: [box.x + 30, box.y + 30] as const };
+  }
+
+  // Builds after the press: the tap's own, plus the one the props ask for once the finger is up.
+  it.each([
+    ['nothing new', (): Partial<BoardProps> => ({}), 1],
+    // The client hands over a new object for a document whose game did not change: its queue
+    // position moved, or the subscription sent it again.
+    ['a copy of the same saved version', (game: Game): Partial<BoardProps> => ({ game: Game.fromDoc(game.toDoc()) }), 1],
+    ['a new replay speed, which rebuilds the scene', (): Partial<BoardProps> => ({ animatingSpeed: 2 }), 2],
+  ])('the tap still sends the move: %s', async (_case, change, expectedBuilds) => {
+    const { b, setProps, builds, game, piece, ok } = choosing();
+    const sent = recordMoves();
+    const before = builds();
+    fingerDown(b.stage!, ok);
+    setProps(change(game));
+    fingerUp(b.stage!, ok);
+    expect(sent.map((m) => m.action)).toEqual([Actions.placeAction(0, piece, 0, [0, 0])]);
+    await Promise.resolve();
+    expect([b.control!.state(), builds() - before]).toEqual(['idle', expectedBuilds]);
   });
 });
