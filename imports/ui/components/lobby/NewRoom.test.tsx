@@ -46,7 +46,7 @@ describe('NewRoom with each package\'s defaults', () => {
     ['jorvane', ['2', '3', '4'], { numPlayers: 4, numAIPlayers: 0, gameSettings: { speed: 'normal', targetScore: '15', nextCardVisible: false, cMode: '' } }],
     ['ordulan', ['2'], { numPlayers: 2, numAIPlayers: 0, gameSettings: { speed: 'normal', ovantile: false, cMode: '' } }],
     ['pravix', ['2', '4'], { numPlayers: 2, numAIPlayers: 0, gameSettings: { speed: 'normal', startMode: 'corner' } }],
-    // Every komi is marked default: the first one is preselected.
+    // Only "no komi" is marked default, so it is the one preselected.
     ['go', ['2'], { numPlayers: 2, numAIPlayers: 0, gameSettings: { speed: 'normal', boardSize: '19', komi: '0' } }],
   ])('%s offers %j players and sends its defaults as text', (gameKey, counts, record) => {
     open(gameKey);
