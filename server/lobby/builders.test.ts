@@ -32,6 +32,21 @@ describe('presence', () => {
     await rebuildPresence(now + PRESENCE_WINDOW_MS + 1);
     expect(await ActiveUsers.collection.count({})).toBe(0);
   });
+
+  it("gives each row the rating of its own game's record, the initial one without, and skips unknown accounts", async () => {
+    const now = Date.now();
+    const ping = (gameKey: string, userId: string) => UserPings.collection.insert({ gameKey, userId, location: '/lobby', type: 'ping', isFocus: true, pingAt: now - 1000 });
+    for (const [gameKey, userId] of [['go', 'a'], ['mirt', 'a'], ['go', 'b'], ['mirt', 'c'], ['go', 'ghost']]) await ping(gameKey, userId);
+    const record = (gameKey: string, userId: string, rating: number) =>
+      PlayerRecords.collection.insert({ gameKey, userId, username: userId, isMember: true, rating, highestRating: rating, ratingRank: null, rankCounts: {}, gameHistory: [], updatedAt: now });
+    await record('go', 'a', 1620);
+    await record('mirt', 'a', 1480);
+    await record('mirt', 'b', 1700);
+    await rebuildPresence(now);
+    const rows = await ActiveUsers.collection.find({});
+    const seen = Object.fromEntries(rows.map((row) => [`${row.gameKey} ${row.userId}`, row.rating]));
+    expect(seen).toEqual({ 'go a': 1620, 'mirt a': 1480, 'go b': 1500, 'mirt c': 1500 });
+  });
 });
 
 describe('ranking', () => {

@@ -2,6 +2,7 @@
 // user's last location, while the user's last ping is recent and was not an unping.
 import { ActiveUsers, PING_INTERVAL, UserPings, type ActiveUserDoc, type UserPingDoc } from '../../imports/api/collections/presence';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
+import { INITIAL_RATING } from '../../imports/api/models/elo';
 import { Users } from '../../platform/accounts/users';
 import type { DocStore } from '../../platform/store/types';
 
@@ -35,11 +36,25 @@ export async function rebuildPresence(now = Date.now()): Promise<void> {
   const existingByKey = new Map(existing.map((row) => [`${row.gameKey}\u0000${row.userId}`, row]));
   for (const [key, row] of existingByKey) if (!wanted.has(key)) await ActiveUsers.collection.remove(row._id);
 
+  // Every present user's name and rating in a query or two: a rebuild follows every ping, so
+  // reading them user by user made each ping cost as many reads as there are people present.
+  const rows = [...wanted.values()];
+  const names = new Map<string, string>();
+  for (const user of await Users.find({ _id: { $in: [...new Set(rows.map((row) => row.userId))] } }, { fields: { username: 1 } })) {
+    names.set(user._id, user.username ?? '');
+  }
+  const ratings = new Map<string, number>();
+  for (const gameKey of new Set(rows.map((row) => row.gameKey))) {
+    const userIds = rows.filter((row) => row.gameKey === gameKey).map((row) => row.userId);
+    for (const record of await PlayerRecords.collection.find({ gameKey, userId: { $in: userIds } }, { fields: { userId: 1, rating: 1 } })) {
+      if (typeof record.rating === 'number') ratings.set(`${gameKey}\u0000${record.userId}`, record.rating);
+    }
+  }
+
   for (const [key, row] of wanted) {
-    const user = await Users.findOne(row.userId, { fields: { username: 1 } });
-    if (!user) continue;
-    const rating = await PlayerRecords.getRating(row.gameKey, row.userId);
-    const next = { ...row, username: user.username ?? '', rating };
+    const username = names.get(row.userId);
+    if (username === undefined) continue;
+    const next = { ...row, username, rating: ratings.get(key) ?? INITIAL_RATING };
     const current = existingByKey.get(key);
     if (!current) {
       await ActiveUsers.collection.insert(next);
@@ -54,7 +69,8 @@ export async function rebuildPresence(now = Date.now()): Promise<void> {
 export function startPresenceBuilder(options: PresenceBuilderOptions): { rebuildSoon(): void; stop(): Promise<void> } {
   const now = options.now ?? Date.now;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let running: Promise<void> = Promise.resolve();
+  // Each rebuild reads the recent pings and drops the old ones by `pingAt`; a day of pings is kept.
+  let running: Promise<void> = UserPings.collection.ensureIndex({ pingAt: 1 }).catch((error) => console.error('presence:', error));
   let stopped = false;
   const schedule = (delay: number) => {
     if (stopped || timer || options.isBuilder?.() === false) return;
