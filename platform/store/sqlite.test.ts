@@ -84,25 +84,40 @@ describe('SQL narrowing', () => {
     expect(whereOf({ a: 'x', b: { $ne: 1 } })!.params).toEqual(['x']);
   });
 
-  it('answers indexed queries from the expression indexes', async () => {
-    const file = join(dir, 's.db');
-    const store = new SqliteStore(file, { durability: 'normal' });
+  it('answers indexed queries from the expression indexes, searching a compound index by all its columns', async () => {
+    const store = new SqliteStore(join(dir, 's.db'), { durability: 'normal' });
     const games = store.collection('games');
     await games.ensureIndex({ gameKey: 1, status: 1 });
     await games.ensureIndex({ 'players.userId': 1 });
     for (let i = 0; i < 300; i++) await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
+    const both = /USING INDEX "?ix:games:gameKey_1_status_1"? \(<expr>=\? AND <expr>=\?\)/;
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ gameKey: 'k0', status: 'INPROGRESS' }, both],
+      [{ status: 'INPROGRESS', gameKey: 'k0', note: 'unindexed' }, both],
+      [{ gameKey: 'k0', status: { $in: ['INPROGRESS', 'WAITING'] } }, both],
+      [{ 'players.userId': 'u7' }, /USING INDEX/],
+      [{ 'players.userId': 'u7', note: 'unindexed' }, /USING INDEX/],
+    ];
+    // The plans of the statements the store itself prepares for these queries.
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    const plans: string[] = [];
+    for (const [selector] of cases) {
+      prepare.mockClear();
+      await games.find(selector);
+      const at = prepare.mock.calls.findIndex(([sql]) => sql.includes('docs_games') && sql.includes(' WHERE '));
+      const [sql] = prepare.mock.calls[at]!;
+      const db = prepare.mock.contexts[at] as Database.Database;
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[];
+      plans.push(plan.map((p) => p.detail).join('\n'));
+    }
+    prepare.mockRestore();
+    cases.forEach(([selector, wanted], i) => {
+      expect(plans[i], JSON.stringify(selector)).toMatch(wanted);
+      expect(plans[i], JSON.stringify(selector)).not.toMatch(/SCAN "?docs_games/);
+    });
     expect(await games.count({ gameKey: 'k0', status: 'INPROGRESS' })).toBe(10);
     expect(await games.count({ 'players.userId': 'u7' })).toBe(1);
     await store.close();
-    const db = new Database(file, { readonly: true });
-    for (const selector of [{ gameKey: 'k0', status: 'INPROGRESS' }, { 'players.userId': 'u7' }]) {
-      const where = whereOf(selector)!;
-      const plan = db.prepare(`EXPLAIN QUERY PLAN SELECT doc FROM "docs_games" WHERE ${where.sql}`).all(...where.params) as { detail: string }[];
-      const details = plan.map((p) => p.detail).join('\n');
-      expect(details).toMatch(/USING INDEX/);
-      expect(details).not.toMatch(/SCAN "?docs_games/);
-    }
-    db.close();
   });
 });
 

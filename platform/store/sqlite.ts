@@ -151,13 +151,16 @@ function extract(path: string): string | null {
   return segs.every((s) => SAFE_SEGMENT.test(s)) ? `json_extract(doc, ${jsonPath(segs)})` : null;
 }
 
-/** Any array on the way would give Mongo's array semantics, which the SQL cannot follow. */
-function arrayOnPath(path: string): string {
-  const segs = path.split('.');
-  return segs.map((_, i) => `json_type(doc, ${jsonPath(segs.slice(0, i + 1))}) = 'array'`).join(' OR ');
+/** The paths on the way to `path`: an array at any of them gives Mongo's array semantics, which the SQL cannot follow. */
+function prefixesOf(path: string): string[] {
+  return path.split('.').map((_, i, segs) => segs.slice(0, i + 1).join('.'));
 }
 
+const isArrayAt = (prefix: string) => `json_type(doc, ${jsonPath(prefix.split('.'))}) = 'array'`;
+
 type Sql = { sql: string; params: unknown[] };
+/** `sql` is `(scalar) OR` an array at one of `prefixes` of `path`: the test on scalar values, or else Mongo's array semantics. */
+type FieldSql = Sql & { path: string; scalar: Sql; prefixes: string[] };
 
 function bindable(value: unknown): value is string | number | boolean {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean';
@@ -167,13 +170,15 @@ const bind = (v: string | number | boolean) => (typeof v === 'boolean' ? (v ? 1 
 
 const RANGE: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
 
-function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>): Sql | null {
+const byId = (sql: string, params: unknown[]): FieldSql => ({ sql, params, path: '_id', scalar: { sql, params }, prefixes: [] });
+
+function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>): FieldSql | null {
   if (apart.has(path.split('.', 1)[0]!)) return null;
   if (path === '_id') {
-    if (typeof value === 'string') return { sql: '_id = ?', params: [value] };
+    if (typeof value === 'string') return byId('_id = ?', [value]);
     if (isPlainObject(value) && Array.isArray(value.$in) && value.$in.every((v) => typeof v === 'string')) {
-      if (value.$in.length === 0) return { sql: '0', params: [] };
-      return { sql: `_id IN (${value.$in.map(() => '?').join(', ')})`, params: value.$in };
+      if (value.$in.length === 0) return byId('0', []);
+      return byId(`_id IN (${value.$in.map(() => '?').join(', ')})`, value.$in);
     }
     return null;
   }
@@ -200,37 +205,57 @@ function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>
     }
   }
   if (parts.length === 0) return null;
-  return { sql: `((${parts.join(' AND ')}) OR ${arrayOnPath(path)})`, params };
+  const scalar = { sql: parts.join(' AND '), params };
+  const prefixes = prefixesOf(path);
+  return { sql: `((${scalar.sql}) OR ${prefixes.map(isArrayAt).join(' OR ')})`, params, path, scalar, prefixes };
+}
+
+/**
+ * `(a = ? OR a is an array) AND (b = ? OR b is an array)` lets SQLite search an index on (a, b)
+ * by its first column only. Whatever passes both also passes `(a = ? AND b = ?) OR a is an
+ * array OR b is an array`, whose first branch searches both columns. The indexed fields are
+ * tested that way, in one term (each array test has an index of its own, made beside the
+ * field's, so SQLite searches one index per branch); the others one by one, as a term with an
+ * array test that no index answers would make SQLite scan.
+ */
+function grouped(fields: FieldSql[], indexed: ReadonlySet<string>): { together: Sql | null; apart: FieldSql[] } {
+  const inGroup = fields.filter((f) => f.path !== '_id' && indexed.has(f.path));
+  if (inGroup.length < 2) return { together: null, apart: fields };
+  const prefixes = [...new Set(inGroup.flatMap((f) => f.prefixes))];
+  const scalar = inGroup.map((f) => `(${f.scalar.sql})`).join(' AND ');
+  return {
+    together: { sql: `(${scalar}) OR ${prefixes.map(isArrayAt).join(' OR ')}`, params: inGroup.flatMap((f) => f.scalar.params) },
+    apart: fields.filter((f) => !inGroup.includes(f)),
+  };
 }
 
 const NOTHING_APART: ReadonlySet<string> = new Set();
 
 /**
  * A WHERE clause that lets through at least every document the selector matches, or null.
- * Fields kept apart from the document's text (append lists) cannot be tested in SQL.
+ * Fields kept apart from the document's text (append lists) cannot be tested in SQL; `indexed`
+ * are the fields of the collection's expression indexes.
  */
-export function whereOf(selector: Record<string, unknown>, apart = NOTHING_APART): Sql | null {
-  const parts: string[] = [];
-  const params: unknown[] = [];
+export function whereOf(selector: Record<string, unknown>, apart = NOTHING_APART, indexed = NOTHING_APART): Sql | null {
+  const conds: Sql[] = [];
+  const fields: FieldSql[] = [];
   for (const [key, value] of Object.entries(selector)) {
-    let cond: Sql | null = null;
     if (key === '$and' && Array.isArray(value)) {
-      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart) : null)).filter((s): s is Sql => s !== null);
-      if (subs.length) cond = { sql: subs.map((s) => `(${s.sql})`).join(' AND '), params: subs.flatMap((s) => s.params) };
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed) : null)).filter((s): s is Sql => s !== null);
+      if (subs.length) conds.push({ sql: subs.map((s) => `(${s.sql})`).join(' AND '), params: subs.flatMap((s) => s.params) });
     } else if (key === '$or' && Array.isArray(value) && value.length > 0) {
-      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart) : null));
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed) : null));
       if (subs.every((s) => s !== null)) {
-        cond = { sql: subs.map((s) => `(${s!.sql})`).join(' OR '), params: subs.flatMap((s) => s!.params) };
+        conds.push({ sql: subs.map((s) => `(${s!.sql})`).join(' OR '), params: subs.flatMap((s) => s!.params) });
       }
     } else if (!key.startsWith('$')) {
-      cond = fieldCondition(key, value, apart);
-    }
-    if (cond) {
-      parts.push(`(${cond.sql})`);
-      params.push(...cond.params);
+      const field = fieldCondition(key, value, apart);
+      if (field) fields.push(field);
     }
   }
-  return parts.length ? { sql: parts.join(' AND '), params } : null;
+  const { together, apart: single } = grouped(fields, indexed);
+  const all = [...(together ? [together] : []), ...single, ...conds];
+  return all.length ? { sql: all.map((c) => `(${c.sql})`).join(' AND '), params: all.flatMap((c) => c.params) } : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -287,6 +312,8 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private keyStatements?: { insert: Statement; deleteFor: Statement };
   private readonly lists: string[] = [];
   private readonly apart = new Set<string>();
+  /** The fields of the expression indexes (each path on the way has an index on its JSON type too). */
+  private readonly indexed = new Set<string>();
   private listStatements?: { read: Statement; insert: Statement; deleteField: Statement; deleteOwner: Statement };
   private readonly meta = new WeakMap<Doc, RowMeta>();
   /** Documents written by the operation under way, cached once it has succeeded. */
@@ -427,6 +454,7 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
 
   private remember(spec: IndexSpec): void {
     this.specs.set(spec.name, spec);
+    if (spec.fields.every((f) => extract(f) !== null)) for (const f of spec.fields) this.indexed.add(f);
     if (!spec.unique) return;
     this.uniques.push(spec);
     if (!this.keyStatements) {
@@ -463,7 +491,7 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     }
     const out: Doc[] = [];
     if (limit <= 0) return out;
-    const where = whereOf(matcher.selector, this.apart);
+    const where = whereOf(matcher.selector, this.apart, this.indexed);
     const stmt = this.statement(`SELECT seq, doc FROM ${this.table}${where ? ` WHERE ${where.sql}` : ''} ORDER BY seq`);
     for (const [seq, text] of stmt.iterate(...(where?.params ?? [])) as IterableIterator<[number, string]>) {
       const doc = this.read(seq, text, wanted);
@@ -584,8 +612,7 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       const cols = exprs.map((e, i) => `${e}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
       this.db.exec(`CREATE INDEX IF NOT EXISTS "${base}" ON ${this.table} (${cols})`);
       // The WHERE clauses also ask whether a path holds an array; these let SQLite answer from an index.
-      const prefixes = new Set(spec.fields.flatMap((f) => f.split('.').map((_, i, segs) => segs.slice(0, i + 1))).map((s) => s.join('.')));
-      for (const p of prefixes) {
+      for (const p of new Set(spec.fields.flatMap(prefixesOf))) {
         this.db.exec(`CREATE INDEX IF NOT EXISTS "ix:${this.name}:type:${p}" ON ${this.table} (json_type(doc, ${jsonPath(p.split('.'))}))`);
       }
     }
@@ -600,6 +627,8 @@ class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         // The transaction rolls the tables back; the objects here must follow.
         this.specs.delete(spec.name);
         this.uniques.splice(this.uniques.indexOf(spec), 1);
+        this.indexed.clear();
+        for (const known of this.specs.values()) if (known.fields.every((f) => extract(f) !== null)) for (const f of known.fields) this.indexed.add(f);
         if (this.uniques.length === 0) this.keyStatements = undefined;
         throw err;
       }
