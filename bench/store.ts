@@ -51,7 +51,15 @@ async function rate(op: (i: number) => unknown): Promise<number> {
   return n / ((performance.now() - start) / 1000);
 }
 
-type Work = Record<'insert' | 'findById' | 'setById' | 'pushSlice', number>;
+type Work = Record<'insert' | 'findById' | 'setById' | 'pushSlice' | 'findByKey', number>;
+const TARGETED = { insert: 1, findById: 1, setById: 1, pushSlice: 1 };
+
+// Player records of one game, looked up by the unique compound key (gameKey, userId): small
+// documents, so this figure shows mostly the store's fixed cost per call, and the target (which
+// is for the 2 KB rooms) does not apply to it; a scan here would cost milliseconds, not microseconds.
+const RECORDS = 5_000;
+const record = (i: number) => ({ gameKey: 'mirt', userId: `user${i}`, wins: i % 7, losses: i % 5, rating: 1500 + (i % 300) });
+const pickUser = (i: number) => `user${(i * 7919) % RECORDS}`;
 
 async function measureStore(store: DocStore): Promise<Work> {
   const rooms: Collection = store.collection('rooms');
@@ -63,8 +71,12 @@ async function measureStore(store: DocStore): Promise<Work> {
   const findById = await rate((i) => rooms.findOne(pickId(i)));
   const setById = await rate((i) => rooms.update(pickId(i), { $set: { state: 'PLAYING', updatedAt: i } }));
   const pushSlice = await rate((i) => rooms.update(pickId(i), { $push: { conversation: { $each: [line(i)], $slice: -CHAT_LIMIT } } }));
+  const records = store.collection('playerRecords');
+  await records.ensureIndex({ gameKey: 1, userId: 1 }, { unique: true });
+  for (let i = 0; i < RECORDS; i++) await records.insert(record(i));
+  const findByKey = await rate((i) => records.findOne({ gameKey: 'mirt', userId: pickUser(i) }));
   await store.close();
-  return { insert, findById, setById, pushSlice };
+  return { insert, findById, setById, pushSlice, findByKey };
 }
 
 async function measureBare(file: string): Promise<Work> {
@@ -100,8 +112,16 @@ async function measureBare(file: string): Promise<Work> {
       if (doc.conversation.length > CHAT_LIMIT) doc.conversation.splice(0, doc.conversation.length - CHAT_LIMIT);
     }),
   );
+  db.exec(`CREATE TABLE records (_id TEXT PRIMARY KEY NOT NULL, doc TEXT NOT NULL);
+    CREATE UNIQUE INDEX records_key ON records (json_extract(doc, '$.gameKey'), json_extract(doc, '$.userId'))`);
+  const insRecord = db.prepare('INSERT INTO records (_id, doc) VALUES (?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < RECORDS; i++) insRecord.run(`r${i}`, JSON.stringify({ _id: `r${i}`, ...record(i) }));
+  })();
+  const byKey = db.prepare("SELECT doc FROM records WHERE json_extract(doc, '$.gameKey') = ? AND json_extract(doc, '$.userId') = ?").pluck();
+  const findByKey = await rate((i) => JSON.parse(byKey.get('mirt', pickUser(i)) as string));
   db.close();
-  return { insert, findById, setById, pushSlice };
+  return { insert, findById, setById, pushSlice, findByKey };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-'));
@@ -117,6 +137,7 @@ try {
     findById: 'find by _id',
     setById: '$set by _id',
     pushSlice: '$push $each $slice',
+    findByKey: 'find by compound key',
   };
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(10);
   console.log(`${'adapter'.padEnd(8)} ${'operation'.padEnd(20)} ${'ops/s'.padStart(10)} ${'bare ops/s'.padStart(10)}  ratio`);
@@ -124,11 +145,11 @@ try {
   for (const [name, work] of results) {
     for (const key of Object.keys(labels) as (keyof Work)[]) {
       const ratio = work[key] / bare[key];
-      if (name === 'sqlite' && ratio < 0.5) pass = false;
+      if (name === 'sqlite' && key in TARGETED && ratio < 0.5) pass = false;
       console.log(`${name.padEnd(8)} ${labels[key].padEnd(20)} ${fmt(work[key])} ${fmt(bare[key])}  ${(ratio * 100).toFixed(0).padStart(4)}%`);
     }
   }
-  console.log(pass ? 'sqlite adapter meets the 50% target on every figure' : 'sqlite adapter is BELOW the 50% target on some figure');
+  console.log(pass ? 'sqlite adapter meets the 50% target on every 2 KB figure' : 'sqlite adapter is BELOW the 50% target on some 2 KB figure');
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
