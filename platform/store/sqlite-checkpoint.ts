@@ -77,6 +77,9 @@ export class BackgroundCheckpoints {
     this.broken = true;
     if (!worker) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    // Unreferenced, the thread would not keep the process alive while close() waits on it: a
+    // script awaiting close() would end there, with the top-level await never settled (exit 13).
+    worker.ref();
     worker.postMessage('close');
     await exited;
   }

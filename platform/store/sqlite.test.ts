@@ -280,6 +280,24 @@ describe('checkpoints', () => {
     expect(await reopened.collection('t').count()).toBe(300);
     await reopened.close();
   });
+
+  it("lets a script that awaits close() run on after it once the checkpoints' thread has started", () => {
+    const script = join(dir, 'closer.mts');
+    const sqliteModule = fileURLToPath(new URL('./sqlite.ts', import.meta.url));
+    writeFileSync(
+      script,
+      `import { SqliteStore } from ${JSON.stringify(sqliteModule)};
+       const store = new SqliteStore(${JSON.stringify(join(dir, 'closer.db'))}, { durability: 'normal' });
+       const c = store.collection('t');
+       const filler = 'x'.repeat(10_000);
+       for (let i = 0; i < 300; i++) await c.insert({ filler });
+       await store.close();
+       console.log('after close');`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout.trim()).toBe('after close');
+  });
 });
 
 describe('durability', () => {
