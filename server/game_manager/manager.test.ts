@@ -14,6 +14,9 @@ import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
 import { waitFor } from '../../tests/fixtures/wait';
 import { onGameFinished, startGameManager, type GameManagerHandle } from './index';
 import { readCursor } from './queue_cursor';
+import type { DocStore } from '../../platform/store/types';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const HEARTBEAT = 40;
 const ctx = useMemoryStore();
@@ -412,6 +415,35 @@ describe('the order in which the manager works', () => {
     // machine), and the games queued earlier were not dropped.
     await waitFor(async () => (await load(personal._id!)).getPlayerActiveStatus(0), "the computer's answer");
     await waitFor(() => new Set(moved).size === 501, 'the computer games', 20_000);
+  });
+
+  it("keeps the queue's order where the change feed shows a person's records late: a move sent twice is not applied again at the next turn", async () => {
+    // As on a store that shows a write only once it is durable: the manager learns of each
+    // queued record a moment after it was queued, its own records included.
+    const late: DocStore = Object.create(ctx.store);
+    late.watch = (listener, options) => ctx.store.watch((event) => void setTimeout(() => listener(event), 30), options);
+    const handle = await startGameManager({ store: late, settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } }, logger: quiet });
+    running.push(handle);
+    const gameId = await newGame([human('a'), computer()]);
+    const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
+    await handle.manager.look(gameId);
+    const move = { type: Actions.MOVE, playerIndex: 0, amount: 2 };
+    await invokeMethod('gamePlayerAction', { gameId: game._id, action: move }, { userId: 'a' });
+    // Sent again before the manager has seen the first: it comes to the manager after the first
+    // is applied, and after the computer's answer is made.
+    await pause(10);
+    await invokeMethod('gamePlayerAction', { gameId: game._id, action: move }, { userId: 'a' });
+
+    const answered = await waitFor(async () => {
+      const g = await load(game._id!);
+      return g.actionItems.length >= 3 && g.getPlayerActiveStatus(0) ? g : null;
+    }, "the computer's answer");
+    await pause(100);
+    await handle.manager.look(game._id!);
+    const stored = await load(game._id!);
+    // The second record was queued while the computer had the turn: refused, in queue order.
+    expect(stored.actionItems.map((item) => item.agent)).toEqual([{ t: 'c' }, { t: 'p', i: 0, d: false }, { t: 'p', i: 1, d: false }]);
+    expect(stored.actionItems).toHaveLength(answered.actionItems.length);
   });
 });
 

@@ -11,8 +11,10 @@
 // A game is worked on in steps: a burst of records applied one at a time to the manager's own
 // copy, then one save of the game with its position. Steps run in slices of time shared with
 // the rest of the process, games holding a person's record first (scheduler.ts). The manager's
-// own agents' moves are queued and applied in the same burst, the save coming after their
-// queueing: a crash loses at most an unsaved burst, which is applied again from the queue.
+// own agents' moves are queued and, in games where only computers and substitutes play, applied
+// in the same burst, the save coming after their queueing: a crash loses at most an unsaved
+// burst, which is applied again from the queue. Where a person plays, they are applied once the
+// change feed brings them back, after every record queued before them.
 import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import '../../platform/live/node-scope';
@@ -500,7 +502,7 @@ export class GameManager {
     const started = performance.now();
     for (let applied = 0; applied < this.burstRecords && performance.now() - started < this.burstMs; applied++) {
       if (slot.game !== game || !game.isInProgress() || game.actionItems.length >= this.maxActionItems) return;
-      const record = this.nextRecord(slot) ?? this.actForAgents(slot, game, entry) ?? this.raiseTimeout(slot, game, entry);
+      const record = this.nextRecord(slot) ?? this.ownRecord(slot, game, entry);
       if (!record) return;
       this.apply(slot, game, record);
     }
@@ -547,6 +549,7 @@ export class GameManager {
     for (const [id, record] of slot.pending) {
       if (this.isApplied(slot, record)) {
         slot.pending.delete(id);
+        slot.ownRecords.delete(id);
         continue;
       }
       if (!next || record.createdAt < next.createdAt) next = record;
@@ -638,21 +641,49 @@ export class GameManager {
         this.logger.error(`game ${game._id}: agent failed on job ${status.job}`, error);
       }
     }
-    for (const record of records) {
-      slot.ownRecords.add(record._id);
-      slot.pending.set(record._id, record);
-    }
+    for (const record of records) slot.ownRecords.add(record._id);
+    if (this.waitsForFeed(game)) return null;
+    for (const record of records) slot.pending.set(record._id, record);
     return records[0] ?? null;
   }
 
   /**
-   * Queues a record of the manager's own. It is applied without waiting for the queue's write:
-   * the burst's save comes after it, so whatever is saved with the record applied has the record
-   * queued too (on an embedded store, in the same transaction).
+   * Whether the manager's own records of the game are applied only once the change feed brings
+   * them back. A person may queue a record at any moment, and the feed shows it only once its
+   * write is durable: a record of the manager's own, stamped later and applied at once, would
+   * go before it, against the queue's order (a person's move sent twice would then be applied
+   * again at their next turn). Everything queued before the manager's record reaches the feed
+   * before it does. Where no person plays, nobody else queues records and nothing waits.
+   */
+  private waitsForFeed(game: Game): boolean {
+    return game.players.some((player) => player.isHuman && !player.isQuit);
+  }
+
+  /**
+   * The next record of the manager's own: an agent's move, else a timeout; null when there is
+   * none, or none to apply yet. While records of its own wait for the feed, nothing more is
+   * queued: they were made for the game as it is.
+   */
+  private ownRecord(slot: Slot, game: Game, entry: GamePackage): QueuedGameAction | null {
+    if (slot.ownRecords.size > 0) return null;
+    const record = this.actForAgents(slot, game, entry);
+    if (record || slot.ownRecords.size > 0) return record;
+    return this.raiseTimeout(slot, game, entry);
+  }
+
+  /**
+   * Queues a record of the manager's own. Where it is applied at once (no person plays), it
+   * does not wait for the queue's write: the burst's save comes after it, so whatever is saved
+   * with the record applied has the record queued too (on an embedded store, in the same
+   * transaction).
    */
   private queueOwn(built: Omit<QueuedGameAction, '_id'>): QueuedGameAction {
     const record = { ...built, _id: newId() } as QueuedGameAction;
-    GameActionQueue.collection.insert(record).catch((error) => this.logger.error(`game ${record.gameId}: a record could not be queued`, error));
+    GameActionQueue.collection.insert(record).catch((error) => {
+      this.logger.error(`game ${record.gameId}: a record could not be queued`, error);
+      const slot = this.slots.get(record.gameId);
+      if (slot?.ownRecords.delete(record._id) && !slot.pending.has(record._id)) this.schedule(record.gameId);
+    });
     return record;
   }
 
@@ -666,7 +697,11 @@ export class GameManager {
       const seat = status.agent.i;
       if (!game.players[seat] || game.players[seat].isQuit) continue;
       if ((game.remainTimes[seat] ?? 0) - (now - status.activeAt) <= 0) {
-        return this.queueOwn(GameActionQueue.buildSystemAction(game, GameActions.timeoutAction(seat)));
+        const record = this.queueOwn(GameActionQueue.buildSystemAction(game, GameActions.timeoutAction(seat)));
+        if (!this.waitsForFeed(game)) return record;
+        // A move the person made just before their clock ran out goes first.
+        slot.ownRecords.add(record._id);
+        return null;
       }
     }
     return null;
@@ -676,7 +711,8 @@ export class GameManager {
   private armClock(slot: Slot, game: Game, entry: GamePackage): void {
     if (slot.clockTimer) clearTimeout(slot.clockTimer);
     slot.clockTimer = null;
-    if (!timerSetting(entry, game)) return;
+    // A timeout already queued, or a move that may end the turn, comes back through the feed.
+    if (!timerSetting(entry, game) || slot.ownRecords.size > 0) return;
     const now = Date.now();
     let nextExpiry = Infinity;
     for (const status of game.activeStatuses) {

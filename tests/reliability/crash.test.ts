@@ -259,6 +259,19 @@ async function describeUnfinished(gameIds: string[]): Promise<string> {
   return lines.join('\n');
 }
 
+/** A game's queue beside its stored history, for the message of a replay that differs. */
+function describeHistory(doc: GameRow, records: QueuedGameAction[]): string {
+  const cursor = (doc as unknown as { queueCursor?: unknown }).queueCursor;
+  const origin = (r: QueuedGameAction) => (r.isFromSystem ? 'system' : r.isFromConsole ? 'console' : `seat ${r.playerIndex}${r.isDummy ? ' dummy' : ''}`);
+  return [
+    `game ${doc._id}: ${doc.status}, players ${JSON.stringify(doc.players.map((p) => ({ human: p.isHuman, quit: p.isQuit ?? false })))}, cursor ${JSON.stringify(cursor)}`,
+    'queue:',
+    ...records.map((r, i) => `  ${i} ${r._id} at ${r.createdAt} ${origin(r)} ${JSON.stringify(r.action)}`),
+    'history:',
+    ...doc.actionItems.map((item, i) => `  ${i} at ${item.createdAt} ${JSON.stringify(item.agent)} ${JSON.stringify(item.action)}`),
+  ].join('\n');
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 it('keeps every accepted move once, in order, across five kills of the server', async () => {
@@ -301,7 +314,13 @@ it('keeps every accepted move once, in order, across five kills of the server', 
     const records = await GameActionQueue.find({ gameId });
     // The queue's order: by the time of queueing, records of one millisecond in the order stored.
     records.sort((a, b) => a.createdAt - b.createdAt);
-    const counts = replayQueue(doc, records);
+    let counts: ReturnType<typeof replayQueue>;
+    try {
+      counts = replayQueue(doc, records);
+    } catch (error) {
+      console.log(describeHistory(doc, records));
+      throw error;
+    }
     for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += counts[key];
     const ratingChanges = (doc.result as { ratingChanges?: Record<number, number> } | undefined)?.ratingChanges ?? {};
     for (const [seat, player] of doc.players.entries()) {
