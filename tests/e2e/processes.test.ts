@@ -1,6 +1,8 @@
 // Two server processes (server/main.ts, as `npm start` runs it) on one PostgreSQL database: what
 // a client of one does reaches a client of the other, and when one is killed the other takes
 // its games over and finishes them, every queued record applied once or refused.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../platform/live/node-scope';
 import { bindStore } from '../../platform/live/collection';
@@ -12,8 +14,9 @@ import { GameActionQueue } from '../../imports/api/collections/game_action_queue
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { Catalog } from '../../imports/api/models/catalog';
-import { Game, GameFactory, type GamePackage } from '../../imports/api/models/game';
+import { Game, GameFactory, GameStatuses, timerSetting, type GamePackage, type GameSettings, type PlayerEntry } from '../../imports/api/models/game';
 import { defaultSettings } from '../../imports/api/models/game/settings_fields';
+import { IDENTITY_FILE } from '../../server/game_manager/identity';
 import { execute } from '../../server/game_manager/manager';
 import { waitFor } from '../fixtures/wait';
 import { startNpmStartSite, type NpmStartSite } from './harness';
@@ -90,20 +93,28 @@ describe.runIf(PG_TEST_URL)('two server processes on one PostgreSQL database', (
     const entry = await pickComputerPackage();
     const players = Array.from({ length: entry.config.numPlayers.default }, () => ({ isHuman: false as const, name: 'CPU' }));
     const settings = defaultSettings(entry.config.settingsFields);
+    // Each process holds half of the games from the start. Left to claim new games themselves,
+    // whichever process hears of them first (or sweeps first) may take every one of them.
+    const [victim, survivor] = sites.map(managerIdOf) as [string, string];
     const ids: string[] = [];
-    for (let i = 0; i < 20; i++) ids.push(await Games.create(entry.gameKey, settings, players));
-    const managerOf = async () => new Set((await Games.collection.find({ _id: { $in: ids } }, { fields: { gameManagerId: 1 } })).map((g) => g.gameManagerId));
-    // Both processes hear of the new games and share them; the first is killed while they run.
-    await waitFor(async () => (await managerOf()).size === 2 && !(await managerOf()).has(undefined), 'both managers to hold games', 10_000);
-    await waitFor(async () => (await Games.collection.count({ _id: { $in: ids }, 'actionItems.5': { $exists: true } })) >= 5, 'the games to be under way', 10_000);
+    for (let i = 0; i < 20; i++) ids.push(await createHeldGame(entry, settings, players, i % 2 ? survivor : victim));
+    const victims = ids.filter((_, i) => i % 2 === 0);
+    const count = (selector: Record<string, unknown>) => Games.collection.count({ _id: { $in: victims }, ...selector });
+    // Killed once half of its games are under way and at least half still run.
+    await waitFor(
+      async () => (await count({ 'actionItems.5': { $exists: true } })) >= victims.length / 2 && (await count({ status: GameStatuses.INPROGRESS })) >= victims.length / 2,
+      'the games of the first process to be under way',
+      20_000,
+    );
     await sites[0]!.kill();
-    const running = await Games.collection.find({ _id: { $in: ids }, status: { $ne: 'FINISHED' } }, { fields: { gameManagerId: 1 } });
-    expect(new Set(running.map((g) => g.gameManagerId)).size).toBe(2);
+    // What a dead process had sent may still be committed, but no more than one write per game:
+    // a game in progress now cannot be finished without the survivor.
+    const running = (await Games.collection.find({ _id: { $in: victims }, status: GameStatuses.INPROGRESS }, { fields: { _id: 1 } })).map((g) => g._id);
+    expect(running.length).toBeGreaterThan(0);
 
-    await waitFor(async () => (await Games.collection.count({ _id: { $in: ids }, status: 'FINISHED' })) === ids.length, 'every game to finish', 50_000);
-    // The survivor finished the games of the killed process too.
-    const finishers = await Games.collection.find({ _id: { $in: running.map((g) => g._id) } }, { fields: { gameManagerId: 1 } });
-    expect(new Set(finishers.map((g) => g.gameManagerId)).size).toBe(1);
+    await waitFor(async () => (await Games.collection.count({ _id: { $in: ids }, status: GameStatuses.FINISHED })) === ids.length, 'every game to finish', 50_000);
+    const finishers = await Games.collection.find({ _id: { $in: running } }, { fields: { gameManagerId: 1 } });
+    expect(finishers.map((g) => g.gameManagerId)).toEqual(running.map(() => survivor));
     for (const id of ids) {
       const game = (await Games.findOne(id))!;
       const replayed = await replayQueue(game);
@@ -112,6 +123,20 @@ describe.runIf(PG_TEST_URL)('two server processes on one PostgreSQL database', (
     }
   }, 90_000);
 });
+
+/** The identity of the process's game manager, which it keeps in its data folder. */
+function managerIdOf(site: NpmStartSite): string {
+  return (JSON.parse(readFileSync(join(site.dataDir, IDENTITY_FILE), 'utf8')) as { id: string }).id;
+}
+
+/** A new game that the manager already holds, as if it had claimed it. */
+async function createHeldGame(entry: GamePackage & { gameKey: string }, settings: GameSettings, players: PlayerEntry[], managerId: string): Promise<string> {
+  const game = GameFactory.create(entry.gameKey, settings, players);
+  const timer = timerSetting(entry, game);
+  if (timer) game.initRemainTimes(timer.initial);
+  game.gameManagerId = managerId;
+  return Games._insertGame(game);
+}
 
 /** A package whose computer players run on the server. */
 async function pickComputerPackage(): Promise<GamePackage & { gameKey: string }> {
