@@ -203,39 +203,103 @@ async function prepare(): Promise<{ gameIds: string[] }> {
   return { gameIds };
 }
 
-/** Replays the game's queue through its master and compares with what the server stored. */
-function replayQueue(doc: GameRow, records: QueuedGameAction[]): { accepted: number; refused: number; afterEnd: number } {
+/** How much younger than the oldest record still waiting a record may be and still be applied first (the manager's default skew). */
+const QUEUE_SKEW_MS = 1000;
+
+/** The game after the record, and the item it added; null when the master refuses the record. */
+function attempt(game: Game, record: QueuedGameAction): { game: Game; item: { agent: unknown; action: unknown } } | null {
+  const next = Game.fromDoc(structuredClone(game.toDoc()));
+  try {
+    const action = structuredClone(record.action);
+    if (record.isFromSystem) GameExecution.executeSystemAction(next, action);
+    else if (record.isFromConsole) GameExecution.executeConsoleAction(next, action);
+    else if (record.isDummy) GameExecution.executeDummyPlayerAction(next, record.playerIndex!, action);
+    else GameExecution.executePlayerAction(next, record.playerIndex!, action);
+  } catch {
+    return null;
+  }
+  const { agent, action } = next.actionItems[game.actionItems.length];
+  return { game: next, item: { agent, action } };
+}
+
+/**
+ * Replays the game's queue through its master and compares with what the server stored. Records
+ * go in queue order, except that the manager may hear of a record a moment after one queued up to
+ * its skew later (the feed delivers commits after the fact) and apply the later one first: where
+ * the record next in order would make another move than the stored one, a record at most the skew
+ * younger that makes the stored move may have gone first.
+ */
+function replayQueue(doc: GameRow, records: QueuedGameAction[]): { accepted: number; refused: number; afterEnd: number; reordered: number } {
   const seats = doc.players.map(({ isQuit: _quit, quitReason: _reason, ...player }) => player as PlayerEntry);
   let game = GameFactory.create(doc.gameKey, structuredClone(doc.settings), seats);
+  const pending = [...records];
+  const deferred: QueuedGameAction[] = [];
   let accepted = 0;
   let refused = 0;
-  let afterEnd = 0;
-  for (const record of records) {
-    if (!game.isInProgress()) {
-      afterEnd += 1;
-      continue;
-    }
-    const before = structuredClone(game.toDoc());
-    try {
-      const action = structuredClone(record.action);
-      if (record.isFromSystem) GameExecution.executeSystemAction(game, action);
-      else if (record.isFromConsole) GameExecution.executeConsoleAction(game, action);
-      else if (record.isDummy) GameExecution.executeDummyPlayerAction(game, record.playerIndex!, action);
-      else GameExecution.executePlayerAction(game, record.playerIndex!, action);
-    } catch {
-      game = Game.fromDoc(before);
-      refused += 1;
-      continue;
-    }
-    const { agent, action } = game.actionItems[accepted];
+  let reordered = 0;
+  const same = (item: { agent: unknown; action: unknown }, stored: { agent: unknown; action: unknown } | undefined) =>
+    !!stored && JSON.stringify(canonical(item)) === JSON.stringify(canonical({ agent: stored.agent, action: stored.action }));
+  while ((pending.length || deferred.length) && game.isInProgress()) {
     const stored = doc.actionItems[accepted];
-    if (!stored) throw new Error(`game ${doc._id}: record ${record._id} was accepted on replay but the stored history ends after ${accepted} items`);
-    expect({ agent: stored.agent, action: stored.action }, `game ${doc._id}, item ${accepted} (record ${record._id})`).toEqual({ agent, action });
-    accepted += 1;
+    const first = pending[0] as QueuedGameAction | undefined;
+    const inOrder = first ? attempt(game, first) : null;
+    if (inOrder && same(inOrder.item, stored)) {
+      game = inOrder.game;
+      pending.shift();
+      accepted += 1;
+      continue;
+    }
+    // A record refused where the queue puts it may have reached the manager after younger ones that
+    // made it valid: while the queue is within the skew of it, it may still make the stored move.
+    const late = deferred.findIndex((r) => (!first || first.createdAt - r.createdAt <= QUEUE_SKEW_MS) && same(attempt(game, r)?.item ?? { agent: null, action: null }, stored));
+    if (late >= 0) {
+      game = attempt(game, deferred[late])!.game;
+      deferred.splice(late, 1);
+      accepted += 1;
+      reordered += 1;
+      continue;
+    }
+    while (deferred.length && (!first || first.createdAt - deferred[0].createdAt > QUEUE_SKEW_MS)) {
+      deferred.shift();
+      refused += 1;
+    }
+    if (!first) break;
+    if (!inOrder) {
+      deferred.push(pending.shift()!);
+      continue;
+    }
+    let early = -1;
+    let moved: ReturnType<typeof attempt> = null;
+    for (let k = 1; k < pending.length && pending[k].createdAt - first.createdAt <= QUEUE_SKEW_MS; k++) {
+      const tried = attempt(game, pending[k]);
+      if (tried && same(tried.item, stored)) {
+        early = k;
+        moved = tried;
+        break;
+      }
+    }
+    if (moved) {
+      game = moved.game;
+      pending.splice(early, 1);
+      accepted += 1;
+      reordered += 1;
+      continue;
+    }
+    if (!stored) throw new Error(`game ${doc._id}: record ${first._id} was accepted on replay but the stored history ends after ${accepted} items`);
+    const around = pending.slice(0, 8).map((r) => `${r._id} at ${r.createdAt - first.createdAt} ms seat ${r.playerIndex ?? (r.isFromConsole ? 'console' : 'system')} ${JSON.stringify(r.action)} ${attempt(game, r) ? 'applies' : 'refused'}`);
+    const stamped = records.filter((r) => same({ agent: stored.agent, action: r.action }, stored)).map((r) => `${r._id} at ${r.createdAt - first.createdAt} ms`);
+    expect({ agent: stored.agent, action: stored.action }, `game ${doc._id}, item ${accepted} (record ${first._id}); next records:\n${around.join('\n')}\nrecords with the stored move: ${stamped.join(', ')}\n`).toEqual(inOrder.item);
   }
   expect(doc.actionItems.length, `game ${doc._id}: stored items beyond the accepted records`).toBe(accepted);
   expect(game.data, `game ${doc._id}: the state replayed from the queue`).toEqual(doc.data);
-  return { accepted, refused, afterEnd };
+  return { accepted, refused: refused + deferred.length, afterEnd: pending.length, reordered };
+}
+
+/** Keys sorted, so that two records compare by content alone. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => [k, canonical(v)]));
+  return value;
 }
 
 /** Where each unfinished game stands: its seats to act, its manager, its queue and what its players see. */
@@ -308,7 +372,7 @@ it('keeps every accepted move once, in order, across five kills of the server', 
   expect(killedWith.every((n) => n > 0), `every kill came while games were running (${killedWith.join(', ')})`).toBe(true);
 
   bindStore(observer);
-  const totals = { accepted: 0, refused: 0, afterEnd: 0 };
+  const totals = { accepted: 0, refused: 0, afterEnd: 0, reordered: 0 };
   for (const gameId of gameIds) {
     const doc = (await Games.collection.findOne(gameId))!;
     const records = await GameActionQueue.find({ gameId });
@@ -334,7 +398,7 @@ it('keeps every accepted move once, in order, across five kills of the server', 
   const doubledSent = players.reduce((n, p) => n + p.doubledSent, 0);
   console.log(
     `crash: ${NUM_GAMES} games, ${KILLS} kills (games running at each: ${killedWith.join(', ')}); ` +
-      `${totals.accepted} records applied, ${totals.refused} refused, ${totals.afterEnd} after the end; ` +
+      `${totals.accepted} records applied (${totals.reordered} just before an older one), ${totals.refused} refused, ${totals.afterEnd} after the end; ` +
       `scripted players sent ${refusedSent} refused moves and ${doubledSent} moves twice`,
   );
   expect(totals.refused).toBeGreaterThan(0);
