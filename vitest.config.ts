@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 const exclude = ['node_modules/**', 'dist/**', 'data/**'];
+// A test's time limit only catches a hang: whole simulated games take seconds on a busy machine,
+// and speed is measured by the benchmarks, not by the tests.
+const testTimeout = 30_000;
 
 export default defineConfig({
   test: {
@@ -10,6 +13,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           globalSetup: ['tests/postgres_setup.ts'],
+          testTimeout,
           include: ['**/*.test.ts'],
           exclude: [...exclude, 'tests/e2e/**'],
         },
@@ -18,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          testTimeout,
           include: ['**/*.test.tsx'],
           exclude,
         },
