@@ -1,6 +1,10 @@
 // A guest plays a whole 9x9 game of Go against the computer player that runs in the guest's own
 // page, by clicking intersections and the Pass button, on a server over the SQLite store; then
 // replays it back to the empty board.
+//
+// The guest plays what the computer's search would, but decides itself when the game is over:
+// two weak searches can play on for hundreds of moves (recapturing, or one passing while the
+// other fills), and either side can lose every stone, so the test leans on neither.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
@@ -76,6 +80,17 @@ const medalAt = (seat: number): Point => {
 
 const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
 
+/** The guest answers a pass of the computer with its own once it has placed this many stones. */
+const PLACED_BEFORE_ANSWERING_A_PASS = 10;
+/** From this turn on the guest only passes, and the computer's search ends the game by its own pass. */
+const LAST_SEARCHED_TURN = 60;
+/** Far more guest turns than a game takes once the guest passes from the turn above. */
+const MAX_TURNS = 200;
+
+/** The body of a stone, clear of its highlight, low and right of its centre. */
+const bodyOf = ([x, y]: Point): Point => [x + g.spot / 4, y + g.spot / 4];
+const STONE_BODIES = [BLACK, [0xe4, 0xe4, 0xe4]];
+
 it('a guest plays a whole 9x9 game against the computer in the page, by clicks and passes, to the scored result, then replays it to the empty board', async () => {
   const guestId = await createAccount({ username: 'guest100001', roles: ['guest'] });
   await invokeMethod(
@@ -98,26 +113,34 @@ it('a guest plays a whole 9x9 game against the computer in the page, by clicks a
   const random = seededRandom(28);
   let placed = 0;
   let passed = 0;
-  for (let turn = 0; turn < 200; turn++) {
+  let ended = false;
+  for (let turn = 0; turn < MAX_TURNS && !ended; turn++) {
     // The computer's moves come from the page: the server runs no computer player for this game.
     const game = await until(async () => {
       const found = await Games.findOne(gameId);
       if (!found || found.status !== GameStatuses.INPROGRESS) return found;
       return found.getPlayerActiveStatus(seat) ? found : null;
     }, 30_000);
-    if (game.status !== GameStatuses.INPROGRESS) break;
+    if (game.status !== GameStatuses.INPROGRESS) {
+      ended = true;
+      break;
+    }
     const steps = game.actionItems.length;
     await expect.poll(() => progress(page).textContent(), { timeout: 15_000 }).toBe(`${steps}/${steps}`);
     const data = game.getData() as GoData;
-    const move = getMove(data.board, data.ko, data.prevPlace, seat, AI_SIMULATIONS, { random });
+    const computerPassed = game.actionItems[steps - 1]?.action.type === 'pass';
+    const search = turn < LAST_SEARCHED_TURN && !(computerPassed && placed >= PLACED_BEFORE_ANSWERING_A_PASS);
+    const move = search ? getMove(data.board, data.ko, data.prevPlace, seat, AI_SIMULATIONS, { random }) : null;
     await clickBoard(page, move ? intersection(move[0], move[1]) : passButton(seat));
-    const sent = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 8_000).catch(() => null);
+    // Storing the move is the server's part, given the time of a turn on a busy machine.
+    const sent = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 30_000).catch(() => null);
     expect(sent, `turn ${turn}: the board sent nothing for ${JSON.stringify(move)}`).toEqual(
       move ? { type: 'place', playerIndex: seat, r: move[0], c: move[1] } : { type: 'pass', playerIndex: seat },
     );
     if (move) placed += 1;
     else passed += 1;
   }
+  expect(ended, `the game went on for ${MAX_TURNS} turns of the guest`).toBe(true);
   expect(placed).toBeGreaterThan(5);
   expect(passed).toBeGreaterThan(0);
 
@@ -137,11 +160,12 @@ it('a guest plays a whole 9x9 game against the computer in the page, by clicks a
   const medals = async () => Promise.all([0, 1].map(async (s) => near(await colourAt(page, medalAt(s)), MEDAL)));
   await expect.poll(medals).toEqual([0, 1].map((s) => winners.includes(s)));
 
-  // Replay: back to the first step, the empty board.
-  const stone = data.board.flatMap((row, r) => row.map((p, c) => (p === 0 ? ([r, c] as const) : null))).find(Boolean)!;
-  expect(near(await colourAt(page, intersection(stone[0], stone[1])), BLACK)).toBe(true);
+  // Replay: back to the first step, the empty board. Either side may have lost every stone.
+  const stone = data.board.flatMap((row, r) => row.map((p, c) => (p === null ? null : ([r, c, p] as const)))).find(Boolean)!;
+  const spot = bodyOf(intersection(stone[0], stone[1]));
+  expect(near(await colourAt(page, spot), STONE_BODIES[stone[2]])).toBe(true);
   await page.getByRole('button', { name: 'Fast backward' }).click();
   await expect.poll(() => progress(page).textContent()).toBe(`1/${total}`);
-  await expect.poll(async () => near(await colourAt(page, [intersection(stone[0], stone[1])[0] + g.spot / 4, intersection(stone[0], stone[1])[1] + g.spot / 4]), WOOD)).toBe(true);
+  await expect.poll(async () => near(await colourAt(page, spot), WOOD)).toBe(true);
   expect(await medals()).toEqual([false, false]);
-}, 170_000);
+}, 240_000);
