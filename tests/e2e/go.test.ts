@@ -114,7 +114,7 @@ it('a guest plays a whole 9x9 game against the computer in the page, by clicks a
   let placed = 0;
   let passed = 0;
   let ended = false;
-  for (let turn = 0; turn < MAX_TURNS && !ended; turn++) {
+  for (let turn = 0; turn < MAX_TURNS; turn++) {
     // The computer's moves come from the page: the server runs no computer player for this game.
     const game = await until(async () => {
       const found = await Games.findOne(gameId);
