@@ -15,15 +15,12 @@ import { invokeMethod } from '../../platform/live/method';
 import { AI_SIMULATIONS } from '../../games/go/imports/api/ai_agent';
 import { getMove } from '../../games/go/imports/api/ai/get_move';
 import type { GoData } from '../../games/go/imports/api/data';
-import { boardGeometry, pointPosition } from '../../games/go/imports/ui/components/display/geometry';
 import { Positioner } from '../../games/go/imports/ui/components/positioner';
+import { clickBoard, colourAt, g, intersection, passButton, WOOD, type Point } from './go_board';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
 import { until, startSqliteRoomSite, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'go';
-const DESIGN_WIDTH = 800;
-const g = boardGeometry(9);
-const board = Positioner.mainBoard(false);
 
 let site: RoomSite;
 let browser: Browser;
@@ -40,36 +37,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-type Point = readonly [number, number];
-const intersection = (r: number, c: number): Point => {
-  const { x, y } = pointPosition(g, r, c);
-  return [board.x + x, board.y + y];
-};
-/** The middle of the Pass button on the seat's desktop panel. */
-const passButton = (seat: number): Point => {
-  const panel = Positioner.playerBoard(seat, false);
-  return [panel.x + 5 + panel.width / 2, panel.y + 5 + 175];
-};
-
-async function clickBoard(page: Page, [x, y]: Point): Promise<void> {
-  const box = (await page.locator('.canvas-board-box').boundingBox())!;
-  const scale = box.width / DESIGN_WIDTH;
-  await page.mouse.click(box.x + x * scale, box.y + y * scale);
-}
-
-/** The colour the board's canvas shows at a design point. */
-function colourAt(page: Page, [x, y]: Point): Promise<number[]> {
-  return page.evaluate(
-    ({ x, y, width }) => {
-      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-      const scale = canvas.width / width;
-      return [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)];
-    },
-    { x, y, width: DESIGN_WIDTH },
-  );
-}
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) < 16);
-const WOOD = [0xdd, 0xbc, 0x6b];
 const BLACK = [0, 0, 0];
 const MEDAL = [0xf8, 0xf4, 0xcb];
 /** A point low on the trophy's disc, under its label, on the seat's desktop panel. */

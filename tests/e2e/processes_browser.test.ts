@@ -11,46 +11,14 @@ import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from '../
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { GameStatuses } from '../../imports/api/models/game';
-import { boardGeometry, pointPosition } from '../../games/go/imports/ui/components/display/geometry';
-import { Positioner } from '../../games/go/imports/ui/components/positioner';
 import { waitFor } from '../fixtures/wait';
+import { clickBoard, colourAt, g, intersection, passButton, WOOD, type Point } from './go_board';
 import { createAccount, launchBrowser, openSignedInPage, startNpmStartSite, type E2ESession, type NpmStartSite } from './harness';
 
 const GAME_KEY = 'go';
-const DESIGN_WIDTH = 800;
-const g = boardGeometry(9);
-const board = Positioner.mainBoard(false);
-const WOOD = [0xdd, 0xbc, 0x6b];
 
-type Point = readonly [number, number];
-const intersection = (r: number, c: number): Point => {
-  const { x, y } = pointPosition(g, r, c);
-  return [board.x + x, board.y + y];
-};
 /** Inside the stone on the point, clear of the grid lines and of the last move's mark. */
 const onStone = (r: number, c: number): Point => [intersection(r, c)[0] + g.spot / 4, intersection(r, c)[1] + g.spot / 4];
-/** The middle of the Pass button on the seat's desktop panel. */
-const passButton = (seat: number): Point => {
-  const panel = Positioner.playerBoard(seat, false);
-  return [panel.x + 5 + panel.width / 2, panel.y + 5 + 175];
-};
-
-async function clickBoard(page: Page, [x, y]: Point): Promise<void> {
-  const box = (await page.locator('.canvas-board-box').boundingBox())!;
-  const scale = box.width / DESIGN_WIDTH;
-  await page.mouse.click(box.x + x * scale, box.y + y * scale);
-}
-
-function colourAt(page: Page, [x, y]: Point): Promise<number[]> {
-  return page.evaluate(
-    ({ x, y, width }) => {
-      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-      const scale = canvas.width / width;
-      return [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)];
-    },
-    { x, y, width: DESIGN_WIDTH },
-  );
-}
 const isWood = (colour: number[]) => colour.every((v, i) => Math.abs(v - WOOD[i]!) < 16);
 const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
 
