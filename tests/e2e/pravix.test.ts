@@ -39,6 +39,8 @@ function boardOf(page: Page, isMobile: boolean, touch: boolean) {
   const wrapper = page.locator('.canvas-board-wrapper');
   return {
     async press(x: number, y: number) {
+      // The board's attribute changes with its state, its canvas on the next frame: tap what is drawn.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       const box = (await page.locator('.canvas-board-box').boundingBox())!;
       const scale = box.width / width;
       if (touch) await page.touchscreen.tap(box.x + x * scale, box.y + y * scale);
