@@ -9,6 +9,7 @@ import {
   buildUpsert,
   checkFindOptions,
   checkFields,
+  checkFindOneAndUpdateOptions,
   checkSort,
   cloneValue,
   compileModifier,
@@ -196,13 +197,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     this.checkOpen();
     const matcher = compileSelector(selector);
     const compiled = compileModifier(modifier);
-    if (!isPlainObject(options)) throw new StoreError('findOneAndUpdate options must be an object');
-    const sort = checkSort(options.sort);
-    const fields = checkFields(options.fields);
-    const returnBefore = options.returnDocument === 'before';
-    if (options.returnDocument !== undefined && !returnBefore && options.returnDocument !== 'after') {
-      throw new StoreError(`returnDocument must be 'before' or 'after', not ${JSON.stringify(options.returnDocument)}`);
-    }
+    const { sort, fields, returnBefore } = checkFindOneAndUpdateOptions(options);
     if (!matcher) return null;
     const result = await this.run((events): Doc | null => {
       const views = sort ? sortSkipLimit(this.scan(matcher, undefined, true), { sort, limit: 1 }) : this.scan(matcher, 1, true);

@@ -10,6 +10,7 @@ import {
   type ChangeListener,
   type Doc,
   type FieldSpec,
+  type FindOneAndUpdateOptions,
   type FindOptions,
   type IndexOptions,
   type Modifier,
@@ -170,6 +171,18 @@ export function checkFindOptions(options: FindOptions | undefined): FindOptions 
     skip: options.skip as number | undefined,
     limit: options.limit as number | undefined,
   };
+}
+
+/** The options of findOneAndUpdate, checked the same way by every adapter. */
+export function checkFindOneAndUpdateOptions(options: FindOneAndUpdateOptions): { sort?: SortSpec; fields?: FieldSpec; returnBefore: boolean } {
+  if (!isPlainObject(options)) throw new StoreError('findOneAndUpdate options must be an object');
+  const sort = checkSort(options.sort);
+  const fields = checkFields(options.fields);
+  const returnBefore = options.returnDocument === 'before';
+  if (options.returnDocument !== undefined && !returnBefore && options.returnDocument !== 'after') {
+    throw new StoreError(`returnDocument must be 'before' or 'after', not ${JSON.stringify(options.returnDocument)}`);
+  }
+  return { sort, fields, returnBefore };
 }
 
 const ALL = new Query({}, QUERY_OPTIONS);

@@ -15,6 +15,7 @@ import {
   checkCollectionName,
   checkFields,
   checkFindOptions,
+  checkFindOneAndUpdateOptions,
   checkSort,
   cloneValue,
   compileModifier,
@@ -389,13 +390,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     this.store.checkOpen();
     const matcher = compileSelector(selector);
     const compiled = compileModifier(modifier);
-    if (!isPlainObject(options)) throw new StoreError('findOneAndUpdate options must be an object');
-    const sort = checkSort(options.sort);
-    const fields = checkFields(options.fields);
-    const returnBefore = options.returnDocument === 'before';
-    if (options.returnDocument !== undefined && !returnBefore && options.returnDocument !== 'after') {
-      throw new StoreError(`returnDocument must be 'before' or 'after', not ${JSON.stringify(options.returnDocument)}`);
-    }
+    const { sort, fields, returnBefore } = checkFindOneAndUpdateOptions(options);
     if (!matcher) return null;
     const result = await this.store.write(async (tx) => {
       await this.ready;
