@@ -9,7 +9,7 @@ import type { ServerConnection } from '../live/server/connection';
 import { allConnections } from '../live/server/live-server';
 import { cursor, publish, registerSecretFields } from '../live/server/publish';
 import { allowClientUpdates } from '../live/server/write-rules';
-import { restoringModifier } from '../store/common';
+import { restoringModifier } from '../store/modifiers';
 import type { Modifier, Selector } from '../store/types';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import { LoginLimiter, type LoginThrottle } from './login_limits';

@@ -4,28 +4,12 @@
 // Documents the store holds (kept in memory, cached, sent in change events) are never changed:
 // a write builds a new document that shares the untouched parts with the old one, and what a
 // caller gets back is a copy of its own.
-import {
-  applyModifier,
-  buildUpsert,
-  checkFindOptions,
-  checkFields,
-  checkFindOneAndUpdateOptions,
-  checkSort,
-  cloneValue,
-  compileModifier,
-  compileSelector,
-  diffTop,
-  indexSpec,
-  isPlainObject,
-  prepareInsert,
-  project,
-  sortSkipLimit,
-  updateEvent,
-  type ChangeFeed,
-  type CompiledModifier,
-  type IndexSpec,
-  type Matcher,
-} from './common';
+import { updateEvent, type ChangeFeed } from './change-feed';
+import { checkFields, checkFindOneAndUpdateOptions, checkFindOptions, checkSort, project, sortSkipLimit } from './find-options';
+import { indexSpec, type IndexSpec } from './indexes';
+import { applyModifier, buildUpsert, compileModifier, diffTop, type CompiledModifier } from './modifiers';
+import { compileSelector, type Matcher } from './selectors';
+import { cloneValue, isPlainObject, prepareInsert } from './values';
 import {
   StoreError,
   type ChangeEvent,
@@ -235,4 +219,11 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const spec = indexSpec(fields, options);
     await this.run(() => this.createIndex(spec));
   }
+}
+
+export function checkCollectionName(name: unknown): string {
+  if (typeof name !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) {
+    throw new StoreError(`collection name ${JSON.stringify(name)} must be letters, digits and _ starting with a letter`);
+  }
+  return name;
 }

@@ -1,6 +1,9 @@
 // The in-memory adapter: the browser's cache and the unit tests' store. No Node-only imports.
-import { BaseCollection, type Change } from './collection';
-import { ChangeFeed, checkCollectionName, duplicate, indexKeys, share, type IndexSpec, type Matcher } from './common';
+import { ChangeFeed } from './change-feed';
+import { BaseCollection, checkCollectionName, type Change } from './collection';
+import { duplicate, indexKeys, type IndexSpec } from './indexes';
+import type { Matcher } from './selectors';
+import { share } from './values';
 import { DuplicateKeyError, StoreError, type ChangeListener, type Collection, type Doc, type DocStore, type StoreOptions } from './types';
 
 interface UniqueIndex {

@@ -11,7 +11,7 @@
 // read afresh what they keep, since writes of other processes in between were never heard.
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { ChangeFeed } from './common';
+import { ChangeFeed } from './change-feed';
 import type { ChangeEvent, ChangeListener, Doc, RemoteWrite, WatchOptions } from './types';
 
 export interface ChangeNote {

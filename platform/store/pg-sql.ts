@@ -7,7 +7,7 @@
 // A condition on a field with an index becomes a containment test on the index's own expression
 // (`jsonb_path_query_array(doc::jsonb, path)`), which a GIN index answers, arrays included.
 import { decode as decodeText, encode as encodeText } from './sqlite';
-import { isPlainObject } from './common';
+import { isPlainObject } from './values';
 import { StoreError, type Doc } from './types';
 
 // ---------------------------------------------------------------------------------------------

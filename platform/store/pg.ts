@@ -9,30 +9,13 @@
 // called before it, so a caller always reads its own writes. Every read-modify-write locks the
 // rows it changes (FOR UPDATE), so writers of several processes never interleave inside one.
 import pg from 'pg';
-import {
-  applyModifier,
-  buildUpsert,
-  checkCollectionName,
-  checkFields,
-  checkFindOptions,
-  checkFindOneAndUpdateOptions,
-  checkSort,
-  cloneValue,
-  compileModifier,
-  compileSelector,
-  diffTop,
-  duplicate,
-  indexKeys,
-  indexSpec,
-  isPlainObject,
-  prepareInsert,
-  project,
-  sortSkipLimit,
-  updateEvent,
-  type CompiledModifier,
-  type IndexSpec,
-  type Matcher,
-} from './common';
+import { updateEvent } from './change-feed';
+import { checkCollectionName } from './collection';
+import { checkFields, checkFindOneAndUpdateOptions, checkFindOptions, checkSort, project, sortSkipLimit } from './find-options';
+import { duplicate, indexKeys, indexSpec, type IndexSpec } from './indexes';
+import { applyModifier, buildUpsert, compileModifier, diffTop, type CompiledModifier } from './modifiers';
+import { compileSelector, type Matcher } from './selectors';
+import { cloneValue, isPlainObject, prepareInsert } from './values';
 import { PgFeed, type ChangeNote } from './pg-feed';
 import { SqlBuilder, decodeDoc, encodeDoc, indexExpression } from './pg-sql';
 import {

@@ -20,9 +20,12 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { dirname } from 'node:path';
-import { BaseCollection, type Change, type FieldNeeds } from './collection';
+import { ChangeFeed } from './change-feed';
+import { BaseCollection, checkCollectionName, type Change, type FieldNeeds } from './collection';
 import { BackgroundCheckpoints } from './sqlite-checkpoint';
-import { ChangeFeed, checkCollectionName, duplicate, indexKeys, isPlainObject, type IndexSpec, type Matcher } from './common';
+import { duplicate, indexKeys, type IndexSpec } from './indexes';
+import type { Matcher } from './selectors';
+import { isPlainObject } from './values';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type ChangeListener, type Collection, type Doc, type DocStore, type StoreOptions } from './types';
 
 type Db = Database.Database;

@@ -1,6 +1,6 @@
-// Stored values: ids, the check that turns a value into its stored form, and copies. Nothing here
-// knows selectors or adapters, so the models may copy plain data with it too.
-import { StoreError } from './types';
+// Stored values: ids, the check that turns a value (or a document to insert) into its stored form,
+// and copies. Nothing here knows selectors or adapters, so the models may copy plain data with it too.
+import { StoreError, type Doc } from './types';
 
 const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 
@@ -112,6 +112,16 @@ export function cloneValue<V>(value: V): V {
   return out as V;
 }
 
+/** The stored form of a document to insert, with its `_id`. */
+export function prepareInsert(doc: unknown): Doc {
+  if (!isPlainObject(doc)) throw new StoreError(`a document must be an object, not ${describe(doc)}`);
+  const stored = storable(doc) as Doc;
+  if (stored._id === undefined) stored._id = newId();
+  else if (typeof stored._id !== 'string' || stored._id === '') {
+    throw new StoreError(`_id must be a non-empty string, not ${JSON.stringify(stored._id)}`);
+  }
+  return stored;
+}
 
 // Under the tests, what the store shares (change events, the documents it keeps) is frozen, so a
 // reader that changes one fails there instead of corrupting the store in production.

@@ -2,7 +2,7 @@ import { addMonths, addYears } from 'date-fns';
 import { z } from 'zod';
 import { Users, userIsInRole } from '../../../platform/accounts/users';
 import { defineMethod, MethodError } from '../../../platform/live/method';
-import { restoringModifier } from '../../../platform/store/common';
+import { restoringModifier } from '../../../platform/store/modifiers';
 import { GameClasses } from '../collections/game_classes';
 import { PlayerRecords } from '../collections/player_records';
 import { Rooms } from '../collections/rooms';

@@ -3,18 +3,10 @@
 // when the server has answered the method and sent its real writes, the simulated version is
 // dropped and the server's shows again. Queries use the store's own selector, sort and
 // projection code, so they mean on the client exactly what they mean on the server.
-import {
-  buildUpsert,
-  checkFindOptions,
-  cloneValue,
-  compileModifier,
-  compileSelector,
-  applyModifier,
-  prepareInsert,
-  project,
-  sortSkipLimit,
-  type Matcher,
-} from '../../store/common';
+import { checkFindOptions, project, sortSkipLimit } from '../../store/find-options';
+import { applyModifier, buildUpsert, compileModifier } from '../../store/modifiers';
+import { compileSelector, type Matcher } from '../../store/selectors';
+import { cloneValue, prepareInsert } from '../../store/values';
 import {
   DuplicateKeyError,
   type ChangeEvent,

@@ -2,7 +2,7 @@
 // documents: a change is matched once and fanned out, however many subscribers there are.
 // Cursors without a limit follow the change feed directly; sorted and limited cursors are
 // queried again when a change touches them, since a change can push a document in or out.
-import { compileSelector, type Matcher } from '../../store/common';
+import { compileSelector, type Matcher } from '../../store/selectors';
 import type { ChangeEvent, Doc, DocStore } from '../../store/types';
 import { diffDocs } from '../doc-diff';
 import { projectDoc, topLevelFieldsOf } from '../projection';

@@ -1,0 +1,84 @@
+// The options of a read: sort, fields, skip and limit checked as callers pass them, then applied
+// to the documents a selector matched, in the same way by every adapter. Runs in the browser too.
+import { Query } from 'mingo';
+import { QUERY_OPTIONS } from './selectors';
+import { StoreError, type Doc, type FieldSpec, type FindOneAndUpdateOptions, type FindOptions, type SortSpec } from './types';
+import { cloneValue, isPlainObject } from './values';
+
+function checkCount(name: string, value: unknown): void {
+  if (value === undefined) return;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new StoreError(`${name} must be a non-negative integer, not ${JSON.stringify(value)}`);
+  }
+}
+
+export function checkSort(sort: unknown): SortSpec | undefined {
+  if (sort === undefined) return undefined;
+  if (!isPlainObject(sort)) throw new StoreError(`sort must be an object of fields and 1 or -1`);
+  for (const [field, dir] of Object.entries(sort)) {
+    if (dir !== 1 && dir !== -1) throw new StoreError(`sort on "${field}" must be 1 or -1, not ${JSON.stringify(dir)}`);
+  }
+  return Object.keys(sort).length ? (sort as SortSpec) : undefined;
+}
+
+export function checkFields(fields: unknown): FieldSpec | undefined {
+  if (fields === undefined) return undefined;
+  if (!isPlainObject(fields)) throw new StoreError(`fields must be an object of fields and 0 or 1`);
+  let include = false;
+  let exclude = false;
+  for (const [field, flag] of Object.entries(fields)) {
+    if (flag !== 0 && flag !== 1 && flag !== true && flag !== false) {
+      throw new StoreError(`field projection for "${field}" must be 0 or 1, not ${JSON.stringify(flag)}`);
+    }
+    if (field === '_id') continue;
+    if (flag === 1 || flag === true) include = true;
+    else exclude = true;
+  }
+  if (include && exclude) throw new StoreError(`fields ${JSON.stringify(fields)} mix inclusion and exclusion`);
+  return Object.keys(fields).length ? (fields as FieldSpec) : undefined;
+}
+
+export function checkFindOptions(options: FindOptions | undefined): FindOptions {
+  if (options === undefined) return {};
+  if (!isPlainObject(options)) throw new StoreError('find options must be an object');
+  checkCount('skip', options.skip);
+  checkCount('limit', options.limit);
+  return {
+    sort: checkSort(options.sort),
+    fields: checkFields(options.fields),
+    skip: options.skip as number | undefined,
+    limit: options.limit as number | undefined,
+  };
+}
+
+/** The options of findOneAndUpdate, checked the same way by every adapter. */
+export function checkFindOneAndUpdateOptions(options: FindOneAndUpdateOptions): { sort?: SortSpec; fields?: FieldSpec; returnBefore: boolean } {
+  if (!isPlainObject(options)) throw new StoreError('findOneAndUpdate options must be an object');
+  const sort = checkSort(options.sort);
+  const fields = checkFields(options.fields);
+  const returnBefore = options.returnDocument === 'before';
+  if (options.returnDocument !== undefined && !returnBefore && options.returnDocument !== 'after') {
+    throw new StoreError(`returnDocument must be 'before' or 'after', not ${JSON.stringify(options.returnDocument)}`);
+  }
+  return { sort, fields, returnBefore };
+}
+
+const ALL = new Query({}, QUERY_OPTIONS);
+
+/** Sorts (stable, so ties keep natural order), then skips and limits; `limit` 0 means none. */
+export function sortSkipLimit<T extends Doc>(docs: T[], options: FindOptions): T[] {
+  let out = docs;
+  if (options.sort) out = ALL.find<T>(out).sort(options.sort).all();
+  const skip = options.skip ?? 0;
+  const limit = options.limit || Infinity;
+  if (skip || limit < out.length) out = out.slice(skip, skip + limit);
+  return out;
+}
+
+/** Projected documents may share values with their sources: copy them when those are stored. */
+export function project<T extends Doc>(docs: T[], fields: FieldSpec | undefined): T[] {
+  if (!fields || docs.length === 0) return docs;
+  // mingo leaves out a nested field by deleting it from the source's own nested object.
+  const nestedExclusion = Object.keys(fields).some((key) => key.includes('.') && !fields[key]);
+  return ALL.find<T>(nestedExclusion ? docs.map(cloneValue) : docs, fields as never).all();
+}

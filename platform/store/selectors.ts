@@ -1,0 +1,107 @@
+// Selectors: which documents a read or a write matches, with Mongo's semantics as mingo gives
+// them. A selector may come from a client's method call, so its values are checked before any
+// use. The commonest shape (top-level fields equal to plain values) is tested directly, and
+// compiled queries are kept for the selectors that come again. Runs in the browser too.
+import { Query } from 'mingo';
+import { StoreError, type Doc, type Selector } from './types';
+import { cloneValue, describe, isPlainObject } from './values';
+
+// Selectors come from methods that clients call; script operators must never run.
+export const QUERY_OPTIONS = { scriptEnabled: false } as const;
+
+export interface Matcher {
+  selector: Selector;
+  /** Set when the selector pins one `_id`, so adapters can go straight to the document. */
+  id?: string;
+  test(doc: Doc): boolean;
+}
+
+function checkSelectorValues(value: unknown, path: string): void {
+  if (value === undefined) throw new StoreError(`selector value for "${path}" is undefined`);
+  if (typeof value === 'function' || typeof value === 'symbol') {
+    throw new StoreError(`selector value for "${path}" is ${describe(value)}`);
+  }
+  if (Array.isArray(value)) value.forEach((v, i) => checkSelectorValues(v, `${path}.${i}`));
+  else if (isPlainObject(value)) {
+    for (const key of Object.keys(value)) checkSelectorValues(value[key], path ? `${path}.${key}` : key);
+  }
+}
+
+/**
+ * `given` is false when the caller passed no selector at all (every document); an explicit
+ * undefined, null or '' matches nothing. Returns null for "matches nothing".
+ */
+export function compileSelector(selector: unknown, given = true): Matcher | null {
+  if (!given) return { selector: {}, test: () => true };
+  if (selector === undefined || selector === null || selector === '') return null;
+  if (typeof selector === 'string') {
+    return { selector: { _id: selector }, id: selector, test: (doc) => doc._id === selector };
+  }
+  if (!isPlainObject(selector)) throw new StoreError(`selector must be an object or an _id string, not ${describe(selector)}`);
+  if ('_id' in selector && selector._id === undefined) return null;
+  checkSelectorValues(selector, '');
+  const id = selector._id;
+  const test = equalityTest(selector) ?? queryTest(selector);
+  return typeof id === 'string' ? { selector, id, test } : { selector, test };
+}
+
+type Scalar = string | number | boolean;
+const isScalar = (value: unknown): value is Scalar =>
+  typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+
+/**
+ * The most common selector, top-level fields equal to plain values ({_id, gameManagerId,
+ * version}), tested directly: a field matches its value, or an array holding it.
+ */
+function equalityTest(selector: Selector): ((doc: Doc) => boolean) | null {
+  const keys = Object.keys(selector);
+  for (const key of keys) if (key.startsWith('$') || key.includes('.') || !isScalar(selector[key])) return null;
+  const wanted = keys.map((key) => selector[key] as Scalar);
+  return (doc) => {
+    for (let i = 0; i < keys.length; i++) {
+      const value = doc[keys[i]!];
+      if (value !== wanted[i] && !(Array.isArray(value) && value.includes(wanted[i]))) return false;
+    }
+    return true;
+  };
+}
+
+// Compiled queries are kept for selectors that come again (sweeps, claims, publications).
+const compiledQueries = new Map<string, Query>();
+const MAX_COMPILED_QUERIES = 500;
+
+/** A key that tells every two different selectors apart, or null for values JSON would flatten. */
+function selectorKey(selector: Selector): string | null {
+  let plain = true;
+  const key = JSON.stringify(selector, function (this: Record<string, unknown>, name: string, value: unknown) {
+    const raw = this[name];
+    if (raw instanceof Date || raw instanceof RegExp) plain = false;
+    return value;
+  });
+  return plain ? key : null;
+}
+
+function queryTest(selector: Selector): (doc: Doc) => boolean {
+  const key = selectorKey(selector);
+  let query = key === null ? undefined : compiledQueries.get(key);
+  if (!query) {
+    try {
+      // A kept query must not follow later changes to the caller's selector.
+      query = new Query(key === null ? selector : cloneValue(selector), QUERY_OPTIONS);
+    } catch (err) {
+      throw new StoreError(`invalid selector ${JSON.stringify(selector)}: ${(err as Error).message}`);
+    }
+    if (key !== null) {
+      if (compiledQueries.size >= MAX_COMPILED_QUERIES) compiledQueries.delete(compiledQueries.keys().next().value!);
+      compiledQueries.set(key, query);
+    }
+  }
+  const compiled = query;
+  return (doc) => {
+    try {
+      return compiled.test(doc);
+    } catch (err) {
+      throw new StoreError(`invalid selector ${JSON.stringify(selector)}: ${(err as Error).message}`);
+    }
+  };
+}
