@@ -6,7 +6,7 @@
 // Conditions go through SQL/JSON paths in lax mode, which step into arrays the way selectors do.
 // A condition on a field with an index becomes a containment test on the index's own expression
 // (`jsonb_path_query_array(doc::jsonb, path)`), which a GIN index answers, arrays included.
-import { decode as decodeText, encode as encodeText } from './sqlite';
+import { decode as decodeText, encode as encodeText } from './json-text';
 import { isPlainObject } from './values';
 import { StoreError, type Doc } from './types';
 

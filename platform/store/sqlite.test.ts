@@ -12,7 +12,8 @@ import { defineMethod } from '../live/method';
 import { connectClient, startTestServer } from '../live/testing';
 import { waitFor } from '../../tests/fixtures/wait';
 import { MemoryStore } from './memory';
-import { SqliteStore, whereOf } from './sqlite';
+import { SqliteStore } from './sqlite';
+import { whereOf } from './sqlite-sql';
 import { DuplicateKeyError } from './types';
 
 let dir: string;

@@ -1,0 +1,402 @@
+// A collection of the SQLite store: its documents as JSON text in one table, in natural order by
+// `seq`; the keys of its unique indexes in a table beside it; its append lists one row per element.
+// Selectors are narrowed in SQL where that is simple (sqlite-sql.ts) and always checked by mingo
+// afterwards. A write starts from the document as this store last wrote it, while no other
+// connection has written since (sqlite-cache.ts), and runs in the open group's transaction
+// (sqlite-group-commit.ts).
+import type Database from 'better-sqlite3';
+import type { ChangeFeed } from './change-feed';
+import { BaseCollection, type Change, type FieldNeeds } from './collection';
+import { duplicate, indexKeys, type IndexSpec } from './indexes';
+import { decode, encode } from './json-text';
+import type { Matcher } from './selectors';
+import type { SqliteStore } from './sqlite';
+import { extract, jsonPath, prefixesOf, SAFE_SEGMENT, whereOf } from './sqlite-sql';
+import { DuplicateKeyError, StoreError, type ChangeEvent, type Doc } from './types';
+import { isPlainObject } from './values';
+
+type Db = Database.Database;
+type Statement = Database.Statement;
+
+function isConstraint(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
+}
+
+// Append lists: a declared top-level array field is kept as one row per element, so that an
+// append writes only the new elements. The document's text holds {"$list": length} in its place
+// (stored field names never start with "$"), and every read that needs the field puts the list
+// back, so readers see whole documents as ever.
+type Placeholder = { $list: number };
+
+function isPlaceholder(value: unknown): value is Placeholder {
+  return isPlainObject(value) && typeof value.$list === 'number' && Object.keys(value).length === 1;
+}
+
+/** The top-level fields a selector tests, or null when it may read any (an operator such as $expr). */
+function selectorFields(selector: Record<string, unknown>, into = new Set<string>()): Set<string> | null {
+  for (const [key, value] of Object.entries(selector)) {
+    if (key === '$and' || key === '$or' || key === '$nor') {
+      if (!Array.isArray(value)) return null;
+      for (const sub of value) if (!isPlainObject(sub) || !selectorFields(sub, into)) return null;
+    } else if (key.startsWith('$')) return null;
+    else into.add(key.split('.', 1)[0]!);
+  }
+  return into;
+}
+
+/** Where a document the collection has read or written lies, and the size of its text. */
+interface RowMeta {
+  seq: number;
+  mainBytes: number;
+  listBytes: Record<string, number>;
+}
+
+const sizeOf = (meta: RowMeta) => Object.values(meta.listBytes).reduce((sum, n) => sum + n, meta.mainBytes);
+
+export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
+  protected readonly freshViews = true;
+  private readonly table: string;
+  private readonly keysTable: string;
+  private readonly listsTable: string;
+  private readonly statements = new Map<string, Statement>();
+  private readonly specs = new Map<string, IndexSpec>();
+  private readonly uniques: IndexSpec[] = [];
+  private readonly byId: Statement;
+  private readonly insertRow: Statement;
+  private readonly updateRow: Statement;
+  private readonly deleteRow: Statement;
+  private readonly countAll: Statement;
+  private keyStatements?: { insert: Statement; deleteFor: Statement };
+  private readonly lists: string[] = [];
+  private readonly apart = new Set<string>();
+  /** The fields of the expression indexes (each path on the way has an index on its JSON type too). */
+  private readonly indexed = new Set<string>();
+  private listStatements?: { read: Statement; insert: Statement; deleteField: Statement; deleteOwner: Statement };
+  private readonly meta = new WeakMap<Doc, RowMeta>();
+  /** Documents written by the operation under way, cached once it has succeeded. */
+  private staged: Doc[] | null = null;
+
+  constructor(
+    name: string,
+    feed: ChangeFeed,
+    checkOpen: () => void,
+    private readonly db: Db,
+    private readonly store: SqliteStore,
+    declaredLists: readonly string[],
+  ) {
+    super(name, feed, checkOpen);
+    this.table = `"docs_${name}"`;
+    this.keysTable = `"keys_${name}"`;
+    this.listsTable = `"lists_${name}"`;
+    // An explicit INTEGER PRIMARY KEY keeps the natural order: VACUUM may renumber a bare rowid.
+    db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (seq INTEGER PRIMARY KEY, _id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)`);
+    this.countAll = db.prepare(`SELECT count(*) FROM ${this.table}`).pluck();
+    this.byId = db.prepare(`SELECT seq, doc FROM ${this.table} WHERE _id = ?`).raw();
+    this.insertRow = db.prepare(`INSERT INTO ${this.table} (_id, doc) VALUES (?, ?)`);
+    this.updateRow = db.prepare(`UPDATE ${this.table} SET doc = ? WHERE _id = ?`);
+    this.deleteRow = db.prepare(`DELETE FROM ${this.table} WHERE _id = ?`);
+    const stored = db.prepare('SELECT spec FROM store_indexes WHERE collection = ?').pluck().all(name) as string[];
+    for (const text of stored) this.remember(JSON.parse(text) as IndexSpec);
+    this.setUpLists(declaredLists);
+  }
+
+  // --- append lists ---------------------------------------------------------------------------
+
+  private setUpLists(declared: readonly string[]): void {
+    const known = this.db.prepare('SELECT field FROM store_lists WHERE collection = ?').pluck().all(this.name) as string[];
+    const wanted = [...new Set([...known, ...declared])];
+    if (wanted.length === 0) return;
+    for (const field of wanted) {
+      if (!SAFE_SEGMENT.test(field)) throw new StoreError(`append list "${field}" of ${this.name} must be a plain top-level field name`);
+    }
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS ${this.listsTable} (owner INTEGER NOT NULL, field TEXT NOT NULL, idx INTEGER NOT NULL, item TEXT NOT NULL, PRIMARY KEY (owner, field, idx)) WITHOUT ROWID`,
+    );
+    this.listStatements = {
+      read: this.db.prepare(`SELECT count(*), group_concat(item, ',' ORDER BY idx) FROM ${this.listsTable} WHERE owner = ? AND field = ?`).raw(),
+      insert: this.db.prepare(`INSERT INTO ${this.listsTable} (owner, field, idx, item) VALUES (?, ?, ?, ?)`),
+      deleteField: this.db.prepare(`DELETE FROM ${this.listsTable} WHERE owner = ? AND field = ?`),
+      deleteOwner: this.db.prepare(`DELETE FROM ${this.listsTable} WHERE owner = ?`),
+    };
+    for (const field of wanted) {
+      this.lists.push(field);
+      this.apart.add(field);
+    }
+    const fresh = wanted.filter((field) => !known.includes(field));
+    if (fresh.length) this.inTransaction(() => this.moveListsApart(fresh));
+  }
+
+  private inTransaction(fn: () => void): void {
+    const tx = this.db.transaction(fn);
+    if (this.db.inTransaction) tx();
+    else tx.immediate();
+  }
+
+  /** A list declared anew: the documents that hold it inline give it up to rows. */
+  private moveListsApart(fields: string[]): void {
+    const rows = this.db.prepare(`SELECT seq, doc FROM ${this.table} ORDER BY seq`).raw().all() as [number, string][];
+    for (const [seq, text] of rows) {
+      const doc = decode(text);
+      if (!fields.some((field) => Array.isArray(doc[field]))) continue;
+      for (const field of fields) if (Array.isArray(doc[field])) this.writeItems(seq, field, doc[field] as unknown[], 0);
+      this.db.prepare(`UPDATE ${this.table} SET doc = ? WHERE seq = ?`).run(this.encodeMain(doc), seq);
+    }
+    const declare = this.db.prepare('INSERT INTO store_lists (collection, field) VALUES (?, ?)');
+    for (const field of fields) declare.run(this.name, field);
+  }
+
+  /** The document's text, with each append list's place held by its length. */
+  private encodeMain(doc: Doc): string {
+    let main = doc;
+    for (const field of this.lists) {
+      const list = doc[field];
+      if (!Array.isArray(list)) continue;
+      if (main === doc) main = { ...doc };
+      main[field] = { $list: list.length } satisfies Placeholder;
+    }
+    const text = encode(main);
+    this.store.commits.wrote(text.length);
+    return text;
+  }
+
+  /** Appends `list` from index `from` on; gives the size of the text written. */
+  private writeItems(seq: number, field: string, list: unknown[], from: number): number {
+    let bytes = 0;
+    for (let i = from; i < list.length; i++) {
+      const text = encode(list[i]);
+      this.listStatements!.insert.run(seq, field, i, text);
+      bytes += text.length + 1;
+    }
+    this.store.commits.wrote(bytes);
+    return bytes;
+  }
+
+  /**
+   * The document of a row. Its append lists are put back when `needs` asks for them (always
+   * without `needs`); a list left out leaves its field out, which the read's projection drops.
+   */
+  private read(seq: number, text: string, needs?: FieldNeeds): Doc {
+    const doc = decode(text);
+    const listBytes: Record<string, number> = {};
+    let whole = true;
+    if (this.lists.length && text.includes('"$list"')) {
+      for (const field of this.lists) {
+        const held = doc[field];
+        if (!isPlaceholder(held)) continue;
+        if (needs && !needs(field)) {
+          delete doc[field];
+          whole = false;
+          continue;
+        }
+        const [count, joined] = this.listStatements!.read.get(seq, field) as [number, string | null];
+        if (count !== held.$list) throw new StoreError(`${this.name} ${doc._id}: ${field} holds ${count} of its ${held.$list} elements`);
+        const items = joined ?? '';
+        doc[field] = decode<unknown[]>(`[${items}]`);
+        listBytes[field] = items.length;
+      }
+    }
+    if (whole) this.meta.set(doc, { seq, mainBytes: text.length, listBytes });
+    return doc;
+  }
+
+  /** What a read must have beside what it asked for: the lists its selector tests. */
+  private readNeeds(matcher: Matcher, needs: FieldNeeds | undefined): FieldNeeds | undefined {
+    if (!needs || this.lists.length === 0) return undefined;
+    const tested = selectorFields(matcher.selector);
+    if (!tested) return undefined;
+    return (field) => tested.has(field) || needs(field);
+  }
+
+  // --- reading --------------------------------------------------------------------------------
+
+  private remember(spec: IndexSpec): void {
+    this.specs.set(spec.name, spec);
+    if (spec.fields.every((f) => extract(f) !== null)) for (const f of spec.fields) this.indexed.add(f);
+    if (!spec.unique) return;
+    this.uniques.push(spec);
+    if (!this.keyStatements) {
+      this.db.exec(
+        `CREATE TABLE IF NOT EXISTS ${this.keysTable} (ix TEXT NOT NULL, key TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (ix, key)) WITHOUT ROWID;
+         CREATE INDEX IF NOT EXISTS "keys_${this.name}_id" ON ${this.keysTable} (id)`,
+      );
+      this.keyStatements = {
+        insert: this.db.prepare(`INSERT INTO ${this.keysTable} (ix, key, id) VALUES (?, ?, ?)`),
+        deleteFor: this.db.prepare(`DELETE FROM ${this.keysTable} WHERE id = ?`),
+      };
+    }
+  }
+
+  private statement(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql).raw();
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  protected scan(matcher: Matcher, limit = Infinity, forWrite = false, needs?: FieldNeeds): Doc[] {
+    const wanted = forWrite ? undefined : this.readNeeds(matcher, needs);
+    if (matcher.id !== undefined) {
+      // A write starts from the document as last written here, when nobody else has written since.
+      const kept = forWrite ? this.store.cached(this.name, matcher.id) : undefined;
+      if (kept) return matcher.test(kept) ? [kept] : [];
+      const row = this.byId.get(matcher.id) as [number, string] | undefined;
+      if (row === undefined) return [];
+      const doc = this.read(row[0], row[1], wanted);
+      return matcher.test(doc) ? [doc] : [];
+    }
+    const out: Doc[] = [];
+    if (limit <= 0) return out;
+    const where = whereOf(matcher.selector, this.apart, this.indexed);
+    const stmt = this.statement(`SELECT seq, doc FROM ${this.table}${where ? ` WHERE ${where.sql}` : ''} ORDER BY seq`);
+    for (const [seq, text] of stmt.iterate(...(where?.params ?? [])) as IterableIterator<[number, string]>) {
+      const doc = this.read(seq, text, wanted);
+      if (matcher.test(doc)) {
+        out.push(doc);
+        if (out.length >= limit) break;
+      }
+    }
+    return out;
+  }
+
+  protected override countOf(matcher: Matcher): number {
+    if (matcher.id === undefined && Object.keys(matcher.selector).length === 0) return this.countAll.get() as number;
+    return super.countOf(matcher);
+  }
+
+  // --- writing --------------------------------------------------------------------------------
+
+  protected atomically<R>(fn: () => R): R {
+    const staged: Doc[] = [];
+    this.staged = staged;
+    try {
+      const result = this.store.commits.inGroupTransaction(fn);
+      for (const doc of staged) this.store.keep(this.name, doc._id, doc, sizeOf(this.meta.get(doc)!));
+      return result;
+    } finally {
+      this.staged = null;
+    }
+  }
+
+  protected override committed<R>(events: ChangeEvent[], result: R): Promise<R> {
+    return this.store.commits.whenCommitted(events, result);
+  }
+
+  private addKeys(doc: Doc, specs: IndexSpec[] = this.uniques): void {
+    for (const spec of specs) {
+      for (const key of indexKeys(doc, spec) ?? []) {
+        try {
+          this.keyStatements!.insert.run(spec.name, key, doc._id);
+        } catch (err) {
+          if (isConstraint(err)) throw duplicate(this.name, spec, key);
+          throw err;
+        }
+      }
+    }
+  }
+
+  private written(doc: Doc, meta: RowMeta): void {
+    this.meta.set(doc, meta);
+    this.staged?.push(doc);
+  }
+
+  protected writeInsert(doc: Doc): void {
+    const text = this.encodeMain(doc);
+    let seq: number;
+    try {
+      seq = Number(this.insertRow.run(doc._id, text).lastInsertRowid);
+    } catch (err) {
+      if (isConstraint(err)) throw new DuplicateKeyError(this.name, ['_id'], doc._id);
+      throw err;
+    }
+    const listBytes: Record<string, number> = {};
+    for (const field of this.lists) {
+      const list = doc[field];
+      if (Array.isArray(list)) listBytes[field] = this.writeItems(seq, field, list, 0);
+    }
+    if (this.uniques.length) this.addKeys(doc);
+    this.written(doc, { seq, mainBytes: text.length, listBytes });
+  }
+
+  protected writeUpdate(changes: Change[]): void {
+    for (const { before, after } of changes) {
+      this.store.forget(this.name, after._id);
+      const was = this.meta.get(before)!;
+      const text = this.encodeMain(after);
+      this.updateRow.run(text, after._id);
+      const listBytes = { ...was.listBytes };
+      for (const field of this.lists) {
+        const [old, now] = [before[field], after[field]];
+        if (old === now) continue;
+        if (Array.isArray(old) && Array.isArray(now) && extends_(now, old)) {
+          listBytes[field] = (listBytes[field] ?? 0) + this.writeItems(was.seq, field, now, old.length);
+          continue;
+        }
+        if (Array.isArray(old)) this.listStatements!.deleteField.run(was.seq, field);
+        if (Array.isArray(now)) listBytes[field] = this.writeItems(was.seq, field, now, 0);
+        else delete listBytes[field];
+      }
+      this.written(after, { seq: was.seq, mainBytes: text.length, listBytes });
+    }
+    if (this.uniques.length) {
+      // All old keys go before any new one is claimed, so documents may swap keys in one update.
+      for (const c of changes) this.keyStatements!.deleteFor.run(c.after._id);
+      for (const c of changes) this.addKeys(c.after);
+    }
+  }
+
+  protected writeRemove(docs: Doc[]): void {
+    for (const doc of docs) {
+      this.store.forget(this.name, doc._id);
+      this.deleteRow.run(doc._id);
+      if (this.listStatements) this.listStatements.deleteOwner.run(this.meta.get(doc)!.seq);
+      if (this.uniques.length) this.keyStatements!.deleteFor.run(doc._id);
+    }
+  }
+
+  protected createIndex(spec: IndexSpec): void {
+    const known = this.specs.get(spec.name);
+    if (known) {
+      if (known.unique !== spec.unique || known.sparse !== spec.sparse) {
+        throw new StoreError(`index ${spec.name} on ${this.name} already exists with other options`);
+      }
+      return;
+    }
+    const exprs = spec.fields.map((field) => (this.apart.has(field.split('.', 1)[0]!) ? null : extract(field)));
+    if (exprs.every((e) => e !== null)) {
+      const base = `ix:${this.name}:${spec.name}`;
+      const cols = exprs.map((e, i) => `${e}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
+      this.db.exec(`CREATE INDEX IF NOT EXISTS "${base}" ON ${this.table} (${cols})`);
+      // The WHERE clauses also ask whether a path holds an array; these let SQLite answer from an index.
+      for (const p of new Set(spec.fields.flatMap(prefixesOf))) {
+        this.db.exec(`CREATE INDEX IF NOT EXISTS "ix:${this.name}:type:${p}" ON ${this.table} (json_type(doc, ${jsonPath(p.split('.'))}))`);
+      }
+    }
+    this.db.prepare('INSERT INTO store_indexes (collection, name, spec) VALUES (?, ?, ?)').run(this.name, spec.name, JSON.stringify(spec));
+    this.remember(spec);
+    if (spec.unique) {
+      try {
+        for (const [seq, text] of this.db.prepare(`SELECT seq, doc FROM ${this.table} ORDER BY seq`).raw().all() as [number, string][]) {
+          this.addKeys(this.read(seq, text), [spec]);
+        }
+      } catch (err) {
+        // The transaction rolls the tables back; the objects here must follow.
+        this.specs.delete(spec.name);
+        this.uniques.splice(this.uniques.indexOf(spec), 1);
+        this.indexed.clear();
+        for (const known of this.specs.values()) if (known.fields.every((f) => extract(f) !== null)) for (const f of known.fields) this.indexed.add(f);
+        if (this.uniques.length === 0) this.keyStatements = undefined;
+        throw err;
+      }
+    }
+  }
+}
+
+/** Whether `now` is `old` with elements added at its end (the same element objects before them). */
+function extends_(now: unknown[], old: unknown[]): boolean {
+  if (now.length < old.length) return false;
+  for (let i = 0; i < old.length; i++) if (now[i] !== old[i]) return false;
+  return true;
+}

@@ -1,0 +1,189 @@
+// Group commit of the SQLite store: the writes made in one run of code, until it gives up the
+// thread (a game manager's slice of work, a burst of requests handled together), share one
+// transaction, opened by the first of them and committed right after the run, before anything else
+// is done; a disk sync is paid once per run, not once per write, and a writer that awaits each
+// write waits for no more than its own commit. Each write still runs at once and atomically (in a
+// savepoint of its own: a refused write undoes only itself), reads see it at once, and its promise
+// settles, with its change events delivered just before, only after the commit: whoever awaits a
+// write (a method before it replies) knows it is durable.
+//
+// At full durability the disk sync of a commit is made off the thread: SQLite commits to its
+// write-ahead log without syncing, and the log file is then synced on the I/O thread pool while
+// the thread goes on with the next run of code. The writes of a group settle, and their change
+// events go out, only once that sync has finished, so what a writer awaits is as durable as
+// with SQLite syncing at each commit; the thread no longer stops for the disk. Checkpoints of the
+// log are made off the thread too (sqlite-checkpoint.ts).
+import type Database from 'better-sqlite3';
+import fs from 'node:fs';
+import type { ChangeFeed } from './change-feed';
+import type { WrittenDocs } from './sqlite-cache';
+import type { BackgroundCheckpoints } from './sqlite-checkpoint';
+import type { ChangeEvent } from './types';
+
+/** Text written between two checkpoints of the log made off the thread. */
+const CHECKPOINT_AFTER_BYTES = 2 * 1024 * 1024;
+
+/** Writes made together: committed at once, then their events delivered and their promises settled. */
+export interface WriteGroup {
+  open: boolean;
+  error: unknown;
+  /** The sync of the committed log, under way. */
+  durable: Promise<void> | null;
+  events: ChangeEvent[];
+  settle: { resolve: () => void; reject: (error: unknown) => void }[];
+}
+
+// Two stores of one process on the same file (tests, tools) would wait on each other's open
+// transaction for ever, the commit being due on this very thread: a store that begins a group's
+// transaction first commits the others'.
+const openGroups = new Set<GroupCommit>();
+
+const settledDelivery: Promise<void> = Promise.resolve();
+
+/** The group commit of one store on its connection. */
+export class GroupCommit {
+  private readonly savepoint: <R>(fn: () => R) => R;
+  private group: WriteGroup | null = null;
+  private walFd: number | null = null;
+  private bytesSinceCheckpoint = 0;
+  /** The deliveries under way, in the order the groups began. */
+  private delivering: Promise<void> = settledDelivery;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly path: string,
+    private readonly feed: ChangeFeed,
+    private readonly written: WrittenDocs,
+    private readonly checkpoints: BackgroundCheckpoints | null,
+    private syncsCommits: boolean,
+  ) {
+    // Inside the group's transaction this is a savepoint.
+    const tx = this.db.transaction((fn: () => unknown) => fn());
+    this.savepoint = <R>(fn: () => R) => tx(fn) as R;
+  }
+
+  /** Runs one write atomically inside the open group's transaction, opening it if need be. */
+  inGroupTransaction<R>(fn: () => R): R {
+    if (!this.group?.open) this.beginGroup();
+    return this.savepoint(fn);
+  }
+
+  /** The write's result, once the group's transaction has committed. */
+  whenCommitted<R>(events: ChangeEvent[], result: R): Promise<R> {
+    const group = this.group!;
+    group.events.push(...events);
+    return new Promise<R>((resolve, reject) => group.settle.push({ resolve: () => resolve(result), reject }));
+  }
+
+  commitOthers(): void {
+    for (const other of openGroups) if (other !== this) other.commitGroup();
+  }
+
+  /** Counts the text written, which the log grows by. */
+  wrote(bytes: number): void {
+    this.bytesSinceCheckpoint += bytes;
+  }
+
+  private beginGroup(): void {
+    this.commitOthers();
+    this.db.exec('BEGIN IMMEDIATE');
+    // Nobody else can commit until this transaction does: what the cache holds now stays true.
+    this.written.checkVersion();
+    const group: WriteGroup = { open: true, error: null, durable: null, events: [], settle: [] };
+    this.group = group;
+    openGroups.add(this);
+    queueMicrotask(() => {
+      this.commitGroup();
+      this.deliverInTurn(group);
+    });
+  }
+
+  /** Delivers the group once it is durable and every group begun before it is delivered. */
+  private deliverInTurn(group: WriteGroup): void {
+    if (!group.durable && this.delivering === settledDelivery) {
+      this.deliver(group);
+      return;
+    }
+    const delivery = Promise.all([this.delivering, group.durable]).then(
+      () => this.deliver(group),
+      (error: unknown) => {
+        group.error ??= error;
+        this.deliver(group);
+      },
+    );
+    this.delivering = delivery;
+    void delivery.then(() => {
+      if (this.delivering === delivery) this.delivering = settledDelivery;
+    });
+  }
+
+  /** Syncs the write-ahead log, whose commits are then durable, on the I/O thread pool. */
+  private syncLog(): Promise<void> | null {
+    if (this.walFd === null) {
+      try {
+        this.walFd = fs.openSync(`${this.path}-wal`, 'r+');
+      } catch (error) {
+        // SQLite then syncs each commit itself, on the thread, from the next one on.
+        console.error(`[store] the log of ${this.path} cannot be synced off the thread:`, error);
+        this.syncsCommits = false;
+        this.db.pragma('synchronous = FULL');
+        return null;
+      }
+    }
+    const fd = this.walFd;
+    return new Promise((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
+  }
+
+  /** Commits the open transaction; its events and promises wait for the group's delivery. */
+  private commitGroup(): void {
+    const group = this.group;
+    if (!group?.open) return;
+    group.open = false;
+    openGroups.delete(this);
+    try {
+      this.db.exec('COMMIT');
+      if (this.syncsCommits) group.durable = this.syncLog();
+      if (this.checkpoints && this.bytesSinceCheckpoint > CHECKPOINT_AFTER_BYTES) {
+        this.bytesSinceCheckpoint = 0;
+        this.checkpoints.request();
+      }
+    } catch (error) {
+      group.error = error;
+      this.written.clear();
+      try {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      } catch {
+        // The connection rolled back by itself.
+      }
+    }
+  }
+
+  // Groups are delivered in the order they began, since each delivery is queued at its begin.
+  private deliver(group: WriteGroup): void {
+    if (this.group === group) this.group = null;
+    // A store closed with the group open delivers it at once; its queued delivery finds it done.
+    const settle = group.settle.splice(0);
+    const events = group.events.splice(0);
+    if (group.error) {
+      for (const { reject } of settle) reject(group.error);
+      return;
+    }
+    this.feed.emit(events);
+    for (const { resolve } of settle) resolve();
+  }
+
+  /** For a store about to close: commits the open transaction and gives the group not yet delivered. */
+  commitForClose(): WriteGroup | null {
+    const group = this.group;
+    this.commitGroup();
+    return group;
+  }
+
+  /** Once the connection is closed: delivers what the store left and lets go of the log. */
+  async deliverLast(group: WriteGroup | null): Promise<void> {
+    if (group) this.deliverInTurn(group);
+    await this.delivering;
+    if (this.walFd !== null) fs.closeSync(this.walFd);
+    this.walFd = null;
+  }
+}

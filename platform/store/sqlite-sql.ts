@@ -1,0 +1,123 @@
+// What the SQLite adapter says in SQL: the WHERE clause that narrows a selector, and the JSON
+// paths its expression indexes are made on. Every row the SQL lets through is checked by mingo
+// afterwards, so a clause only ever needs to let through a superset of the matches: a condition
+// the SQL cannot follow exactly is left out.
+import { isPlainObject } from './values';
+
+export const SAFE_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+export function jsonPath(segs: string[]): string {
+  return `'$.${segs.join('.')}'`;
+}
+
+export function extract(path: string): string | null {
+  const segs = path.split('.');
+  return segs.every((s) => SAFE_SEGMENT.test(s)) ? `json_extract(doc, ${jsonPath(segs)})` : null;
+}
+
+/** The paths on the way to `path`: an array at any of them gives Mongo's array semantics, which the SQL cannot follow. */
+export function prefixesOf(path: string): string[] {
+  return path.split('.').map((_, i, segs) => segs.slice(0, i + 1).join('.'));
+}
+
+const isArrayAt = (prefix: string) => `json_type(doc, ${jsonPath(prefix.split('.'))}) = 'array'`;
+
+type Sql = { sql: string; params: unknown[] };
+/** `sql` is `(scalar) OR` an array at one of `prefixes` of `path`: the test on scalar values, or else Mongo's array semantics. */
+type FieldSql = Sql & { path: string; scalar: Sql; prefixes: string[] };
+
+function bindable(value: unknown): value is string | number | boolean {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean';
+}
+
+const bind = (v: string | number | boolean) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
+
+const RANGE: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
+
+const byId = (sql: string, params: unknown[]): FieldSql => ({ sql, params, path: '_id', scalar: { sql, params }, prefixes: [] });
+
+function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>): FieldSql | null {
+  if (apart.has(path.split('.', 1)[0]!)) return null;
+  if (path === '_id') {
+    if (typeof value === 'string') return byId('_id = ?', [value]);
+    if (isPlainObject(value) && Array.isArray(value.$in) && value.$in.every((v) => typeof v === 'string')) {
+      if (value.$in.length === 0) return byId('0', []);
+      return byId(`_id IN (${value.$in.map(() => '?').join(', ')})`, value.$in);
+    }
+    return null;
+  }
+  const e = extract(path);
+  if (!e) return null;
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (bindable(value)) {
+    parts.push(`${e} = ?`);
+    params.push(bind(value));
+  } else if (isPlainObject(value)) {
+    for (const [op, arg] of Object.entries(value)) {
+      if (op === '$eq' && bindable(arg)) {
+        parts.push(`${e} = ?`);
+        params.push(bind(arg));
+      } else if (op in RANGE && typeof arg === 'number' && Number.isFinite(arg)) {
+        // Numbers only: SQLite orders strings by bytes, which is not always JavaScript's order.
+        parts.push(`${e} ${RANGE[op]} ?`);
+        params.push(arg);
+      } else if (op === '$in' && Array.isArray(arg) && arg.length > 0 && arg.every(bindable)) {
+        parts.push(`${e} IN (${arg.map(() => '?').join(', ')})`);
+        params.push(...arg.map(bind));
+      }
+    }
+  }
+  if (parts.length === 0) return null;
+  const scalar = { sql: parts.join(' AND '), params };
+  const prefixes = prefixesOf(path);
+  return { sql: `((${scalar.sql}) OR ${prefixes.map(isArrayAt).join(' OR ')})`, params, path, scalar, prefixes };
+}
+
+/**
+ * `(a = ? OR a is an array) AND (b = ? OR b is an array)` lets SQLite search an index on (a, b)
+ * by its first column only. Whatever passes both also passes `(a = ? AND b = ?) OR a is an
+ * array OR b is an array`, whose first branch searches both columns. The indexed fields are
+ * tested that way, in one term (each array test has an index of its own, made beside the
+ * field's, so SQLite searches one index per branch); the others one by one, as a term with an
+ * array test that no index answers would make SQLite scan.
+ */
+function grouped(fields: FieldSql[], indexed: ReadonlySet<string>): { together: Sql | null; apart: FieldSql[] } {
+  const inGroup = fields.filter((f) => f.path !== '_id' && indexed.has(f.path));
+  if (inGroup.length < 2) return { together: null, apart: fields };
+  const prefixes = [...new Set(inGroup.flatMap((f) => f.prefixes))];
+  const scalar = inGroup.map((f) => `(${f.scalar.sql})`).join(' AND ');
+  return {
+    together: { sql: `(${scalar}) OR ${prefixes.map(isArrayAt).join(' OR ')}`, params: inGroup.flatMap((f) => f.scalar.params) },
+    apart: fields.filter((f) => !inGroup.includes(f)),
+  };
+}
+
+const NOTHING_APART: ReadonlySet<string> = new Set();
+
+/**
+ * A WHERE clause that lets through at least every document the selector matches, or null.
+ * Fields kept apart from the document's text (append lists) cannot be tested in SQL; `indexed`
+ * are the fields of the collection's expression indexes.
+ */
+export function whereOf(selector: Record<string, unknown>, apart = NOTHING_APART, indexed = NOTHING_APART): Sql | null {
+  const conds: Sql[] = [];
+  const fields: FieldSql[] = [];
+  for (const [key, value] of Object.entries(selector)) {
+    if (key === '$and' && Array.isArray(value)) {
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed) : null)).filter((s): s is Sql => s !== null);
+      if (subs.length) conds.push({ sql: subs.map((s) => `(${s.sql})`).join(' AND '), params: subs.flatMap((s) => s.params) });
+    } else if (key === '$or' && Array.isArray(value) && value.length > 0) {
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed) : null));
+      if (subs.every((s) => s !== null)) {
+        conds.push({ sql: subs.map((s) => `(${s!.sql})`).join(' OR '), params: subs.flatMap((s) => s!.params) });
+      }
+    } else if (!key.startsWith('$')) {
+      const field = fieldCondition(key, value, apart);
+      if (field) fields.push(field);
+    }
+  }
+  const { together, apart: single } = grouped(fields, indexed);
+  const all = [...(together ? [together] : []), ...single, ...conds];
+  return all.length ? { sql: all.map((c) => `(${c.sql})`).join(' AND '), params: all.flatMap((c) => c.params) } : null;
+}
