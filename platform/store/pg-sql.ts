@@ -10,6 +10,10 @@ import { decode as decodeText, encode as encodeText } from './json-text';
 import { isPlainObject } from './values';
 import { StoreError, type Doc } from './types';
 
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Stored text. JSON text may hold "\u0000", which PostgreSQL's JSON functions refuse, so such a
 // string is stored as {"$nul": [the parts between the NULs]}; no stored field starts with "$".
