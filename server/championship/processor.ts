@@ -30,6 +30,7 @@ import { BattleRoomActivities } from '../../imports/api/models/battle_room_activ
 import { GameStatuses } from '../../imports/api/models/game';
 import type { PlayerRecord } from '../../imports/api/models/player_record';
 import type { RandomSource } from '../../imports/api/lib/random';
+import type { WorkerLogger } from '../logger';
 import { systemClock, type ProcessorClock } from './clock';
 
 export type ChampionshipSettings = {
@@ -43,15 +44,10 @@ export type ChampionshipSettings = {
   batchSize?: number;
 };
 
-export type ChampionshipLogger = {
-  error(message: string, error?: unknown): void;
-  debug?(message: string, error?: unknown): void;
-};
-
 export type ChampionshipOptions = {
   store: DocStore;
   settings?: { championship?: ChampionshipSettings } | null;
-  logger?: ChampionshipLogger;
+  logger?: WorkerLogger;
   clock?: ProcessorClock;
   random?: RandomSource;
 };
@@ -78,7 +74,7 @@ const isRefusal = (error: unknown): error is string => typeof error === 'string'
 export class ChampionshipProcessor {
   readonly id = randomUUID();
   private readonly store: DocStore;
-  private readonly logger: ChampionshipLogger;
+  private readonly logger: WorkerLogger;
   private readonly clock: ProcessorClock;
   private readonly random: RandomSource;
   private readonly sweepIntervalMs: number;

@@ -27,6 +27,7 @@ import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { Catalog } from '../../imports/api/models/catalog';
 import { Game, GameActions, GameStatuses, timerSetting, type GamePackage } from '../../imports/api/models/game';
+import type { WorkerLogger } from '../logger';
 import { runGameFinishedHooks } from './finish_hooks';
 import { registerManager, releaseIdentity } from './identity';
 import { advance, EMPTY_CURSOR, pendingQuery, readCursor, type QueueCursor } from './queue_cursor';
@@ -56,17 +57,12 @@ export type GameManagerSettings = {
   maxActionItems?: number;
 };
 
-export type GameManagerLogger = {
-  error(message: string, error?: unknown): void;
-  debug?(message: string, error?: unknown): void;
-};
-
 export type GameManagerOptions = {
   store: DocStore;
   /** Where the manager keeps its identity across restarts; without it each start is a new manager. */
   dataDir?: string;
   settings?: { gameManager?: GameManagerSettings } | null;
-  logger?: GameManagerLogger;
+  logger?: WorkerLogger;
 };
 
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
@@ -119,7 +115,7 @@ export class GameManager {
   private readonly burstMs = BURST_MS;
   private readonly scheduler: SliceScheduler<Slot>;
   private readonly store: DocStore;
-  private readonly logger: GameManagerLogger;
+  private readonly logger: WorkerLogger;
   private readonly slots = new Map<string, Slot>();
   private timers: ReturnType<typeof setInterval>[] = [];
   private unwatch: (() => void) | null = null;

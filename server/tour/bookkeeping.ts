@@ -10,9 +10,8 @@ import { GameStatuses, type Game, type GameDoc, type RefMeta } from '../../impor
 import { SeasonGameStates, SeasonStates, type ActivePlayerEntry } from '../../imports/api/models/tournament';
 import type { ChangeEvent } from '../../platform/store/types';
 import type { ObjectStorage } from '../../platform/storage';
+import type { WorkerLogger } from '../logger';
 import { archiveGame } from './archive';
-
-export type TourLogger = { error(message: string, error?: unknown): void };
 
 export function tourRef(game: Pick<GameDoc, 'refMeta'>): RefMeta | null {
   const ref = game.refMeta;
@@ -48,7 +47,7 @@ export class TourBookkeeping {
 
   constructor(
     private readonly storage: ObjectStorage,
-    private readonly logger: TourLogger,
+    private readonly logger: WorkerLogger,
   ) {}
 
   /** Runs the work of one game after the work already queued for it; the caller hears of its failure. */

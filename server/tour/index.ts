@@ -5,7 +5,8 @@ import type { MailMessage } from '../../platform/accounts/mail';
 import type { DocStore } from '../../platform/store/types';
 import type { ObjectStorage } from '../../platform/storage';
 import { onGameFinished } from '../game_manager/finish_hooks';
-import { TourBookkeeping, type TourLogger } from './bookkeeping';
+import type { WorkerLogger } from '../logger';
+import { TourBookkeeping } from './bookkeeping';
 import { TourNotices } from './notices';
 import { registerTourPublications } from './publications';
 
@@ -27,7 +28,7 @@ export type TourServicesOptions = {
   siteOrigin: (gameKey: string) => string;
   settings?: TourServerSettings;
   send?: (message: MailMessage) => Promise<void>;
-  logger?: TourLogger;
+  logger?: WorkerLogger;
 };
 
 export type TourServices = {

@@ -7,7 +7,7 @@ import { RouteBuilder } from '../../imports/api/lib/route_builder';
 import { matchHelper, SeasonStates, type SeasonDoc } from '../../imports/api/models/tournament';
 import type { MailMessage } from '../../platform/accounts/mail';
 import { Users, type UserAccount } from '../../platform/accounts/users';
-import type { TourLogger } from './bookkeeping';
+import type { WorkerLogger } from '../logger';
 
 export type NoticeOptions = {
   send: (message: MailMessage) => Promise<void>;
@@ -15,7 +15,7 @@ export type NoticeOptions = {
   siteOrigin: (gameKey: string) => string;
   /** How long a game waits for a move before its player is told. */
   delayMs: number;
-  logger: TourLogger;
+  logger: WorkerLogger;
 };
 
 type Due = { gameIndex: number; entryIndex: number; userId: string; activeAt: number };
