@@ -15,23 +15,25 @@
 // in the same burst, the save coming after their queueing: a crash loses at most an unsaved
 // burst, which is applied again from the queue. Where a person plays, they are applied once the
 // change feed brings them back, after every record queued before them.
+//
+// This module holds the manager's life (start, heartbeat, stop) and the scheduling of its games;
+// claiming.ts claims and sweeps, bursts.ts runs a game's steps, agents.ts makes the manager's own
+// records and finishing.ts records a game that has ended.
 import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import '../../platform/live/node-scope';
 import { runInScope } from '../../platform/live/scope';
-import type { ChangeEvent, DocStore } from '../../platform/store/types';
-import { cloneValue, newId } from '../../platform/store/values';
-import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import type { DocStore } from '../../platform/store/types';
+import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
-import { Catalog } from '../../imports/api/models/catalog';
-import { Game, GameActions, GameStatuses, timerSetting, type GamePackage } from '../../imports/api/models/game';
 import type { WorkerLogger } from '../logger';
-import { runGameFinishedHooks } from './finish_hooks';
+import { step } from './bursts';
+import { GameClaims } from './claiming';
 import { registerManager, releaseIdentity } from './identity';
-import { advance, EMPTY_CURSOR, pendingQuery, readCursor, type QueueCursor } from './queue_cursor';
 import { SliceScheduler } from './scheduler';
+import { isPersonRecord, newSlot, type ManagerContext, type Slot } from './slot';
 
 export type GameManagerSettings = {
   /** Off for a web-only process. */
@@ -69,58 +71,20 @@ export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
 export const DEFAULT_QUEUE_SKEW_MS = 1_000;
 export const DEFAULT_MAX_ACTION_ITEMS = 5_000;
 export const DEFAULT_SLICE_MS = 5;
-/** At most this many records of one game, or this long, before its save and the next game. */
-const BURST_RECORDS = 32;
-const BURST_MS = 2;
-/** Refusals in a row of the manager's own agents' moves before it stops asking them. */
-const MAX_AGENT_REFUSALS = 3;
-const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
-
-type Slot = {
-  gameId: string;
-  /** The manager's own copy of the game as saved, and the burst applied since; dropped whenever it may differ from the stored one. */
-  game: Game | null;
-  /** The queue position of `game`, with the ids of `cursor.applied`. */
-  cursor: QueueCursor;
-  appliedIds: Set<string>;
-  /** Queued records not yet applied, kept from the change feed once read from the store. */
-  pending: Map<string, QueuedGameAction>;
-  /** Whether `pending` holds every record of the store; records queued by other processes are not in the feed. */
-  synced: boolean;
-  /** Action items of the stored game, so that a save sends only the new ones. */
-  storedItems: number;
-  /** Records applied since the last save, and whether the queue position moved since. */
-  unsaved: number;
-  cursorMoved: boolean;
-  /** The game's store work under way (reading it, saving it, recording its end); none runs beside it. */
-  task: Promise<void> | null;
-  /** Asked for a look while the task ran. */
-  dirty: boolean;
-  clockTimer: ReturnType<typeof setTimeout> | null;
-  /** Records this manager queued for the game's agents, until they are applied. */
-  ownRecords: Set<string>;
-  agentRefusals: number;
-  idleWaiters: (() => void)[];
-};
 
 export class GameManager {
-  /** A kept identity replaces the provisional one at start. */
-  private identity: string;
   readonly serverId: string;
   readonly heartbeatIntervalMs: number;
   private readonly sweepIntervalMs: number;
-  private readonly skewMs: number;
-  private readonly maxActionItems: number;
-  private readonly burstRecords = BURST_RECORDS;
-  private readonly burstMs = BURST_MS;
   private readonly scheduler: SliceScheduler<Slot>;
   private readonly store: DocStore;
   private readonly logger: WorkerLogger;
   private readonly slots = new Map<string, Slot>();
+  /** What the parts see; it holds the manager's identity and whether it has stopped. */
+  private readonly context: ManagerContext;
+  private readonly claims: GameClaims;
   private timers: ReturnType<typeof setInterval>[] = [];
   private unwatch: (() => void) | null = null;
-  private stopped = false;
-  private sweeping: Promise<void> | null = null;
   private isMaster = false;
   private readonly dataDir: string | undefined;
   private claimToken: string | undefined;
@@ -129,22 +93,39 @@ export class GameManager {
     const settings = options.settings?.gameManager ?? {};
     this.store = options.store;
     this.dataDir = options.dataDir;
-    this.identity = randomUUID();
     this.serverId = settings.serverId ?? `${hostname()}:${process.pid}`;
     this.heartbeatIntervalMs = positive(settings.heartbeatIntervalMs, DEFAULT_HEARTBEAT_INTERVAL_MS);
     this.sweepIntervalMs = positive(settings.sweepIntervalMs, this.heartbeatIntervalMs);
-    this.skewMs = Math.max(0, settings.queueSkewMs ?? DEFAULT_QUEUE_SKEW_MS);
-    this.maxActionItems = positive(settings.maxActionItems, DEFAULT_MAX_ACTION_ITEMS);
     this.scheduler = new SliceScheduler<Slot>(
-      (slot) => this.inScope(() => this.step(slot)),
+      (slot) => this.inScope(() => step(this.context, slot)),
       positive(settings.sliceMs, DEFAULT_SLICE_MS),
       (error) => this.logger.error('a step failed', error),
     );
     this.logger = options.logger ?? { error: (message, error) => console.error(`[game manager] ${message}`, error ?? '') };
+    this.context = {
+      id: randomUUID(),
+      stopped: false,
+      logger: this.logger,
+      slots: this.slots,
+      heartbeatIntervalMs: this.heartbeatIntervalMs,
+      skewMs: Math.max(0, settings.queueSkewMs ?? DEFAULT_QUEUE_SKEW_MS),
+      maxActionItems: positive(settings.maxActionItems, DEFAULT_MAX_ACTION_ITEMS),
+      warnedUnloaded: new Set(),
+      inScope: (fn) => this.inScope(fn),
+      schedule: (gameId, urgent) => this.schedule(gameId, urgent),
+      forget: (gameId) => this.forget(gameId),
+      settle: (slot) => this.settle(slot),
+      startTask: (slot, work) => this.startTask(slot, work),
+    };
+    this.claims = new GameClaims(this.context);
   }
 
   get id(): string {
-    return this.identity;
+    return this.context.id;
+  }
+
+  private get stopped(): boolean {
+    return this.context.stopped;
   }
 
   private inScope<R>(fn: () => R): R {
@@ -158,13 +139,13 @@ export class GameManager {
       // Only running games are looked at; finished ones pile up and must not be scanned.
       await Games.collection.ensureIndex({ status: 1 });
       const now = Date.now();
-      ({ id: this.identity, token: this.claimToken } = await registerManager(this.dataDir, {
+      ({ id: this.context.id, token: this.claimToken } = await registerManager(this.dataDir, {
         velkorServerId: this.serverId,
         lastRespondedAt: now,
         isMaster: false,
         createdAt: now,
       }));
-      const stopWatching = this.store.watch((event) => this.onChange(event), {
+      const stopWatching = this.store.watch((event) => this.claims.onChange(event), {
         // Of other processes' writes: queued records, new and removed games, games of its own
         // (an administrator's termination) and games whose manager changed.
         remote: (write) =>
@@ -174,16 +155,16 @@ export class GameManager {
               (write.type !== 'update' || this.slots.has(write._id) || write.fields === null || write.fields.includes('gameManagerId')),
       });
       // Writes of other processes that the feed missed are found by a sweep.
-      const stopResync = this.store.onResync?.(() => void this.sweep());
+      const stopResync = this.store.onResync?.(() => void this.claims.sweep());
       this.unwatch = () => {
         stopWatching();
         stopResync?.();
       };
       this.timers.push(setInterval(() => void this.heartbeat(), this.heartbeatIntervalMs));
-      this.timers.push(setInterval(() => void this.sweep(), this.sweepIntervalMs));
+      this.timers.push(setInterval(() => void this.claims.sweep(), this.sweepIntervalMs));
       for (const timer of this.timers) timer.unref?.();
       await this.heartbeat();
-      await this.sweep();
+      await this.claims.sweep();
     });
   }
 
@@ -193,14 +174,14 @@ export class GameManager {
    */
   async stop({ graceful = true }: { graceful?: boolean } = {}): Promise<void> {
     if (this.stopped) return;
-    this.stopped = true;
+    this.context.stopped = true;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     this.unwatch?.();
     this.unwatch = null;
     this.scheduler.stop();
     for (const slot of this.slots.values()) if (slot.clockTimer) clearTimeout(slot.clockTimer);
-    await Promise.allSettled([this.sweeping, ...[...this.slots.values()].map((slot) => slot.task)]);
+    await Promise.allSettled([this.claims.sweepUnderWay, ...[...this.slots.values()].map((slot) => slot.task)]);
     for (const gameId of [...this.slots.keys()]) this.forget(gameId);
     releaseIdentity(this.id);
     if (graceful) await this.inScope(() => Managers.collection.remove(this.id)).catch(() => undefined);
@@ -226,117 +207,12 @@ export class GameManager {
     }).catch((error) => this.logger.error('heartbeat failed', error));
   }
 
-  // --- claiming -------------------------------------------------------------------------------
-
-  private sweep(): Promise<void> {
-    if (this.stopped) return Promise.resolve();
-    if (this.sweeping) return this.sweeping;
-    this.sweeping = this.inScope(() => this.doSweep())
-      .catch((error) => this.logger.error('sweep failed', error))
-      .finally(() => {
-        this.sweeping = null;
-      });
-    return this.sweeping;
-  }
-
-  private async doSweep(): Promise<void> {
-    const alive = (await Managers.findActive(this.heartbeatIntervalMs)).map((m) => m._id);
-    if (!alive.includes(this.id)) alive.push(this.id);
-    // One read of the running games serves both: it parses every one of them.
-    const running = await Games.collection.find({ status: { $in: ACTIVE_STATUSES } }, { fields: { _id: 1, gameManagerId: 1, status: 1, version: 1 } });
-    const orphans = running.filter((row) => !alive.includes(row.gameManagerId as string));
-    const claimed = await Promise.all(orphans.map((orphan) => this.claim(orphan._id, orphan.gameManagerId)));
-
-    const seen = new Set(orphans.filter((_, i) => claimed[i]).map((orphan) => orphan._id));
-    for (const row of running) {
-      if (row.gameManagerId !== this.id) continue;
-      seen.add(row._id);
-      const slot = this.slots.get(row._id);
-      // Another process may have written the game: read it afresh. While a save of its own is
-      // under way the stored version is ahead of the copy's; a write of another process then
-      // makes that save fail, which drops the copy too.
-      if (slot?.game && !slot.task && (slot.game.version !== row.version || slot.game.status !== row.status)) slot.game = null;
-      // Records queued by another process reach this one only through the store.
-      if (slot) slot.synced = false;
-      this.schedule(row._id);
-    }
-    for (const [gameId, slot] of this.slots) if (!seen.has(gameId) && !slot.task) this.forget(gameId);
-  }
-
-  /** Takes the game when it still has the manager it was seen with (none, or a dead one). */
-  private async claim(gameId: string, previous: unknown): Promise<boolean> {
-    if (this.stopped) return false;
-    const owner = typeof previous === 'string' ? previous : { $exists: false };
-    const taken = await Games.collection.update(
-      { _id: gameId, status: { $in: ACTIVE_STATUSES }, gameManagerId: owner },
-      { $set: { gameManagerId: this.id } },
-    );
-    if (taken > 0) this.schedule(gameId);
-    return taken > 0;
-  }
-
-  private onChange(event: ChangeEvent): void {
-    if (this.stopped) return;
-    if (event.collection === 'gameActions') {
-      if (event.type !== 'insert') return;
-      const slot = this.slots.get(event.doc.gameId as string);
-      const record = event.doc as QueuedGameAction;
-      // The manager's own records come back here after it has applied them.
-      if (!slot || this.isApplied(slot, record) || slot.pending.has(record._id)) return;
-      slot.pending.set(record._id, record);
-      this.schedule(slot.gameId, this.isPersonRecord(slot, record));
-      return;
-    }
-    if (event.collection !== 'games') return;
-    if (event.type === 'insert') {
-      if (!event.doc.gameManagerId && event.doc.status === GameStatuses.INPROGRESS) {
-        void this.inScope(() => this.claim(event._id, undefined)).catch((error) => this.logger.error('claim failed', error));
-      }
-      return;
-    }
-    if (event.type === 'remove') {
-      this.forget(event._id);
-      return;
-    }
-    const slot = this.slots.get(event._id);
-    if (event.removed.includes('gameManagerId')) {
-      if (slot) slot.game = null;
-      void this.inScope(() => this.claim(event._id, undefined)).catch((error) => this.logger.error('claim failed', error));
-      return;
-    }
-    if (!slot) return;
-    if ('gameManagerId' in event.changed && event.changed.gameManagerId !== this.id) {
-      slot.game = null;
-      this.schedule(event._id);
-    } else if ('status' in event.changed && slot.game && slot.game.status !== event.changed.status) {
-      // Written by somebody else (an administrator's termination).
-      slot.game = null;
-      this.schedule(event._id);
-    }
-  }
-
-  // --- the work on one game -------------------------------------------------------------------
+  // --- the games' slots and their scheduling --------------------------------------------------
 
   private slot(gameId: string): Slot {
     let slot = this.slots.get(gameId);
     if (!slot) {
-      slot = {
-        gameId,
-        game: null,
-        cursor: EMPTY_CURSOR,
-        appliedIds: new Set(),
-        pending: new Map(),
-        synced: false,
-        storedItems: 0,
-        unsaved: 0,
-        cursorMoved: false,
-        task: null,
-        dirty: false,
-        clockTimer: null,
-        ownRecords: new Set(),
-        agentRefusals: 0,
-        idleWaiters: [],
-      };
+      slot = newSlot(gameId);
       this.slots.set(gameId, slot);
     }
     return slot;
@@ -395,16 +271,8 @@ export class GameManager {
   private awaitedByPerson(slot: Slot): boolean {
     if (!slot.game) return true;
     if (slot.game.players.some((player) => player.isHuman && !player.isQuit)) return true;
-    for (const record of slot.pending.values()) if (this.isPersonRecord(slot, record)) return true;
+    for (const record of slot.pending.values()) if (isPersonRecord(slot, record)) return true;
     return false;
-  }
-
-  private isPersonRecord(slot: Slot, record: QueuedGameAction): boolean {
-    if (slot.ownRecords.has(record._id)) return false;
-    if (record.isFromSystem) return true;
-    if (!record.isFromPlayer || record.isDummy) return false;
-    const player = slot.game?.players[record.playerIndex ?? -1];
-    return player ? player.isHuman : true;
   }
 
   /** Store work of the game, outside the slices; the game is looked at again once it is done. */
@@ -425,363 +293,6 @@ export class GameManager {
       });
     slot.task = task;
   }
-
-  /** One step of the game, run by the scheduler inside a slice: a burst of records, then its save. */
-  private step(slot: Slot): void {
-    if (this.stopped || this.slots.get(slot.gameId) !== slot) return;
-    if (slot.task) {
-      slot.dirty = true;
-      return;
-    }
-    const game = slot.game;
-    if (!game) {
-      this.startTask(slot, () => this.prepare(slot));
-      return;
-    }
-    if (game.gameManagerId !== this.id || game.isFinished()) {
-      this.forget(slot.gameId);
-      return;
-    }
-    if (game.isFinishing()) {
-      this.startTask(slot, () => this.recordFinish(game, slot));
-      return;
-    }
-    // Only a game in progress takes records: one queued just after the end (a resignation a
-    // moment too late) would otherwise finish it again, rate it twice and change its winner.
-    if (!game.isInProgress()) {
-      this.forget(slot.gameId);
-      return;
-    }
-    const entry = Catalog.game(game.gameKey);
-    if (!entry) {
-      // Its records wait: refusing them now would throw them away for good.
-      if (!this.warnedUnloaded.has(slot.gameId)) this.logger.error(`game ${slot.gameId}: package "${game.gameKey}" is not loaded`);
-      this.warnedUnloaded.add(slot.gameId);
-      this.settle(slot);
-      return;
-    }
-    if (game.actionItems.length >= this.maxActionItems) {
-      this.logger.error(`game ${slot.gameId}: terminated after ${game.actionItems.length} actions`);
-      game.terminate();
-      slot.unsaved++;
-    } else {
-      this.burst(slot, game, entry);
-    }
-    if (slot.game !== game) {
-      // A refused record left the game half changed with nothing of it unsaved: read it again,
-      // once the queue position has moved past the record.
-      if (slot.cursorMoved) this.startTask(slot, () => this.saveCursor(slot));
-      else this.schedule(slot.gameId);
-      return;
-    }
-    if (slot.unsaved > 0 || slot.cursorMoved || !slot.synced) {
-      this.startTask(slot, async () => {
-        if (slot.unsaved > 0) await this.save(slot, game);
-        else if (slot.cursorMoved) await this.saveCursor(slot);
-        // Records queued by other processes are read after the burst, never before it: a burst
-        // waiting for a read that every sweep asks for anew might never come.
-        if (!slot.synced && slot.game) await this.prepare(slot);
-        return true;
-      });
-      return;
-    }
-    this.armClock(slot, game, entry);
-    this.settle(slot);
-  }
-
-  /**
-   * Applies the game's records one at a time, its own agents' among them, while there are any
-   * and the burst has room. Nothing is saved here: the burst's save takes the game and its
-   * queue position together, so a crash before it replays the burst from the saved position.
-   */
-  private burst(slot: Slot, game: Game, entry: GamePackage): void {
-    const started = performance.now();
-    for (let applied = 0; applied < this.burstRecords && performance.now() - started < this.burstMs; applied++) {
-      if (slot.game !== game || !game.isInProgress() || game.actionItems.length >= this.maxActionItems) return;
-      const record = this.nextRecord(slot) ?? this.ownRecord(slot, game, entry);
-      if (!record) return;
-      this.apply(slot, game, record);
-    }
-  }
-
-  private async prepare(slot: Slot): Promise<boolean> {
-    if (!slot.game) {
-      const game = await Games.findOne(slot.gameId);
-      if (!game) {
-        this.forget(slot.gameId);
-        return false;
-      }
-      this.setCursor(slot, readCursor((game as unknown as { queueCursor?: unknown }).queueCursor));
-      delete (game as unknown as { queueCursor?: unknown }).queueCursor;
-      slot.game = game;
-      slot.storedItems = game.actionItems.length;
-      slot.unsaved = 0;
-      slot.cursorMoved = false;
-      slot.synced = false;
-    }
-    if (!slot.synced) {
-      // Records that arrive through the feed meanwhile are kept: the map only gains here.
-      const { selector, options } = pendingQuery(slot.gameId, slot.cursor, this.skewMs);
-      for (const record of await GameActionQueue.find(selector, options)) slot.pending.set(record._id, record);
-      slot.synced = true;
-    }
-    return true;
-  }
-
-  private setCursor(slot: Slot, cursor: QueueCursor): void {
-    slot.cursor = cursor;
-    slot.appliedIds = new Set(cursor.applied.map((entry) => entry.id));
-  }
-
-  /** Whether the queue position already lies past the record. */
-  private isApplied(slot: Slot, record: QueuedGameAction): boolean {
-    return slot.appliedIds.has(record._id) || record.createdAt < slot.cursor.at - this.skewMs;
-  }
-
-  private nextRecord(slot: Slot): QueuedGameAction | null {
-    let next: QueuedGameAction | null = null;
-    // `pending` holds the records in the order they were queued (the feed's commit order, the
-    // store's natural order): of records of the same millisecond the earlier one goes first.
-    for (const [id, record] of slot.pending) {
-      if (this.isApplied(slot, record)) {
-        slot.pending.delete(id);
-        slot.ownRecords.delete(id);
-        continue;
-      }
-      if (!next || record.createdAt < next.createdAt) next = record;
-    }
-    return next;
-  }
-
-  private apply(slot: Slot, game: Game, record: QueuedGameAction): void {
-    const fromAgent = slot.ownRecords.delete(record._id);
-    slot.pending.delete(record._id);
-    this.setCursor(slot, advance(slot.cursor, record, this.skewMs));
-    slot.cursorMoved = true;
-    // What the burst applied before is kept if this record is refused.
-    const before = slot.unsaved > 0 ? snapshot(game) : null;
-    try {
-      execute(game, record);
-    } catch (error) {
-      this.logger.debug?.(`game ${game._id}: record ${record._id} refused`, error);
-      if (fromAgent && ++slot.agentRefusals >= MAX_AGENT_REFUSALS) {
-        this.logger.error(`game ${game._id}: its agents' moves were refused ${slot.agentRefusals} times in a row`, error);
-      }
-      // The master may have changed the game before it refused: the game goes back to how it
-      // was before the record, or, with nothing unsaved, is dropped and read again.
-      if (before) restore(game, before);
-      else slot.game = null;
-      return;
-    }
-    slot.unsaved++;
-    slot.agentRefusals = 0;
-  }
-
-  /** The burst's save: the game with its queue position, refused when the game is no longer as read. */
-  private async save(slot: Slot, game: Game): Promise<boolean> {
-    const cursor = slot.cursor;
-    const items = game.actionItems.length;
-    const previous = game.version;
-    slot.unsaved = 0;
-    slot.cursorMoved = false;
-    const saved = await Games._saveGame(game, {
-      where: { gameManagerId: this.id, version: previous === undefined ? { $exists: false } : previous },
-      set: { queueCursor: cursor },
-      storedActionItems: slot.storedItems,
-    });
-    if (saved === 0) {
-      slot.game = null;
-      return true;
-    }
-    slot.storedItems = items;
-    return true;
-  }
-
-  /** Only the queue position moves: past records that were refused. */
-  private async saveCursor(slot: Slot): Promise<boolean> {
-    slot.cursorMoved = false;
-    const moved = await Games.collection.update({ _id: slot.gameId, gameManagerId: this.id }, { $set: { queueCursor: slot.cursor } });
-    if (moved === 0) slot.game = null;
-    return true;
-  }
-
-  private readonly warnedUnloaded = new Set<string>();
-
-  /**
-   * Queues the moves of the agents that no client drives and gives the first of them to apply
-   * at once (the others follow through `pending`); null when no agent has a move.
-   */
-  private actForAgents(slot: Slot, game: Game, entry: GamePackage): QueuedGameAction | null {
-    if (slot.agentRefusals >= MAX_AGENT_REFUSALS) return null;
-    const records: QueuedGameAction[] = [];
-    // Agents read a copy of the state: one that scribbles on it must not change the game.
-    const view = Game.fromDoc({ ...game.toDoc(), data: cloneValue(game.data) });
-    for (const status of [...view.activeStatuses]) {
-      try {
-        if (status.agent.t === 'c') {
-          const action = entry.consoleAgent.actOnGame(view, status.job, status.jobData);
-          if (action) records.push(this.queueOwn(GameActionQueue.buildConsoleAction(game, action)));
-        } else if (status.agent.t === 'p') {
-          const seat = status.agent.i;
-          const player = game.players[seat];
-          if (!player) continue;
-          if (player.isQuit) {
-            const action = entry.dummyPlayerAgent.actOnGame(view, seat, status.job, status.jobData);
-            if (action) records.push(this.queueOwn(GameActionQueue.buildPlayerAction(game, seat, action, true)));
-          } else if (!player.isHuman && !entry.config.numPlayers.aiFromClient) {
-            const action = entry.aiAgent.actOnGame(view, seat, status.job, status.jobData);
-            if (action) records.push(this.queueOwn(GameActionQueue.buildPlayerAction(game, seat, action, false)));
-          }
-        }
-      } catch (error) {
-        this.logger.error(`game ${game._id}: agent failed on job ${status.job}`, error);
-      }
-    }
-    for (const record of records) slot.ownRecords.add(record._id);
-    if (this.waitsForFeed(game)) return null;
-    for (const record of records) slot.pending.set(record._id, record);
-    return records[0] ?? null;
-  }
-
-  /**
-   * Whether the manager's own records of the game are applied only once the change feed brings
-   * them back. A person may queue a record at any moment, and the feed shows it only once its
-   * write is durable: a record of the manager's own, stamped later and applied at once, would
-   * go before it, against the queue's order (a person's move sent twice would then be applied
-   * again at their next turn). Everything queued before the manager's record reaches the feed
-   * before it does. Where no person plays, nobody else queues records and nothing waits.
-   */
-  private waitsForFeed(game: Game): boolean {
-    return game.players.some((player) => player.isHuman && !player.isQuit);
-  }
-
-  /**
-   * The next record of the manager's own: an agent's move, else a timeout; null when there is
-   * none, or none to apply yet. While records of its own wait for the feed, nothing more is
-   * queued: they were made for the game as it is.
-   */
-  private ownRecord(slot: Slot, game: Game, entry: GamePackage): QueuedGameAction | null {
-    if (slot.ownRecords.size > 0) return null;
-    const record = this.actForAgents(slot, game, entry);
-    if (record || slot.ownRecords.size > 0) return record;
-    return this.raiseTimeout(slot, game, entry);
-  }
-
-  /**
-   * Queues a record of the manager's own. Where it is applied at once (no person plays), it
-   * does not wait for the queue's write: the burst's save comes after it, so whatever is saved
-   * with the record applied has the record queued too (on an embedded store, in the same
-   * transaction).
-   */
-  private queueOwn(built: Omit<QueuedGameAction, '_id'>): QueuedGameAction {
-    const record = { ...built, _id: newId() } as QueuedGameAction;
-    GameActionQueue.collection.insert(record).catch((error) => {
-      this.logger.error(`game ${record.gameId}: a record could not be queued`, error);
-      const slot = this.slots.get(record.gameId);
-      if (slot?.ownRecords.delete(record._id) && !slot.pending.has(record._id)) this.schedule(record.gameId);
-    });
-    return record;
-  }
-
-  /** The timeout of an active seat whose clock ran out, queued; null when none ran out. */
-  private raiseTimeout(slot: Slot, game: Game, entry: GamePackage): QueuedGameAction | null {
-    // A game without clocks keeps 0 on every seat and must never time out.
-    if (!timerSetting(entry, game)) return null;
-    const now = Date.now();
-    for (const status of game.activeStatuses) {
-      if (status.agent.t !== 'p') continue;
-      const seat = status.agent.i;
-      if (!game.players[seat] || game.players[seat].isQuit) continue;
-      if ((game.remainTimes[seat] ?? 0) - (now - status.activeAt) <= 0) {
-        const record = this.queueOwn(GameActionQueue.buildSystemAction(game, GameActions.timeoutAction(seat)));
-        if (!this.waitsForFeed(game)) return record;
-        // A move the person made just before their clock ran out goes first.
-        slot.ownRecords.add(record._id);
-        return null;
-      }
-    }
-    return null;
-  }
-
-  /** Wakes the game up when the next active seat's clock runs out. */
-  private armClock(slot: Slot, game: Game, entry: GamePackage): void {
-    if (slot.clockTimer) clearTimeout(slot.clockTimer);
-    slot.clockTimer = null;
-    // A timeout already queued, or a move that may end the turn, comes back through the feed.
-    if (!timerSetting(entry, game) || slot.ownRecords.size > 0) return;
-    const now = Date.now();
-    let nextExpiry = Infinity;
-    for (const status of game.activeStatuses) {
-      if (status.agent.t !== 'p') continue;
-      const seat = status.agent.i;
-      if (!game.players[seat] || game.players[seat].isQuit) continue;
-      nextExpiry = Math.min(nextExpiry, (game.remainTimes[seat] ?? 0) - (now - status.activeAt));
-    }
-    if (nextExpiry === Infinity) return;
-    const timer = setTimeout(
-      () => {
-        slot.clockTimer = null;
-        // A clock that runs out is a person's loss: it goes first.
-        this.schedule(slot.gameId, true);
-      },
-      Math.min(Math.max(nextExpiry, 0) + 1, 2 ** 31 - 1),
-    );
-    timer.unref?.();
-    slot.clockTimer = timer;
-  }
-
-  private async recordFinish(game: Game, slot: Slot): Promise<boolean> {
-    await PlayerRecords.updateGameResult(game);
-    await runGameFinishedHooks(game);
-    game.doneProcessingFinish();
-    // Its action items are all stored: the whole history written again cost more than the rest.
-    const saved = await Games._saveGame(game, { where: { gameManagerId: this.id, status: GameStatuses.FINISHING }, storedActionItems: slot.storedItems });
-    if (slot.clockTimer) clearTimeout(slot.clockTimer);
-    if (saved === 0) slot.game = null;
-    return true;
-  }
-}
-
-/** Applies a queued record to the game, as the manager does; throws when the master refuses it. */
-export function execute(game: Game, record: QueuedGameAction): void {
-  if (!record.action || typeof record.action !== 'object') throw 'queued record has no action';
-  // The record may be the change feed's, which other listeners share.
-  const action = cloneValue(record.action);
-  if (record.isFromSystem) {
-    Games.executeSystemAction(game, action);
-  } else if (record.isFromConsole) {
-    Games.executeConsoleAction(game, action);
-  } else if (record.isFromPlayer) {
-    const seat = record.playerIndex;
-    if (typeof seat !== 'number' || !Number.isInteger(seat) || seat < 0 || seat >= game.getNumPlayers()) throw 'no such seat';
-    if (record.isDummy) Games.executeDummyPlayerAction(game, seat, action);
-    else Games.executePlayerAction(game, seat, action);
-  } else {
-    throw 'queued record has no origin';
-  }
-}
-
-/** What a master may change in a game, copied so that a refused record can be undone. */
-type Snapshot = Pick<Game, 'status' | 'settings' | 'players' | 'activeStatuses' | 'data' | 'refMeta' | 'result' | 'remainTimes'> & { items: number };
-
-function snapshot(game: Game): Snapshot {
-  return {
-    status: game.status,
-    settings: cloneValue(game.settings),
-    players: cloneValue(game.players),
-    activeStatuses: cloneValue(game.activeStatuses),
-    data: cloneValue(game.data),
-    refMeta: cloneValue(game.refMeta),
-    result: cloneValue(game.result),
-    remainTimes: [...game.remainTimes],
-    items: game.actionItems.length,
-  };
-}
-
-function restore(game: Game, { items, ...fields }: Snapshot): void {
-  Object.assign(game, fields);
-  if (fields.refMeta === undefined) delete game.refMeta;
-  game.actionItems.length = items;
 }
 
 function positive(value: unknown, fallback: number): number {

@@ -17,7 +17,7 @@ import { Catalog } from '../../imports/api/models/catalog';
 import { Game, GameFactory, GameStatuses, timerSetting, type GamePackage, type GameSettings, type PlayerEntry } from '../../imports/api/models/game';
 import { defaultSettings } from '../../imports/api/models/game/settings_fields';
 import { IDENTITY_FILE } from '../../server/game_manager/identity';
-import { execute } from '../../server/game_manager/manager';
+import { execute } from '../../server/game_manager/bursts';
 import { waitFor } from '../fixtures/wait';
 import { startNpmStartSite, type NpmStartSite } from './harness';
 

@@ -1,0 +1,230 @@
+// One step of a game, as the scheduler runs it inside a slice. Without a copy of the game the
+// manager reads it, with its queue position and the records still pending; a finishing game is
+// recorded (finishing.ts); a game in progress takes a burst of records, applied to the copy one
+// at a time, its agents' moves and timeouts among them (agents.ts), then one save of the game
+// with its queue position in the same conditional update. A refused save drops the copy, which
+// is read again; a crash before the save replays the burst from the saved position.
+import { cloneValue } from '../../platform/store/values';
+import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import { Games } from '../../imports/api/collections/games';
+import { Catalog } from '../../imports/api/models/catalog';
+import type { Game, GamePackage } from '../../imports/api/models/game';
+import { armClock, MAX_AGENT_REFUSALS, ownRecord } from './agents';
+import { recordFinish } from './finishing';
+import { advance, pendingQuery, readCursor } from './queue_cursor';
+import { isApplied, setCursor, type ManagerContext, type Slot } from './slot';
+
+/** At most this many records of one game, or this long, before its save and the next game. */
+const BURST_RECORDS = 32;
+const BURST_MS = 2;
+
+/** One step of the game, run by the scheduler inside a slice: a burst of records, then its save. */
+export function step(manager: ManagerContext, slot: Slot): void {
+  if (manager.stopped || manager.slots.get(slot.gameId) !== slot) return;
+  if (slot.task) {
+    slot.dirty = true;
+    return;
+  }
+  const game = slot.game;
+  if (!game) {
+    manager.startTask(slot, () => prepare(manager, slot));
+    return;
+  }
+  if (game.gameManagerId !== manager.id || game.isFinished()) {
+    manager.forget(slot.gameId);
+    return;
+  }
+  if (game.isFinishing()) {
+    manager.startTask(slot, () => recordFinish(manager, game, slot));
+    return;
+  }
+  // Only a game in progress takes records: one queued just after the end (a resignation a
+  // moment too late) would otherwise finish it again, rate it twice and change its winner.
+  if (!game.isInProgress()) {
+    manager.forget(slot.gameId);
+    return;
+  }
+  const entry = Catalog.game(game.gameKey);
+  if (!entry) {
+    // Its records wait: refusing them now would throw them away for good.
+    if (!manager.warnedUnloaded.has(slot.gameId)) manager.logger.error(`game ${slot.gameId}: package "${game.gameKey}" is not loaded`);
+    manager.warnedUnloaded.add(slot.gameId);
+    manager.settle(slot);
+    return;
+  }
+  if (game.actionItems.length >= manager.maxActionItems) {
+    manager.logger.error(`game ${slot.gameId}: terminated after ${game.actionItems.length} actions`);
+    game.terminate();
+    slot.unsaved++;
+  } else {
+    burst(manager, slot, game, entry);
+  }
+  if (slot.game !== game) {
+    // A refused record left the game half changed with nothing of it unsaved: read it again,
+    // once the queue position has moved past the record.
+    if (slot.cursorMoved) manager.startTask(slot, () => saveCursor(manager, slot));
+    else manager.schedule(slot.gameId);
+    return;
+  }
+  if (slot.unsaved > 0 || slot.cursorMoved || !slot.synced) {
+    manager.startTask(slot, async () => {
+      if (slot.unsaved > 0) await save(manager, slot, game);
+      else if (slot.cursorMoved) await saveCursor(manager, slot);
+      // Records queued by other processes are read after the burst, never before it: a burst
+      // waiting for a read that every sweep asks for anew might never come.
+      if (!slot.synced && slot.game) await prepare(manager, slot);
+      return true;
+    });
+    return;
+  }
+  armClock(manager, slot, game, entry);
+  manager.settle(slot);
+}
+
+/**
+ * Applies the game's records one at a time, its own agents' among them, while there are any
+ * and the burst has room. Nothing is saved here: the burst's save takes the game and its
+ * queue position together, so a crash before it replays the burst from the saved position.
+ */
+function burst(manager: ManagerContext, slot: Slot, game: Game, entry: GamePackage): void {
+  const started = performance.now();
+  for (let applied = 0; applied < BURST_RECORDS && performance.now() - started < BURST_MS; applied++) {
+    if (slot.game !== game || !game.isInProgress() || game.actionItems.length >= manager.maxActionItems) return;
+    const record = nextRecord(manager, slot) ?? ownRecord(manager, slot, game, entry);
+    if (!record) return;
+    apply(manager, slot, game, record);
+  }
+}
+
+async function prepare(manager: ManagerContext, slot: Slot): Promise<boolean> {
+  if (!slot.game) {
+    const game = await Games.findOne(slot.gameId);
+    if (!game) {
+      manager.forget(slot.gameId);
+      return false;
+    }
+    setCursor(slot, readCursor((game as unknown as { queueCursor?: unknown }).queueCursor));
+    delete (game as unknown as { queueCursor?: unknown }).queueCursor;
+    slot.game = game;
+    slot.storedItems = game.actionItems.length;
+    slot.unsaved = 0;
+    slot.cursorMoved = false;
+    slot.synced = false;
+  }
+  if (!slot.synced) {
+    // Records that arrive through the feed meanwhile are kept: the map only gains here.
+    const { selector, options } = pendingQuery(slot.gameId, slot.cursor, manager.skewMs);
+    for (const record of await GameActionQueue.find(selector, options)) slot.pending.set(record._id, record);
+    slot.synced = true;
+  }
+  return true;
+}
+
+function nextRecord(manager: ManagerContext, slot: Slot): QueuedGameAction | null {
+  let next: QueuedGameAction | null = null;
+  // `pending` holds the records in the order they were queued (the feed's commit order, the
+  // store's natural order): of records of the same millisecond the earlier one goes first.
+  for (const [id, record] of slot.pending) {
+    if (isApplied(slot, record, manager.skewMs)) {
+      slot.pending.delete(id);
+      slot.ownRecords.delete(id);
+      continue;
+    }
+    if (!next || record.createdAt < next.createdAt) next = record;
+  }
+  return next;
+}
+
+function apply(manager: ManagerContext, slot: Slot, game: Game, record: QueuedGameAction): void {
+  const fromAgent = slot.ownRecords.delete(record._id);
+  slot.pending.delete(record._id);
+  setCursor(slot, advance(slot.cursor, record, manager.skewMs));
+  slot.cursorMoved = true;
+  // What the burst applied before is kept if this record is refused.
+  const before = slot.unsaved > 0 ? snapshot(game) : null;
+  try {
+    execute(game, record);
+  } catch (error) {
+    manager.logger.debug?.(`game ${game._id}: record ${record._id} refused`, error);
+    if (fromAgent && ++slot.agentRefusals >= MAX_AGENT_REFUSALS) {
+      manager.logger.error(`game ${game._id}: its agents' moves were refused ${slot.agentRefusals} times in a row`, error);
+    }
+    // The master may have changed the game before it refused: the game goes back to how it
+    // was before the record, or, with nothing unsaved, is dropped and read again.
+    if (before) restore(game, before);
+    else slot.game = null;
+    return;
+  }
+  slot.unsaved++;
+  slot.agentRefusals = 0;
+}
+
+/** The burst's save: the game with its queue position, refused when the game is no longer as read. */
+async function save(manager: ManagerContext, slot: Slot, game: Game): Promise<boolean> {
+  const cursor = slot.cursor;
+  const items = game.actionItems.length;
+  const previous = game.version;
+  slot.unsaved = 0;
+  slot.cursorMoved = false;
+  const saved = await Games._saveGame(game, {
+    where: { gameManagerId: manager.id, version: previous === undefined ? { $exists: false } : previous },
+    set: { queueCursor: cursor },
+    storedActionItems: slot.storedItems,
+  });
+  if (saved === 0) {
+    slot.game = null;
+    return true;
+  }
+  slot.storedItems = items;
+  return true;
+}
+
+/** Only the queue position moves: past records that were refused. */
+async function saveCursor(manager: ManagerContext, slot: Slot): Promise<boolean> {
+  slot.cursorMoved = false;
+  const moved = await Games.collection.update({ _id: slot.gameId, gameManagerId: manager.id }, { $set: { queueCursor: slot.cursor } });
+  if (moved === 0) slot.game = null;
+  return true;
+}
+
+/** Applies a queued record to the game, as the manager does; throws when the master refuses it. */
+export function execute(game: Game, record: QueuedGameAction): void {
+  if (!record.action || typeof record.action !== 'object') throw 'queued record has no action';
+  // The record may be the change feed's, which other listeners share.
+  const action = cloneValue(record.action);
+  if (record.isFromSystem) {
+    Games.executeSystemAction(game, action);
+  } else if (record.isFromConsole) {
+    Games.executeConsoleAction(game, action);
+  } else if (record.isFromPlayer) {
+    const seat = record.playerIndex;
+    if (typeof seat !== 'number' || !Number.isInteger(seat) || seat < 0 || seat >= game.getNumPlayers()) throw 'no such seat';
+    if (record.isDummy) Games.executeDummyPlayerAction(game, seat, action);
+    else Games.executePlayerAction(game, seat, action);
+  } else {
+    throw 'queued record has no origin';
+  }
+}
+
+/** What a master may change in a game, copied so that a refused record can be undone. */
+type Snapshot = Pick<Game, 'status' | 'settings' | 'players' | 'activeStatuses' | 'data' | 'refMeta' | 'result' | 'remainTimes'> & { items: number };
+
+function snapshot(game: Game): Snapshot {
+  return {
+    status: game.status,
+    settings: cloneValue(game.settings),
+    players: cloneValue(game.players),
+    activeStatuses: cloneValue(game.activeStatuses),
+    data: cloneValue(game.data),
+    refMeta: cloneValue(game.refMeta),
+    result: cloneValue(game.result),
+    remainTimes: [...game.remainTimes],
+    items: game.actionItems.length,
+  };
+}
+
+function restore(game: Game, { items, ...fields }: Snapshot): void {
+  Object.assign(game, fields);
+  if (fields.refMeta === undefined) delete game.refMeta;
+  game.actionItems.length = items;
+}

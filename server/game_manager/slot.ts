@@ -1,0 +1,94 @@
+// What the manager keeps of each game it runs (its slot), and the manager as its parts (claiming,
+// bursts, agents, finishing) see it: its identity, its settings and the calls that queue work on
+// a game.
+import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import type { Game } from '../../imports/api/models/game';
+import type { WorkerLogger } from '../logger';
+import { EMPTY_CURSOR, type QueueCursor } from './queue_cursor';
+
+export type Slot = {
+  gameId: string;
+  /** The manager's own copy of the game as saved, and the burst applied since; dropped whenever it may differ from the stored one. */
+  game: Game | null;
+  /** The queue position of `game`, with the ids of `cursor.applied`. */
+  cursor: QueueCursor;
+  appliedIds: Set<string>;
+  /** Queued records not yet applied, kept from the change feed once read from the store. */
+  pending: Map<string, QueuedGameAction>;
+  /** Whether `pending` holds every record of the store; records queued by other processes are not in the feed. */
+  synced: boolean;
+  /** Action items of the stored game, so that a save sends only the new ones. */
+  storedItems: number;
+  /** Records applied since the last save, and whether the queue position moved since. */
+  unsaved: number;
+  cursorMoved: boolean;
+  /** The game's store work under way (reading it, saving it, recording its end); none runs beside it. */
+  task: Promise<void> | null;
+  /** Asked for a look while the task ran. */
+  dirty: boolean;
+  clockTimer: ReturnType<typeof setTimeout> | null;
+  /** Records this manager queued for the game's agents, until they are applied. */
+  ownRecords: Set<string>;
+  agentRefusals: number;
+  idleWaiters: (() => void)[];
+};
+
+/** The manager as its parts see it; only the manager itself changes `id` and `stopped`. */
+export type ManagerContext = {
+  /** What the games' `gameManagerId` holds; a kept identity replaces the provisional one at start. */
+  id: string;
+  stopped: boolean;
+  readonly logger: WorkerLogger;
+  readonly slots: Map<string, Slot>;
+  readonly heartbeatIntervalMs: number;
+  readonly skewMs: number;
+  readonly maxActionItems: number;
+  /** Games whose package is missing, each reported once. */
+  readonly warnedUnloaded: Set<string>;
+  inScope<R>(fn: () => R): R;
+  /** Asks for a look at the game (manager.ts). */
+  schedule(gameId: string, urgent?: boolean): void;
+  forget(gameId: string): void;
+  /** Tells those waiting for the game that the manager has nothing more to do on it. */
+  settle(slot: Slot): void;
+  /** Runs store work of the game outside the slices; a true answer asks for another look. */
+  startTask(slot: Slot, work: () => Promise<boolean>): void;
+};
+
+export function newSlot(gameId: string): Slot {
+  return {
+    gameId,
+    game: null,
+    cursor: EMPTY_CURSOR,
+    appliedIds: new Set(),
+    pending: new Map(),
+    synced: false,
+    storedItems: 0,
+    unsaved: 0,
+    cursorMoved: false,
+    task: null,
+    dirty: false,
+    clockTimer: null,
+    ownRecords: new Set(),
+    agentRefusals: 0,
+    idleWaiters: [],
+  };
+}
+
+export function setCursor(slot: Slot, cursor: QueueCursor): void {
+  slot.cursor = cursor;
+  slot.appliedIds = new Set(cursor.applied.map((entry) => entry.id));
+}
+
+/** Whether the queue position already lies past the record. */
+export function isApplied(slot: Slot, record: QueuedGameAction, skewMs: number): boolean {
+  return slot.appliedIds.has(record._id) || record.createdAt < slot.cursor.at - skewMs;
+}
+
+export function isPersonRecord(slot: Slot, record: QueuedGameAction): boolean {
+  if (slot.ownRecords.has(record._id)) return false;
+  if (record.isFromSystem) return true;
+  if (!record.isFromPlayer || record.isDummy) return false;
+  const player = slot.game?.players[record.playerIndex ?? -1];
+  return player ? player.isHuman : true;
+}
