@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MethodError } from '../live/method';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../live/testing';
-import { memoryTokenStorage } from '../live/client/connection';
+import { memoryTokenStorage } from '../live/client/token_storage';
 import { Accounts, Users, userIsInRole, type UserAccount } from './index';
 import { clientAddressReader } from './client_address';
 import { hashToken } from './crypto';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openStore } from '../store';
-import { memoryTokenStorage } from '../live/client/connection';
+import { memoryTokenStorage } from '../live/client/token_storage';
 import { connectClient, startTestServer, type TestServer } from '../live/testing';
 import { Accounts, type UserAccount } from './index';
 

@@ -1,11 +1,14 @@
-// The client's one connection to the server: methods with their simulations, subscriptions,
-// the sign-in token, reconnection with backoff, and a reactive status.
+// The client's one connection to the server: methods with their simulations, subscriptions
+// (subscriptions.ts), the sign-in token (kept in token_storage.ts), reconnection with backoff,
+// and a reactive status.
 import type { Doc } from '../../store/types';
 import { fromWireError, getMethod, MethodError, validateArgs, type MethodCallback, type MethodContext, type WireError } from '../method';
 import { LOGIN_METHOD, LOGOUT_METHOD, type ClientMessage, type LoginResult, type ServerMessage } from '../protocol';
 import { currentScope, runInScope } from '../scope';
 import { ClientCache } from './cache';
-import { Dependency, ReactiveVar } from './reactive';
+import { ReactiveVar } from './reactive';
+import { ClientSubscriptions, type SubscriptionHandle } from './subscriptions';
+import { memoryTokenStorage, type TokenStorage } from './token_storage';
 
 export type ConnectionStatus = 'connected' | 'connecting' | 'waiting' | 'offline';
 
@@ -15,37 +18,6 @@ export interface StatusInfo {
   retryCount: number;
   /** When the next attempt is due, while waiting. */
   retryTime?: number;
-}
-
-export interface StoredToken {
-  token: string;
-  expires: number;
-}
-
-export interface TokenStorage {
-  get(): StoredToken | null;
-  set(token: StoredToken): void;
-  clear(): void;
-}
-
-export function memoryTokenStorage(): TokenStorage {
-  let stored: StoredToken | null = null;
-  return { get: () => stored, set: (t) => (stored = t), clear: () => (stored = null) };
-}
-
-export function localStorageTokenStorage(key = 'velkor.loginToken'): TokenStorage {
-  return {
-    get() {
-      try {
-        const parsed = JSON.parse(localStorage.getItem(key) ?? 'null') as StoredToken | null;
-        return parsed && typeof parsed.token === 'string' && parsed.expires > Date.now() ? parsed : null;
-      } catch {
-        return null;
-      }
-    },
-    set: (t) => localStorage.setItem(key, JSON.stringify(t)),
-    clear: () => localStorage.removeItem(key),
-  };
 }
 
 /** The part of the WebSocket interface used here, met by the browser's and by `ws`. */
@@ -85,27 +57,6 @@ interface PendingMethod {
   onAnswer?: (error: unknown, result: unknown) => void;
 }
 
-interface ClientSub {
-  id: string;
-  key: string;
-  name: string;
-  params: unknown[];
-  ready: boolean;
-  error: unknown;
-  refs: number;
-  dep: Dependency;
-  readyWaiters: ((error?: unknown) => void)[];
-}
-
-export interface SubscriptionHandle {
-  readonly subscriptionId: string;
-  ready(): boolean;
-  /** Resolves when ready, rejects when the server refuses the subscription. */
-  whenReady(): Promise<void>;
-  error(): unknown;
-  stop(): void;
-}
-
 const OPEN = 1;
 
 export class LiveConnection {
@@ -116,7 +67,7 @@ export class LiveConnection {
   private socket: SocketLike | null = null;
   private nextId = 1;
   private readonly methods = new Map<string, PendingMethod>();
-  private readonly subs = new Map<string, ClientSub>();
+  private readonly subscriptions: ClientSubscriptions;
   private readonly statusVar: ReactiveVar<StatusInfo>;
   private readonly userIdVar = new ReactiveVar<string | null>(null);
   private readonly loggingInVar: ReactiveVar<boolean>;
@@ -127,8 +78,6 @@ export class LiveConnection {
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
   private stopped = false;
-  private resyncing = false;
-  private resyncWaiting = new Set<string>();
   sessionId: string | null = null;
   publicSettings: Record<string, unknown> = {};
   private readonly connectedWaiters: (() => void)[] = [];
@@ -143,6 +92,7 @@ export class LiveConnection {
     this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this.tokens = options.tokenStorage ?? memoryTokenStorage();
     this.cache = new ClientCache((collection, op, args) => this.callAsync(`/${collection}/${op}`, args));
+    this.subscriptions = new ClientSubscriptions(this.cache, (message) => this.send(message), () => this.nextId++);
     this.statusVar = new ReactiveVar<StatusInfo>({ status: 'connecting', connected: false, retryCount: 0 });
     // With a stored token the user is not known until the server has said whom it belongs to.
     this.loggingInVar = new ReactiveVar(this.tokens.get() !== null);
@@ -298,7 +248,7 @@ export class LiveConnection {
         for (const id of message.subs) this.subReady(id);
         return;
       case 'nosub':
-        this.subGone(message.id, message.error);
+        this.subscriptions.gone(message.id, message.error);
         return;
       case 'result':
         this.methodAnswered(message.id, message.error, message.result, message.updated === true);
@@ -320,17 +270,13 @@ export class LiveConnection {
     this.lastHeard = Date.now();
     this.statusVar.set({ status: 'connected', connected: true, retryCount: 0 });
     this.startHeartbeat();
-    if (reconnecting && this.subs.size) {
-      this.resyncing = true;
-      this.resyncWaiting = new Set([...this.subs.values()].map((s) => s.id));
-      this.cache.beginResync();
-    }
+    if (reconnecting) this.subscriptions.beginResync();
     // The sign-in goes first: the server runs a connection's messages in order, so the
     // subscriptions that follow already see the user.
     const stored = this.tokens.get();
     if (stored) this.resume(stored.token);
     else if (this.userIdVar.get()) this.setUser(null);
-    for (const sub of this.subs.values()) this.send({ msg: 'sub', id: sub.id, name: sub.name, params: sub.params });
+    this.subscriptions.sendAll();
     for (const method of this.methods.values()) {
       if (method.sent) continue;
       method.sent = true;
@@ -444,71 +390,12 @@ export class LiveConnection {
 
   /** Same name and arguments share one server subscription until every handle is stopped. */
   subscribe(name: string, ...params: unknown[]): SubscriptionHandle {
-    const key = JSON.stringify([name, params]);
-    let sub = [...this.subs.values()].find((s) => s.key === key);
-    if (!sub) {
-      sub = { id: `s${this.nextId++}`, key, name, params, ready: false, error: undefined, refs: 0, dep: new Dependency(), readyWaiters: [] };
-      this.subs.set(sub.id, sub);
-      this.send({ msg: 'sub', id: sub.id, name, params });
-    }
-    sub.refs++;
-    const owned = sub;
-    let stopped = false;
-    return {
-      subscriptionId: owned.id,
-      ready: () => {
-        owned.dep.depend();
-        return owned.ready;
-      },
-      error: () => {
-        owned.dep.depend();
-        return owned.error;
-      },
-      whenReady: () =>
-        owned.ready
-          ? Promise.resolve()
-          : owned.error
-            ? Promise.reject(owned.error)
-            : new Promise<void>((resolve, reject) => owned.readyWaiters.push((error) => (error ? reject(error) : resolve()))),
-      stop: () => {
-        if (stopped) return;
-        stopped = true;
-        if (--owned.refs > 0) return;
-        if (this.subs.get(owned.id) === owned) {
-          this.subs.delete(owned.id);
-          this.send({ msg: 'unsub', id: owned.id });
-        }
-      },
-    };
+    return this.subscriptions.subscribe(name, params);
   }
 
   private subReady(id: string): void {
-    const sub = this.subs.get(id);
-    if (sub && !sub.ready) {
-      sub.ready = true;
-      sub.dep.changed();
-      for (const waiter of sub.readyWaiters.splice(0)) waiter();
-    }
+    this.subscriptions.ready(id);
     this.cacheHasData = true;
-    this.resyncStep(id);
-  }
-
-  private subGone(id: string, error: WireError | undefined): void {
-    const sub = this.subs.get(id);
-    if (sub) {
-      this.subs.delete(id);
-      sub.error = error ? fromWireError(error) : undefined;
-      sub.ready = false;
-      sub.dep.changed();
-      for (const waiter of sub.readyWaiters.splice(0)) waiter(sub.error ?? new MethodError('nosub', 'Subscription stopped'));
-    }
-    this.resyncStep(id);
-  }
-
-  private resyncStep(id: string): void {
-    if (!this.resyncing || !this.resyncWaiting.delete(id) || this.resyncWaiting.size) return;
-    this.resyncing = false;
-    this.cache.endResync();
   }
 
   // ---- signing in ----------------------------------------------------------------------------

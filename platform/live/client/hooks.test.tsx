@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LiveConnection, memoryTokenStorage } from './connection';
+import { LiveConnection } from './connection';
+import { memoryTokenStorage } from './token_storage';
 import { setDefaultConnection } from './default';
 import { useConnectionStatus, useFind, useFindOne, useSubscribe, useUser } from './hooks';
 import { autorun } from './reactive';

@@ -6,7 +6,8 @@ import type { Doc, FindOptions, Selector } from '../../store/types';
 import { deepEqual } from '../equal';
 import { autorun, nonreactive } from './reactive';
 import { getDefaultConnection } from './default';
-import type { StatusInfo, SubscriptionHandle } from './connection';
+import type { StatusInfo } from './connection';
+import type { SubscriptionHandle } from './subscriptions';
 
 type CollectionRef = string | { name: string };
 const nameOf = (collection: CollectionRef) => (typeof collection === 'string' ? collection : collection.name);

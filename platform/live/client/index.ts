@@ -1,9 +1,12 @@
 // The browser side of the live layer.
-import { LiveConnection, localStorageTokenStorage, type LiveConnectionOptions } from './connection';
+import { LiveConnection, type LiveConnectionOptions } from './connection';
 import { setDefaultConnection } from './default';
+import { localStorageTokenStorage } from './token_storage';
 
 export { LiveConnection } from './connection';
-export type { ConnectionStatus, StatusInfo, SubscriptionHandle, TokenStorage } from './connection';
+export type { ConnectionStatus, StatusInfo } from './connection';
+export type { SubscriptionHandle } from './subscriptions';
+export type { TokenStorage } from './token_storage';
 export { getDefaultConnection, setDefaultConnection } from './default';
 export { autorun, nonreactive, ReactiveVar, Dependency, type Computation } from './reactive';
 export { useConnectionStatus, useFind, useFindOne, useSubscribe, useTracker, useUser } from './hooks';

@@ -2,7 +2,8 @@
 // screens read documents through the same cache and hooks as in the browser, and a recorder
 // standing in for the method caller.
 import { setDefaultConnection } from '../../../../platform/live/client';
-import { LiveConnection, memoryTokenStorage } from '../../../../platform/live/client/connection';
+import { LiveConnection } from '../../../../platform/live/client/connection';
+import { memoryTokenStorage } from '../../../../platform/live/client/token_storage';
 import { FakeSocket, flush } from '../../../../platform/live/client/test_kit';
 import { setMethodCaller } from '../../../../platform/live/method';
 import type { UserAccount } from '../../../../platform/accounts/users';
