@@ -8,10 +8,10 @@ import { Utils } from './utils';
 
 // The route table and its guards are under test here, not the screens that later work mounts.
 vi.mock('../../ui/pages/screens', async () => ({
-  ...(await import('../../ui/pages/placeholders')),
+  ...(await import('../../../tests/fixtures/route_placeholders')),
   WelcomeScreen: (await import('../../ui/components/welcome/WelcomeScreen')).WelcomeScreen,
 }));
-vi.mock('../../ui/pages/play_screens', () => import('../../ui/pages/placeholders'));
+vi.mock('../../ui/pages/play_screens', () => import('../../../tests/fixtures/route_placeholders'));
 vi.mock('../../../platform/live/client/hooks', async (importOriginal) => (await import('../../ui/lib/test_user_state')).liveHooksMock(await importOriginal()));
 
 const member: UserAccount = { _id: 'u1', username: 'ann', roles: ['member'], createdAt: 0 };
