@@ -1,14 +1,14 @@
 // A person plays a whole gem-card game against a computer seat by clicking the board's canvas,
 // choosing each move as a sensible player would (jorvane_person.ts), until the game ends by the rules.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { Games } from '../../imports/api/collections/games';
-import { GameStatuses } from '../../imports/api/models/game';
 import type { JorvaneData } from '../../games/jorvane/imports/api/types';
 import { nobleRowStart } from '../../games/jorvane/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
 import { actionOf, decide, remember, type Decision, type PersonMemory } from './jorvane_person';
 import { roomAgainstComputers, startRoomSite, until, type RoomSite } from './room_fixture';
+import { awaitTurn, canvasShowsEach, caughtUp, clickCanvas, finishedGame, MEDAL, playTurns, progress } from './turn_loop';
 
 const GAME_KEY = 'jorvane';
 const DESIGN_WIDTH = 680;
@@ -28,13 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
 });
-
-/** Clicks the board at a point of its desktop design area. */
-async function clickBoard(page: Page, x: number, y: number): Promise<void> {
-  const box = (await page.locator('.canvas-board-box').boundingBox())!;
-  const scale = box.width / DESIGN_WIDTH;
-  await page.mouse.click(box.x + x * scale, box.y + y * scale);
-}
 
 // Desktop design coordinates of what the person clicks.
 const at = {
@@ -80,10 +73,6 @@ function clicksFor(decision: Decision, data: JorvaneData, seat: number): Point[]
   }
 }
 
-const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
-/** The board shows the game up to its last step, its animations done. */
-const caughtUp = (page: Page, steps: number) => expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${steps}/${steps}`);
-
 it('a guest plays a whole game against the computer by clicking the board, then replays it from the start', async () => {
   const guestId = await createAccount({ username: 'guest100001', roles: ['guest'] });
   const { roomId, gameId } = await roomAgainstComputers(GAME_KEY, guestId);
@@ -99,31 +88,19 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   const seat = (await Games.findOne(gameId))!.playerIndexForUserId(guestId)!;
   const made = new Set<string>();
   const memory: PersonMemory = { returned: false, reserved: 0 };
-  for (let turn = 0; ; turn++) {
-    if (turn === MAX_PERSON_TURNS) throw new Error(`the game did not end within ${MAX_PERSON_TURNS} of the person's turns`);
-    const game = await until(async () => {
-      const g = await Games.findOne(gameId);
-      if (!g || g.status !== GameStatuses.INPROGRESS) return g;
-      return g.getPlayerActiveStatus(seat) ? g : null;
-    }, 30_000);
-    if (game.status !== GameStatuses.INPROGRESS) break;
-    const steps = game.actionItems.length;
-    await caughtUp(page, steps);
+  await playTurns(page, gameId, seat, {
+    maxTurns: MAX_PERSON_TURNS,
+    async play({ game, sent }) {
+      const data = game.data as JorvaneData;
+      const decision = decide(data, seat, game.getPlayerActiveStatus(seat)!.job, memory);
+      for (const point of clicksFor(decision, data, seat)) await clickCanvas(page, point, DESIGN_WIDTH);
+      expect((await sent(`${decision.kind} (${JSON.stringify(decision)})`)).action).toEqual(actionOf(decision, seat));
+      made.add(decision.kind);
+      remember(memory, decision);
+    },
+  });
 
-    const data = game.data as JorvaneData;
-    const decision = decide(data, seat, game.getPlayerActiveStatus(seat)!.job, memory);
-    for (const [x, y] of clicksFor(decision, data, seat)) await clickBoard(page, x, y);
-    const moved = await until(async () => ((await Games.findOne(gameId))!.actionItems.length > steps ? true : null), 8_000).catch(() => false);
-    if (!moved) throw new Error(`the board did not send ${decision.kind} (${JSON.stringify(decision)})`);
-    expect((await Games.findOne(gameId))!.actionItems[steps].action).toEqual(actionOf(decision, seat));
-    made.add(decision.kind);
-    remember(memory, decision);
-  }
-
-  const finished = await until(async () => {
-    const g = await Games.findOne(gameId);
-    return g?.status === GameStatuses.FINISHED ? g : null;
-  }, 30_000);
+  const finished = await finishedGame(gameId);
   // Ended by the rules: somebody reached the target, nobody left.
   expect(finished.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
   expect(finished.players.some((player) => player.isQuit)).toBe(false);
@@ -133,16 +110,7 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   // The finished view: a trophy beside each seat's panel.
   const total = finished.actionItems.length;
   await caughtUp(page, total);
-  const medalsShown = () =>
-    page.evaluate(() => {
-      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-      const scale = canvas.width / 680;
-      const medal = [248, 244, 203];
-      return [0, 1].map((s) => {
-        const rgb = [...canvas.getContext('2d')!.getImageData(Math.round(250 * scale), Math.round((67 + 90 * s) * scale), 1, 1).data];
-        return medal.every((v, i) => Math.abs(v - rgb[i]) < 12);
-      });
-    });
+  const medalsShown = () => canvasShowsEach(page, [0, 1].map((s) => [250, 67 + 90 * s]), MEDAL, DESIGN_WIDTH);
   await expect.poll(medalsShown).toEqual([true, true]);
 
   // Replay: back to the deal, where the bank stands again, then one step on.
@@ -162,10 +130,7 @@ it('on a narrow window draws the tab layout and takes chips from its popup', asy
   await page.setViewportSize({ width: 500, height: 1000 });
   await page.locator('.canvas-board-box canvas').first().waitFor();
   const seat = (await Games.findOne(gameId))!.playerIndexForUserId(guestId)!;
-  const game = await until(async () => {
-    const g = await Games.findOne(gameId);
-    return g?.getPlayerActiveStatus(seat) ? g : null;
-  }, 30_000);
+  const game = await awaitTurn(gameId, seat);
   await caughtUp(page, game.actionItems.length);
 
   // While the person thinks nothing else redraws the board: crossing the 700 px breakpoint either

@@ -60,12 +60,13 @@ export function defaultSettings(gameKey: string): Record<string, unknown> {
   return settingsAtDefaults(Catalog.game(gameKey)?.config.settingsFields ?? []);
 }
 
-export async function until<T>(read: () => Promise<T | null | undefined | false>, timeoutMs = 15_000): Promise<T> {
+/** Polls until `read` gives a value; fails after the timeout, naming `what` it waited for when given. */
+export async function until<T>(read: () => Promise<T | null | undefined | false>, timeoutMs = 15_000, what?: string): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
     if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
+    if (Date.now() > end) throw new Error(what ? `timed out after ${timeoutMs} ms waiting for ${what}` : 'timed out');
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
