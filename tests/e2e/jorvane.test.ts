@@ -90,11 +90,11 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   const memory: PersonMemory = { returned: false, reserved: 0 };
   await playTurns(page, gameId, seat, {
     maxTurns: MAX_PERSON_TURNS,
-    async play({ game, sent }) {
+    async play({ game, moveSent }) {
       const data = game.data as JorvaneData;
       const decision = decide(data, seat, game.getPlayerActiveStatus(seat)!.job, memory);
       for (const point of clicksFor(decision, data, seat)) await clickCanvas(page, point, DESIGN_WIDTH);
-      expect((await sent(`${decision.kind} (${JSON.stringify(decision)})`)).action).toEqual(actionOf(decision, seat));
+      expect((await moveSent(`${decision.kind} (${JSON.stringify(decision)})`)).action).toEqual(actionOf(decision, seat));
       made.add(decision.kind);
       remember(memory, decision);
     },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { seededRandom } from '../../imports/api/lib/random';
-import { GameStatuses, type Game, type GameAction } from '../../imports/api/models/game';
+import type { Game, GameAction } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { Actions, ActionTypes, type FillColIndex, type PickAction } from '../../games/mirt/imports/api/actions';
 import { createAIAgent } from '../../games/mirt/imports/api/agents/ai_agent';
@@ -15,6 +15,7 @@ import { pickableRows, wallChoices } from '../../games/mirt/imports/ui/component
 import { Positioner, type Rect } from '../../games/mirt/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
 import { startSqliteRoomSite, until, type RoomSite } from './room_fixture';
+import { awaitTurn, canvasShows, canvasShowsEach, caughtUp, clickCanvas, finishedGame, MEDAL, playTurns, progress } from './turn_loop';
 
 const GAME_KEY = 'mirt';
 const DESIGN_WIDTH = 850;
@@ -68,25 +69,6 @@ async function roomAgainstComputer(boardType: string): Promise<{ guestId: string
   };
 }
 
-async function clickBoard(page: Page, [x, y]: Point): Promise<void> {
-  const box = (await page.locator('.canvas-board-box').boundingBox())!;
-  const scale = box.width / DESIGN_WIDTH;
-  await page.mouse.click(box.x + x * scale, box.y + y * scale);
-}
-
-/** Whether the board's canvas shows this colour at a design point. */
-function showsColour(page: Page, [x, y]: Point, rgb: readonly number[]): Promise<boolean> {
-  return page.evaluate(
-    ({ x, y, rgb, width }) => {
-      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-      const scale = canvas.width / width;
-      const pixel = [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data];
-      return rgb.every((v, i) => Math.abs(v - pixel[i]) < 12);
-    },
-    { x, y, rgb, width: DESIGN_WIDTH },
-  );
-}
-
 /** The person's pick: the computer player's choice of tiles, into a row the popup offers or else onto the floor. */
 function choosePick(game: Game, seat: number, ai: ReturnType<typeof createAIAgent>, moves: number): GameAction {
   const data = game.data as MirtData;
@@ -122,8 +104,6 @@ function settling(data: MirtData, seat: number): { clicks: Point[]; fills: FillC
   return { clicks: [...clicks, at.ok], fills };
 }
 
-const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
-const MEDAL = [248, 244, 203];
 const DISC = [187, 187, 187];
 const medalAt = (seat: number): Point => [desktop.playerResult(seat).x + 22, desktop.playerResult(seat).y + 32];
 
@@ -151,54 +131,43 @@ async function playWholeGame(boardType: 'standard' | 'free'): Promise<void> {
   const sent: number[] = [];
   const sources = new Set<string>();
   let animating = true;
-  for (let turn = 0; turn < 200; turn++) {
-    // A few moves play with their animations; the rest of the game goes at once.
-    if (animating && sent.length >= 4 && (boardType === 'standard' || sent.includes(ActionTypes.END_ROUND))) {
-      await setAnimationSpeed(page, 'off');
-      animating = false;
-    }
-    const game = await until(async () => {
-      const g = await Games.findOne(gameId);
-      if (!g || g.status !== GameStatuses.INPROGRESS) return g;
-      return g.getPlayerActiveStatus(seat) ? g : null;
-    }, 30_000);
-    if (game.status !== GameStatuses.INPROGRESS) break;
-    const steps = game.actionItems.length;
-    // The board has caught up with the game and finished animating.
-    await expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${steps}/${steps}`);
+  await playTurns(page, gameId, seat, {
+    maxTurns: 200,
+    async play({ game, moveSent }) {
+      const data = game.data as MirtData;
+      const job = game.getPlayerActiveStatus(seat)!.job;
+      let move: GameAction;
+      let clicks: Point[];
+      if (job === Jobs.END_ROUND) {
+        const settle = settling(data, seat);
+        move = Actions.endRoundAction(seat, settle.fills);
+        clicks = settle.clicks;
+      } else {
+        move = choosePick(game, seat, ai, sent.length);
+        clicks = pickClicks(move, data);
+      }
+      for (const point of clicks) await clickCanvas(page, point, DESIGN_WIDTH);
+      const made = (await moveSent(`${JSON.stringify(move)} (clicks ${JSON.stringify(clicks)})`)).action;
+      expect(made).toEqual(move);
+      sent.push(move.type as number);
+      if (Actions.isPickAction(move)) sources.add(move.factoryIndex === -1 ? 'centre' : 'factory').add(move.placeRow === -1 ? 'floor' : 'row');
+      // A few moves play with their animations; the rest of the game goes at once.
+      if (animating && sent.length >= 4 && (boardType === 'standard' || sent.includes(ActionTypes.END_ROUND))) {
+        await setAnimationSpeed(page, 'off');
+        animating = false;
+      }
+    },
+  });
 
-    const data = game.data as MirtData;
-    const job = game.getPlayerActiveStatus(seat)!.job;
-    let move: GameAction;
-    let clicks: Point[];
-    if (job === Jobs.END_ROUND) {
-      const settle = settling(data, seat);
-      move = Actions.endRoundAction(seat, settle.fills);
-      clicks = settle.clicks;
-    } else {
-      move = choosePick(game, seat, ai, sent.length);
-      clicks = pickClicks(move, data);
-    }
-    for (const point of clicks) await clickBoard(page, point);
-    const made = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 8_000).catch(() => null);
-    if (!made) throw new Error(`the board did not send ${JSON.stringify(move)} (clicks ${JSON.stringify(clicks)})`);
-    expect(made).toEqual(move);
-    sent.push(move.type as number);
-    if (Actions.isPickAction(move)) sources.add(move.factoryIndex === -1 ? 'centre' : 'factory').add(move.placeRow === -1 ? 'floor' : 'row');
-  }
-
-  const finished = await until(async () => {
-    const g = await Games.findOne(gameId);
-    return g?.status === GameStatuses.FINISHED ? g : null;
-  }, 30_000);
+  const finished = await finishedGame(gameId);
   expect([...sources].sort()).toEqual(['centre', 'factory', 'floor', 'row']);
   // On the standard board the console settles the rows; on the free board the person does.
   expect(sent.includes(ActionTypes.END_ROUND)).toBe(boardType === 'free');
 
   // The final scores: a medal beside each seat's board in place of the factories.
   const total = finished.actionItems.length;
-  await expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${total}/${total}`);
-  const medals = () => Promise.all([0, 1].map((s) => showsColour(page, medalAt(s), MEDAL)));
+  await caughtUp(page, total);
+  const medals = () => canvasShowsEach(page, [0, 1].map(medalAt), MEDAL, DESIGN_WIDTH);
   await expect.poll(medals).toEqual([true, true]);
 
   // Replay: back to the first step, before the deal, then on to the dealt factories.
@@ -206,10 +175,10 @@ async function playWholeGame(boardType: 'standard' | 'free'): Promise<void> {
   await expect.poll(() => progress(page).textContent()).toBe(`1/${total}`);
   await expect.poll(medals).toEqual([false, false]);
   const firstTile = at.factoryTile(0, 0, 5);
-  await expect.poll(() => showsColour(page, firstTile, DISC)).toBe(true);
+  await expect.poll(() => canvasShows(page, firstTile, DISC, DESIGN_WIDTH)).toBe(true);
   await page.getByRole('button', { name: 'Step forward' }).click();
   await expect.poll(() => progress(page).textContent()).toBe(`2/${total}`);
-  await expect.poll(() => showsColour(page, firstTile, DISC)).toBe(false);
+  await expect.poll(() => canvasShows(page, firstTile, DISC, DESIGN_WIDTH)).toBe(false);
 }
 
 it('a guest plays a whole game on the standard board by clicking the canvas, then replays it to the deal', () => playWholeGame('standard'), 110_000);
@@ -225,12 +194,9 @@ it('on a 500 px window draws the mobile layout and takes a pick from its scaled 
   await page.setViewportSize({ width: 500, height: 1000 });
   await page.locator('.canvas-board-box canvas').first().waitFor();
   const seat = (await Games.findOne(gameId))!.playerIndexForUserId(guestId)!;
-  const game = await until(async () => {
-    const g = await Games.findOne(gameId);
-    return g?.getPlayerActiveStatus(seat) ? g : null;
-  }, 30_000);
+  const game = await awaitTurn(gameId, seat);
   const steps = game.actionItems.length;
-  await expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${steps}/${steps}`);
+  await caughtUp(page, steps);
 
   const box = (await page.locator('.canvas-board-box').boundingBox())!;
   expect(box.width / box.height).toBeCloseTo(600 / 800, 2);

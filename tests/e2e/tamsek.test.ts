@@ -3,12 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { seededRandom } from '../../imports/api/lib/random';
-import { GameStatuses, type Game, type GameAction } from '../../imports/api/models/game';
+import type { Game, GameAction } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { openStore, type DocStore } from '../../platform/store';
 import { ActionTypes } from '../../games/tamsek/imports/api/actions';
@@ -20,6 +20,7 @@ import { CubeHelper, maxExchangeTimes } from '../../games/tamsek/imports/api/uti
 import { Positioner, type Rect } from '../../games/tamsek/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
 import { startRoomSite, until, type RoomSite } from './room_fixture';
+import { canvasShows, canvasShowsEach, caughtUp, clickCanvas, finishedGame, MEDAL, playTurns, progress } from './turn_loop';
 
 const GAME_KEY = 'tamsek';
 const DESIGN_WIDTH = 850;
@@ -160,28 +161,6 @@ function chooseMove(game: Game, seat: number, job: string, made: Set<number>, ai
   return action;
 }
 
-/** Clicks the board at a point of its desktop design area. */
-async function clickBoard(page: Page, [x, y]: Point): Promise<void> {
-  const box = (await page.locator('.canvas-board-box').boundingBox())!;
-  const scale = box.width / DESIGN_WIDTH;
-  await page.mouse.click(box.x + x * scale, box.y + y * scale);
-}
-
-/** Whether the board's canvas shows this colour at a design point. */
-function showsColour(page: Page, [x, y]: Point, rgb: [number, number, number]): Promise<boolean> {
-  return page.evaluate(
-    ({ x, y, rgb, width }) => {
-      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-      const scale = canvas.width / width;
-      const pixel = [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data];
-      return rgb.every((v, i) => Math.abs(v - pixel[i]) < 12);
-    },
-    { x, y, rgb, width: DESIGN_WIDTH },
-  );
-}
-
-const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
-const MEDAL: [number, number, number] = [248, 244, 203];
 const RES_CARD_FACE: [number, number, number] = [187, 222, 251];
 /** The middle of the medal drawn beside each seat's result row, 80 wide. */
 /** A point of the medal beside each seat's result row (80 wide), left of the rank in its middle. */
@@ -209,37 +188,26 @@ it('a guest plays a whole 3-seat game against two computer seats by clicking the
   const made = new Set<number>();
   const sentKinds: string[] = [];
   let animating = true;
-  for (let turn = 0; turn < 400; turn++) {
-    // Once every kind of move has played with its animation, the rest of the game goes at once.
-    if (animating && FIRST_KINDS.every((kind) => made.has(kind))) {
-      await page.locator('.game-replay-speed').click();
-      await page.getByRole('menuitemradio', { name: 'off' }).click();
-      animating = false;
-    }
-    const game = await until(async () => {
-      const g = await Games.findOne(gameId);
-      if (!g || g.status !== GameStatuses.INPROGRESS) return g;
-      return g.getPlayerActiveStatus(seat) ? g : null;
-    }, 30_000);
-    if (game.status !== GameStatuses.INPROGRESS) break;
-    const steps = game.actionItems.length;
-    // The board has caught up with the game and finished animating.
-    await expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${steps}/${steps}`);
+  await playTurns(page, gameId, seat, {
+    maxTurns: 400,
+    async play({ game, moveSent }) {
+      const job = game.getPlayerActiveStatus(seat)!.job;
+      const move = chooseMove(game, seat, job, made, ai);
+      for (const point of clicksFor(move, game.data as TamsekData, seat)) await clickCanvas(page, point, DESIGN_WIDTH);
+      const sent = (await moveSent(`${NAMES[move.type as number]} ${JSON.stringify(move)}`)).action;
+      expect(sent).toEqual(move);
+      made.add(move.type as number);
+      sentKinds.push(NAMES[move.type as number]);
+      // Once every kind of move has played with its animation, the rest of the game goes at once.
+      if (animating && FIRST_KINDS.every((kind) => made.has(kind))) {
+        await page.locator('.game-replay-speed').click();
+        await page.getByRole('menuitemradio', { name: 'off' }).click();
+        animating = false;
+      }
+    },
+  });
 
-    const job = game.getPlayerActiveStatus(seat)!.job;
-    const move = chooseMove(game, seat, job, made, ai);
-    for (const point of clicksFor(move, game.data as TamsekData, seat)) await clickBoard(page, point);
-    const sent = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 8_000).catch(() => null);
-    if (!sent) throw new Error(`the board did not send ${NAMES[move.type as number]} ${JSON.stringify(move)}`);
-    expect(sent).toEqual(move);
-    made.add(move.type as number);
-    sentKinds.push(NAMES[move.type as number]);
-  }
-
-  const finished = await until(async () => {
-    const g = await Games.findOne(gameId);
-    return g?.status === GameStatuses.FINISHED ? g : null;
-  }, 30_000);
+  const finished = await finishedGame(gameId);
   for (const kind of ['PICK_RES_CARD', 'USE_UPGRADE_RES_CARD', 'USE_EXCHANGE_RES_CARD', 'USE_PRODUCE_RES_CARD', 'PICK_SCORE_CARD', 'COLLECT_USED_RES_CARDS']) {
     expect(sentKinds, sentKinds.join(', ')).toContain(kind);
   }
@@ -247,16 +215,16 @@ it('a guest plays a whole 3-seat game against two computer seats by clicking the
 
   // The results view: a medal beside every seat's row.
   const total = finished.actionItems.length;
-  await expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${total}/${total}`);
-  const medals = () => Promise.all([0, 1, 2].map((s) => showsColour(page, medalAt(s), MEDAL)));
+  await caughtUp(page, total);
+  const medals = () => canvasShowsEach(page, [0, 1, 2].map(medalAt), MEDAL, DESIGN_WIDTH);
   await expect.poll(medals).toEqual([true, true, true]);
 
   // Replay: back to the first step, before the deal, then on to the dealt rows.
   await page.getByRole('button', { name: 'Fast backward' }).click();
   await expect.poll(() => progress(page).textContent()).toBe(`1/${total}`);
   await expect.poll(medals).toEqual([false, false, false]);
-  expect(await showsColour(page, middle(layout.bankResCard(0)), RES_CARD_FACE)).toBe(false);
+  expect(await canvasShows(page, middle(layout.bankResCard(0)), RES_CARD_FACE, DESIGN_WIDTH)).toBe(false);
   await page.getByRole('button', { name: 'Step forward' }).click();
   await expect.poll(() => progress(page).textContent()).toBe(`2/${total}`);
-  await expect.poll(() => showsColour(page, [800, 215], RES_CARD_FACE)).toBe(true);
+  await expect.poll(() => canvasShows(page, [800, 215], RES_CARD_FACE, DESIGN_WIDTH)).toBe(true);
 }, 170_000);

@@ -94,7 +94,7 @@ export interface SeatTurn {
   /** The game's steps so far: the seat's move will be the next. */
   steps: number;
   /** Waits for the move the board sent this turn; fails naming `what` was to be sent when none comes in time. */
-  sent(what: string, timeoutMs?: number): Promise<ActionItem>;
+  moveSent(what: string, timeoutMs?: number): Promise<ActionItem>;
 }
 
 export interface TurnLoop {
@@ -116,9 +116,9 @@ export async function playTurns(page: Page, gameId: string, seat: number, { maxT
     if (game.status !== GameStatuses.INPROGRESS) return;
     const steps = game.actionItems.length;
     await caughtUp(page, steps, caughtUpMs);
-    const sent = (what: string, timeoutMs = 8_000) =>
+    const moveSent = (what: string, timeoutMs = 8_000) =>
       until(async () => (await Games.findOne(gameId))!.actionItems[steps], timeoutMs, `the board to send ${what} on seat ${seat}'s turn ${turn}`);
-    if ((await play({ game, turn, steps, sent })) === 'stop') return;
+    if ((await play({ game, turn, steps, moveSent })) === 'stop') return;
   }
   throw new Error(`the game did not end within ${maxTurns} of seat ${seat}'s turns`);
 }
