@@ -11,7 +11,7 @@ import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { seededRandom } from '../../imports/api/lib/random';
 import { Catalog } from '../../imports/api/models/catalog';
-import { GameStatuses, type GamePackage } from '../../imports/api/models/game';
+import type { GamePackage } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { openStore, type DocStore } from '../../platform/store';
 import { createAIAgent } from '../../games/ordulan/imports/api/ai_agent';
@@ -20,6 +20,7 @@ import type { OrdulanData } from '../../games/ordulan/imports/api/types';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
 import { clicksFor, decide, type PersonMemory } from './ordulan_person';
 import { defaultSettings, startRoomSite, until, type RoomSite } from './room_fixture';
+import { canvasShows, caughtUp, clickCanvas, finishedGame, MEDAL, playTurns, progress } from './turn_loop';
 
 const GAME_KEY = 'ordulan';
 const DESIGN_WIDTH = 800;
@@ -65,16 +66,6 @@ async function roomAgainstComputer(userId: string, ovantile: boolean): Promise<{
 }
 
 const board = (page: Page) => page.locator('.canvas-board-wrapper');
-const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
-/** The board shows the game up to its last step, its animations done. */
-const caughtUp = (page: Page, steps: number) => expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${steps}/${steps}`);
-
-/** Clicks the board at a point of its design area. */
-async function clickBoard(page: Page, [x, y]: readonly [number, number]): Promise<void> {
-  const box = (await page.locator('.canvas-board-box').boundingBox())!;
-  const scale = box.width / DESIGN_WIDTH;
-  await page.mouse.click(box.x + x * scale, box.y + y * scale);
-}
 
 async function openGame(username: string, ovantile: boolean, seed: number) {
   seedAgents(seed);
@@ -102,56 +93,42 @@ async function openGame(username: string, ovantile: boolean, seed: number) {
 async function play(page: Page, gameId: string, seat: number, enough: (made: string[]) => boolean = () => false): Promise<string[]> {
   const made: string[] = [];
   const memory: PersonMemory = { discarded: false };
-  for (let turn = 0; !enough(made); turn++) {
-    if (turn === MAX_PERSON_TURNS) throw new Error(`the game did not end within ${MAX_PERSON_TURNS} of the person's turns`);
-    const game = await until(async () => {
-      const g = await Games.findOne(gameId);
-      if (!g || g.status !== GameStatuses.INPROGRESS) return g;
-      return g.getPlayerActiveStatus(seat) ? g : null;
-    }, 30_000);
-    if (game.status !== GameStatuses.INPROGRESS) break;
-    const steps = game.actionItems.length;
-    await caughtUp(page, steps);
-    const job = game.getPlayerActiveStatus(seat)!.job;
-    // The job's own popup is open by itself; a regular turn starts from the bare board.
-    const popup = expect.poll(() => board(page).getAttribute('data-popup'));
-    if (job === 'PICK_CARD') await popup.toBe('');
-    else await popup.toMatch(/.+/);
-    const data = game.data as OrdulanData;
-    const decision = decide(data, seat, job, memory);
-    for (const { at, then } of clicksFor(decision, data)) {
-      await clickBoard(page, at);
-      if (then) await expect.poll(() => board(page).getAttribute('data-popup'), { message: `${decision.kind} opens ${then}` }).toBe(then);
-    }
-    const moved = await until(async () => ((await Games.findOne(gameId))!.actionItems.length > steps ? true : null), 8_000).catch(() => false);
-    if (!moved) throw new Error(`the board did not send ${decision.kind} (${JSON.stringify(decision)})`);
-    const sent = (await Games.findOne(gameId))!.actionItems[steps];
-    expect(sent.agent).toMatchObject({ t: 'p', i: seat, d: false });
-    made.push(sent.action.type as string);
-    if (sent.action.type === 'discardCard') memory.discarded = true;
-  }
+  await playTurns(page, gameId, seat, {
+    maxTurns: MAX_PERSON_TURNS,
+    async play({ game, moveSent }) {
+      const job = game.getPlayerActiveStatus(seat)!.job;
+      // The job's own popup is open by itself; a regular turn starts from the bare board.
+      const popup = expect.poll(() => board(page).getAttribute('data-popup'));
+      if (job === 'PICK_CARD') await popup.toBe('');
+      else await popup.toMatch(/.+/);
+      const data = game.data as OrdulanData;
+      const decision = decide(data, seat, job, memory);
+      for (const { at, then } of clicksFor(decision, data)) {
+        await clickCanvas(page, at, DESIGN_WIDTH);
+        if (then) await expect.poll(() => board(page).getAttribute('data-popup'), { message: `${decision.kind} opens ${then}` }).toBe(then);
+      }
+      const sent = await moveSent(`${decision.kind} (${JSON.stringify(decision)})`);
+      expect(sent.agent).toMatchObject({ t: 'p', i: seat, d: false });
+      made.push(sent.action.type as string);
+      if (sent.action.type === 'discardCard') memory.discarded = true;
+      return enough(made) ? 'stop' : undefined;
+    },
+  });
   return made;
 }
 
 /** Whether the medal of the result shows at the winner's height: its disc, below the word on it. */
-const medalShown = (page: Page, winner: number) =>
-  page.evaluate((winner) => {
-    const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-    const scale = canvas.width / 800;
-    const y = winner === 0 ? 0 : winner === 1 ? 250 : 120;
-    const rgb = [...canvas.getContext('2d')!.getImageData(Math.round(440 * scale), Math.round((y + 112) * scale), 1, 1).data];
-    return [248, 244, 203].every((v, i) => Math.abs(v - rgb[i]) < 12);
-  }, winner);
+const medalShown = (page: Page, winner: number) => {
+  const y = winner === 0 ? 0 : winner === 1 ? 250 : 120;
+  return canvasShows(page, [440, y + 112], MEDAL, DESIGN_WIDTH);
+};
 
 it('a guest plays a whole base game against the computer by clicking the board, then replays it from the deal', async () => {
   const { page, gameId, seat } = await openGame('guest100001', false, 21);
   const made = await play(page, gameId, seat);
   for (const kind of ['discardCard', 'buyCard', 'buildWonder', 'pickWonder', 'pickProgressToken']) expect(made, made.join(', ')).toContain(kind);
 
-  const finished = await until(async () => {
-    const g = await Games.findOne(gameId);
-    return g?.status === GameStatuses.FINISHED ? g : null;
-  }, 30_000);
+  const finished = await finishedGame(gameId);
   expect(finished.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
   const { result } = finished.data as OrdulanData;
   expect(result?.victory).toMatch(/military|science|score|tie/);
@@ -178,5 +155,5 @@ it('with the expansion the person reaches a divinity choice and takes it on the 
 
   await page.locator('.room-header').getByRole('button', { name: 'Resign' }).click();
   await page.locator('#room-quit-game-modal').getByRole('button', { name: 'Resign' }).click();
-  await until(async () => ((await Games.findOne(gameId))?.status === GameStatuses.FINISHED ? true : null), 30_000);
+  await finishedGame(gameId);
 }, 90_000);
