@@ -5,12 +5,11 @@
 // The guest plays what the computer's search would, but decides itself when the game is over:
 // two weak searches can play on for hundreds of moves (recapturing, or one passing while the
 // other fills), and either side can lose every stone, so the test leans on neither.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { seededRandom } from '../../imports/api/lib/random';
-import { GameStatuses } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { AI_SIMULATIONS } from '../../games/go/imports/api/ai_agent';
 import { getMove } from '../../games/go/imports/api/ai/get_move';
@@ -19,6 +18,7 @@ import { Positioner } from '../../games/go/imports/ui/components/positioner';
 import { clickBoard, colourAt, g, intersection, passButton, WOOD, type Point } from './go_board';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
 import { until, startSqliteRoomSite, type RoomSite } from './room_fixture';
+import { caughtUp, finishedGame, MEDAL, playTurns, progress } from './turn_loop';
 
 const GAME_KEY = 'go';
 
@@ -37,16 +37,13 @@ afterAll(async () => {
   await site?.close();
 });
 
-const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) < 16);
+const near = (a: number[], b: readonly number[]) => a.every((v, i) => Math.abs(v - b[i]) < 16);
 const BLACK = [0, 0, 0];
-const MEDAL = [0xf8, 0xf4, 0xcb];
 /** A point low on the trophy's disc, under its label, on the seat's desktop panel. */
 const medalAt = (seat: number): Point => {
   const panel = Positioner.playerBoard(seat, false);
   return [panel.x + 5 + panel.width / 2, panel.y + 5 + 130 + 65];
 };
-
-const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
 
 /** The guest answers a pass of the computer with its own once it has placed this many stones. */
 const PLACED_BEFORE_ANSWERING_A_PASS = 10;
@@ -81,41 +78,29 @@ it('a guest plays a whole 9x9 game against the computer in the page, by clicks a
   const random = seededRandom(28);
   let placed = 0;
   let passed = 0;
-  let ended = false;
-  for (let turn = 0; turn < MAX_TURNS; turn++) {
-    // The computer's moves come from the page: the server runs no computer player for this game.
-    const game = await until(async () => {
-      const found = await Games.findOne(gameId);
-      if (!found || found.status !== GameStatuses.INPROGRESS) return found;
-      return found.getPlayerActiveStatus(seat) ? found : null;
-    }, 30_000);
-    if (game.status !== GameStatuses.INPROGRESS) {
-      ended = true;
-      break;
-    }
-    const steps = game.actionItems.length;
-    await expect.poll(() => progress(page).textContent(), { timeout: 15_000 }).toBe(`${steps}/${steps}`);
-    const data = game.getData() as GoData;
-    const computerPassed = game.actionItems[steps - 1]?.action.type === 'pass';
-    const search = turn < LAST_SEARCHED_TURN && !(computerPassed && placed >= PLACED_BEFORE_ANSWERING_A_PASS);
-    const move = search ? getMove(data.board, data.ko, data.prevPlace, seat, AI_SIMULATIONS, { random }) : null;
-    await clickBoard(page, move ? intersection(move[0], move[1]) : passButton(seat));
-    // Storing the move is the server's part, given the time of a turn on a busy machine.
-    const sent = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 30_000).catch(() => null);
-    expect(sent, `turn ${turn}: the board sent nothing for ${JSON.stringify(move)}`).toEqual(
-      move ? { type: 'place', playerIndex: seat, r: move[0], c: move[1] } : { type: 'pass', playerIndex: seat },
-    );
-    if (move) placed += 1;
-    else passed += 1;
-  }
-  expect(ended, `the game went on for ${MAX_TURNS} turns of the guest`).toBe(true);
+  // The computer's moves come from the page: the server runs no computer player for this game.
+  await playTurns(page, gameId, seat, {
+    maxTurns: MAX_TURNS,
+    caughtUpMs: 15_000,
+    async play({ game, turn, steps, moveSent }) {
+      const data = game.getData() as GoData;
+      const computerPassed = game.actionItems[steps - 1]?.action.type === 'pass';
+      const search = turn < LAST_SEARCHED_TURN && !(computerPassed && placed >= PLACED_BEFORE_ANSWERING_A_PASS);
+      const move = search ? getMove(data.board, data.ko, data.prevPlace, seat, AI_SIMULATIONS, { random }) : null;
+      await clickBoard(page, move ? intersection(move[0], move[1]) : passButton(seat));
+      // Storing the move is the server's part, given the time of a turn on a busy machine.
+      const sent = (await moveSent(move ? `a stone at ${move}` : 'a pass', 30_000)).action;
+      expect(sent, `turn ${turn}: the board's move for ${JSON.stringify(move)}`).toEqual(
+        move ? { type: 'place', playerIndex: seat, r: move[0], c: move[1] } : { type: 'pass', playerIndex: seat },
+      );
+      if (move) placed += 1;
+      else passed += 1;
+    },
+  });
   expect(placed).toBeGreaterThan(5);
   expect(passed).toBeGreaterThan(0);
 
-  const finished = await until(async () => {
-    const found = await Games.findOne(gameId);
-    return found?.status === GameStatuses.FINISHED ? found : null;
-  }, 30_000);
+  const finished = await finishedGame(gameId);
   const data = finished.getData() as GoData;
   expect(data.result?.victory === 'score' || data.result?.victory === 'tie').toBe(true);
   const cpuMoves = finished.actionItems.filter((item) => item.agent.t === 'p' && item.agent.i !== seat && item.action.type === 'place');
@@ -123,7 +108,7 @@ it('a guest plays a whole 9x9 game against the computer in the page, by clicks a
 
   // The scored end: a trophy on the winner's panel (both for a tie), none on the other.
   const total = finished.actionItems.length;
-  await expect.poll(() => progress(page).textContent(), { timeout: 15_000 }).toBe(`${total}/${total}`);
+  await caughtUp(page, total, 15_000);
   const winners = data.result!.victory === 'tie' ? [0, 1] : [(data.result as { winnerIndex: number }).winnerIndex];
   const medals = async () => Promise.all([0, 1].map(async (s) => near(await colourAt(page, medalAt(s)), MEDAL)));
   await expect.poll(medals).toEqual([0, 1].map((s) => winners.includes(s)));

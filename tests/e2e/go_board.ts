@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { boardGeometry, pointPosition } from '../../games/go/imports/ui/components/display/geometry';
 import { Positioner } from '../../games/go/imports/ui/components/positioner';
+import { canvasColour, clickCanvas } from './turn_loop';
 
 export const DESIGN_WIDTH = 800;
 export const g = boardGeometry(9);
@@ -21,20 +22,7 @@ export const passButton = (seat: number): Point => {
   return [panel.x + 5 + panel.width / 2, panel.y + 5 + 175];
 };
 
-export async function clickBoard(page: Page, [x, y]: Point): Promise<void> {
-  const box = (await page.locator('.canvas-board-box').boundingBox())!;
-  const scale = box.width / DESIGN_WIDTH;
-  await page.mouse.click(box.x + x * scale, box.y + y * scale);
-}
+export const clickBoard = (page: Page, point: Point): Promise<void> => clickCanvas(page, point, DESIGN_WIDTH);
 
 /** The colour the board's canvas shows at a design point. */
-export function colourAt(page: Page, [x, y]: Point): Promise<number[]> {
-  return page.evaluate(
-    ({ x, y, width }) => {
-      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-      const scale = canvas.width / width;
-      return [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)];
-    },
-    { x, y, width: DESIGN_WIDTH },
-  );
-}
+export const colourAt = (page: Page, point: Point): Promise<number[]> => canvasColour(page, point, DESIGN_WIDTH);

@@ -10,6 +10,7 @@ import { boardGeometry, pointPosition } from '../../games/go/imports/ui/componen
 import { Positioner } from '../../games/go/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
 import { until, startRoomSite, type RoomSite } from './room_fixture';
+import { clickCanvas, progress } from './turn_loop';
 
 const GAME_KEY = 'go';
 /** Simulations a move: several seconds of search on 19x19, longer on a busy machine. */
@@ -30,15 +31,12 @@ afterAll(async () => {
   await site?.close();
 });
 
-const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
 const chatLines = (page: Page) => page.locator('.room-right-sidebar [data-testid="chat-line"] .room-chat-message-body');
 
 async function clickIntersection(page: Page, r: number, c: number): Promise<void> {
   const { x, y } = pointPosition(boardGeometry(19), r, c);
   const board = Positioner.mainBoard(false);
-  const box = (await page.locator('.canvas-board-box').boundingBox())!;
-  const scale = box.width / 800;
-  await page.mouse.click(box.x + (board.x + x) * scale, box.y + (board.y + y) * scale);
+  await clickCanvas(page, [board.x + x, board.y + y], 800);
 }
 
 it('shows a chat line sent while the computer thinks at once, and keeps the clocks running', async () => {
