@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Games } from '../../imports/api/collections/games';
-import { GameStatuses, type Game, type GameAction } from '../../imports/api/models/game';
+import type { Game, GameAction } from '../../imports/api/models/game';
 import type { PravixData } from '../../games/pravix/imports/api/data';
 import { Constants } from '../../games/pravix/imports/api/defs/constants';
 import { startModeOf } from '../../games/pravix/imports/api/settings';
@@ -13,7 +13,8 @@ import { PlaceHelper, type PlaceOption } from '../../games/pravix/imports/api/ut
 import { DesignSizes } from '../../games/pravix/imports/ui/components/display/design_sizes';
 import { Positioner, shapeSize } from '../../games/pravix/imports/ui/components/positioner';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
-import { roomAgainstComputers, startSqliteRoomSite, until, type RoomSite } from './room_fixture';
+import { roomAgainstComputers, startSqliteRoomSite, type RoomSite } from './room_fixture';
+import { canvasShowsEach, caughtUp, finishedGame, MEDAL, playTurns, progress } from './turn_loop';
 
 const GAME_KEY = 'pravix';
 /** How long the page may take to show what a step asks of it. */
@@ -49,22 +50,6 @@ function boardOf(page: Page, isMobile: boolean, touch: boolean) {
     /** Waits until the board shows the attribute's value. */
     shows: (name: string, value: string) => expect.poll(() => wrapper.getAttribute(`data-${name}`), WAIT).toBe(value),
   };
-}
-
-const progress = (page: Page) => page.locator('[data-testid="replay-progress"]');
-
-/** Waits for the seat's turn, and for the board to have caught up with it and shown it still. */
-async function awaitTurn(page: Page, gameId: string, seat: number): Promise<Game> {
-  const game = await until(async () => {
-    const g = await Games.findOne(gameId);
-    if (!g || g.status !== GameStatuses.INPROGRESS) return g;
-    return g.getPlayerActiveStatus(seat) ? g : null;
-  }, 30_000);
-  if (game.status !== GameStatuses.INPROGRESS) return game;
-  const steps = game.actionItems.length;
-  await expect.poll(() => progress(page).textContent(), { timeout: 30_000 }).toBe(`${steps}/${steps}`);
-  await expect.poll(() => page.locator('.canvas-board-wrapper').getAttribute('data-animating'), WAIT).toBe('false');
-  return game;
 }
 
 /** The biggest piece that still fits, in one of its orientations; null when nothing fits. */
@@ -128,41 +113,26 @@ async function pass(board: ReturnType<typeof boardOf>, seat: number, seats: numb
 async function playToTheEnd(page: Page, gameId: string, seat: number, isMobile: boolean, touch: boolean): Promise<GameAction[]> {
   const board = boardOf(page, isMobile, touch);
   const made: GameAction[] = [];
-  for (let turn = 0; turn < 40; turn++) {
-    const game = await awaitTurn(page, gameId, seat);
-    if (game.status !== GameStatuses.INPROGRESS) break;
-    const steps = game.actionItems.length;
-    const move = chooseMove(game, seat, turn);
-    if (move) await place(page, board, game, seat, isMobile, move, turn % 3 === 1);
-    else await pass(board, seat, game.players.length, isMobile);
-    // The board has sent the move; storing it is the server's part, given the time of a turn.
-    const sent = await until(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, 30_000);
-    expect(sent).toEqual(move ? { type: 'place', playerIndex: seat, pieceIndex: move.piece, ...move.option } : { type: 'pass', playerIndex: seat });
-    made.push(sent);
-    if (!move) break;
-  }
+  await playTurns(page, gameId, seat, {
+    maxTurns: 40,
+    async play({ game, turn, moveSent }) {
+      // The board has caught up with the seat's turn; it must also show it still.
+      await board.shows('animating', 'false');
+      const move = chooseMove(game, seat, turn);
+      if (move) await place(page, board, game, seat, isMobile, move, turn % 3 === 1);
+      else await pass(board, seat, game.players.length, isMobile);
+      // The board has sent the move; storing it is the server's part, given the time of a turn.
+      const sent = (await moveSent(move ? `piece ${move.piece} at ${JSON.stringify(move.option)}` : 'a pass', 30_000)).action;
+      expect(sent).toEqual(move ? { type: 'place', playerIndex: seat, pieceIndex: move.piece, ...move.option } : { type: 'pass', playerIndex: seat });
+      made.push(sent);
+      return move ? undefined : 'stop';
+    },
+  });
   return made;
 }
 
-const finishedGame = (gameId: string) =>
-  until(async () => {
-    const g = await Games.findOne(gameId);
-    return g?.status === GameStatuses.FINISHED ? g : null;
-  }, 60_000);
-
-/** Whether the medal's disc shows at a design point of the desktop layout. */
-const medalAt = (page: Page, points: [number, number][]) =>
-  page.evaluate(
-    ({ points, width }) => {
-      const canvas = document.querySelector('.canvas-board-canvas canvas') as HTMLCanvasElement;
-      const scale = canvas.width / width;
-      return points.map(([x, y]) => {
-        const rgb = [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data];
-        return [248, 244, 203].every((v, i) => Math.abs(v - rgb[i]) < 12);
-      });
-    },
-    { points, width: DesignSizes.WIDTH },
-  );
+/** Whether the medal's disc shows at design points of the desktop layout. */
+const medalAt = (page: Page, points: [number, number][]) => canvasShowsEach(page, points, MEDAL, DesignSizes.WIDTH);
 
 it('a guest plays a 2-seat game against the computer with the mouse to the final ranks, then replays it', async () => {
   const guestId = await createAccount({ username: 'guest100001', roles: ['guest'] });
@@ -185,14 +155,14 @@ it('a guest plays a 2-seat game against the computer with the mouse to the final
   expect(placed.some((action) => (action.orientation as number) >= 4)).toBe(true);
   expect(placed.some((action) => (action.orientation as number) % 4 !== 0)).toBe(true);
   expect(made.at(-1)?.type).toBe('pass');
-  const finished = await finishedGame(gameId);
+  const finished = await finishedGame(gameId, 60_000);
   expect(finished.result).toMatchObject({ state: 'COMPLETED' });
   const data = finished.getData() as PravixData;
   expect(data.players.every((p) => p.isPassed)).toBe(true);
 
   // Trophies stand in both panels, over the pieces they replaced.
   const total = finished.actionItems.length;
-  await expect.poll(() => progress(page).textContent(), WAIT).toBe(`${total}/${total}`);
+  await caughtUp(page, total, WAIT.timeout);
   const trophies: [number, number][] = [0, 1].map((s) => {
     const panel = Positioner.playerBoard(false, s, 2);
     return [panel.x + panel.width / 2 - 40 + 25, panel.y + 30 + 20 + 32];
@@ -229,7 +199,7 @@ it('a person on a phone taps through a 4-seat game against three computers, pass
   // Three computers can box a seat in early; it must still have placed, and passed only once blocked.
   expect(made.filter((action) => action.type === 'place').length).toBeGreaterThan(0);
   expect(made.at(-1)?.type).toBe('pass');
-  const finished = await finishedGame(gameId);
+  const finished = await finishedGame(gameId, 60_000);
   expect(finished.result).toMatchObject({ state: 'COMPLETED' });
   expect((finished.result as { ranks: number[] }).ranks).toHaveLength(4);
 }, 120_000);

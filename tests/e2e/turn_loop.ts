@@ -120,5 +120,5 @@ export async function playTurns(page: Page, gameId: string, seat: number, { maxT
       until(async () => (await Games.findOne(gameId))!.actionItems[steps], timeoutMs, `the board to send ${what} on seat ${seat}'s turn ${turn}`);
     if ((await play({ game, turn, steps, moveSent })) === 'stop') return;
   }
-  throw new Error(`the game did not end within ${maxTurns} of seat ${seat}'s turns`);
+  throw new Error(`seat ${seat} played ${maxTurns} turns and the game went on`);
 }
