@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { GameActions, GameExecution, type GameAction } from '../../../../imports/api/models/game';
 import { JorvaneActions as A } from './actions';
-import { createConsoleAgent } from './agents/console_agent';
+import { createConsoleAgent } from './agents/console';
 import { JorvaneJobs as J } from './jobs';
 import {
   activeOf,

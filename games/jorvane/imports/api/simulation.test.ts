@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createShadowReplay, Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
 import { JorvaneActionTypes as T } from './actions';
-import { createAIAgent } from './agents/ai_agent';
-import { createConsoleAgent } from './agents/console_agent';
+import { createAIAgent } from './agents/ai';
+import { createConsoleAgent } from './agents/console';
 import { JorvaneJobs as J } from './jobs';
 import { cpu, holdings, loadJorvane, person } from './test_support';
 import type { JorvaneData } from './types';

@@ -5,9 +5,9 @@ import { JorvaneJobs as J } from '../jobs';
 import { dataOf, gameWith, giveCards, loadJorvane, newGame, setChips, showCard } from '../test_support';
 import type { JorvaneData } from '../types';
 import { seededRandom } from '../../../../../imports/api/lib/random';
-import { createAIAgent, JorvaneAIAgent } from './ai_agent';
-import { createConsoleAgent } from './console_agent';
-import { JorvaneDummyPlayerAgent } from './dummy_player_agent';
+import { createAIAgent, JorvaneAIAgent } from './ai';
+import { createConsoleAgent } from './console';
+import { JorvaneDummyPlayerAgent } from './dummy_player';
 
 beforeAll(loadJorvane);
 

@@ -6,7 +6,7 @@ import { JorvaneJobs } from '../jobs';
 import type { JorvaneData } from '../types';
 import { JorvanePickNobleHelper } from '../utils/pick_noble_helper';
 import { discountsOf } from '../utils/player_helper';
-import { defaultReturnAction } from './dummy_player_agent';
+import { defaultReturnAction } from './dummy_player';
 
 const { cards } = JorvaneConstants;
 const BASE_SINGLE_WEIGHT = 0.1;
