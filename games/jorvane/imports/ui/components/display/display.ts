@@ -1,7 +1,7 @@
 import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
 import { Click, Timeline, Trophy, powerInOut4 } from '../../../../../../imports/ui/components/game/kit';
-import { nextCardVisibleSetting } from '../../../api/settings';
+import { nextCardVisibleSetting } from '../../../api/config';
 import { DEFAULT_TARGET_SCORE, JorvaneConstants } from '../../../api/defs/constants';
 import type { JorvaneData } from '../../../api/types';
 import { discountsOf, scoreOf } from '../../../api/utils/player_helper';
