@@ -3,8 +3,8 @@
 // all-computer 4-seat game.
 import { Catalog } from '../imports/api/models/catalog';
 import { GameExecution, GameFactory, simulateGame, type Game } from '../imports/api/models/game';
-import { createAIAgent } from '../games/mirt/imports/api/agents/ai_agent';
-import { createConsoleAgent } from '../games/mirt/imports/api/agents/console_agent';
+import { createAIAgent } from '../games/mirt/imports/api/agents/ai';
+import { createConsoleAgent } from '../games/mirt/imports/api/agents/console';
 import { seededRandom } from '../imports/api/lib/random';
 import { timePerBatch } from './lib/measure';
 

@@ -6,8 +6,8 @@ import { GameStepExtractorFactory } from '../imports/ui/components/game/game_ste
 import { Actions as GoActions } from '../games/go/imports/api/actions';
 import type { GoData } from '../games/go/imports/api/data';
 import { MoveHelper, type Stone } from '../games/go/imports/api/utils/move_helper';
-import { createAIAgent } from '../games/mirt/imports/api/agents/ai_agent';
-import { createConsoleAgent } from '../games/mirt/imports/api/agents/console_agent';
+import { createAIAgent } from '../games/mirt/imports/api/agents/ai';
+import { createConsoleAgent } from '../games/mirt/imports/api/agents/console';
 import { seededRandom } from '../imports/api/lib/random';
 import { formatMicros } from './lib/measure';
 

@@ -8,7 +8,7 @@ import { seededRandom } from '../../imports/api/lib/random';
 import type { Game, GameAction } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { Actions, ActionTypes, type FillColIndex, type PickAction } from '../../games/mirt/imports/api/actions';
-import { createAIAgent } from '../../games/mirt/imports/api/agents/ai_agent';
+import { createAIAgent } from '../../games/mirt/imports/api/agents/ai';
 import { Jobs } from '../../games/mirt/imports/api/jobs';
 import type { MirtData } from '../../games/mirt/imports/api/types';
 import { pickableRows, wallChoices } from '../../games/mirt/imports/ui/components/display/popups/choices';

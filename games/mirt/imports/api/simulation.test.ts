@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createShadowReplay, Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
-import { createAIAgent } from './agents/ai_agent';
-import { createConsoleAgent } from './agents/console_agent';
+import { createAIAgent } from './agents/ai';
+import { createConsoleAgent } from './agents/console';
 import { seededRandom } from '../../../../imports/api/lib/random';
 import { Constants } from './defs/constants';
 import { FULL_TOTALS, cpu, loadMirt, person, tileTotals } from './test_support';

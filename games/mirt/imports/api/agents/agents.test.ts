@@ -4,9 +4,9 @@ import { Actions } from '../actions';
 import { Jobs } from '../jobs';
 import { gameWith, loadMirt, seatAct, takeFromBag, wallOf } from '../test_support';
 import type { MirtData } from '../types';
-import { AIAgent, createAIAgent } from './ai_agent';
-import { ConsoleAgent, createConsoleAgent } from './console_agent';
-import { DummyPlayerAgent } from './dummy_player_agent';
+import { AIAgent, createAIAgent } from './ai';
+import { ConsoleAgent, createConsoleAgent } from './console';
+import { DummyPlayerAgent } from './dummy_player';
 import { seededRandom } from '../../../../../imports/api/lib/random';
 
 beforeAll(loadMirt);

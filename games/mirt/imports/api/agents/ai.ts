@@ -5,8 +5,8 @@ import type { MirtData } from '../types';
 import { isStandardBoard } from '../utils/board_type';
 import { MovesHelper, type PossiblePick } from '../utils/moves_helper';
 import { ScoreHelper } from '../utils/score_helper';
-import { standardFillColumns } from './console_agent';
-import { MirtDummyPlayerAgent } from './dummy_player_agent';
+import { standardFillColumns } from './console';
+import { MirtDummyPlayerAgent } from './dummy_player';
 import type { RandomSource } from '../../../../../imports/api/lib/random';
 import { randomPrefix } from './random';
 
