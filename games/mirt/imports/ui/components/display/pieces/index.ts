@@ -1,8 +1,8 @@
 // The drawn pieces. Each is built in a 100-unit square (the arrow in 100 by 80) and scaled to
 // the width asked for.
 import Konva from 'konva';
-import { T } from '../../../../../../imports/ui/components/game/kit/text';
-import { FixedColors, Style } from '../style';
+import { T } from '../../../../../../../imports/ui/components/game/kit/text';
+import { FixedColors, Style } from '../../style';
 
 const UNIT = 100;
 

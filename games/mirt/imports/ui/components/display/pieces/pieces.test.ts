@@ -1,8 +1,8 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
-import { Style } from '../style';
-import { Arrow, BoardArrow, FirstTile, Tile, TileSpot } from './pieces';
+import { Style } from '../../style';
+import { Arrow, BoardArrow, FirstTile, Tile, TileSpot } from './index';
 
 const frame = (g: Konva.Group) => g.getChildren()[0] as Konva.Rect;
 
