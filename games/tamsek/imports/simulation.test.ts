@@ -5,7 +5,7 @@ import { createAIAgent, createConsoleAgent } from './api/agents';
 import { Constants, Elements } from './api/defs';
 import { Jobs } from './api/jobs';
 import { scoreCardTarget } from './api/master';
-import { computer, human, loadTamsek, seededRandom } from './api/testing';
+import { computer, human, loadTamsek, seededRandom } from './api/test_support';
 import type { TamsekData } from './api/types';
 
 beforeAll(loadTamsek);

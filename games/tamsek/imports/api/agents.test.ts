@@ -4,7 +4,7 @@ import type { GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
 import { AIAgent, DummyPlayerAgent, createAIAgent, createConsoleAgent, seatHash } from './agents';
 import { Jobs } from './jobs';
-import { arrange, dataOf, dealtGame, loadTamsek, seededRandom } from './testing';
+import { arrange, dataOf, dealtGame, loadTamsek, seededRandom } from './test_support';
 import type { HandResCard } from './types';
 
 beforeAll(loadTamsek);

@@ -3,7 +3,7 @@ import { GameExecution } from '../../../../imports/api/models/game';
 import type { Game, GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
 import { Jobs } from './jobs';
-import { arrange, dataOf, dealtGame, loadTamsek } from './testing';
+import { arrange, dataOf, dealtGame, loadTamsek } from './test_support';
 
 beforeAll(loadTamsek);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Elements } from '../defs';
 import type { ResCard } from '../defs';
-import { seededRandom } from '../testing';
+import { seededRandom } from '../test_support';
 import { CubeHelper } from './cube_helper';
 import { bestUse } from './use_search';
 

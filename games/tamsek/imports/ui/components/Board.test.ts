@@ -3,7 +3,7 @@ import Konva from 'konva';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GameAction } from '../../../../../imports/api/models/game';
 import { Actions } from '../../api/actions';
-import { loadTamsek } from '../../api/testing';
+import { loadTamsek } from '../../api/test_support';
 import { boardProps, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Board } from './Board';
 import { Control } from './control/control';

@@ -4,7 +4,7 @@ import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../imports/api/models/game';
 import { clickStage, textsOf } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Jobs } from '../../api/jobs';
-import { arrange, dealtGame } from '../../api/testing';
+import { arrange, dealtGame } from '../../api/test_support';
 import type { TamsekData } from '../../api/types';
 import { Control } from './control/control';
 import { Display } from './display/display';

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { GameResultStates } from '../../../../../../imports/api/models/game';
 import { Actions } from '../../../api/actions';
 import { Jobs } from '../../../api/jobs';
-import { loadTamsek } from '../../../api/testing';
+import { loadTamsek } from '../../../api/test_support';
 import { ControlPopups } from '../control/popups';
 import { Positioner } from '../positioner';
 import { boardScene, liveGame, recordMoves, type BoardScene } from '../test_support';

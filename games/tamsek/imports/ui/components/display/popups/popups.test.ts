@@ -3,7 +3,7 @@ import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Actions } from '../../../../api/actions';
 import { Jobs } from '../../../../api/jobs';
-import { loadTamsek } from '../../../../api/testing';
+import { loadTamsek } from '../../../../api/test_support';
 import type { TamsekData } from '../../../../api/types';
 import { ControlPopups } from '../../control/popups';
 import { boardScene, liveGame, recordMoves, type BoardScene } from '../../test_support';
