@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createShadowReplay, GameFactory, replayGame, simulateGame } from '../../../imports/api/models/game';
-import type { Game } from '../../../imports/api/models/game';
-import { createAIAgent, createConsoleAgent } from './api/agents';
-import { Constants, Elements } from './api/defs';
-import { Jobs } from './api/jobs';
-import { scoreCardTarget } from './api/master';
-import { computer, human, loadTamsek, seededRandom } from './api/test_support';
-import type { TamsekData } from './api/types';
+import { createShadowReplay, GameFactory, replayGame, simulateGame } from '../../../../imports/api/models/game';
+import type { Game } from '../../../../imports/api/models/game';
+import { createAIAgent, createConsoleAgent } from './agents';
+import { Constants, Elements } from './defs';
+import { Jobs } from './jobs';
+import { scoreCardTarget } from './master';
+import { computer, human, loadTamsek, seededRandom } from './test_support';
+import type { TamsekData } from './types';
 
 beforeAll(loadTamsek);
 
