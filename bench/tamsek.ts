@@ -3,7 +3,8 @@
 import { Catalog } from '../imports/api/models/catalog';
 import { GameExecution, GameFactory, simulateGame } from '../imports/api/models/game';
 import type { Game, GameAction } from '../imports/api/models/game';
-import { createAIAgent, createConsoleAgent } from '../games/tamsek/imports/api/agents';
+import { createAIAgent } from '../games/tamsek/imports/api/agents/ai';
+import { createConsoleAgent } from '../games/tamsek/imports/api/agents/console';
 import { Elements } from '../games/tamsek/imports/api/defs';
 import { Jobs } from '../games/tamsek/imports/api/jobs';
 import { seededRandom } from '../imports/api/lib/random';

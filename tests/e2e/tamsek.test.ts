@@ -12,7 +12,7 @@ import type { Game, GameAction } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { openStore, type DocStore } from '../../platform/store';
 import { ActionTypes } from '../../games/tamsek/imports/api/actions';
-import { createAIAgent } from '../../games/tamsek/imports/api/agents';
+import { createAIAgent } from '../../games/tamsek/imports/api/agents/ai';
 import { Constants, Elements, type ExchangeCard, type UpgradeCard } from '../../games/tamsek/imports/api/defs';
 import { Jobs } from '../../games/tamsek/imports/api/jobs';
 import type { TamsekData, UpgradeStep } from '../../games/tamsek/imports/api/types';

@@ -1,6 +1,8 @@
 import type { GamePackage } from '../../../imports/api/models/game';
 import { ActionAnimator } from './api/action_animator';
-import { AIAgent, ConsoleAgent, DummyPlayerAgent } from './api/agents';
+import { AIAgent } from './api/agents/ai';
+import { ConsoleAgent } from './api/agents/console';
+import { DummyPlayerAgent } from './api/agents/dummy_player';
 import { Config } from './api/config';
 import { CustomContent } from './api/custom_content';
 import { Master } from './api/master';
@@ -26,5 +28,7 @@ export { Jobs, JobHelper } from './api/jobs';
 export { Constants, Elements } from './api/defs';
 export { CubeHelper } from './api/utils/cube_helper';
 export { ScoreHelper } from './api/utils/score_helper';
-export { createAIAgent, createConsoleAgent, createDummyPlayerAgent } from './api/agents';
+export { createAIAgent } from './api/agents/ai';
+export { createConsoleAgent } from './api/agents/console';
+export { createDummyPlayerAgent } from './api/agents/dummy_player';
 export { Master, Config, ActionAnimator, CustomContent, AIAgent, ConsoleAgent, DummyPlayerAgent };

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createShadowReplay, GameFactory, replayGame, simulateGame } from '../../../../imports/api/models/game';
 import type { Game } from '../../../../imports/api/models/game';
-import { createAIAgent, createConsoleAgent } from './agents';
+import { createAIAgent } from './agents/ai';
+import { createConsoleAgent } from './agents/console';
 import { Constants, Elements } from './defs';
 import { Jobs } from './jobs';
 import { scoreCardTarget } from './master';

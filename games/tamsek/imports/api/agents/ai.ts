@@ -1,17 +1,15 @@
-import { GameJobs } from '../../../../imports/api/models/game';
-import type { Game, GameAction } from '../../../../imports/api/models/game';
-import { randomInt, shuffle, type RandomSource } from '../../../../imports/api/lib/random';
-import { Actions, ActionTypes } from './actions';
-import { Constants, Elements } from './defs';
-import type { ResCard } from './defs';
-import { Jobs } from './jobs';
-import type { TamsekData } from './types';
-import { CubeHelper } from './utils/cube_helper';
-import { ScoreHelper } from './utils/score_helper';
-import { bestUse } from './utils/use_search';
+// The cube game's computer player: it buys a score card when it can, keeps a hand of a size
+// of its own, and otherwise plays the best use a short search finds.
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import type { RandomSource } from '../../../../../imports/api/lib/random';
+import { Actions, ActionTypes } from '../actions';
+import { Constants, Elements } from '../defs';
+import type { ResCard } from '../defs';
+import type { TamsekData } from '../types';
+import { CubeHelper } from '../utils/cube_helper';
+import { bestUse } from '../utils/use_search';
+import { createDummyPlayerAgent } from './dummy_player';
 
-const DEAL_RES_CARDS = 6;
-const DEAL_SCORE_CARDS = 5;
 const MIN_TARGET_HAND = 5;
 const TARGET_HAND_SPREAD = 6;
 const SEARCH_DEPTH = 2;
@@ -21,55 +19,6 @@ const SEARCH_DEPTH = 2;
  * returns that repeats the same position for ever, so that an all-computer game never ends.
  */
 const STUCK_TURNS = 20;
-
-function pickFrom(pile: readonly number[], random: RandomSource): number {
-  return pile.length === 0 ? -1 : pile[randomInt(random, 0, pile.length - 1)];
-}
-
-export function createConsoleAgent(random: RandomSource = Math.random) {
-  return {
-    actOnGame(game: Game, job: string, _jobData?: unknown): GameAction | null {
-      const data = game.getData() as TamsekData;
-      switch (job) {
-        case GameJobs.INIT:
-          return Actions.initAction();
-        case Jobs.COMPLETE:
-          return Actions.completeAction(ScoreHelper.computeRanks(data));
-        case Jobs.DRAW_CARDS: {
-          const res = shuffle(random, data.bank.resPileCardIndexes.slice()).slice(0, DEAL_RES_CARDS);
-          const score = shuffle(random, data.bank.scorePileCardIndexes.slice()).slice(0, DEAL_SCORE_CARDS);
-          return Actions.drawCardsAction(res, score);
-        }
-        case Jobs.FLIP_NEW_RES_CARD:
-          return Actions.flipNewResCardAction(pickFrom(data.bank.resPileCardIndexes, random));
-        case Jobs.FLIP_NEW_SCORE_CARD:
-          return Actions.flipNewScoreCardAction(pickFrom(data.bank.scorePileCardIndexes, random));
-        default:
-          return null;
-      }
-    },
-  };
-}
-
-/** The substitute for a seat whose player has left: it passes and returns its first cubes. */
-export function createDummyPlayerAgent() {
-  return {
-    actOnGame(game: Game, playerIndex: number, job: string, _jobData?: unknown): GameAction | null {
-      if (job === Jobs.REGULAR) return this._handleRegular(game, playerIndex);
-      if (job === Jobs.RETURN_CUBES) return this._handleReturnCubes(game, playerIndex);
-      return null;
-    },
-
-    _handleRegular(_game: Game, playerIndex: number): GameAction | null {
-      return Actions.passAction(playerIndex);
-    },
-
-    _handleReturnCubes(game: Game, playerIndex: number): GameAction | null {
-      const { cubes } = (game.getData() as TamsekData).players[playerIndex];
-      return Actions.returnCubesAction(playerIndex, cubes.slice(0, cubes.length - Constants.KEEP_CUBES));
-    },
-  };
-}
 
 /** A number fixed by the seat and the game's id, so a seat keeps its habits for a whole game. */
 export function seatHash(game: Pick<Game, '_id'>, playerIndex: number): number {
@@ -175,6 +124,4 @@ export function createAIAgent(random: RandomSource = Math.random) {
   };
 }
 
-export const ConsoleAgent = createConsoleAgent();
-export const DummyPlayerAgent = createDummyPlayerAgent();
 export const AIAgent = createAIAgent();

@@ -1,11 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { GameJobs } from '../../../../imports/api/models/game';
-import type { GameAction } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import { AIAgent, DummyPlayerAgent, createAIAgent, createConsoleAgent, seatHash } from './agents';
-import { Jobs } from './jobs';
-import { arrange, dataOf, dealtGame, loadTamsek, seededRandom } from './test_support';
-import type { HandResCard } from './types';
+import { GameJobs } from '../../../../../imports/api/models/game';
+import type { GameAction } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import { AIAgent, createAIAgent, seatHash } from './ai';
+import { createConsoleAgent } from './console';
+import { DummyPlayerAgent } from './dummy_player';
+import { Jobs } from '../jobs';
+import { arrange, dataOf, dealtGame, loadTamsek, seededRandom } from '../test_support';
+import type { HandResCard } from '../types';
 
 beforeAll(loadTamsek);
 
