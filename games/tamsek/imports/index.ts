@@ -4,9 +4,8 @@ import { AIAgent } from './api/agents/ai';
 import { ConsoleAgent } from './api/agents/console';
 import { DummyPlayerAgent } from './api/agents/dummy_player';
 import { Config } from './api/config';
-import { CustomContent } from './api/custom_content';
+import { CustomContent, Info } from './api/custom_content';
 import { Master } from './api/master';
-import { Info } from './api/texts';
 import { RoomSettings, TamsekBoard, Welcome } from './ui/components';
 
 export const Tamsek: GamePackage = {

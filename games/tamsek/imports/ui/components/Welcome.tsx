@@ -1,7 +1,6 @@
 import { RouteBuilder } from '../../../../../imports/api/lib/route_builder';
 import { ExternalLink, ForumLine, InspiredHeader, RulesLine, originalGameURL } from '../../../../../imports/ui/components/game/kit/welcome';
-import { CustomContent } from '../../api/custom_content';
-import { GAME_NAME } from '../../api/texts';
+import { CustomContent, GAME_NAME } from '../../api/custom_content';
 
 /**
  * The game's block on the site's welcome screen. The site's style sheet folds the block and its
