@@ -1,5 +1,5 @@
 // What one scene build knows, shared by the scene parts and the animations.
-import type Konva from 'konva';
+import Konva from 'konva';
 import type { Game, GameAction } from '../../../../../../imports/api/models/game';
 import type { Timeline } from '../../../../../../imports/ui/components/game/kit';
 import { Actions } from '../../../api/actions';
@@ -7,7 +7,7 @@ import { Elements } from '../../../api/defs';
 import type { TamsekData } from '../../../api/types';
 import { buildCubeCounts } from '../../../api/utils/cube_helper';
 import type { Control } from '../control/control';
-import type { Positioner, Rect } from '../positioner';
+import type { Point, Positioner, Rect } from '../positioner';
 
 export type Scene = {
   layer: Konva.Layer;
@@ -27,6 +27,20 @@ export type Scene = {
   /** The seat whose area is shown in full. */
   viewed: number;
   timeline: Timeline;
+};
+
+export const LEVELS = [1, 2, 3, 4];
+
+/**
+ * What the scene parts draw through: the display's kept pieces and its stage, and its control as
+ * it is when a click comes, not as it was when the kept piece was built.
+ */
+export type SceneDrawer = {
+  readonly control: Control;
+  readonly stage: Konva.Stage;
+  /** The piece kept under `key` while it shows `shows`, placed at `at`. */
+  piece(scene: Scene, key: string, shows: string, at: Point, build: () => Konva.Group): Konva.Group;
+  rect(scene: Scene, r: Rect, fill: string): Konva.Rect;
 };
 
 /** The seat that makes the animated action, or null for the console's and the system's. */
@@ -61,3 +75,15 @@ export function shownCubeCounts(scene: Scene, seat: number): number[] {
 /** Where a seat's cubes of a level stand: in the full area when it is shown, else its summary. */
 export const seatCubeSpot = (scene: Scene, seat: number, level: number): Rect =>
   seat === scene.viewed ? scene.positioner.activePlayerCube(level) : scene.positioner.summaryPlayerCube(seat, level);
+
+/** A text in a group, so that it can be kept and cached like the other pieces. */
+export function wrap(node: Konva.Node): Konva.Group {
+  const group = new Konva.Group({ listening: false });
+  group.add(node as Konva.Text);
+  return group;
+}
+
+export function tap(piece: Konva.Group, register: (piece: Konva.Group) => void): Konva.Group {
+  register(piece);
+  return piece;
+}
