@@ -2,8 +2,8 @@
 // the computer player's card-turn decision, and a complete all-computer game with the expansion.
 import { Catalog } from '../imports/api/models/catalog';
 import { Game, GameExecution, GameFactory, simulateGame, type ActionItem } from '../imports/api/models/game';
-import { createAIAgent } from '../games/ordulan/imports/api/ai_agent';
-import { createConsoleAgent } from '../games/ordulan/imports/api/console_agent';
+import { createAIAgent } from '../games/ordulan/imports/api/agents/ai';
+import { createConsoleAgent } from '../games/ordulan/imports/api/agents/console';
 import type { OrdulanData } from '../games/ordulan/imports/api/types';
 import { seededRandom } from '../imports/api/lib/random';
 import { timePerCall, applyItem, formatMicros } from './lib/measure';

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../imports/api/models/catalog';
 import { GameFactory, replayGame, simulateGame, type Game, type GameAction } from '../../../imports/api/models/game';
-import { createAIAgent } from './api/ai_agent';
-import { createConsoleAgent } from './api/console_agent';
+import { createAIAgent } from './api/agents/ai';
+import { createConsoleAgent } from './api/agents/console';
 import { Elements } from './api/defs';
-import { createDummyPlayerAgent } from './api/dummy_player_agent';
+import { createDummyPlayerAgent } from './api/agents/dummy_player';
 import { isConsoleJob } from './api/jobs';
 import type { OrdulanData } from './api/types';
 import { seededRandom } from '../../../imports/api/lib/random';

@@ -1,8 +1,8 @@
 // Builders for the screens' tests: live games in a chosen position and a recording method caller.
 import { GameExecution, type Game } from '../../../../../imports/api/models/game';
 import { seededRandom } from '../../../../../imports/api/lib/random';
-import { createConsoleAgent } from '../../api/console_agent';
-import { DummyPlayerAgent } from '../../api/dummy_player_agent';
+import { createConsoleAgent } from '../../api/agents/console';
+import { DummyPlayerAgent } from '../../api/agents/dummy_player';
 import { newGame } from '../../api/test_support';
 import type { OrdulanData } from '../../api/types';
 import { OrdulanControlFactory, type OrdulanControl } from './control/control';

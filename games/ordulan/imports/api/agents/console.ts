@@ -1,11 +1,11 @@
 // The game's dealer: every shuffle of the game is made here and carried in the console's actions.
-import { GameJobs, type Game, type GameAction } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import { Elements, ovantileProgressTokens, progressTokenTypes } from './defs';
-import { Jobs } from './jobs';
-import { isOvantileData, type Grid, type OrdulanData } from './types';
-import { shuffled, type RandomSource } from '../../../../imports/api/lib/random';
-import { SetupHelper } from './utils/setup_helper';
+import { GameJobs, type Game, type GameAction } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import { Elements, ovantileProgressTokens, progressTokenTypes } from '../defs';
+import { Jobs } from '../jobs';
+import { isOvantileData, type Grid, type OrdulanData } from '../types';
+import { shuffled, type RandomSource } from '../../../../../imports/api/lib/random';
+import { SetupHelper } from '../utils/setup_helper';
 
 const BOARD_TOKENS = 5;
 const MYTHOLOGY_TOKENS = [1, 1, 2, 2, 3, 3, 4, 4, 5, 5];

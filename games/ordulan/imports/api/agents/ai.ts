@@ -1,13 +1,13 @@
 // The computer player: the substitute's answers, with its own choice of cards, wonders and
 // divinities on its turn and a few choices made at random.
-import type { Game, GameAction } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import { Elements, effectTypes, type Card, type Effect } from './defs';
-import { createDummyPlayerAgent } from './dummy_player_agent';
-import type { BankData, OrdulanData, PlayerData } from './types';
-import { PickCardHelper } from './utils/pick_card_helper';
-import { randomInt, shuffled, type RandomSource } from '../../../../imports/api/lib/random';
-import { SummaryHelper } from './utils/summary_helper';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import { Elements, effectTypes, type Card, type Effect } from '../defs';
+import { createDummyPlayerAgent } from './dummy_player';
+import type { BankData, OrdulanData, PlayerData } from '../types';
+import { PickCardHelper } from '../utils/pick_card_helper';
+import { randomInt, shuffled, type RandomSource } from '../../../../../imports/api/lib/random';
+import { SummaryHelper } from '../utils/summary_helper';
 
 type Answer = GameAction | null;
 

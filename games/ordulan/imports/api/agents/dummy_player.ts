@@ -1,10 +1,10 @@
 // The substitute for a seat whose player has left: the first legal answer in a fixed scan
 // order, never a purchase.
-import type { Game, GameAction } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import { Elements, cardTypes, type CardType } from './defs';
-import type { OrdulanData, PlayerData } from './types';
-import { PickCardHelper } from './utils/pick_card_helper';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import { Elements, cardTypes, type CardType } from '../defs';
+import type { OrdulanData, PlayerData } from '../types';
+import { PickCardHelper } from '../utils/pick_card_helper';
 
 type Answer = GameAction | null;
 type Handler = (game: Game, seat: number) => Answer;

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Catalog } from '../../../../imports/api/models/catalog';
-import { GameExecution, type Game } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import { createAIAgent } from './ai_agent';
-import { createConsoleAgent } from './console_agent';
-import { Elements } from './defs';
-import { DummyPlayerAgent, handlerName } from './dummy_player_agent';
-import { SeatJobs } from './jobs';
-import { expansionPlayer, layout, newGame, player, setPosition } from './test_support';
-import type { OrdulanData } from './types';
+import { Catalog } from '../../../../../imports/api/models/catalog';
+import { GameExecution, type Game } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import { createAIAgent } from './ai';
+import { createConsoleAgent } from './console';
+import { Elements } from '../defs';
+import { DummyPlayerAgent, handlerName } from './dummy_player';
+import { SeatJobs } from '../jobs';
+import { expansionPlayer, layout, newGame, player, setPosition } from '../test_support';
+import type { OrdulanData } from '../types';
 
 await Catalog.importGame('ordulan');
 
