@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../imports/api/models/catalog';
-import { GameFactory, replayGame, simulateGame, type Game, type GameAction } from '../../../imports/api/models/game';
-import { createAIAgent } from './api/agents/ai';
-import { createConsoleAgent } from './api/agents/console';
-import { Elements } from './api/defs';
-import { createDummyPlayerAgent } from './api/agents/dummy_player';
-import { isConsoleJob } from './api/jobs';
-import type { OrdulanData } from './api/types';
-import { seededRandom } from '../../../imports/api/lib/random';
+import { Catalog } from '../../../../imports/api/models/catalog';
+import { GameFactory, replayGame, simulateGame, type Game, type GameAction } from '../../../../imports/api/models/game';
+import { createAIAgent } from './agents/ai';
+import { createConsoleAgent } from './agents/console';
+import { Elements } from './defs';
+import { createDummyPlayerAgent } from './agents/dummy_player';
+import { isConsoleJob } from './jobs';
+import type { OrdulanData } from './types';
+import { seededRandom } from '../../../../imports/api/lib/random';
 
 beforeAll(async () => {
   await Catalog.importGame('ordulan');

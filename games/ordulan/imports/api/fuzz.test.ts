@@ -1,14 +1,14 @@
 // Random seat actions of every type, legal or not, against positions of real games: each is
 // either applied or refused with a text, never a crash, and a refusal changes nothing.
 import { describe, expect, it } from 'vitest';
-import { Catalog } from '../../../imports/api/models/catalog';
-import { Game, GameExecution, GameFactory, replayGame, type GameAction } from '../../../imports/api/models/game';
-import { SeatActionTypes } from './api/actions';
-import { createAIAgent } from './api/agents/ai';
-import { createConsoleAgent } from './api/agents/console';
-import { isConsoleJob } from './api/jobs';
-import type { OrdulanData } from './api/types';
-import { seededRandom, type RandomSource } from '../../../imports/api/lib/random';
+import { Catalog } from '../../../../imports/api/models/catalog';
+import { Game, GameExecution, GameFactory, replayGame, type GameAction } from '../../../../imports/api/models/game';
+import { SeatActionTypes } from './actions';
+import { createAIAgent } from './agents/ai';
+import { createConsoleAgent } from './agents/console';
+import { isConsoleJob } from './jobs';
+import type { OrdulanData } from './types';
+import { seededRandom, type RandomSource } from '../../../../imports/api/lib/random';
 
 await Catalog.importGame('ordulan');
 
