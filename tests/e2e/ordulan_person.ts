@@ -5,7 +5,7 @@ import { Elements } from '../../games/ordulan/imports/api/defs';
 import type { OrdulanData, PlayerData } from '../../games/ordulan/imports/api/types';
 import { PickCardHelper } from '../../games/ordulan/imports/api/utils/pick_card_helper';
 import { SummaryHelper } from '../../games/ordulan/imports/api/utils/summary_helper';
-import { shownDraftSlots } from '../../games/ordulan/imports/ui/components/popups/base';
+import { shownDraftSlots } from '../../games/ordulan/imports/ui/components/display/popups/base';
 import { Positioner } from '../../games/ordulan/imports/ui/components/positioner';
 
 export type Decision =

@@ -37,7 +37,7 @@ import {
   at,
   group,
   passClicks,
-} from '../pieces';
+} from './pieces';
 import {
   BuildWonderFromDiscardedPopup,
   CardPopup,
@@ -61,8 +61,8 @@ import {
   UnbuildWonderPopup,
   emptySpot,
   shownDraftSlots,
-} from '../popups';
-import { Track } from '../popups/track';
+} from './popups';
+import { Track } from './popups/track';
 import { backOf, isCrazyHidden, isFaceUp, layoutAge, planAnimation, type HeldBack, type Move, type Piece } from './animations';
 import { areasWithTokens, isLowerArea, militaryAreas, type MilitaryArea } from './military';
 import { drawPanel, panelView } from './panel';

@@ -4,7 +4,7 @@ import Konva from 'konva';
 import type { CardType } from '../../../api/defs';
 import type { OrdulanData, PlayerData } from '../../../api/types';
 import { SummaryHelper } from '../../../api/utils/summary_helper';
-import { Coins, Divinity, DivinityDiscount, DivinitySymbol, InvincibleCoins, LinkKey, ProgressToken, Science, Score, T, Trade, TurnIndicator, at, group, type ImageLookup } from '../pieces';
+import { Coins, Divinity, DivinityDiscount, DivinitySymbol, InvincibleCoins, LinkKey, ProgressToken, Science, Score, T, Trade, TurnIndicator, at, group, type ImageLookup } from './pieces';
 import { Colors } from '../style';
 
 const JOB_LABELS: Record<string, string> = {

@@ -1,8 +1,8 @@
 // The wonder tiles: effects right-aligned along the band, costs along the bottom, and the built
 // mark over the tile once built.
 import Konva from 'konva';
-import { Elements, effectTypes, type Effect } from '../../../api/defs';
-import { Style } from '../style';
+import { Elements, effectTypes, type Effect } from '../../../../api/defs';
+import { Style } from '../../style';
 import { at, flatten, group, sized, type ImageLookup } from './common';
 import { costIcon } from './card';
 import { PickProgress } from './progress_token';

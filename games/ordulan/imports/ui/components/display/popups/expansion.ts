@@ -1,13 +1,13 @@
 // The popups of the expansion: buying and placing divinities, choosing a deck or a divinity,
 // and the divinities' powers over cards, wonders, the shield and the military tokens.
 import Konva from 'konva';
-import { Click } from '../../../../../../imports/ui/components/game/kit';
-import { Elements, divinitySpotCosts, type CardType } from '../../../api/defs';
-import type { OrdulanData, PlayerData } from '../../../api/types';
-import { PickCardHelper } from '../../../api/utils/pick_card_helper';
-import type { OrdulanControl } from '../control/control';
-import { militaryAreaOfToken, trackCell, type MilitaryArea } from '../display/military';
-import { Positioner } from '../positioner';
+import { Click } from '../../../../../../../imports/ui/components/game/kit';
+import { Elements, divinitySpotCosts, type CardType } from '../../../../api/defs';
+import type { OrdulanData, PlayerData } from '../../../../api/types';
+import { PickCardHelper } from '../../../../api/utils/pick_card_helper';
+import type { OrdulanControl } from '../../control/control';
+import { militaryAreaOfToken, trackCell, type MilitaryArea } from '../military';
+import { Positioner } from '../../positioner';
 import {
   Button,
   Card,
@@ -26,7 +26,7 @@ import {
   at,
   type ImageLookup,
 } from '../pieces';
-import { Colors } from '../style';
+import { Colors } from '../../style';
 import { ActOpponentCardPopup, title } from './base';
 import { Popup, contentGroup } from './frame';
 import { Track, TRACK_CELLS } from './track';

@@ -1,14 +1,14 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../../../../imports/api/models/catalog';
-import { setGameMethodCaller, type Game } from '../../../../../../imports/api/models/game';
-import type { OrdulanData } from '../../../api/types';
-import type { OrdulanControl } from '../control/control';
-import { militaryAreas } from '../display/military';
-import { loadedPictures } from '../display/test_scene';
-import { controlFor, onJob, playedGame, recordMoves, type SentMove } from '../test_support';
-import { clickStage, stageMaker, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
+import { Catalog } from '../../../../../../../imports/api/models/catalog';
+import { setGameMethodCaller, type Game } from '../../../../../../../imports/api/models/game';
+import type { OrdulanData } from '../../../../api/types';
+import type { OrdulanControl } from '../../control/control';
+import { militaryAreas } from '../military';
+import { loadedPictures } from '../test_scene';
+import { controlFor, onJob, playedGame, recordMoves, type SentMove } from '../../test_support';
+import { clickStage, stageMaker, textsOf } from '../../../../../../../imports/ui/components/game/kit/board_test_support';
 import {
   ActOpponentCardPopup,
   CardPopup,

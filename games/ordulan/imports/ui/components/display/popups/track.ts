@@ -1,9 +1,9 @@
 // The military track as drawn on the board and in the popups that act on it.
 import Konva from 'konva';
-import { Positioner } from '../positioner';
-import { Colors } from '../style';
+import { Positioner } from '../../positioner';
+import { Colors } from '../../style';
 import { Attack, MilitaryToken, at, group, type ImageLookup } from '../pieces';
-import { isLowerArea, type MilitaryArea } from '../display/military';
+import { isLowerArea, type MilitaryArea } from '../military';
 
 const BAR = [0, 5, 20, 0, 40, 5, 40, 385, 20, 390, 0, 385];
 export const TRACK_CELLS = 19;

@@ -1,8 +1,8 @@
 // The card faces, composed from the card's table entry: effects along the top band, the links
 // on the edges and the costs below, flattened into one bitmap.
 import Konva from 'konva';
-import { Elements, effectTypes, type Card as CardEntry, type Cost, type Effect } from '../../../api/defs';
-import { Style } from '../style';
+import { Elements, effectTypes, type Card as CardEntry, type Cost, type Effect } from '../../../../api/defs';
+import { Style } from '../../style';
 import { at, flatten, group, sized, type ImageLookup } from './common';
 import {
   Attack,

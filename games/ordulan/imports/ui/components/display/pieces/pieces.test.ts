@@ -1,9 +1,9 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
-import { Elements } from '../../../api/defs';
-import { Style } from '../style';
-import { textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
+import { Elements } from '../../../../api/defs';
+import { Style } from '../../style';
+import { textsOf } from '../../../../../../../imports/ui/components/game/kit/board_test_support';
 import {
   Button,
   Card,

@@ -1,8 +1,8 @@
 // The small drawings the cards, tokens, panels and popups are composed of. Unless said
 // otherwise an icon is laid out in a 100 x 100 box and stretched to the width and height asked.
 import Konva from 'konva';
-import type { CardType } from '../../../api/defs';
-import { Colors, Style } from '../style';
+import type { CardType } from '../../../../api/defs';
+import { Colors, Style } from '../../style';
 import { at, disc, flatten, group, line, polygon, sized, type ImageLookup } from './common';
 import { BOARD_FONT, Image, T } from './text';
 

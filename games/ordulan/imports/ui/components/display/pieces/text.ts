@@ -1,7 +1,7 @@
 // The package's text helper, button, medal, turn arrow and picture, on top of the kit's pieces.
 import Konva from 'konva';
-import { BOARD_FONT, Button as KitButton, T as KitT, Trophy as KitTrophy } from '../../../../../../imports/ui/components/game/kit';
-import { Colors } from '../style';
+import { BOARD_FONT, Button as KitButton, T as KitT, Trophy as KitTrophy } from '../../../../../../../imports/ui/components/game/kit';
+import { Colors } from '../../style';
 import { group, polygon, sized, type ImageLookup } from './common';
 
 export { BOARD_FONT };

@@ -1,7 +1,7 @@
 // The disc-shaped progress tokens, one picture per token type, each flattened into one bitmap.
 import Konva from 'konva';
-import type { ProgressTokenType } from '../../../api/defs';
-import { Style } from '../style';
+import type { ProgressTokenType } from '../../../../api/defs';
+import { Style } from '../../style';
 import { at, disc, flatten, group, line, polygon, sized, type ImageLookup } from './common';
 import { Attack, Coins, DivinitySymbol, FaceDownCard, KillCoins, LinkKey, Resource, ResourceDiscount, Score, lawEmblem } from './icons';
 import { Image } from './text';

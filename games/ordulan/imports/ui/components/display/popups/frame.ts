@@ -1,10 +1,10 @@
 // The frame of every popup: the dimmed board and a box holding the content, with a close
 // button on the popups that may be dismissed.
 import Konva from 'konva';
-import { Popup as KitPopup } from '../../../../../../imports/ui/components/game/kit';
+import { Popup as KitPopup } from '../../../../../../../imports/ui/components/game/kit';
 import { passClicks } from '../pieces';
-import type { OrdulanControl } from '../control/control';
-import type { Preloader } from '../preloader';
+import type { OrdulanControl } from '../../control/control';
+import type { Preloader } from '../../preloader';
 
 export const DESIGN_AREA = { width: 800, height: 460, mobileWidth: 800, mobileHeight: 460 } as const;
 

@@ -1,11 +1,11 @@
 // The popups that only show things: a player's holdings and the score summary. Any viewer opens
 // them, and a click on the backdrop or the close button dismisses them.
 import Konva from 'konva';
-import type { Game, PlayerEntry } from '../../../../../../imports/api/models/game';
-import { Elements } from '../../../api/defs';
-import { isOvantileSetting, type OrdulanData, type PlayerData } from '../../../api/types';
-import { SummaryHelper, type ScoreBreakdown } from '../../../api/utils/summary_helper';
-import type { OrdulanControl } from '../control/control';
+import type { Game, PlayerEntry } from '../../../../../../../imports/api/models/game';
+import { Elements } from '../../../../api/defs';
+import { isOvantileSetting, type OrdulanData, type PlayerData } from '../../../../api/types';
+import { SummaryHelper, type ScoreBreakdown } from '../../../../api/utils/summary_helper';
+import type { OrdulanControl } from '../../control/control';
 import {
   Attack,
   Card,
@@ -23,7 +23,7 @@ import {
   at,
   type ImageLookup,
 } from '../pieces';
-import { Colors } from '../style';
+import { Colors } from '../../style';
 import { Popup, contentGroup } from './frame';
 
 const NISABA = 3;

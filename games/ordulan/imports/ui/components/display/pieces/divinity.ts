@@ -1,7 +1,7 @@
 // The divinity cards: a frame in the deck's light colour and one picture per divinity.
 import Konva from 'konva';
-import { Elements, type DivinityType } from '../../../api/defs';
-import { Colors, Style } from '../style';
+import { Elements, type DivinityType } from '../../../../api/defs';
+import { Colors, Style } from '../../style';
 import { at, flatten, group, line, polygon, sized, type ImageLookup } from './common';
 import {
   Attack,

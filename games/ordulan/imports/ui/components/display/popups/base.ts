@@ -1,15 +1,15 @@
 // The popups of the base game: the wonder draft, the progress tokens, the start player, the
 // destruction of an opponent's card, the discard pile and the card of a regular turn.
 import Konva from 'konva';
-import { Click } from '../../../../../../imports/ui/components/game/kit';
-import type { PlayerEntry } from '../../../../../../imports/api/models/game';
-import { Elements, type CardType } from '../../../api/defs';
-import type { BankData, PlayerData } from '../../../api/types';
-import { PickCardHelper } from '../../../api/utils/pick_card_helper';
-import { SummaryHelper } from '../../../api/utils/summary_helper';
-import type { OrdulanControl, ProgressTokenSource } from '../control/control';
+import { Click } from '../../../../../../../imports/ui/components/game/kit';
+import type { PlayerEntry } from '../../../../../../../imports/api/models/game';
+import { Elements, type CardType } from '../../../../api/defs';
+import type { BankData, PlayerData } from '../../../../api/types';
+import { PickCardHelper } from '../../../../api/utils/pick_card_helper';
+import { SummaryHelper } from '../../../../api/utils/summary_helper';
+import type { OrdulanControl, ProgressTokenSource } from '../../control/control';
 import { Button, Card, Coins, KillCoins, ProgressToken, T, Wonder, at, type ImageLookup } from '../pieces';
-import { Colors } from '../style';
+import { Colors } from '../../style';
 import { Popup, contentGroup } from './frame';
 
 const MAX_BUILT_WONDERS = 7;
