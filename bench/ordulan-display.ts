@@ -18,7 +18,7 @@ import { createConsoleAgent } from '../games/ordulan/imports/api/agents/console'
 import type { OrdulanData } from '../games/ordulan/imports/api/types';
 import { OrdulanControlFactory } from '../games/ordulan/imports/ui/components/control/control';
 import { Display } from '../games/ordulan/imports/ui/components/display/display';
-import { IMAGE_PATHS } from '../games/ordulan/imports/ui/components/preloader';
+import { IMAGE_PATHS } from '../games/ordulan/imports/ui/components/display/preloader';
 import { timePerCall, formatMicros, applyItem } from './lib/measure';
 
 const TICK_MS = 50;

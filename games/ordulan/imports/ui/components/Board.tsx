@@ -3,7 +3,7 @@ import { sceneBoard } from '../../../../../imports/ui/components/game/kit/scene_
 import { Utils } from '../../../../../imports/startup/client/utils';
 import { OrdulanControlFactory, type OrdulanControl } from './control/control';
 import { Display, HEIGHT, WIDTH, type OrdulanDisplay } from './display/display';
-import { ImagePreloader } from './preloader';
+import { ImagePreloader } from './display/preloader';
 
 /**
  * The civilisation game board: one display that draws, one control that takes the viewer's

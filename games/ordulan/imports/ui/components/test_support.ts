@@ -1,11 +1,18 @@
-// Builders for the screens' tests: live games in a chosen position and a recording method caller.
-import { GameExecution, type Game } from '../../../../../imports/api/models/game';
+// Builders for the screens' tests: live games in a chosen position, a recording method caller,
+// and a board scene with loaded stand-in pictures, drawn by the Node canvas, with pointer input
+// fed through the stage.
+import Konva from 'konva';
+import { spriteKey } from '../../../../../imports/ui/components/game/kit';
+import { GameExecution, type Game, type GameAction } from '../../../../../imports/api/models/game';
+import { clickStage, textsOf } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { seededRandom } from '../../../../../imports/api/lib/random';
 import { createConsoleAgent } from '../../api/agents/console';
 import { DummyPlayerAgent } from '../../api/agents/dummy_player';
 import { newGame } from '../../api/test_support';
 import type { OrdulanData } from '../../api/types';
 import { OrdulanControlFactory, type OrdulanControl } from './control/control';
+import { Display, type OrdulanDisplay } from './display/display';
+import { IMAGE_IDS } from './display/preloader';
 
 export { recordMoves, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 
@@ -56,3 +63,59 @@ export function controlFor(game: Game, myPlayerIndex: number | null, { isInRevie
   return control;
 }
 
+/** Every picture loaded, each a small canvas of its own. */
+export function loadedPictures() {
+  const pictures = new Map<string, HTMLCanvasElement>();
+  for (const id of IMAGE_IDS) {
+    const canvas = Konva.Util.createCanvasElement();
+    canvas.width = 8;
+    canvas.height = 8;
+    pictures.set(id, canvas);
+  }
+  return { isLoaded: () => true, getResult: (id: string) => pictures.get(id) ?? null };
+}
+
+export type BoardScene = {
+  game: Game;
+  control: OrdulanControl;
+  display: OrdulanDisplay;
+  stage: Konva.Stage;
+  build(action?: GameAction | null): void;
+  click(x: number, y: number): void;
+  texts(): string[];
+  /** The kept pieces placed on the board, by key, with their places. */
+  pieces(): { key: string; x: number; y: number }[];
+  destroy(): void;
+};
+
+/** A board as the board component builds it, repainting whenever the control asks. */
+export function boardScene(game: Game, myPlayerIndex: number | null, { isInReview = false, preloader = loadedPictures() } = {}): BoardScene {
+  const stage = new Konva.Stage({ width: 800, height: 460 } as Konva.StageConfig);
+  const display = Display.copy();
+  display.init();
+  let action: GameAction | null = null;
+  let ready = false;
+  const scene: BoardScene = {
+    game,
+    display,
+    stage,
+    control: null as unknown as OrdulanControl,
+    build(next = null) {
+      action = next;
+      display.buildStage(scene.game, action, 1, myPlayerIndex, stage, scene.control, preloader);
+      stage.draw();
+    },
+    click: (x, y) => clickStage(stage, x, y),
+    texts: () => textsOf(stage),
+    pieces: () =>
+      stage.find((n: Konva.Node) => !!spriteKey(n)).map((n) => ({ key: spriteKey(n)!, x: n.x(), y: n.y() })),
+    destroy: () => {
+      display.dispose();
+      stage.destroy();
+    },
+  };
+  scene.control = controlFor(game, myPlayerIndex, { isInReview, repaint: () => ready && scene.build(action) });
+  ready = true;
+  scene.build();
+  return scene;
+}

@@ -6,8 +6,7 @@ import { GameResultStates } from '../../../../../../imports/api/models/game';
 import type { OrdulanData } from '../../../api/types';
 import { Popups } from '../control/popups';
 import { Positioner, type Rect } from '../positioner';
-import { nextVersion, onJob, playedGame } from '../test_support';
-import { boardScene, type BoardScene } from './test_scene';
+import { boardScene, nextVersion, onJob, playedGame, type BoardScene } from '../test_support';
 import { sceneOpener, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 
 beforeAll(() => Catalog.importGame('ordulan'));

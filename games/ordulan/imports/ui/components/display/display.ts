@@ -14,7 +14,7 @@ import { PickCardHelper } from '../../../api/utils/pick_card_helper';
 import type { OrdulanControl } from '../control/control';
 import { Popups } from '../control/popups';
 import { Positioner, trackOrigin, type Rect } from '../positioner';
-import type { Preloader } from '../preloader';
+import type { Preloader } from './preloader';
 import { Colors } from '../style';
 import {
   Attack,

@@ -4,7 +4,7 @@ import Konva from 'konva';
 import { Popup as KitPopup } from '../../../../../../../imports/ui/components/game/kit';
 import { passClicks } from '../pieces';
 import type { OrdulanControl } from '../../control/control';
-import type { Preloader } from '../../preloader';
+import type { Preloader } from '../preloader';
 
 export const DESIGN_AREA = { width: 800, height: 460, mobileWidth: 800, mobileHeight: 460 } as const;
 

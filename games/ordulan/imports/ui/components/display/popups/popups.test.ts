@@ -6,8 +6,7 @@ import { setGameMethodCaller, type Game } from '../../../../../../../imports/api
 import type { OrdulanData } from '../../../../api/types';
 import type { OrdulanControl } from '../../control/control';
 import { militaryAreas } from '../military';
-import { loadedPictures } from '../test_scene';
-import { controlFor, onJob, playedGame, recordMoves, type SentMove } from '../../test_support';
+import { controlFor, loadedPictures, onJob, playedGame, recordMoves, type SentMove } from '../../test_support';
 import { clickStage, stageMaker, textsOf } from '../../../../../../../imports/ui/components/game/kit/board_test_support';
 import {
   ActOpponentCardPopup,

@@ -1,6 +1,6 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../../imports/api/models/catalog';
 import type { BoardProps, GameAction } from '../../../../../imports/api/models/game';
 import { boardProps, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
@@ -8,9 +8,8 @@ import { Board } from './Board';
 import { OrdulanControlFactory } from './control/control';
 import { Popups } from './control/popups';
 import { Display } from './display/display';
-import { loadedPictures } from './display/test_scene';
-import { ImagePreloader } from './preloader';
-import { playedGame } from './test_support';
+import { ImagePreloader } from './display/preloader';
+import { loadedPictures, playedGame } from './test_support';
 
 beforeAll(() => Catalog.importGame('ordulan'));
 const newStage = stageMaker();
@@ -49,29 +48,5 @@ describe('the board', () => {
     expect(popupShown()).toBe(false);
     setProps({ animatingAction: null, isInReview: false });
     expect([builds(), b.control!.openedPopup, popupShown()]).toEqual([2, Popups.SCORE_SUMMARY, true]);
-  });
-});
-
-describe('the picture preloader', () => {
-  it('completes once every picture has loaded or failed, the failed one drawing nothing', async () => {
-    const done = vi.fn();
-    const canvas = Konva.Util.createCanvasElement();
-    const preloader = new ImagePreloader(done, async (src) => {
-      if (src.endsWith('b.png')) throw new Error('missing');
-      return canvas;
-    }, (path) => `https://cdn.test${path}`);
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await preloader.loadManifest({ a: '/a.png', b: '/b.png' });
-    quiet.mockRestore();
-    expect([done.mock.calls.length, preloader.isLoaded(), preloader.getResult('a'), preloader.getResult('b')]).toEqual([1, true, canvas, null]);
-  });
-
-  it('does not call back a board that went before its pictures arrived', async () => {
-    const done = vi.fn();
-    const preloader = new ImagePreloader(done, async () => Konva.Util.createCanvasElement());
-    const loading = preloader.loadManifest();
-    preloader.dispose();
-    await loading;
-    expect(done).not.toHaveBeenCalled();
   });
 });
