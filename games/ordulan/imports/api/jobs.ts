@@ -1,4 +1,7 @@
-// Who must act next. Stored in the games' data and active statuses: every value is its key.
+// Who must act next. Stored in the games' data and active statuses: every value is its key. The
+// job helper turns the state's job into the game's one active agent.
+import type { Game } from '../../../../imports/api/models/game';
+import type { OrdulanData } from './types';
 
 const SEAT_JOBS = [
   'PICK_WONDER',
@@ -77,3 +80,15 @@ export function isConsoleJob(job: unknown): job is ConsoleJob {
 export function bonusJob(bonus: Bonus): SeatJob {
   return bonus.slice('BONUS_'.length) as SeatJob;
 }
+
+/** Turns the state's job into the game's one active agent. */
+export const JobHelper = {
+  execute(game: Game): void {
+    const state = (game.getData() as Partial<OrdulanData>).state;
+    // Before the console's init the console must stay on its start job.
+    if (!state) return;
+    game.clearActives();
+    if (isConsoleJob(state.job)) game.setConsoleActive(state.job, null);
+    else if (isSeatJob(state.job) && state.playerIndex !== null) game.setPlayerActive(state.playerIndex, state.job, null);
+  },
+};

@@ -4,12 +4,12 @@
 import { GameActions, GameMaster, GameStatuses, type Game, type GameAction } from '../../../../imports/api/models/game';
 import { seatActionViolation, type SeatActionType } from './actions';
 import { ENKI_DIVINITY_INDEX, Elements, cardTypes, effectTypes, type Effect } from './defs';
-import { Jobs, bonusJob, isConsoleJob, isSeatJob, type Bonus, type SeatJob } from './jobs';
-import { copyData, isOvantileSetting, type OrdulanData, type PlayerData, type StateData } from './types';
-import { MilitaryHelper } from './utils/military_helper';
+import { JobHelper, Jobs, type SeatJob } from './jobs';
+import { copyData, isOvantileSetting, type OrdulanData } from './types';
+import { EffectsHelper } from './utils/effects_helper';
 import { PickCardHelper, type Position } from './utils/pick_card_helper';
 import { SetupHelper } from './utils/setup_helper';
-import { SummaryHelper } from './utils/summary_helper';
+import { MAX_BUILT_WONDERS, StateFlowHelper, anyDeckHoldsEnki, builtWonders, deckHoldsEnki } from './utils/state_flow_helper';
 
 const INVALID_STATE = 'invalid action at current state';
 const NOT_YOURS = 'cannot execute action for other';
@@ -18,9 +18,6 @@ const DIVINITY_NOT_EXISTS = 'divinity not exists';
 const CARD_NOT_EXISTS = 'card not exists';
 const WONDER_NOT_EXISTS = 'wonder not exists';
 
-const MAX_BUILT_WONDERS = 7;
-const SCIENCE_VICTORY_TYPES = 6;
-const MILITARY_VICTORY = 9;
 const LAW_EFFECTS: readonly Effect[] = [{ type: effectTypes.Science, scienceIndex: 6 }];
 const PROGRESS_SOURCES: Record<string, SeatJob> = {
   used: Jobs.PICK_PROGRESS_TOKEN,
@@ -41,42 +38,6 @@ function removeOne<T>(list: T[], value: T): boolean {
   list.splice(i, 1);
   return true;
 }
-
-function builtWonders(data: OrdulanData): number {
-  return data.players.reduce((n, p) => n + SummaryHelper.playerBuiltWondersCount(p), 0);
-}
-
-function deckHoldsEnki(deck: readonly number[] | undefined): boolean {
-  return !!deck && deck.includes(ENKI_DIVINITY_INDEX);
-}
-
-function anyDeckHoldsEnki(data: OrdulanData, fromDeck = 0): boolean {
-  return (data.bank.reservedDivinities ?? []).some((deck, i) => i >= fromDeck && deckHoldsEnki(deck));
-}
-
-function anyDivinityInDecks(data: OrdulanData): boolean {
-  return (data.bank.reservedDivinities ?? []).some((deck, i) => i >= 1 && deck.length > 0);
-}
-
-function cardsOfTypes(player: PlayerData, types: readonly string[]): boolean {
-  return player.cards.some((c) => types.includes(Elements.cards[c].type));
-}
-
-function layoutHasCard(data: OrdulanData): boolean {
-  return SummaryHelper.bankCardCount(data.bank) > 0;
-}
-
-/** Turns the state's job into the game's one active agent. */
-export const JobHelper = {
-  execute(game: Game): void {
-    const state = (game.getData() as Partial<OrdulanData>).state;
-    // Before the console's init the console must stay on its start job.
-    if (!state) return;
-    game.clearActives();
-    if (isConsoleJob(state.job)) game.setConsoleActive(state.job, null);
-    else if (isSeatJob(state.job) && state.playerIndex !== null) game.setPlayerActive(state.playerIndex, state.job, null);
-  },
-};
 
 type SeatHandler = (data: OrdulanData, seat: number, action: Action) => void;
 
@@ -156,37 +117,7 @@ export class OrdulanMaster extends GameMaster {
   }
 
   _initialData(game: Game): OrdulanData {
-    const ovantile = isOvantileSetting(game.getSettings());
-    const player = (): PlayerData => {
-      const p: PlayerData = { wonders: [], progressTokens: [], cards: [], coins: 7 };
-      if (ovantile) Object.assign(p, { divinities: [], mythologyTokens: [], offeringTokens: [], copiedCards: [], invincibleCoins: 0 });
-      return p;
-    };
-    const data: OrdulanData = {
-      bank: { wonders: [], progressTokens: [], reservedProgressTokens: [], unUsedProgressTokens: [], cards: [], discardedCards: [] },
-      military: {
-        current: 0,
-        tokens: [
-          { from: -9, to: -6, coins: 5 },
-          { from: -9, to: -3, coins: 2 },
-          { from: 3, to: 9, coins: 2 },
-          { from: 6, to: 9, coins: 5 },
-        ],
-      },
-      players: [player(), player()],
-      state: { age: null, playerIndex: null, job: Jobs.DRAW_PROGRESS_TOKENS },
-    };
-    if (ovantile) {
-      Object.assign(data.bank, {
-        enkiProgressTokens: [],
-        mythologyTokens: null,
-        offeringTokens: null,
-        reservedDivinities: [[], [], [], [], [], []],
-        divinities: [null, null, null, null, null, null],
-      });
-      data.military.shield = null;
-    }
-    return data;
+    return SetupHelper.initialData(isOvantileSetting(game.getSettings()));
   }
 
   _checkConsoleJob(data: Partial<OrdulanData>, job: string): asserts data is OrdulanData {
@@ -523,183 +454,19 @@ export class OrdulanMaster extends GameMaster {
   }
 
   __executeEffects(data: OrdulanData, seat: number, effects: readonly Effect[], isCard: boolean): void {
-    const me = data.players[seat];
-    const opponent = data.players[1 - seat];
-    const queue = (bonus: Bonus) => (data.state.bonuses ??= []).push(bonus);
-    const E = effectTypes;
-    let steps = 0;
-    for (const effect of effects) {
-      switch (effect.type) {
-        case E.Coins:
-          me.coins += effect.amount!;
-          break;
-        case E.Science:
-          if (SummaryHelper.playerScienceCount(me)[effect.scienceIndex!] === 2) queue(Jobs.BONUS_PICK_PROGRESS_TOKEN);
-          break;
-        case E.Attack:
-          steps += 1;
-          break;
-        case E.CoinsCardType:
-          me.coins += effect.coinsEach! * SummaryHelper.playerCardCount(me, [effect.cardType!]);
-          break;
-        case E.CoinsWonder:
-          me.coins += effect.coinsEach! * SummaryHelper.playerBuiltWondersCount(me);
-          break;
-        case E.GuildCardTypes:
-          me.coins +=
-            effect.coinsEach! * Math.max(SummaryHelper.playerCardCount(me, effect.cardTypes!), SummaryHelper.playerCardCount(opponent, effect.cardTypes!));
-          break;
-        case E.KillCoins:
-          opponent.coins = Math.max(0, opponent.coins - effect.amount!);
-          break;
-        case E.Again:
-          data.state.again = true;
-          break;
-        case E.InvincibleCoins:
-          me.invincibleCoins = (me.invincibleCoins ?? 0) + effect.amount!;
-          break;
-        case E.KillCardType:
-          queue(effect.cardType === cardTypes.Raw ? Jobs.BONUS_KILL_CARD_RAW : Jobs.BONUS_KILL_CARD_MANUFACTURED);
-          break;
-        case E.PickDiscardedCard:
-          queue(Jobs.BONUS_PICK_DISCARDED_CARD);
-          break;
-        case E.PickUnusedProgressToken:
-          queue(Jobs.BONUS_PICK_UNUSED_PROGRESS_TOKEN);
-          break;
-        case E.PickDivinityOneDeck:
-          queue(Jobs.BONUS_PICK_DIVINITY_ONE_DECK);
-          break;
-        case E.PickDivinityOneEach:
-          queue(Jobs.BONUS_PICK_DIVINITY_ONE_EACH);
-          break;
-        case E.PickEnkiProgressToken:
-          queue(Jobs.BONUS_PICK_ENKI_PROGRESS_TOKEN);
-          break;
-        case E.CopyScience:
-          queue(Jobs.BONUS_COPY_SCIENCE);
-          break;
-        case E.StealCardRawManufactured:
-          queue(Jobs.BONUS_STEAL_CARD_RAW_MANUFACTURED);
-          break;
-        case E.KillBankCard:
-          queue(Jobs.BONUS_KILL_BANK_CARD);
-          break;
-        case E.UnbuildWonder:
-          queue(Jobs.BONUS_UNBUILD_WONDER);
-          break;
-        case E.BuildWonderFromDiscarded:
-          queue(Jobs.BONUS_BUILD_WONDER_FROM_DISCARDED);
-          break;
-        case E.StealWonder:
-          queue(Jobs.BONUS_STEAL_WONDER);
-          break;
-        case E.PlaceShield:
-          queue(Jobs.BONUS_PLACE_SHIELD);
-          break;
-        case E.KillApplyMilitaryToken:
-          queue(Jobs.BONUS_KILL_APPLY_MILITARY_TOKEN);
-          break;
-        default:
-          break;
-      }
-    }
-    if (steps > 0 && isCard && me.progressTokens.includes('strategy')) steps += 1;
-    if (steps > 0) {
-      const result = MilitaryHelper.attackResult(data, seat, steps);
-      const lost = MilitaryHelper.attackKillCoins(result, data, seat);
-      if (result.killShield) data.military.shield = null;
-      data.military.current = result.finalPosition;
-      data.military.tokens = result.remainTokens;
-      opponent.coins -= lost;
-    }
+    EffectsHelper.executeEffects(data, seat, effects, isCard);
   }
 
-  /** Whether a queued bonus has a legal answer in the present position. */
   __canPlayBonus(data: OrdulanData, bonus: string): boolean {
-    const seat = data.state.playerIndex!;
-    const me = data.players[seat];
-    const opponent = data.players[1 - seat];
-    switch (bonus) {
-      case Jobs.BONUS_PLACE_DIVINITY: {
-        // A placement needs a divinity left in the token's deck and a free spot, or no answer exists.
-        const deck = data.bank.reservedDivinities?.[me.mythologyTokens?.at(-1) ?? -1];
-        return !!deck?.length && !!data.bank.divinities?.includes(null);
-      }
-      case Jobs.BONUS_PICK_DIVINITY_ONE_DECK:
-      case Jobs.BONUS_PICK_DIVINITY_ONE_EACH:
-        return anyDivinityInDecks(data);
-      case Jobs.BONUS_PICK_ENKI_PROGRESS_TOKEN:
-        // The two tokens were drawn when Enki was placed or offered; without them there is nothing to pick.
-        return (data.bank.enkiProgressTokens?.length ?? 0) > 0;
-      case Jobs.BONUS_PLACE_SHIELD:
-        return true;
-      case Jobs.BONUS_PICK_PROGRESS_TOKEN:
-        return data.bank.progressTokens.some((t) => t !== null);
-      case Jobs.BONUS_PICK_UNUSED_PROGRESS_TOKEN:
-        return data.bank.reservedProgressTokens.length > 0;
-      case Jobs.BONUS_KILL_CARD_RAW:
-        return cardsOfTypes(opponent, [cardTypes.Raw]);
-      case Jobs.BONUS_KILL_CARD_MANUFACTURED:
-        return cardsOfTypes(opponent, [cardTypes.Manufactured]);
-      case Jobs.BONUS_PICK_DISCARDED_CARD:
-        return data.bank.discardedCards.length > 0;
-      case Jobs.BONUS_COPY_SCIENCE:
-        return cardsOfTypes(opponent, [cardTypes.Science]);
-      case Jobs.BONUS_STEAL_CARD_RAW_MANUFACTURED:
-        return cardsOfTypes(opponent, [cardTypes.Raw, cardTypes.Manufactured]);
-      case Jobs.BONUS_KILL_BANK_CARD:
-        return layoutHasCard(data);
-      case Jobs.BONUS_UNBUILD_WONDER:
-        return builtWonders(data) > 0;
-      case Jobs.BONUS_BUILD_WONDER_FROM_DISCARDED:
-        return data.bank.discardedCards.length > 0 && SummaryHelper.playerUnbuiltWondersCount(me) > 0 && builtWonders(data) < MAX_BUILT_WONDERS;
-      case Jobs.BONUS_STEAL_WONDER:
-        return SummaryHelper.playerUnbuiltWondersCount(opponent) > 0;
-      case Jobs.BONUS_KILL_APPLY_MILITARY_TOKEN:
-        return data.military.tokens.length > 0;
-      default:
-        return false;
-    }
+    return StateFlowHelper.canPlayBonus(data, bonus);
   }
 
   __skipUndoableBonuses(data: OrdulanData): void {
-    const bonuses = data.state.bonuses;
-    while (bonuses && bonuses.length > 0 && !this.__canPlayBonus(data, bonuses[0])) bonuses.shift();
+    StateFlowHelper.skipUndoableBonuses(data);
   }
 
   __nextStateAfterPlayerAction(data: OrdulanData, action: Action): void {
-    const state = data.state;
-    const seat = action.playerIndex;
-    this.__skipUndoableBonuses(data);
-    const bonus = state.bonuses?.shift();
-    if (bonus) {
-      state.job = bonusJob(bonus);
-      state.playerIndex = seat;
-      if (bonus === Jobs.BONUS_PLACE_DIVINITY) {
-        state.mythologyType = data.players[seat].mythologyTokens!.at(-1)!;
-        if (deckHoldsEnki(data.bank.reservedDivinities![state.mythologyType])) SetupHelper.drawEnkiProgressTokens(data);
-      } else if (bonus === Jobs.BONUS_PICK_UNUSED_PROGRESS_TOKEN) {
-        SetupHelper.drawUnUsedProgressTokens(data);
-      } else if (bonus === Jobs.BONUS_PICK_DIVINITY_ONE_EACH) {
-        if (anyDeckHoldsEnki(data)) SetupHelper.drawEnkiProgressTokens(data);
-      }
-      return;
-    }
-    const layoutEmpty = !layoutHasCard(data);
-    const age = state.age ?? 0;
-    if (
-      (layoutEmpty && age >= 2) ||
-      Math.abs(data.military.current) >= MILITARY_VICTORY ||
-      SummaryHelper.playerScienceTypeCount(data.players[seat]) >= SCIENCE_VICTORY_TYPES
-    ) {
-      // The age stays: the board draws the last layout at its own age until the result.
-      data.state = { age, job: Jobs.COMPLETE } as StateData;
-    } else if (layoutEmpty) {
-      data.state = { age: age + 1, playerIndex: seat, job: Jobs.DRAW_CARDS, bonuses: [], again: false };
-    } else {
-      data.state = { age, playerIndex: state.again ? seat : 1 - seat, job: Jobs.PICK_CARD, bonuses: [], again: false };
-    }
+    StateFlowHelper.nextStateAfterPlayerAction(data, action);
   }
 }
 

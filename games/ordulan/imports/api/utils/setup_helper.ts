@@ -1,6 +1,8 @@
-// Reserve tokens drawn inside a turn. The generator is seeded from the position, so that the
-// server and every browser replaying the game draw the same tokens.
-import type { OrdulanData, Victory } from '../types';
+// The opening position, the reserve tokens drawn inside a turn and the final result. The
+// generator is seeded from the position, so that the server and every browser replaying the game
+// draw the same tokens.
+import { Jobs } from '../jobs';
+import type { OrdulanData, PlayerData, Victory } from '../types';
 import type { ProgressTokenType } from '../defs';
 import { SummaryHelper } from './summary_helper';
 
@@ -19,6 +21,39 @@ function drawInto(data: OrdulanData, target: ProgressTokenType[], n: number): vo
 }
 
 export const SetupHelper = {
+  initialData(ovantile: boolean): OrdulanData {
+    const player = (): PlayerData => {
+      const p: PlayerData = { wonders: [], progressTokens: [], cards: [], coins: 7 };
+      if (ovantile) Object.assign(p, { divinities: [], mythologyTokens: [], offeringTokens: [], copiedCards: [], invincibleCoins: 0 });
+      return p;
+    };
+    const data: OrdulanData = {
+      bank: { wonders: [], progressTokens: [], reservedProgressTokens: [], unUsedProgressTokens: [], cards: [], discardedCards: [] },
+      military: {
+        current: 0,
+        tokens: [
+          { from: -9, to: -6, coins: 5 },
+          { from: -9, to: -3, coins: 2 },
+          { from: 3, to: 9, coins: 2 },
+          { from: 6, to: 9, coins: 5 },
+        ],
+      },
+      players: [player(), player()],
+      state: { age: null, playerIndex: null, job: Jobs.DRAW_PROGRESS_TOKENS },
+    };
+    if (ovantile) {
+      Object.assign(data.bank, {
+        enkiProgressTokens: [],
+        mythologyTokens: null,
+        offeringTokens: null,
+        reservedDivinities: [[], [], [], [], [], []],
+        divinities: [null, null, null, null, null, null],
+      });
+      data.military.shield = null;
+    }
+    return data;
+  },
+
   /** An integer from min to max - 1; whole-number arithmetic keeps it exact on every engine. */
   _random(min: number, max: number, seed: number): number {
     const m = (9301 * seed + 49297) % 233280;
