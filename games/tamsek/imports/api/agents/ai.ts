@@ -7,7 +7,7 @@ import { Constants, Elements } from '../defs';
 import type { ResCard } from '../defs';
 import type { TamsekData } from '../types';
 import { CubeHelper } from '../utils/cube_helper';
-import { bestUse } from '../utils/use_search';
+import { bestUse } from './use_search';
 import { createDummyPlayerAgent } from './dummy_player';
 
 const MIN_TARGET_HAND = 5;

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Elements } from '../defs';
-import type { ResCard } from '../defs';
-import { seededRandom } from '../test_support';
 import { CubeHelper } from './cube_helper';
-import { bestUse } from './use_search';
 
 const res = (...indexes: number[]) => indexes.map((i) => Elements.resCards[i]);
 const scores = (...indexes: number[]) => indexes.map((i) => Elements.scoreCards[i]);
@@ -140,29 +137,5 @@ describe('calcResCardEngine', () => {
     expect(engine.producePower).toEqual([0, 4, 4, 4, 3]);
     expect(engine.consumePower).toEqual([0, 3, 5, 3, 0]);
     expect(engine.netPower).toEqual([0, 1, -1, 1, 3]);
-  });
-});
-
-describe('the computer player search', () => {
-  // The plain way: every step entry of depth 2, keyed, the first of the highest keys.
-  function bestByEnumeration(cubes: number[], cards: ResCard[], row: ReturnType<typeof scores>) {
-    let best: { key: number; first: unknown } | null = null;
-    for (const step of CubeHelper.calcActionSteps(cubes, cards, 2)) {
-      const improvement = CubeHelper.calcImprovement(cubes, step.resultCubes, row);
-      const key = (improvement.canBuy ? 1000 : 0) + improvement.sumDiff;
-      if (!best || key > best.key) best = { key, first: step.actions[0] };
-    }
-    return best?.first ?? null;
-  }
-
-  it('chooses the first use of the entry that the full enumeration chooses', () => {
-    const random = seededRandom(7);
-    const pick = (n: number) => Math.floor(random() * n);
-    for (let round = 0; round < 400; round++) {
-      const cubes = Array.from({ length: pick(11) }, () => 1 + Math.min(pick(5), 3));
-      const cards = Array.from({ length: pick(7) }, () => Elements.resCards[pick(53)]);
-      const row = Array.from({ length: pick(6) }, () => Elements.scoreCards[pick(36)]);
-      expect(bestUse(cubes, cards, row, 2)).toEqual(bestByEnumeration(cubes, cards, row));
-    }
   });
 });

@@ -4,8 +4,8 @@
 // search cheap enough to run for many games at once.
 import { Constants } from '../defs';
 import type { ResCard, ScoreCard } from '../defs';
-import { MAX_LEVEL, appendOptions, bestCubesSum, buildCubeCounts, maxExchangeTimes } from './cube_helper';
-import type { UseOption } from './cube_helper';
+import { MAX_LEVEL, appendOptions, bestCubesSum, buildCubeCounts, maxExchangeTimes } from '../utils/cube_helper';
+import type { UseOption } from '../utils/cube_helper';
 
 const BUY_BONUS = 1000;
 const MAX_EXCHANGE_OPTION_TIMES = 10;
