@@ -7,7 +7,7 @@ import Konva from 'konva';
 import { Catalog } from '../imports/api/models/catalog';
 import { GameFactory, simulateGame, type Game } from '../imports/api/models/game';
 import { seededRandom } from '../imports/api/lib/random';
-import { createAIAgent } from '../games/pravix/imports/api/ai_agent';
+import { createAIAgent } from '../games/pravix/imports/api/agents/ai';
 import type { PravixData } from '../games/pravix/imports/api/data';
 import { Constants } from '../games/pravix/imports/api/defs/constants';
 import { startModeOf } from '../games/pravix/imports/api/settings';

@@ -2,7 +2,7 @@
 // computer player's decision time on a 20 x 20 board in the middle game.
 import { Catalog } from '../imports/api/models/catalog';
 import { Game, GameExecution, GameFactory, simulateGame, type ActionItem } from '../imports/api/models/game';
-import { createAIAgent } from '../games/pravix/imports/api/ai_agent';
+import { createAIAgent } from '../games/pravix/imports/api/agents/ai';
 import type { PravixData } from '../games/pravix/imports/api/data';
 import { Constants } from '../games/pravix/imports/api/defs/constants';
 import { startModeOf } from '../games/pravix/imports/api/settings';

@@ -2,11 +2,11 @@
 import type { GamePackage } from '../../../imports/api/models/game';
 import { originalGameTitle } from '../../../imports/api/lib/settings';
 import { ActionAnimator } from './api/action_animator';
-import { AIAgent } from './api/ai_agent';
+import { AIAgent } from './api/agents/ai';
 import { Config } from './api/config';
-import { ConsoleAgent } from './api/console_agent';
+import { ConsoleAgent } from './api/agents/console';
 import { CustomContent, GAME_KEY, GAME_NAME } from './api/custom_content';
-import { DummyPlayerAgent } from './api/dummy_player_agent';
+import { DummyPlayerAgent } from './api/agents/dummy_player';
 import { Master } from './api/master';
 import { PravixBoard, RoomSettings, Welcome } from './ui/components';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../imports/api/models/catalog';
 import { GameExecution, GameFactory, GameActions, type Game, type GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
-import { ConsoleAgent } from './console_agent';
+import { ConsoleAgent } from './agents/console';
 import type { PravixData } from './data';
 import { Constants } from './defs/constants';
 import { ScoreHelper } from './utils/score_helper';

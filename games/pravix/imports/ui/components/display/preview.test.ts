@@ -3,7 +3,7 @@ import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../../../../imports/api/lib/random';
 import { Game, GameFactory, simulateGame } from '../../../../../../imports/api/models/game';
-import { createAIAgent } from '../../../api/ai_agent';
+import { createAIAgent } from '../../../api/agents/ai';
 import type { PravixData } from '../../../api/data';
 import { Constants } from '../../../api/defs/constants';
 import { startModeOf } from '../../../api/settings';

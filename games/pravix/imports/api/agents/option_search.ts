@@ -3,8 +3,8 @@
 // `PlaceHelper.pieceAllTransformationOptions` (orientation list order, then row, then column).
 
 import { Constants, type Shape } from '../defs/constants';
-import { PieceHelper } from './piece_helper';
-import { BLOCKED, CONTACT } from './condition_grid';
+import { PieceHelper } from '../utils/piece_helper';
+import { BLOCKED, CONTACT } from '../utils/condition_grid';
 
 export type OrientedShape = {
   orientation: number;

@@ -1,11 +1,11 @@
-import type { Game, GameAction } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import type { PravixData } from './data';
-import { Constants } from './defs/constants';
-import { Jobs } from './jobs';
-import { startModeOf } from './settings';
-import { conditionValues } from './utils/condition_grid';
-import { forEachPieceOption } from './utils/option_search';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import type { PravixData } from '../data';
+import { Constants } from '../defs/constants';
+import { Jobs } from '../jobs';
+import { startModeOf } from '../settings';
+import { conditionValues } from '../utils/condition_grid';
+import { forEachPieceOption } from './option_search';
 
 /** Plays for a seat whose person has left: the first option of the first piece that fits. */
 export const DummyPlayerAgent = {

@@ -1,8 +1,8 @@
-import { GameJobs, type Game, type GameAction } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import type { PravixData } from './data';
-import { Jobs } from './jobs';
-import { ScoreHelper } from './utils/score_helper';
+import { GameJobs, type Game, type GameAction } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import type { PravixData } from '../data';
+import { Jobs } from '../jobs';
+import { ScoreHelper } from '../utils/score_helper';
 
 export const ConsoleAgent = {
   actOnGame(game: Game, job: string, _jobData?: unknown): GameAction | null {

@@ -1,15 +1,15 @@
-import type { Game, GameAction } from '../../../../imports/api/models/game';
-import type { RandomSource } from '../../../../imports/api/lib/random';
-import { Actions } from './actions';
-import type { PravixData } from './data';
-import { Constants, type Cell } from './defs/constants';
-import { DummyPlayerAgent } from './dummy_player_agent';
-import { Jobs } from './jobs';
-import { startModeOf } from './settings';
-import { BLOCKED, conditionValues } from './utils/condition_grid';
-import { forEachPieceOption } from './utils/option_search';
-import { PieceHelper } from './utils/piece_helper';
-import type { Condition, Position } from './utils/place_helper';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import type { RandomSource } from '../../../../../imports/api/lib/random';
+import { Actions } from '../actions';
+import type { PravixData } from '../data';
+import { Constants, type Cell } from '../defs/constants';
+import { DummyPlayerAgent } from './dummy_player';
+import { Jobs } from '../jobs';
+import { startModeOf } from '../settings';
+import { BLOCKED, conditionValues } from '../utils/condition_grid';
+import { forEachPieceOption } from './option_search';
+import { PieceHelper } from '../utils/piece_helper';
+import type { Condition, Position } from '../utils/place_helper';
 
 const RANDOM_WEIGHT = 3;
 

@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../../imports/api/models/catalog';
-import { Game, GameExecution, GameFactory, simulateGame } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import { createAIAgent, AIAgent } from './ai_agent';
-import { ConsoleAgent } from './console_agent';
-import type { PravixData } from './data';
-import { Constants } from './defs/constants';
-import { DummyPlayerAgent } from './dummy_player_agent';
-import { startModeOf } from './settings';
-import { conditionValues } from './utils/condition_grid';
-import { forEachPieceOption } from './utils/option_search';
-import { PlaceHelper, type PlaceOption } from './utils/place_helper';
-import { seededRandom } from '../../../../imports/api/lib/random';
+import { Catalog } from '../../../../../imports/api/models/catalog';
+import { Game, GameExecution, GameFactory, simulateGame } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import { createAIAgent, AIAgent } from './ai';
+import { ConsoleAgent } from './console';
+import type { PravixData } from '../data';
+import { Constants } from '../defs/constants';
+import { DummyPlayerAgent } from './dummy_player';
+import { startModeOf } from '../settings';
+import { conditionValues } from '../utils/condition_grid';
+import { forEachPieceOption } from './option_search';
+import { PlaceHelper, type PlaceOption } from '../utils/place_helper';
+import { seededRandom } from '../../../../../imports/api/lib/random';
 
 beforeAll(async () => {
   await Catalog.importGame('pravix');
