@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../imports/api/models/catalog';
-import { GameFactory, replayGame, simulateGame, type Game } from '../../../imports/api/models/game';
-import { createAIAgent } from './api/agents/ai';
-import type { PravixData } from './api/data';
-import { Constants } from './api/defs/constants';
-import { startModeOf } from './api/settings';
-import { conditionValues } from './api/utils/condition_grid';
-import { forEachPieceOption } from './api/agents/option_search';
-import { ScoreHelper } from './api/utils/score_helper';
-import { seededRandom } from '../../../imports/api/lib/random';
+import { Catalog } from '../../../../imports/api/models/catalog';
+import { GameFactory, replayGame, simulateGame, type Game } from '../../../../imports/api/models/game';
+import { createAIAgent } from './agents/ai';
+import type { PravixData } from './data';
+import { Constants } from './defs/constants';
+import { startModeOf } from './settings';
+import { conditionValues } from './utils/condition_grid';
+import { forEachPieceOption } from './agents/option_search';
+import { ScoreHelper } from './utils/score_helper';
+import { seededRandom } from '../../../../imports/api/lib/random';
 
 beforeAll(async () => {
   await Catalog.importGame('pravix');
