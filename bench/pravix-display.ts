@@ -8,7 +8,7 @@ import { Catalog } from '../imports/api/models/catalog';
 import { GameFactory, simulateGame, type Game } from '../imports/api/models/game';
 import { seededRandom } from '../imports/api/lib/random';
 import { createAIAgent } from '../games/pravix/imports/api/agents/ai';
-import type { PravixData } from '../games/pravix/imports/api/data';
+import type { PravixData } from '../games/pravix/imports/api/types';
 import { Constants } from '../games/pravix/imports/api/defs/constants';
 import { startModeOf } from '../games/pravix/imports/api/settings';
 import { PlaceHelper, type Position } from '../games/pravix/imports/api/utils/place_helper';

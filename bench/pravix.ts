@@ -3,7 +3,7 @@
 import { Catalog } from '../imports/api/models/catalog';
 import { Game, GameExecution, GameFactory, simulateGame, type ActionItem } from '../imports/api/models/game';
 import { createAIAgent } from '../games/pravix/imports/api/agents/ai';
-import type { PravixData } from '../games/pravix/imports/api/data';
+import type { PravixData } from '../games/pravix/imports/api/types';
 import { Constants } from '../games/pravix/imports/api/defs/constants';
 import { startModeOf } from '../games/pravix/imports/api/settings';
 import { PlaceHelper } from '../games/pravix/imports/api/utils/place_helper';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Games } from '../../imports/api/collections/games';
 import type { Game, GameAction } from '../../imports/api/models/game';
-import type { PravixData } from '../../games/pravix/imports/api/data';
+import type { PravixData } from '../../games/pravix/imports/api/types';
 import { Constants } from '../../games/pravix/imports/api/defs/constants';
 import { startModeOf } from '../../games/pravix/imports/api/settings';
 import { PieceHelper } from '../../games/pravix/imports/api/utils/piece_helper';

@@ -3,7 +3,7 @@ import { Catalog } from '../../../../imports/api/models/catalog';
 import { GameExecution, GameFactory, GameActions, type Game, type GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
 import { ConsoleAgent } from './agents/console';
-import type { PravixData } from './data';
+import type { PravixData } from './types';
 import { Constants } from './defs/constants';
 import { ScoreHelper } from './utils/score_helper';
 

@@ -1,6 +1,6 @@
 import { GameMaster, GameStatuses, type Game, type GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
-import { boardSizeFor, type PravixData } from './data';
+import { boardSizeFor, type PravixData } from './types';
 import { Constants } from './defs/constants';
 import { Jobs } from './jobs';
 import { startModeOf } from './settings';

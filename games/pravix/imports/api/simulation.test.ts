@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../imports/api/models/catalog';
 import { GameFactory, replayGame, simulateGame, type Game } from '../../../../imports/api/models/game';
 import { createAIAgent } from './agents/ai';
-import type { PravixData } from './data';
+import type { PravixData } from './types';
 import { Constants } from './defs/constants';
 import { startModeOf } from './settings';
 import { conditionValues } from './utils/condition_grid';

@@ -4,7 +4,7 @@ import { Game, GameExecution, GameFactory, simulateGame } from '../../../../../i
 import { Actions } from '../actions';
 import { createAIAgent, AIAgent } from './ai';
 import { ConsoleAgent } from './console';
-import type { PravixData } from '../data';
+import type { PravixData } from '../types';
 import { Constants } from '../defs/constants';
 import { DummyPlayerAgent } from './dummy_player';
 import { startModeOf } from '../settings';

@@ -1,7 +1,7 @@
 import type { Game, GameAction } from '../../../../../imports/api/models/game';
 import type { RandomSource } from '../../../../../imports/api/lib/random';
 import { Actions } from '../actions';
-import type { PravixData } from '../data';
+import type { PravixData } from '../types';
 import { Constants, type Cell } from '../defs/constants';
 import { DummyPlayerAgent } from './dummy_player';
 import { Jobs } from '../jobs';

@@ -1,6 +1,6 @@
 import { GameJobs, type Game, type GameAction } from '../../../../../imports/api/models/game';
 import { Actions } from '../actions';
-import type { PravixData } from '../data';
+import type { PravixData } from '../types';
 import { Jobs } from '../jobs';
 import { ScoreHelper } from '../utils/score_helper';
 

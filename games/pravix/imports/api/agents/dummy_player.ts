@@ -1,6 +1,6 @@
 import type { Game, GameAction } from '../../../../../imports/api/models/game';
 import { Actions } from '../actions';
-import type { PravixData } from '../data';
+import type { PravixData } from '../types';
 import { Constants } from '../defs/constants';
 import { Jobs } from '../jobs';
 import { startModeOf } from '../settings';

@@ -1,5 +1,5 @@
 import { Constants } from '../defs/constants';
-import type { PravixData, SeatData } from '../data';
+import type { PravixData, SeatData } from '../types';
 
 export const ScoreHelper = {
   /** Cells left in the seat's unplaced pieces. */

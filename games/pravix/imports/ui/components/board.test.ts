@@ -3,7 +3,7 @@ import type Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Game, type BoardProps } from '../../../../../imports/api/models/game';
 import { Actions } from '../../api/actions';
-import type { PravixData } from '../../api/data';
+import type { PravixData } from '../../api/types';
 import { Constants } from '../../api/defs/constants';
 import { boardProps, recordMoves, setBoardProps, stageMaker } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Positioner, shapeSize } from './positioner';

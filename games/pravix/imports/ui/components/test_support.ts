@@ -5,7 +5,7 @@ import { Catalog } from '../../../../../imports/api/models/catalog';
 import { GameExecution, GameFactory, type Game, type GameAction, type PlayerEntry } from '../../../../../imports/api/models/game';
 import { clickStage, nextVersion as nextGameVersion, recordMoves, textsOf } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Actions } from '../../api/actions';
-import type { PravixData } from '../../api/data';
+import type { PravixData } from '../../api/types';
 import { PravixControlFactory, type PravixControl } from './control/control';
 import { DesignSizes } from './display/design_sizes';
 import { createDisplay, type PravixDisplay } from './display/display';

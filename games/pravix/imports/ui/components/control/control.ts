@@ -4,7 +4,7 @@ import { StateMachine } from '../../../../../../platform/fsm';
 import { Game, GameStatuses, type GameAction, type MethodCallback } from '../../../../../../imports/api/models/game';
 import { ControlFactory } from '../../../../../../imports/ui/components/game/kit/control_factory';
 import { Actions } from '../../../api/actions';
-import type { PravixData } from '../../../api/data';
+import type { PravixData } from '../../../api/types';
 import { Constants } from '../../../api/defs/constants';
 import { Jobs } from '../../../api/jobs';
 import { startModeOf } from '../../../api/settings';

@@ -3,7 +3,7 @@ import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { GameResultStates, GameStatuses, type Game } from '../../../../../../imports/api/models/game';
 import { Actions } from '../../../api/actions';
-import type { PravixData } from '../../../api/data';
+import type { PravixData } from '../../../api/types';
 import { Constants } from '../../../api/defs/constants';
 import { PieceHelper } from '../../../api/utils/piece_helper';
 import { Positioner, type Rect } from '../positioner';

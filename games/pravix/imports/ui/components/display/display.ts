@@ -10,7 +10,7 @@ import { Timeline, powerInOut4 } from '../../../../../../imports/ui/components/g
 import { ratingChangeText, Trophy } from '../../../../../../imports/ui/components/game/kit/trophy';
 import { ActionAnimator } from '../../../api/action_animator';
 import { Actions, type PlaceAction } from '../../../api/actions';
-import { boardSizeFor, type PravixData } from '../../../api/data';
+import { boardSizeFor, type PravixData } from '../../../api/types';
 import { Constants } from '../../../api/defs/constants';
 import { startModeOf } from '../../../api/settings';
 import { conditionRows, conditionValues, CONTACT, seatStart, StartModes } from '../../../api/utils/condition_grid';

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../../../../imports/api/lib/random';
 import { Game, GameFactory, simulateGame } from '../../../../../../imports/api/models/game';
 import { createAIAgent } from '../../../api/agents/ai';
-import type { PravixData } from '../../../api/data';
+import type { PravixData } from '../../../api/types';
 import { Constants } from '../../../api/defs/constants';
 import { startModeOf } from '../../../api/settings';
 import { conditionValues } from '../../../api/utils/condition_grid';
