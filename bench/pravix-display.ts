@@ -10,7 +10,7 @@ import { seededRandom } from '../imports/api/lib/random';
 import { createAIAgent } from '../games/pravix/imports/api/agents/ai';
 import type { PravixData } from '../games/pravix/imports/api/types';
 import { Constants } from '../games/pravix/imports/api/defs/constants';
-import { startModeOf } from '../games/pravix/imports/api/settings';
+import { startModeOf } from '../games/pravix/imports/api/config';
 import { PlaceHelper, type Position } from '../games/pravix/imports/api/utils/place_helper';
 import { PravixControlFactory } from '../games/pravix/imports/ui/components/control/control';
 import { createDisplay } from '../games/pravix/imports/ui/components/display/display';

@@ -5,7 +5,7 @@ import { Game, GameExecution, GameFactory, simulateGame, type ActionItem } from 
 import { createAIAgent } from '../games/pravix/imports/api/agents/ai';
 import type { PravixData } from '../games/pravix/imports/api/types';
 import { Constants } from '../games/pravix/imports/api/defs/constants';
-import { startModeOf } from '../games/pravix/imports/api/settings';
+import { startModeOf } from '../games/pravix/imports/api/config';
 import { PlaceHelper } from '../games/pravix/imports/api/utils/place_helper';
 import { seededRandom } from '../imports/api/lib/random';
 import { timePerCall, applyItem, formatMicros } from './lib/measure';

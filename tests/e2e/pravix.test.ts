@@ -7,7 +7,7 @@ import { Games } from '../../imports/api/collections/games';
 import type { Game, GameAction } from '../../imports/api/models/game';
 import type { PravixData } from '../../games/pravix/imports/api/types';
 import { Constants } from '../../games/pravix/imports/api/defs/constants';
-import { startModeOf } from '../../games/pravix/imports/api/settings';
+import { startModeOf } from '../../games/pravix/imports/api/config';
 import { PieceHelper } from '../../games/pravix/imports/api/utils/piece_helper';
 import { PlaceHelper, type PlaceOption } from '../../games/pravix/imports/api/utils/place_helper';
 import { DesignSizes } from '../../games/pravix/imports/ui/components/display/design_sizes';

@@ -1,5 +1,8 @@
-import type { GameConfig } from '../../../../imports/api/models/game';
+// The room settings the polyomino game offers, with their timers, and the reader of the start
+// mode a game carries.
+import type { Game, GameConfig } from '../../../../imports/api/models/game';
 import { speedField } from '../../../../imports/api/models/game/settings_fields';
+import { StartModes, type StartMode } from './utils/condition_grid';
 
 const timerSettings = {
   slow: { initial: 1_200_000, extra: 20_000 },
@@ -26,3 +29,12 @@ export const Config: GameConfig = {
     },
   ],
 };
+
+/**
+ * The room's start mode. Championship and tournament games carry no such setting, and a value
+ * outside the offered choices would leave no legal first piece, so both play as "corner".
+ */
+export function startModeOf(game: Pick<Game, 'settings'>): StartMode {
+  const value = game.settings?.startMode;
+  return value === StartModes.CENTER || value === StartModes.ANYWHERE ? value : StartModes.CORNER;
+}

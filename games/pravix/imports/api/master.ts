@@ -3,7 +3,7 @@ import { Actions } from './actions';
 import { boardSizeFor, type PravixData } from './types';
 import { Constants } from './defs/constants';
 import { Jobs } from './jobs';
-import { startModeOf } from './settings';
+import { startModeOf } from './config';
 import { PieceHelper } from './utils/piece_helper';
 import { PlaceHelper, type Position } from './utils/place_helper';
 

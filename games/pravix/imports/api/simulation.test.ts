@@ -4,7 +4,7 @@ import { GameFactory, replayGame, simulateGame, type Game } from '../../../../im
 import { createAIAgent } from './agents/ai';
 import type { PravixData } from './types';
 import { Constants } from './defs/constants';
-import { startModeOf } from './settings';
+import { startModeOf } from './config';
 import { conditionValues } from './utils/condition_grid';
 import { forEachPieceOption } from './agents/option_search';
 import { ScoreHelper } from './utils/score_helper';

@@ -7,7 +7,7 @@ import { ConsoleAgent } from './console';
 import type { PravixData } from '../types';
 import { Constants } from '../defs/constants';
 import { DummyPlayerAgent } from './dummy_player';
-import { startModeOf } from '../settings';
+import { startModeOf } from '../config';
 import { conditionValues } from '../utils/condition_grid';
 import { forEachPieceOption } from './option_search';
 import { PlaceHelper, type PlaceOption } from '../utils/place_helper';

@@ -5,7 +5,7 @@ import type { PravixData } from '../types';
 import { Constants, type Cell } from '../defs/constants';
 import { DummyPlayerAgent } from './dummy_player';
 import { Jobs } from '../jobs';
-import { startModeOf } from '../settings';
+import { startModeOf } from '../config';
 import { BLOCKED, conditionValues } from '../utils/condition_grid';
 import { forEachPieceOption } from './option_search';
 import { PieceHelper } from '../utils/piece_helper';

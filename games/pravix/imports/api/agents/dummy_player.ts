@@ -3,7 +3,7 @@ import { Actions } from '../actions';
 import type { PravixData } from '../types';
 import { Constants } from '../defs/constants';
 import { Jobs } from '../jobs';
-import { startModeOf } from '../settings';
+import { startModeOf } from '../config';
 import { conditionValues } from '../utils/condition_grid';
 import { forEachPieceOption } from './option_search';
 

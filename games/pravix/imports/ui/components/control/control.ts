@@ -7,7 +7,7 @@ import { Actions } from '../../../api/actions';
 import type { PravixData } from '../../../api/types';
 import { Constants } from '../../../api/defs/constants';
 import { Jobs } from '../../../api/jobs';
-import { startModeOf } from '../../../api/settings';
+import { startModeOf } from '../../../api/config';
 import { PieceHelper } from '../../../api/utils/piece_helper';
 import { PlaceHelper, type Position } from '../../../api/utils/place_helper';
 import { ControlEvents, ControlStates, type ControlEventName, type ControlState } from './states';

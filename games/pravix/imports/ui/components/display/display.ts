@@ -12,7 +12,7 @@ import { ActionAnimator } from '../../../api/action_animator';
 import { Actions, type PlaceAction } from '../../../api/actions';
 import { boardSizeFor, type PravixData } from '../../../api/types';
 import { Constants } from '../../../api/defs/constants';
-import { startModeOf } from '../../../api/settings';
+import { startModeOf } from '../../../api/config';
 import { conditionRows, conditionValues, CONTACT, seatStart, StartModes } from '../../../api/utils/condition_grid';
 import { PieceHelper } from '../../../api/utils/piece_helper';
 import { PlaceHelper, type Position } from '../../../api/utils/place_helper';

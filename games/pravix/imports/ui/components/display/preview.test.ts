@@ -6,7 +6,7 @@ import { Game, GameFactory, simulateGame } from '../../../../../../imports/api/m
 import { createAIAgent } from '../../../api/agents/ai';
 import type { PravixData } from '../../../api/types';
 import { Constants } from '../../../api/defs/constants';
-import { startModeOf } from '../../../api/settings';
+import { startModeOf } from '../../../api/config';
 import { conditionValues } from '../../../api/utils/condition_grid';
 import { PieceHelper } from '../../../api/utils/piece_helper';
 import { PlaceHelper } from '../../../api/utils/place_helper';
