@@ -21,7 +21,7 @@ import type { PravixControl } from '../control/control';
 import { Positioner, shapeSize, type Point, type Rect } from '../positioner';
 import { BoardColors, Style } from '../style';
 import { DesignSizes, isMobileLayout } from './design_sizes';
-import { CircularButton, hitArea, Piece, Pin, Spot, T } from './elements';
+import { CircularButton, hitArea, Piece, Pin, Spot, T } from './pieces';
 import { PlacementPreview } from './preview';
 import { sceneLayer } from '../../../../../../imports/ui/components/game/kit/scene_layer';
 
