@@ -8,7 +8,7 @@ import { Catalog } from '../imports/api/models/catalog';
 import { GameExecution, GameFactory, type Game } from '../imports/api/models/game';
 import { seededRandom } from '../imports/api/lib/random';
 import { Actions } from '../games/go/imports/api/actions';
-import { ConsoleAgent } from '../games/go/imports/api/console_agent';
+import { ConsoleAgent } from '../games/go/imports/api/agents/console';
 import type { GoData } from '../games/go/imports/api/data';
 import { MoveHelper, type Stone } from '../games/go/imports/api/utils/move_helper';
 import { GoControlFactory } from '../games/go/imports/ui/components/control/control';

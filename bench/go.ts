@@ -2,13 +2,13 @@
 // same search whose playouts are uniformly random legal moves cut to as many steps as the heuristic
 // playouts take: the floor of the same amount of play with nothing but the rules. Uncut, uniform
 // playouts run several times longer than the heuristic ones, and a ratio to them says nothing.
-import { AI_SIMULATIONS } from '../games/go/imports/api/ai_agent';
-import { EMPTY } from '../games/go/imports/api/ai/cells';
-import { getMove } from '../games/go/imports/api/ai/get_move';
-import { Playout, type PlayoutResult } from '../games/go/imports/api/ai/playout';
-import type { Position } from '../games/go/imports/api/ai/position';
+import { AI_SIMULATIONS } from '../games/go/imports/api/agents/ai';
+import { EMPTY } from '../games/go/imports/api/agents/cells';
+import { getMove } from '../games/go/imports/api/agents/get_move';
+import { Playout, type PlayoutResult } from '../games/go/imports/api/agents/playout';
+import type { Position } from '../games/go/imports/api/agents/position';
 import { seededRandom } from '../imports/api/lib/random';
-import type { SearchUtils } from '../games/go/imports/api/ai/search_utils';
+import type { SearchUtils } from '../games/go/imports/api/agents/search_utils';
 import type { GoData } from '../games/go/imports/api/data';
 import { MoveHelper, type Board, type Stone } from '../games/go/imports/api/utils/move_helper';
 

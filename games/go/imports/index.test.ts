@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setPublicSettings } from '../../../imports/api/lib/settings';
 import { Catalog } from '../../../imports/api/models/catalog';
 import { GameFactory, replayGame, simulateGame, type Game } from '../../../imports/api/models/game';
-import { createAIAgent } from './api/ai_agent';
+import { createAIAgent } from './api/agents/ai';
 import { seededRandom } from '../../../imports/api/lib/random';
 import { CustomContent } from './api/custom_content';
 import { setPhoneShell } from '../../../platform/phone';

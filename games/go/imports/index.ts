@@ -2,9 +2,9 @@
 import type { GamePackage } from '../../../imports/api/models/game';
 import { ActionAnimator } from './api/action_animator';
 import { Config } from './api/config';
-import { ConsoleAgent } from './api/console_agent';
+import { ConsoleAgent } from './api/agents/console';
 import { CustomContent } from './api/custom_content';
-import { DummyPlayerAgent } from './api/dummy_player_agent';
+import { DummyPlayerAgent } from './api/agents/dummy_player';
 import { Master } from './api/master';
 import { BrowserAIAgent } from './ui/ai/browser_ai_agent';
 import { GoBoard, RoomSettings, Welcome } from './ui/components';

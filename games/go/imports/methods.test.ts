@@ -9,7 +9,7 @@ import { startGameManager, type GameManagerHandle } from '../../../server/game_m
 import { insertUser, useMemoryStore } from '../../../tests/fixtures/store';
 import { waitFor } from '../../../tests/fixtures/wait';
 import { Actions } from './api/actions';
-import { createAIAgent } from './api/ai_agent';
+import { createAIAgent } from './api/agents/ai';
 import { seededRandom } from '../../../imports/api/lib/random';
 import { computer, human } from './api/test_support';
 

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../imports/api/models/catalog';
 import { GameExecution, GameFactory, type Game, type GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
-import { ConsoleAgent } from './console_agent';
-import { DummyPlayerAgent } from './dummy_player_agent';
+import { ConsoleAgent } from './agents/console';
+import { DummyPlayerAgent } from './agents/dummy_player';
 import { startedGame } from './test_support';
 
 beforeAll(() => Catalog.importGame('go'));

@@ -1,7 +1,7 @@
 // Fixtures shared by the package's tests.
 import { Catalog } from '../../../../imports/api/models/catalog';
 import { GameExecution, GameFactory, type Game, type PlayerEntry } from '../../../../imports/api/models/game';
-import { ConsoleAgent } from './console_agent';
+import { ConsoleAgent } from './agents/console';
 import type { Board } from './utils/move_helper';
 
 export const human = (id: string): PlayerEntry => ({ isHuman: true, userId: id, name: id, rating: 1500 });

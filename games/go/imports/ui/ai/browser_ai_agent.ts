@@ -3,7 +3,7 @@
 import type { Game, GameAction } from '../../../../../imports/api/models/game';
 import { publicSetting } from '../../../../../imports/api/lib/settings';
 import { Actions } from '../../api/actions';
-import { AI_SIMULATIONS, AIAgent } from '../../api/ai_agent';
+import { AI_SIMULATIONS, AIAgent } from '../../api/agents/ai';
 import type { GoData } from '../../api/data';
 import { Jobs } from '../../api/jobs';
 

@@ -1,6 +1,6 @@
 // The computer's search as one message: what the page sends the search thread, and the search
 // itself, which the thread runs and which the page runs too when it has no such thread.
-import { getMove } from '../../api/ai/get_move';
+import { getMove } from '../../api/agents/get_move';
 import type { GoData } from '../../api/data';
 import type { Point } from '../../api/utils/move_helper';
 

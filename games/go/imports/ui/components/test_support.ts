@@ -4,7 +4,7 @@ import Konva from 'konva';
 import { GameExecution, type Game } from '../../../../../imports/api/models/game';
 import { nextVersion, recordMoves, textsOf, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Actions } from '../../api/actions';
-import { ConsoleAgent } from '../../api/console_agent';
+import { ConsoleAgent } from '../../api/agents/console';
 import type { GoData } from '../../api/data';
 import { boardFromRows, human, startedGame } from '../../api/test_support';
 import { GoControlFactory, type GoControl } from './control/control';

@@ -1,10 +1,10 @@
-import type { Game, GameAction } from '../../../../imports/api/models/game';
-import { GameJobs } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import type { GoData, GoResult } from './data';
-import { Jobs } from './jobs';
-import { boardSizeOf, komiOf } from './settings';
-import { ResultHelper } from './utils/result_helper';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import { GameJobs } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import type { GoData, GoResult } from '../data';
+import { Jobs } from '../jobs';
+import { boardSizeOf, komiOf } from '../settings';
+import { ResultHelper } from '../utils/result_helper';
 
 export const ConsoleAgent = {
   actOnGame(game: Game, job: string, _jobData?: unknown): GameAction | null {

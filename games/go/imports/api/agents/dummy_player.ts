@@ -1,6 +1,6 @@
-import type { Game, GameAction } from '../../../../imports/api/models/game';
-import { Actions } from './actions';
-import { Jobs } from './jobs';
+import type { Game, GameAction } from '../../../../../imports/api/models/game';
+import { Actions } from '../actions';
+import { Jobs } from '../jobs';
 
 /** A seat whose player has left passes, so the game can still reach its end. */
 export const DummyPlayerAgent = {
