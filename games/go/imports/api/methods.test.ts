@@ -1,17 +1,17 @@
 // The package behind the real road of a move: the named methods queue, the game manager applies.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Games } from '../../../imports/api/collections/games';
-import { Catalog } from '../../../imports/api/models/catalog';
-import { replayGame, type Game } from '../../../imports/api/models/game';
-import '../../../imports/api/methods/game';
-import { invokeMethod } from '../../../platform/live/method';
-import { startGameManager, type GameManagerHandle } from '../../../server/game_manager/index';
-import { insertUser, useMemoryStore } from '../../../tests/fixtures/store';
-import { waitFor } from '../../../tests/fixtures/wait';
-import { Actions } from './api/actions';
-import { createAIAgent } from './api/agents/ai';
-import { seededRandom } from '../../../imports/api/lib/random';
-import { computer, human } from './api/test_support';
+import { Games } from '../../../../imports/api/collections/games';
+import { Catalog } from '../../../../imports/api/models/catalog';
+import { replayGame, type Game } from '../../../../imports/api/models/game';
+import '../../../../imports/api/methods/game';
+import { invokeMethod } from '../../../../platform/live/method';
+import { startGameManager, type GameManagerHandle } from '../../../../server/game_manager/index';
+import { insertUser, useMemoryStore } from '../../../../tests/fixtures/store';
+import { waitFor } from '../../../../tests/fixtures/wait';
+import { Actions } from './actions';
+import { createAIAgent } from './agents/ai';
+import { seededRandom } from '../../../../imports/api/lib/random';
+import { computer, human } from './test_support';
 
 const ctx = useMemoryStore();
 beforeAll(() => Catalog.importGame('go'));
