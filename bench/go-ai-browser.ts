@@ -13,7 +13,7 @@ import { GameStatuses, type Game } from '../imports/api/models/game';
 import { Accounts } from '../platform/accounts';
 import { invokeMethod } from '../platform/live/method';
 import { AI_SIMULATIONS } from '../games/go/imports/api/agents/ai';
-import type { GoData } from '../games/go/imports/api/data';
+import type { GoData } from '../games/go/imports/api/types';
 import { MoveHelper, type Stone } from '../games/go/imports/api/utils/move_helper';
 import { SEARCH_MEASURE } from '../games/go/imports/ui/ai/search_client';
 import { TOKEN_STORAGE_KEY, launchBrowser } from '../tests/e2e/harness';

@@ -9,7 +9,7 @@ import { GameExecution, GameFactory, type Game } from '../imports/api/models/gam
 import { seededRandom } from '../imports/api/lib/random';
 import { Actions } from '../games/go/imports/api/actions';
 import { ConsoleAgent } from '../games/go/imports/api/agents/console';
-import type { GoData } from '../games/go/imports/api/data';
+import type { GoData } from '../games/go/imports/api/types';
 import { MoveHelper, type Stone } from '../games/go/imports/api/utils/move_helper';
 import { GoControlFactory } from '../games/go/imports/ui/components/control/control';
 import { Display } from '../games/go/imports/ui/components/display/display';

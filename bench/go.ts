@@ -9,7 +9,7 @@ import { Playout, type PlayoutResult } from '../games/go/imports/api/agents/play
 import type { Position } from '../games/go/imports/api/agents/position';
 import { seededRandom } from '../imports/api/lib/random';
 import type { SearchUtils } from '../games/go/imports/api/agents/search_utils';
-import type { GoData } from '../games/go/imports/api/data';
+import type { GoData } from '../games/go/imports/api/types';
 import { MoveHelper, type Board, type Stone } from '../games/go/imports/api/utils/move_helper';
 
 type Snapshot = { board: Board; ko: GoData['ko']; prevPlace: GoData['prevPlace']; seat: number };

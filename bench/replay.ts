@@ -4,7 +4,7 @@ import { Catalog } from '../imports/api/models/catalog';
 import { GameFactory, simulateGame, type Game, type GameAction, type PackageMaster } from '../imports/api/models/game';
 import { GameStepExtractorFactory } from '../imports/ui/components/game/game_step_extractor';
 import { Actions as GoActions } from '../games/go/imports/api/actions';
-import type { GoData } from '../games/go/imports/api/data';
+import type { GoData } from '../games/go/imports/api/types';
 import { MoveHelper, type Stone } from '../games/go/imports/api/utils/move_helper';
 import { createAIAgent } from '../games/mirt/imports/api/agents/ai';
 import { createConsoleAgent } from '../games/mirt/imports/api/agents/console';

@@ -13,7 +13,7 @@ import { seededRandom } from '../../imports/api/lib/random';
 import { invokeMethod } from '../../platform/live/method';
 import { AI_SIMULATIONS } from '../../games/go/imports/api/agents/ai';
 import { getMove } from '../../games/go/imports/api/agents/get_move';
-import type { GoData } from '../../games/go/imports/api/data';
+import type { GoData } from '../../games/go/imports/api/types';
 import { Positioner } from '../../games/go/imports/ui/components/positioner';
 import { clickBoard, colourAt, g, intersection, passButton, WOOD, type Point } from './go_board';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';

@@ -6,7 +6,7 @@ import { createAIAgent } from './api/agents/ai';
 import { seededRandom } from '../../../imports/api/lib/random';
 import { CustomContent } from './api/custom_content';
 import { setPhoneShell } from '../../../platform/phone';
-import type { GoData } from './api/data';
+import type { GoData } from './api/types';
 import { computer, human, startedGame } from './api/test_support';
 
 describe('package entry', () => {

@@ -1,5 +1,5 @@
 import type { GameAction } from '../../../../imports/api/models/game';
-import type { GoResult } from './data';
+import type { GoResult } from './types';
 
 const INIT = 'init';
 const PLACE = 'place';

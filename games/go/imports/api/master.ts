@@ -1,6 +1,6 @@
 import { GameMaster, GameStatuses, type Game, type GameAction } from '../../../../imports/api/models/game';
 import { Actions } from './actions';
-import type { GoData, GoResult } from './data';
+import type { GoData, GoResult } from './types';
 import { Jobs } from './jobs';
 import { BOARD_SIZES } from './settings';
 import { MoveHelper, type Stone } from './utils/move_helper';

@@ -2,7 +2,7 @@ import type { Game, GameAction } from '../../../../../imports/api/models/game';
 import { Actions } from '../actions';
 import { getMove } from './get_move';
 import type { RandomSource } from '../../../../../imports/api/lib/random';
-import type { GoData } from '../data';
+import type { GoData } from '../types';
 import { Jobs } from '../jobs';
 
 /** The search budget per move; it runs on the browser's one thread, inside a game update. */

@@ -1,7 +1,7 @@
 import type { Game, GameAction } from '../../../../../imports/api/models/game';
 import { GameJobs } from '../../../../../imports/api/models/game';
 import { Actions } from '../actions';
-import type { GoData, GoResult } from '../data';
+import type { GoData, GoResult } from '../types';
 import { Jobs } from '../jobs';
 import { boardSizeOf, komiOf } from '../settings';
 import { ResultHelper } from '../utils/result_helper';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPublicSettings } from '../../../../../imports/api/lib/settings';
 import { startedGame } from '../../api/test_support';
-import type { GoData } from '../../api/data';
+import type { GoData } from '../../api/types';
 import { BrowserAIAgent, aiSimulations } from './browser_ai_agent';
 import { resetSearchThread, searchMove } from './search_client';
 import type { SearchRequest } from './search_request';

@@ -4,7 +4,7 @@ import type { Game, GameAction } from '../../../../../imports/api/models/game';
 import { publicSetting } from '../../../../../imports/api/lib/settings';
 import { Actions } from '../../api/actions';
 import { AI_SIMULATIONS, AIAgent } from '../../api/agents/ai';
-import type { GoData } from '../../api/data';
+import type { GoData } from '../../api/types';
 import { Jobs } from '../../api/jobs';
 
 /** The largest budget a deployment may set: a search of this size takes seconds on 19x19. */

@@ -1,7 +1,7 @@
 // The computer's search as one message: what the page sends the search thread, and the search
 // itself, which the thread runs and which the page runs too when it has no such thread.
 import { getMove } from '../../api/agents/get_move';
-import type { GoData } from '../../api/data';
+import type { GoData } from '../../api/types';
 import type { Point } from '../../api/utils/move_helper';
 
 export type SearchRequest = Pick<GoData, 'board' | 'ko' | 'prevPlace'> & { seat: number; simulations: number };

@@ -5,7 +5,7 @@ import { GameExecution, type Game } from '../../../../../imports/api/models/game
 import { nextVersion, recordMoves, textsOf, type SentMove } from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Actions } from '../../api/actions';
 import { ConsoleAgent } from '../../api/agents/console';
-import type { GoData } from '../../api/data';
+import type { GoData } from '../../api/types';
 import { boardFromRows, human, startedGame } from '../../api/test_support';
 import { GoControlFactory, type GoControl } from './control/control';
 import { HEIGHT, MOBILE_HEIGHT, MOBILE_WIDTH, WIDTH, isMobileLayout } from './display/design_sizes';

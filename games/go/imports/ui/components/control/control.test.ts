@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setGameMethodCaller, type Game } from '../../../../../../imports/api/models/game';
 import { Catalog } from '../../../../../../imports/api/models/catalog';
 import { Actions } from '../../../api/actions';
-import type { GoData, GoState } from '../../../api/data';
+import type { GoData, GoState } from '../../../api/types';
 import { goGame, nextVersion, recordMoves } from '../test_support';
 import { GoControlFactory } from './control';
 

@@ -2,7 +2,7 @@ import { StateMachine } from '../../../../../../platform/fsm';
 import { Game, type GameAction } from '../../../../../../imports/api/models/game';
 import { ControlFactory } from '../../../../../../imports/ui/components/game/kit/control_factory';
 import { Actions } from '../../../api/actions';
-import type { GoData } from '../../../api/data';
+import type { GoData } from '../../../api/types';
 import { Jobs } from '../../../api/jobs';
 import type { Point } from '../../../api/utils/move_helper';
 

@@ -3,7 +3,7 @@ import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../../../imports/api/models/catalog';
 import { Actions } from '../../../api/actions';
-import type { GoData } from '../../../api/data';
+import type { GoData } from '../../../api/types';
 import { computer, human } from '../../../api/test_support';
 import { boardScene, goGame, nextVersion, play, recordMoves, type BoardScene } from '../test_support';
 import { BoardPicture } from './board_picture';
