@@ -1,4 +1,6 @@
-import type { GameConfig } from '../../../../imports/api/models/game';
+// The room settings the stone game offers, with their timers, and the readers of the board size
+// and komi a game carries.
+import type { Game, GameConfig } from '../../../../imports/api/models/game';
 import { speedField } from '../../../../imports/api/models/game/settings_fields';
 
 // Only no komi is preselected; the form sends the chosen value as its text ("6.5").
@@ -33,3 +35,18 @@ export const Config: GameConfig = {
     { type: 'choices', key: 'komi', display: 'komi', choices: komiChoices },
   ],
 };
+
+export const BOARD_SIZES = [9, 13, 19] as const;
+export const DEFAULT_BOARD_SIZE = 19;
+export const DEFAULT_KOMI = 0;
+
+// Room settings arrive as texts; championship and tournament games carry neither key.
+export function boardSizeOf(game: Pick<Game, 'settings'>): number {
+  const size = Number.parseInt(String(game.settings?.boardSize ?? ''), 10);
+  return (BOARD_SIZES as readonly number[]).includes(size) ? size : DEFAULT_BOARD_SIZE;
+}
+
+export function komiOf(game: Pick<Game, 'settings'>): number {
+  const komi = Number.parseFloat(String(game.settings?.komi ?? ''));
+  return Number.isFinite(komi) ? komi : DEFAULT_KOMI;
+}

@@ -2,7 +2,7 @@ import { GameMaster, GameStatuses, type Game, type GameAction } from '../../../.
 import { Actions } from './actions';
 import type { GoData, GoResult } from './types';
 import { Jobs } from './jobs';
-import { BOARD_SIZES } from './settings';
+import { BOARD_SIZES } from './config';
 import { MoveHelper, type Stone } from './utils/move_helper';
 
 const NOT_YOURS = 'cannot execute action for others';

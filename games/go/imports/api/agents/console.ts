@@ -3,7 +3,7 @@ import { GameJobs } from '../../../../../imports/api/models/game';
 import { Actions } from '../actions';
 import type { GoData, GoResult } from '../types';
 import { Jobs } from '../jobs';
-import { boardSizeOf, komiOf } from '../settings';
+import { boardSizeOf, komiOf } from '../config';
 import { ResultHelper } from '../utils/result_helper';
 
 export const ConsoleAgent = {

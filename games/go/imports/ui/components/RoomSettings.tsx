@@ -1,6 +1,6 @@
 import type { RoomSettingsProps } from '../../../../../imports/api/models/game';
 import { RoomSettingLabels, clockLabel, type RoomSettingLabel } from '../../../../../imports/ui/components/game/kit/RoomSettingLabels';
-import { boardSizeOf } from '../../api/settings';
+import { boardSizeOf } from '../../api/config';
 
 /** The badge's labels: the clock, the board size, and the komi unless it is none. */
 export function roomSettingLabels(settings: Record<string, unknown> | null | undefined): RoomSettingLabel[] {

@@ -3,7 +3,7 @@ import type { Game, GameAction } from '../../../../../../imports/api/models/game
 import { Click, RectButton, fadeLoop, ratingChangeText } from '../../../../../../imports/ui/components/game/kit';
 import { isPhoneApp } from '../../../../../../platform/phone';
 import type { GoData } from '../../../api/types';
-import { boardSizeOf } from '../../../api/settings';
+import { boardSizeOf } from '../../../api/config';
 import { MoveHelper, type Board, type Stone as Seat } from '../../../api/utils/move_helper';
 import { ResultHelper } from '../../../api/utils/result_helper';
 import type { GoControl } from '../control/control';
