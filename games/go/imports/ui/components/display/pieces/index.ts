@@ -1,6 +1,6 @@
 // The board's drawn pieces, each built in its own design box at the size asked for.
 import Konva from 'konva';
-import { CURSIVE_BOARD_FONT, SpriteSheet, T as KitText, Trophy as KitTrophy } from '../../../../../../imports/ui/components/game/kit';
+import { CURSIVE_BOARD_FONT, SpriteSheet, T as KitText, Trophy as KitTrophy } from '../../../../../../../imports/ui/components/game/kit';
 
 /** Every stone of a seat and size is a copy of one bitmap. */
 const stones = new SpriteSheet();
