@@ -1,3 +1,7 @@
+// The rules master through its entry points: the deal and draft, the refusals, the turn flow
+// with every effect, the victories and the bonuses dropped as unplayable. It is longer than most
+// modules because it is the one test of master.ts and every part plays from the same dealt
+// positions and checks refusals the same way.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../imports/api/models/catalog';
 import { GameExecution, replayGame, type Game, type GameAction } from '../../../../imports/api/models/game';
