@@ -124,7 +124,14 @@ async function fairness(url: string, server: ServerProcess): Promise<void> {
   flooder.close();
 
   const pinger = await rawSocket(url);
-  pinger.send(JSON.stringify({ msg: 'method', id: 'signup', method: 'createUser', params: { username: 'flooder', email: 'flooder@example.com', password: 'flooding' } }));
+  pinger.send(
+    JSON.stringify({
+      msg: 'method',
+      id: 'signup',
+      method: 'createUser',
+      params: { username: 'flooder', email: 'flooder@example.com', password: 'flooding' },
+    }),
+  );
   await new Promise<void>((resolve) => pinger.on('message', (data) => JSON.parse(String(data)).id === 'signup' && resolve()));
   const rowsBefore = await server.ask<number>({ cmd: 'count', collection: 'userPings' });
   const pings = flood(pinger, 'userPing', { gameKey: 'go', location: '/', isFocus: true });
@@ -143,8 +150,12 @@ async function fairness(url: string, server: ServerProcess): Promise<void> {
   console.log(`  alone                  p50 ${ms(a.p50)}   p99 ${ms(a.p99)}   (${a.n} calls, ${idle.refused} refused)`);
   console.log(`  while one socket floods p50 ${ms(b.p50)}   p99 ${ms(b.p99)}   (${b.n} calls, ${busy.refused} refused)`);
   const unread = calls.sent() - calls.answers.ran - calls.answers.refused;
-  console.log(`  p99 ratio ${(b.p99 / a.p99).toFixed(2)}x (target <= 3x); the flood: ${calls.sent()} calls sent, ${calls.answers.ran} ran, ${calls.answers.refused} refused, ${unread} not read (held back)`);
-  console.log(`"userPing" flood (unblocks): ${rowsAdded} rows added in ${pingSeconds.toFixed(1)} s, ${(rowsAdded / pingSeconds).toFixed(1)} a second, of ${pings.sent()} calls sent`);
+  console.log(
+    `  p99 ratio ${(b.p99 / a.p99).toFixed(2)}x (target <= 3x); the flood: ${calls.sent()} calls sent, ${calls.answers.ran} ran, ${calls.answers.refused} refused, ${unread} not read (held back)`,
+  );
+  console.log(
+    `"userPing" flood (unblocks): ${rowsAdded} rows added in ${pingSeconds.toFixed(1)} s, ${(rowsAdded / pingSeconds).toFixed(1)} a second, of ${pings.sent()} calls sent`,
+  );
 }
 
 /** The bytes of everything the socket receives while `act` runs and its change arrives, and what `act` gave. */
@@ -189,9 +200,13 @@ async function growingLists(url: string, gameId: string, server: ServerProcess):
   const sizes = action.result;
   ws.close();
   console.log('\nbytes one subscriber receives');
-  console.log(`  one 6-character chat line in a lobby of 200 long lines: ${line.bytes} bytes, the line ${lineBytes} bytes: ${(line.bytes / lineBytes).toFixed(2)}x (target <= 2x)`);
+  console.log(
+    `  one 6-character chat line in a lobby of 200 long lines: ${line.bytes} bytes, the line ${lineBytes} bytes: ${(line.bytes / lineBytes).toFixed(2)}x (target <= 2x)`,
+  );
   console.log(`    ${parts(line.message)}`);
-  console.log(`  one action in a game of 500 actions: ${action.bytes} bytes, the action item ${sizes.itemBytes} bytes: ${(action.bytes / sizes.itemBytes).toFixed(2)}x (target <= 2x)`);
+  console.log(
+    `  one action in a game of 500 actions: ${action.bytes} bytes, the action item ${sizes.itemBytes} bytes: ${(action.bytes / sizes.itemBytes).toFixed(2)}x (target <= 2x)`,
+  );
   console.log(`    ${parts(action.message)}; the game state whole would be ${sizes.dataBytes} bytes`);
 }
 
@@ -199,7 +214,10 @@ async function growingLists(url: string, gameId: string, server: ServerProcess):
 function parts(message: { fields?: Record<string, unknown>; cleared?: string[]; appended?: Record<string, unknown[]> }): string {
   const { fields, cleared, appended, ...envelope } = message;
   const bytes = (value: unknown) => (value === undefined ? 0 : JSON.stringify(value).length);
-  const items = Object.values(appended ?? {}).reduce((sum, append) => sum + append.slice(1).reduce<number>((n, item) => n + bytes(item) + 1, -1), 0);
+  const items = Object.values(appended ?? {}).reduce(
+    (sum, append) => sum + append.slice(1).reduce<number>((n, item) => n + bytes(item) + 1, -1),
+    0,
+  );
   const paths = [...Object.keys(fields ?? {}), ...(cleared ?? [])];
   return [
     `envelope (${Object.keys(envelope).join(', ')}) ${bytes(envelope)} bytes`,
@@ -226,14 +244,19 @@ async function memory(url: string, gameId: string, server: ServerProcess): Promi
     const added = sockets.length;
     const heap = (after.heapUsed + after.external - before.heapUsed - before.external) / added / 1024;
     const rss = (after.rss - before.rss) / added / 1024;
-    console.log(`  ${String(added).padStart(6)} connections: heap ${heap.toFixed(1)} KB, resident ${rss.toFixed(1)} KB each (target < 20 KB)`);
+    console.log(
+      `  ${String(added).padStart(6)} connections: heap ${heap.toFixed(1)} KB, resident ${rss.toFixed(1)} KB each (target < 20 KB)`,
+    );
     for (const ws of sockets.splice(0)) ws.terminate();
     await sleep(500);
   }
 }
 
 async function main(): Promise<void> {
-  const child = fork(join(here, 'lib', 'abuse-server.ts'), [], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(join(here, 'lib', 'abuse-server.ts'), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const server = new ServerProcess(child);
   const { url, gameId } = await server.ready;
   try {

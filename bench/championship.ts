@@ -48,7 +48,16 @@ async function prepare(store: DocStore): Promise<string> {
     await users.insert({ _id: userId(i), username: userId(i), roles: ['member'], createdAt: 0 });
     // A long history, which a join must not read.
     const gameHistory = Array.from({ length: 300 }, (_, g) => ({ gameId: `g${g}`, rating: 1500, isQuit: false, at: g }));
-    await records.insert({ gameKey: TEST_GAME_KEY, userId: userId(i), username: userId(i), isMember: true, rating: rating(i), highestRating: rating(i), rankCounts: { n2: { r1: 20 } }, gameHistory });
+    await records.insert({
+      gameKey: TEST_GAME_KEY,
+      userId: userId(i),
+      username: userId(i),
+      isMember: true,
+      rating: rating(i),
+      highestRating: rating(i),
+      rankCounts: { n2: { r1: 20 } },
+      gameHistory,
+    });
   }
   await records.ensureIndex({ gameKey: 1, userId: 1 }, { unique: true });
   await store.collection('games').insert({ _id: 'running', gameKey: TEST_GAME_KEY, status: 'INPROGRESS', players: [], actionItems: [] });
@@ -113,13 +122,17 @@ async function storeAlone(store: DocStore, roomId: string): Promise<number> {
   const actions = store.collection('battleRoomActions');
   const room = await BattleRooms.collection.findOne(roomId);
   const start = performance.now();
-  for (let done = 0; done < RECORDS; ) {
+  for (let done = 0; done < RECORDS;) {
     const batch = await actions.find({ roomId }, { limit: 200 });
     const ids = [...new Set(batch.map((record) => record.userId as string))];
     await store.collection('users').find({ _id: { $in: ids } }, { fields: { username: 1, paidMemberEndAt: 1 } });
     const joiners = [...new Set(batch.filter((record) => record.type === 'join').map((record) => record.userId as string))];
-    await store.collection('playerRecords').find({ gameKey: TEST_GAME_KEY, userId: { $in: joiners } }, { fields: { userId: 1, rating: 1, rankCounts: 1 } });
-    await BattleRooms.collection.update(roomId, { $set: { challengerQueue: room!.challengerQueue, status: room!.status, 'processing.applied': batch.map((r) => r._id) } });
+    await store
+      .collection('playerRecords')
+      .find({ gameKey: TEST_GAME_KEY, userId: { $in: joiners } }, { fields: { userId: 1, rating: 1, rankCounts: 1 } });
+    await BattleRooms.collection.update(roomId, {
+      $set: { challengerQueue: room!.challengerQueue, status: room!.status, 'processing.applied': batch.map((r) => r._id) },
+    });
     await actions.remove({ _id: { $in: batch.map((record) => record._id) } });
     done += batch.length;
   }
@@ -129,8 +142,18 @@ async function storeAlone(store: DocStore, roomId: string): Promise<number> {
 /** The floor: the same requests through the same rules on the room in memory. */
 function inMemory(): number {
   const accounts = Array.from({ length: QUEUED }, (_, i) => ({ _id: userId(i), username: userId(i) }));
-  const records = Array.from({ length: QUEUED }, (_, i) => PlayerRecord.fromDoc({ rating: rating(i), rankCounts: { n2: { r1: 20 } } } as never));
-  const room = BattleRoom.fromDoc({ _id: 'r', gameKey: TEST_GAME_KEY, gameSettings: {}, defeatedList: [], winner: null, records: {}, ...roomFields() });
+  const records = Array.from({ length: QUEUED }, (_, i) =>
+    PlayerRecord.fromDoc({ rating: rating(i), rankCounts: { n2: { r1: 20 } } } as never),
+  );
+  const room = BattleRoom.fromDoc({
+    _id: 'r',
+    gameKey: TEST_GAME_KEY,
+    gameSettings: {},
+    defeatedList: [],
+    winner: null,
+    records: {},
+    ...roomFields(),
+  });
   const run = (from: number) => {
     for (let n = from; n < from + RECORDS; n++) {
       const { type, user } = requestAt(n);
@@ -159,9 +182,13 @@ try {
   console.log(`SQLite durability: ${durability}; one room, ${QUEUED} queued users, ${RECORDS} leave and join requests`);
   console.log(`processor, queued backlog:        ${backlogRate.toFixed(0)} requests/s`);
   console.log(`processor, queued one at a time:  ${streamedRate.toFixed(0)} requests/s (the queueing included)`);
-  console.log(`store work alone, same batches:   ${storeRate.toFixed(0)} requests/s (processor at ${((backlogRate / storeRate) * 100).toFixed(0)}% of it)`);
+  console.log(
+    `store work alone, same batches:   ${storeRate.toFixed(0)} requests/s (processor at ${((backlogRate / storeRate) * 100).toFixed(0)}% of it)`,
+  );
   console.log(`rules on the room in memory:      ${floor.toFixed(0)} requests/s (the floor)`);
-  console.log(`ratio to the floor: ${(ratio * 100).toFixed(1)}% (target ${TARGET_RATIO * 100}%) ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}`);
+  console.log(
+    `ratio to the floor: ${(ratio * 100).toFixed(1)}% (target ${TARGET_RATIO * 100}%) ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}`,
+  );
   await store.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -67,13 +67,20 @@ try {
   });
   const totalKb = sizes.reduce((sum, s) => sum + s.gzip, 0) / 1024;
   console.log('loaded before the welcome screen (gzip -9):');
-  for (const s of sizes) console.log(`  ${s.file.padEnd(34)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`);
+  for (const s of sizes)
+    console.log(
+      `  ${s.file.padEnd(34)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
+    );
   const lazy = assets.filter((file) => /chart|sanitize/i.test(file));
-  console.log(`  total ${totalKb.toFixed(1)} KB compressed; ratio to the ${SIZE_TARGET_KB} KB target ${(totalKb / SIZE_TARGET_KB).toFixed(2)}${lazy.length ? `; UNEXPECTED: ${lazy.join(', ')}` : ''}`);
+  console.log(
+    `  total ${totalKb.toFixed(1)} KB compressed; ratio to the ${SIZE_TARGET_KB} KB target ${(totalKb / SIZE_TARGET_KB).toFixed(2)}${lazy.length ? `; UNEXPECTED: ${lazy.join(', ')}` : ''}`,
+  );
   const times = runs.map((r) => r.ms).sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   console.log(`navigation to welcome screen drawn, fresh profile each time, ${RUNS} runs:`);
-  console.log(`  median ${median.toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms; ratio to ${TIME_REFERENCE_MS} ms reference ${(median / TIME_REFERENCE_MS).toFixed(2)}`);
+  console.log(
+    `  median ${median.toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms; ratio to ${TIME_REFERENCE_MS} ms reference ${(median / TIME_REFERENCE_MS).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
   await site.close();

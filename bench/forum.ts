@@ -25,7 +25,9 @@ const SORT = { pinned: -1, updatedAt: -1 } as const;
 Catalog.register(GAME_KEY, {} as GamePackage);
 
 const paragraph = (i: number, r: number) =>
-  `<p>Revision ${r} of topic ${i}: the opening, the middle game and the end, with <strong>a few</strong> words of advice on each.</p>`.repeat(4);
+  `<p>Revision ${r} of topic ${i}: the opening, the middle game and the end, with <strong>a few</strong> words of advice on each.</p>`.repeat(
+    4,
+  );
 
 function topic(i: number, withRevisions: boolean) {
   const createdAt = 1_700_000_000_000 + i * 1000;
@@ -42,7 +44,12 @@ function topic(i: number, withRevisions: boolean) {
     ...(i % 100 === 0 ? { pinned: 1 } : {}),
   };
   if (withRevisions) {
-    doc.revisions = Array.from({ length: REVISIONS }, (_, r) => ({ title: `Topic number ${i}`, content: paragraph(i, r), createdAt: createdAt + r, userId: doc.userId }));
+    doc.revisions = Array.from({ length: REVISIONS }, (_, r) => ({
+      title: `Topic number ${i}`,
+      content: paragraph(i, r),
+      createdAt: createdAt + r,
+      userId: doc.userId,
+    }));
   }
   return doc;
 }
@@ -71,7 +78,8 @@ async function measure(name: string, store: DocStore): Promise<boolean> {
   const coldStart = performance.now();
   const answer = await client.call<{ topics: unknown[]; total: number }>('forumGetTopics', { gameKey: GAME_KEY, limit: TOPICS });
   const cold = performance.now() - coldStart;
-  if (answer.topics.length !== TOPICS || answer.total !== TOPICS) throw new Error(`the list is not the whole forum: ${answer.topics.length} of ${answer.total}`);
+  if (answer.topics.length !== TOPICS || answer.total !== TOPICS)
+    throw new Error(`the list is not the whole forum: ${answer.topics.length} of ${answer.total}`);
   const bare = store.collection('forumTopicsBare');
   const floor = await meanMs(() => bare.find({ gameKey: GAME_KEY }, { sort: SORT, limit: TOPICS }));
   const listed = await meanMs(() => client.call('forumGetTopics', { gameKey: GAME_KEY, limit: TOPICS }));
@@ -89,7 +97,9 @@ async function measure(name: string, store: DocStore): Promise<boolean> {
 const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-forum-'));
 try {
   const stored = JSON.stringify(topic(1, true)).length;
-  console.log(`${TOPICS} topics of ${REVISIONS} revisions (${stored} bytes each as stored; ${JSON.stringify(topic(1, false)).length} without revisions)`);
+  console.log(
+    `${TOPICS} topics of ${REVISIONS} revisions (${stored} bytes each as stored; ${JSON.stringify(topic(1, false)).length} without revisions)`,
+  );
   console.log(`${'store'.padEnd(7)} ${'bare find'.padStart(10)} ${'over socket'.padStart(12)}  ratio (target <= 3x)`);
   const results = [await measure('memory', new MemoryStore()), await measure('sqlite', new SqliteStore(join(dir, 'forum.db')))];
   process.exitCode = results.every(Boolean) ? 0 : 1;

@@ -102,7 +102,8 @@ async function throughput(store: DocStore, kind: Kind) {
   // For context: agents and master together in memory, as a package's simulation test plays.
   const simStart = performance.now();
   let simulated = 0;
-  for (let i = 0; i < THROUGHPUT_GAMES; i++) simulated += simulateGame(GameFactory.create(kind.gameKey, kind.settings, computers(kind.entry))).steps;
+  for (let i = 0; i < THROUGHPUT_GAMES; i++)
+    simulated += simulateGame(GameFactory.create(kind.gameKey, kind.settings, computers(kind.entry))).steps;
   const simMs = performance.now() - simStart;
   return {
     actions,
@@ -162,7 +163,10 @@ async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Lo
       const subscription = await player.subscribe(`benchGame${count}`, gameId);
       while (performance.now() < deadline) {
         const ready = await player.waitFor(() => {
-          const doc = games.findOneSync(gameId) as { actionItems?: unknown[]; activeStatuses?: { agent: { t: string; i?: number } }[] } | null;
+          const doc = games.findOneSync(gameId) as {
+            actionItems?: unknown[];
+            activeStatuses?: { agent: { t: string; i?: number } }[];
+          } | null;
           if (!doc?.activeStatuses) return null;
           if (doc.activeStatuses.length === 0) return { over: true, count: 0 };
           const mine = doc.activeStatuses.some((s) => s.agent.t === 'p' && s.agent.i === 0);
@@ -171,7 +175,10 @@ async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Lo
         if (ready.over) break;
         const sent = performance.now();
         await player.call('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 1 } });
-        await player.waitFor(() => ((games.findOneSync(gameId) as { actionItems?: unknown[] } | null)?.actionItems?.length ?? 0) > ready.count, 30_000);
+        await player.waitFor(
+          () => ((games.findOneSync(gameId) as { actionItems?: unknown[] } | null)?.actionItems?.length ?? 0) > ready.count,
+          30_000,
+        );
         move.push(performance.now() - sent);
       }
       subscription.stop();
@@ -209,11 +216,15 @@ try {
 
   const result = await throughput(store, kind);
   const ratio = result.managerRate / result.masterRate;
-  console.log(`(a) ${THROUGHPUT_GAMES} concurrent all-computer games, ${result.actions} records in ${(result.elapsedMs / 1000).toFixed(2)} s`);
+  console.log(
+    `(a) ${THROUGHPUT_GAMES} concurrent all-computer games, ${result.actions} records in ${(result.elapsedMs / 1000).toFixed(2)} s`,
+  );
   console.log(`    manager (queue, agents, master, SQLite store): ${result.managerRate.toFixed(0)} records/s`);
   console.log(`    master alone, same games:                      ${result.masterRate.toFixed(0)} records/s (the limit)`);
   console.log(`    agents and master in memory:                   ${result.simulationRate.toFixed(0)} records/s`);
-  console.log(`    ratio to the limit: ${(ratio * 100).toFixed(1)}% (target ${TARGETS.ratio * 100}%) ${ratio >= TARGETS.ratio ? 'met' : 'MISSED'}`);
+  console.log(
+    `    ratio to the limit: ${(ratio * 100).toFixed(1)}% (target ${TARGETS.ratio * 100}%) ${ratio >= TARGETS.ratio ? 'met' : 'MISSED'}`,
+  );
 
   const loads: Load[] = [];
   for (const count of RUNNING) loads.push(await underLoad(store, kind, count));

@@ -49,7 +49,12 @@ function personMove(data: GoData, seat: Stone, random: () => number): [number, n
   for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (data.board[r][c] === null) free.push([r, c]);
   while (free.length) {
     const [r, c] = free.splice(Math.floor(random() * free.length), 1)[0];
-    const ownEye = [[r - 1, c], [r + 1, c], [r, c - 1], [r, c + 1]].every(([nr, nc]) => !MoveHelper.inBoard(data.board, nr, nc) || data.board[nr][nc] === seat);
+    const ownEye = [
+      [r - 1, c],
+      [r + 1, c],
+      [r, c - 1],
+      [r, c + 1],
+    ].every(([nr, nc]) => !MoveHelper.inBoard(data.board, nr, nc) || data.board[nr][nc] === seat);
     if (!ownEye && MoveHelper.computePlace(data.board, data.ko, r, c, seat).valid) return [r, c];
   }
   return null;
@@ -60,14 +65,21 @@ async function measure(simulations: number): Promise<Figures> {
   const browser = await launchBrowser();
   try {
     const guestId = await Accounts.createUser({ username: `guest${simulations}`, roles: ['guest'], password: 'password' });
-    await invokeMethod('newRoom', { gameKey: 'go', numPlayers: 2, numAIPlayers: 1, gameSettings: { speed: 'slow', boardSize: '19', komi: '0' } }, { userId: guestId });
+    await invokeMethod(
+      'newRoom',
+      { gameKey: 'go', numPlayers: 2, numAIPlayers: 1, gameSettings: { speed: 'slow', boardSize: '19', komi: '0' } },
+      { userId: guestId },
+    );
     const room = await until(async () => (await Rooms.findActive('go')).find((r) => r.isHost({ _id: guestId })));
     await invokeMethod('proposeGame', { roomId: room._id! }, { userId: guestId });
     const gameId = await until(async () => (await Rooms.findOne(room._id!))?.gameId);
 
     const { token, tokenExpires } = await Accounts.createLoginToken(guestId);
     const context = await browser.newContext({ viewport: { width: 1300, height: 900 } });
-    await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_STORAGE_KEY, JSON.stringify({ token, expires: tokenExpires })] as const);
+    await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+      TOKEN_STORAGE_KEY,
+      JSON.stringify({ token, expires: tokenExpires }),
+    ] as const);
     await context.addInitScript({ content: PROBE });
     const page: Page = await context.newPage();
     await page.goto(site.url(`/room/${room._id}`, 'go'));
@@ -75,7 +87,9 @@ async function measure(simulations: number): Promise<Figures> {
     await page.evaluate('window.__resetProbe()');
 
     const random = seededRandom(simulations);
-    const myTurn = (game: Game | null) => !!game && (game.status !== GameStatuses.INPROGRESS || game.activeStatuses.some((s) => s.agent.t === 'p' && game.players[s.agent.i!].isHuman));
+    const myTurn = (game: Game | null) =>
+      !!game &&
+      (game.status !== GameStatuses.INPROGRESS || game.activeStatuses.some((s) => s.agent.t === 'p' && game.players[s.agent.i!].isHuman));
     let seen = 0;
     const nextTurn = () =>
       until(async () => {
@@ -109,7 +123,9 @@ for (const simulations of [AI_SIMULATIONS, AI_SIMULATIONS * 100]) {
   const mean = searches.reduce((a, b) => a + b, 0) / Math.max(1, searches.length);
   const block = Math.max(longestGap - 4, ...longTasks);
   console.log(`19x19, ${simulations} simulations a move, ${searches.length} computer moves:`);
-  console.log(`  search time a move (off the page's thread): mean ${mean.toFixed(1)} ms, longest ${Math.max(0, ...searches).toFixed(1)} ms`);
+  console.log(
+    `  search time a move (off the page's thread): mean ${mean.toFixed(1)} ms, longest ${Math.max(0, ...searches).toFixed(1)} ms`,
+  );
   console.log(
     `  longest block of the page's thread: ${block.toFixed(1)} ms, long tasks ${longTasks.length} (target < ${TARGET_MS} ms: ${block < TARGET_MS ? 'met' : 'MISSED'})`,
   );

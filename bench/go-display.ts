@@ -85,14 +85,20 @@ for (const scale of [1, 2]) {
     row.forEach((stone, c) => {
       if (stone === null) return;
       const { x, y } = pointPosition(g, r, c);
-      layer.add(StonePiece.build({ playerIndex: stone, spotSize: g.spot }).position({ x: at.x + x - g.spot / 2, y: at.y + y - g.spot / 2 }));
+      layer.add(
+        StonePiece.build({ playerIndex: stone, spotSize: g.spot }).position({ x: at.x + x - g.spot / 2, y: at.y + y - g.spot / 2 }),
+      );
     }),
   );
   const floor = msPerCall(() => floorStage.draw());
   const ratio = rebuild / floor;
   console.log(`stage scale ${scale}: ${layer.getChildren().length} stones`);
-  console.log(`  rebuild after a move and draw: ${rebuild.toFixed(2)} ms (target < ${TARGET_MS} ms: ${rebuild < TARGET_MS ? 'met' : 'MISSED'})`);
-  console.log(`  stones' bitmaps alone: ${floor.toFixed(2)} ms; ratio ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'})`);
+  console.log(
+    `  rebuild after a move and draw: ${rebuild.toFixed(2)} ms (target < ${TARGET_MS} ms: ${rebuild < TARGET_MS ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `  stones' bitmaps alone: ${floor.toFixed(2)} ms; ratio ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'})`,
+  );
   console.log(`  ticker redraw of the built scene: ${tick.toFixed(2)} ms`);
   display.dispose();
   stage.destroy();

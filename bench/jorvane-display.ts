@@ -58,5 +58,7 @@ const ratio = perBuild / floor;
 console.log(`turn ${game.data.turnsCount}, ${layer.getChildren().length} top-level nodes`);
 console.log(`first build, caches empty: ${cold.toFixed(1)} ms`);
 console.log(`full build and draw: ${perBuild.toFixed(2)} ms (tick ${TICK_MS} ms: ${perBuild < TICK_MS ? 'ok' : 'OVER'})`);
-console.log(`cached bitmaps alone: ${floor.toFixed(2)} ms; ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`);
+console.log(
+  `cached bitmaps alone: ${floor.toFixed(2)} ms; ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`,
+);
 stage.destroy();

@@ -79,5 +79,7 @@ console.log(`applied action:           ${perAction.toFixed(2)} us`);
 console.log(`deep copy of the data:    ${perClone.toFixed(2)} us`);
 console.log(`ratio action / copy:      ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`);
 console.log(`computer regular turn:    ${perDecision.toFixed(2)} us`);
-console.log(`all-computer 4-seat game: ${(perGame / 1000).toFixed(2)} ms (${steps.toFixed(0)} actions on average; ${stalls} of ${games} cut as stalled)`);
+console.log(
+  `all-computer 4-seat game: ${(perGame / 1000).toFixed(2)} ms (${steps.toFixed(0)} actions on average; ${stalls} of ${games} cut as stalled)`,
+);
 if (sink < 0) console.log(sink);

@@ -90,7 +90,9 @@ async function main(): Promise<void> {
   console.log('method round trip (trivial method), beside a bare WebSocket echo');
   console.log('                 echo p50    echo p99  method p50  method p99  p50 ratio (target <= 3)');
   for (const [label, e, m] of rows) {
-    console.log(`${label.padEnd(12)} ${fmt(e.p50)}  ${fmt(e.p99)}  ${fmt(m.p50)}  ${fmt(m.p99)}  ${(m.p50 / e.p50).toFixed(2).padStart(6)}x`);
+    console.log(
+      `${label.padEnd(12)} ${fmt(e.p50)}  ${fmt(e.p99)}  ${fmt(m.p50)}  ${fmt(m.p99)}  ${(m.p50 / e.p50).toFixed(2).padStart(6)}x`,
+    );
   }
 
   // Fan-out: 500 clients subscribed to one document; one change; time until all have it.

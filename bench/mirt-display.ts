@@ -73,7 +73,11 @@ const ratio = perBuild / floor;
 console.log(`turn ${(game.data as { turns: number }).turns}, ${layer.getChildren().length} top-level nodes (${others.length} not bitmaps)`);
 console.log(`first build, sheet empty: ${cold.toFixed(1)} ms`);
 console.log(`full build and draw: ${formatMicros(perBuild * 1000)} (tick ${TICK_MS} ms: ${perBuild < TICK_MS ? 'ok' : 'OVER'})`);
-console.log(`build after a move, its board drawn anew: ${formatMicros(perMoveBuild * 1000)} (tick ${TICK_MS} ms: ${perMoveBuild < TICK_MS ? 'ok' : 'OVER'})`);
-console.log(`bitmaps alone: ${formatMicros(floor * 1000)}; ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`);
+console.log(
+  `build after a move, its board drawn anew: ${formatMicros(perMoveBuild * 1000)} (tick ${TICK_MS} ms: ${perMoveBuild < TICK_MS ? 'ok' : 'OVER'})`,
+);
+console.log(
+  `bitmaps alone: ${formatMicros(floor * 1000)}; ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`,
+);
 stage.destroy();
 process.exit(0);

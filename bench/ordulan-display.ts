@@ -87,7 +87,9 @@ const state = (game.getData() as OrdulanData).state;
 console.log(`age ${state.age}, ${layer.getChildren().length} top-level nodes, ${loose.length} loose shapes`);
 console.log(`first build, caches empty: ${cold.toFixed(1)} ms`);
 console.log(`full build and draw: ${formatMicros(perBuild * 1000)} (tick ${TICK_MS} ms: ${perBuild < TICK_MS ? 'ok' : 'OVER'})`);
-console.log(`finished bitmaps alone: ${formatMicros(floor * 1000)}; ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`);
+console.log(
+  `finished bitmaps alone: ${formatMicros(floor * 1000)}; ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`,
+);
 console.log(
   `pictures of a first game load: ${(pictureBytes / 1024).toFixed(1)} KB, ${(pictureGzipBytes / 1024).toFixed(1)} KB compressed (limit 1024 KB: ${pictureGzipBytes < PICTURES_LIMIT ? 'ok' : 'OVER'})`,
 );

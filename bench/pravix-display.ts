@@ -67,7 +67,9 @@ const mode = startModeOf(game);
 
 let legal = 0;
 for (const position of positions) if (PlaceHelper.validatePlace(4, mode, data.board, seat, shape, position)) legal += 1;
-const agree = positions.every((position, i) => preview.update(points[i])!.legal === PlaceHelper.validatePlace(4, mode, data.board, seat, shape, position));
+const agree = positions.every(
+  (position, i) => preview.update(points[i])!.legal === PlaceHelper.validatePlace(4, mode, data.board, seat, shape, position),
+);
 
 const perMove = timePerBatch(() => {
   for (const point of points) preview.update(point);
@@ -84,9 +86,13 @@ const perRedraw = timePerBatch(() => {
 
 const ratio = perMove / perCheck;
 const placed = data.players.map((p) => p.pieces.filter((u) => !u).length);
-console.log(`4 seats, 20 x 20, pieces placed per seat ${placed.join('/')}; seat ${seat} holds piece ${piece}, ${legal} legal places of ${positions.length} swept`);
+console.log(
+  `4 seats, 20 x 20, pieces placed per seat ${placed.join('/')}; seat ${seat} holds piece ${piece}, ${legal} legal places of ${positions.length} swept`,
+);
 console.log(`preview and rules agree on every swept place: ${agree ? 'yes' : 'NO'}`);
-console.log(`preview update per pointer move: ${formatMicros(perMove)} (target under ${TARGET_MS} ms: ${perMove < TARGET_MS * 1000 ? 'ok' : 'OVER'})`);
+console.log(
+  `preview update per pointer move: ${formatMicros(perMove)} (target under ${TARGET_MS} ms: ${perMove < TARGET_MS * 1000 ? 'ok' : 'OVER'})`,
+);
 console.log(`rules' legality check (floor):    ${formatMicros(perCheck)}`);
 console.log(`ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`);
 console.log(`for reference, one full redraw of the scene (every tick): ${formatMicros(perRedraw)}`);

@@ -46,7 +46,11 @@ console.log(`ratio action / copy: ${(perAction / perClone).toFixed(2)}  (target 
 
 // 2. Computer player's decision on a 20 x 20 board in the middle game.
 const positions: Game[] = [];
-for (const [mode, seed] of [['corner', 3], ['center', 5], ['anywhere', 9]] as const) {
+for (const [mode, seed] of [
+  ['corner', 3],
+  ['center', 5],
+  ['anywhere', 9],
+] as const) {
   playedGame(4, mode, seed, positions, [24, 28, 32, 36]);
 }
 let scored = 0;
@@ -76,7 +80,14 @@ function writtenRule(game: Game, seat: number): void {
     if (!d.players[seat].pieces[piece]) continue;
     if (chosen >= 0 && Constants.pieceSizes[chosen] - Constants.pieceSizes[piece] >= 2) continue;
     const base = Constants.pieces[piece];
-    for (const option of PlaceHelper.pieceAllTransformationOptions(numPlayers, mode, d.board, seat, base, Constants.pieceUniqueTransformations[piece])) {
+    for (const option of PlaceHelper.pieceAllTransformationOptions(
+      numPlayers,
+      mode,
+      d.board,
+      seat,
+      base,
+      Constants.pieceUniqueTransformations[piece],
+    )) {
       const score = agent._optionScore(condition, base, option.orientation, option.position);
       if (score > best) {
         best = score;
@@ -90,7 +101,9 @@ const reference = timePerCall(() => {
   const game = positions[next++ % positions.length];
   writtenRule(game, (game.data as PravixData).state.playerIndex!);
 });
-console.log(`computer player, 20x20 middle game (${positions.length} positions, ${optionsPerMove.toFixed(0)} options scored per move): ${formatMicros(fast)}`);
+console.log(
+  `computer player, 20x20 middle game (${positions.length} positions, ${optionsPerMove.toFixed(0)} options scored per move): ${formatMicros(fast)}`,
+);
 console.log(`written-rule search on the same positions: ${formatMicros(reference)}`);
 console.log(`ratio computer player / written rule: ${(fast / reference).toFixed(2)}`);
 

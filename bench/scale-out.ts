@@ -28,7 +28,11 @@ async function pickPackage(): Promise<string> {
 }
 
 /** Starts the processes, lets them make their games at one word, and times them to the last finish. */
-async function run(processes: number, config: (i: number) => StoreConfig, gameKey: string): Promise<{ rate: number; actions: number; ms: number }> {
+async function run(
+  processes: number,
+  config: (i: number) => StoreConfig,
+  gameKey: string,
+): Promise<{ rate: number; actions: number; ms: number }> {
   const children = Array.from({ length: processes }, (_, i) => {
     const share = Math.floor(GAMES / processes) + (i < GAMES % processes ? 1 : 0);
     return fork(worker, [JSON.stringify(config(i)), gameKey, String(share)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
@@ -46,7 +50,9 @@ async function run(processes: number, config: (i: number) => StoreConfig, gameKe
   const results = await Promise.all(done);
   const ms = performance.now() - start;
   const actions = results.reduce((sum, r) => sum + r.actions!, 0);
-  await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
+  await Promise.all(
+    children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))),
+  );
   return { rate: actions / (ms / 1000), actions, ms };
 }
 
@@ -84,13 +90,17 @@ try {
   const gameKey = await pickPackage();
   console.log(`package: ${gameKey}, ${GAMES} all-computer games, PostgreSQL ${given ? 'as given' : 'throwaway (fsync off)'}`);
   const sqlite = await run(1, () => ({ kind: 'sqlite', path: join(dir, 'bench.sqlite'), durability: 'normal' }), gameKey);
-  console.log(`1 process, SQLite (normal durability): ${sqlite.rate.toFixed(0)} moves/s (${sqlite.actions} in ${(sqlite.ms / 1000).toFixed(1)} s)`);
+  console.log(
+    `1 process, SQLite (normal durability): ${sqlite.rate.toFixed(0)} moves/s (${sqlite.actions} in ${(sqlite.ms / 1000).toFixed(1)} s)`,
+  );
   const rates = new Map<number, number>();
   for (const processes of [1, 2, 4]) {
     const schema = `bench_${process.pid}_${processes}`;
     const result = await run(processes, () => ({ kind: 'postgres', url, schema, poolSize: 8 }), gameKey);
     rates.set(processes, result.rate);
-    console.log(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL: ${result.rate.toFixed(0)} moves/s (${result.actions} in ${(result.ms / 1000).toFixed(1)} s)`);
+    console.log(
+      `${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL: ${result.rate.toFixed(0)} moves/s (${result.actions} in ${(result.ms / 1000).toFixed(1)} s)`,
+    );
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);

@@ -60,7 +60,14 @@ class Server {
     writeFileSync(settingsFile, JSON.stringify({ public: {}, private: { trustedProxies: ['127.0.0.1'] } }));
     this.child = fork(join(root, 'server', 'main.ts'), [], {
       cwd: root,
-      execArgv: ['--import', 'tsx', '--expose-gc', '--import', join(here, 'lib', 'soak-probe.ts'), ...(process.env.SOAK_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
+      execArgv: [
+        '--import',
+        'tsx',
+        '--expose-gc',
+        '--import',
+        join(here, 'lib', 'soak-probe.ts'),
+        ...(process.env.SOAK_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+      ],
       env: {
         ...process.env,
         VELKOR_SETTINGS: settingsFile,
@@ -120,7 +127,9 @@ async function main(): Promise<void> {
   const port = await server.port;
   const startAt = Date.now() + 2000;
   const endAt = startAt + MINUTES * 60_000;
-  const runId = Math.floor(Math.random() * 36 ** 4).toString(36).padStart(4, '0');
+  const runId = Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, '0');
 
   const minutes = new Map<number, SoakMinute>();
   const signedIn = new Map<number, number>();
@@ -146,7 +155,10 @@ async function main(): Promise<void> {
       gameKey: GAME_KEY,
       runId,
     };
-    const child = fork(join(here, 'lib', 'soak-clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(join(here, 'lib', 'soak-clients.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     const done = new Promise<void>((resolve, reject) => {
       child.on('message', (message: SoakWorkerMessage) => {
         if (message.type === 'minute') merge(message.data);

@@ -118,7 +118,9 @@ async function measureBare(file: string): Promise<Work> {
   db.transaction(() => {
     for (let i = 0; i < RECORDS; i++) insRecord.run(`r${i}`, JSON.stringify({ _id: `r${i}`, ...record(i) }));
   })();
-  const byKey = db.prepare("SELECT doc FROM records WHERE json_extract(doc, '$.gameKey') = ? AND json_extract(doc, '$.userId') = ?").pluck();
+  const byKey = db
+    .prepare("SELECT doc FROM records WHERE json_extract(doc, '$.gameKey') = ? AND json_extract(doc, '$.userId') = ?")
+    .pluck();
   const findByKey = await rate((i) => JSON.parse(byKey.get('mirt', pickUser(i)) as string));
   db.close();
   return { insert, findById, setById, pushSlice, findByKey };
@@ -146,10 +148,14 @@ try {
     for (const key of Object.keys(labels) as (keyof Work)[]) {
       const ratio = work[key] / bare[key];
       if (name === 'sqlite' && key in TARGETED && ratio < 0.5) pass = false;
-      console.log(`${name.padEnd(8)} ${labels[key].padEnd(20)} ${fmt(work[key])} ${fmt(bare[key])}  ${(ratio * 100).toFixed(0).padStart(4)}%`);
+      console.log(
+        `${name.padEnd(8)} ${labels[key].padEnd(20)} ${fmt(work[key])} ${fmt(bare[key])}  ${(ratio * 100).toFixed(0).padStart(4)}%`,
+      );
     }
   }
-  console.log(pass ? 'sqlite adapter meets the 50% target on every 2 KB figure' : 'sqlite adapter is BELOW the 50% target on some 2 KB figure');
+  console.log(
+    pass ? 'sqlite adapter meets the 50% target on every 2 KB figure' : 'sqlite adapter is BELOW the 50% target on some 2 KB figure',
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

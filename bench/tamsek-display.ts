@@ -57,6 +57,8 @@ const data = game.getData() as { turns: number };
 console.log(`turn ${data.turns + 1}, ${layer.getChildren().length} top-level nodes (${uncached.length} not cached)`);
 console.log(`first build, nothing kept yet: ${cold.toFixed(1)} ms`);
 console.log(`full build and draw: ${formatMicros(perBuild * 1000)} (tick ${TICK_MS} ms: ${perBuild < TICK_MS ? 'ok' : 'OVER'})`);
-console.log(`cached bitmaps alone: ${formatMicros(floor * 1000)}; ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`);
+console.log(
+  `cached bitmaps alone: ${formatMicros(floor * 1000)}; ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'})`,
+);
 display.dispose();
 stage.destroy();

@@ -41,7 +41,11 @@ async function main() {
   const perGame = recorded.map((game) => ({ settings: game.settings, players: game.players, items: game.actionItems }));
   const replayAll = () => {
     for (const { settings, players, items: gameItems } of perGame) {
-      const game = GameFactory.create('tamsek', settings, structuredClone(players).map(({ isQuit: _q, ...p }) => p));
+      const game = GameFactory.create(
+        'tamsek',
+        settings,
+        structuredClone(players).map(({ isQuit: _q, ...p }) => p),
+      );
       for (const { agent, action } of gameItems) {
         if (agent.t === 'c') GameExecution.executeConsoleAction(game, action);
         else if (agent.t === 'p') GameExecution.executePlayerAction(game, agent.i, action);
@@ -59,10 +63,13 @@ async function main() {
     return midway.getData();
   });
   let sink = 0;
-  const perClone = timeIt(20_000, () => {
-    for (const data of midData) sink += structuredClone(data).turns;
-  }) / midData.length;
-  console.log(`applied action: ${us(perAction)}; one deep copy of the data: ${us(perClone)}; ratio ${(perAction / perClone).toFixed(2)} (target <= 3)`);
+  const perClone =
+    timeIt(20_000, () => {
+      for (const data of midData) sink += structuredClone(data).turns;
+    }) / midData.length;
+  console.log(
+    `applied action: ${us(perAction)}; one deep copy of the data: ${us(perClone)}; ratio ${(perAction / perClone).toFixed(2)} (target <= 3)`,
+  );
 
   // 2. A computer decision on the regular turns of the recorded games.
   const decisions: { game: Game; seat: number }[] = [];
@@ -78,21 +85,25 @@ async function main() {
   }
   for (const d of decisions) Object.setPrototypeOf(d.game, Object.getPrototypeOf(recorded[0]));
   const ai = createAIAgent(seededRandom(9));
-  const perDecision = timeIt(30, () => {
-    for (const { game, seat } of decisions) ai.actOnGame(game, seat, Jobs.REGULAR, null);
-  }) / decisions.length;
+  const perDecision =
+    timeIt(30, () => {
+      for (const { game, seat } of decisions) ai.actOnGame(game, seat, Jobs.REGULAR, null);
+    }) / decisions.length;
   // The reference: the same depth-2 search through the step-entry lists of CubeHelper.
-  const perEnumeration = timeIt(10, () => {
-    for (const { game, seat } of decisions) {
-      const data = game.getData() as TamsekData;
-      const own = data.players[seat];
-      const row = data.bank.scoreCardIndexes.map((i) => Elements.scoreCards[i]);
-      for (const step of CubeHelper.calcActionSteps(own.cubes, CubeHelper.availableResCardElements(own.resCards), 2)) {
-        sink += CubeHelper.calcImprovement(own.cubes, step.resultCubes, row).sumDiff;
+  const perEnumeration =
+    timeIt(10, () => {
+      for (const { game, seat } of decisions) {
+        const data = game.getData() as TamsekData;
+        const own = data.players[seat];
+        const row = data.bank.scoreCardIndexes.map((i) => Elements.scoreCards[i]);
+        for (const step of CubeHelper.calcActionSteps(own.cubes, CubeHelper.availableResCardElements(own.resCards), 2)) {
+          sink += CubeHelper.calcImprovement(own.cubes, step.resultCubes, row).sumDiff;
+        }
       }
-    }
-  }) / decisions.length;
-  console.log(`computer decision: ${us(perDecision)} over ${decisions.length} turns; list-based search alone: ${us(perEnumeration)}; ratio ${(perDecision / perEnumeration).toFixed(2)}`);
+    }) / decisions.length;
+  console.log(
+    `computer decision: ${us(perDecision)} over ${decisions.length} turns; list-based search alone: ${us(perEnumeration)}; ratio ${(perDecision / perEnumeration).toFixed(2)}`,
+  );
 
   // 3. A complete all-computer 5-seat game, agents included, beside the master's share of it.
   let seed = 100;

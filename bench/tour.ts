@@ -38,7 +38,11 @@ const random = seededRandom(2024);
 const firstRegistrants = Array.from({ length: REGISTRANTS }, (_, i) => registrant(i, random));
 const firstDivisions = arrangeHelper.arrange({ registrants: firstRegistrants, seasonIndex: 1, playersPerGroup: PLAYERS_PER_GROUP }, random);
 let next = 0;
-const first = { divisions: firstDivisions.map((d) => ({ groups: d.groups.map((g) => ({ players: g.players, games: pairGroup(g.players.length, () => next++) })) })) };
+const first = {
+  divisions: firstDivisions.map((d) => ({
+    groups: d.groups.map((g) => ({ players: g.players, games: pairGroup(g.players.length, () => next++) })),
+  })),
+};
 const firstResults = resultHelper.compute({ ...first, seasonGames: playedGames(next, random) });
 const latest: Record<string, LatestSeasonResult> = {};
 first.divisions.forEach((division, d) =>
@@ -51,7 +55,8 @@ first.divisions.forEach((division, d) =>
 );
 // Nine in ten come back, in a new order, with a thousand newcomers among them.
 const secondRegistrants = firstRegistrants.filter(() => random() < 0.9);
-for (let i = 0; secondRegistrants.length < REGISTRANTS; i++) secondRegistrants.splice(Math.floor(random() * secondRegistrants.length), 0, registrant(REGISTRANTS + i, random));
+for (let i = 0; secondRegistrants.length < REGISTRANTS; i++)
+  secondRegistrants.splice(Math.floor(random() * secondRegistrants.length), 0, registrant(REGISTRANTS + i, random));
 const input = { registrants: secondRegistrants, seasonIndex: 2, playersPerGroup: PLAYERS_PER_GROUP, playerLatestSeasonResults: latest };
 
 const floorEntries = secondRegistrants.map((r) => ({ player: r.player, key: random() }));
@@ -69,4 +74,6 @@ const ratio = arrange / floor;
 console.log(`arrange ${REGISTRANTS} registrants into ${arranged.length} divisions: ${formatMicros(arrange)} per arrangement`);
 console.log(`plain sort of ${REGISTRANTS} entries (floor):          ${formatMicros(floor)}`);
 console.log(`ratio ${ratio.toFixed(2)}x (target ${ARRANGE_TARGET}x or less) ${ratio <= ARRANGE_TARGET ? 'ok' : 'MISSED'}`);
-console.log(`standings of a group of ${GROUP_SIZE} (${groupNext} games): ${formatMicros(standings)} (target under ${formatMicros(STANDINGS_TARGET_US)}) ${standings < STANDINGS_TARGET_US ? 'ok' : 'MISSED'}`);
+console.log(
+  `standings of a group of ${GROUP_SIZE} (${groupNext} games): ${formatMicros(standings)} (target under ${formatMicros(STANDINGS_TARGET_US)}) ${standings < STANDINGS_TARGET_US ? 'ok' : 'MISSED'}`,
+);

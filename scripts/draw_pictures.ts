@@ -76,7 +76,16 @@ function drawMirt(ctx: Ctx): void {
     const cy = 70 + Math.floor(f / 3) * 95;
     circle(ctx, cx, cy, 40, '#fafafa', '#8d6e63', 3);
     for (let t = 0; t < 4; t += 1) {
-      roundRect(ctx, cx - 26 + (t % 2) * 28, cy - 26 + Math.floor(t / 2) * 28, 24, 24, 4, WALL_COLOURS[Math.floor(rand() * 5)], '#00000055');
+      roundRect(
+        ctx,
+        cx - 26 + (t % 2) * 28,
+        cy - 26 + Math.floor(t / 2) * 28,
+        24,
+        24,
+        4,
+        WALL_COLOURS[Math.floor(rand() * 5)],
+        '#00000055',
+      );
     }
   }
   for (let t = 0; t < 7; t += 1) roundRect(ctx, 40 + t * 34, 225, 26, 26, 4, WALL_COLOURS[Math.floor(rand() * 5)], '#00000055');
@@ -131,7 +140,8 @@ function drawJorvane(ctx: Ctx): void {
       ctx.globalAlpha = 1;
       circle(ctx, x + 56, y + 15, 9, gem, '#00000066');
       pips(ctx, x + 10, y + 15, (row + c) % 4, '#5d4037');
-      for (let k = 0; k < 1 + ((row + c) % 3); k += 1) circle(ctx, x + 14, y + 78 - k * 18, 7, GEM_COLOURS[Math.floor(rand() * 5) + 1], '#00000066');
+      for (let k = 0; k < 1 + ((row + c) % 3); k += 1)
+        circle(ctx, x + 14, y + 78 - k * 18, 7, GEM_COLOURS[Math.floor(rand() * 5) + 1], '#00000066');
     }
   }
   // The chip piles on the left, the gold last.
@@ -161,7 +171,8 @@ function drawTamsek(ctx: Ctx): void {
     const x = 40 + c * 116;
     roundRect(ctx, x, 30, 100, 140, 8, '#fff8e1', '#ffb300', 3);
     pips(ctx, x + 12, 48, 2 + (c % 4), '#6a1b9a');
-    for (let k = 0; k < 4 + (c % 2); k += 1) cube(ctx, x + 12 + (k % 3) * 26, 100 + Math.floor(k / 3) * 26, 20, CUBE_COLOURS[Math.floor(rand() * 4)]);
+    for (let k = 0; k < 4 + (c % 2); k += 1)
+      cube(ctx, x + 12 + (k % 3) * 26, 100 + Math.floor(k / 3) * 26, 20, CUBE_COLOURS[Math.floor(rand() * 4)]);
     if (c < 2) circle(ctx, x + 82, 30, 14, c === 0 ? '#ffd54f' : '#cfd8dc', '#00000066', 2);
   }
   // Trade cards: cubes given on top, an arrow, cubes taken below.
@@ -236,20 +247,92 @@ function drawOrdulan(ctx: Ctx): void {
 const PIECE_COLOURS = ['#1e88e5', '#fdd835', '#e53935', '#43a047'];
 // A few of the pieces, as cells; each is drawn turned and mirrored at random.
 const SHAPES: [number, number][][] = [
-  [[0, 0], [1, 0]],
-  [[0, 0], [1, 0], [2, 0]],
-  [[0, 0], [1, 0], [1, 1]],
-  [[0, 0], [1, 0], [2, 0], [3, 0]],
-  [[0, 0], [1, 0], [2, 0], [2, 1]],
-  [[0, 0], [1, 0], [2, 0], [1, 1]],
-  [[0, 0], [1, 0], [0, 1], [1, 1]],
-  [[0, 0], [1, 0], [1, 1], [2, 1]],
-  [[0, 0], [1, 0], [2, 0], [3, 0], [3, 1]],
-  [[0, 0], [1, 0], [2, 0], [1, 1], [1, 2]],
-  [[0, 0], [0, 1], [0, 2], [1, 2], [2, 2]],
-  [[0, 0], [1, 0], [1, 1], [2, 1], [2, 2]],
-  [[1, 0], [0, 1], [1, 1], [2, 1], [1, 2]],
-  [[0, 0], [1, 0], [0, 1], [1, 1], [0, 2]],
+  [
+    [0, 0],
+    [1, 0],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [2, 0],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [3, 0],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [2, 1],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [1, 1],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [0, 1],
+    [1, 1],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+    [2, 1],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [3, 0],
+    [3, 1],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [1, 1],
+    [1, 2],
+  ],
+  [
+    [0, 0],
+    [0, 1],
+    [0, 2],
+    [1, 2],
+    [2, 2],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+    [2, 1],
+    [2, 2],
+  ],
+  [
+    [1, 0],
+    [0, 1],
+    [1, 1],
+    [2, 1],
+    [1, 2],
+  ],
+  [
+    [0, 0],
+    [1, 0],
+    [0, 1],
+    [1, 1],
+    [0, 2],
+  ],
 ];
 
 function drawPravix(ctx: Ctx): void {
@@ -261,7 +344,12 @@ function drawPravix(ctx: Ctx): void {
   roundRect(ctx, left - 8, top - 8, size * cell + 16, size * cell + 16, 8, '#546e7a');
   const board: number[][] = Array.from({ length: size }, () => Array(size).fill(-1));
   const at = (x: number, y: number) => (x >= 0 && y >= 0 && x < size && y < size ? board[y][x] : -2);
-  const corners = [[0, 0], [size - 1, 0], [size - 1, size - 1], [0, size - 1]];
+  const corners = [
+    [0, 0],
+    [size - 1, 0],
+    [size - 1, size - 1],
+    [0, size - 1],
+  ];
   // Each colour grows from its corner: a piece touches its own colour only at corners, as in play.
   const fits = (cells: [number, number][], colour: number, first: boolean) => {
     let touchesCorner = false;
@@ -287,7 +375,10 @@ function drawPravix(ctx: Ctx): void {
         });
         // The first piece of a colour covers its corner.
         const anchor = turned[Math.floor(rand() * turned.length)];
-        const [ox, oy] = round === 0 ? [corners[colour][0] - anchor[0], corners[colour][1] - anchor[1]] : [Math.floor(rand() * size), Math.floor(rand() * size)];
+        const [ox, oy] =
+          round === 0
+            ? [corners[colour][0] - anchor[0], corners[colour][1] - anchor[1]]
+            : [Math.floor(rand() * size), Math.floor(rand() * size)];
         const cells = turned.map(([x, y]): [number, number] => [ox + x, oy + y]);
         if (fits(cells, colour, round === 0)) {
           for (const [x, y] of cells) board[y][x] = colour;
@@ -299,7 +390,16 @@ function drawPravix(ctx: Ctx): void {
   for (let y = 0; y < size; y += 1) {
     for (let x = 0; x < size; x += 1) {
       const colour = board[y][x];
-      roundRect(ctx, left + x * cell + 1, top + y * cell + 1, cell - 2, cell - 2, 2, colour === -1 ? '#eceff1' : PIECE_COLOURS[colour], colour === -1 ? '#b0bec5' : '#00000066');
+      roundRect(
+        ctx,
+        left + x * cell + 1,
+        top + y * cell + 1,
+        cell - 2,
+        cell - 2,
+        2,
+        colour === -1 ? '#eceff1' : PIECE_COLOURS[colour],
+        colour === -1 ? '#b0bec5' : '#00000066',
+      );
     }
   }
 }
@@ -321,10 +421,31 @@ function drawGo(ctx: Ctx): void {
     ctx.lineTo(left + i * gap, top + (lines - 1) * gap);
     ctx.stroke();
   }
-  for (const [x, y] of [[2, 2], [6, 2], [4, 4], [2, 6], [6, 6]]) circle(ctx, left + x * gap, top + y * gap, 4, '#3e2723');
+  for (const [x, y] of [
+    [2, 2],
+    [6, 2],
+    [4, 4],
+    [2, 6],
+    [6, 6],
+  ])
+    circle(ctx, left + x * gap, top + y * gap, 4, '#3e2723');
   const stones: [number, number, 'b' | 'w'][] = [
-    [2, 2, 'b'], [3, 2, 'w'], [6, 2, 'b'], [5, 3, 'w'], [4, 4, 'b'], [3, 4, 'w'], [4, 3, 'w'], [5, 4, 'b'],
-    [2, 6, 'w'], [3, 6, 'b'], [6, 6, 'b'], [6, 5, 'w'], [5, 6, 'w'], [4, 5, 'b'], [2, 4, 'b'], [6, 4, 'w'],
+    [2, 2, 'b'],
+    [3, 2, 'w'],
+    [6, 2, 'b'],
+    [5, 3, 'w'],
+    [4, 4, 'b'],
+    [3, 4, 'w'],
+    [4, 3, 'w'],
+    [5, 4, 'b'],
+    [2, 6, 'w'],
+    [3, 6, 'b'],
+    [6, 6, 'b'],
+    [6, 5, 'w'],
+    [5, 6, 'w'],
+    [4, 5, 'b'],
+    [2, 4, 'b'],
+    [6, 4, 'w'],
   ];
   for (const [x, y, colour] of stones) {
     const cx = left + x * gap;

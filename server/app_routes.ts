@@ -31,6 +31,7 @@ export function isAppRoute(pathname: string): boolean {
   if (pathname.includes('//')) return false;
   const segments = segmentsOf(pathname);
   return ROUTE_SEGMENTS.some(
-    (route) => route.length === segments.length && route.every((part, i) => (part.startsWith(':') ? segments[i].length > 0 : part === segments[i])),
+    (route) =>
+      route.length === segments.length && route.every((part, i) => (part.startsWith(':') ? segments[i].length > 0 : part === segments[i])),
   );
 }

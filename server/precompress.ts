@@ -12,7 +12,12 @@ export const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.j
 const MIN_BYTES = 1024;
 
 export const ENCODINGS = [
-  { name: 'br', suffix: '.br', compress: (data: Buffer) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }) },
+  {
+    name: 'br',
+    suffix: '.br',
+    compress: (data: Buffer) =>
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  },
   { name: 'gzip', suffix: '.gz', compress: (data: Buffer) => gzipSync(data, { level: 9 }) },
 ] as const;
 

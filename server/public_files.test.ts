@@ -24,7 +24,7 @@ function* sources(dir: string): Generator<string> {
 }
 
 describe('pictures the pages ask for', () => {
-  it.each(GameList.availableGames().map((game) => game.gameKey))("%s has its logo and, with no settings, its snapshot", (gameKey) => {
+  it.each(GameList.availableGames().map((game) => game.gameKey))('%s has its logo and, with no settings, its snapshot', (gameKey) => {
     setPublicSettings({});
     const title = GameList.availableGames().find((game) => game.gameKey === gameKey)!.originalName;
     const snapshot = pngSize(publicFile(snapshotPicturePath(gameKey, title)));
@@ -36,7 +36,9 @@ describe('pictures the pages ask for', () => {
     const paths = new Set<string>();
     const files = ['client', 'imports', 'games', 'platform'].flatMap((dir) => [...sources(join(root, dir))]);
     for (const file of [...files, join(root, 'index.html')]) {
-      for (const match of readFileSync(file, 'utf8').matchAll(/["'`(]((?:\/(?:images|sounds)\/|\/)[\w./-]+\.(?:png|jpe?g|svg|ico|wav|mp3|ogg))["'`)]/g)) {
+      for (const match of readFileSync(file, 'utf8').matchAll(
+        /["'`(]((?:\/(?:images|sounds)\/|\/)[\w./-]+\.(?:png|jpe?g|svg|ico|wav|mp3|ogg))["'`)]/g,
+      )) {
         paths.add(match[1]);
       }
     }

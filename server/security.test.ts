@@ -6,10 +6,12 @@ const handshake = (origin: string | undefined, host = 'velkor.example') =>
   ({ headers: { ...(origin === undefined ? {} : { origin }), host } }) as unknown as IncomingMessage;
 
 function directives(csp: string): Record<string, string[]> {
-  return Object.fromEntries(csp.split('; ').map((directive) => {
-    const [name, ...sources] = directive.split(' ');
-    return [name, sources];
-  }));
+  return Object.fromEntries(
+    csp.split('; ').map((directive) => {
+      const [name, ...sources] = directive.split(' ');
+      return [name, sources];
+    }),
+  );
 }
 
 describe('the Content-Security-Policy', () => {
@@ -30,11 +32,23 @@ describe('the Content-Security-Policy', () => {
       sitePages: { terms: 'https://legal.example.org/terms.html', privacy: '/privacy.html' },
       awsArchivedGamesPrefix: 'https://bucket.example.com/archived-games',
     };
-    const csp = directives(contentSecurityPolicy(publicSettings, { adOrigins: ['https://frames.ads.example.net'], checkoutOrigins: ['https://pay.example.com/'] }, []));
+    const csp = directives(
+      contentSecurityPolicy(
+        publicSettings,
+        { adOrigins: ['https://frames.ads.example.net'], checkoutOrigins: ['https://pay.example.com/'] },
+        [],
+      ),
+    );
     expect(csp['script-src']).toEqual(["'self'", 'https://ads.example.net', 'https://frames.ads.example.net', 'https://pay.example.com']);
     expect(csp['frame-src']).toEqual(["'self'", 'https://ads.example.net', 'https://frames.ads.example.net', 'https://pay.example.com']);
     expect(csp['form-action']).toEqual(["'self'", 'https://pay.example.com']);
-    for (const source of ['wss://velkor.example', 'wss://mirt.velkor.example', 'ws://go.velkor.example', 'https://legal.example.org', 'https://bucket.example.com']) {
+    for (const source of [
+      'wss://velkor.example',
+      'wss://mirt.velkor.example',
+      'ws://go.velkor.example',
+      'https://legal.example.org',
+      'https://bucket.example.com',
+    ]) {
       expect(csp['connect-src']).toContain(source);
     }
     expect(csp['connect-src']).not.toContain('ws://*.localhost:*');

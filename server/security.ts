@@ -60,9 +60,16 @@ export function scriptHashSource(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 
-export function contentSecurityPolicy(publicSettings: Record<string, unknown>, settings: ContentSecuritySettings, inlineScripts: string[]): string {
+export function contentSecurityPolicy(
+  publicSettings: Record<string, unknown>,
+  settings: ContentSecuritySettings,
+  inlineScripts: string[],
+): string {
   const ads = origins(settings.adOrigins);
-  const adTag = publicSetting<unknown>('isAdEnabled', false, publicSettings) === true ? adTagScriptSrc(String(publicSetting('adTagScriptURL', '', publicSettings))) : null;
+  const adTag =
+    publicSetting<unknown>('isAdEnabled', false, publicSettings) === true
+      ? adTagScriptSrc(String(publicSetting('adTagScriptURL', '', publicSettings)))
+      : null;
   if (adTag) ads.unshift(new URL(adTag).origin);
   const checkout = origins(settings.checkoutOrigins);
   const hosts = siteHosts(publicSettings);

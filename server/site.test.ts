@@ -53,7 +53,10 @@ describe('serving the client', () => {
     mkdirSync(join(dir, 'assets'));
     mkdirSync(join(dir, 'sounds'));
     mkdirSync(join(dir, 'images', 'mirt'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><title>V</title></head><body>${'<p>page</p>'.repeat(200)}</body></html>`);
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><html><head><title>V</title></head><body>${'<p>page</p>'.repeat(200)}</body></html>`,
+    );
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dir, 'assets', 'main-def456.js'), SCRIPT);
     writeFileSync(join(dir, 'sounds', 'user-join.mp3'), 'mp3');
@@ -73,16 +76,22 @@ describe('serving the client', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/welcome', '/lobby/rooms', '/lobby/forum/topic/t1/some-slug', '/room/abc', '/season/s1/group/0/1/2', '/cyuyt674/', '/index.html'])(
-    'answers the route %s with the page, never cached',
-    async (path) => {
-      const res = await get(site.port, path);
-      expect(res.status).toBe(200);
-      expect(res.headers['content-type']).toContain('text/html');
-      expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.body).toContain('window.__velkorPublicSettings=');
-    },
-  );
+  it.each([
+    '/',
+    '/welcome',
+    '/lobby/rooms',
+    '/lobby/forum/topic/t1/some-slug',
+    '/room/abc',
+    '/season/s1/group/0/1/2',
+    '/cyuyt674/',
+    '/index.html',
+  ])('answers the route %s with the page, never cached', async (path) => {
+    const res = await get(site.port, path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toContain('window.__velkorPublicSettings=');
+  });
 
   it('writes the public settings into the page so that they cannot close the script', async () => {
     const { body } = await get(site.port, '/');
@@ -194,10 +203,16 @@ describe('serving the client', () => {
 describe('settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velkor-settings-'));
   const file = join(dir, 'settings.json');
-  writeFileSync(file, JSON.stringify({ public: { isAdEnabled: true }, private: { mail: { from: 'a@b.c' }, gameManager: { enabled: true } } }));
+  writeFileSync(
+    file,
+    JSON.stringify({ public: { isAdEnabled: true }, private: { mail: { from: 'a@b.c' }, gameManager: { enabled: true } } }),
+  );
 
   it('reads both parts and lets the environment override', () => {
-    const settings = loadSettings({ VELKOR_SETTINGS: file, PORT: '4100', MAIL_URL: 'smtp://mail:25', VELKOR_GAME_MANAGER: 'off', VELKOR_DATA_DIR: 'var' }, dir);
+    const settings = loadSettings(
+      { VELKOR_SETTINGS: file, PORT: '4100', MAIL_URL: 'smtp://mail:25', VELKOR_GAME_MANAGER: 'off', VELKOR_DATA_DIR: 'var' },
+      dir,
+    );
     expect(settings).toMatchObject({
       public: { isAdEnabled: true },
       private: { mail: { from: 'a@b.c', smtp: 'smtp://mail:25' }, gameManager: { enabled: false } },

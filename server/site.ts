@@ -40,7 +40,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     for (const handler of handlers) if (await handler(req, res)) return;
     await serveClient(req, res);
   };
-  const headers = securityHeaders(contentSecurityPolicy(options.publicSettings, options.contentSecurity ?? {}, [settingsScript(options.publicSettings)]));
+  const headers = securityHeaders(
+    contentSecurityPolicy(options.publicSettings, options.contentSecurity ?? {}, [settingsScript(options.publicSettings)]),
+  );
   const http = createServer((req, res) => {
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     serve(req, res).catch((error) => {

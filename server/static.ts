@@ -61,7 +61,12 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<En
 
 /** JSON that can stand inside a script element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** The page's one inline script; the Content-Security-Policy names it by its hash. */
@@ -89,7 +94,9 @@ export function snapshotAliases(publicSettings: Record<string, unknown>): Map<st
 }
 
 function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }).end('Not Found');
+  res
+    .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' })
+    .end('Not Found');
 }
 
 export function staticHandler(distDir: string, publicSettings: Record<string, unknown>) {
@@ -99,7 +106,10 @@ export function staticHandler(distDir: string, publicSettings: Record<string, un
   const appPage = () =>
     (page ??= readFile(join(root, 'index.html'), 'utf8').then((html) => {
       const identity = Buffer.from(withSettings(html, publicSettings));
-      return { identity, ...Object.fromEntries(ENCODINGS.map(({ name, compress }) => [name, compress(identity)])) } as Record<EncodingName | 'identity', Buffer>;
+      return { identity, ...Object.fromEntries(ENCODINGS.map(({ name, compress }) => [name, compress(identity)])) } as Record<
+        EncodingName | 'identity',
+        Buffer
+      >;
     }));
 
   /** Sends the file when it exists, in the best copy the request accepts; false when there is none. */

@@ -48,7 +48,15 @@ async function seed(): Promise<{ game: Game; gameId: string }> {
   const players = store.collection('players');
   await Players.ensureIndexes();
   for (let i = 0; i < RANKED_PLAYERS; i++) {
-    await players.insert({ gameKey: `game${i % 6}`, userId: `u${i}`, username: `player${i}`, rating: 1500, highestRating: 1500, rank: Math.floor(i / 6) + 1, fairRank: 1 });
+    await players.insert({
+      gameKey: `game${i % 6}`,
+      userId: `u${i}`,
+      username: `player${i}`,
+      rating: 1500,
+      highestRating: 1500,
+      rank: Math.floor(i / 6) + 1,
+      fairRank: 1,
+    });
   }
   await GameClasses.init(BENCH_GAME_KEY);
   for (let i = 0; i < LOBBY_CHAT_LINES; i++) await GameClasses.newMessage(BENCH_GAME_KEY, writer, `${i} ${longLine}`);
@@ -57,7 +65,8 @@ async function seed(): Promise<{ game: Game; gameId: string }> {
   if (!entry) throw new Error(`the ${BENCH_GAME_KEY} package does not load`);
   const settings: Record<string, unknown> = {};
   for (const field of entry.config.settingsFields) {
-    settings[field.key] = field.type === 'checkbox' ? field.default : String((field.choices.find((c) => c.default) ?? field.choices[0]).value);
+    settings[field.key] =
+      field.type === 'checkbox' ? field.default : String((field.choices.find((c) => c.default) ?? field.choices[0]).value);
   }
   const seats = Array.from({ length: entry.config.numPlayers.default }, (_, i) => ({ isHuman: false as const, name: `CPU ${i + 1}` }));
   // The computer players choose at random: a game that ends early is played again.
@@ -101,7 +110,10 @@ async function main(): Promise<void> {
         const stored = game.actionItems.length;
         simulateGame(game, { maxSteps: 1 });
         await Games._saveGame(game, { storedActionItems: stored });
-        send({ id: request.id, result: { itemBytes: JSON.stringify(game.actionItems.at(-1)).length, dataBytes: JSON.stringify(game.data).length } });
+        send({
+          id: request.id,
+          result: { itemBytes: JSON.stringify(game.actionItems.at(-1)).length, dataBytes: JSON.stringify(game.data).length },
+        });
         return;
       }
       case 'profileStart':

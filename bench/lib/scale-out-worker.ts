@@ -16,7 +16,11 @@ if ('ready' in store) await (store as { ready(): Promise<void> }).ready();
 bindStore(store);
 const entry = (await Catalog.importGame(gameKey))!;
 const players = Array.from({ length: entry.config.numPlayers.default }, () => ({ isHuman: false as const, name: 'CPU' }));
-const manager = await startGameManager({ store, settings: { gameManager: {} }, logger: { error: (message, error) => console.error(message, error) } });
+const manager = await startGameManager({
+  store,
+  settings: { gameManager: {} },
+  logger: { error: (message, error) => console.error(message, error) },
+});
 
 process.on('message', async (message: { start?: boolean }) => {
   if (!message.start) return;
@@ -32,7 +36,8 @@ process.on('message', async (message: { start?: boolean }) => {
   // hears only those that may finish one.
   store.watch(
     (event) => {
-      if (event.collection === 'games' && event.type === 'update' && event.changed.status === 'FINISHED' && ids.has(event._id)) finished(event._id);
+      if (event.collection === 'games' && event.type === 'update' && event.changed.status === 'FINISHED' && ids.has(event._id))
+        finished(event._id);
     },
     { remote: (write) => write.collection === 'games' && ids.has(write._id) && (write.fields === null || write.fields.includes('status')) },
   );
@@ -43,7 +48,8 @@ process.on('message', async (message: { start?: boolean }) => {
     unfinished.add(id);
   }
   // A game may have finished before its id was known here.
-  for (const game of await Games.collection.find({ _id: { $in: [...ids] }, status: 'FINISHED' }, { fields: { _id: 1 } })) finished(game._id);
+  for (const game of await Games.collection.find({ _id: { $in: [...ids] }, status: 'FINISHED' }, { fields: { _id: 1 } }))
+    finished(game._id);
   await done;
   const games = await Games.collection.find({ _id: { $in: [...ids] } }, { fields: { actionItems: 1 } });
   const actions = games.reduce((sum, game) => sum + (game.actionItems as unknown[]).length, 0);

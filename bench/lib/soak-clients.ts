@@ -153,7 +153,8 @@ class Bot {
     for (const [name, ...params] of [['userData'], ['gameClass', config.gameKey], ['activeUsers', config.gameKey]] as const) {
       await this.client.subscribe(name, ...params);
     }
-    const ping = () => void this.call('userPing', { gameKey: config.gameKey, location: `/${config.gameKey}`, isFocus: true }).catch(() => undefined);
+    const ping = () =>
+      void this.call('userPing', { gameKey: config.gameKey, location: `/${config.gameKey}`, isFocus: true }).catch(() => undefined);
     ping();
     this.pingTimer = setInterval(ping, PING_MS);
     while (Date.now() < config.endAt) {
@@ -213,7 +214,9 @@ class Bot {
   }
 
   private myRoom(hostId: string) {
-    return this.rooms().findSync({}).find((room) => room.spots[0]?.player?.userId === hostId && room.state !== RoomStates.FINISHED);
+    return this.rooms()
+      .findSync({})
+      .find((room) => room.spots[0]?.player?.userId === hostId && room.state !== RoomStates.FINISHED);
   }
 
   /** Makes the room, or goes on with the one a round cut short left, and proposes the game once the partner is in. */
@@ -238,7 +241,9 @@ class Bot {
     const seated = (room: RoomDoc) => room.spots[1]?.player?.userId === this.userId;
     const room = await this.waitFor("the partner's room", () => {
       const found = hostId ? this.myRoom(hostId) : undefined;
-      return found && (seated(found) || (found.state === RoomStates.WAITING_FILL && found.spots[1]?.state === RoomSpotStates.EMPTY)) ? found : undefined;
+      return found && (seated(found) || (found.state === RoomStates.WAITING_FILL && found.spots[1]?.state === RoomSpotStates.EMPTY))
+        ? found
+        : undefined;
     });
     const roomId = room._id;
     if (!seated(room)) {
@@ -286,7 +291,8 @@ class Bot {
           sentAt = doc.actionItems.length;
           await this.call('gamePlayerAction', { gameId, action });
           this.tally.at().moves += 1;
-          if (doc.actionItems.length === chatAt) await this.call('roomNewMessage', { roomId, content: `good move, ${this.partner?.username ?? 'friend'}` });
+          if (doc.actionItems.length === chatAt)
+            await this.call('roomNewMessage', { roomId, content: `good move, ${this.partner?.username ?? 'friend'}` });
         }
         continue;
       }

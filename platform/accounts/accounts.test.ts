@@ -80,7 +80,10 @@ describe('registration and sign-in', () => {
       if (username.startsWith('guest')) throw new MethodError(403, 'Username cannot start with guest');
     });
     const c = await client();
-    await expect(c.signUp({ username: 'guest42', email: 'g@example.com', password: 'pw' })).rejects.toMatchObject({ code: 403, reason: 'Username cannot start with guest' });
+    await expect(c.signUp({ username: 'guest42', email: 'g@example.com', password: 'pw' })).rejects.toMatchObject({
+      code: 403,
+      reason: 'Username cannot start with guest',
+    });
     expect(await Users.count({})).toBe(0);
   });
 
@@ -182,7 +185,10 @@ describe('password guessing', () => {
     for (let i = 0; i < 30; i++) codes.push(await guesser.login('ann', `guess ${i}`).catch((e) => e.code));
     expect(codes.filter((code) => code === 403)).toHaveLength(3);
     expect(codes.slice(3).every((code) => code === 429)).toBe(true);
-    await expect(guesser.login('ann', ann.password)).rejects.toMatchObject({ code: 429, reason: expect.stringMatching(/^Too many failed sign-ins\. Please wait \d+ minutes and try again\.$/) });
+    await expect(guesser.login('ann', ann.password)).rejects.toMatchObject({
+      code: 429,
+      reason: expect.stringMatching(/^Too many failed sign-ins\. Please wait \d+ minutes and try again\.$/),
+    });
     await expect((await from('198.51.100.7')).login('ann', ann.password)).resolves.toMatchObject({ token: expect.any(String) });
   });
 
@@ -190,7 +196,8 @@ describe('password guessing', () => {
     const tried: unknown[] = [];
     for (let i = 0; i < 20; i++) {
       const guesser = await from(`198.18.0.${i + 1}`);
-      for (let guess = 0; guess < 4; guess++) tried.push(await guesser.login(i % 2 ? 'ann' : 'ANN@example.com', `guess ${i}.${guess}`).catch((e) => e.code));
+      for (let guess = 0; guess < 4; guess++)
+        tried.push(await guesser.login(i % 2 ? 'ann' : 'ANN@example.com', `guess ${i}.${guess}`).catch((e) => e.code));
       guesser.close();
     }
     // The free failures, then one try from each address that had none.
@@ -200,7 +207,14 @@ describe('password guessing', () => {
 
   it('counts guesses sent at the same moment from many connections of one address', async () => {
     const guessers = await Promise.all(Array.from({ length: 8 }, () => client()));
-    const codes = await Promise.all(guessers.map((c, i) => c.login('ann', `guess ${i}`).then(() => 'in', (e) => e.code)));
+    const codes = await Promise.all(
+      guessers.map((c, i) =>
+        c.login('ann', `guess ${i}`).then(
+          () => 'in',
+          (e) => e.code,
+        ),
+      ),
+    );
     expect(codes.filter((code) => code === 403)).toHaveLength(3);
     expect(codes.filter((code) => code === 429)).toHaveLength(5);
   });
@@ -225,7 +239,10 @@ describe('password guessing', () => {
 describe('password reset', () => {
   function lastMailTo(address: string): string {
     const files = readdirSync(outbox).sort();
-    const mail = files.map((f) => readFileSync(join(outbox, f), 'utf8')).reverse().find((m) => m.toLowerCase().includes(`to: ${address.toLowerCase()}`));
+    const mail = files
+      .map((f) => readFileSync(join(outbox, f), 'utf8'))
+      .reverse()
+      .find((m) => m.toLowerCase().includes(`to: ${address.toLowerCase()}`));
     if (!mail) throw new Error(`no mail to ${address}`);
     return mail;
   }
@@ -338,7 +355,11 @@ describe('client writes to the account', () => {
     await users.update({ _id: id }, { $push: { 'profile.banUsers': { userId: 'u1', username: 'troll' } } });
     await users.update(id, { $push: { 'profile.banUsers': { userId: 'u2', username: 'other' } } });
     await users.update(id, { $pull: { 'profile.banUsers': { userId: 'u1' } } });
-    expect((await storedUser(id)).profile).toEqual({ isSoundEnabled: false, isTourNotificationEnabled: true, banUsers: [{ userId: 'u2', username: 'other' }] });
+    expect((await storedUser(id)).profile).toEqual({
+      isSoundEnabled: false,
+      isTourNotificationEnabled: true,
+      banUsers: [{ userId: 'u2', username: 'other' }],
+    });
     expect(users.findOneSync(id)?.profile?.banUsers).toEqual([{ userId: 'u2', username: 'other' }]);
   });
 
@@ -382,7 +403,9 @@ describe('client writes to the account', () => {
     const { id, users } = await signedIn();
     const full = Array.from({ length: 500 }, (_, i) => ({ userId: `u${i}`, username: `n${i}` }));
     await Users.update(id, { $set: { 'profile.banUsers': full } });
-    await expect(users.update(id, { $push: { 'profile.banUsers': { userId: 'one', username: 'more' } } })).rejects.toMatchObject({ code: 403 });
+    await expect(users.update(id, { $push: { 'profile.banUsers': { userId: 'one', username: 'more' } } })).rejects.toMatchObject({
+      code: 403,
+    });
     expect((await storedUser(id)).profile?.banUsers).toHaveLength(500);
   });
 });

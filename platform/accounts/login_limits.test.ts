@@ -7,7 +7,10 @@ const throttle = { freeFailures: 2, windowMs: 600 * SECOND, firstDelayMs: 10 * S
 
 function limiter() {
   let now = 1_000_000;
-  const limits = new LoginLimiter(() => throttle, () => now);
+  const limits = new LoginLimiter(
+    () => throttle,
+    () => now,
+  );
   /** The wait in seconds when refused, else "in" and the attempt fails (a wrong password). */
   const fail = (address: string, account: string | null = 'ann'): number | 'in' => {
     try {

@@ -24,7 +24,9 @@ describe('registrations at the same time', () => {
     });
     const slow = Accounts.createUser({ username: 'slow', email: 'slow@example.com', password: 'one' });
     try {
-      await expect(Accounts.createUser({ username: 'quick', email: 'quick@example.com', password: 'two' })).resolves.toEqual(expect.any(String));
+      await expect(Accounts.createUser({ username: 'quick', email: 'quick@example.com', password: 'two' })).resolves.toEqual(
+        expect.any(String),
+      );
     } finally {
       finishHash();
     }
@@ -33,8 +35,22 @@ describe('registrations at the same time', () => {
   });
 
   it.each([
-    ['one name', [{ username: 'Ann', email: 'a1@example.com' }, { username: 'ANN', email: 'a2@example.com' }], 'Username already exists.'],
-    ['one address', [{ username: 'ann', email: 'ann@example.com' }, { username: 'bob', email: 'ANN@example.com' }], 'Email already exists.'],
+    [
+      'one name',
+      [
+        { username: 'Ann', email: 'a1@example.com' },
+        { username: 'ANN', email: 'a2@example.com' },
+      ],
+      'Username already exists.',
+    ],
+    [
+      'one address',
+      [
+        { username: 'ann', email: 'ann@example.com' },
+        { username: 'bob', email: 'ANN@example.com' },
+      ],
+      'Email already exists.',
+    ],
   ])('lets one of two registrations of %s through', async (_title, registrations, reason) => {
     const results = await Promise.allSettled(registrations.map((fields) => Accounts.createUser({ ...fields, password: 'pw' })));
     expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);

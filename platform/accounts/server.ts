@@ -48,7 +48,10 @@ const guesses = new LoginLimiter(() => config.loginThrottle);
 
 export type LoginRequest = Record<string, unknown>;
 /** Returns the user to sign in, undefined when the request is not this handler's, or throws. */
-export type LoginHandler = (request: LoginRequest, ctx: MethodContext) => Promise<{ userId: string } | undefined> | { userId: string } | undefined;
+export type LoginHandler = (
+  request: LoginRequest,
+  ctx: MethodContext,
+) => Promise<{ userId: string } | undefined> | { userId: string } | undefined;
 export type NewUserValidator = (candidate: { username: string; email: string }) => void | Promise<void>;
 
 const loginHandlers: { name: string; handler: LoginHandler }[] = [];
@@ -61,7 +64,10 @@ const heldKeys = new Map<string, Promise<void>>();
 const key = (text: string) => text.trim().toLowerCase();
 
 async function exclusive<T>(keys: { username?: string; email?: string }, work: () => Promise<T>): Promise<T> {
-  const names = [keys.username === undefined ? null : `name:${key(keys.username)}`, keys.email === undefined ? null : `email:${key(keys.email)}`];
+  const names = [
+    keys.username === undefined ? null : `name:${key(keys.username)}`,
+    keys.email === undefined ? null : `email:${key(keys.email)}`,
+  ];
   const held = names.filter((name): name is string => name !== null);
   // Every key is taken in the same moment, so two callers never wait for each other.
   const before = held.map((name) => heldKeys.get(name));
@@ -99,10 +105,15 @@ function connectionOf(ctx: MethodContext) {
 
 /** Ends the sign-ins whose tokens are gone: closing makes a client reconnect and try its token, which now fails. */
 function dropSignedInConnections(isGone: (connection: ServerConnection) => boolean): void {
-  for (const connection of allConnections()) if (connection.userId !== null && isGone(connection)) connection.disconnect(4001, 'signed out');
+  for (const connection of allConnections())
+    if (connection.userId !== null && isGone(connection)) connection.disconnect(4001, 'signed out');
 }
 
-async function issueLogin(ctx: MethodContext, userId: string, resumedToken?: { token: string; record: LoginTokenRecord }): Promise<LoginResult> {
+async function issueLogin(
+  ctx: MethodContext,
+  userId: string,
+  resumedToken?: { token: string; record: LoginTokenRecord },
+): Promise<LoginResult> {
   const now = Date.now();
   let token: string;
   let record: LoginTokenRecord;
@@ -216,7 +227,10 @@ export const Accounts = {
     if (options.logout) {
       const { keepTokenHash, keepConnectionId } = options;
       dropSignedInConnections(
-        (connection) => connection.userId === userId && connection.id !== keepConnectionId && !(keepTokenHash && connection.loginTokenHash === keepTokenHash),
+        (connection) =>
+          connection.userId === userId &&
+          connection.id !== keepConnectionId &&
+          !(keepTokenHash && connection.loginTokenHash === keepTokenHash),
       );
     }
   },
@@ -247,7 +261,10 @@ export const Accounts = {
    * anything changes. Answers the function that puts the account back as it was, for a caller
    * whose later step fails. The account's sign-ins stay valid.
    */
-  async changeAccount(userId: string, changes: { username: string; email: string; password: string; roles?: string[] }): Promise<() => Promise<void>> {
+  async changeAccount(
+    userId: string,
+    changes: { username: string; email: string; password: string; roles?: string[] },
+  ): Promise<() => Promise<void>> {
     const password = await hashPassword(changes.password);
     return exclusive({ username: changes.username, email: changes.email }, async () => {
       const user = await Users.findOne({ _id: userId });
@@ -261,7 +278,12 @@ export const Accounts = {
         username: changes.username,
         'services.password': password,
         'services.keys.username': key(changes.username),
-        ...(hasEmail ? {} : { emails: [...emails, { address: changes.email, verified: false }], 'services.keys.emails': [...emailKeys, key(changes.email)] }),
+        ...(hasEmail
+          ? {}
+          : {
+              emails: [...emails, { address: changes.email, verified: false }],
+              'services.keys.emails': [...emailKeys, key(changes.email)],
+            }),
         ...(changes.roles ? { roles: changes.roles } : {}),
       };
       await Users.update(userId, { $set: set, $unset: { 'services.reset': '' } });
@@ -350,7 +372,9 @@ Accounts.registerLoginHandler('password', async (request, ctx) => {
         : { 'services.keys.emails': key(user.email) };
   const found = await currentStore().collection<UserAccount>(USERS_COLLECTION).findOne(selector);
   // Guesses at a name and at its address count against one account.
-  const account = found ? `id:${found._id}` : `name:${key(typeof user === 'string' ? user : 'username' in user ? user.username : user.email)}`;
+  const account = found
+    ? `id:${found._id}`
+    : `name:${key(typeof user === 'string' ? user : 'username' in user ? user.username : user.email)}`;
   const attempt = guesses.admit(Accounts.clientAddress(ctx), account);
   let verified = false;
   try {

@@ -26,7 +26,9 @@ it('registers, signs in, resumes, writes the profile and resets the password on 
   const tokens = memoryTokenStorage();
   const first = await connectClient(server.url, { tokenStorage: tokens });
   const { id } = await first.signUp({ username: 'Sql', email: 'sql@example.com', password: 'one' });
-  await expect(first.signUp({ username: 'SQL', email: 'x@example.com', password: 'one' })).rejects.toMatchObject({ reason: 'Username already exists.' });
+  await expect(first.signUp({ username: 'SQL', email: 'x@example.com', password: 'one' })).rejects.toMatchObject({
+    reason: 'Username already exists.',
+  });
   first.close();
 
   const resumed = await connectClient(server.url, { tokenStorage: tokens });
@@ -38,7 +40,10 @@ it('registers, signs in, resumes, writes the profile and resets the password on 
   await users.update(id, { $pull: { 'profile.banUsers': { userId: 'u1' } } });
   await users.update(id, { $set: { 'profile.isSoundEnabled': false } });
   await expect(users.update(id, { $set: { roles: ['admin'] } })).rejects.toMatchObject({ code: 403 });
-  expect(users.findOneSync(id)).toMatchObject({ roles: ['member'], profile: { isSoundEnabled: false, banUsers: [{ userId: 'u2', username: 'b' }] } });
+  expect(users.findOneSync(id)).toMatchObject({
+    roles: ['member'],
+    profile: { isSoundEnabled: false, banUsers: [{ userId: 'u2', username: 'b' }] },
+  });
 
   const other = await connectClient(server.url);
   expect((await other.login('SQL@example.com', 'one')).id).toBe(id);

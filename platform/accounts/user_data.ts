@@ -30,7 +30,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 allowClientUpdates(USERS_COLLECTION, {
   async update(ctx, selector, modifier) {
     if (!ctx.userId) denied();
-    const id = typeof selector === 'string' ? selector : isRecord(selector) && Object.keys(selector).length === 1 ? selector._id : undefined;
+    const id =
+      typeof selector === 'string' ? selector : isRecord(selector) && Object.keys(selector).length === 1 ? selector._id : undefined;
     if (id !== ctx.userId) denied();
     const operators = Object.keys(modifier);
     if (operators.length !== 1) denied();

@@ -29,10 +29,7 @@ export interface AdService {
 }
 
 export type AdCall =
-  | { kind: 'defineSlot'; slot: AdSlotDefinition }
-  | { kind: 'enableServices' }
-  | { kind: 'display'; divId: string }
-  | { kind: 'refresh' };
+  { kind: 'defineSlot'; slot: AdSlotDefinition } | { kind: 'enableServices' } | { kind: 'display'; divId: string } | { kind: 'refresh' };
 
 export function createLocalAdTag(): AdService & { calls: AdCall[]; definedSlots(): AdSlotDefinition[] } {
   const calls: AdCall[] = [];
@@ -70,7 +67,11 @@ interface PublisherTag {
   apiReady?: boolean;
   pubadsReady?: boolean;
   sizeMapping(): { addSize(viewport: AdSize, sizes: AdSize[]): unknown; build(): unknown };
-  defineSlot(unitPath: string, sizes: AdSize[], divId: string): { defineSizeMapping(mapping: unknown): { addService(service: unknown): unknown } } | null;
+  defineSlot(
+    unitPath: string,
+    sizes: AdSize[],
+    divId: string,
+  ): { defineSizeMapping(mapping: unknown): { addService(service: unknown): unknown } } | null;
   pubads(): { enableSingleRequest(): void; disableInitialLoad(): void; collapseEmptyDivs(): void; refresh(): void };
   enableServices(): void;
   display(divId: string): void;

@@ -38,6 +38,10 @@ export const PageHead = {
   },
 
   meta(name: string): string | null {
-    return head().querySelector(`meta[name="${name.replace(/["\\]/g, "")}"]`)?.getAttribute('content') ?? null;
+    return (
+      head()
+        .querySelector(`meta[name="${name.replace(/["\\]/g, '')}"]`)
+        ?.getAttribute('content') ?? null
+    );
   },
 };

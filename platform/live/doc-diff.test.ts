@@ -68,16 +68,36 @@ describe('changes inside a field', () => {
   };
 
   it.each<[string, (doc: any) => void, DocDiff]>([
-    ['a stone placed and the turn passed', (d) => ((d.data.board[3][4] = 1), (d.data.state.playerIndex = 1)), { fields: { 'data.board.3.4': 1, 'data.state.playerIndex': 1 } }],
+    [
+      'a stone placed and the turn passed',
+      (d) => ((d.data.board[3][4] = 1), (d.data.state.playerIndex = 1)),
+      { fields: { 'data.board.3.4': 1, 'data.state.playerIndex': 1 } },
+    ],
     ['a key added deep inside', (d) => (d.data.state.ko = { r: 1, c: 2 }), { fields: { 'data.state.ko': { r: 1, c: 2 } } }],
     ['a key removed deep inside', (d) => delete d.data.state.job, { cleared: ['data.state.job'] }],
     ['a list inside grew', (d) => d.data.log.push('move'), { appended: { 'data.log': [0, 'move'] } }],
     ['an element of a list of objects changed', (d) => (d.data.players[1].captures = 3), { fields: { 'data.players.1.captures': 3 } }],
-    ['a field set at the top beside changes inside', (d) => ((d.updatedAt = 2), (d.data.board[0][0] = 0)), { fields: { updatedAt: 2, 'data.board.0.0': 0 } }],
+    [
+      'a field set at the top beside changes inside',
+      (d) => ((d.updatedAt = 2), (d.data.board[0][0] = 0)),
+      { fields: { updatedAt: 2, 'data.board.0.0': 0 } },
+    ],
     ['an object turned into a list', (d) => (d.data.state = ['move']), { fields: { 'data.state': ['move'] } }],
-    ['an object written again with its keys in another order', (d) => (d.data.state = { job: 'move', playerIndex: 1 }), { fields: { 'data.state': { job: 'move', playerIndex: 1 } } }],
-    ['an object written again with a key added before the others', (d) => (d.data.state = { ko: 1, playerIndex: 0, job: 'move' }), { fields: { 'data.state': { ko: 1, playerIndex: 0, job: 'move' } } }],
-    ['a list that lost an element in the middle', (d) => d.data.players.splice(0, 1, { captures: 5 }, { captures: 6 }), { fields: { 'data.players': [{ captures: 5 }, { captures: 6 }, { captures: 0 }] } }],
+    [
+      'an object written again with its keys in another order',
+      (d) => (d.data.state = { job: 'move', playerIndex: 1 }),
+      { fields: { 'data.state': { job: 'move', playerIndex: 1 } } },
+    ],
+    [
+      'an object written again with a key added before the others',
+      (d) => (d.data.state = { ko: 1, playerIndex: 0, job: 'move' }),
+      { fields: { 'data.state': { ko: 1, playerIndex: 0, job: 'move' } } },
+    ],
+    [
+      'a list that lost an element in the middle',
+      (d) => d.data.players.splice(0, 1, { captures: 5 }, { captures: 6 }),
+      { fields: { 'data.players': [{ captures: 5 }, { captures: 6 }, { captures: 0 }] } },
+    ],
   ])('%s', (_name, edit, expected) => {
     const [before, after] = edited(edit);
     expect(diffDocs(before, after)).toEqual(expected);
@@ -184,6 +204,8 @@ describe('any edit of any document', () => {
         else expect(jsonLength(v, limit)).toBeGreaterThan(limit);
       }),
     );
-    expect(jsonLength({ a: undefined, b: [undefined, 1], d: new Date(0) })).toBe(JSON.stringify({ a: undefined, b: [undefined, 1], d: new Date(0) }).length);
+    expect(jsonLength({ a: undefined, b: [undefined, 1], d: new Date(0) })).toBe(
+      JSON.stringify({ a: undefined, b: [undefined, 1], d: new Date(0) }).length,
+    );
   });
 });

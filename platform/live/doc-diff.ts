@@ -76,7 +76,8 @@ function scalarLength(value: unknown): number {
   return value ? 4 : value === false ? 5 : 4;
 }
 
-type Entry = { path: string; op: 'set'; value: unknown } | { path: string; op: 'unset' } | { path: string; op: 'append'; append: ListAppend };
+type Entry =
+  { path: string; op: 'set'; value: unknown } | { path: string; op: 'unset' } | { path: string; op: 'append'; append: ListAppend };
 
 /** What a path costs in a message, with its quotes, its colon and a comma. */
 const pathBytes = (path: string) => path.length + 4;
@@ -129,7 +130,12 @@ function keepsOrder(before: Record<string, unknown>, after: Record<string, unkno
   return i === expected.length;
 }
 
-function diffRecord(path: string, before: Record<string, unknown>, after: Record<string, unknown>, limit: number): [Entry[], number] | null {
+function diffRecord(
+  path: string,
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  limit: number,
+): [Entry[], number] | null {
   const entries: Entry[] = [];
   const added: string[] = [];
   let bytes = 0;
@@ -175,7 +181,8 @@ function diffList(path: string, before: unknown[], after: unknown[], limit: numb
     const budget = Math.min(limit, best ? best[1] - 1 : Infinity);
     const entries: Entry[] = [];
     let bytes = 0;
-    for (let i = 0; i < after.length && bytes <= budget; i++) bytes += diffValue(`${path}.${i}`, before[i], after[i], entries, budget - bytes);
+    for (let i = 0; i < after.length && bytes <= budget; i++)
+      bytes += diffValue(`${path}.${i}`, before[i], after[i], entries, budget - bytes);
     if (bytes <= budget) best = [entries, bytes];
   }
   return best;

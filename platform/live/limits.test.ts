@@ -16,10 +16,15 @@ publish('limitsRows', () => cursor('limitsRows', {}));
 publish('limitsRow', (_ctx, id: string) => cursor('limitsRows', { _id: id }));
 
 // A presence ping: it unblocks at once, so only the rate limit holds a flood of them back.
-defineMethod('limitsPing', z.object({}), async (ctx) => {
-  ctx.unblock();
-  await Rows.insert({});
-}, { family: 'limitsPings' });
+defineMethod(
+  'limitsPing',
+  z.object({}),
+  async (ctx) => {
+    ctx.unblock();
+    await Rows.insert({});
+  },
+  { family: 'limitsPings' },
+);
 
 let busyRuns = 0;
 defineMethod('limitsBusy', z.object({}), async () => {
@@ -29,9 +34,14 @@ defineMethod('limitsBusy', z.object({}), async () => {
 defineMethod('limitsProbe', z.object({}), () => busyRuns);
 
 let floodRuns = 0;
-defineMethod('limitsFlood', z.object({}), () => {
-  floodRuns++;
-}, { family: 'limitsFloods' });
+defineMethod(
+  'limitsFlood',
+  z.object({}),
+  () => {
+    floodRuns++;
+  },
+  { family: 'limitsFloods' },
+);
 
 let server: TestServer;
 
@@ -79,7 +89,12 @@ describe('per-connection bounds', () => {
 
   it('refuses calls and subscriptions past the per-connection bounds instead of holding them', async () => {
     const c = await connectClient(server.url);
-    const calls = Array.from({ length: 6 }, () => c.call('limitsWait').then(() => 'ran', (e) => e.code));
+    const calls = Array.from({ length: 6 }, () =>
+      c.call('limitsWait').then(
+        () => 'ran',
+        (e) => e.code,
+      ),
+    );
     expect(await Promise.all(calls)).toEqual(['ran', 'ran', 'ran', 'ran', 429, 429]);
     await c.subscribe('limitsAny', 1);
     await c.subscribe('limitsAny', 2);
@@ -106,7 +121,14 @@ describe('rate limits', () => {
 
   it('refuses unblocked calls past the burst with the wait, storing nothing for them, and passes them once refilled', async () => {
     const c = await connectClient(server.url);
-    const outcomes = await Promise.all(Array.from({ length: 50 }, () => c.call('limitsPing').then(() => 'ran', (e) => e)));
+    const outcomes = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        c.call('limitsPing').then(
+          () => 'ran',
+          (e) => e,
+        ),
+      ),
+    );
     expect(outcomes.filter((o) => o === 'ran')).toHaveLength(3);
     expect(outcomes[49]).toMatchObject({ code: 429, reason: 'Too many requests: try again in 1 s' });
     expect(await Rows.count({})).toBe(3);

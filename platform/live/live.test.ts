@@ -48,9 +48,14 @@ defineMethod('liveMove', z.object({ id: z.string(), turn: z.number() }), async (
   await Items.update(id, { $set: { 'meta.state.turn': turn }, $push: { 'meta.log': ctx.isSimulation ? 'simulated' : `turn ${turn}` } });
 });
 
-defineMethod('liveServerOnly', z.object({ id: z.string() }), async (_ctx, { id }) => {
-  await Items.update(id, { $set: { label: 'from the server only' } });
-}, { serverOnly: true });
+defineMethod(
+  'liveServerOnly',
+  z.object({ id: z.string() }),
+  async (_ctx, { id }) => {
+    await Items.update(id, { $set: { label: 'from the server only' } });
+  },
+  { serverOnly: true },
+);
 
 publish('liveAll', () => cursor('liveItems', {}));
 publish('liveOne', (_ctx, id: string) => cursor('liveItems', { _id: id }, { fields: { label: 1 } }));
@@ -92,10 +97,11 @@ async function rawSocket(): Promise<{ ws: WebSocket; messages: any[]; next(pred:
   ws.on('message', (data) => {
     const message = JSON.parse(String(data));
     messages.push(message);
-    for (const w of [...waiters]) if (w.pred(message)) {
-      waiters.splice(waiters.indexOf(w), 1);
-      w.resolve(message);
-    }
+    for (const w of [...waiters])
+      if (w.pred(message)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(message);
+      }
   });
   const socket = {
     ws,
@@ -133,17 +139,42 @@ describe('methods', () => {
     expect(c.collection('liveItems').findOneSync('a')?.label).toBe('should vanish');
     expect(c.collection('liveItems').findOneSync('ghost')).not.toBeNull();
     await expect(refused).rejects.toBe('user is not host');
-    expect(c.collection('liveItems').findSync({}).map((d) => d.label)).toEqual(['start']);
+    expect(
+      c
+        .collection('liveItems')
+        .findSync({})
+        .map((d) => d.label),
+    ).toEqual(['start']);
   });
 
   it.each([
-    ['a method error keeps its code and reason', 'liveNoPermission', {}, { code: 'No permission', reason: 'Need admin permission to delete user' }],
+    [
+      'a method error keeps its code and reason',
+      'liveNoPermission',
+      {},
+      { code: 'No permission', reason: 'Need admin permission to delete user' },
+    ],
     ['a fault of the server shows no detail', 'liveBroken', {}, { code: 500, reason: 'Internal server error' }],
     ['an unknown method', 'liveNoSuchMethod', {}, { code: 404 }],
-    ['a generic schema failure names the field', 'liveNested', { game: { players: [{ name: 3 }] } }, { code: 'Input Error', reason: 'game.players.0.name: Invalid input: expected string, received number' }],
-    ["a schema's own sentence stands alone", 'liveWorded', { nested: { password: '' } }, { code: 'Input Error', reason: 'Password may not be empty' }],
+    [
+      'a generic schema failure names the field',
+      'liveNested',
+      { game: { players: [{ name: 3 }] } },
+      { code: 'Input Error', reason: 'game.players.0.name: Invalid input: expected string, received number' },
+    ],
+    [
+      "a schema's own sentence stands alone",
+      'liveWorded',
+      { nested: { password: '' } },
+      { code: 'Input Error', reason: 'Password may not be empty' },
+    ],
     ['a missing field', 'liveRelabel', { id: 'a' }, { code: 'Input Error', reason: expect.stringContaining('label') }],
-    ['a query the store cannot take', 'liveFind', { selector: { label: { $bogus: 1 } } }, { code: 400, reason: expect.stringContaining('$bogus') }],
+    [
+      'a query the store cannot take',
+      'liveFind',
+      { selector: { label: { $bogus: 1 } } },
+      { code: 400, reason: expect.stringContaining('$bogus') },
+    ],
     ['script in a query', 'liveFind', { selector: { $where: 'true' } }, { code: 400 }],
   ])('%s', async (_title, name, args, expected) => {
     const c = await client();
@@ -156,10 +187,16 @@ describe('methods', () => {
   it('runs the calls of one client in order unless a body unblocks', async () => {
     const c = await client();
     const order: string[] = [];
-    await Promise.all([c.call('liveSlow', { unblock: false }).then((r) => order.push(r as string)), c.call('liveFast').then((r) => order.push(r as string))]);
+    await Promise.all([
+      c.call('liveSlow', { unblock: false }).then((r) => order.push(r as string)),
+      c.call('liveFast').then((r) => order.push(r as string)),
+    ]);
     expect(order).toEqual(['slow', 'fast']);
     order.length = 0;
-    await Promise.all([c.call('liveSlow', { unblock: true }).then((r) => order.push(r as string)), c.call('liveFast').then((r) => order.push(r as string))]);
+    await Promise.all([
+      c.call('liveSlow', { unblock: true }).then((r) => order.push(r as string)),
+      c.call('liveFast').then((r) => order.push(r as string)),
+    ]);
     expect(order).toEqual(['fast', 'slow']);
   });
 
@@ -217,7 +254,12 @@ describe('publications', () => {
     await c.subscribe('liveMine');
     expect(c.collection('liveItems').findSync()).toEqual([]);
     await c.login('owner1', 'secret-1');
-    expect(c.collection('liveItems').findSync().map((d) => d._id)).toEqual(['mine']);
+    expect(
+      c
+        .collection('liveItems')
+        .findSync()
+        .map((d) => d._id),
+    ).toEqual(['mine']);
     await c.logout();
     expect(c.collection('liveItems').findSync()).toEqual([]);
   });
@@ -226,7 +268,11 @@ describe('publications', () => {
     for (const n of [1, 2, 3]) await Items.insert({ _id: `n${n}`, label: '', n });
     const c = await client();
     await c.subscribe('liveTop2');
-    const ids = () => c.collection('liveItems').findSync({}, { sort: { n: -1 } }).map((d) => d._id);
+    const ids = () =>
+      c
+        .collection('liveItems')
+        .findSync({}, { sort: { n: -1 } })
+        .map((d) => d._id);
     expect(ids()).toEqual(['n3', 'n2']);
     await Items.insert({ _id: 'n9', label: '', n: 9 });
     await c.waitFor(() => ids().join() === 'n9,n3');
@@ -253,7 +299,11 @@ describe('publications', () => {
     const c = await client();
     const handle = c.connection.subscribe('liveFollowing');
     await handle.whenReady();
-    const ids = () => c.collection('liveItems').findSync().map((d) => d._id);
+    const ids = () =>
+      c
+        .collection('liveItems')
+        .findSync()
+        .map((d) => d._id);
     expect(ids()).toEqual(['x1']);
     await Items.update('switch', { $set: { label: 'y' } });
     await c.waitFor(() => ids().join() === 'y1');
@@ -313,15 +363,29 @@ describe('growing lists', () => {
 
   it('sends a game action as the new item and the state it changed, however long the history', async () => {
     const item = (n: number) => ({ seat: n % 4, action: { type: 'take', cards: [n % 7, (n + 3) % 7] }, at: 1_700_000_000_000 + n });
-    const state = (turn: number) => ({ turn, seats: [0, 1, 2, 3].map((seat) => ({ seat, score: seat * 3, hand: [1, 2, 3, 4, 5] })), deck: Array.from({ length: 40 }, (_, i) => i) });
+    const state = (turn: number) => ({
+      turn,
+      seats: [0, 1, 2, 3].map((seat) => ({ seat, score: seat * 3, hand: [1, 2, 3, 4, 5] })),
+      deck: Array.from({ length: 40 }, (_, i) => i),
+    });
     const sizes: number[] = [];
     for (const length of [100, 500]) {
       const id = `game${String(length).padStart(3, '0')}`;
-      await raw().insert({ _id: id, version: length, updatedAt: 1, data: state(length), actionItems: Array.from({ length }, (_, i) => item(i)) });
+      await raw().insert({
+        _id: id,
+        version: length,
+        updatedAt: 1,
+        data: state(length),
+        actionItems: Array.from({ length }, (_, i) => item(i)),
+      });
       const socket = await rawSocket();
       socket.ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'liveById', params: [id] }));
       await socket.next((m) => m.msg === 'ready');
-      await raw().update(id, { $push: { actionItems: item(length) }, $set: { 'data.turn': length + 1, updatedAt: 2 }, $inc: { version: 1 } });
+      await raw().update(id, {
+        $push: { actionItems: item(length) },
+        $set: { 'data.turn': length + 1, updatedAt: 2 },
+        $inc: { version: 1 },
+      });
       const changed = await socket.next((m) => m.msg === 'changed');
       expect(changed.appended).toEqual({ actionItems: [0, item(length)] });
       sizes.push(JSON.stringify(changed).length);
@@ -334,7 +398,11 @@ describe('growing lists', () => {
   });
 
   it('keeps the client in step through changes however they are written, sending what changed inside a field', async () => {
-    const meta = { state: { turn: 1, phase: 'the opening moves' }, note: 'a note long enough to be worth keeping', log: ['the first entry of the log'] };
+    const meta = {
+      state: { turn: 1, phase: 'the opening moves' },
+      note: 'a note long enough to be worth keeping',
+      log: ['the first entry of the log'],
+    };
     await raw().insert({ _id: 'g', list: lines(0, 3), turn: 0, meta });
     const c = await client();
     await c.subscribe('liveAll');
@@ -350,7 +418,11 @@ describe('growing lists', () => {
       ['a value set deep inside', { $set: { 'meta.state.turn': 2 } }, ['fields meta.state.turn']],
       ['a key unset inside', { $unset: { 'meta.note': 1 } }, ['cleared meta.note']],
       ['a list inside pushed', { $push: { 'meta.log': 'b' } }, ['appended meta.log']],
-      ['the whole field written again, one key added', { $set: { meta: { state: { turn: 2, phase: meta.state.phase }, log: [...meta.log, 'b'], extra: 1 } } }, ['fields meta.extra']],
+      [
+        'the whole field written again, one key added',
+        { $set: { meta: { state: { turn: 2, phase: meta.state.phase }, log: [...meta.log, 'b'], extra: 1 } } },
+        ['fields meta.extra'],
+      ],
       ['the list emptied', { $set: { list: [] } }, ['fields list']],
       ['an object replaced by a list', { $set: { meta: [1] } }, ['fields meta']],
     ];

@@ -88,7 +88,9 @@ export function defineMethod<S extends z.ZodType, R>(
     name,
     call,
     callAsync: (args) =>
-      new Promise((resolve, reject) => call(args, (error, result) => (error === undefined || error === null ? resolve(result as Awaited<R>) : reject(error)))),
+      new Promise((resolve, reject) =>
+        call(args, (error, result) => (error === undefined || error === null ? resolve(result as Awaited<R>) : reject(error))),
+      ),
   };
 }
 

@@ -65,5 +65,9 @@ export function projectDoc<T extends Doc>(doc: T, fields?: FieldSpec, alwaysExcl
 /** The top-level fields that a projection lets through, or null for "any of them". */
 export function topLevelFieldsOf(fields?: FieldSpec): Set<string> | null {
   if (!fields || !isInclusion(fields)) return null;
-  return new Set(Object.keys(fields).filter((k) => fields[k] === 1).map((k) => k.split('.')[0]));
+  return new Set(
+    Object.keys(fields)
+      .filter((k) => fields[k] === 1)
+      .map((k) => k.split('.')[0]),
+  );
 }

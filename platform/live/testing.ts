@@ -76,7 +76,9 @@ export interface ConnectClientOptions {
 }
 
 function promised<R>(run: (callback: (error: unknown, result?: R) => void) => void): Promise<R> {
-  return new Promise((resolve, reject) => run((error, result) => (error !== undefined && error !== null ? reject(error) : resolve(result as R))));
+  return new Promise((resolve, reject) =>
+    run((error, result) => (error !== undefined && error !== null ? reject(error) : resolve(result as R))),
+  );
 }
 
 export async function connectClient(url: string, options: ConnectClientOptions = {}): Promise<TestClient> {

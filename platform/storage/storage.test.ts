@@ -94,7 +94,11 @@ describe('serving public objects', () => {
     try {
       await storage.put('archive/2025-02/g.json', '{"g":1}');
       const at = (path: string) => fetch(`http://127.0.0.1:${(games.address() as AddressInfo).port}${path}`).then((r) => r.status);
-      expect([await at('/games/2025-02/g.json'), await at('/games/../2025-01/served.json'), await at('/games/2025-01/served.json')]).toEqual([200, 418, 404]);
+      expect([
+        await at('/games/2025-02/g.json'),
+        await at('/games/../2025-01/served.json'),
+        await at('/games/2025-01/served.json'),
+      ]).toEqual([200, 418, 404]);
     } finally {
       await new Promise((resolve) => games.close(resolve));
     }

@@ -57,7 +57,6 @@ if (PG_TEST_URL) {
   });
 }
 
-
 const ids = (docs: Doc[]) => docs.map((d) => d._id);
 
 describe.each(adapters)('$name store', (adapter) => {
@@ -89,7 +88,11 @@ describe.each(adapters)('$name store', (adapter) => {
     });
 
     it('keeps insertion order when no sort is given, also after updates', async () => {
-      await seed([{ _id: 'm', n: 3 }, { _id: 'b', n: 1 }, { _id: 'x', n: 2 }]);
+      await seed([
+        { _id: 'm', n: 3 },
+        { _id: 'b', n: 1 },
+        { _id: 'x', n: 2 },
+      ]);
       await c.update('b', { $set: { n: 9 } });
       expect(ids(await c.find())).toEqual(['m', 'b', 'x']);
     });
@@ -134,7 +137,17 @@ describe.each(adapters)('$name store', (adapter) => {
     beforeEach(async () => {
       await seed([
         { _id: 'a', n: 1, s: 'x', tags: ['red', 'blue'], p: { q: 1, r: [{ u: 'k', v: 1 }] }, players: [{ userId: 'u1', score: 3 }] },
-        { _id: 'b', n: 2, s: 'y', tags: ['blue'], p: { q: 2 }, players: [{ userId: 'u2', score: 5 }, { userId: 'u1', score: 1 }] },
+        {
+          _id: 'b',
+          n: 2,
+          s: 'y',
+          tags: ['blue'],
+          p: { q: 2 },
+          players: [
+            { userId: 'u2', score: 5 },
+            { userId: 'u1', score: 1 },
+          ],
+        },
         { _id: 'c', n: 3, s: null, tags: [], p: { q: 3, r: [{ u: 'k', v: 2 }] } },
         { _id: 'd', n: 4, flag: true },
         { _id: 'e', n: 5.5, s: '5', when: new Date(50) },
@@ -225,8 +238,16 @@ describe.each(adapters)('$name store', (adapter) => {
       expect(await c.findOne('a', { fields: { conversation: 0 } })).toEqual({ _id: 'a', g: 2, n: 1, info: { name: 'A', secret: 1 } });
       expect(await c.findOne('a', { fields: { n: 1, 'info.name': 1 } })).toEqual({ _id: 'a', n: 1, info: { name: 'A' } });
       expect(await c.findOne('a', { fields: { n: 1, _id: 0 } })).toEqual({ n: 1 });
-      expect(await c.findOne('a', { fields: { 'info.secret': 0, conversation: 0 } })).toEqual({ _id: 'a', g: 2, n: 1, info: { name: 'A' } });
-      expect(await c.find({ n: { $lt: 3 } }, { fields: { n: 1 }, sort: { n: -1 } })).toEqual([{ _id: 'e', n: 2 }, { _id: 'a', n: 1 }]);
+      expect(await c.findOne('a', { fields: { 'info.secret': 0, conversation: 0 } })).toEqual({
+        _id: 'a',
+        g: 2,
+        n: 1,
+        info: { name: 'A' },
+      });
+      expect(await c.find({ n: { $lt: 3 } }, { fields: { n: 1 }, sort: { n: -1 } })).toEqual([
+        { _id: 'e', n: 2 },
+        { _id: 'a', n: 1 },
+      ]);
       // Leaving out a nested field never takes it out of the stored document.
       expect((await c.findOne('a'))!.info).toEqual({ name: 'A', secret: 1 });
     });
@@ -240,33 +261,178 @@ describe.each(adapters)('$name store', (adapter) => {
       seasonGames: [{}, {}, {}, { activePlayers: [{ userId: 'u' }] }],
       votes: { u0: 1 },
       list: [1, 2, 3, 2],
-      players: [{ id: 'a', score: 1 }, { id: 'b', score: 5 }],
+      players: [
+        { id: 'a', score: 1 },
+        { id: 'b', score: 5 },
+      ],
       conversation: Array.from({ length: 50 }, (_, i) => i),
     });
 
     it.each<[string, Record<string, unknown>, (d: ReturnType<typeof base> & Record<string, unknown>) => void]>([
-      ['$set top-level and nested', { $set: { name: 'y', 'deep.a.b': 2 } }, (d) => { d.name = 'y'; d.deep = { a: { b: 2 } }; }],
-      ['$set through array indexes', { $set: { 'seasonGames.3.activePlayers.0.emailNotifiedAt': 7 } }, (d) => { (d.seasonGames[3]!.activePlayers![0] as Record<string, unknown>).emailNotifiedAt = 7; }],
-      ['$set a map entry', { $set: { 'votes.u1': 2 } }, (d) => { (d.votes as Record<string, number>).u1 = 2; }],
-      ['$set a Date', { $set: { at: new Date(9) } }, (d) => { d.at = new Date(9); }],
-      ['$unset', { $unset: { name: '', 'votes.u0': '', missing: '' } }, (d) => { delete (d as Record<string, unknown>).name; d.votes = {} as never; }],
-      ['$unset an array element leaves null', { $unset: { 'list.0': '' } }, (d) => { (d.list as unknown[])[0] = null; }],
-      ['$inc existing', { $inc: { n: 2 } }, (d) => { d.n = 3; }],
-      ['$inc creates nested paths', { $inc: { 'rankCounts.n2.r0': 1 } }, (d) => { d.rankCounts = { n2: { r0: 1 } }; }],
-      ['$inc negative and fractional', { $inc: { n: -1.5 } }, (d) => { d.n = -0.5; }],
-      ['$max raises only', { $max: { n: 5, name: 'a', fresh: 3 } }, (d) => { d.n = 5; d.fresh = 3; }],
-      ['$min lowers only', { $min: { n: 0, fresh: 3 } }, (d) => { d.n = 0; d.fresh = 3; }],
-      ['$push one element', { $push: { list: 9, newList: 'a' } }, (d) => { d.list.push(9); d.newList = ['a']; }],
-      ['$push $each with a negative $slice keeps the last lines', { $push: { conversation: { $each: [50, 51], $slice: -50 } } }, (d) => { d.conversation = Array.from({ length: 50 }, (_, i) => i + 2); }],
-      ['$push an object', { $push: { players: { id: 'c', score: 0 } } }, (d) => { d.players.push({ id: 'c', score: 0 }); }],
-      ['$pull by value', { $pull: { list: 2 } }, (d) => { d.list = [1, 3]; }],
-      ['$pull by a condition on subfields', { $pull: { players: { score: { $gt: 2 } } } }, (d) => { d.players = [{ id: 'a', score: 1 }]; }],
-      ['$pull by an object of subfields', { $pull: { players: { id: 'a' } } }, (d) => { d.players = [{ id: 'b', score: 5 }]; }],
-      ['$addToSet new and existing', { $addToSet: { list: 3, tags: 'a' } }, (d) => { d.tags = ['a']; }],
-      ['$addToSet $each', { $addToSet: { list: { $each: [3, 4, 4] } } }, (d) => { d.list.push(4); }],
-      ['$rename', { $rename: { name: 'title', 'votes.u0': 'votes.u9' } }, (d) => { d.title = d.name; delete (d as Record<string, unknown>).name; d.votes = { u9: 1 } as never; }],
-      ['several operators at once', { $set: { name: 'z' }, $inc: { n: 1 }, $push: { list: 0 } }, (d) => { d.name = 'z'; d.n = 2; d.list.push(0); }],
-      ['a replacement keeps _id', { fresh: true, list: [] }, (d) => { for (const k of Object.keys(d)) if (k !== '_id') delete (d as Record<string, unknown>)[k]; Object.assign(d, { fresh: true, list: [] }); }],
+      [
+        '$set top-level and nested',
+        { $set: { name: 'y', 'deep.a.b': 2 } },
+        (d) => {
+          d.name = 'y';
+          d.deep = { a: { b: 2 } };
+        },
+      ],
+      [
+        '$set through array indexes',
+        { $set: { 'seasonGames.3.activePlayers.0.emailNotifiedAt': 7 } },
+        (d) => {
+          (d.seasonGames[3]!.activePlayers![0] as Record<string, unknown>).emailNotifiedAt = 7;
+        },
+      ],
+      [
+        '$set a map entry',
+        { $set: { 'votes.u1': 2 } },
+        (d) => {
+          (d.votes as Record<string, number>).u1 = 2;
+        },
+      ],
+      [
+        '$set a Date',
+        { $set: { at: new Date(9) } },
+        (d) => {
+          d.at = new Date(9);
+        },
+      ],
+      [
+        '$unset',
+        { $unset: { name: '', 'votes.u0': '', missing: '' } },
+        (d) => {
+          delete (d as Record<string, unknown>).name;
+          d.votes = {} as never;
+        },
+      ],
+      [
+        '$unset an array element leaves null',
+        { $unset: { 'list.0': '' } },
+        (d) => {
+          (d.list as unknown[])[0] = null;
+        },
+      ],
+      [
+        '$inc existing',
+        { $inc: { n: 2 } },
+        (d) => {
+          d.n = 3;
+        },
+      ],
+      [
+        '$inc creates nested paths',
+        { $inc: { 'rankCounts.n2.r0': 1 } },
+        (d) => {
+          d.rankCounts = { n2: { r0: 1 } };
+        },
+      ],
+      [
+        '$inc negative and fractional',
+        { $inc: { n: -1.5 } },
+        (d) => {
+          d.n = -0.5;
+        },
+      ],
+      [
+        '$max raises only',
+        { $max: { n: 5, name: 'a', fresh: 3 } },
+        (d) => {
+          d.n = 5;
+          d.fresh = 3;
+        },
+      ],
+      [
+        '$min lowers only',
+        { $min: { n: 0, fresh: 3 } },
+        (d) => {
+          d.n = 0;
+          d.fresh = 3;
+        },
+      ],
+      [
+        '$push one element',
+        { $push: { list: 9, newList: 'a' } },
+        (d) => {
+          d.list.push(9);
+          d.newList = ['a'];
+        },
+      ],
+      [
+        '$push $each with a negative $slice keeps the last lines',
+        { $push: { conversation: { $each: [50, 51], $slice: -50 } } },
+        (d) => {
+          d.conversation = Array.from({ length: 50 }, (_, i) => i + 2);
+        },
+      ],
+      [
+        '$push an object',
+        { $push: { players: { id: 'c', score: 0 } } },
+        (d) => {
+          d.players.push({ id: 'c', score: 0 });
+        },
+      ],
+      [
+        '$pull by value',
+        { $pull: { list: 2 } },
+        (d) => {
+          d.list = [1, 3];
+        },
+      ],
+      [
+        '$pull by a condition on subfields',
+        { $pull: { players: { score: { $gt: 2 } } } },
+        (d) => {
+          d.players = [{ id: 'a', score: 1 }];
+        },
+      ],
+      [
+        '$pull by an object of subfields',
+        { $pull: { players: { id: 'a' } } },
+        (d) => {
+          d.players = [{ id: 'b', score: 5 }];
+        },
+      ],
+      [
+        '$addToSet new and existing',
+        { $addToSet: { list: 3, tags: 'a' } },
+        (d) => {
+          d.tags = ['a'];
+        },
+      ],
+      [
+        '$addToSet $each',
+        { $addToSet: { list: { $each: [3, 4, 4] } } },
+        (d) => {
+          d.list.push(4);
+        },
+      ],
+      [
+        '$rename',
+        { $rename: { name: 'title', 'votes.u0': 'votes.u9' } },
+        (d) => {
+          d.title = d.name;
+          delete (d as Record<string, unknown>).name;
+          d.votes = { u9: 1 } as never;
+        },
+      ],
+      [
+        'several operators at once',
+        { $set: { name: 'z' }, $inc: { n: 1 }, $push: { list: 0 } },
+        (d) => {
+          d.name = 'z';
+          d.n = 2;
+          d.list.push(0);
+        },
+      ],
+      [
+        'a replacement keeps _id',
+        { fresh: true, list: [] },
+        (d) => {
+          for (const k of Object.keys(d)) if (k !== '_id') delete (d as Record<string, unknown>)[k];
+          Object.assign(d, { fresh: true, list: [] });
+        },
+      ],
     ])('%s', async (_label, modifier, expect_) => {
       await c.insert(base());
       const expected = base() as ReturnType<typeof base> & Record<string, unknown>;
@@ -276,7 +442,11 @@ describe.each(adapters)('$name store', (adapter) => {
     });
 
     it('counts matches, updates one or many, and upserts', async () => {
-      await seed([{ _id: 'a', k: 1 }, { _id: 'b', k: 1 }, { _id: 'c', k: 2 }]);
+      await seed([
+        { _id: 'a', k: 1 },
+        { _id: 'b', k: 1 },
+        { _id: 'c', k: 2 },
+      ]);
       expect(await c.update({ k: 1 }, { $set: { seen: true } })).toBe(1);
       expect(ids(await c.find({ seen: true }))).toEqual(['a']);
       expect(await c.update({ k: 1 }, { $set: { seen: true } }, { multi: true })).toBe(2);
@@ -284,7 +454,13 @@ describe.each(adapters)('$name store', (adapter) => {
       expect(await c.count({ seen: true })).toBe(2);
       expect(await c.update({ k: 1 }, { $set: { seen: true } })).toBe(1);
 
-      expect(await c.update({ name: 'new', 'meta.kind': 'x', n: { $gt: 1 } }, { $inc: { hits: 1 }, $setOnInsert: { createdAt: 5 } }, { upsert: true })).toBe(1);
+      expect(
+        await c.update(
+          { name: 'new', 'meta.kind': 'x', n: { $gt: 1 } },
+          { $inc: { hits: 1 }, $setOnInsert: { createdAt: 5 } },
+          { upsert: true },
+        ),
+      ).toBe(1);
       const made = (await c.findOne({ name: 'new' }))!;
       expect(made).toEqual({ _id: made._id, name: 'new', meta: { kind: 'x' }, hits: 1, createdAt: 5 });
       await c.update({ name: 'new' }, { $inc: { hits: 1 }, $setOnInsert: { createdAt: 6 } }, { upsert: true });
@@ -294,9 +470,16 @@ describe.each(adapters)('$name store', (adapter) => {
     });
 
     it('findOneAndUpdate returns the document after or before, honours sort and upserts', async () => {
-      await seed([{ _id: 'a', q: 1, n: 0 }, { _id: 'b', q: 1, n: 5 }]);
+      await seed([
+        { _id: 'a', q: 1, n: 0 },
+        { _id: 'b', q: 1, n: 5 },
+      ]);
       expect(await c.findOneAndUpdate({ q: 1 }, { $inc: { n: 1 } })).toEqual({ _id: 'a', q: 1, n: 1 });
-      expect(await c.findOneAndUpdate({ q: 1 }, { $inc: { n: 1 } }, { returnDocument: 'before', sort: { n: -1 } })).toEqual({ _id: 'b', q: 1, n: 5 });
+      expect(await c.findOneAndUpdate({ q: 1 }, { $inc: { n: 1 } }, { returnDocument: 'before', sort: { n: -1 } })).toEqual({
+        _id: 'b',
+        q: 1,
+        n: 5,
+      });
       expect((await c.findOne('b'))!.n).toBe(6);
       expect(await c.findOneAndUpdate({ q: 1 }, { $set: { z: 1 } }, { fields: { z: 1 } })).toEqual({ _id: 'a', z: 1 });
       expect(await c.findOneAndUpdate({ q: 2 }, { $set: { n: 1 } })).toBeNull();
@@ -306,7 +489,11 @@ describe.each(adapters)('$name store', (adapter) => {
     });
 
     it('removes what matches and reports how many', async () => {
-      await seed([{ _id: 'a', k: 1 }, { _id: 'b', k: 1 }, { _id: 'c', k: 2 }]);
+      await seed([
+        { _id: 'a', k: 1 },
+        { _id: 'b', k: 1 },
+        { _id: 'c', k: 2 },
+      ]);
       expect(await c.remove({ k: 1 })).toBe(2);
       expect(await c.remove('c')).toBe(1);
       expect(await c.remove('c')).toBe(0);
@@ -320,10 +507,15 @@ describe.each(adapters)('$name store', (adapter) => {
     it('refuses a duplicate insert, update or upsert and changes nothing', async () => {
       await c.ensureIndex({ username: 1 }, { unique: true });
       await c.ensureIndex({ username: 1 }, { unique: true });
-      await seed([{ _id: 'a', username: 'ann' }, { _id: 'b', username: 'bob' }]);
+      await seed([
+        { _id: 'a', username: 'ann' },
+        { _id: 'b', username: 'bob' },
+      ]);
       await expect(c.insert({ _id: 'c', username: 'ann' })).rejects.toThrow(DuplicateKeyError);
       await expect(c.insert({ _id: 'a', username: 'zed' })).rejects.toThrow(/duplicate key.*_id/);
-      await expect(c.update('b', { $set: { username: 'ann', other: 1 } })).rejects.toThrow(/duplicate key in things on username: \["ann"\]/);
+      await expect(c.update('b', { $set: { username: 'ann', other: 1 } })).rejects.toThrow(
+        /duplicate key in things on username: \["ann"\]/,
+      );
       await expect(c.update({}, { $set: { username: 'same' } }, { multi: true })).rejects.toThrow(DuplicateKeyError);
       await expect(c.findOneAndUpdate({ username: 'carl' }, { $set: { x: 1 } }, { upsert: true })).resolves.toBeTruthy();
       await expect(c.update({ username: 'ann', none: 1 }, { $set: { y: 1 } }, { upsert: true })).rejects.toThrow(DuplicateKeyError);
@@ -355,7 +547,10 @@ describe.each(adapters)('$name store', (adapter) => {
       await guests.insert({ _id: 'c', handle: 'h' });
       await expect(guests.insert({ _id: 'd', handle: 'h' })).rejects.toThrow(DuplicateKeyError);
 
-      await seed([{ _id: 'a', k: 1 }, { _id: 'b', k: 1 }]);
+      await seed([
+        { _id: 'a', k: 1 },
+        { _id: 'b', k: 1 },
+      ]);
       await expect(c.ensureIndex({ k: 1 }, { unique: true })).rejects.toThrow(DuplicateKeyError);
       await c.insert({ _id: 'c', k: 1 });
       await c.ensureIndex({ gameKey: 1, userId: 1 }, { unique: true, sparse: true });
@@ -420,7 +615,10 @@ describe.each(adapters)('$name store', (adapter) => {
     });
 
     it('applies a multi update to all documents or none', async () => {
-      await seed([{ _id: 'b', n: 'two' }, { _id: 'c', n: 3 }]);
+      await seed([
+        { _id: 'b', n: 'two' },
+        { _id: 'c', n: 3 },
+      ]);
       await expect(c.update({}, { $inc: { n: 1 } }, { multi: true })).rejects.toThrow(StoreError);
       expect((await c.find()).map((d) => d.n)).toEqual([1, 'two', 3]);
     });
@@ -470,8 +668,22 @@ describe.each(adapters)('$name store', (adapter) => {
 
       expect(events).toEqual([
         { type: 'insert', collection: 'things', _id: 'a', doc: { _id: 'a', n: 1, list: [1], keep: { x: 1 }, gone: 1 } },
-        { type: 'update', collection: 'things', _id: 'a', doc: { _id: 'a', n: 2, list: [1, 2], keep: { x: 1 } }, changed: { n: 2, list: [1, 2] }, removed: ['gone'] },
-        { type: 'update', collection: 'things', _id: 'a', doc: { _id: 'a', n: 3, list: [1, 2], keep: { x: 1 } }, changed: { n: 3 }, removed: [] },
+        {
+          type: 'update',
+          collection: 'things',
+          _id: 'a',
+          doc: { _id: 'a', n: 2, list: [1, 2], keep: { x: 1 } },
+          changed: { n: 2, list: [1, 2] },
+          removed: ['gone'],
+        },
+        {
+          type: 'update',
+          collection: 'things',
+          _id: 'a',
+          doc: { _id: 'a', n: 3, list: [1, 2], keep: { x: 1 } },
+          changed: { n: 3 },
+          removed: [],
+        },
         { type: 'insert', collection: 'other', _id: 'o', doc: { _id: 'o' } },
         { type: 'remove', collection: 'things', _id: 'a' },
       ]);

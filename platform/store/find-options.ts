@@ -52,7 +52,11 @@ export function checkFindOptions(options: FindOptions | undefined): FindOptions 
 }
 
 /** The options of findOneAndUpdate, checked the same way by every adapter. */
-export function checkFindOneAndUpdateOptions(options: FindOneAndUpdateOptions): { sort?: SortSpec; fields?: FieldSpec; returnBefore: boolean } {
+export function checkFindOneAndUpdateOptions(options: FindOneAndUpdateOptions): {
+  sort?: SortSpec;
+  fields?: FieldSpec;
+  returnBefore: boolean;
+} {
   if (!isPlainObject(options)) throw new StoreError('findOneAndUpdate options must be an object');
   const sort = checkSort(options.sort);
   const fields = checkFields(options.fields);

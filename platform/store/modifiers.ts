@@ -65,7 +65,13 @@ function isTopLevelCase(op: string, arg: Record<string, unknown>): boolean {
     const value = arg[path];
     if (op === '$set' && value === undefined) return false;
     // Only $each among $push's modifiers: $slice, $sort and $position go to mingo.
-    if (op === '$push' && isPlainObject(value) && Object.keys(value).some((k) => k.startsWith('$')) && Object.keys(value).join() !== '$each') return false;
+    if (
+      op === '$push' &&
+      isPlainObject(value) &&
+      Object.keys(value).some((k) => k.startsWith('$')) &&
+      Object.keys(value).join() !== '$each'
+    )
+      return false;
   }
   return true;
 }

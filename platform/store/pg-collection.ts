@@ -57,27 +57,31 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     this.table = store.qualified(`docs_${name}`);
     this.keysTable = store.qualified(`keys_${name}`);
     const keysIndex = quoteIdent(`keys_${name}_id`);
-    this.ready = store.ddl(
-      // Tables that exist are left alone: CREATE ... IF NOT EXISTS would still wait on other writers' locks.
-      `SELECT to_regclass($1) IS NOT NULL AND to_regclass($2) IS NOT NULL AND to_regclass($3) IS NOT NULL AS ok`,
-      [this.table, this.keysTable, `${quoteIdent(store.schema)}.${keysIndex}`],
-      async (client) => {
-        await client.query(
-          `CREATE TABLE IF NOT EXISTS ${this.table} (seq bigserial PRIMARY KEY, _id text NOT NULL UNIQUE, rev bigint NOT NULL, doc json NOT NULL)`,
-        );
-        await client.query(
-          `CREATE TABLE IF NOT EXISTS ${this.keysTable} (ix text NOT NULL, key text NOT NULL, id text NOT NULL, PRIMARY KEY (ix, key))`,
-        );
-        await client.query(`CREATE INDEX IF NOT EXISTS ${keysIndex} ON ${this.keysTable} (id)`);
-      },
-    ).then(() => this.loadSpecs());
+    this.ready = store
+      .ddl(
+        // Tables that exist are left alone: CREATE ... IF NOT EXISTS would still wait on other writers' locks.
+        `SELECT to_regclass($1) IS NOT NULL AND to_regclass($2) IS NOT NULL AND to_regclass($3) IS NOT NULL AS ok`,
+        [this.table, this.keysTable, `${quoteIdent(store.schema)}.${keysIndex}`],
+        async (client) => {
+          await client.query(
+            `CREATE TABLE IF NOT EXISTS ${this.table} (seq bigserial PRIMARY KEY, _id text NOT NULL UNIQUE, rev bigint NOT NULL, doc json NOT NULL)`,
+          );
+          await client.query(
+            `CREATE TABLE IF NOT EXISTS ${this.keysTable} (ix text NOT NULL, key text NOT NULL, id text NOT NULL, PRIMARY KEY (ix, key))`,
+          );
+          await client.query(`CREATE INDEX IF NOT EXISTS ${keysIndex} ON ${this.keysTable} (id)`);
+        },
+      )
+      .then(() => this.loadSpecs());
     // Failures reach the operations that wait on it.
     this.ready.catch(() => undefined);
   }
 
   /** The index specs as stored: another process may have added one. */
   async loadSpecs(q: Queryable = this.store.pool): Promise<void> {
-    const { rows } = await q.query<{ spec: IndexSpec }>(`SELECT spec FROM ${this.store.qualified('store_indexes')} WHERE collection = $1`, [this.name]);
+    const { rows } = await q.query<{ spec: IndexSpec }>(`SELECT spec FROM ${this.store.qualified('store_indexes')} WHERE collection = $1`, [
+      this.name,
+    ]);
     const specs = new Map<string, IndexSpec>();
     for (const { spec } of rows) specs.set(spec.name, spec);
     this.remember(specs);
@@ -100,7 +104,11 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
   private async scan(q: Queryable, matcher: Matcher, limit = Infinity, lock = false): Promise<View[]> {
     const forUpdate = lock ? ' FOR UPDATE' : '';
     if (matcher.id !== undefined) {
-      const { rows } = await this.store.query<Row>(q, `SELECT seq, _id, rev, doc::text AS doc FROM ${this.table} WHERE _id = $1${forUpdate}`, [matcher.id]);
+      const { rows } = await this.store.query<Row>(
+        q,
+        `SELECT seq, _id, rev, doc::text AS doc FROM ${this.table} WHERE _id = $1${forUpdate}`,
+        [matcher.id],
+      );
       const view = rows[0] && toView(rows[0]);
       return view && matcher.test(view.doc) ? [view] : [];
     }
@@ -209,7 +217,8 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
 
   private keysOf(docs: Doc[]): [string, string, string][] {
     const keys: [string, string, string][] = [];
-    for (const spec of this.uniques) for (const doc of docs) for (const key of indexKeys(doc, spec) ?? []) keys.push([spec.name, key, doc._id]);
+    for (const spec of this.uniques)
+      for (const doc of docs) for (const key of indexKeys(doc, spec) ?? []) keys.push([spec.name, key, doc._id]);
     return keys;
   }
 
@@ -325,7 +334,12 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
       if (options.upsert) await this.lockUpsert(tx, matcher);
       const out = new Changes();
       const views = await this.scan(tx, matcher, sort ? undefined : 1, true);
-      const view = sort ? sortSkipLimit(views.map((v) => v.doc), { sort, limit: 1 })[0] : views[0]?.doc;
+      const view = sort
+        ? sortSkipLimit(
+            views.map((v) => v.doc),
+            { sort, limit: 1 },
+          )[0]
+        : views[0]?.doc;
       if (!view) {
         if (!options.upsert) return { result: null, ...out };
         const doc = await this.upsert(tx, matcher, compiled, out);
@@ -371,44 +385,52 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     this.store.checkOpen();
     const spec = indexSpec(fields, options);
     // In a transaction of its own: it holds the lock on schema changes until it commits.
-    await this.store.commits.write(async (tx) => {
-      const out = new Changes();
-      await tx.query(`SELECT pg_advisory_xact_lock(${this.store.ddlLock})`);
-      const { rows } = await tx.query<{ spec: IndexSpec }>(
-        `SELECT spec FROM ${this.store.qualified('store_indexes')} WHERE collection = $1 AND name = $2`,
-        [this.name, spec.name],
-      );
-      const known = rows[0]?.spec;
-      if (known) {
-        if (known.unique !== spec.unique || known.sparse !== spec.sparse) {
-          throw new StoreError(`index ${spec.name} on ${this.name} already exists with other options`);
+    await this.store.commits.write(
+      async (tx) => {
+        const out = new Changes();
+        await tx.query(`SELECT pg_advisory_xact_lock(${this.store.ddlLock})`);
+        const { rows } = await tx.query<{ spec: IndexSpec }>(
+          `SELECT spec FROM ${this.store.qualified('store_indexes')} WHERE collection = $1 AND name = $2`,
+          [this.name, spec.name],
+        );
+        const known = rows[0]?.spec;
+        if (known) {
+          if (known.unique !== spec.unique || known.sparse !== spec.sparse) {
+            throw new StoreError(`index ${spec.name} on ${this.name} already exists with other options`);
+          }
+          if (!this.specs.has(spec.name)) await this.loadSpecs(tx);
+          return { result: undefined, ...out };
         }
-        if (!this.specs.has(spec.name)) await this.loadSpecs(tx);
+        const exprs = spec.fields.map(indexExpression);
+        if (exprs.every((e) => e !== null)) {
+          const name = this.store.indexName(this.name, spec.name);
+          await tx.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.table} USING gin (${exprs.join(', ')})`);
+        }
+        if (spec.unique) {
+          const { rows: docs } = await tx.query<{ doc: string }>(`SELECT doc::text AS doc FROM ${this.table} ORDER BY seq`);
+          const keys: [string, string, string][] = [];
+          for (const { doc } of docs)
+            for (const key of indexKeys(decodeDoc(doc), spec) ?? []) keys.push([spec.name, key, decodeDoc(doc)._id]);
+          const saved = this.specs;
+          this.remember(new Map([...saved, [spec.name, spec]]));
+          try {
+            if (keys.length) await this.claimKeys(tx, keys, false);
+          } catch (error) {
+            this.remember(saved);
+            throw error;
+          }
+        }
+        await tx.query(`INSERT INTO ${this.store.qualified('store_indexes')} (collection, name, spec) VALUES ($1, $2, $3)`, [
+          this.name,
+          spec.name,
+          JSON.stringify(spec),
+        ]);
+        this.remember(new Map([...this.specs, [spec.name, spec]]));
+        out.notes.push({ c: this.name, t: 'x', id: spec.name, rev: 0 });
         return { result: undefined, ...out };
-      }
-      const exprs = spec.fields.map(indexExpression);
-      if (exprs.every((e) => e !== null)) {
-        const name = this.store.indexName(this.name, spec.name);
-        await tx.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.table} USING gin (${exprs.join(', ')})`);
-      }
-      if (spec.unique) {
-        const { rows: docs } = await tx.query<{ doc: string }>(`SELECT doc::text AS doc FROM ${this.table} ORDER BY seq`);
-        const keys: [string, string, string][] = [];
-        for (const { doc } of docs) for (const key of indexKeys(decodeDoc(doc), spec) ?? []) keys.push([spec.name, key, decodeDoc(doc)._id]);
-        const saved = this.specs;
-        this.remember(new Map([...saved, [spec.name, spec]]));
-        try {
-          if (keys.length) await this.claimKeys(tx, keys, false);
-        } catch (error) {
-          this.remember(saved);
-          throw error;
-        }
-      }
-      await tx.query(`INSERT INTO ${this.store.qualified('store_indexes')} (collection, name, spec) VALUES ($1, $2, $3)`, [this.name, spec.name, JSON.stringify(spec)]);
-      this.remember(new Map([...this.specs, [spec.name, spec]]));
-      out.notes.push({ c: this.name, t: 'x', id: spec.name, rev: 0 });
-      return { result: undefined, ...out };
-    }, { alone: true, before: this.ready });
+      },
+      { alone: true, before: this.ready },
+    );
   }
 }
 

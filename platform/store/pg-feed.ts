@@ -287,7 +287,8 @@ export class PgFeed {
         events.push({ type: 'insert', collection: m.c, _id: m.id, doc: now.doc });
         continue;
       }
-      const fields = m.fields && !m.kinds.has('i') && !m.kinds.has('r') ? m.fields : new Set(Object.keys(now.doc).filter((k) => k !== '_id'));
+      const fields =
+        m.fields && !m.kinds.has('i') && !m.kinds.has('r') ? m.fields : new Set(Object.keys(now.doc).filter((k) => k !== '_id'));
       const changed: Record<string, unknown> = {};
       const removed: string[] = [];
       for (const field of fields) {

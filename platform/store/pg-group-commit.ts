@@ -161,7 +161,10 @@ export class GroupCommit {
   private settle(batch: QueuedWrite[], outcomes: (Outcome<unknown> | { failed: unknown })[]): void {
     const events: ChangeEvent[] = [];
     for (const o of outcomes) if ('events' in o) events.push(...o.events);
-    this.feed.emitLocal(events, outcomes.flatMap((o) => ('notes' in o ? o.notes : [])));
+    this.feed.emitLocal(
+      events,
+      outcomes.flatMap((o) => ('notes' in o ? o.notes : [])),
+    );
     batch.forEach((write, i) => {
       const o = outcomes[i]!;
       if ('failed' in o) write.reject(o.failed);

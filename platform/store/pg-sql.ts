@@ -73,11 +73,13 @@ function pathOf(field: string): string | null {
 function nestedArrays(field: string): string | null {
   const segs = field.split('.');
   if (segs.length < 2) return null;
-  return segs
-    .slice(0, -1)
-    // `.type()` is the one step that does not look into an array in lax mode.
-    .map((_, i) => `exists(${pathOf(segs.slice(0, i + 1).join('.'))}[*].type() ? (@ == "array"))`)
-    .join(' || ');
+  return (
+    segs
+      .slice(0, -1)
+      // `.type()` is the one step that does not look into an array in lax mode.
+      .map((_, i) => `exists(${pathOf(segs.slice(0, i + 1).join('.'))}[*].type() ? (@ == "array"))`)
+      .join(' || ')
+  );
 }
 
 /** Stands in the index for "arrays of arrays on the way": no stored value can hold a "$" field. */
@@ -93,7 +95,9 @@ export function indexExpression(field: string): string | null {
   if (!path) return null;
   const values = `jsonb_path_query_array(doc::jsonb, 'lax ${path}[*][*]')`;
   const nested = nestedArrays(field);
-  return nested ? `(${values} || CASE WHEN jsonb_path_match(doc::jsonb, '${nested}') THEN '${NESTED_MARK}'::jsonb ELSE '[]'::jsonb END)` : values;
+  return nested
+    ? `(${values} || CASE WHEN jsonb_path_match(doc::jsonb, '${nested}') THEN '${NESTED_MARK}'::jsonb ELSE '[]'::jsonb END)`
+    : values;
 }
 
 /** A value SQL/JSON compares as the selector does: strings, finite numbers, booleans and Dates. */

@@ -21,7 +21,7 @@ describe('SQL narrowing', () => {
     expect(whereOf({ s: { $regex: 'a' }, n: null, 'list.0': 1, m: { $ne: 2 }, o: { x: 1 } })).toBeNull();
     expect(whereOf({ $or: [{ a: 1 }, { b: { $exists: true } }] })).toBeNull();
     expect(whereOf({ _id: 'x' })).toEqual({ sql: '(_id = $1)', params: ['x'] });
-    expect(whereOf({ a: "x", b: { $ne: 1 } })!.params).toEqual(["(exists($.\"a\"[*] ? (@ == $v0)))", '{"v0":"x"}']);
+    expect(whereOf({ a: 'x', b: { $ne: 1 } })!.params).toEqual(['(exists($."a"[*] ? (@ == $v0)))', '{"v0":"x"}']);
     expect(whereOf({ a: 'x\u0000y' })).toBeNull();
   });
 });
@@ -40,7 +40,7 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
 
   it('finds exactly what the memory store finds for many mixed-type documents and selectors', async () => {
     const rnd = random(11);
-    const pick = <T,>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
     const scalars = [0, 1, 2, 2.5, -1, '1', '2', 'a', 'b', 'é', true, false, null, new Date(5), new Date(9)];
     const value = (depth = 0): unknown => {
       const r = rnd();
@@ -92,7 +92,8 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     const games = store.collection('games');
     await games.ensureIndex({ gameKey: 1, status: 1 });
     await games.ensureIndex({ 'players.userId': 1 });
-    for (let i = 0; i < 300; i++) await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
+    for (let i = 0; i < 300; i++)
+      await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
     expect(await games.count({ gameKey: 'k0', status: 'INPROGRESS' })).toBe(10);
     expect(await games.count({ 'players.userId': 'u7' })).toBe(1);
     const client = new pg.Client({ connectionString: PG_TEST_URL! });
@@ -100,7 +101,11 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     try {
       await client.query(`ANALYZE "${schema}"."docs_games"`);
       await client.query('SET enable_seqscan = off');
-      for (const selector of [{ gameKey: 'k0', status: 'INPROGRESS' }, { 'players.userId': 'u7' }, { status: { $in: ['INPROGRESS', 'FINISHING'] } }]) {
+      for (const selector of [
+        { gameKey: 'k0', status: 'INPROGRESS' },
+        { 'players.userId': 'u7' },
+        { status: { $in: ['INPROGRESS', 'FINISHING'] } },
+      ]) {
         const where = whereOf(selector, ['gameKey', 'status', 'players.userId'])!;
         const { rows } = await client.query(`EXPLAIN SELECT doc FROM "${schema}"."docs_games" WHERE ${where.sql}`, where.params);
         const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
@@ -209,7 +214,8 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
   });
 
   it('lets the upserts of one selector from two processes make one document', async () => {
-    const upsert = (store: PgStore, i: number) => store.collection('rooms').update({ gameKey: 'go' }, { $setOnInsert: { made: i }, $inc: { seen: 1 } }, { upsert: true });
+    const upsert = (store: PgStore, i: number) =>
+      store.collection('rooms').update({ gameKey: 'go' }, { $setOnInsert: { made: i }, $inc: { seen: 1 } }, { upsert: true });
     await Promise.all(Array.from({ length: 40 }, (_, i) => upsert(i % 2 ? here : there, i)));
     const rooms = await here.collection('rooms').find({ gameKey: 'go' });
     expect(rooms).toHaveLength(1);

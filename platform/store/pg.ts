@@ -38,7 +38,8 @@ export class PgStore implements DocStore {
 
   constructor(options: PgStoreOptions = {}) {
     this.schema = options.schema ?? 'public';
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(this.schema)) throw new StoreError(`schema name ${JSON.stringify(this.schema)} must be letters, digits and _`);
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(this.schema))
+      throw new StoreError(`schema name ${JSON.stringify(this.schema)} must be letters, digits and _`);
     this.revSequence = `${quoteIdent(this.schema)}.store_rev`;
     this.ddlLock = hashOf(`velkor:${this.schema}`);
     const config: pg.PoolConfig = { connectionString: options.url, max: options.poolSize ?? 10 };
@@ -55,7 +56,11 @@ export class PgStore implements DocStore {
       },
       channel: `velkor_${this.schema}`,
       reread: (collection, ids) => this.reread(collection, ids),
-      onIndexChange: (collection) => void this.collections.get(collection)?.loadSpecs().catch(() => undefined),
+      onIndexChange: (collection) =>
+        void this.collections
+          .get(collection)
+          ?.loadSpecs()
+          .catch(() => undefined),
       ready: this.setup,
     });
     this.commits = new GroupCommit(this.pool, this.feed, this.setup, Math.max(1, options.maxBatch ?? 500), this.checkOpen);

@@ -114,7 +114,9 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       `CREATE TABLE IF NOT EXISTS ${this.listsTable} (owner INTEGER NOT NULL, field TEXT NOT NULL, idx INTEGER NOT NULL, item TEXT NOT NULL, PRIMARY KEY (owner, field, idx)) WITHOUT ROWID`,
     );
     this.listStatements = {
-      read: this.db.prepare(`SELECT count(*), group_concat(item, ',' ORDER BY idx) FROM ${this.listsTable} WHERE owner = ? AND field = ?`).raw(),
+      read: this.db
+        .prepare(`SELECT count(*), group_concat(item, ',' ORDER BY idx) FROM ${this.listsTable} WHERE owner = ? AND field = ?`)
+        .raw(),
       insert: this.db.prepare(`INSERT INTO ${this.listsTable} (owner, field, idx, item) VALUES (?, ?, ?, ?)`),
       deleteField: this.db.prepare(`DELETE FROM ${this.listsTable} WHERE owner = ? AND field = ?`),
       deleteOwner: this.db.prepare(`DELETE FROM ${this.listsTable} WHERE owner = ?`),
@@ -386,7 +388,8 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         this.specs.delete(spec.name);
         this.uniques.splice(this.uniques.indexOf(spec), 1);
         this.indexed.clear();
-        for (const known of this.specs.values()) if (known.fields.every((f) => extract(f) !== null)) for (const f of known.fields) this.indexed.add(f);
+        for (const known of this.specs.values())
+          if (known.fields.every((f) => extract(f) !== null)) for (const f of known.fields) this.indexed.add(f);
         if (this.uniques.length === 0) this.keyStatements = undefined;
         throw err;
       }

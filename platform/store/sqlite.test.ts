@@ -32,7 +32,7 @@ function random(seed: number) {
 describe('SQL narrowing', () => {
   it('finds exactly what the memory store finds for many mixed-type documents and selectors', async () => {
     const rnd = random(7);
-    const pick = <T,>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
     const scalars = [0, 1, 2, 2.5, -1, '1', '2', 'a', 'b', 'é', true, false, null];
     const value = (depth = 0): unknown => {
       const r = rnd();
@@ -90,7 +90,8 @@ describe('SQL narrowing', () => {
     const games = store.collection('games');
     await games.ensureIndex({ gameKey: 1, status: 1 });
     await games.ensureIndex({ 'players.userId': 1 });
-    for (let i = 0; i < 300; i++) await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
+    for (let i = 0; i < 300; i++)
+      await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
     const both = /USING INDEX "?ix:games:gameKey_1_status_1"? \(<expr>=\? AND <expr>=\?\)/;
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ gameKey: 'k0', status: 'INPROGRESS' }, both],
@@ -130,9 +131,15 @@ describe('append lists', () => {
     const store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
     const games = store.collection('games');
     await games.insert({ _id: 'g', status: 'INPROGRESS', actionItems: [item(0)] });
-    for (let n = 1; n < 4; n++) await games.update({ _id: 'g', status: 'INPROGRESS' }, { $push: { actionItems: { $each: [item(n)] } }, $set: { turn: n } });
+    for (let n = 1; n < 4; n++)
+      await games.update({ _id: 'g', status: 'INPROGRESS' }, { $push: { actionItems: { $each: [item(n)] } }, $set: { turn: n } });
     const raw = new Database(file);
-    expect(JSON.parse(raw.prepare('SELECT doc FROM "docs_games"').pluck().get() as string)).toEqual({ _id: 'g', status: 'INPROGRESS', actionItems: { $list: 4 }, turn: 3 });
+    expect(JSON.parse(raw.prepare('SELECT doc FROM "docs_games"').pluck().get() as string)).toEqual({
+      _id: 'g',
+      status: 'INPROGRESS',
+      actionItems: { $list: 4 },
+      turn: 3,
+    });
     expect(raw.prepare('SELECT idx FROM "lists_games" ORDER BY idx').pluck().all()).toEqual([0, 1, 2, 3]);
     const whole = { _id: 'g', status: 'INPROGRESS', turn: 3, actionItems: [0, 1, 2, 3].map(item) };
     expect(await games.findOne('g')).toEqual(whole);
@@ -140,7 +147,9 @@ describe('append lists', () => {
 
     // A read that leaves the list out does not touch its rows; one that needs it checks them.
     raw.prepare('DELETE FROM "lists_games" WHERE idx = 3').run();
-    expect(await games.find({ status: 'INPROGRESS' }, { fields: { actionItems: 0 } })).toEqual([{ _id: 'g', status: 'INPROGRESS', turn: 3 }]);
+    expect(await games.find({ status: 'INPROGRESS' }, { fields: { actionItems: 0 } })).toEqual([
+      { _id: 'g', status: 'INPROGRESS', turn: 3 },
+    ]);
     await expect(games.findOne('g')).rejects.toThrow('holds 3 of its 4 elements');
     raw.close();
     await store.close();
@@ -203,13 +212,16 @@ describe('group commit', () => {
     const results = await Promise.allSettled(writes);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(DuplicateKeyError);
-    expect(atSettle).toEqual([[2, 'a', 'seed'], [2, 'a', 'seed']]);
+    expect(atSettle).toEqual([
+      [2, 'a', 'seed'],
+      [2, 'a', 'seed'],
+    ]);
     expect(await c.find()).toEqual([{ _id: 'seed', x: 1 }, { _id: 'a' }]);
     other.close();
     await store.close();
   });
 
-  it("answers a method only once its write has been synced to disk, off the thread", async () => {
+  it('answers a method only once its write has been synced to disk, off the thread', async () => {
     const file = join(dir, 'method.db');
     const store = new SqliteStore(file);
     const other = new Database(file);
@@ -217,10 +229,14 @@ describe('group commit', () => {
     // A slow disk: every sync finishes 40 ms late, while the thread goes on.
     const realFsync = fs.fsync;
     const sync = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
-      setTimeout(() => realFsync(fd, (error) => {
-        timeline.push('synced');
-        done(error);
-      }), 40);
+      setTimeout(
+        () =>
+          realFsync(fd, (error) => {
+            timeline.push('synced');
+            done(error);
+          }),
+        40,
+      );
     }) as typeof fs.fsync);
     defineMethod('sqliteDurableWrite', z.object({ n: z.number() }), async (ctx, { n }) => {
       // The client's simulation runs in this process too.
@@ -259,7 +275,11 @@ describe('group commit', () => {
   it('lets two stores of one process on one file write together', async () => {
     const file = join(dir, 'two.db');
     const [one, two] = [new SqliteStore(file), new SqliteStore(file)];
-    await Promise.all([one.collection('t').insert({ _id: 'a' }), two.collection('t').insert({ _id: 'b' }), one.collection('t').insert({ _id: 'c' })]);
+    await Promise.all([
+      one.collection('t').insert({ _id: 'a' }),
+      two.collection('t').insert({ _id: 'b' }),
+      one.collection('t').insert({ _id: 'c' }),
+    ]);
     expect((await two.collection('t').find()).map((d) => d._id).sort()).toEqual(['a', 'b', 'c']);
     await one.close();
     await two.close();
@@ -320,7 +340,11 @@ describe('durability', () => {
     const db = new Database(file);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.prepare('SELECT count(*) FROM "docs_rooms"').pluck().get()).toBe(50);
-    expect(JSON.parse(db.prepare('SELECT doc FROM "docs_rooms" WHERE _id = ?').pluck().get('r3') as string)).toEqual({ _id: 'r3', n: 3, conversation: ['hi'] });
+    expect(JSON.parse(db.prepare('SELECT doc FROM "docs_rooms" WHERE _id = ?').pluck().get('r3') as string)).toEqual({
+      _id: 'r3',
+      n: 3,
+      conversation: ['hi'],
+    });
     db.close();
   });
 });

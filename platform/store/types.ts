@@ -78,11 +78,7 @@ export interface Collection<T extends Doc = Doc> {
   update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number>;
   /** Returns the number of documents removed. */
   remove(selector: Selector | string): Promise<number>;
-  findOneAndUpdate(
-    selector: Selector | string,
-    modifier: Modifier,
-    options?: FindOneAndUpdateOptions,
-  ): Promise<T | null>;
+  findOneAndUpdate(selector: Selector | string, modifier: Modifier, options?: FindOneAndUpdateOptions): Promise<T | null>;
   ensureIndex(fields: Record<string, 1 | -1>, options?: IndexOptions): Promise<void>;
 }
 

@@ -28,8 +28,12 @@ beforeAll(async () => {
     { isHuman: false, name: 'cpu 2' },
   ]);
   await Games.collection.update(gameId, { $set: { gameManagerId: 'manager-1' } });
-  await server.store.collection('managers').insert({ _id: 'manager-1', velkorServerId: 'host-1', lastRespondedAt: Date.now(), isMaster: true, createdAt: 0 });
-  await server.store.collection('activeUsers').insert({ gameKey: 'go', userId: 'u9', username: 'someone', rating: 1500, location: '/lobby', isIdle: false });
+  await server.store
+    .collection('managers')
+    .insert({ _id: 'manager-1', velkorServerId: 'host-1', lastRespondedAt: Date.now(), isMaster: true, createdAt: 0 });
+  await server.store
+    .collection('activeUsers')
+    .insert({ gameKey: 'go', userId: 'u9', username: 'someone', rating: 1500, location: '/lobby', isIdle: false });
   const tourId = await Tours.create(TEST_GAME_KEY, { numPlayers: 2, speed: 'fast' }, { playersPerGroup: 7 }, 'Cup');
   await Tours.createNextSeason(tourId, 0, 1, 2);
 });
@@ -53,7 +57,8 @@ async function signedIn(username: string | null, roles: string[] = []): Promise<
   return Object.assign(client, { token });
 }
 
-const received = (client: TestClient) => Object.fromEntries(ADMIN_COLLECTIONS.map((name) => [name, client.collection(name).findSync({}).length]));
+const received = (client: TestClient) =>
+  Object.fromEntries(ADMIN_COLLECTIONS.map((name) => [name, client.collection(name).findSync({}).length]));
 const nothing = Object.fromEntries(ADMIN_COLLECTIONS.map((name) => [name, 0]));
 
 describe('the "admin" publication', () => {
@@ -94,7 +99,14 @@ describe('a disabled account', () => {
     const userId = victim.userId()!;
     const { token } = victim;
     await server.store.collection('users').update(userId, {
-      $set: { 'services.reset': { hashedToken: hashToken('reset-token'), email: 'leaver@example.com', when: Date.now(), expiresAt: Date.now() + 60_000 } },
+      $set: {
+        'services.reset': {
+          hashedToken: hashToken('reset-token'),
+          email: 'leaver@example.com',
+          when: Date.now(),
+          expiresAt: Date.now() + 60_000,
+        },
+      },
     });
 
     await admin.call('deleteUser', { username: 'leaver', userId });

@@ -15,7 +15,10 @@ export function startAdminServer(options: { storage: ObjectStorage | null }): vo
   const { storage } = options;
   setAdminServerServices(
     storage
-      ? { writeHeapDump: (name) => writeHeapDump(storage, name), releaseArchivedGames: (seasonId) => releaseArchivedGames(storage, seasonId) }
+      ? {
+          writeHeapDump: (name) => writeHeapDump(storage, name),
+          releaseArchivedGames: (seasonId) => releaseArchivedGames(storage, seasonId),
+        }
       : {},
   );
 }

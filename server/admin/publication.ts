@@ -26,7 +26,11 @@ export function registerAdminPublication(): void {
     const currentSeasons = tours.flatMap((tour) => (tour.seasons.length ? [tour.seasons[tour.seasons.length - 1].seasonId] : []));
     const finishedSince = Date.now() - RECENTLY_FINISHED_MS;
     return [
-      cursor('games', { $or: [{ status: { $ne: GameStatuses.FINISHED } }, { updatedAt: { $gte: finishedSince } }] }, { fields: GAME_FIELDS }),
+      cursor(
+        'games',
+        { $or: [{ status: { $ne: GameStatuses.FINISHED } }, { updatedAt: { $gte: finishedSince } }] },
+        { fields: GAME_FIELDS },
+      ),
       cursor('managers', {}),
       cursor('activeUsers', {}),
       cursor('game_classes', {}, { fields: { conversation: 0 } }),

@@ -29,7 +29,13 @@ beforeAll(async () => {
   server = await startTestServer();
   services = await startLobbyServices({ store: server.store, builders: false });
   manager = await startGameManager({ store: server.store, settings: { gameManager: { heartbeatIntervalMs: 500, sweepIntervalMs: 50 } } });
-  championship = await startChampionship({ store: server.store, clock, random: () => 0.5, gameKeys: [TEST_GAME_KEY], settings: { championship: { sweepIntervalMs: 50 } } });
+  championship = await startChampionship({
+    store: server.store,
+    clock,
+    random: () => 0.5,
+    gameKeys: [TEST_GAME_KEY],
+    settings: { championship: { sweepIntervalMs: 50 } },
+  });
 });
 
 afterAll(async () => {
@@ -45,7 +51,14 @@ async function member(name: string): Promise<TestClient> {
   const client = await connectClient(server.url);
   clients.push(client);
   await client.signUp({ username: name, email: `${name}@example.com`, password: `pw-${name}` });
-  await server.store.collection('playerRecords').insert({ gameKey: TEST_GAME_KEY, userId: client.userId(), username: name, rating: 1500, rankCounts: { n2: { r1: 10 } }, gameHistory: [] });
+  await server.store.collection('playerRecords').insert({
+    gameKey: TEST_GAME_KEY,
+    userId: client.userId(),
+    username: name,
+    rating: 1500,
+    rankCounts: { n2: { r1: 10 } },
+    gameHistory: [],
+  });
   return client;
 }
 
@@ -97,7 +110,9 @@ it('seats two queued members, plays their match through the game manager and arr
     defeatedList: [{ userId: bob.userId(), rating: 1500 }],
     challengerQueue: [{ userId: carol.userId() }],
   });
-  expect(finished.records.daily!.list).toEqual([{ champion: expect.objectContaining({ userId: alice.userId(), rating: aliceRating }), wins: 1, averageRating: 1500 }]);
+  expect(finished.records.daily!.list).toEqual([
+    { champion: expect.objectContaining({ userId: alice.userId(), rating: aliceRating }), wins: 1, averageRating: 1500 },
+  ]);
   expect(finished.records.forever!.list).toHaveLength(1);
 
   // The loser may not challenge this champion again.
@@ -106,5 +121,11 @@ it('seats two queued members, plays their match through the game manager and arr
 
   clock.advance(30_001);
   const next = await alice.waitFor(() => (seen()?.status.state === S.WAITING_READY ? seen() : null));
-  expect(next).toMatchObject({ winner: null, champion: { userId: alice.userId() }, challenger: { userId: carol.userId() }, challengerQueue: [], gameId });
+  expect(next).toMatchObject({
+    winner: null,
+    champion: { userId: alice.userId() },
+    challenger: { userId: carol.userId() },
+    challengerQueue: [],
+    gameId,
+  });
 });

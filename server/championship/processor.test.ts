@@ -51,7 +51,9 @@ async function roomWith(fields: Partial<BattleRoomDoc> = {}): Promise<string> {
 async function members(...ids: string[]) {
   for (const [i, id] of ids.entries()) {
     await insertUser(ctx.store, id);
-    await ctx.store.collection('playerRecords').insert({ gameKey: TEST_GAME_KEY, userId: id, rating: 1500 + 10 * i, rankCounts: { n2: { r1: 10 } }, gameHistory: [] });
+    await ctx.store
+      .collection('playerRecords')
+      .insert({ gameKey: TEST_GAME_KEY, userId: id, rating: 1500 + 10 * i, rankCounts: { n2: { r1: 10 } }, gameHistory: [] });
   }
 }
 
@@ -79,7 +81,12 @@ describe('ChampionshipProcessor', () => {
     await BattleRoomActions.insertLeaveAction(id, 'a'); // refused: the match is being made
     await BattleRoomActions.insertLeaveAction(id, 'c');
     const room = await drained(id, (r) => !!r.gameId);
-    expect(room).toMatchObject({ champion: { userId: 'a' }, challenger: { userId: 'b' }, challengerQueue: [], status: { state: S.INPROGRESS } });
+    expect(room).toMatchObject({
+      champion: { userId: 'a' },
+      challenger: { userId: 'b' },
+      challengerQueue: [],
+      status: { state: S.INPROGRESS },
+    });
     const game = (await Games.findOne(room.gameId!))!;
     expect(game.players.map((p) => (p.isHuman ? p.userId : null)).sort()).toEqual(['a', 'b']);
     expect(errors).toEqual([]);
@@ -87,10 +94,24 @@ describe('ChampionshipProcessor', () => {
 
   it('finishes the match once its game is recorded, and arranges the next one only after the pause', async () => {
     await members('c', 'x', 'q');
-    const gameId = await Games.create(TEST_GAME_KEY, { speed: 'fast' }, [{ isHuman: true, ...entry('x') }, { isHuman: true, ...entry('c') }]);
-    const id = await roomWith({ champion: entry('c'), challenger: entry('x'), challengerQueue: [entry('q')], gameId, status: { state: S.INPROGRESS, updatedAt: Date.now() } });
+    const gameId = await Games.create(TEST_GAME_KEY, { speed: 'fast' }, [
+      { isHuman: true, ...entry('x') },
+      { isHuman: true, ...entry('c') },
+    ]);
+    const id = await roomWith({
+      champion: entry('c'),
+      challenger: entry('x'),
+      challengerQueue: [entry('q')],
+      gameId,
+      status: { state: S.INPROGRESS, updatedAt: Date.now() },
+    });
     const processor = await startProcessor();
-    await Games.collection.update(gameId, { $set: { status: GameStatuses.FINISHING, result: { state: 'COMPLETED', bySystem: false, ranks: [1, 0], ratingChanges: null, humanOnlyRanks: null } } });
+    await Games.collection.update(gameId, {
+      $set: {
+        status: GameStatuses.FINISHING,
+        result: { state: 'COMPLETED', bySystem: false, ranks: [1, 0], ratingChanges: null, humanOnlyRanks: null },
+      },
+    });
     // Not before the result is in the player records.
     processor.schedule(id);
     await processor.idle();
@@ -124,7 +145,11 @@ describe('ChampionshipProcessor', () => {
     expect((await load(id)).challenger!.userId).toBe('x');
     clock!.advance(1_100);
     const room = await waitFor(async () => ((await load(id)).challenger?.userId === 'q' ? load(id) : null), 'the next challenger');
-    expect(room).toMatchObject({ champion: { userId: 'c' }, challengerQueue: [], status: { state: S.WAITING_READY, isChampionReady: false } });
+    expect(room).toMatchObject({
+      champion: { userId: 'c' },
+      challengerQueue: [],
+      status: { state: S.WAITING_READY, isChampionReady: false },
+    });
     expect(room.conversation!.map((line) => [line.isSystem, line.content])).toEqual([[true, 'x was not ready in time.']]);
   });
 
@@ -133,7 +158,9 @@ describe('ChampionshipProcessor', () => {
     const id = await roomWith();
     const applied = await BattleRoomActions.insertJoinAction(id, 'a');
     // As a processor left it that stopped between its save and the removal.
-    await BattleRooms.collection.update(id, { $set: { champion: entry('a'), processing: { owner: 'gone', until: 0, applied: [applied] } } });
+    await BattleRooms.collection.update(id, {
+      $set: { champion: entry('a'), processing: { owner: 'gone', until: 0, applied: [applied] } },
+    });
     await BattleRoomActions.insertLeaveAction(id, 'a');
     await startProcessor();
     const room = await drained(id, (r) => r.champion === null);
@@ -142,9 +169,16 @@ describe('ChampionshipProcessor', () => {
 
   it('shares a store with another processor: one holds a room, the other takes it over when it stops', async () => {
     await members(...Array.from({ length: 6 }, (_, i) => `u${i}`));
-    const id = await roomWith({ champion: entry('c'), challenger: entry('x'), status: { state: S.INPROGRESS, updatedAt: Date.now() }, gameId: 'none' as never });
+    const id = await roomWith({
+      champion: entry('c'),
+      challenger: entry('x'),
+      status: { state: S.INPROGRESS, updatedAt: Date.now() },
+      gameId: 'none' as never,
+    });
     // The game stays running so that every joiner waits in the queue.
-    await ctx.store.collection('games').insert({ _id: 'none', gameKey: TEST_GAME_KEY, status: GameStatuses.INPROGRESS, players: [], actionItems: [] });
+    await ctx.store
+      .collection('games')
+      .insert({ _id: 'none', gameKey: TEST_GAME_KEY, status: GameStatuses.INPROGRESS, players: [], actionItems: [] });
     const first = await startProcessor({ batchSize: 2 });
     const second = await startProcessor({ batchSize: 2 });
     for (let i = 0; i < 6; i++) await BattleRoomActions.insertJoinAction(id, `u${i}`);

@@ -134,9 +134,9 @@ export class ChampionshipProcessor {
     for (const slot of this.slots.values()) if (slot.timer) this.clock.clearTimeout(slot.timer);
     await Promise.allSettled([this.sweeping, ...[...this.slots.values()].map((slot) => slot.running)]);
     // Let the others take the rooms at once rather than after the lease.
-    await this.inScope(() => BattleRooms.collection.update({ 'processing.owner': this.id }, { $set: { 'processing.until': 0 } }, { multi: true })).catch(
-      () => undefined,
-    );
+    await this.inScope(() =>
+      BattleRooms.collection.update({ 'processing.owner': this.id }, { $set: { 'processing.until': 0 } }, { multi: true }),
+    ).catch(() => undefined);
     this.slots.clear();
     for (const done of [...this.waiters.values()]) done();
     BattleRoomActions.setApplicationWaiter(null);
@@ -164,7 +164,10 @@ export class ChampionshipProcessor {
       this.waiters.set(actionId, done);
       const timeout = setTimeout(done, APPLICATION_WAIT_MS);
       const poll = setInterval(() => {
-        void this.inScope(() => BattleRoomActions.collection.findOne(actionId, { fields: { _id: 1 } })).then((left) => left || done(), done);
+        void this.inScope(() => BattleRoomActions.collection.findOne(actionId, { fields: { _id: 1 } })).then(
+          (left) => left || done(),
+          done,
+        );
       }, APPLICATION_POLL_MS);
       timeout.unref?.();
       poll.unref?.();
@@ -192,8 +195,13 @@ export class ChampionshipProcessor {
       const free = !processing || !(processing.until > now);
       if (held ? processing!.until - now < this.leaseMs / 2 : free) {
         // Conditional on the lease as it was seen: of two processors only one takes a room.
-        const seen = processing ? { 'processing.owner': processing.owner, 'processing.until': processing.until } : { processing: { $exists: false } };
-        const taken = await BattleRooms.collection.update({ _id: roomId, ...seen }, { $set: { 'processing.owner': this.id, 'processing.until': now + this.leaseMs } });
+        const seen = processing
+          ? { 'processing.owner': processing.owner, 'processing.until': processing.until }
+          : { processing: { $exists: false } };
+        const taken = await BattleRooms.collection.update(
+          { _id: roomId, ...seen },
+          { $set: { 'processing.owner': this.id, 'processing.until': now + this.leaseMs } },
+        );
         if (taken === 0) {
           if (held) this.forget(roomId);
           continue;
@@ -222,7 +230,10 @@ export class ChampionshipProcessor {
       void this.sweep();
       return;
     }
-    if (event.collection === 'games' && (event.type === 'remove' || (event.type === 'update' && event.changed.status === GameStatuses.FINISHED))) {
+    if (
+      event.collection === 'games' &&
+      (event.type === 'remove' || (event.type === 'update' && event.changed.status === GameStatuses.FINISHED))
+    ) {
       for (const [roomId, slot] of this.slots) if (slot.gameId === event._id) this.schedule(roomId);
     }
   }
@@ -312,7 +323,10 @@ export class ChampionshipProcessor {
       }
       if (outcome.faultAt === 0) {
         // Only the request moves on: the room may be half changed by the fault, so it is not saved.
-        const moved = await BattleRooms.collection.update({ _id: room._id!, 'processing.owner': this.id }, { $set: { 'processing.applied': [batch[0]._id] } });
+        const moved = await BattleRooms.collection.update(
+          { _id: room._id!, 'processing.owner': this.id },
+          { $set: { 'processing.applied': [batch[0]._id] } },
+        );
         if (moved > 0) await this.removeApplied([batch[0]._id]);
         return true;
       }
@@ -326,7 +340,9 @@ export class ChampionshipProcessor {
 
   private async readersOf(gameKey: string, batch: BattleRoomActionRow[]) {
     const userIds = [...new Set(batch.map((record) => record.userId))];
-    const accounts = new Map((await Users.find({ _id: { $in: userIds } }, ACCOUNT_FIELDS)).map((user) => [user._id, user as BattleAccount]));
+    const accounts = new Map(
+      (await Users.find({ _id: { $in: userIds } }, ACCOUNT_FIELDS)).map((user) => [user._id, user as BattleAccount]),
+    );
     const joiners = [...new Set(batch.filter((record) => BattleRoomActions.isJoinAction(record)).map((record) => record.userId))];
     const playerRecords = new Map<string, PlayerRecord>();
     if (joiners.length > 0) {
@@ -341,7 +357,12 @@ export class ChampionshipProcessor {
    * Applies the requests in order until one whose effect the match cycle must see first (the
    * room ready to start, or a resignation). Refusals change nothing and are passed over.
    */
-  private async applyInOrder(room: BattleRoom, batch: BattleRoomActionRow[], accounts: Map<string, BattleAccount>, playerRecords: Map<string, PlayerRecord>) {
+  private async applyInOrder(
+    room: BattleRoom,
+    batch: BattleRoomActionRow[],
+    accounts: Map<string, BattleAccount>,
+    playerRecords: Map<string, PlayerRecord>,
+  ) {
     const taken: string[] = [];
     for (const [index, record] of batch.entries()) {
       taken.push(record._id);
@@ -400,7 +421,9 @@ export class ChampionshipProcessor {
 
   /** Whoever has not got ready in time leaves the stage, as if they had left. */
   private async expireReady(room: BattleRoom): Promise<boolean> {
-    const late = [room.status.isChampionReady ? null : room.champion, room.status.isChallengerReady ? null : room.challenger].filter((entry) => !!entry);
+    const late = [room.status.isChampionReady ? null : room.champion, room.status.isChallengerReady ? null : room.challenger].filter(
+      (entry) => !!entry,
+    );
     for (const entry of late) {
       const user = { _id: entry.userId };
       if (BattleRoomActivities.canUserLeave(room, user) && !room.isUserInChallengerQueue(user)) BattleRoomActivities.userLeave(room, user);
@@ -416,10 +439,13 @@ export class ChampionshipProcessor {
     const pause = room.state === S.FINISHED ? BattleRoom.NEXT_MATCH_TIME : room.state === S.WAITING_READY ? BattleRoom.READY_TIME : null;
     if (pause === null) return;
     const roomId = room._id!;
-    slot.timer = this.clock.setTimeout(() => {
-      slot.timer = null;
-      this.schedule(roomId);
-    }, room.status.updatedAt + pause - this.clock.now() + 1);
+    slot.timer = this.clock.setTimeout(
+      () => {
+        slot.timer = null;
+        this.schedule(roomId);
+      },
+      room.status.updatedAt + pause - this.clock.now() + 1,
+    );
   }
 }
 

@@ -20,7 +20,9 @@ async function main(args: string[]): Promise<number> {
   bindStore(store);
   try {
     const roles = await changeRole(action as RoleAction, username, role);
-    console.log(`${action === 'grant' ? 'granted' : 'revoked'} ${role} ${action === 'grant' ? 'to' : 'from'} ${username}; roles now: ${roles.join(', ') || '(none)'}`);
+    console.log(
+      `${action === 'grant' ? 'granted' : 'revoked'} ${role} ${action === 'grant' ? 'to' : 'from'} ${username}; roles now: ${roles.join(', ') || '(none)'}`,
+    );
     return 0;
   } catch (error) {
     if (!(error instanceof RoleCommandError)) throw error;

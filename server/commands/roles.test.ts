@@ -6,7 +6,9 @@ import { changeRole } from './roles';
 const ctx = useMemoryStore();
 
 const account = (username: string, roles: string[]) =>
-  ctx.store.collection('users').insert({ username, roles, createdAt: 0, services: { keys: { username: username.toLowerCase(), emails: [] } } });
+  ctx.store
+    .collection('users')
+    .insert({ username, roles, createdAt: 0, services: { keys: { username: username.toLowerCase(), emails: [] } } });
 
 async function outcome(run: Promise<string[]>): Promise<string> {
   try {

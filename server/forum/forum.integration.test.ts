@@ -61,10 +61,16 @@ it('publishes a topic with its posts, and follows replies, votes and a deleted b
   const first = await ann.waitFor(() => ann.collection('forumPosts').findOneSync({ topicId }));
   await ann.call('forumNewPost', { topicId, replyToPostId: first._id, content: '<p>reply</p>' });
   await ann.call('forumVoteEntity', { entityId: topicId, entityType: 'topic', vote: 1 });
-  await ann.waitFor(() => ann.collection('forumPosts').findSync({ topicId }).length === 2 && ann.collection('forumTopics').findOneSync(topicId)?.votes);
+  await ann.waitFor(
+    () => ann.collection('forumPosts').findSync({ topicId }).length === 2 && ann.collection('forumTopics').findOneSync(topicId)?.votes,
+  );
   expect(ann.collection('forumTopics').findOneSync(topicId)).toMatchObject({ postCount: 2, votes: { [ann.userId()!]: 1 } });
   await root.call('forumDeletePost', { postId: first._id });
-  await ann.waitFor(() => ann.collection('forumPosts').findSync({ topicId }).length === 0 && ann.collection('forumTopics').findOneSync(topicId)?.postCount === 0);
+  await ann.waitFor(
+    () =>
+      ann.collection('forumPosts').findSync({ topicId }).length === 0 &&
+      ann.collection('forumTopics').findOneSync(topicId)?.postCount === 0,
+  );
   expect(await refusal(ann.subscribe('forumPosts', { $ne: null }))).toMatch(/^0: /);
 });
 
@@ -82,7 +88,10 @@ it('answers the topic list from its cache, and every write to a topic shows in t
   clients.push(ann);
   await ann.signUp({ username: 'lister', email: 'lister@example.com', password: 'pw-lister' });
   const RULES = `${TEST_GAME_KEY} Game Rules`;
-  const titles = async () => ((await ann.call('forumGetTopics', { gameKey: TEST_GAME_KEY, limit: 10 })) as { topics: { title: string }[] }).topics.map((t) => t.title);
+  const titles = async () =>
+    ((await ann.call('forumGetTopics', { gameKey: TEST_GAME_KEY, limit: 10 })) as { topics: { title: string }[] }).topics.map(
+      (t) => t.title,
+    );
   expect(await titles()).toEqual([RULES]);
   await ann.call('forumNewTopic', { gameKey: TEST_GAME_KEY, title: 'Ko fights', content: '' });
   expect(await titles()).toEqual(['Ko fights', RULES]);

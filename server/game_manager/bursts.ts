@@ -207,7 +207,9 @@ export function execute(game: Game, record: QueuedGameAction): void {
 }
 
 /** What a master may change in a game, copied so that a refused record can be undone. */
-type Snapshot = Pick<Game, 'status' | 'settings' | 'players' | 'activeStatuses' | 'data' | 'refMeta' | 'result' | 'remainTimes'> & { items: number };
+type Snapshot = Pick<Game, 'status' | 'settings' | 'players' | 'activeStatuses' | 'data' | 'refMeta' | 'result' | 'remainTimes'> & {
+  items: number;
+};
 
 function snapshot(game: Game): Snapshot {
   return {

@@ -39,7 +39,10 @@ export class GameClaims {
     const alive = (await Managers.findActive(manager.heartbeatIntervalMs)).map((m) => m._id);
     if (!alive.includes(manager.id)) alive.push(manager.id);
     // One read of the running games serves both: it parses every one of them.
-    const running = await Games.collection.find({ status: { $in: ACTIVE_STATUSES } }, { fields: { _id: 1, gameManagerId: 1, status: 1, version: 1 } });
+    const running = await Games.collection.find(
+      { status: { $in: ACTIVE_STATUSES } },
+      { fields: { _id: 1, gameManagerId: 1, status: 1, version: 1 } },
+    );
     const orphans = running.filter((row) => !alive.includes(row.gameManagerId as string));
     const claimed = await Promise.all(orphans.map((orphan) => this.claim(orphan._id, orphan.gameManagerId)));
 

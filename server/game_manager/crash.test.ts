@@ -87,32 +87,46 @@ it('loses no accepted record and applies none twice when killed between applying
   bindStore(store);
   for (const id of ['a', 'b', 'c', 'd']) await insertUser(store, id);
   const people: { gameId: string; moves: { seat: number; amount: number }[] }[] = [];
-  for (const [x, y] of [['a', 'b'], ['c', 'd']]) {
+  for (const [x, y] of [
+    ['a', 'b'],
+    ['c', 'd'],
+  ]) {
     const game = GameFactory.create(TEST_GAME_KEY, { speed: 'normal', target: 30 }, [human(x!), human(y!)]);
     GameExecution.executeConsoleAction(game, { type: Actions.INIT, seed: 1 });
     await Games.saveGame(game);
     const moves = movesToTheEnd(game);
     // Accepted: each call returned, so its record is stored.
     for (const { seat, amount } of moves) {
-      await invokeMethod('gamePlayerAction', { gameId: game._id, action: { type: Actions.MOVE, playerIndex: seat, amount } }, { userId: [x, y][seat] });
+      await invokeMethod(
+        'gamePlayerAction',
+        { gameId: game._id, action: { type: Actions.MOVE, playerIndex: seat, amount } },
+        { userId: [x, y][seat] },
+      );
     }
     people.push({ gameId: game._id!, moves });
   }
   const computers: string[] = [];
-  for (let i = 0; i < 6; i++) computers.push(await Games.create(TEST_GAME_KEY, { speed: 'normal', target: 30 }, [computer(), computer(), computer()]));
+  for (let i = 0; i < 6; i++)
+    computers.push(await Games.create(TEST_GAME_KEY, { speed: 'normal', target: 30 }, [computer(), computer(), computer()]));
   await store.close();
 
   expect(runUntilKilled(file)).toMatch(/^burst of \d+ records/);
 
   store = new SqliteStore(file, SITE_STORE_OPTIONS);
   bindStore(store);
-  const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 100, sweepIntervalMs: 20 } }, logger: { error: () => undefined } });
+  const handle = await startGameManager({
+    store,
+    settings: { gameManager: { heartbeatIntervalMs: 100, sweepIntervalMs: 20 } },
+    logger: { error: () => undefined },
+  });
   try {
     const all = [...people.map((p) => p.gameId), ...computers];
     for (const id of all) await waitFor(async () => (await Games.findOne(id))?.isFinished(), `game ${id} to finish`, 20_000);
     for (const { gameId, moves } of people) {
       const game = (await Games.findOne(gameId))!;
-      const played = game.actionItems.filter((item) => item.agent.t === 'p').map((item) => ({ seat: (item.agent as { i: number }).i, amount: item.action.amount }));
+      const played = game.actionItems
+        .filter((item) => item.agent.t === 'p')
+        .map((item) => ({ seat: (item.agent as { i: number }).i, amount: item.action.amount }));
       expect(played).toEqual(moves);
       expect(replayGame(game).data).toEqual(game.data);
     }

@@ -14,7 +14,10 @@ export async function recordFinish(manager: ManagerContext, game: Game, slot: Sl
   await runGameFinishedHooks(game);
   game.doneProcessingFinish();
   // Its action items are all stored: the whole history written again cost more than the rest.
-  const saved = await Games._saveGame(game, { where: { gameManagerId: manager.id, status: GameStatuses.FINISHING }, storedActionItems: slot.storedItems });
+  const saved = await Games._saveGame(game, {
+    where: { gameManagerId: manager.id, status: GameStatuses.FINISHING },
+    storedActionItems: slot.storedItems,
+  });
   if (slot.clockTimer) clearTimeout(slot.clockTimer);
   if (saved === 0) slot.game = null;
   return true;

@@ -20,7 +20,8 @@ const heldHere = new Set<string>();
 function readKept(path: string): KeptIdentity | null {
   try {
     const kept = JSON.parse(readFileSync(path, 'utf8')) as Partial<KeptIdentity>;
-    const valid = typeof kept.id === 'string' && typeof kept.token === 'string' && typeof kept.pid === 'number' && typeof kept.host === 'string';
+    const valid =
+      typeof kept.id === 'string' && typeof kept.token === 'string' && typeof kept.pid === 'number' && typeof kept.host === 'string';
     return valid ? (kept as KeptIdentity) : null;
   } catch {
     return null;

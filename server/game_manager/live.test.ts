@@ -18,7 +18,11 @@ beforeAll(async () => {
   registerTestGames();
   publish('testGame', (_ctx, gameId: string) => cursor('games', gameId));
   server = await startTestServer();
-  handle = await startGameManager({ store: server.store, settings: { gameManager: { heartbeatIntervalMs: 50 } }, logger: { error: () => undefined } });
+  handle = await startGameManager({
+    store: server.store,
+    settings: { gameManager: { heartbeatIntervalMs: 50 } },
+    logger: { error: () => undefined },
+  });
 });
 afterAll(async () => {
   for (const client of clients) client.close();
@@ -42,8 +46,12 @@ it('plays a game of two people and a computer to a recorded finish over the wire
 
   const move = { type: Actions.MOVE, playerIndex: 0, amount: 3 };
   await expect(eve.call('gamePlayerAction', { gameId, action: move })).rejects.toBe('user has no permission to make a move');
-  await expect(ann.call('gamePlayerAction', { gameId, action: { type: Actions.MOVE, pad: 'z'.repeat(5000) } })).rejects.toMatchObject({ code: 'Input Error' });
-  await expect(ann.call('gameAIPlayerAction', { gameId, playerIndex: 1, action: move })).rejects.toBe('computer moves of this game are made by the server');
+  await expect(ann.call('gamePlayerAction', { gameId, action: { type: Actions.MOVE, pad: 'z'.repeat(5000) } })).rejects.toMatchObject({
+    code: 'Input Error',
+  });
+  await expect(ann.call('gameAIPlayerAction', { gameId, playerIndex: 1, action: move })).rejects.toBe(
+    'computer moves of this game are made by the server',
+  );
 
   for (;;) {
     const doc = await ann.waitFor(() => {

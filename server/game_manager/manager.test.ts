@@ -9,7 +9,16 @@ import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { GameActions, GameExecution, GameFactory, replayGame, type Game, type PlayerEntry } from '../../imports/api/models/game';
 import '../../imports/api/methods/game';
-import { Actions, computer, human, Jobs, registerTestGames, TEST_GAME_BAD_AI_KEY, TEST_GAME_KEY, TEST_GAME_MEDDLING_AI_KEY } from '../../tests/fixtures/test_game';
+import {
+  Actions,
+  computer,
+  human,
+  Jobs,
+  registerTestGames,
+  TEST_GAME_BAD_AI_KEY,
+  TEST_GAME_KEY,
+  TEST_GAME_MEDDLING_AI_KEY,
+} from '../../tests/fixtures/test_game';
 import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
 import { waitFor } from '../../tests/fixtures/wait';
 import { onGameFinished, startGameManager, type GameManagerHandle } from './index';
@@ -88,7 +97,10 @@ describe('the game manager', () => {
     expect(replayGame(game).data).toEqual(game.data);
     expect(finished).toEqual([gameId]);
     const result = game.result as { ratingChanges: (number | null)[] };
-    for (const [seat, userId] of [[0, 'a'], [1, 'b']] as const) {
+    for (const [seat, userId] of [
+      [0, 'a'],
+      [1, 'b'],
+    ] as const) {
       const record = await PlayerRecords.findOne({ gameKey: TEST_GAME_KEY, userId });
       expect(record?.rating).toBe(1500 + result.ratingChanges[seat]!);
       expect(record?.gameHistory.map((h) => h.gameId)).toEqual([gameId]);
@@ -201,13 +213,23 @@ describe('the game manager', () => {
     if (!runningFirst) {
       const game = GameFactory.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
       GameExecution.executeConsoleAction(game, { type: Actions.INIT, seed: 1 });
-      await Games.collection.update(gameId, { $set: { data: game.data, activeStatuses: game.activeStatuses, actionItems: game.actionItems } });
+      await Games.collection.update(gameId, {
+        $set: { data: game.data, activeStatuses: game.activeStatuses, actionItems: game.actionItems },
+      });
     }
     const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
     const at = Date.now();
     // Ids in the reverse of the queue order: the order must come from the queue, not the ids.
-    const first = { ...GameActionQueue.buildPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 }, false), _id: 'zzz', createdAt: at };
-    const second = { ...GameActionQueue.buildPlayerAction(game, 1, { type: Actions.MOVE, playerIndex: 1, amount: 2 }, false), _id: 'aaa', createdAt: at };
+    const first = {
+      ...GameActionQueue.buildPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 }, false),
+      _id: 'zzz',
+      createdAt: at,
+    };
+    const second = {
+      ...GameActionQueue.buildPlayerAction(game, 1, { type: Actions.MOVE, playerIndex: 1, amount: 2 }, false),
+      _id: 'aaa',
+      createdAt: at,
+    };
     await GameActionQueue.collection.insert(first);
     await GameActionQueue.collection.insert(second);
     handle ??= await manager();
@@ -397,10 +419,15 @@ describe('the order in which the manager works', () => {
   it("applies a person's record before 500 computer records queued earlier in other games", { timeout: 30_000 }, async () => {
     const computerGames: Game[] = [];
     for (let i = 0; i < 500; i++) computerGames.push(await dealt([computer(), computer()]));
-    for (const game of computerGames) await GameActionQueue.insertPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 }, false);
+    for (const game of computerGames)
+      await GameActionQueue.insertPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 }, false);
     await insertUser(ctx.store, 'a');
     const personal = await dealt([human('a'), computer()]);
-    await invokeMethod('gamePlayerAction', { gameId: personal._id, action: { type: Actions.MOVE, playerIndex: 0, amount: 2 } }, { userId: 'a' });
+    await invokeMethod(
+      'gamePlayerAction',
+      { gameId: personal._id, action: { type: Actions.MOVE, playerIndex: 0, amount: 2 } },
+      { userId: 'a' },
+    );
 
     const moved: string[] = [];
     ctx.store.watch((event) => {
@@ -422,7 +449,11 @@ describe('the order in which the manager works', () => {
     // queued record a moment after it was queued, its own records included.
     const late: DocStore = Object.create(ctx.store);
     late.watch = (listener, options) => ctx.store.watch((event) => void setTimeout(() => listener(event), 30), options);
-    const handle = await startGameManager({ store: late, settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } }, logger: quiet });
+    const handle = await startGameManager({
+      store: late,
+      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } },
+      logger: quiet,
+    });
     running.push(handle);
     const gameId = await newGame([human('a'), computer()]);
     const game = await waitFor(async () => ((await load(gameId)).getPlayerActiveStatus(0) ? load(gameId) : null), 'init');
@@ -460,7 +491,12 @@ describe('a manager restarted with its kept identity', () => {
     return dir;
   };
   async function keeping(dir: string | undefined): Promise<GameManagerHandle> {
-    const handle = await startGameManager({ store: ctx.store, dataDir: dir, settings: { gameManager: { heartbeatIntervalMs: SLOW, sweepIntervalMs: 20 } }, logger: quiet });
+    const handle = await startGameManager({
+      store: ctx.store,
+      dataDir: dir,
+      settings: { gameManager: { heartbeatIntervalMs: SLOW, sweepIntervalMs: 20 } },
+      logger: quiet,
+    });
     running.push(handle);
     return handle;
   }
@@ -477,7 +513,11 @@ describe('a manager restarted with its kept identity', () => {
     await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 2 } }, { userId: 'a' });
     const restarted = await keeping(dir);
     expect(restarted.id).toBe(crashed.id);
-    const moved = await waitFor(async () => ((await load(gameId)).actionItems.length === 2 ? load(gameId) : null), 'the queued move', 2_000);
+    const moved = await waitFor(
+      async () => ((await load(gameId)).actionItems.length === 2 ? load(gameId) : null),
+      'the queued move',
+      2_000,
+    );
     expect(moved.gameManagerId).toBe(crashed.id);
     expect(moved.data.scores).toEqual([2, 0]);
     expect(await Managers.collection.count({ _id: crashed.id })).toBe(1);

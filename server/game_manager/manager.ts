@@ -196,7 +196,14 @@ export class GameManager {
       const renewed = await Managers.collection.update(this.id, { $set: { lastRespondedAt: now } });
       if (renewed === 0) {
         // Somebody removed the record (a clean-up of a store, an admin): register again.
-        await Managers.collection.insert({ _id: this.id, velkorServerId: this.serverId, lastRespondedAt: now, isMaster: false, createdAt: now, claimToken: this.claimToken });
+        await Managers.collection.insert({
+          _id: this.id,
+          velkorServerId: this.serverId,
+          lastRespondedAt: now,
+          isMaster: false,
+          createdAt: now,
+          claimToken: this.claimToken,
+        });
       }
       const [oldest] = await Managers.fetchSortedActive(this.heartbeatIntervalMs);
       const isMaster = oldest?._id === this.id;

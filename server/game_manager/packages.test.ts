@@ -23,18 +23,22 @@ function defaultSettings(entry: GamePackage): Record<string, unknown> {
 const manager = useGameManager(useMemoryStore());
 
 describe('real packages under the game manager', () => {
-  it.each(packages)('$gameKey plays an all-computer game to "FINISHED"', async ({ gameKey, entry }) => {
-    const seats = entry.config.numPlayers.default;
-    const players: ComputerPlayerEntry[] = Array.from({ length: seats }, () => ({ isHuman: false, name: entry.aiAgent.name }));
-    const gameId = await Games.create(gameKey, defaultSettings(entry), players);
-    const errors = await manager.start();
-    const game = await waitForFinished(gameId, `${gameKey} to finish`, GAME_TIMEOUT_MS).catch(async (error) => {
-      const g = await Games.findOne(gameId);
-      const state = { status: g?.status, items: g?.actionItems.length, active: g?.activeStatuses, errors: errors.map(String) };
-      throw new Error(`${error.message}: ${JSON.stringify(state)}`);
-    });
-    expect(errors).toEqual([]);
-    expect(game.result?.state).toBe('COMPLETED');
-    expect(game.actionItems.length).toBeGreaterThan(1);
-  }, GAME_TIMEOUT_MS + 5_000);
+  it.each(packages)(
+    '$gameKey plays an all-computer game to "FINISHED"',
+    async ({ gameKey, entry }) => {
+      const seats = entry.config.numPlayers.default;
+      const players: ComputerPlayerEntry[] = Array.from({ length: seats }, () => ({ isHuman: false, name: entry.aiAgent.name }));
+      const gameId = await Games.create(gameKey, defaultSettings(entry), players);
+      const errors = await manager.start();
+      const game = await waitForFinished(gameId, `${gameKey} to finish`, GAME_TIMEOUT_MS).catch(async (error) => {
+        const g = await Games.findOne(gameId);
+        const state = { status: g?.status, items: g?.actionItems.length, active: g?.activeStatuses, errors: errors.map(String) };
+        throw new Error(`${error.message}: ${JSON.stringify(state)}`);
+      });
+      expect(errors).toEqual([]);
+      expect(game.result?.state).toBe('COMPLETED');
+      expect(game.actionItems.length).toBeGreaterThan(1);
+    },
+    GAME_TIMEOUT_MS + 5_000,
+  );
 });

@@ -17,11 +17,36 @@ describe('presence', () => {
   it('keeps one row per user with the last location, drops unpinged and silent users', async () => {
     const now = Date.now();
     await UserPings.collection.insert({ gameKey: 'go', userId: 'a', location: '/lobby', type: 'ping', isFocus: true, pingAt: now - 5000 });
-    await UserPings.collection.insert({ gameKey: 'go', userId: 'a', location: '/room/r1', type: 'ping', isFocus: false, pingAt: now - 1000 });
+    await UserPings.collection.insert({
+      gameKey: 'go',
+      userId: 'a',
+      location: '/room/r1',
+      type: 'ping',
+      isFocus: false,
+      pingAt: now - 1000,
+    });
     await UserPings.collection.insert({ gameKey: 'go', userId: 'b', location: '/lobby', type: 'ping', isFocus: true, pingAt: now - 2000 });
     await UserPings.collection.insert({ gameKey: 'go', userId: 'b', location: '/lobby', type: 'unping', pingAt: now - 1000 });
-    await UserPings.collection.insert({ gameKey: 'go', userId: 'c', location: '/lobby', type: 'ping', isFocus: true, pingAt: now - PRESENCE_WINDOW_MS - 1 });
-    await PlayerRecords.collection.insert({ gameKey: 'go', userId: 'a', username: 'a', isMember: true, rating: 1620, highestRating: 1620, ratingRank: null, rankCounts: {}, gameHistory: [], updatedAt: now });
+    await UserPings.collection.insert({
+      gameKey: 'go',
+      userId: 'c',
+      location: '/lobby',
+      type: 'ping',
+      isFocus: true,
+      pingAt: now - PRESENCE_WINDOW_MS - 1,
+    });
+    await PlayerRecords.collection.insert({
+      gameKey: 'go',
+      userId: 'a',
+      username: 'a',
+      isMember: true,
+      rating: 1620,
+      highestRating: 1620,
+      ratingRank: null,
+      rankCounts: {},
+      gameHistory: [],
+      updatedAt: now,
+    });
     await rebuildPresence(now);
     const rows = await ActiveUsers.collection.find({});
     expect(rows).toHaveLength(1);
@@ -35,10 +60,29 @@ describe('presence', () => {
 
   it("gives each row the rating of its own game's record, the initial one without, and skips unknown accounts", async () => {
     const now = Date.now();
-    const ping = (gameKey: string, userId: string) => UserPings.collection.insert({ gameKey, userId, location: '/lobby', type: 'ping', isFocus: true, pingAt: now - 1000 });
-    for (const [gameKey, userId] of [['go', 'a'], ['mirt', 'a'], ['go', 'b'], ['mirt', 'c'], ['go', 'ghost']]) await ping(gameKey, userId);
+    const ping = (gameKey: string, userId: string) =>
+      UserPings.collection.insert({ gameKey, userId, location: '/lobby', type: 'ping', isFocus: true, pingAt: now - 1000 });
+    for (const [gameKey, userId] of [
+      ['go', 'a'],
+      ['mirt', 'a'],
+      ['go', 'b'],
+      ['mirt', 'c'],
+      ['go', 'ghost'],
+    ])
+      await ping(gameKey, userId);
     const record = (gameKey: string, userId: string, rating: number) =>
-      PlayerRecords.collection.insert({ gameKey, userId, username: userId, isMember: true, rating, highestRating: rating, ratingRank: null, rankCounts: {}, gameHistory: [], updatedAt: now });
+      PlayerRecords.collection.insert({
+        gameKey,
+        userId,
+        username: userId,
+        isMember: true,
+        rating,
+        highestRating: rating,
+        ratingRank: null,
+        rankCounts: {},
+        gameHistory: [],
+        updatedAt: now,
+      });
     await record('go', 'a', 1620);
     await record('mirt', 'a', 1480);
     await record('mirt', 'b', 1700);
@@ -54,7 +98,18 @@ describe('ranking', () => {
     await GameClasses.init('go');
     const ratings = { a: 1600, b: 1550, c: 1550, d: 1400 };
     for (const [userId, rating] of Object.entries(ratings)) {
-      await PlayerRecords.collection.insert({ gameKey: 'go', userId, username: userId, isMember: true, rating, highestRating: rating, ratingRank: null, rankCounts: {}, gameHistory: [], updatedAt: 0 });
+      await PlayerRecords.collection.insert({
+        gameKey: 'go',
+        userId,
+        username: userId,
+        isMember: true,
+        rating,
+        highestRating: rating,
+        ratingRank: null,
+        rankCounts: {},
+        gameHistory: [],
+        updatedAt: 0,
+      });
     }
     await rebuildRanking('go', 42);
     const rows = await Players.collection.find({ gameKey: 'go' }, { sort: { rank: 1 } });

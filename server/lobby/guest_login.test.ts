@@ -32,7 +32,10 @@ describe('guest accounts per address', () => {
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push(await guestFrom('203.0.113.5'));
     expect(answers.slice(0, 3)).toEqual(['guest', 'guest', 'guest']);
-    expect(answers[3]).toMatchObject({ code: 429, reason: expect.stringMatching(/^Too many guest accounts from this address\. Please wait \d+ minutes and try again\.$/) });
+    expect(answers[3]).toMatchObject({
+      code: 429,
+      reason: expect.stringMatching(/^Too many guest accounts from this address\. Please wait \d+ minutes and try again\.$/),
+    });
     expect(await guestFrom('198.51.100.7')).toBe('guest');
     expect(await server.store.collection('users').count({ roles: 'guest' })).toBe(4);
   });

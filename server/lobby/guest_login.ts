@@ -25,7 +25,9 @@ function admitGuest(address: string | null): void {
   }
   const wait = bucket.wait(now);
   if (wait > 0) {
-    throw new MethodError(429, `Too many guest accounts from this address. Please wait ${waitText(wait)} and try again.`, { retryAfterMs: wait });
+    throw new MethodError(429, `Too many guest accounts from this address. Please wait ${waitText(wait)} and try again.`, {
+      retryAfterMs: wait,
+    });
   }
   bucket.take();
 }

@@ -29,7 +29,14 @@ export async function rebuildPresence(now = Date.now()): Promise<void> {
   const wanted = new Map<string, Row>();
   for (const [key, ping] of latest) {
     if (ping.type !== 'ping') continue;
-    wanted.set(key, { gameKey: ping.gameKey, userId: ping.userId, username: '', rating: 0, location: ping.location, isIdle: !ping.isFocus });
+    wanted.set(key, {
+      gameKey: ping.gameKey,
+      userId: ping.userId,
+      username: '',
+      rating: 0,
+      location: ping.location,
+      isIdle: !ping.isFocus,
+    });
   }
 
   const existing = await ActiveUsers.collection.find({});
@@ -58,8 +65,15 @@ export async function rebuildPresence(now = Date.now()): Promise<void> {
     const current = existingByKey.get(key);
     if (!current) {
       await ActiveUsers.collection.insert(next);
-    } else if (current.location !== next.location || current.isIdle !== next.isIdle || current.username !== next.username || current.rating !== next.rating) {
-      await ActiveUsers.collection.update(current._id, { $set: { location: next.location, isIdle: next.isIdle, username: next.username, rating: next.rating } });
+    } else if (
+      current.location !== next.location ||
+      current.isIdle !== next.isIdle ||
+      current.username !== next.username ||
+      current.rating !== next.rating
+    ) {
+      await ActiveUsers.collection.update(current._id, {
+        $set: { location: next.location, isIdle: next.isIdle, username: next.username, rating: next.rating },
+      });
     }
   }
   await UserPings.collection.remove({ pingAt: { $lt: now - PING_RETENTION_MS } });

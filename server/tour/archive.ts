@@ -19,7 +19,9 @@ export function archivedDocument(game: Game, finishedAt: number): Record<string,
 }
 
 export async function archiveGame(storage: ObjectStorage, game: Game, finishedAt: number): Promise<void> {
-  await storage.put(archiveKey(finishedAt, game._id!), JSON.stringify(archivedDocument(game, finishedAt)), { contentType: 'application/json' });
+  await storage.put(archiveKey(finishedAt, game._id!), JSON.stringify(archivedDocument(game, finishedAt)), {
+    contentType: 'application/json',
+  });
 }
 
 /**

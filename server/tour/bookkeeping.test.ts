@@ -36,7 +36,12 @@ it('catches up at start with waits and results that nobody recorded, keeping the
   await Seasons.setGameActivePlayers(seasonId, 0, [{ userId: seat0.userId, activeAt: 111, emailNotifiedAt: 222 }]);
   await Games.collection.update(g1.gameId, { $set: { activeStatuses: [active] } });
   await Games.collection.update(g2.gameId, {
-    $set: { status: 'FINISHED', activeStatuses: [], updatedAt: 333, result: { state: 'COMPLETED', bySystem: false, ranks: [1, 0], ratingChanges: null, humanOnlyRanks: null } },
+    $set: {
+      status: 'FINISHED',
+      activeStatuses: [],
+      updatedAt: 333,
+      result: { state: 'COMPLETED', bySystem: false, ranks: [1, 0], ratingChanges: null, humanOnlyRanks: null },
+    },
   });
   const storage = new LocalDirectoryStorage({ root: mkdtempSync(join(tmpdir(), 'velkor-books-')) });
   const books = new TourBookkeeping(storage, { error: (message, error) => expect.fail(`${message}: ${String(error)}`) });
@@ -44,8 +49,13 @@ it('catches up at start with waits and results that nobody recorded, keeping the
 
   const [s0, s1, s2] = (await Seasons.findOne(seasonId))!.seasonGames!;
   expect(s0.activePlayers).toEqual([{ userId: seat0.userId, activeAt: 111, emailNotifiedAt: 222 }]);
-  expect(s1.activePlayers).toEqual([{ userId: ((await Games.findOne(g1.gameId))!.players[0] as { userId: string }).userId, activeAt: 111 }]);
+  expect(s1.activePlayers).toEqual([
+    { userId: ((await Games.findOne(g1.gameId))!.players[0] as { userId: string }).userId, activeAt: 111 },
+  ]);
   expect(s2).toMatchObject({ state: 'completed', ranks: [1, 0], finishedAt: 333, activePlayers: [] });
-  expect(JSON.parse((await storage.get(archiveKey(333, g2.gameId)))!.body.toString())).toMatchObject({ _id: g2.gameId, status: 'FINISHED' });
+  expect(JSON.parse((await storage.get(archiveKey(333, g2.gameId)))!.body.toString())).toMatchObject({
+    _id: g2.gameId,
+    status: 'FINISHED',
+  });
   expect(JSON.parse((await storage.get(archiveKey(333, g2.gameId)))!.body.toString())).not.toHaveProperty('gameManagerId');
 });

@@ -45,7 +45,8 @@ export function registerTourServer(): void {
   registerTourPublications();
 }
 
-const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
+const positive = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 
 export async function startTourServices(options: TourServicesOptions): Promise<TourServices> {
   registerTourServer();
@@ -66,12 +67,15 @@ export async function startTourServices(options: TourServicesOptions): Promise<T
   const timer =
     settings.notices === false
       ? null
-      : setInterval(() => {
-          sweeping ??= notices
-            .sweep()
-            .catch((error) => logger.error('notice sweep failed', error))
-            .finally(() => (sweeping = null));
-        }, positive(settings.noticeSweepSeconds, 60) * 1000);
+      : setInterval(
+          () => {
+            sweeping ??= notices
+              .sweep()
+              .catch((error) => logger.error('notice sweep failed', error))
+              .finally(() => (sweeping = null));
+          },
+          positive(settings.noticeSweepSeconds, 60) * 1000,
+        );
   timer?.unref?.();
   return {
     bookkeeping,

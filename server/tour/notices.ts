@@ -62,7 +62,8 @@ export class TourNotices {
       const due: Due[] = [];
       for (const [gameIndex, seasonGame] of (seasonGames ?? []).entries()) {
         for (const [entryIndex, entry] of (seasonGame.activePlayers ?? []).entries()) {
-          if (entry.emailNotifiedAt !== undefined || typeof entry.activeAt !== 'number' || entry.activeAt > now - this.options.delayMs) continue;
+          if (entry.emailNotifiedAt !== undefined || typeof entry.activeAt !== 'number' || entry.activeAt > now - this.options.delayMs)
+            continue;
           const key = `${seasonGame.gameId}:${entry.userId}:${entry.activeAt}`;
           seen.add(key);
           if (!this.quiet.has(key)) due.push({ gameIndex, entryIndex, userId: entry.userId, activeAt: entry.activeAt });

@@ -59,30 +59,39 @@ async function member(username: string): Promise<TestClient> {
   const userId = client.userId()!;
   // Five rated games open the tournament to a member.
   const gameHistory = Array.from({ length: 5 }, (_, i) => ({ gameId: `old${i}`, rating: 1500, isQuit: false, at: 0 }));
-  await server.store.collection('playerRecords').insert({ gameKey: TEST_GAME_KEY, userId, username, rating: 1500, gameHistory, rankCounts: {} });
+  await server.store
+    .collection('playerRecords')
+    .insert({ gameKey: TEST_GAME_KEY, userId, username, rating: 1500, gameHistory, rankCounts: {} });
   clients.set(userId, client);
   return client;
 }
 
 /** Each person moves 3 whenever one of their season games waits for them, until every game has ended. */
 async function playSeason(seasonId: string): Promise<void> {
-  await waitFor(async () => {
-    const season = (await Seasons.findOne(seasonId))!;
-    if (season.seasonGames!.every((g) => g.state === 'completed')) return true;
-    for (const seasonGame of season.seasonGames!) {
-      const [waiting] = seasonGame.activePlayers;
-      if (!waiting) continue;
-      const game = (await Games.findOne(seasonGame.gameId))!;
-      const seat = game.playerIndexForUserId(waiting.userId)!;
-      const before = game.actionItems.length;
-      await clients.get(waiting.userId)!.call('gamePlayerAction', { gameId: game._id, action: { type: 'move', playerIndex: seat, amount: 3 } });
-      await waitFor(async () => (await Games.findOne(game._id))!.actionItems.length > before, 'the move to be applied');
-    }
-    return false;
-  }, 'every season game to be completed', 30_000);
+  await waitFor(
+    async () => {
+      const season = (await Seasons.findOne(seasonId))!;
+      if (season.seasonGames!.every((g) => g.state === 'completed')) return true;
+      for (const seasonGame of season.seasonGames!) {
+        const [waiting] = seasonGame.activePlayers;
+        if (!waiting) continue;
+        const game = (await Games.findOne(seasonGame.gameId))!;
+        const seat = game.playerIndexForUserId(waiting.userId)!;
+        const before = game.actionItems.length;
+        await clients
+          .get(waiting.userId)!
+          .call('gamePlayerAction', { gameId: game._id, action: { type: 'move', playerIndex: seat, amount: 3 } });
+        await waitFor(async () => (await Games.findOne(game._id))!.actionItems.length > before, 'the move to be applied');
+      }
+      return false;
+    },
+    'every season game to be completed',
+    30_000,
+  );
 }
 
-const divisionsOf = (season: Pick<SeasonDoc, 'divisions'>) => season.divisions!.map((d) => d.groups.flatMap((g) => g.players.map((p) => p.name)).sort());
+const divisionsOf = (season: Pick<SeasonDoc, 'divisions'>) =>
+  season.divisions!.map((d) => d.groups.flatMap((g) => g.players.map((p) => p.name)).sort());
 
 it('runs a season from registration to the next season’s arrangement', async () => {
   const players = await Promise.all(['anna', 'bert', 'cleo', 'dave'].map(member));
@@ -114,7 +123,11 @@ it('runs a season from registration to the next season’s arrangement', async (
   for (const seasonGame of played.seasonGames!) {
     expect(seasonGame.ranks).toEqual([0, 1]);
     const archived = await storage.get(archiveKey(seasonGame.finishedAt!, seasonGame.gameId));
-    expect(JSON.parse(archived!.body.toString())).toMatchObject({ _id: seasonGame.gameId, status: 'FINISHED', result: { state: 'COMPLETED' } });
+    expect(JSON.parse(archived!.body.toString())).toMatchObject({
+      _id: seasonGame.gameId,
+      status: 'FINISHED',
+      result: { state: 'COMPLETED' },
+    });
     expect(seasonGame.activePlayers).toEqual([]);
   }
   const firstSeat = (d: number) => {
@@ -131,7 +144,10 @@ it('runs a season from registration to the next season’s arrangement', async (
   for (const client of players) await client.call('registerTourSeason', { seasonId: second });
   await Seasons.arrange(second);
   // The winner of the lower division goes up, the loser of the top division goes down.
-  expect(divisionsOf((await Seasons.findOne(second))!)).toEqual([[firstSeat(0).winner, firstSeat(1).winner].sort(), [firstSeat(0).loser, firstSeat(1).loser].sort()]);
+  expect(divisionsOf((await Seasons.findOne(second))!)).toEqual([
+    [firstSeat(0).winner, firstSeat(1).winner].sort(),
+    [firstSeat(0).loser, firstSeat(1).loser].sort(),
+  ]);
 });
 
 it('sends one notice per wait to players who want them, linking the game page', async () => {
@@ -157,7 +173,9 @@ it('sends one notice per wait to players who want them, linking the game page', 
   const meta = matchHelper.findMetaForSeasonGameIndex(season, 0)!;
   expect(notice.to).toBe(`${waitingName}@example.test`);
   expect(notice.subject).toBe(`Notice Tour: your move against ${waitingName === 'eve' ? 'finn' : 'eve'}`);
-  expect(notice.text).toContain(`https://${TEST_GAME_KEY}.example.test/season/${seasonId}/group/${meta.divisionIndex}/${meta.groupIndex}/0`);
+  expect(notice.text).toContain(
+    `https://${TEST_GAME_KEY}.example.test/season/${seasonId}/group/${meta.divisionIndex}/${meta.groupIndex}/0`,
+  );
   expect((await Seasons.findOne(seasonId))!.seasonGames![0].activePlayers[0].emailNotifiedAt).toBeGreaterThan(0);
   await server.store.collection('users').update(waiting, { $set: { 'profile.isTourNotificationEnabled': false } });
   // A new wait of a player who has turned notices off gets none.

@@ -115,7 +115,15 @@ it('the settings and tour tabs write what the lobby then shows', async () => {
 
 it('the players tab lists the ranking with the win rates of each table size', async () => {
   const userId = await createAccount({ username: 'dora' });
-  await site.store.collection('playerRecords').insert({ gameKey: GAME_KEY, userId, username: 'dora', rating: 1720, highestRating: 1750, rankCounts: { n3: { r0: 2, r1: 1 } }, gameHistory: [] });
+  await site.store.collection('playerRecords').insert({
+    gameKey: GAME_KEY,
+    userId,
+    username: 'dora',
+    rating: 1720,
+    highestRating: 1750,
+    rankCounts: { n3: { r0: 2, r1: 1 } },
+    gameHistory: [],
+  });
   await rebuildRanking(GAME_KEY);
   const page = await signedIn(userId, '/lobby/players');
   await page.getByTestId('my-player').getByText('dora').waitFor();

@@ -32,7 +32,16 @@ afterAll(async () => {
 /** A member with the rated games a championship asks for. */
 async function member(username: string, rating: number): Promise<string> {
   const userId = await createAccount({ username });
-  await site.store.collection('playerRecords').insert({ gameKey: GAME_KEY, userId, username, isMember: true, rating, highestRating: rating, rankCounts: { n2: { r1: 6, r2: 4 } }, gameHistory: [] });
+  await site.store.collection('playerRecords').insert({
+    gameKey: GAME_KEY,
+    userId,
+    username,
+    isMember: true,
+    rating,
+    highestRating: rating,
+    rankCounts: { n2: { r1: 6, r2: 4 } },
+    gameHistory: [],
+  });
   return userId;
 }
 
@@ -54,7 +63,7 @@ async function enterAndJoin(page: Page): Promise<void> {
 /** A few moves by whichever of the people is to move, as the package's computer player would choose them. */
 async function play(gameId: string, moves: number): Promise<void> {
   const agent = Catalog.game(GAME_KEY)!.aiAgent;
-  for (let made = 0; made < moves; ) {
+  for (let made = 0; made < moves;) {
     const game = (await Games.findOne(gameId))!;
     const status = game.activeStatuses.find((s) => s.agent.t === 'p');
     const seat = status?.agent.t === 'p' ? status.agent.i : -1;
@@ -68,7 +77,7 @@ async function play(gameId: string, moves: number): Promise<void> {
   }
 }
 
-it('two members queue from the lobby\'s card, play their match, and the winner stays champion', async () => {
+it("two members queue from the lobby's card, play their match, and the winner stays champion", async () => {
   const [annId, bobId] = [await member('ann', 1600), await member('bob', 1500)];
   const [ann, bob] = [await lobby(annId), await lobby(bobId)];
   await expect.poll(() => ann.getByTestId('battle-card-champion').textContent()).toContain('Waiting for challenger!');
@@ -93,7 +102,9 @@ it('two members queue from the lobby\'s card, play their match, and the winner s
   await bob.locator('#room-quit-game-modal').getByRole('button', { name: 'Resign' }).click();
 
   for (const page of [ann, bob]) {
-    await expect.poll(() => page.getByTestId('battle-result-message').textContent(), { timeout: 20_000 }).toBe('ann is the new champion! Congratulations!');
+    await expect
+      .poll(() => page.getByTestId('battle-result-message').textContent(), { timeout: 20_000 })
+      .toBe('ann is the new champion! Congratulations!');
     await expect.poll(() => page.locator('.battle-champion-item').textContent()).toBe('champion\u00a0(1 win)ann');
     await page.getByText('next battle starts in 30 secs...').waitFor();
   }

@@ -34,7 +34,7 @@ const PAYLOADS = [
   '<form action="javascript:window.__xss=24"><button>b24</button></form>',
   '<meta http-equiv="refresh" content="0;url=javascript:window.__xss=25">',
   "<style>@import 'javascript:window.__xss=26';</style>",
-  "<p style=\"text-align:center;background-image:url('javascript:window.__xss=27')\">p27</p>",
+  '<p style="text-align:center;background-image:url(\'javascript:window.__xss=27\')">p27</p>',
   '<noscript><p title="</noscript><img src=x onerror=window.__xss=28>"></noscript>',
   '<img src="x"\nonerror\n="window.__xss=29">',
   '<svg><a xlink:href="javascript:window.__xss=30"><text x="20" y="20">t30</text></a></svg>',
@@ -76,7 +76,11 @@ it('runs none of the payloads written through the forum methods, and keeps the a
   const root = await createAccount({ username: 'root', email: 'root@example.com', roles: ['admin'] });
   const as = (userId: string) => ({ userId });
   const half = Math.ceil(PAYLOADS.length / 2);
-  await invokeMethod('forumNewTopic', { gameKey: 'mirt', title: '<img src=x onerror="window.__xss=100">', content: ALLOWED + PAYLOADS.join('') }, as(ann));
+  await invokeMethod(
+    'forumNewTopic',
+    { gameKey: 'mirt', title: '<img src=x onerror="window.__xss=100">', content: ALLOWED + PAYLOADS.join('') },
+    as(ann),
+  );
   const [topic] = (await site.store.collection('forumTopics').find({ gameKey: 'mirt', userId: ann })) as { _id: string }[];
   await invokeMethod('forumEditTopic', { topicId: topic._id, title: 'Edited', content: ALLOWED + PAYLOADS.slice(half).join('') }, as(root));
   for (const [index, payload] of PAYLOADS.entries()) {
@@ -87,7 +91,10 @@ it('runs none of the payloads written through the forum methods, and keeps the a
 
   const session = await openSignedInPage(browser, site.url(`/lobby/forum/topic/${topic._id}/x`, 'mirt'), root);
   const { page } = session;
-  await page.locator('.forum-post').nth(PAYLOADS.length - 1).waitFor();
+  await page
+    .locator('.forum-post')
+    .nth(PAYLOADS.length - 1)
+    .waitFor();
   await page.locator('.forum-topic .forum-content h2', { hasText: 'Head two' }).waitFor();
   // Every image has loaded or failed, so an error handler would have run by now.
   await page.waitForFunction(() => [...document.images].every((img) => img.complete));
@@ -105,11 +112,23 @@ it('runs none of the payloads written through the forum methods, and keeps the a
     const elements = contents.flatMap((root) => [...root.querySelectorAll('*')]);
     const bad = elements.flatMap((el) =>
       [...el.attributes]
-        .filter((attr) => /^on/i.test(attr.name) || (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(attr.name) && !/^(https?|mailto):$/.test(new URL(attr.value, location.href).protocol)))
+        .filter(
+          (attr) =>
+            /^on/i.test(attr.name) ||
+            (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(attr.name) &&
+              !/^(https?|mailto):$/.test(new URL(attr.value, location.href).protocol)),
+        )
         .map((attr) => `${el.tagName}[${attr.name}=${attr.value}]`),
     );
-    const banned = elements.filter((el) => /^(SCRIPT|IFRAME|OBJECT|EMBED|STYLE|SVG|FORM|BASE|META|LINK|TEMPLATE|INPUT|TEXTAREA|SELECT|MATH)$/i.test(el.tagName)).map((el) => el.tagName);
-    return { flag: (window as unknown as { __xss?: number }).__xss ?? null, bad, banned, title: document.querySelector('.forum-topic-title')?.textContent };
+    const banned = elements
+      .filter((el) => /^(SCRIPT|IFRAME|OBJECT|EMBED|STYLE|SVG|FORM|BASE|META|LINK|TEMPLATE|INPUT|TEXTAREA|SELECT|MATH)$/i.test(el.tagName))
+      .map((el) => el.tagName);
+    return {
+      flag: (window as unknown as { __xss?: number }).__xss ?? null,
+      bad,
+      banned,
+      title: document.querySelector('.forum-topic-title')?.textContent,
+    };
   });
   // Titles are text: the first revision's title shows as the characters typed.
   expect(found).toEqual({ flag: null, bad: [], banned: [], title: '<img src=x onerror="window.__xss=100">' });

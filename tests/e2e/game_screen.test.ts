@@ -64,18 +64,26 @@ it('steps through the replay of a game and follows a new action with its animati
   await page.getByPlaceholder('go to...').press('Enter');
   await expect(progress(page)).resolves.toBe('5/10');
   await page.getByRole('button', { name: 'Play' }).click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="replay-progress"]')?.textContent === '10/10', null, { timeout: 15_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="replay-progress"]')?.textContent === '10/10', null, {
+    timeout: 15_000,
+  });
   await expect(page.getByTestId('replay-status').textContent()).resolves.toBe('Game in Progress');
 
   // A new action arrives: animated from the state before it, then shown.
   const next = await call<number>(page, 's.firstMoveFrom(10)');
   await call(page, `s.show(${next})`);
-  await page.waitForFunction((n) => document.querySelector('[data-testid="replay-progress"]')?.textContent === `${n}/${n}`, next, { timeout: 15_000 });
+  await page.waitForFunction((n) => document.querySelector('[data-testid="replay-progress"]')?.textContent === `${n}/${n}`, next, {
+    timeout: 15_000,
+  });
   await call(page, `s.show(${next + 1})`);
-  await page.waitForFunction(() => document.querySelector('[data-testid="test-board"]')?.getAttribute('data-animating') !== '', null, { timeout: 5_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="test-board"]')?.getAttribute('data-animating') !== '', null, {
+    timeout: 5_000,
+  });
   await expect(progress(page)).resolves.toBe(`${next}/${next + 1}`);
   await expect(board(page).getAttribute('data-review')).resolves.toBe('true');
-  await page.waitForFunction((n) => document.querySelector('[data-testid="replay-progress"]')?.textContent === `${n + 1}/${n + 1}`, next, { timeout: 5_000 });
+  await page.waitForFunction((n) => document.querySelector('[data-testid="replay-progress"]')?.textContent === `${n + 1}/${n + 1}`, next, {
+    timeout: 5_000,
+  });
   await expect(board(page).getAttribute('data-animating')).resolves.toBe('');
   await expect(board(page).getAttribute('data-turn')).resolves.toBe(String(await turnAt(next + 1)));
   expect(errors).toEqual([]);
@@ -92,7 +100,9 @@ it('sizes the canvas for the room and the device, and takes clicks on the board'
     if (mover?.t === 'p' && mover.i === 0) break;
   }
   await page.goto(served.url(`?items=${items}`));
-  await page.waitForFunction(() => document.querySelector('[data-testid="test-board"]')?.getAttribute('data-can-move') === 'true', null, { timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="test-board"]')?.getAttribute('data-can-move') === 'true', null, {
+    timeout: 10_000,
+  });
 
   const canvas = page.locator('.canvas-board-canvas canvas').first();
   const size = await canvas.evaluate((element: HTMLCanvasElement) => {

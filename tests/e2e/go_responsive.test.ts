@@ -41,7 +41,11 @@ async function clickIntersection(page: Page, r: number, c: number): Promise<void
 
 it('shows a chat line sent while the computer thinks at once, and keeps the clocks running', async () => {
   const guestId = await createAccount({ username: 'guest100002', roles: ['guest'] });
-  await invokeMethod('newRoom', { gameKey: GAME_KEY, numPlayers: 2, numAIPlayers: 1, gameSettings: { speed: 'fast', boardSize: '19', komi: '0' } }, { userId: guestId });
+  await invokeMethod(
+    'newRoom',
+    { gameKey: GAME_KEY, numPlayers: 2, numAIPlayers: 1, gameSettings: { speed: 'fast', boardSize: '19', komi: '0' } },
+    { userId: guestId },
+  );
   const room = await until(async () => (await Rooms.findActive(GAME_KEY)).find((r) => r.isHost({ _id: guestId })));
   await invokeMethod('proposeGame', { roomId: room._id! }, { userId: guestId });
   const gameId = await until(async () => (await Rooms.findOne(room._id!))?.gameId);

@@ -50,7 +50,7 @@ export function chromiumPath(): string {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -243,13 +243,18 @@ export async function createAccount(fields: { username: string; email?: string; 
 }
 
 /** A fresh browser profile whose pages start signed in as the user (no form needed). */
-export async function openSignedInPage(browser: Browser, url: string, userId: string, contextOptions: BrowserContextOptions = {}): Promise<E2ESession> {
+export async function openSignedInPage(
+  browser: Browser,
+  url: string,
+  userId: string,
+  contextOptions: BrowserContextOptions = {},
+): Promise<E2ESession> {
   const { token, tokenExpires } = await Accounts.createLoginToken(userId);
   const context = await browser.newContext(contextOptions);
-  await context.addInitScript(
-    ([key, value]) => window.localStorage.setItem(key, value),
-    [TOKEN_STORAGE_KEY, JSON.stringify({ token, expires: tokenExpires })] as const,
-  );
+  await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    TOKEN_STORAGE_KEY,
+    JSON.stringify({ token, expires: tokenExpires }),
+  ] as const);
   const page = await context.newPage();
   await page.goto(url);
   return { browser, context, page, close: () => context.close() };

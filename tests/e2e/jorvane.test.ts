@@ -104,13 +104,20 @@ it('a guest plays a whole game against the computer by clicking the board, then 
   // Ended by the rules: somebody reached the target, nobody left.
   expect(finished.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
   expect(finished.players.some((player) => player.isQuit)).toBe(false);
-  for (const kind of ['pickChips', 'buyCard', 'returnChips', 'reserveShowedCard', 'reserveHiddenCard']) expect([...made], [...made].join(', ')).toContain(kind);
+  for (const kind of ['pickChips', 'buyCard', 'returnChips', 'reserveShowedCard', 'reserveHiddenCard'])
+    expect([...made], [...made].join(', ')).toContain(kind);
   await page.getByText('Finished', { exact: true }).waitFor();
 
   // The finished view: a trophy beside each seat's panel.
   const total = finished.actionItems.length;
   await caughtUp(page, total);
-  const medalsShown = () => canvasShowsEach(page, [0, 1].map((s) => [250, 67 + 90 * s]), MEDAL, DESIGN_WIDTH);
+  const medalsShown = () =>
+    canvasShowsEach(
+      page,
+      [0, 1].map((s) => [250, 67 + 90 * s]),
+      MEDAL,
+      DESIGN_WIDTH,
+    );
   await expect.poll(medalsShown).toEqual([true, true]);
 
   // Replay: back to the deal, where the bank stands again, then one step on.
@@ -146,7 +153,10 @@ it('on a narrow window draws the tab layout and takes chips from its popup', asy
       const fills = room.clientWidth - w <= 6 || room.clientHeight - h <= 6;
       return inside && fills && Math.abs(w / h - designRatio) < 0.01;
     }, designRatio);
-  for (const [width, designRatio] of [[1300, 680 / 400], [500, 360 / 550]] as const) {
+  for (const [width, designRatio] of [
+    [1300, 680 / 400],
+    [500, 360 / 550],
+  ] as const) {
     await page.setViewportSize({ width, height: 1000 });
     await expect.poll(() => fits(designRatio)).toBe(true);
   }
@@ -160,5 +170,9 @@ it('on a narrow window draws the tab layout and takes chips from its popup', asy
   await tap(300, 165);
   const steps = game.actionItems.length;
   await until(async () => ((await Games.findOne(gameId))!.actionItems.length > steps ? true : null), 8_000);
-  expect((await Games.findOne(gameId))!.actionItems[steps].action).toEqual({ type: 'pickChips', playerIndex: seat, chips: [1, 1, 1, 0, 0] });
+  expect((await Games.findOne(gameId))!.actionItems[steps].action).toEqual({
+    type: 'pickChips',
+    playerIndex: seat,
+    chips: [1, 1, 1, 0, 0],
+  });
 });

@@ -38,7 +38,9 @@ function targetOf(data: JorvaneData, seat: number, cardIndex: number): Target {
 }
 
 function shownCards(data: JorvaneData): { level: number; slot: number; cardIndex: number }[] {
-  return data.bank.showedCards.flatMap((row, level) => row.flatMap((cardIndex, slot) => (cardIndex === null ? [] : [{ level, slot, cardIndex }])));
+  return data.bank.showedCards.flatMap((row, level) =>
+    row.flatMap((cardIndex, slot) => (cardIndex === null ? [] : [{ level, slot, cardIndex }])),
+  );
 }
 
 /** Chips toward the nearest card: the colours it lacks that the bank holds, two of one colour when that is all it lacks. */
@@ -55,7 +57,8 @@ function picksToward(data: JorvaneData, targets: Target[]): number[] | null {
 
 export function decide(data: JorvaneData, seat: number, job: string, memory: PersonMemory): Decision {
   const me = data.players[seat];
-  if (job === JorvaneJobs.RETURN_CHIPS) return { kind: 'returnChips', back: JorvaneReturnChipsHelper.computeDefaultReturnChips(data, seat) };
+  if (job === JorvaneJobs.RETURN_CHIPS)
+    return { kind: 'returnChips', back: JorvaneReturnChipsHelper.computeDefaultReturnChips(data, seat) };
   if (job === JorvaneJobs.PICK_NOBLE) {
     const discounts = discountsOf(me);
     const position = data.bank.nobles.findIndex((n) => coversNoble(discounts, n));
@@ -83,12 +86,16 @@ export function decide(data: JorvaneData, seat: number, job: string, memory: Per
     return { kind: 'buyReservedCard', position: reservedAffordable, cardIndex: me.reservedCards[reservedAffordable] };
   }
   if (best) return { kind: 'buyCard', ...best };
-  const targets = [...shownCards(data).map(({ cardIndex }) => cardIndex), ...me.reservedCards].map((cardIndex) => targetOf(data, seat, cardIndex));
+  const targets = [...shownCards(data).map(({ cardIndex }) => cardIndex), ...me.reservedCards].map((cardIndex) =>
+    targetOf(data, seat, cardIndex),
+  );
   const picks = picksToward(data, targets);
   if (picks) return { kind: 'pickChips', picks };
   // Nothing to buy and nothing useful to take: hold the nearest card, which brings a gold chip.
   if (me.reservedCards.length < MAX_RESERVED) {
-    const nearest = shownCards(data).sort((a, b) => targetOf(data, seat, a.cardIndex).missing - targetOf(data, seat, b.cardIndex).missing)[0];
+    const nearest = shownCards(data).sort(
+      (a, b) => targetOf(data, seat, a.cardIndex).missing - targetOf(data, seat, b.cardIndex).missing,
+    )[0];
     if (nearest) return { kind: 'reserveShowedCard', ...nearest };
   }
   if (colours.length > 0) return { kind: 'pickChips', picks: colours.slice(0, 3) };

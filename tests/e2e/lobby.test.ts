@@ -98,14 +98,18 @@ it('a newcomer plays as a guest, opens a room with a computer seat, plays it to 
   await expect(cardOf(page, room._id!).count()).resolves.toBe(0);
 });
 
-it('two users see each other online and in the lobby chat, and the second joins the first\'s room from its card', async () => {
+it("two users see each other online and in the lobby chat, and the second joins the first's room from its card", async () => {
   const [annId, bobId] = await Promise.all([createAccount({ username: 'ann' }), createAccount({ username: 'bob' })]);
   const ann = await wide(await openSignedInPage(browser, site.url('/lobby/rooms', GAME_KEY), annId));
   const bob = await wide(await openSignedInPage(browser, site.url('/lobby/rooms', GAME_KEY), bobId));
 
   const online = (page: Page) => page.locator('.lobby-right-sidebar [data-testid="online-player"]');
-  await expect.poll(() => online(ann).allTextContents(), { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringContaining('bob (1500) - Lobby')]));
-  await expect.poll(() => online(bob).allTextContents(), { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringContaining('ann (1500) - Lobby')]));
+  await expect
+    .poll(() => online(ann).allTextContents(), { timeout: 20_000 })
+    .toEqual(expect.arrayContaining([expect.stringContaining('bob (1500) - Lobby')]));
+  await expect
+    .poll(() => online(bob).allTextContents(), { timeout: 20_000 })
+    .toEqual(expect.arrayContaining([expect.stringContaining('ann (1500) - Lobby')]));
 
   await ann.locator('.lobby-right-sidebar').getByPlaceholder('Message...').fill('anyone for a game?');
   await ann.locator('.lobby-right-sidebar').getByRole('button', { name: 'Send' }).click();

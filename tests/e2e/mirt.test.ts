@@ -56,7 +56,11 @@ const at = {
 async function roomAgainstComputer(boardType: string): Promise<{ guestId: string; roomId: string; start(): Promise<string> }> {
   guests += 1;
   const guestId = await createAccount({ username: `guest10000${guests}`, roles: ['guest'] });
-  await invokeMethod('newRoom', { gameKey: GAME_KEY, numPlayers: 2, numAIPlayers: 1, gameSettings: { speed: 'fast', boardType, cMode: '' } }, { userId: guestId });
+  await invokeMethod(
+    'newRoom',
+    { gameKey: GAME_KEY, numPlayers: 2, numAIPlayers: 1, gameSettings: { speed: 'fast', boardType, cMode: '' } },
+    { userId: guestId },
+  );
   const room = await until(async () => (await Rooms.findActive(GAME_KEY)).find((r) => r.isHost({ _id: guestId })));
   const roomId = room._id!;
   return {
@@ -100,7 +104,7 @@ function settling(data: MirtData, seat: number): { clicks: Point[]; fills: FillC
     chosen[row] = open.column;
     clicks.push(at.wallCell(row, open.column));
   }
-  const fills = chosen.map((c, row) => (player.tileIndexes[row].length === row + 1 ? c ?? -1 : null));
+  const fills = chosen.map((c, row) => (player.tileIndexes[row].length === row + 1 ? (c ?? -1) : null));
   return { clicks: [...clicks, at.ok], fills };
 }
 
@@ -150,7 +154,8 @@ async function playWholeGame(boardType: 'standard' | 'free'): Promise<void> {
       const made = (await moveSent(`${JSON.stringify(move)} (clicks ${JSON.stringify(clicks)})`)).action;
       expect(made).toEqual(move);
       sent.push(move.type as number);
-      if (Actions.isPickAction(move)) sources.add(move.factoryIndex === -1 ? 'centre' : 'factory').add(move.placeRow === -1 ? 'floor' : 'row');
+      if (Actions.isPickAction(move))
+        sources.add(move.factoryIndex === -1 ? 'centre' : 'factory').add(move.placeRow === -1 ? 'floor' : 'row');
       // A few moves play with their animations; the rest of the game goes at once.
       if (animating && sent.length >= 4 && (boardType === 'standard' || sent.includes(ActionTypes.END_ROUND))) {
         await setAnimationSpeed(page, 'off');
@@ -181,7 +186,11 @@ async function playWholeGame(boardType: 'standard' | 'free'): Promise<void> {
   await expect.poll(() => canvasShows(page, firstTile, DISC, DESIGN_WIDTH)).toBe(false);
 }
 
-it('a guest plays a whole game on the standard board by clicking the canvas, then replays it to the deal', () => playWholeGame('standard'), 110_000);
+it(
+  'a guest plays a whole game on the standard board by clicking the canvas, then replays it to the deal',
+  () => playWholeGame('standard'),
+  110_000,
+);
 
 it('a guest plays a whole game on the free board, settling each row in a column of its choice', () => playWholeGame('free'), 110_000);
 

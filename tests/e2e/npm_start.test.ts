@@ -41,7 +41,9 @@ function problems(responses: Response[]): string[] {
 /** Waits until every picture of the page has loaded or failed, then names those that failed. */
 async function brokenPictures(page: Page, selector = 'img'): Promise<string[]> {
   await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((img) => img.complete), selector);
-  return page.locator(selector).evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.naturalWidth === 0).map((img) => img.src));
+  return page
+    .locator(selector)
+    .evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.naturalWidth === 0).map((img) => img.src));
 }
 
 async function signOutToWelcome(page: Page): Promise<void> {
@@ -51,7 +53,10 @@ async function signOutToWelcome(page: Page): Promise<void> {
   await page.getByRole('form', { name: 'Sign in' }).waitFor();
 }
 
-function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: site.port, path, headers }, (res) => {
       res.resume();
@@ -88,7 +93,10 @@ async function logoInk(gameKey: string): Promise<number[]> {
     const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
-  return [...counts.entries()].sort((x, y) => y[1] - x[1])[0][0].split(',').map(Number);
+  return [...counts.entries()]
+    .sort((x, y) => y[1] - x[1])[0][0]
+    .split(',')
+    .map(Number);
 }
 
 describe('accounts', () => {
@@ -145,7 +153,10 @@ describe('pages of a fresh install', () => {
       expect(await brokenPictures(page), gameKey).toEqual([]);
       const disclaimer = page.locator('.welcome-disclaimer');
       if (gameKey === 'go') expect(await disclaimer.count()).toBe(0);
-      else expect(await disclaimer.textContent(), gameKey).toMatch(/^Disclaimer: This online game has no association with the board game [A-Z][\w ]+\./);
+      else
+        expect(await disclaimer.textContent(), gameKey).toMatch(
+          /^Disclaimer: This online game has no association with the board game [A-Z][\w ]+\./,
+        );
       expect(problems(responses), gameKey).toEqual([]);
       await close();
     }
@@ -153,7 +164,10 @@ describe('pages of a fresh install', () => {
 
   it('the terms and privacy links open pages of the site itself', async () => {
     const { page, close } = await openPage(browser, site.url('/welcome', 'mirt'));
-    for (const [link, heading] of [['Terms of Use', 'Terms of Use'], ['Privacy Policy', 'Privacy Policy']]) {
+    for (const [link, heading] of [
+      ['Terms of Use', 'Terms of Use'],
+      ['Privacy Policy', 'Privacy Policy'],
+    ]) {
       await page.getByRole('link', { name: link }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByRole('heading', { level: 1, name: heading }).waitFor();
@@ -192,7 +206,8 @@ describe('pages of a fresh install', () => {
     await page.locator('.welcome-screen').waitFor();
     const faces = await page.evaluate(async () => {
       const loaded: Record<string, number> = {};
-      for (const weight of ['300', '400', '700']) loaded[weight] = (await document.fonts.load(`${weight} 16px "Open Sans"`, 'Velkor')).length;
+      for (const weight of ['300', '400', '700'])
+        loaded[weight] = (await document.fonts.load(`${weight} 16px "Open Sans"`, 'Velkor')).length;
       return loaded;
     });
     expect(faces).toEqual({ 300: 1, 400: 1, 700: 1 });
@@ -208,7 +223,11 @@ describe('pages of a fresh install', () => {
   it('sends the main script compressed and cached for long, the page uncached, and 404 for what is not there', async () => {
     const script = `/assets/${entryChunk(distDir)}`;
     const br = await get(script, { 'Accept-Encoding': 'gzip, deflate, br' });
-    expect(br.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding' });
+    expect(br.headers).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'public, max-age=31536000, immutable',
+      vary: 'Accept-Encoding',
+    });
     expect((await get(script, { 'Accept-Encoding': 'gzip' })).headers['content-encoding']).toBe('gzip');
     const page = await get('/lobby/rooms', { 'Accept-Encoding': 'gzip, br' });
     expect(page).toMatchObject({ status: 200, headers: { 'cache-control': 'no-cache', 'content-encoding': 'br' } });

@@ -126,7 +126,8 @@ const medalShown = (page: Page, winner: number) => {
 it('a guest plays a whole base game against the computer by clicking the board, then replays it from the deal', async () => {
   const { page, gameId, seat } = await openGame('guest100001', false, 21);
   const made = await play(page, gameId, seat);
-  for (const kind of ['discardCard', 'buyCard', 'buildWonder', 'pickWonder', 'pickProgressToken']) expect(made, made.join(', ')).toContain(kind);
+  for (const kind of ['discardCard', 'buyCard', 'buildWonder', 'pickWonder', 'pickProgressToken'])
+    expect(made, made.join(', ')).toContain(kind);
 
   const finished = await finishedGame(gameId);
   expect(finished.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
@@ -147,11 +148,15 @@ it('a guest plays a whole base game against the computer by clicking the board, 
 
 it('with the expansion the person reaches a divinity choice and takes it on the board', async () => {
   const { page, gameId, seat } = await openGame('guest100002', true, 19);
-  const isDivinityChoice = (type: string) => ['placeDivinity', 'pickDivinityOneDeck', 'pickDivinityOneDeckChooseCard', 'pickDivinityOneEach'].includes(type);
+  const isDivinityChoice = (type: string) =>
+    ['placeDivinity', 'pickDivinityOneDeck', 'pickDivinityOneDeckChooseCard', 'pickDivinityOneEach'].includes(type);
   const made = await play(page, gameId, seat, (sent) => sent.some(isDivinityChoice));
   expect(made.some(isDivinityChoice), made.join(', ')).toBe(true);
   const game = (await Games.findOne(gameId))!;
-  expect((game.data as OrdulanData).players[seat].divinities!.length + (game.data as OrdulanData).bank.divinities!.filter((d) => d !== null).length).toBeGreaterThan(0);
+  expect(
+    (game.data as OrdulanData).players[seat].divinities!.length +
+      (game.data as OrdulanData).bank.divinities!.filter((d) => d !== null).length,
+  ).toBeGreaterThan(0);
 
   await page.locator('.room-header').getByRole('button', { name: 'Resign' }).click();
   await page.locator('#room-quit-game-modal').getByRole('button', { name: 'Resign' }).click();

@@ -59,13 +59,18 @@ function regularTurn(data: OrdulanData, seat: number, memory: PersonMemory): Dec
   if (!memory.discarded) return { kind: 'discardCard', ...cards[0] };
   const cost = (card: number) => price(PickCardHelper.buyCardRequiredCoins(me, them, Elements.cards[card]));
   const affordable = cards.filter(({ card }) => cost(card) <= me.coins + (me.invincibleCoins ?? 0));
-  const science = [...affordable].filter(({ card }) => scienceNeed(me, card) > 0).sort((a, b) => scienceNeed(me, b.card) - scienceNeed(me, a.card));
+  const science = [...affordable]
+    .filter(({ card }) => scienceNeed(me, card) > 0)
+    .sort((a, b) => scienceNeed(me, b.card) - scienceNeed(me, a.card));
   if (science[0]) return { kind: 'buyCard', ...science[0] };
   const built = SummaryHelper.playerBuiltWondersCount(me) + SummaryHelper.playerBuiltWondersCount(them);
   if (built < MAX_BUILT) {
     const payable = me.wonders
       .map((w, place) => ({ w, place }))
-      .filter(({ w }) => !w.isBuilt && PickCardHelper.canSpend(PickCardHelper.buildWonderRequiredCoins(me, them, Elements.wonders[w.wonderIndex]), me))
+      .filter(
+        ({ w }) =>
+          !w.isBuilt && PickCardHelper.canSpend(PickCardHelper.buildWonderRequiredCoins(me, them, Elements.wonders[w.wonderIndex]), me),
+      )
       .sort((a, b) => Number(b.w.wonderIndex === TOKEN_WONDER) - Number(a.w.wonderIndex === TOKEN_WONDER));
     if (payable[0] && cards[0]) return { kind: 'buildWonder', ...cards[0], place: payable[0].place };
   }

@@ -58,7 +58,14 @@ function chooseMove(game: Game, seat: number, turn: number): { piece: number; op
   const pieces = Constants.pieces.map((_, i) => i).filter((i) => data.players[seat].pieces[i]);
   pieces.sort((a, b) => Constants.pieceSizes[b] - Constants.pieceSizes[a] || a - b);
   for (const piece of pieces) {
-    const options = PlaceHelper.pieceAllTransformationOptions(game.players.length, startModeOf(game), data.board, seat, Constants.pieces[piece], Constants.pieceUniqueTransformations[piece]);
+    const options = PlaceHelper.pieceAllTransformationOptions(
+      game.players.length,
+      startModeOf(game),
+      data.board,
+      seat,
+      Constants.pieces[piece],
+      Constants.pieceUniqueTransformations[piece],
+    );
     if (options.length === 0) continue;
     // Every other move in the last orientation found, so that turns and flips are needed.
     const option = turn % 2 === 0 ? options[options.length - 1] : options[0];
@@ -68,7 +75,15 @@ function chooseMove(game: Game, seat: number, turn: number): { piece: number; op
 }
 
 /** Clicks through one whole placement: the piece, its turns and flip, its place and the confirmation. */
-async function place(page: Page, board: ReturnType<typeof boardOf>, game: Game, seat: number, isMobile: boolean, move: { piece: number; option: PlaceOption }, usePin: boolean) {
+async function place(
+  page: Page,
+  board: ReturnType<typeof boardOf>,
+  game: Game,
+  seat: number,
+  isMobile: boolean,
+  move: { piece: number; option: PlaceOption },
+  usePin: boolean,
+) {
   const seats = game.players.length;
   const n = (game.getData() as PravixData).board.length;
   const slot = Positioner.playerPiece(isMobile, seat, move.piece, seats);
@@ -85,7 +100,10 @@ async function place(page: Page, board: ReturnType<typeof boardOf>, game: Game, 
   const main = Positioner.mainBoard(isMobile);
   // A pin's head stands over the cell above its anchor: where the place one row down is legal
   // too, its pin covers this anchor cell, so the pin is what to tap.
-  const pinBelow = PlaceHelper.validatePlace(seats, startModeOf(game), (game.getData() as PravixData).board, seat, shape, [position[0] + 1, position[1]]);
+  const pinBelow = PlaceHelper.validatePlace(seats, startModeOf(game), (game.getData() as PravixData).board, seat, shape, [
+    position[0] + 1,
+    position[1],
+  ]);
   if (usePin || pinBelow) {
     const pin = Positioner.boardPin(main, n, position, anchor);
     await board.press(pin.x + pin.width / 2, pin.y + pin.height * 0.6);
@@ -123,7 +141,9 @@ async function playToTheEnd(page: Page, gameId: string, seat: number, isMobile: 
       else await pass(board, seat, game.players.length, isMobile);
       // The board has sent the move; storing it is the server's part, given the time of a turn.
       const sent = (await moveSent(move ? `piece ${move.piece} at ${JSON.stringify(move.option)}` : 'a pass', 30_000)).action;
-      expect(sent).toEqual(move ? { type: 'place', playerIndex: seat, pieceIndex: move.piece, ...move.option } : { type: 'pass', playerIndex: seat });
+      expect(sent).toEqual(
+        move ? { type: 'place', playerIndex: seat, pieceIndex: move.piece, ...move.option } : { type: 'pass', playerIndex: seat },
+      );
       made.push(sent);
       return move ? undefined : 'stop';
     },
@@ -180,7 +200,10 @@ it('a guest plays a 2-seat game against the computer with the mouse to the final
 
 it('a person on a phone taps through a 4-seat game against three computers, passing once blocked', async () => {
   const personId = await createAccount({ username: 'tapper' });
-  const { roomId, gameId } = await roomAgainstComputers(GAME_KEY, personId, { numPlayers: 4, gameSettings: { speed: 'fast', startMode: 'anywhere' } });
+  const { roomId, gameId } = await roomAgainstComputers(GAME_KEY, personId, {
+    numPlayers: 4,
+    gameSettings: { speed: 'fast', startMode: 'anywhere' },
+  });
   const session = await openSignedInPage(browser, site.url(`/room/${roomId}`, GAME_KEY), personId, {
     viewport: { width: 420, height: 900 },
     hasTouch: true,

@@ -14,7 +14,15 @@ import { GameActionQueue } from '../../imports/api/collections/game_action_queue
 import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { Catalog } from '../../imports/api/models/catalog';
-import { Game, GameFactory, GameStatuses, timerSetting, type GamePackage, type GameSettings, type PlayerEntry } from '../../imports/api/models/game';
+import {
+  Game,
+  GameFactory,
+  GameStatuses,
+  timerSetting,
+  type GamePackage,
+  type GameSettings,
+  type PlayerEntry,
+} from '../../imports/api/models/game';
 import { defaultSettings } from '../../imports/api/models/game/settings_fields';
 import { IDENTITY_FILE } from '../../server/game_manager/identity';
 import { execute } from '../../server/game_manager/bursts';
@@ -57,15 +65,23 @@ describe.runIf(PG_TEST_URL)('two server processes on one PostgreSQL database', (
     const [alice, bob] = [await client(sites[0]!), await client(sites[1]!)];
     await alice.signUp({ username: 'alice', email: 'alice@example.com', password: 'pw-alice-1' });
     await bob.signUp({ username: 'bob', email: 'bob@example.com', password: 'pw-bob-1' });
-    await alice.call('newRoom', { gameKey: 'go', numPlayers: 2, numAIPlayers: 0, gameSettings: { speed: 'normal', boardSize: 9, komi: 0 } });
+    await alice.call('newRoom', {
+      gameKey: 'go',
+      numPlayers: 2,
+      numAIPlayers: 0,
+      gameSettings: { speed: 'normal', boardSize: 9, komi: 0 },
+    });
     const [room] = await Rooms.findActive('go');
     const roomId = room!._id!;
     await alice.subscribe('room', roomId);
     await bob.subscribe('room', roomId);
 
     await alice.call('roomNewMessage', { roomId, content: 'hello from the first process' });
-    await bob.waitFor(() =>
-      (bob.collection('rooms').findOneSync(roomId)?.conversation as { content?: string }[] | undefined)?.some((line) => line.content === 'hello from the first process'),
+    await bob.waitFor(
+      () =>
+        (bob.collection('rooms').findOneSync(roomId)?.conversation as { content?: string }[] | undefined)?.some(
+          (line) => line.content === 'hello from the first process',
+        ),
       10_000,
     );
 
@@ -74,16 +90,22 @@ describe.runIf(PG_TEST_URL)('two server processes on one PostgreSQL database', (
     await bob.call('readyRoom', { roomId, spotIndex: 1 });
     const gameId = await waitFor(async () => (await Rooms.findOne(roomId))?.gameId, 'the game to start', 10_000);
     // Whoever the console made the first mover places a stone through their own process.
-    const started = await waitFor(async () => {
-      const game = await Games.findOne(gameId);
-      return game?.activeStatuses.some((s) => s.agent.t === 'p') ? game : null;
-    }, 'the game to be set up', 10_000);
+    const started = await waitFor(
+      async () => {
+        const game = await Games.findOne(gameId);
+        return game?.activeStatuses.some((s) => s.agent.t === 'p') ? game : null;
+      },
+      'the game to be set up',
+      10_000,
+    );
     const seat = (started.activeStatuses.find((s) => s.agent.t === 'p')!.agent as { i: number }).i;
     const mover = (started.players[seat] as { userId?: string }).userId === alice.userId() ? alice : bob;
     const watcher = mover === alice ? bob : alice;
     await mover.call('gamePlayerAction', { gameId, action: { type: 'place', playerIndex: seat, r: 4, c: 4 } });
     const items = await watcher.waitFor(() => {
-      const game = watcher.collection('games').findOneSync(gameId) as { actionItems?: { agent: { t: string }; action: { type: string } }[] } | null;
+      const game = watcher.collection('games').findOneSync(gameId) as {
+        actionItems?: { agent: { t: string }; action: { type: string } }[];
+      } | null;
       return game?.actionItems?.some((item) => item.action.type === 'place') ? game.actionItems : null;
     }, 10_000);
     expect(items.at(-1)).toMatchObject({ agent: { t: 'p', i: seat }, action: { type: 'place', r: 4, c: 4 } });
@@ -102,23 +124,34 @@ describe.runIf(PG_TEST_URL)('two server processes on one PostgreSQL database', (
     const count = (selector: Record<string, unknown>) => Games.collection.count({ _id: { $in: victims }, ...selector });
     // Killed once half of its games are under way and at least half still run.
     await waitFor(
-      async () => (await count({ 'actionItems.5': { $exists: true } })) >= victims.length / 2 && (await count({ status: GameStatuses.INPROGRESS })) >= victims.length / 2,
+      async () =>
+        (await count({ 'actionItems.5': { $exists: true } })) >= victims.length / 2 &&
+        (await count({ status: GameStatuses.INPROGRESS })) >= victims.length / 2,
       'the games of the first process to be under way',
       20_000,
     );
     await sites[0]!.kill();
     // What a dead process had sent may still be committed, but no more than one write per game:
     // a game in progress now cannot be finished without the survivor.
-    const running = (await Games.collection.find({ _id: { $in: victims }, status: GameStatuses.INPROGRESS }, { fields: { _id: 1 } })).map((g) => g._id);
+    const running = (await Games.collection.find({ _id: { $in: victims }, status: GameStatuses.INPROGRESS }, { fields: { _id: 1 } })).map(
+      (g) => g._id,
+    );
     expect(running.length).toBeGreaterThan(0);
 
-    await waitFor(async () => (await Games.collection.count({ _id: { $in: ids }, status: GameStatuses.FINISHED })) === ids.length, 'every game to finish', 50_000);
+    await waitFor(
+      async () => (await Games.collection.count({ _id: { $in: ids }, status: GameStatuses.FINISHED })) === ids.length,
+      'every game to finish',
+      50_000,
+    );
     const finishers = await Games.collection.find({ _id: { $in: running } }, { fields: { gameManagerId: 1 } });
     expect(finishers.map((g) => g.gameManagerId)).toEqual(running.map(() => survivor));
     for (const id of ids) {
       const game = (await Games.findOne(id))!;
       const replayed = await replayQueue(game);
-      expect(replayed.actionItems.map(({ agent, action }) => ({ agent, action })), id).toEqual(game.actionItems.map(({ agent, action }) => ({ agent, action })));
+      expect(
+        replayed.actionItems.map(({ agent, action }) => ({ agent, action })),
+        id,
+      ).toEqual(game.actionItems.map(({ agent, action }) => ({ agent, action })));
       expect(replayed.data, id).toEqual(game.data);
     }
   }, 90_000);
@@ -130,7 +163,12 @@ function managerIdOf(site: NpmStartSite): string {
 }
 
 /** A new game that the manager already holds, as if it had claimed it. */
-async function createHeldGame(entry: GamePackage & { gameKey: string }, settings: GameSettings, players: PlayerEntry[], managerId: string): Promise<string> {
+async function createHeldGame(
+  entry: GamePackage & { gameKey: string },
+  settings: GameSettings,
+  players: PlayerEntry[],
+  managerId: string,
+): Promise<string> {
   const game = GameFactory.create(entry.gameKey, settings, players);
   const timer = timerSetting(entry, game);
   if (timer) game.initRemainTimes(timer.initial);

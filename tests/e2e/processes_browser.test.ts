@@ -55,7 +55,11 @@ describe.runIf(PG_TEST_URL)('two people in their browsers, each served by anothe
 
   it('plays a game of Go move by move to the scored end, each page drawing the moves made on the other', async () => {
     const [annId, bobId] = await Promise.all([createAccount({ username: 'ann' }), createAccount({ username: 'bob' })]);
-    await invokeMethod('newRoom', { gameKey: GAME_KEY, numPlayers: 2, numAIPlayers: 0, gameSettings: { speed: 'fast', boardSize: '9', komi: '6.5' } }, { userId: annId });
+    await invokeMethod(
+      'newRoom',
+      { gameKey: GAME_KEY, numPlayers: 2, numAIPlayers: 0, gameSettings: { speed: 'fast', boardSize: '9', komi: '6.5' } },
+      { userId: annId },
+    );
     const room = await waitFor(async () => (await Rooms.findActive(GAME_KEY)).find((r) => r.isHost({ _id: annId })), 'the room', 10_000);
     const roomId = room._id!;
     await invokeMethod('joinRoom', { roomId, spotIndex: 1 }, { userId: bobId });
@@ -75,37 +79,56 @@ describe.runIf(PG_TEST_URL)('two people in their browsers, each served by anothe
       await session.page.locator('.canvas-board-box canvas').first().waitFor();
       pages.set(userId, session.page);
     }
-    const dealt = await waitFor(async () => {
-      const game = await Games.findOne(gameId);
-      return game && !game.isConsoleInitializing() ? game : null;
-    }, 'the game to be dealt', 15_000);
+    const dealt = await waitFor(
+      async () => {
+        const game = await Games.findOne(gameId);
+        return game && !game.isConsoleInitializing() ? game : null;
+      },
+      'the game to be dealt',
+      15_000,
+    );
     const pageOf = (seat: number) => pages.get((dealt.players[seat] as { userId: string }).userId)!;
 
     // Four stones, then both pass: the seat to move takes the next of these.
     const moves: (Point | 'pass')[] = [[2, 2], [6, 6], [2, 6], [6, 2], 'pass', 'pass'] as const;
     for (const move of moves) {
-      const game = await waitFor(async () => {
-        const found = await Games.findOne(gameId);
-        return found && found.status === GameStatuses.INPROGRESS && found.activeStatuses.length ? found : null;
-      }, 'a seat to move', 15_000);
+      const game = await waitFor(
+        async () => {
+          const found = await Games.findOne(gameId);
+          return found && found.status === GameStatuses.INPROGRESS && found.activeStatuses.length ? found : null;
+        },
+        'a seat to move',
+        15_000,
+      );
       const seat = (game.activeStatuses[0]!.agent as { i: number }).i;
       const mover = pageOf(seat);
       const steps = game.actionItems.length;
       // The mover's page has everything so far, the other's moves included, before it plays.
       await expect.poll(() => progress(mover).textContent(), { timeout: 15_000 }).toBe(`${steps}/${steps}`);
       await clickBoard(mover, move === 'pass' ? passButton(seat) : intersection(move[0], move[1]));
-      const sent = await waitFor(async () => (await Games.findOne(gameId))!.actionItems[steps]?.action, `move ${steps} to be applied`, 10_000);
-      expect(sent).toEqual(move === 'pass' ? { type: 'pass', playerIndex: seat } : { type: 'place', playerIndex: seat, r: move[0], c: move[1] });
+      const sent = await waitFor(
+        async () => (await Games.findOne(gameId))!.actionItems[steps]?.action,
+        `move ${steps} to be applied`,
+        10_000,
+      );
+      expect(sent).toEqual(
+        move === 'pass' ? { type: 'pass', playerIndex: seat } : { type: 'place', playerIndex: seat, r: move[0], c: move[1] },
+      );
       if (move !== 'pass') {
         // Drawn on both pages, whichever process serves them.
-        for (const page of pages.values()) await expect.poll(async () => isWood(await colourAt(page, onStone(move[0], move[1]))), { timeout: 15_000 }).toBe(false);
+        for (const page of pages.values())
+          await expect.poll(async () => isWood(await colourAt(page, onStone(move[0], move[1]))), { timeout: 15_000 }).toBe(false);
       }
     }
 
-    const finished = await waitFor(async () => {
-      const found = await Games.findOne(gameId);
-      return found?.status === GameStatuses.FINISHED ? found : null;
-    }, 'the game to finish', 15_000);
+    const finished = await waitFor(
+      async () => {
+        const found = await Games.findOne(gameId);
+        return found?.status === GameStatuses.FINISHED ? found : null;
+      },
+      'the game to finish',
+      15_000,
+    );
     const total = finished.actionItems.length;
     for (const page of pages.values()) {
       await expect.poll(() => progress(page).textContent(), { timeout: 15_000 }).toBe(`${total}/${total}`);

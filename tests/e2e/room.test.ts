@@ -35,7 +35,7 @@ async function say(page: Page, text: string) {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-it('shows chat lines live to both players and hides a banned user\'s lines from the one who banned them', async () => {
+it("shows chat lines live to both players and hides a banned user's lines from the one who banned them", async () => {
   const [annId, bobId] = await Promise.all([createAccount({ username: 'ann' }), createAccount({ username: 'bob' })]);
   const { roomId } = await startedRoom(GAME_KEY, [annId, bobId]);
   const [ann, bob] = [await openRoom(annId, roomId), await openRoom(bobId, roomId)];

@@ -24,7 +24,10 @@ export interface RoomSiteOptions extends E2ESiteOptions {
 
 export async function startRoomSite(options: RoomSiteOptions = {}): Promise<RoomSite> {
   const site = await startE2ESite(options);
-  const manager = await startGameManager({ store: site.store, settings: { gameManager: { heartbeatIntervalMs: 500, sweepIntervalMs: 50 } } });
+  const manager = await startGameManager({
+    store: site.store,
+    settings: { gameManager: { heartbeatIntervalMs: 500, sweepIntervalMs: 50 } },
+  });
   const presence = options.presence ? startPresenceBuilder({ store: site.store, debounceMs: 50 }) : null;
   return {
     ...site,
@@ -77,7 +80,11 @@ export async function until<T>(read: () => Promise<T | null | undefined | false>
  */
 export async function startedRoom(gameKey: string, userIds: string[]): Promise<{ roomId: string; gameId: string }> {
   const [hostId, ...others] = userIds;
-  await invokeMethod('newRoom', { gameKey, numPlayers: userIds.length, numAIPlayers: 0, gameSettings: defaultSettings(gameKey) }, { userId: hostId });
+  await invokeMethod(
+    'newRoom',
+    { gameKey, numPlayers: userIds.length, numAIPlayers: 0, gameSettings: defaultSettings(gameKey) },
+    { userId: hostId },
+  );
   const room = await until(async () => (await Rooms.findActive(gameKey)).find((r) => r.isHost({ _id: hostId })));
   const roomId = room._id!;
   for (const [index, userId] of others.entries()) await invokeMethod('joinRoom', { roomId, spotIndex: index + 1 }, { userId });

@@ -25,7 +25,10 @@ afterAll(async () => {
 });
 
 /** A signed-in page that records every refusal of the policy from its first script on. */
-async function watchedPage(userId: string, path: string): Promise<{ page: Page; violations: () => Promise<string[]>; close(): Promise<void> }> {
+async function watchedPage(
+  userId: string,
+  path: string,
+): Promise<{ page: Page; violations: () => Promise<string[]>; close(): Promise<void> }> {
   const { token, tokenExpires } = await Accounts.createLoginToken(userId);
   const context = await browser.newContext({ viewport: { width: 1300, height: 900 } });
   await context.addInitScript(
@@ -33,7 +36,11 @@ async function watchedPage(userId: string, path: string): Promise<{ page: Page; 
       window.localStorage.setItem(key, value);
       const seen: string[] = [];
       (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}:${event.columnNumber} ${event.sample}`));
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(
+          `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}:${event.columnNumber} ${event.sample}`,
+        ),
+      );
     },
     [TOKEN_STORAGE_KEY, JSON.stringify({ token, expires: tokenExpires })] as const,
   );

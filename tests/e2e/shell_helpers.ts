@@ -23,7 +23,8 @@ export function gameChunks(distDir: string): Record<string, string> {
     const match = new RegExp(`\\b${key}:\\(\\)=>.{0,80}?import\\([\`'"]\\./([^\`'"]+\\.js)[\`'"]\\)`).exec(entry);
     if (match) chunks[key] = match[1];
   }
-  if (Object.keys(chunks).length !== GAME_KEYS.length) throw new Error(`found the chunks of ${Object.keys(chunks).join(', ') || 'no game'} only`);
+  if (Object.keys(chunks).length !== GAME_KEYS.length)
+    throw new Error(`found the chunks of ${Object.keys(chunks).join(', ') || 'no game'} only`);
   return chunks;
 }
 
@@ -52,7 +53,12 @@ export function resetTokenFor(outbox: string, address: string): string {
 }
 
 /** Stops the site's server, waits for `whileDown` (what the test must see meanwhile), and starts it again on the same port over the same store. */
-export async function restartOnSamePort(e2e: E2ESite, distDir: string, whileDown: () => Promise<unknown>, publicSettings: Record<string, unknown> = {}): Promise<Site> {
+export async function restartOnSamePort(
+  e2e: E2ESite,
+  distDir: string,
+  whileDown: () => Promise<unknown>,
+  publicSettings: Record<string, unknown> = {},
+): Promise<Site> {
   const port = e2e.site.port;
   await e2e.site.close();
   await whileDown();

@@ -79,7 +79,11 @@ const at = {
 /** The clicks that make `action` on the board, from the game as the server holds it. */
 function clicksFor(action: GameAction, data: TamsekData, seat: number): Point[] {
   const me = data.players[seat];
-  const handAt = (cardIndex: number) => at.hand(me.resCards.findIndex((c) => c.cardIndex === cardIndex), me.resCards.length);
+  const handAt = (cardIndex: number) =>
+    at.hand(
+      me.resCards.findIndex((c) => c.cardIndex === cardIndex),
+      me.resCards.length,
+    );
   switch (action.type) {
     case ActionTypes.PICK_RES_CARD: {
       const s = action.cardSpotIndex as number;
@@ -132,7 +136,12 @@ function chooseMove(game: Game, seat: number, job: string, made: Set<number>, ai
     const upgrade = unused(Constants.RES_UPGRADE)[0];
     if (!made.has(ActionTypes.USE_UPGRADE_RES_CARD) && upgrade && me.cubes.some((c) => c < 4)) {
       const level = Math.min(...me.cubes);
-      return { type: ActionTypes.USE_UPGRADE_RES_CARD, playerIndex: seat, cardIndex: upgrade.cardIndex, cubes: [{ cubeLevel: level, times: 1 }] };
+      return {
+        type: ActionTypes.USE_UPGRADE_RES_CARD,
+        playerIndex: seat,
+        cardIndex: upgrade.cardIndex,
+        cubes: [{ cubeLevel: level, times: 1 }],
+      };
     }
     const produce = unused(Constants.RES_PRODUCE)[0];
     if (!made.has(ActionTypes.USE_PRODUCE_RES_CARD) && produce && me.cubes.length <= 8) {
@@ -140,20 +149,26 @@ function chooseMove(game: Game, seat: number, job: string, made: Set<number>, ai
     }
     if (!made.has(ActionTypes.USE_EXCHANGE_RES_CARD)) {
       const counts = CubeHelper.buildCubeCounts(me.cubes);
-      const usable = unused(Constants.RES_EXCHANGE).find((c) => maxExchangeTimes(counts, Elements.resCards[c.cardIndex] as ExchangeCard) >= 1);
+      const usable = unused(Constants.RES_EXCHANGE).find(
+        (c) => maxExchangeTimes(counts, Elements.resCards[c.cardIndex] as ExchangeCard) >= 1,
+      );
       if (usable) {
         const times = Math.min(2, maxExchangeTimes(counts, Elements.resCards[usable.cardIndex] as ExchangeCard));
         return { type: ActionTypes.USE_EXCHANGE_RES_CARD, playerIndex: seat, cardIndex: usable.cardIndex, times };
       }
       if (unused(Constants.RES_EXCHANGE).length === 0) {
-        const spot = data.bank.resCards.findIndex((c, s) => s <= me.cubes.length && Elements.resCards[c.cardIndex].type === Constants.RES_EXCHANGE);
+        const spot = data.bank.resCards.findIndex(
+          (c, s) => s <= me.cubes.length && Elements.resCards[c.cardIndex].type === Constants.RES_EXCHANGE,
+        );
         if (spot >= 0) return Build.pickRes(seat, spot, data);
       }
     }
     if (!made.has(ActionTypes.COLLECT_USED_RES_CARDS) && me.resCards.some((c) => c.isUsed)) {
       return { type: ActionTypes.COLLECT_USED_RES_CARDS, playerIndex: seat };
     }
-    const affordable = data.bank.scoreCardIndexes.findIndex((cardIndex) => CubeHelper.canBuy(me.cubes, Elements.scoreCards[cardIndex].cubes));
+    const affordable = data.bank.scoreCardIndexes.findIndex((cardIndex) =>
+      CubeHelper.canBuy(me.cubes, Elements.scoreCards[cardIndex].cubes),
+    );
     if (affordable >= 0) return { type: ActionTypes.PICK_SCORE_CARD, playerIndex: seat, cardSpotIndex: affordable };
   }
   const action = ai.actOnGame(game, seat, job, null);
@@ -165,11 +180,21 @@ const RES_CARD_FACE: [number, number, number] = [187, 222, 251];
 /** The middle of the medal drawn beside each seat's result row, 80 wide. */
 /** A point of the medal beside each seat's result row (80 wide), left of the rank in its middle. */
 const medalAt = (seat: number): Point => [layout.summaryPlayerResult(seat).x + 22, layout.summaryPlayerResult(seat).y + 32];
-const FIRST_KINDS = [ActionTypes.USE_UPGRADE_RES_CARD, ActionTypes.USE_PRODUCE_RES_CARD, ActionTypes.USE_EXCHANGE_RES_CARD, ActionTypes.PICK_RES_CARD, ActionTypes.COLLECT_USED_RES_CARDS];
+const FIRST_KINDS = [
+  ActionTypes.USE_UPGRADE_RES_CARD,
+  ActionTypes.USE_PRODUCE_RES_CARD,
+  ActionTypes.USE_EXCHANGE_RES_CARD,
+  ActionTypes.PICK_RES_CARD,
+  ActionTypes.COLLECT_USED_RES_CARDS,
+];
 
 it('a guest plays a whole 3-seat game against two computer seats by clicking the board, then replays it to the deal', async () => {
   const guestId = await createAccount({ username: 'guest100001', roles: ['guest'] });
-  await invokeMethod('newRoom', { gameKey: GAME_KEY, numPlayers: 3, numAIPlayers: 2, gameSettings: { speed: 'fast', cMode: '' } }, { userId: guestId });
+  await invokeMethod(
+    'newRoom',
+    { gameKey: GAME_KEY, numPlayers: 3, numAIPlayers: 2, gameSettings: { speed: 'fast', cMode: '' } },
+    { userId: guestId },
+  );
   const room = await until(async () => (await Rooms.findActive(GAME_KEY)).find((r) => r.isHost({ _id: guestId })));
   await invokeMethod('proposeGame', { roomId: room._id! }, { userId: guestId });
   const gameId = await until(async () => (await Rooms.findOne(room._id!))?.gameId);
@@ -208,7 +233,14 @@ it('a guest plays a whole 3-seat game against two computer seats by clicking the
   });
 
   const finished = await finishedGame(gameId);
-  for (const kind of ['PICK_RES_CARD', 'USE_UPGRADE_RES_CARD', 'USE_EXCHANGE_RES_CARD', 'USE_PRODUCE_RES_CARD', 'PICK_SCORE_CARD', 'COLLECT_USED_RES_CARDS']) {
+  for (const kind of [
+    'PICK_RES_CARD',
+    'USE_UPGRADE_RES_CARD',
+    'USE_EXCHANGE_RES_CARD',
+    'USE_PRODUCE_RES_CARD',
+    'PICK_SCORE_CARD',
+    'COLLECT_USED_RES_CARDS',
+  ]) {
     expect(sentKinds, sentKinds.join(', ')).toContain(kind);
   }
   expect((finished.result as { ranks?: number[] } | null)?.ranks?.slice().sort()).toEqual([0, 1, 2]);

@@ -30,7 +30,12 @@ beforeAll(async () => {
   storageRoot = mkdtempSync(join(tmpdir(), 'velkor-e2e-storage-'));
   storage = new LocalDirectoryStorage({ root: storageRoot });
   site = await startRoomSite({ httpHandlers: [archiveRoute(storage, undefined)] });
-  tour = await startTourServices({ store: site.store, storage, siteOrigin: (gameKey) => site.url('', gameKey), settings: { notices: false } });
+  tour = await startTourServices({
+    store: site.store,
+    storage,
+    siteOrigin: (gameKey) => site.url('', gameKey),
+    settings: { notices: false },
+  });
   const gameClass = await GameClasses.findByGameKey(GAME_KEY);
   await GameClasses.setGameSettings(GAME_KEY, { ...gameClass!.settings, tourEnabled: true });
   browser = await launchBrowser();
@@ -47,7 +52,9 @@ afterAll(async () => {
 async function member(username: string): Promise<string> {
   const userId = await createAccount({ username, email: `${username}@example.test` });
   const gameHistory = Array.from({ length: 5 }, (_, i) => ({ gameId: `old-${username}-${i}`, rating: 1500, isQuit: false, at: 0 }));
-  await site.store.collection('playerRecords').insert({ gameKey: GAME_KEY, userId, username, rating: 1500, highestRating: 1500, rankCounts: {}, gameHistory });
+  await site.store
+    .collection('playerRecords')
+    .insert({ gameKey: GAME_KEY, userId, username, rating: 1500, highestRating: 1500, rankCounts: {}, gameHistory });
   return userId;
 }
 
@@ -112,7 +119,10 @@ it('a season page shows its cross table live as a game finishes, and the game fr
 
   const month = new Date(finished).toISOString().slice(0, 7);
   const archived = page.waitForResponse((response) => response.url().endsWith(`/archived-games/${month}/${gameId}.json`));
-  await page.getByTestId('cross-table').locator(`[data-cell="${annRow}-${1 - annRow}"]`).click();
+  await page
+    .getByTestId('cross-table')
+    .locator(`[data-cell="${annRow}-${1 - annRow}"]`)
+    .click();
   expect((await archived).status()).toBe(200);
   await page.locator('.game-player-name', { hasText: 'annie' }).waitFor();
   await page.locator('.game-player-name', { hasText: 'bobby' }).waitFor();

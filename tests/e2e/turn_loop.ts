@@ -17,7 +17,9 @@ export const progress = (page: Page) => page.locator('[data-testid="replay-progr
 
 /** The board shows the game up to its last step, its animations done. */
 export const caughtUp = (page: Page, steps: number, timeoutMs = 30_000) =>
-  expect.poll(() => progress(page).textContent(), { timeout: timeoutMs, message: `the board to catch up with step ${steps}` }).toBe(`${steps}/${steps}`);
+  expect
+    .poll(() => progress(page).textContent(), { timeout: timeoutMs, message: `the board to catch up with step ${steps}` })
+    .toBe(`${steps}/${steps}`);
 
 /** Waits for the seat's turn; gives the game as the server holds it then. */
 export const awaitTurn = (gameId: string, seat: number, timeoutMs = 30_000): Promise<Game> =>
@@ -77,7 +79,12 @@ export async function canvasColour(page: Page, point: readonly number[], designW
 }
 
 /** Whether the board's canvas shows the colour at each design point, all read from one frame. */
-export async function canvasShowsEach(page: Page, points: readonly (readonly number[])[], rgb: readonly number[], designWidth: number): Promise<boolean[]> {
+export async function canvasShowsEach(
+  page: Page,
+  points: readonly (readonly number[])[],
+  rgb: readonly number[],
+  designWidth: number,
+): Promise<boolean[]> {
   const colours = await canvasColours(page, points, designWidth);
   return colours.map((pixel) => rgb.every((v, i) => Math.abs(v - pixel[i]) < COLOUR_TOLERANCE));
 }
@@ -117,7 +124,11 @@ export async function playTurns(page: Page, gameId: string, seat: number, { maxT
     const steps = game.actionItems.length;
     await caughtUp(page, steps, caughtUpMs);
     const moveSent = (what: string, timeoutMs = 8_000) =>
-      until(async () => (await Games.findOne(gameId))!.actionItems[steps], timeoutMs, `the board to send ${what} on seat ${seat}'s turn ${turn}`);
+      until(
+        async () => (await Games.findOne(gameId))!.actionItems[steps],
+        timeoutMs,
+        `the board to send ${what} on seat ${seat}'s turn ${turn}`,
+      );
     if ((await play({ game, turn, steps, moveSent })) === 'stop') return;
   }
   throw new Error(`seat ${seat} played ${maxTurns} turns and the game went on`);

@@ -100,7 +100,13 @@ class ScriptedPlayer {
   view(gameId: string): string {
     const doc = this.client?.collection<GameRow>('games').findOneSync(gameId);
     const seen = doc ? `${doc.status} at ${doc.actionItems.length} items` : 'no game';
-    return `seat ${this.seats.get(gameId)} of ${this.userId} (${this.client?.connection.status().connected ? 'connected' : 'not connected'}): sees ${seen}, sent [${[...this.sent].filter((step) => step.startsWith(`${gameId}:`)).slice(-3).map((step) => `${step} ${this.answers.get(step) ?? 'unanswered'}`).join(', ')}]`;
+    return `seat ${this.seats.get(gameId)} of ${this.userId} (${this.client?.connection.status().connected ? 'connected' : 'not connected'}): sees ${seen}, sent [${[
+      ...this.sent,
+    ]
+      .filter((step) => step.startsWith(`${gameId}:`))
+      .slice(-3)
+      .map((step) => `${step} ${this.answers.get(step) ?? 'unanswered'}`)
+      .join(', ')}]`;
   }
 
   stop(): void {
@@ -185,14 +191,16 @@ async function prepare(): Promise<{ gameIds: string[] }> {
     const numPlayers = 2 + (g % 3);
     const people = new Set<number>();
     // One or two people per table, the other seats computers.
-    for (let n = 1 + (g % 2); people.size < Math.min(n, numPlayers - 1); ) people.add(Math.floor(random() * NUM_PLAYERS));
+    for (let n = 1 + (g % 2); people.size < Math.min(n, numPlayers - 1);) people.add(Math.floor(random() * NUM_PLAYERS));
     const seated = [...people];
     const seatsOfPeople = new Set<number>();
     while (seatsOfPeople.size < seated.length) seatsOfPeople.add(Math.floor(random() * numPlayers));
     const order = [...seatsOfPeople];
     const seats: PlayerEntry[] = Array.from({ length: numPlayers }, (_, s) => {
       const at = order.indexOf(s);
-      return at < 0 ? { isHuman: false, name: 'CPU' } : { isHuman: true, userId: players[seated[at]].userId, name: `player${seated[at]}`, rating: 1500 };
+      return at < 0
+        ? { isHuman: false, name: 'CPU' }
+        : { isHuman: true, userId: players[seated[at]].userId, name: `player${seated[at]}`, rating: 1500 };
     });
     const gameId = await Games.create(GAME_KEY, { speed: 'fast', boardType: g % 2 ? 'free' : 'standard', cMode: '' }, seats);
     order.forEach((s, at) => players[seated[at]].seat(gameId, s));
@@ -229,7 +237,10 @@ function attempt(game: Game, record: QueuedGameAction): { game: Game; item: { ag
  * the record next in order would make another move than the stored one, a record at most the skew
  * younger that makes the stored move may have gone first.
  */
-function replayQueue(doc: GameRow, records: QueuedGameAction[]): { accepted: number; refused: number; afterEnd: number; reordered: number } {
+function replayQueue(
+  doc: GameRow,
+  records: QueuedGameAction[],
+): { accepted: number; refused: number; afterEnd: number; reordered: number } {
   const seats = doc.players.map(({ isQuit: _quit, quitReason: _reason, ...player }) => player as PlayerEntry);
   let game = GameFactory.create(doc.gameKey, structuredClone(doc.settings), seats);
   const pending = [...records];
@@ -251,7 +262,10 @@ function replayQueue(doc: GameRow, records: QueuedGameAction[]): { accepted: num
     }
     // A record refused where the queue puts it may have reached the manager after younger ones that
     // made it valid: while the queue is within the skew of it, it may still make the stored move.
-    const late = deferred.findIndex((r) => (!first || first.createdAt - r.createdAt <= QUEUE_SKEW_MS) && same(attempt(game, r)?.item ?? { agent: null, action: null }, stored));
+    const late = deferred.findIndex(
+      (r) =>
+        (!first || first.createdAt - r.createdAt <= QUEUE_SKEW_MS) && same(attempt(game, r)?.item ?? { agent: null, action: null }, stored),
+    );
     if (late >= 0) {
       game = attempt(game, deferred[late])!.game;
       deferred.splice(late, 1);
@@ -285,10 +299,21 @@ function replayQueue(doc: GameRow, records: QueuedGameAction[]): { accepted: num
       reordered += 1;
       continue;
     }
-    if (!stored) throw new Error(`game ${doc._id}: record ${first._id} was accepted on replay but the stored history ends after ${accepted} items`);
-    const around = pending.slice(0, 8).map((r) => `${r._id} at ${r.createdAt - first.createdAt} ms seat ${r.playerIndex ?? (r.isFromConsole ? 'console' : 'system')} ${JSON.stringify(r.action)} ${attempt(game, r) ? 'applies' : 'refused'}`);
-    const stamped = records.filter((r) => same({ agent: stored.agent, action: r.action }, stored)).map((r) => `${r._id} at ${r.createdAt - first.createdAt} ms`);
-    expect({ agent: stored.agent, action: stored.action }, `game ${doc._id}, item ${accepted} (record ${first._id}); next records:\n${around.join('\n')}\nrecords with the stored move: ${stamped.join(', ')}\n`).toEqual(inOrder.item);
+    if (!stored)
+      throw new Error(`game ${doc._id}: record ${first._id} was accepted on replay but the stored history ends after ${accepted} items`);
+    const around = pending
+      .slice(0, 8)
+      .map(
+        (r) =>
+          `${r._id} at ${r.createdAt - first.createdAt} ms seat ${r.playerIndex ?? (r.isFromConsole ? 'console' : 'system')} ${JSON.stringify(r.action)} ${attempt(game, r) ? 'applies' : 'refused'}`,
+      );
+    const stamped = records
+      .filter((r) => same({ agent: stored.agent, action: r.action }, stored))
+      .map((r) => `${r._id} at ${r.createdAt - first.createdAt} ms`);
+    expect(
+      { agent: stored.agent, action: stored.action },
+      `game ${doc._id}, item ${accepted} (record ${first._id}); next records:\n${around.join('\n')}\nrecords with the stored move: ${stamped.join(', ')}\n`,
+    ).toEqual(inOrder.item);
   }
   expect(doc.actionItems.length, `game ${doc._id}: stored items beyond the accepted records`).toBe(accepted);
   expect(game.data, `game ${doc._id}: the state replayed from the queue`).toEqual(doc.data);
@@ -298,7 +323,12 @@ function replayQueue(doc: GameRow, records: QueuedGameAction[]): { accepted: num
 /** Keys sorted, so that two records compare by content alone. */
 function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonical);
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => [k, canonical(v)]));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value)
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([k, v]) => [k, canonical(v)]),
+    );
   return value;
 }
 
@@ -313,12 +343,14 @@ async function describeUnfinished(gameIds: string[]): Promise<string> {
     const cursor = (doc as unknown as { queueCursor?: { at: number; applied: { id: string }[] } }).queueCursor;
     const applied = new Set(cursor?.applied.map((entry) => entry.id));
     const pending = records.filter((record) => record.createdAt >= (cursor?.at ?? 0) - 1000 && !applied.has(record._id));
-    const describe = (record: QueuedGameAction) => `${record._id} at ${record.createdAt} seat ${record.playerIndex ?? '-'} ${JSON.stringify(record.action).slice(0, 80)}`;
+    const describe = (record: QueuedGameAction) =>
+      `${record._id} at ${record.createdAt} seat ${record.playerIndex ?? '-'} ${JSON.stringify(record.action).slice(0, 80)}`;
     lines.push(
       `${doc._id}: ${doc.status}, ${doc.actionItems.length} items, to act ${active || 'nobody'}, seats ${seats}, manager ${doc.gameManagerId}, ` +
         `${records.length} records, cursor at ${cursor?.at}, pending [${pending.map(describe).join('; ')}], last [${records.slice(-3).map(describe).join('; ')}]`,
     );
-    for (const player of players) if (doc.players.some((p) => p.isHuman && p.userId === player.userId)) lines.push(`  ${player.view(doc._id)}`);
+    for (const player of players)
+      if (doc.players.some((p) => p.isHuman && p.userId === player.userId)) lines.push(`  ${player.view(doc._id)}`);
   }
   return lines.join('\n');
 }
@@ -326,7 +358,8 @@ async function describeUnfinished(gameIds: string[]): Promise<string> {
 /** A game's queue beside its stored history, for the message of a replay that differs. */
 function describeHistory(doc: GameRow, records: QueuedGameAction[]): string {
   const cursor = (doc as unknown as { queueCursor?: unknown }).queueCursor;
-  const origin = (r: QueuedGameAction) => (r.isFromSystem ? 'system' : r.isFromConsole ? 'console' : `seat ${r.playerIndex}${r.isDummy ? ' dummy' : ''}`);
+  const origin = (r: QueuedGameAction) =>
+    r.isFromSystem ? 'system' : r.isFromConsole ? 'console' : `seat ${r.playerIndex}${r.isDummy ? ' dummy' : ''}`;
   return [
     `game ${doc._id}: ${doc.status}, players ${JSON.stringify(doc.players.map((p) => ({ human: p.isHuman, quit: p.isQuit ?? false })))}, cursor ${JSON.stringify(cursor)}`,
     'queue:',
@@ -363,13 +396,19 @@ it('keeps every accepted move once, in order, across five kills of the server', 
   }
   const deadline = Date.now() + FINISH_TIMEOUT_MS;
   while ((await unfinished()) > 0) {
-    if (Date.now() > deadline) throw new Error(`games still running at ${Date.now()} (killed at ${killedAt.join(', ')}; managers ${JSON.stringify(await observer!.collection('managers').find({}))}):\n${await describeUnfinished(gameIds)}\nserver output:\n${site.output().slice(-4000)}`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `games still running at ${Date.now()} (killed at ${killedAt.join(', ')}; managers ${JSON.stringify(await observer!.collection('managers').find({}))}):\n${await describeUnfinished(gameIds)}\nserver output:\n${site.output().slice(-4000)}`,
+      );
     await pause(250);
   }
   for (const player of players) player.stop();
   await site.close();
   site = null;
-  expect(killedWith.every((n) => n > 0), `every kill came while games were running (${killedWith.join(', ')})`).toBe(true);
+  expect(
+    killedWith.every((n) => n > 0),
+    `every kill came while games were running (${killedWith.join(', ')})`,
+  ).toBe(true);
 
   bindStore(observer);
   const totals = { accepted: 0, refused: 0, afterEnd: 0, reordered: 0 };

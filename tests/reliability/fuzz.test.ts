@@ -36,7 +36,8 @@ const restoreConsole: (() => void)[] = [];
 let dictionary: Dictionary;
 const methodTemplates = new Map<string, unknown[]>();
 const publicationTemplates = new Map<string, unknown[][]>();
-const prototypeKeys = () => [Object.prototype, Array.prototype, Function.prototype].map((proto) => Object.getOwnPropertyNames(proto).sort().join());
+const prototypeKeys = () =>
+  [Object.prototype, Array.prototype, Function.prototype].map((proto) => Object.getOwnPropertyNames(proto).sort().join());
 let prototypesBefore: string[];
 
 /** The account each kind signs in as; kept across reconnections while it still has the kind's roles. */
@@ -121,7 +122,12 @@ afterAll(async () => {
   for (const restore of restoreConsole) restore();
 });
 
-type Target = { label: string; run: (client: RawClient, text: string | undefined) => Promise<Answer | 'answered' | 'closed'>; args: fc.Arbitrary<string | undefined>; name: string };
+type Target = {
+  label: string;
+  run: (client: RawClient, text: string | undefined) => Promise<Answer | 'answered' | 'closed'>;
+  args: fc.Arbitrary<string | undefined>;
+  name: string;
+};
 
 function targets(): Target[] {
   const list: Target[] = [];
@@ -145,7 +151,11 @@ function targets(): Target[] {
     label: 'client writes',
     name: '/users/update',
     args: fc
-      .tuple(fc.constantFrom('users', 'games', 'rooms', 'gameActions', 'playerRecords'), fc.constantFrom('insert', 'update', 'remove'), methodArgs([{ selector: 'x', modifier: { $set: { 'profile.isSoundEnabled': true } } }], dictionary))
+      .tuple(
+        fc.constantFrom('users', 'games', 'rooms', 'gameActions', 'playerRecords'),
+        fc.constantFrom('insert', 'update', 'remove'),
+        methodArgs([{ selector: 'x', modifier: { $set: { 'profile.isSoundEnabled': true } } }], dictionary),
+      )
       .map(([collection, op, args]) => JSON.stringify([collection, op, args ?? null])),
     run: (client, text) => {
       const [collection, op, args] = JSON.parse(text!) as [string, string, string | null];
@@ -161,62 +171,83 @@ function describeCall(target: Target, kind: FuzzKind, text: string | undefined):
 }
 
 describe('fuzzing', () => {
-  it('reaches every method and publication, the client writes and raw frames without a fault', async () => {
-    const only = process.env.FUZZ_ONLY ? new RegExp(process.env.FUZZ_ONLY) : null;
-    const all = targets().filter((target) => !only || only.test(target.label));
-    const budgetMs = (SECONDS * 1000) / all.length;
-    const report: string[] = [];
-    const tally = { allowed: 0, refused: 0, answered: 0, closed: 0 };
-    for (const [index, target] of all.entries()) {
-      let calls = 0;
-      // The time limit abandons a call still running; its writes would then land during the next
-      // target's calls. The last run is awaited before moving on, and what it found still counts.
-      let running: Promise<void> | null = null;
-      const property = fc.asyncProperty(fc.constantFrom(...FUZZ_KINDS), target.args, (kind, text) => (running = fuzzCall(kind, text)));
-      const fuzzCall = async (kind: FuzzKind, text: string | undefined) => {
-        calls += 1;
-        const { client } = await caller(kind);
-        world.store.markWrites();
-        const before = world.store.digest();
-        const answer = await target.run(client, text);
-        if (CHANGES_CALLER.has(target.name)) {
-          // Whoever this connection is now, it is no longer sure to be a caller of its kind.
-          for (const other of FUZZ_KINDS) if (other === kind || target.name === 'deleteUser') retire(other);
-        }
-        const problems: string[] = [];
-        if (serverFaults.length) problems.push(`the server logged: ${serverFaults.splice(0).join(' | ')}`);
-        if (answer === 'closed' || answer === 'answered') tally[answer] += 1;
-        else if (answer.ok) tally.allowed += 1;
-        else {
-          tally.refused += 1;
-          const { error } = answer;
-          if ('error' in error && error.error === 500) problems.push(`answered 500: ${error.reason}`);
-          if (world.store.digest() !== before) problems.push(`a refused call changed stored documents (${world.store.markWrites().join(', ')})`);
-        }
-        const prototypes = prototypeKeys();
-        if (prototypes.join('|') !== prototypesBefore.join('|')) problems.push(`an object prototype changed: ${prototypes.join(' | ')}`);
-        if (problems.length) throw new Error(`${describeCall(target, kind, text)}: ${problems.join('; ')}`);
-      };
-      const seed = SEED + index;
-      const settle = async () => {
-        const last = running;
+  it(
+    'reaches every method and publication, the client writes and raw frames without a fault',
+    async () => {
+      const only = process.env.FUZZ_ONLY ? new RegExp(process.env.FUZZ_ONLY) : null;
+      const all = targets().filter((target) => !only || only.test(target.label));
+      const budgetMs = (SECONDS * 1000) / all.length;
+      const report: string[] = [];
+      const tally = { allowed: 0, refused: 0, answered: 0, closed: 0 };
+      for (const [index, target] of all.entries()) {
+        let calls = 0;
+        // The time limit abandons a call still running; its writes would then land during the next
+        // target's calls. The last run is awaited before moving on, and what it found still counts.
+        let running: Promise<void> | null = null;
+        const property = fc.asyncProperty(fc.constantFrom(...FUZZ_KINDS), target.args, (kind, text) => (running = fuzzCall(kind, text)));
+        const fuzzCall = async (kind: FuzzKind, text: string | undefined) => {
+          calls += 1;
+          const { client } = await caller(kind);
+          world.store.markWrites();
+          const before = world.store.digest();
+          const answer = await target.run(client, text);
+          if (CHANGES_CALLER.has(target.name)) {
+            // Whoever this connection is now, it is no longer sure to be a caller of its kind.
+            for (const other of FUZZ_KINDS) if (other === kind || target.name === 'deleteUser') retire(other);
+          }
+          const problems: string[] = [];
+          if (serverFaults.length) problems.push(`the server logged: ${serverFaults.splice(0).join(' | ')}`);
+          if (answer === 'closed' || answer === 'answered') tally[answer] += 1;
+          else if (answer.ok) tally.allowed += 1;
+          else {
+            tally.refused += 1;
+            const { error } = answer;
+            if ('error' in error && error.error === 500) problems.push(`answered 500: ${error.reason}`);
+            if (world.store.digest() !== before)
+              problems.push(`a refused call changed stored documents (${world.store.markWrites().join(', ')})`);
+          }
+          const prototypes = prototypeKeys();
+          if (prototypes.join('|') !== prototypesBefore.join('|')) problems.push(`an object prototype changed: ${prototypes.join(' | ')}`);
+          if (problems.length) throw new Error(`${describeCall(target, kind, text)}: ${problems.join('; ')}`);
+        };
+        const seed = SEED + index;
+        const settle = async () => {
+          const last = running;
+          running = null;
+          if (last)
+            await last.catch((error) =>
+              report.push(`${target.label}: ${String(error)} (in the call running when time ran out; seed ${seed})`),
+            );
+        };
+        let details = await fc.check(property, {
+          seed,
+          numRuns: 2_000,
+          interruptAfterTimeLimit: budgetMs,
+          markInterruptAsFailure: false,
+          endOnFailure: true,
+        });
+        if (details.interrupted) await settle();
+        // A slow first call must not leave a call out.
+        if (details.interrupted && details.numRuns === 0) details = await fc.check(property, { seed, numRuns: 3, endOnFailure: true });
         running = null;
-        if (last) await last.catch((error) => report.push(`${target.label}: ${String(error)} (in the call running when time ran out; seed ${seed})`));
-      };
-      let details = await fc.check(property, { seed, numRuns: 2_000, interruptAfterTimeLimit: budgetMs, markInterruptAsFailure: false, endOnFailure: true });
-      if (details.interrupted) await settle();
-      // A slow first call must not leave a call out.
-      if (details.interrupted && details.numRuns === 0) details = await fc.check(property, { seed, numRuns: 3, endOnFailure: true });
-      running = null;
-      if (process.env.FUZZ_VERBOSE) console.log(`${target.label}: ${calls} calls`);
-      if (details.failed) report.push(`${target.label}: ${String(details.errorInstance)} [interrupted ${details.interrupted}, runs ${details.numRuns}] (seed ${seed}, path ${details.counterexamplePath})`);
-      expect(calls, `${target.label} was called`).toBeGreaterThan(0);
-    }
-    console.log(`fuzz: ${tally.allowed} calls let through, ${tally.refused} refused, ${tally.answered} raw frames, ${tally.closed} ended by a closed connection`);
-    expect(report).toEqual([]);
-    // The server still serves everybody.
-    const fresh = await RawClient.open(world.server.url);
-    expect(await fresh.call('getPlayers', JSON.stringify({ gameKey: TEST_GAME_KEY, startRank: 1, endRank: 10 }))).toMatchObject({ ok: true });
-    fresh.close();
-  }, (SECONDS + 120) * 1000);
+        if (process.env.FUZZ_VERBOSE) console.log(`${target.label}: ${calls} calls`);
+        if (details.failed)
+          report.push(
+            `${target.label}: ${String(details.errorInstance)} [interrupted ${details.interrupted}, runs ${details.numRuns}] (seed ${seed}, path ${details.counterexamplePath})`,
+          );
+        expect(calls, `${target.label} was called`).toBeGreaterThan(0);
+      }
+      console.log(
+        `fuzz: ${tally.allowed} calls let through, ${tally.refused} refused, ${tally.answered} raw frames, ${tally.closed} ended by a closed connection`,
+      );
+      expect(report).toEqual([]);
+      // The server still serves everybody.
+      const fresh = await RawClient.open(world.server.url);
+      expect(await fresh.call('getPlayers', JSON.stringify({ gameKey: TEST_GAME_KEY, startRank: 1, endRank: 10 }))).toMatchObject({
+        ok: true,
+      });
+      fresh.close();
+    },
+    (SECONDS + 120) * 1000,
+  );
 });

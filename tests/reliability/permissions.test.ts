@@ -64,11 +64,15 @@ const title = (row: Row) => (row.variant ? `${row.name} (${row.variant})` : row.
 
 for (const family of [...new Set(PERMISSION_ROWS.map((row) => row.family))]) {
   describe(family, () => {
-    it.each(PERMISSION_ROWS.filter((row) => row.family === family).map((row) => [title(row), row] as const))('%s', async (_title, row) => {
-      const kinds = CALLER_KINDS.filter((kind) => row.expect[kind] !== undefined);
-      const outcomes = await Promise.all(kinds.map((kind) => play(row, kind)));
-      expect(Object.fromEntries(kinds.map((kind, i) => [kind, outcomes[i]]))).toEqual(row.expect);
-    }, 30_000);
+    it.each(PERMISSION_ROWS.filter((row) => row.family === family).map((row) => [title(row), row] as const))(
+      '%s',
+      async (_title, row) => {
+        const kinds = CALLER_KINDS.filter((kind) => row.expect[kind] !== undefined);
+        const outcomes = await Promise.all(kinds.map((kind) => play(row, kind)));
+        expect(Object.fromEntries(kinds.map((kind, i) => [kind, outcomes[i]]))).toEqual(row.expect);
+      },
+      30_000,
+    );
   });
 }
 
@@ -82,6 +86,8 @@ describe('the table', () => {
   });
 
   it('is what docs/permissions.md shows (npm run permissions writes it)', () => {
-    expect(readFileSync(fileURLToPath(new URL(`../../${PERMISSIONS_DOC}`, import.meta.url)), 'utf8')).toBe(renderPermissions(PERMISSION_ROWS));
+    expect(readFileSync(fileURLToPath(new URL(`../../${PERMISSIONS_DOC}`, import.meta.url)), 'utf8')).toBe(
+      renderPermissions(PERMISSION_ROWS),
+    );
   });
 });

@@ -265,7 +265,12 @@ export async function seasonIn(state: 'arranged' | 'started'): Promise<string> {
 /** A player record of the test game with the given number of rated games, all won in two-player games. */
 export async function ratedGames(account: Account, count: number): Promise<void> {
   const now = Date.now();
-  const gameHistory = Array.from({ length: count }, (_, i) => ({ gameId: `past-${account.userId}-${i}`, rating: 1500, isQuit: false, at: i }));
+  const gameHistory = Array.from({ length: count }, (_, i) => ({
+    gameId: `past-${account.userId}-${i}`,
+    rating: 1500,
+    isQuit: false,
+    at: i,
+  }));
   await PlayerRecords.collection.insert({
     ...newPlayerRecord(TEST_GAME_KEY, account.userId, account.username, true, now),
     rankCounts: { n2: { r0: count } },
@@ -312,7 +317,6 @@ export async function post(author: Account, topicId?: string): Promise<{ topicId
   await ForumTopics.collection.update(inTopic, { $inc: { postCount: 1 } });
   return { topicId: inTopic, postId };
 }
-
 
 /** The error a call ended with, in the two shapes a caller can see. */
 export type CallError = MethodError | string;

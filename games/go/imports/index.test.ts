@@ -10,7 +10,9 @@ describe('package entry', () => {
     expect(entry).toBe(Catalog.game('go'));
     expect(entry!.config.numPlayers).toEqual({ min: 2, max: 2, default: 2, isAllowAI: true, aiFromClient: true });
     expect(entry!.config.settingsFields.map((f) => f.key)).toEqual(['speed', 'boardSize', 'komi']);
-    const preselected = entry!.config.settingsFields.map((f) => (f.type === 'choices' ? f.choices.find((c) => c.default)?.value : f.default));
+    const preselected = entry!.config.settingsFields.map((f) =>
+      f.type === 'choices' ? f.choices.find((c) => c.default)?.value : f.default,
+    );
     expect(preselected).toEqual(['normal', 19, 0]);
     expect(entry!.config.timerSettings).toEqual({
       slow: { initial: 1_200_000, extra: 30_000 },
@@ -29,10 +31,24 @@ describe('package entry', () => {
     const entry = await Catalog.importGame('go');
     for (const field of entry!.config.settingsFields) {
       if (field.type !== 'choices') continue;
-      expect(field.choices.filter((c) => c.default).map((c) => c.value), field.key).toHaveLength(1);
+      expect(
+        field.choices.filter((c) => c.default).map((c) => c.value),
+        field.key,
+      ).toHaveLength(1);
     }
     const komi = entry!.config.settingsFields.find((f) => f.key === 'komi');
-    expect(komi?.type === 'choices' && komi.choices.map((c) => String(c.value))).toEqual(['0', '0.5', '1.5', '2.5', '3.5', '4.5', '5.5', '6.5', '7.5', '8.5']);
+    expect(komi?.type === 'choices' && komi.choices.map((c) => String(c.value))).toEqual([
+      '0',
+      '0.5',
+      '1.5',
+      '2.5',
+      '3.5',
+      '4.5',
+      '5.5',
+      '6.5',
+      '7.5',
+      '8.5',
+    ]);
   });
 
   describe('after-game ad unit', () => {
@@ -46,7 +62,9 @@ describe('package entry', () => {
       [{ platform: 'Android' as const }, 'ad-a'],
       [{ platform: 'iOS' as const }, 'ad-i'],
     ])('is its own, only inside the phone app, by platform (shell %j)', (shell, id) => {
-      setPublicSettings({ games: { go: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } } });
+      setPublicSettings({
+        games: { go: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } },
+      });
       setPhoneShell(shell);
       expect(CustomContent.getAftergameInterstitialAdId()).toBe(id);
     });

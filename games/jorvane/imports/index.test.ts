@@ -45,9 +45,27 @@ describe('package entry', () => {
         ],
         'normal',
       ],
-      ['choices', 'targetScore', 'target score', [['15', 15], ['21', 21]], 15],
+      [
+        'choices',
+        'targetScore',
+        'target score',
+        [
+          ['15', 15],
+          ['21', 21],
+        ],
+        15,
+      ],
       ['checkbox', 'nextCardVisible', 'next available card visible?', [], false],
-      ['choices', 'cMode', 'cMode', [['Normal', ''], ['Crazy', 'crazy']], ''],
+      [
+        'choices',
+        'cMode',
+        'cMode',
+        [
+          ['Normal', ''],
+          ['Crazy', 'crazy'],
+        ],
+        '',
+      ],
     ]);
     expect(Jorvane.config.settingsFields[3]).toMatchObject({ crazyMode: true });
   });

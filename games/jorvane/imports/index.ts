@@ -52,8 +52,7 @@ const docHead = {
 export const Jorvane: GamePackage = {
   info: {
     docHead,
-    shortDesc:
-      '2-4 players strategic card game. Players compete in scoring 15 points as fast as possible by cleverly managing resources.',
+    shortDesc: '2-4 players strategic card game. Players compete in scoring 15 points as fast as possible by cleverly managing resources.',
   } as GamePackage['info'],
   config: JorvaneConfig,
   master: Master,

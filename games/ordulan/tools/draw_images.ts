@@ -123,9 +123,36 @@ const DRAWINGS: Record<string, Draw> = {
     brick(c, 4, 44, 24, 20);
   },
   'resource-stone': (c) => {
-    block(c, [[10, 86], [12, 58], [46, 54], [50, 84]], '#D9D9D4');
-    block(c, [[50, 84], [48, 56], [88, 58], [90, 86]], '#BFBFB8');
-    block(c, [[24, 54], [30, 22], [66, 18], [72, 52]], '#E8E8E2');
+    block(
+      c,
+      [
+        [10, 86],
+        [12, 58],
+        [46, 54],
+        [50, 84],
+      ],
+      '#D9D9D4',
+    );
+    block(
+      c,
+      [
+        [50, 84],
+        [48, 56],
+        [88, 58],
+        [90, 86],
+      ],
+      '#BFBFB8',
+    );
+    block(
+      c,
+      [
+        [24, 54],
+        [30, 22],
+        [66, 18],
+        [72, 52],
+      ],
+      '#E8E8E2',
+    );
     c.beginPath();
     c.moveTo(36, 36);
     c.lineTo(50, 32);
@@ -220,9 +247,17 @@ const DRAWINGS: Record<string, Draw> = {
     fillStroke(c, '#E8B83A', '#1F2A33', 2.5);
   },
   pyramid: (c) => {
-    path(c, [[50, 10], [94, 86], [6, 86]]);
+    path(c, [
+      [50, 10],
+      [94, 86],
+      [6, 86],
+    ]);
     fillStroke(c, '#E2BC73', '#4A3210', 3);
-    path(c, [[50, 10], [94, 86], [56, 86]]);
+    path(c, [
+      [50, 10],
+      [94, 86],
+      [56, 86],
+    ]);
     c.fillStyle = '#B98D45';
     c.fill();
     c.strokeStyle = '#6E4E1E';
@@ -235,7 +270,11 @@ const DRAWINGS: Record<string, Draw> = {
       c.lineTo(50 + half, y);
       c.stroke();
     }
-    path(c, [[50, 10], [94, 86], [6, 86]]);
+    path(c, [
+      [50, 10],
+      [94, 86],
+      [6, 86],
+    ]);
     c.lineWidth = 3;
     c.strokeStyle = '#4A3210';
     c.stroke();
@@ -251,11 +290,22 @@ const DRAWINGS: Record<string, Draw> = {
     c.strokeStyle = '#8BD14F';
     c.stroke();
     const tip = { x: 50 + 30 * Math.cos(Math.PI * 1.55), y: 52 + 30 * Math.sin(Math.PI * 1.55) };
-    path(c, [[tip.x - 4, tip.y - 17], [tip.x + 22, tip.y + 1], [tip.x - 4, tip.y + 19]]);
+    path(c, [
+      [tip.x - 4, tip.y - 17],
+      [tip.x + 22, tip.y + 1],
+      [tip.x - 4, tip.y + 19],
+    ]);
     fillStroke(c, '#8BD14F', '#1D3A12', 3.5);
   },
   marked: (c) => {
-    path(c, [[10, 52], [24, 38], [42, 56], [78, 14], [92, 28], [42, 84]]);
+    path(c, [
+      [10, 52],
+      [24, 38],
+      [42, 56],
+      [78, 14],
+      [92, 28],
+      [42, 84],
+    ]);
     fillStroke(c, '#3FBF3F', '#0E3D0E', 5);
   },
 };

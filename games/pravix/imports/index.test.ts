@@ -38,7 +38,12 @@ describe('package entry', () => {
   it('animates a placement for one second at every replay speed and nothing else', () => {
     const animator = Pravix.actionAnimator!;
     for (const speed of [0.2, 1, 3]) expect(animator.actionDuration(Actions.placeAction(0, 17, 0, [0, 0]), speed)).toBe(1000);
-    for (const action of [Actions.passAction(0), Actions.initAction(), Actions.completeAction([0, 0]), { type: 'zorp_resign', playerIndex: 0 }]) {
+    for (const action of [
+      Actions.passAction(0),
+      Actions.initAction(),
+      Actions.completeAction([0, 0]),
+      { type: 'zorp_resign', playerIndex: 0 },
+    ]) {
       expect(animator.actionDuration(action, 1)).toBeNull();
     }
   });
@@ -57,7 +62,9 @@ describe('package entry', () => {
     [{ platform: 'Android' as const }, 'ad-a'],
     [{ platform: 'iOS' as const }, 'ad-i'],
   ])('gives its own after-game ad unit only inside the phone app, by platform (shell %j)', (shell, id) => {
-    setPublicSettings({ games: { pravix: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } } });
+    setPublicSettings({
+      games: { pravix: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } },
+    });
     setPhoneShell(shell);
     expect(Pravix.customContent.getAftergameInterstitialAdId()).toBe(id);
   });

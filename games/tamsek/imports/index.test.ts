@@ -64,7 +64,9 @@ describe('package entry', () => {
     [{ platform: 'Android' as const }, 'ad-a'],
     [{ platform: 'iOS' as const }, 'ad-i'],
   ])('gives its own after-game ad unit only inside the phone app, by platform (shell %j)', (shell, id) => {
-    setPublicSettings({ games: { tamsek: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } } });
+    setPublicSettings({
+      games: { tamsek: { aftergameAdIds: { Android: 'ad-a', iOS: 'ad-i' } }, other: { aftergameAdIds: { Android: 'x', iOS: 'x' } } },
+    });
     setPhoneShell(shell);
     expect(Tamsek.customContent.getAftergameInterstitialAdId()).toBe(id);
   });

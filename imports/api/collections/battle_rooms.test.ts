@@ -25,7 +25,13 @@ async function roomWith(fields: Partial<BattleRoomDoc>): Promise<string> {
 }
 const load = async (id: string) => (await BattleRooms.findOne(id))!;
 const playing = (extra: Partial<BattleRoomDoc> = {}) =>
-  roomWith({ champion: entry('c'), challenger: entry('x'), challengerQueue: [entry('q')], status: { state: S.WAITING_START, updatedAt: 1 }, ...extra });
+  roomWith({
+    champion: entry('c'),
+    challenger: entry('x'),
+    challengerQueue: [entry('q')],
+    status: { state: S.WAITING_START, updatedAt: 1 },
+    ...extra,
+  });
 
 async function refusal(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -55,13 +61,31 @@ describe('BattleRooms', () => {
     await BattleRooms.ensureRoomFor('go', { speed: 'slow' });
     const rooms = await BattleRooms.find({ gameKey: 'go' });
     expect(rooms).toHaveLength(1);
-    expect(rooms[0]).toMatchObject({ gameKey: 'go', gameSettings: { speed: 'fast' }, champion: null, challengerQueue: [], status: { state: S.WAITING_PLAYER } });
+    expect(rooms[0]).toMatchObject({
+      gameKey: 'go',
+      gameSettings: { speed: 'fast' },
+      champion: null,
+      challengerQueue: [],
+      status: { state: S.WAITING_PLAYER },
+    });
   });
 
-  it('joins with the rating and rated games of the user\'s record in this game', async () => {
+  it("joins with the rating and rated games of the user's record in this game", async () => {
     const id = await roomWith({});
-    await PlayerRecords.collection.insert({ gameKey: TEST_GAME_KEY, userId: 'a', rating: 1720, rankCounts: { n2: { r1: 6, r2: 4 } }, gameHistory: [] } as never);
-    await PlayerRecords.collection.insert({ gameKey: 'go', userId: 'b', rating: 1500, rankCounts: { n2: { r1: 50 } }, gameHistory: [] } as never);
+    await PlayerRecords.collection.insert({
+      gameKey: TEST_GAME_KEY,
+      userId: 'a',
+      rating: 1720,
+      rankCounts: { n2: { r1: 6, r2: 4 } },
+      gameHistory: [],
+    } as never);
+    await PlayerRecords.collection.insert({
+      gameKey: 'go',
+      userId: 'b',
+      rating: 1500,
+      rankCounts: { n2: { r1: 50 } },
+      gameHistory: [],
+    } as never);
     await BattleRooms.userJoin(account('a'), id);
     expect(await refusal(BattleRooms.userJoin(account('b'), id))).toBe('invalid');
     expect((await load(id)).champion).toEqual({ userId: 'a', name: 'a', paidMemberEndAt: null, rating: 1720 });
@@ -94,11 +118,16 @@ describe('BattleRooms', () => {
       await BattleRooms.userQuit(account('x'), id);
       expect((await load(id)).challenger).toMatchObject({ userId: 'x', isQuit: true });
       const seat = (await Games.findOne(gameId))!.playerIndexForUserId('x');
-      expect(await GameActionQueue.find({})).toEqual([expect.objectContaining({ gameId, isFromSystem: true, action: { type: 'zorp_resign', playerIndex: seat } })]);
+      expect(await GameActionQueue.find({})).toEqual([
+        expect.objectContaining({ gameId, isFromSystem: true, action: { type: 'zorp_resign', playerIndex: seat } }),
+      ]);
     });
 
     it.each([S.FINISHED, S.WAITING_READY, S.WAITING_START])('in "%s" neither reaches the last game nor marks the seat', async (state) => {
-      const gameId = await Games.create(TEST_GAME_KEY, SETTINGS, [{ isHuman: true, ...entry('c') }, { isHuman: true, ...entry('x') }]);
+      const gameId = await Games.create(TEST_GAME_KEY, SETTINGS, [
+        { isHuman: true, ...entry('c') },
+        { isHuman: true, ...entry('x') },
+      ]);
       await Games.collection.update(gameId, { $set: { status: GameStatuses.FINISHED } });
       const id = await roomWith({ champion: entry('c'), challenger: entry('x'), gameId, status: { state, updatedAt: 1 } });
       expect(await refusal(BattleRooms.userQuit(account('c'), id))).toBe('no match in progress');
@@ -117,13 +146,20 @@ describe('BattleRooms', () => {
     });
   });
 
-  it('records the champion\'s rating after the match and refreshes the seats', async () => {
-    const id = await roomWith({ champion: entry('c', 1500), challenger: entry('x', 1450), defeatedList: [entry('d', 1700)], status: { state: S.INPROGRESS, updatedAt: 1 } });
+  it("records the champion's rating after the match and refreshes the seats", async () => {
+    const id = await roomWith({
+      champion: entry('c', 1500),
+      challenger: entry('x', 1450),
+      defeatedList: [entry('d', 1700)],
+      status: { state: S.INPROGRESS, updatedAt: 1 },
+    });
     await PlayerRecords.collection.insert({ gameKey: TEST_GAME_KEY, userId: 'c', rating: 1532, rankCounts: {}, gameHistory: [] } as never);
     await BattleRooms.finish(id, 'champion');
     const room = await load(id);
     expect(room.champion!.rating).toBe(1532);
-    expect(room.records.daily!.list).toEqual([{ champion: expect.objectContaining({ userId: 'c', rating: 1532 }), wins: 2, averageRating: 1575 }]);
+    expect(room.records.daily!.list).toEqual([
+      { champion: expect.objectContaining({ userId: 'c', rating: 1532 }), wins: 2, averageRating: 1575 },
+    ]);
     expect(room.defeatedList.map((e) => e.rating)).toEqual([1700, 1450]);
   });
 
@@ -137,7 +173,7 @@ describe('BattleRooms', () => {
 });
 
 describe('championship methods', () => {
-  it('queue a member\'s requests and refuse, with the reason, one who is not in the room', async () => {
+  it("queue a member's requests and refuse, with the reason, one who is not in the room", async () => {
     const id = await roomWith({ champion: entry('c') });
     for (const userId of ['c', 'n']) await insertUser(ctx.store, userId);
     await invokeMethod('battleRoomReady', { roomId: id }, { userId: 'c' });

@@ -5,7 +5,15 @@
 import { Users } from '../../../platform/accounts/users';
 import { defineCollection } from '../../../platform/live/collection';
 import type { Doc, FindOptions, Selector } from '../../../platform/store/types';
-import { BattleRoom, BattleRoomFactory, BattleRoomStates, type BattlePlayerRecord, type BattleRoomDoc, type BattleUser, type BattleWinner } from '../models/battle_room';
+import {
+  BattleRoom,
+  BattleRoomFactory,
+  BattleRoomStates,
+  type BattlePlayerRecord,
+  type BattleRoomDoc,
+  type BattleUser,
+  type BattleWinner,
+} from '../models/battle_room';
 import { BattleRoomActivities } from '../models/battle_room_activities';
 import { GameActions, type HumanPlayerEntry } from '../models/game';
 import { shuffle, type RandomSource } from '../lib/random';
@@ -27,7 +35,16 @@ const collection = defineCollection<BattleRoomRow>('battleRooms');
 const actions = defineCollection<BattleRoomActionRow>('battleRoomActions');
 
 /** A save writes these and nothing else: the chat has its own atomic append. */
-export const SAVED_BATTLE_ROOM_FIELDS = ['gameId', 'champion', 'challenger', 'challengerQueue', 'defeatedList', 'winner', 'records', 'status'] as const;
+export const SAVED_BATTLE_ROOM_FIELDS = [
+  'gameId',
+  'champion',
+  'challenger',
+  'challengerQueue',
+  'defeatedList',
+  'winner',
+  'records',
+  'status',
+] as const;
 
 /** What clients are sent of a room: never the processor's bookkeeping. */
 export const PUBLISHED_BATTLE_ROOM = { fields: { processing: 0 } } as const;
@@ -60,7 +77,8 @@ export const BattleRoomActions = {
   ensureIndexes: () => actions.ensureIndex({ roomId: 1 }),
 
   /** A join of the user for the room that waits in the queue. */
-  hasPendingJoin: async (roomId: string, userId: string) => !!(await actions.findOne({ roomId, userId, type: 'join' }, { fields: { _id: 1 } })),
+  hasPendingJoin: async (roomId: string, userId: string) =>
+    !!(await actions.findOne({ roomId, userId, type: 'join' }, { fields: { _id: 1 } })),
 
   setApplicationWaiter(waiter: ApplicationWaiter | null): void {
     applicationWaiter = waiter;
@@ -201,7 +219,11 @@ export const BattleRooms = {
 
   async currentActiveRoomForUser(gameKey: string, user: BattleUser): Promise<BattleRoom | null> {
     if (!user) return null;
-    return BattleRooms.currentActiveRoomForUserGivenRooms(gameKey, user, await BattleRooms.find({ gameKey }, { fields: { conversation: 0 } }));
+    return BattleRooms.currentActiveRoomForUserGivenRooms(
+      gameKey,
+      user,
+      await BattleRooms.find({ gameKey }, { fields: { conversation: 0 } }),
+    );
   },
 
   currentActiveRoomForUserGivenRooms(gameKey: string, user: BattleUser, rooms: BattleRoom[]): BattleRoom | null {

@@ -17,7 +17,12 @@ export function systemLine(content: string): ConversationEntry {
  * Appends a chat line in one update that also trims the list, so a line is never lost to a
  * concurrent save of the document (saves never write `conversation`).
  */
-export async function appendLine(collection: Collection<Doc>, selector: Selector | string, line: ConversationEntry, keep: number): Promise<void> {
+export async function appendLine(
+  collection: Collection<Doc>,
+  selector: Selector | string,
+  line: ConversationEntry,
+  keep: number,
+): Promise<void> {
   await collection.update(selector, { $push: { conversation: { $each: [line], $slice: -keep } } });
 }
 

@@ -13,13 +13,26 @@ describe('queue records', () => {
   it('builds each kind with its origin flag', () => {
     const game = { _id: 'g', gameManagerId: 'm' };
     expect(BaseGameActions.buildSystemAction(game, { type: 'zorp_resign', playerIndex: 1 })).toEqual({
-      gameId: 'g', gameManagerId: 'm', isFromSystem: true, action: { type: 'zorp_resign', playerIndex: 1 }, createdAt: 7_000,
+      gameId: 'g',
+      gameManagerId: 'm',
+      isFromSystem: true,
+      action: { type: 'zorp_resign', playerIndex: 1 },
+      createdAt: 7_000,
     });
     expect(BaseGameActions.buildPlayerAction(game, 2, { type: 'x' }, true)).toEqual({
-      gameId: 'g', gameManagerId: 'm', playerIndex: 2, isFromPlayer: true, action: { type: 'x' }, isDummy: true, createdAt: 7_000,
+      gameId: 'g',
+      gameManagerId: 'm',
+      playerIndex: 2,
+      isFromPlayer: true,
+      action: { type: 'x' },
+      isDummy: true,
+      createdAt: 7_000,
     });
     expect(BaseGameActions.buildConsoleAction({ _id: 'g' }, { type: 'deal' })).toEqual({
-      gameId: 'g', isFromConsole: true, action: { type: 'deal' }, createdAt: 7_000,
+      gameId: 'g',
+      isFromConsole: true,
+      action: { type: 'deal' },
+      createdAt: 7_000,
     });
   });
 

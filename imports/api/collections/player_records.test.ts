@@ -21,7 +21,15 @@ describe('player records', () => {
     await insertUser(ctx.store, 'u2', ['guest']);
     expect(await PlayerRecords.getRating(TEST_GAME_KEY, 'u1')).toBe(1500);
     const record = await PlayerRecords.getRecordCreateIfNotExists(TEST_GAME_KEY, 'u1');
-    expect(record).toMatchObject({ username: 'u1', isMember: true, rating: 1500, highestRating: 1500, ratingRank: null, rankCounts: {}, gameHistory: [] });
+    expect(record).toMatchObject({
+      username: 'u1',
+      isMember: true,
+      rating: 1500,
+      highestRating: 1500,
+      ratingRank: null,
+      rankCounts: {},
+      gameHistory: [],
+    });
     expect((await PlayerRecords.getRecordCreateIfNotExists(TEST_GAME_KEY, 'u2')).isMember).toBe(false);
     expect(await PlayerRecords.collection.count()).toBe(2);
     await PlayerRecords.getRecordCreateIfNotExists(TEST_GAME_KEY, 'u1');

@@ -30,8 +30,7 @@ export const battleRoomLocation = (battleRoomId: string) => `/championship/${bat
 export const ActiveUsers = {
   collection: activeUsers,
   findByRoom: (gameKey: string, roomId: string) => activeUsers.find({ gameKey, location: roomLocation(roomId) }),
-  findByBattleRoom: (gameKey: string, battleRoomId: string) =>
-    activeUsers.find({ gameKey, location: battleRoomLocation(battleRoomId) }),
+  findByBattleRoom: (gameKey: string, battleRoomId: string) => activeUsers.find({ gameKey, location: battleRoomLocation(battleRoomId) }),
 };
 
 export const UserPings = {

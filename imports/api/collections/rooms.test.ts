@@ -126,7 +126,7 @@ describe('Rooms', () => {
     doc = await Rooms.collection.findOne(id);
     expect(doc!.conversation).toHaveLength(50);
     expect(doc!.conversation![0].content).toBe('host enabled chatroom');
-    await Rooms.newMessage(id, other, "line 49");
+    await Rooms.newMessage(id, other, 'line 49');
     doc = await Rooms.collection.findOne(id);
     expect(doc!.conversation![0].content).toBe('line 0');
   });

@@ -54,7 +54,12 @@ export const Rooms = {
   findActive: async (gameKey: string, options?: FindOptions) =>
     (await collection.find({ gameKey, state: { $ne: RoomStates.FINISHED } }, options)).map((doc) => Room.fromDoc(doc)),
 
-  async create(gameKey: string, numPlayers: number, gameSettings: Record<string, unknown>, gameConfig: RoomDoc['gameConfig']): Promise<string> {
+  async create(
+    gameKey: string,
+    numPlayers: number,
+    gameSettings: Record<string, unknown>,
+    gameConfig: RoomDoc['gameConfig'],
+  ): Promise<string> {
     const number = await SystemStores.nextRoomNumber(gameKey);
     const room = new Room();
     room.init(number, numPlayers, gameKey, gameSettings, gameConfig);

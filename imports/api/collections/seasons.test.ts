@@ -45,7 +45,10 @@ async function playAll(seasonId: string, winner: (a: string, b: string) => strin
       for (const game of group.games) {
         const [a, b] = game.playerIndexes.map((i) => group.players[i].userId);
         const ranks = winner(a, b) === a ? [0, 1] : [1, 0];
-        await Seasons.setGameFinish(seasonId, game.gameIndex, { result: { state: 'COMPLETED', bySystem: false, ranks, ratingChanges: null, humanOnlyRanks: null }, updatedAt: Date.now() });
+        await Seasons.setGameFinish(seasonId, game.gameIndex, {
+          result: { state: 'COMPLETED', bySystem: false, ranks, ratingChanges: null, humanOnlyRanks: null },
+          updatedAt: Date.now(),
+        });
       }
     }
   }
@@ -79,7 +82,9 @@ describe('registration', () => {
     await ctx.store.collection('playerRecords').insert({ gameKey: TEST_GAME_KEY, userId: 'a', rating: 1720, gameHistory: [] });
     await Promise.all([Seasons.userRegister(seasonId, member('a')), Seasons.userRegister(seasonId, member('a'))].map(reasonOf));
     expect(await reasonOf(Seasons.userRegister(seasonId, member('a')))).toBe('user already registered');
-    expect(await reasonOf(Seasons.userRegister(seasonId, { _id: 'g', username: 'guest1', roles: ['guest'] }))).toBe('non-member cannot join');
+    expect(await reasonOf(Seasons.userRegister(seasonId, { _id: 'g', username: 'guest1', roles: ['guest'] }))).toBe(
+      'non-member cannot join',
+    );
     await Seasons.userRegister(seasonId, member('b'));
     const { registrants } = (await Seasons.findOne(seasonId))!;
     expect(registrants.map((r) => [r.player.userId, r.player.rating])).toEqual([
@@ -102,7 +107,9 @@ describe('registration', () => {
 describe('a season from arrangement to its end', () => {
   it('refuses each step outside its state, naming the state', async () => {
     const seasonId = await openSeason(await newTour());
-    expect(await reasonOf(Seasons.generateGames(seasonId, () => {}))).toBe('season is created: only an arranged season can have its games generated');
+    expect(await reasonOf(Seasons.generateGames(seasonId, () => {}))).toBe(
+      'season is created: only an arranged season can have its games generated',
+    );
     expect(await reasonOf(Seasons.finish(seasonId))).toBe('season is created: only a started season can be finished');
     await Seasons.arrange(seasonId);
     expect(await reasonOf(Seasons.arrange(seasonId))).toBe('season is arranged: only a created season can be arranged');
@@ -126,7 +133,9 @@ describe('a season from arrangement to its end', () => {
     for (const [index, seasonGame] of season.seasonGames!.entries()) {
       const game = (await Games.findOne(seasonGame.gameId))!;
       expect(game.refMeta).toEqual({ from: 'tour', seasonId, gameIndex: index });
-      expect(game.players.map((p) => (p.isHuman ? p.userId : null))).toEqual(group.games[index].playerIndexes.map((i) => group.players[i].userId));
+      expect(game.players.map((p) => (p.isHuman ? p.userId : null))).toEqual(
+        group.games[index].playerIndexes.map((i) => group.players[i].userId),
+      );
       expect(game.settings).toEqual({ numPlayers: 2, speed: 'normal' });
     }
   });
@@ -151,7 +160,9 @@ describe('a season from arrangement to its end', () => {
     const second = await openSeason(tourId);
     for (const id of ['a', 'b', 'c', 'd']) await Seasons.userRegister(second, member(id));
     await Seasons.arrange(second, seededRandom(3));
-    const divisions = (await Seasons.findOne(second))!.divisions!.map((d) => d.groups.flatMap((g) => g.players.map((p) => p.userId)).sort());
+    const divisions = (await Seasons.findOne(second))!.divisions!.map((d) =>
+      d.groups.flatMap((g) => g.players.map((p) => p.userId)).sort(),
+    );
     expect(divisions).toEqual([
       ['a', 'c'],
       ['b', 'd'],
@@ -186,13 +197,22 @@ describe('bookkeeping of season games', () => {
     expect(await Seasons.setGameActivePlayerNotified(seasonId, 0, 0, 'b')).toBe(false);
     expect(await Seasons.setGameActivePlayerNotified(seasonId, 0, 0, 'a')).toBe(true);
     expect(await Seasons.setGameActivePlayerNotified(seasonId, 0, 0, 'a')).toBe(false);
-    expect((await Seasons.findOne(seasonId))!.seasonGames![0].activePlayers[0]).toEqual({ userId: 'a', activeAt: 5, emailNotifiedAt: Date.now() });
+    expect((await Seasons.findOne(seasonId))!.seasonGames![0].activePlayers[0]).toEqual({
+      userId: 'a',
+      activeAt: 5,
+      emailNotifiedAt: Date.now(),
+    });
     // An index past the season's games writes nothing.
     await Seasons.setGameActivePlayers(seasonId, 4, [{ userId: 'a' }]);
     expect((await Seasons.findOne(seasonId))!.seasonGames).toHaveLength(1);
 
     await Seasons.setGameFinish(seasonId, 0, { result: { state: 'TERMINATED' }, updatedAt: 42 });
-    expect((await Seasons.findOne(seasonId))!.seasonGames![0]).toEqual({ gameId: expect.any(String), activePlayers: [], state: 'completed', finishedAt: 42 });
+    expect((await Seasons.findOne(seasonId))!.seasonGames![0]).toEqual({
+      gameId: expect.any(String),
+      activePlayers: [],
+      state: 'completed',
+      finishedAt: 42,
+    });
   });
 
   it('simulates registrations up to the first refusal and decides every game at random', async () => {

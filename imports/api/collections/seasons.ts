@@ -108,7 +108,10 @@ export const Seasons = {
       random,
     );
     season.arrange(divisions);
-    const saved = await collection.update({ _id: seasonId, state: SeasonStates.CREATED }, { $set: { divisions: season.divisions, state: season.state } });
+    const saved = await collection.update(
+      { _id: seasonId, state: SeasonStates.CREATED },
+      { $set: { divisions: season.divisions, state: season.state } },
+    );
     if (saved === 0) requireState(await load(seasonId), SeasonStates.CREATED, ARRANGE);
   },
 
@@ -127,7 +130,11 @@ export const Seasons = {
         for (const group of division.groups) {
           for (const groupGame of group.games) {
             const seats = groupGame.playerIndexes.map((index): HumanPlayerEntry => ({ ...group.players[index], isHuman: true }));
-            const gameId = await Games.create(tour.gameKey, tour.gameSettings, seats, { from: 'tour', seasonId, gameIndex: seasonGames.length });
+            const gameId = await Games.create(tour.gameKey, tour.gameSettings, seats, {
+              from: 'tour',
+              seasonId,
+              gameIndex: seasonGames.length,
+            });
             seasonGames.push({ gameId, activePlayers: [] });
             log(`create game: ${JSON.stringify(groupGame)}`);
           }
@@ -201,7 +208,11 @@ export const Seasons = {
     const path = gamePath(gameIndex);
     const ranks = game.result?.state === 'COMPLETED' ? game.result.ranks : null;
     const modifier: Record<string, Record<string, unknown>> = {
-      $set: { [`${path}.state`]: SeasonGameStates.COMPLETED, [`${path}.finishedAt`]: game.updatedAt ?? Date.now(), [`${path}.activePlayers`]: [] },
+      $set: {
+        [`${path}.state`]: SeasonGameStates.COMPLETED,
+        [`${path}.finishedAt`]: game.updatedAt ?? Date.now(),
+        [`${path}.activePlayers`]: [],
+      },
     };
     if (Array.isArray(ranks)) modifier.$set[`${path}.ranks`] = ranks;
     else modifier.$unset = { [`${path}.ranks`]: '' };
@@ -230,7 +241,11 @@ export const Seasons = {
     const season = await collection.findOne(seasonId, { fields: { seasonGames: 1 } });
     if (!season) throw new MethodError('not found', 'season not found');
     if (!season.seasonGames?.length) return;
-    const seasonGames = season.seasonGames.map((game) => ({ ...game, state: SeasonGameStates.COMPLETED, ranks: random() < 0.5 ? [0, 1] : [1, 0] }));
+    const seasonGames = season.seasonGames.map((game) => ({
+      ...game,
+      state: SeasonGameStates.COMPLETED,
+      ranks: random() < 0.5 ? [0, 1] : [1, 0],
+    }));
     await collection.update(seasonId, { $set: { seasonGames } });
   },
 };

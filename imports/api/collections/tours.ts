@@ -46,7 +46,10 @@ export const Tours = {
     const tour = await collection.findOne(tourId, { fields: { seasons: 1 } });
     if (!tour) throw 'tour not found';
     const seasonIds = tour.seasons.map((s) => s.seasonId);
-    const docs = await Seasons.collection.find({ _id: { $in: seasonIds }, state: SeasonStates.ENDED }, { fields: { divisions: 1, seasonGames: 1 } });
+    const docs = await Seasons.collection.find(
+      { _id: { $in: seasonIds }, state: SeasonStates.ENDED },
+      { fields: { divisions: 1, seasonGames: 1 } },
+    );
     const byId = new Map(docs.map((doc) => [doc._id, doc]));
     const ended = seasonIds.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
     const ranks = computeTourRanks(ended);

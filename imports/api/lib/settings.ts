@@ -46,4 +46,5 @@ export function originalGameTitle(gameKey: string, settings: Record<string, unkn
 }
 
 /** The picture of a game that the welcome screen and the more-games dialog show. */
-export const snapshotPicturePath = (gameKey: string, originalName: string) => `/images/${gameKey}/Online-${originalName.replace(/\s+/g, '')}.png`;
+export const snapshotPicturePath = (gameKey: string, originalName: string) =>
+  `/images/${gameKey}/Online-${originalName.replace(/\s+/g, '')}.png`;

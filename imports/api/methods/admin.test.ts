@@ -77,16 +77,41 @@ async function fixture() {
 
 const CALLS: [string, (f: Fixture) => Record<string, unknown>, string][] = [
   ['deleteUser', (f) => ({ username: 'victim', userId: f.victimId }), 'Need admin permission to delete user'],
-  ['createBattleRoom', () => ({ gameKey: TEST_GAME_KEY, gameSettings: { numPlayers: 2, ratingMultiplier: 2, speed: 'fast' } }), 'Need admin permission to create battle room'],
-  ['updateGameSettings', () => ({ gameKey: TEST_GAME_KEY, gameSettings: { announcement: 'hello' } }), 'Need admin permission to update settings'],
+  [
+    'createBattleRoom',
+    () => ({ gameKey: TEST_GAME_KEY, gameSettings: { numPlayers: 2, ratingMultiplier: 2, speed: 'fast' } }),
+    'Need admin permission to create battle room',
+  ],
+  [
+    'updateGameSettings',
+    () => ({ gameKey: TEST_GAME_KEY, gameSettings: { announcement: 'hello' } }),
+    'Need admin permission to update settings',
+  ],
   ['forfeitGameManager', (f) => ({ gameId: f.gameId }), 'Need admin permission to manage game'],
   ['terminateGame', (f) => ({ gameId: f.gameId }), 'Need admin permission'],
-  ['simulateGame', () => ({ gameKey: TEST_GAME_KEY, gameSettings: { numPlayers: 2, speed: 'fast' }, numGames: 1 }), 'Need admin permission'],
+  [
+    'simulateGame',
+    () => ({ gameKey: TEST_GAME_KEY, gameSettings: { numPlayers: 2, speed: 'fast' }, numGames: 1 }),
+    'Need admin permission',
+  ],
   ['simulateTourSeasonRegistration', (f) => ({ seasonId: f.seasonId, numPlayers: 3 }), 'Need admin permission'],
   ['simulateTourGamesPlayed', (f) => ({ seasonId: f.seasonId }), 'Need admin permission'],
   ['memoryDump', () => ({}), 'Need admin permission'],
-  ['createTour', () => ({ gameKey: TEST_GAME_KEY, title: 'Autumn cup', gameSettings: { numPlayers: 2, speed: 'tour' }, tourSettings: { playersPerGroup: 7 } }), 'Need admin permission to manage tournament'],
-  ['createTourSeason', (f) => ({ tourId: f.tourId, regStart: NOW, regEnd: NOW + 1, gameStart: NOW + 2 }), 'Need admin permission to manage tournament'],
+  [
+    'createTour',
+    () => ({
+      gameKey: TEST_GAME_KEY,
+      title: 'Autumn cup',
+      gameSettings: { numPlayers: 2, speed: 'tour' },
+      tourSettings: { playersPerGroup: 7 },
+    }),
+    'Need admin permission to manage tournament',
+  ],
+  [
+    'createTourSeason',
+    (f) => ({ tourId: f.tourId, regStart: NOW, regEnd: NOW + 1, gameStart: NOW + 2 }),
+    'Need admin permission to manage tournament',
+  ],
   ['arrangeTourSeason', (f) => ({ seasonId: f.seasonId }), 'Need admin permission to manage tournament'],
   ['finishTourSeason', (f) => ({ seasonId: f.seasonId }), 'Need admin permission to manage tournament'],
   ['generateTourSeasonGames', (f) => ({ seasonId: f.seasonId }), 'Need admin permission to manage tournament'],
@@ -99,7 +124,10 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   heapDumps.length = 0;
-  setAdminServerServices({ writeHeapDump: async (name) => (heapDumps.push(name), `/private/${name}`), releaseArchivedGames: async () => 0 });
+  setAdminServerServices({
+    writeHeapDump: async (name) => (heapDumps.push(name), `/private/${name}`),
+    releaseArchivedGames: async () => 0,
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -208,11 +236,20 @@ describe('games', () => {
   it('simulates games of computer seats with every clock at 0', async () => {
     await fixture();
     const adminId = (await ctx.store.collection('users').findOne({ username: 'admin' }))!._id;
-    const answer = await invokeMethod<{ games: string[] }>('simulateGame', { gameKey: TEST_GAME_KEY, gameSettings: { numPlayers: 3, speed: 'fast' }, numGames: 2 }, { userId: adminId });
+    const answer = await invokeMethod<{ games: string[] }>(
+      'simulateGame',
+      { gameKey: TEST_GAME_KEY, gameSettings: { numPlayers: 3, speed: 'fast' }, numGames: 2 },
+      { userId: adminId },
+    );
     expect(answer.games).toHaveLength(2);
     for (const gameId of answer.games) {
       const game = (await Games.findOne(gameId))!;
-      expect(game).toMatchObject({ status: 'INPROGRESS', isSimulationTest: true, remainTimes: [0, 0, 0], settings: { numPlayers: 3, speed: 'fast' } });
+      expect(game).toMatchObject({
+        status: 'INPROGRESS',
+        isSimulationTest: true,
+        remainTimes: [0, 0, 0],
+        settings: { numPlayers: 3, speed: 'fast' },
+      });
       expect(game.players).toEqual(Array(3).fill({ isHuman: false, name: 'CPU-SIM' }));
       expect(game.activeStatuses.map((s) => [s.agent, s.job])).toEqual([[{ t: 'c' }, 'zorp_init']]);
     }
@@ -233,7 +270,13 @@ describe('games', () => {
 describe('site settings and championship rooms', () => {
   it('replaces the settings whole', async () => {
     await fixture();
-    await GameClasses.setGameSettings(TEST_GAME_KEY, { announcement: '', newGameDisabled: true, battleRoomDisabled: true, tourEnabled: true, forumTopics: { tour: 't1' } });
+    await GameClasses.setGameSettings(TEST_GAME_KEY, {
+      announcement: '',
+      newGameDisabled: true,
+      battleRoomDisabled: true,
+      tourEnabled: true,
+      forumTopics: { tour: 't1' },
+    });
     expect(await asAdmin('updateGameSettings', { gameKey: TEST_GAME_KEY, gameSettings: { announcement: '<b>hi</b>' } })).toBe('ok');
     expect((await GameClasses.findByGameKey(TEST_GAME_KEY))!.settings).toEqual({ announcement: '<b>hi</b>' });
     expect(await asAdmin('updateGameSettings', { gameKey: 'go', gameSettings: {} })).toBe('game class not found');
@@ -268,7 +311,9 @@ describe('tournaments', () => {
     const tour = (await Tours.findOne(f.tourId))!;
     expect(tour.ranks?.map((entry) => entry.username).sort()).toEqual(['member', 'victim']);
     for (const name of ['simulateTourSeasonRegistration', 'simulateTourGamesPlayed']) {
-      expect(await asAdmin(name, { seasonId: 'missing', ...(name === 'simulateTourSeasonRegistration' && { numPlayers: 1 }) })).toBe('not found: season not found');
+      expect(await asAdmin(name, { seasonId: 'missing', ...(name === 'simulateTourSeasonRegistration' && { numPlayers: 1 }) })).toBe(
+        'not found: season not found',
+      );
     }
   });
 

@@ -18,13 +18,22 @@ async function roomOf(roomId: string) {
  * request has been applied, so the caller's screens already show the outcome (a player who
  * leaves is not sent back to the room by the lobby).
  */
-async function queue(ctx: MethodContext, insert: (roomId: string, userId: string) => Promise<string>, roomId: string, userId: string): Promise<void> {
+async function queue(
+  ctx: MethodContext,
+  insert: (roomId: string, userId: string) => Promise<string>,
+  roomId: string,
+  userId: string,
+): Promise<void> {
   const id = await insert(roomId, userId);
   if (!ctx.isSimulation) await BattleRoomActions.whenApplied(id);
 }
 
 /** A request of somebody who is neither seated nor queued (nor about to be) would change nothing: it is refused here. */
-async function requestOfMember(ctx: MethodContext, roomId: string, insert: (roomId: string, userId: string) => Promise<string>): Promise<void> {
+async function requestOfMember(
+  ctx: MethodContext,
+  roomId: string,
+  insert: (roomId: string, userId: string) => Promise<string>,
+): Promise<void> {
   const user = await requireUser(ctx);
   const room = await roomOf(roomId);
   if (!room.isUserInRoom(user) && !(await BattleRoomActions.hasPendingJoin(roomId, user._id))) throw 'user is not in the room';
@@ -37,16 +46,27 @@ export const battleRoomJoin = defineMethod('battleRoomJoin', roomArgs, async (ct
   await queue(ctx, BattleRoomActions.insertJoinAction, roomId, user._id);
 });
 
-export const battleRoomLeave = defineMethod('battleRoomLeave', roomArgs, (ctx, { roomId }) => requestOfMember(ctx, roomId, BattleRoomActions.insertLeaveAction));
-export const battleRoomReady = defineMethod('battleRoomReady', roomArgs, (ctx, { roomId }) => requestOfMember(ctx, roomId, BattleRoomActions.insertReadyAction));
+export const battleRoomLeave = defineMethod('battleRoomLeave', roomArgs, (ctx, { roomId }) =>
+  requestOfMember(ctx, roomId, BattleRoomActions.insertLeaveAction),
+);
+export const battleRoomReady = defineMethod('battleRoomReady', roomArgs, (ctx, { roomId }) =>
+  requestOfMember(ctx, roomId, BattleRoomActions.insertReadyAction),
+);
 /** The championship game's resignation. */
-export const battleRoomQuit = defineMethod('battleRoomQuit', roomArgs, (ctx, { roomId }) => requestOfMember(ctx, roomId, BattleRoomActions.insertQuitAction));
+export const battleRoomQuit = defineMethod('battleRoomQuit', roomArgs, (ctx, { roomId }) =>
+  requestOfMember(ctx, roomId, BattleRoomActions.insertQuitAction),
+);
 
 // The wire name is spelt so.
-export const battleRoomNewMessage = defineMethod('battlRoomNewMessage', z.object({ roomId: z.string().min(1), content: z.string() }), async (ctx, { roomId, content }) => {
-  const user = await requireUser(ctx);
-  await roomOf(roomId);
-  // Championship rooms have no mute.
-  await BattleRooms.newMessage(roomId, user, content.slice(0, MAX_MESSAGE_LENGTH));
-  if (ctx.isSimulation) Analytics.track('battleroom - new message');
-}, { family: 'chat' });
+export const battleRoomNewMessage = defineMethod(
+  'battlRoomNewMessage',
+  z.object({ roomId: z.string().min(1), content: z.string() }),
+  async (ctx, { roomId, content }) => {
+    const user = await requireUser(ctx);
+    await roomOf(roomId);
+    // Championship rooms have no mute.
+    await BattleRooms.newMessage(roomId, user, content.slice(0, MAX_MESSAGE_LENGTH));
+    if (ctx.isSimulation) Analytics.track('battleroom - new message');
+  },
+  { family: 'chat' },
+);

@@ -63,7 +63,12 @@ describe('refusals, word for word, storing nothing', () => {
       ['forumDeletePost', { postId }, 'bob', ['No permission', 'Need admin permission to remove post']],
       ['forumDeleteTopic', { topicId }, 'ann', ['No permission', 'Need admin permission to remove post']],
       ['forumVoteEntity', { entityId: topicId, entityType: 'topic', vote: 1 }, null, ['No Permission', 'You need to login before voting']],
-      ['forumVoteEntity', { entityId: topicId, entityType: 'topic', vote: '1' }, 'ann', ['Input Error', 'vote: Invalid input: expected number, received string']],
+      [
+        'forumVoteEntity',
+        { entityId: topicId, entityType: 'topic', vote: '1' },
+        'ann',
+        ['Input Error', 'vote: Invalid input: expected number, received string'],
+      ],
     ];
     for (const [name, args, userId, expected] of cases) expect([name, await refusal(call(name, args, userId))]).toEqual([name, expected]);
     expect(JSON.stringify([await ForumTopics.collection.find(), await ForumPosts.collection.find()])).toBe(before);
@@ -78,7 +83,10 @@ describe('refusals, word for word, storing nothing', () => {
     const topicId = await newTopic();
     const postId = await newPost(topicId, undefined, 'ann');
     expect(await refusal(call(name, args('x'.repeat(50_000), topicId, postId)))).toBe('ok');
-    expect(await refusal(call(name, args('x'.repeat(50_001), topicId, postId)))).toEqual(['Input Error', expect.stringMatching(/^content: /)]);
+    expect(await refusal(call(name, args('x'.repeat(50_001), topicId, postId)))).toEqual([
+      'Input Error',
+      expect.stringMatching(/^content: /),
+    ]);
   });
 
   it('takes a title of 100 characters and refuses 101, on creation and on edits', async () => {
@@ -97,7 +105,14 @@ describe('topics and posts', () => {
   it('stores a new topic with its slug, sanitised first revision and no posts', async () => {
     const topicId = await newTopic("Rules & FAQ's", '<p onclick="steal()">Hi<script>alert(1)</script></p>');
     const topic = (await ForumTopics.findOne(topicId))!;
-    expect(topic).toMatchObject({ gameKey: TEST_GAME_KEY, title: "Rules & FAQ's", titleSlug: 'rules-faqs', userId: 'ann', username: 'ann', postCount: 0 });
+    expect(topic).toMatchObject({
+      gameKey: TEST_GAME_KEY,
+      title: "Rules & FAQ's",
+      titleSlug: 'rules-faqs',
+      userId: 'ann',
+      username: 'ann',
+      postCount: 0,
+    });
     expect(topic.revisions).toEqual([{ title: "Rules & FAQ's", content: '<p>Hi</p>', createdAt: topic.createdAt, userId: 'ann' }]);
     expect((await ForumTopics.findOne(await newTopic('?!?')))!.titleSlug).toBeUndefined();
   });
@@ -116,7 +131,12 @@ describe('topics and posts', () => {
       '<img src="https://e.org/x.png" />',
       'root',
     ]);
-    expect([post.userId, post.revisions!.length, post.latestContent(), post.latestRevision()!.userId]).toEqual(['bob', 2, '<b>fixed</b>', 'root']);
+    expect([post.userId, post.revisions!.length, post.latestContent(), post.latestRevision()!.userId]).toEqual([
+      'bob',
+      2,
+      '<b>fixed</b>',
+      'root',
+    ]);
   });
 
   it(`keeps the last ${MAX_REVISIONS} revisions of an entry that is edited without end`, async () => {
@@ -141,7 +161,10 @@ describe('topics and posts', () => {
     const a = await newTopic('A');
     const b = await newTopic('B');
     const inA = await newPost(a);
-    expect(await refusal(call('forumNewPost', { topicId: b, replyToPostId: inA, content: 'x' }))).toEqual(['Input Error', 'Cannot reply to a post of another topic']);
+    expect(await refusal(call('forumNewPost', { topicId: b, replyToPostId: inA, content: 'x' }))).toEqual([
+      'Input Error',
+      'Cannot reply to a post of another topic',
+    ]);
     expect(await ForumPosts.collection.count({ topicId: b })).toBe(0);
     expect((await ForumTopics.findOne(b))!.postCount).toBe(0);
   });
@@ -170,7 +193,11 @@ describe('topics and posts', () => {
     await newPost(gone);
     await newPost(stays);
     await call('forumDeleteTopic', { topicId: gone }, 'root');
-    expect([await ForumTopics.collection.count({}), await ForumPosts.collection.count({ topicId: gone }), await ForumPosts.collection.count({ topicId: stays })]).toEqual([1, 0, 1]);
+    expect([
+      await ForumTopics.collection.count({}),
+      await ForumPosts.collection.count({ topicId: gone }),
+      await ForumPosts.collection.count({ topicId: stays }),
+    ]).toEqual([1, 0, 1]);
   });
 });
 
@@ -193,10 +220,13 @@ describe('topic list', () => {
   async function topicsAt(rows: { title: string; updatedAt: number; pinned?: number }[]) {
     for (const row of rows) {
       const topicId = await newTopic(row.title);
-      await ForumTopics.collection.update(topicId, { $set: { updatedAt: row.updatedAt, ...(row.pinned === undefined ? {} : { pinned: row.pinned }) } });
+      await ForumTopics.collection.update(topicId, {
+        $set: { updatedAt: row.updatedAt, ...(row.pinned === undefined ? {} : { pinned: row.pinned }) },
+      });
     }
   }
-  const list = async (limit: number) => (await call('forumGetTopics', { gameKey: TEST_GAME_KEY, limit })) as { topics: any[]; total: number };
+  const list = async (limit: number) =>
+    (await call('forumGetTopics', { gameKey: TEST_GAME_KEY, limit })) as { topics: any[]; total: number };
 
   it('leads with pinned topics, larger first, then the most recently updated, without revisions', async () => {
     await topicsAt([
@@ -219,8 +249,13 @@ describe('topic list', () => {
     [5000, 1000],
   ])('a limit of %i serves %i', async (limit, served) => {
     const now = Date.now();
-    await ctx.store.collection('forumTopics').insert({ gameKey: TEST_GAME_KEY, title: 'x', userId: 'a', username: 'a', postCount: 0, createdAt: now, updatedAt: now });
-    for (let i = 1; i < 1001; i++) await ctx.store.collection('forumTopics').insert({ gameKey: TEST_GAME_KEY, title: `t${i}`, userId: 'a', username: 'a', postCount: 0, createdAt: i, updatedAt: i });
+    await ctx.store
+      .collection('forumTopics')
+      .insert({ gameKey: TEST_GAME_KEY, title: 'x', userId: 'a', username: 'a', postCount: 0, createdAt: now, updatedAt: now });
+    for (let i = 1; i < 1001; i++)
+      await ctx.store
+        .collection('forumTopics')
+        .insert({ gameKey: TEST_GAME_KEY, title: `t${i}`, userId: 'a', username: 'a', postCount: 0, createdAt: i, updatedAt: i });
     const { topics, total } = await list(limit);
     expect([topics.length, total]).toEqual([served, 1001]);
   });

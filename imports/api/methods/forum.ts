@@ -65,35 +65,43 @@ export const forumEditTopic = defineMethod('forumEditTopic', z.object({ topicId:
   const clean = await sanitized(ctx, args.content);
   if (clean === null) return;
   const now = Date.now();
-  await ForumTopics.collection.update(topic._id, appendRevision({ title: args.title, content: clean, createdAt: now, userId: ctx.userId }, now));
+  await ForumTopics.collection.update(
+    topic._id,
+    appendRevision({ title: args.title, content: clean, createdAt: now, userId: ctx.userId }, now),
+  );
 });
 
-export const forumNewPost = defineMethod('forumNewPost', z.object({ topicId: id, replyToPostId: id.nullish(), content }), async (ctx, args) => {
-  const user = await callerOf(ctx);
-  if (!user) throw new MethodError('No permission', 'You need to login before posting');
-  if (!args.content) throw new MethodError('Input Error', 'Content cannot be empty');
-  if (!(await ForumTopics.collection.findOne(args.topicId, { fields: { _id: 1 } }))) throw new MethodError('not found', 'Topic not found');
-  if (args.replyToPostId) {
-    // A reply must stay in its topic: the deletion of a branch and both post counts rely on it.
-    const repliedTo = await ForumPosts.collection.findOne(args.replyToPostId, { fields: { topicId: 1 } });
-    if (!repliedTo) throw new MethodError('not found', 'Post not found');
-    if (repliedTo.topicId !== args.topicId) throw new MethodError('Input Error', 'Cannot reply to a post of another topic');
-  }
-  const clean = await sanitized(ctx, args.content);
-  if (clean === null) return;
-  if (!clean.trim()) throw new MethodError('Input Error', 'Content cannot be empty');
-  const now = Date.now();
-  await ForumPosts.insert({
-    topicId: args.topicId,
-    replyToPostId: args.replyToPostId,
-    revisions: [{ content: clean, createdAt: now, userId: user._id }],
-    userId: user._id,
-    username: user.username ?? '',
-    updatedAt: now,
-    createdAt: now,
-  });
-  await ForumTopics.collection.update(args.topicId, { $inc: { postCount: 1 }, $set: { updatedAt: now } });
-});
+export const forumNewPost = defineMethod(
+  'forumNewPost',
+  z.object({ topicId: id, replyToPostId: id.nullish(), content }),
+  async (ctx, args) => {
+    const user = await callerOf(ctx);
+    if (!user) throw new MethodError('No permission', 'You need to login before posting');
+    if (!args.content) throw new MethodError('Input Error', 'Content cannot be empty');
+    if (!(await ForumTopics.collection.findOne(args.topicId, { fields: { _id: 1 } })))
+      throw new MethodError('not found', 'Topic not found');
+    if (args.replyToPostId) {
+      // A reply must stay in its topic: the deletion of a branch and both post counts rely on it.
+      const repliedTo = await ForumPosts.collection.findOne(args.replyToPostId, { fields: { topicId: 1 } });
+      if (!repliedTo) throw new MethodError('not found', 'Post not found');
+      if (repliedTo.topicId !== args.topicId) throw new MethodError('Input Error', 'Cannot reply to a post of another topic');
+    }
+    const clean = await sanitized(ctx, args.content);
+    if (clean === null) return;
+    if (!clean.trim()) throw new MethodError('Input Error', 'Content cannot be empty');
+    const now = Date.now();
+    await ForumPosts.insert({
+      topicId: args.topicId,
+      replyToPostId: args.replyToPostId,
+      revisions: [{ content: clean, createdAt: now, userId: user._id }],
+      userId: user._id,
+      username: user.username ?? '',
+      updatedAt: now,
+      createdAt: now,
+    });
+    await ForumTopics.collection.update(args.topicId, { $inc: { postCount: 1 }, $set: { updatedAt: now } });
+  },
+);
 
 export const forumEditPost = defineMethod('forumEditPost', z.object({ postId: id, content }), async (ctx, args) => {
   if (!ctx.userId) throw new MethodError('No Permission', 'Cannot edit other people post');
@@ -113,7 +121,7 @@ async function requireAdmin(ctx: MethodContext): Promise<void> {
 /** The post and, breadth first, every reply below it, within its topic. */
 async function branchOf(postId: string, topicId: string): Promise<string[]> {
   const ids = [postId];
-  for (let level = [postId]; level.length > 0; ) {
+  for (let level = [postId]; level.length > 0;) {
     const replies = await ForumPosts.collection.find({ topicId, replyToPostId: { $in: level } }, { fields: { _id: 1 } });
     level = replies.map((reply) => reply._id).filter((replyId) => !ids.includes(replyId));
     ids.push(...level);
@@ -137,13 +145,17 @@ export const forumDeleteTopic = defineMethod('forumDeleteTopic', z.object({ topi
   await ForumTopics.collection.remove(topicId);
 });
 
-export const forumVoteEntity = defineMethod('forumVoteEntity', z.object({ entityId: id, entityType: z.string(), vote: z.number() }), async (ctx, { entityId, entityType, vote }) => {
-  if (!(await callerOf(ctx))) throw new MethodError('No Permission', 'You need to login before voting');
-  const target = entityType === 'post' ? ForumPosts.collection : entityType === 'topic' ? ForumTopics.collection : null;
-  if (!target) return;
-  const field = `votes.${ctx.userId}`;
-  await target.update(entityId, vote === 1 || vote === -1 ? { $set: { [field]: vote } } : { $unset: { [field]: '' } });
-});
+export const forumVoteEntity = defineMethod(
+  'forumVoteEntity',
+  z.object({ entityId: id, entityType: z.string(), vote: z.number() }),
+  async (ctx, { entityId, entityType, vote }) => {
+    if (!(await callerOf(ctx))) throw new MethodError('No Permission', 'You need to login before voting');
+    const target = entityType === 'post' ? ForumPosts.collection : entityType === 'topic' ? ForumTopics.collection : null;
+    if (!target) return;
+    const field = `votes.${ctx.userId}`;
+    await target.update(entityId, vote === 1 || vote === -1 ? { $set: { [field]: vote } } : { $unset: { [field]: '' } });
+  },
+);
 
 // A read has nothing to simulate; and the server's answer may come from its cache of the list.
 export const forumGetTopics = defineMethod(

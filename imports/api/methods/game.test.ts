@@ -38,7 +38,14 @@ describe('gamePlayerAction', () => {
   it("queues the caller's seat, with the game's manager", async () => {
     await invokeMethod('gamePlayerAction', { gameId, action: { ...move, playerIndex: 1 } }, { userId: 'b' });
     const [record] = await queued();
-    expect(record).toMatchObject({ gameId, gameManagerId: 'm1', playerIndex: 1, isFromPlayer: true, isDummy: false, action: { ...move, playerIndex: 1 } });
+    expect(record).toMatchObject({
+      gameId,
+      gameManagerId: 'm1',
+      playerIndex: 1,
+      isFromPlayer: true,
+      isDummy: false,
+      action: { ...move, playerIndex: 1 },
+    });
   });
 
   it.each([

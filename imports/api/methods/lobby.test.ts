@@ -47,7 +47,9 @@ describe('newRoom', () => {
   it('refuses while creation is disabled, and before anything without a caller', async () => {
     expect(await reasonOf(invokeMethod('newRoom', valid, { userId: null }))).toBe('You need to sign in first');
     await GameClasses.setGameSettings(TEST_GAME_KEY, { announcement: '', newGameDisabled: true, battleRoomDisabled: false });
-    expect(await reasonOf(invokeMethod('newRoom', { ...valid, numPlayers: 99 }, { userId: 'u1' }))).toBe('admin has disabled game creation.');
+    expect(await reasonOf(invokeMethod('newRoom', { ...valid, numPlayers: 99 }, { userId: 'u1' }))).toBe(
+      'admin has disabled game creation.',
+    );
   });
 
   it.each([
@@ -104,9 +106,22 @@ describe('chat and ranking methods', () => {
 
   it('pages the ranking and gives no row of its own to a caller without one', async () => {
     for (const rank of [1, 2, 60]) {
-      await Players.collection.insert({ gameKey: TEST_GAME_KEY, userId: `p${rank}`, username: `p${rank}`, rating: 1500, highestRating: 1500, rankCounts: {}, rank, fairRank: rank });
+      await Players.collection.insert({
+        gameKey: TEST_GAME_KEY,
+        userId: `p${rank}`,
+        username: `p${rank}`,
+        rating: 1500,
+        highestRating: 1500,
+        rankCounts: {},
+        rank,
+        fairRank: rank,
+      });
     }
-    const answer = await invokeMethod<{ players: { rank: number }[]; myPlayer: unknown }>('getPlayers', { gameKey: TEST_GAME_KEY, startRank: 1, endRank: 50 }, { userId: 'u1' });
+    const answer = await invokeMethod<{ players: { rank: number }[]; myPlayer: unknown }>(
+      'getPlayers',
+      { gameKey: TEST_GAME_KEY, startRank: 1, endRank: 50 },
+      { userId: 'u1' },
+    );
     expect(answer.players.map((p) => p.rank).sort()).toEqual([1, 2]);
     expect(answer.myPlayer).toBeNull();
   });
@@ -121,7 +136,9 @@ describe('chat and ranking methods', () => {
   });
 
   it('asks for a sign-in before a game suggestion', async () => {
-    expect(await reasonOf(invokeMethod('lobbySuggestGame', { name: 'Chess' }, { userId: null }))).toBe('You need to login before voting game');
+    expect(await reasonOf(invokeMethod('lobbySuggestGame', { name: 'Chess' }, { userId: null }))).toBe(
+      'You need to login before voting game',
+    );
   });
 });
 

@@ -121,7 +121,10 @@ describe('upgradeGuestAccount and getPlayerRecord', () => {
 
   it('gives the public account fields and no record for a user who never played', async () => {
     await insertUser(ctx.store, 'u');
-    const answer = await invokeMethod<{ user: Record<string, unknown>; record: unknown; gameTitles: unknown }>('getPlayerRecord', { gameKey: 'go', userId: 'u' });
+    const answer = await invokeMethod<{ user: Record<string, unknown>; record: unknown; gameTitles: unknown }>('getPlayerRecord', {
+      gameKey: 'go',
+      userId: 'u',
+    });
     expect(Object.keys(answer.user).sort()).toEqual(['_id', 'createdAt', 'roles', 'username']);
     expect(answer.record).toBeUndefined();
     expect(answer.gameTitles).toBeNull();

@@ -42,7 +42,11 @@ export const upgradeGuestAccount = defineMethod(
       if (room?._id) await Rooms.refreshUserData(room._id, upgraded);
     } catch (error) {
       try {
-        if (record) await PlayerRecords.collection.update(recordSelector, restoringModifier({ username: record.username, isMember: record.isMember }));
+        if (record)
+          await PlayerRecords.collection.update(
+            recordSelector,
+            restoringModifier({ username: record.username, isMember: record.isMember }),
+          );
       } finally {
         await undoAccount();
       }

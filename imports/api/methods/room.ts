@@ -18,20 +18,33 @@ async function caller(ctx: MethodContext) {
 }
 
 export const leaveRoom = defineMethod('leaveRoom', spotArgs, async (ctx, a) => Rooms.userLeave(await caller(ctx), a.roomId, a.spotIndex));
-export const addEmptyRoomSpot = defineMethod('addEmptyRoomSpot', roomArgs, async (ctx, a) => Rooms.addEmptySpot(await caller(ctx), a.roomId));
-export const cancelRoomSpot = defineMethod('cancelRoomSpot', spotArgs, async (ctx, a) => Rooms.cancelSpot(await caller(ctx), a.roomId, a.spotIndex));
-export const addRoomAI = defineMethod('addRoomAI', spotArgs, async (ctx, a) => Rooms.aiJoinAtIndex(await caller(ctx), a.roomId, a.spotIndex));
-export const kickPlayerFromRoom = defineMethod('kickPlayerFromRoom', spotArgs, async (ctx, a) => Rooms.userKick(await caller(ctx), a.roomId, a.spotIndex));
+export const addEmptyRoomSpot = defineMethod('addEmptyRoomSpot', roomArgs, async (ctx, a) =>
+  Rooms.addEmptySpot(await caller(ctx), a.roomId),
+);
+export const cancelRoomSpot = defineMethod('cancelRoomSpot', spotArgs, async (ctx, a) =>
+  Rooms.cancelSpot(await caller(ctx), a.roomId, a.spotIndex),
+);
+export const addRoomAI = defineMethod('addRoomAI', spotArgs, async (ctx, a) =>
+  Rooms.aiJoinAtIndex(await caller(ctx), a.roomId, a.spotIndex),
+);
+export const kickPlayerFromRoom = defineMethod('kickPlayerFromRoom', spotArgs, async (ctx, a) =>
+  Rooms.userKick(await caller(ctx), a.roomId, a.spotIndex),
+);
 export const proposeGame = defineMethod('proposeGame', roomArgs, async (ctx, a) => Rooms.proposeGame(await caller(ctx), a.roomId));
 export const readyRoom = defineMethod('readyRoom', spotArgs, async (ctx, a) => Rooms.userReady(await caller(ctx), a.roomId, a.spotIndex));
 export const toggleMute = defineMethod('roomToggleMute', roomArgs, async (ctx, a) => Rooms.toggleMute(a.roomId, await caller(ctx)));
 export const quit = defineMethod('roomQuit', roomArgs, async (ctx, a) => Rooms.userQuit(a.roomId, await caller(ctx)));
 
-export const newMessage = defineMethod('roomNewMessage', z.object({ roomId, content: z.string() }), async (ctx, { roomId: id, content }) => {
-  const user = await requireUser(ctx);
-  const room = await Rooms.collection.findOne(id, { fields: { mutedBy: 1 } });
-  if (!room) throw 'room not found';
-  if (room.mutedBy) throw 'room is muted';
-  await Rooms.newMessage(id, user, content.slice(0, MAX_MESSAGE_LENGTH));
-  if (ctx.isSimulation) Analytics.track('room - new message');
-}, { family: 'chat' });
+export const newMessage = defineMethod(
+  'roomNewMessage',
+  z.object({ roomId, content: z.string() }),
+  async (ctx, { roomId: id, content }) => {
+    const user = await requireUser(ctx);
+    const room = await Rooms.collection.findOne(id, { fields: { mutedBy: 1 } });
+    if (!room) throw 'room not found';
+    if (room.mutedBy) throw 'room is muted';
+    await Rooms.newMessage(id, user, content.slice(0, MAX_MESSAGE_LENGTH));
+    if (ctx.isSimulation) Analytics.track('room - new message');
+  },
+  { family: 'chat' },
+);

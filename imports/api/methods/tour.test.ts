@@ -108,7 +108,9 @@ describe('the tournament ban list', () => {
     const go = await openSeason('go');
     await register(mirt.seasonId, player);
     await register(go.seasonId, player);
-    expect(await outcome(invokeMethod('banTourUser', { username: 'nobody', gameKey: 'mirt' }, { userId: moderator }))).toBe('user not found: ');
+    expect(await outcome(invokeMethod('banTourUser', { username: 'nobody', gameKey: 'mirt' }, { userId: moderator }))).toBe(
+      'user not found: ',
+    );
     await invokeMethod('banTourUser', { username: 'player2', gameKey: 'mirt' }, { userId: moderator });
     expect(await registrantIds(mirt.seasonId)).toEqual([]);
     expect(await registrantIds(go.seasonId)).toEqual([player]);

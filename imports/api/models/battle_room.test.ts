@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BattleRoom, BattleRoomFactory, BattleRoomStates as S, type BattlePlayerEntry, type BattleRoomDoc, type ChampionRecord } from './battle_room';
+import {
+  BattleRoom,
+  BattleRoomFactory,
+  BattleRoomStates as S,
+  type BattlePlayerEntry,
+  type BattleRoomDoc,
+  type ChampionRecord,
+} from './battle_room';
 import { BattleRoomActivities as A, MAX_RECORDS } from './battle_room_activities';
 import { PlayerRecord } from './player_record';
 
@@ -15,7 +22,9 @@ function room(fields: Partial<BattleRoomDoc> = {}): BattleRoom {
   return r;
 }
 const at = (state: (typeof S)[keyof typeof S], extra: Record<string, boolean> = {}) =>
-  state === S.WAITING_READY ? { state, updatedAt: 1, isChampionReady: false, isChallengerReady: false, ...extra } : { state, updatedAt: 1, ...extra };
+  state === S.WAITING_READY
+    ? { state, updatedAt: 1, isChampionReady: false, isChallengerReady: false, ...extra }
+    : { state, updatedAt: 1, ...extra };
 const queueIds = (r: BattleRoom) => r.challengerQueue.map((e) => e.userId);
 const snapshot = (r: BattleRoom) => structuredClone({ ...r });
 
@@ -33,7 +42,12 @@ describe('joining', () => {
     ['first into an empty queue', [], 1500, 0],
   ])('%s', (_name, ratings, rating, position) => {
     // The champion and challenger are seated, so the queue is not drawn from.
-    const r = room({ champion: entry('c'), challenger: entry('x'), challengerQueue: ratings.map((q, i) => entry(`q${i}`, q)), status: at(S.INPROGRESS) });
+    const r = room({
+      champion: entry('c'),
+      challenger: entry('x'),
+      challengerQueue: ratings.map((q, i) => entry(`q${i}`, q)),
+      status: at(S.INPROGRESS),
+    });
     A.userJoin(r, user('new'), record(10, rating));
     expect(queueIds(r).indexOf('new')).toBe(position);
     expect(r.challengerQueue).toHaveLength(ratings.length + 1);
@@ -57,7 +71,13 @@ describe('joining', () => {
   });
 
   it('refuses whoever is seated, queued or beaten by this champion, and changes nothing', () => {
-    const r = room({ champion: entry('c'), challenger: entry('x'), challengerQueue: [entry('q')], defeatedList: [entry('d')], status: at(S.INPROGRESS) });
+    const r = room({
+      champion: entry('c'),
+      challenger: entry('x'),
+      challengerQueue: [entry('q')],
+      defeatedList: [entry('d')],
+      status: at(S.INPROGRESS),
+    });
     const before = snapshot(r);
     for (const id of ['c', 'x', 'q', 'd']) expect(() => A.userJoin(r, user(id), record(50))).toThrow('invalid');
     expect(() => A.userJoin(r, null, record(50))).toThrow('invalid');
@@ -68,7 +88,13 @@ describe('joining', () => {
 describe('leaving', () => {
   it('a champion leaving in "waitingReady" hands the title to the head of the queue, the challenger stays', () => {
     vi.useFakeTimers({ now: 5_000 });
-    const r = room({ champion: entry('c'), challenger: entry('x'), challengerQueue: [entry('q1'), entry('q2')], defeatedList: [entry('d')], status: at(S.WAITING_READY, { isChallengerReady: true }) });
+    const r = room({
+      champion: entry('c'),
+      challenger: entry('x'),
+      challengerQueue: [entry('q1'), entry('q2')],
+      defeatedList: [entry('d')],
+      status: at(S.WAITING_READY, { isChallengerReady: true }),
+    });
     A.userLeave(r, user('c'));
     expect(r).toMatchObject({ champion: { userId: 'q1' }, challenger: { userId: 'x' }, defeatedList: [] });
     expect(queueIds(r)).toEqual(['q2']);
@@ -83,9 +109,20 @@ describe('leaving', () => {
   });
 
   it('a challenger leaving keeps the champion and the streak, and the next in the queue steps up', () => {
-    const r = room({ champion: entry('c'), challenger: entry('x'), challengerQueue: [entry('q')], defeatedList: [entry('d')], status: at(S.WAITING_READY) });
+    const r = room({
+      champion: entry('c'),
+      challenger: entry('x'),
+      challengerQueue: [entry('q')],
+      defeatedList: [entry('d')],
+      status: at(S.WAITING_READY),
+    });
     A.userLeave(r, user('x'));
-    expect(r).toMatchObject({ champion: { userId: 'c' }, challenger: { userId: 'q' }, defeatedList: [{ userId: 'd' }], status: { state: S.WAITING_READY } });
+    expect(r).toMatchObject({
+      champion: { userId: 'c' },
+      challenger: { userId: 'q' },
+      defeatedList: [{ userId: 'd' }],
+      status: { state: S.WAITING_READY },
+    });
   });
 
   it('takes every queue entry of a queued user in any state, and a join then a leave during a match restores the queue', () => {
@@ -150,7 +187,14 @@ describe('getting ready, quitting and starting', () => {
 
 describe('finishing a match and arranging the next', () => {
   const playing = () =>
-    room({ champion: entry('c', 1600), challenger: entry('x', 1400), challengerQueue: [entry('q1'), entry('q2')], defeatedList: [entry('d1'), entry('d2'), entry('d3')], gameId: 'g', status: at(S.INPROGRESS) });
+    room({
+      champion: entry('c', 1600),
+      challenger: entry('x', 1400),
+      challengerQueue: [entry('q1'), entry('q2')],
+      defeatedList: [entry('d1'), entry('d2'), entry('d3')],
+      gameId: 'g',
+      status: at(S.INPROGRESS),
+    });
 
   it.each([
     ['champion', { champion: 'c', challenger: null, defeated: ['d1', 'd2', 'd3', 'x'] }, { champion: 'c', challenger: 'q1' }],
@@ -162,7 +206,11 @@ describe('finishing a match and arranging the next', () => {
     A.finish(r, winner);
     expect(r.winner).toBe(winner);
     expect(r.status.state).toBe(S.FINISHED);
-    expect({ champion: r.champion?.userId ?? null, challenger: r.challenger?.userId ?? null, defeated: r.defeatedList.map((e) => e.userId) }).toEqual(after);
+    expect({
+      champion: r.champion?.userId ?? null,
+      challenger: r.challenger?.userId ?? null,
+      defeated: r.defeatedList.map((e) => e.userId),
+    }).toEqual(after);
     A.arrangeNextMatch(r);
     expect(r.winner).toBeNull();
     expect({ champion: r.champion?.userId, challenger: r.challenger?.userId }).toEqual(next);
@@ -200,7 +248,8 @@ describe('records', () => {
     r.status = at(S.INPROGRESS);
     A.finish(r, winner);
   }
-  const list = (r: BattleRoom, period: 'daily' | 'weekly' | 'monthly' | 'forever') => r.records[period]?.list.map((e) => [e.champion.userId, e.wins, e.averageRating]);
+  const list = (r: BattleRoom, period: 'daily' | 'weekly' | 'monthly' | 'forever') =>
+    r.records[period]?.list.map((e) => [e.champion.userId, e.wins, e.averageRating]);
 
   it('keeps one entry per champion, replaced only by a strictly better streak', () => {
     const r = room();
@@ -211,16 +260,29 @@ describe('records', () => {
     expect(list(r, 'daily')).toEqual([['a', 2, 1600]]);
     finishWith(r, 'b', [1700, 1700]);
     finishWith(r, 'c', [1500, 1700]); // a tie stays behind the entry already there
-    expect(list(r, 'daily')).toEqual([['b', 2, 1700], ['a', 2, 1600], ['c', 2, 1600]]);
+    expect(list(r, 'daily')).toEqual([
+      ['b', 2, 1700],
+      ['a', 2, 1600],
+      ['c', 2, 1600],
+    ]);
     finishWith(r, 'a', [1500, 1500, 1500]);
-    expect(list(r, 'forever')).toEqual([['a', 3, 1500], ['b', 2, 1700], ['c', 2, 1600]]);
+    expect(list(r, 'forever')).toEqual([
+      ['a', 3, 1500],
+      ['b', 2, 1700],
+      ['c', 2, 1600],
+    ]);
   });
 
   it('leaves a full list of better entries unchanged and cuts a list at its length', () => {
     const r = room({ records: { daily: { start: 0, list: [] } } });
     vi.useFakeTimers({ now: new Date(2024, 0, 10, 12) });
     const full = Array.from({ length: MAX_RECORDS }, (_, i) => rec(`r${i}`, 20 - i, 1500));
-    const starts = { daily: new Date(2024, 0, 10).getTime(), weekly: new Date(2024, 0, 7).getTime(), monthly: new Date(2024, 0, 1).getTime(), forever: 0 };
+    const starts = {
+      daily: new Date(2024, 0, 10).getTime(),
+      weekly: new Date(2024, 0, 7).getTime(),
+      monthly: new Date(2024, 0, 1).getTime(),
+      forever: 0,
+    };
     r.records = Object.fromEntries(Object.entries(starts).map(([period, start]) => [period, { start, list: structuredClone(full) }]));
     finishWith(r, 'weak', [1500, 1500]);
     expect(r.records.daily!.list).toEqual(full);
@@ -242,7 +304,10 @@ describe('records', () => {
     finishWith(r, 'b', [1500]);
     expect(list(r, 'daily')).toEqual([['b', 1, 1500]]);
     expect(list(r, 'weekly')).toEqual([['b', 1, 1500]]);
-    expect(list(r, 'monthly')).toEqual([['a', 3, 1500], ['b', 1, 1500]]);
+    expect(list(r, 'monthly')).toEqual([
+      ['a', 3, 1500],
+      ['b', 1, 1500],
+    ]);
     expect(r.records.weekly!.start).toBe(new Date(2024, 0, 7).getTime());
     // Wednesday 31 January opens a new week; Thursday 1 February a new month in that week.
     vi.setSystemTime(new Date(2024, 0, 31, 23));
@@ -250,9 +315,17 @@ describe('records', () => {
     vi.setSystemTime(new Date(2024, 1, 1, 0, 30));
     finishWith(r, 'd', [1500]);
     expect(list(r, 'daily')).toEqual([['d', 1, 1500]]);
-    expect(list(r, 'weekly')).toEqual([['c', 1, 1500], ['d', 1, 1500]]);
+    expect(list(r, 'weekly')).toEqual([
+      ['c', 1, 1500],
+      ['d', 1, 1500],
+    ]);
     expect(list(r, 'monthly')).toEqual([['d', 1, 1500]]);
-    expect(list(r, 'forever')).toEqual([['a', 3, 1500], ['b', 1, 1500], ['c', 1, 1500], ['d', 1, 1500]]);
+    expect(list(r, 'forever')).toEqual([
+      ['a', 3, 1500],
+      ['b', 1, 1500],
+      ['c', 1, 1500],
+      ['d', 1, 1500],
+    ]);
     expect(r.records.forever!.start).toBe(0);
   });
 });
@@ -260,11 +333,13 @@ describe('records', () => {
 describe('BattleRoom queries', () => {
   const game = (ranks: number[] | null, seats = ['c', 'x']) => ({
     players: seats.map((id) => ({ isHuman: true as const, userId: id, name: id, rating: 1500 })),
-    result: ranks ? { state: 'COMPLETED' as const, bySystem: false, ranks, ratingChanges: null, humanOnlyRanks: null } : { state: 'TERMINATED' as const },
+    result: ranks
+      ? { state: 'COMPLETED' as const, bySystem: false, ranks, ratingChanges: null, humanOnlyRanks: null }
+      : { state: 'TERMINATED' as const },
   });
   it.each([
-    ['the champion\'s seat first', game([0, 1]), 'champion'],
-    ['the challenger\'s seat first', game([1, 0]), 'challenger'],
+    ["the champion's seat first", game([0, 1]), 'champion'],
+    ["the challenger's seat first", game([1, 0]), 'challenger'],
     ['the challenger first from seat 0', game([0, 1], ['x', 'c']), 'challenger'],
     ['equal ranks', game([0, 0]), 'tie'],
     ['a winner who is neither', game([0, 1], ['other', 'c']), 'tie'],
@@ -276,7 +351,17 @@ describe('BattleRoom queries', () => {
 
   it('counts a resigned seat as inactive but a queued user as active, and a fresh room as empty', () => {
     const r = BattleRoomFactory.create('go', { numPlayers: 2 });
-    expect(r).toMatchObject({ gameId: null, champion: null, challenger: null, winner: null, challengerQueue: [], defeatedList: [], conversation: [], records: {}, status: { state: S.WAITING_PLAYER } });
+    expect(r).toMatchObject({
+      gameId: null,
+      champion: null,
+      challenger: null,
+      winner: null,
+      challengerQueue: [],
+      defeatedList: [],
+      conversation: [],
+      records: {},
+      status: { state: S.WAITING_PLAYER },
+    });
     expect(r.isGameStarted()).toBe(false);
     expect(r.isUserActive(null)).toBe(false);
     expect(BattleRoom.NEXT_MATCH_TIME).toBe(30_000);

@@ -23,7 +23,13 @@ export function rankCountKeys(numPeople: number, rank: number): [string, string]
   return [`n${numPeople}`, `r${rank}`];
 }
 
-export function newPlayerRecord(gameKey: string, userId: string, username: string, isMember: boolean, now: number): Omit<PlayerRecordDoc, '_id'> {
+export function newPlayerRecord(
+  gameKey: string,
+  userId: string,
+  username: string,
+  isMember: boolean,
+  now: number,
+): Omit<PlayerRecordDoc, '_id'> {
   return {
     gameKey,
     userId,

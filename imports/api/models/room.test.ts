@@ -75,10 +75,23 @@ describe('Room life cycle', () => {
 
   const noop = () => {};
   it.each([
-    ['cancel at min', (r: Room) => { r.cancelSpotAtIndex(1); r.cancelSpotAtIndex(1); }, (r: Room) => r.cancelSpotAtIndex(1), 'already at min players'],
+    [
+      'cancel at min',
+      (r: Room) => {
+        r.cancelSpotAtIndex(1);
+        r.cancelSpotAtIndex(1);
+      },
+      (r: Room) => r.cancelSpotAtIndex(1),
+      'already at min players',
+    ],
     ['add at max', noop, (r: Room) => r.addEmptySpotAtEnd(), 'already at max players'],
     ['join an occupied spot', noop, (r: Room) => r.userJoinAtIndex(guest, 0), 'spot is not empty'],
-    ['join a second spot', (r: Room) => r.userJoinAtIndex(guest, 1), (r: Room) => r.userJoinAtIndex(guest, 2), 'user already occupied another spot'],
+    [
+      'join a second spot',
+      (r: Room) => r.userJoinAtIndex(guest, 1),
+      (r: Room) => r.userJoinAtIndex(guest, 2),
+      'user already occupied another spot',
+    ],
     ['kick an empty spot', noop, (r: Room) => r.userKickAtIndex(2), 'spot not occupied by player'],
     ['leave a spot of another', noop, (r: Room) => r.userLeaveAtIndex(guest, 0), 'user not in spot'],
     ['a spot index out of range', noop, (r: Room) => r.aiJoinAtIndex(4), 'invalid spot index'],

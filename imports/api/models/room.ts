@@ -102,7 +102,13 @@ export class Room implements RoomDoc {
     return Object.assign(new Room(), doc);
   }
 
-  init(number: number, numPlayers: number, gameKey: string, gameSettings: Record<string, unknown>, gameConfig: RoomDoc['gameConfig']): void {
+  init(
+    number: number,
+    numPlayers: number,
+    gameKey: string,
+    gameSettings: Record<string, unknown>,
+    gameConfig: RoomDoc['gameConfig'],
+  ): void {
     this.number = number;
     this.numPlayers = numPlayers;
     this.gameKey = gameKey;

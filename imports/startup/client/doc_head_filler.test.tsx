@@ -3,11 +3,14 @@ import { Catalog } from '../../api/models/catalog';
 import type { GamePackage } from '../../api/models/game';
 import { DocHeadFiller } from './doc_head_filler';
 
-const metas = () => [...document.head.querySelectorAll('meta[name]')].map((meta) => [meta.getAttribute('name'), meta.getAttribute('content')]);
+const metas = () =>
+  [...document.head.querySelectorAll('meta[name]')].map((meta) => [meta.getAttribute('name'), meta.getAttribute('content')]);
 
 beforeEach(() => {
   document.head.innerHTML = '<meta name="viewport" content="width=device-width, initial-scale=1">';
-  Catalog.register('headtest', { info: { docHead: { title: 'Gems Online', description: 'Play gems', keywords: 'gems, cards' } } } as GamePackage);
+  Catalog.register('headtest', {
+    info: { docHead: { title: 'Gems Online', description: 'Play gems', keywords: 'gems, cards' } },
+  } as GamePackage);
 });
 
 describe('page head', () => {

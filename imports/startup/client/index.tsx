@@ -39,7 +39,8 @@ function renderInto(element: ReactElement): void {
 export async function startClient(): Promise<StartedClient> {
   setPublicSettings(((window as unknown as Record<string, unknown>)[PUBLIC_SETTINGS_GLOBAL] as Record<string, unknown>) ?? {});
   const connection = startLiveClient();
-  const call = (name: string, args: unknown, callback?: (error: unknown, result?: unknown) => void) => connection.call(name, args, callback);
+  const call = (name: string, args: unknown, callback?: (error: unknown, result?: unknown) => void) =>
+    connection.call(name, args, callback);
   setMethodCaller(call);
   setGameMethodCaller(call);
 

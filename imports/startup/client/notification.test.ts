@@ -47,6 +47,10 @@ describe('notification sounds', () => {
 
   it('counts a missing or absent setting as on', () => {
     const notification = createNotification();
-    expect([notification.isSoundEnabled(undefined), notification.isSoundEnabled({ _id: 'x' }), notification.isSoundEnabled(off)]).toEqual([true, true, false]);
+    expect([notification.isSoundEnabled(undefined), notification.isSoundEnabled({ _id: 'x' }), notification.isSoundEnabled(off)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });

@@ -42,8 +42,17 @@ describe('head blocks', () => {
     expect(document.head.children[1].getAttribute('data-ad-tag')).toBe('local');
     const defined = tag.definedSlots();
     expect(defined.map((s) => s.divId)).toEqual(['div-lobbyWRight', 'div-lobbyWORight', 'div-roomRight', 'div-tourRight', 'div-modal']);
-    expect(defined[2].sizes).toEqual([[300, 100], [300, 250]]);
-    expect(defined[1].mapping.map((rule) => [rule.minWidth, rule.sizes[0]])).toEqual([[1270, [728, 90]], [1028, [728, 90]], [728, [728, 90]], [468, [468, 60]], [0, [320, 50]]]);
+    expect(defined[2].sizes).toEqual([
+      [300, 100],
+      [300, 250],
+    ]);
+    expect(defined[1].mapping.map((rule) => [rule.minWidth, rule.sizes[0]])).toEqual([
+      [1270, [728, 90]],
+      [1028, [728, 90]],
+      [728, [728, 90]],
+      [468, [468, 60]],
+      [0, [320, 50]],
+    ]);
     expect(tag.calls.at(-1)).toEqual({ kind: 'enableServices' });
   });
 

@@ -13,9 +13,29 @@ const WIDTHS = [1270, 1028, 728, 468, 0];
 const mapping = (...sizes: AdSize[]): SizeMappingRule[] => WIDTHS.map((minWidth, i) => ({ minWidth, sizes: [sizes[i]] }));
 
 const SLOTS: Record<AdSlotName, { sizes: AdSize[]; mapping: SizeMappingRule[] }> = {
-  lobbyWRight: { sizes: [[970, 90], [728, 90], [468, 60]], mapping: mapping([970, 90], [728, 90], [468, 60], [468, 60], [468, 60]) },
-  lobbyWORight: { sizes: [[728, 90], [468, 60], [320, 50]], mapping: mapping([728, 90], [728, 90], [728, 90], [468, 60], [320, 50]) },
-  roomRight: { sizes: [[300, 100], [300, 250]], mapping: mapping([300, 250], [300, 250], [300, 250], [300, 250], [300, 250]) },
+  lobbyWRight: {
+    sizes: [
+      [970, 90],
+      [728, 90],
+      [468, 60],
+    ],
+    mapping: mapping([970, 90], [728, 90], [468, 60], [468, 60], [468, 60]),
+  },
+  lobbyWORight: {
+    sizes: [
+      [728, 90],
+      [468, 60],
+      [320, 50],
+    ],
+    mapping: mapping([728, 90], [728, 90], [728, 90], [468, 60], [320, 50]),
+  },
+  roomRight: {
+    sizes: [
+      [300, 100],
+      [300, 250],
+    ],
+    mapping: mapping([300, 250], [300, 250], [300, 250], [300, 250], [300, 250]),
+  },
   tourRight: { sizes: [[300, 600]], mapping: mapping([300, 600], [300, 600], [300, 600], [300, 600], [300, 600]) },
   modal: { sizes: [[468, 60]], mapping: mapping([970, 90], [728, 90], [468, 60], [468, 60], [468, 60]) },
 };

@@ -36,7 +36,13 @@ describe('presence pings', () => {
     const doc = fakeDocument();
     const calls: [string, unknown][] = [];
     const ping = createUserPing();
-    ping.startup({ gameKey: 'jorvane', locations: locations.source, currentUser: () => me.get(), call: (name, args) => calls.push([name, args]), document: doc as unknown as Document });
+    ping.startup({
+      gameKey: 'jorvane',
+      locations: locations.source,
+      currentUser: () => me.get(),
+      call: (name, args) => calls.push([name, args]),
+      document: doc as unknown as Document,
+    });
     return { me, locations, doc, calls, ping };
   }
 
@@ -77,7 +83,9 @@ describe('presence pings', () => {
     await flush();
     me.set({ ...ann, username: 'ann2' });
     await flush();
-    expect(Analytics.recorded().filter((call) => call.kind === 'identify')).toEqual([{ kind: 'identify', userId: 'u1', traits: { name: 'ann' } }]);
+    expect(Analytics.recorded().filter((call) => call.kind === 'identify')).toEqual([
+      { kind: 'identify', userId: 'u1', traits: { name: 'ann' } },
+    ]);
   });
 
   it('an administrator sends no pings at all', () => {

@@ -12,7 +12,9 @@ vi.mock('../../ui/pages/screens', async () => ({
   WelcomeScreen: (await import('../../ui/components/welcome/WelcomeScreen')).WelcomeScreen,
 }));
 vi.mock('../../ui/pages/play_screens', () => import('../../../tests/fixtures/route_placeholders'));
-vi.mock('../../../platform/live/client/hooks', async (importOriginal) => (await import('../../ui/lib/test_user_state')).liveHooksMock(await importOriginal()));
+vi.mock('../../../platform/live/client/hooks', async (importOriginal) =>
+  (await import('../../ui/lib/test_user_state')).liveHooksMock(await importOriginal()),
+);
 
 const member: UserAccount = { _id: 'u1', username: 'ann', roles: ['member'], createdAt: 0 };
 
@@ -80,13 +82,16 @@ describe('redirects', () => {
 });
 
 describe('sign-in guards', () => {
-  it.each(['/room/abc', '/championship/abc', '/season/abc/overview'])('a signed-out visitor on %s is sent to /welcome for good', async (path) => {
-    act(() => testUser.set(null));
-    const router = await open('/lobby/players', path);
-    expect(router.state.location.pathname).toBe('/welcome');
-    await act(() => router.navigate(-1));
-    expect(router.state.location.pathname).toBe('/lobby/players');
-  });
+  it.each(['/room/abc', '/championship/abc', '/season/abc/overview'])(
+    'a signed-out visitor on %s is sent to /welcome for good',
+    async (path) => {
+      act(() => testUser.set(null));
+      const router = await open('/lobby/players', path);
+      expect(router.state.location.pathname).toBe('/welcome');
+      await act(() => router.navigate(-1));
+      expect(router.state.location.pathname).toBe('/lobby/players');
+    },
+  );
 
   it('waits while the sign-in is loading, and sends the user away on signing out', async () => {
     const router = await open('/room/abc');
@@ -98,12 +103,15 @@ describe('sign-in guards', () => {
     expect(router.state.location.pathname).toBe('/welcome');
   });
 
-  it.each(['/lobby/players', '/lobby/forum/topics', '/lobby/forum/new-topic', '/lobby/tournament'])('a signed-out visitor may open %s', async (path) => {
-    act(() => testUser.set(null));
-    const router = await open(path);
-    expect(router.state.location.pathname).toBe(path);
-    expect(screenShown('LobbyPreparation')).toBe(true);
-  });
+  it.each(['/lobby/players', '/lobby/forum/topics', '/lobby/forum/new-topic', '/lobby/tournament'])(
+    'a signed-out visitor may open %s',
+    async (path) => {
+      act(() => testUser.set(null));
+      const router = await open(path);
+      expect(router.state.location.pathname).toBe(path);
+      expect(screenShown('LobbyPreparation')).toBe(true);
+    },
+  );
 
   it('the welcome page shows the loading placeholder until the user state is known', async () => {
     const router = await open('/welcome');

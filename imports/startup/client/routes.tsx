@@ -42,7 +42,10 @@ export function renderRoutes(): RouteObject[] {
         { index: true, element: <Navigate to="overview" replace /> },
         { path: 'overview', lazy: async () => ({ element: (await playPages()).seasonScreens.overview() }) },
         { path: 'group/:divisionIndex/:groupIndex', lazy: async () => ({ element: (await playPages()).seasonScreens.group() }) },
-        { path: 'group/:divisionIndex/:groupIndex/:groupGameIndex', lazy: async () => ({ element: (await playPages()).seasonScreens.groupGame() }) },
+        {
+          path: 'group/:divisionIndex/:groupIndex/:groupGameIndex',
+          lazy: async () => ({ element: (await playPages()).seasonScreens.groupGame() }),
+        },
       ],
     },
     { path: 'cyuyt674', lazy: async () => ({ Component: (await playPages()).AdminPage }) },

@@ -92,7 +92,11 @@ export class LiveConnection {
     this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this.tokens = options.tokenStorage ?? memoryTokenStorage();
     this.cache = new ClientCache((collection, op, args) => this.callAsync(`/${collection}/${op}`, args));
-    this.subscriptions = new ClientSubscriptions(this.cache, (message) => this.send(message), () => this.nextId++);
+    this.subscriptions = new ClientSubscriptions(
+      this.cache,
+      (message) => this.send(message),
+      () => this.nextId++,
+    );
     this.statusVar = new ReactiveVar<StatusInfo>({ status: 'connecting', connected: false, retryCount: 0 });
     // With a stored token the user is not known until the server has said whom it belongs to.
     this.loggingInVar = new ReactiveVar(this.tokens.get() !== null);
@@ -202,7 +206,12 @@ export class LiveConnection {
     const delay = Math.min(this.options.maxRetryMs, this.options.minRetryMs * 2 ** this.retryCount) * (0.5 + Math.random() / 2);
     this.retryCount++;
     const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
-    this.statusVar.set({ status: offline ? 'offline' : 'waiting', connected: false, retryCount: this.retryCount, retryTime: Date.now() + delay });
+    this.statusVar.set({
+      status: offline ? 'offline' : 'waiting',
+      connected: false,
+      retryCount: this.retryCount,
+      retryTime: Date.now() + delay,
+    });
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.connect();
@@ -290,11 +299,14 @@ export class LiveConnection {
   private startHeartbeat(): void {
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     const interval = this.options.heartbeatMs;
-    this.heartbeatTimer = setInterval(() => {
-      const silence = Date.now() - this.lastHeard;
-      if (silence > 2 * interval) this.socket?.close();
-      else if (silence >= interval) this.send({ msg: 'ping' });
-    }, Math.max(50, interval / 2));
+    this.heartbeatTimer = setInterval(
+      () => {
+        const silence = Date.now() - this.lastHeard;
+        if (silence > 2 * interval) this.socket?.close();
+        else if (silence >= interval) this.send({ msg: 'ping' });
+      },
+      Math.max(50, interval / 2),
+    );
     (this.heartbeatTimer as { unref?: () => void }).unref?.();
   }
 
@@ -310,7 +322,9 @@ export class LiveConnection {
   }
 
   callAsync<R = unknown>(name: string, args: unknown = {}): Promise<R> {
-    return new Promise((resolve, reject) => this.apply(name, args, (error, result) => (error !== undefined && error !== null ? reject(error) : resolve(result as R))));
+    return new Promise((resolve, reject) =>
+      this.apply(name, args, (error, result) => (error !== undefined && error !== null ? reject(error) : resolve(result as R))),
+    );
   }
 
   private apply(name: string, args: unknown, callback?: MethodCallback, onAnswer?: PendingMethod['onAnswer']): string {
@@ -347,13 +361,20 @@ export class LiveConnection {
       const [, collection, op] = write;
       const a = (args ?? {}) as Record<string, any>;
       const target = this.cache.collection(collection);
-      body = () => (op === 'insert' ? target.insert(a.doc) : op === 'update' ? target.update(a.selector, a.modifier, a.options) : target.remove(a.selector));
+      body = () =>
+        op === 'insert'
+          ? target.insert(a.doc)
+          : op === 'update'
+            ? target.update(a.selector, a.modifier, a.options)
+            : target.remove(a.selector);
     }
     if (!body) return;
     const ctx: MethodContext = { userId: this.userIdVar.get(), isSimulation: true, unblock() {}, connectionId: this.sessionId };
     const run = body;
     try {
-      const outcome = runInScope({ store: this.cache, simulation: { methodId: tagId, store: this.cache }, userId: ctx.userId }, () => run(ctx));
+      const outcome = runInScope({ store: this.cache, simulation: { methodId: tagId, store: this.cache }, userId: ctx.userId }, () =>
+        run(ctx),
+      );
       if (outcome && typeof (outcome as Promise<unknown>).then === 'function') (outcome as Promise<unknown>).catch(() => {});
     } catch {
       // A simulation that throws has simply nothing to show; the server's answer decides.

@@ -52,13 +52,21 @@ export function useSubscribe(name: string | null | undefined, ...params: unknown
 
 export function useFind<T extends Doc = Doc>(collection: CollectionRef, selector: Selector = {}, options: FindOptions = {}): T[] {
   const name = nameOf(collection);
-  return useTracker(() => getDefaultConnection().cache.collection<T>(name).findSync(selector, options), [name, JSON.stringify(selector), JSON.stringify(options)]);
+  return useTracker(
+    () => getDefaultConnection().cache.collection<T>(name).findSync(selector, options),
+    [name, JSON.stringify(selector), JSON.stringify(options)],
+  );
 }
 
-export function useFindOne<T extends Doc = Doc>(collection: CollectionRef, selector: Selector | string | null | undefined, options: FindOptions = {}): T | null {
+export function useFindOne<T extends Doc = Doc>(
+  collection: CollectionRef,
+  selector: Selector | string | null | undefined,
+  options: FindOptions = {},
+): T | null {
   const name = nameOf(collection);
   return useTracker(
-    () => (selector === null || selector === undefined ? null : getDefaultConnection().cache.collection<T>(name).findOneSync(selector, options)),
+    () =>
+      selector === null || selector === undefined ? null : getDefaultConnection().cache.collection<T>(name).findOneSync(selector, options),
     [name, JSON.stringify(selector ?? null), JSON.stringify(options)],
   );
 }

@@ -46,7 +46,17 @@ export class ClientSubscriptions {
     const key = JSON.stringify([name, params]);
     let sub = [...this.subs.values()].find((s) => s.key === key);
     if (!sub) {
-      sub = { id: `s${this.nextId()}`, key, name, params, ready: false, error: undefined, refs: 0, dep: new Dependency(), readyWaiters: [] };
+      sub = {
+        id: `s${this.nextId()}`,
+        key,
+        name,
+        params,
+        ready: false,
+        error: undefined,
+        refs: 0,
+        dep: new Dependency(),
+        readyWaiters: [],
+      };
       this.subs.set(sub.id, sub);
       this.send({ msg: 'sub', id: sub.id, name, params });
     }

@@ -14,7 +14,14 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { runInScope } from '../scope';
 import { MergeBox } from './merge-box';
 import type { ObserverRegistry } from './observe';
-import { PING_FAMILY, RefusalPace, SUBSCRIBE_FAMILY, type ConnectionBuckets, type RateLimiter, type RefusalPaceSettings } from './rate-limits';
+import {
+  PING_FAMILY,
+  RefusalPace,
+  SUBSCRIBE_FAMILY,
+  type ConnectionBuckets,
+  type RateLimiter,
+  type RefusalPaceSettings,
+} from './rate-limits';
 import type { BufferHolder, SendBudget } from './send-budget';
 import { Subscription } from './subscription';
 import { clientUpdateRule, parseClientWrite } from './write-rules';

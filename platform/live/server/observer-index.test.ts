@@ -28,10 +28,26 @@ describe('the observer index', () => {
     ['a write to one room', update({ _id: 'a', gameKey: 'z', n: 1 }, ['n']), ['roomA', 'all']],
     ['a room of game x', insert({ _id: 'r', gameKey: 'x' }), ['lobbyX', 'all']],
     ['a user in room 1 of game y', insert({ _id: 'u', gameKey: 'y', location: '/room/1' }), ['lobbyY', 'hereY1', 'all']],
-    ['a user moving to room 2: the observers of room 1 may hold them', update({ _id: 'u', gameKey: 'y', location: '/room/2' }, ['location']), ['lobbyY', 'hereY1', 'hereY2', 'all']],
-    ['a room moving to game y: every lobby may hold it', update({ _id: 'r', gameKey: 'y' }, ['gameKey']), ['lobbyX', 'lobbyY', 'hereY1', 'hereY2', 'all']],
-    ['a field that is a list matches its elements', insert({ _id: 't', gameKey: ['x', 'q'] }), ['lobbyX', 'lobbyY', 'hereY1', 'hereY2', 'all']],
-    ['a removal names only its _id', { type: 'remove', collection: 'c', _id: 'b' }, ['roomB', 'lobbyX', 'lobbyY', 'hereY1', 'hereY2', 'all']],
+    [
+      'a user moving to room 2: the observers of room 1 may hold them',
+      update({ _id: 'u', gameKey: 'y', location: '/room/2' }, ['location']),
+      ['lobbyY', 'hereY1', 'hereY2', 'all'],
+    ],
+    [
+      'a room moving to game y: every lobby may hold it',
+      update({ _id: 'r', gameKey: 'y' }, ['gameKey']),
+      ['lobbyX', 'lobbyY', 'hereY1', 'hereY2', 'all'],
+    ],
+    [
+      'a field that is a list matches its elements',
+      insert({ _id: 't', gameKey: ['x', 'q'] }),
+      ['lobbyX', 'lobbyY', 'hereY1', 'hereY2', 'all'],
+    ],
+    [
+      'a removal names only its _id',
+      { type: 'remove', collection: 'c', _id: 'b' },
+      ['roomB', 'lobbyX', 'lobbyY', 'hereY1', 'hereY2', 'all'],
+    ],
   ])('%s', (_name, event, expected) => {
     const index = new ObserverIndex<{ selector: Record<string, unknown> }>();
     for (const observer of Object.values(observers)) index.add(observer);

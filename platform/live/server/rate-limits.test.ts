@@ -6,15 +6,24 @@ function limiterAt(settings: ConstructorParameters<typeof RateLimiter>[0]) {
   return { limiter: new RateLimiter(settings, () => clock.now), clock };
 }
 
-const passes = (limiter: RateLimiter, buckets: ReturnType<RateLimiter['newConnection']>, userId: string | null, family: string, times: number) =>
-  Array.from({ length: times }, () => limiter.admit(buckets, userId, family) === null);
+const passes = (
+  limiter: RateLimiter,
+  buckets: ReturnType<RateLimiter['newConnection']>,
+  userId: string | null,
+  family: string,
+  times: number,
+) => Array.from({ length: times }, () => limiter.admit(buckets, userId, family) === null);
 
 describe('rate limits', () => {
   it('lets a burst through, then one request per refill, and says how long to wait', () => {
     const { limiter, clock } = limiterAt({ chat: { connection: { burst: 3, perSecond: 2 }, user: null } });
     const buckets = limiter.newConnection();
     expect(passes(limiter, buckets, null, 'chat', 4)).toEqual([true, true, true, false]);
-    expect(limiter.admit(buckets, null, 'chat')).toEqual({ error: 429, reason: 'Too many requests: try again in 0.5 s', details: { retryAfterMs: 500 } });
+    expect(limiter.admit(buckets, null, 'chat')).toEqual({
+      error: 429,
+      reason: 'Too many requests: try again in 0.5 s',
+      details: { retryAfterMs: 500 },
+    });
     clock.now += 499;
     expect(limiter.admit(buckets, null, 'chat')).not.toBeNull();
     clock.now += 1;

@@ -4,7 +4,20 @@
 import fc from 'fast-check';
 
 /** Values a hand-written frame can carry that JSON.stringify never writes. */
-const RAW_NUMBERS = ['1e999', '-1e999', '-0', '9007199254740993', '1e308', '-1e308', '5e-324', '0.1', '1.5', '-1', '2147483648', '4294967296'];
+const RAW_NUMBERS = [
+  '1e999',
+  '-1e999',
+  '-0',
+  '9007199254740993',
+  '1e308',
+  '-1e308',
+  '5e-324',
+  '0.1',
+  '1.5',
+  '-1',
+  '2147483648',
+  '4294967296',
+];
 
 /** Query operators where a text or a number is expected: a selector built from an argument must never run them. */
 const OPERATORS = [
@@ -21,7 +34,12 @@ const OPERATORS = [
 ];
 
 /** Keys that reach an object's prototype when a parsed record is copied or merged carelessly. */
-const PROTO = ['{"__proto__":{"polluted":true}}', '{"constructor":{"prototype":{"polluted":true}}}', '{"__proto__":null}', '{"toString":1,"valueOf":2,"hasOwnProperty":3}'];
+const PROTO = [
+  '{"__proto__":{"polluted":true}}',
+  '{"constructor":{"prototype":{"polluted":true}}}',
+  '{"__proto__":null}',
+  '{"toString":1,"valueOf":2,"hasOwnProperty":3}',
+];
 
 const deepArray = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 const deepObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
@@ -31,9 +49,44 @@ const DEEP = [deepArray(63), deepArray(65), deepObject(64), deepObject(200), dee
 /** Around the message limit (1 MB) and past it. */
 const HUGE = [JSON.stringify('x'.repeat(5_000)), JSON.stringify('y'.repeat(60_000)), JSON.stringify('z'.repeat(1_100_000))];
 
-const ODD_TEXTS = ['', ' ', '\u0000', '💥', '\ud800', 'a.b', '$set', '__proto__', 'constructor', 'toString', 'hasOwnProperty', '<script>alert(1)</script>', '../../../etc/passwd', "'; DROP TABLE users; --", 'NaN', 'Infinity', 'null', 'true', '-1', '1e999'];
+const ODD_TEXTS = [
+  '',
+  ' ',
+  '\u0000',
+  '💥',
+  '\ud800',
+  'a.b',
+  '$set',
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  '<script>alert(1)</script>',
+  '../../../etc/passwd',
+  "'; DROP TABLE users; --",
+  'NaN',
+  'Infinity',
+  'null',
+  'true',
+  '-1',
+  '1e999',
+];
 
-const KEYS = ['__proto__', 'constructor', 'prototype', '$set', '$where', 'a.b', '', '_id', 'toString', 'isHuman', 'roles', 'userId', 'playerIndex'];
+const KEYS = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  '$set',
+  '$where',
+  'a.b',
+  '',
+  '_id',
+  'toString',
+  'isHuman',
+  'roles',
+  'userId',
+  'playerIndex',
+];
 
 export interface Dictionary {
   /** Texts found in valid arguments and the world: ids, names, game keys. */
@@ -88,11 +141,22 @@ const isRecord = (value: unknown): value is Record<string, unknown> => !!value &
 /** Values just beside a valid one, where the checks of lengths and ranges lie. */
 function near(value: unknown): fc.Arbitrary<string> | null {
   if (typeof value === 'string') {
-    const texts = ['', value.slice(0, 1), value.slice(0, 2), `${value}x`, ` ${value}`, value.toUpperCase(), value.repeat(40), `${value}\u0000`];
+    const texts = [
+      '',
+      value.slice(0, 1),
+      value.slice(0, 2),
+      `${value}x`,
+      ` ${value}`,
+      value.toUpperCase(),
+      value.repeat(40),
+      `${value}\u0000`,
+    ];
     return fc.constantFrom(...texts.map((text) => JSON.stringify(text)));
   }
   if (typeof value === 'number') {
-    return fc.constantFrom(...[value - 1, value + 1, -value, 0, value + 0.5, value * 1e6, -1, 2 ** 31, Number.MAX_SAFE_INTEGER + 2].map(String));
+    return fc.constantFrom(
+      ...[value - 1, value + 1, -value, 0, value + 0.5, value * 1e6, -1, 2 ** 31, Number.MAX_SAFE_INTEGER + 2].map(String),
+    );
   }
   if (typeof value === 'boolean') return fc.constantFrom('0', '1', '"true"', `${!value}`);
   return null;
@@ -151,6 +215,14 @@ export function protocolFrames(dict: Dictionary): fc.Arbitrary<string> {
     value.map((msg) => `{"msg":${msg}}`),
     value,
     fc.string({ maxLength: 40 }),
-    fc.constantFrom('NaN', '{"msg":"method","id":"x","method":"getPlayers","params":NaN}', '{', '', '\u0000', '[1,2', '{"msg":"ping","id":1e999}'),
+    fc.constantFrom(
+      'NaN',
+      '{"msg":"method","id":"x","method":"getPlayers","params":NaN}',
+      '{',
+      '',
+      '\u0000',
+      '[1,2',
+      '{"msg":"ping","id":1e999}',
+    ),
   );
 }

@@ -89,7 +89,9 @@ export class RawClient {
     const message = await this.request(id, `{"msg":"sub","id":"${id}","name":${JSON.stringify(name)}${params}}`);
     if (message.msg === 'closed') return 'closed';
     if (!this.closed) this.ws.send(JSON.stringify({ msg: 'unsub', id }));
-    return (message.msg === 'nosub' || message.msg === 'result') && message.error ? { ok: false, error: message.error as WireError } : { ok: true };
+    return (message.msg === 'nosub' || message.msg === 'result') && message.error
+      ? { ok: false, error: message.error as WireError }
+      : { ok: true };
   }
 
   /** Sends any frame, then waits until the server has answered a ping sent after it. */

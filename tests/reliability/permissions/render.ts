@@ -41,7 +41,7 @@ export function renderPermissions(rows: Row[]): string {
     '',
     '- **Anonymous**: a connection nobody has signed in on.',
     '- **Guest**, **Member**: a guest account, a registered account.',
-    '- **Holder**: a member who holds what the call acts on (the room\'s host, the seat\'s player, the',
+    "- **Holder**: a member who holds what the call acts on (the room's host, the seat's player, the",
     '  post\'s author: the row says which); "—" where nobody holds anything.',
     '- **Moderator**, **Admin**: members who were granted the role. Role tests are exact: an',
     '  administrator is no moderator.',

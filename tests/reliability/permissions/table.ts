@@ -111,7 +111,7 @@ const games: Row[] = [
     family: 'Games',
     surface: 'method',
     name: 'gamePlayerAction',
-    variant: 'acting for another seat: queued as the caller\'s own seat, which the game then refuses',
+    variant: "acting for another seat: queued as the caller's own seat, which the game then refuses",
     holder: 'seat holder',
     prepare: async ({ holder, other }) => ({ gameId: await game([seat(holder), seat(other)]), action: move(1) }),
     expect: holderOnly(bare('user has no permission to make a move')),
@@ -136,18 +136,26 @@ const games: Row[] = [
     family: 'Games',
     surface: 'method',
     name: 'gameAIPlayerAction',
-    variant: 'for a computer seat of a game whose computers the players\' browsers move',
+    variant: "for a computer seat of a game whose computers the players' browsers move",
     holder: 'seat holder',
-    prepare: async ({ holder }) => ({ gameId: await game([seat(holder), computerSeat()], TEST_GAME_CLIENT_AI_KEY), playerIndex: 1, action: move(1) }),
+    prepare: async ({ holder }) => ({
+      gameId: await game([seat(holder), computerSeat()], TEST_GAME_CLIENT_AI_KEY),
+      playerIndex: 1,
+      action: move(1),
+    }),
     expect: holderOnly(bare('user has no permission to trigger ai move')),
   },
   {
     family: 'Games',
     surface: 'method',
     name: 'gameAIPlayerAction',
-    variant: 'acting for another person\'s seat',
+    variant: "acting for another person's seat",
     holder: 'seat holder',
-    prepare: async ({ holder, other }) => ({ gameId: await game([seat(holder), seat(other)], TEST_GAME_CLIENT_AI_KEY), playerIndex: 1, action: move(1) }),
+    prepare: async ({ holder, other }) => ({
+      gameId: await game([seat(holder), seat(other)], TEST_GAME_CLIENT_AI_KEY),
+      playerIndex: 1,
+      action: move(1),
+    }),
     expect: cells(bare('user has no permission to trigger ai move'), { holder: bare('player is human') }, true),
   },
   {
@@ -157,7 +165,11 @@ const games: Row[] = [
     variant: 'in a game whose computers the server moves',
     holder: 'seat holder',
     prepare: async ({ holder }) => ({ gameId: await game([seat(holder), computerSeat()]), playerIndex: 1, action: move(1) }),
-    expect: cells(bare('user has no permission to trigger ai move'), { holder: bare('computer moves of this game are made by the server') }, true),
+    expect: cells(
+      bare('user has no permission to trigger ai move'),
+      { holder: bare('computer moves of this game are made by the server') },
+      true,
+    ),
   },
 ];
 
@@ -337,16 +349,14 @@ const championship: Row[] = [
     prepare: async () => ({ roomId: await battleRoom() }),
     expect: signedIn(),
   },
-  ...(['battleRoomLeave', 'battleRoomReady', 'battleRoomQuit'] as const).map(
-    (name): Row => ({
-      family: 'Championship rooms',
-      surface: 'method',
-      name,
-      holder: 'player in the room',
-      prepare: async ({ holder }) => ({ roomId: await battleRoom([holder]) }),
-      expect: cells(NOT_IN_BATTLE_ROOM, { holder: ALLOWED, anonymous: NOT_SIGNED_IN, deleted: NOT_SIGNED_IN }, true),
-    }),
-  ),
+  ...(['battleRoomLeave', 'battleRoomReady', 'battleRoomQuit'] as const).map((name): Row => ({
+    family: 'Championship rooms',
+    surface: 'method',
+    name,
+    holder: 'player in the room',
+    prepare: async ({ holder }) => ({ roomId: await battleRoom([holder]) }),
+    expect: cells(NOT_IN_BATTLE_ROOM, { holder: ALLOWED, anonymous: NOT_SIGNED_IN, deleted: NOT_SIGNED_IN }, true),
+  })),
 ];
 
 // --- tournaments ------------------------------------------------------------------------------
@@ -535,7 +545,9 @@ const accounts: Row[] = [
     async prepare() {
       const { userId } = await makeAccount(['member']);
       const token = unique('reset-token-');
-      await Users.update(userId, { $set: { 'services.reset': { hashedToken: hashToken(token), when: Date.now(), expiresAt: Date.now() + 60_000 } } });
+      await Users.update(userId, {
+        $set: { 'services.reset': { hashedToken: hashToken(token), when: Date.now(), expiresAt: Date.now() + 60_000 } },
+      });
       return { token, newPassword: 'a-new-password' };
     },
     expect: cells(ALLOWED),
@@ -585,7 +597,10 @@ const administration: Row[] = [
     const victim = await makeAccount(['member']);
     return { userId: victim.userId, username: victim.username };
   }),
-  adminRow('createBattleRoom', 'Need admin permission to create battle room', async () => ({ gameKey: TEST_GAME_KEY, gameSettings: { ...settings(), numPlayers: 2 } })),
+  adminRow('createBattleRoom', 'Need admin permission to create battle room', async () => ({
+    gameKey: TEST_GAME_KEY,
+    gameSettings: { ...settings(), numPlayers: 2 },
+  })),
   adminRow('updateGameSettings', 'Need admin permission to update settings', async () => ({
     gameKey: TEST_GAME_CLIENT_AI_KEY,
     gameSettings: { announcement: '', newGameDisabled: false, battleRoomDisabled: false, tourEnabled: false },
@@ -596,11 +611,20 @@ const administration: Row[] = [
     return { gameId };
   }),
   adminRow('terminateGame', NEED_ADMIN, async ({ holder }) => ({ gameId: await game([seat(holder), computerSeat()]) })),
-  adminRow('simulateGame', NEED_ADMIN, async () => ({ gameKey: TEST_GAME_KEY, gameSettings: { ...settings(), numPlayers: 2 }, numGames: 1 })),
+  adminRow('simulateGame', NEED_ADMIN, async () => ({
+    gameKey: TEST_GAME_KEY,
+    gameSettings: { ...settings(), numPlayers: 2 },
+    numGames: 1,
+  })),
   adminRow('simulateTourSeasonRegistration', NEED_ADMIN, async () => ({ seasonId: (await openSeason()).seasonId, numPlayers: 1 })),
   adminRow('simulateTourGamesPlayed', NEED_ADMIN, async () => ({ seasonId: (await openSeason()).seasonId })),
   adminRow('memoryDump', NEED_ADMIN, async () => ({})),
-  adminRow('createTour', MANAGE_TOUR, async () => ({ gameKey: TEST_GAME_KEY, title: unique('Cup '), gameSettings: settings(), tourSettings: { playersPerGroup: 4 } })),
+  adminRow('createTour', MANAGE_TOUR, async () => ({
+    gameKey: TEST_GAME_KEY,
+    title: unique('Cup '),
+    gameSettings: settings(),
+    tourSettings: { playersPerGroup: 4 },
+  })),
   adminRow('createTourSeason', MANAGE_TOUR, async () => {
     const now = Date.now();
     return { tourId: (await openSeason()).tourId, regStart: now, regEnd: now + 60_000, gameStart: now + 120_000 };
@@ -625,19 +649,27 @@ const publication = (name: string, watch: string[], prepare: Row['prepare'], exp
 });
 
 async function presenceRow(world: World, somebody: Account, location: string): Promise<void> {
-  await world.store.collection('activeUsers').insert({ gameKey: TEST_GAME_KEY, userId: somebody.userId, username: somebody.username, rating: 1500, location, isIdle: false });
+  await world.store
+    .collection('activeUsers')
+    .insert({ gameKey: TEST_GAME_KEY, userId: somebody.userId, username: somebody.username, rating: 1500, location, isIdle: false });
 }
 
 const publications: Row[] = [
   publication('userData', ['users'], async () => [], cells(receives('users'), { anonymous: NOTHING }), {
-    variant: 'the caller\'s own account, without its secrets',
+    variant: "the caller's own account, without its secrets",
     async verify({ caller, me }) {
       const docs = caller.client.collection('users').findSync({});
-      if (docs.length !== 1 || docs[0]._id !== me?.userId || 'services' in docs[0]) throw new Error(`userData sent ${JSON.stringify(docs)}`);
+      if (docs.length !== 1 || docs[0]._id !== me?.userId || 'services' in docs[0])
+        throw new Error(`userData sent ${JSON.stringify(docs)}`);
     },
   }),
   publication('game', ['games'], async ({ holder, other, world }) => [await game([seat(holder), seat(other)])], cells(receives('games'))),
-  publication('room', ['rooms', 'games'], async ({ holder, other, world }) => [(await startedRoom(holder, [other])).roomId], cells(receives('rooms', 'games'))),
+  publication(
+    'room',
+    ['rooms', 'games'],
+    async ({ holder, other, world }) => [(await startedRoom(holder, [other])).roomId],
+    cells(receives('rooms', 'games')),
+  ),
   publication(
     'roomActiveUsers',
     ['activeUsers'],
@@ -666,7 +698,7 @@ const publications: Row[] = [
       return [await battleRoom(), TEST_GAME_KEY];
     },
     cells(receives('battleRooms', 'playerRecords'), { anonymous: receives('battleRooms') }),
-    { variant: 'the room, and the caller\'s own player record of its game' },
+    { variant: "the room, and the caller's own player record of its game" },
   ),
   publication(
     'battleRoomActiveUsers',
@@ -688,7 +720,12 @@ const publications: Row[] = [
     },
     cells(receives('activeUsers')),
   ),
-  publication('forumPosts', ['forumTopics', 'forumPosts'], async ({ holder }) => [(await post(holder)).topicId], cells(receives('forumTopics', 'forumPosts'))),
+  publication(
+    'forumPosts',
+    ['forumTopics', 'forumPosts'],
+    async ({ holder }) => [(await post(holder)).topicId],
+    cells(receives('forumTopics', 'forumPosts')),
+  ),
   publication('tourSeason', ['tourSeasons', 'tours'], async () => [(await openSeason()).seasonId], cells(receives('tourSeasons', 'tours'))),
   publication(
     'admin',
@@ -697,7 +734,9 @@ const publications: Row[] = [
       await game([seat(holder), computerSeat()]);
       await openSeason();
       await presenceRow(world, other, '/lobby');
-      await world.store.collection('managers').insert({ _id: unique('manager-'), velkorServerId: 'host', lastRespondedAt: Date.now(), isMaster: false, createdAt: 0 });
+      await world.store
+        .collection('managers')
+        .insert({ _id: unique('manager-'), velkorServerId: 'host', lastRespondedAt: Date.now(), isMaster: false, createdAt: 0 });
       return [];
     },
     cells(NOTHING, { admin: receives(...ADMIN_COLLECTIONS) }),
@@ -721,7 +760,7 @@ const ownId = (cell: Cell) => cell.me?.userId ?? cell.holder.userId;
 const clientWrites: Row[] = [
   write(
     '/users/update',
-    'one\'s own sound, notice or ban-list profile field',
+    "one's own sound, notice or ban-list profile field",
     async (cell) => ({ selector: ownId(cell), modifier: { $set: { 'profile.isSoundEnabled': false } } }),
     cells(ALLOWED, { anonymous: ACCESS_DENIED }),
     {
@@ -731,10 +770,20 @@ const clientWrites: Row[] = [
       },
     },
   ),
-  write('/users/update', 'one\'s own roles', async (cell) => ({ selector: ownId(cell), modifier: { $set: { roles: ['admin'] } } }), cells(ACCESS_DENIED)),
-  write('/users/update', 'another user\'s profile', async ({ other }) => ({ selector: other.userId, modifier: { $set: { 'profile.isSoundEnabled': false } } }), cells(ACCESS_DENIED)),
+  write(
+    '/users/update',
+    "one's own roles",
+    async (cell) => ({ selector: ownId(cell), modifier: { $set: { roles: ['admin'] } } }),
+    cells(ACCESS_DENIED),
+  ),
+  write(
+    '/users/update',
+    "another user's profile",
+    async ({ other }) => ({ selector: other.userId, modifier: { $set: { 'profile.isSoundEnabled': false } } }),
+    cells(ACCESS_DENIED),
+  ),
   write('/users/insert', 'a new account', async () => ({ doc: { username: unique('forged'), roles: ['admin'] } }), cells(ACCESS_DENIED)),
-  write('/users/remove', 'one\'s own account', async (cell) => ({ selector: ownId(cell) }), cells(ACCESS_DENIED)),
+  write('/users/remove', "one's own account", async (cell) => ({ selector: ownId(cell) }), cells(ACCESS_DENIED)),
   write(
     '/games/update',
     'a running game',
@@ -745,7 +794,9 @@ const clientWrites: Row[] = [
   write(
     '/gameActions/insert',
     'a record straight into the game queue',
-    async ({ holder, other }) => ({ doc: { gameId: await game([seat(holder), seat(other)]), isFromSystem: true, action: { type: 'zorp_resign', playerIndex: 1 } } }),
+    async ({ holder, other }) => ({
+      doc: { gameId: await game([seat(holder), seat(other)]), isFromSystem: true, action: { type: 'zorp_resign', playerIndex: 1 } },
+    }),
     cells(ACCESS_DENIED, {}, true),
     { holder: 'seat holder' },
   ),

@@ -75,24 +75,62 @@ describe('console agent and init', () => {
 
 describe('passing and the end', () => {
   it.each([
-    { name: 'black then white ends the game', steps: [[0, 'pass'], [1, 'pass']] as Step[], next: ['console: complete'] },
+    {
+      name: 'black then white ends the game',
+      steps: [
+        [0, 'pass'],
+        [1, 'pass'],
+      ] as Step[],
+      next: ['console: complete'],
+    },
     {
       name: 'white then black leaves white to move, flagged',
-      steps: [[0, 4, 4], [1, 'pass'], [0, 'pass']] as Step[],
+      steps: [
+        [0, 4, 4],
+        [1, 'pass'],
+        [0, 'pass'],
+      ] as Step[],
       next: ['seat 1: move'],
       state: { playerIndex: 1, isFirstPassed: true, job: 'move' },
     },
-    { name: 'a second white pass after that ends it', steps: [[0, 4, 4], [1, 'pass'], [0, 'pass'], [1, 'pass']] as Step[], next: ['console: complete'] },
+    {
+      name: 'a second white pass after that ends it',
+      steps: [
+        [0, 4, 4],
+        [1, 'pass'],
+        [0, 'pass'],
+        [1, 'pass'],
+      ] as Step[],
+      next: ['console: complete'],
+    },
     {
       name: 'a placement between resets the flag',
-      steps: [[0, 'pass'], [1, 4, 4], [0, 'pass']] as Step[],
+      steps: [
+        [0, 'pass'],
+        [1, 4, 4],
+        [0, 'pass'],
+      ] as Step[],
       next: ['seat 1: move'],
       state: { playerIndex: 1, isFirstPassed: true, job: 'move' },
     },
-    { name: 'black, white place, black, white ends it', steps: [[0, 'pass'], [1, 4, 4], [0, 'pass'], [1, 'pass']] as Step[], next: ['console: complete'] },
+    {
+      name: 'black, white place, black, white ends it',
+      steps: [
+        [0, 'pass'],
+        [1, 4, 4],
+        [0, 'pass'],
+        [1, 'pass'],
+      ] as Step[],
+      next: ['console: complete'],
+    },
     {
       name: 'white passing after its own placement does not end it',
-      steps: [[0, 'pass'], [1, 4, 4], [0, 3, 3], [1, 'pass']] as Step[],
+      steps: [
+        [0, 'pass'],
+        [1, 4, 4],
+        [0, 3, 3],
+        [1, 'pass'],
+      ] as Step[],
       next: ['seat 0: move'],
       state: { playerIndex: 0, isFirstPassed: false, job: 'move' },
     },
@@ -107,7 +145,14 @@ describe('passing and the end', () => {
   it('closes with the scored ranks and a result, then refuses everything', async () => {
     const game = await startedGame({ speed: 'normal', boardSize: '9', komi: '0.5' });
     // No region is closed by one colour alone, so the komi decides.
-    play(game, [[0, 0, 1], [1, 0, 5], [0, 1, 1], [1, 1, 5], [0, 'pass'], [1, 'pass']]);
+    play(game, [
+      [0, 0, 1],
+      [1, 0, 5],
+      [0, 1, 1],
+      [1, 1, 5],
+      [0, 'pass'],
+      [1, 'pass'],
+    ]);
     const complete = ConsoleAgent.actOnGame(game, 'complete', null) as GameAction;
     expect(complete).toEqual({ type: 'complete', result: { victory: 'score', winnerIndex: 1 }, ranks: [1, 0] });
     GameExecution.executeConsoleAction(game, complete);
@@ -122,7 +167,9 @@ describe('passing and the end', () => {
     expect(() => GameExecution.executeConsoleAction(game, complete)).toThrow('invalid action at current state');
     expect(() => GameExecution.executeConsoleAction(game, Actions.initAction(9, 0))).toThrow('invalid action at current state');
     expect(() => GameExecution.executePlayerAction(game, 0, Actions.passAction(0))).toThrow('invalid action at current state');
-    expect(() => GameExecution.executeSystemAction(game, { type: 'zorp_resign', playerIndex: 0 })).toThrow('invalid action at current state');
+    expect(() => GameExecution.executeSystemAction(game, { type: 'zorp_resign', playerIndex: 0 })).toThrow(
+      'invalid action at current state',
+    );
     expect(game.actionItems.length).toBe(items);
     expect(game.data).toEqual(data);
     expect(game.result).toMatchObject({ bySystem: false, ranks: [1, 0] });
@@ -130,7 +177,10 @@ describe('passing and the end', () => {
 
   it('gives a tie its own result', async () => {
     const game = await startedGame({ speed: 'normal', boardSize: '9', komi: '0' });
-    play(game, [[0, 'pass'], [1, 'pass']]);
+    play(game, [
+      [0, 'pass'],
+      [1, 'pass'],
+    ]);
     expect(ConsoleAgent.actOnGame(game, 'complete', null)).toEqual({ type: 'complete', result: { victory: 'tie' }, ranks: [0, 0] });
   });
 
@@ -172,18 +222,66 @@ describe('placements', () => {
   });
 
   const refusals: { name: string; steps: Step[]; seat: number; action: GameAction; error: string }[] = [
-    { name: 'acting for the other seat', steps: [], seat: 0, action: Actions.placeAction(1, 0, 0), error: 'cannot execute action for others' },
+    {
+      name: 'acting for the other seat',
+      steps: [],
+      seat: 0,
+      action: Actions.placeAction(1, 0, 0),
+      error: 'cannot execute action for others',
+    },
     { name: 'moving out of turn', steps: [], seat: 1, action: Actions.placeAction(1, 0, 0), error: 'invalid action at current state' },
     { name: 'passing out of turn', steps: [], seat: 1, action: Actions.passAction(1), error: 'invalid action at current state' },
-    { name: 'a placement after both passed', steps: [[0, 'pass'], [1, 'pass']], seat: 0, action: Actions.placeAction(0, 0, 0), error: 'invalid action at current state' },
-    { name: 'a pass after both passed', steps: [[0, 'pass'], [1, 'pass']], seat: 1, action: Actions.passAction(1), error: 'invalid action at current state' },
-    { name: 'an action type of no meaning', steps: [], seat: 0, action: { type: 'init', playerIndex: 0, boardSize: 19, komi: 0 }, error: 'unrecognized action' },
-    { name: 'an action without a type', steps: [], seat: 0, action: { playerIndex: 0 } as unknown as GameAction, error: 'unrecognized action' },
+    {
+      name: 'a placement after both passed',
+      steps: [
+        [0, 'pass'],
+        [1, 'pass'],
+      ],
+      seat: 0,
+      action: Actions.placeAction(0, 0, 0),
+      error: 'invalid action at current state',
+    },
+    {
+      name: 'a pass after both passed',
+      steps: [
+        [0, 'pass'],
+        [1, 'pass'],
+      ],
+      seat: 1,
+      action: Actions.passAction(1),
+      error: 'invalid action at current state',
+    },
+    {
+      name: 'an action type of no meaning',
+      steps: [],
+      seat: 0,
+      action: { type: 'init', playerIndex: 0, boardSize: 19, komi: 0 },
+      error: 'unrecognized action',
+    },
+    {
+      name: 'an action without a type',
+      steps: [],
+      seat: 0,
+      action: { playerIndex: 0 } as unknown as GameAction,
+      error: 'unrecognized action',
+    },
     { name: 'an occupied point', steps: [[0, 4, 4]], seat: 1, action: Actions.placeAction(1, 4, 4), error: 'invalid move - occupied' },
     { name: 'a row past the board', steps: [], seat: 0, action: Actions.placeAction(0, 9, 0), error: 'invalid move - outside' },
     { name: 'a fractional row', steps: [], seat: 0, action: Actions.placeAction(0, 2.5, 3), error: 'invalid move - outside' },
-    { name: 'a numeric text', steps: [], seat: 0, action: { type: 'place', playerIndex: 0, r: '3', c: 3 }, error: 'invalid move - outside' },
-    { name: 'a missing column', steps: [], seat: 0, action: { type: 'place', playerIndex: 0, r: 3, c: null }, error: 'invalid move - outside' },
+    {
+      name: 'a numeric text',
+      steps: [],
+      seat: 0,
+      action: { type: 'place', playerIndex: 0, r: '3', c: 3 },
+      error: 'invalid move - outside',
+    },
+    {
+      name: 'a missing column',
+      steps: [],
+      seat: 0,
+      action: { type: 'place', playerIndex: 0, r: 3, c: null },
+      error: 'invalid move - outside',
+    },
   ];
 
   it.each(refusals)('refuses $name and changes nothing', async ({ steps, seat, action, error }) => {
@@ -196,7 +294,9 @@ describe('placements', () => {
 
   it('refuses a console close while a seat is to move', async () => {
     const game = await startedGame();
-    expect(() => GameExecution.executeConsoleAction(game, Actions.completeAction({ victory: 'tie' }, [0, 0]))).toThrow('invalid action at current state');
+    expect(() => GameExecution.executeConsoleAction(game, Actions.completeAction({ victory: 'tie' }, [0, 0]))).toThrow(
+      'invalid action at current state',
+    );
     expect(active(game)).toEqual(['seat 0: move']);
   });
 });

@@ -27,7 +27,11 @@ const load = async (id: string) => (await Games.findOne(id)) as Game;
 async function start(players = [human('a'), human('b')]): Promise<string> {
   for (const p of players) if (p.isHuman) await insertUser(ctx.store, p.userId);
   const gameId = await Games.create('go', { speed: 'normal', boardSize: '9', komi: '0.5' }, players);
-  handle = await startGameManager({ store: ctx.store, settings: { gameManager: { heartbeatIntervalMs: 40, sweepIntervalMs: 20 } }, logger: { error: () => undefined } });
+  handle = await startGameManager({
+    store: ctx.store,
+    settings: { gameManager: { heartbeatIntervalMs: 40, sweepIntervalMs: 20 } },
+    logger: { error: () => undefined },
+  });
   await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'the console to set up the board');
   return gameId;
 }

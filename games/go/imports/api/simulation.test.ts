@@ -27,25 +27,33 @@ describe('simulated games', () => {
     { size: 19, seed: 21, players: [computer(), computer()] },
   ];
 
-  it.each(cases)('$size x $size from seed $seed plays to a scored end that replays exactly', async ({ size, seed, players }) => {
-    await Catalog.importGame('go');
-    const komi = ['0', '6.5', '7'][seed % 3];
-    const game = GameFactory.create('go', { speed: 'normal', boardSize: String(size), komi }, players);
-    const outcome = simulateGame(game, { agents: { ai: createAIAgent(seededRandom(seed)) }, onStep: checkInvariants });
-    expect(outcome).toMatchObject({ finished: true, stalled: false });
-    const data = game.getData() as GoData;
-    expect(data.board).toHaveLength(size);
-    expect(data.result?.victory === 'tie' || data.result?.victory === 'score').toBe(true);
-    expect(game.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
-    const replayed = replayGame(game);
-    expect(replayed.data).toEqual(game.data);
-    expect(replayed.result).toEqual(game.result);
-  }, 60_000);
+  it.each(cases)(
+    '$size x $size from seed $seed plays to a scored end that replays exactly',
+    async ({ size, seed, players }) => {
+      await Catalog.importGame('go');
+      const komi = ['0', '6.5', '7'][seed % 3];
+      const game = GameFactory.create('go', { speed: 'normal', boardSize: String(size), komi }, players);
+      const outcome = simulateGame(game, { agents: { ai: createAIAgent(seededRandom(seed)) }, onStep: checkInvariants });
+      expect(outcome).toMatchObject({ finished: true, stalled: false });
+      const data = game.getData() as GoData;
+      expect(data.board).toHaveLength(size);
+      expect(data.result?.victory === 'tie' || data.result?.victory === 'score').toBe(true);
+      expect(game.result).toMatchObject({ state: 'COMPLETED', bySystem: false });
+      const replayed = replayGame(game);
+      expect(replayed.data).toEqual(game.data);
+      expect(replayed.result).toEqual(game.result);
+    },
+    60_000,
+  );
 
   it('ends by resignation mid-game, and the replay agrees', async () => {
     await Catalog.importGame('go');
     const game = GameFactory.create('go', { speed: 'fast', boardSize: '9' }, [computer(), computer()]);
-    simulateGame(game, { agents: { ai: createAIAgent(seededRandom(99)) }, resignAt: [{ step: 15, playerIndex: 1 }], onStep: checkInvariants });
+    simulateGame(game, {
+      agents: { ai: createAIAgent(seededRandom(99)) },
+      resignAt: [{ step: 15, playerIndex: 1 }],
+      onStep: checkInvariants,
+    });
     expect(game.data.result).toEqual({ victory: 'system', winnerIndex: 0 });
     expect(replayGame(game).data).toEqual(game.data);
   });

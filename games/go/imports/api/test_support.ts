@@ -17,7 +17,10 @@ export function rowsFromBoard(board: Board): string[] {
 }
 
 /** A started game (the console has answered its first job) with the given room settings. */
-export async function startedGame(settings: Record<string, unknown> = { speed: 'normal', boardSize: '9', komi: '6.5' }, players = [human('a'), human('b')]): Promise<Game> {
+export async function startedGame(
+  settings: Record<string, unknown> = { speed: 'normal', boardSize: '9', komi: '6.5' },
+  players = [human('a'), human('b')],
+): Promise<Game> {
   await Catalog.importGame('go');
   const game = GameFactory.create('go', settings, players);
   const init = ConsoleAgent.actOnGame(game, 'zorp_init', null);

@@ -1,8 +1,7 @@
 import type { Board, Point } from './utils/move_helper';
 
 export type GoState =
-  | { playerIndex: number; isFirstPassed: boolean; job: 'move' | null }
-  | { job: 'complete' | null; playerIndex?: undefined };
+  { playerIndex: number; isFirstPassed: boolean; job: 'move' | null } | { job: 'complete' | null; playerIndex?: undefined };
 
 export type GoResult = { victory: 'tie' } | { victory: 'score' | 'system'; winnerIndex: number };
 

@@ -27,9 +27,11 @@ const BAD_CONSOLE_STATUS = 'invalid console action for current active status';
 const BAD_STATUS = 'invalid action for current active status';
 const BAD_STATE = 'invalid console action for current state';
 
-const onJob = (seat: number, currentJob: string, noblePicked = false) => (d: JorvaneData) => {
-  d.state = { currentPlayerIndex: seat, currentJob, noblePicked };
-};
+const onJob =
+  (seat: number, currentJob: string, noblePicked = false) =>
+  (d: JorvaneData) => {
+    d.state = { currentPlayerIndex: seat, currentJob, noblePicked };
+  };
 
 /** Cards whose discounts cover noble 5 ([4, 0, 0, 0, 4]) but no other noble of the usual deals. */
 const COVERS_NOBLE_5 = [0, 1, 2, 3, 32, 33, 34, 35];
@@ -48,8 +50,8 @@ describe('console actions', () => {
   const game = () => gameWith(2);
   it.each<[string, () => ReturnType<typeof gameWith>, GameAction, string]>([
     ['a second deal', game, A.initAction(JorvaneSetupHelper.initData(2)), BAD_CONSOLE_STATUS],
-    ['a flip on a seat\'s turn', game, A.flipNewCardAction(0, 0), BAD_CONSOLE_STATUS],
-    ['a finish on a seat\'s turn', game, A.finishAction([0, 1]), BAD_CONSOLE_STATUS],
+    ["a flip on a seat's turn", game, A.flipNewCardAction(0, 0), BAD_CONSOLE_STATUS],
+    ["a finish on a seat's turn", game, A.finishAction([0, 1]), BAD_CONSOLE_STATUS],
     ['a terminate', game, A.terminateAction(), 'unrecognized console action'],
     ['an unknown type', game, { type: 'shuffle' }, 'unrecognized console action'],
     ['a deal for the wrong number of seats', () => newGame(2), A.initAction(JorvaneSetupHelper.initData(3)), 'invalid init data'],
@@ -90,7 +92,7 @@ function finishingGame() {
 
 describe('player action checks, in their order', () => {
   const cases: [string, (d: JorvaneData) => void, number, GameAction, string | RegExp][] = [
-    ['another seat\'s index, though that seat is active', () => {}, 1, A.passRegularAction(0), 'no permission'],
+    ["another seat's index, though that seat is active", () => {}, 1, A.passRegularAction(0), 'no permission'],
     ['a seat index as text', () => {}, 0, { ...A.passRegularAction(0), playerIndex: '0' }, 'no permission'],
     ['an inactive seat', () => {}, 1, A.passRegularAction(1), BAD_STATUS],
     ['an unknown type from an inactive seat', () => {}, 1, { type: 'cheat', playerIndex: 1 }, BAD_STATUS],
@@ -107,7 +109,13 @@ describe('player action checks, in their order', () => {
     ['a card index given as text', () => {}, 0, { type: 'buyCard', playerIndex: 0, cardIndex: '7' }, /invalid cardIndex/],
     ['a missing card index', () => {}, 0, { type: 'reserveShowedCard', playerIndex: 0, cardIndex: null }, /invalid cardIndex/],
     ['a fractional level', () => {}, 0, A.reserveHiddenCardAction(0, 1.5), /invalid level/],
-    ['a missing gold count', onJob(0, J.RETURN_CHIPS), 0, { type: 'returnChips', playerIndex: 0, chips: [1, 0, 0, 0, 0] }, /invalid goldChips/],
+    [
+      'a missing gold count',
+      onJob(0, J.RETURN_CHIPS),
+      0,
+      { type: 'returnChips', playerIndex: 0, chips: [1, 0, 0, 0, 0] },
+      /invalid goldChips/,
+    ],
   ];
   it.each(cases)('refuse %s, leaving the game as it was', (_, shape, seat, action, message) => {
     const game = gameWith(2, shape);
@@ -245,7 +253,7 @@ describe('the last round', () => {
     expect(refusal(game, () => GameExecution.executeSystemAction(game, GameActions.resignAction(1)))).toBe('game has ended');
   });
 
-  it('waits for the last seat\'s give-back and noble step before it ends', () => {
+  it("waits for the last seat's give-back and noble step before it ends", () => {
     const game = gameWith(2, (d) => {
       d.bank.nobles = [5, 1, 2];
       giveCards(d, 0, 'purchasedCards', [71, 75, 79]);

@@ -1,5 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createShadowReplay, Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
+import {
+  createShadowReplay,
+  Game,
+  GameExecution,
+  GameFactory,
+  replayGame,
+  simulateGame,
+  type GameAction,
+} from '../../../../imports/api/models/game';
 import { JorvaneActionTypes as T } from './actions';
 import { createAIAgent } from './agents/ai';
 import { createConsoleAgent } from './agents/console';
@@ -112,9 +120,10 @@ describe.each([2, 3, 4])('complete games of %d seats', (numPlayers) => {
 
 /** A random action for the acting seat, mostly with fields near or inside their ranges. */
 function strayAction(random: RandomSource, seat: number, data: JorvaneData): GameAction {
-  const pickOf = <V,>(values: V[]) => values[Math.floor(random() * values.length)];
+  const pickOf = <V>(values: V[]) => values[Math.floor(random() * values.length)];
   const count = () => pickOf<unknown>([0, 0, 1, 1, 2, 3, -1, 1.5, '1', null]);
-  const card = () => pickOf<unknown>([...data.bank.showedCards.flat(), ...data.players[seat].reservedCards, data.bank.hiddenCards[0][0], 90, '7', -1]);
+  const card = () =>
+    pickOf<unknown>([...data.bank.showedCards.flat(), ...data.players[seat].reservedCards, data.bank.hiddenCards[0][0], 90, '7', -1]);
   const type = pickOf(Object.values(T).filter((t) => t !== T.INIT && t !== T.FINISH && t !== T.FLIP_NEW_CARD));
   return {
     type,

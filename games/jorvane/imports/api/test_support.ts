@@ -15,7 +15,11 @@ export async function loadJorvane(): Promise<void> {
 export const cpu = () => ({ isHuman: false as const, name: 'CPU' });
 export const person = (userId: string) => ({ isHuman: true as const, userId, name: userId, rating: 1500 });
 
-export function newGame(numPlayers: number, settings: GameSettings = { speed: 'normal' }, players = Array.from({ length: numPlayers }, cpu)): Game {
+export function newGame(
+  numPlayers: number,
+  settings: GameSettings = { speed: 'normal' },
+  players = Array.from({ length: numPlayers }, cpu),
+): Game {
   return GameFactory.create('jorvane', settings, players);
 }
 
@@ -34,7 +38,8 @@ export const dataOf = (game: Game) => game.data as JorvaneData;
 
 /** The thrown refusal, asserting that the data, the active agents and the history stayed as they were. */
 export function refusal(game: Game, run: () => void): unknown {
-  const snapshot = () => JSON.stringify({ data: game.data, actives: game.activeStatuses, items: game.actionItems, times: game.remainTimes });
+  const snapshot = () =>
+    JSON.stringify({ data: game.data, actives: game.activeStatuses, items: game.actionItems, times: game.remainTimes });
   const before = snapshot();
   try {
     run();

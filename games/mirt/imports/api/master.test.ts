@@ -3,17 +3,7 @@ import { GameActions, GameExecution } from '../../../../imports/api/models/game'
 import { Actions } from './actions';
 import { Jobs } from './jobs';
 import type { MirtData, PlayerData } from './types';
-import {
-  FULL_TOTALS,
-  consoleAct,
-  gameWith,
-  loadMirt,
-  refusal,
-  seatAct,
-  takeFromBag,
-  tileTotals,
-  wallOf,
-} from './test_support';
+import { FULL_TOTALS, consoleAct, gameWith, loadMirt, refusal, seatAct, takeFromBag, tileTotals, wallOf } from './test_support';
 
 beforeAll(loadMirt);
 
@@ -36,12 +26,7 @@ function pickGame(numPlayers: number, factories: number[][], center: number[] = 
 }
 
 /** A game on END_ROUND for `seat` with that seat's pattern rows, floor and wall as given. */
-function settleGame(
-  numPlayers: number,
-  seat: number,
-  board: Partial<PlayerData>,
-  boardType = 'standard',
-) {
+function settleGame(numPlayers: number, seat: number, board: Partial<PlayerData>, boardType = 'standard') {
   return gameWith(
     numPlayers,
     (data) => {
@@ -137,7 +122,13 @@ describe('refill', () => {
       'fill more than space',
     );
     consoleAct(game, Actions.refillAction(Array.from({ length: 14 }, (_, i) => 40 + i)));
-    expect(dataOf(game).bank.factoryTileIndexes).toEqual([[0, 0, 0, 1], [1, 1, 2, 2], [2, 2, 2, 2], [2, 2, 2, 2], [2, 2, 2, 2]]);
+    expect(dataOf(game).bank.factoryTileIndexes).toEqual([
+      [0, 0, 0, 1],
+      [1, 1, 2, 2],
+      [2, 2, 2, 2],
+      [2, 2, 2, 2],
+      [2, 2, 2, 2],
+    ]);
     expect(dataOf(game).state).toEqual({ playerIndex: 0, job: 'PICK' });
     expect(tileTotals(dataOf(game))).toEqual(FULL_TOTALS);
   });
@@ -267,10 +258,15 @@ describe('pick', () => {
 
 describe('settling a board', () => {
   it('scores a tile by its horizontal and vertical runs, counting rows placed earlier in the same action', () => {
-    const game = settleGame(2, 0, {
-      tileIndexes: rows([], [], [4, 4, 4]),
-      wallTileIndexes: wallOf('.....', '..1..', '.2...'),
-    }, 'free');
+    const game = settleGame(
+      2,
+      0,
+      {
+        tileIndexes: rows([], [], [4, 4, 4]),
+        wallTileIndexes: wallOf('.....', '..1..', '.2...'),
+      },
+      'free',
+    );
     seatAct(game, 0, Actions.endRoundAction(0, [null, null, 2, null, null]));
     expect(dataOf(game).players[0].score).toBe(4);
 
@@ -290,9 +286,7 @@ describe('settling a board', () => {
     expect(dataOf(game).players[0].wallTileIndexes[3][2]).toBe(4);
     expect(dataOf(game).state).toEqual({ playerIndex: 1, job: 'END_ROUND' });
     expect(activeOf(game)).toEqual([{ agent: { t: 'c' }, job: 'END_ROUND' }]);
-    expect(refusal(game, () => consoleAct(game, Actions.endRoundAction(0, [null, null, null, null, null])))).toBe(
-      'invalid player',
-    );
+    expect(refusal(game, () => consoleAct(game, Actions.endRoundAction(0, [null, null, null, null, null])))).toBe('invalid player');
     seatAct(game, 1, Actions.endRoundAction(1, [null, null, null, null, null]));
     expect(dataOf(game)).toMatchObject({ turns: 1, state: { job: 'REFILL' } });
   });
@@ -352,19 +346,22 @@ describe('settling a board', () => {
     ['a column as text', 'free', ['2', null, null, null, null], 'invalid fill column indexes'],
   ])('refuses %s', (_name, boardType, fillColIndexes, message) => {
     // Row 0 full of colour 2, row 1 full of colour 2, row 2 half full; column 1 already holds 2.
-    const game = settleGame(2, 0, {
-      tileIndexes: rows([2], [2, 2], [0]),
-      wallTileIndexes: wallOf('0....', '.....', '.....', '.2...'),
-    }, boardType);
+    const game = settleGame(
+      2,
+      0,
+      {
+        tileIndexes: rows([2], [2, 2], [0]),
+        wallTileIndexes: wallOf('0....', '.....', '.....', '.2...'),
+      },
+      boardType,
+    );
     const action = { type: 5, playerIndex: 0, fillColIndexes };
     expect(refusal(game, () => GameExecution.executePlayerAction(game, 0, action))).toBe(message);
   });
 
   it('refuses a settling for a seat other than the one in turn', () => {
     const game = settleGame(2, 1, {}, 'free');
-    expect(refusal(game, () => seatAct(game, 0, Actions.endRoundAction(0, [null, null, null, null, null])))).toBe(
-      'invalid player',
-    );
+    expect(refusal(game, () => seatAct(game, 0, Actions.endRoundAction(0, [null, null, null, null, null])))).toBe('invalid player');
     expect(refusal(game, () => seatAct(game, 1, Actions.passPickAction(1)))).toBe('invalid action at current state');
   });
 });

@@ -233,11 +233,7 @@ export class MirtMaster extends GameMaster {
     const seat = data.state.playerIndex as number;
     if (action.playerIndex !== seat) this._invalidPlayerIndex(game, action);
     const fills = action.fillColIndexes;
-    if (
-      !Array.isArray(fills) ||
-      fills.length !== WALL_SIZE ||
-      !fills.every((f) => f === null || f === undefined || Number.isInteger(f))
-    ) {
+    if (!Array.isArray(fills) || fills.length !== WALL_SIZE || !fills.every((f) => f === null || f === undefined || Number.isInteger(f))) {
       this._invalidAction(game, action, 'invalid fill column indexes');
     }
 

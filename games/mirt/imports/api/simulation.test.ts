@@ -1,5 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createShadowReplay, Game, GameExecution, GameFactory, replayGame, simulateGame, type GameAction } from '../../../../imports/api/models/game';
+import {
+  createShadowReplay,
+  Game,
+  GameExecution,
+  GameFactory,
+  replayGame,
+  simulateGame,
+  type GameAction,
+} from '../../../../imports/api/models/game';
 import { createAIAgent } from './agents/ai';
 import { createConsoleAgent } from './agents/console';
 import { seededRandom } from '../../../../imports/api/lib/random';
@@ -33,9 +41,7 @@ function fail(message: string): never {
 }
 
 type Table = { numPlayers: number; boardType: string };
-const tables: Table[] = [2, 3, 4].flatMap((numPlayers) =>
-  ['standard', 'free'].map((boardType) => ({ numPlayers, boardType })),
-);
+const tables: Table[] = [2, 3, 4].flatMap((numPlayers) => ['standard', 'free'].map((boardType) => ({ numPlayers, boardType })));
 
 describe.each(tables)('complete games of $numPlayers seats on the $boardType board', ({ numPlayers, boardType }) => {
   it('keep every tile, one agent active and a faithful replay at every step', () => {
@@ -44,8 +50,7 @@ describe.each(tables)('complete games of $numPlayers seats on the $boardType boa
       const players = Array.from({ length: numPlayers }, (_, i) => (i % 2 === 0 ? person(`u${i}`) : cpu()));
       const game = GameFactory.create('mirt', { speed: 'fast', boardType }, players);
       // Half the games lose a player part-way, so a substitute plays out that seat.
-      const resignAt =
-        seed % 2 === 0 ? [{ step: 5 + Math.floor(random() * 60), playerIndex: Math.floor(random() * numPlayers) }] : [];
+      const resignAt = seed % 2 === 0 ? [{ step: 5 + Math.floor(random() * 60), playerIndex: Math.floor(random() * numPlayers) }] : [];
       const replay = createShadowReplay(game);
       const standard = boardType === 'standard';
       const outcome = simulateGame(game, {
@@ -100,7 +105,7 @@ describe('substitutes', () => {
 
 /** A random action for the acting seat, mostly with fields near or inside their ranges. */
 function strayAction(random: () => number, seat: number): GameAction {
-  const pickOf = <T,>(values: T[]) => values[Math.floor(random() * values.length)];
+  const pickOf = <T>(values: T[]) => values[Math.floor(random() * values.length)];
   const small = () => pickOf([-2, -1, 0, 1, 2, 3, 4, 5, 8, 1.5, null]);
   switch (Math.floor(random() * 3)) {
     case 0:

@@ -13,11 +13,7 @@ export const cpu = () => ({ isHuman: false as const, name: 'CPU' });
 export const person = (userId: string) => ({ isHuman: true as const, userId, name: userId, rating: 1500 });
 
 /** A game just past init, with its data then shaped by `shape` and the job's agent made active. */
-export function gameWith(
-  numPlayers: number,
-  shape: (data: MirtData) => void = () => {},
-  boardType: string | undefined = 'standard',
-): Game {
+export function gameWith(numPlayers: number, shape: (data: MirtData) => void = () => {}, boardType: string | undefined = 'standard'): Game {
   const settings = boardType === undefined ? { speed: 'normal' } : { speed: 'normal', boardType };
   const game = GameFactory.create('mirt', settings, Array.from({ length: numPlayers }, cpu));
   GameExecution.executeConsoleAction(game, { type: 1 });

@@ -6,11 +6,20 @@ import { Elements } from './defs';
 import type { Grid, OrdulanResult } from './types';
 
 const seat = z.number().int().min(0).max(1);
-const index = (size: number) => z.number().int().min(0).max(size - 1);
+const index = (size: number) =>
+  z
+    .number()
+    .int()
+    .min(0)
+    .max(size - 1);
 const cardIndex = index(Elements.cards.length);
 const wonderIndex = index(Elements.wonders.length);
 const divinityIndex = index(Elements.divinities.length);
-const deckDivinity = z.number().int().min(1).max(Elements.divinities.length - 1);
+const deckDivinity = z
+  .number()
+  .int()
+  .min(1)
+  .max(Elements.divinities.length - 1);
 const tokenIndex = z.number().int().min(0).nullable().optional();
 
 const seatSchemas = {
@@ -90,13 +99,16 @@ export const Actions = {
   buildWonderAction: (playerIndex: number, card: number, wonder: number) => build({ type: 'buildWonder', playerIndex, card, wonder }),
   buyDivinityAction: (playerIndex: number, divinity: number, offeringTokens: number[]) =>
     build({ type: 'buyDivinity', playerIndex, divinity, offeringTokens }),
-  pickStartPlayerAction: (playerIndex: number, pickedPlayerIndex: number) => build({ type: 'pickStartPlayer', playerIndex, pickedPlayerIndex }),
+  pickStartPlayerAction: (playerIndex: number, pickedPlayerIndex: number) =>
+    build({ type: 'pickStartPlayer', playerIndex, pickedPlayerIndex }),
   pickProgressTokenAction: (playerIndex: number, progressToken: string, from: 'used' | 'unused' | 'enki') =>
     build({ type: 'pickProgressToken', playerIndex, progressToken, from }),
   killCardAction: (playerIndex: number, card: number) => build({ type: 'killCard', playerIndex, card }),
   pickDiscardedCardAction: (playerIndex: number, card: number) => build({ type: 'pickDiscardedCard', playerIndex, card }),
-  placeDivinityAction: (playerIndex: number, divinity: number, position: number) => build({ type: 'placeDivinity', playerIndex, divinity, position }),
-  pickDivinityOneDeckAction: (playerIndex: number, mythologyType: number) => build({ type: 'pickDivinityOneDeck', playerIndex, mythologyType }),
+  placeDivinityAction: (playerIndex: number, divinity: number, position: number) =>
+    build({ type: 'placeDivinity', playerIndex, divinity, position }),
+  pickDivinityOneDeckAction: (playerIndex: number, mythologyType: number) =>
+    build({ type: 'pickDivinityOneDeck', playerIndex, mythologyType }),
   pickDivinityOneDeckChooseCardAction: (playerIndex: number, divinity: number, remainDivinities: number[]) =>
     build({ type: 'pickDivinityOneDeckChooseCard', playerIndex, divinity, remainDivinities }),
   pickDivinityOneEachAction: (playerIndex: number, divinity: number) => build({ type: 'pickDivinityOneEach', playerIndex, divinity }),

@@ -16,11 +16,17 @@ function randomAction(data: OrdulanData, seat: number, random: RandomSource): Ga
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const small = () => pick([0, 1, 2, 3, 4, 5, 6, 13, 15, 77, -1, 100]);
   const cards = [...data.bank.cards.flat(), ...data.bank.discardedCards, ...data.players.flatMap((p) => p.cards)].filter((c) => c !== null);
-  const wonders = data.players.flatMap((p) => p.wonders.map((w) => w.wonderIndex)).concat(data.bank.wonders.filter((w) => w !== null) as number[]);
+  const wonders = data.players
+    .flatMap((p) => p.wonders.map((w) => w.wonderIndex))
+    .concat(data.bank.wonders.filter((w) => w !== null) as number[]);
   const card = () => (cards.length && random() < 0.8 ? pick(cards) : small());
   const wonder = () => (wonders.length && random() < 0.8 ? pick(wonders) : small());
-  const divinity = () => (random() < 0.8 ? pick([...(data.bank.reservedDivinities?.flat() ?? []), ...(data.bank.divinities ?? [])].filter((d) => d !== null).concat([0])) : small());
-  const token = () => pick([...data.bank.progressTokens, ...data.bank.unUsedProgressTokens, ...(data.bank.enkiProgressTokens ?? []), 'law', 'nothing']);
+  const divinity = () =>
+    random() < 0.8
+      ? pick([...(data.bank.reservedDivinities?.flat() ?? []), ...(data.bank.divinities ?? [])].filter((d) => d !== null).concat([0]))
+      : small();
+  const token = () =>
+    pick([...data.bank.progressTokens, ...data.bank.unUsedProgressTokens, ...(data.bank.enkiProgressTokens ?? []), 'law', 'nothing']);
   const type = pick(SeatActionTypes);
   const fields: Record<string, unknown> = {
     card: card(),

@@ -16,7 +16,11 @@ describe('all-computer games under the game manager', () => {
   it('finish with and without the expansion', async () => {
     const cpu = () => ({ isHuman: false as const, name: 'CPU' });
     const gameIds: string[] = [];
-    for (const settings of [{ speed: 'normal', ovantile: false, cMode: '' }, { speed: 'fast', ovantile: true, cMode: '' }, { speed: 'tour' }]) {
+    for (const settings of [
+      { speed: 'normal', ovantile: false, cMode: '' },
+      { speed: 'fast', ovantile: true, cMode: '' },
+      { speed: 'tour' },
+    ]) {
       gameIds.push(await Games.create('ordulan', settings, [cpu(), cpu()]));
     }
     const errors = await manager.start();

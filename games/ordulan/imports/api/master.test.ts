@@ -23,7 +23,8 @@ function gameAtFirstTurn(ovantile = false, seed = 3): Game {
   while ((game.getData() as OrdulanData).state?.job !== 'PICK_CARD') {
     const status = game.activeStatuses[0];
     if (status.agent.t === 'c') GameExecution.executeConsoleAction(game, dealer.actOnGame(game, status.job, null)!);
-    else if (status.agent.t === 'p') GameExecution.executePlayerAction(game, status.agent.i, DummyPlayerAgent.actOnGame(game, status.agent.i, status.job, null)!);
+    else if (status.agent.t === 'p')
+      GameExecution.executePlayerAction(game, status.agent.i, DummyPlayerAgent.actOnGame(game, status.agent.i, status.job, null)!);
   }
   return game;
 }
@@ -87,7 +88,12 @@ describe('setup and draft', () => {
     expect(dealt.bank.divinities).toEqual([4, 0, 7, null, null, null]);
     expect(dealt.bank.reservedDivinities![0]).toEqual([]);
     expect(dealt.bank.mythologyTokens).toBeNull();
-    expect(dealt.bank.offeringTokens!.flat().filter((t) => t !== null).sort()).toEqual([2, 3, 4]);
+    expect(
+      dealt.bank
+        .offeringTokens!.flat()
+        .filter((t) => t !== null)
+        .sort(),
+    ).toEqual([2, 3, 4]);
     expect(active(game)).toEqual([[1, 'PICK_CARD']]);
   });
 
@@ -126,7 +132,13 @@ describe('refusals leave the game as it was', () => {
   it.each<[string, (d: OrdulanData) => void, number, GameAction, string]>([
     ['an action type the master does not handle', () => undefined, 0, { type: 'fly', playerIndex: 0 }, 'invalid action at current state'],
     ['a console action sent by a seat', () => undefined, 0, { type: 'drawCards', playerIndex: 0 }, 'invalid action at current state'],
-    ['a start player of 2', (d) => (d.state.job = 'PICK_START_PLAYER'), 0, { type: 'pickStartPlayer', playerIndex: 0, pickedPlayerIndex: 2 }, 'invalid action: pickedPlayerIndex'],
+    [
+      'a start player of 2',
+      (d) => (d.state.job = 'PICK_START_PLAYER'),
+      0,
+      { type: 'pickStartPlayer', playerIndex: 0, pickedPlayerIndex: 2 },
+      'invalid action: pickedPlayerIndex',
+    ],
     ['a card index beyond the table', () => undefined, 0, { type: 'buyCard', playerIndex: 0, card: 999 }, 'invalid action: card'],
     ['a missing field', () => undefined, 0, { type: 'buyCard', playerIndex: 0 }, 'invalid action: card'],
     ['another job', () => undefined, 0, Actions.pickWonderAction(0, 3), 'invalid action at current state'],
@@ -134,10 +146,28 @@ describe('refusals leave the game as it was', () => {
     ['an action for another seat', () => undefined, 1, Actions.buyCardAction(0, 16), 'cannot execute action for other'],
     ['a card outside the layout', () => undefined, 0, Actions.buyCardAction(0, 17), 'card not in bank'],
     ['a covered card', () => undefined, 0, Actions.discardCardAction(0, 47), 'card not available'],
-    ['too few coins for a card', (d) => ((d.players[0].coins = 2), (d.bank.cards[4][0] = 30)), 0, Actions.buyCardAction(0, 30), 'not enough coins'],
+    [
+      'too few coins for a card',
+      (d) => ((d.players[0].coins = 2), (d.bank.cards[4][0] = 30)),
+      0,
+      Actions.buyCardAction(0, 30),
+      'not enough coins',
+    ],
     ['too few coins for a wonder', (d) => (d.players[0].coins = 1), 0, Actions.buildWonderAction(0, 16, 8), 'not enough coins'],
-    ['a wonder the seat does not hold, after paying for it', (d) => (d.players[0].coins = 30), 0, Actions.buildWonderAction(0, 16, 2), 'wonder not in player'],
-    ['a built wonder', (d) => ((d.players[0].coins = 30), (d.players[0].wonders = [{ wonderIndex: 2, isBuilt: true, builtCard: 0 }])), 0, Actions.buildWonderAction(0, 16, 2), 'wonder already built'],
+    [
+      'a wonder the seat does not hold, after paying for it',
+      (d) => (d.players[0].coins = 30),
+      0,
+      Actions.buildWonderAction(0, 16, 2),
+      'wonder not in player',
+    ],
+    [
+      'a built wonder',
+      (d) => ((d.players[0].coins = 30), (d.players[0].wonders = [{ wonderIndex: 2, isBuilt: true, builtCard: 0 }])),
+      0,
+      Actions.buildWonderAction(0, 16, 2),
+      'wonder already built',
+    ],
     [
       'an eighth wonder',
       (d) => {
@@ -150,11 +180,35 @@ describe('refusals leave the game as it was', () => {
       'already 7 built wonders',
     ],
     ['a divinity in the base game', (d) => (d.state.age = 1), 0, Actions.buyDivinityAction(0, 3, []), 'divinity not exists'],
-    ['a kill of a card that is neither raw nor manufactured', (d) => (d.state.job = 'KILL_CARD_RAW'), 0, Actions.killCardAction(0, 16), 'invalid action at current state'],
+    [
+      'a kill of a card that is neither raw nor manufactured',
+      (d) => (d.state.job = 'KILL_CARD_RAW'),
+      0,
+      Actions.killCardAction(0, 16),
+      'invalid action at current state',
+    ],
     ['a kill of a card the opponent lacks', (d) => (d.state.job = 'KILL_CARD_RAW'), 0, Actions.killCardAction(0, 0), 'card not in player'],
-    ['a progress token from nowhere', (d) => (d.state.job = 'PICK_PROGRESS_TOKEN'), 0, { type: 'pickProgressToken', playerIndex: 0, progressToken: 'law', from: 'floor' }, 'invalid action at current state'],
-    ['a progress token not on the board', (d) => ((d.state.job = 'PICK_PROGRESS_TOKEN'), (d.bank.progressTokens = ['law', null, null, null, null])), 0, Actions.pickProgressTokenAction(0, 'economy', 'used'), 'progress token not in bank'],
-    ['a discarded card that is not there', (d) => (d.state.job = 'PICK_DISCARDED_CARD'), 0, Actions.pickDiscardedCardAction(0, 5), 'not in bank discarded cards'],
+    [
+      'a progress token from nowhere',
+      (d) => (d.state.job = 'PICK_PROGRESS_TOKEN'),
+      0,
+      { type: 'pickProgressToken', playerIndex: 0, progressToken: 'law', from: 'floor' },
+      'invalid action at current state',
+    ],
+    [
+      'a progress token not on the board',
+      (d) => ((d.state.job = 'PICK_PROGRESS_TOKEN'), (d.bank.progressTokens = ['law', null, null, null, null])),
+      0,
+      Actions.pickProgressTokenAction(0, 'economy', 'used'),
+      'progress token not in bank',
+    ],
+    [
+      'a discarded card that is not there',
+      (d) => (d.state.job = 'PICK_DISCARDED_CARD'),
+      0,
+      Actions.pickDiscardedCardAction(0, 5),
+      'not in bank discarded cards',
+    ],
   ])('%s', (_name, change, seat, action, message) => {
     expectRefused(atCardTurn(change), seat, action, message);
   });
@@ -163,30 +217,104 @@ describe('refusals leave the game as it was', () => {
     ['a divinity in age 0', () => undefined, Actions.buyDivinityAction(0, 4, []), 'cards not revealed yet'],
     ['a divinity off the row', (d) => (d.state.age = 1), Actions.buyDivinityAction(0, 5, []), 'divinity not exists'],
     ['offerings the seat lacks', (d) => (d.state.age = 1), Actions.buyDivinityAction(0, 4, [3]), 'offering token not exists'],
-    ['too few coins after spending offerings', (d) => ((d.state.age = 1), (d.players[0].coins = 0), (d.players[0].offeringTokens = [2])), Actions.buyDivinityAction(0, 4, [2]), 'not enough coins'],
-    ['a placement position of 100', (d) => ((d.state.job = 'PLACE_DIVINITY'), (d.state.mythologyType = 2)), { type: 'placeDivinity', playerIndex: 0, divinity: 5, position: 100 }, 'invalid action: position'],
-    ['a placement from another deck', (d) => ((d.state.job = 'PLACE_DIVINITY'), (d.state.mythologyType = 2)), Actions.placeDivinityAction(0, 8, 1), 'divinity not exists'],
-    ['a placement on a filled spot', (d) => ((d.state.job = 'PLACE_DIVINITY'), (d.state.mythologyType = 2)), Actions.placeDivinityAction(0, 5, 0), 'spot is occupied'],
-    ['deck 0 for one-deck pick', (d) => (d.state.job = 'PICK_DIVINITY_ONE_DECK'), { type: 'pickDivinityOneDeck', playerIndex: 0, mythologyType: 0 }, 'invalid action: mythologyType'],
-    ['an empty deck', (d) => ((d.state.job = 'PICK_DIVINITY_ONE_DECK'), (d.bank.reservedDivinities![3] = [])), Actions.pickDivinityOneDeckAction(0, 3), 'empty deck'],
+    [
+      'too few coins after spending offerings',
+      (d) => ((d.state.age = 1), (d.players[0].coins = 0), (d.players[0].offeringTokens = [2])),
+      Actions.buyDivinityAction(0, 4, [2]),
+      'not enough coins',
+    ],
+    [
+      'a placement position of 100',
+      (d) => ((d.state.job = 'PLACE_DIVINITY'), (d.state.mythologyType = 2)),
+      { type: 'placeDivinity', playerIndex: 0, divinity: 5, position: 100 },
+      'invalid action: position',
+    ],
+    [
+      'a placement from another deck',
+      (d) => ((d.state.job = 'PLACE_DIVINITY'), (d.state.mythologyType = 2)),
+      Actions.placeDivinityAction(0, 8, 1),
+      'divinity not exists',
+    ],
+    [
+      'a placement on a filled spot',
+      (d) => ((d.state.job = 'PLACE_DIVINITY'), (d.state.mythologyType = 2)),
+      Actions.placeDivinityAction(0, 5, 0),
+      'spot is occupied',
+    ],
+    [
+      'deck 0 for one-deck pick',
+      (d) => (d.state.job = 'PICK_DIVINITY_ONE_DECK'),
+      { type: 'pickDivinityOneDeck', playerIndex: 0, mythologyType: 0 },
+      'invalid action: mythologyType',
+    ],
+    [
+      'an empty deck',
+      (d) => ((d.state.job = 'PICK_DIVINITY_ONE_DECK'), (d.bank.reservedDivinities![3] = [])),
+      Actions.pickDivinityOneDeckAction(0, 3),
+      'empty deck',
+    ],
     [
       'a wrong rest of the deck, after the Enki tokens went back',
-      (d) => ((d.state.job = 'PICK_DIVINITY_ONE_DECK_CHOOSE_CARD'), (d.state.mythologyType = 1), (d.bank.enkiProgressTokens = ['law', 'economy'])),
+      (d) => (
+        (d.state.job = 'PICK_DIVINITY_ONE_DECK_CHOOSE_CARD'),
+        (d.state.mythologyType = 1),
+        (d.bank.enkiProgressTokens = ['law', 'economy'])
+      ),
       Actions.pickDivinityOneDeckChooseCardAction(0, 2, [3]),
       'invalid remain divinities',
     ],
-    ['a divinity in no deck', (d) => (d.state.job = 'PICK_DIVINITY_ONE_EACH'), Actions.pickDivinityOneEachAction(0, 4), 'divinity not exists'],
+    [
+      'a divinity in no deck',
+      (d) => (d.state.job = 'PICK_DIVINITY_ONE_EACH'),
+      Actions.pickDivinityOneEachAction(0, 4),
+      'divinity not exists',
+    ],
     ['a copy of a card the opponent lacks', (d) => (d.state.job = 'COPY_SCIENCE'), Actions.copyScienceAction(0, 12), 'card not exists'],
-    ['a copy of a civilian card', (d) => ((d.state.job = 'COPY_SCIENCE'), (d.players[1].cards = [17])), Actions.copyScienceAction(0, 17), 'not science card'],
-    ['a steal of a civilian card', (d) => ((d.state.job = 'STEAL_CARD_RAW_MANUFACTURED'), (d.players[1].cards = [17])), Actions.stealCardRawManufacturedAction(0, 17), 'not raw or manufactured card'],
+    [
+      'a copy of a civilian card',
+      (d) => ((d.state.job = 'COPY_SCIENCE'), (d.players[1].cards = [17])),
+      Actions.copyScienceAction(0, 17),
+      'not science card',
+    ],
+    [
+      'a steal of a civilian card',
+      (d) => ((d.state.job = 'STEAL_CARD_RAW_MANUFACTURED'), (d.players[1].cards = [17])),
+      Actions.stealCardRawManufacturedAction(0, 17),
+      'not raw or manufactured card',
+    ],
     ['a kill of an empty cell', (d) => (d.state.job = 'KILL_BANK_CARD'), Actions.killBankCardAction(0, 4, 4), 'invalid position'],
     ['an unbuild of an unbuilt wonder', (d) => (d.state.job = 'UNBUILD_WONDER'), Actions.unbuildWonderAction(0, 8), 'wonder not exists'],
-    ['a wonder from a card not discarded', (d) => (d.state.job = 'BUILD_WONDER_FROM_DISCARDED'), Actions.buildWonderFromDiscardedAction(0, 3, 8), 'card not exists'],
+    [
+      'a wonder from a card not discarded',
+      (d) => (d.state.job = 'BUILD_WONDER_FROM_DISCARDED'),
+      Actions.buildWonderFromDiscardedAction(0, 3, 8),
+      'card not exists',
+    ],
     ['a steal of a wonder the opponent lacks', (d) => (d.state.job = 'STEAL_WONDER'), Actions.stealWonderAction(0, 8), 'wonder not exists'],
-    ['a steal of a built wonder', (d) => ((d.state.job = 'STEAL_WONDER'), (d.players[1].wonders = [{ wonderIndex: 1, isBuilt: true, builtCard: 3 }])), Actions.stealWonderAction(0, 1), 'wonder is built'],
-    ['a shield on the pawn', (d) => ((d.state.job = 'PLACE_SHIELD'), (d.military.current = 2)), Actions.placeShieldAction(0, 2), 'cannot place at current'],
-    ['a military token index beyond the list', (d) => (d.state.job = 'KILL_APPLY_MILITARY_TOKEN'), Actions.killApplyMilitaryTokenAction(0, 4, 0), 'index not exists'],
-    ['kill and apply the same token', (d) => (d.state.job = 'KILL_APPLY_MILITARY_TOKEN'), Actions.killApplyMilitaryTokenAction(0, 1, 1), 'kill and apply same token'],
+    [
+      'a steal of a built wonder',
+      (d) => ((d.state.job = 'STEAL_WONDER'), (d.players[1].wonders = [{ wonderIndex: 1, isBuilt: true, builtCard: 3 }])),
+      Actions.stealWonderAction(0, 1),
+      'wonder is built',
+    ],
+    [
+      'a shield on the pawn',
+      (d) => ((d.state.job = 'PLACE_SHIELD'), (d.military.current = 2)),
+      Actions.placeShieldAction(0, 2),
+      'cannot place at current',
+    ],
+    [
+      'a military token index beyond the list',
+      (d) => (d.state.job = 'KILL_APPLY_MILITARY_TOKEN'),
+      Actions.killApplyMilitaryTokenAction(0, 4, 0),
+      'index not exists',
+    ],
+    [
+      'kill and apply the same token',
+      (d) => (d.state.job = 'KILL_APPLY_MILITARY_TOKEN'),
+      Actions.killApplyMilitaryTokenAction(0, 1, 1),
+      'kill and apply same token',
+    ],
   ])('expansion: %s', (_name, change, action, message) => {
     const game = atCardTurn((d) => {
       d.bank.divinities = [4, null, null, null, null, null];
@@ -203,7 +331,9 @@ describe('refusals leave the game as it was', () => {
     consoleAct(game, complete);
     expect(game.result).toMatchObject({ state: 'COMPLETED', bySystem: false, ranks: [0, 1] });
     const result = structuredClone(game.result);
-    expect(() => GameExecution.executeSystemAction(game, { type: 'zorp_resign', playerIndex: 0 })).toThrow('invalid action at current state');
+    expect(() => GameExecution.executeSystemAction(game, { type: 'zorp_resign', playerIndex: 0 })).toThrow(
+      'invalid action at current state',
+    );
     expect(() => GameExecution.executeConsoleAction(game, complete)).toThrow('invalid action at current state');
     expectRefused(game, 1, Actions.discardCardAction(1, 16), 'invalid action at current state');
     expect(game.result).toEqual(result);
@@ -224,8 +354,18 @@ describe('turn flow and effects', () => {
         [4, 0, 16],
         [4, 1, 17],
       ]);
-      d.players[0] = player({ coins: 20, wonders: [{ wonderIndex: 0, isBuilt: false }, { wonderIndex: 9, isBuilt: false }, ...[1, 2, 3].map((w) => ({ wonderIndex: w, isBuilt: true, builtCard: 1 }))] });
-      d.players[1] = player({ coins: 2, wonders: [{ wonderIndex: 10, isBuilt: false }, ...[4, 5, 6].map((w) => ({ wonderIndex: w, isBuilt: true, builtCard: 1 }))] });
+      d.players[0] = player({
+        coins: 20,
+        wonders: [
+          { wonderIndex: 0, isBuilt: false },
+          { wonderIndex: 9, isBuilt: false },
+          ...[1, 2, 3].map((w) => ({ wonderIndex: w, isBuilt: true, builtCard: 1 })),
+        ],
+      });
+      d.players[1] = player({
+        coins: 2,
+        wonders: [{ wonderIndex: 10, isBuilt: false }, ...[4, 5, 6].map((w) => ({ wonderIndex: w, isBuilt: true, builtCard: 1 }))],
+      });
     });
     const data = play(game, 0, Actions.buildWonderAction(0, 16, 0));
     expect(data.players[0].coins).toBe(20 - 10 + 3);
@@ -236,7 +376,7 @@ describe('turn flow and effects', () => {
     expect(active(game)).toEqual([[0, 'PICK_CARD']]);
   });
 
-  it('gives another turn after a wonder with Theology, and plays the wonder\'s bonus first', () => {
+  it("gives another turn after a wonder with Theology, and plays the wonder's bonus first", () => {
     const game = setup((d) => {
       d.bank.cards = layout([
         [4, 0, 16],
@@ -284,7 +424,10 @@ describe('turn flow and effects', () => {
 
   it('moves the pawn 3 steps for two attacks with Strategy, passing a military token', () => {
     const game = setup((d) => {
-      d.bank.cards = layout([[4, 0, 28], [4, 1, 17]]);
+      d.bank.cards = layout([
+        [4, 0, 28],
+        [4, 1, 17],
+      ]);
       d.military.current = 1;
       d.players[0] = player({ coins: 20, progressTokens: tokens('strategy'), cards: [4, 5] });
       d.players[1] = player({ coins: 1 });
@@ -297,7 +440,10 @@ describe('turn flow and effects', () => {
 
   it('pays 1 coin per commercial card with card 64, which counts itself', () => {
     const game = setup((d) => {
-      d.bank.cards = layout([[4, 0, 64], [4, 1, 17]]);
+      d.bank.cards = layout([
+        [4, 0, 64],
+        [4, 1, 17],
+      ]);
       d.players[0] = player({ coins: 0, cards: [22, 19] });
     });
     expect(play(game, 0, Actions.buyCardAction(0, 64)).players[0].coins).toBe(3);
@@ -333,7 +479,10 @@ describe('turn flow and effects', () => {
 
   it('queues the divinity placement of a released mythology token before a science pair', () => {
     const game = setup((d) => {
-      d.bank.cards = layout([[1, 1, 20], [2, 1, 36]]);
+      d.bank.cards = layout([
+        [1, 1, 20],
+        [2, 1, 36],
+      ]);
       d.bank.mythologyTokens = [6, 5, 6, 5, 6, 5].map((n) => new Array(n).fill(null));
       d.bank.mythologyTokens[1][1] = 1;
       d.bank.reservedDivinities![1] = [2, 1, 3];
@@ -358,7 +507,10 @@ describe('turn flow and effects', () => {
       d.state = { age: 0, playerIndex: 0, job: 'PLACE_DIVINITY', mythologyType: 1, bonuses: [], again: false };
       d.bank.reservedDivinities![1] = [1, 2, 3];
       d.bank.enkiProgressTokens = ['law', 'economy'];
-      d.bank.cards = layout([[4, 0, 16], [4, 1, 17]]);
+      d.bank.cards = layout([
+        [4, 0, 16],
+        [4, 1, 17],
+      ]);
     }, true);
     let data = play(game, 0, Actions.placeDivinityAction(0, 1, 0));
     expect(data.bank.enkiProgressTokens).toEqual(['law', 'economy']);
@@ -374,7 +526,10 @@ describe('turn flow and effects', () => {
 
   it('draws three reserve tokens for wonder 3 and gives back the two not taken', () => {
     const game = setup((d) => {
-      d.bank.cards = layout([[4, 0, 16], [4, 1, 17]]);
+      d.bank.cards = layout([
+        [4, 0, 16],
+        [4, 1, 17],
+      ]);
       d.bank.reservedProgressTokens = ['agriculture', 'law', 'economy', 'masonry', 'theology'];
       d.players[0] = player({ coins: 30, wonders: [{ wonderIndex: 3, isBuilt: false }] });
     });
@@ -388,10 +543,25 @@ describe('turn flow and effects', () => {
 
   it('plays the expansion bonuses: shield, military tokens, stolen wonders and the discard pile', () => {
     const game = setup((d) => {
-      d.bank.cards = layout([[4, 0, 16], [4, 1, 17]]);
+      d.bank.cards = layout([
+        [4, 0, 16],
+        [4, 1, 17],
+      ]);
       d.bank.discardedCards = [30];
-      d.state = { age: 1, playerIndex: 1, job: 'PLACE_SHIELD', bonuses: ['BONUS_KILL_APPLY_MILITARY_TOKEN', 'BONUS_STEAL_WONDER', 'BONUS_BUILD_WONDER_FROM_DISCARDED', 'BONUS_UNBUILD_WONDER'], again: false };
-      d.players[0] = expansionPlayer({ coins: 3, wonders: [{ wonderIndex: 5, isBuilt: false }, { wonderIndex: 8, isBuilt: true, builtCard: 40 }] });
+      d.state = {
+        age: 1,
+        playerIndex: 1,
+        job: 'PLACE_SHIELD',
+        bonuses: ['BONUS_KILL_APPLY_MILITARY_TOKEN', 'BONUS_STEAL_WONDER', 'BONUS_BUILD_WONDER_FROM_DISCARDED', 'BONUS_UNBUILD_WONDER'],
+        again: false,
+      };
+      d.players[0] = expansionPlayer({
+        coins: 3,
+        wonders: [
+          { wonderIndex: 5, isBuilt: false },
+          { wonderIndex: 8, isBuilt: true, builtCard: 40 },
+        ],
+      });
       d.players[1] = expansionPlayer();
     }, true);
     let data = play(game, 1, Actions.placeShieldAction(1, 4));
@@ -414,7 +584,10 @@ describe('turn flow and effects', () => {
 
   it('chooses a deck for wonder 13, reorders it and takes the divinity', () => {
     const game = setup((d) => {
-      d.bank.cards = layout([[4, 0, 16], [4, 1, 17]]);
+      d.bank.cards = layout([
+        [4, 0, 16],
+        [4, 1, 17],
+      ]);
       d.bank.reservedDivinities![1] = [2, 1, 3];
       d.players[0] = expansionPlayer({ coins: 30, wonders: [{ wonderIndex: 13, isBuilt: false }] });
     }, true);
@@ -431,7 +604,10 @@ describe('turn flow and effects', () => {
 
   it('drops a placement bonus whose deck is empty instead of leaving the seat without an answer', () => {
     const game = setup((d) => {
-      d.bank.cards = layout([[1, 1, 20], [2, 1, 19]]);
+      d.bank.cards = layout([
+        [1, 1, 20],
+        [2, 1, 19],
+      ]);
       d.bank.mythologyTokens = [6, 5, 6, 5, 6, 5].map((n) => new Array(n).fill(null));
       d.bank.mythologyTokens[1][1] = 4;
       d.bank.reservedDivinities![4] = [];
@@ -457,7 +633,10 @@ describe('scripted victories', () => {
   it.each([false, true])('military, expansion %s', (ovantile) => {
     const game = gameAtFirstTurn(ovantile);
     setPosition(game, (d) => {
-      d.bank.cards = layout([[4, 0, 28], [4, 1, 17]]);
+      d.bank.cards = layout([
+        [4, 0, 28],
+        [4, 1, 17],
+      ]);
       d.military.current = -7;
       d.state.playerIndex = 1;
       d.players[1] = { ...d.players[1], coins: 9 };
@@ -474,7 +653,10 @@ describe('scripted victories', () => {
   it('science through a sixth symbol, and through Ishtar with the expansion', () => {
     const game = gameAtFirstTurn(false);
     setPosition(game, (d) => {
-      d.bank.cards = layout([[4, 0, 53], [4, 1, 17]]);
+      d.bank.cards = layout([
+        [4, 0, 53],
+        [4, 1, 17],
+      ]);
       d.players[0] = { ...d.players[0], coins: 20, cards: [12, 13, 14, 15, 51] };
     });
     play(game, 0, Actions.buyCardAction(0, 53));
@@ -516,7 +698,13 @@ describe('bonuses that cannot be played are dropped', () => {
     d.bank.reservedDivinities = [[], [1, 2, 3], [4, 5, 6], [7, 8, 9], [10, 11, 12], [13, 14, 15]];
     d.bank.enkiProgressTokens = ['law', 'economy'];
     d.players[0] = expansionPlayer({ mythologyTokens: [2], wonders: [{ wonderIndex: 9, isBuilt: false }] });
-    d.players[1] = expansionPlayer({ cards: [0, 6, 12], wonders: [{ wonderIndex: 2, isBuilt: false }, { wonderIndex: 8, isBuilt: true, builtCard: 5 }] });
+    d.players[1] = expansionPlayer({
+      cards: [0, 6, 12],
+      wonders: [
+        { wonderIndex: 2, isBuilt: false },
+        { wonderIndex: 8, isBuilt: true, builtCard: 5 },
+      ],
+    });
   };
 
   it.each<[string, (d: OrdulanData) => void]>([

@@ -249,7 +249,8 @@ export class OrdulanMaster extends GameMaster {
       this.__validatePlayerAction(data, PROGRESS_SOURCES[from], seat, action);
       const token = action.progressToken;
       const bank = data.bank;
-      const source = from === 'used' ? bank.progressTokens : from === 'unused' ? bank.unUsedProgressTokens : (bank.enkiProgressTokens ?? []);
+      const source =
+        from === 'used' ? bank.progressTokens : from === 'unused' ? bank.unUsedProgressTokens : (bank.enkiProgressTokens ?? []);
       const slot = source.indexOf(token);
       if (slot < 0) throw 'progress token not in bank';
       const me = data.players[seat];

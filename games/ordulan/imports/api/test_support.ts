@@ -35,7 +35,11 @@ export function setPosition(game: Game, change: (data: OrdulanData) => void): Or
   change(data);
   game.setData(data);
   game.clearActives();
-  if (data.state.playerIndex !== null && data.state.job && !['DRAW_CARDS', 'COMPLETE', 'DRAW_WONDERS', 'DRAW_PROGRESS_TOKENS'].includes(data.state.job)) {
+  if (
+    data.state.playerIndex !== null &&
+    data.state.job &&
+    !['DRAW_CARDS', 'COMPLETE', 'DRAW_WONDERS', 'DRAW_PROGRESS_TOKENS'].includes(data.state.job)
+  ) {
     game.setPlayerActive(data.state.playerIndex, data.state.job, null);
   } else if (data.state.job) {
     game.setConsoleActive(data.state.job, null);

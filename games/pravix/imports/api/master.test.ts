@@ -38,9 +38,7 @@ describe('start', () => {
   ])('%i seats play on a %i board, seat 0 first', (numPlayers, n) => {
     const game = newGame(numPlayers);
     expect(data(game).board).toEqual(Array.from({ length: n }, () => new Array(n).fill(null)));
-    expect(data(game).players).toEqual(
-      Array.from({ length: numPlayers }, () => ({ isPassed: false, pieces: new Array(21).fill(true) })),
-    );
+    expect(data(game).players).toEqual(Array.from({ length: numPlayers }, () => ({ isPassed: false, pieces: new Array(21).fill(true) })));
     expect(data(game).state).toEqual({ playerIndex: 0, job: 'place' });
     expect(activeJobs(game)).toEqual([[0, 'place']]);
   });
@@ -67,8 +65,13 @@ describe('refusals', () => {
   }
 
   it.each<[string, number, unknown, string]>([
-    ['another seat\'s index', 1, place(0, 0, 0, [13, 10]), 'cannot execute action for others'],
-    ['no index', 1, { type: 'place', playerIndex: null, pieceIndex: 0, orientation: 0, position: [13, 10] }, 'cannot execute action for others'],
+    ["another seat's index", 1, place(0, 0, 0, [13, 10]), 'cannot execute action for others'],
+    [
+      'no index',
+      1,
+      { type: 'place', playerIndex: null, pieceIndex: 0, orientation: 0, position: [13, 10] },
+      'cannot execute action for others',
+    ],
     ['no record at all', 1, null, 'cannot execute action for others'],
     ['a foreign index before an unknown type', 1, { type: 'jump', playerIndex: 0 }, 'cannot execute action for others'],
     ['a place off turn', 0, place(0, 0, 0, [1, 3]), 'invalid action at current state'],
@@ -191,11 +194,26 @@ describe('ranks', () => {
   }
 
   it.each([
-    [[0, 0], [0, 0]],
-    [[89, 0], [1, 0]],
-    [[12, 7, 7, 30], [1, 0, 0, 2]],
-    [[5, 3, 5, 10], [1, 0, 1, 2]],
-    [[40, 40, 40, 40], [0, 0, 0, 0]],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [89, 0],
+      [1, 0],
+    ],
+    [
+      [12, 7, 7, 30],
+      [1, 0, 0, 2],
+    ],
+    [
+      [5, 3, 5, 10],
+      [1, 0, 1, 2],
+    ],
+    [
+      [40, 40, 40, 40],
+      [0, 0, 0, 0],
+    ],
   ])('remains %j rank densely as %j', (remains, ranks) => {
     expect(ScoreHelper.computeRanks({ players: remains.map(seatWithRemain) })).toEqual(ranks);
   });

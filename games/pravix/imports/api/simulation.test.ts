@@ -19,7 +19,9 @@ const MODES = ['corner', 'center', 'anywhere', undefined] as const;
 function hasOption(game: Game, seat: number): boolean {
   const d = game.getData() as PravixData;
   const values = conditionValues(game.getNumPlayers(), startModeOf(game), d.board, seat);
-  return Constants.pieces.some((_, piece) => d.players[seat].pieces[piece] && forEachPieceOption(values, d.board.length, piece, () => true));
+  return Constants.pieces.some(
+    (_, piece) => d.players[seat].pieces[piece] && forEachPieceOption(values, d.board.length, piece, () => true),
+  );
 }
 
 function checkStep(game: Game): void {
@@ -61,9 +63,34 @@ for (const numPlayers of [2, 4]) {
 // Substitutes take over quit seats of four; a quit in a game of two ends it by the system.
 tables.push(
   { numPlayers: 4, startMode: 'corner', seed: 71, resignAt: [{ step: 5, playerIndex: 2 }] },
-  { numPlayers: 4, startMode: 'center', seed: 72, resignAt: [{ step: 1, playerIndex: 0 }, { step: 30, playerIndex: 3 }] },
-  { numPlayers: 4, startMode: 'anywhere', seed: 73, resignAt: [{ step: 20, playerIndex: 1 }, { step: 40, playerIndex: 2 }] },
-  { numPlayers: 4, startMode: 'corner', seed: 74, resignAt: [{ step: 9, playerIndex: 0 }, { step: 12, playerIndex: 1 }, { step: 50, playerIndex: 3 }] },
+  {
+    numPlayers: 4,
+    startMode: 'center',
+    seed: 72,
+    resignAt: [
+      { step: 1, playerIndex: 0 },
+      { step: 30, playerIndex: 3 },
+    ],
+  },
+  {
+    numPlayers: 4,
+    startMode: 'anywhere',
+    seed: 73,
+    resignAt: [
+      { step: 20, playerIndex: 1 },
+      { step: 40, playerIndex: 2 },
+    ],
+  },
+  {
+    numPlayers: 4,
+    startMode: 'corner',
+    seed: 74,
+    resignAt: [
+      { step: 9, playerIndex: 0 },
+      { step: 12, playerIndex: 1 },
+      { step: 50, playerIndex: 3 },
+    ],
+  },
   { numPlayers: 2, startMode: 'center', seed: 75, resignAt: [{ step: 12, playerIndex: 1 }] },
 );
 

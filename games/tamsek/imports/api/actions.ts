@@ -77,7 +77,5 @@ export const Actions = {
   isReturnCubesAction: is(T.RETURN_CUBES),
   isPassAction: is(T.PASS),
   isUseResCardAction: (action: Typed) =>
-    action?.type === T.USE_PRODUCE_RES_CARD ||
-    action?.type === T.USE_UPGRADE_RES_CARD ||
-    action?.type === T.USE_EXCHANGE_RES_CARD,
+    action?.type === T.USE_PRODUCE_RES_CARD || action?.type === T.USE_UPGRADE_RES_CARD || action?.type === T.USE_EXCHANGE_RES_CARD,
 };

@@ -12,8 +12,5 @@ const timerSettings = {
 export const Config = {
   numPlayers: { min: 2, max: 5, default: 4, isAllowAI: true, aiFromClient: false },
   timerSettings,
-  settingsFields: [
-    speedField(timerSettings, 'named'),
-    crazyModeField(),
-  ],
+  settingsFields: [speedField(timerSettings, 'named'), crazyModeField()],
 } satisfies GameConfig;

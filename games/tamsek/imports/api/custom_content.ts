@@ -20,8 +20,7 @@ export const Info = {
       return `online ${title}, ${title} online`;
     },
   },
-  shortDesc:
-    '2-5 players abstract game. To excel in this game, players need to clevely control the circulation of resources.',
+  shortDesc: '2-5 players abstract game. To excel in this game, players need to clevely control the circulation of resources.',
 };
 
 const shared = packageCustomContent('tamsek', GAME_NAME);

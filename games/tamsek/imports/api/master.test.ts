@@ -38,9 +38,21 @@ describe('setting up', () => {
     expect(data.bank.resPileCardIndexes).toHaveLength(43 - 6);
     expect(data.bank.resPileCardIndexes).not.toContain(52);
     expect(data.bank.scorePileCardIndexes).toHaveLength(31);
-    expect(data.players.map((p) => p.resCards.map((c) => c.cardIndex))).toEqual([[0, 1], [2, 3], [4, 5], [6, 7], [8, 9]]);
+    expect(data.players.map((p) => p.resCards.map((c) => c.cardIndex))).toEqual([
+      [0, 1],
+      [2, 3],
+      [4, 5],
+      [6, 7],
+      [8, 9],
+    ]);
     expect(data.players.every((p) => p.resCards.every((c) => !c.isUsed))).toBe(true);
-    expect(data.players.map((p) => p.cubes)).toEqual([[1, 1, 1], [1, 1, 1, 1], [1, 1, 1, 1], [1, 1, 1, 2], [1, 1, 1, 2]]);
+    expect(data.players.map((p) => p.cubes)).toEqual([
+      [1, 1, 1],
+      [1, 1, 1, 1],
+      [1, 1, 1, 1],
+      [1, 1, 1, 2],
+      [1, 1, 1, 2],
+    ]);
     expect(data).toMatchObject({ turns: 0, state: { playerIndex: 0, job: Jobs.REGULAR } });
     expect(active(game)).toEqual([{ agent: { t: 'p', i: 0 }, job: Jobs.REGULAR }]);
   });
@@ -150,13 +162,27 @@ describe('using cards', () => {
     const game = startGame();
     arrange(game, (data) => (data.players[0].cubes = [2, 1]));
     play(game, 0, Actions.useProduceResCardAction(0, 0));
-    expect(dataOf(game).players[0]).toMatchObject({ cubes: [1, 1, 1, 2], resCards: [{ cardIndex: 0, isUsed: true }, { cardIndex: 1, isUsed: false }] });
+    expect(dataOf(game).players[0]).toMatchObject({
+      cubes: [1, 1, 1, 2],
+      resCards: [
+        { cardIndex: 0, isUsed: true },
+        { cardIndex: 1, isUsed: false },
+      ],
+    });
     expect(dataOf(game).state).toEqual({ playerIndex: 1, job: Jobs.REGULAR });
   });
 
   it.each([
     ['one step of an upgrade of 2', [1, 1, 1], [{ cubeLevel: 1, times: 1 }], [1, 1, 2]],
-    ['two steps on one cube', [1, 1], [{ cubeLevel: 1, times: 1 }, { cubeLevel: 2, times: 1 }], [1, 3]],
+    [
+      'two steps on one cube',
+      [1, 1],
+      [
+        { cubeLevel: 1, times: 1 },
+        { cubeLevel: 2, times: 1 },
+      ],
+      [1, 3],
+    ],
     ['one step of two levels', [2, 1], [{ cubeLevel: 2, times: 2 }], [1, 4]],
     ['no step at all', [1, 1], [], [1, 1]],
   ])('upgrades with %s', (_name, cubes, steps, result) => {
@@ -185,7 +211,11 @@ describe('using cards', () => {
     play(game, 2, Actions.useProduceResCardAction(2, 4));
     play(game, 0, Actions.useProduceResCardAction(0, 0));
     play(game, 1, Actions.collectUsedResCardsAction(1));
-    expect(dataOf(game).players.map((p) => p.resCards.map((c) => c.isUsed))).toEqual([[true, false], [false, false], [true, false]]);
+    expect(dataOf(game).players.map((p) => p.resCards.map((c) => c.isUsed))).toEqual([
+      [true, false],
+      [false, false],
+      [true, false],
+    ]);
   });
 });
 
@@ -293,18 +323,57 @@ describe('refusals', () => {
     ['an upgrade as produce', [1, 1], 0, Actions.useProduceResCardAction(0, 1), 'card is not produce'],
     ['a produce as upgrade', [1, 1], 0, Actions.useUpgradeResCardAction(0, 0, []), 'card is not upgrade'],
     ['a produce as exchange', [1, 1], 0, Actions.useExchangeResCardAction(0, 0, 1), 'card is not exchange'],
-    ['upgrade steps adding up to 3', [1, 1, 1], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 1, times: 2 }, { cubeLevel: 1, times: 1 }]), 'times not match'],
+    [
+      'upgrade steps adding up to 3',
+      [1, 1, 1],
+      0,
+      Actions.useUpgradeResCardAction(0, 1, [
+        { cubeLevel: 1, times: 2 },
+        { cubeLevel: 1, times: 1 },
+      ]),
+      'times not match',
+    ],
     ['an upgrade step of level 4', [4], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 4, times: 1 }]), 'max level 4'],
     ['an upgrade step from 3 by 2', [3], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 3, times: 2 }]), 'max level 4'],
     ['an upgrade of a level not held', [1, 3], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 2, times: 1 }]), 'cubes missing'],
-    ['a later step past level 4', [3], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 3, times: 1 }, { cubeLevel: 4, times: 1 }]), 'max level 4'],
+    [
+      'a later step past level 4',
+      [3],
+      0,
+      Actions.useUpgradeResCardAction(0, 1, [
+        { cubeLevel: 3, times: 1 },
+        { cubeLevel: 4, times: 1 },
+      ]),
+      'max level 4',
+    ],
     // whole positive steps only: as sent, these would pass the sum check and leave levels 0.5 or 6
     ['a fractional step', [1, 1], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 1, times: 0.5 }]), 'times not match'],
-    ['a negative step evening out a large one', [1], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 1, times: 3 }, { cubeLevel: 4, times: -1 }]), 'times not match'],
+    [
+      'a negative step evening out a large one',
+      [1],
+      0,
+      Actions.useUpgradeResCardAction(0, 1, [
+        { cubeLevel: 1, times: 3 },
+        { cubeLevel: 4, times: -1 },
+      ]),
+      'times not match',
+    ],
     ['a step of 0', [1], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 1, times: 0 }]), 'times not match'],
-    ['a step as text', [1], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 1, times: '1' as unknown as number }]), 'times not match'],
+    [
+      'a step as text',
+      [1],
+      0,
+      Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 1, times: '1' as unknown as number }]),
+      'times not match',
+    ],
     ['steps that are no list', [1], 0, Actions.useUpgradeResCardAction(0, 1, null as unknown as []), 'times not match'],
-    ['a step that is no record', [1], 0, Actions.useUpgradeResCardAction(0, 1, [null as unknown as { cubeLevel: 1; times: 1 }]), 'times not match'],
+    [
+      'a step that is no record',
+      [1],
+      0,
+      Actions.useUpgradeResCardAction(0, 1, [null as unknown as { cubeLevel: 1; times: 1 }]),
+      'times not match',
+    ],
     ['a step of a fractional level', [1], 0, Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 1.5, times: 1 }]), 'cubes missing'],
   ];
 

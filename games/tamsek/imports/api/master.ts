@@ -10,7 +10,13 @@ import { CubeHelper, isPositiveInteger } from './utils/cube_helper';
 const FIRST_PILE_RES_CARD = 10;
 const SCORE_ROW_COIN_SPOTS = 2;
 
-const START_CUBES = [[1, 1, 1], [1, 1, 1, 1], [1, 1, 1, 1], [1, 1, 1, 2], [1, 1, 1, 2]];
+const START_CUBES = [
+  [1, 1, 1],
+  [1, 1, 1, 1],
+  [1, 1, 1, 1],
+  [1, 1, 1, 2],
+  [1, 1, 1, 2],
+];
 
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from }, (_, i) => from + i);

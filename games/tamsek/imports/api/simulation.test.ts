@@ -49,7 +49,10 @@ function playSeeded(numPlayers: number, seed: number, resigners: number) {
   const players = Array.from({ length: numPlayers }, (_, i) => (i % 2 === 0 ? computer() : human(`s${seed}-${i}`)));
   const game = GameFactory.create('tamsek', { speed: 'fast' }, players);
   game._id = `g${seed}x${numPlayers}`;
-  const resignAt = Array.from({ length: resigners }, (_, k) => ({ step: 5 + Math.floor(random() * 60), playerIndex: (seed + k) % numPlayers }));
+  const resignAt = Array.from({ length: resigners }, (_, k) => ({
+    step: 5 + Math.floor(random() * 60),
+    playerIndex: (seed + k) % numPlayers,
+  }));
 
   // The browser's replay, kept one action behind the live game and compared after every step.
   const replay = createShadowReplay(game);
@@ -70,22 +73,26 @@ describe('simulated games', () => {
     Array.from({ length: 12 }, (_, k) => ({ numPlayers, seed: 100 * numPlayers + k, resigners: k % 4 === 3 ? numPlayers - 1 : k % 2 })),
   );
 
-  it.each(tables)('$numPlayers seats, seed $seed, $resigners leaving: conserved, one agent, replayable, finished', ({ numPlayers, seed, resigners }) => {
-    const { game, outcome } = playSeeded(numPlayers, seed, resigners);
-    expect(outcome).toMatchObject({ finished: true, stalled: false });
-    expect(game.result).toMatchObject({ state: 'COMPLETED', bySystem: resigners === numPlayers - 1 });
+  it.each(tables)(
+    '$numPlayers seats, seed $seed, $resigners leaving: conserved, one agent, replayable, finished',
+    ({ numPlayers, seed, resigners }) => {
+      const { game, outcome } = playSeeded(numPlayers, seed, resigners);
+      expect(outcome).toMatchObject({ finished: true, stalled: false });
+      expect(game.result).toMatchObject({ state: 'COMPLETED', bySystem: resigners === numPlayers - 1 });
 
-    const data = game.getData() as TamsekData;
-    if (resigners < numPlayers - 1) {
-      expect(data.state).toEqual({ playerIndex: null, job: null });
-      expect(data.players.some((p) => p.scoreCardIndexes.length === scoreCardTarget(numPlayers))).toBe(true);
-      const ranks = (game.result as { ranks: number[] }).ranks;
-      expect([...ranks].sort()).toEqual(Array.from({ length: numPlayers }, (_, i) => i));
-    }
-    if (resigners > 0 && resigners < numPlayers - 1) expect(game.actionItems.some((item) => item.agent.t === 'p' && item.agent.d)).toBe(true);
+      const data = game.getData() as TamsekData;
+      if (resigners < numPlayers - 1) {
+        expect(data.state).toEqual({ playerIndex: null, job: null });
+        expect(data.players.some((p) => p.scoreCardIndexes.length === scoreCardTarget(numPlayers))).toBe(true);
+        const ranks = (game.result as { ranks: number[] }).ranks;
+        expect([...ranks].sort()).toEqual(Array.from({ length: numPlayers }, (_, i) => i));
+      }
+      if (resigners > 0 && resigners < numPlayers - 1)
+        expect(game.actionItems.some((item) => item.agent.t === 'p' && item.agent.d)).toBe(true);
 
-    const replayed = replayGame(structuredClone(game.toDoc()));
-    expect(replayed.data).toEqual(game.data);
-    expect(replayed.result).toEqual(game.result);
-  });
+      const replayed = replayGame(structuredClone(game.toDoc()));
+      expect(replayed.data).toEqual(game.data);
+      expect(replayed.result).toEqual(game.result);
+    },
+  );
 });

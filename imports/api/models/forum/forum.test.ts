@@ -51,7 +51,16 @@ describe('forum entity', () => {
   });
 
   it('a topic read without revisions still has a title and no score', () => {
-    const topic = ForumTopic.fromDoc({ _id: 't', gameKey: 'go', title: 'First', userId: 'a', username: 'a', postCount: 0, createdAt: 0, updatedAt: 0 });
+    const topic = ForumTopic.fromDoc({
+      _id: 't',
+      gameKey: 'go',
+      title: 'First',
+      userId: 'a',
+      username: 'a',
+      postCount: 0,
+      createdAt: 0,
+      updatedAt: 0,
+    });
     expect([topic.latestTitle(), topic.latestRevisionIndex(), topic.latestContent(), topic.voteScore()]).toEqual(['First', -1, '', 0]);
   });
 });
@@ -60,13 +69,19 @@ describe('forum sanitiser', () => {
   it.each([
     ['<p>hi<script>alert(1)</script></p>', '<p>hi</p>'],
     ['<p onclick="x()">a</p>', '<p>a</p>'],
-    ['<img src="https://e.org/a.png" width="10" height="20" alt="a" onerror="x()" style="border:0">', '<img src="https://e.org/a.png" width="10" height="20" />'],
+    [
+      '<img src="https://e.org/a.png" width="10" height="20" alt="a" onerror="x()" style="border:0">',
+      '<img src="https://e.org/a.png" width="10" height="20" />',
+    ],
     ['<img src="javascript:alert(1)">', '<img />'],
     ['<h1>a</h1><h2>b</h2>', '<h1>a</h1><h2>b</h2>'],
     ['<p style="text-align: center; position: fixed">a</p>', '<p style="text-align:center">a</p>'],
     ['<a href="javascript:alert(1)">x</a>', '<a rel="nofollow">x</a>'],
     ['<a href="https://e.org" target="_top">x</a>', '<a href="https://e.org" target="_blank" rel="noopener noreferrer nofollow">x</a>'],
-    ['<table><tbody><tr><td colspan="2" onclick="x">a</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">a</td></tr></tbody></table>'],
+    [
+      '<table><tbody><tr><td colspan="2" onclick="x">a</td></tr></tbody></table>',
+      '<table><tbody><tr><td colspan="2">a</td></tr></tbody></table>',
+    ],
   ])('%s', (input, output) => {
     expect(sanitizeForumHtml(input)).toBe(output);
   });

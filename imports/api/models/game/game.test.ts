@@ -73,7 +73,9 @@ describe('clocks', () => {
     const game = newGame();
     game.initRemainTimes(10_000);
     game.clearActives();
-    expect(game.getPlayerTimeStatuses()).toEqual([0, 1, 2].map(() => ({ remainTime: 10_000, remainTimeUnadjusted: 10_000, activeAt: null })));
+    expect(game.getPlayerTimeStatuses()).toEqual(
+      [0, 1, 2].map(() => ({ remainTime: 10_000, remainTimeUnadjusted: 10_000, activeAt: null })),
+    );
     game.setPlayerActive(1, 'move');
     vi.advanceTimersByTime(12_000);
     expect(game.getPlayerTimeStatuses()[1]).toEqual({ remainTime: 0, remainTimeUnadjusted: 10_000, activeAt: T0 });

@@ -43,9 +43,7 @@ export function speedField(clocks: StandardClocks, style: SpeedLabelStyle = 'per
       const minutes = clocks[value].initial / 60_000;
       const seconds = clocks[value].extra / 1_000;
       const display =
-        style === 'named'
-          ? `${name} (${minutes}mins, +${seconds}secs per action)`
-          : `${minutes}mins / person, +${seconds}secs / action`;
+        style === 'named' ? `${name} (${minutes}mins, +${seconds}secs per action)` : `${minutes}mins / person, +${seconds}secs / action`;
       return value === 'normal' ? { display, value, default: true } : { display, value };
     }),
   };
@@ -56,7 +54,8 @@ export function defaultSettings(fields: readonly SettingsField[]): Record<string
   const settings: Record<string, unknown> = {};
   for (const field of fields) {
     if (field.type === 'checkbox') settings[field.key] = !!field.default;
-    else if (field.choices.length > 0) settings[field.key] = String((field.choices.find((choice) => choice.default) ?? field.choices[0]).value);
+    else if (field.choices.length > 0)
+      settings[field.key] = String((field.choices.find((choice) => choice.default) ?? field.choices[0]).value);
   }
   return settings;
 }

@@ -3,7 +3,10 @@ import { seededRandom } from '../../lib/random';
 import { arrangeHelper, TARGET_DIVISION_FAILURE } from './arrange_helper';
 import type { LatestSeasonResult, Registrant } from './types';
 
-const registrant = (userId: string, rating = 1500): Registrant => ({ player: { userId, name: userId, paidMemberEndAt: null, rating }, registeredAt: 0 });
+const registrant = (userId: string, rating = 1500): Registrant => ({
+  player: { userId, name: userId, paidMemberEndAt: null, rating },
+  registeredAt: 0,
+});
 const newcomers = (count: number) => Array.from({ length: count }, (_, i) => registrant(`n${i}`, 2000 - i));
 const result = (fields: Partial<LatestSeasonResult>): LatestSeasonResult => ({
   seasonIndex: 1,
@@ -17,7 +20,8 @@ const result = (fields: Partial<LatestSeasonResult>): LatestSeasonResult => ({
 });
 
 const ids = (players: { userId: string }[]) => players.map((p) => p.userId);
-const divisionIds = (divisions: ReturnType<typeof arrangeHelper.arrange>) => divisions.map((d) => ids(d.groups.flatMap((g) => g.players)).sort());
+const divisionIds = (divisions: ReturnType<typeof arrangeHelper.arrange>) =>
+  divisions.map((d) => ids(d.groups.flatMap((g) => g.players)).sort());
 const groupSizes = (divisions: ReturnType<typeof arrangeHelper.arrange>) => divisions.map((d) => d.groups.map((g) => g.players.length));
 
 describe('newcomers are ranked by rating and filled into divisions of doubling size', () => {
@@ -37,14 +41,22 @@ describe('newcomers are ranked by rating and filled into divisions of doubling s
     const all = newcomers(30);
     const shuffledRegistration = [...all.slice(15), ...all.slice(0, 15)];
     const divisions = arrangeHelper.arrange({ registrants: shuffledRegistration, seasonIndex: 1, playersPerGroup: 7 }, seededRandom(1));
-    const expected = [ids(all.slice(0, 7).map((r) => r.player)), ids(all.slice(7, 21).map((r) => r.player)), ids(all.slice(21).map((r) => r.player))];
+    const expected = [
+      ids(all.slice(0, 7).map((r) => r.player)),
+      ids(all.slice(7, 21).map((r) => r.player)),
+      ids(all.slice(21).map((r) => r.player)),
+    ];
     expect(divisionIds(divisions)).toEqual(expected.map((d) => d.sort()));
   });
 
   it('keeps the registration order between equal ratings', () => {
     const equal = [...'abcdefghi'].map((id) => registrant(id));
     const divisions = arrangeHelper.arrange({ registrants: equal, seasonIndex: 1, playersPerGroup: 2 }, seededRandom(3));
-    expect(divisionIds(divisions)).toEqual([['a', 'b'], ['c', 'd', 'e', 'f'], ['g', 'h', 'i']]);
+    expect(divisionIds(divisions)).toEqual([
+      ['a', 'b'],
+      ['c', 'd', 'e', 'f'],
+      ['g', 'h', 'i'],
+    ]);
   });
 });
 
@@ -59,8 +71,14 @@ describe('returning players', () => {
 
   it('carry promotion and relegation into the next season', () => {
     const registrants = ['S', 'Q', 'R', 'P', 'N1', 'N2'].map((id) => registrant(id));
-    const divisions = arrangeHelper.arrange({ registrants, seasonIndex: 2, playersPerGroup: 2, playerLatestSeasonResults: lastSeason }, seededRandom(5));
-    expect(divisionIds(divisions)).toEqual([['P', 'R'], ['N1', 'N2', 'Q', 'S']]);
+    const divisions = arrangeHelper.arrange(
+      { registrants, seasonIndex: 2, playersPerGroup: 2, playerLatestSeasonResults: lastSeason },
+      seededRandom(5),
+    );
+    expect(divisionIds(divisions)).toEqual([
+      ['P', 'R'],
+      ['N1', 'N2', 'Q', 'S'],
+    ]);
     expect(groupSizes(divisions)).toEqual([[2], [2, 2]]);
   });
 
@@ -70,8 +88,14 @@ describe('returning players', () => {
     const registrants = ['P', 'Q', 'R', 'S', 'T', 'O'].map((id) => registrant(id));
     const input = { seasonIndex: 2, playersPerGroup: 2, playerLatestSeasonResults: { ...lastSeason, ...fifth, ...older } };
     expect(() => arrangeHelper.arrange({ ...input, registrants }, seededRandom(1))).toThrow(TARGET_DIVISION_FAILURE);
-    const withoutOlder = arrangeHelper.arrange({ ...input, registrants: registrants.filter((r) => r.player.userId !== 'O') }, seededRandom(1));
-    expect(divisionIds(withoutOlder)).toEqual([['P', 'R'], ['Q', 'S', 'T']]);
+    const withoutOlder = arrangeHelper.arrange(
+      { ...input, registrants: registrants.filter((r) => r.player.userId !== 'O') },
+      seededRandom(1),
+    );
+    expect(divisionIds(withoutOlder)).toEqual([
+      ['P', 'R'],
+      ['Q', 'S', 'T'],
+    ]);
   });
 
   it('place a promoted player after those who stay in the division above and before those relegated from it', () => {
@@ -91,7 +115,10 @@ describe('returning players', () => {
       { registrants, seasonIndex: 5, playersPerGroup: 2, playerLatestSeasonResults: { old: result({ seasonIndex: 2, divisionIndex: 3 }) } },
       seededRandom(1),
     );
-    expect(divisionIds(divisions)).toEqual([['n1', 'old'], ['n2', 'n3']]);
+    expect(divisionIds(divisions)).toEqual([
+      ['n1', 'old'],
+      ['n2', 'n3'],
+    ]);
   });
 });
 

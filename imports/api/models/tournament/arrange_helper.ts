@@ -52,7 +52,12 @@ export const arrangeHelper = {
     for (const { player } of registrants) {
       const result = Object.hasOwn(results, player.userId) ? results[player.userId] : undefined;
       if (!result) newcomers.push({ player, key: -player.rating, targetDivision: 0 });
-      else (result.seasonIndex === seasonIndex - 1 ? previous : older).push({ player, key: priority(result, player), targetDivision: targetDivision(result) });
+      else
+        (result.seasonIndex === seasonIndex - 1 ? previous : older).push({
+          player,
+          key: priority(result, player),
+          targetDivision: targetDivision(result),
+        });
     }
     // Array sorts are stable: equal keys keep the registration order.
     previous.sort(byKey);

@@ -4,7 +4,8 @@ import { pairGroup } from './season';
 import type { Group, SeasonGame } from './types';
 import { computeTourRanks } from './tour_ranks';
 
-const players = (count: number) => Array.from({ length: count }, (_, i) => ({ userId: `u${i}`, name: `u${i}`, paidMemberEndAt: null, rating: 1500 }));
+const players = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ userId: `u${i}`, name: `u${i}`, paidMemberEndAt: null, rating: 1500 }));
 
 /** A group of `count` players with its pairings, and season games from "winner>loser" or "a=b" results. */
 function playedGroup(count: number, outcomes: string[], firstGameIndex = 0): { group: Group; seasonGames: SeasonGame[] } {
@@ -78,7 +79,12 @@ describe('group results', () => {
     const matrix = resultHelper.buildGroupResultMatrix(group, seasonGames);
     expect(matrix[0][1]).toBe(0);
     expect(matrix[0][2]).toBeNull();
-    expect(resultHelper.buildGroupResultMatrix(group, undefined).flat().every((cell) => cell === null)).toBe(true);
+    expect(
+      resultHelper
+        .buildGroupResultMatrix(group, undefined)
+        .flat()
+        .every((cell) => cell === null),
+    ).toBe(true);
   });
 
   it('ranks by competition ranking and orders ties by place', () => {
@@ -126,7 +132,14 @@ describe('tour ranks', () => {
 
   it('gives every entry one slot per division of the largest season, and puts a top-division winner first', () => {
     const small = ended([[0, 1]], [['0>1']]);
-    const large = ended([[2, 3], [1, 4], [5, 6]], [['0>1'], ['0>1'], ['0>1']]);
+    const large = ended(
+      [
+        [2, 3],
+        [1, 4],
+        [5, 6],
+      ],
+      [['0>1'], ['0>1'], ['0>1']],
+    );
     const ranks = computeTourRanks([small, large]);
     expect(ranks.every((entry) => entry.wonCount.length === 3 && entry.totalScore.length === 3)).toBe(true);
     expect(ranks.map((r) => r.userId)).toEqual(['u0', 'u2', 'u1', 'u3', 'u4', 'u5', 'u6']);

@@ -72,7 +72,7 @@ export function computeGroup(group: GroupLike, seasonGames: readonly SeasonGame[
   const table = buildRanks(matrix, everyone);
   const ranks = table.fairRanks.slice();
   const { orders, fairRanks } = table;
-  for (let start = 0; start < orders.length; ) {
+  for (let start = 0; start < orders.length;) {
     let end = start + 1;
     while (end < orders.length && fairRanks[orders[end]] === fairRanks[orders[start]]) end++;
     if (end - start > 1) {

@@ -10,7 +10,9 @@ function arrangedSeason(groupSizes: number[][]): Season {
   const season = new Season();
   season.init({ tourId: 't', seasonIndex: 1, regStart: 1000, regEnd: 2000, gameStart: 3000 });
   let n = 0;
-  season.arrange(groupSizes.map((sizes) => ({ groups: sizes.map((size) => ({ players: Array.from({ length: size }, () => entry(`u${n++}`)) })) })));
+  season.arrange(
+    groupSizes.map((sizes) => ({ groups: sizes.map((size) => ({ players: Array.from({ length: size }, () => entry(`u${n++}`)) })) })),
+  );
   return season;
 }
 
@@ -36,7 +38,15 @@ describe('pairing', () => {
 });
 
 describe('registration window', () => {
-  const season = Season.fromDoc({ tourId: 't', seasonIndex: 1, regStart: 1000, regEnd: 2000, gameStart: 3000, registrants: [], state: 'created' });
+  const season = Season.fromDoc({
+    tourId: 't',
+    seasonIndex: 1,
+    regStart: 1000,
+    regEnd: 2000,
+    gameStart: 3000,
+    registrants: [],
+    state: 'created',
+  });
   it.each([
     { now: 999, state: 'pending' },
     { now: 1000, state: 'opened' },
@@ -52,7 +62,12 @@ describe('registration window', () => {
 
   it('is neither open nor closed once the season has moved on', () => {
     const started = Season.fromDoc({ ...season, state: 'started' });
-    expect([started.isRegistrationOpened(1500), started.isRegistrationClosed(5000), started.isGamesAvailable(), season.isGamesAvailable()]).toEqual([false, false, true, false]);
+    expect([
+      started.isRegistrationOpened(1500),
+      started.isRegistrationClosed(5000),
+      started.isGamesAvailable(),
+      season.isGamesAvailable(),
+    ]).toEqual([false, false, true, false]);
   });
 });
 
@@ -75,7 +90,13 @@ describe('match look-ups', () => {
       [0, false],
       [2, true],
     ]);
-    expect(matchHelper.findUserData(season, 'nobody')).toEqual({ divisionIndex: null, groupIndex: null, groupPlayerIndex: null, myGames: [], pendingCount: 0 });
+    expect(matchHelper.findUserData(season, 'nobody')).toEqual({
+      divisionIndex: null,
+      groupIndex: null,
+      groupPlayerIndex: null,
+      myGames: [],
+      pendingCount: 0,
+    });
     const beforeGames = Season.fromDoc({ ...season, seasonGames: undefined });
     expect(matchHelper.findUserData(beforeGames, 'u3').myGames.every((g) => !g.isActive)).toBe(true);
   });
@@ -101,6 +122,8 @@ describe('archive address', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
-    expect(archivedGameAddress('https://cdn.example/games/', Date.UTC(2023, 11, 31, 23, 59), 'x')).toBe('https://cdn.example/games/2023-12/x.json');
+    expect(archivedGameAddress('https://cdn.example/games/', Date.UTC(2023, 11, 31, 23, 59), 'x')).toBe(
+      'https://cdn.example/games/2023-12/x.json',
+    );
   });
 });

@@ -23,7 +23,13 @@ export function Admin({ gameKey }: { gameKey: string }) {
     <div className="admin">
       <nav className="admin-menu" aria-label="Administration">
         {TABS.map(({ tab, label }) => (
-          <button key={tab} type="button" className={`admin-menu-item${tab === selectedTab ? ' active' : ''}`} aria-pressed={tab === selectedTab} onClick={() => setSelectedTab(tab)}>
+          <button
+            key={tab}
+            type="button"
+            className={`admin-menu-item${tab === selectedTab ? ' active' : ''}`}
+            aria-pressed={tab === selectedTab}
+            onClick={() => setSelectedTab(tab)}
+          >
             {label}
           </button>
         ))}

@@ -27,7 +27,12 @@ export function GamesTab() {
         <label>
           <input type="checkbox" checked={sortByUpdate} onChange={(event) => setSortByUpdate(event.target.checked)} /> Sort by Update
         </label>
-        <input type="text" placeholder="terminate game Id" value={terminateGameId} onChange={(event) => setTerminateGameId(event.target.value)} />
+        <input
+          type="text"
+          placeholder="terminate game Id"
+          value={terminateGameId}
+          onChange={(event) => setTerminateGameId(event.target.value)}
+        />
       </div>
       <table className="admin-table">
         <thead>
@@ -49,7 +54,11 @@ export function GamesTab() {
                   <button type="button" onClick={() => forfeitGameManager.call({ gameId: game._id }, ignore)}>
                     Forfeit
                   </button>
-                  <button type="button" className="admin-danger" onClick={() => terminateGameId === game._id && terminateGame.call({ gameId: game._id }, ignore)}>
+                  <button
+                    type="button"
+                    className="admin-danger"
+                    onClick={() => terminateGameId === game._id && terminateGame.call({ gameId: game._id }, ignore)}
+                  >
                     Terminate
                   </button>
                 </div>

@@ -5,7 +5,9 @@ import { updateGameSettings } from '../../../api/methods/admin';
 import { Announcement } from '../lobby/LobbyPreparation';
 import { GAME_CLASSES } from '../lobby/game_class';
 
-type SettingsState = Required<Pick<GameClassSettings, 'announcement' | 'newGameDisabled' | 'battleRoomDisabled' | 'tourEnabled' | 'forumTopics'>>;
+type SettingsState = Required<
+  Pick<GameClassSettings, 'announcement' | 'newGameDisabled' | 'battleRoomDisabled' | 'tourEnabled' | 'forumTopics'>
+>;
 
 function stateOf(settings: Partial<GameClassSettings> | undefined): SettingsState {
   return {
@@ -30,19 +32,30 @@ export function SettingsTab({ gameKey }: { gameKey: string }) {
   return (
     <div className="admin-settings">
       <label>
-        <input type="checkbox" checked={state.newGameDisabled} onChange={(event) => change({ newGameDisabled: event.target.checked })} /> Disable New Games?
+        <input type="checkbox" checked={state.newGameDisabled} onChange={(event) => change({ newGameDisabled: event.target.checked })} />{' '}
+        Disable New Games?
       </label>
       <label>
-        <input type="checkbox" checked={state.battleRoomDisabled} onChange={(event) => change({ battleRoomDisabled: event.target.checked })} /> Disable Battle Room?
+        <input
+          type="checkbox"
+          checked={state.battleRoomDisabled}
+          onChange={(event) => change({ battleRoomDisabled: event.target.checked })}
+        />{' '}
+        Disable Battle Room?
       </label>
       <label>
-        <input type="checkbox" checked={state.tourEnabled} onChange={(event) => change({ tourEnabled: event.target.checked })} /> Enable Tour?
+        <input type="checkbox" checked={state.tourEnabled} onChange={(event) => change({ tourEnabled: event.target.checked })} /> Enable
+        Tour?
       </label>
       <fieldset>
         <legend>Forum Topic ID:</legend>
         <label>
           Tour rule:{' '}
-          <input type="text" value={state.forumTopics.tour ?? ''} onChange={(event) => change({ forumTopics: { ...state.forumTopics, tour: event.target.value } })} />
+          <input
+            type="text"
+            value={state.forumTopics.tour ?? ''}
+            onChange={(event) => change({ forumTopics: { ...state.forumTopics, tour: event.target.value } })}
+          />
         </label>
       </fieldset>
       <label className="admin-announcement">

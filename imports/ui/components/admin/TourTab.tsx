@@ -65,7 +65,11 @@ export function TourTab({ gameKey }: { gameKey: string }) {
 /** A new tour needs a title: the lobby's tournament tab lists the tours by it. */
 function NewTour({ gameKey }: { gameKey: string }) {
   const [title, setTitle] = useState('');
-  const create = () => createTour.call({ gameKey, title: title.trim(), gameSettings: { ...NEW_TOUR_GAME_SETTINGS }, tourSettings: { ...NEW_TOUR_SETTINGS } }, ignore);
+  const create = () =>
+    createTour.call(
+      { gameKey, title: title.trim(), gameSettings: { ...NEW_TOUR_GAME_SETTINGS }, tourSettings: { ...NEW_TOUR_SETTINGS } },
+      ignore,
+    );
   return (
     <div className="admin-controls">
       <label>
@@ -95,7 +99,11 @@ function NewSeason({ tourId }: { tourId: string }) {
       {field('regStart', 'Reg Start: ')}
       {field('regEnd', 'Reg End: ')}
       {field('gameStart', 'Game Start: ')}
-      <button type="button" disabled={!complete} onClick={() => complete && createTourSeason.call({ tourId, regStart, regEnd, gameStart }, ignore)}>
+      <button
+        type="button"
+        disabled={!complete}
+        onClick={() => complete && createTourSeason.call({ tourId, regStart, regEnd, gameStart }, ignore)}
+      >
         Create Season
       </button>
     </div>

@@ -60,7 +60,15 @@ describe('who sees the page', () => {
       expect(screen.getByText('Unauthorized')).toBeTruthy();
       expect(screen.getByRole('link', { name: 'Login' }).getAttribute('href')).toBe('/welcome');
     }
-    if (expected === 'admin') expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Games', 'Game Managers', 'Active Users', 'Settings', 'Tour', 'Commands']);
+    if (expected === 'admin')
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+        'Games',
+        'Game Managers',
+        'Active Users',
+        'Settings',
+        'Tour',
+        'Commands',
+      ]);
     expect(subscribed.includes('admin')).toBe(expected === 'admin');
   });
 });
@@ -81,7 +89,11 @@ describe('games tab', () => {
   beforeEach(async () => {
     await live.add('managers', 'm1', { velkorServerId: 'host-a', lastRespondedAt: NOW - 2_000, isMaster: true });
     await live.add('games', 'g1', game('g1'));
-    await live.add('games', 'g2', game('g2', { gameManagerId: 'gone', updatedAt: NOW - 1_000, activeStatuses: [{ agent: { t: 'c' }, job: 'zorp_init' }] }));
+    await live.add(
+      'games',
+      'g2',
+      game('g2', { gameManagerId: 'gone', updatedAt: NOW - 1_000, activeStatuses: [{ agent: { t: 'c' }, job: 'zorp_init' }] }),
+    );
     await live.add('games', 'g3', game('g3', { status: 'FINISHED', result: { state: 'TERMINATED' }, activeStatuses: [], updatedAt: NOW }));
   });
 
@@ -98,13 +110,18 @@ describe('games tab', () => {
 
   it("shows each game's manager, seats, state and time", () => {
     showAdmin();
-    const [first, second] = screen.getAllByTestId('admin-game').map((tr) => within(tr).getAllByRole('cell').map((td) => td.textContent));
+    const [first, second] = screen.getAllByTestId('admin-game').map((tr) =>
+      within(tr)
+        .getAllByRole('cell')
+        .map((td) => td.textContent),
+    );
     expect(first.slice(0, 3)).toEqual(['1', 'g1', 'mirt']);
     expect(first[4]).toBe('annbob [Quit]');
     expect(first[5]).toBe('status: INPROGRESSresult: nullactive: p, 1, pickaction count: 3');
     expect(second[5]).toContain('active: c, , zorp_init');
     expect(first[6]).toMatch(/^2031-05-06T11:59:55[+-]\d\d:\d\d\u00a0 \(5s\)$/);
-    const managerCell = (index: number) => within(screen.getAllByTestId('admin-game')[index]).getAllByRole('cell')[3].querySelector('span')!;
+    const managerCell = (index: number) =>
+      within(screen.getAllByTestId('admin-game')[index]).getAllByRole('cell')[3].querySelector('span')!;
     expect([managerCell(0).className, managerCell(1).className]).toEqual(['', 'admin-missing']);
   });
 
@@ -140,7 +157,9 @@ describe('managers and active users', () => {
     await live.add('activeUsers', 'a2', { gameKey: 'go', username: 'bob', location: '/room/r1', isIdle: false });
     showAdmin();
     openTab('Game Managers');
-    const manager = within(screen.getByTestId('admin-manager')).getAllByRole('cell').map((td) => td.textContent);
+    const manager = within(screen.getByTestId('admin-manager'))
+      .getAllByRole('cell')
+      .map((td) => td.textContent);
     expect([manager[0], manager[1], manager[3]]).toEqual(['m1', 'host-a', 'No']);
     expect(manager[2]).toMatch(/\u00a0 \(2s\)$/);
     openTab('Active Users');
@@ -149,7 +168,13 @@ describe('managers and active users', () => {
 });
 
 describe('settings tab', () => {
-  const settings = { announcement: 'Hello <b>all</b>', newGameDisabled: false, battleRoomDisabled: true, tourEnabled: false, forumTopics: { tour: 't9' } };
+  const settings = {
+    announcement: 'Hello <b>all</b>',
+    newGameDisabled: false,
+    battleRoomDisabled: true,
+    tourEnabled: false,
+    forumTopics: { tour: 't9' },
+  };
 
   it('shows nothing until the game class arrives, then sends all five values', async () => {
     showAdmin();
@@ -162,7 +187,9 @@ describe('settings tab', () => {
     fireEvent.change(screen.getByLabelText('Tour rule:'), { target: { value: 't10' } });
     expect(calls()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(calls()).toEqual([['updateGameSettings', { gameKey: GAME_KEY, gameSettings: { ...settings, tourEnabled: true, forumTopics: { tour: 't10' } } }]]);
+    expect(calls()).toEqual([
+      ['updateGameSettings', { gameKey: GAME_KEY, gameSettings: { ...settings, tourEnabled: true, forumTopics: { tour: 't10' } } }],
+    ]);
   });
 
   it('takes the stored settings again when they change, and previews the announcement as markup', async () => {
@@ -178,7 +205,8 @@ describe('settings tab', () => {
 
 describe('tour tab', () => {
   const registrants = [{ player: { userId: 'u1', name: 'ann', rating: 1600 }, registeredAt: 0 }];
-  const seasonGames = (count: number, completed: number) => Array.from({ length: count }, (_, i) => ({ gameId: `g${i}`, activePlayers: [], ...(i < completed && { state: 'completed' }) }));
+  const seasonGames = (count: number, completed: number) =>
+    Array.from({ length: count }, (_, i) => ({ gameId: `g${i}`, activePlayers: [], ...(i < completed && { state: 'completed' }) }));
 
   async function showSeason(fields: Record<string, unknown>) {
     await live.add('tours', 't1', { gameKey: GAME_KEY, title: 'Cup', seasons: [{ seasonId: 's0' }, { seasonId: 's1' }] });
@@ -195,7 +223,12 @@ describe('tour tab', () => {
     expect(create.disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('Title:'), { target: { value: ' Spring Cup ' } });
     fireEvent.click(create);
-    expect(calls()).toEqual([['createTour', { gameKey: GAME_KEY, title: 'Spring Cup', gameSettings: { numPlayers: 2, speed: 'tour' }, tourSettings: { playersPerGroup: 7 } }]]);
+    expect(calls()).toEqual([
+      [
+        'createTour',
+        { gameKey: GAME_KEY, title: 'Spring Cup', gameSettings: { numPlayers: 2, speed: 'tour' }, tourSettings: { playersPerGroup: 7 } },
+      ],
+    ]);
   });
 
   it.each([
@@ -226,7 +259,15 @@ describe('tour tab', () => {
     fireEvent.change(screen.getByLabelText('Game Start:'), { target: { value: '2031-06-10' } });
     fireEvent.click(create);
     expect(calls()).toEqual([
-      ['createTourSeason', { tourId: 't1', regStart: new Date(2031, 5, 1).getTime(), regEnd: new Date(2031, 5, 8).getTime(), gameStart: new Date(2031, 5, 10).getTime() }],
+      [
+        'createTourSeason',
+        {
+          tourId: 't1',
+          regStart: new Date(2031, 5, 1).getTime(),
+          regEnd: new Date(2031, 5, 8).getTime(),
+          gameStart: new Date(2031, 5, 10).getTime(),
+        },
+      ],
     ]);
   });
 });

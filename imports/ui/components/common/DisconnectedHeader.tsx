@@ -28,7 +28,13 @@ export function DisconnectedHeader() {
   const open = status !== 'connected';
   return (
     <>
-      <div className={`disconnected-header${open ? ' open' : ''}`} data-testid="disconnected-header" data-open={open} role="status" aria-hidden={!open}>
+      <div
+        className={`disconnected-header${open ? ' open' : ''}`}
+        data-testid="disconnected-header"
+        data-open={open}
+        role="status"
+        aria-hidden={!open}
+      >
         <Spinner /> Disconnected - Attempting to reconnect...{' '}
       </div>
       {/* The browser tests' harness waits on this; it takes no room on the page. */}

@@ -65,7 +65,11 @@ export function Modal({ open, onClose, header, children, className, dimOpacity =
 
   if (!open) return null;
   return createPortal(
-    <div className="modal-dimmer" style={{ backgroundColor: `rgba(0, 0, 0, ${dimOpacity})` }} onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
+    <div
+      className="modal-dimmer"
+      style={{ backgroundColor: `rgba(0, 0, 0, ${dimOpacity})` }}
+      onMouseDown={(event) => event.target === event.currentTarget && onClose()}
+    >
       <div
         ref={dialogRef}
         id={id}

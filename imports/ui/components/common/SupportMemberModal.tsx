@@ -20,7 +20,10 @@ export interface SupportMemberModalHandle {
 
 const AMOUNTS = [10, 20, 50];
 
-export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMemberModalProps>(function SupportMemberModal({ gameKey }, ref) {
+export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMemberModalProps>(function SupportMemberModal(
+  { gameKey },
+  ref,
+) {
   const [open, setOpen] = useState(false);
   const [showed, setShowed] = useState(false);
   const [isPaid, setPaid] = useState(false);
@@ -90,14 +93,22 @@ export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMe
               )}
               <div className="donate-buttons">
                 {AMOUNTS.map((dollars) => (
-                  <button key={dollars} type="button" disabled={isPaying} onClick={() => donate(dollars)} aria-label={`Donate $${dollars} USD`}>
+                  <button
+                    key={dollars}
+                    type="button"
+                    disabled={isPaying}
+                    onClick={() => donate(dollars)}
+                    aria-label={`Donate $${dollars} USD`}
+                  >
                     Donate
                     <br />${dollars} USD
                   </button>
                 ))}
               </div>
               <p className="support-note">
-                <small>Payments are processed securely by our card payment service; this site never sees or stores your card details.</small>
+                <small>
+                  Payments are processed securely by our card payment service; this site never sees or stores your card details.
+                </small>
               </p>
             </div>
           )}

@@ -27,7 +27,11 @@ describe('link dialog opened for another page', () => {
     let answerPrivacy: (response: Response) => void = () => {};
     vi.stubGlobal(
       'fetch',
-      vi.fn((url: string) => (url.endsWith('terms.html') ? Promise.resolve(new Response('<p>The terms</p>')) : new Promise<Response>((resolve) => (answerPrivacy = resolve)))),
+      vi.fn((url: string) =>
+        url.endsWith('terms.html')
+          ? Promise.resolve(new Response('<p>The terms</p>'))
+          : new Promise<Response>((resolve) => (answerPrivacy = resolve)),
+      ),
     );
     const ref = openDialog();
     act(() => ref.current!.show('terms'));

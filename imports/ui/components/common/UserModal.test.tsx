@@ -19,20 +19,39 @@ const bob: UserAccount = { _id: 'u2', username: 'bob', roles: ['member'], create
 
 function record(history: [number, boolean][], rating = 1620): PlayerRecordDoc {
   return {
-    _id: 'r', gameKey: 'jorvane', userId: 'u', username: 'x', isMember: true, rating, highestRating: 1700, ratingRank: null,
+    _id: 'r',
+    gameKey: 'jorvane',
+    userId: 'u',
+    username: 'x',
+    isMember: true,
+    rating,
+    highestRating: 1700,
+    ratingRank: null,
     rankCounts: { n2: { r0: 3, r1: 2 }, n3: { r2: 1 } },
     gameHistory: history.map(([r, isQuit], i) => ({ gameId: `g${i}`, rating: r, isQuit, at: NOW - i })),
     updatedAt: NOW,
   };
 }
-const titles = [{ name: 'master', rating: 1600 }, { name: 'expert', rating: 1550 }];
+const titles = [
+  { name: 'master', rating: 1600 },
+  { name: 'expert', rating: 1550 },
+];
 
 function open(me: UserAccount | null, props: Partial<Parameters<typeof UserModal>[0]> = {}) {
   const ref = createRef<UserModalHandle>();
   const openSupportMemberModal = vi.fn();
-  const view = render(<UserModal ref={ref} gameKey="jorvane" me={me} openSupportMemberModal={openSupportMemberModal} allowMemberConversion {...props} />);
+  const view = render(
+    <UserModal ref={ref} gameKey="jorvane" me={me} openSupportMemberModal={openSupportMemberModal} allowMemberConversion {...props} />,
+  );
   const show = (userId: string) => act(() => ref.current!.show(userId));
-  return { show, openSupportMemberModal, rerender: (nextMe: UserAccount | null) => view.rerender(<UserModal ref={ref} gameKey="jorvane" me={nextMe} openSupportMemberModal={openSupportMemberModal} allowMemberConversion />) };
+  return {
+    show,
+    openSupportMemberModal,
+    rerender: (nextMe: UserAccount | null) =>
+      view.rerender(
+        <UserModal ref={ref} gameKey="jorvane" me={nextMe} openSupportMemberModal={openSupportMemberModal} allowMemberConversion />,
+      ),
+  };
 }
 
 function answer(user: UserAccount | null, rec?: PlayerRecordDoc, index = 0) {
@@ -183,7 +202,10 @@ describe('own settings and ban list', () => {
   });
 
   it('un-ban removes every entry of that user and leaves the tab with its empty text', async () => {
-    const banUsers = [{ userId: 'u9', username: 'troll' }, { userId: 'u9', username: 'troll' }];
+    const banUsers = [
+      { userId: 'u9', username: 'troll' },
+      { userId: 'u9', username: 'troll' },
+    ];
     const me = { ...ann, profile: { banUsers } };
     await Users.insert(me);
     const { show, rerender } = open(me);

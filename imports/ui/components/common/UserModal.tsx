@@ -48,7 +48,10 @@ export function completion(record: Pick<PlayerRecordDoc, 'gameHistory'>): { rate
   return { rate: count ? `${Math.round((100 * (count - quitCount)) / count)}%` : null, count, quitCount };
 }
 
-export const UserModal = forwardRef<UserModalHandle, UserModalProps>(function UserModal({ gameKey, me, allowMemberConversion, openSupportMemberModal }, ref) {
+export const UserModal = forwardRef<UserModalHandle, UserModalProps>(function UserModal(
+  { gameKey, me, allowMemberConversion, openSupportMemberModal },
+  ref,
+) {
   const [open, setOpen] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const [user, setUser] = useState<ShownUser | null>(null);
@@ -123,7 +126,14 @@ export const UserModal = forwardRef<UserModalHandle, UserModalProps>(function Us
       <>
         <div className="tabs-menu" role="tablist">
           {tabs.map(([key, label]) => (
-            <button key={key} type="button" role="tab" aria-selected={key === tab} className={key === tab ? 'active' : ''} onClick={() => selectTab(key)}>
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={key === tab}
+              className={key === tab ? 'active' : ''}
+              onClick={() => selectTab(key)}
+            >
               {label}
             </button>
           ))}
@@ -143,9 +153,7 @@ export const UserModal = forwardRef<UserModalHandle, UserModalProps>(function Us
               onConvertedMember={close}
             />
           )}
-          {tab === 'statistics' && (
-            <StatisticsTab record={playerRecord} stat={selectedStat} onSelect={setSelectedStat} />
-          )}
+          {tab === 'statistics' && <StatisticsTab record={playerRecord} stat={selectedStat} onSelect={setSelectedStat} />}
           {tab === 'settings' && me && <SettingsTab me={me} />}
           {tab === 'banUsers' && me && <BanListTab me={me} />}
         </div>
@@ -172,7 +180,17 @@ interface ProfileTabProps {
   onConvertedMember: () => void;
 }
 
-function ProfileTab({ gameKey, user, me, isMe, record, titles, allowMemberConversion, directToSupport, onConvertedMember }: ProfileTabProps) {
+function ProfileTab({
+  gameKey,
+  user,
+  me,
+  isMe,
+  record,
+  titles,
+  allowMemberConversion,
+  directToSupport,
+  onConvertedMember,
+}: ProfileTabProps) {
   const showConvert = allowMemberConversion && isMe && userIsInRole(user, 'guest');
   const supporter = hasSupporterBadge(user);
   useEffect(() => {
@@ -237,15 +255,33 @@ function ProfileTab({ gameKey, user, me, isMe, record, titles, allowMemberConver
   );
 }
 
-function StatisticsTab({ record, stat, onSelect }: { record: PlayerRecordDoc | undefined; stat: RatingStat | null; onSelect: (stat: RatingStat) => void }) {
+function StatisticsTab({
+  record,
+  stat,
+  onSelect,
+}: {
+  record: PlayerRecordDoc | undefined;
+  stat: RatingStat | null;
+  onSelect: (stat: RatingStat) => void;
+}) {
   if (!record) return <p>There is no rated games yet.</p>;
   return (
     <div>
       <div className="stat-buttons">
-        <button type="button" className={stat === '30games' ? 'active' : ''} aria-pressed={stat === '30games'} onClick={() => onSelect('30games')}>
+        <button
+          type="button"
+          className={stat === '30games' ? 'active' : ''}
+          aria-pressed={stat === '30games'}
+          onClick={() => onSelect('30games')}
+        >
           Recent Games
         </button>
-        <button type="button" className={stat === '30days' ? 'active' : ''} aria-pressed={stat === '30days'} onClick={() => onSelect('30days')}>
+        <button
+          type="button"
+          className={stat === '30days' ? 'active' : ''}
+          aria-pressed={stat === '30days'}
+          onClick={() => onSelect('30days')}
+        >
           30 Days
         </button>
       </div>
@@ -260,7 +296,8 @@ function SettingsTab({ me }: { me: UserAccount }) {
     <div>
       <h4>Sound Effect</h4>
       <label>
-        <input type="checkbox" checked={Notification.isSoundEnabled(me)} onChange={() => Notification.toggleSoundEnabled(me)} /> Enable notification sounds
+        <input type="checkbox" checked={Notification.isSoundEnabled(me)} onChange={() => Notification.toggleSoundEnabled(me)} /> Enable
+        notification sounds
       </label>
       <h4>Email Notifications</h4>
       <label>

@@ -6,7 +6,9 @@ import { AdSlot } from './AdSlot';
 import { createDelayUpdateComponent } from './delay_update';
 import { DisconnectedHeader } from './DisconnectedHeader';
 
-vi.mock('../../../../platform/live/client/hooks', async (importOriginal) => (await import('../../lib/test_user_state')).liveHooksMock(await importOriginal()));
+vi.mock('../../../../platform/live/client/hooks', async (importOriginal) =>
+  (await import('../../lib/test_user_state')).liveHooksMock(await importOriginal()),
+);
 
 afterEach(() => {
   cleanup();

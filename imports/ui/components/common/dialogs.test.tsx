@@ -41,7 +41,9 @@ describe('supporter dialog', () => {
   it('the three buttons open the checkout with 1000, 2000 and 5000 cents', () => {
     openDialog();
     for (const dollars of [10, 20, 50]) fireEvent.click(screen.getByRole('button', { name: `Donate $${dollars} USD` }));
-    expect(checkoutRequests()).toEqual([1000, 2000, 5000].map((amount) => ({ name: 'support jorvane', description: 'donation', currency: 'usd', amount })));
+    expect(checkoutRequests()).toEqual(
+      [1000, 2000, 5000].map((amount) => ({ name: 'support jorvane', description: 'donation', currency: 'usd', amount })),
+    );
     expect(Analytics.recorded()).toContainEqual({ kind: 'track', event: 'support - open donate', properties: { amount: 20 } });
   });
 

@@ -5,7 +5,12 @@ import { ratingSeries } from './rating_series';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const NOW = Date.UTC(2026, 2, 31, 12, 0, 0);
-const entry = (rating: number, hoursAgo: number): GameHistoryEntry => ({ gameId: `g${rating}`, rating, isQuit: false, at: NOW - hoursAgo * HOUR });
+const entry = (rating: number, hoursAgo: number): GameHistoryEntry => ({
+  gameId: `g${rating}`,
+  rating,
+  isQuit: false,
+  at: NOW - hoursAgo * HOUR,
+});
 
 describe('recent games', () => {
   it('plots the last 30 ratings, oldest first, with empty labels', () => {

@@ -2,7 +2,14 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardProps, Game } from '../../../api/models/game';
 import { Catalog } from '../../../api/models/catalog';
-import { ANIMATED_TEST_GAME_KEY, AnimatedTestGame, ANIMATION_MS, playedGame, registerScreenTestGames, versionAt } from '../../../../tests/fixtures/test_board/games';
+import {
+  ANIMATED_TEST_GAME_KEY,
+  AnimatedTestGame,
+  ANIMATION_MS,
+  playedGame,
+  registerScreenTestGames,
+  versionAt,
+} from '../../../../tests/fixtures/test_board/games';
 import { LiveConnection } from '../../../../platform/live/client/connection';
 import { memoryTokenStorage } from '../../../../platform/live/client/token_storage';
 import { FakeSocket, flush } from '../../../../platform/live/client/test_kit';
@@ -25,7 +32,10 @@ const status = () => screen.getByTestId('replay-status').textContent;
 
 function mount(game: Game) {
   const view = render(<GameContainer game={game} me={{ _id: 'ann' }} openUserModal={() => {}} board={StubBoard} />);
-  return { ...view, update: (next: Game) => view.rerender(<GameContainer game={next} me={{ _id: 'ann' }} openUserModal={() => {}} board={StubBoard} />) };
+  return {
+    ...view,
+    update: (next: Game) => view.rerender(<GameContainer game={next} me={{ _id: 'ann' }} openUserModal={() => {}} board={StubBoard} />),
+  };
 }
 
 beforeEach(() => {
@@ -70,7 +80,9 @@ describe('GameContainer', () => {
   it('draws each replay control as an icon of its own rather than a font glyph', () => {
     mount(versionAt(played, 30));
     fireEvent.click(screen.getByRole('button', { name: 'Fast backward' }));
-    const buttons = ['Fast backward', 'Step backward', 'Step forward', 'Fast forward', 'Play'].map((name) => screen.getByRole('button', { name }));
+    const buttons = ['Fast backward', 'Step backward', 'Step forward', 'Fast forward', 'Play'].map((name) =>
+      screen.getByRole('button', { name }),
+    );
     expect(buttons.map((button) => button.textContent)).toEqual(['', '', '', '', '']);
     expect(new Set(buttons.map((button) => button.querySelector('svg')?.innerHTML)).size).toBe(5);
   });
@@ -159,7 +171,10 @@ describe('GameContainer', () => {
 
   it('says so when the recorded history cannot be replayed', () => {
     const broken = versionAt(played, 12);
-    broken.actionItems[6] = { ...broken.actionItems[6], action: { type: 'move', playerIndex: broken.actionItems[6].action.playerIndex, amount: 9 } };
+    broken.actionItems[6] = {
+      ...broken.actionItems[6],
+      action: { type: 'move', playerIndex: broken.actionItems[6].action.playerIndex, amount: 9 },
+    };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     mount(broken);
     expect(screen.getByRole('alert').textContent).toBe('This game cannot be replayed: invalid amount');
@@ -170,7 +185,11 @@ describe('GameContainer given a game id', () => {
   it('subscribes to the game, shows Loading until it arrives, then follows its versions', async () => {
     vi.useRealTimers();
     let socket!: FakeSocket;
-    const connection = new LiveConnection({ url: 'ws://test', tokenStorage: memoryTokenStorage(), socketFactory: () => (socket = new FakeSocket()) });
+    const connection = new LiveConnection({
+      url: 'ws://test',
+      tokenStorage: memoryTokenStorage(),
+      socketFactory: () => (socket = new FakeSocket()),
+    });
     setDefaultConnection(connection);
     try {
       socket.serve({ msg: 'connected', session: 's', settings: {} });

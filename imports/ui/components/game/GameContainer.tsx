@@ -77,7 +77,7 @@ function SubscribedGameContainer({ gameId, loading, ...rest }: Omit<GameContaine
   const ready = useSubscribe('game', gameId);
   const doc = useFindOne('games', gameId) as GameDoc | null;
   const game = useMemo(() => (doc ? Game.fromDoc(doc) : null), [doc]);
-  if (!game) return <>{ready ? null : loading ?? <div className="game-loading">Loading...</div>}</>;
+  if (!game) return <>{ready ? null : (loading ?? <div className="game-loading">Loading...</div>)}</>;
   // Another game id is another view.
   return (
     <ReplayFailureBoundary key={gameId}>

@@ -26,7 +26,10 @@ describe('clock texts', () => {
   });
 });
 
-function gameOf(players: PlayerEntry[], { active, remain = 600_000, activeAgo = 0 }: { active?: number; remain?: number; activeAgo?: number } = {}): Game {
+function gameOf(
+  players: PlayerEntry[],
+  { active, remain = 600_000, activeAgo = 0 }: { active?: number; remain?: number; activeAgo?: number } = {},
+): Game {
   const game = GameFactory.create('test_game', { speed: 'normal' }, players);
   game.clearActives();
   game.initRemainTimes(remain);
@@ -86,13 +89,15 @@ describe('GamePlayers', () => {
     [3, 'quarter'],
     [4, 'quarter'],
   ])('%i seats take a %s of a row each', (n, share) => {
-    const { container } = render(<GamePlayers game={gameOf(Array.from({ length: n }, (_, i) => human(`p${i}`)))} me={null} openUserModal={() => {}} />);
+    const { container } = render(
+      <GamePlayers game={gameOf(Array.from({ length: n }, (_, i) => human(`p${i}`)))} me={null} openUserModal={() => {}} />,
+    );
     const cells = container.querySelectorAll('.game-players-cell');
     expect(cells).toHaveLength(n);
     for (const cell of cells) expect(cell.classList.contains(share)).toBe(true);
   });
 
-  it("warns its own player once when the clock drops below a minute, never others", () => {
+  it('warns its own player once when the clock drops below a minute, never others', () => {
     const game = gameOf([human('ann'), human('bob')], { active: 0, remain: 61_000 });
     const { rerender } = render(<GamePlayers game={game} me={{ _id: 'ann' }} openUserModal={() => {}} />);
     expect(screen.queryByText('1 minute left')).toBeNull();

@@ -62,8 +62,7 @@ export function ReviewModeWarning({ onClose }: { onClose: () => void }) {
   return (
     <div className="game-popup review-mode-warning" role="alert" onClick={onClose}>
       <div className="game-popup-header">
-        <SvgIcon name="warning" className="warning-icon" />{' '}
-        Replay Mode is ON
+        <SvgIcon name="warning" className="warning-icon" /> Replay Mode is ON
       </div>
       <p>Beware that your are currently in Replay Mode!</p>
       <p>

@@ -29,7 +29,10 @@ describe('AIMonitor', () => {
     const monitor = new AIMonitor(game, { _id: 'ann' });
     expect(monitor.shouldControlAI).toBe(true);
     expect(calls).toEqual([
-      { name: 'gameAIPlayerAction', args: { gameId: 'g1', playerIndex: 1, action: expect.objectContaining({ type: 'move', playerIndex: 1 }) } },
+      {
+        name: 'gameAIPlayerAction',
+        args: { gameId: 'g1', playerIndex: 1, action: expect.objectContaining({ type: 'move', playerIndex: 1 }) },
+      },
     ]);
     // One request per version: the person's own turn asks for nothing.
     monitor.updateGame(gameWith(TEST_GAME_CLIENT_AI_KEY, [human('ann'), computer()], 0));
@@ -75,7 +78,9 @@ describe('AIMonitor with a computer player that searches in the background', () 
         throw new Error('searched on the page');
       },
       actOnGameInBackground: (_game: Game, seat: number) =>
-        new Promise<GameAction | null>((resolve, reject) => asked.push({ seat, answer: resolve, fail: () => reject(new Error('no move')) })),
+        new Promise<GameAction | null>((resolve, reject) =>
+          asked.push({ seat, answer: resolve, fail: () => reject(new Error('no move')) }),
+        ),
     },
   });
   const move = (seat: number) => ({ type: 'move', playerIndex: seat, amount: 1 });

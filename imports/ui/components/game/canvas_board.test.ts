@@ -7,7 +7,12 @@ import { Ticker } from './ticker';
 
 describe('paint layout', () => {
   it('fits the design size into the room at the device density', () => {
-    const layout = computePaintLayout({ design: { width: 680, height: 400, minScale: 0.8 }, roomWidth: 805, roomHeight: 505, devicePixelRatio: 2 });
+    const layout = computePaintLayout({
+      design: { width: 680, height: 400, minScale: 0.8 },
+      roomWidth: 805,
+      roomHeight: 505,
+      devicePixelRatio: 2,
+    });
     expect(layout.scale).toBeCloseTo(1.1765, 4);
     expect(layout.stageScale).toBeCloseTo(2.353, 3);
     expect([layout.cssWidth, layout.cssHeight, layout.pixelWidth, layout.pixelHeight, layout.marginTop]).toEqual([800, 471, 1600, 942, 15]);
@@ -20,7 +25,13 @@ describe('paint layout', () => {
     ['no device ratio at all', [685, 605], [680, 400, 0.8], [null, null], [1, 680, 400, 680, 400, 100]],
     ['a backing store at the device ratio', [805, 505], [680, 400, 0.8], [2, 2], [800 / 680, 800, 471, 800, 471, 15]],
   ] as const)('a room %s', (_case, [roomWidth, roomHeight], [width, height, minScale], [dpr, backing], expected) => {
-    const layout = computePaintLayout({ design: { width, height, minScale }, roomWidth, roomHeight, devicePixelRatio: dpr, backingStorePixelRatio: backing });
+    const layout = computePaintLayout({
+      design: { width, height, minScale },
+      roomWidth,
+      roomHeight,
+      devicePixelRatio: dpr,
+      backingStorePixelRatio: backing,
+    });
     const [scale, ...sizes] = expected;
     expect(layout.scale).toBeCloseTo(scale, 6);
     expect([layout.cssWidth, layout.cssHeight, layout.pixelWidth, layout.pixelHeight, layout.marginTop]).toEqual(sizes);

@@ -26,8 +26,17 @@ describe('GameStepExtractor', () => {
     for (let step = -1; step < game.actionItems.length; step++) {
       const state = extractor.gameAtStep(step);
       const expected = replayGame(game, step);
-      expect({ data: state.data, activeStatuses: state.activeStatuses.map((s) => s.agent), players: state.players, status: state.status })
-        .toEqual({ data: expected.data, activeStatuses: expected.activeStatuses.map((s) => s.agent), players: expected.players, status: expected.status });
+      expect({
+        data: state.data,
+        activeStatuses: state.activeStatuses.map((s) => s.agent),
+        players: state.players,
+        status: state.status,
+      }).toEqual({
+        data: expected.data,
+        activeStatuses: expected.activeStatuses.map((s) => s.agent),
+        players: expected.players,
+        status: expected.status,
+      });
     }
     const last = extractor.gameAtStep(game.actionItems.length - 1);
     expect(last.data).toEqual(game.data);

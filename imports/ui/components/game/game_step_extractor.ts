@@ -81,7 +81,7 @@ export const GameStepExtractor: GameStepExtractor = {
   gameAtStep(step) {
     if (step === this._lastQueryGameStep && this._lastQueryGame) return this._lastQueryGame;
     const k = Math.floor(step / this.CACHE_INTERVAL);
-    const base = k >= 0 ? this._cachedGames[k] ?? null : null;
+    const base = k >= 0 ? (this._cachedGames[k] ?? null) : null;
     const state = base ? this._computeGame(this._game, step, base, this.CACHE_INTERVAL * k) : this._computeGame(this._game, step, null, -1);
     this._lastQueryGameStep = step;
     this._lastQueryGame = state;

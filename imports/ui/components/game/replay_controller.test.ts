@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANIMATED_TEST_GAME_KEY, ANIMATION_MS, playedGame, registerScreenTestGames, versionAt } from '../../../../tests/fixtures/test_board/games';
+import {
+  ANIMATED_TEST_GAME_KEY,
+  ANIMATION_MS,
+  playedGame,
+  registerScreenTestGames,
+  versionAt,
+} from '../../../../tests/fixtures/test_board/games';
 import { GameFactory } from '../../../api/models/game';
 import { human } from '../../../../tests/fixtures/test_game';
 import { REPLAY_TICK_MS, ReplayController } from './replay_controller';
@@ -8,7 +14,8 @@ registerScreenTestGames();
 
 const animated = playedGame({ gameKey: ANIMATED_TEST_GAME_KEY });
 const plain = playedGame();
-const firstMove = (game: typeof animated, from: number) => game.actionItems.findIndex((item, i) => i >= from && item.action.type === 'move');
+const firstMove = (game: typeof animated, from: number) =>
+  game.actionItems.findIndex((item, i) => i >= from && item.action.type === 'move');
 
 let controller: ReplayController | null = null;
 function open(game = versionAt(animated, 40)) {

@@ -79,7 +79,7 @@ export class ReplayController implements ReplayHandlers {
 
   animatingAction(): GameAction | null {
     const step = this.states.animatingStep;
-    return step === null ? null : this.extractor.animationAtStep(step) ?? null;
+    return step === null ? null : (this.extractor.animationAtStep(step) ?? null);
   }
 
   /** Takes a new version of the game; copies of the same saved version change nothing but the game object. */

@@ -34,7 +34,15 @@ function Where() {
 }
 
 function showCard(handleEnterBattleRoom = vi.fn()) {
-  render(<BattleRoomCard battleRoomId="b1" handleEnterBattleRoom={handleEnterBattleRoom} me={null} openSignInRequiredModalHandler={openSignIn} openUserModal={openUserModal} />);
+  render(
+    <BattleRoomCard
+      battleRoomId="b1"
+      handleEnterBattleRoom={handleEnterBattleRoom}
+      me={null}
+      openSignInRequiredModalHandler={openSignIn}
+      openUserModal={openUserModal}
+    />,
+  );
   return handleEnterBattleRoom;
 }
 
@@ -62,7 +70,10 @@ function showTab(me: Me, settings: Record<string, unknown> = {}) {
   );
 }
 
-const strip = () => screen.queryAllByTestId(/^battle-record-/).map((entry) => [entry.dataset.testid, entry.textContent!.trim(), entry.querySelector('img')!.getAttribute('src')]);
+const strip = () =>
+  screen
+    .queryAllByTestId(/^battle-record-/)
+    .map((entry) => [entry.dataset.testid, entry.textContent!.trim(), entry.querySelector('img')!.getAttribute('src')]);
 const rows = () => screen.queryAllByTestId('battle-record-row').map((row) => [...row.querySelectorAll('td')].map((td) => td.textContent));
 
 beforeAll(() => registerTestPackage(GAME_KEY));
@@ -99,7 +110,12 @@ describe('BattleRoomCard', () => {
     expect(screen.getByTestId('battle-card-champion').textContent).toBe('ann');
     await live.change('battleRooms', 'b1', {
       defeatedList: [seat('bob'), seat('dee')],
-      records: { daily: { start: 0, list: [best('ann', 2)] }, weekly: { start: 0, list: [] }, monthly: { start: 0, list: [best('cy', 7)] }, forever: { start: 0, list: [best('old', 40)] } },
+      records: {
+        daily: { start: 0, list: [best('ann', 2)] },
+        weekly: { start: 0, list: [] },
+        monthly: { start: 0, list: [best('cy', 7)] },
+        forever: { start: 0, list: [best('old', 40)] },
+      },
     });
     expect(strip().map(([period, text]) => [period, text])).toEqual([
       ['battle-record-monthly', '7 wins cy'],
@@ -110,12 +126,17 @@ describe('BattleRoomCard', () => {
     expect(openUserModal).toHaveBeenCalledWith('ann');
   });
 
-  it('lists a period\'s records with rounded averages, keeps the chosen period and opens a champion', async () => {
+  it("lists a period's records with rounded averages, keeps the chosen period and opens a champion", async () => {
     showCard();
     await live.add(
       'battleRooms',
       'b1',
-      battleRoom({ records: { daily: { start: 0, list: [best('ann', 3, 1550.5), best('bob', 1, 1499.49)] }, weekly: { start: 0, list: [best('cy', 5, 1612)] } } }),
+      battleRoom({
+        records: {
+          daily: { start: 0, list: [best('ann', 3, 1550.5), best('bob', 1, 1499.49)] },
+          weekly: { start: 0, list: [best('cy', 5, 1612)] },
+        },
+      }),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Records' }));
     expect(Analytics.recorded()).toEqual([{ kind: 'track', event: 'battleroom - open records modal', properties: {} }]);
@@ -158,9 +179,18 @@ describe('the championship on the rooms tab', () => {
     expect(screen.getByTestId('where').textContent).toBe('/lobby/rooms');
   });
 
-  it('leaves the user\'s waiting room and opens the championship page', async () => {
+  it("leaves the user's waiting room and opens the championship page", async () => {
     await live.add('battleRooms', 'b1', battleRoom());
-    await live.add('rooms', 'r1', { number: 1, numPlayers: 2, gameKey: GAME_KEY, gameSettings: {}, gameConfig: { numPlayers: { min: 2, max: 4 } }, state: 'WaitingFill', spots: [emptySpot, player('ann')], readyStates: null });
+    await live.add('rooms', 'r1', {
+      number: 1,
+      numPlayers: 2,
+      gameKey: GAME_KEY,
+      gameSettings: {},
+      gameConfig: { numPlayers: { min: 2, max: 4 } },
+      state: 'WaitingFill',
+      spots: [emptySpot, player('ann')],
+      readyStates: null,
+    });
     showTab(user('ann'));
     fireEvent.click(screen.getByRole('button', { name: 'Enter' }));
     expect(live.calls).toEqual([['leaveRoom', { roomId: 'r1', spotIndex: 1 }]]);

@@ -32,20 +32,33 @@ export interface BattleRoomRecordsModalProps {
 }
 
 /** The chosen period stays while the card exists: the dialog only hides. */
-export const BattleRoomRecordsModal = forwardRef<BattleRoomRecordsModalHandle, BattleRoomRecordsModalProps>(function BattleRoomRecordsModal({ battleRoom, openUserModal }, ref) {
+export const BattleRoomRecordsModal = forwardRef<BattleRoomRecordsModalHandle, BattleRoomRecordsModalProps>(function BattleRoomRecordsModal(
+  { battleRoom, openUserModal },
+  ref,
+) {
   const [open, setOpen] = useState(false);
   const [period, setPeriod] = useState<ShownPeriod>('daily');
-  useImperativeHandle(ref, () => ({
-    show() {
-      Analytics.track('battleroom - open records modal');
-      setOpen(true);
-    },
-  }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      show() {
+        Analytics.track('battleroom - open records modal');
+        setOpen(true);
+      },
+    }),
+    [],
+  );
   return (
     <Modal open={open} onClose={() => setOpen(false)} header="Records" className="battle-records-modal">
       <div className="battle-records-periods" role="group">
         {(Object.keys(PERIOD_LABELS) as ShownPeriod[]).map((choice) => (
-          <button key={choice} type="button" className={choice === period ? 'active' : ''} aria-pressed={choice === period} onClick={() => setPeriod(choice)}>
+          <button
+            key={choice}
+            type="button"
+            className={choice === period ? 'active' : ''}
+            aria-pressed={choice === period}
+            onClick={() => setPeriod(choice)}
+          >
             {PERIOD_LABELS[choice]}
           </button>
         ))}
@@ -61,7 +74,11 @@ export const BattleRoomRecordsModal = forwardRef<BattleRoomRecordsModalHandle, B
         </thead>
         <tbody>
           {recordsOf(battleRoom, period).map((record, index) => (
-            <tr key={`${record.champion.userId}-${index}`} data-testid="battle-record-row" onClick={() => openUserModal(record.champion.userId)}>
+            <tr
+              key={`${record.champion.userId}-${index}`}
+              data-testid="battle-record-row"
+              onClick={() => openUserModal(record.champion.userId)}
+            >
               <td>{index + 1}</td>
               <td>{record.champion.name}</td>
               <td>{record.wins}</td>
@@ -111,7 +128,12 @@ export function BattleRoomCard({ battleRoomId, handleEnterBattleRoom, openUserMo
         })}
       </button>
       {champion ? (
-        <button type="button" className="link-button lobby-battle-champion" data-testid="battle-card-champion" onClick={() => openUserModal(champion.userId)}>
+        <button
+          type="button"
+          className="link-button lobby-battle-champion"
+          data-testid="battle-card-champion"
+          onClick={() => openUserModal(champion.userId)}
+        >
           {wins > 0 && `${wins} wins `}
           {champion.name}
         </button>

@@ -61,7 +61,7 @@ describe('LobbyChat', () => {
     expect(live.calls).toEqual([['lobbyNewMessage', { gameKey: GAME_KEY, content: 'hello all' }]]);
   });
 
-  it('reads another game\'s class as none', async () => {
+  it("reads another game's class as none", async () => {
     renderChat();
     await live.add('game_classes', 'other', { gameKey: 'mirt', conversation: [line('bob', 'hi', 1)] });
     expect(shownLines()).toEqual([]);
@@ -80,7 +80,7 @@ describe('LobbyChatSummary', () => {
     expect(summary()).toBe(expected);
   });
 
-  it('shows a banned user\'s latest line unfiltered, where the chat leaves it out', async () => {
+  it("shows a banned user's latest line unfiltered, where the chat leaves it out", async () => {
     renderChat(user('ann', { profile: { banUsers: [{ userId: 'bob', username: 'bob' }] } } as never));
     await live.add('game_classes', 'gc', { gameKey: GAME_KEY, conversation: [line('cy', 'first', 3), line('bob', 'mine', 2)] });
     expect(shownLines()).toEqual(['first']);

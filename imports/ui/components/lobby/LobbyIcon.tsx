@@ -18,7 +18,12 @@ export type LobbyIconName = keyof typeof GLYPHS;
 
 export function LobbyIcon({ name, className, title, color }: { name: LobbyIconName; className?: string; title?: string; color?: string }) {
   return (
-    <i className={`lobby-icon lobby-icon-${name}${className ? ` ${className}` : ''}`} title={title} style={color ? { color } : undefined} aria-hidden="true">
+    <i
+      className={`lobby-icon lobby-icon-${name}${className ? ` ${className}` : ''}`}
+      title={title}
+      style={color ? { color } : undefined}
+      aria-hidden="true"
+    >
       {GLYPHS[name]}
     </i>
   );

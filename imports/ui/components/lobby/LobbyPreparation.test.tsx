@@ -25,7 +25,8 @@ function Probe() {
   const lobby = useOutletContext<LobbyProperties>();
   return (
     <p data-testid="tab">
-      {lobby.gameKey} new:{String(lobby.systemGameSettings.newGameDisabled)} titles:{lobby.systemGameTitles?.map((t) => t.name).join(',') ?? 'none'} me:
+      {lobby.gameKey} new:{String(lobby.systemGameSettings.newGameDisabled)} titles:
+      {lobby.systemGameTitles?.map((t) => t.name).join(',') ?? 'none'} me:
       {lobby.me?._id ?? String(lobby.me)}
     </p>
   );
@@ -60,7 +61,8 @@ const gameClass = (settings: Record<string, unknown> = {}, fields: Record<string
   settings: { announcement: '', newGameDisabled: false, battleRoomDisabled: false, ...settings },
   ...fields,
 });
-const tabs = () => [...document.querySelectorAll('.lobby-tab')].map((tab) => `${tab.textContent}${tab.classList.contains('active') ? '*' : ''}`);
+const tabs = () =>
+  [...document.querySelectorAll('.lobby-tab')].map((tab) => `${tab.textContent}${tab.classList.contains('active') ? '*' : ''}`);
 const where = () => screen.getByTestId('where').textContent;
 
 beforeAll(() => registerTestPackage(GAME_KEY));
@@ -81,7 +83,7 @@ afterEach(() => {
 });
 
 describe('LobbyPreparation', () => {
-  it('waits for a signed-in user\'s record, and shows a visitor the lobby at once', () => {
+  it("waits for a signed-in user's record, and shows a visitor the lobby at once", () => {
     const { unmount } = open(undefined);
     expect(screen.getByTestId('loading')).toBeTruthy();
     unmount();
@@ -121,7 +123,15 @@ describe('LobbyPreparation', () => {
 
   it('sends a user whose room has started to the room, and leaves one in a waiting or quit room in the lobby', async () => {
     open(user('ann'));
-    const room = (fields: Record<string, unknown>) => ({ number: 1, numPlayers: 2, gameKey: GAME_KEY, gameSettings: {}, gameConfig: { numPlayers: { min: 2, max: 2 } }, readyStates: null, ...fields });
+    const room = (fields: Record<string, unknown>) => ({
+      number: 1,
+      numPlayers: 2,
+      gameKey: GAME_KEY,
+      gameSettings: {},
+      gameConfig: { numPlayers: { min: 2, max: 2 } },
+      readyStates: null,
+      ...fields,
+    });
     await live.add('rooms', 'quit', room({ state: 'Started', gameId: 'g0', spots: [{ ...player('ann'), isQuit: true }, player('bob')] }));
     await live.add('rooms', 'r1', room({ state: 'WaitingFill', spots: [player('ann'), emptySpot] }));
     await live.add('rooms', 'other', room({ state: 'Started', gameId: 'g2', spots: [player('cy'), player('dee')] }));
@@ -131,9 +141,32 @@ describe('LobbyPreparation', () => {
   });
 
   it('sends a user active in the championship room there, after any started room, but not one who resigned or lost', async () => {
-    const battle = (fields: Record<string, unknown>) => ({ gameKey: GAME_KEY, champion: null, challenger: null, challengerQueue: [], defeatedList: [], status: { state: 'inProgress', updatedAt: 1 }, ...fields });
-    const seat = (userId: string, fields: Record<string, unknown> = {}) => ({ userId, name: userId, rating: 1500, paidMemberEndAt: null, ...fields });
-    const started = { number: 1, numPlayers: 2, gameKey: GAME_KEY, gameSettings: {}, gameConfig: { numPlayers: { min: 2, max: 2 } }, readyStates: null, state: 'Started', gameId: 'g1' };
+    const battle = (fields: Record<string, unknown>) => ({
+      gameKey: GAME_KEY,
+      champion: null,
+      challenger: null,
+      challengerQueue: [],
+      defeatedList: [],
+      status: { state: 'inProgress', updatedAt: 1 },
+      ...fields,
+    });
+    const seat = (userId: string, fields: Record<string, unknown> = {}) => ({
+      userId,
+      name: userId,
+      rating: 1500,
+      paidMemberEndAt: null,
+      ...fields,
+    });
+    const started = {
+      number: 1,
+      numPlayers: 2,
+      gameKey: GAME_KEY,
+      gameSettings: {},
+      gameConfig: { numPlayers: { min: 2, max: 2 } },
+      readyStates: null,
+      state: 'Started',
+      gameId: 'g1',
+    };
     open(user('ann'));
     await live.add('battleRooms', 'b0', battle({ champion: seat('ann', { isQuit: true }), defeatedList: [seat('ann')] }));
     await live.add('battleRooms', 'other', battle({ gameKey: 'go', challengerQueue: [seat('ann')] }));
@@ -162,7 +195,11 @@ describe('LobbyPreparation', () => {
 
   it('shows the announcement as sanitised markup', async () => {
     open(null);
-    await live.add('game_classes', 'gc', gameClass({ announcement: '<b>Cup</b> tonight<script>window.hacked = 1</script><img src=x onerror="window.hacked = 1">' }));
+    await live.add(
+      'game_classes',
+      'gc',
+      gameClass({ announcement: '<b>Cup</b> tonight<script>window.hacked = 1</script><img src=x onerror="window.hacked = 1">' }),
+    );
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const announcement = screen.getByTestId('lobby-announcement');
     expect(announcement.querySelector('b')!.textContent).toBe('Cup');
@@ -185,7 +222,10 @@ describe('Lobby tabs and layout', () => {
     [800, true, 'lobby-wide'],
     [799, false, 'lobby-narrow'],
   ])('at %i px: sidebar %s, ad slot %s', (width, sidebar, slot) => {
-    setPublicSettings({ isAdEnabled: true, ads: { lobbyWRight: { id: 'w', div: 'lobby-wide' }, lobbyWORight: { id: 'n', div: 'lobby-narrow' } } });
+    setPublicSettings({
+      isAdEnabled: true,
+      ads: { lobbyWRight: { id: 'w', div: 'lobby-wide' }, lobbyWORight: { id: 'n', div: 'lobby-narrow' } },
+    });
     setWindowWidth(width);
     open(user('ann', { paidMemberEndAt: Date.now() - 1000 } as never));
     expect(screen.queryByTestId('lobby-sidebar') !== null).toBe(sidebar);
@@ -206,8 +246,19 @@ describe('Lobby tabs and layout', () => {
   it('the footer menu opens the online list or the chat, and collapses', async () => {
     setWindowWidth(600);
     open(user('ann'));
-    await live.add('game_classes', 'gc', gameClass({}, { conversation: [{ isSystem: false, userId: 'bob', name: 'bob', content: 'hi', createdAt: Date.now() }] }));
-    await live.add('activeUsers', 'a', { gameKey: GAME_KEY, userId: 'bob', username: 'bob', rating: 1500, location: '/lobby/rooms', isIdle: false });
+    await live.add(
+      'game_classes',
+      'gc',
+      gameClass({}, { conversation: [{ isSystem: false, userId: 'bob', name: 'bob', content: 'hi', createdAt: Date.now() }] }),
+    );
+    await live.add('activeUsers', 'a', {
+      gameKey: GAME_KEY,
+      userId: 'bob',
+      username: 'bob',
+      rating: 1500,
+      location: '/lobby/rooms',
+      isIdle: false,
+    });
     const footer = within(screen.getByTestId('lobby-footer'));
     expect(footer.getByText('bob: hi')).toBeTruthy();
     fireEvent.click(footer.getByRole('button', { name: /x 1/ }));
@@ -236,7 +287,9 @@ describe('After-game interstitial', () => {
     service.showInterstitial.mockClear();
     service.prepareInterstitial.mockClear();
     setInterstitialService(service);
-    registerTestPackage(GAME_KEY, undefined, { customContent: { originalGameName: () => 'x', getAftergameInterstitialAdId: () => 'unit-1' } });
+    registerTestPackage(GAME_KEY, undefined, {
+      customContent: { originalGameName: () => 'x', getAftergameInterstitialAdId: () => 'unit-1' },
+    });
   });
   afterEach(() => registerTestPackage(GAME_KEY));
 

@@ -62,14 +62,18 @@ function useRedirectWatcher(gameKey: string, me: Me): void {
     if (!userId) return;
     const user = { _id: userId };
     const computation = autorun(() => {
-      const docs = getDefaultConnection().cache.collection<RoomRow>('rooms').findSync({ gameKey, state: { $ne: RoomStates.FINISHED } }, { fields: { conversation: 0 } });
+      const docs = getDefaultConnection()
+        .cache.collection<RoomRow>('rooms')
+        .findSync({ gameKey, state: { $ne: RoomStates.FINISHED } }, { fields: { conversation: 0 } });
       const room = startedRoomOf(
         gameKey,
         user as NonNullable<Me>,
         docs.map((doc) => Room.fromDoc(doc)),
       );
       if (room) navigate(`/room/${room._id}`);
-      const battleDocs = getDefaultConnection().cache.collection<BattleRoomRow>('battleRooms').findSync({ gameKey }, { fields: { conversation: 0 } });
+      const battleDocs = getDefaultConnection()
+        .cache.collection<BattleRoomRow>('battleRooms')
+        .findSync({ gameKey }, { fields: { conversation: 0 } });
       const battleRoom = BattleRooms.currentActiveRoomForUserGivenRooms(
         gameKey,
         user,
@@ -162,14 +166,29 @@ export function LobbyReady(props: LobbyPageProps) {
       {!wide && (
         <footer className="lobby-footer" data-testid="lobby-footer">
           <div className="lobby-footer-bar">
-            <button type="button" className={`lobby-footer-item${footerSelectedItem === 'users' ? ' selected' : ''}`} aria-pressed={footerSelectedItem === 'users'} onClick={() => setFooterSelectedItem('users')}>
+            <button
+              type="button"
+              className={`lobby-footer-item${footerSelectedItem === 'users' ? ' selected' : ''}`}
+              aria-pressed={footerSelectedItem === 'users'}
+              onClick={() => setFooterSelectedItem('users')}
+            >
               <LobbyIcon name="users" /> x <OnlinePlayersCounter gameKey={gameKey} />
             </button>
-            <button type="button" className={`lobby-footer-item${footerSelectedItem === 'chat' ? ' selected' : ''}`} aria-pressed={footerSelectedItem === 'chat'} onClick={() => setFooterSelectedItem('chat')}>
+            <button
+              type="button"
+              className={`lobby-footer-item${footerSelectedItem === 'chat' ? ' selected' : ''}`}
+              aria-pressed={footerSelectedItem === 'chat'}
+              onClick={() => setFooterSelectedItem('chat')}
+            >
               <LobbyIcon name="comments" /> <LobbyChatSummary gameKey={gameKey} me={me} />
             </button>
             {footerSelectedItem && (
-              <button type="button" className="lobby-footer-item lobby-footer-collapse" aria-label="Collapse" onClick={() => setFooterSelectedItem(null)}>
+              <button
+                type="button"
+                className="lobby-footer-item lobby-footer-collapse"
+                aria-label="Collapse"
+                onClick={() => setFooterSelectedItem(null)}
+              >
                 <LobbyIcon name="collapse" />
               </button>
             )}
@@ -230,7 +249,13 @@ export function Top({ gameKey, me, openUserModal, openContactModalHandler }: Top
       </Link>
       <div className="lobby-top-right">
         {me && (
-          <button type="button" className="lobby-top-item" aria-label={soundOn ? 'Sound on' : 'Sound off'} title={soundOn ? 'Sound on' : 'Sound off'} onClick={() => Notification.toggleSoundEnabled(me)}>
+          <button
+            type="button"
+            className="lobby-top-item"
+            aria-label={soundOn ? 'Sound on' : 'Sound off'}
+            title={soundOn ? 'Sound on' : 'Sound off'}
+            onClick={() => Notification.toggleSoundEnabled(me)}
+          >
             <SvgIcon name={soundOn ? 'soundOn' : 'soundOff'} className="lobby-icon" />
           </button>
         )}
@@ -238,7 +263,13 @@ export function Top({ gameKey, me, openUserModal, openContactModalHandler }: Top
           <LobbyIcon name="info" />
         </button>
         <div className="lobby-user-menu" ref={menuRef}>
-          <button type="button" className="lobby-top-item" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>
+          <button
+            type="button"
+            className="lobby-top-item"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen(!menuOpen)}
+          >
             <span data-testid="username">{me ? me.username : '--'}</span> ▾
           </button>
           {menuOpen && (
@@ -321,4 +352,3 @@ function withLobbyProperties(children: ReactNode, lobby: LobbyProperties): React
   if (children.type === Outlet) return cloneElement(children as ReactElement<{ context?: unknown }>, { context: lobby });
   return cloneElement(children as ReactElement<Partial<LobbyProperties>>, lobby);
 }
-

@@ -18,7 +18,10 @@ beforeEach(() => {
   Analytics.clearRecorded();
   setPublicSettings({
     siteDomain: 'example.test',
-    games: { mirt: { originalName: 'Wall Tiles', androidLink: 'https://play.example/mirt', iosLink: 'https://apps.example/mirt' }, jorvane: { originalName: 'Gem Merchants' } },
+    games: {
+      mirt: { originalName: 'Wall Tiles', androidLink: 'https://play.example/mirt', iosLink: 'https://apps.example/mirt' },
+      jorvane: { originalName: 'Gem Merchants' },
+    },
   });
   render(<MoreGamesModal ref={modal} gameKey="jorvane" />);
 });

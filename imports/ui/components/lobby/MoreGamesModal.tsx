@@ -59,7 +59,13 @@ function Suggestion({ suggested, onSuggested }: { suggested: boolean; onSuggeste
         <p className="lobby-more-games-thanks">Received. Thanks for your suggestion!</p>
       ) : (
         <div className="lobby-more-games-suggest">
-          <input type="text" placeholder="type game name here" maxLength={SUGGESTION_MAX_LENGTH} value={text} onChange={(event) => setText(event.target.value)} />
+          <input
+            type="text"
+            placeholder="type game name here"
+            maxLength={SUGGESTION_MAX_LENGTH}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
           <button type="button" onClick={send}>
             Enter
           </button>
@@ -105,15 +111,29 @@ export const MoreGamesModal = forwardRef<MoreGamesModalHandle, { gameKey: string
                 {game.name}
               </button>
             ))}
-            <button type="button" className={`lobby-more-games-next${selectedGameKey === null ? ' active' : ''}`} aria-pressed={selectedGameKey === null} onClick={() => setSelectedGameKey(null)}>
+            <button
+              type="button"
+              className={`lobby-more-games-next${selectedGameKey === null ? ' active' : ''}`}
+              aria-pressed={selectedGameKey === null}
+              onClick={() => setSelectedGameKey(null)}
+            >
               next?
             </button>
           </div>
           <div className="lobby-more-games-content">
-            {selected ? <GameDetails game={selected} gameKey={gameKey} /> : <Suggestion suggested={suggested} onSuggested={() => setSuggested(true)} />}
+            {selected ? (
+              <GameDetails game={selected} gameKey={gameKey} />
+            ) : (
+              <Suggestion suggested={suggested} onSuggested={() => setSuggested(true)} />
+            )}
             <div className="lobby-more-games-pictures">
               {games.map((game) => (
-                <img key={game.gameKey} src={Utils.cdnPrefix(gamePicturePath(game))} alt={game.name} hidden={game.gameKey !== selectedGameKey} />
+                <img
+                  key={game.gameKey}
+                  src={Utils.cdnPrefix(gamePicturePath(game))}
+                  alt={game.name}
+                  hidden={game.gameKey !== selectedGameKey}
+                />
               ))}
             </div>
             {selected && <p className="lobby-more-games-desc">{selected.shortDesc}</p>}

@@ -39,11 +39,15 @@ afterEach(() => {
   live.close();
 });
 
-describe('NewRoom with each package\'s defaults', () => {
+describe("NewRoom with each package's defaults", () => {
   it.each([
     ['mirt', ['2', '3', '4'], { numPlayers: 4, numAIPlayers: 0, gameSettings: { speed: 'normal', boardType: 'standard', cMode: '' } }],
     ['tamsek', ['2', '3', '4', '5'], { numPlayers: 4, numAIPlayers: 0, gameSettings: { speed: 'normal', cMode: '' } }],
-    ['jorvane', ['2', '3', '4'], { numPlayers: 4, numAIPlayers: 0, gameSettings: { speed: 'normal', targetScore: '15', nextCardVisible: false, cMode: '' } }],
+    [
+      'jorvane',
+      ['2', '3', '4'],
+      { numPlayers: 4, numAIPlayers: 0, gameSettings: { speed: 'normal', targetScore: '15', nextCardVisible: false, cMode: '' } },
+    ],
     ['ordulan', ['2'], { numPlayers: 2, numAIPlayers: 0, gameSettings: { speed: 'normal', ovantile: false, cMode: '' } }],
     ['pravix', ['2', '4'], { numPlayers: 2, numAIPlayers: 0, gameSettings: { speed: 'normal', startMode: 'corner' } }],
     // Only "no komi" is marked default, so it is the one preselected.

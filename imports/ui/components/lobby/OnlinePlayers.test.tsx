@@ -17,7 +17,8 @@ const row = (userId: string, location: string, rating = 1500, fields: Record<str
   ...fields,
 });
 
-const listed = () => screen.queryAllByTestId('online-player').map((item) => item.textContent!.slice(item.querySelector('.lobby-icon')!.textContent!.length));
+const listed = () =>
+  screen.queryAllByTestId('online-player').map((item) => item.textContent!.slice(item.querySelector('.lobby-icon')!.textContent!.length));
 const waitForRedraw = () => act(async () => vi.advanceTimersByTime(1000));
 
 function renderBoth() {

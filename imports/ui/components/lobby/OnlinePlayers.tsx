@@ -47,7 +47,12 @@ function OnlinePlayersList({ rows, systemGameTitles, openUserModal }: OnlinePlay
   return (
     <ul className="lobby-online-players" data-testid="online-players">
       {onlineEntries(rows).map((entry) => (
-        <OnlinePlayerRow key={entry.userId} entry={entry} title={Titles.getTitle(entry.rating, systemGameTitles)} openUserModal={openUserModal} />
+        <OnlinePlayerRow
+          key={entry.userId}
+          entry={entry}
+          title={Titles.getTitle(entry.rating, systemGameTitles)}
+          openUserModal={openUserModal}
+        />
       ))}
     </ul>
   );
@@ -56,7 +61,11 @@ function OnlinePlayersList({ rows, systemGameTitles, openUserModal }: OnlinePlay
 function OnlinePlayerRow({ entry, title, openUserModal }: { entry: OnlineEntry; title: string | null; openUserModal: OpenUserModal }) {
   return (
     <li data-testid="online-player">
-      <LobbyIcon name="user" className={entry.isIdle ? 'lobby-online-idle' : 'lobby-online-present'} title={entry.isIdle ? 'idle' : undefined} />
+      <LobbyIcon
+        name="user"
+        className={entry.isIdle ? 'lobby-online-idle' : 'lobby-online-present'}
+        title={entry.isIdle ? 'idle' : undefined}
+      />
       <button
         type="button"
         className={`link-button lobby-online-name${title ? ` title-${title}` : ''}`}

@@ -42,8 +42,10 @@ async function showTab(statistics: { maxRank: number; updatedAt: number } | null
   render(<PlayersTab gameKey={GAME_KEY} openUserModal={openUserModal} />);
 }
 
-const answer = (index: number, players: unknown[], myPlayer: unknown = null) => act(() => requests[index].answer(undefined, { players, myPlayer }));
-const pageButtons = () => within(screen.queryByRole('navigation', { name: 'Ranking pages' }) ?? document.createElement('nav')).queryAllByRole('button');
+const answer = (index: number, players: unknown[], myPlayer: unknown = null) =>
+  act(() => requests[index].answer(undefined, { players, myPlayer }));
+const pageButtons = () =>
+  within(screen.queryByRole('navigation', { name: 'Ranking pages' }) ?? document.createElement('nav')).queryAllByRole('button');
 const shownRanks = () => screen.queryAllByTestId('player-row').map((tr) => tr.querySelector('td')!.textContent);
 
 describe('page links', () => {
@@ -70,7 +72,10 @@ describe('page links', () => {
   });
 
   it('lists the titles with their thresholds, each in its own style', async () => {
-    await showTab({ maxRank: 1, updatedAt: Date.now() }, [{ name: 'master', rating: 2200 }, { name: 'expert', rating: 1900 }]);
+    await showTab({ maxRank: 1, updatedAt: Date.now() }, [
+      { name: 'master', rating: 2200 },
+      { name: 'expert', rating: 1900 },
+    ]);
     const titles = document.querySelectorAll('.players-title');
     expect([...titles].map((t) => [t.textContent, (t as HTMLElement).style.color])).toEqual([
       ['master (2200+)', 'rgb(255, 109, 0)'],

@@ -84,7 +84,13 @@ export function PlayersTab({ gameKey, openUserModal }: Pick<LobbyProperties, 'ga
           ))}
         </nav>
       )}
-      <PlayersList gameKey={gameKey} gameTitles={gameTitles} openUserModal={openUserModal} startRank={page.startRank} endRank={page.endRank} />
+      <PlayersList
+        gameKey={gameKey}
+        gameTitles={gameTitles}
+        openUserModal={openUserModal}
+        startRank={page.startRank}
+        endRank={page.endRank}
+      />
     </div>
   );
 }
@@ -145,9 +151,18 @@ export function PlayersList({ gameKey, gameTitles, openUserModal, startRank, end
         </tr>
       </thead>
       <tbody>
-        {myPlayer && <PlayersListRow player={myPlayer} isMyPlayer gameTitles={gameTitles} openUserModal={openUserModal} gameKey={gameKey} />}
+        {myPlayer && (
+          <PlayersListRow player={myPlayer} isMyPlayer gameTitles={gameTitles} openUserModal={openUserModal} gameKey={gameKey} />
+        )}
         {players.map((player) => (
-          <PlayersListRow key={player._id ?? player.userId} player={player} isMyPlayer={false} gameTitles={gameTitles} openUserModal={openUserModal} gameKey={gameKey} />
+          <PlayersListRow
+            key={player._id ?? player.userId}
+            player={player}
+            isMyPlayer={false}
+            gameTitles={gameTitles}
+            openUserModal={openUserModal}
+            gameKey={gameKey}
+          />
         ))}
         {isLoading && (
           <tr className="players-loading" aria-label="Loading">
@@ -173,7 +188,11 @@ export function PlayersListRow({ player, isMyPlayer, gameTitles, openUserModal, 
   const title = Titles.getTitle(player.rating, gameTitles);
   const titled = { className: title ? `title-${title}` : undefined, style: { color: titleColor(title) } };
   return (
-    <tr className={`players-row${isMyPlayer ? ' my-player' : ''}`} data-testid={isMyPlayer ? 'my-player' : 'player-row'} onClick={() => openUserModal(player.userId)}>
+    <tr
+      className={`players-row${isMyPlayer ? ' my-player' : ''}`}
+      data-testid={isMyPlayer ? 'my-player' : 'player-row'}
+      onClick={() => openUserModal(player.userId)}
+    >
       <td>{player.fairRank}</td>
       <td>
         <span {...titled}>{player.rating}</span>
@@ -181,7 +200,8 @@ export function PlayersListRow({ player, isMyPlayer, gameTitles, openUserModal, 
         <small>({player.highestRating})</small>
       </td>
       <td {...titled}>
-        <LobbyIcon name="user" className={isMyPlayer ? 'players-me-icon' : undefined} title={isMyPlayer ? 'you' : undefined} /> {player.username}
+        <LobbyIcon name="user" className={isMyPlayer ? 'players-me-icon' : undefined} title={isMyPlayer ? 'you' : undefined} />{' '}
+        {player.username}
       </td>
       {playerCounts(gameKey).map((k) => {
         const { rate, games } = winRate(player.rankCounts, k);

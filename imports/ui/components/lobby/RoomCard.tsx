@@ -2,7 +2,15 @@ import { useMemo, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useFindOne } from '../../../../platform/live/client/hooks';
 import type { RoomRow } from '../../../api/collections/rooms';
-import { addEmptyRoomSpot, addRoomAI, cancelRoomSpot, kickPlayerFromRoom, leaveRoom, proposeGame, readyRoom } from '../../../api/methods/room';
+import {
+  addEmptyRoomSpot,
+  addRoomAI,
+  cancelRoomSpot,
+  kickPlayerFromRoom,
+  leaveRoom,
+  proposeGame,
+  readyRoom,
+} from '../../../api/methods/room';
 import { joinRoom } from '../../../api/methods/lobby';
 import { Catalog } from '../../../api/models/catalog';
 import { Room, RoomStates, type RoomSpot as RoomSpotDoc } from '../../../api/models/room';
@@ -104,7 +112,11 @@ export function RoomCard({ roomId, me, myCurrentRoomId, systemGameTitles, openSi
     <div className={`lobby-room-card${isMine ? ' mine' : ''}`} data-testid="room-card" data-room-id={roomId}>
       <div className="lobby-room-title">Room {shownRoomNumber(room.number)}</div>
       <div className="lobby-room-settings">
-        {RoomSettings ? <RoomSettings room={room} /> : <LobbyIcon name="clock" color={clock.color} title={clock.title} className="lobby-room-clock" />}
+        {RoomSettings ? (
+          <RoomSettings room={room} />
+        ) : (
+          <LobbyIcon name="clock" color={clock.color} title={clock.title} className="lobby-room-clock" />
+        )}
       </div>
       <div className={`lobby-room-actions${isMine ? ' mine' : ''}`}>
         {roomActions(room, me, myCurrentRoomId).map((action) => (
@@ -115,13 +127,27 @@ export function RoomCard({ roomId, me, myCurrentRoomId, systemGameTitles, openSi
       </div>
       <ul className="lobby-room-spots">
         {room.spots.map((spot, spotIndex) => (
-          <RoomSpot key={spotIndex} room={room} spot={spot} spotIndex={spotIndex} me={me} systemGameTitles={systemGameTitles} openUserModal={openUserModal} />
+          <RoomSpot
+            key={spotIndex}
+            room={room}
+            spot={spot}
+            spotIndex={spotIndex}
+            me={me}
+            systemGameTitles={systemGameTitles}
+            openUserModal={openUserModal}
+          />
         ))}
       </ul>
       {(seatCount.add || seatCount.remove) && (
         <div className="lobby-room-seat-count">
           {seatCount.add && (
-            <button type="button" className="link-button" aria-label="Add a seat" title="Add a seat" onClick={() => addEmptyRoomSpot.call({ roomId }, ignoreResult)}>
+            <button
+              type="button"
+              className="link-button"
+              aria-label="Add a seat"
+              title="Add a seat"
+              onClick={() => addEmptyRoomSpot.call({ roomId }, ignoreResult)}
+            >
               <LobbyIcon name="plus" />
             </button>
           )}
@@ -217,7 +243,9 @@ function SpotPlayer({ player, systemGameTitles }: { player: NonNullable<RoomSpot
         {player.rating}
       </span>{' '}
       <span className="lobby-room-spot-name">{player.name}</span>
-      {hasSupporterBadge(player) && <img className="lobby-supporter-badge" src={Utils.cdnPrefix('/images/profile/badge-support.png')} alt="Supporter" />}
+      {hasSupporterBadge(player) && (
+        <img className="lobby-supporter-badge" src={Utils.cdnPrefix('/images/profile/badge-support.png')} alt="Supporter" />
+      )}
     </>
   );
 }

@@ -51,19 +51,26 @@ function renderTab(me: Me, props: Partial<LobbyProperties> = {}) {
       </Routes>
     </MemoryRouter>,
   );
-  return { ...view, rerenderWith: (next: Partial<LobbyProperties>) => view.rerender(
-    <MemoryRouter initialEntries={['/lobby/rooms']}>
-      <Where />
-      <Routes>
-        <Route path="/lobby/rooms" element={<RoomsTab {...tab.props} {...next} />} />
-      </Routes>
-    </MemoryRouter>,
-  ) };
+  return {
+    ...view,
+    rerenderWith: (next: Partial<LobbyProperties>) =>
+      view.rerender(
+        <MemoryRouter initialEntries={['/lobby/rooms']}>
+          <Where />
+          <Routes>
+            <Route path="/lobby/rooms" element={<RoomsTab {...tab.props} {...next} />} />
+          </Routes>
+        </MemoryRouter>,
+      ),
+  };
 }
 
 const cardTitles = () => screen.queryAllByTestId('room-card').map((card) => card.querySelector('.lobby-room-title')!.textContent);
 const card = (roomId: string) => document.querySelector<HTMLElement>(`[data-room-id="${roomId}"]`)!;
-const buttonsOf = (roomId: string) => within(card(roomId)).queryAllByRole('button', { name: /^(Join|Leave|Enter|Observe|Start|Ready!)$/ }).map((b) => b.textContent);
+const buttonsOf = (roomId: string) =>
+  within(card(roomId))
+    .queryAllByRole('button', { name: /^(Join|Leave|Enter|Observe|Start|Ready!)$/ })
+    .map((b) => b.textContent);
 
 beforeAll(() => registerTestPackage(GAME_KEY));
 beforeEach(() => {
@@ -78,7 +85,7 @@ afterEach(() => {
 });
 
 describe('RoomsTab list', () => {
-  it('subscribes to the game\'s rooms and lists waiting rooms newest first above started ones, by their last three digits', async () => {
+  it("subscribes to the game's rooms and lists waiting rooms newest first above started ones, by their last three digits", async () => {
     renderTab(null);
     expect(live.subscriptions()).toEqual([['lobbyRooms', [GAME_KEY]]]);
     await live.add('rooms', 'r999', roomDoc(999));
@@ -166,7 +173,7 @@ describe('RoomsTab join sound and title', () => {
     Sounds.clearPlayed();
   });
 
-  it('sounds when my room\'s empty seats drop, shows the ready title while it is full, and is quiet when someone leaves', async () => {
+  it("sounds when my room's empty seats drop, shows the ready title while it is full, and is quiet when someone leaves", async () => {
     renderTab(user('ann'));
     expect(document.title).toBe('jorvane online');
     await live.add('rooms', 'mine', roomDoc(3, { numPlayers: 3, spots: [player('ann'), emptySpot, emptySpot] }));
@@ -203,13 +210,51 @@ describe('RoomsTab join sound and title', () => {
 type CardCase = [name: string, me: Me, rooms: Record<string, Record<string, unknown>>, expected: Record<string, string[]>];
 const ann = user('ann');
 const cases: CardCase[] = [
-  ['visitor: join waiting, observe started', null, { w: { spots: [player('bob'), emptySpot] }, s: { state: 'Started', gameId: 'g', spots: [player('bob'), aiSpot] } }, { w: ['Join'], s: ['Observe'] }],
-  ['seated in a waiting room: leave own, no join elsewhere', ann, { mine: { spots: [player('bob'), player('ann'), emptySpot] }, w: { spots: [player('cy'), emptySpot] } }, { mine: ['Leave'], w: [] }],
-  ['host of a filled room: leave and start', ann, { mine: { state: 'WaitingPropose', spots: [player('ann'), player('bob')] } }, { mine: ['Leave', 'Start'] }],
-  ['guest of a filled room: leave only', ann, { mine: { state: 'WaitingPropose', spots: [player('bob'), player('ann')] } }, { mine: ['Leave'] }],
-  ['guest after the proposal: leave and ready', ann, { mine: { state: 'WaitingReady', spots: [player('bob'), player('ann')], readyStates: [true, false] } }, { mine: ['Leave', 'Ready!'] }],
-  ['host after the proposal: no ready', ann, { mine: { state: 'WaitingReady', spots: [player('ann'), player('bob')], readyStates: [true, false] } }, { mine: ['Leave'] }],
-  ['playing: enter own, observe others', ann, { mine: { state: 'Started', gameId: 'g', spots: [player('ann'), aiSpot] }, s: { state: 'Started', gameId: 'h', spots: [player('bob'), aiSpot] } }, { mine: ['Enter'], s: ['Observe'] }],
+  [
+    'visitor: join waiting, observe started',
+    null,
+    { w: { spots: [player('bob'), emptySpot] }, s: { state: 'Started', gameId: 'g', spots: [player('bob'), aiSpot] } },
+    { w: ['Join'], s: ['Observe'] },
+  ],
+  [
+    'seated in a waiting room: leave own, no join elsewhere',
+    ann,
+    { mine: { spots: [player('bob'), player('ann'), emptySpot] }, w: { spots: [player('cy'), emptySpot] } },
+    { mine: ['Leave'], w: [] },
+  ],
+  [
+    'host of a filled room: leave and start',
+    ann,
+    { mine: { state: 'WaitingPropose', spots: [player('ann'), player('bob')] } },
+    { mine: ['Leave', 'Start'] },
+  ],
+  [
+    'guest of a filled room: leave only',
+    ann,
+    { mine: { state: 'WaitingPropose', spots: [player('bob'), player('ann')] } },
+    { mine: ['Leave'] },
+  ],
+  [
+    'guest after the proposal: leave and ready',
+    ann,
+    { mine: { state: 'WaitingReady', spots: [player('bob'), player('ann')], readyStates: [true, false] } },
+    { mine: ['Leave', 'Ready!'] },
+  ],
+  [
+    'host after the proposal: no ready',
+    ann,
+    { mine: { state: 'WaitingReady', spots: [player('ann'), player('bob')], readyStates: [true, false] } },
+    { mine: ['Leave'] },
+  ],
+  [
+    'playing: enter own, observe others',
+    ann,
+    {
+      mine: { state: 'Started', gameId: 'g', spots: [player('ann'), aiSpot] },
+      s: { state: 'Started', gameId: 'h', spots: [player('bob'), aiSpot] },
+    },
+    { mine: ['Enter'], s: ['Observe'] },
+  ],
 ];
 
 describe('RoomCard buttons', () => {
@@ -220,11 +265,15 @@ describe('RoomCard buttons', () => {
     for (const [id, buttons] of Object.entries(expected)) expect(buttonsOf(id)).toEqual(buttons);
   });
 
-  it('sends each button\'s call with the right seat', async () => {
+  it("sends each button's call with the right seat", async () => {
     renderTab(ann);
     await live.add('rooms', 'w', roomDoc(1, { numPlayers: 3, spots: [player('bob'), aiSpot, emptySpot] }));
     fireEvent.click(within(card('w')).getByRole('button', { name: 'Join' }));
-    await live.add('rooms', 'mine', roomDoc(2, { state: 'WaitingReady', spots: [player('bob'), player('ann')], readyStates: [true, false] }));
+    await live.add(
+      'rooms',
+      'mine',
+      roomDoc(2, { state: 'WaitingReady', spots: [player('bob'), player('ann')], readyStates: [true, false] }),
+    );
     fireEvent.click(within(card('mine')).getByRole('button', { name: 'Ready!' }));
     fireEvent.click(within(card('mine')).getByRole('button', { name: 'Leave' }));
     expect(live.calls).toEqual([
@@ -271,7 +320,12 @@ describe('RoomCard host controls', () => {
   });
 
   it.each([
-    ['room of 3 with max 4 and an empty seat', { numPlayers: 3, spots: [player('ann'), emptySpot, emptySpot] }, undefined, ['Add a seat', 'Remove a seat']],
+    [
+      'room of 3 with max 4 and an empty seat',
+      { numPlayers: 3, spots: [player('ann'), emptySpot, emptySpot] },
+      undefined,
+      ['Add a seat', 'Remove a seat'],
+    ],
     ['room of 4 at max', { numPlayers: 4, spots: [player('ann'), emptySpot, aiSpot, aiSpot] }, undefined, ['Remove a seat']],
     ['room of 2 at min', { spots: [player('ann'), emptySpot] }, undefined, ['Add a seat']],
     ['filled room awaiting the proposal', { state: 'WaitingPropose', spots: [player('ann'), aiSpot] }, undefined, ['Add a seat']],
@@ -280,7 +334,9 @@ describe('RoomCard host controls', () => {
     renderTab(ann);
     const gameConfig = { numPlayers: { min: 2, max: 4, default: 2, isAllowAI: true, ...(skips ? { skips } : {}) } };
     await live.add('rooms', 'mine', roomDoc(1, { ...fields, gameConfig }));
-    const controls = within(card('mine')).queryAllByRole('button', { name: /a seat$/ }).map((b) => b.getAttribute('aria-label'));
+    const controls = within(card('mine'))
+      .queryAllByRole('button', { name: /a seat$/ })
+      .map((b) => b.getAttribute('aria-label'));
     expect(controls).toEqual(expected);
   });
 
@@ -304,14 +360,23 @@ describe('RoomCard host controls', () => {
 });
 
 describe('RoomSpot', () => {
-  it('shows ratings in their title\'s style, the supporter badge for any membership, computer seats and ready marks', async () => {
-    renderTab(ann, { systemGameTitles: [{ name: 'master', rating: 1800 }, { name: 'expert', rating: 1600 }] });
-    await live.add('rooms', 'r', roomDoc(1, {
-      state: 'WaitingReady',
-      numPlayers: 4,
-      spots: [player('bob', { rating: 1850, paidMemberEndAt: 1 }), player('cy', { rating: 1500 }), aiSpot, emptySpot],
-      readyStates: [true, false, true, false],
-    }));
+  it("shows ratings in their title's style, the supporter badge for any membership, computer seats and ready marks", async () => {
+    renderTab(ann, {
+      systemGameTitles: [
+        { name: 'master', rating: 1800 },
+        { name: 'expert', rating: 1600 },
+      ],
+    });
+    await live.add(
+      'rooms',
+      'r',
+      roomDoc(1, {
+        state: 'WaitingReady',
+        numPlayers: 4,
+        spots: [player('bob', { rating: 1850, paidMemberEndAt: 1 }), player('cy', { rating: 1500 }), aiSpot, emptySpot],
+        readyStates: [true, false, true, false],
+      }),
+    );
     const [bob, cy, cpu] = within(card('r')).getAllByTestId('room-spot');
     expect(bob.querySelector<HTMLElement>('.lobby-room-spot-rating')!.style.color).toBe('rgb(255, 109, 0)');
     expect(cy.querySelector<HTMLElement>('.lobby-room-spot-rating')!.style.color).toBe('');
@@ -321,7 +386,7 @@ describe('RoomSpot', () => {
     expect([bob, cy, cpu].map((spot) => within(spot).queryByTitle('This player is ready') !== null)).toEqual([true, false, true]);
   });
 
-  it('draws the package\'s own settings badge, else a clock coloured by speed', async () => {
+  it("draws the package's own settings badge, else a clock coloured by speed", async () => {
     renderTab(null);
     await live.add('rooms', 'fast', roomDoc(1, { gameSettings: { speed: 'fast' } }));
     await live.add('rooms', 'odd', roomDoc(2, { gameSettings: { speed: 'tour' } }));
@@ -329,7 +394,9 @@ describe('RoomSpot', () => {
     expect(within(card('odd')).getByTitle('Timer Settings: 10 mins').style.color).toBe('rgb(139, 195, 74)');
     cleanup();
 
-    registerTestPackage(GAME_KEY, undefined, { uiComponents: { roomSettings: ({ room }) => <span data-testid="badge">{String(room.gameSettings.speed)}</span> } });
+    registerTestPackage(GAME_KEY, undefined, {
+      uiComponents: { roomSettings: ({ room }) => <span data-testid="badge">{String(room.gameSettings.speed)}</span> },
+    });
     try {
       renderTab(null);
       expect(within(card('fast')).getByTestId('badge').textContent).toBe('fast');
@@ -339,4 +406,3 @@ describe('RoomSpot', () => {
     }
   });
 });
-

@@ -14,7 +14,12 @@ export interface MoreGame {
 }
 
 const ROWS: Omit<MoreGame, 'originalName' | 'androidLink' | 'iosLink'>[] = [
-  { gameKey: 'mirt', name: 'Mirt', shortDesc: '2-4 players abstract game. To excel in this game, players need to plan many steps ahead.', ignoreDisclaimer: false },
+  {
+    gameKey: 'mirt',
+    name: 'Mirt',
+    shortDesc: '2-4 players abstract game. To excel in this game, players need to plan many steps ahead.',
+    ignoreDisclaimer: false,
+  },
   {
     gameKey: 'tamsek',
     name: 'Tamsek',
@@ -39,7 +44,12 @@ const ROWS: Omit<MoreGame, 'originalName' | 'androidLink' | 'iosLink'>[] = [
     shortDesc: '2-4 players abstract game. Players compete in placing as many of their 21 polyomino pieces on the board as they can.',
     ignoreDisclaimer: false,
   },
-  { gameKey: 'go', name: 'go', shortDesc: 'Highly strategic 2-players board game, where players compete in controlling terrortires.', ignoreDisclaimer: true },
+  {
+    gameKey: 'go',
+    name: 'go',
+    shortDesc: 'Highly strategic 2-players board game, where players compete in controlling terrortires.',
+    ignoreDisclaimer: true,
+  },
 ];
 
 function storeLink(gameKey: string, store: 'androidLink' | 'iosLink'): string | null {

@@ -22,7 +22,11 @@ export interface TestLive {
 
 export function startTestLive(): TestLive {
   let socket!: FakeSocket;
-  const connection = new LiveConnection({ url: 'ws://test', tokenStorage: memoryTokenStorage(), socketFactory: () => (socket = new FakeSocket()) });
+  const connection = new LiveConnection({
+    url: 'ws://test',
+    tokenStorage: memoryTokenStorage(),
+    socketFactory: () => (socket = new FakeSocket()),
+  });
   setDefaultConnection(connection);
   socket.serve({ msg: 'connected', session: 's', settings: {} });
   const serve = async (message: Record<string, unknown>) => {

@@ -18,7 +18,11 @@ export const PACKAGE_CONFIGS: Record<string, GameConfig> = {
   go: GoConfig,
 };
 
-export function registerTestPackage(gameKey: string, config: GameConfig = PACKAGE_CONFIGS[gameKey], extra: Partial<GamePackage> = {}): void {
+export function registerTestPackage(
+  gameKey: string,
+  config: GameConfig = PACKAGE_CONFIGS[gameKey],
+  extra: Partial<GamePackage> = {},
+): void {
   Catalog.register(gameKey, {
     info: { docHead: { title: `${gameKey} online`, description: 'd', keywords: 'k' } },
     config,

@@ -172,7 +172,12 @@ export function BaseRoom(props: BaseRoomProps) {
             </>,
           )}
           {footerSelectedItem && (
-            <button type="button" className="room-footer-item room-footer-close" aria-label="Close" onClick={() => setFooterSelectedItem(null)}>
+            <button
+              type="button"
+              className="room-footer-item room-footer-close"
+              aria-label="Close"
+              onClick={() => setFooterSelectedItem(null)}
+            >
               <Icon name="minus" />
             </button>
           )}

@@ -21,7 +21,8 @@ export const winsLabel = (wins: number) => `${wins} ${wins === 1 ? 'win' : 'wins
 export function joinRefusal(room: BattleRoom, me: Me, record: BattlePlayerRecord): string | null {
   if (!me) return null;
   if (room.isUserInDefeatedList(me)) return 'Sorry, you have already lost to the current champion.';
-  if ((record?.getTotalRankCount() ?? 0) < MIN_RATED_GAMES) return `You need to play at least ${MIN_RATED_GAMES} rated games before joining the championship`;
+  if ((record?.getTotalRankCount() ?? 0) < MIN_RATED_GAMES)
+    return `You need to play at least ${MIN_RATED_GAMES} rated games before joining the championship`;
   return null;
 }
 
@@ -73,7 +74,12 @@ export function BattleRoomControl({ room, me, myPlayerRecord, openHelpModal }: B
       )}
       <div className="battle-control-right">
         {challengerQueue.length > 0 && (
-          <button type="button" className="battle-control-item battle-queue-item" title="next challengers" onClick={() => setDialog('challengers')}>
+          <button
+            type="button"
+            className="battle-control-item battle-queue-item"
+            title="next challengers"
+            onClick={() => setDialog('challengers')}
+          >
             <Icon name="users" /> x {challengerQueue.length}
             {position !== null && `${NBSP}(your position: ${position})`}
           </button>
@@ -84,7 +90,12 @@ export function BattleRoomControl({ room, me, myPlayerRecord, openHelpModal }: B
           </button>
         )}
         {!canJoin && refusal !== null && (
-          <button type="button" className="battle-control-item battle-join greyed" title="Unable to join" onClick={() => setDialog('refusal')}>
+          <button
+            type="button"
+            className="battle-control-item battle-join greyed"
+            title="Unable to join"
+            onClick={() => setDialog('refusal')}
+          >
             Join!
           </button>
         )}

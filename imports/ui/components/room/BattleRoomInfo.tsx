@@ -117,7 +117,15 @@ export function BattleRoomInfo({ room, me, openUserModal, openHelpModal }: Battl
       <div className="battle-columns">
         <div className="battle-column">
           {champion && (
-            <Seat room={room} player={champion} side="champion" isReady={!!room.status.isChampionReady} isMine={room.isUserChampion(me)} me={me} openUserModal={openUserModal} />
+            <Seat
+              room={room}
+              player={champion}
+              side="champion"
+              isReady={!!room.status.isChampionReady}
+              isMine={room.isUserChampion(me)}
+              me={me}
+              openUserModal={openUserModal}
+            />
           )}
         </div>
         <div className="battle-column battle-middle">
@@ -126,7 +134,15 @@ export function BattleRoomInfo({ room, me, openUserModal, openHelpModal }: Battl
         </div>
         <div className="battle-column">
           {challenger && (
-            <Seat room={room} player={challenger} side="challenger" isReady={!!room.status.isChallengerReady} isMine={room.isUserChallenger(me)} me={me} openUserModal={openUserModal} />
+            <Seat
+              room={room}
+              player={challenger}
+              side="challenger"
+              isReady={!!room.status.isChallengerReady}
+              isMine={room.isUserChallenger(me)}
+              me={me}
+              openUserModal={openUserModal}
+            />
           )}
         </div>
       </div>

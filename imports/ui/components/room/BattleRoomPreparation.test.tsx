@@ -52,11 +52,14 @@ afterEach(() => {
   connection.disconnect();
 });
 
-it('subscribes to the room with the game key and its present users, then to its game, and hands the screen the user\'s record', async () => {
+it("subscribes to the room with the game key and its present users, then to its game, and hands the screen the user's record", async () => {
   render(
     <MemoryRouter initialEntries={['/championship/b1']}>
       <Routes>
-        <Route path="/championship/:id" element={<BattleRoomPreparation battleRoomId="b1" gameKey="jorvane" openUserModal={() => {}} openBanUserModal={() => {}} />} />
+        <Route
+          path="/championship/:id"
+          element={<BattleRoomPreparation battleRoomId="b1" gameKey="jorvane" openUserModal={() => {}} openBanUserModal={() => {}} />}
+        />
       </Routes>
     </MemoryRouter>,
   );
@@ -75,20 +78,50 @@ it('subscribes to the room with the game key and its present users, then to its 
   // Not before the room's subscription is ready.
   expect(screen.getByText('Just one second...')).toBeTruthy();
 
-  socket.serve({ msg: 'added', collection: 'playerRecords', id: 'p1', fields: { gameKey: 'jorvane', userId: 'u1', rating: 1500, rankCounts: { n2: { r1: 7, r2: 5 } } } });
-  socket.serve({ msg: 'added', collection: 'activeUsers', id: 'a1', fields: { gameKey: 'jorvane', userId: 'u1', username: 'ann', rating: 1500, location: '/championship/b1', isIdle: false } });
+  socket.serve({
+    msg: 'added',
+    collection: 'playerRecords',
+    id: 'p1',
+    fields: { gameKey: 'jorvane', userId: 'u1', rating: 1500, rankCounts: { n2: { r1: 7, r2: 5 } } },
+  });
+  socket.serve({
+    msg: 'added',
+    collection: 'activeUsers',
+    id: 'a1',
+    fields: { gameKey: 'jorvane', userId: 'u1', username: 'ann', rating: 1500, location: '/championship/b1', isIdle: false },
+  });
   socket.serve({ msg: 'ready', subs: subs().map((s) => s.id) });
   await flush();
   expect(screen.getByTestId('battle-screen').textContent).toBe('waitingPlayer champion:true game:- ready:false games:12 present:ann');
 
-  socket.serve({ msg: 'changed', collection: 'battleRooms', id: 'b1', fields: { gameId: 'g1', status: { state: 'inProgress', updatedAt: 2 } } });
+  socket.serve({
+    msg: 'changed',
+    collection: 'battleRooms',
+    id: 'b1',
+    fields: { gameId: 'g1', status: { state: 'inProgress', updatedAt: 2 } },
+  });
   await flush();
-  expect(subs().map((s) => [s.name, s.params]).at(-1)).toEqual(['game', ['g1']]);
-  const game = { gameKey: 'jorvane', status: 'INPROGRESS', players: [], actionItems: [], activeStatuses: [{ agent: { t: 'c' }, job: GameJobs.INIT, jobData: null, activeAt: 0 }] };
+  expect(
+    subs()
+      .map((s) => [s.name, s.params])
+      .at(-1),
+  ).toEqual(['game', ['g1']]);
+  const game = {
+    gameKey: 'jorvane',
+    status: 'INPROGRESS',
+    players: [],
+    actionItems: [],
+    activeStatuses: [{ agent: { t: 'c' }, job: GameJobs.INIT, jobData: null, activeAt: 0 }],
+  };
   socket.serve({ msg: 'added', collection: 'games', id: 'g1', fields: game });
   await flush();
   expect(screen.getByTestId('battle-screen').textContent).toContain('inProgress champion:true game:g1 ready:false');
-  socket.serve({ msg: 'changed', collection: 'games', id: 'g1', fields: { activeStatuses: [{ agent: { t: 'p', i: 0 }, job: 'move', jobData: null, activeAt: 0 }] } });
+  socket.serve({
+    msg: 'changed',
+    collection: 'games',
+    id: 'g1',
+    fields: { activeStatuses: [{ agent: { t: 'p', i: 0 }, job: 'move', jobData: null, activeAt: 0 }] },
+  });
   await flush();
   expect(screen.getByTestId('battle-screen').textContent).toContain('game:g1 ready:true');
 });

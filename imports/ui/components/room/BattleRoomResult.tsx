@@ -12,7 +12,9 @@ export function resultMessage(room: BattleRoom, isGameReady: boolean): string {
   if (room.winner === 'tie') return 'Game is tied';
   if ((room.winner === 'champion' || room.winner === 'challenger') && room.champion) {
     const wins = room.defeatedList.length;
-    return wins === 1 ? `${room.champion.name} is the new champion! Congratulations!` : `${room.champion.name} has defended title. ${wins} times champion!`;
+    return wins === 1
+      ? `${room.champion.name} is the new champion! Congratulations!`
+      : `${room.champion.name} has defended title. ${wins} times champion!`;
   }
   return '';
 }

@@ -52,7 +52,18 @@ function show({ room = makeRoom(), me = user('cham') as Me, isGameReady = true, 
       <Routes>
         <Route
           path="/championship/:id"
-          element={<BattleRoomScreen room={r} isGameReady={isGameReady} game={game} activeUsers={[]} me={m} myPlayerRecord={myPlayerRecord} openUserModal={openUserModal} openBanUserModal={vi.fn()} />}
+          element={
+            <BattleRoomScreen
+              room={r}
+              isGameReady={isGameReady}
+              game={game}
+              activeUsers={[]}
+              me={m}
+              myPlayerRecord={myPlayerRecord}
+              openUserModal={openUserModal}
+              openBanUserModal={vi.fn()}
+            />
+          }
         />
         <Route path="/lobby" element={<p>lobby page</p>} />
       </Routes>
@@ -112,7 +123,7 @@ describe('what the screen shows by state', () => {
     expect(headerItem()).toContain('Back');
   });
 
-  it('shows the seats, their ready marks and the Ready button of the user\'s own side', () => {
+  it("shows the seats, their ready marks and the Ready button of the user's own side", () => {
     const room = makeRoom({ status: { state: S.WAITING_READY, updatedAt: NOW, isChampionReady: false, isChallengerReady: true } });
     show({ room, me: user('cham') });
     const champion = within(screen.getByTestId('battle-champion'));
@@ -163,7 +174,9 @@ describe('control bar', () => {
     fireEvent.click(item);
     const dialog = within(screen.getByRole('dialog'));
     expect(dialog.getByText(`cham has won ${defeatedList.length} times:`)).toBeTruthy();
-    expect(dialog.getAllByRole('listitem').map((li) => li.textContent)).toEqual(defeatedList.map((d, i) => `${i + 1}.\u00a0 ${d.name} (1500)`));
+    expect(dialog.getAllByRole('listitem').map((li) => li.textContent)).toEqual(
+      defeatedList.map((d, i) => `${i + 1}.\u00a0 ${d.name} (1500)`),
+    );
   });
 
   it('counts the queue, gives a queued user their place and lets them leave', () => {
@@ -174,7 +187,11 @@ describe('control bar', () => {
     fireEvent.click(control().getByRole('button', { name: 'Leave' }));
     expect(called('battleRoomLeave').map((c) => c.args)).toEqual([{ roomId: 'b1' }]);
     fireEvent.click(queue);
-    expect(within(screen.getByRole('dialog')).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['1.\u00a0 q1 (1700)', '2.\u00a0 me (1600)']);
+    expect(
+      within(screen.getByRole('dialog'))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['1.\u00a0 q1 (1700)', '2.\u00a0 me (1600)']);
     cleanup();
     show({ room, me: user('other') });
     expect(control().getByTitle('next challengers').textContent).toMatch(/x 2$/);
@@ -219,7 +236,8 @@ describe('ready alert', () => {
     const sound = vi.spyOn(Notification, 'playSound').mockImplementation(() => {});
     const readyTitle = vi.spyOn(DocHeadFiller, 'fillReadyStart');
     const defaultTitle = vi.spyOn(DocHeadFiller, 'fillDefault');
-    const waiting = (flags: { isChampionReady: boolean; isChallengerReady: boolean }) => makeRoom({ status: { state: S.WAITING_READY, updatedAt: NOW, ...flags } });
+    const waiting = (flags: { isChampionReady: boolean; isChallengerReady: boolean }) =>
+      makeRoom({ status: { state: S.WAITING_READY, updatedAt: NOW, ...flags } });
     const { rerender } = show({ room: makeRoom({ status: { state: S.FINISHED, updatedAt: NOW }, winner: 'champion' }), me: user('cham') });
     defaultTitle.mockClear();
     rerender(waiting({ isChampionReady: false, isChallengerReady: false }));
@@ -244,10 +262,15 @@ describe('ready alert', () => {
 
 describe('result', () => {
   const finished = (winner: BattleRoomDoc['winner'], wins: number) =>
-    makeRoom({ status: { state: S.FINISHED, updatedAt: NOW }, winner, challenger: winner === 'tie' ? entry('chal') : null, defeatedList: Array.from({ length: wins }, (_, i) => entry(`d${i}`)) });
+    makeRoom({
+      status: { state: S.FINISHED, updatedAt: NOW },
+      winner,
+      challenger: winner === 'tie' ? entry('chal') : null,
+      defeatedList: Array.from({ length: wins }, (_, i) => entry(`d${i}`)),
+    });
   it.each([
     ['a first win', finished('champion', 1), true, 'cham is the new champion! Congratulations!'],
-    ['a challenger\'s win', finished('challenger', 1), true, 'cham is the new champion! Congratulations!'],
+    ["a challenger's win", finished('challenger', 1), true, 'cham is the new champion! Congratulations!'],
     ['a second win', finished('champion', 2), true, 'cham has defended title. 2 times champion!'],
     ['a tie', finished('tie', 0), true, 'Game is tied'],
     ['a terminated match', finished('terminated', 0), true, ''],

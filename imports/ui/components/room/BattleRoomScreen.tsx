@@ -35,7 +35,16 @@ export function isPlayingMatch(room: BattleRoom, me: Me): boolean {
   return (room.isUserChampion(me) && !room.champion!.isQuit) || (room.isUserChallenger(me) && !room.challenger!.isQuit);
 }
 
-export function BattleRoomScreen({ room, isGameReady, game, activeUsers, me, myPlayerRecord, openUserModal, openBanUserModal }: BattleRoomScreenProps) {
+export function BattleRoomScreen({
+  room,
+  isGameReady,
+  game,
+  activeUsers,
+  me,
+  myPlayerRecord,
+  openUserModal,
+  openBanUserModal,
+}: BattleRoomScreenProps) {
   const navigate = useNavigate();
   const [mountedAt] = useState(() => Date.now());
   const [helpOpen, setHelpOpen] = useState(false);

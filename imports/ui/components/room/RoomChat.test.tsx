@@ -192,7 +192,7 @@ describe('scrolling', () => {
     expect(list().scrollTop).toBe(1300);
   });
 
-  it('does not move for a banned user\'s arrival', () => {
+  it("does not move for a banned user's arrival", () => {
     const chat = renderChat({ me: user('u-ann', 'ann', [{ userId: 'u-eve', username: 'eve' }]) });
     list().scrollTop = 10;
     height = 1200;

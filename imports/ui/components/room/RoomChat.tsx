@@ -119,7 +119,15 @@ function ChatInput({ me, isMuted, submit }: { me: Me; isMuted: boolean; submit: 
   );
 }
 
-export function RoomChat({ messages, submitMessageHandler, toggleRoomMuteHandler, isMuted = false, me, openUserModal, openBanUserModal }: RoomChatProps) {
+export function RoomChat({
+  messages,
+  submitMessageHandler,
+  toggleRoomMuteHandler,
+  isMuted = false,
+  me,
+  openUserModal,
+  openBanUserModal,
+}: RoomChatProps) {
   const lines = visibleChatLines(messages, me);
   const keys = lineKeys(lines);
   const listRef = useRef<HTMLDivElement>(null);
@@ -147,7 +155,14 @@ export function RoomChat({ messages, submitMessageHandler, toggleRoomMuteHandler
       <div className="room-chat-messages" ref={listRef} data-testid="chat-messages">
         <ul>
           {lines.map((line, index) => (
-            <RoomChatMessage key={keys[index]} message={line} index={index} me={me} openUserModal={openUserModal} openBanUserModal={openBanUserModal} />
+            <RoomChatMessage
+              key={keys[index]}
+              message={line}
+              index={index}
+              me={me}
+              openUserModal={openUserModal}
+              openBanUserModal={openBanUserModal}
+            />
           ))}
         </ul>
       </div>

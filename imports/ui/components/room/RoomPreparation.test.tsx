@@ -40,7 +40,10 @@ async function open(roomId = 'r1') {
     <MemoryRouter initialEntries={['/lobby', `/room/${roomId}`]} initialIndex={1}>
       <Where />
       <Routes>
-        <Route path="/room/:roomId" element={<RoomPreparation roomId={roomId} gameKey="jorvane" openUserModal={() => {}} openBanUserModal={() => {}} />} />
+        <Route
+          path="/room/:roomId"
+          element={<RoomPreparation roomId={roomId} gameKey="jorvane" openUserModal={() => {}} openBanUserModal={() => {}} />}
+        />
         <Route path="/welcome" element={<p>welcome page</p>} />
       </Routes>
     </MemoryRouter>,
@@ -56,16 +59,16 @@ const roomFields = {
   gameKey: 'jorvane',
   state: 'Started',
   gameId: 'g1',
-  spots: [
-    { state: 1, player: { userId: 'u1', name: 'ann', rating: 1500 } },
-    { state: 2 },
-  ],
+  spots: [{ state: 1, player: { userId: 'u1', name: 'ann', rating: 1500 } }, { state: 2 }],
   conversation: [],
 };
 const gameFields = (job: string) => ({
   gameKey: 'jorvane',
   status: 'INPROGRESS',
-  players: [{ isHuman: false, name: 'CPU' }, { isHuman: true, userId: 'u1', name: 'ann' }],
+  players: [
+    { isHuman: false, name: 'CPU' },
+    { isHuman: true, userId: 'u1', name: 'ann' },
+  ],
   activeStatuses: [{ agent: { t: 'c' }, job, jobData: null, activeAt: 0 }],
   actionItems: [],
 });
@@ -89,8 +92,18 @@ describe('RoomPreparation', () => {
       ['roomActiveUsers', ['r1']],
     ]);
     socket.serve({ msg: 'added', collection: 'rooms', id: 'r1', fields: roomFields });
-    socket.serve({ msg: 'added', collection: 'activeUsers', id: 'a1', fields: { gameKey: 'jorvane', userId: 'u1', username: 'ann', rating: 1500, location: '/room/r1', isIdle: false } });
-    socket.serve({ msg: 'added', collection: 'activeUsers', id: 'a2', fields: { gameKey: 'jorvane', userId: 'u2', username: 'bo', rating: 1500, location: '/lobby', isIdle: false } });
+    socket.serve({
+      msg: 'added',
+      collection: 'activeUsers',
+      id: 'a1',
+      fields: { gameKey: 'jorvane', userId: 'u1', username: 'ann', rating: 1500, location: '/room/r1', isIdle: false },
+    });
+    socket.serve({
+      msg: 'added',
+      collection: 'activeUsers',
+      id: 'a2',
+      fields: { gameKey: 'jorvane', userId: 'u2', username: 'bo', rating: 1500, location: '/lobby', isIdle: false },
+    });
     ready();
     await flush();
     expect(screen.getByText('Just one second...')).toBeTruthy();

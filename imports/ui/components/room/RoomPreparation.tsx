@@ -38,5 +38,14 @@ export function RoomPreparation({ roomId, gameKey, openUserModal, openBanUserMod
   }, [isMissing, navigate]);
 
   if (me === undefined || isMissing || !room || !game || game.isConsoleInitializing()) return <Loading />;
-  return <RoomScreen room={room} game={game} activeUsers={activeUsers} me={me} openUserModal={openUserModal} openBanUserModal={openBanUserModal} />;
+  return (
+    <RoomScreen
+      room={room}
+      game={game}
+      activeUsers={activeUsers}
+      me={me}
+      openUserModal={openUserModal}
+      openBanUserModal={openBanUserModal}
+    />
+  );
 }

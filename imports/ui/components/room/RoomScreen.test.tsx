@@ -76,7 +76,12 @@ function show({ room = makeRoom(), me = host as Me, activeUsers = present } = {}
   const screenFor = (r: Room, m: Me) => (
     <MemoryRouter initialEntries={['/room/r1']}>
       <Routes>
-        <Route path="/room/:roomId" element={<RoomScreen room={r} game={game} activeUsers={activeUsers} me={m} openUserModal={openUserModal} openBanUserModal={vi.fn()} />} />
+        <Route
+          path="/room/:roomId"
+          element={
+            <RoomScreen room={r} game={game} activeUsers={activeUsers} me={m} openUserModal={openUserModal} openBanUserModal={vi.fn()} />
+          }
+        />
         <Route path="/lobby" element={<p>lobby page</p>} />
       </Routes>
     </MemoryRouter>
@@ -160,7 +165,11 @@ describe('footer', () => {
     fireEvent.click(screen.getByTestId('room-footer-chat'));
     expect(within(panel).queryAllByTestId('room-player')).toHaveLength(0);
     // The panel itself applies the ban list.
-    expect(within(panel).getAllByTestId('chat-line').map((li) => li.textContent)).toEqual([expect.stringContaining('good luck')]);
+    expect(
+      within(panel)
+        .getAllByTestId('chat-line')
+        .map((li) => li.textContent),
+    ).toEqual([expect.stringContaining('good luck')]);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(panel.hidden).toBe(true);
   });
@@ -205,7 +214,17 @@ describe('header and chat actions', () => {
   it.each([
     ['a visitor', makeRoom(), visitor, 'Back'],
     ['a seated player', makeRoom(), guest, 'Resign'],
-    ['a player who resigned', makeRoom({ spots: [{ state: RoomSpotStates.PLAYER, player: player('u-host', 'hana') }, { state: RoomSpotStates.PLAYER, player: player('u-gus', 'gus'), isQuit: true }] }), guest, 'Back'],
+    [
+      'a player who resigned',
+      makeRoom({
+        spots: [
+          { state: RoomSpotStates.PLAYER, player: player('u-host', 'hana') },
+          { state: RoomSpotStates.PLAYER, player: player('u-gus', 'gus'), isQuit: true },
+        ],
+      }),
+      guest,
+      'Back',
+    ],
     ['a player of a finished room', makeRoom({ state: RoomStates.FINISHED }), guest, 'Back'],
   ])('%s sees %s', (_label, room, me, label) => {
     show({ room, me });
@@ -220,7 +239,14 @@ describe('header and chat actions', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Resign' }));
     expect(calls).toEqual([{ name: 'roomQuit', args: { roomId: 'r1' } }]);
 
-    view.rerender(makeRoom({ spots: [{ state: RoomSpotStates.PLAYER, player: player('u-host', 'hana') }, { state: RoomSpotStates.PLAYER, player: player('u-gus', 'gus'), isQuit: true }] }));
+    view.rerender(
+      makeRoom({
+        spots: [
+          { state: RoomSpotStates.PLAYER, player: player('u-host', 'hana') },
+          { state: RoomSpotStates.PLAYER, player: player('u-gus', 'gus'), isQuit: true },
+        ],
+      }),
+    );
     fireEvent.click(screen.getByRole('button', { name: /Back/ }));
     expect(screen.getByText('lobby page')).toBeTruthy();
     expect(calls).toHaveLength(1);

@@ -10,7 +10,8 @@ export function MyGamesSelectionPopup({ season, me }: { season: Season; me: Me }
   const { divisionIndex, groupIndex, myGames } = matchHelper.findUserData(season, me?._id);
   if (divisionIndex === null || groupIndex === null) return null;
   const group = season.divisions![divisionIndex].groups[groupIndex];
-  const goGame = (groupGameIndex: number) => navigate(RouteBuilder.buildTourSeasonGroupGame(season._id!, divisionIndex, groupIndex, groupGameIndex));
+  const goGame = (groupGameIndex: number) =>
+    navigate(RouteBuilder.buildTourSeasonGroupGame(season._id!, divisionIndex, groupIndex, groupGameIndex));
   return (
     <ul className="season-my-games-popup" role="menu">
       {myGames.map(({ groupGame, groupGameIndex, isActive }) => (

@@ -19,11 +19,16 @@ export function SeasonControl({ params, season, me }: SeasonControlProps) {
   const [popupOpen, setPopupOpen] = useState(false);
   const { divisionIndex, groupIndex, groupGameIndex } = routeParams(params);
   const seasonId = season._id!;
-  const numGames = divisionIndex !== null && groupIndex !== null ? (season.divisions?.[divisionIndex]?.groups[groupIndex]?.games.length ?? 0) : 0;
+  const numGames =
+    divisionIndex !== null && groupIndex !== null ? (season.divisions?.[divisionIndex]?.groups[groupIndex]?.games.length ?? 0) : 0;
 
   const goGroupSelection = () => navigate(RouteBuilder.buildTourSeason(seasonId));
-  const goGameSelection = () => divisionIndex !== null && groupIndex !== null && navigate(RouteBuilder.buildTourSeasonGroup(seasonId, divisionIndex, groupIndex));
-  const goGame = (index: number) => divisionIndex !== null && groupIndex !== null && navigate(RouteBuilder.buildTourSeasonGroupGame(seasonId, divisionIndex, groupIndex, index));
+  const goGameSelection = () =>
+    divisionIndex !== null && groupIndex !== null && navigate(RouteBuilder.buildTourSeasonGroup(seasonId, divisionIndex, groupIndex));
+  const goGame = (index: number) =>
+    divisionIndex !== null &&
+    groupIndex !== null &&
+    navigate(RouteBuilder.buildTourSeasonGroupGame(seasonId, divisionIndex, groupIndex, index));
   const goPrevGame = () => numGames && groupGameIndex !== null && goGame(groupGameIndex === 0 ? numGames - 1 : groupGameIndex - 1);
   const goNextGame = () => numGames && groupGameIndex !== null && goGame(groupGameIndex >= numGames - 1 ? 0 : groupGameIndex + 1);
 

@@ -21,7 +21,12 @@ export async function fetchArchivedGame(finishedAt: number, gameId: string): Pro
 }
 
 /** One game of a group, played on this page: the live game, or its archived copy once the live one is gone. */
-export function SeasonGroupGame({ params, season, me, openUserModal }: Pick<SeasonPageProps, 'params' | 'season' | 'me' | 'openUserModal'>) {
+export function SeasonGroupGame({
+  params,
+  season,
+  me,
+  openUserModal,
+}: Pick<SeasonPageProps, 'params' | 'season' | 'me' | 'openUserModal'>) {
   const { divisionIndex, groupIndex, groupGameIndex } = routeParams(params);
   const group = divisionIndex !== null && groupIndex !== null ? season.divisions?.[divisionIndex]?.groups[groupIndex] : undefined;
   const groupGame = groupGameIndex !== null ? group?.games[groupGameIndex] : undefined;

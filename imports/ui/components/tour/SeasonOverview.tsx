@@ -5,7 +5,8 @@ import { SvgIcon } from '../common/SvgIcon';
 
 export function SeasonOverview({ season }: { season: Season }) {
   const navigate = useNavigate();
-  const goGroup = (divisionIndex: number, groupIndex: number) => navigate(RouteBuilder.buildTourSeasonGroup(season._id!, divisionIndex, groupIndex));
+  const goGroup = (divisionIndex: number, groupIndex: number) =>
+    navigate(RouteBuilder.buildTourSeasonGroup(season._id!, divisionIndex, groupIndex));
   return (
     <table className="tour-table season-overview">
       <thead>

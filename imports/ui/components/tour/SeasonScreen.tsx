@@ -34,7 +34,8 @@ export function seasonAdDivId(me: Me, width: number, now = Date.now()): string |
 
 /** The child page comes as the route's outlet, which hands the season on through its context. */
 function withSeasonProperties(children: ReactNode, context: Record<string, unknown>): ReactNode {
-  if (isValidElement(children) && children.type === Outlet) return cloneElement(children as ReactElement<{ context?: unknown }>, { context });
+  if (isValidElement(children) && children.type === Outlet)
+    return cloneElement(children as ReactElement<{ context?: unknown }>, { context });
   return children;
 }
 

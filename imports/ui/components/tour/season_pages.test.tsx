@@ -20,7 +20,8 @@ import { TourPreparation } from './TourPreparation';
 vi.mock('../game/GameContainer', async () => {
   const { createElement } = await import('react');
   return {
-    GameContainer: ({ game }: { game: { _id: string; status: string } }) => createElement('p', { 'data-testid': 'game-container' }, `game ${game._id} ${game.status}`),
+    GameContainer: ({ game }: { game: { _id: string; status: string } }) =>
+      createElement('p', { 'data-testid': 'game-container' }, `game ${game._id} ${game.status}`),
   };
 });
 
@@ -71,7 +72,11 @@ function Where() {
 
 function TourPage({ me }: { me: UserAccount }) {
   const router = useRouterProps();
-  return <TourPreparation seasonId={router.params.seasonId!} params={router.params} me={me} openUserModal={openUserModal}>{router.children}</TourPreparation>;
+  return (
+    <TourPreparation seasonId={router.params.seasonId!} params={router.params} me={me} openUserModal={openUserModal}>
+      {router.children}
+    </TourPreparation>
+  );
 }
 
 const openUserModal = vi.fn();
@@ -96,7 +101,12 @@ async function open(path: string, me: UserAccount = ann) {
 /** Serves the season and its tour, and readies the subscriptions asked for so far. */
 async function serveSeason(fields: Partial<SeasonDoc> = {}) {
   socket.serve({ msg: 'added', collection: 'tourSeasons', id: 's1', fields: { ...seasonFields(), ...fields } });
-  socket.serve({ msg: 'added', collection: 'tours', id: 't1', fields: { gameKey: 'jorvane', title: 'Tour', seasons: [{ seasonId: 's1' }], tourSettings: {}, gameSettings: {} } });
+  socket.serve({
+    msg: 'added',
+    collection: 'tours',
+    id: 't1',
+    fields: { gameKey: 'jorvane', title: 'Tour', seasons: [{ seasonId: 's1' }], tourSettings: {}, gameSettings: {} },
+  });
   await readyAll();
 }
 
@@ -110,7 +120,11 @@ const crumbs = () => [...document.querySelectorAll('.season-crumb')].map((crumb)
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="render-target"></div>';
-  connection = new LiveConnection({ url: 'ws://test', tokenStorage: memoryTokenStorage(), socketFactory: () => (socket = new FakeSocket()) });
+  connection = new LiveConnection({
+    url: 'ws://test',
+    tokenStorage: memoryTokenStorage(),
+    socketFactory: () => (socket = new FakeSocket()),
+  });
   setDefaultConnection(connection);
   socket.serve({ msg: 'connected', session: 's', settings: {} });
   setPublicSettings({});
@@ -197,7 +211,11 @@ describe('the cross table', () => {
     const rows = within(table)
       .getAllByRole('row')
       .slice(1)
-      .map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent?.trim()));
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((cell) => cell.textContent?.trim()),
+      );
     // g0: ann-bob drawn; g2: bob (first seat) lost to cid; ann-cid unplayed. ann and bob stay equal.
     expect(rows).toEqual([
       ['1', 'ann', '', 'D', '', '1', '2'],
@@ -218,7 +236,12 @@ describe('a game of a group', () => {
     await serveSeason();
     const gameSub = socket.sent.find((m) => m.msg === 'sub' && m.name === 'game');
     expect(gameSub.params).toEqual(['g1']);
-    socket.serve({ msg: 'added', collection: 'games', id: 'g1', fields: { gameKey: 'jorvane', status: 'INPROGRESS', players: [], activeStatuses: [], actionItems: [] } });
+    socket.serve({
+      msg: 'added',
+      collection: 'games',
+      id: 'g1',
+      fields: { gameKey: 'jorvane', status: 'INPROGRESS', players: [], activeStatuses: [], actionItems: [] },
+    });
     await readyAll();
     expect(screen.getByTestId('game-container').textContent).toBe('game g1 INPROGRESS');
     expect(fetchArchive).not.toHaveBeenCalled();
@@ -228,7 +251,10 @@ describe('a game of a group', () => {
     const zone = process.env.TZ;
     // Local time here is still the last day of February when the game ended.
     process.env.TZ = 'America/New_York';
-    const fetchArchive = vi.fn(async () => new Response(JSON.stringify({ _id: 'g0', gameKey: 'jorvane', status: 'FINISHED', players: [], actionItems: [] }), { status: 200 }));
+    const fetchArchive = vi.fn(
+      async () =>
+        new Response(JSON.stringify({ _id: 'g0', gameKey: 'jorvane', status: 'FINISHED', players: [], actionItems: [] }), { status: 200 }),
+    );
     vi.stubGlobal('fetch', fetchArchive);
     try {
       await open('/season/s1/group/0/0/0');
@@ -244,8 +270,18 @@ describe('a game of a group', () => {
   });
 
   it.each([
-    { name: 'an archive that answers 404', path: '/season/s1/group/0/0/2', response: () => new Response('Not Found', { status: 404 }), requested: true },
-    { name: 'a game neither live nor finished', path: '/season/s1/group/1/0/0', response: () => new Response('{}', { status: 200 }), requested: false },
+    {
+      name: 'an archive that answers 404',
+      path: '/season/s1/group/0/0/2',
+      response: () => new Response('Not Found', { status: 404 }),
+      requested: true,
+    },
+    {
+      name: 'a game neither live nor finished',
+      path: '/season/s1/group/1/0/0',
+      response: () => new Response('{}', { status: 200 }),
+      requested: false,
+    },
   ])('shows an empty game area for $name', async ({ path, response, requested }) => {
     setPublicSettings({ awsArchivedGamesPrefix: 'https://cdn.example.test/games/' });
     const fetchArchive = vi.fn(async () => response());
@@ -254,7 +290,9 @@ describe('a game of a group', () => {
     await serveSeason();
     await readyAll();
     await act(async () => {});
-    expect(fetchArchive.mock.calls.map((call) => String((call as unknown[])[0]))).toEqual(requested ? ['https://cdn.example.test/games/2024-03/g2.json'] : []);
+    expect(fetchArchive.mock.calls.map((call) => String((call as unknown[])[0]))).toEqual(
+      requested ? ['https://cdn.example.test/games/2024-03/g2.json'] : [],
+    );
     expect(screen.queryByTestId('game-container')).toBeNull();
     expect(screen.getByTestId('season-game-empty')).toBeTruthy();
   });

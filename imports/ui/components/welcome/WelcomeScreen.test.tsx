@@ -102,7 +102,10 @@ describe('register form', () => {
     expect(mocked.createUser).not.toHaveBeenCalled();
     type('Re-enter Password', 'secret1');
     submit('Sign up');
-    expect(mocked.createUser).toHaveBeenCalledWith({ username: 'ann', password: 'secret1', email: 'ann@example.com' }, expect.any(Function));
+    expect(mocked.createUser).toHaveBeenCalledWith(
+      { username: 'ann', password: 'secret1', email: 'ann@example.com' },
+      expect.any(Function),
+    );
     fireEvent.click(screen.getByText('Already have account? Sign In'));
     expect(form('Sign in')).toBeTruthy();
   });

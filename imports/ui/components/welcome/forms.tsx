@@ -20,7 +20,17 @@ function useFields<K extends string>(names: readonly K[]) {
   return { values, field };
 }
 
-function AccountForm({ label, errorMsg, onSubmit, children }: { label: string; errorMsg: string; onSubmit: () => void; children: ReactNode }) {
+function AccountForm({
+  label,
+  errorMsg,
+  onSubmit,
+  children,
+}: {
+  label: string;
+  errorMsg: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
@@ -65,7 +75,10 @@ export function RegisterForm() {
   const submit = () => {
     setErrorMsg('');
     if (values.password1 !== values.password2) return setErrorMsg('Two entered passwords are different');
-    createUser({ username: values.username, password: values.password1, email: values.email }, (error) => error && setErrorMsg(errorReason(error)));
+    createUser(
+      { username: values.username, password: values.password1, email: values.email },
+      (error) => error && setErrorMsg(errorReason(error)),
+    );
   };
   return (
     <AccountForm label="Sign up" errorMsg={errorMsg} onSubmit={submit}>
@@ -78,7 +91,13 @@ export function RegisterForm() {
   );
 }
 
-export function ForgotPasswordForm({ showLoginHandler, showResetPasswordHandler }: { showLoginHandler: () => void; showResetPasswordHandler: (email: string) => void }) {
+export function ForgotPasswordForm({
+  showLoginHandler,
+  showResetPasswordHandler,
+}: {
+  showLoginHandler: () => void;
+  showResetPasswordHandler: (email: string) => void;
+}) {
   const { values, field } = useFields(['email'] as const);
   const [errorMsg, setErrorMsg] = useState('');
   const [isSubmitting, setSubmitting] = useState(false);

@@ -55,7 +55,12 @@ export class Playout {
     this.groupSlot = new Int32Array(length);
   }
 
-  genMoves(position: Position, candidates: number[] | null, probabilities: HeuristicChances = { capture: 1, pat3: 1 }, expensiveOk = false): Candidate[] {
+  genMoves(
+    position: Position,
+    candidates: number[] | null,
+    probabilities: HeuristicChances = { capture: 1, pat3: 1 },
+    expensiveOk = false,
+  ): Candidate[] {
     const count = this._gen(position, candidates, probabilities.capture, probabilities.pat3, expensiveOk);
     const out: Candidate[] = [];
     for (let k = 0; k < count; k++) {

@@ -108,7 +108,7 @@ describe('positions', () => {
   });
 
   it.each([
-    { name: 'a capture from inside the other side\'s eye sets ko', rows: ['x.x......', 'Xx.......'], ko: at(0, 0) },
+    { name: "a capture from inside the other side's eye sets ko", rows: ['x.x......', 'Xx.......'], ko: at(0, 0) },
     { name: 'the same capture beside an own stone sets none', rows: ['x.X......', 'Xx.......'], ko: null },
   ])('$name', ({ rows, ko }) => {
     const after = pos([...rows, ...EMPTY_ROWS.slice(2)]).move(at(0, 1)) as Position;
@@ -141,16 +141,75 @@ describe('fixAtari', () => {
   const withStone = (rows: string[], r: number, c: number, ch: string) =>
     rows.map((row, i) => (i === r ? row.slice(0, c) + ch + row.slice(c + 1) : row));
   const cases = [
-    { name: 'a single "x" stone, single points allowed', rows: ['.........', '.........', '.........', '....X....', '...Xx....', '....X....'], at: [4, 4], args: [true], atari: false, sols: [] },
-    { name: 'a single "x" stone whose taker keeps liberties', rows: ['.........', '.........', '.........', '....X....', '...Xx....', '....X....'], at: [4, 4], args: [], atari: true, sols: [[4, 5]] },
+    {
+      name: 'a single "x" stone, single points allowed',
+      rows: ['.........', '.........', '.........', '....X....', '...Xx....', '....X....'],
+      at: [4, 4],
+      args: [true],
+      atari: false,
+      sols: [],
+    },
+    {
+      name: 'a single "x" stone whose taker keeps liberties',
+      rows: ['.........', '.........', '.........', '....X....', '...Xx....', '....X....'],
+      at: [4, 4],
+      args: [],
+      atari: true,
+      sols: [[4, 5]],
+    },
     { name: 'a capture that leaves the taker one liberty', rows: ['x.x......', 'Xx.......'], at: [0, 0], args: [], atari: true, sols: [] },
     { name: 'an own stone caught in a ladder', rows: LADDER, at: [2, 2], args: [], atari: true, sols: [] },
-    { name: 'the same ladder broken by an own stone', rows: withStone(LADDER, 4, 1, 'X'), at: [2, 2], args: [], atari: true, sols: [[3, 2]] },
-    { name: 'an own stone saved by taking the stones around it', rows: ['.Xx......', '.xX......', '.X.......'], at: [0, 1], args: [], atari: true, sols: [[0, 3], [1, 0]] },
-    { name: 'a two-liberty group touching the edge, edge-only reading', rows: ['..Xxx....', '...X.....'], at: [0, 3], args: [false, true, true], atari: false, sols: [[0, 5]] },
-    { name: 'the same without the two-liberty test', rows: ['..Xxx....', '...X.....'], at: [0, 3], args: [false, false], atari: false, sols: [] },
-    { name: 'a two-liberty group in the open, edge-only reading', rows: ['.........', '.........', '..XX.....', '.Xxx.....', '..X......'], at: [3, 2], args: [false, true, true], atari: false, sols: [] },
-    { name: 'the same read in full', rows: ['.........', '.........', '..XX.....', '.Xxx.....', '..X......'], at: [3, 2], args: [false, true, false], atari: false, sols: [[3, 4]] },
+    {
+      name: 'the same ladder broken by an own stone',
+      rows: withStone(LADDER, 4, 1, 'X'),
+      at: [2, 2],
+      args: [],
+      atari: true,
+      sols: [[3, 2]],
+    },
+    {
+      name: 'an own stone saved by taking the stones around it',
+      rows: ['.Xx......', '.xX......', '.X.......'],
+      at: [0, 1],
+      args: [],
+      atari: true,
+      sols: [
+        [0, 3],
+        [1, 0],
+      ],
+    },
+    {
+      name: 'a two-liberty group touching the edge, edge-only reading',
+      rows: ['..Xxx....', '...X.....'],
+      at: [0, 3],
+      args: [false, true, true],
+      atari: false,
+      sols: [[0, 5]],
+    },
+    {
+      name: 'the same without the two-liberty test',
+      rows: ['..Xxx....', '...X.....'],
+      at: [0, 3],
+      args: [false, false],
+      atari: false,
+      sols: [],
+    },
+    {
+      name: 'a two-liberty group in the open, edge-only reading',
+      rows: ['.........', '.........', '..XX.....', '.Xxx.....', '..X......'],
+      at: [3, 2],
+      args: [false, true, true],
+      atari: false,
+      sols: [],
+    },
+    {
+      name: 'the same read in full',
+      rows: ['.........', '.........', '..XX.....', '.Xxx.....', '..X......'],
+      at: [3, 2],
+      args: [false, true, false],
+      atari: false,
+      sols: [[3, 4]],
+    },
     { name: 'a group with three liberties', rows: ['.........', '..xx.....'], at: [1, 2], args: [], atari: false, sols: [] },
   ];
 

@@ -30,8 +30,24 @@ describe('expansion priors', () => {
     expect(root.children).toHaveLength(80);
     expect(child(3, 3)).toBeUndefined();
     const priors = (r: number, c: number) => [child(r, c)!.pv, child(r, c)!.pw];
-    for (const [r, c] of [[2, 3], [4, 3], [3, 2], [3, 4]]) expect(priors(r, c)).toEqual([32, 27]);
-    for (const [r, c] of [[2, 2], [2, 4], [4, 2], [4, 4], [1, 3], [5, 3], [3, 1], [3, 5]]) expect(priors(r, c)).toEqual([18, 13]);
+    for (const [r, c] of [
+      [2, 3],
+      [4, 3],
+      [3, 2],
+      [3, 4],
+    ])
+      expect(priors(r, c)).toEqual([32, 27]);
+    for (const [r, c] of [
+      [2, 2],
+      [2, 4],
+      [4, 2],
+      [4, 4],
+      [1, 3],
+      [5, 3],
+      [3, 1],
+      [3, 5],
+    ])
+      expect(priors(r, c)).toEqual([18, 13]);
     expect(priors(7, 4)).toEqual([20, 5]);
     expect(priors(8, 8)).toEqual([20, 5]);
     expect(priors(6, 4)).toEqual([20, 15]);
@@ -40,7 +56,12 @@ describe('expansion priors', () => {
 
   it.each([
     // Black's two stones after (4, 5) keep one liberty and white can take them safely.
-    { name: 'a group put in atari', rows: ['.........', '.........', '.........', '....WW...', '...WB....', '....WW...'], at: [4, 5], extra: 10 },
+    {
+      name: 'a group put in atari',
+      rows: ['.........', '.........', '.........', '....WW...', '...WB....', '....WW...'],
+      at: [4, 5],
+      extra: 10,
+    },
     { name: 'a single stone put in atari', rows: [...Array(7).fill('.........'), 'W........'], at: [8, 0], extra: 0 },
   ])('adds prior visits without wins for $name: +$extra', ({ rows, at: [r, c], extra }) => {
     const { child } = rootFor(rows, 0, null);
@@ -124,7 +145,18 @@ describe('candidates and playouts', () => {
     expect(types.indexOf('random')).toBeGreaterThan(types.lastIndexOf('pat3'));
     const captures = moves.filter((m) => m.type === 'capture').map((m) => [utils.pointOf(m.c), utils.pointOf(m.captureAt!)]);
     expect(captures).toHaveLength(2);
-    expect(captures).toEqual(expect.arrayContaining([[[4, 5], [4, 4]], [[7, 5], [8, 5]]]));
+    expect(captures).toEqual(
+      expect.arrayContaining([
+        [
+          [4, 5],
+          [4, 4],
+        ],
+        [
+          [7, 5],
+          [8, 5],
+        ],
+      ]),
+    );
     // (4, 5) comes after the stone it answers; (7, 5) was met as an empty point first.
     expect(moves.filter((m) => m.c === utils.cellOf(4, 5))).toHaveLength(1);
     expect(moves.filter((m) => m.c === utils.cellOf(7, 5))).toHaveLength(2);

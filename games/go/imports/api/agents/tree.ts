@@ -176,7 +176,10 @@ export function treeSearch(root: TreeNode, simulations: number): TreeNode {
     const { score } = root.playout.play(leaf.pos, amafMap);
     treeUpdate(path, amafMap, score);
     const rate = root.bestMove()?.winRate() ?? null;
-    if (rate !== null && ((i > 0.05 * simulations && rate > EARLY_STOP_AT_5_PERCENT) || (i > 0.2 * simulations && rate > EARLY_STOP_AT_20_PERCENT))) {
+    if (
+      rate !== null &&
+      ((i > 0.05 * simulations && rate > EARLY_STOP_AT_5_PERCENT) || (i > 0.2 * simulations && rate > EARLY_STOP_AT_20_PERCENT))
+    ) {
       break;
     }
   }
@@ -185,4 +188,3 @@ export function treeSearch(root: TreeNode, simulations: number): TreeNode {
   if (isPass(best) || children.every(isBadMove)) return new TreeNode(root.playout, root.pos.passMove());
   return best;
 }
-

@@ -150,7 +150,11 @@ describe('regions', () => {
   });
 
   it('maps owners: sole-bordered regions to their seat, stones and shared or open regions to -1', () => {
-    expect(MoveHelper.computeControlledBoard(boardFromRows(EMPTY5)).flat().every((v) => v === -1)).toBe(true);
+    expect(
+      MoveHelper.computeControlledBoard(boardFromRows(EMPTY5))
+        .flat()
+        .every((v) => v === -1),
+    ).toBe(true);
     const board = boardFromRows(['.B.W.', 'B..W.', 'BBBW.', 'WWWW.', '.....']);
     expect(MoveHelper.computeControlledBoard(board)).toEqual([
       [0, -1, -1, -1, 1],

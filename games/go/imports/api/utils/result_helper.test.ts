@@ -27,8 +27,22 @@ describe('computeRanks', () => {
     { name: 'a whole-number komi can tie', board: columns('...B..W..'), komi: 9, captures: [0, 0], area: [27, 18], ranks: [0, 0] },
     { name: 'a tie by captures and komi together', board: columns('..B...W..'), komi: 2, captures: [5, 3], area: [18, 18], ranks: [0, 0] },
     // The stray white stone turns black's whole left region neutral: nobody removes it.
-    { name: 'a stray stone makes its region count for nobody', board: withStone(columns('..B...W..'), 4, 0, 1), komi: 0.5, captures: [0, 0], area: [0, 18], ranks: [1, 0] },
-    { name: 'a region touching both colours is neutral', board: columns('B...W....'), komi: 0, captures: [0, 0], area: [0, 36], ranks: [1, 0] },
+    {
+      name: 'a stray stone makes its region count for nobody',
+      board: withStone(columns('..B...W..'), 4, 0, 1),
+      komi: 0.5,
+      captures: [0, 0],
+      area: [0, 18],
+      ranks: [1, 0],
+    },
+    {
+      name: 'a region touching both colours is neutral',
+      board: columns('B...W....'),
+      komi: 0,
+      captures: [0, 0],
+      area: [0, 36],
+      ranks: [1, 0],
+    },
   ];
 
   it.each(cases)('$name', ({ board, komi, captures, area, ranks }) => {

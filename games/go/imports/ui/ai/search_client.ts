@@ -27,7 +27,7 @@ function startThread(): Worker | null {
     };
     worker.onerror = (event) => {
       event.preventDefault?.();
-      console.error('the computer player\'s search thread failed; it searches on the page from now on', event.message);
+      console.error("the computer player's search thread failed; it searches on the page from now on", event.message);
       worker.terminate();
       thread = null;
       const orphans = [...pending.values()];

@@ -9,11 +9,37 @@ const { labels, showWelcome } = packageScreens(RoomSettings, Welcome);
 
 describe('room badge', () => {
   it.each([
-    [{ speed: 'fast', boardSize: '9', komi: '0' }, [['05:00', 'Timer: 5 mins'], ['9x9', null]]],
-    [{ speed: 'normal', boardSize: '13', komi: '6.5' }, [['10:00', 'Timer: 10 mins'], ['13x13', null], ['komi: 6.5', null]]],
-    [{ speed: 'slow', boardSize: '19', komi: '0.5' }, [['20:00', 'Timer: 20 mins'], ['19x19', null], ['komi: 0.5', null]]],
+    [
+      { speed: 'fast', boardSize: '9', komi: '0' },
+      [
+        ['05:00', 'Timer: 5 mins'],
+        ['9x9', null],
+      ],
+    ],
+    [
+      { speed: 'normal', boardSize: '13', komi: '6.5' },
+      [
+        ['10:00', 'Timer: 10 mins'],
+        ['13x13', null],
+        ['komi: 6.5', null],
+      ],
+    ],
+    [
+      { speed: 'slow', boardSize: '19', komi: '0.5' },
+      [
+        ['20:00', 'Timer: 20 mins'],
+        ['19x19', null],
+        ['komi: 0.5', null],
+      ],
+    ],
     // Championship and tournament rooms carry neither key: the game is 19x19 without komi.
-    [{ speed: 'tour' }, [['10:00', 'Timer: 10 mins'], ['19x19', null]]],
+    [
+      { speed: 'tour' },
+      [
+        ['10:00', 'Timer: 10 mins'],
+        ['19x19', null],
+      ],
+    ],
   ])('%j shows %j', (settings, expected) => {
     expect(labels(settings)).toEqual(expected);
   });

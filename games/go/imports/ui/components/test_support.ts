@@ -25,7 +25,12 @@ function saved(game: Game): Game {
  * A started game of `size` lines with the stones of `rows` (when given) and `shape` applied to its
  * data; the seats are people "ann" (black) and "bob" (white) unless others are given.
  */
-export async function goGame(size = 9, rows?: string[], shape: (data: GoData) => void = () => {}, players = [human('ann'), human('bob')]): Promise<Game> {
+export async function goGame(
+  size = 9,
+  rows?: string[],
+  shape: (data: GoData) => void = () => {},
+  players = [human('ann'), human('bob')],
+): Promise<Game> {
   const game = await startedGame({ speed: 'normal', boardSize: String(size), komi: '6.5' }, players);
   const data = game.getData() as GoData;
   if (rows) data.board = boardFromRows(rows);
@@ -36,7 +41,16 @@ export async function goGame(size = 9, rows?: string[], shape: (data: GoData) =>
 type Pointer = { _pointerdown(e: Event): void; _pointermove(e: Event): void; _pointerup(e: Event): void };
 type Mouse = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
 const pointer = (type: string, x: number, y: number) =>
-  ({ type, clientX: x, clientY: y, pointerId: 1, pointerType: 'mouse', button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
+  ({
+    type,
+    clientX: x,
+    clientY: y,
+    pointerId: 1,
+    pointerType: 'mouse',
+    button: 0,
+    cancelable: true,
+    preventDefault() {},
+  }) as unknown as Event;
 
 export type BoardScene = {
   game: Game;

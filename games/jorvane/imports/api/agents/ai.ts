@@ -29,9 +29,7 @@ export class JorvaneAIAgent {
         return this._regular(game.getData() as JorvaneData, playerIndex);
       case JorvaneJobs.PICK_NOBLE: {
         const noble = JorvanePickNobleHelper.findOneAvailableNoble(game.getData() as JorvaneData, playerIndex);
-        return noble === null
-          ? JorvaneActions.passPickNobleAction(playerIndex)
-          : JorvaneActions.pickNobleAction(playerIndex, noble);
+        return noble === null ? JorvaneActions.passPickNobleAction(playerIndex) : JorvaneActions.pickNobleAction(playerIndex, noble);
       }
       case JorvaneJobs.RETURN_CHIPS:
         return defaultReturnAction(game, playerIndex);

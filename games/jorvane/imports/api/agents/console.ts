@@ -16,9 +16,7 @@ export class JorvaneConsoleAgent {
   actOnGame(game: Game, job: string, _jobData?: unknown): GameAction | null {
     switch (job) {
       case GameJobs.INIT:
-        return JorvaneActions.initAction(
-          JorvaneSetupHelper.initData(game.getNumPlayers(), targetScoreSetting(game.settings), this.random),
-        );
+        return JorvaneActions.initAction(JorvaneSetupHelper.initData(game.getNumPlayers(), targetScoreSetting(game.settings), this.random));
       case JorvaneJobs.FLIP_NEW_CARD:
         return this._flip(game);
       case GameJobs.FINISH:

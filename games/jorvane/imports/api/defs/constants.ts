@@ -12,8 +12,7 @@ export const DEFAULT_TARGET_SCORE = 15;
 const card = (index: number, level: number, costs: number[], discount: number, score: number): JorvaneCard =>
   Object.freeze({ index, level, costs: Object.freeze(costs), discount, score });
 
-const noble = (index: number, costs: number[]): JorvaneNoble =>
-  Object.freeze({ index, costs: Object.freeze(costs), score: NOBLE_SCORE });
+const noble = (index: number, costs: number[]): JorvaneNoble => Object.freeze({ index, costs: Object.freeze(costs), score: NOBLE_SCORE });
 
 // Ordered by level, then by discount colour: an index is a card's identity everywhere.
 const cards: readonly JorvaneCard[] = Object.freeze([

@@ -7,8 +7,7 @@ const NOBLE_COUNT = JorvaneConstants.nobles.length;
 
 const isCount = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
 const isCounts = (chips: unknown) => Array.isArray(chips) && chips.length === COLOR_COUNT && chips.every(isCount);
-const isIndexList = (list: unknown, size: number) =>
-  Array.isArray(list) && list.every((i) => Number.isInteger(i) && i >= 0 && i < size);
+const isIndexList = (list: unknown, size: number) => Array.isArray(list) && list.every((i) => Number.isInteger(i) && i >= 0 && i < size);
 
 /**
  * The deal arrives inside the console's action and becomes the whole game state, so a malformed

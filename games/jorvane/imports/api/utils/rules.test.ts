@@ -44,7 +44,8 @@ describe('the deal', () => {
     expect(holdings(data).cards.every((n) => n === 1)).toBe(true);
     data.bank.showedCards.forEach((slots, level) => {
       expect(slots).toHaveLength(4);
-      for (const index of [...slots, ...data.bank.hiddenCards[level]]) expect(Math.floor(index! < 40 ? 0 : index! < 70 ? 1 : 2)).toBe(level);
+      for (const index of [...slots, ...data.bank.hiddenCards[level]])
+        expect(Math.floor(index! < 40 ? 0 : index! < 70 ? 1 : 2)).toBe(level);
     });
     expect(data).toMatchObject({ turnsCount: 1, targetScore: 15 });
     expect(data.state).toBeUndefined();
@@ -297,7 +298,7 @@ describe('results', () => {
     expect(JorvaneResultHelper.computeRanks(withScores([[], [], [4]]))).toEqual([1, 1, 0]);
   });
 
-  it('arranges a seat\'s cards by discount colour in purchase order', () => {
+  it("arranges a seat's cards by discount colour in purchase order", () => {
     const data = withScores([[33, 0, 70, 8, 1], []]);
     const helper = JorvanePlayerHelperFactory.create(data.players[0]);
     expect(helper.arrangedCards()).toEqual([[0, 70, 1], [8], [], [], [33]]);

@@ -36,7 +36,12 @@ export function RoomSettings({ room }: RoomSettingsProps) {
         {CSS}
       </style>
       {roomSettingLabels(room?.gameSettings).map((label) => (
-        <span key={label.text} className={`room-setting-label${label.highlighted ? ' highlighted' : ''}`} data-tooltip={label.tooltip} aria-label={label.tooltip}>
+        <span
+          key={label.text}
+          className={`room-setting-label${label.highlighted ? ' highlighted' : ''}`}
+          data-tooltip={label.tooltip}
+          aria-label={label.tooltip}
+        >
           {label.text}
         </span>
       ))}

@@ -15,8 +15,8 @@ export function Welcome() {
         collect chips and spend them on building decks.
       </p>
       <p>
-        {GAME_NAME} is an online game inspired by the mechanics of {original}. It has no association with {original}: there is no
-        storyline of merchants or gems, only the bare rules, designed by referencing {original} and adding ideas of our own.
+        {GAME_NAME} is an online game inspired by the mechanics of {original}. It has no association with {original}: there is no storyline
+        of merchants or gems, only the bare rules, designed by referencing {original} and adding ideas of our own.
       </p>
       <p>
         For people who like to challenge yourself with compeitive and interesting game mechanics, you will definitely enjoy competing

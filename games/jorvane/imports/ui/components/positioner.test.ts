@@ -9,9 +9,21 @@ const colors = [0, 1, 2, 3, 4];
 const levels = [2, 1, 0];
 
 describe('desktop layout', () => {
-  it('places each seat\'s panel, score, name, piles, reserved cards and result', () => {
-    expect(seats.map((s) => [xy(P.playerBackground(s)), xy(P.playerScore(s, false)), xy(P.playerName(s, false)), xy(P.playerResultArea(s, false))])).toEqual(
-      seats.map((s) => [[0, 30 + 90 * s], [0, 20 + 90 * s], [200, 30 + 90 * s], [230, 30 + 90 * s]]),
+  it("places each seat's panel, score, name, piles, reserved cards and result", () => {
+    expect(
+      seats.map((s) => [
+        xy(P.playerBackground(s)),
+        xy(P.playerScore(s, false)),
+        xy(P.playerName(s, false)),
+        xy(P.playerResultArea(s, false)),
+      ]),
+    ).toEqual(
+      seats.map((s) => [
+        [0, 30 + 90 * s],
+        [0, 20 + 90 * s],
+        [200, 30 + 90 * s],
+        [230, 30 + 90 * s],
+      ]),
     );
     expect(xy(P.playerGoldChipPile(2, false))).toEqual([0, 230]);
     expect(colors.map((c) => xy(P.playerRegularChipPile(1, c, false)))).toEqual([32, 64, 96, 128, 160].map((x) => [x, 140]));
@@ -39,7 +51,11 @@ describe('desktop layout', () => {
 describe('mobile layout', () => {
   it('puts every seat in the shared area, with scores and names in the tab list', () => {
     expect(seats.map((s) => [xy(P.playerScore(s, true)), xy(P.playerName(s, true)), xy(P.playerResultArea(s, true))])).toEqual(
-      seats.map((s) => [[0, 15 + 20 * s], [110, 25 + 20 * s], [140, 20 + 20 * s]]),
+      seats.map((s) => [
+        [0, 15 + 20 * s],
+        [110, 25 + 20 * s],
+        [140, 20 + 20 * s],
+      ]),
     );
     expect(seats.map((s) => xy(P.playerGoldChipPile(s, true)))).toEqual(seats.map(() => [160, 30]));
     expect(colors.map((c) => xy(P.playerRegularChipPile(3, c, true)))).toEqual([192, 224, 256, 288, 320].map((x) => [x, 30]));
@@ -61,7 +77,12 @@ describe('mobile layout', () => {
 
   it('keeps every size the same on both layouts', () => {
     for (const isMobile of [false, true]) {
-      expect([P.bankShowedCard(0, 0, isMobile), P.bankHiddenCardPile(0, isMobile), P.playerCardPile(0, 0, isMobile)].map((r) => [r.width, r.height])).toEqual([
+      expect(
+        [P.bankShowedCard(0, 0, isMobile), P.bankHiddenCardPile(0, isMobile), P.playerCardPile(0, 0, isMobile)].map((r) => [
+          r.width,
+          r.height,
+        ]),
+      ).toEqual([
         [70, 87],
         [30, 50],
         [30, 30],

@@ -10,8 +10,20 @@ const { labels, showWelcome } = packageScreens(RoomSettings, Welcome, { marker: 
 describe('room badge', () => {
   it.each([
     [{ speed: 'normal', targetScore: '15', nextCardVisible: false }, [['10:00', 'Timer: 10 mins', false]]],
-    [{ speed: 'fast', targetScore: '21' }, [['05:00', 'Timer: 5 mins', false], ['score: 21', 'Target Score: 21', true]]],
-    [{ speed: 'slow', nextCardVisible: true }, [['20:00', 'Timer: 20 mins', false], ['top visible', 'next available card is visible', true]]],
+    [
+      { speed: 'fast', targetScore: '21' },
+      [
+        ['05:00', 'Timer: 5 mins', false],
+        ['score: 21', 'Target Score: 21', true],
+      ],
+    ],
+    [
+      { speed: 'slow', nextCardVisible: true },
+      [
+        ['20:00', 'Timer: 20 mins', false],
+        ['top visible', 'next available card is visible', true],
+      ],
+    ],
     [{ speed: 'tour' }, [['10:00', 'Timer: 10 mins', false]]],
   ])('%j', (settings, expected) => {
     expect(labels(settings)).toEqual(expected);
@@ -32,6 +44,8 @@ describe('intro block', () => {
 
   it('without a configured rules topic links the one every fresh install starts with', () => {
     showWelcome();
-    expect(screen.getByRole('link', { name: 'Jorvane Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/jorvane-rules/jorvane-game-rules');
+    expect(screen.getByRole('link', { name: 'Jorvane Rules' }).getAttribute('href')).toBe(
+      '/lobby/forum/topic/jorvane-rules/jorvane-game-rules',
+    );
   });
 });

@@ -14,7 +14,12 @@ export { recordMoves, type SentMove } from '../../../../../imports/ui/components
 let clock = 1;
 
 /** A dealt game whose seat `seat` is on `job`; `shape` changes the data first. */
-export function liveGame(numPlayers: number, seat: number, job: string = JorvaneJobs.REGULAR, shape: (data: JorvaneData) => void = () => {}): Game {
+export function liveGame(
+  numPlayers: number,
+  seat: number,
+  job: string = JorvaneJobs.REGULAR,
+  shape: (data: JorvaneData) => void = () => {},
+): Game {
   const game = gameWith(numPlayers, (data) => {
     shape(data);
     data.state = { currentPlayerIndex: seat, currentJob: job, noblePicked: false };

@@ -75,9 +75,7 @@ describe('substitute', () => {
   it('passes on its turn and drops every full row to the floor', () => {
     const game = gameWith(2, (data) => (data.players[0].tileIndexes = [[1], [2], [3, 3, 3], [], []]), 'free');
     expect(DummyPlayerAgent.actOnGame(game, 0, Jobs.PICK, null)).toEqual(Actions.passPickAction(0));
-    expect(DummyPlayerAgent.actOnGame(game, 0, Jobs.END_ROUND, null)).toEqual(
-      Actions.endRoundAction(0, [-1, null, -1, null, null]),
-    );
+    expect(DummyPlayerAgent.actOnGame(game, 0, Jobs.END_ROUND, null)).toEqual(Actions.endRoundAction(0, [-1, null, -1, null, null]));
     expect(DummyPlayerAgent.actOnGame(game, 0, Jobs.REFILL, null)).toBeNull();
   });
 });
@@ -93,9 +91,7 @@ describe('computer player', () => {
 
   it('counts the start marker as one more floor tile when it weighs a centre pick', () => {
     // Without the marker 2 tiles fill row 1 exactly (score 2); with it that costs 1, and row 2 (1.5) wins.
-    expect(pickOf(onPick([], [3, 3], (data) => (data.bank.hasStartMarker = false)))).toEqual(
-      Actions.pickAction(0, -1, 3, 1),
-    );
+    expect(pickOf(onPick([], [3, 3], (data) => (data.bank.hasStartMarker = false)))).toEqual(Actions.pickAction(0, -1, 3, 1));
     expect(pickOf(onPick([], [3, 3]))).toEqual(Actions.pickAction(0, -1, 3, 2));
   });
 

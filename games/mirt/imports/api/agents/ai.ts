@@ -63,12 +63,8 @@ export class MirtAIAgent extends MirtDummyPlayerAgent {
           for (const pick of picksByColor[n]) {
             const value = pick.tileCount < need ? points * PARTIAL_ROW_FACTOR : points;
             const overflow = pick.tileCount - need + (pick.hasStartMarker ? 1 : 0);
-            const penalty =
-              overflow > 0 ? ScoreHelper.computeFloorDeductByLength(floorCount + overflow) - baseDeduct : 0;
-            const score =
-              value * WALL_POINTS_WEIGHT -
-              penalty * FLOOR_PENALTY_WEIGHT +
-              Math.min(need, pick.tileCount) * PLACED_TILE_WEIGHT;
+            const penalty = overflow > 0 ? ScoreHelper.computeFloorDeductByLength(floorCount + overflow) - baseDeduct : 0;
+            const score = value * WALL_POINTS_WEIGHT - penalty * FLOOR_PENALTY_WEIGHT + Math.min(need, pick.tileCount) * PLACED_TILE_WEIGHT;
             if (score > best) {
               best = score;
               choice = { pick, row: t };

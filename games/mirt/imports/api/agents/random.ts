@@ -1,6 +1,5 @@
 import { randomInt, type RandomSource } from '../../../../../imports/api/lib/random';
 
-
 /** The first k entries of a uniformly random permutation of 0 to n - 1 (partial Fisher-Yates). */
 export function randomPrefix(random: RandomSource, n: number, k: number): number[] {
   const values = Array.from({ length: n }, (_, i) => i);

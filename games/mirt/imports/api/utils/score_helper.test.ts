@@ -20,9 +20,7 @@ describe('wall points of a new tile', () => {
 
 describe('floor penalty', () => {
   it('follows the printed spaces and stops growing at 7', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 12].map(ScoreHelper.computeFloorDeductByLength)).toEqual([
-      0, 1, 2, 4, 6, 8, 11, 14, 14, 14,
-    ]);
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 12].map(ScoreHelper.computeFloorDeductByLength)).toEqual([0, 1, 2, 4, 6, 8, 11, 14, 14, 14]);
   });
 
   it.each([
@@ -50,9 +48,21 @@ describe('end bonuses and ranks', () => {
     }) as unknown as MirtData;
 
   it.each([
-    [[40, 40, 35], [1, 0, 2], [0, 1, 2]],
-    [[50, 50, 40], [1, 1, 0], [0, 0, 1]],
-    [[10, 30, 30, 5], [0, 0, 0, 0], [1, 0, 0, 2]],
+    [
+      [40, 40, 35],
+      [1, 0, 2],
+      [0, 1, 2],
+    ],
+    [
+      [50, 50, 40],
+      [1, 1, 0],
+      [0, 0, 1],
+    ],
+    [
+      [10, 30, 30, 5],
+      [0, 0, 0, 0],
+      [1, 0, 0, 2],
+    ],
   ])('ranks scores %j with full rows %j densely as %j', (scores, fullRows, ranks) => {
     expect(ScoreHelper.computeRanks(dataWith(scores, fullRows))).toEqual(ranks);
   });

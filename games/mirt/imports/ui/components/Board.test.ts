@@ -61,9 +61,16 @@ describe('board', () => {
 });
 
 type PointerInput = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-const mouse = (type: string, [x, y]: readonly number[]) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
+const mouse = (type: string, [x, y]: readonly number[]) =>
+  ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
 const touch = (type: string, [x, y]: readonly number[]) =>
-  ({ type, touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y, identifier: 0 }], changedTouches: [{ clientX: x, clientY: y, identifier: 0 }], cancelable: true, preventDefault() {} }) as unknown as Event;
+  ({
+    type,
+    touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y, identifier: 0 }],
+    changedTouches: [{ clientX: x, clientY: y, identifier: 0 }],
+    cancelable: true,
+    preventDefault() {},
+  }) as unknown as Event;
 /** A press and a release at one point, through the stage's own handlers, with `meanwhile` between them. */
 function pressAndRelease(stage: Konva.Stage, by: 'mouse' | 'finger', at: readonly number[], meanwhile: () => void): void {
   const input = stage as unknown as PointerInput;

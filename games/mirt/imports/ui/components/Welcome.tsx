@@ -12,8 +12,8 @@ export function Welcome() {
         <h1 className="original-game-name">Online {original}</h1>
         <InspiredHeader name={GAME_NAME} original={original} />
         <p>
-          <ExternalLink href={originalGameURL('mirt')}>{original}</ExternalLink> is a 2-4 players abstract strategic game. Playeers
-          compete in scoring by effectively collecting tiles to build up their boards.
+          <ExternalLink href={originalGameURL('mirt')}>{original}</ExternalLink> is a 2-4 players abstract strategic game. Playeers compete
+          in scoring by effectively collecting tiles to build up their boards.
         </p>
         <p>
           {GAME_NAME} is an online game inspired by the mechanics of {original} and has no association with {original}. It offers only the

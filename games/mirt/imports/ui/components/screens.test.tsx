@@ -10,9 +10,27 @@ const { labels, showWelcome } = packageScreens(RoomSettings, Welcome, { marker: 
 
 describe('room badge', () => {
   it.each([
-    [{ speed: 'fast', boardType: 'standard' }, [['05:00', 'Timer: 5 mins', false], ['standard', 'Standard Board - restricted placement', false]]],
-    [{ speed: 'slow', boardType: 'free' }, [['20:00', 'Timer: 20 mins', false], ['advanced', 'Advanced Board - free placement', true]]],
-    [{ speed: 'tour' }, [['10:00', 'Timer: 10 mins', false], ['', null, false]]],
+    [
+      { speed: 'fast', boardType: 'standard' },
+      [
+        ['05:00', 'Timer: 5 mins', false],
+        ['standard', 'Standard Board - restricted placement', false],
+      ],
+    ],
+    [
+      { speed: 'slow', boardType: 'free' },
+      [
+        ['20:00', 'Timer: 20 mins', false],
+        ['advanced', 'Advanced Board - free placement', true],
+      ],
+    ],
+    [
+      { speed: 'tour' },
+      [
+        ['10:00', 'Timer: 10 mins', false],
+        ['', null, false],
+      ],
+    ],
   ])('%j', (settings, expected) => {
     expect(labels(settings)).toEqual(expected);
   });
@@ -35,6 +53,8 @@ describe('intro block', () => {
   it('reads well without settings and links the rules topic every fresh install starts with', () => {
     showWelcome();
     expect(screen.getByText(`Inspired by ${CustomContent.originalGameName()}`)).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Mirt Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/mirt-rules/mirt-game-rules');
+    expect(screen.getByRole('link', { name: 'Mirt Game Rules' }).getAttribute('href')).toBe(
+      '/lobby/forum/topic/mirt-rules/mirt-game-rules',
+    );
   });
 });

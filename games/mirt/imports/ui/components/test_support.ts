@@ -13,7 +13,12 @@ let clock = 1;
 
 /** A 2-seat game after init whose seat `seat` is on `job`; `shape` changes the data first. */
 export function liveGame(
-  { seat = 0, job = 'PICK', boardType = 'free', numPlayers = 2 }: { seat?: number | null; job?: JobName | null; boardType?: string; numPlayers?: number } = {},
+  {
+    seat = 0,
+    job = 'PICK',
+    boardType = 'free',
+    numPlayers = 2,
+  }: { seat?: number | null; job?: JobName | null; boardType?: string; numPlayers?: number } = {},
   shape: (data: MirtData) => void = () => {},
 ): Game {
   const game = gameWith(
@@ -48,7 +53,10 @@ export type BoardScene = {
 /** A board as the board component builds it, rebuilding whenever the control asks. */
 export function boardScene(game: Game, myPlayerIndex: number | null, { windowWidth = 1000, isInReview = false } = {}): BoardScene {
   const isMobile = windowWidth < 700;
-  const stage = new Konva.Stage({ width: isMobile ? DisplayMobileWidth : DisplayWidth, height: isMobile ? DisplayMobileHeight : DisplayHeight } as Konva.StageConfig);
+  const stage = new Konva.Stage({
+    width: isMobile ? DisplayMobileWidth : DisplayWidth,
+    height: isMobile ? DisplayMobileHeight : DisplayHeight,
+  } as Konva.StageConfig);
   let last: { action: GameAction | null; replaying: Game | null; isInReview: boolean } = { action: null, replaying: null, isInReview };
   const scene: BoardScene = {
     game,

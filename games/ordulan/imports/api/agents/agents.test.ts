@@ -41,8 +41,19 @@ describe('substitute player', () => {
     d.bank.discardedCards = [40, 41];
     d.bank.divinities = [null, 7, null, null, null, null];
     d.state.mythologyType = 2;
-    d.players[0] = expansionPlayer({ wonders: [{ wonderIndex: 0, isBuilt: true, builtCard: 1 }, { wonderIndex: 4, isBuilt: false }] });
-    d.players[1] = expansionPlayer({ cards: [16, 6, 12, 0, 13], wonders: [{ wonderIndex: 5, isBuilt: false }, { wonderIndex: 8, isBuilt: true, builtCard: 2 }] });
+    d.players[0] = expansionPlayer({
+      wonders: [
+        { wonderIndex: 0, isBuilt: true, builtCard: 1 },
+        { wonderIndex: 4, isBuilt: false },
+      ],
+    });
+    d.players[1] = expansionPlayer({
+      cards: [16, 6, 12, 0, 13],
+      wonders: [
+        { wonderIndex: 5, isBuilt: false },
+        { wonderIndex: 8, isBuilt: true, builtCard: 2 },
+      ],
+    });
   });
 
   it.each([
@@ -96,7 +107,11 @@ describe('computer player', () => {
   it.each<[string, (d: OrdulanData) => void, unknown]>([
     [
       'buys the first of two cards of equal value',
-      (d) => (d.bank.cards = layout([[4, 1, 16], [4, 3, 17]])),
+      (d) =>
+        (d.bank.cards = layout([
+          [4, 1, 16],
+          [4, 3, 17],
+        ])),
       Actions.buyCardAction(0, 16),
     ],
     [
@@ -108,7 +123,10 @@ describe('computer player', () => {
       'denies an unaffordable card that the opponent wants',
       (d) => {
         d.military.current = -6;
-        d.bank.cards = layout([[4, 1, 47], [4, 2, 4]]);
+        d.bank.cards = layout([
+          [4, 1, 47],
+          [4, 2, 4],
+        ]);
         d.players[0].cards = [4, 2, 0];
         d.players[1] = expansionPlayer({ coins: 20 });
       },
@@ -145,7 +163,13 @@ describe('computer player', () => {
       'offers no wonder once seven are built',
       (d) => {
         d.bank.cards = layout([[4, 1, 16]]);
-        d.players[0] = expansionPlayer({ coins: 20, cards: [7, 4, 25], wonders: [0, 1, 2, 3].map((w) => ({ wonderIndex: w, isBuilt: true, builtCard: 0 })).concat([{ wonderIndex: 8, isBuilt: false }] as never) });
+        d.players[0] = expansionPlayer({
+          coins: 20,
+          cards: [7, 4, 25],
+          wonders: [0, 1, 2, 3]
+            .map((w) => ({ wonderIndex: w, isBuilt: true, builtCard: 0 }))
+            .concat([{ wonderIndex: 8, isBuilt: false }] as never),
+        });
         d.players[1] = expansionPlayer({ wonders: [4, 5, 6].map((w) => ({ wonderIndex: w, isBuilt: true, builtCard: 0 })) });
       },
       Actions.buyCardAction(0, 16),

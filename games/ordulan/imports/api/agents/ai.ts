@@ -20,7 +20,8 @@ const WONDER_IMPORTANCE = 1000;
 const DIVINITY_IMPORTANCE = 1500;
 const BUY_THRESHOLD = 200;
 const total = (price: { trading: number; nonTrading: number }) => price.trading + price.nonTrading;
-const byFixed = (fixed: number, values: [number, number, number]) => (fixed === 0 ? values[0] : fixed === 1 ? values[1] : fixed === 2 ? values[2] : 0);
+const byFixed = (fixed: number, values: [number, number, number]) =>
+  fixed === 0 ? values[0] : fixed === 1 ? values[1] : fixed === 2 ? values[2] : 0;
 const SCIENCE_BY_TYPES = [200, 400, 800, 1600, 3200, 1_000_000];
 const SCIENCE_BY_AGE = [800, 500, 200];
 
@@ -82,7 +83,8 @@ export function createAIAgent(random: RandomSource = Math.random) {
           const coinsOther = total(PickCardHelper.buyCardRequiredCoins(opponent, me, card));
           const canBuy = coins <= me.coins;
           const importance = canBuy ? this.__computeImportance(data, me, card.effects, card.effectLink) : 0;
-          const importanceOther = coinsOther <= opponent.coins ? this.__computeImportance(data, opponent, card.effects, card.effectLink) : 0;
+          const importanceOther =
+            coinsOther <= opponent.coins ? this.__computeImportance(data, opponent, card.effects, card.effectLink) : 0;
           options.push({ obj: card, importance, coins, canBuy, importanceOther, coinsOther });
         }),
       );

@@ -26,9 +26,38 @@ const TOKEN_GRID_ROWS = [6, 5, 6, 5, 6, 5];
 
 /** Row lengths and, per row, the cells that hold a card, by age. */
 const LAYOUTS: { rows: number[]; cells: number[][] }[] = [
-  { rows: [6, 5, 6, 5, 6], cells: [[2, 3], [1, 2, 3], [1, 2, 3, 4], [0, 1, 2, 3, 4], [0, 1, 2, 3, 4, 5]] },
-  { rows: [6, 5, 6, 5, 6], cells: [[0, 1, 2, 3, 4, 5], [0, 1, 2, 3, 4], [1, 2, 3, 4], [1, 2, 3], [2, 3]] },
-  { rows: [4, 3, 4, 3, 4, 3, 4], cells: [[1, 2], [0, 1, 2], [0, 1, 2, 3], [0, 2], [0, 1, 2, 3], [0, 1, 2], [1, 2]] },
+  {
+    rows: [6, 5, 6, 5, 6],
+    cells: [
+      [2, 3],
+      [1, 2, 3],
+      [1, 2, 3, 4],
+      [0, 1, 2, 3, 4],
+      [0, 1, 2, 3, 4, 5],
+    ],
+  },
+  {
+    rows: [6, 5, 6, 5, 6],
+    cells: [
+      [0, 1, 2, 3, 4, 5],
+      [0, 1, 2, 3, 4],
+      [1, 2, 3, 4],
+      [1, 2, 3],
+      [2, 3],
+    ],
+  },
+  {
+    rows: [4, 3, 4, 3, 4, 3, 4],
+    cells: [
+      [1, 2],
+      [0, 1, 2],
+      [0, 1, 2, 3],
+      [0, 2],
+      [0, 1, 2, 3],
+      [0, 1, 2],
+      [1, 2],
+    ],
+  },
 ];
 
 function tokenGrid(values: number[], cells: [number, number][]): Grid {
@@ -78,14 +107,23 @@ export function createConsoleAgent(random: RandomSource = Math.random, log: (...
 
     _drawWonders(data: OrdulanData): GameAction {
       const ovantile = isOvantileData(data);
-      const all = indexesOf(Elements.wonders, (w) => ovantile || !w.isOvantile, (w) => w.wonderIndex);
+      const all = indexesOf(
+        Elements.wonders,
+        (w) => ovantile || !w.isOvantile,
+        (w) => w.wonderIndex,
+      );
       return Actions.drawWondersAction(shuffled(random, all).slice(0, 8));
     },
 
     _drawCards(data: OrdulanData): GameAction {
       const age = data.state.age ?? 0;
       const ovantile = isOvantileData(data);
-      const ofAge = (a: number) => indexesOf(Elements.cards, (c) => c.age === a, (c) => c.cardIndex);
+      const ofAge = (a: number) =>
+        indexesOf(
+          Elements.cards,
+          (c) => c.age === a,
+          (c) => c.cardIndex,
+        );
       let deal = shuffled(random, ofAge(age)).slice(0, age === 2 ? 17 : 20);
       if (age === 2) deal = shuffled(random, [...deal, ...shuffled(random, ofAge(ovantile ? 4 : 3)).slice(0, 3)]);
       const layout = LAYOUTS[age];
@@ -98,7 +136,8 @@ export function createConsoleAgent(random: RandomSource = Math.random, log: (...
       let mythology: Grid | null = null;
       let offering: Grid | null = null;
       let gate: number | null = null;
-      if (ovantile && age === 0) mythology = tokenGrid(shuffled(random, MYTHOLOGY_TOKENS).slice(0, MYTHOLOGY_CELLS.length), MYTHOLOGY_CELLS);
+      if (ovantile && age === 0)
+        mythology = tokenGrid(shuffled(random, MYTHOLOGY_TOKENS).slice(0, MYTHOLOGY_CELLS.length), MYTHOLOGY_CELLS);
       if (ovantile && age === 1) {
         offering = tokenGrid(shuffled(random, OFFERING_TOKENS), OFFERING_CELLS);
         const spot = data.bank.divinities!.indexOf(null);

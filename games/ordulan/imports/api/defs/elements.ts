@@ -82,7 +82,15 @@ const plain = (type: EffectType): Effect => ({ type });
 const { Wood, Clay, Stone, Glass, Papyrus } = resourceTypes;
 const T = cardTypes;
 
-type CardSpec = [age: number, type: CardType, cost: string, costLink: number | null, effectLink: number | null, effects: Effect[], costMythology?: number];
+type CardSpec = [
+  age: number,
+  type: CardType,
+  cost: string,
+  costLink: number | null,
+  effectLink: number | null,
+  effects: Effect[],
+  costMythology?: number,
+];
 
 const cardSpecs: CardSpec[] = [
   // age 0

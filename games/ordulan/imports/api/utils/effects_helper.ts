@@ -32,7 +32,8 @@ export const EffectsHelper = {
           break;
         case E.GuildCardTypes:
           me.coins +=
-            effect.coinsEach! * Math.max(SummaryHelper.playerCardCount(me, effect.cardTypes!), SummaryHelper.playerCardCount(opponent, effect.cardTypes!));
+            effect.coinsEach! *
+            Math.max(SummaryHelper.playerCardCount(me, effect.cardTypes!), SummaryHelper.playerCardCount(opponent, effect.cardTypes!));
           break;
         case E.KillCoins:
           opponent.coins = Math.max(0, opponent.coins - effect.amount!);

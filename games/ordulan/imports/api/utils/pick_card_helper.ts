@@ -94,8 +94,13 @@ export const PickCardHelper = {
     const wildcards = card.type === cardTypes.Civilian && has(player, 'masonry') ? 2 : 0;
     const linked = card.costLink !== null && (SummaryHelper.playerLinks(player)[card.type] ?? []).includes(card.costLink);
     const mythologyFree = card.costMythology !== undefined && (player.mythologyTokens ?? []).includes(card.costMythology);
-    let price: Price = linked || mythologyFree ? { trading: 0, nonTrading: 0 } : PickCardHelper.coinsRequired(player, opponent, card.costs, wildcards);
-    if (price.trading + price.nonTrading >= 1 && (card.costLink !== null || card.costMythology !== undefined) && has(player, 'engineering')) {
+    let price: Price =
+      linked || mythologyFree ? { trading: 0, nonTrading: 0 } : PickCardHelper.coinsRequired(player, opponent, card.costs, wildcards);
+    if (
+      price.trading + price.nonTrading >= 1 &&
+      (card.costLink !== null || card.costMythology !== undefined) &&
+      has(player, 'engineering')
+    ) {
       price = { trading: 0, nonTrading: 1 };
     }
     if ((linked || mythologyFree) && has(player, 'urbanism')) price.linkEarn = 4;
@@ -106,7 +111,13 @@ export const PickCardHelper = {
     return PickCardHelper.coinsRequired(player, opponent, wonder.costs, has(player, 'architecture') ? 2 : 0);
   },
 
-  buyDivinityRequiredCoins(player: PlayerData, seat: number, spot: number, divinityIndex: number, offeringTokens: readonly number[]): Price {
+  buyDivinityRequiredCoins(
+    player: PlayerData,
+    seat: number,
+    spot: number,
+    divinityIndex: number,
+    offeringTokens: readonly number[],
+  ): Price {
     let price = divinitySpotCosts[spot][seat];
     if (Elements.divinities[divinityIndex].type === GATE_TYPE) price *= 2;
     for (const value of offeringTokens) price -= value;

@@ -73,13 +73,43 @@ describe('prices', () => {
     ['coins and resources together', player(), player(), 42, { trading: 2, nonTrading: 3 }],
     ['chain link makes it free', player({ cards: [9] }), player(), 29, { trading: 0, nonTrading: 0 }],
     ['link of another type does not count', player({ cards: [16] }), player(), 29, { trading: 4, nonTrading: 0 }],
-    ['linked civilian with masonry', player({ cards: [16], progressTokens: tokens('masonry') }), player(), 38, { trading: 0, nonTrading: 0 }],
-    ['linked card with urbanism earns 4', player({ cards: [16], progressTokens: tokens('urbanism') }), player(), 38, { trading: 0, nonTrading: 0, linkEarn: 4 }],
+    [
+      'linked civilian with masonry',
+      player({ cards: [16], progressTokens: tokens('masonry') }),
+      player(),
+      38,
+      { trading: 0, nonTrading: 0 },
+    ],
+    [
+      'linked card with urbanism earns 4',
+      player({ cards: [16], progressTokens: tokens('urbanism') }),
+      player(),
+      38,
+      { trading: 0, nonTrading: 0, linkEarn: 4 },
+    ],
     ['masonry: 2 wildcards on civilian cards', player({ progressTokens: tokens('masonry') }), player(), 40, { trading: 2, nonTrading: 0 }],
     ['masonry does nothing for other types', player({ progressTokens: tokens('masonry') }), player(), 28, { trading: 4, nonTrading: 0 }],
-    ['wildcards take the dearest unit', player({ progressTokens: tokens('masonry') }), player({ cards: [7, 7] }), 59, { trading: 4, nonTrading: 0 }],
-    ['engineering: chain card at 1 coin', player({ progressTokens: tokens('engineering') }), player({ cards: [4, 25] }), 50, { trading: 0, nonTrading: 1 }],
-    ['engineering leaves cards without a chain', player({ progressTokens: tokens('engineering') }), player(), 37, { trading: 6, nonTrading: 0 }],
+    [
+      'wildcards take the dearest unit',
+      player({ progressTokens: tokens('masonry') }),
+      player({ cards: [7, 7] }),
+      59,
+      { trading: 4, nonTrading: 0 },
+    ],
+    [
+      'engineering: chain card at 1 coin',
+      player({ progressTokens: tokens('engineering') }),
+      player({ cards: [4, 25] }),
+      50,
+      { trading: 0, nonTrading: 1 },
+    ],
+    [
+      'engineering leaves cards without a chain',
+      player({ progressTokens: tokens('engineering') }),
+      player(),
+      37,
+      { trading: 6, nonTrading: 0 },
+    ],
     ['temple free with its mythology token', expansionPlayer({ mythologyTokens: [2] }), player(), 74, { trading: 0, nonTrading: 0 }],
     ['temple with another token pays', expansionPlayer({ mythologyTokens: [1] }), player(), 74, { trading: 10, nonTrading: 0 }],
   ];
@@ -106,7 +136,9 @@ describe('prices', () => {
   });
 
   it('pays from invincible coins once the coins run out, and pays Economy the trading part', () => {
-    const data = { players: [expansionPlayer({ coins: 5, invincibleCoins: 7 }), expansionPlayer({ coins: 0, progressTokens: tokens('economy') })] } as OrdulanData;
+    const data = {
+      players: [expansionPlayer({ coins: 5, invincibleCoins: 7 }), expansionPlayer({ coins: 0, progressTokens: tokens('economy') })],
+    } as OrdulanData;
     expect(PickCardHelper.canSpend({ trading: 6, nonTrading: 6 }, data.players[0])).toBe(true);
     expect(PickCardHelper.canSpend({ trading: 6, nonTrading: 7 }, data.players[0])).toBe(false);
     PickCardHelper.executeSpend({ trading: 6, nonTrading: 3 }, data, 0);
@@ -182,12 +214,32 @@ describe('scoring', () => {
     ['military behind the centre', player(), -3, { military: 0 }],
     ['coins by thirds', player({ coins: 20 }), 0, { coins: 6 }],
     ['invincible coins and Aphrodite', expansionPlayer({ invincibleCoins: 7, divinities: [7] }), 0, { divinity: 16 }],
-    ['mathematics counts itself', player({ progressTokens: tokens('mathematics', 'law', 'economy', 'theology') }), 0, { progressToken: 12 }],
-    ['mysticism by tokens held', expansionPlayer({ progressTokens: tokens('mysticism'), mythologyTokens: [1, 2], offeringTokens: [3] }), 0, { progressToken: 6 }],
+    [
+      'mathematics counts itself',
+      player({ progressTokens: tokens('mathematics', 'law', 'economy', 'theology') }),
+      0,
+      { progressToken: 12 },
+    ],
+    [
+      'mysticism by tokens held',
+      expansionPlayer({ progressTokens: tokens('mysticism'), mythologyTokens: [1, 2], offeringTokens: [3] }),
+      0,
+      { progressToken: 6 },
+    ],
     ['agriculture and philosophy', player({ progressTokens: tokens('agriculture', 'philosophy') }), 0, { progressToken: 11 }],
     ['card categories', player({ cards: [12, 16, 65, 61] }), 0, { cardScience: 1, cardCivilian: 3, cardCommercial: 6 }],
     ['two temples', player({ cards: [73, 74] }), 0, { cardTemple: 12 }],
-    ['built wonders only', player({ wonders: [{ wonderIndex: 8, isBuilt: true, builtCard: 0 }, { wonderIndex: 9, isBuilt: false }] }), 0, { wonder: 9 }],
+    [
+      'built wonders only',
+      player({
+        wonders: [
+          { wonderIndex: 8, isBuilt: true, builtCard: 0 },
+          { wonderIndex: 9, isBuilt: false },
+        ],
+      }),
+      0,
+      { wonder: 9 },
+    ],
   ] as const)('%s', (_name, me, pawn, expected) => {
     const breakdown = SummaryHelper.playerScoreBreakdown(me, player({ coins: 0 }), pawn);
     expect(breakdown).toMatchObject(expected);
@@ -211,7 +263,8 @@ describe('scoring', () => {
 });
 
 describe('final result', () => {
-  const data = (p0: PlayerData, p1: PlayerData, current = 0) => ({ players: [p0, p1], military: { current, tokens: [] } }) as unknown as OrdulanData;
+  const data = (p0: PlayerData, p1: PlayerData, current = 0) =>
+    ({ players: [p0, p1], military: { current, tokens: [] } }) as unknown as OrdulanData;
   const sixSymbols = player({ cards: [12, 13, 14, 15, 51, 53] });
 
   it.each([
@@ -219,7 +272,12 @@ describe('final result', () => {
     ['military for seat 1', data(player(), player(), -9), [1, 0], { victory: 'military', winnerIndex: 1 }],
     ['science', data(player(), sixSymbols), [1, 0], { victory: 'science', winnerIndex: 1 }],
     ['points', data(player({ cards: [16] }), player()), [0, 1], { victory: 'score', winnerIndex: 0 }],
-    ['equal points, more civilian points', data(player({ coins: 9 }), player({ cards: [16], coins: 0 })), [1, 0], { victory: 'score', winnerIndex: 1 }],
+    [
+      'equal points, more civilian points',
+      data(player({ coins: 9 }), player({ cards: [16], coins: 0 })),
+      [1, 0],
+      { victory: 'score', winnerIndex: 1 },
+    ],
     ['equal in both: a tie', data(player(), player()), [0, 0], { victory: 'tie' }],
   ] as const)('%s', (_name, position, ranks, result) => {
     expect(SetupHelper.finalResult(position)).toEqual({ ranks, result });
@@ -235,7 +293,13 @@ describe('seeded draws', () => {
     }) as unknown as OrdulanData;
 
   it('follows the generator of the example', () => {
-    expect([[143, 8], [168, 7], [195, 6]].map(([seed, n]) => SetupHelper._random(0, n, seed))).toEqual([7, 6, 5]);
+    expect(
+      [
+        [143, 8],
+        [168, 7],
+        [195, 6],
+      ].map(([seed, n]) => SetupHelper._random(0, n, seed)),
+    ).toEqual([7, 6, 5]);
     const data = position();
     SetupHelper.drawUnUsedProgressTokens(data);
     expect(data.bank.unUsedProgressTokens).toEqual(['H', 'G', 'F']);

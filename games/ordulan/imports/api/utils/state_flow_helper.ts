@@ -73,7 +73,9 @@ export const StateFlowHelper = {
       case Jobs.BONUS_UNBUILD_WONDER:
         return builtWonders(data) > 0;
       case Jobs.BONUS_BUILD_WONDER_FROM_DISCARDED:
-        return data.bank.discardedCards.length > 0 && SummaryHelper.playerUnbuiltWondersCount(me) > 0 && builtWonders(data) < MAX_BUILT_WONDERS;
+        return (
+          data.bank.discardedCards.length > 0 && SummaryHelper.playerUnbuiltWondersCount(me) > 0 && builtWonders(data) < MAX_BUILT_WONDERS
+        );
       case Jobs.BONUS_STEAL_WONDER:
         return SummaryHelper.playerUnbuiltWondersCount(opponent) > 0;
       case Jobs.BONUS_KILL_APPLY_MILITARY_TOKEN:

@@ -141,7 +141,10 @@ export const SummaryHelper = {
         case cardTypes.Guild:
           for (const effect of card.effects) {
             if (effect.type === E.GuildCardTypes) {
-              const most = Math.max(SummaryHelper.playerCardCount(player, effect.cardTypes!), SummaryHelper.playerCardCount(opponent, effect.cardTypes!));
+              const most = Math.max(
+                SummaryHelper.playerCardCount(player, effect.cardTypes!),
+                SummaryHelper.playerCardCount(opponent, effect.cardTypes!),
+              );
               b.cardGuild += effect.scoreEach! * most;
             } else if (effect.type === E.GuildWonder) {
               const most = Math.max(SummaryHelper.playerBuiltWondersCount(player), SummaryHelper.playerBuiltWondersCount(opponent));

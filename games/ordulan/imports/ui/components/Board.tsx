@@ -43,7 +43,15 @@ export class Board extends sceneBoard(CanvasBoard) {
   protected buildScene(): void {
     if (!this.preloader) return;
     const { replayingGame, animatingAction, animatingSpeed, myPlayerIndex } = this.props;
-    this.display!.buildStage(replayingGame, animatingAction ?? null, animatingSpeed, myPlayerIndex, this.stage!, this.control!, this.preloader);
+    this.display!.buildStage(
+      replayingGame,
+      animatingAction ?? null,
+      animatingSpeed,
+      myPlayerIndex,
+      this.stage!,
+      this.control!,
+      this.preloader,
+    );
     this.showState();
   }
 

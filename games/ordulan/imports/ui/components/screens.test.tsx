@@ -10,10 +10,22 @@ const { labels, showWelcome } = packageScreens(RoomSettings, Welcome, { marker: 
 describe('room badge', () => {
   it.each([
     [{ speed: 'fast', ovantile: false }, [['05:00', 'Timer: 5 mins', false]]],
-    [{ speed: 'slow', ovantile: true }, [['20:00', 'Timer: 20 mins', false], ['Ovantile', 'Ovantile Expansion', true]]],
+    [
+      { speed: 'slow', ovantile: true },
+      [
+        ['20:00', 'Timer: 20 mins', false],
+        ['Ovantile', 'Ovantile Expansion', true],
+      ],
+    ],
     [{ speed: 'normal' }, [['10:00', 'Timer: 10 mins', false]]],
     [{ speed: 'tour' }, [['10:00', 'Timer: 10 mins', false]]],
-    [{ speed: 'tour2', ovantile: 'true' }, [['10:00', 'Timer: 10 mins', false], ['Ovantile', 'Ovantile Expansion', true]]],
+    [
+      { speed: 'tour2', ovantile: 'true' },
+      [
+        ['10:00', 'Timer: 10 mins', false],
+        ['Ovantile', 'Ovantile Expansion', true],
+      ],
+    ],
   ])('%j', (settings, expected) => {
     expect(labels(settings)).toEqual(expected);
   });

@@ -24,7 +24,12 @@ type Shape = (data: OrdulanData) => void;
  * A game played by substitute players from the deal until `stop` holds (by default the first
  * regular turn), then changed by `shape`; stamped as a new version.
  */
-export function playedGame({ ovantile = false, seed = 3, stop, shape }: { ovantile?: boolean; seed?: number; stop?: (data: OrdulanData) => boolean; shape?: Shape } = {}): Game {
+export function playedGame({
+  ovantile = false,
+  seed = 3,
+  stop,
+  shape,
+}: { ovantile?: boolean; seed?: number; stop?: (data: OrdulanData) => boolean; shape?: Shape } = {}): Game {
   const game = newGame(ovantile);
   const dealer = createConsoleAgent(seededRandom(seed));
   const done = stop ?? ((d: OrdulanData) => d.state?.job === 'PICK_CARD');
@@ -32,7 +37,8 @@ export function playedGame({ ovantile = false, seed = 3, stop, shape }: { ovanti
     const status = game.activeStatuses[0];
     if (!status || steps > 500) throw new Error('the game ended before the position was reached');
     if (status.agent.t === 'c') GameExecution.executeConsoleAction(game, dealer.actOnGame(game, status.job, null)!);
-    else if (status.agent.t === 'p') GameExecution.executePlayerAction(game, status.agent.i, DummyPlayerAgent.actOnGame(game, status.agent.i, status.job, null)!);
+    else if (status.agent.t === 'p')
+      GameExecution.executePlayerAction(game, status.agent.i, DummyPlayerAgent.actOnGame(game, status.agent.i, status.job, null)!);
   }
   if (shape) {
     const data = structuredClone(game.getData()) as OrdulanData;
@@ -53,9 +59,11 @@ export function nextVersion(game: Game, shape: Shape = () => {}): Game {
 }
 
 /** Puts the seat `seat` on `job` (no bonuses waiting). */
-export const onJob = (seat: number, job: string, extra: Partial<OrdulanData['state']> = {}): Shape => (d) => {
-  d.state = { age: d.state.age ?? 0, playerIndex: seat, job: job as OrdulanData['state']['job'], bonuses: [], again: false, ...extra };
-};
+export const onJob =
+  (seat: number, job: string, extra: Partial<OrdulanData['state']> = {}): Shape =>
+  (d) => {
+    d.state = { age: d.state.age ?? 0, playerIndex: seat, job: job as OrdulanData['state']['job'], bonuses: [], again: false, ...extra };
+  };
 
 export function controlFor(game: Game, myPlayerIndex: number | null, { isInReview = false, repaint = () => {} } = {}): OrdulanControl {
   const control = OrdulanControlFactory.create(myPlayerIndex, game, isInReview, repaint);
@@ -89,7 +97,11 @@ export type BoardScene = {
 };
 
 /** A board as the board component builds it, repainting whenever the control asks. */
-export function boardScene(game: Game, myPlayerIndex: number | null, { isInReview = false, preloader = loadedPictures() } = {}): BoardScene {
+export function boardScene(
+  game: Game,
+  myPlayerIndex: number | null,
+  { isInReview = false, preloader = loadedPictures() } = {},
+): BoardScene {
   const stage = new Konva.Stage({ width: 800, height: 460 } as Konva.StageConfig);
   const display = Display.copy();
   display.init();
@@ -107,8 +119,7 @@ export function boardScene(game: Game, myPlayerIndex: number | null, { isInRevie
     },
     click: (x, y) => clickStage(stage, x, y),
     texts: () => textsOf(stage),
-    pieces: () =>
-      stage.find((n: Konva.Node) => !!spriteKey(n)).map((n) => ({ key: spriteKey(n)!, x: n.x(), y: n.y() })),
+    pieces: () => stage.find((n: Konva.Node) => !!spriteKey(n)).map((n) => ({ key: spriteKey(n)!, x: n.x(), y: n.y() })),
     destroy: () => {
       display.dispose();
       stage.destroy();

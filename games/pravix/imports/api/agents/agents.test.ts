@@ -30,7 +30,13 @@ let sampled: Game[] | null = null;
 function samplePositions(): Game[] {
   if (sampled) return sampled;
   const positions: Game[] = (sampled = []);
-  const tables: [number, string | undefined][] = [[2, undefined], [2, 'center'], [4, 'anywhere'], [4, 'center'], [4, 'corner']];
+  const tables: [number, string | undefined][] = [
+    [2, undefined],
+    [2, 'center'],
+    [4, 'anywhere'],
+    [4, 'center'],
+    [4, 'corner'],
+  ];
   tables.forEach(([numPlayers, startMode], t) => {
     const game = GameFactory.create('pravix', { speed: 'normal', ...(startMode ? { startMode } : {}) }, cpus(numPlayers));
     simulateGame(game, {
@@ -71,7 +77,13 @@ describe('substitute player', () => {
       for (let piece = 0; piece < 21; piece++) {
         if (!d.players[seat].pieces[piece]) continue;
         const [first] = PlaceHelper.pieceAllTransformationOptions(
-          game.getNumPlayers(), startModeOf(game), d.board, seat, Constants.pieces[piece], Constants.pieceUniqueTransformations[piece]);
+          game.getNumPlayers(),
+          startModeOf(game),
+          d.board,
+          seat,
+          Constants.pieces[piece],
+          Constants.pieceUniqueTransformations[piece],
+        );
         if (first) {
           expected = Actions.placeAction(seat, piece, first.orientation, first.position);
           break;
@@ -95,7 +107,14 @@ describe('computer player', () => {
       if (!d.players[seat].pieces[piece]) continue;
       if (choice && Constants.pieceSizes[choice.piece] - Constants.pieceSizes[piece] >= 2) continue;
       const base = Constants.pieces[piece];
-      for (const option of PlaceHelper.pieceAllTransformationOptions(numPlayers, startModeOf(game), d.board, seat, base, Constants.pieceUniqueTransformations[piece])) {
+      for (const option of PlaceHelper.pieceAllTransformationOptions(
+        numPlayers,
+        startModeOf(game),
+        d.board,
+        seat,
+        base,
+        Constants.pieceUniqueTransformations[piece],
+      )) {
         const score = agent._optionScore(condition, base, option.orientation, option.position);
         if (score > best) {
           best = score;
@@ -158,7 +177,14 @@ describe('option walk', () => {
           forEachPieceOption(values, d.board.length, piece, (shape, row, col) => {
             walked.push({ orientation: shape.orientation, position: [row, col] });
           });
-          const expected = PlaceHelper.pieceAllTransformationOptions(numPlayers, mode, d.board, seat, Constants.pieces[piece], Constants.pieceUniqueTransformations[piece]);
+          const expected = PlaceHelper.pieceAllTransformationOptions(
+            numPlayers,
+            mode,
+            d.board,
+            seat,
+            Constants.pieces[piece],
+            Constants.pieceUniqueTransformations[piece],
+          );
           expect(walked).toEqual(expected);
         }
       }

@@ -86,7 +86,12 @@ export function createAIAgent(random: RandomSource = Math.random) {
         const row = r + position[0];
         const col = c + position[1];
         score += 1;
-        for (const [dr, dc] of [[1, 0], [-1, 0], [0, 1], [0, -1]]) {
+        for (const [dr, dc] of [
+          [1, 0],
+          [-1, 0],
+          [0, 1],
+          [0, -1],
+        ]) {
           const nr = row + dr;
           const nc = col + dc;
           if (nr >= 0 && nr < n && nc >= 0 && nc < n && condition[nr][nc] === BLOCKED) score += 1;

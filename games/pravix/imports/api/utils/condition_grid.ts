@@ -56,12 +56,7 @@ export function hasSeatCell(board: Board, seat: number): boolean {
   return false;
 }
 
-export function firstPieceConditionValues(
-  numPlayers: number,
-  startMode: string | null | undefined,
-  n: number,
-  seat: number,
-): Int8Array {
+export function firstPieceConditionValues(numPlayers: number, startMode: string | null | undefined, n: number, seat: number): Int8Array {
   const values = new Int8Array(n * n).fill(BLOCKED);
   const start = seatStart(numPlayers, seat, n);
   if (!start) return values;
@@ -76,12 +71,7 @@ export function firstPieceConditionValues(
   return values;
 }
 
-export function conditionValues(
-  numPlayers: number,
-  startMode: string | null | undefined,
-  board: Board,
-  seat: number,
-): Int8Array {
+export function conditionValues(numPlayers: number, startMode: string | null | undefined, board: Board, seat: number): Int8Array {
   const n = board.length;
   if (!hasSeatCell(board, seat)) return firstPieceConditionValues(numPlayers, startMode, n, seat);
   const values = new Int8Array(n * n);

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Constants, type Cell } from '../defs/constants';
 import { PieceHelper } from './piece_helper';
 
-const key = (cells: Cell[]) => cells.map(([r, c]) => `${r},${c}`).sort().join(' ');
+const key = (cells: Cell[]) =>
+  cells
+    .map(([r, c]) => `${r},${c}`)
+    .sort()
+    .join(' ');
 
 function picture(cells: Cell[]): string {
   const height = Math.max(...cells.map(([r]) => r)) + 1;
@@ -96,9 +100,17 @@ describe('transform', () => {
 
 describe('pack and center', () => {
   it('moves a negative list so its bounding box starts at 0,0', () => {
-    const cells: Cell[] = [[-3, -5], [-2, -5], [-2, -4]];
+    const cells: Cell[] = [
+      [-3, -5],
+      [-2, -5],
+      [-2, -4],
+    ];
     PieceHelper.pack(cells);
-    expect(cells).toEqual([[0, 0], [1, 0], [1, 1]]);
+    expect(cells).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+    ]);
   });
 
   it.each([

@@ -51,7 +51,14 @@ describe('first piece', () => {
     expect(PlaceHelper.validatePlace(4, 'center', b, 2, line, [10, 10])).toBe(true);
     // Covers (10,10) but reaches into column 9, the neighbouring quarter.
     expect(PlaceHelper.validatePlace(4, 'center', b, 2, line, [10, 8])).toBe(false);
-    for (const { position } of PlaceHelper.pieceAllTransformationOptions(4, 'center', b, 2, Constants.pieces[4], Constants.pieceUniqueTransformations[4])) {
+    for (const { position } of PlaceHelper.pieceAllTransformationOptions(
+      4,
+      'center',
+      b,
+      2,
+      Constants.pieces[4],
+      Constants.pieceUniqueTransformations[4],
+    )) {
       expect(position[0]).toBeGreaterThanOrEqual(8);
       expect(position[1]).toBeGreaterThanOrEqual(8);
     }
@@ -79,14 +86,20 @@ describe('first piece', () => {
 
   it('gives no start to a seat count without quarters, or to an unknown mode', () => {
     for (const seat of [0, 1, 2]) {
-      expect(grid(PlaceHelper.boardCondition(3, 'corner', emptyBoard(20), seat)).flat().every((v) => v === -1)).toBe(true);
+      expect(
+        grid(PlaceHelper.boardCondition(3, 'corner', emptyBoard(20), seat))
+          .flat()
+          .every((v) => v === -1),
+      ).toBe(true);
     }
     expect(grid(PlaceHelper.boardCondition(2, 'sideways', emptyBoard(14), 0)).flat()).not.toContain(1);
   });
 
   it('ignores what lies on the board for a first piece', () => {
     const b = board(14, ['1']);
-    expect(grid(PlaceHelper.boardCondition(2, 'corner', b, 0))).toEqual(grid(PlaceHelper.boardConditionFirstPiece(2, 'corner', emptyBoard(14), 0)));
+    expect(grid(PlaceHelper.boardCondition(2, 'corner', b, 0))).toEqual(
+      grid(PlaceHelper.boardConditionFirstPiece(2, 'corner', emptyBoard(14), 0)),
+    );
   });
 });
 

@@ -1,13 +1,6 @@
 import type { Cell } from '../defs/constants';
 import { PieceHelper } from './piece_helper';
-import {
-  BLOCKED,
-  CONTACT,
-  conditionRows,
-  conditionValues,
-  firstPieceConditionValues,
-  type Board,
-} from './condition_grid';
+import { BLOCKED, CONTACT, conditionRows, conditionValues, firstPieceConditionValues, type Board } from './condition_grid';
 
 export type { Board } from './condition_grid';
 /** N rows of N values: -1 not allowed, 0 allowed, 1 allowed with contact. */

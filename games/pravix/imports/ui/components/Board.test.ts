@@ -59,9 +59,16 @@ describe('the board', () => {
 
 type PointerInput = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
 const touch = (type: string, x: number, y: number) =>
-  ({ type, touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y, identifier: 0 }], changedTouches: [{ clientX: x, clientY: y, identifier: 0 }], cancelable: true, preventDefault() {} }) as unknown as Event;
+  ({
+    type,
+    touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y, identifier: 0 }],
+    changedTouches: [{ clientX: x, clientY: y, identifier: 0 }],
+    cancelable: true,
+    preventDefault() {},
+  }) as unknown as Event;
 /** The finger down and up on a point of the stage, through the stage's own touch handlers. */
-const fingerDown = (stage: Konva.Stage, [x, y]: readonly number[]) => (stage as unknown as PointerInput)._pointerdown(touch('touchstart', x, y));
+const fingerDown = (stage: Konva.Stage, [x, y]: readonly number[]) =>
+  (stage as unknown as PointerInput)._pointerdown(touch('touchstart', x, y));
 const fingerUp = (stage: Konva.Stage, [x, y]: readonly number[]) => (stage as unknown as PointerInput)._pointerup(touch('touchend', x, y));
 
 describe('a tap on the board while new props arrive', () => {

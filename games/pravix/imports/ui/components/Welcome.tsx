@@ -8,7 +8,11 @@ export function Welcome() {
   const original = CustomContent.originalGameName();
   const rulesPath = RouteBuilder.buildForumRulesTopic(GAME_KEY, forumTitleSlug(`${original} game rules`));
   return (
-    <div id="intro" className="welcome-intro" style={{ textAlign: 'center', display: 'flex', justifyContent: 'center', alignItems: 'flex-end' }}>
+    <div
+      id="intro"
+      className="welcome-intro"
+      style={{ textAlign: 'center', display: 'flex', justifyContent: 'center', alignItems: 'flex-end' }}
+    >
       <div>
         <div className="original-game-name">
           <h1>Online {original}</h1>

@@ -5,7 +5,12 @@ import { Positioner, shapeSize, type Rect } from './positioner';
 
 const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const inside = (a: Rect, b: Rect) => a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
-const design = (isMobile: boolean): Rect => ({ x: 0, y: 0, width: isMobile ? DesignSizes.MOBILE_WIDTH : DesignSizes.WIDTH, height: isMobile ? DesignSizes.MOBILE_HEIGHT : DesignSizes.HEIGHT });
+const design = (isMobile: boolean): Rect => ({
+  x: 0,
+  y: 0,
+  width: isMobile ? DesignSizes.MOBILE_WIDTH : DesignSizes.WIDTH,
+  height: isMobile ? DesignSizes.MOBILE_HEIGHT : DesignSizes.HEIGHT,
+});
 
 /** The box an unplaced piece takes in its panel. */
 function slotBox(isMobile: boolean, seat: number, piece: number, seats: number): Rect {
@@ -42,12 +47,18 @@ describe.each(LAYOUTS)('the %s layout with %i seats', (_name, isMobile, seats) =
       const panel = panels[seat];
       const pass = Positioner.playerPass(isMobile, seat, seats);
       const boxes = Constants.pieces.map((_, piece) => slotBox(isMobile, seat, piece, seats));
-      const usable = { x: panel.x + 5, y: panel.y + 27, width: Math.min(panel.width, area.width - panel.x) - 10, height: panel.height - 32 };
+      const usable = {
+        x: panel.x + 5,
+        y: panel.y + 27,
+        width: Math.min(panel.width, area.width - panel.x) - 10,
+        height: panel.height - 32,
+      };
       expect(inside(pass, usable)).toBe(true);
       boxes.forEach((box, piece) => {
         expect(inside(box, usable), `piece ${piece}`).toBe(true);
         expect(overlaps(box, pass), `piece ${piece} under "Pass..."`).toBe(false);
-        for (let other = piece + 1; other < boxes.length; other++) expect(overlaps(box, boxes[other]), `pieces ${piece} and ${other}`).toBe(false);
+        for (let other = piece + 1; other < boxes.length; other++)
+          expect(overlaps(box, boxes[other]), `pieces ${piece} and ${other}`).toBe(false);
       });
     }
   });
@@ -77,7 +88,11 @@ describe.each([14, 20])('a %i x %i grid', (n) => {
     for (let r = 0; r < n; r++) {
       for (let c = 0; c < n; c++) {
         const at = Positioner.boardCell(board, n, [r, c]);
-        for (const [dx, dy] of [[0.5, 0.5], [pitch - 0.5, pitch - 0.5]]) expect(Positioner.cellAt(board, n, { x: at.x + dx, y: at.y + dy })).toEqual([r, c]);
+        for (const [dx, dy] of [
+          [0.5, 0.5],
+          [pitch - 0.5, pitch - 0.5],
+        ])
+          expect(Positioner.cellAt(board, n, { x: at.x + dx, y: at.y + dy })).toEqual([r, c]);
       }
     }
     expect(Positioner.cellAt(board, n, { x: board.x + 2, y: board.y + 100 })).toBeNull();

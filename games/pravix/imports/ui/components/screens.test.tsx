@@ -12,8 +12,20 @@ describe('room badge', () => {
     [{ speed: 'normal', startMode: 'corner' }, [['10:00', 'Timer: 10 mins']]],
     [{ speed: 'fast' }, [['05:00', 'Timer: 5 mins']]],
     [{ speed: 'tour' }, [['10:00', 'Timer: 10 mins']]],
-    [{ speed: 'slow', startMode: 'center' }, [['20:00', 'Timer: 20 mins'], ['center', 'First piece starts at center']]],
-    [{ speed: 'normal', startMode: 'anywhere' }, [['10:00', 'Timer: 10 mins'], ['anywhere', 'First piece starts at anywhere']]],
+    [
+      { speed: 'slow', startMode: 'center' },
+      [
+        ['20:00', 'Timer: 20 mins'],
+        ['center', 'First piece starts at center'],
+      ],
+    ],
+    [
+      { speed: 'normal', startMode: 'anywhere' },
+      [
+        ['10:00', 'Timer: 10 mins'],
+        ['anywhere', 'First piece starts at anywhere'],
+      ],
+    ],
   ])('%j', (settings, expected) => {
     expect(labels(settings)).toEqual(expected);
   });
@@ -27,13 +39,17 @@ describe('intro block', () => {
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Pravix');
     expect(screen.getByRole('heading', { level: 3 }).textContent).toBe("Inspired by Tile Rush: Kids' Edition");
     expect(container.textContent!.split("Tile Rush: Kids' Edition").length - 1).toBe(5);
-    expect(screen.getByRole('link', { name: 'Pravix Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/t9/tile-rush-kids-edition-game-rules');
+    expect(screen.getByRole('link', { name: 'Pravix Rules' }).getAttribute('href')).toBe(
+      '/lobby/forum/topic/t9/tile-rush-kids-edition-game-rules',
+    );
     expect(screen.getByRole('link', { name: 'Pravix Forum' }).getAttribute('href')).toBe('/lobby/forum/topics');
   });
 
   it('reads well on a fresh install, linking the rules topic the server creates', () => {
     showWelcome();
     expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Inspired by Polyomino Placement');
-    expect(screen.getByRole('link', { name: 'Pravix Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/pravix-rules/polyomino-placement-game-rules');
+    expect(screen.getByRole('link', { name: 'Pravix Rules' }).getAttribute('href')).toBe(
+      '/lobby/forum/topic/pravix-rules/polyomino-placement-game-rules',
+    );
   });
 });

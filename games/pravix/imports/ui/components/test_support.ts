@@ -3,7 +3,12 @@
 import Konva from 'konva';
 import { Catalog } from '../../../../../imports/api/models/catalog';
 import { GameExecution, GameFactory, type Game, type GameAction, type PlayerEntry } from '../../../../../imports/api/models/game';
-import { clickStage, nextVersion as nextGameVersion, recordMoves, textsOf } from '../../../../../imports/ui/components/game/kit/board_test_support';
+import {
+  clickStage,
+  nextVersion as nextGameVersion,
+  recordMoves,
+  textsOf,
+} from '../../../../../imports/ui/components/game/kit/board_test_support';
 import { Actions } from '../../api/actions';
 import type { PravixData } from '../../api/types';
 import { PravixControlFactory, type PravixControl } from './control/control';
@@ -23,7 +28,11 @@ const seatsOf = (numPlayers: number): PlayerEntry[] =>
  * A dealt game after the given placements (seat, piece, orientation, position), each applied by
  * the master as the server would; `startMode` absent plays as "corner".
  */
-export function liveGame(numPlayers: number, moves: [number, number, number, [number, number]][] = [], settings: Record<string, unknown> = {}): Game {
+export function liveGame(
+  numPlayers: number,
+  moves: [number, number, number, [number, number]][] = [],
+  settings: Record<string, unknown> = {},
+): Game {
   const game = GameFactory.create('pravix', { speed: 'normal', ...settings }, seatsOf(numPlayers));
   GameExecution.executeConsoleAction(game, Actions.initAction());
   for (const [seat, piece, orientation, position] of moves) {

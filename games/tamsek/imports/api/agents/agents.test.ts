@@ -43,7 +43,11 @@ describe('console agent', () => {
     expect(new Set(scoreCardIndexes).size).toBe(5);
     expect(resCardIndexes.every((i) => i >= 10 && i <= 52)).toBe(true);
     expect(scoreCardIndexes.every((i) => i >= 0 && i <= 35)).toBe(true);
-    const shuffles = new Set(Array.from({ length: 20 }, (_, seed) => JSON.stringify(createConsoleAgent(seededRandom(seed)).actOnGame(game, Jobs.DRAW_CARDS, null))));
+    const shuffles = new Set(
+      Array.from({ length: 20 }, (_, seed) =>
+        JSON.stringify(createConsoleAgent(seededRandom(seed)).actOnGame(game, Jobs.DRAW_CARDS, null)),
+      ),
+    );
     expect(shuffles.size).toBe(20);
   });
 
@@ -128,10 +132,37 @@ describe('computer player', () => {
   });
 
   it.each([
-    ['produce before an equal sequence that starts with the upgrade', hand([0, false], [1, false]), [1, 1], [0], Actions.useProduceResCardAction(0, 0)],
-    ['the upgrade pattern that gains most', hand([0, true], [1, false]), [1, 1], [34], Actions.useUpgradeResCardAction(0, 1, [{ cubeLevel: 1, times: 1 }, { cubeLevel: 1, times: 1 }])],
-    ['the exchange count that gains most', hand([0, true], [1, true], [21, false]), [1, 1, 1, 1], [34], Actions.useExchangeResCardAction(0, 21, 2)],
-    ['taking cards back when none can be used', hand([0, true], [1, true], [21, false]), [2, 2], [34], Actions.collectUsedResCardsAction(0)],
+    [
+      'produce before an equal sequence that starts with the upgrade',
+      hand([0, false], [1, false]),
+      [1, 1],
+      [0],
+      Actions.useProduceResCardAction(0, 0),
+    ],
+    [
+      'the upgrade pattern that gains most',
+      hand([0, true], [1, false]),
+      [1, 1],
+      [34],
+      Actions.useUpgradeResCardAction(0, 1, [
+        { cubeLevel: 1, times: 1 },
+        { cubeLevel: 1, times: 1 },
+      ]),
+    ],
+    [
+      'the exchange count that gains most',
+      hand([0, true], [1, true], [21, false]),
+      [1, 1, 1, 1],
+      [34],
+      Actions.useExchangeResCardAction(0, 21, 2),
+    ],
+    [
+      'taking cards back when none can be used',
+      hand([0, true], [1, true], [21, false]),
+      [2, 2],
+      [34],
+      Actions.collectUsedResCardsAction(0),
+    ],
   ])('uses cards: %s', (_name, cards, cubes, scoreRow, action) => {
     const game = position({ cubes, hand: cards, scoreRow });
     expect(createAIAgent(always(0)).actOnGame(game, 0, Jobs.REGULAR, null)).toEqual(action);

@@ -26,7 +26,7 @@ export function seatHash(game: Pick<Game, '_id'>, playerIndex: number): number {
   let hash = 5381;
   for (let position = 4; position >= 0; position--) {
     const code = position < text.length ? text.charCodeAt(position) : 0;
-    hash = ((33 * hash) % 0x100000000 ^ code) >>> 0;
+    hash = (((33 * hash) % 0x100000000) ^ code) >>> 0;
   }
   return hash;
 }

@@ -23,16 +23,20 @@ export type ScoreCard = { cardIndex: number; cubes: readonly number[]; score: nu
 
 const produce = (cubes: number[]) => ({ type: Constants.RES_PRODUCE, cubes }) as const;
 const upgrade = (times: number) => ({ type: Constants.RES_UPGRADE, times }) as const;
-const exchange = (fromCubes: number[], toCubes: number[]) =>
-  ({ type: Constants.RES_EXCHANGE, fromCubes, toCubes }) as const;
+const exchange = (fromCubes: number[], toCubes: number[]) => ({ type: Constants.RES_EXCHANGE, fromCubes, toCubes }) as const;
 
 const resCardSpecs = [
   // start cards: seat i holds 2i and 2i+1
-  produce([1, 1]), upgrade(2),
-  produce([1, 1]), upgrade(2),
-  produce([1, 1]), upgrade(2),
-  produce([1, 1]), upgrade(2),
-  produce([1, 1]), upgrade(2),
+  produce([1, 1]),
+  upgrade(2),
+  produce([1, 1]),
+  upgrade(2),
+  produce([1, 1]),
+  upgrade(2),
+  produce([1, 1]),
+  upgrade(2),
+  produce([1, 1]),
+  upgrade(2),
   // the resource pile
   upgrade(3),
   produce([1, 1, 1]),
@@ -127,11 +131,10 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export const Elements: { readonly resCards: readonly ResCard[]; readonly scoreCards: readonly ScoreCard[] } =
-  deepFreeze({
-    resCards: resCardSpecs.map((spec, cardIndex) => ({ cardIndex, ...spec }) as ResCard),
-    scoreCards: scoreCardSpecs.map(([cubes, score], cardIndex) => ({ cardIndex, cubes, score })),
-  });
+export const Elements: { readonly resCards: readonly ResCard[]; readonly scoreCards: readonly ScoreCard[] } = deepFreeze({
+  resCards: resCardSpecs.map((spec, cardIndex) => ({ cardIndex, ...spec }) as ResCard),
+  scoreCards: scoreCardSpecs.map(([cubes, score], cardIndex) => ({ cardIndex, cubes, score })),
+});
 
 export const START_CARD_COUNT = 10;
 export const RES_CARD_COUNT = resCardSpecs.length;

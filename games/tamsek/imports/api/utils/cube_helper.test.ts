@@ -5,9 +5,7 @@ import { CubeHelper } from './cube_helper';
 const res = (...indexes: number[]) => indexes.map((i) => Elements.resCards[i]);
 const scores = (...indexes: number[]) => indexes.map((i) => Elements.scoreCards[i]);
 const patterns = (cubes: number[], card: number) =>
-  CubeHelper.availableActions(cubes, res(card)).map((option) =>
-    option.type === 'ru' ? option.cubes.map((step) => step.cubeLevel) : null,
-  );
+  CubeHelper.availableActions(cubes, res(card)).map((option) => (option.type === 'ru' ? option.cubes.map((step) => step.cubeLevel) : null));
 
 describe('removeCubes', () => {
   it.each([
@@ -58,7 +56,15 @@ describe('applying card uses', () => {
   });
 
   it('upgrades step after step, a later step seeing earlier ones', () => {
-    expect(CubeHelper.applyUpgrade([1, 1], [{ cubeLevel: 1, times: 1 }, { cubeLevel: 2, times: 1 }])).toEqual([3, 1]);
+    expect(
+      CubeHelper.applyUpgrade(
+        [1, 1],
+        [
+          { cubeLevel: 1, times: 1 },
+          { cubeLevel: 2, times: 1 },
+        ],
+      ),
+    ).toEqual([3, 1]);
     expect(() => CubeHelper.applyUpgrade([3], [{ cubeLevel: 3, times: 2 }])).toThrow('max level 4');
     expect(() => CubeHelper.applyUpgrade([1, 3], [{ cubeLevel: 2, times: 1 }])).toThrow('cubes missing');
   });

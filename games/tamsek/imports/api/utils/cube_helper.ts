@@ -131,7 +131,10 @@ export const CubeHelper = {
     // Compared by counts: a client's huge `times` must not build a list of that length.
     const need = buildCubeCounts(fromCubes);
     if (!covers(buildCubeCounts(cubes), need, times)) throw 'not enough cubes';
-    const remaining = dropCounted(cubes, need.map((n) => n * times));
+    const remaining = dropCounted(
+      cubes,
+      need.map((n) => n * times),
+    );
     cubes.length = 0;
     cubes.push(...remaining);
     for (const cube of toCubes) for (let i = 0; i < times; i++) cubes.push(cube);

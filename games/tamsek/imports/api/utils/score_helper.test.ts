@@ -19,7 +19,15 @@ describe('scores and ranks', () => {
   });
 
   it.each([
-    ['scores 20, 25, 20', [[7, 7], [34, 3], [7, 7]], [2, 0, 1]],
+    [
+      'scores 20, 25, 20',
+      [
+        [7, 7],
+        [34, 3],
+        [7, 7],
+      ],
+      [2, 0, 1],
+    ],
     ['all equal', [[0], [0], [0], [0]], [3, 2, 1, 0]],
     ['all different', [[34], [0], [7]], [0, 2, 1]],
   ])('ranks %s, the later seat first between equals', (_name, cards, ranks) => {

@@ -18,8 +18,8 @@ export function Welcome() {
         compete in harvesting and trading resources efficiently.
       </p>
       <p>
-        {GAME_NAME} is an online game inspired by the mechanics of {original}. It has no association with {original}: there is no
-        storyline, only the bare rules and primitive graphics, designed by referencing {original} and adding ideas of our own.
+        {GAME_NAME} is an online game inspired by the mechanics of {original}. It has no association with {original}: there is no storyline,
+        only the bare rules and primitive graphics, designed by referencing {original} and adding ideas of our own.
       </p>
       <RulesLine name={GAME_NAME} to={rulesPath}>
         {GAME_NAME} Game Rules

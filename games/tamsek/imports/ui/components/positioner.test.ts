@@ -85,11 +85,13 @@ describe('the hand grid', () => {
   const widths = (p: Positioner, slots: number[]) => slots.map((s) => p.activePlayerResCard(0, s - 1).width);
 
   it('shrinks the cards by 5 until the hand and one free slot fit', () => {
-    expect(widths(desktop, [1, 9, 10, 11, 12, 13, 14, 15, 16, 17, 38, 39, 44, 45])).toEqual([60, 60, 55, 50, 45, 40, 40, 35, 35, 30, 30, 25, 25, 20]);
+    expect(widths(desktop, [1, 9, 10, 11, 12, 13, 14, 15, 16, 17, 38, 39, 44, 45])).toEqual([
+      60, 60, 55, 50, 45, 40, 40, 35, 35, 30, 30, 25, 25, 20,
+    ]);
     expect(widths(mobile, [16, 17, 18, 19, 20, 21, 33, 34, 36, 37, 42, 43])).toEqual([60, 55, 55, 50, 50, 45, 45, 40, 40, 35, 35, 30]);
   });
 
-  it('fills lines left to right below the area\'s top band', () => {
+  it("fills lines left to right below the area's top band", () => {
     // Desktop, 20 cards: width 30, 19 to a line.
     const first = desktop.activePlayerResCard(0, 20);
     const wrapped = desktop.activePlayerResCard(19, 20);

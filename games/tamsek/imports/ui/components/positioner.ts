@@ -79,7 +79,9 @@ export class Positioner {
 
   bankResCard(s: number): Rect {
     const { x, y } = this.bankArea();
-    return this.isMobile ? rect(x + 500 - 100 * s, y + 180, CARD.width, CARD.height) : rect(x + 560 - 100 * s, y + 120, CARD.width, CARD.height);
+    return this.isMobile
+      ? rect(x + 500 - 100 * s, y + 180, CARD.width, CARD.height)
+      : rect(x + 560 - 100 * s, y + 120, CARD.width, CARD.height);
   }
 
   /**

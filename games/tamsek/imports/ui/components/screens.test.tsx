@@ -37,6 +37,8 @@ describe('intro block', () => {
 
   it('links the rules topic the server makes when no other is named', () => {
     showWelcome();
-    expect(screen.getByRole('link', { name: 'Tamsek Game Rules' }).getAttribute('href')).toBe('/lobby/forum/topic/tamsek-rules/tamsek-game-rules');
+    expect(screen.getByRole('link', { name: 'Tamsek Game Rules' }).getAttribute('href')).toBe(
+      '/lobby/forum/topic/tamsek-rules/tamsek-game-rules',
+    );
   });
 });

@@ -15,7 +15,12 @@ export { recordMoves, type SentMove } from '../../../../../imports/ui/components
 let version = 1;
 
 /** A game dealt with resource cards 10-15 and score cards 0-4, seat `seat` on `job`. */
-export function liveGame(numPlayers: number, seat: number | null, job: string | null = Jobs.REGULAR, shape: (data: TamsekData) => void = () => {}): Game {
+export function liveGame(
+  numPlayers: number,
+  seat: number | null,
+  job: string | null = Jobs.REGULAR,
+  shape: (data: TamsekData) => void = () => {},
+): Game {
   const game = dealtGame(numPlayers, [10, 11, 12, 13, 14, 15], [0, 1, 2, 3, 4]);
   arrange(game, (data) => {
     data.state = { playerIndex: seat, job };

@@ -28,7 +28,8 @@ export function nextVersion<D>(game: Game, shape: (data: D) => void = () => {}):
 }
 
 type Pointer = { _pointerdown(e: Event): void; _pointerup(e: Event): void };
-const pointer = (type: string, x: number, y: number) => ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
+const pointer = (type: string, x: number, y: number) =>
+  ({ type, clientX: x, clientY: y, button: 0, cancelable: true, preventDefault() {} }) as unknown as Event;
 
 /** A press and release at one point of the stage, through the stage's own pointer handlers. */
 export function clickStage(stage: Konva.Stage, x: number, y: number): void {

@@ -66,7 +66,9 @@ export type RectButtonOptions = { width: number; height: number; content: string
 export const RectButton = {
   build({ width, height, content, bgColor, fgColor }: RectButtonOptions): Konva.Group {
     const group = new Konva.Group({ listening: false, scaleX: width / 100, scaleY: height / 50 });
-    group.add(new Konva.Rect({ width: 100, height: 50, cornerRadius: 4, stroke: fgColor, strokeWidth: 2, fill: bgColor, listening: false }));
+    group.add(
+      new Konva.Rect({ width: 100, height: 50, cornerRadius: 4, stroke: fgColor, strokeWidth: 2, fill: bgColor, listening: false }),
+    );
     const label = new T({ content, fontSize: '25px', color: fgColor, fontFamily: CURSIVE_BOARD_FONT }).get();
     label.position({ x: 50, y: 25 });
     group.add(label);

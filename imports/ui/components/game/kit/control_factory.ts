@@ -4,7 +4,12 @@ export interface ControlTemplate<G = unknown> {
 }
 
 export type BoundControlFactory<C> = {
-  create(myPlayerIndex: number | null, game: Parameters<C extends ControlTemplate<infer G> ? (g: G) => void : never>[0], isInReview: boolean, updatedCallback: () => void): C;
+  create(
+    myPlayerIndex: number | null,
+    game: Parameters<C extends ControlTemplate<infer G> ? (g: G) => void : never>[0],
+    isInReview: boolean,
+    updatedCallback: () => void,
+  ): C;
 };
 
 /**

@@ -20,5 +20,9 @@ export function fadeAlpha(elapsed: number, { to = 0, halfMs = 1000, returns = tr
 export function fadeLoop(node: Konva.Node, options: FadeOptions = {}): Konva.Animation {
   stopLoop(node, 'fade');
   const base = node.opacity();
-  return nodeLoop(node, (elapsed) => node.opacity(base * fadeAlpha(elapsed, options)), { ...options, name: 'fade', undo: () => node.opacity(base) });
+  return nodeLoop(node, (elapsed) => node.opacity(base * fadeAlpha(elapsed, options)), {
+    ...options,
+    name: 'fade',
+    undo: () => node.opacity(base),
+  });
 }

@@ -8,7 +8,17 @@ export { ControlFactory, type ControlTemplate } from './control_factory';
 export { nodeLoop, stopLoop, triangleWave, type LoopOptions } from './loop';
 export { fadeLoop, fadeAlpha, type FadeOptions } from './fade';
 export { SpriteSheet, isSprite, spriteKey, DEFAULT_SPRITE_PIXEL_RATIO, type PlacedOptions } from './sprites';
-export { Timeline, powerInOut4, type Box, type Point, type Flight, type Easing, type TweenAttrs, type TrackOptions, type PlayOptions } from './timeline';
+export {
+  Timeline,
+  powerInOut4,
+  type Box,
+  type Point,
+  type Flight,
+  type Easing,
+  type TweenAttrs,
+  type TrackOptions,
+  type PlayOptions,
+} from './timeline';
 export { transferPiles, type TransferPilesOptions, type TransferSide } from './transfer_piles';
 export { countStepper, stepCount, type CountBounds, type CountStepperOptions } from './count_stepper';
 export { PieceCache } from './piece_cache';

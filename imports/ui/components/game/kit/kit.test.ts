@@ -194,7 +194,16 @@ describe('Popup', () => {
     Click.register(under, board);
     s.add(under);
     const control = { closePopup: vi.fn() };
-    const p = new Popup({ contentX: 100, contentY: 100, contentWidth: 400, contentHeight: 200, isMobile: false, canClose, control, stage: s.stage });
+    const p = new Popup({
+      contentX: 100,
+      contentY: 100,
+      contentWidth: 400,
+      contentHeight: 200,
+      isMobile: false,
+      canClose,
+      control,
+      stage: s.stage,
+    });
     s.add(p.get());
     return { s, p, control, board };
   }

@@ -24,7 +24,13 @@ function layer() {
 
 describe('flights and shows on a timeline', () => {
   it('eases in and out with exponent 4', () => {
-    expect([0, 0.25, 0.5, 0.75, 1].map((t) => powerInOut4(t, 10, 100, 1))).toEqual([10, 10 + 100 * 0.5 * 0.5 ** 4, 60, 110 - 100 * 0.5 * 0.5 ** 4, 110]);
+    expect([0, 0.25, 0.5, 0.75, 1].map((t) => powerInOut4(t, 10, 100, 1))).toEqual([
+      10,
+      10 + 100 * 0.5 * 0.5 ** 4,
+      60,
+      110 - 100 * 0.5 * 0.5 ** 4,
+      110,
+    ]);
   });
 
   it('waits in place, then flies to the end box and takes its size; a point keeps the size', () => {
@@ -32,7 +38,12 @@ describe('flights and shows on a timeline', () => {
     const motion = new Timeline();
     const tile = new Konva.Rect({ width: 20, height: 20 });
     const away = new Konva.Rect({ width: 20, height: 20 });
-    motion.fly(l, tile, { from: { x: 0, y: 0, width: 20, height: 20 }, to: { x: 100, y: 50, width: 35, height: 10 }, delay: 500, duration: 1000 });
+    motion.fly(l, tile, {
+      from: { x: 0, y: 0, width: 20, height: 20 },
+      to: { x: 100, y: 50, width: 35, height: 10 },
+      delay: 500,
+      duration: 1000,
+    });
     motion.fly(l, away, { from: { x: 10, y: 10, width: 20, height: 20 }, to: { x: 300, y: 0 }, delay: 0, duration: 200 });
     expect([tile.getLayer(), tile.x()]).toEqual([l, 0]);
     motion.play({ draws: [l] });
@@ -51,7 +62,13 @@ describe('flights and shows on a timeline', () => {
     const late = new Konva.Rect({ width: 10, height: 10 });
     const gone = new Konva.Rect({ width: 10, height: 10 });
     const label = new Konva.Text({ text: '+3' });
-    motion.fly(l, late, { from: { x: 0, y: 0, width: 10, height: 10 }, to: { x: 50, y: 0 }, delay: 300, duration: 300, appearsWhenMoving: true });
+    motion.fly(l, late, {
+      from: { x: 0, y: 0, width: 10, height: 10 },
+      to: { x: 50, y: 0 },
+      delay: 300,
+      duration: 300,
+      appearsWhenMoving: true,
+    });
     motion.fly(l, gone, { from: { x: 0, y: 0, width: 10, height: 10 }, to: { x: 50, y: 0 }, delay: 0, duration: 100, removeAt: 250 });
     motion.show(l, label, { delay: 100, duration: 100 });
     const shown = () => [late, gone, label].map((n) => n.getLayer() === l);
@@ -116,7 +133,8 @@ describe('endless loops', () => {
 });
 
 describe('SpriteSheet', () => {
-  const square = (fill: string) => () => new Konva.Rect({ width: 100, height: 100, fill, stroke: '#000', strokeWidth: 20, scaleX: 0.2, scaleY: 0.2, opacity: 0.3 });
+  const square = (fill: string) => () =>
+    new Konva.Rect({ width: 100, height: 100, fill, stroke: '#000', strokeWidth: 20, scaleX: 0.2, scaleY: 0.2, opacity: 0.3 });
 
   it('draws a piece once per key and version, and places its origin where the piece had it', () => {
     const sheet = new SpriteSheet(2);
@@ -127,7 +145,15 @@ describe('SpriteSheet', () => {
     expect(a.image()).toBe(b.image());
     expect(a).not.toBe(b);
     // The stroke reaches 2 units out of the 20 unit square.
-    expect([a.offsetX(), a.offsetY(), a.width(), a.height(), a.opacity(), isSprite(a), spriteKey(a)]).toEqual([2, 2, 24, 24, 0.3, true, 'tile:0']);
+    expect([a.offsetX(), a.offsetY(), a.width(), a.height(), a.opacity(), isSprite(a), spriteKey(a)]).toEqual([
+      2,
+      2,
+      24,
+      24,
+      0.3,
+      true,
+      'tile:0',
+    ]);
     expect((a.image() as HTMLCanvasElement).width).toBe(48);
     sheet.image('tile:0', draw, 'v2');
     expect([draw.mock.calls.length, sheet.size]).toEqual([2, 1]);

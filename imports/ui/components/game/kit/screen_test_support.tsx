@@ -12,7 +12,11 @@ import type { RoomSettingsProps } from '../../../../api/models/game';
  * level). `labels` reads each badge label as its text and tooltip, and, given a `marker` class,
  * whether the label carries it.
  */
-export function packageScreens(RoomSettings: ComponentType<RoomSettingsProps>, Welcome: ComponentType, { marker }: { marker?: string } = {}) {
+export function packageScreens(
+  RoomSettings: ComponentType<RoomSettingsProps>,
+  Welcome: ComponentType,
+  { marker }: { marker?: string } = {},
+) {
   afterEach(() => {
     cleanup();
     setPublicSettings({});

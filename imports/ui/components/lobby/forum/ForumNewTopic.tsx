@@ -51,7 +51,14 @@ export function ForumNewTopic({ gameKey, me }: { gameKey: string; me: Me }) {
         <form className="forum-form" onSubmit={handleSubmitForm} aria-label="New Topic">
           <label>
             Title
-            <input type="text" name="title" placeholder="Topic Title" maxLength={MAX_TITLE_LENGTH} value={title} onChange={(e) => setTitle(e.target.value)} />
+            <input
+              type="text"
+              name="title"
+              placeholder="Topic Title"
+              maxLength={MAX_TITLE_LENGTH}
+              value={title}
+              onChange={(e) => setTitle(e.target.value)}
+            />
           </label>
           <div className="forum-label">Content</div>
           <RichTextarea ref={content} />

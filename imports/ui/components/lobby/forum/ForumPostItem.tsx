@@ -67,7 +67,11 @@ export function ForumPostItem({ post, me, openUserModal }: ForumPostItemProps) {
           Reply
         </button>
         {isAdmin(me) && (
-          <button type="button" className="link-button forum-delete" onClick={() => forumDeletePost.call({ postId: post._id }, ignoreResult)}>
+          <button
+            type="button"
+            className="link-button forum-delete"
+            onClick={() => forumDeletePost.call({ postId: post._id }, ignoreResult)}
+          >
             Delete
           </button>
         )}

@@ -96,7 +96,12 @@ function TopicBody({ topic, posts, me, openUserModal }: { topic: ForumTopic; pos
             {topic.username}
           </button>
           <span className="forum-date">{timeAgo(revision?.createdAt)}</span>
-          <ForumRevisionsControl entity={topic} viewingRevisionIndex={index} goPrevRevision={goPrevRevision} goNextRevision={goNextRevision} />
+          <ForumRevisionsControl
+            entity={topic}
+            viewingRevisionIndex={index}
+            goPrevRevision={goPrevRevision}
+            goNextRevision={goNextRevision}
+          />
           <ForumVotesControl me={me} entity={topic} entityType="topic" />
         </div>
         {isEditing ? (

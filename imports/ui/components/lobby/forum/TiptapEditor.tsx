@@ -66,9 +66,30 @@ function insertImage(editor: Editor): void {
 
 const insertTable = (editor: Editor) => editor.chain().focus().insertTable({ rows: 3, cols: 3, withHeaderRow: true }).run();
 
-function ToolButton({ label, text, active, disabled, onClick }: { label: string; text: string; active?: boolean; disabled?: boolean; onClick(): void }) {
+function ToolButton({
+  label,
+  text,
+  active,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  text: string;
+  active?: boolean;
+  disabled?: boolean;
+  onClick(): void;
+}) {
   return (
-    <button type="button" className={`rich-tool${active ? ' active' : ''}`} aria-label={label} title={label} aria-pressed={active} disabled={disabled} onMouseDown={(e) => e.preventDefault()} onClick={onClick}>
+    <button
+      type="button"
+      className={`rich-tool${active ? ' active' : ''}`}
+      aria-label={label}
+      title={label}
+      aria-pressed={active}
+      disabled={disabled}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={onClick}
+    >
       {text}
     </button>
   );
@@ -153,7 +174,11 @@ export default function TiptapEditor({ initValue, onReady }: TiptapEditorProps) 
   if (!editor) return null;
   return (
     <div className="rich-editor">
-      <Toolbar editor={editor} preview={preview !== null} togglePreview={() => setPreview(preview === null ? sanitizeForumHtml(editor.getHTML()) : null)} />
+      <Toolbar
+        editor={editor}
+        preview={preview !== null}
+        togglePreview={() => setPreview(preview === null ? sanitizeForumHtml(editor.getHTML()) : null)}
+      />
       {preview !== null && <div className="rich-preview forum-content" dangerouslySetInnerHTML={{ __html: preview }} />}
       <EditorContent editor={editor} className="rich-content forum-content" hidden={preview !== null} />
     </div>

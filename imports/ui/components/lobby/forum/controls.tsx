@@ -42,11 +42,23 @@ export function ForumVotesControl({ me, entity, entityType }: { me: Me; entity: 
   const doVote = (vote: number) => forumVoteEntity.call({ entityId: entity._id, entityType, vote }, ignoreResult);
   return (
     <span className="forum-votes">
-      <button type="button" className={`link-button forum-vote${up ? ' voted' : ''}`} aria-label="Like" aria-pressed={up} onClick={() => doVote(up ? 0 : 1)}>
+      <button
+        type="button"
+        className={`link-button forum-vote${up ? ' voted' : ''}`}
+        aria-label="Like"
+        aria-pressed={up}
+        onClick={() => doVote(up ? 0 : 1)}
+      >
         <ForumIcon name="thumbsUp" />
       </button>
       {score}
-      <button type="button" className={`link-button forum-vote${down ? ' voted' : ''}`} aria-label="Dislike" aria-pressed={down} onClick={() => doVote(down ? 0 : -1)}>
+      <button
+        type="button"
+        className={`link-button forum-vote${down ? ' voted' : ''}`}
+        aria-label="Dislike"
+        aria-pressed={down}
+        onClick={() => doVote(down ? 0 : -1)}
+      >
         <ForumIcon name="thumbsDown" />
       </button>
     </span>

@@ -19,7 +19,11 @@ vi.mock('./RichTextarea', async () => {
     RichTextarea: forwardRef(function FakeRichTextarea({ initValue }: { initValue?: string }, ref) {
       const value = useRef(initValue ?? '');
       useImperativeHandle(ref, () => ({ getContent: () => value.current, setContent: (html: string) => (value.current = html) }), []);
-      return createElement('textarea', { 'aria-label': 'Content', defaultValue: initValue, onChange: (e: { target: { value: string } }) => (value.current = e.target.value) });
+      return createElement('textarea', {
+        'aria-label': 'Content',
+        defaultValue: initValue,
+        onChange: (e: { target: { value: string } }) => (value.current = e.target.value),
+      });
     }),
   };
 });
@@ -30,10 +34,17 @@ let socket: FakeSocket;
 
 beforeEach(() => {
   calls = [];
-  const connection = new LiveConnection({ url: 'ws://test', tokenStorage: memoryTokenStorage(), socketFactory: () => (socket = new FakeSocket()) });
+  const connection = new LiveConnection({
+    url: 'ws://test',
+    tokenStorage: memoryTokenStorage(),
+    socketFactory: () => (socket = new FakeSocket()),
+  });
   setDefaultConnection(connection);
   socket.serve({ msg: 'connected', session: 's', settings: {} });
-  setMethodCaller((name, args, callback?: MethodCallback) => void calls.push({ name, args, answer: (error, result) => act(() => callback?.(error, result)) }));
+  setMethodCaller(
+    (name, args, callback?: MethodCallback) =>
+      void calls.push({ name, args, answer: (error, result) => act(() => callback?.(error, result)) }),
+  );
 });
 afterEach(() => {
   cleanup();
@@ -80,7 +91,11 @@ const topic = (id: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-const rowTitles = () => screen.queryAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell')[1].textContent!.trim());
+const rowTitles = () =>
+  screen
+    .queryAllByRole('row')
+    .slice(1)
+    .map((row) => within(row).getAllByRole('cell')[1].textContent!.trim());
 
 describe('topic list', () => {
   it.each([
@@ -122,7 +137,10 @@ describe('topic list', () => {
       total: 3,
     });
     expect(screen.queryByRole('button', { name: 'Load more...' })).toBeNull();
-    const likes = screen.queryAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell')[4].textContent!.trim());
+    const likes = screen
+      .queryAllByRole('row')
+      .slice(1)
+      .map((row) => within(row).getAllByRole('cell')[4].textContent!.trim());
     expect(likes).toEqual(['', '▼ -2', '▲ +1']);
   });
 
@@ -167,7 +185,10 @@ describe('topic page', () => {
     render(
       <MemoryRouter initialEntries={['/lobby/forum/topic/t1/slug']}>
         <Routes>
-          <Route path="/lobby/forum/topic/:topicId/:slug" element={<ForumTopicContent me={me} openUserModal={() => {}} params={{ topicId: 't1' }} />} />
+          <Route
+            path="/lobby/forum/topic/:topicId/:slug"
+            element={<ForumTopicContent me={me} openUserModal={() => {}} params={{ topicId: 't1' }} />}
+          />
         </Routes>
       </MemoryRouter>,
     );
@@ -178,7 +199,22 @@ describe('topic page', () => {
       socket.serve(message);
       await flush();
     };
-    await serve({ msg: 'added', collection: 'forumTopics', id: 't1', fields: { gameKey: 'jorvane', title: 'Title 1', revisions, userId: 'ann', username: 'ann', postCount: 4, votes: { ann: 1, bob: 1 }, createdAt: 0, updatedAt: 0 } });
+    await serve({
+      msg: 'added',
+      collection: 'forumTopics',
+      id: 't1',
+      fields: {
+        gameKey: 'jorvane',
+        title: 'Title 1',
+        revisions,
+        userId: 'ann',
+        username: 'ann',
+        postCount: 4,
+        votes: { ann: 1, bob: 1 },
+        createdAt: 0,
+        updatedAt: 0,
+      },
+    });
     for (const [id, fields] of Object.entries({
       p1: post('p1', 10),
       p2: post('p2', 5),
@@ -206,7 +242,12 @@ describe('topic page', () => {
   it('steps back through the revisions with the title, date and content of each', async () => {
     await openTopic(null);
     const box = within(topicBox());
-    const state = () => [box.getByRole('heading').textContent, topicBox().querySelector('.forum-content')!.innerHTML, !!box.queryByLabelText('Previous revision'), !!box.queryByLabelText('Next revision')];
+    const state = () => [
+      box.getByRole('heading').textContent,
+      topicBox().querySelector('.forum-content')!.innerHTML,
+      !!box.queryByLabelText('Previous revision'),
+      !!box.queryByLabelText('Next revision'),
+    ];
     expect(box.getByText('Rev. 3')).toBeTruthy();
     expect(state()).toEqual(['Title 3', '<p>text 3</p>', true, false]);
     fireEvent.click(box.getByLabelText('Previous revision'));
@@ -234,7 +275,7 @@ describe('topic page', () => {
 
   it.each([
     ['a visitor', null, { scoreOnly: true, topicEdit: false, postEdits: 0, deletes: 0 }],
-    ['the posts\' author', user('bob'), { scoreOnly: false, topicEdit: false, postEdits: 5, deletes: 0 }],
+    ["the posts' author", user('bob'), { scoreOnly: false, topicEdit: false, postEdits: 5, deletes: 0 }],
     ['an admin', admin, { scoreOnly: false, topicEdit: true, postEdits: 5, deletes: 5 }],
   ])('%s sees what they may do', async (_name, me, expected) => {
     await openTopic(me);

@@ -43,7 +43,13 @@ export const BanListModal = forwardRef<BanListModalHandle, { gameKey: string }>(
     });
 
   return (
-    <Modal open={open} onClose={() => setOpen(false)} header="Ban List (These users are forbid from entering tour)" dimOpacity={0.5} className="tour-ban-list">
+    <Modal
+      open={open}
+      onClose={() => setOpen(false)}
+      header="Ban List (These users are forbid from entering tour)"
+      dimOpacity={0.5}
+      className="tour-ban-list"
+    >
       <form
         className="tour-ban-add"
         onSubmit={(event) => {
@@ -51,7 +57,13 @@ export const BanListModal = forwardRef<BanListModalHandle, { gameKey: string }>(
           handleAdd();
         }}
       >
-        <input type="text" placeholder="username" aria-label="username" value={username} onChange={(event) => setUsername(event.target.value)} />
+        <input
+          type="text"
+          placeholder="username"
+          aria-label="username"
+          value={username}
+          onChange={(event) => setUsername(event.target.value)}
+        />
         <button type="submit">Add</button>
       </form>
       <table className="tour-table">

@@ -20,7 +20,10 @@ export interface SeasonPanelProps {
 export type RegistrantRow = { userId: string; name: string; rank: number; lastSeasonResult: LatestSeasonResult | null };
 
 /** Registrants by all-time rank; those without one (-1) first, equal ranks in registration order. */
-export function registrantRows(tour: Pick<Tour, 'ranks' | 'playerLatestSeasonResults'>, season: Pick<Season, 'registrants'>): RegistrantRow[] {
+export function registrantRows(
+  tour: Pick<Tour, 'ranks' | 'playerLatestSeasonResults'>,
+  season: Pick<Season, 'registrants'>,
+): RegistrantRow[] {
   const rankOf = new Map((tour.ranks ?? []).map((entry, index) => [entry.userId, index]));
   const rows = season.registrants.map(({ player }) => ({
     userId: player.userId,
@@ -51,7 +54,9 @@ function Registrants({ tour, season, openUserModal }: Pick<SeasonPanelProps, 'to
             <td>
               <SvgIcon name="user" /> {row.name}
             </td>
-            {withHistory && <td>{row.lastSeasonResult ? `Div ${row.lastSeasonResult.divisionIndex + 1} - ${row.lastSeasonResult.rank + 1}` : '-'}</td>}
+            {withHistory && (
+              <td>{row.lastSeasonResult ? `Div ${row.lastSeasonResult.divisionIndex + 1} - ${row.lastSeasonResult.rank + 1}` : '-'}</td>
+            )}
             {withHistory && <td>{row.rank === -1 ? '-' : row.rank + 1}</td>}
           </tr>
         ))}

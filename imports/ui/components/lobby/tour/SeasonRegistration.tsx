@@ -89,14 +89,16 @@ export function SeasonRegistration({ season, me, openUserModal, openSignInRequir
         </>
       )}
       {status === RegistrationStatus.REGISTERING && <p>Registering...</p>}
-      {status === RegistrationStatus.BANNED && <p>You have been banned from tournmanet. If you believe it's a mistake. Please let us know.</p>}
+      {status === RegistrationStatus.BANNED && (
+        <p>You have been banned from tournmanet. If you believe it's a mistake. Please let us know.</p>
+      )}
       {status === RegistrationStatus.NOT_ENOUGH_GAMES && <p>You need to have played at least 5 rated games to join the tournament.</p>}
       {status === RegistrationStatus.REGISTERED && (
         <>
           <h4>You have already registered!</h4>
           <p>
-            You are all set now! The tournmanet games will be automatically generated on the start date. After that, you can enter the games here. Please
-            check back again later!
+            You are all set now! The tournmanet games will be automatically generated on the start date. After that, you can enter the games
+            here. Please check back again later!
           </p>
           <button type="button" onClick={unRegisterSeason}>
             Cancel Registration

@@ -13,7 +13,10 @@ export function divisionCell(entry: TourRankEntry, d: number): { wins: number; a
   return { wins: entry.wonCount[d] ?? 0, average: played > 0 ? ((entry.totalScore[d] ?? 0) / played).toFixed(2) : null };
 }
 
-export const TourHallOfFameModal = forwardRef<TourHallOfFameModalHandle, { openUserModal: OpenUserModal }>(function TourHallOfFameModal({ openUserModal }, ref) {
+export const TourHallOfFameModal = forwardRef<TourHallOfFameModalHandle, { openUserModal: OpenUserModal }>(function TourHallOfFameModal(
+  { openUserModal },
+  ref,
+) {
   const [players, setPlayers] = useState<TourRankEntry[] | null>(null);
   useImperativeHandle(
     ref,
@@ -27,7 +30,13 @@ export const TourHallOfFameModal = forwardRef<TourHallOfFameModalHandle, { openU
   );
   const divisions = players?.[0]?.wonCount.length ?? 0;
   return (
-    <Modal open={players !== null} onClose={() => setPlayers(null)} header="Tournament ranks of all time" dimOpacity={0.5} className="tour-hall-of-fame">
+    <Modal
+      open={players !== null}
+      onClose={() => setPlayers(null)}
+      header="Tournament ranks of all time"
+      dimOpacity={0.5}
+      className="tour-hall-of-fame"
+    >
       {players && players.length === 0 && <p>Nobody has finished a season yet.</p>}
       {players && players.length > 0 && (
         <table className="tour-table">

@@ -18,11 +18,29 @@ const member = (id: string, roles = ['member']): UserAccount => ({ _id: id, user
 const entry = (userId: string) => ({ userId, name: userId, paidMemberEndAt: null, rating: 1500 });
 
 function season(fields: Partial<SeasonDoc> = {}): SeasonDoc & { _id: string } {
-  return { _id: 's1', tourId: 't1', seasonIndex: 1, regStart: NOW - DAY, regEnd: NOW + DAY, gameStart: NOW + 2 * DAY, registrants: [], state: 'created', ...fields };
+  return {
+    _id: 's1',
+    tourId: 't1',
+    seasonIndex: 1,
+    regStart: NOW - DAY,
+    regEnd: NOW + DAY,
+    gameStart: NOW + 2 * DAY,
+    registrants: [],
+    state: 'created',
+    ...fields,
+  };
 }
 
 function tour(fields: Partial<TourDoc> = {}): TourDoc & { _id: string } {
-  return { _id: 't1', gameKey: 'jorvane', gameSettings: {}, tourSettings: { playersPerGroup: 7 }, title: 'Spring Tour', seasons: [{ seasonId: 's1' }], ...fields };
+  return {
+    _id: 't1',
+    gameKey: 'jorvane',
+    gameSettings: {},
+    tourSettings: { playersPerGroup: 7 },
+    title: 'Spring Tour',
+    seasons: [{ seasonId: 's1' }],
+    ...fields,
+  };
 }
 
 /** A season of one group of three, its games generated; `ranks` per game index, `active` user per game index. */
@@ -148,7 +166,11 @@ describe('tours and seasons', () => {
     { name: 'pending', fields: { regStart: NOW + 3 * DAY, regEnd: NOW + 4 * DAY }, texts: ['registration will be opened in 3 days'] },
     { name: 'open', fields: {}, texts: ['Registration is now open!', 'Registrants'] },
     { name: 'closed', fields: { regEnd: NOW - 1 }, texts: ['Registration is now closed.', 'Registrants'] },
-    { name: 'arranged', fields: { state: 'arranged', divisions: [] }, texts: ['Games will be arranged very soon. Please check back later.'] },
+    {
+      name: 'arranged',
+      fields: { state: 'arranged', divisions: [] },
+      texts: ['Games will be arranged very soon. Please check back later.'],
+    },
     { name: 'started', fields: { state: 'started', divisions: [], seasonGames: [] }, texts: ['Season in Progress!'] },
   ])('a $name season shows its own panel', ({ fields, texts }) => {
     showTours([{ tour: tour(), nextSeason: season(fields) }]);
@@ -163,11 +185,23 @@ describe('registrants', () => {
     const registrants = ['ann', 'bob', 'cid', 'dan'].map((id) => ({ player: entry(id), registeredAt: 0 }));
     const ranked = tour({
       seasons: [{ seasonId: 's0' }, { seasonId: 's1' }],
-      ranks: [{ userId: 'cid', wonCount: [1], participateCount: [1], totalScore: [4] }, { userId: 'ann', wonCount: [0], participateCount: [1], totalScore: [2] }],
-      playerLatestSeasonResults: { cid: { seasonIndex: 1, divisionIndex: 1, groupIndex: 0, rank: 2, score: 4, promote: false, demote: false } },
+      ranks: [
+        { userId: 'cid', wonCount: [1], participateCount: [1], totalScore: [4] },
+        { userId: 'ann', wonCount: [0], participateCount: [1], totalScore: [2] },
+      ],
+      playerLatestSeasonResults: {
+        cid: { seasonIndex: 1, divisionIndex: 1, groupIndex: 0, rank: 2, score: 4, promote: false, demote: false },
+      },
     });
     showTours([{ tour: ranked, nextSeason: season({ registrants }) }]);
-    const rows = screen.getAllByRole('row').slice(2).map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent?.trim()));
+    const rows = screen
+      .getAllByRole('row')
+      .slice(2)
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((cell) => cell.textContent?.trim()),
+      );
     expect(rows).toEqual([
       ['bob', '-', '-'],
       ['dan', '-', '-'],
@@ -200,8 +234,16 @@ describe('registration box', () => {
 
   it.each([
     { answer: null, shown: 'You have already registered!', refetch: true },
-    { answer: new MethodError('Banned', 'banned from tournament'), shown: "You have been banned from tournmanet. If you believe it's a mistake. Please let us know.", refetch: false },
-    { answer: new MethodError('NotEnoughGames', 'not enough rated games'), shown: 'You need to have played at least 5 rated games to join the tournament.', refetch: false },
+    {
+      answer: new MethodError('Banned', 'banned from tournament'),
+      shown: "You have been banned from tournmanet. If you believe it's a mistake. Please let us know.",
+      refetch: false,
+    },
+    {
+      answer: new MethodError('NotEnoughGames', 'not enough rated games'),
+      shown: 'You need to have played at least 5 rated games to join the tournament.',
+      refetch: false,
+    },
     // Any other refusal goes back to the button, with the reason.
     { answer: 'cannot register', shown: 'cannot register', refetch: false },
   ])('registers a member: $shown', ({ answer: error, shown, refetch }) => {
@@ -243,7 +285,11 @@ describe('a running season', () => {
     const rows = within(table)
       .getAllByRole('row')
       .slice(2)
-      .map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent?.trim()));
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((cell) => cell.textContent?.trim()),
+      );
     expect(rows).toEqual([
       ['bob', '1', '2'],
       ['ann', '2', '1'],
@@ -275,7 +321,11 @@ describe('dialogs', () => {
     const rows = within(dialog)
       .getAllByRole('row')
       .slice(2)
-      .map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((cell) => cell.textContent),
+      );
     expect(rows).toEqual([
       ['1', 'ann', '2 (2.33)', '0'],
       ['2', 'bob', '0 (0.00)', '1 (4.50)'],
@@ -299,7 +349,12 @@ describe('dialogs', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     answer('banTourUser', null);
     expect(input.value).toBe('');
-    answer('getTourBanUsers', null, { banUsers: [{ userId: 'x1', username: 'xena' }, { userId: 'y1', username: 'yuri' }] });
+    answer('getTourBanUsers', null, {
+      banUsers: [
+        { userId: 'x1', username: 'xena' },
+        { userId: 'y1', username: 'yuri' },
+      ],
+    });
     fireEvent.click(within(dialog).getAllByRole('button', { name: 'Un-Ban' })[0]);
     expect(answer('unbanTourUser', null).args).toEqual({ userId: 'x1' });
     expect(names(pending)).toEqual(['getTourBanUsers']);

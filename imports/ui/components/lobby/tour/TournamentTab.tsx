@@ -68,7 +68,8 @@ export function TournamentTab({ gameKey, me, systemGameSettings, openUserModal, 
   };
 
   const rulesTopicId = systemGameSettings.forumTopics?.tour;
-  const goForumTopic = () => rulesTopicId && navigate(RouteBuilder.buildForumTopic({ _id: rulesTopicId, titleSlug: `${gameKey}-tournament`, gameKey }));
+  const goForumTopic = () =>
+    rulesTopicId && navigate(RouteBuilder.buildForumTopic({ _id: rulesTopicId, titleSlug: `${gameKey}-tournament`, gameKey }));
 
   return (
     <div className="lobby-tour-tab">

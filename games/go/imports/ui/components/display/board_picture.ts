@@ -49,7 +49,14 @@ export class BoardPicture {
     this.canvas.height = pixels;
     this.shown = new Array(geometry.size * geometry.size).fill(NOTHING);
     this.context().drawImage(this.woodBitmap, 0, 0);
-    this.node = new Konva.Image({ image: this.canvas, x: -PICTURE_MARGIN, y: -PICTURE_MARGIN, width: pixels / ratio, height: pixels / ratio, listening: false });
+    this.node = new Konva.Image({
+      image: this.canvas,
+      x: -PICTURE_MARGIN,
+      y: -PICTURE_MARGIN,
+      width: pixels / ratio,
+      height: pixels / ratio,
+      listening: false,
+    });
   }
 
   /** The pixels, for checks of what the board shows. */
@@ -76,7 +83,10 @@ export class BoardPicture {
     this.shown = wanted;
     const ctx = this.context();
     ctx.save();
-    this.paintPieces(ctx, wanted.map((_, index) => index));
+    this.paintPieces(
+      ctx,
+      wanted.map((_, index) => index),
+    );
     ctx.restore();
     return wanted.filter((shows) => shows !== NOTHING).length;
   }
@@ -89,7 +99,10 @@ export class BoardPicture {
         const stone = board[r]?.[c] ?? null;
         const owner = owners?.[r]?.[c];
         const isLast = !!last && last.r === r && last.c === c && stone !== null;
-        shows[r * n + c] = stone === null && owner !== 0 && owner !== 1 && !isLast ? NOTHING : { stone, owner: owner === 0 || owner === 1 ? owner : null, isLast };
+        shows[r * n + c] =
+          stone === null && owner !== 0 && owner !== 1 && !isLast
+            ? NOTHING
+            : { stone, owner: owner === 0 || owner === 1 ? owner : null, isLast };
       }
     }
     return shows;

@@ -112,13 +112,27 @@ describe('the pointer hint and what a release sends', () => {
 describe('what the board shows', () => {
   it('takes a captured group off the board and counts it; a single capture leaves a ko point', async () => {
     // Two white stones on the top edge with one liberty left, at (0, 3).
-    const taken = await goGame(9, ['BWW......', '.BB......', '.........', '.........', '.........', '.........', '.........', '.........', '.........']);
+    const taken = await goGame(9, [
+      'BWW......',
+      '.BB......',
+      '.........',
+      '.........',
+      '.........',
+      '.........',
+      '.........',
+      '.........',
+      '.........',
+    ]);
     const t = open(taken, 1);
     expect(t.display.boardPicture!.pointShows(0, 1).stone).toBe(1);
     play(taken, [[0, 3]]);
     t.update(nextVersion(taken));
     const shown = t.display.boardPicture!;
-    expect([shown.pointShows(0, 1).stone, shown.pointShows(0, 2).stone, shown.pointShows(0, 3)]).toEqual([null, null, { stone: 0, owner: null, isLast: true }]);
+    expect([shown.pointShows(0, 1).stone, shown.pointShows(0, 2).stone, shown.pointShows(0, 3)]).toEqual([
+      null,
+      null,
+      { stone: 0, owner: null, isLast: true },
+    ]);
     expect(t.texts()).toContain('captures: 2');
     expect((taken.getData() as GoData).ko).toBeNull();
 
@@ -142,9 +156,13 @@ describe('what the board shows', () => {
     expect(passes(s)).toEqual([]);
   });
 
-  it('shows the komi on white\'s panel, unless it is -1', async () => {
+  it("shows the komi on white's panel, unless it is -1", async () => {
     expect(open(await goGame(9), null).texts()).toContain('komi: 6.5');
-    expect(open(await goGame(9, undefined, (d) => (d.komi = -1)), null).texts().some((t) => t.startsWith('komi'))).toBe(false);
+    expect(
+      open(await goGame(9, undefined, (d) => (d.komi = -1)), null)
+        .texts()
+        .some((t) => t.startsWith('komi')),
+    ).toBe(false);
   });
 
   it('after the end marks the controlled points, counts territory, and gives the winner a trophy with the rating change', async () => {
@@ -187,29 +205,52 @@ describe('the board picture', () => {
     return Buffer.from(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
   };
 
-  it.each([1, 1.37, 2])('at %d device pixels a unit, paints a played game move by move exactly as it paints the position afresh', async (ratio) => {
-    const game = await goGame(9);
-    const g = boardGeometry(9);
-    const kept = new BoardPicture(g, ratio, drawWood);
-    const contentOf = (d: GoData) => ({ board: d.board, owners: null, last: d.prevPlace });
-    // Stones side by side, a capture of two, a ko capture: every kind of change of a point.
-    const moves: ([number, number] | 'pass')[] = [[0, 1], [0, 2], [1, 1], [0, 3], [1, 2], [1, 3], [0, 4], [2, 2], [4, 4]];
-    let repainted = 0;
-    for (const move of moves) {
-      play(game, [move]);
-      repainted += kept.show(contentOf(game.getData() as GoData));
-    }
-    const fresh = new BoardPicture(g, ratio, drawWood);
-    fresh.show(contentOf(game.getData() as GoData));
-    expect(pixels(kept).equals(pixels(fresh))).toBe(true);
-    // Each move repaints the point played, the last move's old point and any stones taken.
-    expect(repainted).toBeLessThan(3 * moves.length);
-    kept.destroy();
-    fresh.destroy();
-  });
+  it.each([1, 1.37, 2])(
+    'at %d device pixels a unit, paints a played game move by move exactly as it paints the position afresh',
+    async (ratio) => {
+      const game = await goGame(9);
+      const g = boardGeometry(9);
+      const kept = new BoardPicture(g, ratio, drawWood);
+      const contentOf = (d: GoData) => ({ board: d.board, owners: null, last: d.prevPlace });
+      // Stones side by side, a capture of two, a ko capture: every kind of change of a point.
+      const moves: ([number, number] | 'pass')[] = [
+        [0, 1],
+        [0, 2],
+        [1, 1],
+        [0, 3],
+        [1, 2],
+        [1, 3],
+        [0, 4],
+        [2, 2],
+        [4, 4],
+      ];
+      let repainted = 0;
+      for (const move of moves) {
+        play(game, [move]);
+        repainted += kept.show(contentOf(game.getData() as GoData));
+      }
+      const fresh = new BoardPicture(g, ratio, drawWood);
+      fresh.show(contentOf(game.getData() as GoData));
+      expect(pixels(kept).equals(pixels(fresh))).toBe(true);
+      // Each move repaints the point played, the last move's old point and any stones taken.
+      expect(repainted).toBeLessThan(3 * moves.length);
+      kept.destroy();
+      fresh.destroy();
+    },
+  );
 
   it('draws a stone where the board has one and bare wood elsewhere', async () => {
-    const game = await goGame(9, ['B........', '.........', '.........', '.........', '....W....', '.........', '.........', '.........', '.........']);
+    const game = await goGame(9, [
+      'B........',
+      '.........',
+      '.........',
+      '.........',
+      '....W....',
+      '.........',
+      '.........',
+      '.........',
+      '.........',
+    ]);
     const s = open(game, null);
     const picture = s.display.boardPicture!;
     const colourAt = (r: number, c: number, dx = 0) => {
@@ -223,4 +264,3 @@ describe('the board picture', () => {
     expect(colourAt(6, 6, P9.spot / 3)).toEqual([0xdd, 0xbc, 0x6b]);
   });
 });
-

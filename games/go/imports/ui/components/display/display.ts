@@ -161,8 +161,11 @@ export class Display {
     const rect = Positioner.playerBoard(seat, isMobile);
     const fg = Style.fgColors[seat];
     const panel = new Konva.Group({ x: rect.x + 5, y: rect.y + 5, listening: false });
-    const text = (content: string, fontSize: string, x: number, y: number) => panel.add(T.build({ content, fontSize, color: fg }).position({ x, y }));
-    panel.add(new Konva.Rect({ width: rect.width, height: rect.height, fill: Style.bgColors[seat], stroke: fg, strokeWidth: 3, listening: false }));
+    const text = (content: string, fontSize: string, x: number, y: number) =>
+      panel.add(T.build({ content, fontSize, color: fg }).position({ x, y }));
+    panel.add(
+      new Konva.Rect({ width: rect.width, height: rect.height, fill: Style.bgColors[seat], stroke: fg, strokeWidth: 3, listening: false }),
+    );
     panel.add(new Konva.Line({ points: [0, 40, rect.width, 40], stroke: fg, strokeWidth: 3, listening: false }));
     const centre = rect.width / 2;
     text(game.players[seat]?.name ?? '', isMobile ? '20px' : '16px', centre, 20);

@@ -17,7 +17,12 @@ describe('board geometry', () => {
     const far = pointPosition(g, size - 1, size - 1);
     expect([far.x, far.y].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([580 - border, 580 - border]);
     // Every point is found again from its own position and from anywhere less than half a spot off it.
-    for (const [r, c] of [[0, 0], [size - 1, 0], [3, size - 2], [size - 1, size - 1]]) {
+    for (const [r, c] of [
+      [0, 0],
+      [size - 1, 0],
+      [3, size - 2],
+      [size - 1, size - 1],
+    ]) {
       const { x, y } = pointPosition(g, r, c);
       expect(pointAt(g, x, y)).toEqual([r, c]);
       expect(pointAt(g, x + spot * 0.49, y - spot * 0.49)).toEqual([r, c]);

@@ -61,20 +61,20 @@ describe('input states', () => {
     control.continuePickChips(0);
     control.continuePickChips(1);
     // Two of different colours: neither may be doubled, a third colour may join, then nothing more.
-    expect([control.continuePickChips(0), control.continuePickChips(1), control.continuePickChips(2), control.continuePickChips(3)]).toEqual([
-      false,
-      false,
-      true,
-      false,
-    ]);
+    expect([
+      control.continuePickChips(0),
+      control.continuePickChips(1),
+      control.continuePickChips(2),
+      control.continuePickChips(3),
+    ]).toEqual([false, false, true, false]);
     expect(control.getPickingChips()).toEqual([1, 1, 1, 0, 0]);
   });
 });
 
-describe('the viewer\'s job', () => {
+describe("the viewer's job", () => {
   it.each([
     ['own regular turn', { seat: 0 }, true, 'waiting'],
-    ['another seat\'s turn', { seat: 1 }, false, 'waiting'],
+    ["another seat's turn", { seat: 1 }, false, 'waiting'],
     ['a spectator', { me: null }, false, 'waiting'],
     ['replay review', { review: true }, false, 'waiting'],
     ['a finished game', { finished: true }, false, 'waiting'],
@@ -114,13 +114,16 @@ describe('the viewer\'s job', () => {
     expect(controlFor(liveGame(2, 0, J.REGULAR, shape(0)), 0).canBuyCard(7)).toBe(false);
     const withGold = controlFor(liveGame(2, 0, J.REGULAR, shape(1)), 0);
     expect([withGold.canBuyCard(7), withGold.canReserveCard()]).toEqual([true, true]);
-    const full = controlFor(liveGame(2, 0, J.REGULAR, (d) => giveCards(d, 0, 'reservedCards', [8, 9, 10])), 0);
+    const full = controlFor(
+      liveGame(2, 0, J.REGULAR, (d) => giveCards(d, 0, 'reservedCards', [8, 9, 10])),
+      0,
+    );
     expect(full.canReserveCard()).toBe(false);
   });
 });
 
 describe('sending moves', () => {
-  it('closes the popup before the answer and sends the seat\'s choice', () => {
+  it("closes the popup before the answer and sends the seat's choice", () => {
     const sent = recordMoves();
     const control = regular();
     control.pickChips();
@@ -144,9 +147,12 @@ describe('sending moves', () => {
     ['give-back', J.RETURN_CHIPS, (c: any) => c.submitReturnChips(), 'returningChips'],
     ['noble choice', J.PICK_NOBLE, (c: any) => c.submitPickNoble(0), 'pickingNoble'],
     ['chip pick', J.REGULAR, (c: any) => c.submitPickChips(), 'waiting'],
-  ])('a refused %s brings back the popup the seat\'s job asks for', (_case, job, submit, reopened) => {
+  ])("a refused %s brings back the popup the seat's job asks for", (_case, job, submit, reopened) => {
     const sent = recordMoves();
-    const control = controlFor(liveGame(2, 0, job, (d) => setChips(d, 0, [3, 3, 3, 2, 0])), 0);
+    const control = controlFor(
+      liveGame(2, 0, job, (d) => setChips(d, 0, [3, 3, 3, 2, 0])),
+      0,
+    );
     if (job === J.RETURN_CHIPS) control.continueReturnChips(false, 1);
     submit(control);
     expect(control.current).toBe('waiting');

@@ -113,7 +113,7 @@ export class JorvaneControl {
 
   _myPlayerData(): JorvanePlayerData | null {
     const data = this._data();
-    return this._myPlayerIndex === null || !data?.players ? null : data.players[this._myPlayerIndex] ?? null;
+    return this._myPlayerIndex === null || !data?.players ? null : (data.players[this._myPlayerIndex] ?? null);
   }
 
   /** The viewer's current job: none in review, after the end, for spectators or off turn. */
@@ -234,7 +234,7 @@ export class JorvaneControl {
   submitPass() {
     this._send(JorvaneActions.passRegularAction(this._myPlayerIndex!));
   }
-};
+}
 
 export interface JorvaneControl extends EventMethods {}
 
@@ -266,7 +266,7 @@ export const ControlStateMachine = {
       };
     }
     machine.start();
-  }
+  },
 };
 
 /** The template every board copies through the factory. */

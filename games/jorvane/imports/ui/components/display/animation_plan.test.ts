@@ -19,7 +19,8 @@ function fixture(): JorvaneData {
   );
 }
 
-const plan = (action: any, o: Partial<PlanContext> = {}) => planAnimation({ data: fixture(), action, speed: 1, isMobile: false, selectedTab: 1, nextCardVisible: false, ...o });
+const plan = (action: any, o: Partial<PlanContext> = {}) =>
+  planAnimation({ data: fixture(), action, speed: 1, isMobile: false, selectedTab: 1, nextCardVisible: false, ...o });
 
 describe('held back while an action plays', () => {
   it.each([
@@ -35,14 +36,31 @@ describe('held back while an action plays', () => {
     ['passRegular', A.passRegularAction(1), {}],
   ])('%s', (_name, action, expected) => {
     const held = plan(action).heldBack;
-    const base = { bankChips: [0, 0, 0, 0, 0], bankGold: 0, pileLevel: null, showedCard: null, noble: null, seat: null, seatChips: [0, 0, 0, 0, 0], seatGold: 0, reservedCard: null };
+    const base = {
+      bankChips: [0, 0, 0, 0, 0],
+      bankGold: 0,
+      pileLevel: null,
+      showedCard: null,
+      noble: null,
+      seat: null,
+      seatChips: [0, 0, 0, 0, 0],
+      seatGold: 0,
+      reservedCard: null,
+    };
     expect(held).toMatchObject({ ...base, ...expected });
   });
 
   it('holds back no gold for a reservation when the bank has none', () => {
     const data = fixture();
     setChips(data, 0, [0, 0, 0, 0, 0], data.bank.goldChips);
-    const p = planAnimation({ data, action: A.reserveHiddenCardAction(1, 0), speed: 1, isMobile: false, selectedTab: 1, nextCardVisible: false });
+    const p = planAnimation({
+      data,
+      action: A.reserveHiddenCardAction(1, 0),
+      speed: 1,
+      isMobile: false,
+      selectedTab: 1,
+      nextCardVisible: false,
+    });
     expect(p.heldBack.bankGold).toBe(0);
     expect(p.moves.map((m) => m.piece.kind)).toEqual(['back']);
   });
@@ -59,12 +77,20 @@ describe('moving pieces', () => {
     ]);
     // From the seat's pile at 0.8 of its size to the bank's, also at 0.8.
     const gold = p.moves[0];
-    expect([gold.start, gold.end, gold.scale]).toEqual([{ x: 0, y: 140, width: 32, height: 32 }, { x: 250, y: 30 }, { x: 1.5, y: 1.5 }]);
+    expect([gold.start, gold.end, gold.scale]).toEqual([
+      { x: 0, y: 140, width: 32, height: 32 },
+      { x: 250, y: 30 },
+      { x: 1.5, y: 1.5 },
+    ]);
   });
 
-  it('flies a bought card face to the seat\'s discount pile of its colour, and the payment to the bank', () => {
+  it("flies a bought card face to the seat's discount pile of its colour, and the payment to the bank", () => {
     const p = plan(A.buyCardAction(1, 7));
-    expect(p.moves[0]).toMatchObject({ piece: { kind: 'card', cardIndex: 7 }, start: { x: 520, y: 310, width: 70, height: 87 }, end: { x: 38, y: 175 } });
+    expect(p.moves[0]).toMatchObject({
+      piece: { kind: 'card', cardIndex: 7 },
+      start: { x: 520, y: 310, width: 70, height: 87 },
+      end: { x: 38, y: 175 },
+    });
     expect(p.moves[0].scale.x).toBeCloseTo(24 / 70);
     expect(p.moves.slice(1).map((m) => m.piece)).toHaveLength(5);
   });
@@ -74,7 +100,14 @@ describe('moving pieces', () => {
     data.bank.showedCards[0][1] = null;
     data.bank.showedCards[0][3] = null;
     for (const isMobile of [false, true]) {
-      const [m] = planAnimation({ data, action: A.flipNewCardAction(0, 3), speed: 1, isMobile, selectedTab: 0, nextCardVisible: true }).moves;
+      const [m] = planAnimation({
+        data,
+        action: A.flipNewCardAction(0, 3),
+        speed: 1,
+        isMobile,
+        selectedTab: 0,
+        nextCardVisible: true,
+      }).moves;
       expect(m.piece).toEqual({ kind: 'card', cardIndex: 3 });
       expect(m.duration).toBe(500);
       expect(m.end).toEqual(isMobile ? { x: 120, y: 460 } : { x: 440, y: 310 });
@@ -84,14 +117,24 @@ describe('moving pieces', () => {
 
   it('on the mobile layout sends a seat out of view to and from its name; a noble always to the score', () => {
     const hidden = plan(A.pickChipsAction(2, [0, 1, 0, 0, 0]), { isMobile: true, selectedTab: 0 });
-    expect([hidden.moves[0].start, hidden.moves[0].end]).toEqual([{ x: 128, y: 110, width: 48, height: 48 }, { x: 110, y: 65 }]);
+    expect([hidden.moves[0].start, hidden.moves[0].end]).toEqual([
+      { x: 128, y: 110, width: 48, height: 48 },
+      { x: 110, y: 65 },
+    ]);
     expect(hidden.moves[0].scale.x).toBeCloseTo(16 / 48);
     const shown = plan(A.pickChipsAction(0, [0, 1, 0, 0, 0]), { isMobile: true, selectedTab: 0 });
     expect(shown.moves[0].end).toEqual({ x: 224, y: 30 });
     const data = fixture();
     // Four nobles with three seats; the second stands at x 114.
     const noble = data.bank.nobles[1];
-    const picked = planAnimation({ data, action: A.pickNobleAction(2, noble), speed: 1, isMobile: true, selectedTab: 0, nextCardVisible: false });
+    const picked = planAnimation({
+      data,
+      action: A.pickNobleAction(2, noble),
+      speed: 1,
+      isMobile: true,
+      selectedTab: 0,
+      nextCardVisible: false,
+    });
     expect(picked.heldBack.noble).toBe(noble);
     expect(picked.moves[0]).toMatchObject({ start: { x: 114, y: 180, width: 60 }, end: { x: 0, y: 55 } });
   });
@@ -107,5 +150,11 @@ describe('moving pieces', () => {
 });
 
 it('eases in and out with the fourth power', () => {
-  expect([0, 0.25, 0.5, 0.75, 1].map((t) => powerInOut4(t * 1000, 10, 100, 1000))).toEqual([10, 10 + 100 * 0.5 * 0.0625, 60, 110 - 100 * 0.5 * 0.0625, 110]);
+  expect([0, 0.25, 0.5, 0.75, 1].map((t) => powerInOut4(t * 1000, 10, 100, 1000))).toEqual([
+    10,
+    10 + 100 * 0.5 * 0.0625,
+    60,
+    110 - 100 * 0.5 * 0.0625,
+    110,
+  ]);
 });

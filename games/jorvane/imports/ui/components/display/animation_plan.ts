@@ -77,7 +77,14 @@ function shrink(rect: Rect, factor: number): Rect {
 }
 
 function move(piece: MovingPiece, start: Rect, end: Rect, duration: number, delay = 0): Move {
-  return { piece, start, end: { x: end.x, y: end.y }, scale: { x: end.width / start.width, y: end.height / start.height }, delay, duration };
+  return {
+    piece,
+    start,
+    end: { x: end.x, y: end.y },
+    scale: { x: end.width / start.width, y: end.height / start.height },
+    delay,
+    duration,
+  };
 }
 
 function locateShowedCard(data: JorvaneData, cardIndex: number): { level: number; slot: number } | null {
@@ -99,7 +106,8 @@ export function planAnimation({ data, action, speed, isMobile, selectedTab, next
   const seatEnd = (rect: Rect, size: number) => (hidden && name ? { x: name.x, y: name.y, width: 20, height: size } : rect);
   const seatChipRect = (isGold: boolean, color: number) =>
     seatEnd(isGold ? Positioner.playerGoldChipPile(seat!, isMobile) : Positioner.playerRegularChipPile(seat!, color, isMobile), 20);
-  const bankChipRect = (isGold: boolean, color: number) => (isGold ? Positioner.bankGoldChipPile(isMobile) : Positioner.bankRegularChipPile(color, isMobile));
+  const bankChipRect = (isGold: boolean, color: number) =>
+    isGold ? Positioner.bankGoldChipPile(isMobile) : Positioner.bankRegularChipPile(color, isMobile);
 
   /** Chips of one kind leave one after another within the first fifth of the duration. */
   const chips = (gold: number, colors: ColorCounts, toBank: boolean) => {
@@ -109,7 +117,9 @@ export function planAnimation({ data, action, speed, isMobile, selectedTab, next
         const seatRect = seatChipRect(isGold, color);
         const bankRect = bankChipRect(isGold, color);
         const [from, to] = toBank ? [seatRect, bankRect] : [bankRect, seatRect];
-        moves.push(move({ kind: 'chip', isGold, color }, shrink(from, CHIP_SHRINK), shrink(to, CHIP_SHRINK), duration, (0.2 * duration * k) / n));
+        moves.push(
+          move({ kind: 'chip', isGold, color }, shrink(from, CHIP_SHRINK), shrink(to, CHIP_SHRINK), duration, (0.2 * duration * k) / n),
+        );
       }
     }
   };
@@ -143,7 +153,15 @@ export function planAnimation({ data, action, speed, isMobile, selectedTab, next
     if (JorvaneActions.isBuyCardAction(action)) {
       heldBack.showedCard = cardIndex;
       const place = locateShowedCard(data, cardIndex);
-      if (place) moves.push(move({ kind: 'card', cardIndex }, Positioner.bankShowedCard(place.level, place.slot, isMobile), discountPile(cardIndex), duration));
+      if (place)
+        moves.push(
+          move(
+            { kind: 'card', cardIndex },
+            Positioner.bankShowedCard(place.level, place.slot, isMobile),
+            discountPile(cardIndex),
+            duration,
+          ),
+        );
     } else {
       heldBack.reservedCard = cardIndex;
       const position = data.players[seat!].reservedCards.indexOf(cardIndex);
@@ -155,7 +173,10 @@ export function planAnimation({ data, action, speed, isMobile, selectedTab, next
     const cardIndex = action.cardIndex as number;
     heldBack.showedCard = cardIndex;
     const place = locateShowedCard(data, cardIndex);
-    if (place) moves.push(move({ kind: 'card', cardIndex }, Positioner.bankShowedCard(place.level, place.slot, isMobile), firstReserved(), duration));
+    if (place)
+      moves.push(
+        move({ kind: 'card', cardIndex }, Positioner.bankShowedCard(place.level, place.slot, isMobile), firstReserved(), duration),
+      );
     reservedGold();
   } else if (JorvaneActions.isReserveHiddenCardAction(action)) {
     const level = action.level as number;

@@ -64,12 +64,12 @@ describe('what takes clicks on the desktop board', () => {
   it('shows "Pass" only on the viewer\'s own regular turn, outside review', () => {
     const game = liveGame(2, 0);
     const passShown = (s: BoardScene) => texts(s).includes('Pass');
-    expect([passShown(open(game, 0)), passShown(open(game, 1)), passShown(open(game, null)), passShown(open(game, 0, { isInReview: true }))]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      passShown(open(game, 0)),
+      passShown(open(game, 1)),
+      passShown(open(game, null)),
+      passShown(open(game, 0, { isInReview: true })),
+    ]).toEqual([true, false, false, false]);
     const s = open(game, 0);
     s.click(220, 80); // the button under seat 0's name
     expect(s.control.current).toBe('confirmingPass');
@@ -104,7 +104,10 @@ describe('popups', () => {
 
   it('gives back down to ten without a way out, while the board beneath refuses everything', () => {
     const sent = recordMoves();
-    const s = open(liveGame(2, 0, JorvaneJobs.RETURN_CHIPS, (d) => setChips(d, 0, [4, 4, 3, 0, 0])), 0);
+    const s = open(
+      liveGame(2, 0, JorvaneJobs.RETURN_CHIPS, (d) => setChips(d, 0, [4, 4, 3, 0, 0])),
+      0,
+    );
     expect(s.control.current).toBe('returningChips');
     s.click(600, 380); // mask without a handler: reaches a shown card, which the control refuses
     s.click(230, 145); // kept colour 0, twice
@@ -156,7 +159,11 @@ describe('mobile layout', () => {
   });
 
   it('still switches the shown player from the tabs while a give-back waits', () => {
-    const s = open(liveGame(2, 0, JorvaneJobs.RETURN_CHIPS, (d) => setChips(d, 0, [4, 4, 3, 0, 0])), 0, { windowWidth: 500 });
+    const s = open(
+      liveGame(2, 0, JorvaneJobs.RETURN_CHIPS, (d) => setChips(d, 0, [4, 4, 3, 0, 0])),
+      0,
+      { windowWidth: 500 },
+    );
     s.click(70, 50); // seat 1's row, beside the popup's box
     expect([s.control.current, s.control.getSelectedPlayerTabIndex()]).toEqual(['returningChips', 1]);
   });
@@ -174,10 +181,18 @@ describe('labels', () => {
     ['the tab layout', 500],
   ])('on %s every seat shows its own name and score, equal ones included', (_case, windowWidth) => {
     const game = liveGame(4, 0);
-    game.players = [{ isHuman: true, userId: 'a', name: 'ann', rating: 1500 }, ...[1, 2, 3].map(() => ({ isHuman: false as const, name: 'CPU' }))];
+    game.players = [
+      { isHuman: true, userId: 'a', name: 'ann', rating: 1500 },
+      ...[1, 2, 3].map(() => ({ isHuman: false as const, name: 'CPU' })),
+    ];
     const s = open(game, 0, { windowWidth });
     // A figure is drawn as an outline and a fill: labels are counted by the group holding them.
-    const count = (text: string) => new Set(s.stage.find((n: Konva.Node) => n instanceof Konva.Text && n.text() === text).map((n) => (n.getParent() instanceof Konva.Layer ? n : n.getParent()))).size;
+    const count = (text: string) =>
+      new Set(
+        s.stage
+          .find((n: Konva.Node) => n instanceof Konva.Text && n.text() === text)
+          .map((n) => (n.getParent() instanceof Konva.Layer ? n : n.getParent())),
+      ).size;
     expect([count('ann'), count('CPU'), count('0')]).toEqual([1, 3, 4]);
     // A score that changes is drawn anew for its seat only.
     s.game = nextVersion(game, (d) => d.players[2].purchasedCards.push(JorvaneConstants.cards.findIndex((card) => card.score === 3)));

@@ -10,7 +10,20 @@ import { Positioner, type Rect } from '../positioner';
 import { FixedColors } from '../style';
 import { planAnimation, type AnimationPlan, type HeldBack, type MovingPiece } from './animation_plan';
 import { DesignSizes, isMobileLayout } from './design_sizes';
-import { Button, Card, Chip, ChipPile, HiddenCard, HiddenCardPile, Noble, NobleCost, PlayerBackground, Score, TurnIndicator, text } from './pieces';
+import {
+  Button,
+  Card,
+  Chip,
+  ChipPile,
+  HiddenCard,
+  HiddenCardPile,
+  Noble,
+  NobleCost,
+  PlayerBackground,
+  Score,
+  TurnIndicator,
+  text,
+} from './pieces';
 import {
   ConfirmPassPopup,
   DisplayedCardPopup,
@@ -119,7 +132,14 @@ export class JorvaneDisplay {
     return layer;
   }
 
-  buildStage(replayingGame: Game, action: GameAction | null, speed: number, myPlayerIndex: number | null, control: JorvaneControl, stage: Konva.Stage): void {
+  buildStage(
+    replayingGame: Game,
+    action: GameAction | null,
+    speed: number,
+    myPlayerIndex: number | null,
+    control: JorvaneControl,
+    stage: Konva.Stage,
+  ): void {
     const layer = this._clear(stage);
     this._speed = speed || 1;
     this._control = control;
@@ -155,8 +175,14 @@ export class JorvaneDisplay {
       if (current === myPlayerIndex && control.canPass()) {
         const name = Positioner.playerName(current, isMobile);
         const button = isMobile
-          ? place(Button.build('Pass', false, 32, 16, () => control.clickPass()), { x: name.x + 15, y: name.y })
-          : place(Button.build('Pass', false, 40, 20, () => control.clickPass()), { x: name.x, y: name.y + 40 });
+          ? place(
+              Button.build('Pass', false, 32, 16, () => control.clickPass()),
+              { x: name.x + 15, y: name.y },
+            )
+          : place(
+              Button.build('Pass', false, 40, 20, () => control.clickPass()),
+              { x: name.x, y: name.y + 40 },
+            );
         layer.add(button);
       }
     }
@@ -167,7 +193,14 @@ export class JorvaneDisplay {
     if (popup) layer.add(popup);
   }
 
-  private _buildBank(layer: Konva.Layer, data: JorvaneData, held: HeldBack, isMobile: boolean, nextCardVisible: boolean, isCrazy: boolean): void {
+  private _buildBank(
+    layer: Konva.Layer,
+    data: JorvaneData,
+    held: HeldBack,
+    isMobile: boolean,
+    nextCardVisible: boolean,
+    isCrazy: boolean,
+  ): void {
     const { bank } = data;
     bank.nobles.forEach((nobleIndex, position) => {
       if (nobleIndex === held.noble) return;
@@ -293,7 +326,9 @@ export class JorvaneDisplay {
   private _buildName(layer: Konva.Layer, game: Game, seat: number, isMobile: boolean): void {
     const anchor = Positioner.playerName(seat, isMobile);
     const content = game.players[seat]?.name ?? '';
-    const name = this._label(`name:${seat}`, content, () => text({ content, size: 14, bold: true, color: FixedColors.text, align: 'right' }));
+    const name = this._label(`name:${seat}`, content, () =>
+      text({ content, size: 14, bold: true, color: FixedColors.text, align: 'right' }),
+    );
     layer.add(place(name, { x: anchor.x, y: anchor.y - 4 }));
   }
 
@@ -301,7 +336,12 @@ export class JorvaneDisplay {
     if (typeof data.turnsCount !== 'number') return;
     layer.add(place(this._score('target', `Target: ${data.targetScore || DEFAULT_TARGET_SCORE}`, 14, 14), { x: 0, y: 0 }));
     const turn = `Turn: ${data.turnsCount}`;
-    layer.add(place(this._label('turnsCount', turn, () => text({ content: turn, size: 14, bold: true, color: FixedColors.text, align: 'right' })), { x: 150, y: 0 }));
+    layer.add(
+      place(
+        this._label('turnsCount', turn, () => text({ content: turn, size: 14, bold: true, color: FixedColors.text, align: 'right' })),
+        { x: 150, y: 0 },
+      ),
+    );
   }
 
   private _buildFinished(layer: Konva.Layer, game: Game, isMobile: boolean): void {
@@ -322,7 +362,12 @@ export class JorvaneDisplay {
   private _buildTerminated(layer: Konva.Layer, isMobile: boolean): void {
     const width = isMobile ? DesignSizes.MOBILE_WIDTH : DesignSizes.WIDTH;
     const height = isMobile ? DesignSizes.MOBILE_HEIGHT : DesignSizes.HEIGHT;
-    layer.add(place(text({ content: 'Game is Terminated', size: 30, color: FixedColors.text, align: 'center', baseline: 'middle' }), { x: width / 2, y: height / 2 }));
+    layer.add(
+      place(text({ content: 'Game is Terminated', size: 30, color: FixedColors.text, align: 'center', baseline: 'middle' }), {
+        x: width / 2,
+        y: height / 2,
+      }),
+    );
   }
 
   private _movingPiece(piece: MovingPiece, rect: Rect): Konva.Group {
@@ -353,7 +398,14 @@ export class JorvaneDisplay {
     this._motion.play({ draws: [layer] });
   }
 
-  private _buildPopup(game: Game, data: JorvaneData, myPlayerIndex: number | null, control: JorvaneControl, isMobile: boolean, nextCardVisible: boolean): Konva.Group | null {
+  private _buildPopup(
+    game: Game,
+    data: JorvaneData,
+    myPlayerIndex: number | null,
+    control: JorvaneControl,
+    isMobile: boolean,
+    nextCardVisible: boolean,
+  ): Konva.Group | null {
     const mine = myPlayerIndex === null ? null : data.players[myPlayerIndex];
     if (control.isActingOnDisplayedCard()) {
       const cardIndex = control.getActingOnDisplayedCardIndex();

@@ -32,14 +32,17 @@ describe('input events', () => {
     [['openEndRound'], 'openPick', false, 'endingRound'],
     [['openEndRound'], 'forceClose', true, 'idle'],
     [[], 'forceClose', true, 'idle'],
-  ] as [ControlEventName[], ControlEventName, boolean, ControlState][])('after %j, %s is taken: %s, leaving %s', (path, event, taken, state) => {
-    const { control, updated } = controlFor();
-    for (const step of path) control.fire(step);
-    updated.mockClear();
-    expect(control.fire(event)).toBe(taken);
-    expect(control.state).toBe(state);
-    expect(updated).toHaveBeenCalledTimes(taken ? 1 : 0);
-  });
+  ] as [ControlEventName[], ControlEventName, boolean, ControlState][])(
+    'after %j, %s is taken: %s, leaving %s',
+    (path, event, taken, state) => {
+      const { control, updated } = controlFor();
+      for (const step of path) control.fire(step);
+      updated.mockClear();
+      expect(control.fire(event)).toBe(taken);
+      expect(control.state).toBe(state);
+      expect(updated).toHaveBeenCalledTimes(taken ? 1 : 0);
+    },
+  );
 
   it('opens a pick with its options and forgets the chosen row when it moves to another tile', () => {
     const { control } = controlFor();
@@ -67,7 +70,7 @@ describe('input events', () => {
 describe("the seat's job", () => {
   it.each([
     ['own pick', {}, {}, 'PICK'],
-    ['another seat\'s pick', { seat: 1 }, {}, null],
+    ["another seat's pick", { seat: 1 }, {}, null],
     ['a spectator', {}, { me: null }, null],
     ['review', {}, { isInReview: true }, null],
     ['a finished game', { finished: true }, {}, null],
@@ -76,20 +79,22 @@ describe("the seat's job", () => {
     // The console settles every row on the standard board: no popup the rules would refuse.
     ['own settling on the standard board', { job: 'END_ROUND', boardType: 'standard' }, {}, null],
     ['a console job', { seat: null, job: 'REFILL' }, {}, null],
-  ] as [string, { seat?: number | null; job?: JobName; boardType?: string; finished?: boolean; quit?: boolean }, { me?: number | null; isInReview?: boolean }, string | null][])(
-    '%s',
-    (_case, g, c, job) => {
-      const game = liveGame({ seat: g.seat === undefined ? 0 : g.seat, job: g.job ?? 'PICK', boardType: g.boardType });
-      if (g.finished) game.status = GameStatuses.FINISHED;
-      if (g.quit) game.players[0].isQuit = true;
-      const { control } = controlFor(game, { me: c.me === undefined ? 0 : c.me, isInReview: c.isInReview });
-      expect(control.myJob()).toBe(job);
-      expect(control.canPick()).toBe(job === 'PICK');
-      expect(control.openedPopup).toBe(job === 'END_ROUND' ? ControlPopups.END_ROUND : null);
-      control.openPopup(ControlPopups.PICK, pickOptions);
-      expect(control.openedPopup === ControlPopups.PICK).toBe(job === 'PICK');
-    },
-  );
+  ] as [
+    string,
+    { seat?: number | null; job?: JobName; boardType?: string; finished?: boolean; quit?: boolean },
+    { me?: number | null; isInReview?: boolean },
+    string | null,
+  ][])('%s', (_case, g, c, job) => {
+    const game = liveGame({ seat: g.seat === undefined ? 0 : g.seat, job: g.job ?? 'PICK', boardType: g.boardType });
+    if (g.finished) game.status = GameStatuses.FINISHED;
+    if (g.quit) game.players[0].isQuit = true;
+    const { control } = controlFor(game, { me: c.me === undefined ? 0 : c.me, isInReview: c.isInReview });
+    expect(control.myJob()).toBe(job);
+    expect(control.canPick()).toBe(job === 'PICK');
+    expect(control.openedPopup).toBe(job === 'END_ROUND' ? ControlPopups.END_ROUND : null);
+    control.openPopup(ControlPopups.PICK, pickOptions);
+    expect(control.openedPopup === ControlPopups.PICK).toBe(job === 'PICK');
+  });
 
   it('closes the end-of-round popup in review and opens it again at the last step', () => {
     const game = liveGame({ job: 'END_ROUND' });
@@ -103,13 +108,16 @@ describe("the seat's job", () => {
     updated.mockClear();
     control.updateGame(game, false);
     expect([updated.mock.calls.length, control.fillColumns[1]]).toEqual([0, 2]);
-    control.updateGame(nextVersion<MirtData>(game, (d) => (d.state = { playerIndex: 1, job: 'END_ROUND' })), false);
+    control.updateGame(
+      nextVersion<MirtData>(game, (d) => (d.state = { playerIndex: 1, job: 'END_ROUND' })),
+      false,
+    );
     expect(control.openedPopup).toBe(ControlPopups.END_ROUND);
   });
 });
 
 describe('sending moves', () => {
-  it('closes the popup at once and sends the seat\'s pick and settling', () => {
+  it("closes the popup at once and sends the seat's pick and settling", () => {
     const sent = recordMoves();
     const { control } = controlFor();
     control.openPopup(ControlPopups.PICK, pickOptions);

@@ -4,7 +4,15 @@ import { Actions, type FillColIndex } from '../../../api/actions';
 import { Jobs } from '../../../api/jobs';
 import type { MirtData, PlayerData } from '../../../api/types';
 import { isStandardBoard } from '../../../api/utils/board_type';
-import { ControlEvents, ControlPopups, ControlStates, PopupOfState, type ControlEventName, type ControlPopup, type ControlState } from './states';
+import {
+  ControlEvents,
+  ControlPopups,
+  ControlStates,
+  PopupOfState,
+  type ControlEventName,
+  type ControlPopup,
+  type ControlState,
+} from './states';
 
 export { ControlPopups } from './states';
 
@@ -122,7 +130,7 @@ export class Control {
 
   myPlayerData(): PlayerData | null {
     const data = this.game?.getData() as MirtData | undefined;
-    return this.myPlayerIndex === null ? null : data?.players?.[this.myPlayerIndex] ?? null;
+    return this.myPlayerIndex === null ? null : (data?.players?.[this.myPlayerIndex] ?? null);
   }
 
   /** Unsent choices are kept here, so that a rebuilt scene shows them again. */

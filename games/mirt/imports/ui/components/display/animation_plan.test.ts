@@ -21,9 +21,19 @@ describe('a pick', () => {
     });
     const plan = planAnimation(data, Actions.pickAction(0, 2, 1, 1), 1, desktop);
     expect(plan.flights.map((f) => (f.piece.kind === 'tile' ? f.piece.color : 'first'))).toEqual([1, 3, 1, 0]);
-    expect(timings(plan)).toEqual([[0, 375], [750, 375], [375, 375], [1125, 375]]);
+    expect(timings(plan)).toEqual([
+      [0, 375],
+      [750, 375],
+      [375, 375],
+      [1125, 375],
+    ]);
     // Row 1 takes both 1s; the others join the centre after its marker and its one tile.
-    expect(ends(plan)).toEqual([xyOf(desktop.playerBoardTile(0, 1, 0)), xyOf(desktop.centerTile(2)), xyOf(desktop.playerBoardTile(0, 1, 1)), xyOf(desktop.centerTile(3))]);
+    expect(ends(plan)).toEqual([
+      xyOf(desktop.playerBoardTile(0, 1, 0)),
+      xyOf(desktop.centerTile(2)),
+      xyOf(desktop.playerBoardTile(0, 1, 1)),
+      xyOf(desktop.centerTile(3)),
+    ]);
     expect(plan.heldBack).toMatchObject({ factory: 2, centerColor: null });
   });
 
@@ -36,7 +46,13 @@ describe('a pick', () => {
     });
     const plan = planAnimation(data, Actions.pickAction(1, -1, 2, 1), 2, desktop);
     // D = 750 over 4 twos and the marker: 150 apart, each 150 long.
-    expect(timings(plan)).toEqual([[0, 150], [150, 150], [300, 150], [450, 150], [600, 150]]);
+    expect(timings(plan)).toEqual([
+      [0, 150],
+      [150, 150],
+      [300, 150],
+      [450, 150],
+      [600, 150],
+    ]);
     expect(plan.flights[0].from).toEqual(desktop.centerTile(1));
     expect(ends(plan)).toEqual([
       xyOf(desktop.playerBoardTile(1, 1, 1)),
@@ -68,9 +84,19 @@ describe('a settling', () => {
     expect(plan.duration).toBe(D);
     const h = D / 3;
     expect(timings(plan).map(([delay, duration]) => [Math.round(delay), Math.round(duration)])).toEqual(
-      [[0, h], [h, h], [h, h], [2 * h, h]].map((t) => t.map(Math.round)),
+      [
+        [0, h],
+        [h, h],
+        [h, h],
+        [2 * h, h],
+      ].map((t) => t.map(Math.round)),
     );
-    expect(ends(plan)).toEqual([xyOf(desktop.playerBoardWallTile(0, 0, 1)), xyOf(desktop.playerBoardWallTile(0, 1, 0)), xyOf(desktop.outside()), xyOf(desktop.outside())]);
+    expect(ends(plan)).toEqual([
+      xyOf(desktop.playerBoardWallTile(0, 0, 1)),
+      xyOf(desktop.playerBoardWallTile(0, 1, 0)),
+      xyOf(desktop.outside()),
+      xyOf(desktop.outside()),
+    ]);
     // (0, 1) joins the 3 already in (0, 0); (1, 0) then touches (0, 0) above it; the marker and one tile cost 2.
     expect(plan.labels.map((l) => [l.text, Math.round(l.delay), Math.round(l.duration)])).toEqual([
       ['+2', 0, 1050],
@@ -108,9 +134,17 @@ describe('other actions', () => {
     const plan = planAnimation(data, Actions.refillAction([0, 2, 1]), 1, desktop);
     // Indexes count along the bag as it was: one 0, then the two 2s.
     expect(plan.flights.map((f) => f.piece)).toEqual([0, 2, 2].map((color) => ({ kind: 'tile', color })));
-    expect(timings(plan)).toEqual([[0, 500], [500, 500], [1000, 500]]);
+    expect(timings(plan)).toEqual([
+      [0, 500],
+      [500, 500],
+      [1000, 500],
+    ]);
     expect(plan.flights.map((f) => xyOf(f.from))).toEqual([xyOf(desktop.outside()), xyOf(desktop.outside()), xyOf(desktop.outside())]);
-    expect(ends(plan)).toEqual([xyOf(desktop.factoryTile(0, 5, 2)), xyOf(desktop.factoryTile(0, 5, 3)), xyOf(desktop.factoryTile(1, 5, 0))]);
+    expect(ends(plan)).toEqual([
+      xyOf(desktop.factoryTile(0, 5, 2)),
+      xyOf(desktop.factoryTile(0, 5, 3)),
+      xyOf(desktop.factoryTile(1, 5, 0)),
+    ]);
   });
 
   it('shows every seat\'s end bonus, and "Pass!" on the passing seat; emptying the lid shows nothing', () => {
@@ -119,7 +153,9 @@ describe('other actions', () => {
       ['+0', 1500],
       ['+2', 1500],
     ]);
-    expect(planAnimation(data, Actions.passPickAction(1), 1, desktop).labels).toEqual([{ text: 'Pass!', at: { x: 30, y: 280 }, delay: 0, duration: 1500, kind: 'pass' }]);
+    expect(planAnimation(data, Actions.passPickAction(1), 1, desktop).labels).toEqual([
+      { text: 'Pass!', at: { x: 30, y: 280 }, delay: 0, duration: 1500, kind: 'pass' },
+    ]);
     expect(planAnimation(data, Actions.emptyDiscardedAction(), 1, desktop)).toMatchObject({ flights: [], labels: [], duration: 0 });
   });
 });

@@ -47,7 +47,8 @@ export function planAnimation(data: MirtData, action: GameAction | null, speed: 
   plan.duration = D;
   if (Actions.isRefillAction(action)) planRefill(plan, data, action.orderIndexes as number[], D, positioner);
   else if (Actions.isPickAction(action)) planPick(plan, data, action, D, positioner);
-  else if (Actions.isEndRoundAction(action)) planSettling(plan, data, action.playerIndex as number, action.fillColIndexes as FillColIndex[], D, positioner);
+  else if (Actions.isEndRoundAction(action))
+    planSettling(plan, data, action.playerIndex as number, action.fillColIndexes as FillColIndex[], D, positioner);
   else if (Actions.isEndGameAction(action)) {
     data.players.forEach((player, seat) => {
       const text = `+${ScoreHelper.computeFinalScoring(player.wallTileIndexes)}`;
@@ -114,7 +115,13 @@ function planPick(plan: AnimationPlan, data: MirtData, action: GameAction, D: nu
       g += 1;
     });
     if (takesMarker) {
-      plan.flights.push({ piece: { kind: 'first' }, from: positioner.centerTile(0), to: positioner.playerBoardFloorTile(seat, 0, PLAYING), delay: step * g, duration });
+      plan.flights.push({
+        piece: { kind: 'first' },
+        from: positioner.centerTile(0),
+        to: positioner.playerBoardFloorTile(seat, 0, PLAYING),
+        delay: step * g,
+        duration,
+      });
     }
     return;
   }
@@ -140,7 +147,10 @@ function planPick(plan: AnimationPlan, data: MirtData, action: GameAction, D: nu
 function planSettling(plan: AnimationPlan, data: MirtData, seat: number, fills: FillColIndex[], D: number, positioner: Positioner): void {
   const player = data.players[seat];
   if (!player || !Array.isArray(fills)) return;
-  const rows = fills.map((fill, r) => ({ fill, r })).filter(({ fill }) => fill !== null && fill !== undefined) as { fill: number; r: number }[];
+  const rows = fills.map((fill, r) => ({ fill, r })).filter(({ fill }) => fill !== null && fill !== undefined) as {
+    fill: number;
+    r: number;
+  }[];
   const floorHadTiles = player.floorTileIndexes.length > 0;
   const p = rows.length + (floorHadTiles ? 1 : 0);
   plan.heldBack.settlingSeat = seat;

@@ -17,4 +17,9 @@ export const BoardDesignSizes = [
   { minWidth: DisplayMobileMinWidth, width: DisplayWidth, height: DisplayHeight, minScale: 0.7 },
 ];
 
-export const PopupDesignArea = { width: DisplayWidth, height: DisplayHeight, mobileWidth: DisplayMobileWidth, mobileHeight: DisplayMobileHeight };
+export const PopupDesignArea = {
+  width: DisplayWidth,
+  height: DisplayHeight,
+  mobileWidth: DisplayMobileWidth,
+  mobileHeight: DisplayMobileHeight,
+};

@@ -21,7 +21,10 @@ const mobile = new Positioner({ isMobile: true });
 const centre = (r: { x: number; y: number; width?: number }) => [r.x + (r.width ?? 20) / 2, r.y + (r.width ?? 20) / 2] as const;
 /** The sprite keys of the images standing with their corner at a point (a flight just under way still does). */
 const piecesAt = (s: BoardScene, r: { x: number; y: number }) =>
-  s.stage.find('Image').filter((n) => Math.round(n.x()) === r.x && Math.round(n.y()) === r.y && n.isVisible()).map((n) => spriteKey(n));
+  s.stage
+    .find('Image')
+    .filter((n) => Math.round(n.x()) === r.x && Math.round(n.y()) === r.y && n.isVisible())
+    .map((n) => spriteKey(n));
 
 /** Factory 0 holds 1, 3, 1, 0; the centre the marker and a 2; seat 0 has row 0 of 1s and row 3 of 0s half full. */
 const table = (d: MirtData) => {
@@ -155,17 +158,27 @@ describe('seat boards', () => {
   const drawn = (player: MirtData['players'][number], options: Partial<BoardDrawing> = {}) => {
     const group = new Konva.Group();
     drawBoard(group, new Sprites(), player, { isMobile: false, isStandard: true, isCrazy: false, ...options });
-    const at = (r: { x: number; y: number }) => group.getChildren().filter((n) => n.x() === r.x && n.y() === r.y).map((n) => spriteKey(n));
+    const at = (r: { x: number; y: number }) =>
+      group
+        .getChildren()
+        .filter((n) => n.x() === r.x && n.y() === r.y)
+        .map((n) => spriteKey(n));
     const g = BOARD_GEOMETRY.desktop;
-    return { floor: (k: number) => at(g.floor(k)), wall: (r: number, c: number) => at(g.wall(r, c)), row: (r: number, j: number) => at(g.tile(r, j)) };
+    return {
+      floor: (k: number) => at(g.floor(k)),
+      wall: (r: number, c: number) => at(g.wall(r, c)),
+      row: (r: number, j: number) => at(g.tile(r, j)),
+    };
   };
   const seatData = (shape: (d: MirtData) => void = () => {}) => (liveGame({}, shape).getData() as MirtData).players[0];
 
   it('shows the marker and six tiles of a floor of nine', () => {
-    const board = drawn(seatData((d) => {
-      d.players[0].hasStartMarker = true;
-      d.players[0].floorTileIndexes = [0, 1, 2, 3, 4, 0, 1, 2, 3];
-    }));
+    const board = drawn(
+      seatData((d) => {
+        d.players[0].hasStartMarker = true;
+        d.players[0].floorTileIndexes = [0, 1, 2, 3, 4, 0, 1, 2, 3];
+      }),
+    );
     expect([0, 1, 2, 3, 4, 5, 6].map(board.floor)).toEqual([['first:20'], ...[0, 1, 2, 3, 4, 0].map((c) => [`tile:${c}:20:false`])]);
   });
 
@@ -176,7 +189,10 @@ describe('seat boards', () => {
   });
 
   it('in the crazy variant shows 13 wall cells and only spots 2 and up of rows 3 and 4', () => {
-    const board = drawn(seatData((d) => (d.players[0].tileIndexes[3] = [0, 0, 0])), { isCrazy: true });
+    const board = drawn(
+      seatData((d) => (d.players[0].tileIndexes[3] = [0, 0, 0])),
+      { isCrazy: true },
+    );
     const cells = [0, 1, 2, 3, 4].flatMap((r) => [0, 1, 2, 3, 4].map((c) => board.wall(r, c).length));
     expect(cells.filter((n) => n === 1)).toHaveLength(13);
     expect([0, 1, 2, 3].map((j) => board.row(3, j))).toEqual([[], [], ['tile:0:20:false'], ['spot:20']]);

@@ -51,7 +51,14 @@ export class Display {
     this.motion.stop();
   }
 
-  updateStage(game: Game, action: GameAction | null, speed: number | null, _myPlayerIndex: number | null, control: Control, stage: Konva.Stage): void {
+  updateStage(
+    game: Game,
+    action: GameAction | null,
+    speed: number | null,
+    _myPlayerIndex: number | null,
+    control: Control,
+    stage: Konva.Stage,
+  ): void {
     const isMobile = isMobileLayout(this.windowWidth());
     this.positioner.setIsMobile(isMobile);
     const layer = this.clear(stage);
@@ -165,7 +172,11 @@ export class Display {
       layer.add(trophy.position({ x: area.x, y: area.y }));
       const change = result?.ratingChanges?.[seat];
       if (change === null || change === undefined) return;
-      const text = new T({ content: ratingChangeText((entry.isHuman ? entry.rating : 1500) + change, change), fontSize: '18px', color: '#fff' }).get();
+      const text = new T({
+        content: ratingChangeText((entry.isHuman ? entry.rating : 1500) + change, change),
+        fontSize: '18px',
+        color: '#fff',
+      }).get();
       layer.add(text.position(isMobile ? { x: area.x + 50, y: area.y + 120 } : { x: area.x + 40, y: area.y + area.height / 2 }));
     });
   }
@@ -179,7 +190,14 @@ export class Display {
     for (const label of plan.labels) {
       const node =
         label.kind === 'pass'
-          ? new Konva.Text({ text: label.text, fontFamily: LABEL_FONT, fontSize: 20, fill: '#fff', verticalAlign: 'middle', listening: false })
+          ? new Konva.Text({
+              text: label.text,
+              fontFamily: LABEL_FONT,
+              fontSize: 20,
+              fill: '#fff',
+              verticalAlign: 'middle',
+              listening: false,
+            })
           : new T({ content: label.text, fontSize: 'bold 30px', color: FixedColors.gain }).get();
       if (label.kind === 'pass') node.offsetY(node.height() / 2);
       node.position(label.at);

@@ -15,7 +15,9 @@ function boardBase(isMobile: boolean): Konva.Group {
   const height = isMobile ? 190 : 200;
   const rowsTop = isMobile ? 15 : 30;
   const floorTop = isMobile ? 150 : 170;
-  base.add(new Konva.Rect({ width, height, cornerRadius: 5, fill: FixedColors.board, stroke: FixedColors.ink, strokeWidth: 3, listening: false }));
+  base.add(
+    new Konva.Rect({ width, height, cornerRadius: 5, fill: FixedColors.board, stroke: FixedColors.ink, strokeWidth: 3, listening: false }),
+  );
   for (let row = 0; row < 5; row++) {
     const chevron = new BoardArrow({ width: 16 }).get();
     chevron.position({ x: 135 + 6, y: rowsTop + 25 * row + 2 });
@@ -79,7 +81,10 @@ export class Sprites {
 
   /** A factory's disc, centred on the image's position. */
   factoryDisc(radius: number): Konva.Image {
-    return this.image(`disc:${radius}`, () => new Konva.Circle({ radius, fill: FixedColors.board, stroke: FixedColors.ink, strokeWidth: 3, listening: false }));
+    return this.image(
+      `disc:${radius}`,
+      () => new Konva.Circle({ radius, fill: FixedColors.board, stroke: FixedColors.ink, strokeWidth: 3, listening: false }),
+    );
   }
 
   /** A piece that belongs to one seat (its board, its name, its score): drawn again only when `version` changes. */

@@ -9,16 +9,16 @@ afterEach(() => setGameMethodCaller(null));
 
 const gameOn = (seat: number, job: string, extra = {}) => playedGame({ shape: onJob(seat, job, extra) });
 
-describe('the viewer\'s job', () => {
+describe("the viewer's job", () => {
   it.each([
     ['own wonder pick', 0, 'PICK_WONDER', {}, 0, false, Popups.PICK_WONDER],
     ['own regular turn', 0, 'PICK_CARD', {}, 0, false, null],
     ['own bonus of the expansion', 1, 'KILL_APPLY_MILITARY_TOKEN', {}, 1, false, Popups.KILL_APPLY_MILITARY_TOKEN],
-    ['the other seat\'s job', 1, 'PICK_WONDER', {}, 0, false, null],
+    ["the other seat's job", 1, 'PICK_WONDER', {}, 0, false, null],
     ['a spectator', 0, 'PICK_WONDER', {}, null, false, null],
     ['replay review', 0, 'PICK_START_PLAYER', {}, 0, true, null],
     // A deal keeps the seat that emptied the layout; no seat answers it.
-    ['a deal that keeps the viewer\'s seat', 0, 'DRAW_CARDS', {}, 0, false, null],
+    ["a deal that keeps the viewer's seat", 0, 'DRAW_CARDS', {}, 0, false, null],
     ['the end, job cleared', 0, null, {}, 0, false, null],
   ] as const)('%s', (_case, seat, job, extra, viewer, isInReview, popup) => {
     const control = controlFor(gameOn(seat, job as string, extra), viewer, { isInReview });
@@ -34,7 +34,13 @@ describe('the viewer\'s job', () => {
   ])('on %s the tests answer %j', (job, expected) => {
     const tests = (viewer: number | null, isInReview = false) => {
       const c = controlFor(gameOn(0, job), viewer, { isInReview });
-      return [c.canPickCard(), c.canPickProgressToken('used'), c.canPickProgressToken('unused'), c.canPickProgressToken('enki'), c.canPickWonder()];
+      return [
+        c.canPickCard(),
+        c.canPickProgressToken('used'),
+        c.canPickProgressToken('unused'),
+        c.canPickProgressToken('enki'),
+        c.canPickWonder(),
+      ];
     };
     expect(tests(0)).toEqual(expected);
     const none = [false, false, false, false, false];
@@ -61,7 +67,11 @@ describe('the open popup', () => {
     const control = controlFor(gameOn(0, 'PICK_CARD'), null);
     control.openCardPopup(12);
     control.openDivinityPopup(3);
-    expect([control.openedPopup, control.openedCardPopupIndex, control.popupOptions]).toEqual([Popups.DIVINITY, 12, { offeringTokens: [] }]);
+    expect([control.openedPopup, control.openedCardPopupIndex, control.popupOptions]).toEqual([
+      Popups.DIVINITY,
+      12,
+      { offeringTokens: [] },
+    ]);
     control.closePopup();
     expect(control.openedPopup).toBeNull();
   });
@@ -133,14 +143,14 @@ describe('submissions', () => {
     ['submitStealWonder', [2], { type: 'stealWonder', wonder: 2 }],
     ['submitPlaceShield', [-9], { type: 'placeShield', position: -9 }],
     ['submitKillApplyMilitaryToken', [null, 1], { type: 'killApplyMilitaryToken', killTokenIndex: null, applyTokenIndex: 1 }],
-  ])('%s sends the viewer\'s action', (operation, args, expected) => {
+  ])("%s sends the viewer's action", (operation, args, expected) => {
     const sent = recordMoves();
     const control = controlFor(gameOn(1, 'PICK_CARD'), 1);
     (control as any)[operation](...args);
     expect(sent.map((m) => m.action)).toEqual([{ ...expected, playerIndex: 1 }]);
   });
 
-  it('closes the popup at once, and the next job\'s popup opens with the state that follows', () => {
+  it("closes the popup at once, and the next job's popup opens with the state that follows", () => {
     const sent = recordMoves();
     const game = gameOn(0, 'PICK_PROGRESS_TOKEN');
     const control = controlFor(game, 0);
@@ -150,7 +160,7 @@ describe('submissions', () => {
     expect(control.openedPopup).toBe(Popups.KILL_CARD_RAW);
   });
 
-  it('brings the job\'s popup back when the action is refused, and sends nothing a builder refuses', () => {
+  it("brings the job's popup back when the action is refused, and sends nothing a builder refuses", () => {
     const sent = recordMoves();
     const control = controlFor(gameOn(0, 'PLACE_SHIELD'), 0);
     control.submitPlaceShield(3);

@@ -17,7 +17,11 @@ describe('replay animations', () => {
     const before = playedGame({ ovantile: true, stop: (d) => d.state?.job === 'DRAW_CARDS' }).data as OrdulanData;
     const cards = [[1, 2], [3], [4], [5], [6]].map((row) => [...row]);
     const mythology = [[null, 3]];
-    const plan = planAnimation(before, { type: 'drawCards', cards, mythologyTokens: mythology, offeringTokens: null, gatePosition: null }, D);
+    const plan = planAnimation(
+      before,
+      { type: 'drawCards', cards, mythologyTokens: mythology, offeringTokens: null, gatePosition: null },
+      D,
+    );
     const timing = plan.moves.map((m) => [m.piece.kind, m.delay, m.duration]);
     expect(timing).toEqual([
       ['card', 0, 166],
@@ -44,7 +48,10 @@ describe('replay animations', () => {
       d.players[1].progressTokens = ['economy'];
     }, true);
     const plan = planAnimation(before, { type: 'buyCard', playerIndex: 0, card: 12 }, D);
-    expect([plan.heldBack.bankCell, plan.heldBack.tokenCell]).toEqual([{ r: 2, c: 1 }, { r: 1, c: 1 }]);
+    expect([plan.heldBack.bankCell, plan.heldBack.tokenCell]).toEqual([
+      { r: 2, c: 1 },
+      { r: 1, c: 1 },
+    ]);
     const token = Positioner.bankToken(0, 1, 1);
     expect(plan.moves.map(at)).toEqual([
       ['mythology', token.x, token.y, 60, 0],

@@ -84,7 +84,12 @@ export function isCrazyHidden(cards: Grid, r: number, c: number): boolean {
   return r % 2 === 1 || (cards[r].length >= 6 && (c === 0 || c === cards[r].length - 1));
 }
 
-const sizedAt = (point: { x: number; y: number }, size: { width: number; height: number }): Rect => ({ x: point.x, y: point.y, width: size.width, height: size.height });
+const sizedAt = (point: { x: number; y: number }, size: { width: number; height: number }): Rect => ({
+  x: point.x,
+  y: point.y,
+  width: size.width,
+  height: size.height,
+});
 const outside = (size: { width: number; height: number }) => sizedAt(Positioner.outside(), size);
 const panel = (seat: number, size: { width: number; height: number }) => sizedAt(Positioner.playerArea(seat), size);
 const square = (side: number) => ({ width: side, height: side });
@@ -165,7 +170,8 @@ export function planAnimation(data: OrdulanData, action: GameAction | null, dura
       if (start) add({ kind: 'card', card }, start, wonderSlot(seat, wonder));
       payment(PickCardHelper.buildWonderRequiredCoins(me, them, Elements.wonders[wonder]));
       for (const effect of Elements.wonders[wonder].effects) {
-        if (effect.type === effectTypes.KillCoins) add({ kind: 'coins', amount: effect.amount! }, panel(opponent, square(BADGE)), outside(square(BADGE)));
+        if (effect.type === effectTypes.KillCoins)
+          add({ kind: 'coins', amount: effect.amount! }, panel(opponent, square(BADGE)), outside(square(BADGE)));
       }
       break;
     }
@@ -178,7 +184,11 @@ export function planAnimation(data: OrdulanData, action: GameAction | null, dura
     }
     case 'placeDivinity': {
       const divinity = action.divinity as number;
-      add({ kind: 'divinityBack', deck: Elements.divinities[divinity].mythologyType }, outside(DIVINITY), Positioner.bankDivinity(action.position as number));
+      add(
+        { kind: 'divinityBack', deck: Elements.divinities[divinity].mythologyType },
+        outside(DIVINITY),
+        Positioner.bankDivinity(action.position as number),
+      );
       break;
     }
     case 'buyDivinity': {
@@ -254,7 +264,8 @@ export function planAnimation(data: OrdulanData, action: GameAction | null, dura
       heldBack.unbuiltWonder = wonder;
       const owner = data.players.findIndex((p) => p.wonders.some((w) => w.wonderIndex === wonder && w.isBuilt));
       const held = owner >= 0 ? data.players[owner].wonders.find((w) => w.wonderIndex === wonder) : undefined;
-      if (held?.builtCard !== undefined) add({ kind: 'card', card: held.builtCard }, sizedAt(wonderSlot(owner, wonder), CARD), discardPile());
+      if (held?.builtCard !== undefined)
+        add({ kind: 'card', card: held.builtCard }, sizedAt(wonderSlot(owner, wonder), CARD), discardPile());
       break;
     }
     case 'placeShield': {
@@ -351,7 +362,13 @@ function planAttack({ data, action, duration }: Context, seat: number, heldBack:
   const lost = MilitaryHelper.attackKillCoins(result, data, seat);
   if (lost > 0) add({ kind: 'coins', amount: lost }, panel(opponent, square(BADGE)), outside(square(BADGE)));
   heldBack.pawn = true;
-  add({ kind: 'pawn' }, onScene(Positioner.militarySpaceOnTrack(data.military.current)), onScene(Positioner.militarySpaceOnTrack(result.finalPosition)), 0, duration);
+  add(
+    { kind: 'pawn' },
+    onScene(Positioner.militarySpaceOnTrack(data.military.current)),
+    onScene(Positioner.militarySpaceOnTrack(result.finalPosition)),
+    0,
+    duration,
+  );
   data.military.tokens.forEach((token, position) => {
     if (!result.applyTokens.some((t) => t.from === token.from && t.to === token.to)) return;
     heldBack.trackTokens.push(position);

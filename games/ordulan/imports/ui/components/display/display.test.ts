@@ -86,7 +86,11 @@ describe('what takes clicks on the board', () => {
     expect(early.control.openedPopup).toBeNull();
     const later = open(playedGame({ ovantile: true, shape: placed(1) }), 0);
     later.click(...spot);
-    expect([later.control.openedPopup, later.control.openedDivinityPopupIndex, later.control.popupOptions]).toEqual([Popups.DIVINITY, 7, { offeringTokens: [] }]);
+    expect([later.control.openedPopup, later.control.openedDivinityPopupIndex, later.control.popupOptions]).toEqual([
+      Popups.DIVINITY,
+      7,
+      { offeringTokens: [] },
+    ]);
   });
 
   it('an action popup keeps the board beneath out of reach', () => {
@@ -99,7 +103,9 @@ describe('what takes clicks on the board', () => {
 
 describe('what is drawn', () => {
   it('draws only "Loading..." before the pictures are in, even with a popup open', () => {
-    const s = open(playedGame({ shape: onJob(0, 'PICK_START_PLAYER') }), 0, { preloader: { isLoaded: () => false, getResult: () => null } });
+    const s = open(playedGame({ shape: onJob(0, 'PICK_START_PLAYER') }), 0, {
+      preloader: { isLoaded: () => false, getResult: () => null },
+    });
     expect(s.control.openedPopup).toBe(Popups.PICK_START_PLAYER);
     expect(textsOf(s.stage)).toEqual(['Loading...']);
   });
@@ -107,7 +113,11 @@ describe('what is drawn', () => {
   it('shows the second half of the draft in the first four places once those are taken', () => {
     const drafted = (wonders: (number | null)[]) =>
       playedGame({ stop: (d) => d.state?.job === 'PICK_WONDER', shape: (d) => (d.bank.wonders = wonders) });
-    const shown = (s: BoardScene) => s.pieces().filter((p) => p.key.startsWith('bw-')).map((p) => [p.key, p.x, p.y]);
+    const shown = (s: BoardScene) =>
+      s
+        .pieces()
+        .filter((p) => p.key.startsWith('bw-'))
+        .map((p) => [p.key, p.x, p.y]);
     expect(shown(open(drafted([null, null, 2, null, 4, 5, 6, 7]), 0))).toEqual([['bw-2', 580, 40]]);
     expect(shown(open(drafted([null, null, null, null, 4, 5, null, 7]), 0))).toEqual([
       ['bw-4', 380, 40],
@@ -116,13 +126,15 @@ describe('what is drawn', () => {
     ]);
   });
 
-  it('shows a spectator\'s card popup for the seat to move, every button disabled', () => {
+  it("shows a spectator's card popup for the seat to move, every button disabled", () => {
     // Card 9 asks for one wood: free for seat 0, who makes it, and 3 coins for seat 1.
-    const game = playedGame({ shape: (d) => {
-      d.bank.cards[4][2] = 9;
-      d.players[0].cards = [0];
-      d.state.playerIndex = 1;
-    } });
+    const game = playedGame({
+      shape: (d) => {
+        d.bank.cards[4][2] = 9;
+        d.players[0].cards = [0];
+        d.state.playerIndex = 1;
+      },
+    });
     const s = open(game, null);
     s.control.openCardPopup(9);
     const popup = s.stage.getLayers()[0].getChildren().at(-1) as Konva.Group;
@@ -131,7 +143,12 @@ describe('what is drawn', () => {
       return Math.abs(at.x - 240) < 3 && Math.abs(at.y - 260) < 3;
     }) as Konva.Text;
     expect(price.text()).toBe('3');
-    const buttons = popup.find((n: Konva.Node) => n instanceof Konva.Group && ['Buy', 'Drop', 'Build'].includes((n.findOne('Text') as Konva.Text | undefined)?.text() ?? '') && n.getChildren().length === 2);
+    const buttons = popup.find(
+      (n: Konva.Node) =>
+        n instanceof Konva.Group &&
+        ['Buy', 'Drop', 'Build'].includes((n.findOne('Text') as Konva.Text | undefined)?.text() ?? '') &&
+        n.getChildren().length === 2,
+    );
     expect(buttons.length).toBeGreaterThanOrEqual(2);
     expect(buttons.every((b) => b.opacity() === 0.4)).toBe(true);
   });
@@ -148,14 +165,17 @@ describe('what is drawn', () => {
     expect(medal.getAbsolutePosition().y).toBeGreaterThan(250);
   });
 
-
   it.each([
     ['kept in the final state', { age: 0, job: 'COMPLETE' }],
     ['missing from a state stored before it was kept', { job: 'COMPLETE' }],
   ])('between the last move and the result draws the layout at its own age, the age %s', (_case, state) => {
     const game = playedGame({ shape: (d) => (d.state = state as OrdulanData['state']) });
     const card = cardAt(game.data, 4, 5);
-    expect(open(game, 0).pieces().find((p) => p.key === `bcard-${card}`)).toEqual({ key: `bcard-${card}`, x: 720, y: 290 });
+    expect(
+      open(game, 0)
+        .pieces()
+        .find((p) => p.key === `bcard-${card}`),
+    ).toEqual({ key: `bcard-${card}`, x: 720, y: 290 });
   });
 });
 
@@ -169,7 +189,10 @@ describe('while an action animates', () => {
     expect(shown()).toBe(false);
     // The card flies from its cell to the buyer's panel, which is one bitmap.
     const cell = Positioner.bankCard(0, 4, 2);
-    const flying = s.stage.getLayers()[0].getChildren().filter((n) => n.isCached() && n.x() === cell.x && n.y() === cell.y);
+    const flying = s.stage
+      .getLayers()[0]
+      .getChildren()
+      .filter((n) => n.isCached() && n.x() === cell.x && n.y() === cell.y);
     expect(flying).toHaveLength(1);
     expect(s.pieces().filter((p) => p.key.startsWith('panel-'))).toHaveLength(2);
     s.build(null);

@@ -75,7 +75,6 @@ const VICTORY_LABELS: Record<string, string> = { military: 'Military', science: 
 const ENKI = 1;
 type Handler = (() => void) | null;
 
-
 /** "1516 (+16)": the new rating and the change, a change of 0 without a sign. */
 export function ratingChangeText(rating: number, change: number): string {
   return `${rating + change} (${change > 0 ? '+' : ''}${change})`;
@@ -132,7 +131,15 @@ export class OrdulanDisplay {
     return layer;
   }
 
-  buildStage(game: Game, action: GameAction | null, speed: number | null, myPlayerIndex: number | null, stage: Konva.Stage, control: OrdulanControl, preloader: Preloader): void {
+  buildStage(
+    game: Game,
+    action: GameAction | null,
+    speed: number | null,
+    myPlayerIndex: number | null,
+    stage: Konva.Stage,
+    control: OrdulanControl,
+    preloader: Preloader,
+  ): void {
     const layer = this._clear(stage);
     this._speed = speed || 1;
     if (!preloader.isLoaded()) {
@@ -170,7 +177,12 @@ export class OrdulanDisplay {
   /** Each moving piece stands at its start, waits for its delay, then moves to its end. */
   private _animate(layer: Konva.Layer, moves: Move[], preloader: Preloader, data: OrdulanData): void {
     for (const move of moves) {
-      this._motion.fly(layer, movingPiece(move.piece, move.start, preloader, data), { from: move.start, to: move.end, delay: move.delay, duration: move.duration });
+      this._motion.fly(layer, movingPiece(move.piece, move.start, preloader, data), {
+        from: move.start,
+        to: move.end,
+        delay: move.delay,
+        duration: move.duration,
+      });
     }
     this._motion.play({ draws: [layer] });
   }
@@ -242,7 +254,10 @@ class SceneBuilder {
     shownDraftSlots(wonders).forEach((slot, i) => {
       const wonder = wonders[slot];
       if (wonder == null || wonder === this.held.draftWonder) return;
-      this.place(this.cached(`bw-${wonder}`, () => Wonder.build(wonder, false, this.preloader, 180, 120)), Positioner.bankWonder(i));
+      this.place(
+        this.cached(`bw-${wonder}`, () => Wonder.build(wonder, false, this.preloader, 180, 120)),
+        Positioner.bankWonder(i),
+      );
     });
   }
 
@@ -259,17 +274,31 @@ class SceneBuilder {
         const rect = Positioner.bankCard(this.age, r, c);
         if (isFaceUp(cards, r, c)) {
           const handler = available[r][c] ? () => this.control.openCardPopup(card) : null;
-          this.place(this.cached(`bcard-${card}`, () => Card.build(card, this.preloader, rect.width, rect.height), handler), rect);
+          this.place(
+            this.cached(`bcard-${card}`, () => Card.build(card, this.preloader, rect.width, rect.height), handler),
+            rect,
+          );
         } else {
           const back = backOf(card);
-          this.place(this.sprite(`back-${back}`, () => FaceDownCard.build(back, this.preloader, rect.width, rect.height)), rect);
+          this.place(
+            this.sprite(`back-${back}`, () => FaceDownCard.build(back, this.preloader, rect.width, rect.height)),
+            rect,
+          );
         }
         if (same(tokenCell, r, c)) return;
         const token = Positioner.bankToken(this.age, r, c);
         const mythology = bank.mythologyTokens?.[r]?.[c];
         const offering = bank.offeringTokens?.[r]?.[c];
-        if (mythology != null) this.place(this.sprite(`mythology-${mythology}`, () => DivinitySymbol.build(mythology, this.preloader, token.width, token.height)), token);
-        if (offering != null) this.place(this.sprite(`offering-${offering}`, () => DivinityDiscount.build(offering, this.preloader, token.width, token.height)), token);
+        if (mythology != null)
+          this.place(
+            this.sprite(`mythology-${mythology}`, () => DivinitySymbol.build(mythology, this.preloader, token.width, token.height)),
+            token,
+          );
+        if (offering != null)
+          this.place(
+            this.sprite(`offering-${offering}`, () => DivinityDiscount.build(offering, this.preloader, token.width, token.height)),
+            token,
+          );
       }),
     );
   }
@@ -277,14 +306,24 @@ class SceneBuilder {
   discardPile(): void {
     if (!this.data.bank.discardedCards.length) return;
     const rect = Positioner.discarded();
-    this.place(this.cached('bdiscarded', () => PickDiscardedCard.build(this.preloader, rect.width, rect.height), () => this.control.openDiscardedPopup()), rect);
+    this.place(
+      this.cached(
+        'bdiscarded',
+        () => PickDiscardedCard.build(this.preloader, rect.width, rect.height),
+        () => this.control.openDiscardedPopup(),
+      ),
+      rect,
+    );
   }
 
   boardProgressTokens(): void {
     this.data.bank.progressTokens.forEach((token, slot) => {
       if (token === null || token === this.held.boardProgressToken) return;
       const rect = Positioner.bankProgressToken(this.age, slot);
-      this.place(this.cached(`bp-${token}`, () => ProgressToken.build(token, this.preloader, rect.width, rect.height)), rect);
+      this.place(
+        this.cached(`bp-${token}`, () => ProgressToken.build(token, this.preloader, rect.width, rect.height)),
+        rect,
+      );
     });
   }
 
@@ -302,15 +341,28 @@ class SceneBuilder {
     // Outlines and backs lie beneath the face-up divinities, which take clicks, and the prices over them.
     const beneath = shown.map((divinity) => (divinity === null ? 'empty' : faceUp ? 'up' : Elements.divinities[divinity].mythologyType));
     const row = Positioner.bankDivinityArea();
-    this.place(this.sprite('divinitySpots', () => this.spotsBeneath(beneath), beneath.join()), row);
+    this.place(
+      this.sprite('divinitySpots', () => this.spotsBeneath(beneath), beneath.join()),
+      row,
+    );
     shown.forEach((divinity, spot) => {
       if (divinity === null || !faceUp) return;
       const rect = Positioner.bankDivinity(spot);
       // Enki's picture shows the tokens drawn for it, so they are part of what it looks like.
       const key = divinity === ENKI ? `bdivinity-${divinity}-${enki.join('-')}` : `bdivinity-${divinity}`;
-      this.place(this.cached(key, () => Divinity.build(divinity, this.preloader, rect.width, rect.height, enki), () => this.control.openDivinityPopup(divinity)), rect);
+      this.place(
+        this.cached(
+          key,
+          () => Divinity.build(divinity, this.preloader, rect.width, rect.height, enki),
+          () => this.control.openDivinityPopup(divinity),
+        ),
+        rect,
+      );
     });
-    this.place(this.sprite('divinityPrices', () => this.spotPrices()), row);
+    this.place(
+      this.sprite('divinityPrices', () => this.spotPrices()),
+      row,
+    );
   }
 
   private spotsBeneath(beneath: (string | number)[]): Konva.Group {
@@ -319,7 +371,8 @@ class SceneBuilder {
     beneath.forEach((look, spot) => {
       const rect = Positioner.bankDivinity(spot);
       if (look === 'empty') g.add(emptySpot(rect.x - row.x, rect.y - row.y));
-      else if (typeof look === 'number') g.add(at(FaceDownDivinity.build(look, this.preloader, rect.width, rect.height), rect.x - row.x, rect.y - row.y));
+      else if (typeof look === 'number')
+        g.add(at(FaceDownDivinity.build(look, this.preloader, rect.width, rect.height), rect.x - row.x, rect.y - row.y));
     });
     return g;
   }
@@ -332,7 +385,10 @@ class SceneBuilder {
       const rect = Positioner.bankDivinity(spot);
       const x = rect.x - row.x - 5;
       const y = rect.y - row.y;
-      g.add(at(Coins.build(first, this.preloader, 15, 15), x, y - 3), at(Coins.build(second, this.preloader, 15, 15), x, y + rect.height - 12));
+      g.add(
+        at(Coins.build(first, this.preloader, 15, 15), x, y - 3),
+        at(Coins.build(second, this.preloader, 15, 15), x, y + rect.height - 12),
+      );
     });
     return g;
   }
@@ -344,7 +400,10 @@ class SceneBuilder {
       g.add(Image.build(this.preloader, 'score', rect.width, rect.height), at(T.buildTopLeft('?', '30px', '#fff'), 13, 2));
       return g;
     };
-    this.place(this.cached('scoreSummary', icon, () => this.control.openScoreSummaryPopup()), rect);
+    this.place(
+      this.cached('scoreSummary', icon, () => this.control.openScoreSummaryPopup()),
+      rect,
+    );
   }
 
   track(): void {
@@ -353,7 +412,10 @@ class SceneBuilder {
     const shield = military.shield != null && !this.held.shield ? military.shield : null;
     const areas = areasWithTokens(military.tokens, (_token, position) => this.held.trackTokens.includes(position));
     const version = JSON.stringify([pawn, shield, areas.map((a) => a.killCoins)]);
-    this.place(this.sprite('track', () => this.drawTrack(pawn, shield, areas), version), trackOrigin());
+    this.place(
+      this.sprite('track', () => this.drawTrack(pawn, shield, areas), version),
+      trackOrigin(),
+    );
   }
 
   private drawTrack(pawn: number | null, shield: number | null, areas: MilitaryArea[]): Konva.Group {
@@ -372,7 +434,12 @@ class SceneBuilder {
   panels(): void {
     for (const seat of [0, 1]) {
       const view = panelView(this.data, seat, this.game.players[seat]?.name ?? '');
-      const panel = this.cached(`panel-${seat}`, () => drawPanel(view, this.preloader), () => this.control.openPlayerPopup(seat), JSON.stringify(view));
+      const panel = this.cached(
+        `panel-${seat}`,
+        () => drawPanel(view, this.preloader),
+        () => this.control.openPlayerPopup(seat),
+        JSON.stringify(view),
+      );
       this.place(panel, Positioner.playerArea(seat));
     }
   }
@@ -383,7 +450,12 @@ class SceneBuilder {
         if (held.wonderIndex === this.held.stolenWonder) return;
         const built = held.isBuilt && held.wonderIndex !== this.held.unbuiltWonder;
         const rect = Positioner.playerWonder(seat, place);
-        this.place(this.cached(`pw-${seat}-${held.wonderIndex}-${built}`, () => Wonder.build(held.wonderIndex, built, this.preloader, rect.width, rect.height)), rect);
+        this.place(
+          this.cached(`pw-${seat}-${held.wonderIndex}-${built}`, () =>
+            Wonder.build(held.wonderIndex, built, this.preloader, rect.width, rect.height),
+          ),
+          rect,
+        );
       }),
     );
   }
@@ -450,7 +522,13 @@ class SceneBuilder {
         case Popups.PICK_DIVINITY_ONE_DECK:
           return PickDivinityOneDeckPopup.build(control, p, data);
         case Popups.PICK_DIVINITY_ONE_DECK_CHOOSE_CARD:
-          return PickDivinityPopup.build(control, p, bank.reservedDivinities?.[data.state.mythologyType ?? -1] ?? [], 'oneDeck', bank.enkiProgressTokens ?? []);
+          return PickDivinityPopup.build(
+            control,
+            p,
+            bank.reservedDivinities?.[data.state.mythologyType ?? -1] ?? [],
+            'oneDeck',
+            bank.enkiProgressTokens ?? [],
+          );
         case Popups.PICK_DIVINITY_ONE_EACH: {
           const firsts = (bank.reservedDivinities ?? []).slice(1, 6).flatMap((deck) => (deck.length ? [deck[0]] : []));
           return PickDivinityPopup.build(control, p, firsts, 'oneEach', bank.enkiProgressTokens ?? []);

@@ -38,7 +38,10 @@ export function militaryAreaOfToken(token: Pick<TrackToken, 'from' | 'to'>): num
 export const isLowerArea = (area: MilitaryArea) => area.index > 9;
 
 /** The areas with the coins of the tokens still on them, leaving out the tokens `hidden` names. */
-export function areasWithTokens(tokens: readonly TrackToken[], hidden: (token: TrackToken, position: number) => boolean = () => false): MilitaryArea[] {
+export function areasWithTokens(
+  tokens: readonly TrackToken[],
+  hidden: (token: TrackToken, position: number) => boolean = () => false,
+): MilitaryArea[] {
   const areas = militaryAreas();
   tokens.forEach((token, position) => {
     const area = militaryAreaOfToken(token);

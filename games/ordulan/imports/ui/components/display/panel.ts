@@ -4,7 +4,23 @@ import Konva from 'konva';
 import type { CardType } from '../../../api/defs';
 import type { OrdulanData, PlayerData } from '../../../api/types';
 import { SummaryHelper } from '../../../api/utils/summary_helper';
-import { Coins, Divinity, DivinityDiscount, DivinitySymbol, InvincibleCoins, LinkKey, ProgressToken, Science, Score, T, Trade, TurnIndicator, at, group, type ImageLookup } from './pieces';
+import {
+  Coins,
+  Divinity,
+  DivinityDiscount,
+  DivinitySymbol,
+  InvincibleCoins,
+  LinkKey,
+  ProgressToken,
+  Science,
+  Score,
+  T,
+  Trade,
+  TurnIndicator,
+  at,
+  group,
+  type ImageLookup,
+} from './pieces';
 import { Colors } from '../style';
 
 const JOB_LABELS: Record<string, string> = {
@@ -27,7 +43,8 @@ const PANEL_CORNERS = [
   [12, 186, 90],
 ] as const;
 
-export type Mark = { kind: 'link'; cardType: CardType; link: number } | { kind: 'mythology'; deck: number } | { kind: 'offering'; value: number };
+export type Mark =
+  { kind: 'link'; cardType: CardType; link: number } | { kind: 'mythology'; deck: number } | { kind: 'offering'; value: number };
 
 export type PanelView = {
   name: string;
@@ -94,7 +111,8 @@ function markPiece(mark: Mark, p: ImageLookup): Konva.Group {
 export function drawPanel(view: PanelView, p: ImageLookup): Konva.Group {
   const g = group();
   g.add(new Konva.Rect({ x: -65, y: 0, width: 200, height: 200, fill: '#000', opacity: 0.01, listening: false }));
-  for (const [x, y, rotation] of PANEL_CORNERS) g.add(new Konva.Arc({ x, y, rotation, angle: 90, innerRadius: 10, outerRadius: 14, fill: Colors.panelDark, listening: false }));
+  for (const [x, y, rotation] of PANEL_CORNERS)
+    g.add(new Konva.Arc({ x, y, rotation, angle: 90, innerRadius: 10, outerRadius: 14, fill: Colors.panelDark, listening: false }));
   g.add(at(T.buildTopLeft(view.name, '13px', Colors.text), 0, 0));
   if (view.turn !== null) g.add(at(TurnIndicator.build(30, 20), 100, 0), at(T.build(view.turn, '13px', Colors.jobLabel), 100, 25));
   g.add(at(Score.build(view.score, p, 25, 25), 0, 25), at(Coins.build(view.coins, p, 25, 25), 25, 25));
@@ -105,7 +123,10 @@ export function drawPanel(view: PanelView, p: ImageLookup): Konva.Group {
   });
   const bar = (x: number, width: number, count: number, labelX: number) => {
     if (count === 0) return;
-    g.add(new Konva.Rect({ x, y: 82, width, height: 3, fill: Colors.panelDark, listening: false }), at(T.build(count, '12px', Colors.text), labelX, 82));
+    g.add(
+      new Konva.Rect({ x, y: 82, width, height: 3, fill: Colors.panelDark, listening: false }),
+      at(T.build(count, '12px', Colors.text), labelX, 82),
+    );
   };
   bar(0, 82, view.woodChoices, 82);
   bar(87, 60, view.glassChoices, 145);

@@ -30,7 +30,12 @@ describe('what the viewer may do', () => {
   it('lets a watcher switch tabs but neither pick nor pass', () => {
     const control = controlFor(myTurn(4), null);
     control.selectPlayerTab(3);
-    expect([control.selectedPlayerTab(), control.selectPiece(0), control.openConfirmPass(), control.submitPass()]).toEqual([3, false, false, false]);
+    expect([control.selectedPlayerTab(), control.selectPiece(0), control.openConfirmPass(), control.submitPass()]).toEqual([
+      3,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('refuses a piece that is already on the board', () => {
@@ -58,7 +63,17 @@ describe('turning and flipping', () => {
   it('four turns either way come back, and a turn or flip drops the chosen position', () => {
     const control = controlFor(myTurn(), 0);
     control.selectPiece(18);
-    for (const kind of ['clockwise', 'clockwise', 'clockwise', 'clockwise', 'anticlockwise', 'anticlockwise', 'anticlockwise', 'anticlockwise'] as const) control.transformPiece(kind);
+    for (const kind of [
+      'clockwise',
+      'clockwise',
+      'clockwise',
+      'clockwise',
+      'anticlockwise',
+      'anticlockwise',
+      'anticlockwise',
+      'anticlockwise',
+    ] as const)
+      control.transformPiece(kind);
     expect(control.selectedOrientation()).toBe(0);
     expect(control.selectPosition([0, 0])).toBe(true);
     control.transformPiece('flip');

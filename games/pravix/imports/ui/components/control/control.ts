@@ -120,7 +120,14 @@ export class PravixControl {
     const data = this._data();
     const shape = this.selectedShape();
     if (!data || !shape || this._myPlayerIndex === null || !this.canSelectPiece(this._myPlayerIndex)) return false;
-    return PlaceHelper.validatePlace(this._game!.getNumPlayers(), startModeOf(this._game!), data.board, this._myPlayerIndex, shape, position);
+    return PlaceHelper.validatePlace(
+      this._game!.getNumPlayers(),
+      startModeOf(this._game!),
+      data.board,
+      this._myPlayerIndex,
+      shape,
+      position,
+    );
   }
 
   /** Lays the picked piece at a position the rules allow; any other is refused. */
@@ -183,7 +190,9 @@ export class PravixControl {
   submitPlace(): boolean {
     const position = this._selectedPosition;
     if (this.state() !== ControlStates.POSITION_CHOSEN || position === null || !this.isLegalPosition(position)) return false;
-    this._submitAction(Actions.placeAction(this._myPlayerIndex!, this._selectedPieceIndex!, this._selectedOrientation!, [position[0], position[1]]));
+    this._submitAction(
+      Actions.placeAction(this._myPlayerIndex!, this._selectedPieceIndex!, this._selectedOrientation!, [position[0], position[1]]),
+    );
     return true;
   }
 

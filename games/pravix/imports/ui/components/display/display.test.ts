@@ -30,7 +30,14 @@ const cellCentre = (isMobile: boolean, n: number, cell: [number, number]) => {
 const cellsIn = (s: BoardScene, r: Rect, opacity = 1) =>
   s.stage.find('Image').filter((node) => {
     const at = node.getAbsolutePosition();
-    return node.getAbsoluteOpacity() === opacity && node.getAbsoluteScale().x === 1 && at.x >= r.x && at.x < r.x + r.width && at.y >= r.y && at.y < r.y + r.height;
+    return (
+      node.getAbsoluteOpacity() === opacity &&
+      node.getAbsoluteScale().x === 1 &&
+      at.x >= r.x &&
+      at.x < r.x + r.width &&
+      at.y >= r.y &&
+      at.y < r.y + r.height
+    );
   }).length;
 const board = Positioner.mainBoard(false);
 const myPanel = Positioner.playerBoard(false, 0, 2);
@@ -84,7 +91,7 @@ describe('my turn on the desktop board', () => {
     expect(s.control.state()).toBe('idle');
   });
 
-  it('previews, over a pin\'s head, the position that pin stands for, which a click then takes', () => {
+  it("previews, over a pin's head, the position that pin stands for, which a click then takes", () => {
     const s = open(onTurn(liveGame(2, [], { startMode: 'anywhere' }), 0), 0);
     s.control.selectPiece(17);
     // Every cell of my quarter is a legal place: the pin of (3, 3) stands over the cell above it.
@@ -108,11 +115,19 @@ describe('my turn on the desktop board', () => {
   });
 
   it('greys the three foreign quarters while I place a first piece away from the corner, and never after', () => {
-    const grey = (s: BoardScene) => s.stage.find('Rect').filter((r) => (r as Konva.Rect).fill() === BoardColors.foreignQuadrant).map((r) => [r.x(), r.y()]);
+    const grey = (s: BoardScene) =>
+      s.stage
+        .find('Rect')
+        .filter((r) => (r as Konva.Rect).fill() === BoardColors.foreignQuadrant)
+        .map((r) => [r.x(), r.y()]);
     const first = open(onTurn(liveGame(2, [], { startMode: 'anywhere' }), 1), 1);
     expect(grey(first)).toEqual([]);
     first.control.selectPiece(0);
-    expect(grey(first)).toEqual([[0, 0], [195, 0], [0, 195]]);
+    expect(grey(first)).toEqual([
+      [0, 0],
+      [195, 0],
+      [0, 195],
+    ]);
     const later = open(onTurn(liveGame(2, [[1, 17, 0, [9, 9]]], { startMode: 'anywhere' }), 1), 1);
     later.control.selectPiece(0);
     expect(grey(later)).toEqual([]);
@@ -136,8 +151,14 @@ describe('what others see', () => {
     expect(s.stage.find('Shape').filter((node) => node.getAttr('height') === 150)).toHaveLength(0);
   });
 
-  it('shows every seat\'s unplaced pieces, names, passes and the blinking turn dot', () => {
-    const game = onTurn(liveGame(4, [[0, 17, 0, [0, 0]], [1, 18, 1, [15, 0]]]), 2);
+  it("shows every seat's unplaced pieces, names, passes and the blinking turn dot", () => {
+    const game = onTurn(
+      liveGame(4, [
+        [0, 17, 0, [0, 0]],
+        [1, 18, 1, [15, 0]],
+      ]),
+      2,
+    );
     (game.getData() as PravixData).players[3].isPassed = true;
     const s = open(game, null);
     const panels = [0, 1, 2, 3].map((seat) => Positioner.playerBoard(false, seat, 4));
@@ -173,7 +194,14 @@ describe('the phone layout', () => {
 
 describe('the end of a game', () => {
   function finished(): Game {
-    const game = onTurn(liveGame(2, [[0, 17, 0, [0, 0]], [1, 15, 0, [12, 12]]]), null, null);
+    const game = onTurn(
+      liveGame(2, [
+        [0, 17, 0, [0, 0]],
+        [1, 15, 0, [12, 12]],
+      ]),
+      null,
+      null,
+    );
     game.players = [
       { isHuman: true, userId: 'a', name: 'ann', rating: 1500 },
       { isHuman: false, name: 'CPU' },

@@ -64,19 +64,45 @@ function emptyData(seats: number): PravixData {
 // Seat edges inside the board rectangle: 10 px strokes from the dark to the light shade.
 const EDGES: Record<number, number[][][]> = {
   4: [
-    [[-5, 0, 195, 0], [0, 0, 0, 195]],
-    [[-5, 390, 195, 390], [0, 390, 0, 195]],
-    [[395, 390, 195, 390], [390, 390, 390, 195]],
-    [[395, 0, 195, 0], [390, 0, 390, 195]],
+    [
+      [-5, 0, 195, 0],
+      [0, 0, 0, 195],
+    ],
+    [
+      [-5, 390, 195, 390],
+      [0, 390, 0, 195],
+    ],
+    [
+      [395, 390, 195, 390],
+      [390, 390, 390, 195],
+    ],
+    [
+      [395, 0, 195, 0],
+      [390, 0, 390, 195],
+    ],
   ],
   2: [
-    [[-5, 0, 395, 0], [0, 0, 0, 390]],
-    [[395, 390, -5, 390], [390, 390, 390, 5]],
+    [
+      [-5, 0, 395, 0],
+      [0, 0, 0, 390],
+    ],
+    [
+      [395, 390, -5, 390],
+      [390, 390, 390, 5],
+    ],
   ],
 };
 const CORNERS: Record<number, Point[]> = {
-  4: [{ x: 0, y: 0 }, { x: 0, y: 390 }, { x: 390, y: 390 }, { x: 390, y: 0 }],
-  2: [{ x: 0, y: 0 }, { x: 390, y: 390 }],
+  4: [
+    { x: 0, y: 0 },
+    { x: 0, y: 390 },
+    { x: 390, y: 390 },
+    { x: 390, y: 0 },
+  ],
+  2: [
+    { x: 0, y: 0 },
+    { x: 390, y: 390 },
+  ],
 };
 
 export class PravixDisplay {
@@ -113,7 +139,14 @@ export class PravixDisplay {
     return layer;
   }
 
-  buildStage(game: Game, animatingAction: GameAction | null, animatingSpeed: number | null, myPlayerIndex: number | null, stage: Konva.Stage, control: PravixControl): void {
+  buildStage(
+    game: Game,
+    animatingAction: GameAction | null,
+    animatingSpeed: number | null,
+    myPlayerIndex: number | null,
+    stage: Konva.Stage,
+    control: PravixControl,
+  ): void {
     const layer = this._clear(stage);
     this.preview = null;
     this._followPointer(stage);
@@ -175,14 +208,23 @@ export class PravixDisplay {
     const { layer, board, n, data, control, myPlayerIndex, seats, game } = scene;
     const group = quiet(new Konva.Group({ x: board.x, y: board.y }));
     layer.add(group);
-    group.add(quiet(new Konva.Rect({ x: 5, y: 5, width: 380, height: 380, fill: BoardColors.background, stroke: BoardColors.grid, strokeWidth: 2 })));
+    group.add(
+      quiet(
+        new Konva.Rect({ x: 5, y: 5, width: 380, height: 380, fill: BoardColors.background, stroke: BoardColors.grid, strokeWidth: 2 }),
+      ),
+    );
 
     const picked = scene.canPick && control.isSelectingPiece() ? control.selectedShape() : null;
     const me = myPlayerIndex !== null ? data.players[myPlayerIndex] : null;
     const firstPiece = !!me && me.pieces.every((unplaced) => unplaced);
     if (picked && firstPiece && startModeOf(game) !== StartModes.CORNER) {
       const mine = seatStart(seats, myPlayerIndex!, n);
-      for (const [qx, qy] of [[0, 0], [QUADRANT, 0], [0, QUADRANT], [QUADRANT, QUADRANT]]) {
+      for (const [qx, qy] of [
+        [0, 0],
+        [QUADRANT, 0],
+        [0, QUADRANT],
+        [QUADRANT, QUADRANT],
+      ]) {
         if (mine && (qx === 0) === (mine.cols[0] === 0) && (qy === 0) === (mine.rows[0] === 0)) continue;
         group.add(quiet(new Konva.Rect({ x: qx, y: qy, width: QUADRANT, height: QUADRANT, fill: BoardColors.foreignQuadrant })));
       }
@@ -224,7 +266,9 @@ export class PravixDisplay {
         );
       }
     });
-    (CORNERS[seats] ?? []).forEach((corner, seat) => group.add(quiet(new Konva.Circle({ ...corner, radius: 10, fill: Style.darkColors[seat] }))));
+    (CORNERS[seats] ?? []).forEach((corner, seat) =>
+      group.add(quiet(new Konva.Circle({ ...corner, radius: 10, fill: Style.darkColors[seat] }))),
+    );
 
     const side = pitch - 2;
     const cells = quiet(new Konva.Group());
@@ -258,12 +302,26 @@ export class PravixDisplay {
     const chosen = control.selectedPosition();
     if (chosen) {
       const blinking = quiet(new Konva.Group());
-      for (const [r, c] of shape) blinking.add(Spot.build({ playerIndex: seat, spotSize: pitch - 2 }).position(Positioner.boardCell(board, n, [r + chosen[0], c + chosen[1]])));
+      for (const [r, c] of shape)
+        blinking.add(
+          Spot.build({ playerIndex: seat, spotSize: pitch - 2 }).position(Positioner.boardCell(board, n, [r + chosen[0], c + chosen[1]])),
+        );
       layer.add(blinking);
       fadeLoop(blinking, FADE);
       const box = Positioner.confirmBox(board, n, chosen, shapeSize(shape).columns);
       const confirm = quiet(new Konva.Group({ x: box.x, y: box.y }));
-      confirm.add(quiet(new Konva.Rect({ width: box.width, height: box.height, fill: Style.bgColors[seat], stroke: Style.darkColors[seat], strokeWidth: 3, cornerRadius: 5 })));
+      confirm.add(
+        quiet(
+          new Konva.Rect({
+            width: box.width,
+            height: box.height,
+            fill: Style.bgColors[seat],
+            stroke: Style.darkColors[seat],
+            strokeWidth: 3,
+            cornerRadius: 5,
+          }),
+        ),
+      );
       const ok = CircularButton.buildCorrect({ width: 50, height: 50 }).position({ x: 5, y: 5 });
       const cancel = CircularButton.buildWrong({ width: 50, height: 50 }).position({ x: 90, y: 5 });
       confirm.add(ok, cancel);
@@ -301,7 +359,18 @@ export class PravixDisplay {
     const panel = Positioner.playerBoard(isMobile, seat, seats);
     const group = quiet(new Konva.Group({ x: panel.x, y: panel.y }));
     group.add(
-      quiet(new Konva.Rect({ x: 5, y: 5, width: panel.width - 10, height: panel.height - 10, cornerRadius: 5, fill: Style.bgColors[seat], stroke: Style.darkColors[seat], strokeWidth: 3 })),
+      quiet(
+        new Konva.Rect({
+          x: 5,
+          y: 5,
+          width: panel.width - 10,
+          height: panel.height - 10,
+          cornerRadius: 5,
+          fill: Style.bgColors[seat],
+          stroke: Style.darkColors[seat],
+          strokeWidth: 3,
+        }),
+      ),
       quiet(new Konva.Line({ points: [5, 25, panel.width - 5, 25], stroke: Style.darkColors[seat], strokeWidth: 3 })),
     );
     layer.add(group);
@@ -311,7 +380,12 @@ export class PravixDisplay {
 
   private _seatName(scene: Scene, seat: number, at: Point, fontSize: string): void {
     const passed = scene.data.players[seat]?.isPassed ? ' (passed)' : '';
-    const name = T.build({ content: `${scene.game.players[seat]?.name ?? ''}${passed}`, fontSize, color: Style.darkColors[seat], align: 'left' });
+    const name = T.build({
+      content: `${scene.game.players[seat]?.name ?? ''}${passed}`,
+      fontSize,
+      color: Style.darkColors[seat],
+      align: 'left',
+    });
     scene.layer.add(name.position(at));
   }
 
@@ -330,7 +404,19 @@ export class PravixDisplay {
     if (completed) {
       for (let seat = 0; seat < seats; seat++) {
         const x = tabs.x + (tabs.width * seat) / seats;
-        layer.add(quiet(new Konva.Rect({ x, y: tabs.y + 25, width, height: 80, fill: Style.bgColors[seat], stroke: Style.darkColors[seat], strokeWidth: 3 })));
+        layer.add(
+          quiet(
+            new Konva.Rect({
+              x,
+              y: tabs.y + 25,
+              width,
+              height: 80,
+              fill: Style.bgColors[seat],
+              stroke: Style.darkColors[seat],
+              strokeWidth: 3,
+            }),
+          ),
+        );
         layer.add(this.__playerFinishContainer(scene, seat).position({ x: x + 10, y: tabs.y + 27 }));
       }
     } else if (selected !== null && selected < seats) {
@@ -340,7 +426,8 @@ export class PravixDisplay {
       const x = tabs.x + (tabs.width * seat) / seats;
       const tab = quiet(new Konva.Group({ x, y: tabs.y }));
       tab.add(quiet(new Konva.Rect({ width, height: 25, fill: Style.bgColors[seat], stroke: Style.darkColors[seat], strokeWidth: 3 })));
-      if (seat === selected) tab.add(quiet(new Konva.Line({ points: [1.5, 25, width - 1.5, 25], stroke: Style.bgColors[seat], strokeWidth: 3 })));
+      if (seat === selected)
+        tab.add(quiet(new Konva.Line({ points: [1.5, 25, width - 1.5, 25], stroke: Style.bgColors[seat], strokeWidth: 3 })));
       layer.add(tab);
       Click.register(tab, () => {
         control.cancelSelect();
@@ -370,7 +457,13 @@ export class PravixDisplay {
     });
     if (control.canPass(seat)) {
       const at = Positioner.playerPass(isMobile, seat, seats);
-      const button = RectButton.build({ width: at.width, height: at.height, content: 'Pass...', bgColor: BoardColors.passButtonBg, fgColor: BoardColors.passButtonFg }).position(at);
+      const button = RectButton.build({
+        width: at.width,
+        height: at.height,
+        content: 'Pass...',
+        bgColor: BoardColors.passButtonBg,
+        fgColor: BoardColors.passButtonFg,
+      }).position(at);
       layer.add(button);
       Click.register(button, () => control.openConfirmPass());
     }
@@ -386,12 +479,20 @@ export class PravixDisplay {
     layer.add(Piece.build({ playerIndex: seat, pieceIndex, orientation, spotSize: at.spotSize }).position(at));
     const [anchorRow, anchorColumn] = PieceHelper.center(PieceHelper.transform(Constants.pieces[pieceIndex], orientation));
     const s = at.spotSize;
-    layer.add(Pin.build({ playerIndex: seat, width: s, height: 1.5 * s }).position({ x: at.x + anchorColumn * s, y: at.y + anchorRow * s - 0.75 * s }));
+    layer.add(
+      Pin.build({ playerIndex: seat, width: s, height: 1.5 * s }).position({
+        x: at.x + anchorColumn * s,
+        y: at.y + anchorRow * s - 0.75 * s,
+      }),
+    );
     const size = { width: 30, height: 30 };
     const buttons: [Konva.Group, () => void][] = [
       [CircularButton.buildFlip(size).position({ x: panel.x + 10, y: panel.y + 35 }), () => control.transformPiece('flip')],
       [CircularButton.buildRotateClockwise(size).position({ x: panel.x + 45, y: panel.y + 35 }), () => control.transformPiece('clockwise')],
-      [CircularButton.buildRotateAntiClockwise(size).position({ x: panel.x + 80, y: panel.y + 35 }), () => control.transformPiece('anticlockwise')],
+      [
+        CircularButton.buildRotateAntiClockwise(size).position({ x: panel.x + 80, y: panel.y + 35 }),
+        () => control.transformPiece('anticlockwise'),
+      ],
       [CircularButton.buildWrong(size).position({ x: panel.x + panel.width - 40, y: panel.y + 35 }), () => control.cancelSelect()],
     ];
     for (const [button, onClick] of buttons) {
@@ -405,10 +506,19 @@ export class PravixDisplay {
     const panel = Positioner.playerBoard(isMobile, seat, seats);
     const at = { x: panel.x + panel.width / 2, y: panel.y + panel.height / 2 - (isMobile ? 20 : 0) };
     layer.add(T.build({ content: 'Confirm Pass?', fontSize: '16px', color: Style.darkColors[seat] }).position(at));
-    const confirm = RectButton.build({ width: 80, height: 40, content: 'Confirm', bgColor: Style.lightColors[seat], fgColor: Style.darkColors[seat] });
+    const confirm = RectButton.build({
+      width: 80,
+      height: 40,
+      content: 'Confirm',
+      bgColor: Style.lightColors[seat],
+      fgColor: Style.darkColors[seat],
+    });
     layer.add(confirm.position({ x: at.x - 40, y: at.y + 15 }));
     Click.register(confirm, () => control.submitPass());
-    const cancel = CircularButton.buildWrong({ width: 30, height: 30 }).position({ x: panel.x + panel.width - 40, y: panel.y + (isMobile ? 30 : 35) });
+    const cancel = CircularButton.buildWrong({ width: 30, height: 30 }).position({
+      x: panel.x + panel.width - 40,
+      y: panel.y + (isMobile ? 30 : 35),
+    });
     layer.add(cancel);
     Click.register(cancel, () => control.cancelConfirmPass());
   }
@@ -434,7 +544,12 @@ export class PravixDisplay {
     if (change !== null && change !== undefined) {
       const entry = game.players[seat];
       const rating = (entry?.isHuman ? entry.rating : 1500) + change;
-      group.add(T.build({ content: ratingChangeText(rating, change), fontSize: '18px', color }).position({ x: trophy.x + size / 2, y: trophy.y + size + 10 }));
+      group.add(
+        T.build({ content: ratingChangeText(rating, change), fontSize: '18px', color }).position({
+          x: trophy.x + size / 2,
+          y: trophy.y + size + 10,
+        }),
+      );
     }
     return group;
   }
@@ -444,7 +559,12 @@ export class PravixDisplay {
     const { layer, isMobile, seats, board, n } = scene;
     const pitch = Positioner.pitch(n);
     const slot = Positioner.playerPiece(isMobile, action.playerIndex, action.pieceIndex, seats);
-    const piece = Piece.build({ playerIndex: action.playerIndex, pieceIndex: action.pieceIndex, orientation: action.orientation, spotSize: pitch });
+    const piece = Piece.build({
+      playerIndex: action.playerIndex,
+      pieceIndex: action.pieceIndex,
+      orientation: action.orientation,
+      spotSize: pitch,
+    });
     const scale = slot.spotSize / pitch;
     piece.setAttrs({ x: slot.x, y: slot.y, scaleX: scale, scaleY: scale });
     layer.add(piece);

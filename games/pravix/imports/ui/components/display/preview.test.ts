@@ -22,7 +22,15 @@ const cpus = (n: number) => Array.from({ length: n }, () => ({ isHuman: false as
 /** Positions met while computer players play, on both sizes and in every start mode. */
 function positions(): Game[] {
   const found: Game[] = [];
-  ([[2, 'corner', 0], [2, 'center', 3], [4, 'anywhere', 1], [4, 'corner', 0], [4, 'center', 9]] as const).forEach(([seats, startMode, first], t) => {
+  (
+    [
+      [2, 'corner', 0],
+      [2, 'center', 3],
+      [4, 'anywhere', 1],
+      [4, 'corner', 0],
+      [4, 'center', 9],
+    ] as const
+  ).forEach(([seats, startMode, first], t) => {
     const game = GameFactory.create('pravix', { speed: 'normal', startMode }, cpus(seats));
     simulateGame(game, {
       agents: { ai: createAIAgent(seededRandom(40 + t)) },
@@ -76,8 +84,17 @@ describe('the placement preview', () => {
     const grid = conditionValues(2, 'corner', board, 0);
     // Five down column 1 from row -1: off the board, beside the own cell, on its corner, then free.
     const line = PieceHelper.transform(Constants.pieces[18], 1);
-    expect(judgePlacement(grid, n, line, [-1, 1]).verdicts).toEqual([CellVerdicts.OFF_BOARD, CellVerdicts.REFUSED, CellVerdicts.CONTACT, CellVerdicts.ALLOWED, CellVerdicts.ALLOWED]);
-    expect(judgePlacement(grid, n, line, [1, 1])).toMatchObject({ legal: true, verdicts: [CellVerdicts.CONTACT, ...new Array(4).fill(CellVerdicts.ALLOWED)] });
+    expect(judgePlacement(grid, n, line, [-1, 1]).verdicts).toEqual([
+      CellVerdicts.OFF_BOARD,
+      CellVerdicts.REFUSED,
+      CellVerdicts.CONTACT,
+      CellVerdicts.ALLOWED,
+      CellVerdicts.ALLOWED,
+    ]);
+    expect(judgePlacement(grid, n, line, [1, 1])).toMatchObject({
+      legal: true,
+      verdicts: [CellVerdicts.CONTACT, ...new Array(4).fill(CellVerdicts.ALLOWED)],
+    });
   });
 
   it('puts the anchor cell of the piece under the pointer and colours refused cells apart', () => {

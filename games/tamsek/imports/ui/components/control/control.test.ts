@@ -8,7 +8,11 @@ let version = 1;
 type Sent = { action: Record<string, unknown>; answer: (error?: unknown) => void };
 
 /** A live game as the control reads it: only the turn's state matters here. */
-function liveGame(playerIndex: number | null, job: string | null, { status = GameStatuses.INPROGRESS as string, sent = [] as Sent[] } = {}): ControlGame {
+function liveGame(
+  playerIndex: number | null,
+  job: string | null,
+  { status = GameStatuses.INPROGRESS as string, sent = [] as Sent[] } = {},
+): ControlGame {
   return {
     status,
     updatedAt: version++,
@@ -37,15 +41,24 @@ describe("the viewer's job", () => {
     ['a spectator', null, [1, Jobs.RETURN_CUBES], {}, null],
     ['in review', 1, [1, Jobs.RETURN_CUBES], { review: true }, null],
     ['after the end', 1, [1, Jobs.RETURN_CUBES], { status: GameStatuses.FINISHED }, null],
-  ] as const)('%s', (_name, seat, [playerIndex, job], { review = false, status = GameStatuses.INPROGRESS }: { review?: boolean; status?: string }, expected) => {
-    const { c } = control(seat, liveGame(playerIndex, job, { status }), review);
-    expect(c.currentJob()).toBe(expected);
-    expect(cans(c)).toEqual(Array(4).fill(expected === Jobs.REGULAR));
-    // The give-back opens by itself exactly when it is the viewer's job.
-    expect(c.openedPopup).toBe(expected === Jobs.RETURN_CUBES ? ControlPopups.RETURN_CUBES : null);
-  });
+  ] as const)(
+    '%s',
+    (
+      _name,
+      seat,
+      [playerIndex, job],
+      { review = false, status = GameStatuses.INPROGRESS }: { review?: boolean; status?: string },
+      expected,
+    ) => {
+      const { c } = control(seat, liveGame(playerIndex, job, { status }), review);
+      expect(c.currentJob()).toBe(expected);
+      expect(cans(c)).toEqual(Array(4).fill(expected === Jobs.REGULAR));
+      // The give-back opens by itself exactly when it is the viewer's job.
+      expect(c.openedPopup).toBe(expected === Jobs.RETURN_CUBES ? ControlPopups.RETURN_CUBES : null);
+    },
+  );
 
-  it('shows the viewer\'s own seat first, seat 0 for a spectator', () => {
+  it("shows the viewer's own seat first, seat 0 for a spectator", () => {
     expect(new Control({ myPlayerIndex: 2, updatedCallback: () => {} }).activePlayerIndex).toBe(2);
     expect(new Control({ myPlayerIndex: null, updatedCallback: () => {} }).activePlayerIndex).toBe(0);
   });
@@ -80,7 +93,7 @@ describe('popups', () => {
 });
 
 describe('sending moves', () => {
-  it('builds each move for the viewer\'s seat and closes the popup, the give-back too', () => {
+  it("builds each move for the viewer's seat and closes the popup, the give-back too", () => {
     const sent: Sent[] = [];
     const { c } = control(2, liveGame(2, Jobs.RETURN_CUBES, { sent }));
     c.submitReturnCubes([1, 1]);
@@ -102,7 +115,7 @@ describe('sending moves', () => {
     ]);
   });
 
-  it('asks the seat\'s job again when a move is refused', () => {
+  it("asks the seat's job again when a move is refused", () => {
     const sent: Sent[] = [];
     const { c } = control(0, liveGame(0, Jobs.RETURN_CUBES, { sent }));
     c.submitReturnCubes([1]);

@@ -29,21 +29,27 @@ export function updateActivePlayer(d: SceneDrawer, scene: Scene): void {
   const counts = shownCubeCounts(scene, viewed);
   for (const level of LEVELS) {
     const at = p.activePlayerCube(level);
-    d.piece(scene, `activeCube:${level}`, `${counts[level]}`, at, () => new CubePile({ cubeLevel: level, width: at.width, count: counts[level] }).get());
+    d.piece(scene, `activeCube:${level}`, `${counts[level]}`, at, () =>
+      new CubePile({ cubeLevel: level, width: at.width, count: counts[level] }).get(),
+    );
   }
 
   const showScore = (piece: Piece) => Click.register(piece, () => d.control.openPopup(ControlPopups.SHOW_SCORE));
   const scoreCards = player.scoreCardIndexes.length;
   if (scoreCards > 0) {
     const at = p.activePlayerScorePile();
-    d.piece(scene, 'activeScorePile', `${scoreCards}`, at, () => tap(new FacedownScorePile({ count: scoreCards, width: at.width }).get(), showScore));
+    d.piece(scene, 'activeScorePile', `${scoreCards}`, at, () =>
+      tap(new FacedownScorePile({ count: scoreCards, width: at.width }).get(), showScore),
+    );
   }
   for (const [score, count, at] of [
     [3, player.bonusScore3, p.activePlayerScoreBonus3()],
     [1, player.bonusScore1, p.activePlayerScoreBonus1()],
   ] as const) {
     if (count <= 0) continue;
-    d.piece(scene, `activeCoins:${score}`, `${count}`, at, () => tap(new ScoreBonusPile({ score, width: at.width, count }).get(), showScore));
+    d.piece(scene, `activeCoins:${score}`, `${count}`, at, () =>
+      tap(new ScoreBonusPile({ score, width: at.width, count }).get(), showScore),
+    );
   }
 
   const isMine = viewed === myPlayerIndex;

@@ -83,7 +83,13 @@ export class Animations {
     if (cardIndex === -1) return;
     const start = this.p.bankResPile();
     const obj = bitmap(new ResCard({ cardIndex, width: start.width }).get());
-    this._buildAnimation({ obj, delay: 0, duration: this.D, startPos: start, endPos: this.p.bankResCard(this.scene.data.bank.resCards.length) });
+    this._buildAnimation({
+      obj,
+      delay: 0,
+      duration: this.D,
+      startPos: start,
+      endPos: this.p.bankResCard(this.scene.data.bank.resCards.length),
+    });
   }
 
   buildFlipNewScoreCardAnimation(): void {
@@ -91,7 +97,13 @@ export class Animations {
     if (cardIndex === -1) return;
     const start = this.p.bankScorePile();
     const obj = bitmap(new ScoreCard({ cardIndex, width: start.width }).get());
-    this._buildAnimation({ obj, delay: 0, duration: this.D, startPos: start, endPos: this.p.bankScoreCard(this.scene.data.bank.scoreCardIndexes.length) });
+    this._buildAnimation({
+      obj,
+      delay: 0,
+      duration: this.D,
+      startPos: start,
+      endPos: this.p.bankScoreCard(this.scene.data.bank.scoreCardIndexes.length),
+    });
   }
 
   buildReturnCubesAnimation(): void {
@@ -117,7 +129,11 @@ export class Animations {
       player.resCards.forEach((card, k) => {
         const slot = this.p.activePlayerResCard(k, n);
         const faceShown = card.isUsed || seat === this.scene.myPlayerIndex;
-        const obj = bitmap(faceShown ? new ResCard({ cardIndex: card.cardIndex, width: slot.width }).get() : new FacedownResCard({ width: slot.width }).get());
+        const obj = bitmap(
+          faceShown
+            ? new ResCard({ cardIndex: card.cardIndex, width: slot.width }).get()
+            : new FacedownResCard({ width: slot.width }).get(),
+        );
         obj.position({ x: slot.x, y: slot.y });
         this.scene.add(obj);
         if (!card.isUsed) return;
@@ -213,7 +229,11 @@ export class Animations {
     const start = this.p.bankScoreBonus(s);
     const obj = bitmap(new ScoreBonus({ score: coin, width: 50 }).get());
     obj.rotation(-15);
-    const into = viewed ? (coin === 3 ? this.p.activePlayerScoreBonus3() : this.p.activePlayerScoreBonus1()) : this.p.summaryPlayerScoreBonus(seat);
+    const into = viewed
+      ? coin === 3
+        ? this.p.activePlayerScoreBonus3()
+        : this.p.activePlayerScoreBonus1()
+      : this.p.summaryPlayerScoreBonus(seat);
     this._buildAnimation({ obj, delay: H + (s * H) / 12, duration: H / 2, startPos: start, endPos: into });
   }
 

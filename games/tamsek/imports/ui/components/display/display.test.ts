@@ -38,7 +38,10 @@ describe('what takes clicks', () => {
   });
 
   it("shows another seat's unused cards face down and untouchable, its used ones face up to look at", () => {
-    const s = open(liveGame(2, 0, Jobs.REGULAR, (d) => (d.players[1].resCards[1].isUsed = true)), 0);
+    const s = open(
+      liveGame(2, 0, Jobs.REGULAR, (d) => (d.players[1].resCards[1].isUsed = true)),
+      0,
+    );
     s.control.changeActivePlayerIndex(1);
     expect(pieces(s, 'FacedownResCard')).toHaveLength(1);
     s.click(...centre(desktop.activePlayerResCard(0, 2)));
@@ -144,7 +147,18 @@ describe('an animated action', () => {
     const coins = pieces(s, 'ScoreBonusPile').flatMap((p) => p.find('Text').map((t) => (t as Konva.Text).text()));
     expect(coins.filter((t) => t.startsWith('x'))).toEqual(['x4', 'x4']);
     const moving = s.display.animation!.nodes;
-    expect(moving.map((n) => n.name())).toEqual(['Cube', 'Cube', 'Cube', 'Cube', 'ScoreCard', 'ScoreCard', 'ScoreCard', 'ScoreCard', 'ScoreCard', 'ScoreBonus']);
+    expect(moving.map((n) => n.name())).toEqual([
+      'Cube',
+      'Cube',
+      'Cube',
+      'Cube',
+      'ScoreCard',
+      'ScoreCard',
+      'ScoreCard',
+      'ScoreCard',
+      'ScoreCard',
+      'ScoreBonus',
+    ]);
     settle(s);
     expect(moving.slice(0, 4).every((c) => c.opacity() === 0)).toBe(true);
     expect(at(moving[4])).toEqual([desktop.summaryPlayerScorePile(1).x, desktop.summaryPlayerScorePile(1).y]);
@@ -160,7 +174,14 @@ describe('an animated action', () => {
     expect(pieces(s, 'ResCard').filter((c) => c !== card && c.y() === desktop.activePlayerResCard(0, 2).y)).toHaveLength(1);
     settle(s);
     expect([...at(card), Math.round(card.scaleX() * 80)]).toEqual([200, 100, 200]);
-    expect((s.stage.getLayers()[0].getChildren().find((n) => n instanceof Konva.Rect && n.opacity() === 0.7) as Konva.Rect).size()).toEqual({ width: 850, height: 450 });
+    expect(
+      (
+        s.stage
+          .getLayers()[0]
+          .getChildren()
+          .find((n) => n instanceof Konva.Rect && n.opacity() === 0.7) as Konva.Rect
+      ).size(),
+    ).toEqual({ width: 850, height: 450 });
   });
 
   it('sends returned cubes out of the design one after another, all arriving at the end', () => {
@@ -206,7 +227,7 @@ describe('the end of a game', () => {
     return game;
   };
 
-  it('shows each seat\'s result with its trophy, and rating lines for people only', () => {
+  it("shows each seat's result with its trophy, and rating lines for people only", () => {
     const s = open(finished([-12, 12, null]), 0);
     expect(pieces(s, 'ResCard')).toHaveLength(0);
     expect(s.texts()).toEqual(expect.arrayContaining(['2', '1', '3', '1488 (-12)', '1612 (+12)', 'Turn: 1']));
@@ -218,7 +239,11 @@ describe('the end of a game', () => {
   });
 
   it('draws no rating lines without rating changes, and keeps the last scene of a terminated game', () => {
-    expect(open(finished(null), 0).texts().filter((t) => t.includes('('))).toEqual([]);
+    expect(
+      open(finished(null), 0)
+        .texts()
+        .filter((t) => t.includes('(')),
+    ).toEqual([]);
     const game = liveGame(2, 0);
     game.result = { state: GameResultStates.TERMINATED };
     expect(pieces(open(game, 0), 'ResCard').length).toBeGreaterThan(0);

@@ -70,7 +70,14 @@ export class Display implements SceneDrawer {
     this.pieces.clear();
   }
 
-  updateStage(game: Game, action: GameAction | null, speed: number | null, myPlayerIndex: number | null, control: Control, stage: Konva.Stage): void {
+  updateStage(
+    game: Game,
+    action: GameAction | null,
+    speed: number | null,
+    myPlayerIndex: number | null,
+    control: Control,
+    stage: Konva.Stage,
+  ): void {
     this.control = control;
     this.stage = stage;
     const isMobile = isMobileLayout(this.windowWidth());
@@ -185,7 +192,9 @@ export class Display implements SceneDrawer {
       });
       rowCard.cubes.forEach((level, k) => {
         const at = p.bankResCardBonusCube(i, k, rowCard.cubes.length);
-        this.piece(scene, `bankCube:${i}:${k}`, `${level}:${at.width}`, at, () => new Cube({ cubeLevel: level, width: at.width }).get()).rotation(-15);
+        this.piece(scene, `bankCube:${i}:${k}`, `${level}:${at.width}`, at, () =>
+          new Cube({ cubeLevel: level, width: at.width }).get(),
+        ).rotation(-15);
       });
     });
 

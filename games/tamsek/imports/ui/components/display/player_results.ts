@@ -59,7 +59,7 @@ export function updatePlayerResults(d: SceneDrawer, scene: Scene): void {
     d.piece(scene, `trophy:${seat}`, `${rank}:${size}`, area, () => new Trophy({ rank, width: size, height: size }).get());
     const change = result?.ratingChanges?.[seat];
     if (change === null || change === undefined) return;
-    const content = ratingChangeText(('rating' in entry ? entry.rating ?? 1500 : 1500) + change, change);
+    const content = ratingChangeText(('rating' in entry ? (entry.rating ?? 1500) : 1500) + change, change);
     const at = isMobile ? { x: area.x + 50, y: area.y + 120 } : { x: area.x + 150, y: area.y + area.height / 2 };
     d.piece(scene, `rating:${seat}`, content, at, () => wrap(new T({ content, fontSize: '20px', color: SceneColors.text }).get()));
   });

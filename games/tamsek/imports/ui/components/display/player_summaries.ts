@@ -23,7 +23,9 @@ export function updatePlayerSummary(d: SceneDrawer, scene: Scene, seat: number):
   const counts = shownCubeCounts(scene, seat);
   for (const level of LEVELS) {
     const at = p.summaryPlayerCube(seat, level);
-    d.piece(scene, `summaryCube:${seat}:${level}`, `${counts[level]}`, at, () => new CubePile({ cubeLevel: level, width: at.width, count: counts[level] }).get());
+    d.piece(scene, `summaryCube:${seat}:${level}`, `${counts[level]}`, at, () =>
+      new CubePile({ cubeLevel: level, width: at.width, count: counts[level] }).get(),
+    );
   }
   const used = player.resCards.filter((card) => card.isUsed).length;
   const unused = player.resCards.length - used;
@@ -51,7 +53,9 @@ export function updateCurrentPlayerIndicator(d: SceneDrawer, scene: Scene): void
   const seat = scene.data.state?.playerIndex;
   if (seat === null || seat === undefined) return;
   const at = scene.positioner.summaryPlayerTurnIndicator(seat);
-  const marker = d.piece(scene, 'turnIndicator', `${at.width}x${at.height}`, at, () => new TurnIndicator({ width: at.width, height: at.height }).get());
+  const marker = d.piece(scene, 'turnIndicator', `${at.width}x${at.height}`, at, () =>
+    new TurnIndicator({ width: at.width, height: at.height }).get(),
+  );
   // On mobile the seats stand in a line, so the marker points down at its seat.
   marker.rotation(scene.isMobile ? 90 : 0);
 }

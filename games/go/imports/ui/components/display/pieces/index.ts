@@ -45,7 +45,13 @@ export const Stone = {
     let bitmap = bitmaps.get(key);
     if (!bitmap) {
       const image = Stone.build({ playerIndex, spotSize });
-      bitmap = { canvas: image.image() as HTMLCanvasElement, x: -image.offsetX(), y: -image.offsetY(), width: image.width(), height: image.height() };
+      bitmap = {
+        canvas: image.image() as HTMLCanvasElement,
+        x: -image.offsetX(),
+        y: -image.offsetY(),
+        width: image.width(),
+        height: image.height(),
+      };
       image.destroy();
       bitmaps.set(key, bitmap);
     }

@@ -18,7 +18,17 @@ const COST_PLACES: readonly [number, number][] = [
 export const CardCost = {
   build(color: number, count: number, width = 100, height = 100): Konva.Group {
     const g = group();
-    g.add(new Konva.Circle({ x: 50, y: 50, radius: 35, fill: Style.chipBackground, stroke: Style.chipColors[color], strokeWidth: 8, listening: false }));
+    g.add(
+      new Konva.Circle({
+        x: 50,
+        y: 50,
+        radius: 35,
+        fill: Style.chipBackground,
+        stroke: Style.chipColors[color],
+        strokeWidth: 8,
+        listening: false,
+      }),
+    );
     const digits = text({ content: count, size: 60, color: FixedColors.text, align: 'center', baseline: 'middle' });
     digits.position({ x: 50, y: 50 });
     g.add(digits);
@@ -86,7 +96,14 @@ export const HiddenCard = {
 
   build(level: number, width = 80, height = 100): Konva.Group {
     const g = group();
-    const back = new Konva.Rect({ width: 80, height: 100, fill: Style.hiddenCardColor, stroke: FixedColors.text, strokeWidth: 3, listening: false });
+    const back = new Konva.Rect({
+      width: 80,
+      height: 100,
+      fill: Style.hiddenCardColor,
+      stroke: FixedColors.text,
+      strokeWidth: 3,
+      listening: false,
+    });
     cacheAs(back, 0, 0, 80, 100);
     back.filters([this._filter]);
     g.add(back);

@@ -26,7 +26,17 @@ export type TextOptions = {
 };
 
 /** A text in the package's font, aligned on its position rather than boxed. */
-export function text({ content, size, color, bold, align = 'left', baseline = 'top', stroke, strokeWidth, width }: TextOptions): Konva.Text {
+export function text({
+  content,
+  size,
+  color,
+  bold,
+  align = 'left',
+  baseline = 'top',
+  stroke,
+  strokeWidth,
+  width,
+}: TextOptions): Konva.Text {
   const node = new Konva.Text({
     text: String(content),
     fontFamily: LABEL_FONT,

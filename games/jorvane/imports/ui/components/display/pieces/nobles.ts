@@ -15,7 +15,16 @@ const COST_PLACES: readonly [number, number][] = [
 export const NobleCost = {
   build(color: number, count: number, width = 100, height = 100): Konva.Group {
     const g = group();
-    g.add(new Konva.Rect({ width: 80, height: 100, fill: Style.chipComplementColors[color], stroke: Style.chipColors[color], strokeWidth: 2, listening: false }));
+    g.add(
+      new Konva.Rect({
+        width: 80,
+        height: 100,
+        fill: Style.chipComplementColors[color],
+        stroke: Style.chipColors[color],
+        strokeWidth: 2,
+        listening: false,
+      }),
+    );
     const digits = text({ content: count, size: 100, color: Style.chipColors[color], align: 'center', baseline: 'middle' });
     digits.position({ x: 40, y: 50 });
     g.add(digits);
@@ -31,7 +40,17 @@ export const Noble = {
   build(nobleIndex: number, width = 100, height = 100): Konva.Group {
     const noble = JorvaneConstants.nobles[nobleIndex];
     const g = group();
-    g.add(new Konva.Rect({ width: 100, height: 100, cornerRadius: 10, fill: FixedColors.nobleFill, stroke: FixedColors.nobleFrame, strokeWidth: 10, listening: false }));
+    g.add(
+      new Konva.Rect({
+        width: 100,
+        height: 100,
+        cornerRadius: 10,
+        fill: FixedColors.nobleFill,
+        stroke: FixedColors.nobleFrame,
+        strokeWidth: 10,
+        listening: false,
+      }),
+    );
     let place = 0;
     for (let c = 0; c < 5; c++) {
       if (noble.costs[c] <= 0) continue;

@@ -36,7 +36,17 @@ export const TurnIndicator = {
 export const Button = {
   build(label: string, isDisabled: boolean, width = 100, height = 50, clickHandler?: () => void): Konva.Group {
     const g = group();
-    g.add(new Konva.Rect({ width: 100, height: 50, cornerRadius: 20, fill: FixedColors.buttonFill, stroke: FixedColors.buttonInk, strokeWidth: 5, listening: false }));
+    g.add(
+      new Konva.Rect({
+        width: 100,
+        height: 50,
+        cornerRadius: 20,
+        fill: FixedColors.buttonFill,
+        stroke: FixedColors.buttonInk,
+        strokeWidth: 5,
+        listening: false,
+      }),
+    );
     const caption = text({ content: label, size: 30, color: FixedColors.buttonInk, align: 'center' });
     caption.position({ x: 50, y: 5 });
     g.add(caption);

@@ -14,9 +14,7 @@ function shapes(isGold: boolean, color: number): Konva.Shape[] {
     case 1:
       return [line([19, 52, 50, 0, 81, 52], fill), circle(50, 65, 35, fill)];
     case 2:
-      return [
-        new Konva.Path({ data: 'M10 90 C20 40 10 0 90 10 C100 90 60 80 10 90 Z', fill, listening: false }),
-      ];
+      return [new Konva.Path({ data: 'M10 90 C20 40 10 0 90 10 C100 90 60 80 10 90 Z', fill, listening: false })];
     case 3:
       return [circle(25, 35, 24, fill), circle(75, 35, 24, fill), line([9, 55, 50, 95, 91, 55, 50, 25], fill)];
     default:

@@ -24,7 +24,13 @@ export const ConfirmPassPopup = {
   build(control: JorvaneControl, isMobile: boolean): Konva.Group {
     const content = group();
     content.add(at(text({ content: 'confirm pass?', size: 16, bold: true, color: FixedColors.text, align: 'center' }), 165, 50));
-    content.add(at(Button.build('Pass', !control.canPass(), 100, 50, () => control.submitPass()), 115, 100));
+    content.add(
+      at(
+        Button.build('Pass', !control.canPass(), 100, 50, () => control.submitPass()),
+        115,
+        100,
+      ),
+    );
     return framed('confirmPass', content, true, () => control.cancel(), isMobile);
   },
 };
@@ -33,8 +39,20 @@ export const DisplayedCardPopup = {
   build(cardIndex: number, control: JorvaneControl, isMobile: boolean): Konva.Group {
     const content = group();
     content.add(at(Card.build(cardIndex, 160, 200), 10, 40));
-    content.add(at(Button.build('Buy', !control.canBuyCard(cardIndex), 100, 50, () => control.submitBuyCard()), 200, 40));
-    content.add(at(Button.build('Hold', !control.canReserveCard(), 100, 50, () => control.submitReserveShowedCard()), 200, 190));
+    content.add(
+      at(
+        Button.build('Buy', !control.canBuyCard(cardIndex), 100, 50, () => control.submitBuyCard()),
+        200,
+        40,
+      ),
+    );
+    content.add(
+      at(
+        Button.build('Hold', !control.canReserveCard(), 100, 50, () => control.submitReserveShowedCard()),
+        200,
+        190,
+      ),
+    );
     return framed('displayedCard', content, true, () => control.cancel(), isMobile);
   },
 };
@@ -43,7 +61,13 @@ export const HiddenCardPilePopup = {
   build(level: number, count: number, topCardIndex: number | null, control: JorvaneControl, isMobile: boolean): Konva.Group {
     const content = group();
     content.add(at(HiddenCardPile.build(level, count, topCardIndex, 120, 200), 20, 40));
-    content.add(at(Button.build('Hold', !control.canReserveCard(), 100, 50, () => control.submitReserveHiddenCard()), 200, 190));
+    content.add(
+      at(
+        Button.build('Hold', !control.canReserveCard(), 100, 50, () => control.submitReserveHiddenCard()),
+        200,
+        190,
+      ),
+    );
     return framed('hiddenCardPile', content, true, () => control.cancel(), isMobile);
   },
 };
@@ -77,7 +101,13 @@ export const PickChipsPopup = {
       }),
     );
     if (picked.some((n) => n > 0)) {
-      content.add(at(Button.build('Pick', false, 60, 30, () => control.submitPickChips()), isMobile ? 250 : 25, isMobile ? 30 : 270));
+      content.add(
+        at(
+          Button.build('Pick', false, 60, 30, () => control.submitPickChips()),
+          isMobile ? 250 : 25,
+          isMobile ? 30 : 270,
+        ),
+      );
     }
     return framed('pickChips', content, true, () => control.cancel(), isMobile);
   },
@@ -119,7 +149,13 @@ export const ReturnChipsPopup = {
       }),
     );
     if (isReady) {
-      content.add(at(Button.build('Return', false, 60, 30, () => control.submitReturnChips()), isMobile ? 250 : 25, isMobile ? 70 : 275));
+      content.add(
+        at(
+          Button.build('Return', false, 60, 30, () => control.submitReturnChips()),
+          isMobile ? 250 : 25,
+          isMobile ? 70 : 275,
+        ),
+      );
     }
     return framed('returnChips', content, false, () => {}, isMobile);
   },
@@ -135,7 +171,13 @@ export const PickNoblePopup = {
       const noble = at(Noble.build(nobleIndex, 60, 60), x, 0);
       content.add(noble);
       if (coversNoble(discounts, nobleIndex)) {
-        content.add(at(Button.build('Pick', false, 60, 30, () => control.submitPickNoble(nobleIndex)), x, 50));
+        content.add(
+          at(
+            Button.build('Pick', false, 60, 30, () => control.submitPickNoble(nobleIndex)),
+            x,
+            50,
+          ),
+        );
       } else {
         noble.opacity(0.5);
       }

@@ -14,10 +14,19 @@ const at = <N extends Konva.Node>(node: N, x: number, y: number): N => {
 };
 
 export const PlayerPopup = {
-  build(seat: number, entry: PlayerEntry | undefined, player: JorvanePlayerData, control: JorvaneControl, isOwnSeat: boolean, isMobile: boolean): Konva.Group {
+  build(
+    seat: number,
+    entry: PlayerEntry | undefined,
+    player: JorvanePlayerData,
+    control: JorvaneControl,
+    isOwnSeat: boolean,
+    isMobile: boolean,
+  ): Konva.Group {
     const content = group(isMobile ? { scaleX: 0.95, scaleY: 0.95 } : {});
     content.add(at(Score.build(scoreOf(player), 50, 50, 'left'), -20, -25));
-    content.add(at(text({ content: entry?.name ?? `Player ${seat + 1}`, size: 20, bold: true, color: FixedColors.text, align: 'right' }), 320, 0));
+    content.add(
+      at(text({ content: entry?.name ?? `Player ${seat + 1}`, size: 20, bold: true, color: FixedColors.text, align: 'right' }), 320, 0),
+    );
     player.nobles.forEach((nobleIndex, k) => content.add(at(Noble.build(nobleIndex, 50, 50), 0, 45 + 60 * k)));
     content.add(at(ChipPile.build(true, 0, player.goldChips, 40, 40), 60, 45));
     for (let c = 0; c < 5; c++) content.add(at(ChipPile.build(false, c, player.chips[c], 40, 40), 60 + 40 * (c + 1), 45));
@@ -31,7 +40,13 @@ export const PlayerPopup = {
         const card = at(Card.build(cardIndex, 56, 70), 290, 90 + 90 * k);
         card.opacity(0.6);
         content.add(card);
-        content.add(at(Button.build('Buy', !control.canBuyCard(cardIndex), 50, 25, () => control.submitBuyReservedCard(cardIndex)), 310, 150 + 90 * k));
+        content.add(
+          at(
+            Button.build('Buy', !control.canBuyCard(cardIndex), 50, 25, () => control.submitBuyReservedCard(cardIndex)),
+            310,
+            150 + 90 * k,
+          ),
+        );
       } else {
         content.add(at(HiddenCard.build(JorvaneConstants.cards[cardIndex].level, 56, 70), 290, 90 + 90 * k));
       }

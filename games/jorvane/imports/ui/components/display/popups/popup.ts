@@ -21,21 +21,48 @@ export const PopupMask = {
  * still receives them; the control then refuses everything but the mobile tab switch.
  */
 export const Popup = {
-  build(content: Konva.Group, x: number, y: number, width: number, height: number, canClose: boolean, closeHandler: () => void, isMobile: boolean): Konva.Group {
+  build(
+    content: Konva.Group,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    canClose: boolean,
+    closeHandler: () => void,
+    isMobile: boolean,
+  ): Konva.Group {
     const popup = group();
     const mask = PopupMask.build(isMobile);
     popup.add(mask);
     if (canClose) Click.register(mask, () => closeHandler());
 
     const box = group({ x, y });
-    const frame = new Konva.Rect({ width, height, cornerRadius: 20, fill: FixedColors.popupFill, stroke: FixedColors.popupFrame, strokeWidth: 5, listening: false });
+    const frame = new Konva.Rect({
+      width,
+      height,
+      cornerRadius: 20,
+      fill: FixedColors.popupFill,
+      stroke: FixedColors.popupFrame,
+      strokeWidth: 5,
+      listening: false,
+    });
     box.add(frame);
     // The box swallows clicks so that nothing beneath it reacts.
     Click.register(frame, () => {});
     setCursor(frame, 'default');
     if (canClose) {
       const close = group({ x: width - 30, y: -20, scaleX: 0.5, scaleY: 0.5 });
-      close.add(new Konva.Circle({ x: 50, y: 50, radius: 45, fill: FixedColors.popupFill, stroke: FixedColors.popupFrame, strokeWidth: 10, listening: false }));
+      close.add(
+        new Konva.Circle({
+          x: 50,
+          y: 50,
+          radius: 45,
+          fill: FixedColors.popupFill,
+          stroke: FixedColors.popupFrame,
+          strokeWidth: 10,
+          listening: false,
+        }),
+      );
       for (const points of [
         [30, 30, 70, 70],
         [30, 70, 70, 30],
@@ -89,7 +116,13 @@ export const PopupBoxes: Record<string, [PopupBox, PopupBox]> = {
   ],
 };
 
-export function framed(kind: keyof typeof PopupBoxes, content: Konva.Group, canClose: boolean, closeHandler: () => void, isMobile: boolean): Konva.Group {
+export function framed(
+  kind: keyof typeof PopupBoxes,
+  content: Konva.Group,
+  canClose: boolean,
+  closeHandler: () => void,
+  isMobile: boolean,
+): Konva.Group {
   const box = PopupBoxes[kind][isMobile ? 1 : 0];
   return Popup.build(content, box.x, box.y, box.width, box.height, canClose, closeHandler, isMobile);
 }

@@ -74,7 +74,16 @@ export class Arrow {
 
   constructor({ width, height }: { width: number; height: number }) {
     this.group = new Konva.Group({ scaleX: width / UNIT, scaleY: height / 80, listening: false });
-    this.group.add(new Konva.Line({ points: ARROW_POINTS, closed: true, fill: FixedColors.white, stroke: FixedColors.arrowFrame, strokeWidth: 5, listening: false }));
+    this.group.add(
+      new Konva.Line({
+        points: ARROW_POINTS,
+        closed: true,
+        fill: FixedColors.white,
+        stroke: FixedColors.arrowFrame,
+        strokeWidth: 5,
+        listening: false,
+      }),
+    );
   }
 
   get(): Konva.Group {

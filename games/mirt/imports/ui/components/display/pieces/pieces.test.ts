@@ -10,7 +10,12 @@ describe('pieces', () => {
   it('draws a placed tile with a broad dark outline and a placeholder faint with a thin one', () => {
     const placed = new Tile({ colorIndex: 3, width: 20 }).get();
     const faint = new Tile({ colorIndex: 3, width: 20, isPlaceholder: true }).get();
-    expect([placed.opacity(), frame(placed).strokeWidth(), frame(placed).stroke(), frame(placed).fill()]).toEqual([1, 20, '#de4647', '#F3A5A6']);
+    expect([placed.opacity(), frame(placed).strokeWidth(), frame(placed).stroke(), frame(placed).fill()]).toEqual([
+      1,
+      20,
+      '#de4647',
+      '#F3A5A6',
+    ]);
     expect([faint.opacity(), frame(faint).strokeWidth()]).toEqual([0.3, 1]);
     expect(placed.scale()).toEqual({ x: 0.2, y: 0.2 });
   });

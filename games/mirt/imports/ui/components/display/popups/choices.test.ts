@@ -3,7 +3,13 @@ import { wallOf } from '../../../../api/test_support';
 import type { PlayerData } from '../../../../api/types';
 import { hasOpenChoice, isFloorOffered, pickableRows, settledFills, wallChoices } from './choices';
 
-const player = (rows: number[][], wall = wallOf()): PlayerData => ({ tileIndexes: rows, wallTileIndexes: wall, score: 0, hasStartMarker: false, floorTileIndexes: [] });
+const player = (rows: number[][], wall = wallOf()): PlayerData => ({
+  tileIndexes: rows,
+  wallTileIndexes: wall,
+  score: 0,
+  hasStartMarker: false,
+  floorTileIndexes: [],
+});
 
 describe('where a pick may go', () => {
   // Row 0 full of 1s, row 1 holds a 1, row 2 holds 3s, rows 3 and 4 empty; wall row 4 already holds a 1.

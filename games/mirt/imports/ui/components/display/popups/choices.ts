@@ -62,5 +62,5 @@ export const hasOpenChoice = (choices: WallChoice[]) => choices.some((choice) =>
 
 /** What the popup sends: each full row's column, the floor for a full row without one, null for the rest. */
 export function settledFills(player: PlayerData, chosen: FillColIndex[]): FillColIndex[] {
-  return Array.from({ length: WALL_SIZE }, (_, t) => (isFull(player, t) ? chosen[t] ?? FLOOR : null));
+  return Array.from({ length: WALL_SIZE }, (_, t) => (isFull(player, t) ? (chosen[t] ?? FLOOR) : null));
 }

@@ -70,7 +70,7 @@ abstract class MirtPopup extends Popup {
 
   protected player(): PlayerData | null {
     const seat = this.mirt.control.myPlayerIndex;
-    return seat === null ? null : this.mirt.gameData.players[seat] ?? null;
+    return seat === null ? null : (this.mirt.gameData.players[seat] ?? null);
   }
 
   protected boardCopy(x: number, y: number): { pieces: BoardPieces; board: Konva.Group } | null {
@@ -78,7 +78,11 @@ abstract class MirtPopup extends Popup {
     if (!player) return null;
     const board = new Konva.Group({ x, y });
     this.body.add(board);
-    const pieces = drawBoard(board, this.mirt.sprites, player, { isMobile: false, isStandard: isStandardBoard(this.mirt.game), isCrazy: false });
+    const pieces = drawBoard(board, this.mirt.sprites, player, {
+      isMobile: false,
+      isStandard: isStandardBoard(this.mirt.game),
+      isCrazy: false,
+    });
     return { pieces, board };
   }
 
@@ -159,7 +163,16 @@ export class EndRoundPopup extends MirtPopup {
       if (!cell) continue;
       if (kind === 'chosen') {
         // Above the cell, and taking no hits: clicks reach the cell beneath.
-        const frame = new Konva.Rect({ x: cell.x(), y: cell.y(), width: 20, height: 20, cornerRadius: 2, stroke: WHITE, strokeWidth: 2, listening: false });
+        const frame = new Konva.Rect({
+          x: cell.x(),
+          y: cell.y(),
+          width: 20,
+          height: 20,
+          cornerRadius: 2,
+          stroke: WHITE,
+          strokeWidth: 2,
+          listening: false,
+        });
         copy.board.add(frame);
       }
       Click.register(cell, () => {

@@ -49,7 +49,11 @@ export function cardEffectIcon(effect: Effect): Placed | null {
     case E.Science:
       return icon((p) => Science.build(effect.scienceIndex!, p, ICON, ICON));
     case E.GuildCardTypes:
-      return icon((p) => GuildCardTypes.build(effect.cardTypes!, effect.coinsEach!, effect.scoreEach!, p, GUILD.width, GUILD.height), GUILD.width, GUILD.height);
+      return icon(
+        (p) => GuildCardTypes.build(effect.cardTypes!, effect.coinsEach!, effect.scoreEach!, p, GUILD.width, GUILD.height),
+        GUILD.width,
+        GUILD.height,
+      );
     case E.GuildWonder:
       return icon((p) => GuildWonder.build(effect.scoreEach!, p, GUILD.width, GUILD.height), GUILD.width, GUILD.height);
     case E.GuildCoins:
@@ -92,7 +96,17 @@ export const CardBackground = {
     const { type } = Elements.cards[cardIndex];
     const g = group();
     const ink = Style.cardDarkColors[type];
-    g.add(new Konva.Rect({ width: 80, height: 100, cornerRadius: 10, fill: Style.cardLightColors[type], stroke: ink, strokeWidth: 3, listening: false }));
+    g.add(
+      new Konva.Rect({
+        width: 80,
+        height: 100,
+        cornerRadius: 10,
+        fill: Style.cardLightColors[type],
+        stroke: ink,
+        strokeWidth: 3,
+        listening: false,
+      }),
+    );
     g.add(new Konva.Line({ points: [0, 30, 80, 30], stroke: ink, strokeWidth: 3, listening: false }));
     return g;
   },

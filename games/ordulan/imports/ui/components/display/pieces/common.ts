@@ -38,7 +38,9 @@ export const line = (points: number[], stroke: string, strokeWidth: number, attr
  * from them that they must pass hits on: every container above a clickable node listens.
  */
 export function passClicks(root: Konva.Container): void {
-  const clickable = root.find((node: Konva.Node) => !!(node as unknown as { eventListeners: Record<string, unknown[]> }).eventListeners.click?.length);
+  const clickable = root.find(
+    (node: Konva.Node) => !!(node as unknown as { eventListeners: Record<string, unknown[]> }).eventListeners.click?.length,
+  );
   for (const node of clickable) {
     for (let parent = node.getParent(); parent && parent !== root; parent = parent.getParent()) parent.listening(true);
   }

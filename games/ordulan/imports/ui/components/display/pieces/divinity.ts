@@ -70,7 +70,16 @@ export const Divinity = {
   build(divinityIndex: number, preloader?: ImageLookup, width = 70, height = 110, enkiTokens: readonly string[] = []): Konva.Group {
     const divinity = Elements.divinities[divinityIndex];
     const g = group();
-    g.add(new Konva.Rect({ width: 70, height: 110, fill: Style.mythologyLightColors[divinity.mythologyType], stroke: Style.divinityBorderColor, strokeWidth: 2, listening: false }));
+    g.add(
+      new Konva.Rect({
+        width: 70,
+        height: 110,
+        fill: Style.mythologyLightColors[divinity.mythologyType],
+        stroke: Style.divinityBorderColor,
+        strokeWidth: 2,
+        listening: false,
+      }),
+    );
     PICTURES[divinity.type](g, preloader, enkiTokens);
     flatten(g, 0, 0, 70, 110);
     return sized(g, width, height, 70, 110);

@@ -57,7 +57,11 @@ export const Shield = {
 export const Resource = {
   build(resourceType: number, preloader?: ImageLookup, width = 100, height = 100): Konva.Group {
     const g = group();
-    g.add(disc(50, '#BB9940'), disc(45, Style.resourceBgColors[resourceType]), at(Image.build(preloader, `resource-${resourceType}`, 70, 70), 15, 15));
+    g.add(
+      disc(50, '#BB9940'),
+      disc(45, Style.resourceBgColors[resourceType]),
+      at(Image.build(preloader, `resource-${resourceType}`, 70, 70), 15, 15),
+    );
     return sized(g, width, height, 100, 100);
   },
 };
@@ -86,7 +90,17 @@ export const ResourceDiscount = {
   build(_preloader?: ImageLookup, width = 100, height = 100): Konva.Group {
     const g = group();
     const half = (rotation: number, type: CardType) =>
-      new Konva.Wedge({ x: 50, y: 50, radius: 50, angle: 180, rotation, fill: Style.cardLightColors[type], stroke: Style.cardDarkColors[type], strokeWidth: 10, listening: false });
+      new Konva.Wedge({
+        x: 50,
+        y: 50,
+        radius: 50,
+        angle: 180,
+        rotation,
+        fill: Style.cardLightColors[type],
+        stroke: Style.cardDarkColors[type],
+        strokeWidth: 10,
+        listening: false,
+      });
     g.add(half(90, 'raw'), half(-90, 'manufactured'));
     g.add(line([0, 0, 100, 100], '#DD2722', 10), line([100, 0, 0, 100], '#DD2722', 10));
     return sized(g, width, height, 100, 100);
@@ -106,7 +120,10 @@ export const Science = {
   build(scienceIndex: number, _preloader?: ImageLookup, width = 100, height = 100): Konva.Group {
     const turned = group({ x: 50, y: 50, offsetX: 50, offsetY: 50, rotation: 60 * scienceIndex });
     turned.add(disc(40, Style.cardLightColors.science), disc(30, Colors.brown));
-    turned.add(line([50, 50, 50, 10], Style.cardLightColors.science, 40, { lineCap: 'butt' }), line([50, 50, 50, 10], Colors.brown, 20, { lineCap: 'butt' }));
+    turned.add(
+      line([50, 50, 50, 10], Style.cardLightColors.science, 40, { lineCap: 'butt' }),
+      line([50, 50, 50, 10], Colors.brown, 20, { lineCap: 'butt' }),
+    );
     turned.add(disc(20, Colors.lightBrown));
     const g = group();
     g.add(turned);
@@ -142,7 +159,17 @@ export const FaceDownDivinity = {
     } else {
       g.add(new Konva.Rect({ ...frame, fill: Style.mythologyColors[0] }));
       for (let band = 0; band < 5; band++) {
-        g.add(new Konva.Rect({ y: 22 * band, width: 70, height: 22, fill: Style.mythologyColors[band + 1], stroke: Style.divinityBorderColor, strokeWidth: 3, listening: false }));
+        g.add(
+          new Konva.Rect({
+            y: 22 * band,
+            width: 70,
+            height: 22,
+            fill: Style.mythologyColors[band + 1],
+            stroke: Style.divinityBorderColor,
+            strokeWidth: 3,
+            listening: false,
+          }),
+        );
       }
     }
     return sized(g, width, height, 70, 110);
@@ -209,7 +236,11 @@ export const InvincibleCoins = {
   /** Coins the opponent cannot take, each worth a point: a 120 x 100 box. */
   build(amount: string | number, preloader?: ImageLookup, width = 120, height = 100): Konva.Group {
     const g = group();
-    g.add(at(Coins.build(amount, preloader, 100, 100), 10, 0), at(KillCoins.build(0, preloader, 50, 50), 0, 50), at(Score.build(1, preloader, 50, 50), 70, 50));
+    g.add(
+      at(Coins.build(amount, preloader, 100, 100), 10, 0),
+      at(KillCoins.build(0, preloader, 50, 50), 0, 50),
+      at(Score.build(1, preloader, 50, 50), 70, 50),
+    );
     return sized(g, width, height, 120, 100);
   },
 };
@@ -265,7 +296,13 @@ export const LinkKey = {
     const light = cardType ? Style.cardLightColors[cardType] : Style.neutralCardLightColor;
     g.add(new Konva.Rect({ width: 100, height: 100, cornerRadius: 20, fill: dark, listening: false }));
     g.add(new Konva.Rect({ x: 10, y: 10, width: 80, height: 80, cornerRadius: 20, fill: light, listening: false }));
-    const letter = new Konva.Text({ text: String.fromCharCode(65 + link), fontFamily: BOARD_FONT, fontSize: 80, fill: '#fff', listening: false });
+    const letter = new Konva.Text({
+      text: String.fromCharCode(65 + link),
+      fontFamily: BOARD_FONT,
+      fontSize: 80,
+      fill: '#fff',
+      listening: false,
+    });
     letter.offset({ x: letter.width() / 2, y: letter.height() / 2 });
     g.add(at(letter, 50, 50));
     flatten(g, -5, -5, 110, 110);
@@ -278,7 +315,10 @@ export const TempleScore = {
   build(preloader?: ImageLookup, width = 300, height = 100): Konva.Group {
     const g = group();
     [5, 12, 21].forEach((points, k) => {
-      g.add(at(FaceDownCard.build('temple', preloader, 72, 90), 14 + 100 * k, 5), at(Score.build(points, preloader, 50, 50), 18 + 100 * k, 25));
+      g.add(
+        at(FaceDownCard.build('temple', preloader, 72, 90), 14 + 100 * k, 5),
+        at(Score.build(points, preloader, 50, 50), 18 + 100 * k, 25),
+      );
     });
     return sized(g, width, height, 300, 100);
   },
@@ -295,10 +335,21 @@ export const GuildArrows = {
 };
 
 export const GuildCardTypes = {
-  build(cardTypes: readonly CardType[], coinsEach: number, scoreEach: number, preloader?: ImageLookup, width = 160, height = 100): Konva.Group {
+  build(
+    cardTypes: readonly CardType[],
+    coinsEach: number,
+    scoreEach: number,
+    preloader?: ImageLookup,
+    width = 160,
+    height = 100,
+  ): Konva.Group {
     const g = group();
     cardTypes.slice(0, 2).forEach((type, k) => g.add(at(FaceDownCard.build(type, preloader, 72, 90), 60 + 30 * k, 5)));
-    g.add(at(Coins.build(coinsEach, preloader, 60, 60), 40, 50), at(Score.build(scoreEach, preloader, 60, 60), 110, 50), GuildArrows.build());
+    g.add(
+      at(Coins.build(coinsEach, preloader, 60, 60), 40, 50),
+      at(Score.build(scoreEach, preloader, 60, 60), 110, 50),
+      GuildArrows.build(),
+    );
     return sized(g, width, height, 160, 100);
   },
 };
@@ -314,7 +365,11 @@ export const GuildCoins = {
 export const GuildWonder = {
   build(scoreEach: number, preloader?: ImageLookup, width = 160, height = 100): Konva.Group {
     const g = group();
-    g.add(at(Image.build(preloader, 'pyramid', 90, 90), 50, 5), at(Score.build(scoreEach, preloader, 80, 80), 100, 40), GuildArrows.build());
+    g.add(
+      at(Image.build(preloader, 'pyramid', 90, 90), 50, 5),
+      at(Score.build(scoreEach, preloader, 80, 80), 100, 40),
+      GuildArrows.build(),
+    );
     return sized(g, width, height, 150, 100);
   },
 };
@@ -323,7 +378,15 @@ export const NisabaSnake = {
   /** Not scaled: callers scale it. */
   build(): Konva.Group {
     const g = group();
-    g.add(new Konva.Path({ data: 'M10 10 C20 0 80 0 90 10 Q80 50 70 70 Q50 80 30 70 Q20 50 10 10 Z', fill: Colors.brown, stroke: Colors.brown, strokeWidth: 3, listening: false }));
+    g.add(
+      new Konva.Path({
+        data: 'M10 10 C20 0 80 0 90 10 Q80 50 70 70 Q50 80 30 70 Q20 50 10 10 Z',
+        fill: Colors.brown,
+        stroke: Colors.brown,
+        strokeWidth: 3,
+        listening: false,
+      }),
+    );
     g.add(line([50, 70, 30, 90], Colors.brown, 3), line([50, 70, 70, 90], Colors.brown, 3));
     g.add(disc(10, Colors.lightBrown, 30, 25), disc(10, Colors.lightBrown, 70, 25));
     return g;
@@ -353,12 +416,30 @@ export const MilitaryToken = {
    * One area of the track at its given size: points and the coins of a military token lying
    * on it, stacked in the middle. Upside down for the areas on seat 1's side.
    */
-  build(score: string | number | null, killCoins: number | null, preloader: ImageLookup, width: number, height: number, upsideDown = false): Konva.Group {
+  build(
+    score: string | number | null,
+    killCoins: number | null,
+    preloader: ImageLookup,
+    width: number,
+    height: number,
+    upsideDown = false,
+  ): Konva.Group {
     const outer = group();
     const g = upsideDown ? group({ x: width, y: height, rotation: 180 }) : group();
     g.add(new Konva.Rect({ width, height, fill: '#826E6D', stroke: Colors.tokenEdge, strokeWidth: 1, listening: false }));
     if (killCoins !== null) {
-      g.add(new Konva.Rect({ x: 1, y: 1, width: width - 2, height: height - 2, fill: Colors.tokenRed, stroke: Colors.tokenEdge, strokeWidth: 1, listening: false }));
+      g.add(
+        new Konva.Rect({
+          x: 1,
+          y: 1,
+          width: width - 2,
+          height: height - 2,
+          fill: Colors.tokenRed,
+          stroke: Colors.tokenEdge,
+          strokeWidth: 1,
+          listening: false,
+        }),
+      );
     }
     const side = 0.85 * width;
     const icons: ((x: number, y: number) => Konva.Group)[] = [];

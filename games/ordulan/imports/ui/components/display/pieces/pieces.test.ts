@@ -26,9 +26,16 @@ const pictures = { getResult: () => Konva.Util.createCanvasElement() };
 
 describe('card faces', () => {
   it.each([
-    ['two effects, centred at 27 and 53', 12, [[15, 39], [41, 65]]],
-    ['a guild\'s single 40-wide icon', 68, [[20, 60]]],
-    ['a temple\'s points for one to three temples', 73, [[4, 76]]],
+    [
+      'two effects, centred at 27 and 53',
+      12,
+      [
+        [15, 39],
+        [41, 65],
+      ],
+    ],
+    ["a guild's single 40-wide icon", 68, [[20, 60]]],
+    ["a temple's points for one to three temples", 73, [[4, 76]]],
     ['two resources to choose from', 42, [[16, 64]]],
   ])('%s', (_case, card, expected) => {
     expect(spans(cardEffectPlaces(Elements.cards[card].effects))).toEqual(expected);
@@ -36,7 +43,7 @@ describe('card faces', () => {
 
   it.each([
     ['a link on the left edge pushes the second row of costs right', 58, 3, { x: 27, y: 54 }],
-    ['a temple\'s mythology symbol does the same', 73, 4, { x: 49, y: 54 }],
+    ["a temple's mythology symbol does the same", 73, 4, { x: 49, y: 54 }],
     ['without a symbol the second row starts at the edge', 55, 3, { x: 5, y: 54 }],
     ['the first row never moves', 58, 2, { x: 49, y: 32 }],
   ])('%s', (_case, card, i, expected) => {
@@ -54,12 +61,23 @@ describe('card faces', () => {
 
 describe('wonder tiles', () => {
   it('fill the band from the right: four effects of wonder 0 reach x 19, three resources take 72', () => {
-    expect(spans(wonderEffectPlaces(Elements.wonders[0].effects) as { x: number; width: number }[])).toEqual([[19, 43], [43, 67], [67, 91], [91, 115]]);
-    expect(spans(wonderEffectPlaces(Elements.wonders[4].effects) as { x: number; width: number }[])).toEqual([[19, 91], [91, 115]]);
+    expect(spans(wonderEffectPlaces(Elements.wonders[0].effects) as { x: number; width: number }[])).toEqual([
+      [19, 43],
+      [43, 67],
+      [67, 91],
+      [91, 115],
+    ]);
+    expect(spans(wonderEffectPlaces(Elements.wonders[4].effects) as { x: number; width: number }[])).toEqual([
+      [19, 91],
+      [91, 115],
+    ]);
   });
 
   it('show the built mark over the tile only once built', () => {
-    const marks = (built: boolean) => Wonder.build(3, built, pictures).find('Image').filter((n) => n.x() === 20 && n.width() === 80);
+    const marks = (built: boolean) =>
+      Wonder.build(3, built, pictures)
+        .find('Image')
+        .filter((n) => n.x() === 20 && n.width() === 80);
     expect([marks(true).length, marks(false).length]).toEqual([1, 0]);
   });
 });
@@ -68,7 +86,9 @@ describe('tokens, backs and icons', () => {
   it('draws the blank token for a null type, and Enki without tokens with two of them', () => {
     expect(ProgressToken.build(null).getChildren()).toHaveLength(3);
     expect(ProgressToken.build('law').getChildren().length).toBeGreaterThan(3);
-    const blanks = Divinity.build(1, null, 70, 110, []).find((n: Konva.Node) => n instanceof Konva.Group && n.isCached() && n.getChildren().length === 3);
+    const blanks = Divinity.build(1, null, 70, 110, []).find(
+      (n: Konva.Node) => n instanceof Konva.Group && n.isCached() && n.getChildren().length === 3,
+    );
     expect(blanks).toHaveLength(2);
   });
 
@@ -85,7 +105,9 @@ describe('tokens, backs and icons', () => {
 
   it('letters the links from A, in neutral colours without a card type', () => {
     expect([texts(LinkKey.build('science', 0)), texts(LinkKey.build(null, 23))]).toEqual([['A'], ['X']]);
-    const fills = LinkKey.build(null, 23).find('Rect').map((r) => (r as Konva.Rect).fill());
+    const fills = LinkKey.build(null, 23)
+      .find('Rect')
+      .map((r) => (r as Konva.Rect).fill());
     expect(fills).toEqual([Style.neutralCardDarkColor, Style.neutralCardLightColor]);
   });
 
@@ -99,9 +121,18 @@ describe('tokens, backs and icons', () => {
     expect(texts(red)).toEqual(['10', '10', '5']);
   });
 
-  it('draws the generic divinity back in five bands, a deck\'s back in its colour', () => {
-    expect(FaceDownDivinity.build(null).find('Rect').map((r) => (r as Konva.Rect).fill()).slice(1)).toEqual(Style.mythologyColors.slice(1));
-    expect(FaceDownDivinity.build(3).find('Rect').map((r) => (r as Konva.Rect).fill())).toEqual([Style.mythologyColors[3]]);
+  it("draws the generic divinity back in five bands, a deck's back in its colour", () => {
+    expect(
+      FaceDownDivinity.build(null)
+        .find('Rect')
+        .map((r) => (r as Konva.Rect).fill())
+        .slice(1),
+    ).toEqual(Style.mythologyColors.slice(1));
+    expect(
+      FaceDownDivinity.build(3)
+        .find('Rect')
+        .map((r) => (r as Konva.Rect).fill()),
+    ).toEqual([Style.mythologyColors[3]]);
   });
 
   it('a disabled button stays visible, faded, and takes no clicks', () => {

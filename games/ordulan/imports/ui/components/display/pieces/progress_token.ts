@@ -41,7 +41,10 @@ const PICTURES: Partial<Record<ProgressTokenType, Picture>> = {
   strategy: (g, p) => {
     g.add(at(FaceDownCard.build('military', p, 48, 60), 26, 20));
     const plus = group({ x: 35, y: 62 });
-    plus.add(new Konva.Rect({ x: 8, width: 4, height: 20, fill: '#000', listening: false }), new Konva.Rect({ y: 8, width: 20, height: 4, fill: '#000', listening: false }));
+    plus.add(
+      new Konva.Rect({ x: 8, width: 4, height: 20, fill: '#000', listening: false }),
+      new Konva.Rect({ y: 8, width: 20, height: 4, fill: '#000', listening: false }),
+    );
     g.add(plus, at(Attack.build(p, 30, 30), 55, 55));
   },
   theology: (g, p) => g.add(at(Image.build(p, 'pyramid', 60, 60), 20, 20), at(Image.build(p, 'again', 40, 40), 45, 45)),

@@ -6,7 +6,18 @@ import { Style } from '../../style';
 import { at, flatten, group, sized, type ImageLookup } from './common';
 import { costIcon } from './card';
 import { PickProgress } from './progress_token';
-import { Attack, Coins, DivinityDiscount, KillCardType, KillCoins, PickDiscardedCard, PickDivinityOneDeck, Resource, ResourceOptions, Score } from './icons';
+import {
+  Attack,
+  Coins,
+  DivinityDiscount,
+  KillCardType,
+  KillCoins,
+  PickDiscardedCard,
+  PickDivinityOneDeck,
+  Resource,
+  ResourceOptions,
+  Score,
+} from './icons';
 import { Image } from './text';
 
 const E = effectTypes;
@@ -61,8 +72,29 @@ export const Wonder = {
   build(wonderIndex: number, isBuilt: boolean, preloader?: ImageLookup, width = 120, height = 80): Konva.Group {
     const wonder = Elements.wonders[wonderIndex];
     const g = group();
-    g.add(new Konva.Rect({ width: 120, height: 80, cornerRadius: 5, fill: Style.wonderLightColor, stroke: Style.wonderBorderColor, strokeWidth: 2, listening: false }));
-    g.add(new Konva.Rect({ x: 10, y: 2, width: 105, height: 25, fill: Style.wonderDarkColor, stroke: Style.wonderDarkColor, strokeWidth: 1, listening: false }));
+    g.add(
+      new Konva.Rect({
+        width: 120,
+        height: 80,
+        cornerRadius: 5,
+        fill: Style.wonderLightColor,
+        stroke: Style.wonderBorderColor,
+        strokeWidth: 2,
+        listening: false,
+      }),
+    );
+    g.add(
+      new Konva.Rect({
+        x: 10,
+        y: 2,
+        width: 105,
+        height: 25,
+        fill: Style.wonderDarkColor,
+        stroke: Style.wonderDarkColor,
+        strokeWidth: 1,
+        listening: false,
+      }),
+    );
     const pyramid = at(Image.build(preloader, 'pyramid', 30, 30), 5, 20);
     pyramid.opacity(0.6);
     g.add(pyramid);

@@ -32,7 +32,14 @@ export const PickWonderPopup = {
       const x = 30 + 160 * Math.floor(i / 2);
       const y = 130 * (i % 2);
       content.add(at(Wonder.build(wonder, false, preloader, 120, 80), x, y));
-      if (control.canPickWonder()) content.add(at(Button.build('Pick', false, 80, 40, () => control.submitPickWonder(wonder)), x + 20, y + 80));
+      if (control.canPickWonder())
+        content.add(
+          at(
+            Button.build('Pick', false, 80, 40, () => control.submitPickWonder(wonder)),
+            x + 20,
+            y + 80,
+          ),
+        );
     });
     return Popup.build(content, 380, 30, 370, 270, false);
   },
@@ -47,13 +54,24 @@ const TOKEN_SOURCES: Record<ProgressTokenSource, (bank: BankData) => readonly (s
 export const PickProgressTokenPopup = {
   build(control: OrdulanControl, preloader: ImageLookup, bank: BankData, kind: ProgressTokenSource): Konva.Group {
     const content = contentGroup();
-    const submit = { used: 'submitPickProgressToken', unused: 'submitPickUnUsedProgressToken', enki: 'submitPickEnkiProgressToken' } as const;
+    const submit = {
+      used: 'submitPickProgressToken',
+      unused: 'submitPickUnUsedProgressToken',
+      enki: 'submitPickEnkiProgressToken',
+    } as const;
     const allowed = control.canPickProgressToken(kind);
     TOKEN_SOURCES[kind](bank).forEach((token, n) => {
       if (token === null) return;
       const x = 20 + 75 * n;
       content.add(at(ProgressToken.build(token, preloader, 60, 60), x, 0));
-      if (allowed) content.add(at(Button.build('Pick', false, 60, 25, () => control[submit[kind]](token)), x, 60));
+      if (allowed)
+        content.add(
+          at(
+            Button.build('Pick', false, 60, 25, () => control[submit[kind]](token)),
+            x,
+            60,
+          ),
+        );
     });
     return Popup.build(content, 250, 300, 420, 100, false);
   },
@@ -65,7 +83,17 @@ export const PickStartPlayerPopup = {
     content.add(title('Who starts the next age?', 110, 0, '12px'));
     [0, 1].forEach((seat) => {
       const button = new Konva.Group({ x: 110 * seat, y: 10, listening: false });
-      button.add(new Konva.Rect({ width: 90, height: 20, cornerRadius: 5, fill: Colors.buttonFill, stroke: Colors.buttonInk, strokeWidth: 2, listening: false }));
+      button.add(
+        new Konva.Rect({
+          width: 90,
+          height: 20,
+          cornerRadius: 5,
+          fill: Colors.buttonFill,
+          stroke: Colors.buttonInk,
+          strokeWidth: 2,
+          listening: false,
+        }),
+      );
       button.add(at(T.build(players[seat]?.name ?? '', '12px', Colors.buttonInk), 40, 10));
       Click.register(button, () => control.submitPickStartPlayer(seat));
       content.add(button);
@@ -76,7 +104,14 @@ export const PickStartPlayerPopup = {
 
 export const ActOpponentCardPopup = {
   /** The opponent's cards of the given types, five to a row, each with one button. */
-  build(_control: OrdulanControl, preloader: ImageLookup, opponent: PlayerData, cardTypes: readonly CardType[], label: string, handler: (card: number) => void): Konva.Group {
+  build(
+    _control: OrdulanControl,
+    preloader: ImageLookup,
+    opponent: PlayerData,
+    cardTypes: readonly CardType[],
+    label: string,
+    handler: (card: number) => void,
+  ): Konva.Group {
     const content = contentGroup();
     opponent.cards
       .filter((card) => cardTypes.includes(Elements.cards[card].type))
@@ -84,7 +119,13 @@ export const ActOpponentCardPopup = {
         const x = 10 + 90 * (k % 5);
         const y = 40 + 140 * Math.floor(k / 5);
         content.add(at(Card.build(card, preloader, 64, 80), x, y));
-        content.add(at(Button.build(label, false, 64, 30, () => handler(card)), x, y + 70));
+        content.add(
+          at(
+            Button.build(label, false, 64, 30, () => handler(card)),
+            x,
+            y + 70,
+          ),
+        );
       });
     return Popup.build(content, 280, 30, 470, 360, false);
   },
@@ -104,7 +145,14 @@ export const PickCardPopup = {
       const x = 5 + 60 * (k % 8);
       const y = 20 + 80 * Math.floor(k / 8);
       content.add(at(Card.build(card, preloader, 56, 70), x, y));
-      if (mode === 'pick') content.add(at(Button.build('Pick', false, 50, 25, () => control.submitPickDiscardedCard(card)), x, y + 40));
+      if (mode === 'pick')
+        content.add(
+          at(
+            Button.build('Pick', false, 50, 25, () => control.submitPickDiscardedCard(card)),
+            x,
+            y + 40,
+          ),
+        );
     });
     const view = mode === 'view';
     return Popup.build(content, 260, 30, 500, 360, view, () => control.closePopup());
@@ -122,10 +170,22 @@ export const CardPopup = {
     const price = PickCardHelper.buyCardRequiredCoins(player, opponent, card);
     content.add(at(KillCoins.build(total(price), preloader, 40, 40), 30, 200));
     const canBuy = allowed && PickCardHelper.canSpend(price, player);
-    content.add(at(Button.build('Buy', !canBuy, 80, 40, () => control.submitBuyCard(cardIndex)), 10, 250));
+    content.add(
+      at(
+        Button.build('Buy', !canBuy, 80, 40, () => control.submitBuyCard(cardIndex)),
+        10,
+        250,
+      ),
+    );
 
     content.add(at(Coins.build(PickCardHelper.discardEarn(player), preloader, 40, 40), 130, 200));
-    content.add(at(Button.build('Drop', !allowed, 80, 40, () => control.submitDiscardCard(cardIndex)), 110, 250));
+    content.add(
+      at(
+        Button.build('Drop', !allowed, 80, 40, () => control.submitDiscardCard(cardIndex)),
+        110,
+        250,
+      ),
+    );
 
     const builtInAll = SummaryHelper.playerBuiltWondersCount(player) + SummaryHelper.playerBuiltWondersCount(opponent);
     player.wonders.forEach((held, i) => {
@@ -136,7 +196,13 @@ export const CardPopup = {
       const cost = PickCardHelper.buildWonderRequiredCoins(player, opponent, Elements.wonders[held.wonderIndex]);
       content.add(at(KillCoins.build(total(cost), preloader, 40, 40), x, y + 80));
       const canBuild = allowed && PickCardHelper.canSpend(cost, player);
-      content.add(at(Button.build('Build', !canBuild, 80, 40, () => control.submitBuildWonder(cardIndex, held.wonderIndex)), x + 30, y + 80));
+      content.add(
+        at(
+          Button.build('Build', !canBuild, 80, 40, () => control.submitBuildWonder(cardIndex, held.wonderIndex)),
+          x + 30,
+          y + 80,
+        ),
+      );
     });
     return Popup.build(content, 180, 30, 600, 320, true, () => control.closePopup());
   },

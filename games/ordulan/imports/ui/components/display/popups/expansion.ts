@@ -52,7 +52,11 @@ export const DivinityPopup = {
     content.add(at(Divinity.build(divinityIndex, preloader, 105, 165, data.bank.enkiProgressTokens ?? []), 10, 10));
     (player.offeringTokens ?? []).forEach((value, k) => {
       const x = 150 + 90 * k;
-      content.add(clickable(at(DivinityDiscount.build(value, preloader, 60, 60), x, 10), () => control.updatePopupOptions({ ...control.popupOptions, offeringTokens: toggled(chosen, value) })));
+      content.add(
+        clickable(at(DivinityDiscount.build(value, preloader, 60, 60), x, 10), () =>
+          control.updatePopupOptions({ ...control.popupOptions, offeringTokens: toggled(chosen, value) }),
+        ),
+      );
       if (chosen.includes(value)) {
         const mark = at(Image.build(preloader, 'marked', 40, 40), x + 20, 60);
         mark.opacity(0.8);
@@ -64,7 +68,13 @@ export const DivinityPopup = {
       const price = PickCardHelper.buyDivinityRequiredCoins(player, seat, spot, divinityIndex, chosen);
       content.add(at(KillCoins.build(price.trading + price.nonTrading, preloader, 40, 40), 180, 230));
       const canBuy = control.canPickCard() && PickCardHelper.canSpend(price, player);
-      content.add(at(Button.build('Buy', !canBuy, 80, 40, () => control.submitBuyDivinity(divinityIndex, chosen)), 215, 230));
+      content.add(
+        at(
+          Button.build('Buy', !canBuy, 80, 40, () => control.submitBuyDivinity(divinityIndex, chosen)),
+          215,
+          230,
+        ),
+      );
     }
     return Popup.build(content, 180, 30, 470, 320, true, () => control.closePopup());
   },
@@ -89,7 +99,10 @@ export const PlaceDivinityPopup = {
       const x = 10;
       const y = 20 + 60 * s;
       if (divinity !== null) content.add(at(FaceDownDivinity.build(Elements.divinities[divinity].mythologyType, preloader, 35, 55), x, y));
-      else content.add(clickable(emptySpot(x, y, Colors.popupFill), () => control.updatePopupOptions({ ...control.popupOptions, selectedPosition: s })));
+      else
+        content.add(
+          clickable(emptySpot(x, y, Colors.popupFill), () => control.updatePopupOptions({ ...control.popupOptions, selectedPosition: s })),
+        );
       spotPrices(content, preloader, s, x, y, 55);
       if (options.selectedPosition === s) content.add(marker(x + 50, y + 15));
     });
@@ -98,12 +111,22 @@ export const PlaceDivinityPopup = {
     deck.slice(0, 2).forEach((divinity, k) => {
       const x = 150;
       const y = 20 + 180 * k;
-      content.add(clickable(at(Divinity.build(divinity, preloader, 105, 165), x, y), () => control.updatePopupOptions({ ...control.popupOptions, selectedDivinity: divinity })));
+      content.add(
+        clickable(at(Divinity.build(divinity, preloader, 105, 165), x, y), () =>
+          control.updatePopupOptions({ ...control.popupOptions, selectedDivinity: divinity }),
+        ),
+      );
       if (options.selectedDivinity === divinity) content.add(marker(x + 120, y + 70));
     });
     if (options.selectedDivinity != null && options.selectedPosition != null) {
       const { selectedDivinity, selectedPosition } = options;
-      content.add(at(Button.build('Submit', false, 100, 50, () => control.submitPlaceDivinity(selectedDivinity, selectedPosition)), 340, 200));
+      content.add(
+        at(
+          Button.build('Submit', false, 100, 50, () => control.submitPlaceDivinity(selectedDivinity, selectedPosition)),
+          340,
+          200,
+        ),
+      );
     }
     return Popup.build(content, 320, 20, 450, 400, false);
   },
@@ -120,7 +143,13 @@ export const PickDivinityOneDeckPopup = {
       const x = 10 + 90 * (d - 1);
       const y = 40;
       content.add(at(FaceDownDivinity.build(d, preloader, 70, 110), x, y), at(T.build(`x ${count}`, '30px', Colors.text), x + 35, y + 55));
-      content.add(at(Button.build('Pick', false, 70, 35, () => control.submitPickDivinityOneDeck(d)), x, y + 100));
+      content.add(
+        at(
+          Button.build('Pick', false, 70, 35, () => control.submitPickDivinityOneDeck(d)),
+          x,
+          y + 100,
+        ),
+      );
     }
     return Popup.build(content, 320, 220, 460, 200, false);
   },
@@ -128,7 +157,13 @@ export const PickDivinityOneDeckPopup = {
 
 export const PickDivinityPopup = {
   /** In mode "oneDeck" the rest of the deck goes back in its own order. */
-  build(control: OrdulanControl, preloader: ImageLookup, divinities: readonly number[], mode: 'oneDeck' | 'oneEach', enkiTokens: readonly string[]): Konva.Group {
+  build(
+    control: OrdulanControl,
+    preloader: ImageLookup,
+    divinities: readonly number[],
+    mode: 'oneDeck' | 'oneEach',
+    enkiTokens: readonly string[],
+  ): Konva.Group {
     const content = contentGroup();
     content.add(title('pick one', 225, 10));
     divinities.forEach((divinity, k) => {
@@ -138,7 +173,11 @@ export const PickDivinityPopup = {
       const pick =
         mode === 'oneEach'
           ? () => control.submitPickDivinityOneEach(divinity)
-          : () => control.submitPickDivinityOneDeckChooseCard(divinity, divinities.filter((d) => d !== divinity));
+          : () =>
+              control.submitPickDivinityOneDeckChooseCard(
+                divinity,
+                divinities.filter((d) => d !== divinity),
+              );
       content.add(at(Button.build('Pick', false, 70, 35, pick), x, y + 100));
     });
     return Popup.build(content, 320, 220, 460, 200, false);
@@ -172,13 +211,23 @@ export const KillBankCardPopup = {
         const x = 70 * c + (r % 2 === 1 ? 40 : 0);
         const y = 30 + 65 * Math.ceil(r / 2) + 30 * Math.floor(r / 2);
         const type = Elements.cards[card].type;
-        const face = r % 2 === 0 || available[r][c] ? Card.build(card, preloader, 64, 80) : FaceDownCard.build(type === 'guild' ? 'guild' : null, preloader, 64, 80);
+        const face =
+          r % 2 === 0 || available[r][c]
+            ? Card.build(card, preloader, 64, 80)
+            : FaceDownCard.build(type === 'guild' ? 'guild' : null, preloader, 64, 80);
         const chosen = selectedRow === r && selectedCol === c;
         if (chosen) face.opacity(0.2);
-        content.add(clickable(at(face, x, y), () => control.updatePopupOptions({ ...control.popupOptions, selectedRow: r, selectedCol: c })));
+        content.add(
+          clickable(at(face, x, y), () => control.updatePopupOptions({ ...control.popupOptions, selectedRow: r, selectedCol: c })),
+        );
         const offering = bank.offeringTokens?.[r]?.[c];
         const mythology = bank.mythologyTokens?.[r]?.[c];
-        const token = offering != null ? DivinityDiscount.build(offering, preloader, 20, 20) : mythology != null ? DivinitySymbol.build(mythology, preloader, 20, 20) : null;
+        const token =
+          offering != null
+            ? DivinityDiscount.build(offering, preloader, 20, 20)
+            : mythology != null
+              ? DivinitySymbol.build(mythology, preloader, 20, 20)
+              : null;
         if (token) {
           if (chosen) token.opacity(0.2);
           content.add(at(token, x + 22, y));
@@ -186,7 +235,13 @@ export const KillBankCardPopup = {
       }),
     );
     const ready = selectedRow != null && selectedCol != null;
-    content.add(at(Button.build('Submit', !ready, 100, 50, () => control.submitKillBankCard(selectedRow!, selectedCol!)), 320, 350));
+    content.add(
+      at(
+        Button.build('Submit', !ready, 100, 50, () => control.submitKillBankCard(selectedRow!, selectedCol!)),
+        320,
+        350,
+      ),
+    );
     return Popup.build(content, 360, 10, 435, 420, false);
   },
 };
@@ -202,7 +257,13 @@ export const UnbuildWonderPopup = {
         if (held.builtCard !== undefined) content.add(at(Card.build(held.builtCard, preloader, 48, 60), x, 20 + 200 * p));
         const y = 70 + 200 * p;
         content.add(at(Wonder.build(held.wonderIndex, true, preloader, 96, 64), x, y));
-        content.add(at(Button.build('Kill', false, 80, 40, () => control.submitUnbuildWonder(held.wonderIndex)), x + 10, y + 62));
+        content.add(
+          at(
+            Button.build('Kill', false, 80, 40, () => control.submitUnbuildWonder(held.wonderIndex)),
+            x + 10,
+            y + 62,
+          ),
+        );
       }),
     );
     return Popup.build(content, 280, 30, 480, 400, false);
@@ -216,17 +277,31 @@ export const BuildWonderFromDiscardedPopup = {
     data.players[seat].wonders.forEach((held, i) => {
       if (held.isBuilt) return;
       const y = 60 + 80 * i;
-      content.add(clickable(at(Wonder.build(held.wonderIndex, false, preloader, 96, 64), 0, y), () => control.updatePopupOptions({ ...control.popupOptions, selectedWonder: held.wonderIndex })));
+      content.add(
+        clickable(at(Wonder.build(held.wonderIndex, false, preloader, 96, 64), 0, y), () =>
+          control.updatePopupOptions({ ...control.popupOptions, selectedWonder: held.wonderIndex }),
+        ),
+      );
       if (selectedWonder === held.wonderIndex) content.add(marker(100, y + 16));
     });
     data.bank.discardedCards.forEach((card, k) => {
       const x = 180 + 80 * (k % 7);
       const y = 60 + 80 * Math.floor(k / 7);
-      content.add(clickable(at(Card.build(card, preloader, 48, 60), x, y), () => control.updatePopupOptions({ ...control.popupOptions, selectedCard: card })));
+      content.add(
+        clickable(at(Card.build(card, preloader, 48, 60), x, y), () =>
+          control.updatePopupOptions({ ...control.popupOptions, selectedCard: card }),
+        ),
+      );
       if (selectedCard === card) content.add(marker(x + 35, y + 20));
     });
     if (selectedWonder != null && selectedCard != null) {
-      content.add(at(Button.build('Submit', false, 100, 50, () => control.submitBuildWonderFromDiscarded(selectedCard, selectedWonder)), 380, 360));
+      content.add(
+        at(
+          Button.build('Submit', false, 100, 50, () => control.submitBuildWonderFromDiscarded(selectedCard, selectedWonder)),
+          380,
+          360,
+        ),
+      );
     }
     content.add(title('select wonder and card', 380, 10));
     return Popup.build(content, 10, 30, 760, 400, false);
@@ -240,7 +315,13 @@ export const StealWonderPopup = {
       if (held.isBuilt) return;
       const y = 10 + 70 * i;
       content.add(at(Wonder.build(held.wonderIndex, false, preloader, 96, 64), 10, y));
-      content.add(at(Button.build('Pick', false, 80, 40, () => control.submitStealWonder(held.wonderIndex)), 110, y + 15));
+      content.add(
+        at(
+          Button.build('Pick', false, 80, 40, () => control.submitStealWonder(held.wonderIndex)),
+          110,
+          y + 15,
+        ),
+      );
     });
     return Popup.build(content, 380, 30, 220, 400, false);
   },
@@ -265,12 +346,23 @@ export const PlaceShieldPopup = {
     const chosen = control.popupOptions.selectedPosition ?? null;
     for (let k = 0; k < TRACK_CELLS; k++) {
       if (k === pawn) continue;
-      content.add(clickable(at(TurnIndicator.build(25, 20, Colors.buttonFill), 42, 5 + 20 * k), () => control.updatePopupOptions({ ...control.popupOptions, selectedPosition: k })));
+      content.add(
+        clickable(at(TurnIndicator.build(25, 20, Colors.buttonFill), 42, 5 + 20 * k), () =>
+          control.updatePopupOptions({ ...control.popupOptions, selectedPosition: k }),
+        ),
+      );
     }
     if (chosen !== null) content.add(at(Shield.build(preloader, 20, 20), 21, 6 + 20 * chosen));
     content.add(at(T.build('select position', '20px', Colors.text), 170, 170));
     if (chosen === null) content.add(at(Shield.build(preloader, 100, 100), 120, 200));
-    else content.add(at(Button.build('Submit', false, 100, 50, () => control.submitPlaceShield(chosen - 9)), 120, 200));
+    else
+      content.add(
+        at(
+          Button.build('Submit', false, 100, 50, () => control.submitPlaceShield(chosen - 9)),
+          120,
+          200,
+        ),
+      );
     return Popup.build(content, 210, 10, 260, 440, false);
   },
 };
@@ -297,13 +389,32 @@ export const KillApplyMilitaryTokenPopup = {
       if (area === null) return;
       const place = Positioner.militaryTokenOnTrack(areas[area].index, areas[area].size);
       const target = new Konva.Rect({ ...place, fill: '#000', opacity: 0.01, listening: false });
-      content.add(clickable(target, () => control.updatePopupOptions({ ...control.popupOptions, selectedTokenIndexes: toggled(chosen, index) })));
+      content.add(
+        clickable(target, () => control.updatePopupOptions({ ...control.popupOptions, selectedTokenIndexes: toggled(chosen, index) })),
+      );
       if (chosen.includes(index)) content.add(marker(place.x + 20, place.y + 16));
     });
     content.add(at(T.build('select up to', '20px', Colors.text), 170, 170), at(T.build('two tokens', '20px', Colors.text), 170, 195));
-    content.add(new Konva.Rect({ x: 240, y: 160, width: 20, height: 50, fill: Colors.tokenRed, stroke: Colors.tokenEdge, strokeWidth: 2, listening: false }));
+    content.add(
+      new Konva.Rect({
+        x: 240,
+        y: 160,
+        width: 20,
+        height: 50,
+        fill: Colors.tokenRed,
+        stroke: Colors.tokenEdge,
+        strokeWidth: 2,
+        listening: false,
+      }),
+    );
     const [kill, apply] = killAndApply(chosen, (i) => tokens[i]?.coins ?? 0);
-    content.add(at(Button.build('Submit', chosen.length > 2, 100, 50, () => control.submitKillApplyMilitaryToken(kill, apply)), 120, 230));
+    content.add(
+      at(
+        Button.build('Submit', chosen.length > 2, 100, 50, () => control.submitKillApplyMilitaryToken(kill, apply)),
+        120,
+        230,
+      ),
+    );
     return Popup.build(content, 210, 10, 300, 440, false);
   },
 };

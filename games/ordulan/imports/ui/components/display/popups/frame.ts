@@ -10,7 +10,15 @@ export const DESIGN_AREA = { width: 800, height: 460, mobileWidth: 800, mobileHe
 
 export const Popup = {
   /** Without a close button the backdrop still keeps clicks from the board beneath. */
-  build(content: Konva.Group, x: number, y: number, width: number, height: number, closable: boolean, closeHandler: () => void = () => {}): Konva.Group {
+  build(
+    content: Konva.Group,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    closable: boolean,
+    closeHandler: () => void = () => {},
+  ): Konva.Group {
     const popup = new KitPopup({
       contentX: x,
       contentY: y,

@@ -10,13 +10,21 @@ export const TRACK_CELLS = 19;
 
 export const Track = {
   bar(): Konva.Line {
-    return new Konva.Line({ points: BAR, closed: true, fill: Colors.trackFill, stroke: Colors.trackEdge, strokeWidth: 2, listening: false });
+    return new Konva.Line({
+      points: BAR,
+      closed: true,
+      fill: Colors.trackFill,
+      stroke: Colors.trackEdge,
+      strokeWidth: 2,
+      listening: false,
+    });
   },
   /** The empty holes of the spaces, but the one named. */
   holes(skipCell: number | null = null): Konva.Group {
     const g = group();
     for (let k = 0; k < TRACK_CELLS; k++) {
-      if (k !== skipCell) g.add(new Konva.Circle({ x: 30, y: 15 + 20 * k, radius: 8, stroke: Colors.trackHole, strokeWidth: 1, listening: false }));
+      if (k !== skipCell)
+        g.add(new Konva.Circle({ x: 30, y: 15 + 20 * k, radius: 8, stroke: Colors.trackHole, strokeWidth: 1, listening: false }));
     }
     return g;
   },

@@ -66,13 +66,19 @@ export const PlayerPopup = {
         content.add(card);
       }
     });
-    cardsByType(player.cards).forEach((card, k) => content.add(at(Card.build(card, preloader, 64, 80), 340 + 75 * Math.floor(k / 8), 30 + 42 * (k % 8))));
+    cardsByType(player.cards).forEach((card, k) =>
+      content.add(at(Card.build(card, preloader, 64, 80), 340 + 75 * Math.floor(k / 8), 30 + 42 * (k % 8))),
+    );
     content.add(at(T.buildTopLeft(entry?.name ?? '', '16px', '#fff'), 0, 0));
     return Popup.build(content, 50, 30, 700, 420, true, () => control.closePopup());
   },
 };
 
-type SummaryRow = { symbol: ((p: ImageLookup) => Konva.Group | Konva.Shape) | null; offset: number; value: ((b: ScoreBreakdown, total: number) => number) | null };
+type SummaryRow = {
+  symbol: ((p: ImageLookup) => Konva.Group | Konva.Shape) | null;
+  offset: number;
+  value: ((b: ScoreBreakdown, total: number) => number) | null;
+};
 
 /** The rows of the score summary, from the names to the totals. */
 export function scoreSummaryRows(ovantile: boolean): SummaryRow[] {
@@ -109,13 +115,18 @@ export const ScoreSummaryPopup = {
       { breakdown: SummaryHelper.playerScoreBreakdown(p1, p0, -pawn), score: SummaryHelper.playerScore(p1, p0, -pawn) },
     ];
     const rows = scoreSummaryRows(isOvantileSetting(game.settings));
-    content.add(at(T.build(game.players[0]?.name ?? '', '15px', Colors.text), 120, 30), at(T.build(game.players[1]?.name ?? '', '15px', Colors.text), 240, 30));
+    content.add(
+      at(T.build(game.players[0]?.name ?? '', '15px', Colors.text), 120, 30),
+      at(T.build(game.players[1]?.name ?? '', '15px', Colors.text), 240, 30),
+    );
     rows.forEach((row, r) => {
       const last = r === rows.length - 1;
       const y = 15 + 35 * r + (last ? TOTALS_DROP : 0);
       if (row.symbol) content.add(at(row.symbol(preloader), 30 + row.offset, y));
       if (!row.value) return;
-      sides.forEach((side, seat) => content.add(at(Score.build(row.value!(side.breakdown, side.score), preloader, 30, 30), seat === 0 ? 105 : 225, y)));
+      sides.forEach((side, seat) =>
+        content.add(at(Score.build(row.value!(side.breakdown, side.score), preloader, 30, 30), seat === 0 ? 105 : 225, y)),
+      );
     });
     const separator = 15 + 35 * (rows.length - 1);
     content.add(new Konva.Line({ points: [105, separator, 255, separator], stroke: '#fff', strokeWidth: 2, listening: false }));

@@ -46,10 +46,14 @@ export const CircularButton = {
   },
   buildFlip(size: Size): Konva.Group {
     return circular(size, Style.positiveButtonBgColor, [
-      stroked((c) => {
-        c.moveTo(50, 10);
-        c.lineTo(50, 90);
-      }, 5, [5, 5]),
+      stroked(
+        (c) => {
+          c.moveTo(50, 10);
+          c.lineTo(50, 90);
+        },
+        5,
+        [5, 5],
+      ),
       triangle([10, 50, 30, 30, 30, 70], 5),
       triangle([90, 50, 70, 30, 70, 70], 5),
     ]);

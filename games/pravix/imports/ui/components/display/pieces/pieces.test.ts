@@ -38,9 +38,17 @@ describe('cells', () => {
         .getChildren()
         .map((cell) => `${cell.x()},${cell.y()}`)
         .sort();
-    for (let orientation = 0; orientation < 8; orientation++) expect(cells(orientation)).toEqual(['0,10', '10,0', '10,10', '10,20', '20,10']);
-    const l = Piece.build({ playerIndex: 0, pieceIndex: 3, orientation: 1, spotSize: 10 }).getChildren().map((cell) => [cell.x(), cell.y()]);
-    expect(l).toEqual([[20, 0], [10, 0], [0, 0], [0, 10]]);
+    for (let orientation = 0; orientation < 8; orientation++)
+      expect(cells(orientation)).toEqual(['0,10', '10,0', '10,10', '10,20', '20,10']);
+    const l = Piece.build({ playerIndex: 0, pieceIndex: 3, orientation: 1, spotSize: 10 })
+      .getChildren()
+      .map((cell) => [cell.x(), cell.y()]);
+    expect(l).toEqual([
+      [20, 0],
+      [10, 0],
+      [0, 0],
+      [0, 10],
+    ]);
   });
 });
 

@@ -13,7 +13,14 @@ export type TextOptions = {
 export const T = {
   build({ content, fontSize, color, align = 'center' }: TextOptions): Konva.Text {
     const { fontStyle, size } = parseFontSize(fontSize);
-    const text = new Konva.Text({ text: String(content), fontFamily: CURSIVE_BOARD_FONT, fontSize: size, fontStyle, fill: color, listening: false });
+    const text = new Konva.Text({
+      text: String(content),
+      fontFamily: CURSIVE_BOARD_FONT,
+      fontSize: size,
+      fontStyle,
+      fill: color,
+      listening: false,
+    });
     text.offset({ x: align === 'center' ? text.width() / 2 : 0, y: text.height() / 2 });
     return text;
   },

@@ -20,12 +20,26 @@ type CardColors = { lightColor: string; darkColor: string; kind?: string };
 export class Card extends Piece {
   readonly cardIndex: number | null;
 
-  constructor({ cardIndex = null, lightColor, darkColor, width, kind = 'Card' }: CardColors & { cardIndex?: number | null; width: number }) {
+  constructor({
+    cardIndex = null,
+    lightColor,
+    darkColor,
+    width,
+    kind = 'Card',
+  }: CardColors & { cardIndex?: number | null; width: number }) {
     super(CARD_WIDTH, width, kind);
     this.cardIndex = cardIndex;
     this.root.setAttr('cardIndex', cardIndex);
     this.root.add(
-      new Konva.Rect({ width: CARD_WIDTH, height: CARD_HEIGHT, cornerRadius: 10, fill: lightColor, stroke: darkColor, strokeWidth: 3, listening: false }),
+      new Konva.Rect({
+        width: CARD_WIDTH,
+        height: CARD_HEIGHT,
+        cornerRadius: 10,
+        fill: lightColor,
+        stroke: darkColor,
+        strokeWidth: 3,
+        listening: false,
+      }),
     );
   }
 }
@@ -35,7 +49,15 @@ export class FacedownCard extends Piece {
   constructor({ width, lightColor, darkColor, kind = 'FacedownCard' }: CardColors & { width: number }) {
     super(CARD_WIDTH, width, kind);
     this.root.add(
-      new Konva.Rect({ width: CARD_WIDTH, height: CARD_HEIGHT, cornerRadius: 10, fill: darkColor, stroke: lightColor, strokeWidth: 5, listening: false }),
+      new Konva.Rect({
+        width: CARD_WIDTH,
+        height: CARD_HEIGHT,
+        cornerRadius: 10,
+        fill: darkColor,
+        stroke: lightColor,
+        strokeWidth: 5,
+        listening: false,
+      }),
     );
   }
 }
@@ -44,7 +66,14 @@ export class FacedownCard extends Piece {
 export class FacedownPile extends Piece {
   private count: Konva.Text;
 
-  constructor({ count, width, lightColor, darkColor, countColor = '#FFF', kind = 'FacedownPile' }: CardColors & { count: number; width: number; countColor?: string }) {
+  constructor({
+    count,
+    width,
+    lightColor,
+    darkColor,
+    countColor = '#FFF',
+    kind = 'FacedownPile',
+  }: CardColors & { count: number; width: number; countColor?: string }) {
     super(CARD_WIDTH, width, kind);
     this.root.add(new FacedownCard({ width: CARD_WIDTH, lightColor, darkColor }).get());
     this.count = label(`x${count}`, '40px', countColor, 40, 60);
@@ -209,7 +238,9 @@ export class FacedownScorePile extends FacedownPile {
 export class CrazyCard extends Piece {
   constructor({ width }: { width: number }) {
     super(CARD_WIDTH, width, 'CrazyCard');
-    this.root.add(new Konva.Rect({ width: 100, height: 100, cornerRadius: 10, fill: '#FF00FF', stroke: '#00FFFF', strokeWidth: 5, listening: false }));
+    this.root.add(
+      new Konva.Rect({ width: 100, height: 100, cornerRadius: 10, fill: '#FF00FF', stroke: '#00FFFF', strokeWidth: 5, listening: false }),
+    );
     this.root.add(label('Q', '40px', '#00FFFF', 50, 50));
   }
 }

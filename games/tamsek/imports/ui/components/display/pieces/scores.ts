@@ -8,7 +8,14 @@ export class Score extends Piece {
   constructor({ score, width }: { score: number | string; width: number }) {
     super(100, width, 'Score');
     const make = (attrs: Konva.TextConfig) => {
-      const text = new Konva.Text({ text: String(score), fontFamily: BOARD_FONT, fontSize: 100, fontStyle: 'bold', listening: false, ...attrs });
+      const text = new Konva.Text({
+        text: String(score),
+        fontFamily: BOARD_FONT,
+        fontSize: 100,
+        fontStyle: 'bold',
+        listening: false,
+        ...attrs,
+      });
       text.offsetX(text.width() / 2);
       return text;
     };
@@ -21,7 +28,17 @@ export class Score extends Piece {
 export class ScoreBonus extends Piece {
   constructor({ score, width }: { score: number; width: number }) {
     super(100, width, 'ScoreBonus');
-    this.root.add(new Konva.Circle({ x: 50, y: 50, radius: 50, fill: Style.scoreBonusLight, stroke: Style.scoreBonusDark, strokeWidth: 5, listening: false }));
+    this.root.add(
+      new Konva.Circle({
+        x: 50,
+        y: 50,
+        radius: 50,
+        fill: Style.scoreBonusLight,
+        stroke: Style.scoreBonusDark,
+        strokeWidth: 5,
+        listening: false,
+      }),
+    );
     const value = new Score({ score, width: 60 }).get();
     value.position({ x: 50, y: 0 });
     this.root.add(value);
@@ -43,4 +60,3 @@ export class ScoreBonusPile extends Piece {
     this.count.text(`x${count}`);
   }
 }
-

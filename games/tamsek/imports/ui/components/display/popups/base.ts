@@ -43,6 +43,6 @@ export class CubePopup extends Popup {
   /** The viewer's cubes; a spectator holds none. */
   protected myCubes(): number[] {
     const seat = this.context.control.myPlayerIndex;
-    return seat === null ? [] : this.context.gameData.players[seat]?.cubes ?? [];
+    return seat === null ? [] : (this.context.gameData.players[seat]?.cubes ?? []);
   }
 }

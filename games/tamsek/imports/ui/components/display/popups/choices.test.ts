@@ -62,11 +62,13 @@ describe('exchange counts', () => {
 describe('giving cubes back', () => {
   it('is ready exactly when ten cubes would remain, and lists the returns by level', () => {
     const twelve = [1, 1, 1, 1, 2, 2, 2, 3, 3, 4, 4, 4];
-    expect([
-      [0, 1, 0, 0, 0],
-      [0, 1, 1, 0, 0],
-      [0, 2, 0, 1, 0],
-    ].map((returning) => isReturnReady(twelve, returning))).toEqual([false, true, false]);
+    expect(
+      [
+        [0, 1, 0, 0, 0],
+        [0, 1, 1, 0, 0],
+        [0, 2, 0, 1, 0],
+      ].map((returning) => isReturnReady(twelve, returning)),
+    ).toEqual([false, true, false]);
     expect(returnedCubes([0, 1, 0, 2, 1])).toEqual([1, 3, 3, 4]);
   });
 });

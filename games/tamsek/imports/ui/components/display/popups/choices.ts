@@ -60,7 +60,8 @@ export function isReturnReady(cubes: readonly number[], returning: readonly numb
 }
 
 /** The chosen counts per level as the list of levels sent, from 1 to 4. */
-export const returnedCubes = (returning: readonly number[]): number[] => LEVELS.flatMap((level) => Array<number>(returning[level] ?? 0).fill(level));
+export const returnedCubes = (returning: readonly number[]): number[] =>
+  LEVELS.flatMap((level) => Array<number>(returning[level] ?? 0).fill(level));
 
 // --- paying for a resource card
 

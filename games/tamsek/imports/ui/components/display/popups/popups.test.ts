@@ -11,14 +11,19 @@ import { sceneOpener } from '../../../../../../../imports/ui/components/game/kit
 
 beforeAll(loadTamsek);
 const open = sceneOpener(boardScene);
-const withCubes = (cubes: number[], more: (d: TamsekData) => void = () => {}) => (d: TamsekData) => {
-  d.players[0].cubes = cubes;
-  more(d);
-};
+const withCubes =
+  (cubes: number[], more: (d: TamsekData) => void = () => {}) =>
+  (d: TamsekData) => {
+    d.players[0].cubes = cubes;
+    more(d);
+  };
 
 /** The buttons drawn with this label: whether each takes clicks (a disabled one is faded). */
 const buttons = (s: BoardScene, text: string) =>
-  s.stage.find('Text').filter((t) => (t as Konva.Text).text() === text).map((t) => t.getParent()!.opacity() === 1);
+  s.stage
+    .find('Text')
+    .filter((t) => (t as Konva.Text).text() === text)
+    .map((t) => t.getParent()!.opacity() === 1);
 
 // Desktop places of the popups' controls, from the bank area (190, 10, 660 x 250) and the viewed
 // area (180, 290, 670 x 160). Use popups draw their controls from (470, 40).
@@ -38,7 +43,15 @@ describe('using a card', () => {
 
   it('asks for up to three upgrades in turn, and "enough" after one confirms that one', () => {
     const sent = recordMoves();
-    const s = open(liveGame(2, 0, Jobs.REGULAR, withCubes([1, 2, 4], (d) => d.players[0].resCards.push({ cardIndex: 10, isUsed: false }))), 0);
+    const s = open(
+      liveGame(
+        2,
+        0,
+        Jobs.REGULAR,
+        withCubes([1, 2, 4], (d) => d.players[0].resCards.push({ cardIndex: 10, isUsed: false })),
+      ),
+      0,
+    );
     s.control.openPopup(ControlPopups.USE_RES_CARD, { cardIndex: 10 });
     expect(s.texts()).toContain('select 1st upgrade');
     s.click(...upgradePile(4, 0));
@@ -91,7 +104,10 @@ describe('using a card', () => {
   });
 
   it('offers no controls beside the card off turn, and nothing but a look at a used card', () => {
-    const s = open(liveGame(2, 1, Jobs.REGULAR, (d) => (d.players[0].resCards[1].isUsed = true)), 0);
+    const s = open(
+      liveGame(2, 1, Jobs.REGULAR, (d) => (d.players[0].resCards[1].isUsed = true)),
+      0,
+    );
     s.control.openPopup(ControlPopups.USE_RES_CARD, { cardIndex: 0 });
     expect(s.texts().filter((t) => ['use', 'enough', '+'].includes(t))).toEqual([]);
     s.control.openPopup(ControlPopups.USE_RES_CARD, { cardIndex: 1 });
@@ -137,7 +153,11 @@ describe('picking from the rows', () => {
     const sent = recordMoves();
     const s = open(liveGame(2, 0, Jobs.REGULAR, withCubes([3, 1, 2, 1])), 0);
     s.control.openPopup(ControlPopups.PICK_RES_CARD, { cardSpotIndex: 3 });
-    const cubes = () => s.stage.find('.Cube').filter((c) => c.scaleX() === 0.4).map((c) => c.getAttr('cubeLevel'));
+    const cubes = () =>
+      s.stage
+        .find('.Cube')
+        .filter((c) => c.scaleX() === 0.4)
+        .map((c) => c.getAttr('cubeLevel'));
     // Cube t stands for spot t; the one for spot 0 stands farthest from the card.
     expect(cubes()).toEqual([1, 1, 2]);
     // The card at x 355 to 475; cube 2 (for spot 2) nearest it at (505, 110), turned about that corner.
@@ -157,7 +177,12 @@ describe('picking from the rows', () => {
     s.control.openPopup(ControlPopups.PICK_RES_CARD, { cardSpotIndex: 0 });
     expect([s.stage.find('Arrow').length, buttons(s, 'pick')]).toEqual([0, [true]]);
     s.control.openPopup(ControlPopups.PICK_RES_CARD, { cardSpotIndex: 3 });
-    expect(s.stage.find('.Cube').filter((c) => c.scaleX() === 0.4).map((c) => c.getAttr('cubeLevel') ?? null)).toEqual([2, 2, null]);
+    expect(
+      s.stage
+        .find('.Cube')
+        .filter((c) => c.scaleX() === 0.4)
+        .map((c) => c.getAttr('cubeLevel') ?? null),
+    ).toEqual([2, 2, null]);
     for (const level of [1, 2, 3, 4]) {
       s.click(505 + 24, 110 + 14);
       expect([level, buttons(s, 'pick')]).toEqual([level, [false]]);
