@@ -2,7 +2,7 @@
 // every accepted action stores; target: within 3x), a computer decision, and a whole
 // all-computer 4-seat game.
 import { Catalog } from '../imports/api/models/catalog';
-import { GameExecution, GameFactory, simulateGame, type Game } from '../imports/api/models/game';
+import { GameFactory, simulateGame, type Game } from '../imports/api/models/game';
 import { createAIAgent } from '../games/jorvane/imports/api/agents/ai';
 import { createConsoleAgent } from '../games/jorvane/imports/api/agents/console';
 import { JorvaneJobs } from '../games/jorvane/imports/api/jobs';

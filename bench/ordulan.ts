@@ -1,7 +1,7 @@
 // Civilisation card game: cost of one applied action against one deep copy of the game data,
 // the computer player's card-turn decision, and a complete all-computer game with the expansion.
 import { Catalog } from '../imports/api/models/catalog';
-import { Game, GameExecution, GameFactory, simulateGame, type ActionItem } from '../imports/api/models/game';
+import { Game, GameFactory, simulateGame } from '../imports/api/models/game';
 import { createAIAgent } from '../games/ordulan/imports/api/agents/ai';
 import { createConsoleAgent } from '../games/ordulan/imports/api/agents/console';
 import type { OrdulanData } from '../games/ordulan/imports/api/types';

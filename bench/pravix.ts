@@ -1,7 +1,7 @@
 // Polyomino game: cost of one applied action against one deep copy of the game data, and the
 // computer player's decision time on a 20 x 20 board in the middle game.
 import { Catalog } from '../imports/api/models/catalog';
-import { Game, GameExecution, GameFactory, simulateGame, type ActionItem } from '../imports/api/models/game';
+import { Game, GameExecution, GameFactory, simulateGame } from '../imports/api/models/game';
 import { createAIAgent } from '../games/pravix/imports/api/agents/ai';
 import type { PravixData } from '../games/pravix/imports/api/types';
 import { Constants } from '../games/pravix/imports/api/defs/constants';

@@ -2,7 +2,7 @@
 // decision (its depth-2 search), and a complete all-computer 5-seat game.
 import { Catalog } from '../imports/api/models/catalog';
 import { GameExecution, GameFactory, simulateGame } from '../imports/api/models/game';
-import type { Game, GameAction } from '../imports/api/models/game';
+import type { Game } from '../imports/api/models/game';
 import { createAIAgent } from '../games/tamsek/imports/api/agents/ai';
 import { createConsoleAgent } from '../games/tamsek/imports/api/agents/console';
 import { Elements } from '../games/tamsek/imports/api/defs';

@@ -5,7 +5,7 @@
 // a write builds a new document that shares the untouched parts with the old one, and what a
 // caller gets back is a copy of its own.
 import { updateEvent, type ChangeFeed } from './change-feed';
-import { checkFields, checkFindOneAndUpdateOptions, checkFindOptions, checkSort, project, sortSkipLimit } from './find-options';
+import { checkFindOneAndUpdateOptions, checkFindOptions, project, sortSkipLimit } from './find-options';
 import { indexSpec, type IndexSpec } from './indexes';
 import { applyModifier, buildUpsert, compileModifier, diffTop, type CompiledModifier } from './modifiers';
 import { compileSelector, type Matcher } from './selectors';

@@ -6,7 +6,7 @@
 // writers of several processes never interleave inside one.
 import type pg from 'pg';
 import { updateEvent } from './change-feed';
-import { checkFields, checkFindOneAndUpdateOptions, checkFindOptions, checkSort, project, sortSkipLimit } from './find-options';
+import { checkFindOneAndUpdateOptions, checkFindOptions, project, sortSkipLimit } from './find-options';
 import { duplicate, indexKeys, indexSpec, type IndexSpec } from './indexes';
 import { applyModifier, buildUpsert, compileModifier, diffTop, type CompiledModifier } from './modifiers';
 import type { ChangeNote } from './pg-feed';

@@ -3,16 +3,6 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { serveGameScreenPage, type GameScreenPage } from './game_screen_fixture';
 
-type ScreenHandle = {
-  total: number;
-  firstMoveFrom(from: number): number;
-  moverOf(step: number): { t: string; i?: number } | undefined;
-  turnAt(n: number): number;
-  show(n: number): void;
-  calls: { name: string; args: Record<string, unknown> }[];
-  opened: string[];
-};
-
 let served: GameScreenPage;
 let browser: Browser;
 

@@ -663,11 +663,11 @@ const publications: Row[] = [
         throw new Error(`userData sent ${JSON.stringify(docs)}`);
     },
   }),
-  publication('game', ['games'], async ({ holder, other, world }) => [await game([seat(holder), seat(other)])], cells(receives('games'))),
+  publication('game', ['games'], async ({ holder, other }) => [await game([seat(holder), seat(other)])], cells(receives('games'))),
   publication(
     'room',
     ['rooms', 'games'],
-    async ({ holder, other, world }) => [(await startedRoom(holder, [other])).roomId],
+    async ({ holder, other }) => [(await startedRoom(holder, [other])).roomId],
     cells(receives('rooms', 'games')),
   ),
   publication(
@@ -714,7 +714,7 @@ const publications: Row[] = [
   publication(
     'activeUsers',
     ['activeUsers'],
-    async ({ holder, other, world }) => {
+    async ({ other, world }) => {
       await presenceRow(world, other, '/lobby');
       return [TEST_GAME_KEY];
     },

@@ -35,7 +35,6 @@ export type ActiveStatus = {
 
 /** An action record as a package defines it; `type` is a small integer or a short text. */
 // Fields are the package's own (a seat's action carries `playerIndex`), so they are left untyped here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type GameAction = { type: string | number; [field: string]: any };
 
 export type ActionItem = {

@@ -138,7 +138,7 @@ describe('profile', () => {
   });
 
   it('a former supporter still shows as a supporting member and gets no invitation', () => {
-    const { show, openSupportMemberModal } = open(bob);
+    const { show } = open(bob);
     show('u2');
     answer(bob);
     expect(screen.getByText(/Supporting Member/)).toBeTruthy();

@@ -3,7 +3,6 @@ import type { GameHistoryEntry } from '../../../api/models/player_record';
 import { ratingSeries } from './rating_series';
 
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 const NOW = Date.UTC(2026, 2, 31, 12, 0, 0);
 const entry = (rating: number, hoursAgo: number): GameHistoryEntry => ({
   gameId: `g${rating}`,

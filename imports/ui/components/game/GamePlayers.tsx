@@ -56,6 +56,8 @@ export function GamePlayer({ player, playerIndex, me, openUserModal, timeStatus 
     if (timeStatus.activeAt === null) return;
     const handle = setInterval(compute, 1000);
     return () => clearInterval(handle);
+    // The clock restarts only when its reading changes, not for every new status object of the same reading.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [timeStatus.activeAt, timeStatus.remainTimeUnadjusted, isMine]);
 
   const rating = player.isHuman && typeof player.rating === 'number' ? `(${player.rating})` : '';

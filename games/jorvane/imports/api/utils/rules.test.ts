@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearDisplay, giveCards, holdings, setChips, showCard } from '../test_support';
+import { giveCards, holdings, setChips, showCard } from '../test_support';
 import type { JorvaneData } from '../types';
 import { JorvaneConstants } from '../defs/constants';
 import { JorvaneBuyCardHelper } from './buy_card_helper';

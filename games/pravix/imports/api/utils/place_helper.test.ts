@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Constants, type Cell } from '../defs/constants';
-import { PieceHelper } from './piece_helper';
 import { PlaceHelper, type Board, type Position } from './place_helper';
 
 const emptyBoard = (n: number): Board => Array.from({ length: n }, () => new Array(n).fill(null));

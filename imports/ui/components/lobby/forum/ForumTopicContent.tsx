@@ -73,6 +73,9 @@ function TopicBody({ topic, posts, me, openUserModal }: { topic: ForumTopic; pos
   const bottomForm = useRef<HTMLDivElement>(null);
 
   // "New Comment" leads to the bottom form; once that form is in view the button has no use.
+  // After every render, as the form's place moves with what the page shows; it settles at once since
+  // the state only changes when the answer does.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const form = bottomForm.current;
     if (form) setShowNewComment(!Utils.isElementInDisplay(form));

@@ -41,6 +41,8 @@ export function ForumTopicList({ gameKey, me, location }: ForumTopicListProps) {
 
   useLayoutEffect(() => DocHeadFiller.fillForum(gameKey), [gameKey]);
 
+  // Runs after every render and asks only when the limit in the address has changed (the ref guards it).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => {
     if (limit === lastLimit.current) return;
     lastLimit.current = limit;
