@@ -1,3 +1,5 @@
+// The live layer end to end over a real socket: methods and their simulations, publications and
+// their changes, reconnection. One file, as every case starts the same server and client pair.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';

@@ -1,4 +1,5 @@
-// One suite, run unchanged against every adapter: they must behave as one store.
+// One suite, run unchanged against every adapter: they must behave as one store. It is long because
+// it is the store's whole contract in one place; a case belongs beside the others of its operation.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

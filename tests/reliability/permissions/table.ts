@@ -1,6 +1,7 @@
 // Who may call what: one row per named method, publication and client write, one cell per kind
 // of caller. The permission test runs every cell against a live server; `npm run permissions`
-// prints the same table into docs/permissions.md.
+// prints the same table into docs/permissions.md. It stays one module because it is one table:
+// split, the rows of a family would no longer be read beside the others.
 import { hashToken } from '../../../platform/accounts/crypto';
 import { Accounts } from '../../../platform/accounts/server';
 import { Users } from '../../../platform/accounts/users';
