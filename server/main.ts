@@ -9,6 +9,7 @@ import { setPublicSettings } from '../imports/api/lib/settings';
 import { Catalog } from '../imports/api/models/catalog';
 import { Accounts } from '../platform/accounts';
 import { bindStore } from '../platform/live/collection';
+import { installPaymentGateway, paymentSettings } from '../platform/payments/setup';
 import { startAdminServer } from './admin';
 import { ensureClientBuilt } from './build';
 import { isChampionshipEnabled, startChampionship } from './championship';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   setPublicSettings(settings.public);
   setPrivateSettings(settings.private);
+  for (const line of installPaymentGateway(paymentSettings(settings.public, settings.private))) console.log(line);
   const store = openSiteStore(settings);
   await siteStoreReady(store);
   bindStore(store);

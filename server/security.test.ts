@@ -54,6 +54,21 @@ describe('the Content-Security-Policy', () => {
     expect(csp['connect-src']).not.toContain('ws://*.localhost:*');
   });
 
+  it.each([
+    ['with its public key', { publicKey: 'pk_live_1' }, true],
+    ['while the stand-in serves', { publicKey: 'pk_live_1', localStandIn: true }, false],
+    ['without a public key', { publicKey: '' }, false],
+  ])("names the payment service's checkout %s", (_title, payments, named) => {
+    const csp = directives(contentSecurityPolicy({ payments }, {}, []));
+    for (const [directive, origin] of [
+      ['script-src', 'https://js.stripe.com'],
+      ['frame-src', 'https://js.stripe.com'],
+      ['connect-src', 'https://api.stripe.com'],
+    ]) {
+      expect(csp[directive].includes(origin)).toBe(named);
+    }
+  });
+
   it('leaves the ad tag out while ads are off', () => {
     const csp = directives(contentSecurityPolicy({ isAdEnabled: false, adTagScriptURL: 'https://ads.example.net/tag.js' }, {}, []));
     expect(csp['script-src']).toEqual(["'self'"]);

@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import { GameList } from '../games/imports/game_list';
 import { publicSetting } from '../imports/api/lib/settings';
 import { adTagScriptSrc } from '../platform/ads';
+import { CHECKOUT_API_ORIGIN, CHECKOUT_SCRIPT_ORIGIN } from '../platform/checkout/origins';
 
 export interface ContentSecuritySettings {
   /** Where the ad tag loads its scripts, frames and data from, besides the tag's own address. */
@@ -72,6 +73,12 @@ export function contentSecurityPolicy(
       : null;
   if (adTag) ads.unshift(new URL(adTag).origin);
   const checkout = origins(settings.checkoutOrigins);
+  // The service's checkout runs where the pages open it: with its public key, unless the stand-in serves.
+  const serviceCheckout =
+    publicSetting<unknown>('payments.localStandIn', false, publicSettings) !== true &&
+    String(publicSetting<unknown>('payments.publicKey', '', publicSettings) ?? '').trim() !== '';
+  const checkoutFrames = [...(serviceCheckout ? [CHECKOUT_SCRIPT_ORIGIN] : []), ...checkout];
+  const checkoutRequests = [...(serviceCheckout ? [CHECKOUT_API_ORIGIN] : []), ...checkout];
   const hosts = siteHosts(publicSettings);
   // A WebSocket is not covered by a source without a scheme, so each host is named with all four.
   const siteSources = hosts.length
@@ -86,15 +93,15 @@ export function contentSecurityPolicy(
   const unique = (sources: (string | null)[]) => [...new Set(sources.filter((source): source is string => !!source))].join(' ');
   const directives: [string, (string | null)[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...inlineScripts.map(scriptHashSource), ...ads, ...checkout]],
+    ['script-src', ["'self'", ...inlineScripts.map(scriptHashSource), ...ads, ...checkoutFrames]],
     // Forum posts keep their alignment as style attributes, and the editor and the ad tag set some.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Forum posts may show pictures from anywhere on the web.
     ['img-src', ["'self'", 'data:', 'blob:', 'http:', 'https:']],
     ['font-src', ["'self'", 'data:']],
     ['media-src', ["'self'", 'data:', 'blob:']],
-    ['connect-src', ["'self'", ...siteSources, ...fetched, ...ads, ...checkout]],
-    ['frame-src', ["'self'", ...ads, ...checkout]],
+    ['connect-src', ["'self'", ...siteSources, ...fetched, ...ads, ...checkoutRequests]],
+    ['frame-src', ["'self'", ...ads, ...checkoutFrames]],
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

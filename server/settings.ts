@@ -49,6 +49,34 @@ function parsePort(text: string | undefined, fallback: number): number {
   return port;
 }
 
+/**
+ * The payments' local stand-in is for a developer's `npm start`: a site on localhost names, with
+ * none of the service's keys. A site domain or either key makes a deployment, which must never
+ * give a membership away.
+ */
+function localStandInByDefault(settings: { siteDomain: string; secretKey: string; publicKey: string }): boolean {
+  return !settings.siteDomain.trim() && !settings.secretKey.trim() && !settings.publicKey.trim();
+}
+
+/**
+ * Settles `payments.localStandIn` (public: the browser opens the stand-in's checkout by it) to
+ * true or false, so the server and every page agree on whether cards are charged.
+ */
+function resolveLocalStandIn(publicPart: Record<string, unknown>, privatePart: Record<string, unknown>): void {
+  const asked = settingAt<unknown>(publicPart, 'payments.localStandIn', null);
+  if (asked !== null && typeof asked !== 'boolean')
+    throw new Error(`payments.localStandIn must be true or false, not ${JSON.stringify(asked)}`);
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const standIn =
+    asked ??
+    localStandInByDefault({
+      siteDomain: text(settingAt(publicPart, 'siteDomain', '')),
+      publicKey: text(settingAt(publicPart, 'payments.publicKey', '')),
+      secretKey: text(settingAt(privatePart, 'payments.secretKey', '')),
+    });
+  setAt(publicPart, 'payments.localStandIn', standIn);
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): SiteSettings {
   const explicit = env.VELKOR_SETTINGS;
   const path = resolve(cwd, explicit ?? 'settings.json');
@@ -73,6 +101,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): SiteS
   if (env.MAIL_URL) setAt(privatePart, 'mail.smtp', env.MAIL_URL);
   if (env.MAIL_FROM) setAt(privatePart, 'mail.from', env.MAIL_FROM);
   if (env.VELKOR_GAME_MANAGER) setAt(privatePart, 'gameManager.enabled', !/^(0|false|no|off)$/i.test(env.VELKOR_GAME_MANAGER));
+  resolveLocalStandIn(publicPart, privatePart);
 
   return {
     public: publicPart,

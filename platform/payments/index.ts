@@ -1,44 +1,38 @@
-// The card payment service's charge call. Only the local gateway exists on this machine: it
-// accepts or declines by token and records what it was asked, so tests and development can
-// see the charges. A deployment with a real service plugs its gateway in at start.
+// The card payment service's charge call behind one small interface. A deployment charges through
+// the service's own gateway (`service.ts`, on its official library); a developer's machine may
+// use the local stand-in (`local.ts`), which charges nothing; with neither installed there is no
+// gateway, and donations are refused before anything is charged or stored. This module stays
+// free of Node's own modules: the method that charges is bundled for the browser too.
 
 export type ChargeRequest = {
+  /** In the currency's smallest unit (US cents). */
   amount: number;
   currency: string;
+  /** The one-time token the checkout handed back. */
   source: string;
-  metadata: Record<string, unknown>;
+  metadata: Record<string, string | null>;
+  /** One per payment: the service applies a request it already took once only. */
+  idempotencyKey: string;
 };
 
-export type ChargeResult = { ok: true; chargeId: string } | { ok: false; error: string };
+export type ChargeResult =
+  | { ok: true; chargeId: string; amount: number }
+  /** `reason` may be shown to the payer; `detail` is for the server's log. */
+  | { ok: false; reason: string; detail: string };
 
 export interface PaymentGateway {
-  charge(request: ChargeRequest, secretKey: string): Promise<ChargeResult>;
+  /** What the start-up log calls it. */
+  readonly description: string;
+  charge(request: ChargeRequest): Promise<ChargeResult>;
 }
 
-/** Tokens the local gateway declines, as a real service would decline a card. */
-export const DECLINED_TOKEN_PREFIX = 'tok_decline';
+let gateway: PaymentGateway | null = null;
 
-export function createLocalGateway() {
-  const charges: ChargeRequest[] = [];
-  let next = 1;
-  const gateway: PaymentGateway & { charges: ChargeRequest[] } = {
-    charges,
-    // The local gateway takes no key; a real one refuses a charge without its secret key.
-    async charge(request) {
-      charges.push(structuredClone(request));
-      if (request.source.startsWith(DECLINED_TOKEN_PREFIX)) return { ok: false, error: 'Your card was declined.' };
-      return { ok: true, chargeId: `ch_local_${next++}` };
-    },
-  };
-  return gateway;
-}
-
-let gateway: PaymentGateway = createLocalGateway();
-
-export function setPaymentGateway(next: PaymentGateway): void {
+export function setPaymentGateway(next: PaymentGateway | null): void {
   gateway = next;
 }
 
-export function paymentGateway(): PaymentGateway {
+/** The installed gateway; null when this deployment takes no payments. */
+export function paymentGateway(): PaymentGateway | null {
   return gateway;
 }

@@ -3,20 +3,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Accounts } from '../../../platform/accounts/server';
 import { Users } from '../../../platform/accounts/users';
 import { invokeMethod, MethodError } from '../../../platform/live/method';
-import { createLocalGateway, setPaymentGateway } from '../../../platform/payments';
+import { setPaymentGateway, type PaymentGateway } from '../../../platform/payments';
+import { createLocalGateway, type LocalGateway } from '../../../platform/payments/local';
+import { installPaymentGateway } from '../../../platform/payments/setup';
 import { insertUser, useMemoryStore } from '../../../tests/fixtures/store';
 import { PlayerRecords } from '../collections/player_records';
 import { Rooms } from '../collections/rooms';
-import { setPrivateSettings } from '../lib/private_settings';
 import { supporterPeriodEnd } from './member';
 import './member';
 
 const ctx = useMemoryStore();
-let gateway: ReturnType<typeof createLocalGateway>;
+let gateway: LocalGateway;
 beforeEach(() => {
   gateway = createLocalGateway();
   setPaymentGateway(gateway);
-  setPrivateSettings({ payments: { secretKey: 'sk_test' } });
 });
 
 async function reasonOf(promise: Promise<unknown>): Promise<string> {
@@ -44,21 +44,74 @@ describe('supporter periods', () => {
 });
 
 describe('memberPay', () => {
-  it('extends a running membership from its end, and charges with the secret key', async () => {
+  const pay = (args: Record<string, unknown>, userId: string | null = 'u') =>
+    invokeMethod('memberPay', { gameKey: 'go', stripeToken: 'tok_ok', amount: 1000, ...args }, { userId });
+  const endOf = async (userId = 'u') => (await Users.findOne(userId))!.paidMemberEndAt;
+
+  it('extends a running membership from its end, charging with a fresh idempotency key each call', async () => {
     const end = Date.now() + 10 * 86_400_000;
     await ctx.store.collection('users').insert({ _id: 'u', username: 'u', roles: ['member'], createdAt: 0, paidMemberEndAt: end });
-    await invokeMethod('memberPay', { gameKey: 'go', stripeToken: 'tok_ok', amount: 1000 }, { userId: 'u' });
-    const user = await Users.findOne('u');
-    expect(user!.paidMemberEndAt).toBe(supporterPeriodEnd(new Date(end), 1000).getTime());
-    expect(gateway.charges[0]).toEqual({ amount: 1000, currency: 'usd', source: 'tok_ok', metadata: { gameKey: 'go', userId: 'u' } });
+    await pay({});
+    expect(await endOf()).toBe(supporterPeriodEnd(new Date(end), 1000).getTime());
+    await pay({ stripeToken: 'tok_ok2' });
+    expect(gateway.charges[0]).toEqual({
+      amount: 1000,
+      currency: 'usd',
+      source: 'tok_ok',
+      metadata: { gameKey: 'go', userId: 'u' },
+      idempotencyKey: expect.any(String),
+    });
+    expect(gateway.charges[1].idempotencyKey).not.toBe(gateway.charges[0].idempotencyKey);
   });
 
-  it('reports a declined card and leaves the membership as it was', async () => {
+  it('reports a declined card, logs it and leaves the membership as it was', async () => {
     await insertUser(ctx.store, 'u');
-    expect(await reasonOf(invokeMethod('memberPay', { gameKey: 'go', stripeToken: 'tok_decline_1', amount: 2000 }, { userId: 'u' }))).toBe(
-      'Your card was declined.',
-    );
-    expect((await Users.findOne('u'))!.paidMemberEndAt).toBeUndefined();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await reasonOf(pay({ stripeToken: 'tok_decline_1', amount: 2000 }))).toBe('Your card was declined.');
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^charge error: /));
+    } finally {
+      log.mockRestore();
+    }
+    expect(await endOf()).toBeUndefined();
+  });
+
+  it('gives the period of the amount the service charged, not the one asked for', async () => {
+    await insertUser(ctx.store, 'u');
+    const partial: PaymentGateway = { description: 'partial', charge: async () => ({ ok: true, chargeId: 'ch_1', amount: 500 }) };
+    setPaymentGateway(partial);
+    const before = Date.now();
+    await pay({ amount: 2000 });
+    const end = (await endOf())!;
+    expect(end).toBeGreaterThanOrEqual(supporterPeriodEnd(new Date(before), 500).getTime());
+    expect(end).toBeLessThan(supporterPeriodEnd(new Date(before), 1000).getTime());
+  });
+
+  it.each([0, -1000, 999.5, '1000', null, Number.POSITIVE_INFINITY, 1_000_001])(
+    'refuses the amount %s before any charge',
+    async (amount) => {
+      await insertUser(ctx.store, 'u');
+      expect(await reasonOf(pay({ amount }))).toMatch(/^amount must be /);
+      expect(gateway.charges).toEqual([]);
+      expect(await endOf()).toBeUndefined();
+    },
+  );
+
+  it('without a gateway refuses with the reason and charges and stores nothing', async () => {
+    await insertUser(ctx.store, 'u');
+    expect(installPaymentGateway({ localStandIn: false, secretKey: '', publicKey: 'pk_test_1' })).toEqual([
+      'payments: none (payments.secretKey is not set), so donations are refused',
+    ]);
+    expect(await reasonOf(pay({ stripeToken: 'made-up-token', amount: 2000 }))).toBe('Donations are not available on this site.');
+    expect(gateway.charges).toEqual([]);
+    expect(await endOf()).toBeUndefined();
+  });
+
+  it('charges a caller who is not signed in and changes no account', async () => {
+    await insertUser(ctx.store, 'u');
+    await pay({}, null);
+    expect(gateway.charges[0].metadata).toEqual({ gameKey: 'go', userId: null });
+    expect(await endOf()).toBeUndefined();
   });
 });
 

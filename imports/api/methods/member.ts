@@ -8,7 +8,6 @@ import { PlayerRecords } from '../collections/player_records';
 import { Rooms } from '../collections/rooms';
 import { AccountHelper } from '../lib/account_helper';
 import { requireUser } from '../lib/caller';
-import { privateSetting } from '../lib/private_settings';
 import { serverAccounts } from '../lib/server_accounts';
 
 export const getPlayerRecord = defineMethod(
@@ -77,26 +76,44 @@ function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   });
 }
 
+const amountInCents = z
+  .number({ error: 'amount must be a number of US cents' })
+  .int('amount must be a whole number of US cents')
+  .positive('amount must be a positive number of US cents')
+  .max(1_000_000, 'amount must be at most 1000000 US cents');
+
 export const memberPay = defineMethod(
   'memberPay',
-  z.object({ gameKey: z.string().min(1), stripeToken: z.string().min(1).max(500), amount: z.number().int().positive().max(1_000_000) }),
+  z.object({ gameKey: z.string().min(1), stripeToken: z.string().min(1).max(500), amount: amountInCents }),
   async (ctx, { gameKey, stripeToken, amount }) => {
     const { paymentGateway } = await import('../../../platform/payments');
-    const secretKey = privateSetting('payments.secretKey', '');
+    const gateway = paymentGateway();
+    if (!gateway) throw new MethodError('payments-unavailable', 'Donations are not available on this site.');
     return oneAtATime(ctx.userId ?? stripeToken, async () => {
-      const charge = await paymentGateway().charge(
-        { amount, currency: 'usd', source: stripeToken, metadata: { gameKey, userId: ctx.userId ?? null } },
-        secretKey,
-      );
+      const charge = await gateway.charge({
+        amount,
+        currency: 'usd',
+        source: stripeToken,
+        metadata: { gameKey, userId: ctx.userId ?? null },
+        // One per call: the library's retries of this request reuse it, while a second call with
+        // the same one-time token is refused by the service rather than answered as paid again.
+        idempotencyKey: `memberPay-${crypto.randomUUID()}`,
+      });
       if (!charge.ok) {
-        console.error(`charge error: ${charge.error}`);
-        throw new MethodError('payment-failed', charge.error);
+        console.error(`charge error: ${charge.detail}`);
+        throw new MethodError('payment-failed', charge.reason);
       }
       if (!ctx.userId) return;
-      const user = await Users.findOne(ctx.userId, { fields: { paidMemberEndAt: 1 } });
-      const now = Date.now();
-      const base = typeof user?.paidMemberEndAt === 'number' && user.paidMemberEndAt > now ? user.paidMemberEndAt : now;
-      await Users.update(ctx.userId, { $set: { paidMemberEndAt: supporterPeriodEnd(new Date(base), amount).getTime() } });
+      try {
+        const user = await Users.findOne(ctx.userId, { fields: { paidMemberEndAt: 1 } });
+        const now = Date.now();
+        const base = typeof user?.paidMemberEndAt === 'number' && user.paidMemberEndAt > now ? user.paidMemberEndAt : now;
+        // What the service took, which is what the membership is for.
+        await Users.update(ctx.userId, { $set: { paidMemberEndAt: supporterPeriodEnd(new Date(base), charge.amount).getTime() } });
+      } catch (error) {
+        console.error(`charge error: ${charge.chargeId} was charged, but the membership was not extended:`, error);
+        throw error;
+      }
     });
   },
   { serverOnly: true },

@@ -36,7 +36,8 @@ export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMe
   const checkout = useMemo(
     () =>
       configureCheckout({
-        publicKey: publicSetting('payments.publicKey', ''),
+        localStandIn: publicSetting<unknown>('payments.localStandIn', false) === true,
+        publicKey: String(publicSetting<unknown>('payments.publicKey', '') ?? ''),
         onToken(token) {
           Analytics.track('support  - paid');
           setPaying(true);
@@ -53,7 +54,7 @@ export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMe
   );
   // The checkout lives outside this dialog's tree; left open, it could still take a payment
   // whose outcome no screen would show.
-  useEffect(() => () => checkout.close(), [checkout]);
+  useEffect(() => () => checkout?.close(), [checkout]);
 
   useImperativeHandle(
     ref,
@@ -71,7 +72,7 @@ export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMe
   const donate = (dollars: number) => {
     Analytics.track('support - open donate', { amount: dollars });
     amountCents.current = dollars * 100;
-    checkout.open({ name: `support ${gameKey}`, description: 'donation', currency: 'usd', amount: dollars * 100 });
+    checkout?.open({ name: `support ${gameKey}`, description: 'donation', currency: 'usd', amount: dollars * 100 });
   };
 
   return (
@@ -83,6 +84,8 @@ export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMe
           </p>
           {isPaid ? (
             <p className="support-thanks">Thank you for your support!</p>
+          ) : !checkout ? (
+            <p className="support-unavailable">Donations are not available on this site.</p>
           ) : (
             <div className="support-donate">
               <img src={Utils.cdnPrefix('/images/support-icon.png')} alt="supporter badge" width={50} />

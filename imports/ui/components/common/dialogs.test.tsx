@@ -30,6 +30,8 @@ afterEach(() => {
 });
 
 describe('supporter dialog', () => {
+  beforeEach(() => setPublicSettings({ payments: { localStandIn: true } }));
+  afterEach(() => setPublicSettings({}));
   function openDialog() {
     const ref = createRef<SupportMemberModalHandle>();
     render(<SupportMemberModal ref={ref} gameKey="jorvane" me={ann} />);
@@ -133,6 +135,8 @@ describe('link dialog', () => {
 });
 
 describe('supporter dialog going away', () => {
+  beforeEach(() => setPublicSettings({ payments: { localStandIn: true } }));
+  afterEach(() => setPublicSettings({}));
   it('takes its open checkout with it, so no payment starts from a screen that is gone', () => {
     const ref = createRef<SupportMemberModalHandle>();
     const view = render(<SupportMemberModal ref={ref} gameKey="jorvane" me={ann} />);
