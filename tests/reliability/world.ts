@@ -27,6 +27,8 @@ import { Users } from '../../platform/accounts/users';
 import type { MethodError } from '../../platform/live/method';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
 import { DEFAULT_RATE_LIMITS } from '../../platform/live/server/rate-limits';
+import { setPaymentGateway } from '../../platform/payments';
+import { createLocalGateway } from '../../platform/payments/local';
 import { MemoryStore } from '../../platform/store/memory';
 import type { Collection, Doc, DocStore } from '../../platform/store/types';
 import { registerAdminPublication } from '../../server/admin/publication';
@@ -169,6 +171,8 @@ export async function startWorld(options: { liveOptions?: Parameters<typeof star
   });
   await Accounts.ensureIndexes();
   for (const gameKey of [TEST_GAME_KEY, TEST_GAME_CLIENT_AI_KEY]) await GameClasses.init(gameKey);
+  // Payments go through the stand-in, as on a developer's machine: no card is charged.
+  setPaymentGateway(createLocalGateway());
   const heapDumps: string[] = [];
   setAdminServerServices({
     async writeHeapDump(name) {
