@@ -89,6 +89,8 @@ export const memberPay = defineMethod(
     const { paymentGateway } = await import('../../../platform/payments');
     const gateway = paymentGateway();
     if (!gateway) throw new MethodError('payments-unavailable', 'Donations are not available on this site.');
+    // The service may take seconds to answer; the caller's other calls need not wait for it.
+    ctx.unblock();
     return oneAtATime(ctx.userId ?? stripeToken, async () => {
       const charge = await gateway.charge({
         amount,

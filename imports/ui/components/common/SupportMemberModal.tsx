@@ -76,7 +76,16 @@ export const SupportMemberModal = forwardRef<SupportMemberModalHandle, SupportMe
   };
 
   return (
-    <Modal open={open} onClose={() => setOpen(false)} className="support-member-modal" header="support the site!">
+    <Modal
+      open={open}
+      onClose={() => {
+        // A checkout left open over the page could take a payment whose thanks nobody would see.
+        checkout?.close();
+        setOpen(false);
+      }}
+      className="support-member-modal"
+      header="support the site!"
+    >
       {showed && (
         <div>
           <p>

@@ -146,4 +146,13 @@ describe('supporter dialog going away', () => {
     view.unmount();
     expect(document.querySelector('.local-checkout')).toBeNull();
   });
+
+  it('closes its checkout when it is closed', () => {
+    const ref = createRef<SupportMemberModalHandle>();
+    render(<SupportMemberModal ref={ref} gameKey="jorvane" me={ann} />);
+    act(() => ref.current!.show());
+    fireEvent.click(screen.getByRole('button', { name: 'Donate $10 USD' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(document.querySelector('.local-checkout')).toBeNull();
+  });
 });
