@@ -11,6 +11,11 @@ export function assertValidKey(key: string): void {
   if (!isValidKey(key)) throw new Error(`invalid storage key: ${JSON.stringify(key)}`);
 }
 
+/** A folder of keys is "" (everything) or a key's leading segments. */
+export function assertValidFolder(folder: string): void {
+  if (folder !== '' && !isValidKey(folder)) throw new Error(`invalid storage folder: ${JSON.stringify(folder)}`);
+}
+
 const TYPES: Record<string, string> = {
   json: 'application/json; charset=utf-8',
   txt: 'text/plain; charset=utf-8',

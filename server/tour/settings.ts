@@ -1,15 +1,22 @@
 // The tournament's server side as the deployment settings configure it: where the object storage
 // keeps archived games, where the archive is served, and how notices are sent and linked.
 import { join } from 'node:path';
-import { LocalDirectoryStorage, type HttpHandler, type ObjectStorage } from '../../platform/storage';
+import { storageFromSettings, type HttpHandler, type ObjectStorage } from '../../platform/storage';
 import type { DocStore } from '../../platform/store/types';
 import { settingAt, type SiteSettings } from '../settings';
 import { archiveRoute } from './archive_route';
 import { startTourServices, type TourServerSettings, type TourServices } from './index';
 
-/** The object storage of the site: a directory under the data folder unless `storage.dir` names one. */
+/**
+ * The object storage of the site: the bucket of `storage.s3` when set, else a directory under the
+ * data folder unless `storage.dir` names one; heap dumps in the bucket of `aws` when that is set.
+ */
 export function siteStorage(settings: Pick<SiteSettings, 'private' | 'dataDir'>): ObjectStorage {
-  return new LocalDirectoryStorage({ root: settingAt(settings.private, 'storage.dir', join(settings.dataDir, 'storage')) });
+  return storageFromSettings({
+    dir: settingAt(settings.private, 'storage.dir', join(settings.dataDir, 'storage')),
+    s3: settingAt(settings.private, 'storage.s3', null),
+    aws: settingAt(settings.private, 'aws', null),
+  });
 }
 
 /**
