@@ -16,7 +16,7 @@ import { restoringModifier } from '../store/modifiers';
 import type { Modifier, Selector } from '../store/types';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import { LoginLimiter, type LoginThrottle } from './login_limits';
-import { sendMail, type MailMessage, type MailSettings } from './mail';
+import { mailFailure, sendMail, type MailMessage, type MailSettings } from './mail';
 import { Users, userIsInRole, USERS_COLLECTION, type LoginTokenRecord, type UserAccount } from './users';
 import './user_data';
 
@@ -463,7 +463,10 @@ defineMethod(
     const stored = await Users.findOne(user._id, { fields: { 'services.reset.when': 1 } });
     if ((stored?.services?.reset?.when ?? 0) > Date.now() - 60_000) return;
     const address = user.emails?.find((e) => key(e.address) === key(email))?.address ?? email;
-    await Accounts.sendResetPasswordEmail(user._id, address);
+    // A failed mail is the site's trouble, not the asker's: the answer stays the one of a sent mail.
+    await Accounts.sendResetPasswordEmail(user._id, address).catch((error: unknown) =>
+      console.error(`mail: the password-reset mail for user ${user._id} was not sent: ${mailFailure(error)}`),
+    );
   },
   { serverOnly: true },
 );
