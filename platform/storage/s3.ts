@@ -33,9 +33,10 @@ export interface S3StorageOptions {
 
 const DEFAULT_FOLDERS = { public: 'public/', private: 'private/' };
 
+/** The object is not there; a bucket that is not there is a fault of the settings, not a missing object. */
 const isMissing = (error: unknown) => {
   const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
-  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+  return e.name === 'NoSuchKey' || (e.$metadata?.httpStatusCode === 404 && e.name !== 'NoSuchBucket');
 };
 
 export class S3ObjectStorage implements ObjectStorage {

@@ -194,6 +194,17 @@ describe('a local directory on disk', () => {
   });
 });
 
+describe('an S3 bucket', () => {
+  it('takes a bucket that is not there for a fault, not for missing objects', async () => {
+    const absent = new S3ObjectStorage(s3.settings('velkor-absent'));
+    try {
+      await expect(absent.get('a.json')).rejects.toMatchObject({ name: 'NoSuchBucket' });
+    } finally {
+      absent.close();
+    }
+  });
+});
+
 describe('the storage of the settings', () => {
   it('is the local folder unless a bucket is named', async () => {
     const dir = newFolder();
