@@ -115,6 +115,16 @@ it("two users see each other online and in the lobby chat, and the second joins 
   await ann.locator('.lobby-right-sidebar').getByRole('button', { name: 'Send' }).click();
   const chatLines = (page: Page) => page.locator('.lobby-right-sidebar [data-testid="chat-line"] .room-chat-message-body');
   await expect.poll(() => chatLines(bob).allTextContents()).toContain('anyone for a game?');
+  // Neither page has opened a room yet, so nothing of the room pages' styles is loaded.
+  const annLine = bob.locator('.lobby-right-sidebar [data-testid="chat-line"]', { hasText: 'anyone for a game?' });
+  for (const icon of [annLine.locator('.room-icon-user'), annLine.getByRole('button', { name: 'Ban ann' }).locator('.room-icon')]) {
+    const box = await icon.boundingBox();
+    expect(box?.width).toBeGreaterThan(0);
+    expect(box?.height).toBeGreaterThan(0);
+  }
+  await annLine.getByRole('button', { name: 'Ban ann' }).click();
+  await bob.getByRole('dialog').waitFor();
+  await bob.keyboard.press('Escape');
 
   await createRoom(ann, 2, 0);
   const room = await hostedRoom(annId);
