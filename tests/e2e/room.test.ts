@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createAccount, launchBrowser, openSignedInPage, waitForConnected, type E2ESession } from './harness';
-import { startedRoom, startRoomSite, type RoomSite } from './room_fixture';
+import { PlayerRecords } from '../../imports/api/collections/player_records';
+import { startedRoom, startRoomSite, until, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'jorvane';
 let site: RoomSite;
@@ -85,5 +86,37 @@ it('shows the result once a player resigns', async () => {
     await page.getByText('Finished', { exact: true }).waitFor();
     await expect.poll(() => chatLines(page).allTextContents()).toContain('dan has resigned.');
   }
+  // The players list shows the ratings as recorded, as the board does, without waiting for a ping.
+  const recorded = await Promise.all(
+    [cleoId, danId].map((userId) =>
+      until(() => PlayerRecords.findOne({ gameKey: GAME_KEY, userId }).then((r) => (r?.gameHistory?.length ? r : null))),
+    ),
+  );
+  expect(recorded.map((record) => record.rating)).not.toEqual([1500, 1500]);
+  await expect
+    .poll(async () => (await players.allTextContents()).sort())
+    .toEqual(recorded.map((r) => `${r.username} (${r.rating})`).sort());
   await dan.locator('.room-header').getByRole('button', { name: 'Back' }).waitFor();
+});
+
+it('direct loads of the lobby, a room and the administration page leave the console clean', async () => {
+  const [eveId, finnId] = await Promise.all([createAccount({ username: 'eve' }), createAccount({ username: 'finn' })]);
+  const { roomId } = await startedRoom(GAME_KEY, [eveId, finnId]);
+  for (const [path, shown] of [
+    ['/lobby/rooms', '.lobby-chat'],
+    [`/room/${roomId}`, '.room-chat'],
+    ['/cyuyt674', '.admin-unauthorized'],
+  ]) {
+    // Opened blank first, so that the listener hears the whole load.
+    const session = await openSignedInPage(browser, 'about:blank', eveId);
+    sessions.push(session);
+    const page = session.page;
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') logged.push(message.text());
+    });
+    await page.goto(site.url(path, GAME_KEY));
+    await page.locator(shown).first().waitFor();
+    expect(logged, path).toEqual([]);
+  }
 });

@@ -5,11 +5,20 @@ import { Navigate, type RouteObject } from 'react-router';
 import { LobbyPage, nested, WelcomePage } from '../../ui/pages/pages';
 import { ForumNewTopic, ForumTab, ForumTopicContent, ForumTopicList, PlayersTab, RoomsTab, TournamentTab } from '../../ui/pages/screens';
 import { NotFoundPage } from '../../ui/pages/NotFoundPage';
+import { Loading } from '../../ui/components/common/Loading';
 
 const redirect = (to: string) => <Navigate to={to} replace />;
 const playPages = () => import('../../ui/pages/play_pages');
 
+/**
+ * Under one pathless root whose fallback shows while a page opened directly is still being
+ * fetched: the router draws nothing of its own in that moment.
+ */
 export function renderRoutes(): RouteObject[] {
+  return [{ HydrateFallback: Loading, children: pageRoutes() }];
+}
+
+function pageRoutes(): RouteObject[] {
   return [
     { path: '/', element: redirect('/welcome') },
     { path: 'welcome', element: <WelcomePage /> },
