@@ -136,3 +136,24 @@ it("two users see each other online and in the lobby chat, and the second joins 
   const started = await Rooms.findOne(room._id!);
   expect(started!.spots.map((spot) => spot.player?.name)).toEqual(['ann', 'bob']);
 });
+
+it('a chat line past the rate limit stays in the field, with when to try again', async () => {
+  const carlId = await createAccount({ username: 'carl' });
+  const carl = await wide(await openSignedInPage(browser, site.url('/lobby/rooms', GAME_KEY), carlId));
+  const chat = carl.locator('.lobby-right-sidebar');
+  const field = chat.getByPlaceholder('Message...');
+  const status = chat.getByRole('status');
+  let refused: string | null = null;
+  // Faster than a line a second, however slow the machine: the limit is reached within 40 lines.
+  for (let n = 1; n <= 40 && !refused; n++) {
+    await field.fill(`quick line ${n}`);
+    await chat.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(async () => (await field.inputValue()) === '' || (await status.textContent()) !== '').toBe(true);
+    if ((await status.textContent()) !== '') refused = `quick line ${n}`;
+  }
+  expect(refused).not.toBeNull();
+  await expect(status.textContent()).resolves.toMatch(/^Too many requests: try again in [\d.]+ s$/);
+  await expect(field.inputValue()).resolves.toBe(refused);
+  const shown = chat.locator('[data-testid="chat-line"] .room-chat-message-body', { hasText: 'quick line' });
+  await expect.poll(() => shown.allTextContents()).not.toContain(refused);
+});

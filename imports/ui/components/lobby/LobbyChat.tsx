@@ -2,7 +2,7 @@ import { lobbyNewMessage } from '../../../api/methods/lobby';
 import type { ConversationEntry } from '../../../api/models/room';
 import { RoomChat } from '../room/RoomChat';
 import { useLobbyConversation } from './game_class';
-import { ignoreResult, type Me, type OpenBanUserModal, type OpenUserModal } from './types';
+import type { Me, OpenBanUserModal, OpenUserModal } from './types';
 
 export const LOBBY_CHAT_WINDOW_MS = 60 * 60 * 1000;
 
@@ -25,7 +25,7 @@ export function LobbyChat({ gameKey, me, openUserModal, openBanUserModal }: Lobb
     <div className="lobby-chat">
       <RoomChat
         messages={recentLines(conversation)}
-        submitMessageHandler={(content) => lobbyNewMessage.call({ gameKey, content }, ignoreResult)}
+        submitMessageHandler={(content) => lobbyNewMessage.callAsync({ gameKey, content })}
         me={me}
         openUserModal={openUserModal}
         openBanUserModal={openBanUserModal}

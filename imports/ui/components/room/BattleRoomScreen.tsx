@@ -61,7 +61,7 @@ export function BattleRoomScreen({
   const chatProperties: ChatProperties = {
     // A visitor sees the lines written since the screen was opened.
     messages: (room.conversation ?? []).filter((line) => line.createdAt >= mountedAt),
-    submitMessageHandler: (content) => battleRoomNewMessage.call({ roomId, content }, ignore),
+    submitMessageHandler: (content) => battleRoomNewMessage.callAsync({ roomId, content }),
     toggleRoomMuteHandler: null,
     isMuted: false,
   };

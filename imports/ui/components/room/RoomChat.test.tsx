@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MethodError } from '../../../../platform/live/method';
 import type { ConversationEntry } from '../../../api/models/room';
 import { RoomChat, type RoomChatProps } from './RoomChat';
 import type { Me } from './types';
@@ -22,7 +23,7 @@ const ann = user('u-ann', 'ann');
 const lines = [line(null, '*System', 'ann has resigned.', 5), line('u-ann', 'ann', 'hello', 4), line('u-bob', 'bob', 'hi ann', 3)];
 
 function renderChat(props: Partial<RoomChatProps> = {}) {
-  const handlers = { openUserModal: vi.fn(), openBanUserModal: vi.fn(), submitMessageHandler: vi.fn() };
+  const handlers = { openUserModal: vi.fn(), openBanUserModal: vi.fn(), submitMessageHandler: vi.fn(async (_content: string) => {}) };
   const all: RoomChatProps = { messages: lines, me: ann, ...handlers, ...props };
   const view = render(<RoomChat {...all} />);
   return { ...handlers, ...all, rerender: (next: Partial<RoomChatProps>) => view.rerender(<RoomChat {...all} {...next} />) };
@@ -129,7 +130,7 @@ describe('input row', () => {
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
   });
 
-  it('sends trimmed text by Send or Enter, keeps blank text, and takes at most 300 characters', () => {
+  it('sends trimmed text by Send or Enter, keeps blank text, and takes at most 300 characters', async () => {
     const chat = renderChat();
     const field = screen.getByPlaceholderText('Message...') as HTMLInputElement;
     fireEvent.change(field, { target: { value: '   ' } });
@@ -138,17 +139,40 @@ describe('input row', () => {
     expect(field.value).toBe('   ');
 
     fireEvent.change(field, { target: { value: '  good game  ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     expect(chat.submitMessageHandler).toHaveBeenLastCalledWith('good game');
     expect(field.value).toBe('');
 
     fireEvent.change(field, { target: { value: 'again' } });
-    fireEvent.keyUp(field, { key: 'Enter', keyCode: 13 });
+    await act(async () => fireEvent.keyUp(field, { key: 'Enter', keyCode: 13 }));
     expect(chat.submitMessageHandler).toHaveBeenLastCalledWith('again');
 
     expect(field.maxLength).toBe(300);
     fireEvent.change(field, { target: { value: 'x'.repeat(301) } });
     expect(field.value).toHaveLength(300);
+  });
+
+  it('keeps a refused line in the field with the reason, sends it once while it is on its way, and clears both once it is taken', async () => {
+    let settle: { resolve(): void; reject(error: unknown): void } | null = null;
+    const submitMessageHandler = vi.fn(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
+    renderChat({ submitMessageHandler });
+    const field = screen.getByPlaceholderText('Message...') as HTMLInputElement;
+    const status = screen.getByRole('status');
+    fireEvent.change(field, { target: { value: 'line eleven' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.keyUp(field, { key: 'Enter', keyCode: 13 });
+    expect(submitMessageHandler).toHaveBeenCalledTimes(1);
+    expect(field.value).toBe('line eleven');
+
+    await act(async () => settle!.reject(new MethodError(429, 'Too many requests: try again in 1 s')));
+    expect(field.value).toBe('line eleven');
+    expect(status.textContent).toBe('Too many requests: try again in 1 s');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(submitMessageHandler).toHaveBeenCalledTimes(2);
+    await act(async () => settle!.resolve());
+    expect(field.value).toBe('');
+    expect(status.textContent).toBe('');
   });
 });
 

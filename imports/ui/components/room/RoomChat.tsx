@@ -1,5 +1,6 @@
 import { formatDistanceToNow } from 'date-fns';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { errorReason } from '../../../../platform/live/method';
 import type { ConversationEntry } from '../../../api/models/room';
 import { Icon } from './Icon';
 import type { Me, OpenBanUserModal, OpenUserModal } from './types';
@@ -12,7 +13,8 @@ export const CHAT_TIME_REFRESH_MS = 30_000;
 
 export interface RoomChatProps {
   messages?: ConversationEntry[] | null;
-  submitMessageHandler?: ((content: string) => void) | null;
+  /** Settles once the server has taken the line or refused it. */
+  submitMessageHandler?: ((content: string) => Promise<unknown>) | null;
   toggleRoomMuteHandler?: (() => void) | null;
   isMuted?: boolean;
   me: Me;
@@ -88,34 +90,57 @@ export function RoomChatMessage({ message, index, me, openUserModal, openBanUser
   );
 }
 
-function ChatInput({ me, isMuted, submit }: { me: Me; isMuted: boolean; submit: ((content: string) => void) | null | undefined }) {
+type SubmitMessage = ((content: string) => Promise<unknown>) | null | undefined;
+
+/**
+ * A line stays in the field until the server has taken it: a refused one (too many lines, a
+ * muted room) is still there to send again, with the server's reason, which says when, below.
+ */
+function ChatInput({ me, isMuted, submit }: { me: Me; isMuted: boolean; submit: SubmitMessage }) {
   const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   if (!me) return <input className="room-chat-input" type="text" disabled placeholder="You need to sign In before posting" />;
   if (isMuted) return <input className="room-chat-input" type="text" disabled placeholder="chatroom is disabled" />;
   const send = () => {
     const content = text.trim();
-    if (!content) return;
-    submit?.(content);
-    setText('');
+    if (!content || sending || !submit) return;
+    setSending(true);
+    submit(content)
+      .then(
+        () => {
+          setRefusal(null);
+          // What was typed while the line was on its way stays.
+          setText((current) => (current === text ? '' : current));
+        },
+        (error: unknown) => setRefusal(errorReason(error)),
+      )
+      .finally(() => setSending(false));
   };
   const onKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter' && !event.nativeEvent.isComposing) send();
   };
   return (
-    <div className="room-chat-input-row">
-      <input
-        className="room-chat-input"
-        type="text"
-        placeholder="Message..."
-        maxLength={CHAT_MAX_LENGTH}
-        value={text}
-        onChange={(event) => setText(event.target.value.slice(0, CHAT_MAX_LENGTH))}
-        onKeyUp={onKeyUp}
-      />
-      <button type="button" className="room-chat-send" onClick={send}>
-        Send
-      </button>
-    </div>
+    <>
+      <div className="room-chat-input-row">
+        <input
+          className="room-chat-input"
+          type="text"
+          placeholder="Message..."
+          aria-label="Message"
+          maxLength={CHAT_MAX_LENGTH}
+          value={text}
+          onChange={(event) => setText(event.target.value.slice(0, CHAT_MAX_LENGTH))}
+          onKeyUp={onKeyUp}
+        />
+        <button type="button" className="room-chat-send" onClick={send}>
+          Send
+        </button>
+      </div>
+      <p className="room-chat-refusal" role="status">
+        {refusal}
+      </p>
+    </>
   );
 }
 

@@ -21,8 +21,8 @@ export interface RoomScreenProps {
   openBanUserModal: OpenBanUserModal;
 }
 
-// Refusals ("room is muted", a quit after the game ended) are not shown: the room and game
-// documents show what happened.
+// Refusals of the mute switch and of a quit after the game ended are not shown: the room and
+// game documents show what happened. The chat shows its own.
 const ignore = () => {};
 
 export function RoomScreen({ room, game, activeUsers, me, openUserModal, openBanUserModal }: RoomScreenProps) {
@@ -34,7 +34,7 @@ export function RoomScreen({ room, game, activeUsers, me, openUserModal, openBan
 
   const chatProperties: ChatProperties = {
     messages: room.conversation ?? [],
-    submitMessageHandler: (content) => newMessage.call({ roomId, content }, ignore),
+    submitMessageHandler: (content) => newMessage.callAsync({ roomId, content }),
     toggleRoomMuteHandler: room.allowMute(me) ? () => toggleMute.call({ roomId }, ignore) : null,
     isMuted: !!room.mutedBy,
   };

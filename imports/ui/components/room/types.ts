@@ -10,7 +10,8 @@ export type OpenBanUserModal = (userId: string, username: string) => void;
 /** What a room screen hands its chat panel. */
 export interface ChatProperties {
   messages: ConversationEntry[];
-  submitMessageHandler: ((content: string) => void) | null;
+  /** Settles once the server has taken the line or refused it. */
+  submitMessageHandler: ((content: string) => Promise<unknown>) | null;
   toggleRoomMuteHandler: (() => void) | null;
   isMuted: boolean;
 }
