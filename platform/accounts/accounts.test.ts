@@ -8,6 +8,7 @@ import { memoryTokenStorage } from '../live/client/token_storage';
 import { Accounts, Users, userIsInRole, type UserAccount } from './index';
 import { clientAddressReader } from './client_address';
 import { hashToken } from './crypto';
+import { PASSWORD_TOO_SHORT } from './password_rule';
 
 let server: TestServer;
 let outbox: string;
@@ -66,7 +67,14 @@ describe('registration and sign-in', () => {
   it.each([
     ['the same name in other letters', { ...ann, username: 'ANN', email: 'other@example.com' }, 'Username already exists.'],
     ['the same address in other letters', { ...ann, username: 'bob', email: 'ann@example.COM' }, 'Email already exists.'],
-    ['an empty password', { ...ann, username: 'bob', email: 'b@example.com', password: '' }, 'Password may not be empty'],
+    ['an empty password', { ...ann, username: 'bob', email: 'b@example.com', password: '' }, PASSWORD_TOO_SHORT],
+    ['a password of seven characters', { ...ann, username: 'bob', email: 'b@example.com', password: 'seven77' }, PASSWORD_TOO_SHORT],
+    // Seven characters, fourteen UTF-16 units.
+    [
+      'seven characters beyond the basic plane',
+      { ...ann, username: 'bob', email: 'b@example.com', password: '\u{1F0A1}'.repeat(7) },
+      PASSWORD_TOO_SHORT,
+    ],
   ])('refuses %s', async (_title, fields, reason) => {
     await Accounts.createUser({ username: ann.username, email: ann.email, password: ann.password });
     const c = await client();
@@ -80,7 +88,7 @@ describe('registration and sign-in', () => {
       if (username.startsWith('guest')) throw new MethodError(403, 'Username cannot start with guest');
     });
     const c = await client();
-    await expect(c.signUp({ username: 'guest42', email: 'g@example.com', password: 'pw' })).rejects.toMatchObject({
+    await expect(c.signUp({ username: 'guest42', email: 'g@example.com', password: 'a-password' })).rejects.toMatchObject({
       code: 403,
       reason: 'Username cannot start with guest',
     });
@@ -255,10 +263,11 @@ describe('password reset', () => {
     const token = /^([A-Za-z0-9_-]{43})$/m.exec(lastMailTo('Ann@Example.com'))![1];
     expect(JSON.stringify(await storedUser(id))).not.toContain(token);
 
+    await expect(c.resetPassword(token, 'short')).rejects.toMatchObject({ reason: PASSWORD_TOO_SHORT });
     const login = await c.resetPassword(token, 'new password');
     expect(login.id).toBe(id);
     await elsewhere.waitFor(() => elsewhere.userId() === null);
-    await expect(c.resetPassword(token, 'again')).rejects.toMatchObject({ code: 403 });
+    await expect(c.resetPassword(token, 'again and again')).rejects.toMatchObject({ code: 403 });
     const fresh = await client();
     await expect(fresh.login('ann', ann.password)).rejects.toMatchObject({ code: 403 });
     expect((await fresh.login('ann', 'new password')).id).toBe(id);
@@ -300,7 +309,7 @@ describe('password reset', () => {
     await Accounts.sendResetPasswordEmail(id, ann.email);
     const token = /^([A-Za-z0-9_-]{43})$/m.exec(lastMailTo(ann.email))![1];
     await Users.update(id, { $set: { 'services.reset.expiresAt': Date.now() - 1 } });
-    await expect((await client()).resetPassword(token, 'x')).rejects.toMatchObject({ code: 403, reason: 'Token expired' });
+    await expect((await client()).resetPassword(token, 'x-password')).rejects.toMatchObject({ code: 403, reason: 'Token expired' });
   });
 });
 

@@ -19,6 +19,7 @@ import { LoginLimiter, type LoginThrottle } from './login_limits';
 import { mailFailure, sendMail, type MailMessage, type MailSettings } from './mail';
 import { Users, userIsInRole, USERS_COLLECTION, type LoginTokenRecord, type UserAccount } from './users';
 import './user_data';
+import { PASSWORD_TOO_SHORT, passwordProblem } from './password_rule';
 
 export interface AccountsConfig {
   loginExpirationMs: number;
@@ -392,7 +393,10 @@ Accounts.registerLoginHandler('password', async (request, ctx) => {
 // Methods
 
 const emailField = z.string().trim().min(1).max(254);
-const passwordField = z.string().min(1, 'Password may not be empty').max(1000);
+const passwordField = z
+  .string()
+  .max(1000)
+  .refine((password) => passwordProblem(password) === null, PASSWORD_TOO_SHORT);
 
 defineMethod(
   'login',

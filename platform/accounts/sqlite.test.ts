@@ -25,8 +25,8 @@ afterAll(async () => {
 it('registers, signs in, resumes, writes the profile and resets the password on SQLite', async () => {
   const tokens = memoryTokenStorage();
   const first = await connectClient(server.url, { tokenStorage: tokens });
-  const { id } = await first.signUp({ username: 'Sql', email: 'sql@example.com', password: 'one' });
-  await expect(first.signUp({ username: 'SQL', email: 'x@example.com', password: 'one' })).rejects.toMatchObject({
+  const { id } = await first.signUp({ username: 'Sql', email: 'sql@example.com', password: 'password-one' });
+  await expect(first.signUp({ username: 'SQL', email: 'x@example.com', password: 'password-one' })).rejects.toMatchObject({
     reason: 'Username already exists.',
   });
   first.close();
@@ -46,12 +46,12 @@ it('registers, signs in, resumes, writes the profile and resets the password on 
   });
 
   const other = await connectClient(server.url);
-  expect((await other.login('SQL@example.com', 'one')).id).toBe(id);
+  expect((await other.login('SQL@example.com', 'password-one')).id).toBe(id);
   await other.call('forgotPassword', { email: 'sql@example.com' });
   const mail = readFileSync(join(dir, 'outbox', readdirSync(join(dir, 'outbox'))[0]), 'utf8');
   const token = /^([A-Za-z0-9_-]{43})$/m.exec(mail)![1];
   await other.logout();
-  expect((await other.resetPassword(token, 'two')).id).toBe(id);
+  expect((await other.resetPassword(token, 'password-two')).id).toBe(id);
   await resumed.waitFor(() => resumed.userId() === null);
   resumed.close();
   other.close();

@@ -52,8 +52,8 @@ describe('rules topics', () => {
 it('publishes a topic with its posts, and follows replies, votes and a deleted branch', async () => {
   const [ann, root] = await Promise.all([connectClient(server.url), connectClient(server.url)]);
   clients.push(ann, root);
-  await ann.signUp({ username: 'ann', email: 'ann@example.com', password: 'pw-ann' });
-  await root.signUp({ username: 'root', email: 'root@example.com', password: 'pw-root' });
+  await ann.signUp({ username: 'ann', email: 'ann@example.com', password: 'pw-ann-1' });
+  await root.signUp({ username: 'root', email: 'root@example.com', password: 'pw-root-1' });
   await server.store.collection('users').update(root.userId()!, { $set: { roles: ['admin'] } });
   const topicId = `${TEST_GAME_KEY}-rules`;
   await ann.subscribe('forumPosts', topicId);

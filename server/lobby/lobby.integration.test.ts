@@ -48,7 +48,7 @@ it('builds a room from members, a guest and a computer, and plays its game to th
   const [alice, bob, guest] = await Promise.all([1, 2, 3].map(() => connectClient(server.url)));
   clients.push(alice, bob, guest);
   await alice.signUp({ username: 'alice', email: 'alice@example.com', password: 'pw-alice' });
-  await bob.signUp({ username: 'bob', email: 'bob@example.com', password: 'pw-bob' });
+  await bob.signUp({ username: 'bob', email: 'bob@example.com', password: 'pw-bob-1' });
   await guest.loginWith({ createGuest: true });
   const guestUser = await until(() => Promise.resolve(guest.userId()));
   expect((await server.store.collection('users').findOne(guestUser))!.username).toBe('guest100001');

@@ -21,12 +21,12 @@ it('refuses mismatched passwords at sign-up, and keeps the sign-in across a relo
   await page.getByText('New user? Sign Up').click();
   const signUp = page.getByRole('form', { name: 'Sign up' });
   await signUp.getByPlaceholder('Username', { exact: true }).fill('walker');
-  await signUp.getByPlaceholder('Password', { exact: true }).fill('pass-1');
-  await signUp.getByPlaceholder('Re-enter Password').fill('pass-2');
+  await signUp.getByPlaceholder('Password', { exact: true }).fill('pass-word-1');
+  await signUp.getByPlaceholder('Re-enter Password').fill('pass-word-2');
   await signUp.getByPlaceholder('Email').fill('walker@example.com');
   await signUp.getByRole('button', { name: 'Register' }).click();
   await expect(signUp.getByRole('alert').textContent()).resolves.toBe('Two entered passwords are different');
-  await signUp.getByPlaceholder('Re-enter Password').fill('pass-1');
+  await signUp.getByPlaceholder('Re-enter Password').fill('pass-word-1');
   await signUp.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByTestId('username').textContent()).resolves.toBe('walker');
 

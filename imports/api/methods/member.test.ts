@@ -11,6 +11,7 @@ import { PlayerRecords } from '../collections/player_records';
 import { Rooms } from '../collections/rooms';
 import { supporterPeriodEnd } from './member';
 import './member';
+import { PASSWORD_TOO_SHORT } from '../../../platform/accounts/password_rule';
 
 const ctx = useMemoryStore();
 let gateway: LocalGateway;
@@ -119,7 +120,7 @@ describe('upgradeGuestAccount and getPlayerRecord', () => {
   it('turns a guest into a member with the new name on the record', async () => {
     const userId = await Accounts.createUser({ username: 'guest100001', roles: ['guest'] });
     await PlayerRecords.createEmpty('go', userId);
-    const args = { gameKey: 'go', username: 'newbie', password: 'secret', email: 'newbie@example.com' };
+    const args = { gameKey: 'go', username: 'newbie', password: 'secret-word', email: 'newbie@example.com' };
     expect(await invokeMethod('upgradeGuestAccount', args, { userId })).toEqual({ isSuccess: true });
     const user = await Users.findOne(userId);
     expect(user).toMatchObject({ username: 'newbie', roles: ['member'] });
@@ -129,16 +130,17 @@ describe('upgradeGuestAccount and getPlayerRecord', () => {
 
   it.each([
     [{ password: '' }, 'password is missing'],
+    [{ password: 'secret7' }, PASSWORD_TOO_SHORT],
     [{ username: 'ab' }, 'Username needs to be 3 to 12 characters long, containing only alphabets, numbers or underscore'],
   ])('refuses %o', async (change, text) => {
     await insertUser(ctx.store, 'g', ['guest']);
-    const args = { gameKey: 'go', username: 'newbie', password: 'secret', email: 'newbie@example.com', ...change };
+    const args = { gameKey: 'go', username: 'newbie', password: 'secret-word', email: 'newbie@example.com', ...change };
     expect(await reasonOf(invokeMethod('upgradeGuestAccount', args, { userId: 'g' }))).toBe(text);
     expect((await Users.findOne('g'))!.roles).toEqual(['guest']);
   });
 
   describe('all or nothing', () => {
-    const args = { gameKey: 'go', username: 'newbie', password: 'secret', email: 'newbie@example.com' };
+    const args = { gameKey: 'go', username: 'newbie', password: 'secret-word', email: 'newbie@example.com' };
     async function guest(): Promise<{ userId: string; before: unknown; record: unknown }> {
       const userId = await Accounts.createUser({ username: 'guest100001', roles: ['guest'] });
       await PlayerRecords.createEmpty('go', userId);

@@ -1,5 +1,6 @@
 import { addMonths, addYears } from 'date-fns';
 import { z } from 'zod';
+import { passwordProblem } from '../../../platform/accounts/password_rule';
 import { Users, userIsInRole } from '../../../platform/accounts/users';
 import { defineMethod, MethodError } from '../../../platform/live/method';
 import { restoringModifier } from '../../../platform/store/modifiers';
@@ -28,6 +29,8 @@ export const upgradeGuestAccount = defineMethod(
     const user = await requireUser(ctx);
     if (!userIsInRole(user, 'guest')) throw new MethodError(403, 'user is not guest');
     if (!password) throw new MethodError(403, 'password is missing');
+    const tooShort = passwordProblem(password);
+    if (tooShort) throw new MethodError(403, tooShort);
     AccountHelper.validateMember(username, email);
     const Accounts = await serverAccounts();
     const recordSelector = { gameKey, userId: user._id };

@@ -8,6 +8,7 @@ import { bindStore } from '../../../../platform/live/collection';
 import { setMethodCaller, type MethodCallback } from '../../../../platform/live/method';
 import { MemoryStore } from '../../../../platform/store/memory';
 import { UserModal, type UserModalHandle } from './UserModal';
+import { PASSWORD_TOO_SHORT } from '../../../../platform/accounts/password_rule';
 
 type Pending = { name: string; args: any; callback?: MethodCallback };
 let pending: Pending[];
@@ -161,19 +162,25 @@ describe('profile', () => {
     expect(screen.queryByText('register now...')).toBeNull();
   });
 
-  it('a guest on their own profile is offered the upgrade, and mismatching passwords never reach the server', () => {
+  it('a guest on their own profile is offered the upgrade, and mismatching or short passwords never reach the server', () => {
     const { show } = open(guest);
     show('g1');
     answer(guest);
     expect(Analytics.recorded()).toContainEqual({ kind: 'track', event: 'user modal - show convert member', properties: {} });
     fireEvent.click(screen.getByText('register now...'));
     const form = screen.getByRole('form', { name: 'Upgrade guest account' });
-    fireEvent.change(form.querySelector('[name="password1"]')!, { target: { value: 'secret1' } });
-    fireEvent.change(form.querySelector('[name="password2"]')!, { target: { value: 'secret2' } });
+    fireEvent.change(form.querySelector('[name="password1"]')!, { target: { value: 'secret-1' } });
+    fireEvent.change(form.querySelector('[name="password2"]')!, { target: { value: 'secret-2' } });
     fireEvent.submit(form);
     expect(screen.getByRole('alert').textContent).toBe('Two entered passwords are different');
     expect(pending).toEqual([]);
-    fireEvent.change(form.querySelector('[name="password2"]')!, { target: { value: 'secret1' } });
+    for (const name of ['password1', 'password2'])
+      fireEvent.change(form.querySelector(`[name="${name}"]`)!, { target: { value: 'short12' } });
+    fireEvent.submit(form);
+    expect(screen.getByRole('alert').textContent).toBe(PASSWORD_TOO_SHORT);
+    expect(pending).toEqual([]);
+    for (const name of ['password1', 'password2'])
+      fireEvent.change(form.querySelector(`[name="${name}"]`)!, { target: { value: 'secret-1' } });
     fireEvent.submit(form);
     expect(pending[0].name).toBe('upgradeGuestAccount');
     act(() => pending[0].callback?.({ code: 403, reason: 'user is not guest' }));

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { upgradeGuestAccount } from '../../../api/methods/member';
 import { Analytics } from '../../../../platform/analytics';
 import { errorReason } from '../../../../platform/live/method';
+import { passwordProblem } from '../../../../platform/accounts/password_rule';
 
 export interface UserModalConvertMemberProps {
   gameKey: string;
@@ -34,6 +35,11 @@ export function UserModalConvertMember({ gameKey, onConvertedMember }: UserModal
     setErrorMsg('');
     if (fields.password1 !== fields.password2) {
       setErrorMsg('Two entered passwords are different');
+      return;
+    }
+    const tooShort = passwordProblem(fields.password1);
+    if (tooShort) {
+      setErrorMsg(tooShort);
       return;
     }
     upgradeGuestAccount.call({ gameKey, username: fields.username, password: fields.password1, email: fields.email }, (error) => {

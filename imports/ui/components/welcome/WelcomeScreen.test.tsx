@@ -6,6 +6,7 @@ import { setPhoneShell } from '../../../../platform/phone';
 import { Catalog } from '../../../api/models/catalog';
 import type { GamePackage } from '../../../api/models/game';
 import { WelcomeScreen } from './WelcomeScreen';
+import { PASSWORD_TOO_SHORT } from '../../../../platform/accounts/password_rule';
 
 vi.mock('../../../../platform/accounts/client', () => ({
   loginWithPassword: vi.fn(),
@@ -90,20 +91,26 @@ describe('sign-in form', () => {
 });
 
 describe('register form', () => {
-  it('passwords differing in their last character are refused before sending', () => {
+  it('passwords differing in their last character, or shorter than eight characters, are refused before sending', () => {
     show();
     fireEvent.click(screen.getByText('New user? Sign Up'));
     type('Username', 'ann');
-    type('Password', 'secret1');
-    type('Re-enter Password', 'secret2');
+    type('Password', 'secret-1');
+    type('Re-enter Password', 'secret-2');
     type('Email', 'ann@example.com');
     submit('Sign up');
     expect(alertText()).toBe('Two entered passwords are different');
     expect(mocked.createUser).not.toHaveBeenCalled();
-    type('Re-enter Password', 'secret1');
+    type('Password', 'short12');
+    type('Re-enter Password', 'short12');
+    submit('Sign up');
+    expect(alertText()).toBe(PASSWORD_TOO_SHORT);
+    expect(mocked.createUser).not.toHaveBeenCalled();
+    type('Password', 'secret-1');
+    type('Re-enter Password', 'secret-1');
     submit('Sign up');
     expect(mocked.createUser).toHaveBeenCalledWith(
-      { username: 'ann', password: 'secret1', email: 'ann@example.com' },
+      { username: 'ann', password: 'secret-1', email: 'ann@example.com' },
       expect.any(Function),
     );
     fireEvent.click(screen.getByText('Already have account? Sign In'));
@@ -127,6 +134,10 @@ describe('forgotten password and reset', () => {
     expect(screen.getByText('A reset password email has been sent to your inbox (ann@example.com)')).toBeTruthy();
 
     type('Token from the Email', '  tok123 ');
+    type('New Password', 'short');
+    submit('Reset password');
+    expect(alertText()).toBe(PASSWORD_TOO_SHORT);
+    expect(mocked.resetPassword).not.toHaveBeenCalled();
     type('New Password', ' new pass ');
     submit('Reset password');
     expect(mocked.resetPassword).toHaveBeenCalledWith('tok123', ' new pass ', expect.any(Function));

@@ -2,6 +2,7 @@
 // reason of a refusal; the accounts service does the rest. A refusal keeps what was typed.
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { createUser, forgotPassword, loginWithPassword, resetPassword } from '../../../../platform/accounts/client';
+import { passwordProblem } from '../../../../platform/accounts/password_rule';
 import { errorReason } from '../../../../platform/live/method';
 import { Spinner } from '../common/Spinner';
 
@@ -75,6 +76,8 @@ export function RegisterForm() {
   const submit = () => {
     setErrorMsg('');
     if (values.password1 !== values.password2) return setErrorMsg('Two entered passwords are different');
+    const tooShort = passwordProblem(values.password1);
+    if (tooShort) return setErrorMsg(tooShort);
     createUser(
       { username: values.username, password: values.password1, email: values.email },
       (error) => error && setErrorMsg(errorReason(error)),
@@ -131,6 +134,8 @@ export function ResetPasswordForm({ showLoginHandler }: { showLoginHandler: () =
   const [errorMsg, setErrorMsg] = useState('');
   const submit = () => {
     setErrorMsg('');
+    const tooShort = passwordProblem(values.password);
+    if (tooShort) return setErrorMsg(tooShort);
     resetPassword(values.token.trim(), values.password, (error) => error && setErrorMsg(errorReason(error)));
   };
   return (
