@@ -201,9 +201,13 @@ export function fromWireError(wire: WireError): unknown {
   return new MethodError(wire.error, wire.reason, wire.details);
 }
 
-/** The sentence a form shows for any error a call can end with. */
+/** The sentence a form shows for any error a call can end with; an error without a reason shows its code. */
 export function errorReason(error: unknown): string {
-  if (error && typeof error === 'object' && 'reason' in error) return String((error as { reason: unknown }).reason);
+  if (error && typeof error === 'object' && 'reason' in error) {
+    const { reason, code } = error as { reason: unknown; code?: unknown };
+    if (reason !== '' && reason !== undefined && reason !== null) return String(reason);
+    if (code !== undefined && code !== null && code !== '') return String(code);
+  }
   if (error instanceof Error) return error.message;
   return String(error);
 }

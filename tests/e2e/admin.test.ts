@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Tours } from '../../imports/api/collections/tours';
+import { Users } from '../../platform/accounts/users';
 import { rebuildRanking } from '../../server/lobby/ranking_builder';
 import { startAdminServer } from '../../server/admin';
 import { openSiteStore } from '../../server/site_store';
@@ -78,10 +79,23 @@ it('an administrator granted from the shell terminates a running game, which the
   await admin.getByLabel('Only In-progress').uncheck();
   await admin.getByPlaceholder('terminate game Id').fill(gameId);
   await row.getByRole('button', { name: 'Terminate' }).click();
+  await admin.getByRole('dialog', { name: 'Terminate this game?' }).getByRole('button', { name: 'Terminate' }).click();
   await row.getByText('result: {"state":"TERMINATED"}').waitFor();
+  await expect.poll(() => admin.getByRole('status').textContent()).toBe('Terminate: done');
 
   await lobby.locator(`[data-room-id="${roomId}"]`).waitFor({ state: 'detached' });
   expect((await Games.findOne(gameId))!.result).toEqual({ state: 'TERMINATED' });
+
+  // A command that finds nothing to change says so.
+  await admin.getByRole('button', { name: 'Commands' }).click();
+  await admin.getByPlaceholder('id').fill(annId);
+  await admin.getByPlaceholder('username').fill('nobody-here');
+  await admin.getByRole('button', { name: 'Delete User' }).click();
+  await expect.poll(() => admin.getByRole('status').textContent()).toBe('Delete User: user not found');
+  expect((await Users.findOne(annId))!.username).toBe('ann');
+
+  await admin.getByRole('link', { name: 'Back to the lobby' }).click();
+  await admin.getByRole('button', { name: '+ Create' }).waitFor();
 });
 
 it('a member who opens the admin page is turned away', async () => {

@@ -230,6 +230,7 @@ describe('games', () => {
     const f = await fixture();
     expect(await asAdmin('forfeitGameManager', { gameId: f.gameId })).toBe('ok');
     expect(await Games.collection.findOne(f.gameId)).not.toHaveProperty('gameManagerId');
+    expect(await asAdmin('forfeitGameManager', { gameId: f.gameId })).toBe('game has no manager');
     expect(await asAdmin('forfeitGameManager', { gameId: 'missing' })).toBe('game not found');
   });
 
@@ -304,6 +305,9 @@ describe('tournaments', () => {
     expect((await Seasons.findOne(f.seasonId))!.registrants.map((r) => r.player.name)).toEqual(['member', 'victim']);
     expect(await asAdmin('arrangeTourSeason', { seasonId: f.seasonId })).toBe('ok');
     expect(await asAdmin('generateTourSeasonGames', { seasonId: f.seasonId })).toBe('ok');
+    const generated = await Seasons.collection.findOne(f.seasonId);
+    expect(await asAdmin('generateTourSeasonGames', { seasonId: f.seasonId })).toBe('season games are already generated');
+    expect(await Seasons.collection.findOne(f.seasonId)).toEqual(generated);
     expect(await asAdmin('simulateTourGamesPlayed', { seasonId: f.seasonId })).toBe('ok');
     const { seasonGames } = (await Seasons.findOne(f.seasonId))!;
     expect(seasonGames!.map((g) => [g.state, [...g.ranks!].sort()])).toEqual([['completed', [0, 1]]]);

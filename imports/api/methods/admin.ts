@@ -121,7 +121,10 @@ export const updateGameSettings = defineMethod('updateGameSettings', z.object({ 
 
 export const forfeitGameManager = defineMethod('forfeitGameManager', z.object({ gameId: id }), async (ctx, { gameId }) => {
   await requireAdmin(ctx, REASONS.manageGame);
-  if (!(await Games.collection.findOne(gameId, { fields: { _id: 1 } }))) throw 'game not found';
+  const game = await Games.collection.findOne(gameId, { fields: { gameManagerId: 1 } });
+  if (!game) throw 'game not found';
+  // A command that would change nothing says so, or the administrator could not tell it from one that worked.
+  if (!game.gameManagerId) throw 'game has no manager';
   await Games.collection.update(gameId, { $unset: { gameManagerId: '' } });
 });
 
@@ -233,7 +236,11 @@ const seasonCommand = (name: string, run: (seasonId: string) => Promise<unknown>
   );
 
 export const arrangeTourSeason = seasonCommand('arrangeTourSeason', (seasonId) => Seasons.arrange(seasonId));
-export const generateTourSeasonGames = seasonCommand('generateTourSeasonGames', (seasonId) => Seasons.generateGames(seasonId));
+export const generateTourSeasonGames = seasonCommand('generateTourSeasonGames', async (seasonId) => {
+  const season = await Seasons.collection.findOne(seasonId, { fields: { seasonGames: 1 } });
+  if (season?.seasonGames) throw 'season games are already generated';
+  await Seasons.generateGames(seasonId);
+});
 
 /** An ended season's results count in its tour's all-time ranks, and its archived games leave the live store. */
 export const finishTourSeason = seasonCommand('finishTourSeason', async (seasonId) => {

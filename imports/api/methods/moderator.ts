@@ -31,6 +31,7 @@ export const banTourUser = defineMethod(
     await requireModerator(ctx);
     const user = await (await serverAccounts()).findUserByUsername(username);
     if (!user) throw new MethodError('user not found', '');
+    if (await TourBanUsers.isBanned(user._id)) throw 'user is already banned';
     await TourBanUsers.add(user._id, user.username ?? username);
     for (const tour of await Tours.collection.find({ gameKey }, { fields: { seasons: 1 } })) {
       const last = tour.seasons[tour.seasons.length - 1];
@@ -47,7 +48,7 @@ export const unbanTourUser = defineMethod(
   z.object({ userId: z.string().min(1).max(100) }),
   async (ctx, { userId }) => {
     await requireModerator(ctx);
-    await TourBanUsers.removeUser(userId);
+    if ((await TourBanUsers.removeUser(userId)) === 0) throw 'user is not banned';
   },
   { serverOnly: true },
 );

@@ -112,12 +112,16 @@ describe('the tournament ban list', () => {
       'user not found: ',
     );
     await invokeMethod('banTourUser', { username: 'player2', gameKey: 'mirt' }, { userId: moderator });
+    expect(await outcome(invokeMethod('banTourUser', { username: 'Player2', gameKey: 'mirt' }, { userId: moderator }))).toBe(
+      'user is already banned',
+    );
     expect(await registrantIds(mirt.seasonId)).toEqual([]);
     expect(await registrantIds(go.seasonId)).toEqual([player]);
     expect(await outcome(register(mirt.seasonId, player))).toBe('Banned: banned from tournament');
     const { banUsers } = await invokeMethod<{ banUsers: unknown[] }>('getTourBanUsers', {}, { userId: moderator });
     expect(banUsers).toEqual([{ userId: player, username: 'Player2' }]);
     await invokeMethod('unbanTourUser', { userId: player }, { userId: moderator });
+    expect(await outcome(invokeMethod('unbanTourUser', { userId: player }, { userId: moderator }))).toBe('user is not banned');
     expect(await outcome(register(mirt.seasonId, player))).toBe('ok');
   });
 });

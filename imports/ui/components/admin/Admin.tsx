@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { Link } from 'react-router';
+import { CommandOutcomeLine, CommandOutcomeProvider } from './command_outcome';
 import { ActiveUsersTab } from './ActiveUsersTab';
 import { CommandsTab } from './CommandsTab';
 import { GameManagersTab } from './GameManagersTab';
@@ -20,28 +22,37 @@ const TABS: { tab: AdminTab; label: string }[] = [
 export function Admin({ gameKey }: { gameKey: string }) {
   const [selectedTab, setSelectedTab] = useState<AdminTab>('games');
   return (
-    <div className="admin">
-      <nav className="admin-menu" aria-label="Administration">
-        {TABS.map(({ tab, label }) => (
-          <button
-            key={tab}
-            type="button"
-            className={`admin-menu-item${tab === selectedTab ? ' active' : ''}`}
-            aria-pressed={tab === selectedTab}
-            onClick={() => setSelectedTab(tab)}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
-      <div className="admin-tab">
-        {selectedTab === 'games' && <GamesTab />}
-        {selectedTab === 'gameManagers' && <GameManagersTab />}
-        {selectedTab === 'activeUsers' && <ActiveUsersTab />}
-        {selectedTab === 'settings' && <SettingsTab gameKey={gameKey} />}
-        {selectedTab === 'tour' && <TourTab gameKey={gameKey} />}
-        {selectedTab === 'commands' && <CommandsTab gameKey={gameKey} />}
-      </div>
-    </div>
+    <CommandOutcomeProvider>
+      {(outcome) => (
+        <div className="admin">
+          <header className="admin-header">
+            <h1>Administration</h1>
+            <Link to="/lobby">Back to the lobby</Link>
+          </header>
+          <nav className="admin-menu" aria-label="Administration">
+            {TABS.map(({ tab, label }) => (
+              <button
+                key={tab}
+                type="button"
+                className={`admin-menu-item${tab === selectedTab ? ' active' : ''}`}
+                aria-pressed={tab === selectedTab}
+                onClick={() => setSelectedTab(tab)}
+              >
+                {label}
+              </button>
+            ))}
+          </nav>
+          <CommandOutcomeLine outcome={outcome} />
+          <div className="admin-tab">
+            {selectedTab === 'games' && <GamesTab />}
+            {selectedTab === 'gameManagers' && <GameManagersTab />}
+            {selectedTab === 'activeUsers' && <ActiveUsersTab />}
+            {selectedTab === 'settings' && <SettingsTab gameKey={gameKey} />}
+            {selectedTab === 'tour' && <TourTab gameKey={gameKey} />}
+            {selectedTab === 'commands' && <CommandsTab gameKey={gameKey} />}
+          </div>
+        </div>
+      )}
+    </CommandOutcomeProvider>
   );
 }

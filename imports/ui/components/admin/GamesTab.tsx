@@ -4,9 +4,11 @@ import type { GameRow } from '../../../api/collections/games';
 import type { ManagerDoc } from '../../../api/collections/managers';
 import { forfeitGameManager, terminateGame } from '../../../api/methods/admin';
 import { GameStatuses } from '../../../api/models/game';
+import { ConfirmModal } from '../common/ConfirmModal';
+import { useCommands } from './command_outcome';
 import { statusLines, timeWithAge } from './format';
 
-const ignore = () => {};
+const TERMINATE_ID_FIELD = 'terminate game Id';
 
 export function GamesTab() {
   const games = useFind<GameRow>('games');
@@ -14,6 +16,13 @@ export function GamesTab() {
   const [onlyInProgress, setOnlyInProgress] = useState(true);
   const [sortByUpdate, setSortByUpdate] = useState(false);
   const [terminateGameId, setTerminateGameId] = useState('');
+  const [confirming, setConfirming] = useState<string | null>(null);
+  const { run, report } = useCommands();
+  // The typed id guards against a slip of the mouse in a long table; the dialog, against a slip of the mind.
+  const askTerminate = (gameId: string) => {
+    if (terminateGameId === gameId) setConfirming(gameId);
+    else report({ label: 'Terminate', text: `type the game's id in "${TERMINATE_ID_FIELD}" first`, refused: true });
+  };
   const managerIds = new Set(managers.map((manager) => manager._id));
   let listed = onlyInProgress ? games.filter((game) => game.status === GameStatuses.INPROGRESS) : games;
   if (sortByUpdate) listed = [...listed].sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
@@ -29,7 +38,8 @@ export function GamesTab() {
         </label>
         <input
           type="text"
-          placeholder="terminate game Id"
+          placeholder={TERMINATE_ID_FIELD}
+          aria-label={TERMINATE_ID_FIELD}
           value={terminateGameId}
           onChange={(event) => setTerminateGameId(event.target.value)}
         />
@@ -51,14 +61,10 @@ export function GamesTab() {
               <td>
                 <span className={managerIds.has(game.gameManagerId ?? '') ? undefined : 'admin-missing'}>{game.gameManagerId}</span>
                 <div className="admin-row-buttons">
-                  <button type="button" onClick={() => forfeitGameManager.call({ gameId: game._id }, ignore)}>
+                  <button type="button" onClick={() => run('Forfeit', forfeitGameManager, { gameId: game._id })}>
                     Forfeit
                   </button>
-                  <button
-                    type="button"
-                    className="admin-danger"
-                    onClick={() => terminateGameId === game._id && terminateGame.call({ gameId: game._id }, ignore)}
-                  >
+                  <button type="button" className="admin-danger" onClick={() => askTerminate(game._id)}>
                     Terminate
                   </button>
                 </div>
@@ -83,6 +89,15 @@ export function GamesTab() {
           ))}
         </tbody>
       </table>
+      <ConfirmModal
+        open={confirming !== null}
+        header="Terminate this game?"
+        confirmLabel="Terminate"
+        onConfirm={() => confirming && run('Terminate', terminateGame, { gameId: confirming })}
+        onClose={() => setConfirming(null)}
+      >
+        <p>Game {confirming} ends at once, without a result or rating changes. This cannot be undone.</p>
+      </ConfirmModal>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { GameClassDoc, GameClassSettings } from '../../../api/collections/g
 import { updateGameSettings } from '../../../api/methods/admin';
 import { Announcement } from '../lobby/LobbyPreparation';
 import { GAME_CLASSES } from '../lobby/game_class';
+import { useCommands } from './command_outcome';
 
 type SettingsState = Required<
   Pick<GameClassSettings, 'announcement' | 'newGameDisabled' | 'battleRoomDisabled' | 'tourEnabled' | 'forumTopics'>
@@ -23,12 +24,13 @@ export function SettingsTab({ gameKey }: { gameKey: string }) {
   const gameClass = useFindOne<GameClassDoc>(GAME_CLASSES, { gameKey }, { fields: { settings: 1 } });
   const stored = JSON.stringify(gameClass?.settings ?? null);
   const [state, setState] = useState<SettingsState>(() => stateOf(gameClass?.settings));
+  const { run } = useCommands();
   // A change of the stored settings wins over edits not sent yet.
   useEffect(() => setState(stateOf(JSON.parse(stored) ?? undefined)), [stored]);
   if (!gameClass) return null;
 
   const change = (changes: Partial<SettingsState>) => setState((current) => ({ ...current, ...changes }));
-  const submit = () => updateGameSettings.call({ gameKey, gameSettings: { ...state } }, () => {});
+  const submit = () => run('Submit', updateGameSettings, { gameKey, gameSettings: { ...state } });
   return (
     <div className="admin-settings">
       <label>

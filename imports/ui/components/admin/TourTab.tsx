@@ -4,8 +4,8 @@ import type { SeasonRow } from '../../../api/collections/seasons';
 import type { TourRow } from '../../../api/collections/tours';
 import { arrangeTourSeason, createTour, createTourSeason, finishTourSeason, generateTourSeasonGames } from '../../../api/methods/admin';
 import { SeasonGameStates, SeasonStates } from '../../../api/models/tournament';
+import { useCommands } from './command_outcome';
 
-const ignore = () => {};
 export const NEW_TOUR_GAME_SETTINGS = { numPlayers: 2, speed: 'tour' } as const;
 export const NEW_TOUR_SETTINGS = { playersPerGroup: 7 } as const;
 
@@ -19,6 +19,7 @@ export function TourTab({ gameKey }: { gameKey: string }) {
   const [tour] = useFind<TourRow>('tours', { gameKey });
   const currentSeasonId = tour?.seasons[tour.seasons.length - 1]?.seasonId ?? null;
   const season = useFindOne<SeasonRow>('tourSeasons', currentSeasonId);
+  const { run } = useCommands();
   if (!tour) return <NewTour gameKey={gameKey} />;
   const seasonGames = season?.seasonGames ?? [];
   const finished = seasonGames.filter((game) => game.state === SeasonGameStates.COMPLETED).length;
@@ -30,12 +31,12 @@ export function TourTab({ gameKey }: { gameKey: string }) {
         <div data-testid="admin-season">
           Season: {season._id} - {season.state}{' '}
           {season.state === SeasonStates.CREATED && (
-            <button type="button" onClick={() => arrangeTourSeason.call({ seasonId }, ignore)}>
+            <button type="button" onClick={() => run('Arrange Divisions', arrangeTourSeason, { seasonId })}>
               Arrange Divisions
             </button>
           )}
           {season.state === SeasonStates.ARRANGED && (
-            <button type="button" onClick={() => generateTourSeasonGames.call({ seasonId }, ignore)}>
+            <button type="button" onClick={() => run('Generate Games', generateTourSeasonGames, { seasonId })}>
               Generate Games
             </button>
           )}
@@ -43,7 +44,7 @@ export function TourTab({ gameKey }: { gameKey: string }) {
             <>
               Games: {seasonGames.length} (Finished: {finished}){' '}
               {finished === seasonGames.length && (
-                <button type="button" onClick={() => finishTourSeason.call({ seasonId }, ignore)}>
+                <button type="button" onClick={() => run('Season Finish', finishTourSeason, { seasonId })}>
                   Season Finish
                 </button>
               )}
@@ -65,11 +66,14 @@ export function TourTab({ gameKey }: { gameKey: string }) {
 /** A new tour needs a title: the lobby's tournament tab lists the tours by it. */
 function NewTour({ gameKey }: { gameKey: string }) {
   const [title, setTitle] = useState('');
+  const { run } = useCommands();
   const create = () =>
-    createTour.call(
-      { gameKey, title: title.trim(), gameSettings: { ...NEW_TOUR_GAME_SETTINGS }, tourSettings: { ...NEW_TOUR_SETTINGS } },
-      ignore,
-    );
+    run('Create Tour', createTour, {
+      gameKey,
+      title: title.trim(),
+      gameSettings: { ...NEW_TOUR_GAME_SETTINGS },
+      tourSettings: { ...NEW_TOUR_SETTINGS },
+    });
   return (
     <div className="admin-controls">
       <label>
@@ -88,6 +92,7 @@ function NewSeason({ tourId }: { tourId: string }) {
   const regEnd = startOfLocalDay(dates.regEnd);
   const gameStart = startOfLocalDay(dates.gameStart);
   const complete = regStart !== null && regEnd !== null && gameStart !== null;
+  const { run } = useCommands();
   const field = (key: keyof typeof dates, label: string) => (
     <label>
       {label}
@@ -102,7 +107,7 @@ function NewSeason({ tourId }: { tourId: string }) {
       <button
         type="button"
         disabled={!complete}
-        onClick={() => complete && createTourSeason.call({ tourId, regStart, regEnd, gameStart }, ignore)}
+        onClick={() => complete && run('Create Season', createTourSeason, { tourId, regStart, regEnd, gameStart })}
       >
         Create Season
       </button>

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserAccount } from '../../../../platform/accounts/users';
+import { MethodError } from '../../../../platform/live/method';
 import { testUser } from '../../lib/test_user_state';
 import { startTestLive, user, type TestLive } from '../lobby/test_kit';
 import { Admin } from './Admin';
@@ -36,7 +37,13 @@ afterEach(() => {
   act(() => testUser.set(undefined));
 });
 
-const showAdmin = () => render(<Admin gameKey={GAME_KEY} />);
+const showAdmin = () =>
+  render(
+    <MemoryRouter>
+      <Admin gameKey={GAME_KEY} />
+    </MemoryRouter>,
+  );
+const outcome = () => screen.getByRole('status').textContent;
 const openTab = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const calls = (name?: string) => live.calls.filter(([called]) => !name || called === name);
 
@@ -131,17 +138,27 @@ describe('games tab', () => {
     expect(rows()).toEqual(['g2']);
   });
 
-  it('terminates only the game whose id is typed in, and frees a game from its manager', () => {
+  it('terminates only the game whose id is typed in, after asking, and frees a game from its manager', () => {
     showAdmin();
     const terminate = () => fireEvent.click(within(screen.getAllByTestId('admin-game')[0]).getByRole('button', { name: 'Terminate' }));
     terminate();
+    expect(outcome()).toBe('Terminate: type the game\'s id in "terminate game Id" first');
     fireEvent.change(screen.getByPlaceholderText('terminate game Id'), { target: { value: 'g2' } });
     terminate();
     fireEvent.change(screen.getByPlaceholderText('terminate game Id'), { target: { value: 'g1 ' } });
     terminate();
-    expect(calls('terminateGame')).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.change(screen.getByPlaceholderText('terminate game Id'), { target: { value: 'g1' } });
     terminate();
+    const dialog = screen.getByRole('dialog', { name: 'Terminate this game?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    terminate();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls('terminateGame')).toEqual([]);
+    terminate();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Terminate' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(within(screen.getAllByTestId('admin-game')[1]).getByRole('button', { name: 'Forfeit' }));
     expect(calls()).toEqual([
       ['terminateGame', { gameId: 'g1' }],
@@ -283,5 +300,40 @@ describe('commands tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete User' }));
     const battle = ['createBattleRoom', { gameKey: GAME_KEY, gameSettings: { numPlayers: 2, ratingMultiplier: 2, speed: 'fast' } }];
     expect(calls()).toEqual([battle, battle, ['deleteUser', { username: 'leaver', userId: 'u7' }]]);
+  });
+});
+
+describe('what a command comes to', () => {
+  // The server's refusals word for word; one without a reason ("user not found") by its code.
+  it.each([
+    ['a refusal with a reason', 'game not found', 'Delete User: game not found', true],
+    ['a refusal with a code only', new MethodError('user not found', ''), 'Delete User: user not found', true],
+    [
+      'a permission refusal',
+      new MethodError('No permission', 'Need admin permission to delete user'),
+      'Delete User: Need admin permission to delete user',
+      true,
+    ],
+    ['a command that worked', undefined, 'Delete User: done', false],
+  ])('%s', (_case, error, shown, refused) => {
+    showAdmin();
+    openTab('Commands');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete User' }));
+    expect(outcome()).toBe('Delete User: sent');
+    act(() => live.answer(0, error));
+    expect(outcome()).toBe(shown);
+    expect(screen.getByRole('status').classList.contains('refused')).toBe(refused);
+  });
+
+  it('keeps the outcome across tabs, and the header leads back to the lobby', () => {
+    showAdmin();
+    expect(screen.getByRole('heading', { name: 'Administration' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Back to the lobby' }).getAttribute('href')).toBe('/lobby');
+    openTab('Settings');
+    openTab('Commands');
+    fireEvent.click(screen.getByRole('button', { name: 'Create Battle' }));
+    act(() => live.answer(0, 'battle rooms are disabled'));
+    openTab('Games');
+    expect(outcome()).toBe('Create Battle: battle rooms are disabled');
   });
 });

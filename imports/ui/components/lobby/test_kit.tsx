@@ -5,13 +5,15 @@ import { setDefaultConnection } from '../../../../platform/live/client';
 import { LiveConnection } from '../../../../platform/live/client/connection';
 import { memoryTokenStorage } from '../../../../platform/live/client/token_storage';
 import { FakeSocket, flush } from '../../../../platform/live/client/test_kit';
-import { setMethodCaller } from '../../../../platform/live/method';
+import { setMethodCaller, type MethodCallback } from '../../../../platform/live/method';
 import type { UserAccount } from '../../../../platform/accounts/users';
 
 export interface TestLive {
   connection: LiveConnection;
   /** Method calls in order, as [name, argument record]. */
   calls: [string, any][];
+  /** Answers the call of that index in `calls`, as the server would. */
+  answer(index: number, error?: unknown, result?: unknown): void;
   /** Each resolves once the screens have redrawn: the cache tells its readers after the current task. */
   add(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
   change(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
@@ -34,10 +36,15 @@ export function startTestLive(): TestLive {
     await flush();
   };
   const calls: [string, any][] = [];
-  setMethodCaller((name, args) => void calls.push([name, args]));
+  const callbacks: (MethodCallback | undefined)[] = [];
+  setMethodCaller((name, args, callback) => {
+    calls.push([name, args]);
+    callbacks.push(callback);
+  });
   return {
     connection,
     calls,
+    answer: (index, error, result) => callbacks[index]?.(error, result),
     add: (collection, id, fields) => serve({ msg: 'added', collection, id, fields }),
     change: (collection, id, fields) => serve({ msg: 'changed', collection, id, fields }),
     remove: (collection, id) => serve({ msg: 'removed', collection, id }),

@@ -1,4 +1,5 @@
-import { forwardRef, useImperativeHandle, useState } from 'react';
+import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
+import { errorReason } from '../../../../../platform/live/method';
 import { banTourUser, getTourBanUsers, unbanTourUser } from '../../../../api/methods/moderator';
 import { Modal } from '../../common/Modal';
 
@@ -8,16 +9,25 @@ export interface BanListModalHandle {
 
 type BanEntry = { userId: string; username: string };
 
-/** Refusals (not a moderator, no such user) are not shown: the list and the input stay as they are. */
+/** A refusal (not a moderator, no such user, nobody to un-ban) is shown as the server gave it; the list and the input stay as they are. */
 export const BanListModal = forwardRef<BanListModalHandle, { gameKey: string }>(function BanListModal({ gameKey }, ref) {
   const [open, setOpen] = useState(false);
   const [banUsers, setBanUsers] = useState<BanEntry[]>([]);
   const [username, setUsername] = useState('');
+  const [refusal, setRefusal] = useState('');
+  const refused = (error: unknown) => {
+    setRefusal(error ? errorReason(error) : '');
+    return !!error;
+  };
 
-  const fetchTourBanList = () =>
-    getTourBanUsers.call({}, (error, answer) => {
-      if (!error && answer) setBanUsers(answer.banUsers);
-    });
+  const fetchTourBanList = useCallback(
+    () =>
+      getTourBanUsers.call({}, (error, answer) => {
+        setRefusal(error ? errorReason(error) : '');
+        if (!error && answer) setBanUsers(answer.banUsers);
+      }),
+    [],
+  );
 
   useImperativeHandle(
     ref,
@@ -27,19 +37,19 @@ export const BanListModal = forwardRef<BanListModalHandle, { gameKey: string }>(
         fetchTourBanList();
       },
     }),
-    [],
+    [fetchTourBanList],
   );
 
   const handleAdd = () =>
     banTourUser.call({ username, gameKey }, (error) => {
-      if (error) return;
+      if (refused(error)) return;
       setUsername('');
       fetchTourBanList();
     });
 
   const handleRemove = (userId: string) =>
     unbanTourUser.call({ userId }, (error) => {
-      if (!error) fetchTourBanList();
+      if (!refused(error)) fetchTourBanList();
     });
 
   return (
@@ -66,6 +76,9 @@ export const BanListModal = forwardRef<BanListModalHandle, { gameKey: string }>(
         />
         <button type="submit">Add</button>
       </form>
+      <p className="tour-ban-refusal" role="status">
+        {refusal}
+      </p>
       <table className="tour-table">
         <thead>
           <tr>

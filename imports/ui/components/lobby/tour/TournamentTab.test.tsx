@@ -332,7 +332,7 @@ describe('dialogs', () => {
     ]);
   });
 
-  it('gives moderators the ban list: adding empties the input, a refusal keeps it', () => {
+  it('gives moderators the ban list: adding empties the input, a refusal keeps it and is shown', () => {
     const view = showTours([{ tour: tour(), nextSeason: season() }]);
     expect(screen.queryByRole('button', { name: 'Ban List' })).toBeNull();
     view.unmount();
@@ -345,10 +345,12 @@ describe('dialogs', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     expect(answer('banTourUser', new MethodError('user not found', '')).args).toEqual({ username: 'Nobody', gameKey: 'jorvane' });
     expect(input.value).toBe('Nobody');
+    expect(within(dialog).getByRole('status').textContent).toBe('user not found');
     fireEvent.change(input, { target: { value: 'yuri' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     answer('banTourUser', null);
     expect(input.value).toBe('');
+    expect(within(dialog).getByRole('status').textContent).toBe('');
     answer('getTourBanUsers', null, {
       banUsers: [
         { userId: 'x1', username: 'xena' },
@@ -358,5 +360,10 @@ describe('dialogs', () => {
     fireEvent.click(within(dialog).getAllByRole('button', { name: 'Un-Ban' })[0]);
     expect(answer('unbanTourUser', null).args).toEqual({ userId: 'x1' });
     expect(names(pending)).toEqual(['getTourBanUsers']);
+    answer('getTourBanUsers', null, { banUsers: [{ userId: 'y1', username: 'yuri' }] });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Un-Ban' }));
+    answer('unbanTourUser', 'user is not banned');
+    expect(within(dialog).getByRole('status').textContent).toBe('user is not banned');
+    expect(names(pending)).toEqual([]);
   });
 });
