@@ -99,3 +99,59 @@ it("a visitor follows the welcome block's rules link to the rules topic of a fre
   await session.page.getByText('You need to sign in before posting').waitFor();
   expect(editorChunk(scripts)).toBe(false);
 });
+
+it("the editor's Insert menu closes on Escape and asks for addresses in the site's dialog, taking only those the forum keeps", async () => {
+  const cleo = await signedIn('cleo', '/lobby/forum/new-topic');
+  const form = cleo.getByRole('form', { name: 'New Topic' });
+  const editor = form.locator('.tiptap');
+  await editor.click();
+  await cleo.keyboard.type('See ');
+  const insert = form.getByRole('button', { name: 'Insert ▾' });
+  const menu = form.getByRole('menu');
+
+  // Opened by the mouse, the menu leaves the focus in the text; opened from the keyboard, it hands it back to Insert.
+  await insert.click();
+  await menu.waitFor();
+  await cleo.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  await cleo.keyboard.type('the ');
+  await editor.getByText('See the').waitFor();
+  await insert.focus();
+  await cleo.keyboard.press('Enter');
+  await cleo.keyboard.press('Tab');
+  await expect.poll(() => menu.getByRole('menuitem', { name: 'Link' }).evaluate((item) => document.activeElement === item)).toBe(true);
+  await cleo.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  await expect.poll(() => insert.evaluate((button) => document.activeElement === button)).toBe(true);
+  await editor.click();
+  await cleo.keyboard.press('End');
+  await insert.click();
+  await form.getByPlaceholder('Topic Title').click();
+  await menu.waitFor({ state: 'detached' });
+
+  // No prompt of the browser's own: a page dialog would fail this test.
+  cleo.on('dialog', (dialog) => void dialog.dismiss());
+  await insert.click();
+  await menu.getByRole('menuitem', { name: 'Link' }).click();
+  const ask = cleo.getByRole('dialog', { name: 'Insert link' });
+  const field = ask.getByLabel('Link address');
+  await expect.poll(() => field.evaluate((input) => document.activeElement === input)).toBe(true);
+  await field.fill('javascript:alert(1)');
+  await ask.getByRole('button', { name: 'Insert' }).click();
+  await expect(ask.getByRole('alert').textContent()).resolves.toBe('A link address begins with http://, https:// or mailto:');
+  await field.fill('https://example.org/rules');
+  await ask.getByRole('button', { name: 'Insert' }).click();
+  await ask.waitFor({ state: 'detached' });
+  await editor.locator('a[href="https://example.org/rules"]', { hasText: 'https://example.org/rules' }).waitFor();
+
+  await form.getByRole('button', { name: 'Image', exact: true }).click();
+  const askImage = cleo.getByRole('dialog', { name: 'Insert image' });
+  await askImage.getByLabel('Image address').fill('mailto:ann@example.org');
+  await askImage.getByRole('button', { name: 'Insert' }).click();
+  await askImage.getByRole('alert').waitFor();
+  await cleo.keyboard.press('Escape');
+  await askImage.waitFor({ state: 'detached' });
+  expect(await editor.locator('img').count()).toBe(0);
+  // Nothing of this sent the topic.
+  expect(cleo.url()).toMatch(/\/lobby\/forum\/new-topic$/);
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ForumPost, ForumTopic } from './entity';
-import { sanitizeForumHtml } from './sanitize_html';
+import { isAllowedAddress, sanitizeForumHtml } from './sanitize_html';
 import { forumTitleSlug } from './slug';
 
 describe('title slug', () => {
@@ -84,5 +84,28 @@ describe('forum sanitiser', () => {
     ],
   ])('%s', (input, output) => {
     expect(sanitizeForumHtml(input)).toBe(output);
+  });
+});
+
+describe("the editor's address check", () => {
+  // What the editor takes the stored content keeps; it takes no relative address, which a reader could not follow from the page.
+  it.each([
+    ['https://e.org/a?b=1', 'link', true],
+    ['HTTP://e.org', 'link', true],
+    ['mailto:ann@e.org', 'link', true],
+    ['mailto:ann@e.org', 'image', false],
+    ['https://e.org/a.png', 'image', true],
+    ['javascript:alert(1)', 'link', false],
+    [' javascript:alert(1)', 'link', false],
+    ['data:image/png;base64,AAAA', 'image', false],
+    ['ftp://e.org/a', 'link', false],
+    ['//e.org/a', 'link', false],
+    ['e.org', 'link', false],
+    ['', 'image', false],
+  ] as const)('%s as a %s: %s', (address, kind, allowed) => {
+    expect(isAllowedAddress(address, kind)).toBe(allowed);
+    if (!allowed) return;
+    const html = kind === 'image' ? `<img src="${address}">` : `<a href="${address}">x</a>`;
+    expect(sanitizeForumHtml(html)).toContain(kind === 'image' ? `src="${address}"` : `href="${address}"`);
   });
 });

@@ -1,6 +1,6 @@
 // A modal dialog of ours: attached to "render-target", dims the page, takes the focus while open,
 // keeps Tab inside, closes on Escape and hands the focus back when it closes.
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import './common.css';
 
@@ -15,6 +15,8 @@ export interface ModalProps {
   closeIcon?: boolean;
   /** For screens that tell dialogs apart by id. */
   id?: string;
+  /** What takes the focus on opening (a dialog that asks for one thing: its field); the dialog itself by default. */
+  initialFocus?: RefObject<HTMLElement | null>;
 }
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -23,17 +25,19 @@ function modalRoot(): HTMLElement {
   return document.getElementById('render-target') ?? document.body;
 }
 
-export function Modal({ open, onClose, header, children, className, dimOpacity = 0.3, closeIcon = true, id }: ModalProps) {
+export function Modal({ open, onClose, header, children, className, dimOpacity = 0.3, closeIcon = true, id, initialFocus }: ModalProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const headerId = useId();
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  const initialFocusRef = useRef(initialFocus);
+  initialFocusRef.current = initialFocus;
 
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement as HTMLElement | null;
     const dialog = dialogRef.current;
-    dialog?.focus();
+    (initialFocusRef.current?.current ?? dialog)?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.stopPropagation();

@@ -5,8 +5,9 @@ import { TableKit } from '@tiptap/extension-table';
 import { TextAlign } from '@tiptap/extension-text-align';
 import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/react';
 import { StarterKit } from '@tiptap/starter-kit';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { sanitizeForumHtml } from '../../../../api/models/forum/sanitize_html';
+import { AddressDialog, type AddressKind } from './AddressDialog';
 
 export type { Editor };
 
@@ -49,19 +50,22 @@ function applyStyle(editor: Editor, style: string): void {
   else chain.setHeading({ level: Number(style[1]) as 1 | 2 | 3 }).run();
 }
 
-const askAddress = (question: string) => {
-  const address = window.prompt(question)?.trim();
-  return address && /^(https?:|mailto:)/i.test(address) ? address : null;
-};
-
-function insertLink(editor: Editor): void {
-  const href = askAddress('Link address (https://...)');
-  if (href) editor.chain().focus().extendMarkRange('link').setLink({ href }).run();
+/** A link on the selected text, or, with nothing selected, the address itself as the link's text. */
+function insertLink(editor: Editor, href: string): void {
+  if (editor.state.selection.empty) {
+    editor
+      .chain()
+      .focus()
+      .insertContent({ type: 'text', text: href, marks: [{ type: 'link', attrs: { href } }] })
+      .run();
+  } else {
+    editor.chain().focus().extendMarkRange('link').setLink({ href }).run();
+  }
 }
 
-function insertImage(editor: Editor): void {
-  const src = askAddress('Image address (https://...)');
-  if (src) editor.chain().focus().setImage({ src }).run();
+function insertAddress(editor: Editor, kind: AddressKind, address: string): void {
+  if (kind === 'link') insertLink(editor, address);
+  else editor.chain().focus().setImage({ src: address }).run();
 }
 
 const insertTable = (editor: Editor) => editor.chain().focus().insertTable({ rows: 3, cols: 3, withHeaderRow: true }).run();
@@ -113,19 +117,50 @@ function Toolbar({ editor, preview, togglePreview }: { editor: Editor; preview: 
   });
   const run = (fn: (chain: ReturnType<Editor['chain']>) => ReturnType<Editor['chain']>) => () => fn(editor.chain().focus()).run();
   const [insertOpen, setInsertOpen] = useState(false);
+  const [asking, setAsking] = useState<AddressKind | null>(null);
+  const insertRef = useRef<HTMLSpanElement>(null);
+  // Open, the menu covers the row below: Escape or a click anywhere else closes it. The focus
+  // mostly stays in the text (the toolbar does not take it); from the menu it goes back to Insert.
+  useEffect(() => {
+    if (!insertOpen) return;
+    const closeOutside = (event: PointerEvent) => {
+      if (!insertRef.current?.contains(event.target as Node)) setInsertOpen(false);
+    };
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      setInsertOpen(false);
+      if (insertRef.current?.contains(document.activeElement)) insertRef.current.querySelector('button')?.focus();
+    };
+    document.addEventListener('pointerdown', closeOutside);
+    document.addEventListener('keydown', closeOnEscape);
+    return () => {
+      document.removeEventListener('pointerdown', closeOutside);
+      document.removeEventListener('keydown', closeOnEscape);
+    };
+  }, [insertOpen]);
   return (
     <div className="rich-toolbar" role="toolbar" aria-label="Formatting">
       <div className="rich-toolbar-row">
         <ToolButton label="Undo" text="↶" disabled={!state.canUndo} onClick={run((c) => c.undo())} />
         <ToolButton label="Redo" text="↷" disabled={!state.canRedo} onClick={run((c) => c.redo())} />
-        <span className="rich-insert">
-          <ToolButton label="Insert" text="Insert ▾" active={insertOpen} onClick={() => setInsertOpen(!insertOpen)} />
+        <span className="rich-insert" ref={insertRef}>
+          <button
+            type="button"
+            className={`rich-tool${insertOpen ? ' active' : ''}`}
+            aria-haspopup="menu"
+            aria-expanded={insertOpen}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => setInsertOpen(!insertOpen)}
+          >
+            Insert ▾
+          </button>
           {insertOpen && (
             <span className="rich-insert-menu" role="menu" onClick={() => setInsertOpen(false)}>
-              <button type="button" role="menuitem" onClick={() => insertLink(editor)}>
+              <button type="button" role="menuitem" onClick={() => setAsking('link')}>
                 Link
               </button>
-              <button type="button" role="menuitem" onClick={() => insertImage(editor)}>
+              <button type="button" role="menuitem" onClick={() => setAsking('image')}>
                 Image
               </button>
               <button type="button" role="menuitem" onClick={() => insertTable(editor)}>
@@ -158,8 +193,16 @@ function Toolbar({ editor, preview, togglePreview }: { editor: Editor; preview: 
       <div className="rich-toolbar-row">
         <ToolButton label="Preview" text="Preview" active={preview} onClick={togglePreview} />
         <ToolButton label="Table" text="Table" onClick={() => insertTable(editor)} />
-        <ToolButton label="Image" text="Image" onClick={() => insertImage(editor)} />
+        <ToolButton label="Image" text="Image" onClick={() => setAsking('image')} />
       </div>
+      <AddressDialog
+        kind={asking}
+        onInsert={(address) => asking && insertAddress(editor, asking, address)}
+        onClose={() => {
+          setAsking(null);
+          editor.commands.focus();
+        }}
+      />
     </div>
   );
 }
