@@ -50,7 +50,7 @@ afterAll(async () => {
 async function member(name: string): Promise<TestClient> {
   const client = await connectClient(server.url);
   clients.push(client);
-  await client.signUp({ username: name, email: `${name}@example.com`, password: `pw-${name}` });
+  await client.signUp({ username: name, email: `${name}@example.com`, password: `pw-${name}-1` });
   await server.store.collection('playerRecords').insert({
     gameKey: TEST_GAME_KEY,
     userId: client.userId(),
