@@ -112,4 +112,14 @@ it("two members queue from the lobby's card, play their match, and the winner st
   await bob.getByTestId('battle-control').getByRole('button', { name: 'Join!' }).click();
   await bob.getByRole('dialog').getByText('Sorry, you have already lost to the current champion.').waitFor();
   expect(await ann.locator('.room-header').getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
+
+  // The champion who goes back is asked, gives up the title and stays in the lobby.
+  await ann.locator('.room-header').getByRole('button', { name: 'Back' }).click();
+  await ann.getByRole('dialog', { name: 'Leaving gives up your title' }).getByRole('button', { name: 'Leave' }).click();
+  await ann.waitForURL((url) => url.pathname.startsWith('/lobby'));
+  await expect.poll(() => ann.getByTestId('battle-card-champion').textContent()).toContain('Waiting for challenger!');
+  expect((await BattleRooms.findOne(room._id!))!.champion).toBeNull();
+  await ann.reload();
+  await ann.getByTestId('battle-card-champion').getByText('Waiting for challenger!').waitFor();
+  expect(new URL(ann.url()).pathname).toMatch(/^\/lobby/);
 });

@@ -133,7 +133,30 @@ describe('leaving', () => {
     expect(snapshot(r)).toEqual(before);
   });
 
-  it.each([S.WAITING_START, S.INPROGRESS, S.FINISHED])('refuses a seated player in "%s" with "wrong state"', (state) => {
+  it('a champion leaving while the result shows gives up the title at once; the pause runs on and the next match fills the seats', () => {
+    const r = room({
+      champion: entry('c'),
+      challengerQueue: [entry('q1'), entry('q2')],
+      defeatedList: [entry('d')],
+      status: at(S.FINISHED),
+    });
+    r.winner = 'champion';
+    expect(A.canUserLeave(r, user('c'))).toBe(true);
+    A.userLeave(r, user('c'));
+    expect(r).toMatchObject({ champion: null, defeatedList: [], status: at(S.FINISHED) });
+    expect(r.isUserActive(user('c'))).toBe(false);
+    expect(queueIds(r)).toEqual(['q1', 'q2']);
+    A.arrangeNextMatch(r);
+    expect(r).toMatchObject({ champion: { userId: 'q1' }, challenger: { userId: 'q2' }, status: { state: S.WAITING_READY } });
+  });
+
+  it('after a tie, either seated player may leave while the result shows', () => {
+    const r = room({ champion: entry('c'), challenger: entry('x'), defeatedList: [entry('d')], status: at(S.FINISHED) });
+    A.userLeave(r, user('x'));
+    expect(r).toMatchObject({ champion: { userId: 'c' }, challenger: null, defeatedList: [{ userId: 'd' }], status: at(S.FINISHED) });
+  });
+
+  it.each([S.WAITING_START, S.INPROGRESS])('refuses a seated player in "%s" with "wrong state"', (state) => {
     const r = room({ champion: entry('c'), challenger: entry('x'), status: at(state) });
     expect(A.canUserLeave(r, user('c'))).toBe(false);
     expect(() => A.userLeave(r, user('c'))).toThrow('wrong state');

@@ -45,7 +45,11 @@ export function queuePosition(queue: readonly BattlePlayerEntry[], rating: numbe
 
 const isChampion = (room: BattleRoom, user: BattleUser) => room.isUserChampion(user);
 const isChallenger = (room: BattleRoom, user: BattleUser) => room.isUserChallenger(user);
-const isWaiting = (room: BattleRoom) => room.state === S.WAITING_PLAYER || room.state === S.WAITING_READY;
+/**
+ * A seat may be left between matches: while waiting, and while a match's result is shown, so a
+ * champion who goes then gives up the title instead of being held in the room until the next.
+ */
+const maySeatLeave = (room: BattleRoom) => room.state === S.WAITING_PLAYER || room.state === S.WAITING_READY || room.state === S.FINISHED;
 
 export const BattleRoomActivities = {
   PREEMPT_RATING,
@@ -67,20 +71,22 @@ export const BattleRoomActivities = {
 
   canUserLeave(room: BattleRoom, user: BattleUser): boolean {
     if (room.isUserInChallengerQueue(user)) return true;
-    return (isChampion(room, user) || isChallenger(room, user)) && isWaiting(room);
+    return (isChampion(room, user) || isChallenger(room, user)) && maySeatLeave(room);
   },
 
   userLeave(room: BattleRoom, user: BattleUser): void {
     const champion = isChampion(room, user);
     const challenger = !champion && isChallenger(room, user);
     if (champion || challenger) {
-      if (!isWaiting(room)) throw 'wrong state';
+      if (!maySeatLeave(room)) throw 'wrong state';
       if (champion) {
         room.champion = null;
         room.defeatedList = [];
       } else {
         room.challenger = null;
       }
+      // The result's pause runs on: the next match fills the seats from the queue when it ends.
+      if (room.state === S.FINISHED) return;
       if (room.state === S.WAITING_READY) room.updateStatus(S.WAITING_PLAYER);
       BattleRoomActivities._bumpChallenger(room);
       return;

@@ -1,7 +1,7 @@
 // The championship's control bar: the reigning champion, the queue, and the Join and Leave
 // buttons, with the three small dialogs they open.
 import { useState, type ReactNode } from 'react';
-import { battleRoomJoin, battleRoomLeave } from '../../../api/methods/battle_room';
+import { battleRoomJoin } from '../../../api/methods/battle_room';
 import type { BattlePlayerEntry, BattlePlayerRecord, BattleRoom } from '../../../api/models/battle_room';
 import { BattleRoomActivities, MIN_RATED_GAMES } from '../../../api/models/battle_room_activities';
 import { Utils } from '../../../startup/client/utils';
@@ -52,9 +52,11 @@ export interface BattleRoomControlProps {
   myPlayerRecord: BattlePlayerRecord;
   openUserModal: OpenUserModal;
   openHelpModal: () => void;
+  /** Leaves the queue or the seat, asking first where that gives up the title. */
+  onLeave: () => void;
 }
 
-export function BattleRoomControl({ room, me, myPlayerRecord, openHelpModal }: BattleRoomControlProps) {
+export function BattleRoomControl({ room, me, myPlayerRecord, openHelpModal, onLeave }: BattleRoomControlProps) {
   const [dialog, setDialog] = useState<Dialog>(null);
   const close = () => setDialog(null);
   const roomId = room._id!;
@@ -100,7 +102,7 @@ export function BattleRoomControl({ room, me, myPlayerRecord, openHelpModal }: B
           </button>
         )}
         {BattleRoomActivities.canUserLeave(room, me) && (
-          <button type="button" className="battle-control-item battle-leave" onClick={() => battleRoomLeave.call({ roomId }, ignore)}>
+          <button type="button" className="battle-control-item battle-leave" onClick={onLeave}>
             Leave
           </button>
         )}

@@ -1,6 +1,6 @@
 // The championship's waiting panel: who is seated, who is ready, and the Ready buttons.
 import { useEffect, useRef } from 'react';
-import { battleRoomLeave, battleRoomReady } from '../../../api/methods/battle_room';
+import { battleRoomReady } from '../../../api/methods/battle_room';
 import { BattleRoomStates, type BattlePlayerEntry, type BattleRoom } from '../../../api/models/battle_room';
 import { BattleRoomActivities } from '../../../api/models/battle_room_activities';
 import type { Game } from '../../../api/models/game';
@@ -92,9 +92,11 @@ export interface BattleRoomInfoProps {
   me: Me;
   openUserModal: OpenUserModal;
   openHelpModal: () => void;
+  /** Leaves the queue or the seat, asking first where that gives up the title. */
+  onLeave: () => void;
 }
 
-export function BattleRoomInfo({ room, me, openUserModal, openHelpModal }: BattleRoomInfoProps) {
+export function BattleRoomInfo({ room, me, openUserModal, openHelpModal, onLeave }: BattleRoomInfoProps) {
   const state = room.status.state;
   const { champion, challenger } = room;
   return (
@@ -105,7 +107,7 @@ export function BattleRoomInfo({ room, me, openUserModal, openHelpModal }: Battl
       {state === BattleRoomStates.WAITING_PLAYER && (
         <div className="battle-info-actions">
           {BattleRoomActivities.canUserLeave(room, me) && (
-            <button type="button" className="battle-leave" onClick={() => battleRoomLeave.call({ roomId: room._id! }, ignore)}>
+            <button type="button" className="battle-leave" onClick={onLeave}>
               Leave
             </button>
           )}

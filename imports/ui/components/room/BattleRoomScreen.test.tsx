@@ -209,6 +209,45 @@ describe('leaving the screen', () => {
     expect(screen.getByText('lobby page')).toBeTruthy();
   });
 
+  it('asks the champion first, since leaving gives up the title, and goes to the lobby once the leave returns', () => {
+    const finished = makeRoom({
+      status: { state: S.FINISHED, updatedAt: NOW },
+      challenger: null,
+      defeatedList: [entry('chal')],
+      winner: 'champion',
+    });
+    show({ room: finished, me: user('cham') });
+    const back = () => fireEvent.click(screen.getByRole('button', { name: /Back/ }));
+    back();
+    const dialog = screen.getByRole('dialog', { name: 'Leaving gives up your title' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    back();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls).toEqual([]);
+    back();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Leave' }));
+    const [leave] = called('battleRoomLeave');
+    expect(leave.args).toEqual({ roomId: 'b1' });
+    expect(screen.queryByText('lobby page')).toBeNull();
+    act(() => leave.callback!(undefined));
+    expect(screen.getByText('lobby page')).toBeTruthy();
+  });
+
+  it("asks before the control bar's Leave gives up the title too, and asks nobody else", () => {
+    const waiting = makeRoom({ status: { state: S.WAITING_PLAYER, updatedAt: NOW }, challenger: null });
+    show({ room: waiting, me: user('cham') });
+    fireEvent.click(control().getByRole('button', { name: 'Leave' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Leaving gives up your title' })).getByRole('button', { name: 'Leave' }));
+    expect(called('battleRoomLeave')).toHaveLength(1);
+    cleanup();
+    calls = [];
+    show({ room: makeRoom({ status: { state: S.FINISHED, updatedAt: NOW }, winner: 'tie' }), me: user('chal') });
+    fireEvent.click(screen.getByRole('button', { name: /Back/ }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(called('battleRoomLeave')).toHaveLength(1);
+  });
+
   it('takes a visitor to the lobby at once', () => {
     show({ me: user('visitor') });
     fireEvent.click(screen.getByRole('button', { name: /Back/ }));

@@ -5,6 +5,8 @@ import { useNavigate } from 'react-router';
 import type { PlayerRecord } from '../../../api/models/player_record';
 import { battleRoomLeave, battleRoomNewMessage, battleRoomQuit } from '../../../api/methods/battle_room';
 import { BattleRoomStates, type BattleRoom } from '../../../api/models/battle_room';
+import { BattleRoomActivities } from '../../../api/models/battle_room_activities';
+import { ConfirmModal } from '../common/ConfirmModal';
 import type { Game } from '../../../api/models/game';
 import { GameContainer } from '../game/GameContainer';
 import { QuitGameModal, type QuitGameModalHandle } from '../game/QuitGameModal';
@@ -48,6 +50,8 @@ export function BattleRoomScreen({
   const navigate = useNavigate();
   const [mountedAt] = useState(() => Date.now());
   const [helpOpen, setHelpOpen] = useState(false);
+  // What follows a confirmed leave, while the champion is asked.
+  const [confirmingLeave, setConfirmingLeave] = useState<(() => void) | null>(null);
   const quitModal = useRef<QuitGameModalHandle>(null);
   useReadyAlert(room, me);
   const roomId = room._id!;
@@ -55,8 +59,13 @@ export function BattleRoomScreen({
   const openHelpModal = () => setHelpOpen(true);
 
   const toLobby = () => navigate('/lobby', { replace: true });
+  const leave = (then: () => void) => battleRoomLeave.call({ roomId }, then);
+  // The title goes with the champion who leaves, so the champion is asked first.
+  const holdsTitle = room.isUserChampion(me) && !room.champion?.isQuit && BattleRoomActivities.canUserLeave(room, me);
+  const requestLeave = (then: () => void) => (holdsTitle ? setConfirmingLeave(() => then) : leave(then));
   // An active player leaves the room first, whatever becomes of the request.
-  const handleQuit = () => (room.isUserActive(me) ? battleRoomLeave.call({ roomId }, toLobby) : toLobby());
+  const handleQuit = () => (room.isUserActive(me) ? requestLeave(toLobby) : toLobby());
+  const onLeave = () => requestLeave(() => {});
 
   const chatProperties: ChatProperties = {
     // A visitor sees the lines written since the screen was opened.
@@ -69,13 +78,20 @@ export function BattleRoomScreen({
   const renderMain = () => (
     <div className="battle-room">
       <BattleRoomHelpModal open={helpOpen} onClose={() => setHelpOpen(false)} />
-      <BattleRoomControl room={room} me={me} myPlayerRecord={myPlayerRecord} openUserModal={openUserModal} openHelpModal={openHelpModal} />
+      <BattleRoomControl
+        room={room}
+        me={me}
+        myPlayerRecord={myPlayerRecord}
+        openUserModal={openUserModal}
+        openHelpModal={openHelpModal}
+        onLeave={onLeave}
+      />
       {isGameReady && game && state === BattleRoomStates.INPROGRESS ? (
         <GameContainer game={game} me={me} openUserModal={openUserModal} />
       ) : state === BattleRoomStates.FINISHED ? (
         <BattleRoomResult room={room} isGameReady={isGameReady} game={game} me={me} openUserModal={openUserModal} />
       ) : (
-        <BattleRoomInfo room={room} game={game} me={me} openUserModal={openUserModal} openHelpModal={openHelpModal} />
+        <BattleRoomInfo room={room} game={game} me={me} openUserModal={openUserModal} openHelpModal={openHelpModal} onLeave={onLeave} />
       )}
     </div>
   );
@@ -91,7 +107,20 @@ export function BattleRoomScreen({
       chatProperties={chatProperties}
       adRefreshRate={BATTLE_ROOM_AD_REFRESH_RATE}
       adRefreshMax={BATTLE_ROOM_AD_REFRESH_MAX}
-      renderModals={() => <QuitGameModal ref={quitModal} confirmQuit={() => battleRoomQuit.call({ roomId }, ignore)} />}
+      renderModals={() => (
+        <>
+          <QuitGameModal ref={quitModal} confirmQuit={() => battleRoomQuit.call({ roomId }, ignore)} />
+          <ConfirmModal
+            open={confirmingLeave !== null}
+            header="Leaving gives up your title"
+            confirmLabel="Leave"
+            onConfirm={() => confirmingLeave && leave(confirmingLeave)}
+            onClose={() => setConfirmingLeave(null)}
+          >
+            <p>The next challenger in the queue becomes champion, and your winning streak ends here.</p>
+          </ConfirmModal>
+        </>
+      )}
       renderMain={renderMain}
       renderHeaderRight={() =>
         isPlayingMatch(room, me) ? (
