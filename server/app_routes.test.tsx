@@ -8,6 +8,8 @@ function clientPaths(routes: RouteObject[], parent = ''): string[] {
   return routes.flatMap((route) => {
     if (route.index) return [];
     if (route.path === '*') return [];
+    // A route without a path (the root with the loading fallback) only groups its children.
+    if (route.path === undefined) return clientPaths(route.children ?? [], parent);
     const path = route.path!.startsWith('/') ? route.path! : `${parent === '/' ? '' : parent}/${route.path}`;
     return [path, ...clientPaths(route.children ?? [], path)];
   });
