@@ -62,7 +62,7 @@ afterAll(async () => {
 async function member(username: string): Promise<TestClient> {
   const client = await connectClient(server.url);
   clients.push(client);
-  await client.signUp({ username, email: `${username}@example.test`, password: `pw-${username}` });
+  await client.signUp({ username, email: `${username}@example.test`, password: `pw-${username}-1` });
   const gameHistory = Array.from({ length: 5 }, (_, i) => ({ gameId: `old${i}`, rating: 1500, isQuit: false, at: 0 }));
   await server.store
     .collection('playerRecords')
