@@ -165,7 +165,7 @@ describe('what the board shows', () => {
     ).toBe(false);
   });
 
-  it('after the end marks the controlled points, counts territory, and gives the winner a trophy with the rating change', async () => {
+  it('after the end marks the controlled points, counts territory, and gives the winner a trophy and both seats their rating change', async () => {
     // Black walls off the left three columns; white the right five.
     const rows = ['..BW.....', '..BW.....', '..BW.....', '..BW.....', '..BW.....', '..BW.....', '..BW.....', '..BW.....', '..BW.....'];
     const game = await goGame(9, rows);
@@ -177,9 +177,10 @@ describe('what the board shows', () => {
     expect(s.texts()).toEqual(expect.arrayContaining(['territory: 18', 'territory: 45']));
     const trophies = s.stage.find((n: Konva.Node) => n instanceof Konva.Circle && n.radius() === 35);
     expect(trophies.map((n) => n.getAbsolutePosition().y > 300)).toEqual([true]);
-    const change = (game.result as { ratingChanges: number[] }).ratingChanges[1];
-    expect(change).toBeGreaterThan(0);
-    expect(s.texts()).toContain(`${1500 + change} (+${change})`);
+    const [lost, won] = (game.result as { ratingChanges: number[] }).ratingChanges;
+    expect(won).toBeGreaterThan(0);
+    expect(lost).toBeLessThan(0);
+    expect(s.texts()).toEqual(expect.arrayContaining([`${1500 + won} (+${won})`, `${1500 + lost} (${lost})`]));
     expect(passes(s)).toEqual([]);
   });
 

@@ -193,11 +193,13 @@ export class Display {
     const result = scene.data.result;
     if (!result) return;
     const isTie = result.victory === 'tie';
-    if (!isTie && result.winnerIndex !== seat) return;
     const changes = (scene.game.result as ResultLike)?.ratingChanges ?? null;
     const centre = rect.width / 2;
-    const corner = scene.isMobile ? { x: changes ? 0 : centre - 50, y: 110 } : { x: centre - 50, y: 130 };
-    panel.add(Trophy.build(isTie ? 'tie' : '', 100, 100).position(corner));
+    if (isTie || result.winnerIndex === seat) {
+      const corner = scene.isMobile ? { x: changes ? 0 : centre - 50, y: 110 } : { x: centre - 50, y: 130 };
+      panel.add(Trophy.build(isTie ? 'tie' : '', 100, 100).position(corner));
+    }
+    // The loser has no trophy but, as in every other game, still sees what the game cost.
     const change = changes?.[seat];
     if (changes && change !== null && change !== undefined) {
       const player = scene.game.players[seat];
