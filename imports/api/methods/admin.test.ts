@@ -9,7 +9,9 @@ import { GameClasses } from '../collections/game_classes';
 import { Games } from '../collections/games';
 import { Seasons } from '../collections/seasons';
 import { Tours } from '../collections/tours';
+import { Catalog } from '../models/catalog';
 import { GameStatuses } from '../models/game';
+import { GameList } from '../../../games/imports/game_list';
 import { setAdminServerServices } from './admin';
 import './index';
 
@@ -102,7 +104,7 @@ const CALLS: [string, (f: Fixture) => Record<string, unknown>, string][] = [
     () => ({
       gameKey: TEST_GAME_KEY,
       title: 'Autumn cup',
-      gameSettings: { numPlayers: 2, speed: 'tour' },
+      gameSettings: { numPlayers: 2, speed: 'slow' },
       tourSettings: { playersPerGroup: 7 },
     }),
     'Need admin permission to manage tournament',
@@ -332,7 +334,7 @@ describe('tournaments', () => {
 
   it('needs a title for a new tour and numbers the new seasons after the existing ones', async () => {
     const f = await fixture();
-    const args = { gameKey: TEST_GAME_KEY, gameSettings: { numPlayers: 2, speed: 'tour' }, tourSettings: { playersPerGroup: 7 } };
+    const args = { gameKey: TEST_GAME_KEY, gameSettings: { numPlayers: 2, speed: 'slow' }, tourSettings: { playersPerGroup: 7 } };
     expect(await asAdmin('createTour', { ...args, title: '  ' })).toBe('Input Error: a tour needs a title');
     expect(await asAdmin('createTour', args)).toMatch(/^Input Error: title/);
     expect(await asAdmin('createTourSeason', { tourId: f.tourId, regStart: NOW, regEnd: NOW, gameStart: NOW })).toBe('ok');
@@ -340,6 +342,48 @@ describe('tournaments', () => {
     const seasons = await Seasons.find({ _id: { $in: tour.seasons.map((s) => s.seasonId) } });
     expect(seasons.map((s) => s.seasonIndex).sort()).toEqual([1, 2]);
   });
+});
+
+describe('createTour', () => {
+  // What the admin tab sends for every tour.
+  const TOUR_SETTINGS = { numPlayers: 2, speed: 'tour' };
+  const seats = [
+    { userId: 'u1', name: 'ann', isHuman: true as const, rating: 1500 },
+    { userId: 'u2', name: 'bob', isHuman: true as const, rating: 1500 },
+  ];
+
+  it('takes only a speed the package has a clock for, so every tour game starts with time on both clocks', async () => {
+    await fixture();
+    await Catalog.importAllGames();
+    const outcomes: Record<string, string> = {};
+    for (const { gameKey } of GameList.availableGames()) {
+      outcomes[gameKey] = await asAdmin('createTour', { gameKey, title: 'Cup', gameSettings: TOUR_SETTINGS, tourSettings: {} });
+      if (outcomes[gameKey] !== 'ok') continue;
+      const game = (await Games.findOne(await Games.create(gameKey, TOUR_SETTINGS, seats)))!;
+      // Two weeks or more a seat.
+      expect(Math.min(...game.remainTimes), gameKey).toBeGreaterThanOrEqual(1_209_600_000);
+    }
+    expect(outcomes).toEqual({
+      mirt: 'Input Error: this game has no speed "tour": slow, normal, fast',
+      tamsek: 'ok',
+      jorvane: 'Input Error: this game has no speed "tour": slow, normal, fast',
+      pravix: 'ok',
+      ordulan: 'ok',
+      go: 'ok',
+    });
+  });
+
+  it.each([{ numPlayers: 2 }, { numPlayers: 2, speed: 'constructor' }, { numPlayers: 2, speed: 5 }])(
+    'refuses %j and stores nothing',
+    async (gameSettings) => {
+      await fixture();
+      const before = await Tours.collection.count({});
+      expect(await asAdmin('createTour', { gameKey: TEST_GAME_KEY, title: 'Cup', gameSettings, tourSettings: {} })).toMatch(
+        /^Input Error: this game has no speed/,
+      );
+      expect(await Tours.collection.count({})).toBe(before);
+    },
+  );
 });
 
 describe('memoryDump', () => {

@@ -209,6 +209,13 @@ export const createTour = defineMethod(
   z.object({ gameKey, title: z.string().trim().min(1, 'a tour needs a title').max(200), gameSettings: anyRecord, tourSettings: anyRecord }),
   async (ctx, args) => {
     await requireAdmin(ctx, REASONS.manageTournament);
+    // Every game of the tour takes its clock from this speed: one the package lacks would start
+    // each of them at 0, never to time out.
+    const timers = (Catalog.game(args.gameKey) ?? (await Catalog.importGame(args.gameKey)))?.config.timerSettings;
+    const speed = args.gameSettings.speed;
+    if (timers && (typeof speed !== 'string' || !Object.hasOwn(timers, speed))) {
+      throw new MethodError('Input Error', `this game has no speed ${JSON.stringify(speed ?? null)}: ${Object.keys(timers).join(', ')}`);
+    }
     await Tours.create(args.gameKey, args.gameSettings, args.tourSettings as TourSettings, args.title);
   },
   { serverOnly: true },

@@ -14,6 +14,8 @@ const timerSettings = {
   slow: { initial: 1_200_000, extra: 30_000 },
   normal: { initial: 600_000, extra: 20_000 },
   fast: { initial: 300_000, extra: 10_000 },
+  // Tournament games only: no room offers it.
+  tour: { initial: 1_209_600_000, extra: 0 },
 };
 
 export const Config: GameConfig = {
