@@ -18,7 +18,11 @@ describe('package entry', () => {
       slow: { initial: 1_200_000, extra: 30_000 },
       normal: { initial: 600_000, extra: 20_000 },
       fast: { initial: 300_000, extra: 10_000 },
+      tour: { initial: 1_209_600_000, extra: 0 },
     });
+    // The room form offers the three room speeds only.
+    const speed = entry!.config.settingsFields[0];
+    expect(speed.type === 'choices' && speed.choices.map((c) => c.value)).toEqual(['fast', 'normal', 'slow']);
     expect(entry!.ignoreDisclaimer).toBe(true);
     expect(entry!.info.docHead.title).toBe('Online GO - Boardgame');
     expect(entry!.aiAgent.name).toBe('CPU');
