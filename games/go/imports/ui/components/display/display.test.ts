@@ -2,6 +2,7 @@ import 'konva/napi-backend';
 import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../../../imports/api/models/catalog';
+import { GameActions, GameExecution } from '../../../../../../imports/api/models/game';
 import { Actions } from '../../../api/actions';
 import type { GoData } from '../../../api/types';
 import { computer, human } from '../../../api/test_support';
@@ -182,6 +183,16 @@ describe('what the board shows', () => {
     expect(lost).toBeLessThan(0);
     expect(s.texts()).toEqual(expect.arrayContaining([`${1500 + won} (+${won})`, `${1500 + lost} (${lost})`]));
     expect(passes(s)).toEqual([]);
+  });
+
+  it.each([0, 1])('marks nobody to move once seat %i has resigned', async (resigner) => {
+    const game = await goGame(9);
+    play(game, [[4, 4]]);
+    const markers = (s: BoardScene) => s.stage.find((n: Konva.Node) => n instanceof Konva.Circle && n.radius() === 19);
+    expect(markers(open(game, 0))).toHaveLength(1);
+    GameExecution.executeSystemAction(game, GameActions.resignAction(resigner));
+    expect(game.isFinishCompleted()).toBe(true);
+    expect(markers(open(nextVersion(game), 0))).toEqual([]);
   });
 
   it('gives both players a "tie" trophy, and no rating text in a game against the computer', async () => {

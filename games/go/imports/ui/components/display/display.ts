@@ -3,6 +3,7 @@ import type { Game, GameAction } from '../../../../../../imports/api/models/game
 import { Click, RectButton, fadeLoop, ratingChangeText } from '../../../../../../imports/ui/components/game/kit';
 import { isPhoneApp } from '../../../../../../platform/phone';
 import type { GoData } from '../../../api/types';
+import { Jobs } from '../../../api/jobs';
 import { boardSizeOf } from '../../../api/config';
 import { MoveHelper, type Board, type Stone as Seat } from '../../../api/utils/move_helper';
 import { ResultHelper } from '../../../api/utils/result_helper';
@@ -170,7 +171,8 @@ export class Display {
     const centre = rect.width / 2;
     text(game.players[seat]?.name ?? '', isMobile ? '20px' : '16px', centre, 20);
 
-    if (data.state?.playerIndex === seat) panel.add(turnMarker(seat));
+    // The end clears the job but keeps the index of the seat that was on turn.
+    if (data.state?.job === Jobs.MOVE && data.state.playerIndex === seat) panel.add(turnMarker(seat));
     if (seat === 1 && data.komi !== undefined && data.komi !== -1) text(`komi: ${data.komi}`, '20px', centre, 60);
     text(`captures: ${data.players?.[seat]?.captures ?? 0}`, '20px', centre, isMobile ? 80 : 90);
     if (scene.territory) text(`territory: ${scene.territory[seat]}`, '20px', centre, isMobile ? 100 : 120);

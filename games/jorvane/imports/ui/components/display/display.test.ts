@@ -1,7 +1,7 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { GameResultStates, GameStatuses } from '../../../../../../imports/api/models/game';
+import { GameActions, GameExecution, GameResultStates, GameStatuses } from '../../../../../../imports/api/models/game';
 import { JorvaneJobs } from '../../../api/jobs';
 import { giveCards, loadJorvane, setChips, showCard } from '../../../api/test_support';
 import { JorvaneConstants } from '../../../api/defs/constants';
@@ -216,6 +216,20 @@ describe('the end of a game', () => {
     expect(texts(s).filter((t) => /\(/.test(t))).toHaveLength(1);
     s.click(280, 130);
     expect(s.control.current).toBe('waiting');
+  });
+
+  it.each([
+    ['desktop', 0, 1000],
+    ['desktop', 1, 1000],
+    ['phone', 1, 500],
+  ])('on the %s marks nobody to move once seat %i has resigned', (_case, resigner, windowWidth) => {
+    const game = liveGame(2, 0);
+    const arrows = (s: BoardScene) =>
+      s.stage.find((n: Konva.Node) => n instanceof Konva.Line && n.points().join() === '0,40,50,0,40,30,100,20,100,60,40,50,50,80');
+    expect(arrows(open(game, 0, { windowWidth }))).toHaveLength(1);
+    GameExecution.executeSystemAction(game, GameActions.resignAction(resigner));
+    expect(game.isFinishCompleted()).toBe(true);
+    expect(arrows(open(nextVersion(game), 0, { windowWidth }))).toEqual([]);
   });
 
   it('says a terminated game is terminated, in the middle of either layout', () => {

@@ -167,7 +167,8 @@ export class JorvaneDisplay {
       }
     }
 
-    const current = data.state?.currentPlayerIndex ?? null;
+    // A resignation ends the game with the turn still in the data: once it is over nobody is to move.
+    const current = replayingGame.isInProgress() ? (data.state?.currentPlayerIndex ?? null) : null;
     if (current !== null) {
       const size = isMobile ? [15, 12] : [40, 32];
       const indicator = this._label(`turnIndicator:${isMobile}`, '', () => TurnIndicator.build(current, size[0], size[1]));

@@ -2,10 +2,11 @@ import 'konva/napi-backend';
 import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../../../../imports/api/models/catalog';
-import { GameResultStates } from '../../../../../../imports/api/models/game';
+import { GameActions, GameExecution, GameResultStates } from '../../../../../../imports/api/models/game';
 import type { OrdulanData } from '../../../api/types';
 import { Popups } from '../control/popups';
 import { Positioner, type Rect } from '../positioner';
+import { panelView } from './panel';
 import { boardScene, nextVersion, onJob, playedGame, type BoardScene } from '../test_support';
 import { sceneOpener, textsOf } from '../../../../../../imports/ui/components/game/kit/board_test_support';
 
@@ -163,6 +164,16 @@ describe('what is drawn', () => {
     expect(new Set(placed)).toEqual(new Set(['scoreSummary', 'track', 'panel', 'pw']));
     const medal = s.stage.findOne((n: Konva.Node) => n instanceof Konva.Text && n.text() === 'Military')!;
     expect(medal.getAbsolutePosition().y).toBeGreaterThan(250);
+  });
+
+  it.each([0, 1])('marks nobody to move once seat %i has resigned, on turn or not', (resigner) => {
+    const game = playedGame();
+    // Each panel is one bitmap drawn from its view: the arrow and its label stand for `turn`.
+    const turns = (g: typeof game) => [0, 1].map((seat) => panelView(g.getData() as OrdulanData, seat, '').turn);
+    expect(turns(game).filter((turn) => turn !== null)).toEqual(['select card']);
+    GameExecution.executeSystemAction(game, GameActions.resignAction(resigner));
+    expect(game.isFinishCompleted()).toBe(true);
+    expect(turns(game)).toEqual([null, null]);
   });
 
   it.each([

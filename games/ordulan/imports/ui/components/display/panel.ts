@@ -82,7 +82,8 @@ export function panelView(data: OrdulanData, seat: number, name: string): PanelV
   const choices = (resource: number) => mine.options.filter((list) => list.includes(resource)).length;
   return {
     name,
-    turn: state?.playerIndex === seat ? (JOB_LABELS[state.job ?? ''] ?? '') : null,
+    // A finished game keeps the last mover's index (a resignation leaves it mid-turn): nobody is to move.
+    turn: !data.result && state?.job && state.playerIndex === seat ? (JOB_LABELS[state.job] ?? '') : null,
     score: SummaryHelper.playerScore(me, opponent, pawn),
     coins: me.coins,
     invincibleCoins: me.invincibleCoins ?? 0,

@@ -1,7 +1,7 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { GameResultStates, GameStatuses, type Game } from '../../../../../../imports/api/models/game';
+import { GameActions, GameExecution, GameResultStates, GameStatuses, type Game } from '../../../../../../imports/api/models/game';
 import { Actions } from '../../../api/actions';
 import type { PravixData } from '../../../api/types';
 import { Constants } from '../../../api/defs/constants';
@@ -220,6 +220,17 @@ describe('the end of a game', () => {
     expect(s.texts().filter((t) => t.includes('('))).toEqual(['1488 (-12)']);
     s.click(...slot(windowWidth < 700, 0, 0, 2));
     expect(s.control.state()).toBe('idle');
+  });
+
+  it.each([
+    ['desktop', 1000],
+    ['phone', 500],
+  ])('blinks no turn dot on the %s once the seat on turn has resigned', (_case, windowWidth) => {
+    const game = onTurn(liveGame(2), 1);
+    GameExecution.executeSystemAction(game, GameActions.resignAction(1));
+    expect(game.isFinishCompleted()).toBe(true);
+    const s = open(game, 0, { windowWidth });
+    expect(s.stage.find('Circle').filter((c) => (c as Konva.Circle).radius() === 8)).toEqual([]);
   });
 
   it.each([

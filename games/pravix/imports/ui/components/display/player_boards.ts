@@ -6,6 +6,7 @@ import { Click } from '../../../../../../imports/ui/components/game/kit/click';
 import { fadeLoop } from '../../../../../../imports/ui/components/game/kit/fade';
 import { ratingChangeText, Trophy } from '../../../../../../imports/ui/components/game/kit/trophy';
 import { Constants } from '../../../api/defs/constants';
+import { Jobs } from '../../../api/jobs';
 import { PieceHelper } from '../../../api/utils/piece_helper';
 import { ScoreHelper } from '../../../api/utils/score_helper';
 import { Positioner, shapeSize, type Point } from '../positioner';
@@ -52,7 +53,9 @@ function seatName(scene: Scene, seat: number, at: Point, fontSize: string): void
 }
 
 function turnDot(scene: Scene, seat: number, at: Point): void {
-  if (scene.data.state.playerIndex !== seat) return;
+  // The end of a game clears the job but keeps the index of the seat that was on turn.
+  const { state } = scene.data;
+  if (state.job !== Jobs.PLACE || state.playerIndex !== seat) return;
   const dot = quiet(new Konva.Circle({ ...at, radius: 8, fill: Style.darkColors[seat] }));
   scene.layer.add(dot);
   fadeLoop(dot, BLINK);
