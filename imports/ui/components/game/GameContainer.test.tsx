@@ -150,7 +150,9 @@ describe('GameContainer', () => {
     expect(lastProps().animatingSpeed).toBe(2);
     fireEvent.click(screen.getByRole('button', { name: 'x 2' }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: 'off' }));
-    expect(screen.getByRole('button', { name: '--' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'off' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'off' }));
+    expect(screen.getByRole('menuitemradio', { name: 'off' }).getAttribute('aria-checked')).toBe('true');
   });
 
   it.each([

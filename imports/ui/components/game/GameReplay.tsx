@@ -171,7 +171,8 @@ export function GameReplay({ replayHandlers, replayStates, game, isReviewWarning
       {isAutoPlaying && game.gameKey !== 'go' && (
         <span className="game-popup-anchor">
           <button type="button" className="game-replay-speed" onClick={() => setSpeedOpen((open) => !open)}>
-            {animatingSpeed === null ? '--' : `x ${animatingSpeed}`}
+            {/* The menu's own word for no animation, so the button names the choice that is ticked. */}
+            {animatingSpeed === null ? 'off' : `x ${animatingSpeed}`}
           </button>
           {isSpeedOpen && (
             <SpeedSetting
