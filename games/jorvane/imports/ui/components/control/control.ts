@@ -81,6 +81,11 @@ export class JorvaneControl {
   _actingOnHiddenCardLevel: number | null = null;
   _actingOnPlayerIndex: number | null = null;
   _selectedPlayerTabIndex: number | null = null;
+  /**
+   * The version a move was sent from. Until a later version tells what the move did (or the call
+   * is refused) the seat's turn is spent: the board offers no second move, Pass included.
+   */
+  _sentFrom: ControlGame | null = null;
   _updatedCallback: (() => void) | null = null;
   _machine: StateMachine | null = null;
   current: ControlState | null = null;
@@ -97,6 +102,7 @@ export class JorvaneControl {
     if (!isNew) return;
     this._game = game;
     this._isInReview = isInReview;
+    if (this._sentFrom && !Game.sameVersion(game, this._sentFrom)) this._sentFrom = null;
     this._openPopupOfJob();
   }
 
@@ -116,9 +122,9 @@ export class JorvaneControl {
     return this._myPlayerIndex === null || !data?.players ? null : (data.players[this._myPlayerIndex] ?? null);
   }
 
-  /** The viewer's current job: none in review, after the end, for spectators or off turn. */
+  /** The viewer's current job: none in review, after the end, for spectators, off turn or with a move on its way. */
   _myJob(): string | null {
-    if (!this._game || this._isInReview) return null;
+    if (!this._game || this._isInReview || this._sentFrom) return null;
     if (this._game.status === GameStatuses.FINISHED) return null;
     const state = this._data()?.state;
     if (!state || this._myPlayerIndex === null || state.currentPlayerIndex !== this._myPlayerIndex) return null;
@@ -127,6 +133,20 @@ export class JorvaneControl {
 
   canPass(): boolean {
     return this._myJob() === JorvaneJobs.REGULAR;
+  }
+  /**
+   * Whether the shown state is the turn the live game is at. A replay catching up shows earlier
+   * turns, on which a move offered now would be the live turn's, made on a board not yet shown.
+   */
+  showsLiveTurn(shown: JorvaneData | null | undefined): boolean {
+    const live = this._data();
+    if (!live?.state || !shown?.state) return false;
+    const { state } = shown;
+    return (
+      shown.turnsCount === live.turnsCount &&
+      state.currentPlayerIndex === live.state.currentPlayerIndex &&
+      state.currentJob === live.state.currentJob
+    );
   }
   canPickChips(): boolean {
     return this._myJob() === JorvaneJobs.REGULAR;
@@ -199,14 +219,18 @@ export class JorvaneControl {
 
   /**
    * Closes the popup and sends the move. A refused move changes no document, so nothing would
-   * reopen a give-back or noble popup; the seat's job is asked again instead.
+   * reopen a give-back or noble popup or bring Pass back; the seat's job is asked again instead.
    */
   _send(action: GameAction): void {
-    this.submitted();
     const game = this._game;
+    this._sentFrom = game;
+    this.submitted();
     if (!game) return;
     game.clientAction(action, (error: unknown) => {
-      if (error) this._openPopupOfJob();
+      if (!error || this._sentFrom !== game) return;
+      this._sentFrom = null;
+      this._openPopupOfJob();
+      this.updated();
     });
   }
 

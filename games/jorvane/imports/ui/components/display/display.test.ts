@@ -1,7 +1,9 @@
 import 'konva/napi-backend';
 import Konva from 'konva';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { GameActions, GameExecution, GameResultStates, GameStatuses } from '../../../../../../imports/api/models/game';
+import { GameActions, GameExecution, GameResultStates, GameStatuses, type Game } from '../../../../../../imports/api/models/game';
+import { JorvaneActions } from '../../../api/actions';
+import type { JorvaneData } from '../../../api/types';
 import { JorvaneJobs } from '../../../api/jobs';
 import { giveCards, loadJorvane, setChips, showCard } from '../../../api/test_support';
 import { JorvaneConstants } from '../../../api/defs/constants';
@@ -73,6 +75,54 @@ describe('what takes clicks on the desktop board', () => {
     const s = open(game, 0);
     s.click(220, 80); // the button under seat 0's name
     expect(s.control.current).toBe('confirmingPass');
+  });
+});
+
+describe('Pass while versions arrive', () => {
+  const passShown = (s: BoardScene) => texts(s).includes('Pass');
+  /** A new version reaching the board: the control first, then the build, as the board does. */
+  const deliver = (s: BoardScene, game: Game) => {
+    s.game = game;
+    s.control.updateGame(game, false);
+    s.build();
+  };
+  const onTurn = (seat: number) => (d: JorvaneData) => {
+    d.state!.currentPlayerIndex = seat;
+    if (seat === 0) d.turnsCount += 1;
+  };
+
+  it('is gone once the pass is sent, until a version says the seat is on turn again, or the pass is refused', () => {
+    const sent = recordMoves();
+    const game = liveGame(2, 0);
+    const s = open(game, 0);
+    s.click(220, 80);
+    s.click(505, 245);
+    expect(sent.map((m) => m.action)).toEqual([{ type: 'passRegular', playerIndex: 0 }]);
+    // The repaint that closed the popup comes before the version recording the pass.
+    expect(passShown(s)).toBe(false);
+    deliver(s, nextVersion(game, onTurn(1)));
+    expect(passShown(s)).toBe(false);
+    const again = nextVersion(s.game, onTurn(0));
+    deliver(s, again);
+    expect(passShown(s)).toBe(true);
+
+    s.click(220, 80);
+    s.click(505, 245);
+    expect(passShown(s)).toBe(false);
+    sent[1].answer('invalid action at current state');
+    expect(passShown(s)).toBe(true);
+  });
+
+  it("is not drawn on an earlier turn the replay still shows, once the live game is at the seat's next turn", () => {
+    const shown = liveGame(2, 0);
+    // The pass and the other seat's answer reached the page before the replay began to animate the pass.
+    const live = nextVersion(nextVersion(shown, onTurn(1)), onTurn(0));
+    const s = open(live, 0);
+    expect(passShown(s)).toBe(true);
+    s.display.buildStage(shown, JorvaneActions.passRegularAction(0), 1, 0, s.control, s.stage);
+    expect(passShown(s)).toBe(false);
+    s.display.buildStage(shown, null, 1, 0, s.control, s.stage);
+    expect(passShown(s)).toBe(false);
   });
 });
 

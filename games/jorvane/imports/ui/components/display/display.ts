@@ -173,7 +173,8 @@ export class JorvaneDisplay {
       const size = isMobile ? [15, 12] : [40, 32];
       const indicator = this._label(`turnIndicator:${isMobile}`, '', () => TurnIndicator.build(current, size[0], size[1]));
       layer.add(place(indicator, Positioner.playerName(current, isMobile)));
-      if (current === myPlayerIndex && control.canPass()) {
+      // Not while an action animates or the replay still shows an earlier turn: Pass acts on the live turn.
+      if (current === myPlayerIndex && !action && control.canPass() && control.showsLiveTurn(data)) {
         const name = Positioner.playerName(current, isMobile);
         const button = isMobile
           ? place(
