@@ -166,7 +166,7 @@ it('on a narrow window draws the tab layout and takes chips from its popup', asy
   const tap = (x: number, y: number) => page.mouse.click(box.x + (x * box.width) / 360, box.y + (y * box.width) / 360);
   // The bank's colour piles stand in a row under the tabs; the popup's piles in a row of its own.
   await tap(100, 137);
-  for (const c of [0, 1, 2]) await tap(52 + 45 * c, 210);
+  for (const c of [0, 1, 2]) await tap(43 + 50 * c, 210);
   await tap(300, 165);
   const steps = game.actionItems.length;
   await until(async () => ((await Games.findOne(gameId))!.actionItems.length > steps ? true : null), 8_000);

@@ -15,6 +15,21 @@ export function parseFontSize(fontSize: string): { fontStyle: string; size: numb
   return { fontStyle: match[1] || 'normal', size: Number(match[2]) };
 }
 
+/**
+ * Shrinks a text's font until the text is no wider than `maxWidth`. Names and labels come in any
+ * length and the boards' fonts vary by machine; a long one must not run into its neighbours.
+ * Call it before offsets are taken from the width.
+ */
+export function fitTextWidth(text: Konva.Text, maxWidth: number): Konva.Text {
+  const width = text.width();
+  if (width <= maxWidth || width <= 0) return text;
+  let size = Math.floor(((text.fontSize() * maxWidth) / width) * 10) / 10;
+  text.fontSize(size);
+  // Glyph widths do not scale quite linearly with the size: step down until it fits.
+  while (text.width() > maxWidth && size > 1) text.fontSize((size = Math.round((size - 0.5) * 10) / 10));
+  return text;
+}
+
 function centre(text: Konva.Text): void {
   text.offsetX(text.width() / 2);
   text.offsetY(text.height() / 2);

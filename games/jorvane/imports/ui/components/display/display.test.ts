@@ -218,6 +218,47 @@ describe('mobile layout', () => {
     expect([s.control.current, s.control.getSelectedPlayerTabIndex()]).toEqual(['returningChips', 1]);
   });
 
+  type Box = { x: number; y: number; width: number; height: number };
+  const boxOf = (node: Konva.Node): Box => node.getClientRect();
+  const grown = (b: Box, by: number): Box => ({ x: b.x - by, y: b.y - by, width: b.width + 2 * by, height: b.height + 2 * by });
+  const meet = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const textNodes = (s: BoardScene, match: (text: string) => boolean) =>
+    s.stage.find((n: Konva.Node) => n instanceof Konva.Text && match(n.text())) as Konva.Text[];
+
+  it("keeps each count of the chip popup clear of the other piles' chips at 400 px", () => {
+    const s = open(liveGame(2, 0), 0, { windowWidth: 400 });
+    s.control.pickChips();
+    s.control.continuePickChips(0);
+    s.control.continuePickChips(1);
+    const [title] = textNodes(s, (t) => t === 'select chips');
+    // A count is a text inside its pile's label: text, label, pile.
+    const counts = (title.getParent() as Konva.Group).find(
+      (n: Konva.Node) => n instanceof Konva.Text && /^\d+$/.test(n.text()),
+    ) as Konva.Text[];
+    const piles = [...new Set(counts.map((t) => t.getParent()!.getParent()!))];
+    expect(piles).toHaveLength(7);
+    for (const count of counts) {
+      const own = count.getParent()!.getParent()!;
+      for (const pile of piles.filter((p) => p !== own)) {
+        const chips = pile.getChildren().filter((child) => child !== count.getParent());
+        // A text box flush against a chip reads as part of it: some clear space between.
+        for (const chip of chips) expect(meet(grown(boxOf(count), 3), boxOf(chip)), `${count.text()} against a chip beside it`).toBe(false);
+      }
+    }
+  });
+
+  it.each(['guest1000027', 'a_rather_long_member_name'])('writes %s in its tab row clear of the score, the arrow and Pass', (name) => {
+    const game = liveGame(2, 0, JorvaneJobs.REGULAR, (d) => setChips(d, 0, [0, 0, 0, 0, 0]));
+    game.players[0] = { isHuman: true, userId: 'a', name, rating: 1500 };
+    const s = open(game, 0, { windowWidth: 400 });
+    const [label] = textNodes(s, (t) => t === name);
+    const score = textNodes(s, (t) => t === '0').find((t) => Math.abs(boxOf(t).y - boxOf(label).y) < 10)!;
+    const arrow = s.stage.findOne((n: Konva.Node) => n instanceof Konva.Line && n.points().length === 14)!;
+    const [pass] = textNodes(s, (t) => t === 'Pass');
+    expect(boxOf(label).x).toBeGreaterThanOrEqual(0);
+    for (const other of [score, arrow, pass]) expect(meet(boxOf(label), boxOf(other))).toBe(false);
+  });
+
   it('draws the desktop board from exactly 700 px, as the canvas does', () => {
     const s = open(liveGame(2, 0), 0, { windowWidth: 700 });
     s.click(120, 128);

@@ -39,6 +39,8 @@ const NOBLE_TILTS = [2, -2, 3, 0, -3];
 /** A fixed tilt between -5 and 4 degrees per card. */
 export const cardTilt = (cardIndex: number) => ((13 * cardIndex) % 10) - 5;
 const CRAZY_SHIFT = 50;
+/** Clear space on each side of a name in the mobile tab list. */
+const NAME_GAP = 4;
 
 type Cache = Map<string, Konva.Group>;
 
@@ -328,10 +330,14 @@ export class JorvaneDisplay {
   private _buildName(layer: Konva.Layer, game: Game, seat: number, isMobile: boolean): void {
     const anchor = Positioner.playerName(seat, isMobile);
     const content = game.players[seat]?.name ?? '';
-    const name = this._label(`name:${seat}`, content, () =>
-      text({ content, size: 14, bold: true, color: FixedColors.text, align: 'right' }),
+    // Between the score and the turn arrow, which starts at the anchor: a long name is written smaller.
+    const gap = isMobile ? NAME_GAP : 0;
+    const score = Positioner.playerScore(seat, isMobile);
+    const maxWidth = anchor.x - gap - (score.x + score.width) - NAME_GAP;
+    const name = this._label(`name:${seat}:${isMobile}`, content, () =>
+      text({ content, size: 14, bold: true, color: FixedColors.text, align: 'right', maxWidth }),
     );
-    layer.add(place(name, { x: anchor.x, y: anchor.y - 4 }));
+    layer.add(place(name, { x: anchor.x - gap, y: anchor.y - 4 }));
   }
 
   private _buildSummary(layer: Konva.Layer, data: JorvaneData): void {

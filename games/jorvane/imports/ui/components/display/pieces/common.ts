@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import { LABEL_FONT } from '../../../../../../../imports/ui/components/game/kit/text';
+import { fitTextWidth, LABEL_FONT } from '../../../../../../../imports/ui/components/game/kit/text';
 
 // Pieces are built not listening: only what gets a click handler (through the kit's `Click`)
 // takes hits, and everything else lets clicks through to what lies below.
@@ -23,6 +23,8 @@ export type TextOptions = {
   stroke?: string;
   strokeWidth?: number;
   width?: number;
+  /** Without a box: the widest the text may be; a longer one is written smaller. */
+  maxWidth?: number;
 };
 
 /** A text in the package's font, aligned on its position rather than boxed. */
@@ -36,6 +38,7 @@ export function text({
   stroke,
   strokeWidth,
   width,
+  maxWidth,
 }: TextOptions): Konva.Text {
   const node = new Konva.Text({
     text: String(content),
@@ -48,6 +51,7 @@ export function text({
     ...(width ? { width, align: align === 'start' ? 'left' : align, wrap: 'word' } : {}),
   });
   if (!width) {
+    if (maxWidth !== undefined) fitTextWidth(node, maxWidth);
     if (align === 'center') node.offsetX(node.width() / 2);
     else if (align === 'right') node.offsetX(node.width());
   }

@@ -72,6 +72,9 @@ export const HiddenCardPilePopup = {
   },
 };
 
+const MOBILE_PILE = 42;
+const MOBILE_PILE_STEP = 50;
+
 export const PickChipsPopup = {
   _computeBankPickables(bank: JorvaneBankData, control: JorvaneControl): boolean[] {
     const picked = control.getPickingChips();
@@ -89,9 +92,13 @@ export const PickChipsPopup = {
         kinds: COLORS,
         kept: (c) => bank.chips[c] - picked[c],
         moved: (c) => picked[c],
-        pile: (c, count, side) => (side === 'moved' ? ChipPile.build(false, c, count, 50, 50) : ChipPile.build(false, c, count, 45, 45)),
-        keptAt: (c) => (isMobile ? { x: 10 + 45 * c, y: 68 } : { x: 55, y: 45 + 45 * c }),
-        movedAt: (c) => (isMobile ? { x: 10 + 45 * c, y: 22 } : { x: 0, y: 45 + 45 * c }),
+        pile: (c, count, side) => {
+          // Side by side on a phone each count stands clear of the chip before it.
+          const size = isMobile ? MOBILE_PILE : side === 'moved' ? 50 : 45;
+          return ChipPile.build(false, c, count, size, size);
+        },
+        keptAt: (c) => (isMobile ? { x: 2 + MOBILE_PILE_STEP * c, y: 68 } : { x: 55, y: 45 + 45 * c }),
+        movedAt: (c) => (isMobile ? { x: 2 + MOBILE_PILE_STEP * c, y: 22 } : { x: 0, y: 45 + 45 * c }),
         canMove: (c) => pickables[c],
         canMoveBack: () => true,
         onMove: (c) => control.continuePickChips(c),
