@@ -185,6 +185,24 @@ describe('the phone layout', () => {
     expect([s.control.selectedPlayerTab(), s.control.isSelectingPiece()]).toEqual([1, false]);
   });
 
+  it.each([
+    [2, 'ann', ['ann (passed)']],
+    [4, 'ann', ['ann', '(passed)']],
+    [4, 'guest1000046', ['guest1000046', '(passed)']],
+  ])('keeps in %i tabs at 400 px "%s" and its pass inside the tab', (seats, name, shown) => {
+    const game = onTurn(liveGame(seats), 1);
+    game.players[0] = { isHuman: true, userId: 'a', name, rating: 1500 };
+    (game.getData() as PravixData).players[0].isPassed = true;
+    const s = open(game, 1, { windowWidth: 400 });
+    const tabs = Positioner.playerTabs(true);
+    const tabRight = tabs.x + tabs.width / seats - 3;
+    const inTab = (s.stage.find((n: Konva.Node) => n instanceof Konva.Text) as Konva.Text[]).filter(
+      (t) => t.getClientRect().x < tabRight && t.getClientRect().y < tabs.y + 25,
+    );
+    expect(inTab.map((t) => t.text())).toEqual(shown);
+    for (const t of inTab) expect(t.getClientRect().x + t.getClientRect().width, t.text()).toBeLessThanOrEqual(tabRight);
+  });
+
   it('draws the desktop board from exactly 700 px, as the canvas does', () => {
     const s = open(onTurn(liveGame(2), 0), 0, { windowWidth: 700 });
     s.click(...slot(false, 0, 17, 2));

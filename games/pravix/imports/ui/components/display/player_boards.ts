@@ -16,6 +16,8 @@ import { quiet, type Scene } from './scene';
 
 /** The board redraws on every tick, so the endless blink need not draw its layer itself. */
 const BLINK = { to: 0, halfMs: 1000, returns: true, drawsLayer: false } as const;
+const TAB_FONT = '12px';
+const TAB_SMALL_FONT = '10px';
 
 export function playerBoard(scene: Scene, seat: number): void {
   const { layer, isMobile, seats } = scene;
@@ -50,6 +52,25 @@ function seatName(scene: Scene, seat: number, at: Point, fontSize: string): void
     align: 'left',
   });
   scene.layer.add(name.position(at));
+}
+
+/**
+ * A phone tab's name, within the tab's width. A seat that has passed says so on a second line
+ * rather than losing " (passed)" past the tab's edge.
+ */
+function tabName(scene: Scene, seat: number, at: Point, maxWidth: number): void {
+  const name = scene.game.players[seat]?.name ?? '';
+  const color = Style.darkColors[seat];
+  const line = (content: string, fontSize: string, y: number) =>
+    scene.layer.add(T.build({ content, fontSize, color, align: 'left', maxWidth }).position({ x: at.x, y }));
+  const oneLine = T.build({ content: `${name} (passed)`, fontSize: TAB_FONT, color, align: 'left' });
+  if (!scene.data.players[seat]?.isPassed) line(name, TAB_FONT, at.y);
+  else if (oneLine.width() <= maxWidth) line(oneLine.text(), TAB_FONT, at.y);
+  else {
+    line(name, TAB_SMALL_FONT, at.y - 6);
+    line('(passed)', TAB_SMALL_FONT, at.y + 6);
+  }
+  oneLine.destroy();
 }
 
 function turnDot(scene: Scene, seat: number, at: Point): void {
@@ -98,7 +119,7 @@ export function playerTabs(scene: Scene): void {
       control.cancelSelect();
       control.selectPlayerTab(seat);
     });
-    seatName(scene, seat, { x: x + 25, y: tabs.y + 12 }, '12px');
+    tabName(scene, seat, { x: x + 25, y: tabs.y + 12 }, width - 25 - 3);
     turnDot(scene, seat, { x: x + 13, y: tabs.y + 12 });
   }
 }
