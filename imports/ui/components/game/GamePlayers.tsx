@@ -65,11 +65,13 @@ export function GamePlayer({ player, playerIndex, me, openUserModal, timeStatus 
     <div className="game-player" data-player-index={playerIndex}>
       {player.isHuman ? (
         <button type="button" className="game-player-name link-like" onClick={() => openUserModal(player.userId)}>
-          {player.name}
-          {rating}
+          <span className="game-player-username">{player.name}</span>
+          {rating && <span className="game-player-rating">{rating}</span>}
         </button>
       ) : (
-        <span className="game-player-name">{player.name}</span>
+        <span className="game-player-name">
+          <span className="game-player-username">{player.name}</span>
+        </span>
       )}
       {player.isQuit ? (
         <span className="game-player-quit">{quitLabel(player.quitReason)}</span>

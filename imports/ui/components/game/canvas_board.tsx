@@ -76,6 +76,9 @@ abstract class BaseCanvasBoard<P extends BoardProps = BoardProps, S = object> ex
   protected readonly wrapperRef = createRef<HTMLDivElement>();
   protected readonly canvasBoxRef = createRef<HTMLDivElement>();
   protected readonly canvasRef = createRef<HTMLDivElement>();
+  private readonly scrollHintRefs = { left: createRef<HTMLButtonElement>(), right: createRef<HTMLButtonElement>() };
+  /** Whether the board, once wider than its room, has been scrolled to what it shows first. */
+  private scrolledToFocus = false;
   protected abstract readonly selectable: boolean;
   private windowResizeListener: (() => void) | null = null;
   private roomObserver: ResizeObserver | null = null;
@@ -159,6 +162,39 @@ abstract class BaseCanvasBoard<P extends BoardProps = BoardProps, S = object> ex
     // scene kit then reads pointer positions in device pixels, as the click rule expects.
     container.style.transform = layout.pixelRatio === 1 ? '' : `scale(${1 / layout.pixelRatio})`;
     stage.draw();
+    this.scrollToFocus(layout.scale);
+    this.showScrollHints();
+  }
+
+  /**
+   * The design x a board wider than its room is first scrolled to, centred; null keeps its left
+   * edge in view. Only boards that are never drawn smaller than their design get wider than the room.
+   */
+  protected scrollFocusX(): number | null {
+    return null;
+  }
+
+  private scrollToFocus(scale: number): void {
+    const wrapper = this.wrapperRef.current;
+    if (!wrapper || this.scrolledToFocus || wrapper.scrollWidth <= wrapper.clientWidth) return;
+    this.scrolledToFocus = true;
+    const focus = this.scrollFocusX();
+    if (focus !== null) wrapper.scrollLeft = Math.max(0, focus * scale - wrapper.clientWidth / 2);
+  }
+
+  /** The arrows on the sides of a board wider than its room show which way more of it lies. */
+  private showScrollHints = (): void => {
+    const wrapper = this.wrapperRef.current;
+    const { left, right } = this.scrollHintRefs;
+    if (!wrapper || !left.current || !right.current) return;
+    const hidden = wrapper.scrollWidth - wrapper.clientWidth;
+    left.current.hidden = !(hidden > 1 && wrapper.scrollLeft > 1);
+    right.current.hidden = !(hidden > 1 && wrapper.scrollLeft < hidden - 1);
+  };
+
+  private scrollBy(direction: -1 | 1): void {
+    const wrapper = this.wrapperRef.current;
+    wrapper?.scrollBy({ left: (direction * wrapper.clientWidth * 2) / 3, behavior: 'smooth' });
   }
 
   override componentWillUnmount(): void {
@@ -178,11 +214,37 @@ abstract class BaseCanvasBoard<P extends BoardProps = BoardProps, S = object> ex
 
   override render() {
     return (
-      <div ref={this.wrapperRef} className={`canvas-board-wrapper${this.selectable ? '' : ' unselectable'}`}>
-        <div ref={this.canvasBoxRef} className="canvas-board-box">
-          <div ref={this.canvasRef} className="canvas-board-canvas" />
+      <>
+        <div
+          ref={this.wrapperRef}
+          className={`canvas-board-wrapper${this.selectable ? '' : ' unselectable'}`}
+          onScroll={this.showScrollHints}
+        >
+          <div ref={this.canvasBoxRef} className="canvas-board-box">
+            <div ref={this.canvasRef} className="canvas-board-canvas" />
+          </div>
         </div>
-      </div>
+        <button
+          ref={this.scrollHintRefs.left}
+          type="button"
+          className="canvas-board-scroll-hint left"
+          aria-label="Scroll the board left"
+          hidden
+          onClick={() => this.scrollBy(-1)}
+        >
+          ‹
+        </button>
+        <button
+          ref={this.scrollHintRefs.right}
+          type="button"
+          className="canvas-board-scroll-hint right"
+          aria-label="Scroll the board right"
+          hidden
+          onClick={() => this.scrollBy(1)}
+        >
+          ›
+        </button>
+      </>
     );
   }
 }

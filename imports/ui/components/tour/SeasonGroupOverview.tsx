@@ -29,46 +29,49 @@ export function SeasonGroupOverview({ params, season, openUserModal }: Pick<Seas
     navigate(RouteBuilder.buildTourSeasonGroupGame(season._id!, divisionIndex, groupIndex, groupGameIndex));
   };
   return (
-    <table className="tour-table season-cross-table" data-testid="cross-table">
-      <thead>
-        <tr>
-          <th />
-          <th>Player</th>
-          {group.players.map((player, j) => (
-            <th key={player.userId}>{j + 1}</th>
-          ))}
-          <th>Score</th>
-          <th>Rank</th>
-        </tr>
-      </thead>
-      <tbody>
-        {group.players.map((player, i) => (
-          <tr key={player.userId}>
-            <td>{i + 1}</td>
-            <td>
-              <button type="button" className="link-button tour-player" onClick={() => openUserModal(player.userId)}>
-                <SvgIcon name="user" /> {player.name}
-              </button>
-            </td>
-            {group.players.map((opponent, j) => {
-              if (i === j) return <td key={opponent.userId} className="season-cell-na" aria-label="not applicable" />;
-              const label = renderResultLabel(matrix[i][j]);
-              return (
-                <td
-                  key={opponent.userId}
-                  className={`season-cell tour-clickable ${label.className}`}
-                  data-cell={`${i}-${j}`}
-                  onClick={() => goGame(matchHelper.findGroupGameIndexForPlayers(group, [i, j]))}
-                >
-                  {label.text}
-                </td>
-              );
-            })}
-            <td>{results[i].score}</td>
-            <td>{results[i].rank + 1}</td>
+    // A group of many players scrolls inside its own box: the page keeps the window's width.
+    <div className="season-cross-table-box">
+      <table className="tour-table season-cross-table" data-testid="cross-table">
+        <thead>
+          <tr>
+            <th />
+            <th>Player</th>
+            {group.players.map((player, j) => (
+              <th key={player.userId}>{j + 1}</th>
+            ))}
+            <th>Score</th>
+            <th>Rank</th>
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {group.players.map((player, i) => (
+            <tr key={player.userId}>
+              <td>{i + 1}</td>
+              <td>
+                <button type="button" className="link-button tour-player" onClick={() => openUserModal(player.userId)}>
+                  <SvgIcon name="user" /> {player.name}
+                </button>
+              </td>
+              {group.players.map((opponent, j) => {
+                if (i === j) return <td key={opponent.userId} className="season-cell-na" aria-label="not applicable" />;
+                const label = renderResultLabel(matrix[i][j]);
+                return (
+                  <td
+                    key={opponent.userId}
+                    className={`season-cell tour-clickable ${label.className}`}
+                    data-cell={`${i}-${j}`}
+                    onClick={() => goGame(matchHelper.findGroupGameIndexForPlayers(group, [i, j]))}
+                  >
+                    {label.text}
+                  </td>
+                );
+              })}
+              <td>{results[i].score}</td>
+              <td>{results[i].rank + 1}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }

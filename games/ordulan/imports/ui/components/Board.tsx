@@ -4,6 +4,8 @@ import { Utils } from '../../../../../imports/startup/client/utils';
 import { OrdulanControlFactory, type OrdulanControl } from './control/control';
 import { Display, HEIGHT, WIDTH, type OrdulanDisplay } from './display/display';
 import { ImagePreloader } from './display/preloader';
+import { Positioner } from './positioner';
+import type { OrdulanData } from '../../api/types';
 
 /**
  * The civilisation game board: one display that draws, one control that takes the viewer's
@@ -53,6 +55,13 @@ export class Board extends sceneBoard(CanvasBoard) {
       this.preloader,
     );
     this.showState();
+  }
+
+  /** A window narrower than the board first shows the card layout, where the play is. */
+  protected override scrollFocusX(): number {
+    const age = (this.props.replayingGame.getData() as OrdulanData | undefined)?.state?.age ?? 0;
+    const area = Positioner.bankCardsArea(age ?? 0);
+    return area.x + area.width / 2;
   }
 
   /** What the scene shows, on the board's element: for assistive tools and the browser tests. */
