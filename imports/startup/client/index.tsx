@@ -12,17 +12,22 @@ import { setMethodCaller } from '../../../platform/live/method';
 import { DisconnectedHeader } from '../../ui/components/common/DisconnectedHeader';
 import { GameIndexPage } from '../../ui/pages/GameIndexPage';
 import { routerLocations } from './location_source';
-import { Notification } from './notification';
 import { PageAnalyticsTracker } from './page_analytics_tracker';
 import { PageInjection } from './page_injection';
 import { renderRoutes } from './routes';
 import { UserPing } from './user_ping';
 import { Utils } from './utils';
-import '../../api/methods/index';
 // The site's web font in the three weights the pages use, bundled so no outside request is made.
-import '@fontsource/open-sans/300.css';
-import '@fontsource/open-sans/400.css';
-import '@fontsource/open-sans/700.css';
+// Latin letters only (with their accented forms): every page's CSS carries each subset's face
+// rule, and other scripts are written in the system's own sans-serif. The wider subset comes
+// first, as in the package's own sheets: for the few characters in both, the later face is used
+// and the wider one is not fetched.
+import '@fontsource/open-sans/latin-ext-300.css';
+import '@fontsource/open-sans/latin-ext-400.css';
+import '@fontsource/open-sans/latin-ext-700.css';
+import '@fontsource/open-sans/latin-300.css';
+import '@fontsource/open-sans/latin-400.css';
+import '@fontsource/open-sans/latin-700.css';
 import './site.css';
 
 export interface StartedClient {
@@ -75,7 +80,6 @@ export async function startClient(): Promise<StartedClient> {
   const currentUser = () => connection.user<UserAccount>();
   UserPing.startup({ gameKey, locations, currentUser, call });
   PageAnalyticsTracker.startup(locations, currentUser);
-  void Notification.startup();
   connection.subscribe('userData');
   return { connection, gameKey };
 }

@@ -34,6 +34,15 @@ describe('notification sounds', () => {
     expect(played).toEqual([USER_JOIN_SOUND, USER_JOIN_SOUND]);
   });
 
+  it('fetches the sound once, however many pages start it', async () => {
+    let loads = 0;
+    setSoundBackend({ load: async () => void loads++, play: (id) => void played.push(id) });
+    const notification = createNotification();
+    await Promise.all([notification.startup(), notification.startup()]);
+    await notification.startup();
+    expect([loads, notification.soundLoaded]).toEqual([1, true]);
+  });
+
   it('stays silent when the file fails to load', async () => {
     const finish = backend(false);
     const notification = createNotification();

@@ -24,7 +24,8 @@ type TestRouter = ReturnType<typeof createMemoryRouter>;
 let current: TestRouter | null = null;
 async function settle(router: TestRouter | null = current) {
   let last = '';
-  for (let i = 0; i < 100; i++) {
+  // The lobby's module brings the method families along: its first load takes a while.
+  for (let i = 0; i < 1000; i++) {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
     if (!router) return;
     const where = `${router.state.location.key} ${router.state.navigation.state} ${router.state.initialized}`;

@@ -1,14 +1,17 @@
 // The route table. Paths are plain browser-history paths; every redirect replaces the entry.
-// The welcome and lobby pages come with the start-up; the room, championship, season and admin
-// pages are fetched when first opened, so the first screen does not wait for them.
+// The welcome page comes with the start-up; the lobby and the room, championship, season and
+// admin pages are fetched when first opened, so the first screen does not wait for them.
 import { Navigate, type RouteObject } from 'react-router';
-import { LobbyPage, nested, WelcomePage } from '../../ui/pages/pages';
-import { ForumNewTopic, ForumTab, ForumTopicContent, ForumTopicList, PlayersTab, RoomsTab, TournamentTab } from '../../ui/pages/screens';
+import { WelcomePage } from '../../ui/pages/pages';
 import { NotFoundPage } from '../../ui/pages/NotFoundPage';
 import { Loading } from '../../ui/components/common/Loading';
 
 const redirect = (to: string) => <Navigate to={to} replace />;
+const lobbyPages = () => import('../../ui/pages/lobby_pages');
 const playPages = () => import('../../ui/pages/play_pages');
+const lobbyTab = (tab: keyof Awaited<ReturnType<typeof lobbyPages>>['lobbyScreens']) => async () => ({
+  element: (await lobbyPages()).lobbyScreens[tab](),
+});
 
 /**
  * Under one pathless root whose fallback shows while a page opened directly is still being
@@ -24,22 +27,22 @@ function pageRoutes(): RouteObject[] {
     { path: 'welcome', element: <WelcomePage /> },
     {
       path: 'lobby',
-      element: <LobbyPage />,
+      lazy: async () => ({ Component: (await lobbyPages()).LobbyPage }),
       children: [
         { index: true, element: redirect('/lobby/rooms') },
-        { path: 'rooms', element: nested(RoomsTab) },
-        { path: 'tournament', element: nested(TournamentTab) },
+        { path: 'rooms', lazy: lobbyTab('rooms') },
+        { path: 'tournament', lazy: lobbyTab('tournament') },
         {
           path: 'forum',
-          element: nested(ForumTab),
+          lazy: lobbyTab('forum'),
           children: [
             { index: true, element: redirect('/lobby/forum/topics') },
-            { path: 'topics', element: nested(ForumTopicList) },
-            { path: 'topic/:topicId/:titleSlug', element: nested(ForumTopicContent) },
-            { path: 'new-topic', element: nested(ForumNewTopic) },
+            { path: 'topics', lazy: lobbyTab('forumTopics') },
+            { path: 'topic/:topicId/:titleSlug', lazy: lobbyTab('forumTopic') },
+            { path: 'new-topic', lazy: lobbyTab('forumNewTopic') },
           ],
         },
-        { path: 'players', element: nested(PlayersTab) },
+        { path: 'players', lazy: lobbyTab('players') },
       ],
     },
     { path: 'room/:roomId', lazy: async () => ({ Component: (await playPages()).RoomPage }) },

@@ -1,32 +1,19 @@
-// The route pages a visitor meets first; the others are in play_pages.tsx.
-import type { ComponentType } from 'react';
-import { Navigate, useOutletContext } from 'react-router';
-import { createPage, useRouterProps, type PageProps } from './create_page';
-import { LobbyPreparation, WelcomeScreen } from './screens';
+// The page a visitor meets first. It carries neither the page dialogs nor the lobby: those
+// come with the lobby's own module (lobby_pages.tsx) and the play pages (play_pages.tsx).
+import { Navigate } from 'react-router';
+import type { UserAccount } from '../../../platform/accounts/users';
+import { useUser } from '../../../platform/live/client/hooks';
+import { Utils } from '../../startup/client/utils';
+import { WelcomeScreen } from '../components/welcome/WelcomeScreen';
 
-export const WelcomePage = createPage(function WelcomePage(props: PageProps) {
-  if (props.me) return <Navigate to="/lobby" replace />;
+export function WelcomePage() {
+  const me = useUser<UserAccount>();
+  if (me) return <Navigate to="/lobby" replace />;
   return (
-    <div className="welcome-page">
-      <WelcomeScreen {...props} />
+    <div className="common-page">
+      <div className="welcome-page">
+        <WelcomeScreen gameKey={Utils.gameKey ?? ''} me={me} />
+      </div>
     </div>
   );
-});
-
-export const LobbyPage = createPage(function LobbyPage(props: PageProps) {
-  return <LobbyPreparation {...props} />;
-});
-
-/**
- * A screen nested under a page: the router's props, plus whatever its page hands down through
- * the outlet's context (the lobby properties, say).
- */
-export function nested(Screen: ComponentType<any>) {
-  function NestedScreen() {
-    const routerProps = useRouterProps();
-    const context = useOutletContext<Record<string, unknown> | undefined>();
-    return <Screen {...(context ?? {})} {...routerProps} />;
-  }
-  NestedScreen.displayName = `Nested(${Screen.displayName ?? Screen.name})`;
-  return <NestedScreen />;
 }

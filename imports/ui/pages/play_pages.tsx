@@ -1,8 +1,9 @@
 // The room, championship, season and admin pages with their sign-in guards, loaded on demand.
+import '../../startup/client/site_methods';
 import { Navigate } from 'react-router';
 import { Utils } from '../../startup/client/utils';
 import { createPage, type PageProps } from './create_page';
-import { nested } from './pages';
+import { nested } from './lobby_pages';
 import {
   AdminPreparation,
   BattleRoomPreparation,

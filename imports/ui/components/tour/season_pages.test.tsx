@@ -8,7 +8,7 @@ import { memoryTokenStorage } from '../../../../platform/live/client/token_stora
 import { FakeSocket, flush } from '../../../../platform/live/client/test_kit';
 import { setPublicSettings } from '../../../api/lib/settings';
 import type { SeasonDoc } from '../../../api/models/tournament';
-import { nested } from '../../pages/pages';
+import { nested } from '../../pages/lobby_pages';
 import { useRouterProps } from '../../pages/create_page';
 import { SeasonGroupGame } from './SeasonGroupGame';
 import { SeasonGroupOverview } from './SeasonGroupOverview';
