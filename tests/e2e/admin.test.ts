@@ -20,6 +20,8 @@ import { createAccount, launchBrowser, openSignedInPage, root, type E2ESession }
 import { startRoomSite, startedRoom, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'jorvane';
+// Tours are opened on a game with a tournament clock; the gem-card game has none and refuses them.
+const TOUR_GAME_KEY = 'tamsek';
 const run = promisify(execFile);
 let dataDir: string;
 let site: RoomSite;
@@ -41,8 +43,8 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signedIn(userId: string, path: string): Promise<Page> {
-  const session = await openSignedInPage(browser, site.url(path, GAME_KEY), userId);
+async function signedIn(userId: string, path: string, gameKey = GAME_KEY): Promise<Page> {
+  const session = await openSignedInPage(browser, site.url(path, gameKey), userId);
   sessions.push(session);
   await session.page.setViewportSize({ width: 1300, height: 900 });
   return session.page;
@@ -108,7 +110,7 @@ it('a member who opens the admin page is turned away', async () => {
 
 it('the settings and tour tabs write what the lobby then shows', async () => {
   const chiefId = await createAccount({ username: 'chief', roles: ['member', 'admin'] });
-  const admin = await signedIn(chiefId, '/cyuyt674');
+  const admin = await signedIn(chiefId, '/cyuyt674', TOUR_GAME_KEY);
   await admin.getByRole('button', { name: 'Settings' }).click();
   await admin.getByLabel('Announcement').fill('<b>Maintenance tonight</b>');
   await admin.locator('.admin-settings').getByText('Maintenance tonight').waitFor();
@@ -119,10 +121,10 @@ it('the settings and tour tabs write what the lobby then shows', async () => {
   await admin.getByLabel('Title:').fill('Summer Cup');
   await admin.getByRole('button', { name: 'Create Tour' }).click();
   await admin.getByText(/^Tour: /).waitFor();
-  const [tour] = await Tours.find({ gameKey: GAME_KEY });
+  const [tour] = await Tours.find({ gameKey: TOUR_GAME_KEY });
   expect(tour.title).toBe('Summer Cup');
 
-  const lobby = await signedIn(chiefId, '/lobby/tournament');
+  const lobby = await signedIn(chiefId, '/lobby/tournament', TOUR_GAME_KEY);
   await lobby.getByTestId('lobby-announcement').getByText('Maintenance tonight').waitFor();
   await lobby.getByRole('button', { name: 'Summer Cup' }).waitFor();
 });

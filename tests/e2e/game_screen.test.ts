@@ -36,7 +36,7 @@ it('steps through the replay of a game and follows a new action with its animati
   const turnAt = (n: number) => call<number>(page, `s.turnAt(${n})`);
   await expect(board(page).getAttribute('data-turn')).resolves.toBe(String(await turnAt(10)));
   await expect(page.getByTestId('clock-0').textContent()).resolves.toMatch(/^\d\d:\d\d$/);
-  await expect(page.getByRole('button', { name: 'ann(1523)' }).isVisible()).resolves.toBe(true);
+  await expect(page.getByRole('button', { name: 'ann (1523)' }).isVisible()).resolves.toBe(true);
 
   // Back through the history, one step and then to the start.
   await page.getByRole('button', { name: 'Step backward' }).click();

@@ -18,13 +18,9 @@ import { renderRoutes } from './routes';
 import { UserPing } from './user_ping';
 import { Utils } from './utils';
 // The site's web font in the three weights the pages use, bundled so no outside request is made.
-// Latin letters only (with their accented forms): every page's CSS carries each subset's face
-// rule, and other scripts are written in the system's own sans-serif. The wider subset comes
-// first, as in the package's own sheets: for the few characters in both, the later face is used
-// and the wider one is not fetched.
-import '@fontsource/open-sans/latin-ext-300.css';
-import '@fontsource/open-sans/latin-ext-400.css';
-import '@fontsource/open-sans/latin-ext-700.css';
+// Latin letters only (those of western European languages): the package's per-subset sheets
+// carry no unicode-range, so each face imported here is fetched on every page; other letters are
+// written in the system's own sans-serif.
 import '@fontsource/open-sans/latin-300.css';
 import '@fontsource/open-sans/latin-400.css';
 import '@fontsource/open-sans/latin-700.css';
