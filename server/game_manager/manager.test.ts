@@ -249,7 +249,7 @@ describe('the game manager', () => {
 
     const lastHeard = (await Managers.collection.findOne(first.id))!.lastRespondedAt;
     const second = await manager();
-    await waitFor(async () => (await load(gameId)).gameManagerId === second.id, 'the takeover', 2_000);
+    await waitFor(async () => (await load(gameId)).gameManagerId === second.id, 'the takeover');
     // A silent manager keeps its games for two heartbeat intervals.
     expect(Date.now()).toBeGreaterThanOrEqual(lastHeard + 2 * HEARTBEAT);
     expect((await Managers.fetchInactive(HEARTBEAT)).map((m) => m._id)).toEqual([first.id]);
