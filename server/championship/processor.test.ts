@@ -1,9 +1,10 @@
 import '../../platform/live/node-scope';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BattleRoomActions, BattleRooms } from '../../imports/api/collections/battle_rooms';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BattleRoomActions, BattleRooms, steps } from '../../imports/api/collections/battle_rooms';
+import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { BattleRoomStates as S, type BattlePlayerEntry, type BattleRoomDoc } from '../../imports/api/models/battle_room';
-import { GameStatuses } from '../../imports/api/models/game';
+import { GameActions, GameStatuses } from '../../imports/api/models/game';
 import { manualClock, type ManualClock } from '../../tests/fixtures/manual_clock';
 import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
@@ -19,6 +20,7 @@ let clock: ManualClock | undefined;
 let errors: unknown[];
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const processor of processors) await processor.stop();
   processors = [];
   clock?.restore();
@@ -190,6 +192,84 @@ describe('ChampionshipProcessor', () => {
     const room = await drained(id, (r) => r.challengerQueue.length === 3);
     expect(room.challengerQueue.map((e) => e.userId)).toEqual(['u1', 'u3', 'u5']);
     expect((await BattleRooms.collection.findOne(id))!.processing!.owner).not.toBe(owner);
+  });
+
+  it('passes over a request that fails with a fault, keeping the requests before and after it, and goes idle', async () => {
+    await members('a', 'b', 'c');
+    const id = await roomWith();
+    const join = steps.join.bind(steps);
+    let faults = 0;
+    vi.spyOn(steps, 'join').mockImplementation((room, account, record) => {
+      if (account._id !== 'b') return join(room, account, record);
+      // A processor that tried it again and again would never hand the thread back to the test:
+      // after a few faults it is refused instead, and the faults logged tell.
+      if (++faults > 4) throw 'refused after four faults';
+      throw new Error('a fault in the join');
+    });
+    // Queued before the processor starts, so that the three are one batch.
+    await BattleRoomActions.insertJoinAction(id, 'a');
+    const faulty = await BattleRoomActions.insertJoinAction(id, 'b');
+    await BattleRoomActions.insertJoinAction(id, 'c');
+    const processor = await startProcessor();
+    const room = await drained(id, (r) => !!r.challenger);
+    await processor.idle();
+    expect(room).toMatchObject({ champion: { userId: 'a' }, challenger: { userId: 'c' }, challengerQueue: [] });
+    // Once in the batch, and once more as the first of the requests left after the ones before it were saved.
+    const failed = `room ${id}: request ${faulty} (join) failed`;
+    expect(errors.map((error) => (error as [string])[0])).toEqual([failed, failed]);
+  });
+
+  it('removes the game of a match whose room it lost between the last ready and the start', async () => {
+    await members('c', 'x');
+    const id = await roomWith({
+      champion: entry('c'),
+      challenger: entry('x'),
+      status: { state: S.WAITING_READY, updatedAt: Date.now(), isChampionReady: true, isChallengerReady: false },
+    });
+    const startGame = steps.startGame.bind(steps);
+    vi.spyOn(steps, 'startGame').mockImplementation(async (room, random) => {
+      await BattleRooms.collection.update(id, { $set: { processing: { owner: 'other', until: clock!.now() + 60_000 } } });
+      return startGame(room, random);
+    });
+    await BattleRoomActions.insertReadyAction(id, 'x');
+    const processor = await startProcessor();
+    await drained(id);
+    await waitFor(() => vi.mocked(steps.startGame).mock.calls.length > 0, 'the start');
+    await processor.idle();
+    expect(await Games.collection.count()).toBe(0);
+    expect((await load(id)).status.state).toBe(S.WAITING_START);
+  });
+
+  it('applies a quit queued with both readies once the match they start is under way', async () => {
+    await members('c', 'x');
+    const id = await roomWith({
+      champion: entry('c'),
+      challenger: entry('x'),
+      status: { state: S.WAITING_READY, updatedAt: Date.now(), isChampionReady: false, isChallengerReady: false },
+    });
+    await BattleRoomActions.insertReadyAction(id, 'c');
+    await BattleRoomActions.insertReadyAction(id, 'x');
+    await BattleRoomActions.insertQuitAction(id, 'x');
+    await startProcessor();
+    const room = await drained(id, (r) => !!r.gameId);
+    expect(room).toMatchObject({ status: { state: S.INPROGRESS }, challenger: { userId: 'x', isQuit: true } });
+    const game = (await Games.findOne(room.gameId!))!;
+    const queued = await GameActionQueue.collection.find({ gameId: room.gameId!, isFromSystem: true });
+    expect(queued.map((record) => record.action)).toEqual([GameActions.resignAction(game.playerIndexForUserId('x')!)]);
+    expect(errors).toEqual([]);
+  });
+
+  it('renews the lease of a room it holds once half of it has passed', async () => {
+    const id = await roomWith();
+    const processor = await startProcessor({ leaseMs: 1_000 });
+    const lease = async () => (await BattleRooms.collection.findOne(id))!.processing;
+    const taken = await waitFor(lease, 'the lease');
+    clock!.advance(600);
+    const renewed = await waitFor(async () => {
+      const now = await lease();
+      return now!.until >= taken.until + 600 ? now : null;
+    }, 'the renewal');
+    expect(renewed.owner).toBe(processor.id);
   });
 
   it('stops writing a room whose lease another processor has taken', async () => {

@@ -285,7 +285,8 @@ export class ChampionshipProcessor {
         return;
       }
       slot.gameId = held.room.gameId;
-      if (await this.applyQueued(held)) continue;
+      // A match ready to start starts before the requests after the ready: they may be meant for it (a quit).
+      if (held.room.state !== S.WAITING_START && (await this.applyQueued(held))) continue;
       if (await this.advanceMatch(held.room)) continue;
       this.armTimer(held.room, slot);
       if (!slot.dirty) return;
