@@ -86,7 +86,9 @@ it('seats two queued members, plays their match through the game manager and arr
     [alice.userId(), { client: alice, amount: 3 }],
     [bob.userId(), { client: bob, amount: 1 }],
   ]);
-  for (;;) {
+  // Four moves of the champion and at most three of the challenger, each after the console's turn.
+  for (let steps = 0; ; steps++) {
+    expect(steps, 'turns before the match ended').toBeLessThanOrEqual(20);
     const game = (await Games.findOne(gameId))!;
     if (!game.isInProgress()) break;
     const status = game.activeStatuses.find((s) => s.agent.t === 'p');

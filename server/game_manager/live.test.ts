@@ -53,7 +53,9 @@ it('plays a game of two people and a computer to a recorded finish over the wire
     'computer moves of this game are made by the server',
   );
 
-  for (;;) {
+  // Two people racing to 10 by 3 make at most eight moves between them; the computer makes the others.
+  for (let moves = 0; ; moves++) {
+    expect(moves, 'moves by people before the game ended').toBeLessThanOrEqual(8);
     const doc = await ann.waitFor(() => {
       const g = games.findOneSync(gameId);
       if (!g) return null;

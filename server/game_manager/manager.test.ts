@@ -53,9 +53,13 @@ async function newGame(players: PlayerEntry[], settings: Record<string, unknown>
   return Games.create(TEST_GAME_KEY, { speed: 'normal', ...settings }, players);
 }
 
+/** A race to 10 takes each seat at most ten moves: a game that goes on far longer is stuck. */
+const MAX_MOVES = 100;
+
 /** Plays the people's seats through the method until the game has ended. */
 async function playPeople(gameId: string, amount = 3): Promise<Game> {
-  for (;;) {
+  for (let moves = 0; ; moves++) {
+    if (moves > MAX_MOVES) throw new Error(`game ${gameId} still running after ${MAX_MOVES} moves by people`);
     const game = await waitFor(async () => {
       const g = await load(gameId);
       const active = g.activeStatuses.find((s) => s.agent.t === 'p' && g.players[s.agent.i].isHuman && !g.players[s.agent.i].isQuit);

@@ -4,12 +4,14 @@ import '../../platform/live/node-scope';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { GameClasses } from '../../imports/api/collections/game_classes';
 import { Games } from '../../imports/api/collections/games';
+import type { Game } from '../../imports/api/models/game';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { Rooms } from '../../imports/api/collections/rooms';
 import '../../imports/api/methods/index';
 import { RoomStates } from '../../imports/api/models/room';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { waitFor } from '../../tests/fixtures/wait';
 import { startGameManager, type GameManagerHandle } from '../game_manager';
 import { registerLobbyServer, startLobbyServices, type LobbyServices } from './index';
 
@@ -34,23 +36,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function until<T>(read: () => Promise<T | null | undefined | false>, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 it('builds a room from members, a guest and a computer, and plays its game to the end', async () => {
   const [alice, bob, guest] = await Promise.all([1, 2, 3].map(() => connectClient(server.url)));
   clients.push(alice, bob, guest);
   await alice.signUp({ username: 'alice', email: 'alice@example.com', password: 'pw-alice' });
   await bob.signUp({ username: 'bob', email: 'bob@example.com', password: 'pw-bob-1' });
   await guest.loginWith({ createGuest: true });
-  const guestUser = await until(() => Promise.resolve(guest.userId()));
+  const guestUser = await waitFor(() => guest.userId(), "the guest's sign-in");
   expect((await server.store.collection('users').findOne(guestUser))!.username).toBe('guest100001');
 
   await alice.call('newRoom', { gameKey: TEST_GAME_KEY, numPlayers: 4, numAIPlayers: 1, gameSettings: { speed: 'fast', target: '10' } });
@@ -74,26 +66,29 @@ it('builds a room from members, a guest and a computer, and plays its game to th
     [bob.userId(), bob],
     [guestUser, guest],
   ]);
-  // Each person moves whenever the manager has made their seat active.
-  for (;;) {
-    const game = (await Games.findOne(gameId))!;
+  const personToMove = (game: Game) =>
+    game.activeStatuses.find((s) => s.agent.t === 'p' && game.players[(s.agent as { i: number }).i].isHuman);
+  // Each person moves whenever the manager has made their seat active; three people racing to 10
+  // by 3 make at most twelve moves between them.
+  for (let moves = 0; ; moves++) {
+    expect(moves, 'moves by people before the game ended').toBeLessThanOrEqual(12);
+    const game = await waitFor(async () => {
+      const g = (await Games.findOne(gameId))!;
+      return !g.isInProgress() || personToMove(g) ? g : null;
+    }, 'a person to move, or the end of the game');
     if (!game.isInProgress()) break;
-    const status = game.activeStatuses.find((s) => s.agent.t === 'p' && game.players[(s.agent as { i: number }).i].isHuman);
-    if (status && status.agent.t === 'p') {
-      const seat = status.agent.i;
-      const player = game.players[seat];
-      const client = player.isHuman ? byUser.get(player.userId) : undefined;
-      await client!.call('gamePlayerAction', { gameId, action: { type: 'move', playerIndex: seat, amount: 3 } });
-      await until(async () => ((await Games.findOne(gameId))!.actionItems.length > game.actionItems.length ? true : null));
-    } else {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    const status = personToMove(game)!;
+    const seat = (status.agent as { i: number }).i;
+    const player = game.players[seat];
+    const client = player.isHuman ? byUser.get(player.userId) : undefined;
+    await client!.call('gamePlayerAction', { gameId, action: { type: 'move', playerIndex: seat, amount: 3 } });
+    await waitFor(async () => (await Games.findOne(gameId))!.actionItems.length > game.actionItems.length, 'the move to be applied');
   }
 
-  const finished = await until(async () => {
+  const finished = await waitFor(async () => {
     const game = await Games.findOne(gameId);
     return game?.isFinished() ? game : null;
-  });
+  }, 'the game to be recorded');
   expect(finished.result).toMatchObject({ state: 'COMPLETED' });
   expect((await Rooms.findOne(room._id!))!.state).toBe(RoomStates.FINISHED);
   const records = await PlayerRecords.find({ gameKey: TEST_GAME_KEY });
