@@ -27,6 +27,35 @@ describe('the slice scheduler', () => {
     expect(stepped.indexOf('a')).toBeLessThan(stepped.indexOf('c'));
   });
 
+  it('ends a slice after urgent keys before another key, and runs that key in the very next slice', async () => {
+    // The steps of one slice run in one go; a microtask runs only once the slice has ended.
+    const slices: string[][] = [];
+    let inSlice = false;
+    const scheduler: SliceScheduler<string> = new SliceScheduler(
+      (key) => {
+        if (!inSlice) {
+          inSlice = true;
+          slices.push([]);
+          queueMicrotask(() => (inSlice = false));
+        }
+        slices.at(-1)!.push(key);
+        if (key === 'person') scheduler.add(key, true);
+        if (key === 'computer') scheduler.add('robot', false);
+      },
+      // Long enough that only the scheduler's own choices end a slice.
+      60_000,
+      (error) => {
+        throw error;
+      },
+    );
+    scheduler.add('computer', false);
+    scheduler.add('person', true);
+    await waitFor(() => slices.flat().includes('robot'), 'the other computer game');
+    scheduler.stop();
+    // Only once in a row: the slice that ran the computer game ended before the robot, so the next runs both.
+    expect(slices.slice(0, 3)).toEqual([['person'], ['person', 'computer'], ['person', 'robot']]);
+  });
+
   it('ends a slice when its time is up, handing the thread back between slices', async () => {
     const stepped: number[] = [];
     const scheduler = new SliceScheduler<number>(

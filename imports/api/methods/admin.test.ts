@@ -228,6 +228,19 @@ describe('games', () => {
     expect(await asAdmin('terminateGame', { gameId: 'missing' })).toBe('game not found');
   });
 
+  it('leaves the result of a game that finishes between the read and the save', async () => {
+    const f = await fixture();
+    const result = { state: 'COMPLETED', bySystem: false, ranks: [0, 1] };
+    const findOne = Games.findOne.bind(Games);
+    vi.spyOn(Games, 'findOne').mockImplementationOnce(async (...args) => {
+      const game = await findOne(...args);
+      await Games.collection.update(f.gameId, { $set: { status: GameStatuses.FINISHING, result } });
+      return game;
+    });
+    expect(await asAdmin('terminateGame', { gameId: f.gameId })).toBe('game is not in progress');
+    expect(await Games.collection.findOne(f.gameId)).toMatchObject({ status: GameStatuses.FINISHING, result });
+  });
+
   it('frees a game from its manager', async () => {
     const f = await fixture();
     expect(await asAdmin('forfeitGameManager', { gameId: f.gameId })).toBe('ok');

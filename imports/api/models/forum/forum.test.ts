@@ -74,6 +74,8 @@ describe('forum sanitiser', () => {
       '<img src="https://e.org/a.png" width="10" height="20" />',
     ],
     ['<img src="javascript:alert(1)">', '<img />'],
+    ['<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', '<img />'],
+    ['<img src="//e.org/a.png">', '<img />'],
     ['<h1>a</h1><h2>b</h2>', '<h1>a</h1><h2>b</h2>'],
     ['<p style="text-align: center; position: fixed">a</p>', '<p style="text-align:center">a</p>'],
     ['<a href="javascript:alert(1)">x</a>', '<a rel="nofollow">x</a>'],
