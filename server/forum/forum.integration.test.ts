@@ -1,7 +1,7 @@
 // The forum's server side over a real socket: the rules topics a fresh install starts with, and
 // the topic page's publication following writes made through the methods.
 import '../../platform/live/node-scope';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ForumTopics } from '../../imports/api/collections/forum_topics';
 import '../../imports/api/methods/index';
 import { setPublicSettings } from '../../imports/api/lib/settings';
@@ -10,6 +10,7 @@ import { connectClient, startTestServer, type TestClient, type TestServer } from
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 import { startForum, type ForumServices } from './index';
 import { ensureRulesTopic } from './rules_topics';
+import { startTopicListCache } from './topic_list_cache';
 
 let server: TestServer;
 let forum: ForumServices;
@@ -84,6 +85,11 @@ async function refusal(promise: Promise<unknown>): Promise<string> {
 }
 
 it('answers the topic list from its cache, and every write to a topic shows in the next answer', async () => {
+  // A cache of this test's own: another test may have stopped the forum's, which puts the list back on the query.
+  const stopCache = startTopicListCache(server.store);
+  onTestFinished(stopCache);
+  const queries = vi.spyOn(ForumTopics, 'queryList');
+  onTestFinished(() => queries.mockRestore());
   const ann = await connectClient(server.url);
   clients.push(ann);
   await ann.signUp({ username: 'lister', email: 'lister@example.com', password: 'pw-lister' });
@@ -93,6 +99,8 @@ it('answers the topic list from its cache, and every write to a topic shows in t
       (t) => t.title,
     );
   expect(await titles()).toEqual([RULES]);
+  expect(await titles()).toEqual([RULES]);
+  expect(queries).toHaveBeenCalledTimes(1);
   await ann.call('forumNewTopic', { gameKey: TEST_GAME_KEY, title: 'Ko fights', content: '' });
   expect(await titles()).toEqual(['Ko fights', RULES]);
   // Pins are written outside the methods, straight into the store.
