@@ -105,9 +105,19 @@ describe('ban dialog', () => {
     const banned = [{ userId: 'u9', username: 'troll' }];
     await vi.waitFor(async () => expect((await Users.findOne('u1'))?.profile?.banUsers).toEqual(banned));
     view.rerender(<BanUserModal ref={ref} me={{ ...ann, profile: { banUsers: banned } }} />);
-    act(() => ref.current!.show('u9', 'troll'));
-    fireEvent.click(screen.getByText('Confirm'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    const writes = vi.spyOn(Users, 'update');
+    vi.useFakeTimers();
+    try {
+      act(() => ref.current!.show('u9', 'troll'));
+      fireEvent.click(screen.getByText('Confirm'));
+      // Every timer and promise left behind runs out here: a write asked for at once or later has been asked.
+      await act(() => vi.runAllTimersAsync());
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(writes).not.toHaveBeenCalled();
+    writes.mockRestore();
     expect((await Users.findOne('u1'))?.profile?.banUsers).toEqual(banned);
     expect(events().filter((event) => event === 'ban user - show')).toHaveLength(3);
     bindStore(null);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Outlet, Route, Routes, useLocation, useOutletContext } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAdService, createLocalAdTag } from '../../../../platform/ads';
@@ -200,8 +200,8 @@ describe('LobbyPreparation', () => {
       'gc',
       gameClass({ announcement: '<b>Cup</b> tonight<script>window.hacked = 1</script><img src=x onerror="window.hacked = 1">' }),
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    const announcement = screen.getByTestId('lobby-announcement');
+    // Shown once the sanitiser, loaded on demand, has cleaned it.
+    const announcement = await screen.findByTestId('lobby-announcement', {}, { timeout: 10_000 });
     expect(announcement.querySelector('b')!.textContent).toBe('Cup');
     expect(announcement.innerHTML).not.toMatch(/script|onerror/);
   });
