@@ -113,14 +113,19 @@ describe('a disabled account', () => {
     await victim.waitFor(() => victim.userId() === null || undefined, WAIT_MS);
 
     const stranger = await signedIn(null);
-    const refusals = [
-      () => stranger.login('leaver', 'leaver-password'),
-      () => stranger.login('removed-leaver', 'leaver-password'),
-      () => stranger.login('leaver@example.com', 'leaver-password'),
-      () => stranger.resetPassword('reset-token', 'new-password'),
-      () => stranger.loginWith({ resume: token }),
+    const wrongPassword = { code: 403, reason: 'Incorrect username or password' };
+    const refusals: [string, () => Promise<unknown>, { code: number; reason: string }][] = [
+      ['the old name', () => stranger.login('leaver', 'leaver-password'), wrongPassword],
+      ['the new name', () => stranger.login('removed-leaver', 'leaver-password'), wrongPassword],
+      ['the address', () => stranger.login('leaver@example.com', 'leaver-password'), wrongPassword],
+      ['the reset', () => stranger.resetPassword('reset-token', 'new-password'), { code: 403, reason: 'Token expired' }],
+      [
+        'the token',
+        () => stranger.loginWith({ resume: token }),
+        { code: 403, reason: "You've been logged out by the server. Please log in again." },
+      ],
     ];
-    for (const attempt of refusals) await expect(attempt()).rejects.toBeTruthy();
+    for (const [way, attempt, refusal] of refusals) await expect(attempt(), way).rejects.toMatchObject(refusal);
     expect(stranger.userId()).toBeNull();
     const stored = await server.store.collection('users').findOne(userId);
     expect(stored).toMatchObject({ username: 'removed-leaver', emails: [], roles: ['deleted'] });
