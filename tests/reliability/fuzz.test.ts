@@ -1,9 +1,11 @@
 // Fuzzing the whole surface: every named method and publication, and raw frames, with generated
 // arguments from every kind of caller. Nothing may end in a server fault (500), the server must
 // keep answering, no object prototype may change, and a refused call must leave every stored
-// document as it was. The run is bounded in time and seeded: FUZZ_SEED=<n> repeats one (the seed
-// is printed), FUZZ_SECONDS=<n> changes its length, FUZZ_ONLY=<pattern> keeps the calls whose label
-// ("method login", "publication room", "client writes", "raw frames") it matches.
+// document as it was. The run is bounded by calls, so that it covers as much on any machine, and
+// seeded: FUZZ_SEED=<n> repeats one (the seed is printed), FUZZ_CALLS=<n> sets the calls made to
+// each target, FUZZ_SECONDS=<n> the time after which the rest are cut short (a safety cap; the run
+// prints what it cut), FUZZ_ONLY=<pattern> keeps the calls whose label ("method login",
+// "publication room", "client writes", "raw frames") it matches.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from '../../platform/accounts/server';
@@ -16,7 +18,8 @@ import { PERMISSION_ROWS, type Cell } from './permissions/table';
 import { makeAccount, startWorld, TEST_GAME_KEY, type Account, type World } from './world';
 
 const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
-const SECONDS = Number(process.env.FUZZ_SECONDS ?? 45);
+const CALLS_PER_TARGET = Number(process.env.FUZZ_CALLS ?? 300);
+const MAX_SECONDS = Number(process.env.FUZZ_SECONDS ?? 240);
 const FUZZ_KINDS = ['anonymous', 'guest', 'member', 'moderator', 'admin', 'deleted'] as const;
 type FuzzKind = (typeof FUZZ_KINDS)[number];
 const ROLES: Record<Exclude<FuzzKind, 'anonymous'>, string[]> = {
@@ -83,7 +86,7 @@ function retire(kind: FuzzKind): void {
 }
 
 beforeAll(async () => {
-  console.log(`fuzz seed ${SEED} (repeat with FUZZ_SEED=${SEED}), ${SECONDS} s`);
+  console.log(`fuzz seed ${SEED} (repeat with FUZZ_SEED=${SEED}), ${CALLS_PER_TARGET} calls a target, at most ${MAX_SECONDS} s`);
   // A body that throws something unexpected is logged by the live layer and answered with 500;
   // both are faults here, and so is a queued task that fails.
   const original = console.error;
@@ -176,9 +179,12 @@ describe('fuzzing', () => {
     async () => {
       const only = process.env.FUZZ_ONLY ? new RegExp(process.env.FUZZ_ONLY) : null;
       const all = targets().filter((target) => !only || only.test(target.label));
-      const budgetMs = (SECONDS * 1000) / all.length;
+      const startedAt = performance.now();
+      const deadline = startedAt + MAX_SECONDS * 1000;
       const report: string[] = [];
+      const cutShort: string[] = [];
       const tally = { allowed: 0, refused: 0, answered: 0, closed: 0 };
+      let totalCalls = 0;
       for (const [index, target] of all.entries()) {
         let calls = 0;
         // The time limit abandons a call still running; its writes would then land during the next
@@ -221,15 +227,18 @@ describe('fuzzing', () => {
         };
         let details = await fc.check(property, {
           seed,
-          numRuns: 2_000,
-          interruptAfterTimeLimit: budgetMs,
+          numRuns: CALLS_PER_TARGET,
+          interruptAfterTimeLimit: Math.max(deadline - performance.now(), 1),
           markInterruptAsFailure: false,
           endOnFailure: true,
         });
-        if (details.interrupted) await settle();
+        const interrupted = details.interrupted;
+        if (interrupted) await settle();
         // A slow first call must not leave a call out.
         if (details.interrupted && details.numRuns === 0) details = await fc.check(property, { seed, numRuns: 3, endOnFailure: true });
         running = null;
+        totalCalls += calls;
+        if (interrupted) cutShort.push(`${target.label} (${calls})`);
         if (process.env.FUZZ_VERBOSE) console.log(`${target.label}: ${calls} calls`);
         if (details.failed)
           report.push(
@@ -237,9 +246,12 @@ describe('fuzzing', () => {
           );
         expect(calls, `${target.label} was called`).toBeGreaterThan(0);
       }
+      const seconds = ((performance.now() - startedAt) / 1000).toFixed(1);
       console.log(
-        `fuzz: ${tally.allowed} calls let through, ${tally.refused} refused, ${tally.answered} raw frames, ${tally.closed} ended by a closed connection`,
+        `fuzz: ${totalCalls} calls to ${all.length} targets in ${seconds} s: ${tally.allowed} let through, ${tally.refused} refused, ${tally.answered} raw frames, ${tally.closed} ended by a closed connection`,
       );
+      if (cutShort.length)
+        console.log(`fuzz: the ${MAX_SECONDS} s cap cut ${cutShort.length} targets short (calls made): ${cutShort.join(', ')}`);
       expect(report).toEqual([]);
       // The server still serves everybody.
       const fresh = await RawClient.open(world.server.url);
@@ -248,6 +260,6 @@ describe('fuzzing', () => {
       });
       fresh.close();
     },
-    (SECONDS + 120) * 1000,
+    (MAX_SECONDS + 120) * 1000,
   );
 });
