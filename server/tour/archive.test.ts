@@ -1,8 +1,8 @@
 import '../../platform/live/node-scope';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, onTestFinished } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Seasons } from '../../imports/api/collections/seasons';
 import { Tours } from '../../imports/api/collections/tours';
@@ -32,7 +32,9 @@ it("removes the live copies of the season's archived games only, and only once t
       ],
     },
   });
-  const storage = new LocalDirectoryStorage({ root: mkdtempSync(join(tmpdir(), 'velkor-archive-')) });
+  const root = mkdtempSync(join(tmpdir(), 'velkor-archive-'));
+  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+  const storage = new LocalDirectoryStorage({ root });
   await archiveGame(storage, (await Games.findOne(archived))!, 1_000);
   await archiveGame(storage, (await Games.findOne(finishing))!, 3_000);
 

@@ -12,6 +12,8 @@ import { actionOf, decide, remember, type PersonMemory } from './jorvane_person'
 import { startRoomSite, until, type RoomSite } from './room_fixture';
 
 const GAME_KEY = 'jorvane';
+// Played out over 800 deals against one computer, the person's games took at most 46 of their turns.
+const MAX_PERSON_TURNS = 80;
 let site: RoomSite;
 let presence: { stop(): Promise<void> };
 let browser: Browser;
@@ -54,15 +56,20 @@ const hostedRoom = (userId: string) => until(async () => (await Rooms.findActive
 async function playToTheEnd(gameId: string, userId: string): Promise<void> {
   const memory: PersonMemory = { returned: false, reserved: 0 };
   let lastStep = -1;
-  for (;;) {
+  for (let turns = 0; ; turns++) {
     // The person's turn in a version not yet answered, or the end.
-    const game = await until(async () => {
-      const g = (await Games.findOne(gameId))!;
-      if (g.status !== GameStatuses.INPROGRESS) return g;
-      const seat = g.playerIndexForUserId(userId)!;
-      return g.getPlayerActiveStatus(seat) && g.actionItems.length !== lastStep ? g : null;
-    }, 120_000);
+    const game = await until(
+      async () => {
+        const g = (await Games.findOne(gameId))!;
+        if (g.status !== GameStatuses.INPROGRESS) return g;
+        const seat = g.playerIndexForUserId(userId)!;
+        return g.getPlayerActiveStatus(seat) && g.actionItems.length !== lastStep ? g : null;
+      },
+      120_000,
+      "the person's turn or the end of the game",
+    );
     if (game.status !== GameStatuses.INPROGRESS) return;
+    expect(turns, "the person's turns before the game ended").toBeLessThan(MAX_PERSON_TURNS);
     const seat = game.playerIndexForUserId(userId)!;
     const mine = game.getPlayerActiveStatus(seat)!;
     lastStep = game.actionItems.length;
