@@ -1,11 +1,17 @@
 // Several server processes on one PostgreSQL database: moves per second of 200 all-computer games
 // shared by 1, 2 and 4 processes, each with its game manager making and running its share, beside
-// one process on the embedded SQLite store. Target: 4 processes at least 3 times one.
+// one process on the embedded SQLite store. Both stores run as the site runs them: every commit
+// synced to disk, a game's action items kept as rows of their own. Targets: one PostgreSQL process
+// at least 60% of one SQLite process; 4 at least 3.2 times one, and at least twice one SQLite.
 //
 // The database: BENCH_DATABASE_URL or VELKOR_TEST_DATABASE_URL, else a throwaway server started
-// with scripts/test-postgres.sh (Debian's postgresql package). Each run gets a schema of its own.
+// with scripts/test-postgres.sh (Debian's postgresql package), with fsync on and
+// pg_stat_statements loaded, so the run also counts statements and commits per move. Each run
+// gets a schema of its own. BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes
+// the count, BENCH_ROUNDS=n gives the median of n runs of each, BENCH_PROCESSES=1,4 picks the
+// PostgreSQL runs, and BENCH_CPU_PROF=<folder> writes a CPU profile of every worker there.
 import { execFileSync, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +19,14 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { StoreConfig } from '../platform/store';
 import { Catalog } from '../imports/api/models/catalog';
+import { SITE_STORE_OPTIONS } from '../server/site_store';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 200);
-const TARGET = 3;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const DURABILITY = process.env.BENCH_DURABILITY === 'normal' ? 'normal' : 'full';
+const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
 const worker = join(root, 'bench', 'lib', 'scale-out-worker.ts');
 
@@ -27,15 +38,14 @@ async function pickPackage(): Promise<string> {
   throw new Error('no package plays its computer players on the server');
 }
 
+type Result = { rate: number; actions: number; ms: number; cpuMs: number };
+
 /** Starts the processes, lets them make their games at one word, and times them to the last finish. */
-async function run(
-  processes: number,
-  config: (i: number) => StoreConfig,
-  gameKey: string,
-): Promise<{ rate: number; actions: number; ms: number }> {
+async function run(processes: number, config: StoreConfig, gameKey: string): Promise<Result> {
+  const execArgv = ['--import', 'tsx', ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
   const children = Array.from({ length: processes }, (_, i) => {
     const share = Math.floor(GAMES / processes) + (i < GAMES % processes ? 1 : 0);
-    return fork(worker, [JSON.stringify(config(i)), gameKey, String(share)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    return fork(worker, [JSON.stringify(config), gameKey, String(share)], { execArgv, stdio: 'inherit' });
   });
   const message = (child: (typeof children)[number], key: string) =>
     new Promise<Record<string, number>>((resolve, reject) => {
@@ -50,10 +60,16 @@ async function run(
   const results = await Promise.all(done);
   const ms = performance.now() - start;
   const actions = results.reduce((sum, r) => sum + r.actions!, 0);
+  const cpuMs = results.reduce((sum, r) => sum + r.cpuMs!, 0);
+  for (const child of children) child.send({ stop: true });
   await Promise.all(
     children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))),
   );
-  return { rate: actions / (ms / 1000), actions, ms };
+  return { rate: actions / (ms / 1000), actions, ms, cpuMs };
+}
+
+function median(results: Result[]): Result {
+  return [...results].sort((a, b) => a.rate - b.rate)[Math.floor(results.length / 2)]!;
 }
 
 function freePort(): Promise<number> {
@@ -69,7 +85,15 @@ function freePort(): Promise<number> {
 async function throwawayServer(): Promise<{ url: string; stop(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-pg-'));
   execFileSync('chmod', ['755', dir]);
-  const env = { ...process.env, VELKOR_TEST_PG_DIR: join(dir, 'pg'), VELKOR_TEST_PG_PORT: String(await freePort()) };
+  const lib = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/lib 2>/dev/null | sort -V | tail -1'], { encoding: 'utf8' }).trim();
+  const statements = lib && existsSync(join(lib, 'pg_stat_statements.so')) ? ' -c shared_preload_libraries=pg_stat_statements' : '';
+  const env = {
+    ...process.env,
+    VELKOR_TEST_PG_DIR: join(dir, 'pg'),
+    VELKOR_TEST_PG_PORT: String(await freePort()),
+    // The site's own durability: every commit waits for the disk.
+    VELKOR_TEST_PG_OPTIONS: `-c fsync=on -c synchronous_commit=on${statements}`,
+  };
   const script = join(root, 'scripts', 'test-postgres.sh');
   const line = execFileSync('bash', [script, 'start'], { env, encoding: 'utf8' });
   const url = /VELKOR_TEST_DATABASE_URL=(\S+)/.exec(line)![1]!;
@@ -82,33 +106,82 @@ async function throwawayServer(): Promise<{ url: string; stop(): void }> {
   };
 }
 
+/** Statements and commits of the database while `fn` runs, where pg_stat_statements is loaded. */
+async function counted<R>(admin: pg.Client, fn: () => Promise<R>): Promise<{ result: R; statements: number | null; commits: number }> {
+  const statsOn = await admin
+    .query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements')
+    .then(() => admin.query('SELECT pg_stat_statements_reset()'))
+    .then(
+      () => true,
+      () => false,
+    );
+  const commits = async () =>
+    Number((await admin.query('SELECT xact_commit FROM pg_stat_database WHERE datname = current_database()')).rows[0].xact_commit);
+  // The statistics collector reports with a delay; a snapshot is read at once.
+  await admin.query('SELECT pg_stat_clear_snapshot()');
+  const before = await commits();
+  const result = await fn();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await admin.query('SELECT pg_stat_clear_snapshot()');
+  const after = await commits();
+  let statements: number | null = null;
+  if (statsOn) {
+    const { rows } = await admin.query(
+      `SELECT sum(calls) AS n FROM pg_stat_statements WHERE query !~* '^(BEGIN|COMMIT|ROLLBACK)' AND query !~* 'pg_stat|xact_commit'`,
+    );
+    statements = Number(rows[0].n);
+  }
+  return { result, statements, commits: after - before };
+}
+
 const given = process.env.BENCH_DATABASE_URL || process.env.VELKOR_TEST_DATABASE_URL;
 const server = given ? null : await throwawayServer();
 const url = given ?? server!.url;
 const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-scale-'));
+const admin = new pg.Client({ connectionString: url });
+await admin.connect();
 try {
   const gameKey = await pickPackage();
-  console.log(`package: ${gameKey}, ${GAMES} all-computer games, PostgreSQL ${given ? 'as given' : 'throwaway (fsync off)'}`);
-  const sqlite = await run(1, () => ({ kind: 'sqlite', path: join(dir, 'bench.sqlite'), durability: 'normal' }), gameKey);
+  const { rows } = await admin.query(`SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sync`);
   console.log(
-    `1 process, SQLite (normal durability): ${sqlite.rate.toFixed(0)} moves/s (${sqlite.actions} in ${(sqlite.ms / 1000).toFixed(1)} s)`,
+    `package: ${gameKey}, ${GAMES} all-computer games, median of ${ROUNDS}; SQLite durability ${DURABILITY}; ` +
+      `PostgreSQL ${given ? 'as given' : 'throwaway'} (fsync ${rows[0].fsync}, synchronous_commit ${rows[0].sync})`,
   );
-  const rates = new Map<number, number>();
-  for (const processes of [1, 2, 4]) {
-    const schema = `bench_${process.pid}_${processes}`;
-    const result = await run(processes, () => ({ kind: 'postgres', url, schema, poolSize: 8 }), gameKey);
-    rates.set(processes, result.rate);
+  const line = (label: string, r: Result, extra = '') =>
     console.log(
-      `${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL: ${result.rate.toFixed(0)} moves/s (${result.actions} in ${(result.ms / 1000).toFixed(1)} s)`,
+      `${label}: ${r.rate.toFixed(0)} moves/s (${r.actions} in ${(r.ms / 1000).toFixed(1)} s, ${(r.cpuMs / 1000).toFixed(1)} s of CPU in the workers)${extra}`,
     );
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-    await client.end();
+  const sqliteRuns: Result[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const path = join(dir, `bench-${round}.sqlite`);
+    sqliteRuns.push(await run(1, { kind: 'sqlite', path, durability: DURABILITY, ...SITE_STORE_OPTIONS }, gameKey));
   }
-  const ratio = rates.get(4)! / rates.get(1)!;
-  console.log(`4 processes / 1 process on PostgreSQL: ${ratio.toFixed(2)}x (target ${TARGET}x) ${ratio >= TARGET ? 'ok' : 'BELOW TARGET'}`);
+  const sqlite = median(sqliteRuns);
+  line('1 process, SQLite', sqlite);
+  const rates = new Map<number, number>();
+  for (const processes of PROCESSES) {
+    const runs: Result[] = [];
+    let extra = '';
+    for (let round = 0; round < ROUNDS; round++) {
+      const schema = `bench_${process.pid}_${processes}_${round}`;
+      const config: StoreConfig = { kind: 'postgres', url, schema, ...SITE_STORE_OPTIONS };
+      const { result, statements, commits } = await counted(admin, () => run(processes, config, gameKey));
+      runs.push(result);
+      extra = `; ${statements === null ? '' : `${(statements / result.actions).toFixed(2)} statements and `}${(commits / result.actions).toFixed(3)} commits a move`;
+      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    }
+    const result = median(runs);
+    rates.set(processes, result.rate);
+    line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, result, ROUNDS === 1 ? extra : '');
+  }
+  const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)}x (target ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`;
+  if (rates.has(1)) console.log(`1 PostgreSQL process / 1 SQLite process: ${verdict(rates.get(1)! / sqlite.rate, TARGETS.pgOfSqlite)}`);
+  if (rates.has(4)) {
+    if (rates.has(1)) console.log(`4 processes / 1 process on PostgreSQL: ${verdict(rates.get(4)! / rates.get(1)!, TARGETS.fourOfOne)}`);
+    console.log(`4 PostgreSQL processes / 1 SQLite process: ${verdict(rates.get(4)! / sqlite.rate, TARGETS.fourOfSqlite)}`);
+  }
 } finally {
+  await admin.end();
   rmSync(dir, { recursive: true, force: true });
   server?.stop();
 }

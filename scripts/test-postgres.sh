@@ -2,6 +2,7 @@
 # A throwaway PostgreSQL server for the test suites, in a temporary folder.
 #   eval "$(bash scripts/test-postgres.sh start)"   starts it and exports VELKOR_TEST_DATABASE_URL
 #   bash scripts/test-postgres.sh stop              stops it and removes its folder
+# VELKOR_TEST_PG_OPTIONS adds server options (`-c fsync=on` for a benchmark at full durability).
 # Uses Debian's server binaries (apt-get install postgresql); run as root, the server runs as the
 # `postgres` user. Everything it says goes to stderr, except the export line.
 set -euo pipefail
@@ -28,7 +29,7 @@ case "${1:-}" in
     if ! as_owner "$BIN/pg_ctl" -D "$DIR/data" status >/dev/null 2>&1; then
       # The tests' data is thrown away: no need to wait for the disk on every commit.
       as_owner "$BIN/pg_ctl" -D "$DIR/data" -w -t 60 -l "$DIR/server.log" \
-        -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=300" start >&2 \
+        -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=300 ${VELKOR_TEST_PG_OPTIONS:-}" start >&2 \
         || { cat "$DIR/server.log" >&2; exit 1; }
     fi
     echo "export VELKOR_TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$PORT/postgres"

@@ -1,6 +1,7 @@
 // One server process of the scale-out benchmark: a game manager on the given store, which on the
 // word of the parent creates its share of all-computer games, as a process behind a reverse
-// proxy makes the games of the clients it serves, and says when they have all finished.
+// proxy makes the games of the clients it serves, and says when they have all finished. It goes
+// on running until the parent says stop: its manager may hold games of the others.
 import '../../platform/live/node-scope';
 import { bindStore } from '../../platform/live/collection';
 import { openStore, type StoreConfig } from '../../platform/store';
@@ -22,8 +23,14 @@ const manager = await startGameManager({
   logger: { error: (message, error) => console.error(message, error) },
 });
 
-process.on('message', async (message: { start?: boolean }) => {
+process.on('message', async (message: { start?: boolean; stop?: boolean }) => {
+  if (message.stop) {
+    await manager.stop();
+    await store.close();
+    process.exit(0);
+  }
   if (!message.start) return;
+  const cpuAtStart = process.cpuUsage();
   const ids = new Set<string>();
   let resolveDone: () => void;
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
@@ -51,12 +58,10 @@ process.on('message', async (message: { start?: boolean }) => {
   for (const game of await Games.collection.find({ _id: { $in: [...ids] }, status: 'FINISHED' }, { fields: { _id: 1 } }))
     finished(game._id);
   await done;
+  const cpu = process.cpuUsage(cpuAtStart);
   const games = await Games.collection.find({ _id: { $in: [...ids] } }, { fields: { actionItems: 1 } });
   const actions = games.reduce((sum, game) => sum + (game.actionItems as unknown[]).length, 0);
-  await manager.stop();
-  process.send!({ actions }, () => {
-    void store.close().finally(() => process.exit(0));
-  });
+  process.send!({ actions, cpuMs: (cpu.user + cpu.system) / 1000 });
 });
 // A parent that stopped (a failed run) takes its workers with it.
 process.on('disconnect', () => process.exit(1));

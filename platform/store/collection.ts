@@ -36,7 +36,7 @@ export type FieldNeeds = (field: string) => boolean;
 const NO_FIELDS: FieldNeeds = () => false;
 
 /** The top-level fields that a projection and a sort read, or undefined for all of them. */
-function needsOf(fields: FieldSpec | undefined, sort: SortSpec | undefined): FieldNeeds | undefined {
+export function needsOf(fields: FieldSpec | undefined, sort: SortSpec | undefined): FieldNeeds | undefined {
   if (!fields) return undefined;
   const top = (key: string) => key.split('.', 1)[0]!;
   const sorted = new Set(Object.keys(sort ?? {}).map(top));

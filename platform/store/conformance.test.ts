@@ -56,6 +56,16 @@ if (PG_TEST_URL) {
     },
     cleanup: () => dropTestSchema(schema),
   });
+  adapters.push({
+    name: 'postgres with append lists',
+    open: async () => openTestPgStore((schema = newTestSchema()), { appendLists: APPEND_LISTS }),
+    reopen: async (store) => {
+      await store.close();
+      // Reopened without the options: what the database holds is what counts.
+      return openTestPgStore(schema);
+    },
+    cleanup: () => dropTestSchema(schema),
+  });
 }
 
 const ids = (docs: Doc[]) => docs.map((d) => d._id);

@@ -1,19 +1,23 @@
-// A collection of the PostgreSQL store: its documents in one table, each with its natural position
-// (`seq`) and its revision (`rev`, from one sequence, so a document's revisions grow in commit
-// order), and the keys of its unique indexes in a table beside it. Selectors are narrowed in SQL
-// (pg-sql.ts) and always checked by mingo afterwards. Every write runs in the store's queue
-// (pg-group-commit.ts), and every read-modify-write locks the rows it changes (FOR UPDATE), so
-// writers of several processes never interleave inside one.
-import type pg from 'pg';
+// A collection of the PostgreSQL store: its documents, unique keys and append lists in tables of
+// their own (pg-rows.ts), each document with its natural position (`seq`) and its revision
+// (`rev`, from one sequence, so a document's revisions grow in commit order). Selectors are
+// narrowed in SQL (pg-sql.ts) and always checked by mingo afterwards. Every write runs in the
+// store's queue (pg-group-commit.ts): it starts from the document as its transaction left it,
+// else as this process last wrote it (checked against the stored revision), else as read with
+// its row locked (FOR UPDATE), so writers of several processes never interleave inside one.
 import { updateEvent } from './change-feed';
+import { needsOf, type FieldNeeds } from './collection';
 import { checkFindOneAndUpdateOptions, checkFindOptions, project, sortSkipLimit } from './find-options';
 import { duplicate, indexKeys, indexSpec, type IndexSpec } from './indexes';
 import { applyModifier, buildUpsert, compileModifier, diffTop, type CompiledModifier } from './modifiers';
+import type { Kept } from './pg-cache';
 import type { ChangeNote } from './pg-feed';
 import { Conflict } from './pg-group-commit';
-import { SqlBuilder, decodeDoc, encodeDoc, indexExpression, quoteIdent } from './pg-sql';
+import { PgRows, type Row, type View } from './pg-rows';
+import { SqlBuilder, encodeValue, indexExpression, quoteIdent } from './pg-sql';
+import type { PgTx } from './pg-tx';
 import type { PgStore } from './pg';
-import { compileSelector, type Matcher } from './selectors';
+import { compileSelector, selectorFields, type Matcher } from './selectors';
 import { cloneValue, isPlainObject, prepareInsert } from './values';
 import {
   DuplicateKeyError,
@@ -29,22 +33,36 @@ import {
   type UpdateOptions,
 } from './types';
 
-export type Queryable = pg.Pool | pg.PoolClient;
-export type Row = { seq: string; _id: string; rev: string; doc: string };
-type View = { seq: number; rev: number; doc: Doc };
+export type Queryable = import('pg').Pool | import('pg').PoolClient;
+export type { Row };
 
-function toView(row: Row): View {
-  return { seq: Number(row.seq), rev: Number(row.rev), doc: decodeDoc(row.doc) };
-}
+const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const NO_FIELDS: FieldNeeds = () => false;
 
-class Changes {
+/** What a write did, for the group commit to deliver once it has committed. */
+export class Changes {
   readonly events: ChangeEvent[] = [];
   readonly notes: ChangeNote[] = [];
+  /** Answers still on their way (revisions); the commit waits for them. */
+  readonly pending: Promise<unknown>[] = [];
+  /** Documents to keep (or, with null, to forget) once committed. */
+  readonly keep: [collection: string, id: string, kept: Kept | null][] = [];
 }
 
+/** A document a write starts from; `checked`: as stored now (read, or left by this transaction), else as kept. */
+type Start = { view: Kept; checked: boolean };
+
+interface Change {
+  start: Start;
+  after: Doc;
+  changed: string[];
+  removed: string[];
+}
+
+type Read = (text: string, values: unknown[]) => Promise<{ rows: Row[] }>;
+
 export class PgCollection<T extends Doc = Doc> implements Collection<T> {
-  private readonly table: string;
-  private readonly keysTable: string;
+  private readonly rows: PgRows;
   private specs = new Map<string, IndexSpec>();
   private uniques: IndexSpec[] = [];
   private indexedFields = new Set<string>();
@@ -53,31 +71,100 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
   constructor(
     readonly name: string,
     private readonly store: PgStore,
+    declaredLists: readonly string[] = [],
   ) {
-    this.table = store.qualified(`docs_${name}`);
-    this.keysTable = store.qualified(`keys_${name}`);
+    this.rows = new PgRows(name, store);
+    const { table, keysTable } = this.rows;
     const keysIndex = quoteIdent(`keys_${name}_id`);
     this.ready = store
       .ddl(
         // Tables that exist are left alone: CREATE ... IF NOT EXISTS would still wait on other writers' locks.
         `SELECT to_regclass($1) IS NOT NULL AND to_regclass($2) IS NOT NULL AND to_regclass($3) IS NOT NULL AS ok`,
-        [this.table, this.keysTable, `${quoteIdent(store.schema)}.${keysIndex}`],
+        [table, keysTable, `${quoteIdent(store.schema)}.${keysIndex}`],
         async (client) => {
           await client.query(
-            `CREATE TABLE IF NOT EXISTS ${this.table} (seq bigserial PRIMARY KEY, _id text NOT NULL UNIQUE, rev bigint NOT NULL, doc json NOT NULL)`,
+            `CREATE TABLE IF NOT EXISTS ${table} (seq bigserial PRIMARY KEY, _id text NOT NULL UNIQUE, rev bigint NOT NULL, doc json NOT NULL)`,
           );
           await client.query(
-            `CREATE TABLE IF NOT EXISTS ${this.keysTable} (ix text NOT NULL, key text NOT NULL, id text NOT NULL, PRIMARY KEY (ix, key))`,
+            `CREATE TABLE IF NOT EXISTS ${keysTable} (ix text NOT NULL, key text NOT NULL, id text NOT NULL, PRIMARY KEY (ix, key))`,
           );
-          await client.query(`CREATE INDEX IF NOT EXISTS ${keysIndex} ON ${this.keysTable} (id)`);
+          await client.query(`CREATE INDEX IF NOT EXISTS ${keysIndex} ON ${keysTable} (id)`);
         },
       )
+      .then(() => this.setUpLists(declaredLists))
       .then(() => this.loadSpecs());
     // Failures reach the operations that wait on it.
     this.ready.catch(() => undefined);
   }
 
-  /** The index specs as stored: another process may have added one. */
+  private read(q: Queryable | PgTx): Read {
+    return 'fast' in q ? (text, values) => q.read<Row>(text, values) : (text, values) => this.store.query<Row>(q, text, values);
+  }
+
+  // --- append lists ------------------------------------------------------------------------------
+
+  private async knownLists(q: Queryable = this.store.pool): Promise<string[]> {
+    const { rows } = await q.query<{ field: string }>(
+      `SELECT field FROM ${this.store.qualified('store_lists')} WHERE collection = $1 ORDER BY field`,
+      [this.name],
+    );
+    return rows.map((r) => r.field);
+  }
+
+  /** Lists declared anew are moved out of the documents that hold them inline, once, by one process. */
+  private async setUpLists(declared: readonly string[]): Promise<void> {
+    for (const field of declared) {
+      if (!SAFE_FIELD.test(field)) throw new StoreError(`append list "${field}" of ${this.name} must be a plain top-level field name`);
+    }
+    const known = await this.knownLists();
+    if (declared.length) {
+      const lists = this.store.qualified('store_lists');
+      await this.store.ddl(
+        `SELECT to_regclass($1) IS NOT NULL AND (SELECT count(*) FROM ${lists} WHERE collection = $2 AND field = ANY($3::text[])) = $4 AS ok`,
+        [this.rows.listsTable, this.name, declared, declared.length],
+        async (client) => {
+          await client.query(
+            `CREATE TABLE IF NOT EXISTS ${this.rows.listsTable} (owner text NOT NULL, field text NOT NULL, idx integer NOT NULL, item text NOT NULL, PRIMARY KEY (owner, field, idx))`,
+          );
+          const stored = await this.knownLists(client);
+          const fresh = declared.filter((field) => !stored.includes(field));
+          if (fresh.length === 0) return;
+          // Writers of other processes wait until the documents are in their new form.
+          await client.query(`LOCK TABLE ${this.rows.table} IN SHARE ROW EXCLUSIVE MODE`);
+          await this.moveListsApart(client, [...new Set([...stored, ...fresh])], fresh);
+          await client.query(`INSERT INTO ${lists} (collection, field) SELECT $1, unnest($2::text[])`, [this.name, fresh]);
+        },
+      );
+    }
+    this.rows.setLists([...new Set([...known, ...declared])]);
+  }
+
+  private async moveListsApart(client: import('pg').PoolClient, all: string[], fresh: string[]): Promise<void> {
+    this.rows.setLists(all);
+    const { rows } = await client.query<Row>(`${this.rows.select()} ORDER BY seq`);
+    const writes: Promise<unknown>[] = [];
+    for (const row of rows) {
+      const { doc } = this.rows.view(row);
+      if (!fresh.some((field) => Array.isArray(doc[field]))) continue;
+      for (const field of fresh) {
+        const list = doc[field];
+        if (!Array.isArray(list) || list.length === 0) continue;
+        writes.push(
+          client.query(
+            `INSERT INTO ${this.rows.listsTable} (owner, field, idx, item) SELECT $1, $2, n - 1, e::text FROM json_array_elements($3::json) WITH ORDINALITY AS x(e, n)`,
+            [doc._id, field, `[${list.map((item) => encodeValue(item)).join(',')}]`],
+          ),
+        );
+      }
+      // The document reads as before: its revision stays.
+      writes.push(client.query(`UPDATE ${this.rows.table} SET doc = $2::json WHERE _id = $1`, [doc._id, this.rows.encode(doc).text]));
+    }
+    await Promise.all(writes);
+  }
+
+  // --- indexes -------------------------------------------------------------------------------------
+
+  /** The index specs (and append lists) as stored: another process may have added one. */
   async loadSpecs(q: Queryable = this.store.pool): Promise<void> {
     const { rows } = await q.query<{ spec: IndexSpec }>(`SELECT spec FROM ${this.store.qualified('store_indexes')} WHERE collection = $1`, [
       this.name,
@@ -85,12 +172,19 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     const specs = new Map<string, IndexSpec>();
     for (const { spec } of rows) specs.set(spec.name, spec);
     this.remember(specs);
+    const lists = await this.knownLists(q);
+    if (lists.some((field) => !this.rows.apart.has(field))) this.rows.setLists([...new Set([...this.rows.lists, ...lists])]);
   }
 
   private remember(specs: Map<string, IndexSpec>): void {
     this.specs = specs;
     this.uniques = [...specs.values()].filter((s) => s.unique);
-    this.indexedFields = new Set([...specs.values()].flatMap((s) => s.fields).filter((f) => indexExpression(f) !== null));
+    this.indexedFields = new Set(
+      [...specs.values()]
+        .filter((s) => s.fields.every((f) => !this.rows.apart.has(f.split('.', 1)[0]!)))
+        .flatMap((s) => s.fields)
+        .filter((f) => indexExpression(f) !== null),
+    );
   }
 
   private async open(): Promise<void> {
@@ -98,29 +192,49 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     await this.ready;
   }
 
-  // --- reading ---------------------------------------------------------------------------------
+  // --- reading -------------------------------------------------------------------------------------
 
-  /** Documents that match, in natural order, at most `limit` of them; `lock` takes their rows. */
-  private async scan(q: Queryable, matcher: Matcher, limit = Infinity, lock = false): Promise<View[]> {
-    const forUpdate = lock ? ' FOR UPDATE' : '';
+  /** What a read must have beside what it asked for: the lists its selector tests. */
+  private readNeeds(matcher: Matcher, needs: FieldNeeds | undefined): FieldNeeds | undefined {
+    if (!needs || this.rows.lists.length === 0) return undefined;
+    const tested = selectorFields(matcher.selector);
+    if (!tested) return undefined;
+    return (field) => tested.has(field) || needs(field);
+  }
+
+  /** Documents that match, in natural order, at most `limit` of them; `lock` (in a transaction) takes their rows. */
+  private async scan(q: Queryable | PgTx, matcher: Matcher, limit = Infinity, lock = false, needs?: FieldNeeds): Promise<View[]> {
+    const read = this.read(q);
+    const wanted = this.readNeeds(matcher, needs);
+    const select = this.rows.select(wanted);
+    // A locking read takes a row that changed meanwhile as it is now, but the subqueries that
+    // bring its lists still see it as it was: with lists, the rows are locked first, then read.
+    const lockFirst = lock && this.rows.lists.some((field) => !wanted || wanted(field));
+    const forUpdate = lock && !lockFirst ? ' FOR UPDATE' : '';
+    const table = this.rows.table;
     if (matcher.id !== undefined) {
-      const { rows } = await this.store.query<Row>(
-        q,
-        `SELECT seq, _id, rev, doc::text AS doc FROM ${this.table} WHERE _id = $1${forUpdate}`,
-        [matcher.id],
-      );
-      const view = rows[0] && toView(rows[0]);
+      if (lockFirst) (q as PgTx).send(`SELECT 1 FROM ${table} WHERE _id = $1 FOR UPDATE`, [matcher.id]);
+      const { rows } = await read(`${select} WHERE _id = $1${forUpdate}`, [matcher.id]);
+      const view = rows[0] && this.rows.view(rows[0]);
       return view && matcher.test(view.doc) ? [view] : [];
     }
     if (limit <= 0) return [];
-    const sql = new SqlBuilder(this.indexedFields);
-    const where = sql.where(matcher.selector);
-    const base = `SELECT seq, _id, rev, doc::text AS doc FROM ${this.table} WHERE ${where ?? 'true'}`;
+    const sql = new SqlBuilder(this.indexedFields, this.rows.apart);
+    const where = ` WHERE ${sql.where(matcher.selector) ?? 'true'}`;
+    const fetch = async (tail: string, params: unknown[]): Promise<{ rows: Row[]; seen: number; last?: string }> => {
+      if (!lockFirst) {
+        const { rows } = await read(`${select}${where}${tail}${forUpdate}`, params);
+        return { rows, seen: rows.length, last: rows.at(-1)?.seq };
+      }
+      const { rows: locked } = await read(`SELECT seq FROM ${table} d${where}${tail} FOR UPDATE`, params);
+      if (locked.length === 0) return { rows: [], seen: 0 };
+      const { rows } = await read(`${select} WHERE seq = ANY($1::bigint[]) ORDER BY seq`, [locked.map((r) => r.seq)]);
+      return { rows, seen: locked.length, last: locked.at(-1)!.seq };
+    };
     const out: View[] = [];
     if (limit === Infinity) {
-      const { rows } = await this.store.query<Row>(q, `${base} ORDER BY seq${forUpdate}`, sql.params);
-      for (const row of rows) {
-        const view = toView(row);
+      for (const row of (await fetch(' ORDER BY seq', sql.params)).rows) {
+        const view = this.rows.view(row);
         if (matcher.test(view.doc)) out.push(view);
       }
       return out;
@@ -128,32 +242,32 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     // Pages in natural order until enough match: the SQL may let through rows that do not.
     const after = sql.param(0);
     const page = sql.param(Math.max(limit, 50));
-    const text = `${base} AND seq > ${after} ORDER BY seq LIMIT ${page}${forUpdate}`;
+    const tail = ` AND seq > ${after} ORDER BY seq LIMIT ${page}`;
     const params = sql.params;
     for (;;) {
-      const { rows } = await this.store.query<Row>(q, text, params);
+      const { rows, seen, last } = await fetch(tail, params);
       for (const row of rows) {
-        const view = toView(row);
+        const view = this.rows.view(row);
         if (matcher.test(view.doc)) {
           out.push(view);
           if (out.length >= limit) return out;
         }
       }
-      if (rows.length < (params[params.length - 1] as number)) return out;
-      params[params.length - 2] = rows[rows.length - 1]!.seq;
+      if (seen < (params[params.length - 1] as number)) return out;
+      params[params.length - 2] = last;
     }
   }
 
-  async insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
-    this.store.checkOpen();
-    const stored = prepareInsert(doc);
-    const text = encodeDoc(stored);
-    return this.store.commits.write(async (tx) => {
-      await this.ready;
-      const changes = new Changes();
-      await this.writeInsert(tx, stored, text, changes);
-      return { result: stored._id, ...changes };
-    });
+  /** The documents as they are now, for the feed of other processes' writes. */
+  async reread(ids: string[]): Promise<Map<string, { rev: number; doc: Doc }>> {
+    await this.ready;
+    const { rows } = await this.store.query<Row>(this.store.pool, `${this.rows.select()} WHERE _id = ANY($1::text[])`, [ids]);
+    return new Map(
+      rows.map((row) => {
+        const view = this.rows.view(row);
+        return [row._id, { rev: view.rev, doc: view.doc }];
+      }),
+    );
   }
 
   async find(selector?: Selector | string, options?: FindOptions): Promise<T[]> {
@@ -171,10 +285,10 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     if (!matcher) return 0;
     await this.store.commits.writesCalledSoFar();
     if (matcher.id === undefined && Object.keys(matcher.selector).length === 0) {
-      const { rows } = await this.store.query<{ n: string }>(this.store.pool, `SELECT count(*) AS n FROM ${this.table}`, []);
+      const { rows } = await this.store.query<{ n: string }>(this.store.pool, `SELECT count(*) AS n FROM ${this.rows.table}`, []);
       return Number(rows[0]!.n);
     }
-    return (await this.scan(this.store.pool, matcher)).length;
+    return (await this.scan(this.store.pool, matcher, Infinity, false, NO_FIELDS)).length;
   }
 
   private async findDocs(given: boolean, selector: unknown, options: FindOptions | undefined): Promise<T[]> {
@@ -184,7 +298,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     if (!matcher) return [];
     await this.store.commits.writesCalledSoFar();
     const enough = opts.limit ? (opts.skip ?? 0) + opts.limit : undefined;
-    const views = await this.scan(this.store.pool, matcher, opts.sort ? undefined : enough);
+    const views = await this.scan(this.store.pool, matcher, opts.sort ? undefined : enough, false, needsOf(opts.fields, opts.sort));
     return project(
       sortSkipLimit(
         views.map((v) => v.doc),
@@ -194,27 +308,36 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     ) as T[];
   }
 
-  // --- writing ---------------------------------------------------------------------------------
+  // --- writing -------------------------------------------------------------------------------------
 
-  /** `upserting`: a duplicate may be a concurrent upsert's insert, which a retry then updates. */
-  private async writeInsert(tx: pg.PoolClient, doc: Doc, text: string, changes: Changes, upserting = false): Promise<void> {
-    const keys = this.keysOf([doc]);
-    if (keys.length) await this.claimKeys(tx, keys, upserting);
-    const { rows } = await this.store.query<{ rev: string }>(
-      tx,
-      `INSERT INTO ${this.table} (_id, rev, doc) VALUES ($1, nextval('${this.store.revSequence}'), $2) ON CONFLICT (_id) DO NOTHING RETURNING rev`,
-      [doc._id, text],
-    );
-    if (rows.length === 0) {
-      if (keys.length) await this.releaseKeys(tx, keys);
-      const error = new DuplicateKeyError(this.name, ['_id'], doc._id);
-      throw upserting ? new Conflict(error) : error;
-    }
-    const rev = Number(rows[0]!.rev);
-    changes.events.push({ type: 'insert', collection: this.name, _id: doc._id, doc });
-    changes.notes.push({ c: this.name, t: 'i', id: doc._id, rev });
+  private key(id: string): string {
+    return `${this.name}\u0000${id}`;
   }
 
+  /**
+   * The documents a write starts from. In fast mode a write by `_id` takes the document as its
+   * transaction left it, else as kept (a kept copy that does not match is checked to be still
+   * the stored one); anything else is read with its row locked.
+   */
+  private async starts(tx: PgTx, matcher: Matcher, limit?: number): Promise<Start[]> {
+    if (tx.fast && matcher.id !== undefined) {
+      const key = this.key(matcher.id);
+      if (tx.current.has(key)) {
+        const current = tx.current.get(key);
+        return current && matcher.test(current.doc) ? [{ view: current, checked: true }] : [];
+      }
+      const kept = this.store.kept.get(this.name, matcher.id);
+      if (kept) {
+        if (matcher.test(kept.doc)) return [{ view: kept, checked: false }];
+        this.rows.expectRev(tx, matcher.id, kept.rev);
+        return [];
+      }
+    }
+    const views = await this.scan(tx, matcher, limit, true);
+    return views.map((view) => ({ view, checked: true }));
+  }
+
+  /** The keys of the documents for their unique indexes: [index, key, id]. */
   private keysOf(docs: Doc[]): [string, string, string][] {
     const keys: [string, string, string][] = [];
     for (const spec of this.uniques)
@@ -222,17 +345,29 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     return keys;
   }
 
-  /** Takes the keys, or takes none and throws the duplicate (or a Conflict, when it may pass on a retry). */
-  private async claimKeys(tx: pg.PoolClient, keys: [string, string, string][], retry: boolean): Promise<void> {
+  /** Refuses keys that two of the documents would share, before anything is sent. */
+  private checkOwnKeys(keys: [string, string, string][]): void {
     const seen = new Map<string, string>();
     for (const [ix, key, id] of keys) {
       const other = seen.get(`${ix}\u0000${key}`);
       if (other !== undefined && other !== id) throw duplicate(this.name, this.specs.get(ix)!, key);
       seen.set(`${ix}\u0000${key}`, id);
     }
-    const { rows } = await this.store.query<{ ix: string; key: string }>(
-      tx,
-      `INSERT INTO ${this.keysTable} (ix, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::text[]) ON CONFLICT DO NOTHING RETURNING ix, key`,
+  }
+
+  private sendKeys(tx: PgTx, keys: [string, string, string][]): void {
+    tx.send(`INSERT INTO ${this.rows.keysTable} (ix, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::text[])`, [
+      keys.map((k) => k[0]),
+      keys.map((k) => k[1]),
+      keys.map((k) => k[2]),
+    ]);
+  }
+
+  /** Careful mode: takes the keys, or takes none and throws the duplicate (or a Conflict, when it may pass on a retry). */
+  private async claimKeys(tx: PgTx, keys: [string, string, string][], retry: boolean): Promise<void> {
+    this.checkOwnKeys(keys);
+    const { rows } = await tx.read<{ ix: string; key: string }>(
+      `INSERT INTO ${this.rows.keysTable} (ix, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::text[]) ON CONFLICT DO NOTHING RETURNING ix, key`,
       [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2])],
     );
     if (rows.length === keys.length) return;
@@ -246,45 +381,97 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     throw retry ? new Conflict(error) : error;
   }
 
-  private async releaseKeys(tx: pg.PoolClient, keys: [string, string, string][]): Promise<void> {
+  private async releaseKeys(tx: PgTx, keys: [string, string, string][]): Promise<void> {
     if (keys.length === 0) return;
-    await this.store.query(
-      tx,
-      `DELETE FROM ${this.keysTable} k USING unnest($1::text[], $2::text[], $3::text[]) AS u(ix, key, id) WHERE k.ix = u.ix AND k.key = u.key AND k.id = u.id`,
+    await tx.read(
+      `DELETE FROM ${this.rows.keysTable} k USING unnest($1::text[], $2::text[], $3::text[]) AS u(ix, key, id) WHERE k.ix = u.ix AND k.key = u.key AND k.id = u.id`,
       [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2])],
     );
   }
 
-  private async writeUpdates(tx: pg.PoolClient, changes: Change[], out: Changes): Promise<void> {
+  /** Records what a write made of a document: its event, its note (revision to come) and its kept copy. */
+  private written(tx: PgTx, out: Changes, kept: Kept, answer: Promise<Record<string, unknown> | undefined>, note: ChangeNote): void {
+    out.pending.push(
+      answer.then((row) => {
+        if (row) note.rev = kept.rev = Number(row.rev);
+      }),
+    );
+    out.notes.push(note);
+    out.keep.push([this.name, kept.doc._id, kept]);
+    if (tx.fast) tx.current.set(this.key(kept.doc._id), kept);
+  }
+
+  /** `upserting`: a duplicate may be a concurrent upsert's insert, which a retry then updates. */
+  private async writeInsert(tx: PgTx, doc: Doc, out: Changes, upserting = false): Promise<void> {
+    const keys = this.keysOf([doc]);
+    const { text, parts } = this.rows.encode(doc);
+    let answer: Promise<Record<string, unknown> | undefined>;
+    if (tx.fast) {
+      // A duplicate fails the transaction, which then runs again the careful way.
+      this.checkOwnKeys(keys);
+      if (keys.length) this.sendKeys(tx, keys);
+      answer = this.rows.insertRow(tx, doc._id, text);
+    } else {
+      if (keys.length) await this.claimKeys(tx, keys, upserting);
+      const { rows } = await tx.read<{ rev: string }>(
+        `INSERT INTO ${this.rows.table} (_id, rev, doc) VALUES ($1, nextval('${this.store.revSequence}'), $2::json) ON CONFLICT (_id) DO NOTHING RETURNING rev`,
+        [doc._id, text],
+      );
+      if (rows.length === 0) {
+        if (keys.length) await this.releaseKeys(tx, keys);
+        const error = new DuplicateKeyError(this.name, ['_id'], doc._id);
+        throw upserting ? new Conflict(error) : error;
+      }
+      answer = Promise.resolve(rows[0]);
+    }
+    const { lists, listBytes } = this.rows.writeLists(tx, doc._id, null, doc);
+    out.events.push({ type: 'insert', collection: this.name, _id: doc._id, doc });
+    const kept: Kept = { doc, rev: 0, lists, listBytes, parts, size: text.length + listBytes };
+    this.written(tx, out, kept, answer, { c: this.name, t: 'i', id: doc._id, rev: 0 });
+  }
+
+  private async writeUpdates(tx: PgTx, changes: Change[], out: Changes): Promise<void> {
     if (changes.length === 0) return;
     if (this.uniques.length) {
       // All old keys go before any new one is claimed, so documents may swap keys in one update.
       const ids = changes.map((c) => c.after._id);
-      await this.store.query(tx, `DELETE FROM ${this.keysTable} WHERE id = ANY($1::text[])`, [ids]);
-      try {
-        const keys = this.keysOf(changes.map((c) => c.after));
-        if (keys.length) await this.claimKeys(tx, keys, false);
-      } catch (error) {
-        const old = this.keysOf(changes.map((c) => c.before));
-        if (old.length) await this.claimKeys(tx, old, false);
-        throw error;
+      const keys = this.keysOf(changes.map((c) => c.after));
+      if (tx.fast) {
+        this.checkOwnKeys(keys);
+        tx.send(`DELETE FROM ${this.rows.keysTable} WHERE id = ANY($1::text[])`, [ids]);
+        if (keys.length) this.sendKeys(tx, keys);
+      } else {
+        await tx.read(`DELETE FROM ${this.rows.keysTable} WHERE id = ANY($1::text[])`, [ids]);
+        try {
+          if (keys.length) await this.claimKeys(tx, keys, false);
+        } catch (error) {
+          const old = this.keysOf(changes.map((c) => c.start.view.doc));
+          if (old.length) await this.claimKeys(tx, old, false);
+          throw error;
+        }
       }
     }
-    const { rows } = await this.store.query<{ _id: string; rev: string }>(
-      tx,
-      `UPDATE ${this.table} t SET doc = u.doc::json, rev = nextval('${this.store.revSequence}') FROM unnest($1::text[], $2::text[]) AS u(id, doc) WHERE t._id = u.id RETURNING t._id, t.rev`,
-      [changes.map((c) => c.after._id), changes.map((c) => encodeDoc(c.after))],
-    );
-    const revs = new Map(rows.map((r) => [r._id, Number(r.rev)]));
-    for (const c of changes) {
+    const texts = changes.map((c) => this.rows.encode(c.after, c.start.view));
+    // The documents' rows first, then their lists' elements: two statements for any number of documents.
+    const answers = changes.map((c, i) => this.rows.updateRow(tx, c.after._id, c.start.checked ? null : c.start.view.rev, texts[i]!.text));
+    changes.forEach((c, i) => {
+      const { lists, listBytes } = this.rows.writeLists(tx, c.after._id, c.start.view, c.after);
+      const { text, parts } = texts[i]!;
       out.events.push(updateEvent(this.name, c.after, c.changed, c.removed));
-      out.notes.push({ c: this.name, t: 'u', id: c.after._id, rev: revs.get(c.after._id) ?? 0, f: [...c.changed, ...c.removed] });
-    }
+      const kept: Kept = { doc: c.after, rev: 0, lists, listBytes, parts, size: text.length + listBytes };
+      this.written(tx, out, kept, answers[i]!, { c: this.name, t: 'u', id: c.after._id, rev: 0, f: [...c.changed, ...c.removed] });
+    });
   }
 
-  private async upsert(tx: pg.PoolClient, matcher: Matcher, modifier: CompiledModifier, out: Changes): Promise<Doc> {
+  /** Kept copies that a write left as they were must still be the stored ones, or the write may have been wrong. */
+  private checkUnchanged(tx: PgTx, starts: Start[], changes: Change[]): void {
+    const changed = new Set(changes.map((c) => c.start));
+    for (const start of starts) if (!start.checked && !changed.has(start)) this.rows.expectRev(tx, start.view.doc._id, start.view.rev);
+  }
+
+  private async upsert(tx: PgTx, matcher: Matcher, modifier: CompiledModifier, out: Changes): Promise<Doc> {
     const doc = buildUpsert(matcher, modifier);
-    await this.writeInsert(tx, doc, encodeDoc(doc), out, true);
+    await this.writeInsert(tx, doc, out, true);
     return doc;
   }
 
@@ -292,9 +479,20 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
    * Upserts of one selector from several processes take turns, so the second finds what the
    * first inserted instead of inserting a twin (one process's writes take turns anyway).
    */
-  private async lockUpsert(tx: pg.PoolClient, matcher: Matcher): Promise<void> {
+  private lockUpsert(tx: PgTx, matcher: Matcher): void {
     const key = `${this.store.schema}:${this.name}:${JSON.stringify(matcher.selector)}`;
-    await this.store.query(tx, 'SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+    tx.send('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+  }
+
+  async insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
+    this.store.checkOpen();
+    const stored = prepareInsert(doc);
+    return this.store.commits.write(async (tx) => {
+      await this.ready;
+      const out = new Changes();
+      await this.writeInsert(tx, stored, out);
+      return { result: stored._id, ...out };
+    });
   }
 
   async update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number> {
@@ -305,21 +503,22 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     if (!matcher) return 0;
     return this.store.commits.write(async (tx) => {
       await this.ready;
-      if (options?.upsert) await this.lockUpsert(tx, matcher);
+      if (options?.upsert) this.lockUpsert(tx, matcher);
       const out = new Changes();
-      const views = await this.scan(tx, matcher, options?.multi ? undefined : 1, true);
-      if (views.length === 0) {
+      const starts = await this.starts(tx, matcher, options?.multi ? undefined : 1);
+      if (starts.length === 0) {
         if (!options?.upsert) return { result: 0, ...out };
         await this.upsert(tx, matcher, compiled, out);
         return { result: 1, ...out };
       }
       const changes: Change[] = [];
-      for (const view of views) {
-        const c = change(view.doc, compiled);
+      for (const start of starts) {
+        const c = change(start, compiled);
         if (c) changes.push(c);
       }
+      this.checkUnchanged(tx, starts, changes);
       await this.writeUpdates(tx, changes, out);
-      return { result: views.length, ...out };
+      return { result: starts.length, ...out };
     });
   }
 
@@ -331,25 +530,29 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     if (!matcher) return null;
     const result = await this.store.commits.write(async (tx) => {
       await this.ready;
-      if (options.upsert) await this.lockUpsert(tx, matcher);
+      if (options.upsert) this.lockUpsert(tx, matcher);
       const out = new Changes();
-      const views = await this.scan(tx, matcher, sort ? undefined : 1, true);
-      const view = sort
-        ? sortSkipLimit(
-            views.map((v) => v.doc),
-            { sort, limit: 1 },
-          )[0]
-        : views[0]?.doc;
-      if (!view) {
+      let start: Start | undefined;
+      if (sort) {
+        const views = await this.scan(tx, matcher, undefined, true);
+        const first = sortSkipLimit(
+          views.map((v) => v.doc),
+          { sort, limit: 1 },
+        )[0];
+        const view = first && views.find((v) => v.doc === first);
+        start = view && { view, checked: true };
+      } else start = (await this.starts(tx, matcher, 1))[0];
+      if (!start) {
         if (!options.upsert) return { result: null, ...out };
         const doc = await this.upsert(tx, matcher, compiled, out);
         return { result: returnBefore ? null : cloneValue(doc), ...out };
       }
-      const c = change(view, compiled);
-      if (!c) return { result: view, ...out };
+      const c = change(start, compiled);
+      this.checkUnchanged(tx, [start], c ? [c] : []);
+      // The store keeps the documents and the event shares them: the caller gets a copy.
+      if (!c) return { result: cloneValue(start.view.doc), ...out };
       await this.writeUpdates(tx, [c], out);
-      // The event shares the new document: the caller gets a copy.
-      return { result: returnBefore ? c.before : cloneValue(c.after), ...out };
+      return { result: cloneValue(returnBefore ? start.view.doc : c.after), ...out };
     });
     if (!result) return null;
     return project([result], fields)[0] as T;
@@ -362,20 +565,21 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     return this.store.commits.write(async (tx) => {
       await this.ready;
       const out = new Changes();
-      const views = await this.scan(tx, matcher, undefined, true);
+      const views = await this.scan(tx, matcher, undefined, true, NO_FIELDS);
       if (views.length === 0) return { result: 0, ...out };
       const ids = views.map((v) => v.doc._id);
       // The removal takes a revision too, so a read of the document from before it is known to be older.
-      const { rows } = await this.store.query<{ _id: string; rev: string }>(
-        tx,
-        `DELETE FROM ${this.table} WHERE _id = ANY($1::text[]) RETURNING _id, nextval('${this.store.revSequence}') AS rev`,
+      const { rows } = await tx.read<{ _id: string; rev: string }>(
+        `DELETE FROM ${this.rows.table} WHERE _id = ANY($1::text[]) RETURNING _id, nextval('${this.store.revSequence}') AS rev`,
         [ids],
       );
-      if (this.uniques.length) await this.store.query(tx, `DELETE FROM ${this.keysTable} WHERE id = ANY($1::text[])`, [ids]);
+      this.rows.removeAround(tx, ids, this.uniques.length > 0);
       const revs = new Map(rows.map((r) => [r._id, Number(r.rev)]));
       for (const id of ids) {
         out.events.push({ type: 'remove', collection: this.name, _id: id });
         out.notes.push({ c: this.name, t: 'r', id, rev: revs.get(id) ?? 0 });
+        out.keep.push([this.name, id, null]);
+        if (tx.fast) tx.current.set(this.key(id), null);
       }
       return { result: ids.length, ...out };
     });
@@ -388,8 +592,9 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     await this.store.commits.write(
       async (tx) => {
         const out = new Changes();
-        await tx.query(`SELECT pg_advisory_xact_lock(${this.store.ddlLock})`);
-        const { rows } = await tx.query<{ spec: IndexSpec }>(
+        const client = tx.client;
+        await client.query(`SELECT pg_advisory_xact_lock(${this.store.ddlLock})`);
+        const { rows } = await client.query<{ spec: IndexSpec }>(
           `SELECT spec FROM ${this.store.qualified('store_indexes')} WHERE collection = $1 AND name = $2`,
           [this.name, spec.name],
         );
@@ -398,19 +603,22 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
           if (known.unique !== spec.unique || known.sparse !== spec.sparse) {
             throw new StoreError(`index ${spec.name} on ${this.name} already exists with other options`);
           }
-          if (!this.specs.has(spec.name)) await this.loadSpecs(tx);
+          if (!this.specs.has(spec.name)) await this.loadSpecs(client);
           return { result: undefined, ...out };
         }
-        const exprs = spec.fields.map(indexExpression);
+        // An append list's elements are not in the document's text: no SQL index can answer for them.
+        const exprs = spec.fields.map((f) => (this.rows.apart.has(f.split('.', 1)[0]!) ? null : indexExpression(f)));
         if (exprs.every((e) => e !== null)) {
           const name = this.store.indexName(this.name, spec.name);
-          await tx.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.table} USING gin (${exprs.join(', ')})`);
+          await client.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.rows.table} USING gin (${exprs.join(', ')})`);
         }
         if (spec.unique) {
-          const { rows: docs } = await tx.query<{ doc: string }>(`SELECT doc::text AS doc FROM ${this.table} ORDER BY seq`);
+          const { rows: docs } = await client.query<Row>(`${this.rows.select()} ORDER BY seq`);
           const keys: [string, string, string][] = [];
-          for (const { doc } of docs)
-            for (const key of indexKeys(decodeDoc(doc), spec) ?? []) keys.push([spec.name, key, decodeDoc(doc)._id]);
+          for (const row of docs) {
+            const { doc } = this.rows.view(row);
+            for (const key of indexKeys(doc, spec) ?? []) keys.push([spec.name, key, doc._id]);
+          }
           const saved = this.specs;
           this.remember(new Map([...saved, [spec.name, spec]]));
           try {
@@ -420,7 +628,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
             throw error;
           }
         }
-        await tx.query(`INSERT INTO ${this.store.qualified('store_indexes')} (collection, name, spec) VALUES ($1, $2, $3)`, [
+        await client.query(`INSERT INTO ${this.store.qualified('store_indexes')} (collection, name, spec) VALUES ($1, $2, $3)`, [
           this.name,
           spec.name,
           JSON.stringify(spec),
@@ -434,18 +642,12 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
   }
 }
 
-interface Change {
-  before: Doc;
-  after: Doc;
-  changed: string[];
-  removed: string[];
-}
-
-/** Applies the modifier to a document read for this write; null when it leaves it as it was. */
-function change(before: Doc, modifier: CompiledModifier): Change | null {
+/** Applies the modifier to the document a write starts from; null when it leaves it as it was. */
+function change(start: Start, modifier: CompiledModifier): Change | null {
+  const before = start.view.doc;
   const { doc: after, touched } = applyModifier(before, modifier, false);
   const { changed, removed } = diffTop(before, after, touched);
   const keys = Object.keys(changed);
   if (keys.length === 0 && removed.length === 0) return null;
-  return { before, after, changed: keys, removed };
+  return { start, after, changed: keys, removed };
 }

@@ -29,6 +29,10 @@ export interface PgFeedOptions {
   channel: string;
   reread(collection: string, ids: string[]): Promise<Map<string, { rev: number; doc: Doc }>>;
   onIndexChange(collection: string): void;
+  /** Called for every write of another process as soon as it is heard of, wanted or not. */
+  onRemoteWrite?(collection: string, id: string): void;
+  /** Called when writes of other processes may have been missed. */
+  onResync?(): void;
   /** Settles when the tables exist. */
   ready: Promise<void>;
   /** How long to wait before connecting again, growing up to the maximum. */
@@ -145,8 +149,9 @@ export class PgFeed {
       const note = docNotes[i]!;
       const key = `${note.c}\u0000${note.id}`;
       const last = this.seen.get(key);
-      // Another process's later write of the document has gone out already.
-      if (last && note.rev < last.rev) return;
+      // Another process's later write of the document has gone out already, or this one itself
+      // (the feed read it before this process had heard that its commit went through).
+      if (last && note.rev <= last.rev) return;
       this.remember(key, { rev: note.rev, gone: note.t === 'r' });
       kept.push(event);
     });
@@ -180,8 +185,13 @@ export class PgFeed {
     }
     this.client = client;
     this.retryDelay = this.options.retryMs?.first ?? 100;
-    if (this.listenedOnce) for (const listener of [...this.resyncListeners]) safely(listener);
+    if (this.listenedOnce) this.resync();
     this.listenedOnce = true;
+  }
+
+  private resync(): void {
+    this.options.onResync?.();
+    for (const listener of [...this.resyncListeners]) safely(listener);
   }
 
   private lost(client: pg.Client): void {
@@ -215,6 +225,7 @@ export class PgFeed {
         this.options.onIndexChange(c);
         continue;
       }
+      this.options.onRemoteWrite?.(c, id);
       const note: ChangeNote = { c, t, id, rev, f };
       if (this.wanted(note)) this.inbox.push(note);
     }
@@ -237,7 +248,7 @@ export class PgFeed {
         } catch (error) {
           console.error('store: reading the changes of another process failed', error);
           // What was missed is read again by those who keep it.
-          for (const listener of [...this.resyncListeners]) safely(listener);
+          this.resync();
         }
       }
     } finally {

@@ -1,17 +1,40 @@
 // Group commit of the PostgreSQL store. A process's writes run in the order they were called, as
 // on the other adapters: they queue, and the writes that queued while one transaction was
 // committing go together in the next one, so one commit's cost is shared by many writes (a write
-// that changes the schema runs in a transaction of its own). A write whose own checks refuse it
-// fails alone; when the database fails the transaction as a whole, each of its writes runs again
-// on its own, so one write's fault never fails the others. The NOTIFY messages naming what the
-// writes did are sent in the same transaction, and the writes settle, their change events
-// delivered just before, only once it has committed.
+// that changes the schema runs in a transaction of its own). The transaction's statements go out
+// without waiting for each other's answers (pg-tx.ts), its COMMIT right behind them.
+//
+// A transaction is first tried the fast way: writes start from the documents this process kept
+// (checked against the stored revisions), and a duplicate key or a kept document that another
+// process changed fails the whole transaction. It then runs again the careful way, reading every
+// document with its row locked and testing each key before taking it, where a write whose own
+// checks refuse it fails alone. When the database fails the transaction as a whole, each of its
+// writes runs again on its own, so one write's fault never fails the others. The NOTIFY messages
+// naming what the writes did are sent in the same transaction, and the writes settle, their change
+// events delivered just before, only once it has committed.
 import type pg from 'pg';
+import type { Kept } from './pg-cache';
 import type { ChangeNote, PgFeed } from './pg-feed';
+import { isRefusal } from './pg-rows';
+import { LOCK_NOT_AVAILABLE, PgTx } from './pg-tx';
+import type { PgStore } from './pg';
 import { StoreError, type ChangeEvent, type DuplicateKeyError } from './types';
 
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 const MAX_ATTEMPTS = 5;
+
+/** How long a transaction that holds rows waits for a row of another. */
+const LOCK_WAIT = '5ms';
+
+/** A failed transaction, with the write whose statement failed. */
+class TxFailure extends Error {
+  constructor(
+    readonly error: unknown,
+    readonly write: number,
+  ) {
+    super((error as Error)?.message ?? String(error));
+  }
+}
 
 /** A write that found a key taken by a write that committed meanwhile: run it again. */
 export class Conflict extends Error {
@@ -20,16 +43,23 @@ export class Conflict extends Error {
   }
 }
 
+/** A fast transaction whose write refused itself after sending statements: it runs again the careful way. */
+class Retract extends Error {}
+
 export interface Outcome<R> {
   result: R;
   events: ChangeEvent[];
   notes: ChangeNote[];
+  /** Answers still on their way; the commit waits for them. */
+  pending?: Promise<unknown>[];
+  /** Documents to keep (null: to forget) once committed. */
+  keep?: [collection: string, id: string, kept: Kept | null][];
 }
 
 interface QueuedWrite {
   /** Runs in a transaction of its own, once `before` has settled. */
   alone?: { before: Promise<unknown> };
-  run(tx: pg.PoolClient): Promise<Outcome<unknown>>;
+  run(tx: PgTx): Promise<Outcome<unknown>>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -50,6 +80,7 @@ export class GroupCommit {
   private lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor(
+    private readonly store: PgStore,
     private readonly pool: pg.Pool,
     private readonly feed: PgFeed,
     private readonly setup: Promise<void>,
@@ -67,7 +98,7 @@ export class GroupCommit {
   }
 
   /** Queues a write; it runs in call order, in the next transaction. */
-  write<R>(run: (tx: pg.PoolClient) => Promise<Outcome<R>>, options?: { alone: true; before: Promise<unknown> }): Promise<R> {
+  write<R>(run: (tx: PgTx) => Promise<Outcome<R>>, options?: { alone: true; before: Promise<unknown> }): Promise<R> {
     this.checkOpen();
     const promise = new Promise<R>((resolve, reject) => {
       this.queue.push({ run, resolve: resolve as (value: unknown) => void, reject, alone: options && { before: options.before } });
@@ -100,16 +131,31 @@ export class GroupCommit {
 
   /** One transaction for the batch; when it fails as a whole, each write again on its own. */
   private async commit(batch: QueuedWrite[]): Promise<void> {
+    let fast = true;
     for (let attempt = 1; ; attempt++) {
-      const outcomes = await this.attempt(batch).catch((error: unknown) => ({ error }));
+      const outcomes = await this.attempt(batch, fast).catch((error: unknown) => ({ error }));
       if (!('error' in outcomes)) {
         this.settle(batch, outcomes);
         return;
       }
-      const retry = RETRYABLE.has((outcomes.error as { code?: string })?.code ?? '') && attempt < MAX_ATTEMPTS;
-      if (retry) continue;
+      const { error, write } = outcomes.error instanceof TxFailure ? outcomes.error : { error: outcomes.error, write: 0 };
+      const code = (error as { code?: string })?.code ?? '';
+      if (code === LOCK_NOT_AVAILABLE && write > 0) {
+        // A write found a row that another process's transaction holds: rather than wait for it
+        // holding the rows of the writes before (which that transaction may be waiting for),
+        // those commit first, and it waits at the head of the next transaction.
+        await this.commit(batch.slice(0, write));
+        await this.commit(batch.slice(write));
+        return;
+      }
+      if (fast && (error instanceof Retract || isRefusal(error))) {
+        fast = false;
+        attempt--;
+        continue;
+      }
+      if (RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) continue;
       if (batch.length === 1) {
-        batch[0]!.reject(storeErrorOf(outcomes.error));
+        batch[0]!.reject(storeErrorOf(error));
         return;
       }
       for (const write of batch) await this.commit([write]);
@@ -117,37 +163,52 @@ export class GroupCommit {
     }
   }
 
-  private async attempt(batch: QueuedWrite[]): Promise<(Outcome<unknown> | { failed: unknown })[]> {
+  private async attempt(batch: QueuedWrite[], fast: boolean): Promise<(Outcome<unknown> | { failed: unknown })[]> {
     await this.setup;
     const client = await this.pool.connect();
+    const tx = new PgTx(client, this.store, fast);
     let broken = false;
     try {
-      await client.query('BEGIN');
+      void tx.control('BEGIN').catch(() => undefined);
       const outcomes: (Outcome<unknown> | { failed: unknown })[] = [];
-      for (const write of batch) outcomes.push(await this.runOne(client, write));
-      const notes = outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
-      if (notes.length) {
-        await client.query(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, this.feed.payloads(notes)]);
+      for (const [i, write] of batch.entries()) {
+        tx.write = i;
+        outcomes.push(await this.runOne(tx, write));
+        // From the second write on, the transaction holds rows: it no longer waits for others' (above).
+        if (i === 0 && batch.length > 1) tx.send(`SET LOCAL lock_timeout = '${LOCK_WAIT}'`);
       }
-      await client.query('COMMIT');
+      const notes = outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
+      if (notes.length) tx.send(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, this.feed.payloads(notes)]);
+      const commit = tx.control('COMMIT');
+      commit.catch(() => undefined);
+      await tx.settle();
+      await Promise.all(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));
+      // A transaction that failed ends in a ROLLBACK, whatever its last statement says.
+      if ((await commit).command !== 'COMMIT') throw new StoreError('the transaction was rolled back');
       return outcomes;
     } catch (error) {
+      await tx.drain();
       broken = !(await client.query('ROLLBACK').then(
         () => true,
         () => false,
       ));
-      throw error;
+      const failed = tx.failed;
+      throw failed ? new TxFailure(failed.error, failed.write) : new TxFailure(error, tx.write);
     } finally {
       client.release(broken);
     }
   }
 
   /** A write whose own checks refuse it fails alone; a failure of the database fails the batch. */
-  private async runOne(client: pg.PoolClient, write: QueuedWrite): Promise<Outcome<unknown> | { failed: unknown }> {
+  private async runOne(tx: PgTx, write: QueuedWrite): Promise<Outcome<unknown> | { failed: unknown }> {
     for (let attempt = 1; ; attempt++) {
+      const sent = tx.sentCount;
       try {
-        return await write.run(client);
+        return await write.run(tx);
       } catch (error) {
+        // Statements of a refused write went out: only the transaction as a whole can take them back.
+        if (tx.fast && tx.sentCount !== sent && (error instanceof StoreError || error instanceof Conflict))
+          throw new Retract(error.message);
         if (error instanceof Conflict) {
           if (attempt < 3) continue;
           return { failed: error.error };
@@ -160,7 +221,14 @@ export class GroupCommit {
 
   private settle(batch: QueuedWrite[], outcomes: (Outcome<unknown> | { failed: unknown })[]): void {
     const events: ChangeEvent[] = [];
-    for (const o of outcomes) if ('events' in o) events.push(...o.events);
+    for (const o of outcomes) {
+      if (!('events' in o)) continue;
+      events.push(...o.events);
+      for (const [collection, id, kept] of o.keep ?? []) {
+        if (kept) this.store.kept.set(collection, id, kept);
+        else this.store.kept.delete(collection, id);
+      }
+    }
     this.feed.emitLocal(
       events,
       outcomes.flatMap((o) => ('notes' in o ? o.notes : [])),

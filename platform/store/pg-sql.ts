@@ -44,14 +44,24 @@ function withNul(value: unknown): unknown {
   return obj;
 }
 
-export function encodeDoc(doc: Doc): string {
-  const text = encodeText(doc);
-  return text.includes('\\u0000') ? encodeText(withoutNul(doc) as Doc) : text;
+/** A stored value (a document, a field's value, an element of an append list) as stored text. */
+export function encodeValue(value: unknown): string {
+  const text = encodeText(value);
+  return text.includes('\\u0000') ? encodeText(withoutNul(value)) : text;
 }
 
-export function decodeDoc(text: string): Doc {
-  const doc = decodeText(text);
-  return text.includes('"$nul"') ? (withNul(doc) as Doc) : doc;
+export function decodeValue<V = unknown>(text: string): V {
+  const value = decodeText<V>(text);
+  return text.includes('"$nul"') ? (withNul(value) as V) : value;
+}
+
+export const encodeDoc = (doc: Doc): string => encodeValue(doc);
+export const decodeDoc = (text: string): Doc => decodeValue<Doc>(text);
+
+/** A field name as it stands in stored text. */
+export function encodeKey(key: string): string {
+  if (key.includes(NUL)) throw new StoreError(`field name ${JSON.stringify(key)} cannot be stored (it holds a NUL character)`);
+  return JSON.stringify(key);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -118,7 +128,14 @@ export class SqlBuilder {
   readonly params: unknown[] = [];
   private varCount = 0;
 
-  constructor(private readonly indexed: ReadonlySet<string> = new Set()) {}
+  /**
+   * `apart`: the append lists, whose elements are rows of their own; the document's text holds
+   * only their length, so no condition on them can be said on it.
+   */
+  constructor(
+    private readonly indexed: ReadonlySet<string> = new Set(),
+    private readonly apart: ReadonlySet<string> = new Set(),
+  ) {}
 
   param(value: unknown): string {
     this.params.push(value);
@@ -150,6 +167,8 @@ export class SqlBuilder {
           const cond = this.where(sub);
           if (cond) sql.push(cond);
         }
+      } else if (!key.startsWith('$') && this.apart.has(key.split('.', 1)[0]!)) {
+        continue;
       } else if (!key.startsWith('$') && this.indexed.has(key)) {
         const cond = this.indexedCondition(key, value);
         if (cond) sql.push(cond);
@@ -208,7 +227,7 @@ export class SqlBuilder {
       }
       return subs.every((s) => s !== null) ? subs.map((s) => `(${s})`).join(' || ') : null;
     }
-    if (key.startsWith('$')) return null;
+    if (key.startsWith('$') || this.apart.has(key.split('.', 1)[0]!)) return null;
     const path = pathOf(key);
     if (!path) return null;
     const test = (op: string, v: Comparable) =>
@@ -258,8 +277,12 @@ export class SqlBuilder {
 }
 
 /** The WHERE clause of a selector with its parameters (for tests and the query plans). */
-export function whereOf(selector: Record<string, unknown>, indexed: Iterable<string> = []): { sql: string; params: unknown[] } | null {
-  const builder = new SqlBuilder(new Set(indexed));
+export function whereOf(
+  selector: Record<string, unknown>,
+  indexed: Iterable<string> = [],
+  apart: Iterable<string> = [],
+): { sql: string; params: unknown[] } | null {
+  const builder = new SqlBuilder(new Set(indexed), new Set(apart));
   const sql = builder.where(selector);
   return sql === null ? null : { sql, params: builder.params };
 }

@@ -1,17 +1,20 @@
 // The store for several server processes: one PostgreSQL database, one table per collection
-// holding each document as JSON text (pg-collection.ts), and the change feed carried to the other
-// processes by NOTIFY (pg-feed.ts). A process's writes queue and commit together, in call order
-// (pg-group-commit.ts); a read waits for the writes called before it, so a caller always reads its
-// own writes.
+// holding each document as JSON text, and one for the elements of its append lists
+// (pg-collection.ts, pg-rows.ts), and the change feed carried to the other processes by NOTIFY
+// (pg-feed.ts). A process's writes queue and commit together, in call order, their statements
+// sent without waiting for each answer (pg-group-commit.ts, pg-tx.ts); a write starts from the
+// document as this process last wrote it where that is still the stored one (pg-cache.ts). A read
+// waits for the writes called before it, so a caller always reads its own writes.
 import pg from 'pg';
 import { checkCollectionName } from './collection';
-import { PgCollection, type Queryable, type Row } from './pg-collection';
+import { KeptDocs } from './pg-cache';
+import { PgCollection, type Queryable } from './pg-collection';
 import { PgFeed } from './pg-feed';
 import { GroupCommit } from './pg-group-commit';
-import { decodeDoc, quoteIdent } from './pg-sql';
+import { STALE } from './pg-tx';
+import { quoteIdent } from './pg-sql';
 import { StoreError, type ChangeListener, type Collection, type Doc, type DocStore, type StoreOptions, type WatchOptions } from './types';
 
-/** `appendLists` are kept inline here for now: an append rewrites the document's JSON in the database. */
 export interface PgStoreOptions extends StoreOptions {
   /** A connection string (postgres://user:password@host:port/database). */
   url?: string;
@@ -21,7 +24,11 @@ export interface PgStoreOptions extends StoreOptions {
   poolSize?: number;
   /** The most writes in one transaction. */
   maxBatch?: number;
+  /** Bytes of documents kept parsed for their next write (0: none). */
+  cacheSize?: number;
 }
+
+const DEFAULT_CACHE_SIZE = 32 * 1024 * 1024;
 
 export class PgStore implements DocStore {
   readonly pool: pg.Pool;
@@ -33,6 +40,10 @@ export class PgStore implements DocStore {
   private readonly collections = new Map<string, PgCollection>();
   private readonly setup: Promise<void>;
   readonly commits: GroupCommit;
+  readonly kept: KeptDocs;
+  /** The function that fails a transaction whose write found a document changed since it was kept. */
+  readonly expectFunction: string;
+  private readonly appendLists: Record<string, string[]>;
   private readonly statementNames = new Map<string, string>();
   private closed = false;
 
@@ -42,8 +53,12 @@ export class PgStore implements DocStore {
       throw new StoreError(`schema name ${JSON.stringify(this.schema)} must be letters, digits and _`);
     this.revSequence = `${quoteIdent(this.schema)}.store_rev`;
     this.ddlLock = hashOf(`velkor:${this.schema}`);
+    this.expectFunction = `${quoteIdent(this.schema)}.store_expect`;
+    this.appendLists = options.appendLists ?? {};
+    this.kept = new KeptDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE);
     const config: pg.PoolConfig = { connectionString: options.url, max: options.poolSize ?? 10 };
-    this.pool = new pg.Pool(config);
+    // A transaction's statements go out one behind the other, without waiting for each answer.
+    this.pool = new pg.Pool({ ...config, pipeline: true } as pg.PoolConfig);
     // An idle connection that breaks is replaced at the next use; the error must not end the process.
     this.pool.on('error', (error) => console.error('store: a database connection failed', error.message));
     this.setup = this.prepare();
@@ -61,9 +76,12 @@ export class PgStore implements DocStore {
           .get(collection)
           ?.loadSpecs()
           .catch(() => undefined),
+      // Another process wrote it: the copy kept here is no longer the stored one.
+      onRemoteWrite: (collection, id) => this.kept.delete(collection, id),
+      onResync: () => this.kept.clear(),
       ready: this.setup,
     });
-    this.commits = new GroupCommit(this.pool, this.feed, this.setup, Math.max(1, options.maxBatch ?? 500), this.checkOpen);
+    this.commits = new GroupCommit(this, this.pool, this.feed, this.setup, Math.max(1, options.maxBatch ?? 500), this.checkOpen);
   }
 
   private async prepare(): Promise<void> {
@@ -76,6 +94,17 @@ export class PgStore implements DocStore {
       await client.query(
         `CREATE TABLE IF NOT EXISTS ${this.qualified('store_indexes')} (collection text NOT NULL, name text NOT NULL, spec jsonb NOT NULL, PRIMARY KEY (collection, name))`,
       );
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS ${this.qualified('store_lists')} (collection text NOT NULL, field text NOT NULL, PRIMARY KEY (collection, field))`,
+      );
+      const { rows } = await client.query<{ ok: boolean }>(`SELECT to_regprocedure($1) IS NOT NULL AS ok`, [
+        `${this.expectFunction}(boolean)`,
+      ]);
+      if (!rows[0]?.ok) {
+        await client.query(
+          `CREATE FUNCTION ${this.expectFunction}(ok boolean) RETURNS boolean LANGUAGE plpgsql AS $$ BEGIN IF ok IS NOT TRUE THEN RAISE EXCEPTION 'a document changed since this process last wrote it' USING ERRCODE = '${STALE}'; END IF; RETURN true; END $$`,
+        );
+      }
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -108,7 +137,7 @@ export class PgStore implements DocStore {
     this.checkOpen();
     let c = this.collections.get(name);
     if (!c) {
-      c = new PgCollection(checkCollectionName(name), this);
+      c = new PgCollection(checkCollectionName(name), this, this.appendLists[name] ?? []);
       this.collections.set(name, c);
     }
     return c as unknown as Collection<T>;
@@ -154,16 +183,8 @@ export class PgStore implements DocStore {
 
   /** The documents as they are now, for the feed of other processes' writes. */
   private async reread(collection: string, ids: string[]): Promise<Map<string, { rev: number; doc: Doc }>> {
-    const { rows } = await this.query<Row>(
-      this.pool,
-      `SELECT seq, _id, rev, doc::text AS doc FROM ${this.qualified(`docs_${collection}`)} WHERE _id = ANY($1::text[])`,
-      [ids],
-    ).catch((error: { code?: string }) => {
-      // A collection that this database has no table for (yet) has no documents.
-      if (error.code === '42P01') return { rows: [] as Row[] };
-      throw error;
-    });
-    return new Map(rows.map((row) => [row._id, { rev: Number(row.rev), doc: decodeDoc(row.doc) }]));
+    if (this.closed) return new Map();
+    return (this.collection(collection) as unknown as PgCollection).reread(ids);
   }
 
   async close(): Promise<void> {

@@ -105,3 +105,15 @@ function queryTest(selector: Selector): (doc: Doc) => boolean {
     }
   };
 }
+
+/** The top-level fields a selector tests, or null when it may read any (an operator such as $expr). */
+export function selectorFields(selector: Record<string, unknown>, into = new Set<string>()): Set<string> | null {
+  for (const [key, value] of Object.entries(selector)) {
+    if (key === '$and' || key === '$or' || key === '$nor') {
+      if (!Array.isArray(value)) return null;
+      for (const sub of value) if (!isPlainObject(sub) || !selectorFields(sub, into)) return null;
+    } else if (key.startsWith('$')) return null;
+    else into.add(key.split('.', 1)[0]!);
+  }
+  return into;
+}

@@ -1,0 +1,61 @@
+// The PostgreSQL store's kept documents: the documents this process last wrote (or read for a
+// write), parsed, with the revision they had, so that the next write of one starts from it
+// instead of reading it again. Another process may have written one since: the write then says
+// which revision it started from, and the database refuses it when that is no longer the one
+// stored (pg-rows.ts), so a kept copy is never trusted blindly. The change feed drops the copies
+// of documents that other processes write, which keeps such refusals rare. What is kept is
+// shared with the change feed and readers, so it is never changed.
+import type { Doc } from './types';
+
+export interface Kept {
+  doc: Doc;
+  rev: number;
+  /** Per append list, how many elements its rows hold; null where the field is stored inline. */
+  lists: Record<string, number | null>;
+  /** The size of the append lists' elements' text. */
+  listBytes: number;
+  /** The stored text of each top-level field, as last written, where known (pg-rows.ts). */
+  parts: Map<string, string> | null;
+  size: number;
+}
+
+export class KeptDocs {
+  private readonly entries = new Map<string, Kept>();
+  private total = 0;
+
+  constructor(private readonly limit: number) {}
+
+  get(collection: string, id: string): Kept | undefined {
+    const key = `${collection}\u0000${id}`;
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  set(collection: string, id: string, entry: Kept): void {
+    this.delete(collection, id);
+    if (entry.size > this.limit / 4) return;
+    this.entries.set(`${collection}\u0000${id}`, entry);
+    this.total += entry.size;
+    for (const [oldest, old] of this.entries) {
+      if (this.total <= this.limit) break;
+      this.entries.delete(oldest);
+      this.total -= old.size;
+    }
+  }
+
+  delete(collection: string, id: string): void {
+    const key = `${collection}\u0000${id}`;
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.total -= entry.size;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
+}

@@ -1,0 +1,138 @@
+// One transaction of the PostgreSQL store's group commit, on a connection in pipeline mode: a
+// statement goes out as soon as it is made, and only a statement whose answer a write needs
+// (a read) is waited for, so a group of writes costs about one round trip, not one per
+// statement. Rows that consecutive writes add to the same table, or change in it, join one
+// multi-row statement. A statement that fails aborts the transaction, so the ones behind it
+// fail too; the first failure, in the order they were sent, is the one that tells why.
+import type pg from 'pg';
+import type { PgStore } from './pg';
+import type { Kept } from './pg-cache';
+
+/** SQLSTATE of a write that found a document changed since the copy it started from. */
+export const STALE = 'VK001';
+/** SQLSTATE of a unique index (or `_id`) that refused a row. */
+export const UNIQUE_VIOLATION = '23505';
+/** SQLSTATE of a lock that another transaction held longer than the lock timeout. */
+export const LOCK_NOT_AVAILABLE = '55P03';
+
+type Result = pg.QueryResult<Record<string, unknown>>;
+
+/** Rows waiting to join one statement, and the promise of each. */
+interface RowGroup {
+  key: string;
+  /** The documents the rows are for: one statement changes each at most once. */
+  ids: Set<string>;
+  /** The write whose row came first. */
+  write: number;
+  rows: unknown[][];
+  waiters: ((row: Record<string, unknown> | undefined) => void)[];
+  /** The statement for the rows, and the key that gives each row its answer. */
+  build: RowStatement;
+}
+
+/** The statement for some rows; each row's answer is the row of the result with the row's id (its first value). */
+export type RowStatement = (rows: unknown[][]) => { text: string; values: unknown[] };
+
+export class PgTx {
+  private readonly sent: Promise<unknown>[] = [];
+  private group: RowGroup | null = null;
+  private failure: { error: unknown; write: number } | null = null;
+  private statements = 0;
+  /** The write under way, by its place in the transaction; statements are put down to it. */
+  write = 0;
+  /**
+   * Fast mode: documents as this transaction has left them so far (null: removed), keyed by
+   * collection and id. Their rows are this transaction's until it ends, so the writes after
+   * start from them as they are.
+   */
+  readonly current = new Map<string, Kept | null>();
+
+  constructor(
+    readonly client: pg.PoolClient,
+    private readonly store: PgStore,
+    /** Whether the writes may take the shortcuts whose refusal aborts the transaction (pg-group-commit.ts). */
+    readonly fast: boolean,
+  ) {}
+
+  /** How many statements have gone out; a write that fails after sending one fails the transaction. */
+  get sentCount(): number {
+    return this.statements + (this.group ? 1 : 0);
+  }
+
+  private issue(text: string, values: unknown[] | null, write = this.write): Promise<Result> {
+    this.flush();
+    this.statements++;
+    const result = values ? this.store.query<Record<string, unknown>>(this.client, text, values) : this.client.query(text);
+    // Answers come in the order the statements went out: the first failure is the cause.
+    result.catch((error: unknown) => (this.failure ??= { error, write }));
+    return result;
+  }
+
+  /** A statement whose answer the caller waits for. */
+  read<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    return this.issue(text, values) as unknown as Promise<pg.QueryResult<R>>;
+  }
+
+  /** BEGIN, COMMIT: sent as they are, without a prepared statement. */
+  control(text: string): Promise<Result> {
+    return this.issue(text, null);
+  }
+
+  /** A statement nobody waits for: its failure fails the transaction. */
+  send(text: string, values: unknown[] = []): void {
+    const result = this.issue(text, values);
+    this.sent.push(result.catch(() => undefined));
+  }
+
+  /**
+   * A row for a multi-row statement: consecutive rows under one key go out as one statement
+   * (built once they stop coming), and each gets the row of the answer whose `_id` is its id
+   * (`id`: the document the row is for, or null); undefined when the statement failed, which
+   * fails the transaction.
+   */
+  row(key: string, id: string | null, row: unknown[], build: RowStatement): Promise<Record<string, unknown> | undefined> {
+    if (this.group && (this.group.key !== key || (id !== null && this.group.ids.has(id)))) this.flush();
+    this.group ??= { key, ids: new Set(), write: this.write, rows: [], waiters: [], build };
+    if (id !== null) this.group.ids.add(id);
+    this.group.rows.push(row);
+    return new Promise((resolve) => this.group!.waiters.push(resolve));
+  }
+
+  private flush(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    const statement = group.build(group.rows);
+    this.group = null;
+    const result = this.issue(statement.text, statement.values, group.write);
+    this.sent.push(
+      result.then(
+        ({ rows }) => {
+          const byId = new Map(rows.map((r) => [r._id, r]));
+          group.rows.forEach((row, i) => group.waiters[i]!(byId.get(row[0])));
+        },
+        () => {
+          for (const waiter of group.waiters) waiter(undefined);
+        },
+      ),
+    );
+  }
+
+  /** Sends what waits and resolves once every statement sent has answered; rejects with the first failure. */
+  async settle(): Promise<void> {
+    this.flush();
+    await Promise.all(this.sent);
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** Resolves once every statement sent has answered, failed or not. */
+  async drain(): Promise<void> {
+    this.flush();
+    await Promise.allSettled(this.sent);
+  }
+
+  /** The first failure so far, where a statement failed, and the write it was for. */
+  get failed(): { error: unknown; write: number } | null {
+    return this.failure;
+  }
+}
