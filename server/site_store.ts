@@ -4,13 +4,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore, PgStore, type DocStore, type StoreOptions } from '../platform/store';
+import { GameActionQueue } from '../imports/api/collections/game_action_queue';
 import { Games } from '../imports/api/collections/games';
 import { settingAt, type SiteSettings } from './settings';
 
 export const SITE_STORE_FILE = 'velkor.sqlite';
 
-/** How the site's documents are laid out: a game's action items grow by one with every move. */
-export const SITE_STORE_OPTIONS: StoreOptions = { appendLists: { [Games.collection.name]: ['actionItems'] } };
+/**
+ * How the site's documents are laid out: a game's action items grow by one with every move; the
+ * change feed tells other processes which game a queued record is for.
+ */
+export const SITE_STORE_OPTIONS: StoreOptions = {
+  appendLists: { [Games.collection.name]: ['actionItems'] },
+  feedFields: { [GameActionQueue.collection.name]: ['gameId'] },
+};
 
 type StoreSettings = Pick<SiteSettings, 'dataDir'> & Partial<Pick<SiteSettings, 'databaseUrl' | 'private'>>;
 

@@ -5,6 +5,7 @@
 // stored (pg-rows.ts), so a kept copy is never trusted blindly. The change feed drops the copies
 // of documents that other processes write, which keeps such refusals rare. What is kept is
 // shared with the change feed and readers, so it is never changed.
+import { docKey } from './pg-tx';
 import type { Doc } from './types';
 
 export interface Kept {
@@ -26,7 +27,7 @@ export class KeptDocs {
   constructor(private readonly limit: number) {}
 
   get(collection: string, id: string): Kept | undefined {
-    const key = `${collection}\u0000${id}`;
+    const key = docKey(collection, id);
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     this.entries.delete(key);
@@ -37,7 +38,7 @@ export class KeptDocs {
   set(collection: string, id: string, entry: Kept): void {
     this.delete(collection, id);
     if (entry.size > this.limit / 4) return;
-    this.entries.set(`${collection}\u0000${id}`, entry);
+    this.entries.set(docKey(collection, id), entry);
     this.total += entry.size;
     for (const [oldest, old] of this.entries) {
       if (this.total <= this.limit) break;
@@ -47,7 +48,11 @@ export class KeptDocs {
   }
 
   delete(collection: string, id: string): void {
-    const key = `${collection}\u0000${id}`;
+    this.forget(docKey(collection, id));
+  }
+
+  /** Drops the copy under its key (`docKey`). */
+  forget(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);

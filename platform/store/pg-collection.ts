@@ -2,9 +2,11 @@
 // their own (pg-rows.ts), each document with its natural position (`seq`) and its revision
 // (`rev`, from one sequence, so a document's revisions grow in commit order). Selectors are
 // narrowed in SQL (pg-sql.ts) and always checked by mingo afterwards. Every write runs in the
-// store's queue (pg-group-commit.ts): it starts from the document as its transaction left it,
-// else as this process last wrote it (checked against the stored revision), else as read with
-// its row locked (FOR UPDATE), so writers of several processes never interleave inside one.
+// store's queue (pg-group-commit.ts). Tried the fast way, it starts from the document as its
+// transaction left it, else as this process last wrote it, else as read, and its write stands
+// only where the row still has the revision it started from; run the careful way, it reads the
+// rows it changes locked (FOR UPDATE). Either way writers of several processes never interleave
+// inside one read-modify-write.
 import { updateEvent } from './change-feed';
 import { needsOf, type FieldNeeds } from './collection';
 import { checkFindOneAndUpdateOptions, checkFindOptions, project, sortSkipLimit } from './find-options';
@@ -30,6 +32,7 @@ import {
   type IndexOptions,
   type Modifier,
   type Selector,
+  type SortSpec,
   type UpdateOptions,
 } from './types';
 
@@ -49,8 +52,11 @@ export class Changes {
   readonly keep: [collection: string, id: string, kept: Kept | null][] = [];
 }
 
-/** A document a write starts from; `checked`: as stored now (read, or left by this transaction), else as kept. */
-type Start = { view: Kept; checked: boolean };
+/**
+ * A document a write starts from, and the revision its row must still have for the write to
+ * stand (null: the row is this transaction's already); `kept`: taken from what this process kept.
+ */
+type Start = { view: Kept; was: number | null; kept: boolean };
 
 interface Change {
   start: Start;
@@ -72,6 +78,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     readonly name: string,
     private readonly store: PgStore,
     declaredLists: readonly string[] = [],
+    private readonly feedFields: readonly string[] = [],
   ) {
     this.rows = new PgRows(name, store);
     const { table, keysTable } = this.rows;
@@ -317,24 +324,36 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
   /**
    * The documents a write starts from. In fast mode a write by `_id` takes the document as its
    * transaction left it, else as kept (a kept copy that does not match is checked to be still
-   * the stored one); anything else is read with its row locked.
+   * the stored one), else as read; a fast write locks no row before it writes it, so it never
+   * waits for a document that it does not change, and the revision it started from decides at
+   * the write. The careful way reads every document with its row locked.
    */
-  private async starts(tx: PgTx, matcher: Matcher, limit?: number): Promise<Start[]> {
+  private async starts(tx: PgTx, matcher: Matcher, limit?: number, sort?: SortSpec): Promise<Start[]> {
     if (tx.fast && matcher.id !== undefined) {
       const key = this.key(matcher.id);
       if (tx.current.has(key)) {
         const current = tx.current.get(key);
-        return current && matcher.test(current.doc) ? [{ view: current, checked: true }] : [];
+        return current && matcher.test(current.doc) ? [{ view: current, was: null, kept: false }] : [];
       }
       const kept = this.store.kept.get(this.name, matcher.id);
       if (kept) {
-        if (matcher.test(kept.doc)) return [{ view: kept, checked: false }];
+        if (matcher.test(kept.doc)) return [{ view: kept, was: kept.rev, kept: true }];
         this.rows.expectRev(tx, matcher.id, kept.rev);
         return [];
       }
     }
-    const views = await this.scan(tx, matcher, limit, true);
-    return views.map((view) => ({ view, checked: true }));
+    let views = await this.scan(tx, matcher, sort ? undefined : limit, !tx.fast);
+    if (sort) {
+      const first = sortSkipLimit(
+        views.map((v) => v.doc),
+        { sort, limit: 1 },
+      )[0];
+      views = views.filter((v) => v.doc === first);
+    }
+    return views.map((view) => {
+      const current = tx.fast ? tx.current.get(this.key(view.doc._id)) : undefined;
+      return { view, was: tx.fast && !current ? view.rev : null, kept: false };
+    });
   }
 
   /** The keys of the documents for their unique indexes: [index, key, id]. */
@@ -401,6 +420,17 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     if (tx.fast) tx.current.set(this.key(kept.doc._id), kept);
   }
 
+  /** What the feed carries to other processes of an inserted document. */
+  private feedValues(doc: Doc): { v?: Record<string, unknown> } {
+    if (this.feedFields.length === 0) return {};
+    const v: Record<string, unknown> = {};
+    for (const field of this.feedFields) {
+      const value = doc[field];
+      if (typeof value === 'number' || typeof value === 'boolean' || (typeof value === 'string' && value.length <= 200)) v[field] = value;
+    }
+    return { v };
+  }
+
   /** `upserting`: a duplicate may be a concurrent upsert's insert, which a retry then updates. */
   private async writeInsert(tx: PgTx, doc: Doc, out: Changes, upserting = false): Promise<void> {
     const keys = this.keysOf([doc]);
@@ -427,7 +457,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     const { lists, listBytes } = this.rows.writeLists(tx, doc._id, null, doc);
     out.events.push({ type: 'insert', collection: this.name, _id: doc._id, doc });
     const kept: Kept = { doc, rev: 0, lists, listBytes, parts, size: text.length + listBytes };
-    this.written(tx, out, kept, answer, { c: this.name, t: 'i', id: doc._id, rev: 0 });
+    this.written(tx, out, kept, answer, { c: this.name, t: 'i', id: doc._id, rev: 0, ...this.feedValues(doc) });
   }
 
   private async writeUpdates(tx: PgTx, changes: Change[], out: Changes): Promise<void> {
@@ -453,7 +483,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     }
     const texts = changes.map((c) => this.rows.encode(c.after, c.start.view));
     // The documents' rows first, then their lists' elements: two statements for any number of documents.
-    const answers = changes.map((c, i) => this.rows.updateRow(tx, c.after._id, c.start.checked ? null : c.start.view.rev, texts[i]!.text));
+    const answers = changes.map((c, i) => this.rows.updateRow(tx, c.after._id, c.start.was, texts[i]!.text));
     changes.forEach((c, i) => {
       const { lists, listBytes } = this.rows.writeLists(tx, c.after._id, c.start.view, c.after);
       const { text, parts } = texts[i]!;
@@ -466,7 +496,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
   /** Kept copies that a write left as they were must still be the stored ones, or the write may have been wrong. */
   private checkUnchanged(tx: PgTx, starts: Start[], changes: Change[]): void {
     const changed = new Set(changes.map((c) => c.start));
-    for (const start of starts) if (!start.checked && !changed.has(start)) this.rows.expectRev(tx, start.view.doc._id, start.view.rev);
+    for (const start of starts) if (start.kept && !changed.has(start)) this.rows.expectRev(tx, start.view.doc._id, start.view.rev);
   }
 
   private async upsert(tx: PgTx, matcher: Matcher, modifier: CompiledModifier, out: Changes): Promise<Doc> {
@@ -532,16 +562,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
       await this.ready;
       if (options.upsert) this.lockUpsert(tx, matcher);
       const out = new Changes();
-      let start: Start | undefined;
-      if (sort) {
-        const views = await this.scan(tx, matcher, undefined, true);
-        const first = sortSkipLimit(
-          views.map((v) => v.doc),
-          { sort, limit: 1 },
-        )[0];
-        const view = first && views.find((v) => v.doc === first);
-        start = view && { view, checked: true };
-      } else start = (await this.starts(tx, matcher, 1))[0];
+      const start = (await this.starts(tx, matcher, 1, sort))[0];
       if (!start) {
         if (!options.upsert) return { result: null, ...out };
         const doc = await this.upsert(tx, matcher, compiled, out);

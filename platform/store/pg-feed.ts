@@ -22,6 +22,8 @@ export interface ChangeNote {
   rev: number;
   /** The top-level fields an update changed or removed; null when too many to tell. */
   f?: string[] | null;
+  /** Of an insert: the values of the collection's feed fields. */
+  v?: Record<string, unknown>;
 }
 
 export interface PgFeedOptions {
@@ -92,6 +94,7 @@ export class PgFeed {
       _id: note.id,
       type: note.t === 'i' ? 'insert' : note.t === 'r' ? 'remove' : 'update',
       fields: note.t === 'u' ? (note.f ?? null) : null,
+      ...(note.v ? { values: note.v } : {}),
     };
     for (const remote of this.wants.values()) {
       if (!remote) return true;
@@ -126,7 +129,8 @@ export class PgFeed {
     let body: string[] = [];
     let size = head.length + 2;
     for (const note of notes) {
-      let item = JSON.stringify([note.c, note.t, note.id, note.rev, ...(note.f !== undefined ? [note.f] : [])]);
+      const tail = note.v ? [note.f ?? null, note.v] : note.f !== undefined ? [note.f] : [];
+      let item = JSON.stringify([note.c, note.t, note.id, note.rev, ...tail]);
       if (Buffer.byteLength(item) + head.length + 2 > PAYLOAD_LIMIT) item = JSON.stringify([note.c, note.t, note.id, note.rev, null]);
       const bytes = Buffer.byteLength(item) + 1;
       if (body.length && size + bytes > PAYLOAD_LIMIT) {
@@ -213,20 +217,20 @@ export class PgFeed {
   }
 
   private receive(payload: string): void {
-    let message: { s: string; n: [string, ChangeNote['t'], string, number, (string[] | null)?][] };
+    let message: { s: string; n: [string, ChangeNote['t'], string, number, (string[] | null)?, Record<string, unknown>?][] };
     try {
       message = JSON.parse(payload);
     } catch {
       return;
     }
     if (message.s === this.instance || !Array.isArray(message.n)) return;
-    for (const [c, t, id, rev, f] of message.n) {
+    for (const [c, t, id, rev, f, v] of message.n) {
       if (t === 'x') {
         this.options.onIndexChange(c);
         continue;
       }
       this.options.onRemoteWrite?.(c, id);
-      const note: ChangeNote = { c, t, id, rev, f };
+      const note: ChangeNote = { c, t, id, rev, f, ...(v && typeof v === 'object' ? { v } : {}) };
       if (this.wanted(note)) this.inbox.push(note);
     }
     if (this.inbox.length && !this.processing) this.processing = this.process();

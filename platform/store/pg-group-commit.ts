@@ -4,11 +4,15 @@
 // that changes the schema runs in a transaction of its own). The transaction's statements go out
 // without waiting for each other's answers (pg-tx.ts), its COMMIT right behind them.
 //
-// A transaction is first tried the fast way: writes start from the documents this process kept
-// (checked against the stored revisions), and a duplicate key or a kept document that another
-// process changed fails the whole transaction. It then runs again the careful way, reading every
-// document with its row locked and testing each key before taking it, where a write whose own
-// checks refuse it fails alone. When the database fails the transaction as a whole, each of its
+// A transaction is first tried the fast way: writes start from the documents this process kept,
+// or read without locking them, and stand only where the rows still have the revisions they
+// started from; a duplicate key, or a document that another process changed meanwhile, fails the
+// whole transaction. The latter runs again the fast way with those documents read afresh; after
+// that, or after a duplicate, the careful way, reading every document with its row locked and
+// testing each key before taking it, where a write whose own checks refuse it fails alone. A
+// transaction that holds rows waits only briefly for a row of another: the writes before commit
+// on their own, and the one that waited heads the next transaction, where it may wait as long as
+// it takes, holding nothing (so two processes' transactions never wait for each other in a ring). When the database fails the transaction as a whole, each of its
 // writes runs again on its own, so one write's fault never fails the others. The NOTIFY messages
 // naming what the writes did are sent in the same transaction, and the writes settle, their change
 // events delivered just before, only once it has committed.
@@ -16,7 +20,7 @@ import type pg from 'pg';
 import type { Kept } from './pg-cache';
 import type { ChangeNote, PgFeed } from './pg-feed';
 import { isRefusal } from './pg-rows';
-import { LOCK_NOT_AVAILABLE, PgTx } from './pg-tx';
+import { LOCK_NOT_AVAILABLE, PgTx, STALE } from './pg-tx';
 import type { PgStore } from './pg';
 import { StoreError, type ChangeEvent, type DuplicateKeyError } from './types';
 
@@ -31,6 +35,7 @@ class TxFailure extends Error {
   constructor(
     readonly error: unknown,
     readonly write: number,
+    readonly docs: string[] = [],
   ) {
     super((error as Error)?.message ?? String(error));
   }
@@ -132,14 +137,21 @@ export class GroupCommit {
   /** One transaction for the batch; when it fails as a whole, each write again on its own. */
   private async commit(batch: QueuedWrite[]): Promise<void> {
     let fast = true;
+    let staleRetries = 0;
     for (let attempt = 1; ; attempt++) {
       const outcomes = await this.attempt(batch, fast).catch((error: unknown) => ({ error }));
       if (!('error' in outcomes)) {
         this.settle(batch, outcomes);
         return;
       }
-      const { error, write } = outcomes.error instanceof TxFailure ? outcomes.error : { error: outcomes.error, write: 0 };
+      const { error, write, docs } = outcomes.error instanceof TxFailure ? outcomes.error : { error: outcomes.error, write: 0, docs: [] };
       const code = (error as { code?: string })?.code ?? '';
+      if (fast && code === STALE && docs.length && staleRetries++ < 2) {
+        // Another process wrote a document that this one kept: the writes start from it as read.
+        for (const key of docs) this.store.kept.forget(key);
+        attempt--;
+        continue;
+      }
       if (code === LOCK_NOT_AVAILABLE && write > 0) {
         // A write found a row that another process's transaction holds: rather than wait for it
         // holding the rows of the writes before (which that transaction may be waiting for),
@@ -193,7 +205,7 @@ export class GroupCommit {
         () => false,
       ));
       const failed = tx.failed;
-      throw failed ? new TxFailure(failed.error, failed.write) : new TxFailure(error, tx.write);
+      throw failed ? new TxFailure(failed.error, failed.write, failed.docs) : new TxFailure(error, tx.write);
     } finally {
       client.release(broken);
     }

@@ -12,7 +12,7 @@
 import type { FieldNeeds } from './collection';
 import type { Kept } from './pg-cache';
 import { decodeValue, encodeKey, encodeValue, quoteIdent } from './pg-sql';
-import { STALE, type PgTx, type RowStatement } from './pg-tx';
+import { STALE, docKey, type PgTx, type RowStatement } from './pg-tx';
 import type { PgStore } from './pg';
 import { StoreError, type Doc } from './types';
 import { isPlainObject } from './values';
@@ -143,7 +143,7 @@ export class PgRows {
 
   /** Inserts the document's row; its answer (with `rev`) once it has gone in. Fast mode: a duplicate fails the transaction. */
   insertRow(tx: PgTx, id: string, text: string): Promise<Record<string, unknown> | undefined> {
-    return tx.row(`insert:${this.table}`, id, [id, text], this.statements.insert);
+    return tx.row(`insert:${this.table}`, id, [id, text], this.statements.insert, this.name);
   }
 
   /**
@@ -151,12 +151,16 @@ export class PgRows {
    * transaction holds the row already. Its answer (with `rev`), once written.
    */
   updateRow(tx: PgTx, id: string, was: number | null, text: string): Promise<Record<string, unknown> | undefined> {
-    return tx.row(`update:${this.table}`, id, [id, was, text], this.statements.update);
+    return tx.row(`update:${this.table}`, id, [id, was, text], this.statements.update, this.name);
   }
 
   /** Fails the transaction unless the document is still at the revision `was` (a kept copy a write left as it was). */
   expectRev(tx: PgTx, id: string, was: number): void {
-    tx.send(`SELECT 1 WHERE ${this.store.expectFunction}(EXISTS (SELECT 1 FROM ${this.table} WHERE _id = $1 AND rev = $2))`, [id, was]);
+    tx.send(
+      `SELECT 1 WHERE ${this.store.expectFunction}(EXISTS (SELECT 1 FROM ${this.table} WHERE _id = $1 AND rev = $2))`,
+      [id, was],
+      [docKey(this.name, id)],
+    );
   }
 
   /**

@@ -20,6 +20,7 @@ type Result = pg.QueryResult<Record<string, unknown>>;
 /** Rows waiting to join one statement, and the promise of each. */
 interface RowGroup {
   key: string;
+  collection: string;
   /** The documents the rows are for: one statement changes each at most once. */
   ids: Set<string>;
   /** The write whose row came first. */
@@ -33,10 +34,19 @@ interface RowGroup {
 /** The statement for some rows; each row's answer is the row of the result with the row's id (its first value). */
 export type RowStatement = (rows: unknown[][]) => { text: string; values: unknown[] };
 
+/** A statement that failed: the first write it was for, and the documents it was about (`docKey`). */
+export interface Failure {
+  error: unknown;
+  write: number;
+  docs: string[];
+}
+
+export const docKey = (collection: string, id: string): string => `${collection}\u0000${id}`;
+
 export class PgTx {
   private readonly sent: Promise<unknown>[] = [];
   private group: RowGroup | null = null;
-  private failure: { error: unknown; write: number } | null = null;
+  private failure: Failure | null = null;
   private statements = 0;
   /** The write under way, by its place in the transaction; statements are put down to it. */
   write = 0;
@@ -59,12 +69,12 @@ export class PgTx {
     return this.statements + (this.group ? 1 : 0);
   }
 
-  private issue(text: string, values: unknown[] | null, write = this.write): Promise<Result> {
+  private issue(text: string, values: unknown[] | null, write = this.write, docs: string[] = []): Promise<Result> {
     this.flush();
     this.statements++;
     const result = values ? this.store.query<Record<string, unknown>>(this.client, text, values) : this.client.query(text);
     // Answers come in the order the statements went out: the first failure is the cause.
-    result.catch((error: unknown) => (this.failure ??= { error, write }));
+    result.catch((error: unknown) => (this.failure ??= { error, write, docs }));
     return result;
   }
 
@@ -78,21 +88,21 @@ export class PgTx {
     return this.issue(text, null);
   }
 
-  /** A statement nobody waits for: its failure fails the transaction. */
-  send(text: string, values: unknown[] = []): void {
-    const result = this.issue(text, values);
+  /** A statement nobody waits for: its failure fails the transaction. `docs`: the documents it is about (collection and id). */
+  send(text: string, values: unknown[] = [], docs?: string[]): void {
+    const result = this.issue(text, values, this.write, docs);
     this.sent.push(result.catch(() => undefined));
   }
 
   /**
    * A row for a multi-row statement: consecutive rows under one key go out as one statement
    * (built once they stop coming), and each gets the row of the answer whose `_id` is its id
-   * (`id`: the document the row is for, or null); undefined when the statement failed, which
-   * fails the transaction.
+   * (`id`: the document the row is for, or null; `collection`: its collection); undefined when
+   * the statement failed, which fails the transaction.
    */
-  row(key: string, id: string | null, row: unknown[], build: RowStatement): Promise<Record<string, unknown> | undefined> {
+  row(key: string, id: string | null, row: unknown[], build: RowStatement, collection = ''): Promise<Record<string, unknown> | undefined> {
     if (this.group && (this.group.key !== key || (id !== null && this.group.ids.has(id)))) this.flush();
-    this.group ??= { key, ids: new Set(), write: this.write, rows: [], waiters: [], build };
+    this.group ??= { key, collection, ids: new Set(), write: this.write, rows: [], waiters: [], build };
     if (id !== null) this.group.ids.add(id);
     this.group.rows.push(row);
     return new Promise((resolve) => this.group!.waiters.push(resolve));
@@ -104,7 +114,8 @@ export class PgTx {
     this.group = null;
     const statement = group.build(group.rows);
     this.group = null;
-    const result = this.issue(statement.text, statement.values, group.write);
+    const docs = [...group.ids].map((id) => docKey(group.collection, id));
+    const result = this.issue(statement.text, statement.values, group.write, docs);
     this.sent.push(
       result.then(
         ({ rows }) => {
@@ -131,8 +142,8 @@ export class PgTx {
     await Promise.allSettled(this.sent);
   }
 
-  /** The first failure so far, where a statement failed, and the write it was for. */
-  get failed(): { error: unknown; write: number } | null {
+  /** The first failure so far, where a statement failed. */
+  get failed(): Failure | null {
     return this.failure;
   }
 }

@@ -44,6 +44,7 @@ export class PgStore implements DocStore {
   /** The function that fails a transaction whose write found a document changed since it was kept. */
   readonly expectFunction: string;
   private readonly appendLists: Record<string, string[]>;
+  private readonly feedFields: Record<string, string[]>;
   private readonly statementNames = new Map<string, string>();
   private closed = false;
 
@@ -55,6 +56,7 @@ export class PgStore implements DocStore {
     this.ddlLock = hashOf(`velkor:${this.schema}`);
     this.expectFunction = `${quoteIdent(this.schema)}.store_expect`;
     this.appendLists = options.appendLists ?? {};
+    this.feedFields = options.feedFields ?? {};
     this.kept = new KeptDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE);
     const config: pg.PoolConfig = { connectionString: options.url, max: options.poolSize ?? 10 };
     // A transaction's statements go out one behind the other, without waiting for each answer.
@@ -137,7 +139,7 @@ export class PgStore implements DocStore {
     this.checkOpen();
     let c = this.collections.get(name);
     if (!c) {
-      c = new PgCollection(checkCollectionName(name), this, this.appendLists[name] ?? []);
+      c = new PgCollection(checkCollectionName(name), this, this.appendLists[name] ?? [], this.feedFields[name] ?? []);
       this.collections.set(name, c);
     }
     return c as unknown as Collection<T>;

@@ -92,6 +92,12 @@ export interface StoreOptions {
    * stored collection, a field stays declared.
    */
   appendLists?: Record<string, string[]>;
+  /**
+   * Per collection, top-level fields whose values (short strings, numbers, booleans) the change
+   * feed carries to other processes with each insert, so that a listener can tell from
+   * `RemoteWrite.values` whether it wants the document before anybody reads it.
+   */
+  feedFields?: Record<string, string[]>;
 }
 
 /** A write of another process, as the change feed first hears of it: before any document is read. */
@@ -101,6 +107,11 @@ export interface RemoteWrite {
   type: 'insert' | 'update' | 'remove';
   /** The top-level fields an update changed or removed; null when unknown. */
   fields: string[] | null;
+  /**
+   * Of an insert: the values of the collection's `feedFields` that are short strings, numbers or
+   * booleans (a field missing here may hold another value); absent when none are carried.
+   */
+  values?: Record<string, unknown>;
 }
 
 export interface WatchOptions {

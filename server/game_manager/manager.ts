@@ -146,11 +146,11 @@ export class GameManager {
         createdAt: now,
       }));
       const stopWatching = this.store.watch((event) => this.claims.onChange(event), {
-        // Of other processes' writes: queued records, new and removed games, games of its own
-        // (an administrator's termination) and games whose manager changed.
+        // Of other processes' writes: records queued for its games, new and removed games, games
+        // of its own (an administrator's termination) and games whose manager changed.
         remote: (write) =>
           write.collection === 'gameActions'
-            ? write.type === 'insert'
+            ? write.type === 'insert' && (typeof write.values?.gameId !== 'string' || this.slots.has(write.values.gameId))
             : write.collection === 'games' &&
               (write.type !== 'update' || this.slots.has(write._id) || write.fields === null || write.fields.includes('gameManagerId')),
       });
