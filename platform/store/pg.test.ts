@@ -195,7 +195,7 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     expect(await heard).toEqual({ type: 'remove', collection: 'rooms', _id: 'r' });
   });
 
-  it('never hands out an older state after a newer one, whichever process wrote it', async () => {
+  it('never hands out an older state after a newer one, nor one state twice, whichever process wrote it', async () => {
     const docs = here.collection('docs');
     const mirror = there.collection('docs');
     await docs.insert({ _id: 'd', n: 0 });
@@ -209,8 +209,25 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     await docs.insert({ _id: 'end' });
     await end;
     expect(seen.length).toBeGreaterThanOrEqual(20);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    // In order, and each state once.
+    expect(seen.every((n, i) => i === 0 || n > seen[i - 1]!)).toBe(true);
     expect(seen.at(-1)).toBe(40);
+  });
+
+  it('tests a write by id against the stored document when the copy it kept is older, whichever way they differ', async () => {
+    const docs = there.collection('docs');
+    // Another process's notice still on its way: the copy kept here stays as this process wrote it.
+    const feed = (there as unknown as { feed: { receive(payload: string): void } }).feed;
+    vi.spyOn(feed, 'receive').mockImplementation(() => undefined);
+    for (const [id, selector, written] of [
+      ['stored matches', { n: 1 }, 1],
+      ['kept matches', { n: 0 }, 0],
+    ] as const) {
+      await docs.insert({ _id: id, n: 0 });
+      await here.collection('docs').update(id, { $set: { n: 1 } });
+      expect(await docs.update({ _id: id, ...selector }, { $set: { m: 1 } }), id).toBe(written);
+      expect(await here.collection('docs').findOne(id), id).toEqual({ _id: id, n: 1, ...(written ? { m: 1 } : {}) });
+    }
   });
 
   it('lets the upserts of one selector from two processes make one document', async () => {
