@@ -4,15 +4,13 @@
 // synced to disk, a game's action items kept as rows of their own. Targets: one PostgreSQL process
 // at least 60% of one SQLite process; 4 at least 3.2 times one, and at least twice one SQLite.
 //
-// The database: BENCH_DATABASE_URL or VELKOR_TEST_DATABASE_URL, else a throwaway server started
-// with scripts/test-postgres.sh (Debian's postgresql package), with fsync on and
-// pg_stat_statements loaded, so the run also counts statements and commits per move. Each run
-// gets a schema of its own. BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes
+// The database: BENCH_DATABASE_URL or VELKOR_TEST_DATABASE_URL, else a throwaway server at full
+// durability (bench/lib/pg-server.ts) with pg_stat_statements loaded, so the run also counts
+// statements and commits per move. Each run gets a schema of its own. BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes
 // the count, BENCH_ROUNDS=n gives the median of n runs of each, BENCH_PROCESSES=1,4 picks the
 // PostgreSQL runs, and BENCH_CPU_PROF=<folder> writes a CPU profile of every worker there.
-import { execFileSync, fork } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +18,7 @@ import pg from 'pg';
 import type { StoreConfig } from '../platform/store';
 import { Catalog } from '../imports/api/models/catalog';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
+import { benchDatabase } from './lib/pg-server';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 200);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
@@ -72,40 +71,6 @@ function median(results: Result[]): Result {
   return [...results].sort((a, b) => a.rate - b.rate)[Math.floor(results.length / 2)]!;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.once('error', reject);
-  });
-}
-
-async function throwawayServer(): Promise<{ url: string; stop(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-pg-'));
-  execFileSync('chmod', ['755', dir]);
-  const lib = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/lib 2>/dev/null | sort -V | tail -1'], { encoding: 'utf8' }).trim();
-  const statements = lib && existsSync(join(lib, 'pg_stat_statements.so')) ? ' -c shared_preload_libraries=pg_stat_statements' : '';
-  const env = {
-    ...process.env,
-    VELKOR_TEST_PG_DIR: join(dir, 'pg'),
-    VELKOR_TEST_PG_PORT: String(await freePort()),
-    // The site's own durability: every commit waits for the disk.
-    VELKOR_TEST_PG_OPTIONS: `-c fsync=on -c synchronous_commit=on${statements}`,
-  };
-  const script = join(root, 'scripts', 'test-postgres.sh');
-  const line = execFileSync('bash', [script, 'start'], { env, encoding: 'utf8' });
-  const url = /VELKOR_TEST_DATABASE_URL=(\S+)/.exec(line)![1]!;
-  return {
-    url,
-    stop: () => {
-      execFileSync('bash', [script, 'stop'], { env, stdio: 'ignore' });
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Statements and commits of the database while `fn` runs, where pg_stat_statements is loaded. */
 async function counted<R>(admin: pg.Client, fn: () => Promise<R>): Promise<{ result: R; statements: number | null; commits: number }> {
   const statsOn = await admin
@@ -134,9 +99,8 @@ async function counted<R>(admin: pg.Client, fn: () => Promise<R>): Promise<{ res
   return { result, statements, commits: after - before };
 }
 
-const given = process.env.BENCH_DATABASE_URL || process.env.VELKOR_TEST_DATABASE_URL;
-const server = given ? null : await throwawayServer();
-const url = given ?? server!.url;
+const server = await benchDatabase();
+const { url, given } = server;
 const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-scale-'));
 const admin = new pg.Client({ connectionString: url });
 await admin.connect();
@@ -183,6 +147,6 @@ try {
 } finally {
   await admin.end();
   rmSync(dir, { recursive: true, force: true });
-  server?.stop();
+  server.stop();
 }
 process.exit(0);

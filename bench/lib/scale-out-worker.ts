@@ -1,6 +1,8 @@
 // One server process of the scale-out benchmark: a game manager on the given store, which on the
-// word of the parent creates its share of all-computer games, as a process behind a reverse
-// proxy makes the games of the clients it serves, and says when they have all finished. It goes
+// word of the parent creates its share of all-computer games at once, as a process behind a
+// reverse proxy makes the games of the many clients it serves (one after the other, the figure
+// would be how long one write waits, not how many moves the processes make), and says when they
+// have all finished. It goes
 // on running until the parent says stop: its manager may hold games of the others.
 import '../../platform/live/node-scope';
 import { bindStore } from '../../platform/live/collection';
@@ -35,9 +37,9 @@ process.on('message', async (message: { start?: boolean; stop?: boolean }) => {
   let resolveDone: () => void;
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
   const unfinished = new Set<string>();
+  let created = false;
   const finished = (id: string) => {
-    if (!unfinished.delete(id)) return;
-    if (unfinished.size === 0) resolveDone();
+    if (unfinished.delete(id) && created && unfinished.size === 0) resolveDone();
   };
   // The manager of any process may have claimed one of its games: of the others' writes it
   // hears only those that may finish one.
@@ -49,14 +51,18 @@ process.on('message', async (message: { start?: boolean; stop?: boolean }) => {
     { remote: (write) => write.collection === 'games' && ids.has(write._id) && (write.fields === null || write.fields.includes('status')) },
   );
   const settings = defaultSettings(entry.config.settingsFields);
-  for (let i = 0; i < count; i++) {
-    const id = await Games.create(gameKey, settings, players);
-    ids.add(id);
-    unfinished.add(id);
-  }
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      const id = await Games.create(gameKey, settings, players);
+      ids.add(id);
+      unfinished.add(id);
+    }),
+  );
   // A game may have finished before its id was known here.
   for (const game of await Games.collection.find({ _id: { $in: [...ids] }, status: 'FINISHED' }, { fields: { _id: 1 } }))
     finished(game._id);
+  created = true;
+  if (unfinished.size === 0) resolveDone!();
   await done;
   const cpu = process.cpuUsage(cpuAtStart);
   const games = await Games.collection.find({ _id: { $in: [...ids] } }, { fields: { actionItems: 1 } });

@@ -184,7 +184,7 @@ export class GroupCommit {
       void tx.control('BEGIN').catch(() => undefined);
       const outcomes: (Outcome<unknown> | { failed: unknown })[] = [];
       for (const [i, write] of batch.entries()) {
-        tx.write = i;
+        tx.next(i);
         outcomes.push(await this.runOne(tx, write));
         // From the second write on, the transaction holds rows: it no longer waits for others' (above).
         if (i === 0 && batch.length > 1) tx.send(`SET LOCAL lock_timeout = '${LOCK_WAIT}'`);

@@ -4,6 +4,7 @@
 // statement. Rows that consecutive writes add to the same table, or change in it, join one
 // multi-row statement. A statement that fails aborts the transaction, so the ones behind it
 // fail too; the first failure, in the order they were sent, is the one that tells why.
+import type { Writable } from 'node:stream';
 import type pg from 'pg';
 import type { PgStore } from './pg';
 import type { Kept } from './pg-cache';
@@ -48,6 +49,7 @@ export class PgTx {
   private group: RowGroup | null = null;
   private failure: Failure | null = null;
   private statements = 0;
+  private corked = false;
   /** The write under way, by its place in the transaction; statements are put down to it. */
   write = 0;
   /**
@@ -58,11 +60,17 @@ export class PgTx {
   readonly current = new Map<string, Kept | null>();
 
   constructor(
-    readonly client: pg.PoolClient,
+    private readonly connection: pg.PoolClient,
     private readonly store: PgStore,
     /** Whether the writes may take the shortcuts whose refusal aborts the transaction (pg-group-commit.ts). */
     readonly fast: boolean,
   ) {}
+
+  /** The connection, for statements sent outside the transaction's own ways: what was held back goes out first. */
+  get client(): pg.PoolClient {
+    this.uncork();
+    return this.connection;
+  }
 
   /** How many statements have gone out; a write that fails after sending one fails the transaction. */
   get sentCount(): number {
@@ -72,15 +80,51 @@ export class PgTx {
   private issue(text: string, values: unknown[] | null, write = this.write, docs: string[] = []): Promise<Result> {
     this.flush();
     this.statements++;
-    const result = values ? this.store.query<Record<string, unknown>>(this.client, text, values) : this.client.query(text);
+    this.cork();
+    const result = values ? this.store.query<Record<string, unknown>>(this.connection, text, values) : this.connection.query(text);
     // Answers come in the order the statements went out: the first failure is the cause.
     result.catch((error: unknown) => (this.failure ??= { error, write, docs }));
     return result;
   }
 
+  /** The next write of the transaction begins: what the one before sent goes out. */
+  next(write: number): void {
+    this.uncork();
+    this.write = write;
+  }
+
+  /**
+   * Holds back what goes out on the connection until the write under way has sent all its
+   * statements, or awaits an answer: every message of every statement would otherwise be a write
+   * of its own to the socket, and those cost more than the statements (each wakes the database
+   * too). Holding back more (the whole transaction) would keep the database idle meanwhile.
+   */
+  private cork(): void {
+    if (this.corked) return;
+    const stream = this.stream();
+    if (!stream) return;
+    stream.cork();
+    this.corked = true;
+  }
+
+  /** Sends what was held back. */
+  private uncork(): void {
+    if (!this.corked) return;
+    this.corked = false;
+    this.stream()!.uncork();
+  }
+
+  private stream(): Pick<Writable, 'cork' | 'uncork'> | null {
+    const stream = (this.connection as unknown as { connection?: { stream?: Partial<Pick<Writable, 'cork' | 'uncork'>> } }).connection
+      ?.stream;
+    return stream?.cork && stream.uncork ? (stream as Pick<Writable, 'cork' | 'uncork'>) : null;
+  }
+
   /** A statement whose answer the caller waits for. */
   read<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
-    return this.issue(text, values) as unknown as Promise<pg.QueryResult<R>>;
+    const result = this.issue(text, values) as unknown as Promise<pg.QueryResult<R>>;
+    this.uncork();
+    return result;
   }
 
   /** BEGIN, COMMIT: sent as they are, without a prepared statement. */
@@ -132,6 +176,7 @@ export class PgTx {
   /** Sends what waits and resolves once every statement sent has answered; rejects with the first failure. */
   async settle(): Promise<void> {
     this.flush();
+    this.uncork();
     await Promise.all(this.sent);
     if (this.failure) throw this.failure.error;
   }
@@ -139,6 +184,7 @@ export class PgTx {
   /** Resolves once every statement sent has answered, failed or not. */
   async drain(): Promise<void> {
     this.flush();
+    this.uncork();
     await Promise.allSettled(this.sent);
   }
 
