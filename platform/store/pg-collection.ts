@@ -73,6 +73,8 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
   private uniques: IndexSpec[] = [];
   private indexedFields = new Set<string>();
   private readonly ready: Promise<void>;
+  /** Whether `ready` has settled well: the table is there. */
+  private isReady = false;
 
   constructor(
     readonly name: string,
@@ -101,7 +103,10 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
       .then(() => this.setUpLists(declaredLists))
       .then(() => this.loadSpecs());
     // Failures reach the operations that wait on it.
-    this.ready.catch(() => undefined);
+    this.ready.then(
+      () => (this.isReady = true),
+      () => undefined,
+    );
   }
 
   private read(q: Queryable | PgTx): Read {
@@ -341,6 +346,11 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
         this.rows.expectRev(tx, matcher.id, kept.rev);
         return [];
       }
+      const early = tx.early.get(key);
+      if (early) {
+        const view = await early;
+        return view && matcher.test(view.doc) ? [{ view, was: view.rev, kept: false }] : [];
+      }
     }
     let views = await this.scan(tx, matcher, sort ? undefined : limit, !tx.fast);
     if (sort) {
@@ -354,6 +364,27 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
       const current = tx.fast ? tx.current.get(this.key(view.doc._id)) : undefined;
       return { view, was: tx.fast && !current ? view.rev : null, kept: false };
     });
+  }
+
+  /**
+   * For a write by `_id` in fast mode: reads the document in the statement that brings those of
+   * the transaction's other writes, unless it is kept (`starts` takes it from `tx.early`).
+   */
+  private readEarly(tx: PgTx, id: string): void {
+    const key = this.key(id);
+    if (!this.isReady || tx.early.has(key) || this.store.kept.get(this.name, id)) return;
+    const select = this.rows.select();
+    const answer = tx.row(
+      `early:${this.rows.table}`,
+      id,
+      [id],
+      (rows) => ({ text: `${select} WHERE _id = ANY($1::text[])`, values: [rows.map((row) => row[0])] }),
+      this.name,
+    );
+    tx.early.set(
+      key,
+      answer.then((row) => (row ? this.rows.view(row as unknown as Row) : null)),
+    );
   }
 
   /** The keys of the documents for their unique indexes: [index, key, id]. */
@@ -531,25 +562,29 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     const compiled = compileModifier(modifier);
     if (options !== undefined && !isPlainObject(options)) throw new StoreError('update options must be an object');
     if (!matcher) return 0;
-    return this.store.commits.write(async (tx) => {
-      await this.ready;
-      if (options?.upsert) this.lockUpsert(tx, matcher);
-      const out = new Changes();
-      const starts = await this.starts(tx, matcher, options?.multi ? undefined : 1);
-      if (starts.length === 0) {
-        if (!options?.upsert) return { result: 0, ...out };
-        await this.upsert(tx, matcher, compiled, out);
-        return { result: 1, ...out };
-      }
-      const changes: Change[] = [];
-      for (const start of starts) {
-        const c = change(start, compiled);
-        if (c) changes.push(c);
-      }
-      this.checkUnchanged(tx, starts, changes);
-      await this.writeUpdates(tx, changes, out);
-      return { result: starts.length, ...out };
-    });
+    const id = options?.upsert ? undefined : matcher.id;
+    return this.store.commits.write(
+      async (tx) => {
+        await this.ready;
+        if (options?.upsert) this.lockUpsert(tx, matcher);
+        const out = new Changes();
+        const starts = await this.starts(tx, matcher, options?.multi ? undefined : 1);
+        if (starts.length === 0) {
+          if (!options?.upsert) return { result: 0, ...out };
+          await this.upsert(tx, matcher, compiled, out);
+          return { result: 1, ...out };
+        }
+        const changes: Change[] = [];
+        for (const start of starts) {
+          const c = change(start, compiled);
+          if (c) changes.push(c);
+        }
+        this.checkUnchanged(tx, starts, changes);
+        await this.writeUpdates(tx, changes, out);
+        return { result: starts.length, ...out };
+      },
+      id === undefined ? undefined : { early: (tx) => this.readEarly(tx, id) },
+    );
   }
 
   async findOneAndUpdate(selector: Selector | string, modifier: Modifier, options: FindOneAndUpdateOptions = {}): Promise<T | null> {

@@ -64,6 +64,8 @@ export interface Outcome<R> {
 interface QueuedWrite {
   /** Runs in a transaction of its own, once `before` has settled. */
   alone?: { before: Promise<unknown> };
+  /** The fast way: sends, before any write of the transaction runs, the reads it will need (`PgTx.early`). */
+  early?(tx: PgTx): void;
   run(tx: PgTx): Promise<Outcome<unknown>>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -103,10 +105,16 @@ export class GroupCommit {
   }
 
   /** Queues a write; it runs in call order, in the next transaction. */
-  write<R>(run: (tx: PgTx) => Promise<Outcome<R>>, options?: { alone: true; before: Promise<unknown> }): Promise<R> {
+  write<R>(
+    run: (tx: PgTx) => Promise<Outcome<R>>,
+    options?: { alone: true; before: Promise<unknown> } | { early(tx: PgTx): void },
+  ): Promise<R> {
     this.checkOpen();
     const promise = new Promise<R>((resolve, reject) => {
-      this.queue.push({ run, resolve: resolve as (value: unknown) => void, reject, alone: options && { before: options.before } });
+      const write: QueuedWrite = { run, resolve: resolve as (value: unknown) => void, reject };
+      if (options && 'alone' in options) write.alone = { before: options.before };
+      else if (options) write.early = options.early;
+      this.queue.push(write);
     });
     this.lastWrite = promise.catch(() => undefined);
     this.writing ??= this.drain();
@@ -182,6 +190,9 @@ export class GroupCommit {
     let broken = false;
     try {
       void tx.control('BEGIN').catch(() => undefined);
+      // The documents the writes start from, read together rather than each on its turn.
+      if (fast) for (const write of batch) write.early?.(tx);
+      tx.sendRows();
       const outcomes: (Outcome<unknown> | { failed: unknown })[] = [];
       for (const [i, write] of batch.entries()) {
         tx.next(i);

@@ -58,6 +58,12 @@ export class PgTx {
    * start from them as they are.
    */
   readonly current = new Map<string, Kept | null>();
+  /**
+   * Fast mode: documents read for the writes before the first of them ran (null: not there),
+   * keyed by collection and id; like any unlocked read, they stand only where the rows still
+   * have those revisions when written.
+   */
+  readonly early = new Map<string, Promise<Kept | null>>();
 
   constructor(
     private readonly connection: pg.PoolClient,
@@ -85,6 +91,11 @@ export class PgTx {
     // Answers come in the order the statements went out: the first failure is the cause.
     result.catch((error: unknown) => (this.failure ??= { error, write, docs }));
     return result;
+  }
+
+  /** Sends the rows waiting to join one statement: a write is about to await their answers. */
+  sendRows(): void {
+    this.flush();
   }
 
   /** The next write of the transaction begins: what the one before sent goes out. */

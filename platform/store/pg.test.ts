@@ -230,6 +230,27 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     }
   });
 
+  it('writes one batch of updates by id of documents another process wrote as each would alone', async () => {
+    const docs = there.collection('docs');
+    for (const id of ['a', 'b', 'c']) await here.collection('docs').insert({ _id: id, n: 1 });
+    // Called together, so they commit together: documents this process never wrote, a selector
+    // that one of them fails, one missing, and one document written twice.
+    const written = await Promise.all([
+      docs.update({ _id: 'a', n: 1 }, { $inc: { n: 1 } }),
+      docs.update({ _id: 'b', n: 2 }, { $inc: { n: 1 } }),
+      docs.update('missing', { $inc: { n: 1 } }),
+      docs.update({ _id: 'c', n: 1 }, { $inc: { n: 1 } }),
+      docs.update({ _id: 'c', n: 2 }, { $inc: { n: 1 } }),
+      docs.update({ _id: 'a', n: 1 }, { $inc: { n: 1 } }),
+    ]);
+    expect(written).toEqual([1, 0, 0, 1, 1, 0]);
+    expect(await here.collection('docs').find({}, { sort: { _id: 1 } })).toEqual([
+      { _id: 'a', n: 2 },
+      { _id: 'b', n: 1 },
+      { _id: 'c', n: 3 },
+    ]);
+  });
+
   it('lets the upserts of one selector from two processes make one document', async () => {
     const upsert = (store: PgStore, i: number) =>
       store.collection('rooms').update({ gameKey: 'go' }, { $setOnInsert: { made: i }, $inc: { seen: 1 } }, { upsert: true });
