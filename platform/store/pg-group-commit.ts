@@ -192,7 +192,7 @@ export class GroupCommit {
       void tx.control('BEGIN').catch(() => undefined);
       // The documents the writes start from, read together rather than each on its turn.
       if (fast) for (const write of batch) write.early?.(tx);
-      tx.sendRows();
+      tx.sendEarly();
       const outcomes: (Outcome<unknown> | { failed: unknown })[] = [];
       for (const [i, write] of batch.entries()) {
         tx.next(i);

@@ -93,14 +93,17 @@ export class PgTx {
     return result;
   }
 
-  /** Sends the rows waiting to join one statement: a write is about to await their answers. */
-  sendRows(): void {
+  /** Sends the early reads: the writes are about to await their answers. */
+  sendEarly(): void {
+    if (this.early.size === 0) return;
     this.flush();
+    this.uncork();
   }
 
   /** The next write of the transaction begins: what the one before sent goes out. */
   next(write: number): void {
-    this.uncork();
+    // BEGIN waits for the first write's statements: a transaction of one write goes out in one piece.
+    if (write > 0) this.uncork();
     this.write = write;
   }
 
