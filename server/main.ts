@@ -15,6 +15,7 @@ import { ensureClientBuilt } from './build';
 import { isChampionshipEnabled, startChampionship } from './championship';
 import { isGameManagerEnabled, startGameManager } from './game_manager';
 import { startLobbyServices } from './lobby';
+import { siteDomainNotice } from './security';
 import { tourServicesFromSettings } from './tour/settings';
 import { loadSettings, settingAt } from './settings';
 import { startSite } from './site';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
     guestLimit: {
       burst: settingAt(priv, 'accounts.guestsPerAddress', 30),
       perHour: settingAt(priv, 'accounts.guestsPerAddressPerHour', 60),
+      perMinuteOverall: settingAt(priv, 'accounts.guestsPerMinute', 120),
     },
     mail: {
       from: settingAt(priv, 'mail.from', 'Velkor <no-reply@localhost>'),
@@ -78,6 +80,8 @@ async function main(): Promise<void> {
   const championship = isChampionshipEnabled(priv) ? await startChampionship({ store, settings: priv }) : null;
 
   console.log(`Velkor is listening on http://localhost:${site.port} (settings: ${settings.source ?? 'defaults'})`);
+  const domainNotice = siteDomainNotice(settings.public);
+  if (domainNotice) console.warn(domainNotice);
 
   let stopping = false;
   const shutdown = async (signal: string) => {

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, websocketOriginCheck } from './security';
+import { contentSecurityPolicy, siteDomainNotice, websocketOriginCheck } from './security';
 
 const handshake = (origin: string | undefined, host = 'velkor.example') =>
   ({ headers: { ...(origin === undefined ? {} : { origin }), host } }) as unknown as IncomingMessage;
@@ -81,9 +82,11 @@ describe('the origins a WebSocket is taken from', () => {
   it.each([
     ['no Origin (no browser)', undefined, true, true],
     ['a game host', 'https://mirt.velkor.example', true, false],
-    ['the bare host', 'https://velkor.example', true, true],
+    // Without the setting, a name matching the Host asked for may be one rebound to this machine.
+    ['the bare host', 'https://velkor.example', true, false],
     ['a game host in local development', 'http://jorvane.localhost:5173', true, true],
     ['the loopback address', 'http://127.0.0.1:3000', true, true],
+    ['the IPv6 loopback address', 'http://[::1]:3000', true, true],
     ['another site', 'https://evil.example', false, false],
     ['a look-alike host', 'https://mirt.velkor.example.evil.example', false, false],
     ['an unknown label of the domain', 'https://shop.velkor.example', false, false],
@@ -93,5 +96,15 @@ describe('the origins a WebSocket is taken from', () => {
   ])('%s', (_title, origin, withDomain, withoutDomain) => {
     expect(configured(handshake(origin))).toBe(withDomain);
     expect(unconfigured(handshake(origin))).toBe(withoutDomain);
+  });
+
+  it("takes the machine's own addresses without the setting, and says at start that it is missing", () => {
+    const own = Object.values(networkInterfaces())
+      .flatMap((entries) => entries ?? [])
+      .map((entry) => (entry.family === 'IPv6' ? `[${entry.address.replace(/%.*$/, '')}]` : entry.address));
+    for (const address of own) expect(unconfigured(handshake(`http://${address}:3000`, `${address}:3000`))).toBe(true);
+    expect(unconfigured(handshake('http://203.0.113.9:3000', '203.0.113.9:3000'))).toBe(own.includes('203.0.113.9'));
+    expect(siteDomainNotice({})).toMatch(/^siteDomain is not set: .* set siteDomain/);
+    expect(siteDomainNotice({ siteDomain: 'velkor.example' })).toBeNull();
   });
 });

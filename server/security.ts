@@ -3,9 +3,12 @@
 // site's pages. The hosts are the bare host and one per game (`<key>.<siteDomain>`); without
 // `siteDomain` the site answers on whatever host it is asked for. Pages on localhost
 // (`<key>.localhost:<port>`, local development and the tests) are always the site's own: such
-// names only ever lead to the user's own machine.
+// names only ever lead to the user's own machine. Without `siteDomain` those and the machine's
+// own addresses are the only pages a WebSocket is taken from: any other name may be one an
+// attacker's DNS points at this machine for a while (rebinding), and so matches the Host asked for.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { GameList } from '../games/imports/game_list';
 import { publicSetting } from '../imports/api/lib/settings';
 import { adTagScriptSrc } from '../platform/ads';
@@ -119,12 +122,38 @@ export function securityHeaders(csp: string): Record<string, string> {
   };
 }
 
+/** What the server says at start when `siteDomain` is not set; null when it is. */
+export function siteDomainNotice(publicSettings: Record<string, unknown>): string | null {
+  if (configuredDomain(publicSettings)) return null;
+  return "siteDomain is not set: WebSockets are taken only from pages on localhost and on this machine's own addresses; set siteDomain to serve the site under any other host name";
+}
+
+// Addresses come and go (a laptop changes networks); looked up again at most this often.
+const OWN_ADDRESSES_MS = 60_000;
+
+function ownAddressReader(): (hostname: string) => boolean {
+  let addresses = new Set<string>();
+  let readAt = -Infinity;
+  return (hostname) => {
+    if (Date.now() - readAt > OWN_ADDRESSES_MS) {
+      readAt = Date.now();
+      addresses = new Set(
+        Object.values(networkInterfaces())
+          .flatMap((entries) => entries ?? [])
+          .map((entry) => entry.address.replace(/%.*$/, '').toLowerCase()),
+      );
+    }
+    return addresses.has(hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase());
+  };
+}
+
 /**
  * Whether a WebSocket handshake comes from a page of the site. A request without an Origin is
  * no browser's, and a browser is what could carry another site's page to this one.
  */
 export function websocketOriginCheck(publicSettings: Record<string, unknown>): (request: IncomingMessage) => boolean {
   const hosts = new Set(siteHosts(publicSettings));
+  const isOwnAddress = ownAddressReader();
   return (request) => {
     const origin = request.headers.origin;
     if (origin === undefined) return true;
@@ -137,6 +166,6 @@ export function websocketOriginCheck(publicSettings: Record<string, unknown>): (
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     if (isLocalHostname(url.hostname)) return true;
     if (hosts.size) return hosts.has(url.host) || hosts.has(url.hostname);
-    return url.host === request.headers.host?.toLowerCase();
+    return isOwnAddress(url.hostname);
   };
 }

@@ -1,12 +1,27 @@
 // The address a request comes from. Behind a reverse proxy every request comes from the proxy,
 // which names the client in X-Forwarded-For; that header is believed only from the proxies the
-// deployment names, since any client can send it.
+// deployment names, since any client can send it. Limits count an address by its key, which for
+// IPv6 is the /64 its network hands out.
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 
 /** "::ffff:10.0.0.1" (an IPv4 client on an IPv6 socket) is the client 10.0.0.1. */
 export function plainAddress(address: string): string {
   return /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address;
+}
+
+/** The key of an address: one IPv6 client usually holds a whole /64. */
+export function addressKey(address: string): string {
+  const plain = plainAddress(address).replace(/%.*$/, '');
+  if (isIP(plain) !== 6) return plain;
+  const [head, tail] = plain.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 function family(address: string): 'ipv4' | 'ipv6' | null {

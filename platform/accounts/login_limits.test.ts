@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MethodError } from '../live/method';
-import { addressKey, LoginLimiter } from './login_limits';
+import { addressKey } from './client_address';
+import { LoginLimiter } from './login_limits';
 
 const SECOND = 1000;
 const throttle = { freeFailures: 2, windowMs: 600 * SECOND, firstDelayMs: 10 * SECOND, maxDelayMs: 40 * SECOND };

@@ -3,9 +3,8 @@
 // guesses never lock the owner out: an attempt from an address without recent failures is tried
 // whatever the account's count (and counts, when it fails). An attempt counts as a failure from
 // the moment it is let through, so guesses sent at once all see one another.
-import { isIP } from 'node:net';
 import { MethodError } from '../live/method';
-import { plainAddress } from './client_address';
+import { addressKey } from './client_address';
 
 export interface LoginThrottle {
   /** Failures of one account or one address that are not slowed down. */
@@ -25,20 +24,6 @@ export interface LoginAttempt {
 }
 
 const SWEEP_AT_KEYS = 10_000;
-
-/** The key of an address: one IPv6 client usually holds a whole /64. */
-export function addressKey(address: string): string {
-  const plain = plainAddress(address).replace(/%.*$/, '');
-  if (isIP(plain) !== 6) return plain;
-  const [head, tail] = plain.split('::');
-  const front = head ? head.split(':') : [];
-  const back = tail === undefined ? [] : tail ? tail.split(':') : [];
-  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => parseInt(group, 16).toString(16))
-    .join(':')}::/64`;
-}
 
 export function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);

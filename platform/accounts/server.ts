@@ -29,8 +29,11 @@ export interface AccountsConfig {
   newMemberRoles: string[];
   /** Password guesses are slowed down per account and per client address. */
   loginThrottle: LoginThrottle;
-  /** Guest accounts one client address may create: a burst, refilled at a rate per hour. */
-  guestLimit: { burst: number; perHour: number };
+  /**
+   * Guest accounts one client address may create (a burst, refilled at a rate per hour), and
+   * all addresses together in a minute.
+   */
+  guestLimit: { burst: number; perHour: number; perMinuteOverall?: number };
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -42,7 +45,7 @@ const config: AccountsConfig = {
   newMemberRoles: ['member'],
   loginThrottle: { freeFailures: 5, windowMs: 15 * 60 * 1000, firstDelayMs: 2000, maxDelayMs: 5 * 60 * 1000 },
   // A class or a café behind one address can all play as guests; a script cannot make thousands.
-  guestLimit: { burst: 30, perHour: 60 },
+  guestLimit: { burst: 30, perHour: 60, perMinuteOverall: 120 },
 };
 
 const guesses = new LoginLimiter(() => config.loginThrottle);

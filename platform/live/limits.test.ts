@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientAddressReader } from '../accounts/client_address';
 import WebSocket, { WebSocketServer } from 'ws';
 import { z } from 'zod';
 import { defineCollection } from './collection';
@@ -43,14 +44,49 @@ defineMethod(
   { family: 'limitsFloods' },
 );
 
+// Holds the event loop, as a slow request does on a busy server.
+defineMethod(
+  'limitsSpin',
+  z.object({}),
+  () => {
+    const until = performance.now() + 15;
+    while (performance.now() < until);
+  },
+  { family: 'limitsSpins' },
+);
+
 let server: TestServer;
 
 const pause = (ws: WebSocket) => (ws as unknown as { _socket: { pause(): void } })._socket.pause();
 
-async function rawSocket(): Promise<WebSocket> {
-  const ws = new WebSocket(server.url);
+async function rawSocket(from?: string): Promise<WebSocket> {
+  const ws = new WebSocket(server.url, from ? { headers: { 'X-Forwarded-For': from } } : {});
   await new Promise((resolve) => ws.once('message', resolve));
   return ws;
+}
+
+/** Opens a socket from the address: 'open', or the status its handshake was refused with. */
+function handshake(from: string): Promise<{ outcome: 'open' | number; ws: WebSocket }> {
+  const ws = new WebSocket(server.url, { headers: { 'X-Forwarded-For': from } });
+  return new Promise((resolve) => {
+    ws.once('message', () => resolve({ outcome: 'open', ws }));
+    ws.once('unexpected-response', (_request, response) => resolve({ outcome: response.statusCode ?? 0, ws }));
+    ws.on('error', () => undefined);
+  });
+}
+
+/** Calls a method over a raw socket and resolves with its answer. */
+function rawCall(ws: WebSocket, id: string, method: string): Promise<{ error?: { error: number; reason: string } }> {
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const message = JSON.parse(String(data));
+      if (message.msg !== 'result' || message.id !== id) return;
+      ws.off('message', onMessage);
+      resolve(message);
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ msg: 'method', id, method, params: {} }));
+  });
 }
 
 describe('per-connection bounds', () => {
@@ -170,6 +206,106 @@ describe('rate limits', () => {
     await until(ws, () => answers.length === 4);
     expect(answers).toEqual(['pong p0', 'pong p1', 'Too many requests: try again in 1 s', 'Too many requests: try again in 1 s']);
     ws.close();
+  });
+});
+
+describe('limits per client address', () => {
+  const clock = { now: 0 };
+  beforeAll(async () => {
+    server = await startTestServer({
+      now: () => clock.now,
+      clientAddress: clientAddressReader(['127.0.0.1']),
+      maxConnectionsPerAddress: 3,
+      rateLimits: { limitsPings: { connection: { burst: 3, perSecond: 1 }, address: { burst: 4, perSecond: 1 }, user: null } },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('refuses WebSockets past the cap of an address (an IPv6 one by its /64) with 429, logs it once a minute, and takes one again once a place is free', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const opened = await Promise.all(['203.0.113.7', '203.0.113.7', '203.0.113.7'].map(handshake));
+      expect(opened.map((o) => o.outcome)).toEqual(['open', 'open', 'open']);
+      const refused = await Promise.all([handshake('203.0.113.7'), handshake('203.0.113.7')]);
+      expect(refused.map((o) => o.outcome)).toEqual([429, 429]);
+      expect((await handshake('198.51.100.1')).outcome).toBe('open');
+
+      const sameNetwork = ['2001:db8:5:6::1', '2001:db8:5:6:ffff::2', '2001:db8:5:6:1:2:3:4'];
+      expect((await Promise.all(sameNetwork.map(handshake))).map((o) => o.outcome)).toEqual(['open', 'open', 'open']);
+      expect((await handshake('2001:db8:5:6::99')).outcome).toBe(429);
+      expect((await handshake('2001:db8:5:7::1')).outcome).toBe('open');
+
+      const logged = warn.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('refusing WebSockets'));
+      expect(logged).toEqual([
+        'live: refusing WebSockets from 203.0.113.7: it has 3 open, the most one address may (said once a minute)',
+        'live: refusing WebSockets from 2001:db8:5:6::/64: it has 3 open, the most one address may (said once a minute)',
+      ]);
+
+      const before = [...server.live.connections()].length;
+      opened[0].ws.close();
+      await vi.waitFor(() => expect([...server.live.connections()].length).toBe(before - 1));
+      expect((await handshake('203.0.113.7')).outcome).toBe('open');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it("shares an address's buckets among its connections: a second connection finds what the first left", async () => {
+    clock.now += 60_000;
+    const [first, second, elsewhere] = await Promise.all([rawSocket('192.0.2.10'), rawSocket('192.0.2.10'), rawSocket('192.0.2.11')]);
+    const outcomes = async (ws: WebSocket, times: number) => {
+      const answers = [];
+      for (let i = 0; i < times; i++) answers.push((await rawCall(ws, `p${i}`, 'limitsPing')).error?.error ?? 'ran');
+      return answers;
+    };
+    expect(await outcomes(first, 3)).toEqual(['ran', 'ran', 'ran']);
+    expect(await outcomes(second, 2)).toEqual(['ran', 429]);
+    expect(await outcomes(elsewhere, 3)).toEqual(['ran', 'ran', 'ran']);
+    clock.now += 1000;
+    expect(await outcomes(second, 2)).toEqual(['ran', 429]);
+    for (const ws of [first, second, elsewhere]) ws.close();
+  });
+});
+
+describe('admission when the server falls behind', () => {
+  const QUEUED = 10;
+  beforeAll(async () => {
+    // The flood stays inside its rate limits: only the queue over all connections bounds it.
+    server = await startTestServer({ rateLimits: { limitsSpins: null }, admission: { lagMs: 5, maxQueued: QUEUED } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('answers a client that sends little while the flooder, holding the loop, is refused with 503 past the queue', async () => {
+    const FLOOD = 100;
+    const flooder = await rawSocket();
+    const answers = { ran: 0, busy: [] as string[], other: [] as unknown[] };
+    flooder.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.msg !== 'result') return;
+      if (message.error === undefined) answers.ran++;
+      else if (message.error.error === 503) answers.busy.push(message.error.reason);
+      else answers.other.push(message);
+    });
+    const c = await connectClient(server.url);
+    for (let i = 0; i < FLOOD; i++) flooder.send(JSON.stringify({ msg: 'method', id: `f${i}`, method: 'limitsSpin', params: {} }));
+    await until(flooder, () => answers.ran + answers.busy.length > 0);
+    // The queue is full of the flood's calls when the client's arrive: room is made for them.
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await c.call('limitsProbe');
+      seen.push(answers.ran);
+    }
+    expect(seen.at(-1)).toBeLessThan(QUEUED);
+    await until(flooder, () => answers.ran + answers.busy.length + answers.other.length === FLOOD);
+    expect(answers.other).toEqual([]);
+    expect(answers.busy.length).toBeGreaterThan(FLOOD / 2);
+    for (const reason of answers.busy) expect(reason).toMatch(/^Server busy, try again in \d+ s$/);
+    flooder.close();
+    c.close();
   });
 });
 

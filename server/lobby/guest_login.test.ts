@@ -40,3 +40,20 @@ describe('guest accounts per address', () => {
     expect(await server.store.collection('users').count({ roles: 'guest' })).toBe(4);
   });
 });
+
+describe('guest accounts over all addresses', () => {
+  it('refuses guests past the bound per minute of all addresses together, however many addresses they come from', async () => {
+    Accounts.configure({ guestLimit: { burst: 3, perHour: 0.01, perMinuteOverall: 4 } });
+    const before = await server.store.collection('users').count({ roles: 'guest' });
+    const answers = [];
+    for (let i = 1; i <= 6; i++) answers.push(await guestFrom(`192.0.2.${i}`));
+    expect(answers.slice(0, 4)).toEqual(['guest', 'guest', 'guest', 'guest']);
+    for (const refused of answers.slice(4)) {
+      expect(refused).toMatchObject({
+        code: 429,
+        reason: expect.stringMatching(/^Too many new guest accounts at the moment\. Please wait \d+ seconds? and try again\.$/),
+      });
+    }
+    expect(await server.store.collection('users').count({ roles: 'guest' })).toBe(before + 4);
+  });
+});

@@ -1,8 +1,9 @@
 // One client over one WebSocket. Methods of a connection run one after another, in the order
 // sent, unless a body calls unblock(); subscriptions share that queue, so a sign-in sent
 // before a subscription is in effect when the publication runs. Between two of its tasks a
-// connection lets the others run theirs, so a client that sends a lot is served in turn with
-// everyone else, not ahead of them; and every request first passes the rate limits. A client
+// connection waits for its turn (see Admission), so a client that sends a lot is served in turn
+// with everyone else, not ahead of them, and behind them when the server falls behind; and
+// every request first passes the rate limits. A client
 // whose requests keep being refused is held: its socket is not read for a while, so its further
 // requests wait in the network (and on its side) and are read and answered later, at a pace that
 // costs the server little.
@@ -12,6 +13,8 @@ import type { Doc, DocStore, Modifier, Selector } from '../../store/types';
 import { checkArgumentDepth, DEFAULT_FAMILY, getMethod, MethodError, runMethod, toWireError, type MethodContext } from '../method';
 import type { ClientMessage, ServerMessage } from '../protocol';
 import { runInScope } from '../scope';
+import type { ClientAddress } from './address-limits';
+import { RecentLoad, type Admission, type Admittee, type ServerBusy } from './admission';
 import { MergeBox } from './merge-box';
 import type { ObserverRegistry } from './observe';
 import {
@@ -37,6 +40,12 @@ export interface ConnectionLimits {
 
 type Task = (unblock: () => void) => Promise<void>;
 
+interface Queued {
+  run: Task;
+  /** Answers the request without running it. */
+  refuse: (busy: ServerBusy) => void;
+}
+
 // A change fanned out to every subscriber is one message object: it is encoded once. The text
 // lives as long as the message, which for a change is as long as its fan-out.
 const encoded = new WeakMap<ServerMessage, string>();
@@ -57,6 +66,7 @@ export interface ConnectionServices {
   /** The clock of the rate limits and of holds, in milliseconds. */
   now: () => number;
   sendBudget: SendBudget;
+  admission: Admission;
 }
 
 // A held connection looks again this often whether its hold is over, so that a hold follows the
@@ -67,10 +77,6 @@ const HOLD_RECHECK_MS = 250;
 function networkSocket(ws: WebSocket): Socket | undefined {
   return (ws as unknown as { _socket?: Socket })._socket;
 }
-
-// The check phase runs after the network has been read: every connection with work waiting
-// gets one task per turn of the event loop, and newly arrived requests join in.
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -101,18 +107,19 @@ function parseMessage(raw: string): ClientMessage | null {
   }
 }
 
-export class ServerConnection implements BufferHolder {
+export class ServerConnection implements BufferHolder, Admittee {
   userId: string | null = null;
   /** The hashed sign-in token this connection signed in with, if any. */
   loginTokenHash: string | null = null;
   alive = true;
   /** The peer's network address, for limits that follow a client across reconnections. */
-  clientAddress: string | null = null;
+  readonly clientAddress: string | null;
   readonly mergeBox: MergeBox;
   private readonly subs = new Map<string, Subscription>();
   /** Subscriptions still waiting their turn in the queue; a sign-in does not run them early. */
   private readonly waiting = new Set<Subscription>();
-  private readonly queue: Task[] = [];
+  private readonly queue: Queued[] = [];
+  private turnWaiter: (() => void) | null = null;
   private draining = false;
   private readonly reruns = new Set<Promise<void>>();
   private closed = false;
@@ -124,12 +131,19 @@ export class ServerConnection implements BufferHolder {
   readonly store: DocStore;
   readonly registry: ObserverRegistry;
   private readonly limits: ConnectionLimits;
+  private readonly admission: Admission;
+  readonly load = new RecentLoad();
+  readonly addressLoad: RecentLoad;
 
   constructor(
     readonly id: string,
     private readonly socket: WebSocket,
     private readonly services: ConnectionServices,
+    private readonly address: ClientAddress,
   ) {
+    this.clientAddress = address.address;
+    this.addressLoad = address.load;
+    this.admission = services.admission;
     this.store = services.store;
     this.registry = services.registry;
     this.limits = services.limits;
@@ -201,7 +215,7 @@ export class ServerConnection implements BufferHolder {
   }
 
   private limited(family: string) {
-    return this.services.rateLimiter.admit(this.buckets, this.userId, family);
+    return this.services.rateLimiter.admit(this.buckets, this.userId, family, this.address.buckets);
   }
 
   onClose(handler: () => void): void {
@@ -210,6 +224,9 @@ export class ServerConnection implements BufferHolder {
 
   handleRaw(raw: string, byteLength: number): void {
     this.alive = true;
+    const now = this.services.now();
+    this.load.add(now);
+    this.address.load.add(now);
     if (byteLength > this.limits.maxMessageBytes) {
       this.refuse({ msg: 'error', reason: `Message too large: the limit is ${this.limits.maxMessageBytes} bytes` });
       return;
@@ -241,7 +258,12 @@ export class ServerConnection implements BufferHolder {
           this.refuse({ msg: 'result', id: message.id, error: { error: 429, reason: 'Too many calls waiting' }, updated: true });
           return;
         }
-        this.enqueue((unblock) => this.runMethod(message.id, message.method, message.params, unblock));
+        const refuse = (busy: ServerBusy) => this.refuse({ msg: 'result', id: message.id, error: busy, updated: true });
+        if (!this.admission.makeRoom(this)) {
+          refuse(this.admission.busy());
+          return;
+        }
+        this.enqueue({ run: (unblock) => this.runMethod(message.id, message.method, message.params, unblock), refuse });
         return;
       }
       case 'sub': {
@@ -258,11 +280,20 @@ export class ServerConnection implements BufferHolder {
           this.refuse({ msg: 'nosub', id: message.id, error: { error: 400, reason: `Subscription id ${message.id} is in use` } });
           return;
         }
+        if (!this.admission.makeRoom(this)) {
+          this.refuse({ msg: 'nosub', id: message.id, error: this.admission.busy() });
+          return;
+        }
         // Known from now on, so that an unsub sent while it waits its turn still ends it.
         const sub = new Subscription(message.id, message.name, message.params ?? [], this);
         this.subs.set(message.id, sub);
         this.waiting.add(sub);
-        this.enqueue(() => this.startSubscription(sub));
+        const refuse = (busy: ServerBusy) => {
+          if (this.subs.get(sub.id) === sub) this.subs.delete(sub.id);
+          this.waiting.delete(sub);
+          this.refuse({ msg: 'nosub', id: sub.id, error: busy });
+        };
+        this.enqueue({ run: () => this.startSubscription(sub), refuse });
         return;
       }
       case 'unsub': {
@@ -278,24 +309,50 @@ export class ServerConnection implements BufferHolder {
     }
   }
 
-  private enqueue(task: Task): void {
-    this.queue.push(task);
+  private enqueue(entry: Queued): void {
+    this.queue.push(entry);
+    this.admission.queuedOne(this);
     if (!this.draining) void this.drain();
   }
 
   private async drain(): Promise<void> {
     this.draining = true;
+    // While the server keeps up, a request that finds its connection idle starts at once.
+    let turn = this.admission.behind;
     while (this.queue.length && !this.closed) {
+      if (turn) {
+        await new Promise<void>((resolve) => {
+          this.turnWaiter = resolve;
+          this.admission.askTurn(this);
+        });
+        if (this.closed || !this.queue.length) break;
+      }
+      turn = true;
       const task = this.queue.shift()!;
+      this.admission.dequeued(this, this.queue.length);
+      this.admission.startedOne();
       await new Promise<void>((resolve) => {
-        task(resolve).then(resolve, (error) => {
+        task.run(resolve).then(resolve, (error) => {
           console.error('live: connection task failed', error);
           resolve();
         });
       });
-      if (this.queue.length) await nextTurn();
     }
     this.draining = false;
+  }
+
+  startTurn(): void {
+    const resolve = this.turnWaiter;
+    this.turnWaiter = null;
+    resolve?.();
+  }
+
+  refuseNewest(busy: ServerBusy): boolean {
+    const entry = this.queue.pop();
+    if (!entry) return false;
+    this.admission.dequeued(this, this.queue.length);
+    entry.refuse(busy);
+    return true;
   }
 
   private context(unblock: () => void): MethodContext {
@@ -396,7 +453,9 @@ export class ServerConnection implements BufferHolder {
     this.subs.clear();
     this.waiting.clear();
     this.mergeBox.clear();
+    this.admission.forget(this, this.queue.length);
     this.queue.length = 0;
+    this.startTurn();
     this.services.sendBudget.forget(this);
     for (const handler of this.closeHandlers) handler();
   }

@@ -2,9 +2,11 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import '../node-scope';
 import type { DocStore } from '../../store/types';
+import { AddressLimits, checkMaxConnections, type ClientAddress } from './address-limits';
+import { Admission, checkAdmission, type AdmissionSettings } from './admission';
 import { ServerConnection } from './connection';
 import { ObserverRegistry } from './observe';
 import { checkRefusalPace, RateLimiter, type RateLimitSettings, type RefusalPaceSettings } from './rate-limits';
@@ -36,6 +38,10 @@ export interface LiveServerOptions {
    * its socket is held, not read, until they have refilled; default DEFAULT_REFUSAL_PACE.
    */
   refusalPace?: Partial<RefusalPaceSettings>;
+  /** WebSockets one client address may have open at once (default 50); null lifts the cap. */
+  maxConnectionsPerAddress?: number | null;
+  /** When the server counts as behind, and how many requests may wait then; default DEFAULT_ADMISSION. */
+  admission?: Partial<AdmissionSettings>;
   /** The clock of the rate limits and of holds, in milliseconds. */
   now?: () => number;
   /** The client's address for a handshake (behind a proxy); the peer's address by default. */
@@ -79,7 +85,10 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const rateLimiter = new RateLimiter(options.rateLimits, now);
   const refusalPace = checkRefusalPace(options.refusalPace);
   const sendBudget = new SendBudget(options.maxTotalSendBufferBytes ?? 256 * 1024 * 1024);
-  const services = { store: options.store, registry, limits, rateLimiter, refusalPace, now, sendBudget };
+  const addresses = new AddressLimits(checkMaxConnections(options.maxConnectionsPerAddress), rateLimiter, now);
+  const admission = new Admission(checkAdmission(options.admission), now);
+  const services = { store: options.store, registry, limits, rateLimiter, refusalPace, now, sendBudget, admission };
+  const clientAddress = options.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? null);
   // Frames a little over the limit are read and answered with an error; far larger ones
   // close the socket before they are buffered.
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes * 4 });
@@ -92,14 +101,21 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+    const address = addresses.open(clientAddress(request));
+    if (!address) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nRetry-After: 60\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Counted from the upgrade on, so that handshakes under way count as well; whatever ends
+    // the socket (a failed handshake, a close, a drop) gives the place back.
+    socket.once('close', () => addresses.close(address));
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, address));
   };
   options.server.on('upgrade', onUpgrade);
 
-  wss.on('connection', (ws, request: IncomingMessage) => {
+  const accept = (ws: WebSocket, address: ClientAddress) => {
     const id = randomBytes(12).toString('base64url');
-    const connection = new ServerConnection(id, ws, services);
-    connection.clientAddress = options.clientAddress ? options.clientAddress(request) : (request.socket.remoteAddress ?? null);
+    const connection = new ServerConnection(id, ws, services, address);
     connections.set(id, connection);
     ws.on('message', (data, isBinary) => {
       const length = byteLength(data);
@@ -121,10 +137,11 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
       connection.close();
     });
     connection.send({ msg: 'connected', session: id, settings: options.publicSettings ?? {} });
-  });
+  };
 
   const heartbeat = setInterval(() => {
     rateLimiter.sweep();
+    addresses.sweep();
     for (const connection of connections.values()) {
       // A held connection's pongs wait behind the requests it is not being read for.
       if (!connection.alive && !connection.held) {
@@ -144,6 +161,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     sendBuffered: () => sendBudget.measure(),
     async close() {
       clearInterval(heartbeat);
+      admission.close();
       liveServers.delete(live);
       options.server.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();

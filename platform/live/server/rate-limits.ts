@@ -1,7 +1,9 @@
-// Rate limits of the live layer: a token bucket per connection and per signed-in user for each
-// family of requests (methods name their family, subscriptions form one). A bucket holds up to
-// `burst` requests and refills at `perSecond`; a request that finds either bucket empty is
-// refused with the wait until it would pass, before it costs anything more than being read.
+// Rate limits of the live layer: a token bucket per connection, per client address (shared by all
+// the address's connections) and per signed-in user for each family of requests (methods name
+// their family, subscriptions form one). A bucket holds up to `burst` requests and refills at
+// `perSecond`; a request that finds any of its buckets empty is refused with the wait until it
+// would pass, before it costs anything more than being read. Without the address's bucket, a
+// script would only have to open more sockets to multiply its quota.
 // Refusing is cheap but not free: a connection whose requests keep being refused is read more
 // slowly (see RefusalPace), so that answering a flood does not cost more than the flood's quota.
 
@@ -13,6 +15,7 @@ export interface BucketLimit {
 /** `null` lifts that bucket; a family set to `null` is not limited at all. */
 export interface FamilyLimit {
   connection?: BucketLimit | null;
+  address?: BucketLimit | null;
   user?: BucketLimit | null;
 }
 
@@ -22,16 +25,23 @@ export const SUBSCRIBE_FAMILY = 'subscribe';
 /** Protocol pings; a client sends one after a long silence. */
 export const PING_FAMILY = 'ping';
 
+type Buckets<T> = { connection: T; address: T; user: T };
+
 /**
  * Far above what a person does (a few clicks a second, a handful of subscriptions per screen),
- * and far below what a script can send.
+ * and far below what a script can send. An address stands for a household, a class or a café:
+ * room for a few dozen people at once.
  */
-export const DEFAULT_RATE_LIMITS: Record<string, { connection: BucketLimit; user: BucketLimit }> = {
-  call: { connection: { burst: 100, perSecond: 20 }, user: { burst: 200, perSecond: 40 } },
-  [SUBSCRIBE_FAMILY]: { connection: { burst: 60, perSecond: 10 }, user: { burst: 120, perSecond: 20 } },
-  chat: { connection: { burst: 10, perSecond: 1 }, user: { burst: 20, perSecond: 2 } },
-  presence: { connection: { burst: 20, perSecond: 2 }, user: { burst: 40, perSecond: 4 } },
-  [PING_FAMILY]: { connection: { burst: 10, perSecond: 1 }, user: { burst: 100, perSecond: 10 } },
+export const DEFAULT_RATE_LIMITS: Record<string, Buckets<BucketLimit>> = {
+  call: { connection: { burst: 100, perSecond: 20 }, address: { burst: 500, perSecond: 100 }, user: { burst: 200, perSecond: 40 } },
+  [SUBSCRIBE_FAMILY]: {
+    connection: { burst: 60, perSecond: 10 },
+    address: { burst: 600, perSecond: 50 },
+    user: { burst: 120, perSecond: 20 },
+  },
+  chat: { connection: { burst: 10, perSecond: 1 }, address: { burst: 50, perSecond: 5 }, user: { burst: 20, perSecond: 2 } },
+  presence: { connection: { burst: 20, perSecond: 2 }, address: { burst: 200, perSecond: 20 }, user: { burst: 40, perSecond: 4 } },
+  [PING_FAMILY]: { connection: { burst: 10, perSecond: 1 }, address: { burst: 200, perSecond: 20 }, user: { burst: 100, perSecond: 10 } },
 };
 
 const FALLBACK_FAMILY = 'call';
@@ -79,7 +89,8 @@ function checkBucket(family: string, scope: string, value: unknown): BucketLimit
   return { burst: bucket.burst!, perSecond: bucket.perSecond! };
 }
 
-type Limits = Map<string, { connection: BucketLimit | null; user: BucketLimit | null }>;
+type Limits = Map<string, Buckets<BucketLimit | null>>;
+const SCOPES = ['connection', 'address', 'user'] as const;
 
 /** The defaults with the settings laid over them, family by family and bucket by bucket. */
 export function resolveRateLimits(settings: RateLimitSettings = {}): Limits {
@@ -87,14 +98,14 @@ export function resolveRateLimits(settings: RateLimitSettings = {}): Limits {
   for (const family of new Set([...Object.keys(DEFAULT_RATE_LIMITS), ...Object.keys(settings)])) {
     const given = settings[family];
     if (given === null) {
-      limits.set(family, { connection: null, user: null });
+      limits.set(family, { connection: null, address: null, user: null });
       continue;
     }
     const fallback = DEFAULT_RATE_LIMITS[family] ?? DEFAULT_RATE_LIMITS[FALLBACK_FAMILY];
-    limits.set(family, {
-      connection: checkBucket(family, 'connection', given?.connection === undefined ? fallback.connection : given.connection),
-      user: checkBucket(family, 'user', given?.user === undefined ? fallback.user : given.user),
-    });
+    const [connection, address, user] = SCOPES.map((scope) =>
+      checkBucket(family, scope, given?.[scope] === undefined ? fallback[scope] : given[scope]),
+    );
+    limits.set(family, { connection, address, user });
   }
   return limits;
 }
@@ -112,7 +123,7 @@ export function tooManyRequests(waitMs: number): TooManyRequests {
   return { error: 429, reason: `Too many requests: try again in ${seconds} s`, details: { retryAfterMs: Math.ceil(waitMs) } };
 }
 
-/** The buckets of one connection. */
+/** The buckets of one connection, or of one client address, by family. */
 export type ConnectionBuckets = Map<string, TokenBucket>;
 
 export class RateLimiter {
@@ -137,23 +148,40 @@ export class RateLimiter {
     return bucket;
   }
 
-  /** Takes one request from the family's buckets, or refuses it with the wait. */
-  admit(connection: ConnectionBuckets, userId: string | null, requested: string): TooManyRequests | null {
+  /**
+   * Takes one request from the family's buckets (the connection's, its address's when it has
+   * one, its user's when signed in), or refuses it with the wait.
+   */
+  admit(
+    connection: ConnectionBuckets,
+    userId: string | null,
+    requested: string,
+    address: ConnectionBuckets | null = null,
+  ): TooManyRequests | null {
     const family = this.limits.has(requested) ? requested : FALLBACK_FAMILY;
     const limit = this.limits.get(family)!;
     const now = this.now();
     const own = this.bucket(connection, family, limit.connection, now);
+    const shared = address ? this.bucket(address, family, limit.address, now) : null;
     let user: TokenBucket | null = null;
     if (userId !== null && limit.user) {
       let buckets = this.users.get(userId);
       if (!buckets) this.users.set(userId, (buckets = new Map()));
       user = this.bucket(buckets, family, limit.user, now);
     }
-    const wait = Math.max(own?.wait(now) ?? 0, user?.wait(now) ?? 0);
+    const wait = Math.max(own?.wait(now) ?? 0, shared?.wait(now) ?? 0, user?.wait(now) ?? 0);
     if (wait > 0) return tooManyRequests(wait);
     own?.take();
+    shared?.take();
     user?.take();
     return null;
+  }
+
+  /** Whether every bucket has filled again, so that forgetting them changes nothing. */
+  rested(buckets: ConnectionBuckets): boolean {
+    const now = this.now();
+    for (const bucket of buckets.values()) if (!bucket.full(now)) return false;
+    return true;
   }
 
   /** Forgets users whose buckets have filled up again: they are as good as new. */
