@@ -1,7 +1,12 @@
-// One client must not hurt the others. Against a server in a process of its own, with the
-// live layer's default limits:
-// - a normal client's round trip ("getPlayers") alone and while one socket floods the same
-//   method, 100 calls every 10 ms; and the rows a flood of "userPing" (which unblocks) adds;
+// One client must not hurt the others, nor many clients at once. Against a server in a process
+// of its own, at the site's settings (the live layer's default limits, behind a proxy on the
+// loopback address so that every client can come from an address of its own):
+// - a normal client's round trip ("getPlayers"), 20 of them each from its own address, alone and
+//   while the same method is flooded, 100 calls every 10 ms per socket from a process of its own:
+//   by one socket; by 20 sockets from one address; by 200 sockets from one address; by 200
+//   signed-in users each from an address of their own, and again once that flood has ended;
+//   with the flooders' calls answered, refused and held back; and the rows a flood of
+//   "userPing" (which unblocks) adds;
 // - the bytes one subscriber receives for one chat line in a lobby of 200 long lines and for
 //   one action in a game of 500 actions, beside the size of the line or action;
 // - the server's memory per idle connection with two subscriptions, at 2,000 and 10,000.
@@ -11,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { connectClient, type TestClient } from '../platform/live/testing';
+import type { FloodCounts, FloodRequest, FloodSpec, FloodStarted } from './lib/abuse-flood';
 import type { AbuseReady, AbuseRequest } from './lib/abuse-server';
 import { percentile } from './lib/measure';
 
@@ -18,28 +24,32 @@ const here = dirname(fileURLToPath(import.meta.url));
 const MEASURING_CLIENTS = 20;
 const CALLS_PER_SECOND = 5;
 const PHASE_MS = Number(process.env.BENCH_ABUSE_PHASE_MS ?? 10_000);
-/** Where to write a CPU profile of the server during the flood, when set. */
+/** Where to write a CPU profile of the server during the flood of signed-in users, when set. */
 const PROFILE_PATH = process.env.BENCH_ABUSE_PROFILE;
 const CONNECTION_COUNTS = (process.env.BENCH_ABUSE_CONNECTIONS ?? '2000,10000').split(',').map(Number);
 
-type Request = AbuseRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type WithoutId<T> = T extends { id: number } ? Omit<T, 'id'> : never;
 
-class ServerProcess {
+/** A child process answering requests over IPC. */
+class Child<Request extends { id: number }, Ready> {
   private nextId = 1;
   private readonly waiting = new Map<number, (result: any) => void>();
-  readonly ready: Promise<AbuseReady>;
+  readonly ready: Promise<Ready>;
 
-  constructor(private readonly child: ChildProcess) {
+  constructor(
+    private readonly child: ChildProcess,
+    name: string,
+  ) {
     this.ready = new Promise((resolve, reject) => {
-      child.on('message', (message: { ready?: AbuseReady; id?: number; result?: unknown }) => {
+      child.on('message', (message: { ready?: Ready; id?: number; result?: unknown }) => {
         if (message.ready) resolve(message.ready);
         else this.waiting.get(message.id!)?.(message.result);
       });
-      child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+      child.once('exit', (code) => reject(new Error(`the ${name} exited with ${code}`)));
     });
   }
 
-  ask<R = any>(request: Request): Promise<R> {
+  ask<R = any>(request: WithoutId<Request>): Promise<R> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
@@ -48,7 +58,17 @@ class ServerProcess {
   }
 }
 
+type ServerProcess = Child<AbuseRequest, AbuseReady>;
+type FloodProcess = Child<FloodRequest, true>;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function forkChild(file: string): ChildProcess {
+  return fork(join(here, 'lib', file), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
 
 function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -68,8 +88,9 @@ async function roundTrips(clients: TestClient[], durationMs: number): Promise<{ 
         try {
           await client.call('getPlayers', { gameKey: 'game1', startRank: 1, endRank: 20 });
           samples.push(performance.now() - started);
-        } catch {
+        } catch (error) {
           refused++;
+          if (process.env.BENCH_ABUSE_DEBUG) console.log('refused:', (error as Error).message);
         }
         await sleep(Math.max(0, 1000 / CALLS_PER_SECOND - (performance.now() - started)));
       }
@@ -78,8 +99,8 @@ async function roundTrips(clients: TestClient[], durationMs: number): Promise<{ 
   return { samples, refused };
 }
 
-async function rawSocket(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url);
+async function rawSocket(url: string, from?: string): Promise<WebSocket> {
+  const ws = new WebSocket(url, from ? { headers: { 'X-Forwarded-For': from } } : {});
   await new Promise((resolve, reject) => {
     ws.once('message', resolve);
     ws.once('error', reject);
@@ -88,7 +109,7 @@ async function rawSocket(url: string): Promise<WebSocket> {
 }
 
 /** 100 calls every 10 ms until stopped; counts the answers and the refusals. */
-function flood(ws: WebSocket, method: string, params: unknown) {
+function floodOne(ws: WebSocket, method: string, params: unknown) {
   let sent = 0;
   const answers = { ran: 0, refused: 0 };
   ws.on('message', (data) => {
@@ -110,20 +131,111 @@ function flood(ws: WebSocket, method: string, params: unknown) {
 
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 
-async function fairness(url: string, server: ServerProcess): Promise<void> {
-  const clients = await Promise.all(Array.from({ length: MEASURING_CLIENTS }, () => connectClient(url)));
+const GET_PLAYERS = { gameKey: 'game1', startRank: 1, endRank: 20 };
+/** Addresses of documentation ranges: the measuring clients', each its own, and the flooders'. */
+const clientAddress = (i: number) => `198.51.100.${i + 1}`;
+const flooderAddress = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+
+type Stats = ReturnType<typeof stats>;
+
+function roundTripLine(label: string, measured: { samples: number[]; refused: number }, alone?: Stats, target?: string): Stats {
+  const b = stats(measured.samples);
+  const ratio = alone ? `   p99 ${(b.p99 / alone.p99).toFixed(2)}x${target ? ` (target <= ${target})` : ''}` : '';
+  console.log(`  ${label.padEnd(46)} p50 ${ms(b.p50)}   p99 ${ms(b.p99)}   (${b.n} calls, ${measured.refused} refused)${ratio}`);
+  return b;
+}
+
+function floodLine({ started, counts, loop }: { started: FloodStarted; counts: FloodCounts; loop: LoopDelay }): void {
+  const refusedSockets = Object.entries(started.refused).map(([status, n]) => `${n} refused with ${status}`);
+  const perSecond = (n: number) => `${(n / counts.seconds / Math.max(1, started.opened)).toFixed(1)}/s a socket`;
+  console.log(
+    `    the flood: ${started.opened} sockets open${refusedSockets.length ? ` (${refusedSockets.join(', ')})` : ''}; ` +
+      `${counts.sent} calls sent in ${counts.seconds.toFixed(1)} s: ${counts.ran} answered (${perSecond(counts.ran)}), ` +
+      `${counts.limited} refused by the limits (429), ${counts.busy} refused as busy (503), ${counts.other} other, ${counts.held} held back unread; ` +
+      `the server's event loop late by p50 ${loop.p50} ms, p99 ${loop.p99} ms, at most ${loop.max} ms`,
+  );
+}
+
+interface LoopDelay {
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+async function floodWhile(
+  server: ServerProcess,
+  flood: FloodProcess,
+  spec: FloodSpec,
+  measure: () => Promise<{ samples: number[]; refused: number }>,
+) {
+  const started = await flood.ask<FloodStarted>({ cmd: 'start', spec });
+  await server.ask<LoopDelay>({ cmd: 'loopDelay' });
+  const measured = await measure();
+  const loop = await server.ask<LoopDelay>({ cmd: 'loopDelay' });
+  const counts = await flood.ask<FloodCounts>({ cmd: 'stop' });
+  return { started, measured, counts, loop };
+}
+
+async function fairness(url: string, server: ServerProcess, flood: FloodProcess): Promise<void> {
+  const clients = await Promise.all(
+    Array.from({ length: MEASURING_CLIENTS }, (_, i) => connectClient(url, { headers: { 'X-Forwarded-For': clientAddress(i) } })),
+  );
+  const tokens = await server.ask<string[]>({ cmd: 'users', count: 200 });
   await roundTrips(clients, 1000);
-  const idle = await roundTrips(clients, PHASE_MS);
+  console.log(
+    `round trip of "getPlayers", ${MEASURING_CLIENTS} clients at ${CALLS_PER_SECOND} calls a second each, each from its own address`,
+  );
+  const alone = roundTripLine('alone', await roundTrips(clients, PHASE_MS));
 
   const flooder = await rawSocket(url);
-  if (PROFILE_PATH) await server.ask({ cmd: 'profileStart' });
-  const calls = flood(flooder, 'getPlayers', { gameKey: 'game1', startRank: 1, endRank: 20 });
+  const calls = floodOne(flooder, 'getPlayers', GET_PLAYERS);
   const busy = await roundTrips(clients, PHASE_MS);
   calls.stop();
-  if (PROFILE_PATH) await server.ask({ cmd: 'profileStop', path: PROFILE_PATH });
   flooder.close();
+  roundTripLine('while one socket floods', busy, alone, '3x');
+  const unread = calls.sent() - calls.answers.ran - calls.answers.refused;
+  console.log(
+    `    the flood: ${calls.sent()} calls sent, ${calls.answers.ran} ran, ${calls.answers.refused} refused, ${unread} not read (held back)`,
+  );
 
-  const pinger = await rawSocket(url);
+  const floods: { label: string; target: string; spec: FloodSpec }[] = [
+    {
+      label: 'while 20 sockets from one address flood',
+      target: '2x',
+      spec: { url, addresses: Array(20).fill(null), method: 'getPlayers', params: GET_PLAYERS },
+    },
+    {
+      label: 'while 200 sockets from one address flood',
+      target: '3x',
+      spec: { url, addresses: Array(200).fill('203.0.113.200'), method: 'getPlayers', params: GET_PLAYERS },
+    },
+  ];
+  for (const { label, target, spec } of floods) {
+    const run = await floodWhile(server, flood, spec, () => roundTrips(clients, PHASE_MS));
+    roundTripLine(label, run.measured, alone, target);
+    floodLine(run);
+    await sleep(2000);
+  }
+
+  const users = await floodWhile(
+    server,
+    flood,
+    { url, addresses: tokens.map((_, i) => flooderAddress(i)), tokens, method: 'getPlayers', params: GET_PLAYERS },
+    async () => {
+      if (PROFILE_PATH) await server.ask({ cmd: 'profileStart' });
+      const measured = await roundTrips(clients, PHASE_MS);
+      if (PROFILE_PATH) await server.ask({ cmd: 'profileStop', path: PROFILE_PATH });
+      return measured;
+    },
+  );
+  const ended = performance.now();
+  roundTripLine('while 200 signed-in users flood, 200 addresses', users.measured, alone, '5x');
+  floodLine(users);
+  const settling = await roundTrips(clients, Math.max(0, 5000 - (performance.now() - ended)));
+  roundTripLine('  in the first 5 s after that flood ended', settling, alone);
+  roundTripLine('  from 5 s after that flood ended', await roundTrips(clients, PHASE_MS), alone, '1.5x');
+
+  const pinger = await rawSocket(url, clientAddress(100));
   pinger.send(
     JSON.stringify({
       msg: 'method',
@@ -134,7 +246,7 @@ async function fairness(url: string, server: ServerProcess): Promise<void> {
   );
   await new Promise<void>((resolve) => pinger.on('message', (data) => JSON.parse(String(data)).id === 'signup' && resolve()));
   const rowsBefore = await server.ask<number>({ cmd: 'count', collection: 'userPings' });
-  const pings = flood(pinger, 'userPing', { gameKey: 'go', location: '/', isFocus: true });
+  const pings = floodOne(pinger, 'userPing', { gameKey: 'go', location: '/', isFocus: true });
   const pingStarted = performance.now();
   await sleep(PHASE_MS / 2);
   pings.stop();
@@ -144,15 +256,6 @@ async function fairness(url: string, server: ServerProcess): Promise<void> {
   pinger.close();
   clients.forEach((c) => c.close());
 
-  const a = stats(idle.samples);
-  const b = stats(busy.samples);
-  console.log(`round trip of "getPlayers", ${MEASURING_CLIENTS} clients at ${CALLS_PER_SECOND} calls a second each`);
-  console.log(`  alone                  p50 ${ms(a.p50)}   p99 ${ms(a.p99)}   (${a.n} calls, ${idle.refused} refused)`);
-  console.log(`  while one socket floods p50 ${ms(b.p50)}   p99 ${ms(b.p99)}   (${b.n} calls, ${busy.refused} refused)`);
-  const unread = calls.sent() - calls.answers.ran - calls.answers.refused;
-  console.log(
-    `  p99 ratio ${(b.p99 / a.p99).toFixed(2)}x (target <= 3x); the flood: ${calls.sent()} calls sent, ${calls.answers.ran} ran, ${calls.answers.refused} refused, ${unread} not read (held back)`,
-  );
   console.log(
     `"userPing" flood (unblocks): ${rowsAdded} rows added in ${pingSeconds.toFixed(1)} s, ${(rowsAdded / pingSeconds).toFixed(1)} a second, of ${pings.sent()} calls sent`,
   );
@@ -232,8 +335,8 @@ async function memory(url: string, gameId: string, server: ServerProcess): Promi
   for (const count of CONNECTION_COUNTS) {
     const before = await server.ask<NodeJS.MemoryUsage>({ cmd: 'memory' });
     while (sockets.length < count) {
-      const batch = Array.from({ length: Math.min(200, count - sockets.length) }, async () => {
-        const ws = await rawSocket(url);
+      const batch = Array.from({ length: Math.min(200, count - sockets.length) }, async (_, i) => {
+        const ws = await rawSocket(url, flooderAddress(sockets.length + i));
         await subscribe(ws, 'a', 'gameClass', ['go']);
         await subscribe(ws, 'b', 'game', [gameId]);
         return ws;
@@ -253,17 +356,15 @@ async function memory(url: string, gameId: string, server: ServerProcess): Promi
 }
 
 async function main(): Promise<void> {
-  const child = fork(join(here, 'lib', 'abuse-server.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const server = new ServerProcess(child);
-  const { url, gameId } = await server.ready;
+  const server: ServerProcess = new Child(forkChild('abuse-server.ts'), 'bench server');
+  const flood: FloodProcess = new Child(forkChild('abuse-flood.ts'), 'flooding clients');
+  const [{ url, gameId }] = await Promise.all([server.ready, flood.ready]);
   try {
-    await fairness(url, server);
+    await fairness(url, server, flood);
     await growingLists(url, gameId, server);
     await memory(url, gameId, server);
   } finally {
+    await flood.ask({ cmd: 'exit' }).catch(() => {});
     await server.ask({ cmd: 'stop' }).catch(() => {});
   }
 }

@@ -1,14 +1,21 @@
 // The server side of bench/abuse.ts, in a process of its own so that the flooding and measuring
-// clients do not share its event loop and its memory can be read alone: a live server over a
-// SQLite store with the site's lobby methods and publications, a ranking of 20,000 rows, a lobby
-// chat of 200 long lines and a game of 500 actions. The parent drives it over IPC.
+// clients do not share its event loop and its memory can be read alone: a live server at the
+// site's own settings (its SQLite store at full durability, the live layer's default limits),
+// behind a proxy on the loopback address, so that each client may name an address of its own in
+// X-Forwarded-For; with the site's lobby methods and publications, a ranking of 20,000 rows, a
+// lobby chat of 200 long lines and a game of 500 actions. The parent drives it over IPC.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import '../../platform/live/node-scope';
+import { clientAddressReader } from '../../platform/accounts/client_address';
+import { Accounts } from '../../platform/accounts/server';
+import { bindStore } from '../../platform/live/collection';
 import { SqliteStore } from '../../platform/store';
 import { startTestServer } from '../../platform/live/testing';
+import { SITE_STORE_OPTIONS } from '../../server/site_store';
 import { GameClasses, LOBBY_CHAT_LINES } from '../../imports/api/collections/game_classes';
 import { Games } from '../../imports/api/collections/games';
 import { Players } from '../../imports/api/collections/players';
@@ -30,6 +37,8 @@ export type AbuseRequest =
   | { id: number; cmd: 'gameAction' }
   | { id: number; cmd: 'profileStart' }
   | { id: number; cmd: 'profileStop'; path: string }
+  | { id: number; cmd: 'users'; count: number }
+  | { id: number; cmd: 'loopDelay' }
   | { id: number; cmd: 'stop' };
 
 export interface AbuseReady {
@@ -39,7 +48,9 @@ export interface AbuseReady {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'velkor-abuse-'));
-const store = new SqliteStore(join(dir, 'velkor.sqlite'), { durability: 'normal' });
+const file = join(dir, 'velkor.sqlite');
+// Seeded without syncing every row; the server then runs on the file as the site opens it.
+let store = new SqliteStore(file, { ...SITE_STORE_OPTIONS, durability: 'normal' });
 
 const writer = { _id: 'bench-writer', username: 'writer' };
 const longLine = 'a long line of the lobby chat, as people write them when they explain a rule. '.repeat(13).slice(0, 1000);
@@ -82,12 +93,19 @@ async function seed(): Promise<{ game: Game; gameId: string }> {
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer({ store });
-  registerLobbyPublications();
+  bindStore(store);
   const { game } = await seed();
+  await store.close();
+  store = new SqliteStore(file, SITE_STORE_OPTIONS);
+  const server = await startTestServer({ store, clientAddress: clientAddressReader(['127.0.0.1']) });
+  // As the site does at every start: the store reads its indexes from the collections' declarations.
+  await Promise.all([Players.ensureIndexes(), Accounts.ensureIndexes()]);
+  registerLobbyPublications();
   const gameId = game._id!;
   const send = (message: unknown) => process.send!(message);
   const profiler = new Session();
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
 
   process.on('message', async (request: AbuseRequest) => {
     switch (request.cmd) {
@@ -116,6 +134,22 @@ async function main(): Promise<void> {
         });
         return;
       }
+      case 'loopDelay': {
+        // Since the last time asked: how late the event loop ran, in milliseconds.
+        const ms = (ns: number) => Math.round(ns / 1e4) / 100;
+        send({ id: request.id, result: { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max) } });
+        loop.reset();
+        return;
+      }
+      case 'users': {
+        const tokens: string[] = [];
+        for (let i = 0; i < request.count; i++) {
+          const userId = await Accounts.createUser({ username: `flooder${i}`, roles: ['member'] });
+          tokens.push((await Accounts.createLoginToken(userId)).token);
+        }
+        send({ id: request.id, result: tokens });
+        return;
+      }
       case 'profileStart':
         profiler.connect();
         await profiler.post('Profiler.enable');
@@ -137,6 +171,15 @@ async function main(): Promise<void> {
         process.exit(0);
     }
   });
+  if (process.env.BENCH_ABUSE_DEBUG) {
+    setInterval(() => {
+      const all = [...server.live.connections()];
+      const adm = server.live.admission;
+      console.error(
+        `STATE conns=${all.length} held=${all.filter((c) => c.held).length} queued=${adm.waitingRequests()} behind=${adm.behind} loop p50=${(loop.percentile(50) / 1e6).toFixed(1)} max=${(loop.max / 1e6).toFixed(1)}`,
+      );
+    }, 1000).unref();
+  }
   send({ ready: { url: server.url, gameId, lineBytes: 0 } satisfies AbuseReady });
 }
 

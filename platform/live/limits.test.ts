@@ -270,7 +270,7 @@ describe('limits per client address', () => {
 });
 
 describe('admission when the server falls behind', () => {
-  const QUEUED = 10;
+  const QUEUED = 20;
   beforeAll(async () => {
     // The flood stays inside its rate limits: only the queue over all connections bounds it.
     server = await startTestServer({ rateLimits: { limitsSpins: null }, admission: { lagMs: 5, maxQueued: QUEUED } });
@@ -279,32 +279,46 @@ describe('admission when the server falls behind', () => {
     await server.close();
   });
 
-  it('answers a client that sends little while the flooder, holding the loop, is refused with 503 past the queue', async () => {
-    const FLOOD = 100;
-    const flooder = await rawSocket();
+  it('answers a client that sends little while the flooders, holding the loop, are refused with 503 past the queue', async () => {
+    // ws hands over one message of a socket per turn of the loop, so it takes many sockets to
+    // bring more requests a turn than the loop gets through.
+    const SOCKETS = 10;
+    const CALLS = 10;
+    const FLOOD = SOCKETS * CALLS;
+    const flooders = await Promise.all(Array.from({ length: SOCKETS }, () => rawSocket()));
     const answers = { ran: 0, busy: [] as string[], other: [] as unknown[] };
-    flooder.on('message', (data) => {
-      const message = JSON.parse(String(data));
-      if (message.msg !== 'result') return;
-      if (message.error === undefined) answers.ran++;
-      else if (message.error.error === 503) answers.busy.push(message.error.reason);
-      else answers.other.push(message);
-    });
-    const c = await connectClient(server.url);
-    for (let i = 0; i < FLOOD; i++) flooder.send(JSON.stringify({ msg: 'method', id: `f${i}`, method: 'limitsSpin', params: {} }));
-    await until(flooder, () => answers.ran + answers.busy.length > 0);
-    // The queue is full of the flood's calls when the client's arrive: room is made for them.
-    const seen: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await c.call('limitsProbe');
-      seen.push(answers.ran);
+    const answered = () => answers.ran + answers.busy.length + answers.other.length;
+    let allAnswered!: () => void;
+    const done = new Promise<void>((resolve) => (allAnswered = resolve));
+    for (const flooder of flooders) {
+      flooder.on('message', (data) => {
+        const message = JSON.parse(String(data));
+        if (message.msg !== 'result') return;
+        if (message.error === undefined) answers.ran++;
+        else if (message.error.error === 503) answers.busy.push(message.error.reason);
+        else answers.other.push(message);
+        if (answered() === FLOOD) allAnswered();
+      });
     }
-    expect(seen.at(-1)).toBeLessThan(QUEUED);
-    await until(flooder, () => answers.ran + answers.busy.length + answers.other.length === FLOOD);
+    const c = await connectClient(server.url);
+    for (let i = 0; i < CALLS; i++) {
+      for (const flooder of flooders) flooder.send(JSON.stringify({ msg: 'method', id: `f${i}`, method: 'limitsSpin', params: {} }));
+    }
+    await until(flooders[0], () => answered() > 0);
+    // The queue is full of the flood's calls when the client's arrive: room is made for them, and
+    // each waits for a few of the flood's calls (the test's own clients share the loop), not for the queue.
+    const ranDuring: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = answers.ran;
+      await c.call('limitsProbe');
+      ranDuring.push(answers.ran - before);
+    }
+    expect(Math.max(...ranDuring)).toBeLessThan(QUEUED / 2);
+    await done;
     expect(answers.other).toEqual([]);
     expect(answers.busy.length).toBeGreaterThan(FLOOD / 2);
     for (const reason of answers.busy) expect(reason).toMatch(/^Server busy, try again in \d+ s$/);
-    flooder.close();
+    for (const flooder of flooders) flooder.close();
     c.close();
   });
 });

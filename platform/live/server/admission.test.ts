@@ -16,6 +16,9 @@ function admittee(name: string, address: RecentLoad, sent: number, log: string[]
     refused: [],
     queued: 0,
     startTurn: () => log.push(name),
+    queuedCount() {
+      return this.queued;
+    },
     refuseNewest(busy) {
       if (!this.queued) return false;
       this.queued--;
@@ -26,7 +29,7 @@ function admittee(name: string, address: RecentLoad, sent: number, log: string[]
 }
 
 describe('admission', () => {
-  it('grants every turn asked for at the next pass while the loop keeps up', async () => {
+  it('grants every turn asked for in the next check phase, in the order asked, while the loop keeps up', async () => {
     const log: string[] = [];
     const admission = new Admission({ lagMs: 50, maxQueued: 100 }, () => 0);
     const address = new RecentLoad();
@@ -38,7 +41,7 @@ describe('admission', () => {
     admission.close();
   });
 
-  it('once behind, rations turns and takes them in turn by address, then by connection, the lightest first', async () => {
+  it('once behind, takes turns in turn by address, then by connection, the lightest first, and each phase only for a quarter of the bound', async () => {
     const log: string[] = [];
     const clock = { now: 0 };
     const admission = new Admission(
@@ -52,16 +55,18 @@ describe('admission', () => {
     const client = admittee('client', new RecentLoad(), 10, log);
     const other = admittee('other', new RecentLoad(), 40, log);
     const everyone = [...sockets, other, client];
+    // Every request granted takes 2 ms.
+    for (const a of everyone) a.startTurn = ((start) => () => ((clock.now += 2), start()))(a.startTurn);
     for (const a of everyone) admission.askTurn(a);
-    clock.now += 100; // the pass comes late: the loop is behind
+    clock.now += 100; // the phase comes late: the loop is behind
     await nextPass();
     expect(admission.behind).toBe(true);
-    // Halved from the turns last granted (none yet), so one: the lightest address's lightest.
-    expect(log).toEqual(['client']);
-    // Kept up with from now on, the turns grow back, in the same order.
+    // A quarter of the bound is 2.5 ms: two requests a phase.
+    expect(log).toEqual(['client', 's0']);
     for (let pass = 0; pass < 20 && log.length < everyone.length; pass++) await nextPass();
-    // One turn per address a round: the crowded address (27 sent) before the other (40), once a round.
-    expect(log).toEqual(['client', 's0', 'other', 's1', 's2', 's3', 's4', 's5']);
+    // In each phase one turn per address a round, the lighter address first: the crowded one
+    // (27 sent by all its sockets) before the other (40), until only the crowded one is left.
+    expect(log).toEqual(['client', 's0', 's1', 'other', 's2', 's3', 's4', 's5']);
     admission.close();
   });
 

@@ -1,10 +1,12 @@
 // Admission of work when the server falls behind. A connection runs its requests one after
-// another and, between two of them, asks here for its next turn. While the event loop keeps up,
-// every connection that asked gets its turn at the next pass (one pass per turn of the loop).
-// Once a pass comes later than `lagMs` after it was asked for, turns are rationed: a pass grants
-// only as many as keep the loop within the bound (halved while it is behind, grown again while it
-// is not), taken in turn by client address and then by connection, those that sent least lately
-// first, so the heaviest are the ones deferred. The requests waiting over all connections are
+// another and, between two of them, asks here for its next turn; turns are granted in the check
+// phase of the event loop, after the network has been read, and a phase grants turns only until
+// it has taken a quarter of `lagMs`, leaving the rest to the next one. A request that finds its
+// connection idle starts at once, in the turn of the loop that read it, as long as the loop keeps
+// up. Once it does not (a turn of the loop, or a phase, comes later than `lagMs`), every request
+// waits for its turn, and turns are taken in turn by client address and then by connection,
+// those that sent least lately first, so the heaviest are the ones deferred. The requests waiting
+// over all connections are
 // bounded too (`maxQueued`): past it, room is made by refusing the newest request of the heaviest
 // connection with 503, and a newcomer is refused only when it is itself the heaviest. A client
 // that sends little is therefore neither kept waiting behind a flood nor refused because of one.
@@ -26,10 +28,14 @@ export function checkAdmission(value: Partial<AdmissionSettings> = {}): Admissio
   return settings;
 }
 
-/** How long what a client sent counts as "lately": its weight halves every ten seconds or so. */
-const LOAD_TIME_CONSTANT_MS = 15_000;
+/**
+ * How long what a client sent counts as "lately": its weight halves every two seconds or so, so
+ * that a client that starts to flood is soon heavier than one that has sent at a person's pace
+ * all along, and one held back for seconds still counts as heavy.
+ */
+const LOAD_TIME_CONSTANT_MS = 3000;
 
-/** What a client sent lately: a count that decays with time. */
+/** What a client sent lately: a count that decays with time, about its rate per second times three. */
 export class RecentLoad {
   private value = 0;
   private at = 0;
@@ -56,6 +62,8 @@ export interface Admittee {
   readonly load: RecentLoad;
   /** The load of its client address, which all the address's connections share. */
   readonly addressLoad: RecentLoad;
+  /** Its requests waiting for their turn. */
+  queuedCount(): number;
   /** Its turn has come: it starts its next request. */
   startTurn(): void;
   /** Refuses its newest waiting request with the error; false when none waits. */
@@ -65,20 +73,28 @@ export interface Admittee {
 // The heaviest connection with requests waiting is looked for at most this often: under a flood
 // the queue is full for every request read.
 const HEAVIEST_CACHE_MS = 20;
-/** Rationed turns grow back by this factor per pass while the loop is well within its bound. */
-const REGROWTH = 1.25;
+/** Turns granted in one check phase at most; each is a callback of its own (see grantTurn). */
+const TURNS_PER_PHASE = 256;
+/** Once behind, the server counts as behind for this long after the last late turn. */
+const BEHIND_FOR_MS = 500;
 
 export class Admission {
   /** Requests waiting for their turn, over all connections. */
   private queued = 0;
+  /** The connections whose turn the current check phase grants, in order. */
   private waiting: Admittee[] = [];
+  /** Connections that asked for a turn since the current phase began, in the order they asked. */
+  private asked: Admittee[] = [];
   /** Connections with requests waiting, whether or not they have asked for a turn yet. */
   private readonly backlogged = new Set<Admittee>();
-  /** Turns per pass; Infinity while the loop keeps up. */
-  private budget = Infinity;
-  private lastGranted = 0;
-  private pending: ReturnType<typeof setImmediate> | null = null;
+  private turnsScheduled = 0;
   private askedAt = 0;
+  /** When the current check phase's first turn was granted; null between phases. */
+  private phaseStart: number | null = null;
+  /** When the first request of the current turn of the loop started at once, before any check phase. */
+  private eagerStart: number | null = null;
+  private behindUntil = -Infinity;
+  private closed = false;
   private heaviestSeen: { admittee: Admittee; at: number } | null = null;
   private readonly started = { count: 0, windowStart: 0, perSecond: 0 };
   private readonly monitor: ReturnType<typeof setInterval>;
@@ -89,22 +105,61 @@ export class Admission {
     private readonly now: () => number,
     private readonly clock: () => number = () => performance.now(),
   ) {
-    // Passes measure the loop only while turns are asked for; a flood of connections that each
+    // Turns measure the loop only while they are asked for; a flood of connections that each
     // send one request at a time asks for none, and is seen here.
     let expected = this.clock() + settings.lagMs;
     this.monitor = setInterval(() => {
       const at = this.clock();
-      const lag = at - expected;
+      if (at - expected > settings.lagMs) this.fellBehind(at);
       expected = at + settings.lagMs;
-      if (lag > settings.lagMs && this.budget === Infinity) this.budget = Math.max(1, Math.floor(this.lastGranted / 2));
-      else if (lag <= settings.lagMs / 2 && !this.waiting.length) this.budget = Infinity;
     }, settings.lagMs);
     this.monitor.unref();
   }
 
-  /** Whether turns are being rationed: a connection's first request, too, then waits for one. */
+  /** Whether the loop has been late lately: a connection's first request, too, then waits for its turn. */
   get behind(): boolean {
-    return this.budget !== Infinity;
+    return this.clock() < this.behindUntil;
+  }
+
+  /**
+   * How long the requests started in one go may take: those that start as they are read, and
+   * those whose turn a check phase grants, a quarter of the bound each, so that a turn of the
+   * loop stays well within it and a request read meanwhile waits little.
+   */
+  private slice(): number {
+    return this.settings.lagMs / 4;
+  }
+
+  private fellBehind(at: number): void {
+    this.behindUntil = at + BEHIND_FOR_MS;
+  }
+
+  /**
+   * Whether a request that finds its connection idle may start at once, in the turn of the loop
+   * that read it: until the requests started so in this turn have taken a quarter of the bound,
+   * and, while the server is behind, only when its connection is lighter than all those waiting
+   * for a turn (it would come first anyway).
+   */
+  mayStartNow(admittee: Admittee): boolean {
+    if (this.behind) {
+      const lightest = this.waiting[0] ?? this.asked[0];
+      if (lightest !== undefined && !this.lighter(admittee, lightest)) return false;
+    }
+    const at = this.clock();
+    if (this.eagerStart === null) {
+      this.eagerStart = at;
+      setImmediate(() => (this.eagerStart = null));
+    } else if (at - this.eagerStart > this.slice()) {
+      this.fellBehind(at);
+      return false;
+    }
+    return true;
+  }
+
+  private lighter(a: Admittee, b: Admittee): boolean {
+    const now = this.now();
+    if (a.addressLoad !== b.addressLoad) return a.addressLoad.read(now) < b.addressLoad.read(now);
+    return a.load.read(now) < b.load.read(now);
   }
 
   waitingRequests(): number {
@@ -113,12 +168,17 @@ export class Admission {
 
   /**
    * Whether a new request of the admittee may wait for its turn. The queue being full, room is
-   * made by refusing the newest request of the heaviest; false when the admittee is the heaviest.
+   * made by refusing the newest request of the connection with the most waiting (of those with as
+   * many, the one that sent most lately); false when the admittee, with this request, would be it.
    */
   makeRoom(admittee: Admittee): boolean {
     if (this.queued < this.settings.maxQueued) return true;
     const heaviest = this.heaviest();
-    if (!heaviest || heaviest === admittee || !this.lighter(admittee, heaviest)) return false;
+    if (!heaviest || heaviest === admittee) return false;
+    const mine = admittee.queuedCount() + 1;
+    const theirs = heaviest.queuedCount();
+    const now = this.now();
+    if (mine > theirs || (mine === theirs && admittee.load.read(now) >= heaviest.load.read(now))) return false;
     return heaviest.refuseNewest(this.busy());
   }
 
@@ -154,12 +214,14 @@ export class Admission {
     return Math.max(this.started.perSecond, this.started.count);
   }
 
-  /** The admittee's turn comes at a later pass. */
+  /** The admittee's turn comes in a later check phase. */
   askTurn(admittee: Admittee): void {
-    this.waiting.push(admittee);
-    if (this.pending === null) {
-      this.askedAt = this.clock();
-      this.pending = setImmediate(this.pass);
+    this.asked.push(admittee);
+    if (this.turnsScheduled === 0) this.scheduleTurns();
+    else if (this.phaseStart === null && this.turnsScheduled < TURNS_PER_PHASE) {
+      // Asked before the coming phase began: it gets a callback in that phase too.
+      this.turnsScheduled++;
+      setImmediate(this.grantTurn);
     }
   }
 
@@ -167,35 +229,46 @@ export class Admission {
   forget(admittee: Admittee, queued: number): void {
     this.queued -= queued;
     this.backlogged.delete(admittee);
-    const at = this.waiting.indexOf(admittee);
-    if (at >= 0) this.waiting.splice(at, 1);
+    for (const list of [this.waiting, this.asked]) {
+      const at = list.indexOf(admittee);
+      if (at >= 0) list.splice(at, 1);
+    }
     if (this.heaviestSeen?.admittee === admittee) this.heaviestSeen = null;
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.monitor);
-    if (this.pending !== null) clearImmediate(this.pending);
-    this.pending = null;
     this.waiting = [];
+    this.asked = [];
   }
 
-  private readonly pass = (): void => {
-    this.pending = null;
-    const lag = this.clock() - this.askedAt;
-    if (lag > this.settings.lagMs) {
-      this.budget = Math.max(1, Math.floor(Math.min(this.budget, this.lastGranted) / 2));
-    } else if (this.budget !== Infinity) {
-      this.budget = lag <= this.settings.lagMs / 2 ? Math.ceil(this.budget * REGROWTH) : this.budget + 1;
-      if (this.budget >= this.waiting.length && lag <= this.settings.lagMs / 2) this.budget = Infinity;
+  // Each turn is a check-phase callback of its own: between two of them the microtasks run, so
+  // the request granted by one has done its synchronous work when the next looks at the clock.
+  // A phase thus grants turns until it has taken a quarter of the bound, then leaves the rest to the next
+  // phase, after the network has been read again.
+  private scheduleTurns(): void {
+    this.askedAt = this.clock();
+    this.turnsScheduled = Math.min(TURNS_PER_PHASE, this.waiting.length + this.asked.length);
+    for (let i = 0; i < this.turnsScheduled; i++) setImmediate(this.grantTurn);
+  }
+
+  private readonly grantTurn = (): void => {
+    this.turnsScheduled--;
+    if (this.closed) return;
+    const at = this.clock();
+    if (this.phaseStart === null) {
+      this.phaseStart = at;
+      if (at - this.askedAt > this.settings.lagMs) this.fellBehind(at);
+      // Those left over from the last phase, then the new ones; in turn and lightest first when behind.
+      const candidates = this.waiting.concat(this.asked);
+      this.asked = [];
+      this.waiting = this.behind && candidates.length > 1 ? this.inTurn(candidates) : candidates;
     }
-    const order = this.budget === Infinity ? this.waiting : this.inTurn(this.waiting);
-    const granted = Math.min(order.length, this.budget);
-    this.waiting = order.slice(granted);
-    this.lastGranted = granted;
-    for (let i = 0; i < granted; i++) order[i].startTurn();
-    if (this.waiting.length) {
-      this.askedAt = this.clock();
-      this.pending = setImmediate(this.pass);
+    if (this.waiting.length && at - this.phaseStart <= this.slice()) this.waiting.shift()!.startTurn();
+    if (this.turnsScheduled === 0) {
+      this.phaseStart = null;
+      if (this.waiting.length || this.asked.length) this.scheduleTurns();
     }
   };
 
@@ -217,18 +290,21 @@ export class Admission {
     return order;
   }
 
-  private lighter(a: Admittee, b: Admittee): boolean {
-    const now = this.now();
-    if (a.addressLoad !== b.addressLoad) return a.addressLoad.read(now) < b.addressLoad.read(now);
-    return a.load.read(now) < b.load.read(now);
-  }
-
   private heaviest(): Admittee | null {
     const at = this.clock();
     const seen = this.heaviestSeen;
     if (seen && at - seen.at < HEAVIEST_CACHE_MS && this.backlogged.has(seen.admittee)) return seen.admittee;
+    const now = this.now();
     let heaviest: Admittee | null = null;
-    for (const admittee of this.backlogged) if (!heaviest || this.lighter(heaviest, admittee)) heaviest = admittee;
+    let most = 0;
+    let load = 0;
+    for (const admittee of this.backlogged) {
+      const queued = admittee.queuedCount();
+      if (queued < most || (queued === most && admittee.load.read(now) <= load)) continue;
+      heaviest = admittee;
+      most = queued;
+      load = admittee.load.read(now);
+    }
     this.heaviestSeen = heaviest ? { admittee: heaviest, at } : null;
     return heaviest;
   }

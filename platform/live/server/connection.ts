@@ -47,10 +47,12 @@ interface Queued {
 }
 
 // A change fanned out to every subscriber is one message object: it is encoded once. The text
-// lives as long as the message, which for a change is as long as its fan-out.
+// lives as long as the message, which for a change is as long as its fan-out. Answers go to one
+// client only, and keeping them out of the map spares the collector a flood's worth of entries.
 const encoded = new WeakMap<ServerMessage, string>();
 
 function encode(message: ServerMessage): string {
+  if (message.msg !== 'added' && message.msg !== 'changed' && message.msg !== 'removed') return JSON.stringify(message);
   let text = encoded.get(message);
   if (text === undefined) encoded.set(message, (text = JSON.stringify(message)));
   return text;
@@ -127,6 +129,8 @@ export class ServerConnection implements BufferHolder, Admittee {
   private readonly buckets: ConnectionBuckets;
   private readonly refusals: RefusalPace;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Messages ws had already read when the connection was held, handled once the hold ends. */
+  private stashed: [raw: string | null, byteLength: number][] = [];
   private corked = false;
   readonly store: DocStore;
   readonly registry: ObserverRegistry;
@@ -181,6 +185,10 @@ export class ServerConnection implements BufferHolder, Admittee {
   /** Answers a request that did no work, and holds the connection once it has had too many of them. */
   refuse(message: ServerMessage): void {
     this.send(message);
+    // A refused request weighs twice: the client is pushing past what it may.
+    const now = this.services.now();
+    this.load.add(now);
+    this.address.load.add(now);
     this.refusals.refused();
     if (this.holdTimer === null && this.refusals.holdMs() > 0) {
       this.socket.pause();
@@ -193,9 +201,13 @@ export class ServerConnection implements BufferHolder, Admittee {
     if (this.closed) return;
     if (holdMs <= 0) {
       this.holdTimer = null;
-      this.socket.resume();
+      this.handleStashed();
+      if (!this.held && !this.closed) this.socket.resume();
       return;
     }
+    // A socket that is not read does not learn that its peer has gone; a write does (the peer's
+    // system answers it with a reset), and the requests the connection still has waiting go with it.
+    this.ping();
     this.holdTimer = setTimeout(() => this.waitForHold(), Math.min(holdMs, HOLD_RECHECK_MS));
   }
 
@@ -222,8 +234,21 @@ export class ServerConnection implements BufferHolder, Admittee {
     this.closeHandlers.push(handler);
   }
 
-  handleRaw(raw: string, byteLength: number): void {
+  /** Handles what the client sent: text, or null for a binary message (which the protocol has none of). */
+  handleRaw(raw: string | null, byteLength: number): void {
+    // The socket hands over what it read before it closed; nobody is left to answer.
+    if (this.closed) return;
     this.alive = true;
+    // Pausing the socket stops its reading, but ws still hands over, one a turn, the messages it
+    // had read by then; a held connection keeps them for later like those still in the network.
+    if (this.held) {
+      this.stashed.push([raw, byteLength]);
+      return;
+    }
+    if (raw === null) {
+      this.refuse({ msg: 'error', reason: 'Malformed message' });
+      return;
+    }
     const now = this.services.now();
     this.load.add(now);
     this.address.load.add(now);
@@ -309,6 +334,16 @@ export class ServerConnection implements BufferHolder, Admittee {
     }
   }
 
+  /** Those kept while held, in the order sent, until the connection is held again. */
+  private handleStashed(): void {
+    let next = 0;
+    while (next < this.stashed.length && !this.held && !this.closed) {
+      const [raw, byteLength] = this.stashed[next++];
+      this.handleRaw(raw, byteLength);
+    }
+    this.stashed = this.closed ? [] : this.stashed.slice(next);
+  }
+
   private enqueue(entry: Queued): void {
     this.queue.push(entry);
     this.admission.queuedOne(this);
@@ -317,8 +352,7 @@ export class ServerConnection implements BufferHolder, Admittee {
 
   private async drain(): Promise<void> {
     this.draining = true;
-    // While the server keeps up, a request that finds its connection idle starts at once.
-    let turn = this.admission.behind;
+    let turn = !this.admission.mayStartNow(this);
     while (this.queue.length && !this.closed) {
       if (turn) {
         await new Promise<void>((resolve) => {
@@ -345,6 +379,10 @@ export class ServerConnection implements BufferHolder, Admittee {
     const resolve = this.turnWaiter;
     this.turnWaiter = null;
     resolve?.();
+  }
+
+  queuedCount(): number {
+    return this.queue.length;
   }
 
   refuseNewest(busy: ServerBusy): boolean {
@@ -449,6 +487,7 @@ export class ServerConnection implements BufferHolder, Admittee {
     this.closed = true;
     if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     this.holdTimer = null;
+    this.stashed = [];
     for (const sub of this.subs.values()) sub.stop(false);
     this.subs.clear();
     this.waiting.clear();

@@ -52,6 +52,8 @@ export interface LiveServerOptions {
 
 export interface LiveServer {
   readonly store: DocStore;
+  /** When the server counts as behind, and the requests waiting for their turn. */
+  readonly admission: Admission;
   readonly registry: ObserverRegistry;
   connections(): Iterable<ServerConnection>;
   /** The data sent to all clients and not yet taken by the network, in bytes. */
@@ -90,8 +92,10 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   const services = { store: options.store, registry, limits, rateLimiter, refusalPace, now, sendBudget, admission };
   const clientAddress = options.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? null);
   // Frames a little over the limit are read and answered with an error; far larger ones
-  // close the socket before they are buffered.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes * 4 });
+  // close the socket before they are buffered. A socket hands over one message per turn of the
+  // event loop: what the network brings at once (a flood's 64 kB at a time, or many sockets'
+  // at the same moment) is then handled in turn with everyone else's instead of in one go.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes * 4, allowSynchronousEvents: false });
   const connections = new Map<string, ServerConnection>();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -118,13 +122,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     const connection = new ServerConnection(id, ws, services, address);
     connections.set(id, connection);
     ws.on('message', (data, isBinary) => {
-      const length = byteLength(data);
-      const text = isBinary ? null : data.toString();
-      if (text === null) {
-        connection.refuse({ msg: 'error', reason: 'Malformed message' });
-        return;
-      }
-      connection.handleRaw(text, length);
+      connection.handleRaw(isBinary ? null : data.toString(), byteLength(data));
     });
     ws.on('pong', () => {
       connection.alive = true;
@@ -132,10 +130,14 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     ws.on('error', (error) => {
       console.warn(`live: connection ${id} error: ${error.message}`);
     });
-    ws.on('close', () => {
+    const closed = () => {
       connections.delete(id);
       connection.close();
-    });
+    };
+    // The socket's own close comes first: ws hands over what it had read before saying it closed,
+    // and a client that has gone needs none of it answered.
+    (ws as unknown as { _socket: Duplex })._socket.once('close', closed);
+    ws.on('close', closed);
     connection.send({ msg: 'connected', session: id, settings: options.publicSettings ?? {} });
   };
 
@@ -155,6 +157,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   heartbeat.unref();
 
   const live: LiveServer = {
+    admission,
     store: options.store,
     registry,
     connections: () => connections.values(),
