@@ -88,9 +88,8 @@ async function roundTrips(clients: TestClient[], durationMs: number): Promise<{ 
         try {
           await client.call('getPlayers', { gameKey: 'game1', startRank: 1, endRank: 20 });
           samples.push(performance.now() - started);
-        } catch (error) {
+        } catch {
           refused++;
-          if (process.env.BENCH_ABUSE_DEBUG) console.log('refused:', (error as Error).message);
         }
         await sleep(Math.max(0, 1000 / CALLS_PER_SECOND - (performance.now() - started)));
       }

@@ -171,15 +171,6 @@ async function main(): Promise<void> {
         process.exit(0);
     }
   });
-  if (process.env.BENCH_ABUSE_DEBUG) {
-    setInterval(() => {
-      const all = [...server.live.connections()];
-      const adm = server.live.admission;
-      console.error(
-        `STATE conns=${all.length} held=${all.filter((c) => c.held).length} queued=${adm.waitingRequests()} behind=${adm.behind} loop p50=${(loop.percentile(50) / 1e6).toFixed(1)} max=${(loop.max / 1e6).toFixed(1)}`,
-      );
-    }, 1000).unref();
-  }
   send({ ready: { url: server.url, gameId, lineBytes: 0 } satisfies AbuseReady });
 }
 

@@ -1,13 +1,12 @@
 // Admission of work when the server falls behind. A connection runs its requests one after
 // another and, between two of them, asks here for its next turn; turns are granted in the check
 // phase of the event loop, after the network has been read, and a phase grants turns only until
-// it has taken a quarter of `lagMs`, leaving the rest to the next one. A request that finds its
-// connection idle starts at once, in the turn of the loop that read it, as long as the loop keeps
-// up. Once it does not (a turn of the loop, or a phase, comes later than `lagMs`), every request
-// waits for its turn, and turns are taken in turn by client address and then by connection,
-// those that sent least lately first, so the heaviest are the ones deferred. The requests waiting
-// over all connections are
-// bounded too (`maxQueued`): past it, room is made by refusing the newest request of the heaviest
+// it has taken a quarter of `lagMs` (a tenth while behind), leaving the rest to the next one. A
+// request that finds its connection idle starts at once, in the turn of the loop that read it, as
+// long as the loop keeps up. Once it does not (a turn of the loop, or a phase, comes later than
+// `lagMs`), every request waits for its turn, and turns are taken in turn by client address and
+// then by connection, those that sent least lately first, so the heaviest are the ones deferred.
+// The requests waiting over all connections are bounded too (`maxQueued`): past it, room is made by refusing the newest request of the heaviest
 // connection with 503, and a newcomer is refused only when it is itself the heaviest. A client
 // that sends little is therefore neither kept waiting behind a flood nor refused because of one.
 import { performance } from 'node:perf_hooks';
@@ -124,10 +123,12 @@ export class Admission {
   /**
    * How long the requests started in one go may take: those that start as they are read, and
    * those whose turn a check phase grants, a quarter of the bound each, so that a turn of the
-   * loop stays well within it and a request read meanwhile waits little.
+   * loop stays well within it and a request read meanwhile waits little. While behind, a tenth:
+   * the reading and writing of many sockets fill the rest of each turn then, and a light client's
+   * request, read in one turn and started in the next, waits for the whole of that turn.
    */
   private slice(): number {
-    return this.settings.lagMs / 4;
+    return this.settings.lagMs / (this.behind ? 10 : 4);
   }
 
   private fellBehind(at: number): void {
@@ -136,7 +137,7 @@ export class Admission {
 
   /**
    * Whether a request that finds its connection idle may start at once, in the turn of the loop
-   * that read it: until the requests started so in this turn have taken a quarter of the bound,
+   * that read it: until the requests started so in this turn have taken their slice of the bound,
    * and, while the server is behind, only when its connection is lighter than all those waiting
    * for a turn (it would come first anyway).
    */
@@ -245,8 +246,8 @@ export class Admission {
 
   // Each turn is a check-phase callback of its own: between two of them the microtasks run, so
   // the request granted by one has done its synchronous work when the next looks at the clock.
-  // A phase thus grants turns until it has taken a quarter of the bound, then leaves the rest to the next
-  // phase, after the network has been read again.
+  // A phase thus grants turns until it has taken its slice of the bound, then leaves the rest to
+  // the next phase, after the network has been read again.
   private scheduleTurns(): void {
     this.askedAt = this.clock();
     this.turnsScheduled = Math.min(TURNS_PER_PHASE, this.waiting.length + this.asked.length);

@@ -52,8 +52,6 @@ export interface LiveServerOptions {
 
 export interface LiveServer {
   readonly store: DocStore;
-  /** When the server counts as behind, and the requests waiting for their turn. */
-  readonly admission: Admission;
   readonly registry: ObserverRegistry;
   connections(): Iterable<ServerConnection>;
   /** The data sent to all clients and not yet taken by the network, in bytes. */
@@ -157,7 +155,6 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   heartbeat.unref();
 
   const live: LiveServer = {
-    admission,
     store: options.store,
     registry,
     connections: () => connections.values(),
