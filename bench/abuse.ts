@@ -1,10 +1,11 @@
 // One client must not hurt the others, nor many clients at once. Against a server in a process
 // of its own, at the site's settings (the live layer's default limits, behind a proxy on the
 // loopback address so that every client can come from an address of its own):
-// - a normal client's round trip ("getPlayers"), 20 of them each from its own address, alone and
-//   while the same method is flooded, 100 calls every 10 ms per socket from a process of its own:
-//   by one socket; by 20 sockets from one address; by 200 sockets from one address; by 200
-//   signed-in users each from an address of their own, and again once that flood has ended;
+// - a normal client's round trip ("getPlayers"), 20 of them each from its own address, alone
+//   (just before each flood) and while the same method is flooded, 100 calls every 10 ms per
+//   socket from a process of its own: by one socket; by 20 sockets from one address; by 200
+//   sockets from one address; by 200 signed-in users each from an address of their own, and
+//   again once that flood has ended;
 //   with the flooders' calls answered, refused and held back; and the rows a flood of
 //   "userPing" (which unblocks) adds;
 // - the bytes one subscriber receives for one chat line in a lobby of 200 long lines and for
@@ -184,7 +185,10 @@ async function fairness(url: string, server: ServerProcess, flood: FloodProcess)
   console.log(
     `round trip of "getPlayers", ${MEASURING_CLIENTS} clients at ${CALLS_PER_SECOND} calls a second each, each from its own address`,
   );
-  const alone = roundTripLine('alone', await roundTrips(clients, PHASE_MS));
+  // Each flood is set beside the same clients alone just before it: the machine's other work
+  // drifts over a run.
+  const aloneNow = () => roundTrips(clients, PHASE_MS).then((measured) => roundTripLine('alone', measured));
+  let alone = await aloneNow();
 
   const flooder = await rawSocket(url);
   const calls = floodOne(flooder, 'getPlayers', GET_PLAYERS);
@@ -210,12 +214,14 @@ async function fairness(url: string, server: ServerProcess, flood: FloodProcess)
     },
   ];
   for (const { label, target, spec } of floods) {
+    alone = await aloneNow();
     const run = await floodWhile(server, flood, spec, () => roundTrips(clients, PHASE_MS));
     roundTripLine(label, run.measured, alone, target);
     floodLine(run);
     await sleep(2000);
   }
 
+  alone = await aloneNow();
   const users = await floodWhile(
     server,
     flood,

@@ -332,6 +332,27 @@ describe('fair turns', () => {
     await server.close();
   });
 
+  it('weighs a flood by what the network brought, before its messages are handed over one a turn', async () => {
+    const c = await connectClient(server.url);
+    for (let i = 0; i < 5; i++) await c.call('limitsProbe');
+    const flood = new WebSocket(server.url);
+    const session = await new Promise<string>((resolve) => flood.once('message', (data) => resolve(JSON.parse(String(data)).session)));
+    const FLOOD = 1000;
+    let results = 0;
+    flood.on('message', (data) => JSON.parse(String(data)).msg === 'result' && results++);
+    for (let i = 0; i < FLOOD; i++) flood.send(JSON.stringify({ msg: 'method', id: `f${i}`, method: 'limitsBusy', params: {} }));
+    await until(flood, () => results > 0);
+    const connections = [...server.live.connections()];
+    const load = (id: string) => connections.find((connection) => connection.id === id)!.load.read(performance.now());
+    const clientId = connections.find((connection) => connection.id !== session)!.id;
+    // At its first answer the flood has had a few of its calls handled, and weighs all it sent.
+    expect(load(session)).toBeGreaterThan(FLOOD / 4);
+    expect(load(session)).toBeGreaterThan(20 * load(clientId));
+    await until(flood, () => results === FLOOD);
+    flood.close();
+    c.close();
+  });
+
   it("serves another client's call while one client's thousand calls are still running", async () => {
     const flood = await rawSocket();
     const FLOOD = 1000;

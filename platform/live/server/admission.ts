@@ -34,7 +34,10 @@ export function checkAdmission(value: Partial<AdmissionSettings> = {}): Admissio
  */
 const LOAD_TIME_CONSTANT_MS = 3000;
 
-/** What a client sent lately: a count that decays with time, about its rate per second times three. */
+/**
+ * What a client sent lately: a count that decays with time, about its rate per second times
+ * three. Its unit is a small request (see the connection, which counts the bytes it receives).
+ */
 export class RecentLoad {
   private value = 0;
   private at = 0;
@@ -43,8 +46,8 @@ export class RecentLoad {
     return now <= this.at ? this.value : this.value * Math.exp((this.at - now) / LOAD_TIME_CONSTANT_MS);
   }
 
-  add(now: number): void {
-    this.value = this.read(now) + 1;
+  add(now: number, weight = 1): void {
+    this.value = this.read(now) + weight;
     this.at = Math.max(this.at, now);
   }
 }

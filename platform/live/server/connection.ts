@@ -71,6 +71,9 @@ export interface ConnectionServices {
   admission: Admission;
 }
 
+/** What counts as one request in what a client sent lately: a small request on the wire. */
+const LOAD_UNIT_BYTES = 128;
+
 // A held connection looks again this often whether its hold is over, so that a hold follows the
 // limits' clock (which tests set) and not only the timer's.
 const HOLD_RECHECK_MS = 250;
@@ -185,7 +188,7 @@ export class ServerConnection implements BufferHolder, Admittee {
   /** Answers a request that did no work, and holds the connection once it has had too many of them. */
   refuse(message: ServerMessage): void {
     this.send(message);
-    // A refused request weighs twice: the client is pushing past what it may.
+    // A refused request weighs once more: the client is pushing past what it may.
     const now = this.services.now();
     this.load.add(now);
     this.address.load.add(now);
@@ -234,6 +237,17 @@ export class ServerConnection implements BufferHolder, Admittee {
     this.closeHandlers.push(handler);
   }
 
+  /**
+   * What the network brought for this connection, counted as it arrives rather than as ws hands
+   * the messages over one a turn: a socket that sends a flood is heavy from its first read on.
+   */
+  received(bytes: number): void {
+    const now = this.services.now();
+    const weight = Math.max(1, bytes / LOAD_UNIT_BYTES);
+    this.load.add(now, weight);
+    this.address.load.add(now, weight);
+  }
+
   /** Handles what the client sent: text, or null for a binary message (which the protocol has none of). */
   handleRaw(raw: string | null, byteLength: number): void {
     // The socket hands over what it read before it closed; nobody is left to answer.
@@ -249,9 +263,6 @@ export class ServerConnection implements BufferHolder, Admittee {
       this.refuse({ msg: 'error', reason: 'Malformed message' });
       return;
     }
-    const now = this.services.now();
-    this.load.add(now);
-    this.address.load.add(now);
     if (byteLength > this.limits.maxMessageBytes) {
       this.refuse({ msg: 'error', reason: `Message too large: the limit is ${this.limits.maxMessageBytes} bytes` });
       return;

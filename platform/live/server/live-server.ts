@@ -134,7 +134,9 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     };
     // The socket's own close comes first: ws hands over what it had read before saying it closed,
     // and a client that has gone needs none of it answered.
-    (ws as unknown as { _socket: Duplex })._socket.once('close', closed);
+    const network = (ws as unknown as { _socket: Duplex })._socket;
+    network.once('close', closed);
+    network.on('data', (chunk: Buffer) => connection.received(chunk.length));
     ws.on('close', closed);
     connection.send({ msg: 'connected', session: id, settings: options.publicSettings ?? {} });
   };
