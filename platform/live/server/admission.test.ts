@@ -41,7 +41,7 @@ describe('admission', () => {
     admission.close();
   });
 
-  it('once behind, takes turns in turn by address, then by connection, the lightest first, and each phase only for a tenth of the bound', async () => {
+  it('once behind, takes turns in turn by address, then by connection, the lightest first, and each phase only for a twentieth of the bound', async () => {
     const log: string[] = [];
     const clock = { now: 0 };
     const admission = new Admission(
@@ -55,13 +55,13 @@ describe('admission', () => {
     const client = admittee('client', new RecentLoad(), 10, log);
     const other = admittee('other', new RecentLoad(), 40, log);
     const everyone = [...sockets, other, client];
-    // Every request granted takes 0.6 ms.
-    for (const a of everyone) a.startTurn = ((start) => () => ((clock.now += 0.6), start()))(a.startTurn);
+    // Every request granted takes 0.3 ms.
+    for (const a of everyone) a.startTurn = ((start) => () => ((clock.now += 0.3), start()))(a.startTurn);
     for (const a of everyone) admission.askTurn(a);
     clock.now += 100; // the phase comes late: the loop is behind
     await nextPass();
     expect(admission.behind).toBe(true);
-    // A tenth of the bound is 1 ms: two requests a phase.
+    // A twentieth of the bound is 0.5 ms: two requests a phase.
     expect(log).toEqual(['client', 's0']);
     for (let pass = 0; pass < 20 && log.length < everyone.length; pass++) await nextPass();
     // In each phase one turn per address a round, the lighter address first: the crowded one

@@ -1,7 +1,7 @@
 // Admission of work when the server falls behind. A connection runs its requests one after
 // another and, between two of them, asks here for its next turn; turns are granted in the check
 // phase of the event loop, after the network has been read, and a phase grants turns only until
-// it has taken a quarter of `lagMs` (a tenth while behind), leaving the rest to the next one. A
+// it has taken a quarter of `lagMs` (a twentieth while behind), leaving the rest to the next one. A
 // request that finds its connection idle starts at once, in the turn of the loop that read it, as
 // long as the loop keeps up. Once it does not (a turn of the loop, or a phase, comes later than
 // `lagMs`), every request waits for its turn, and turns are taken in turn by client address and
@@ -126,12 +126,12 @@ export class Admission {
   /**
    * How long the requests started in one go may take: those that start as they are read, and
    * those whose turn a check phase grants, a quarter of the bound each, so that a turn of the
-   * loop stays well within it and a request read meanwhile waits little. While behind, a tenth:
+   * loop stays well within it and a request read meanwhile waits little. While behind, a twentieth:
    * the reading and writing of many sockets fill the rest of each turn then, and a light client's
    * request, read in one turn and started in the next, waits for the whole of that turn.
    */
   private slice(): number {
-    return this.settings.lagMs / (this.behind ? 10 : 4);
+    return this.settings.lagMs / (this.behind ? 20 : 4);
   }
 
   private fellBehind(at: number): void {
