@@ -109,6 +109,8 @@ function stop(): FloodCounts {
   return { ...counts };
 }
 
+// Gone with the bench that started it, however that ended.
+process.on('disconnect', () => process.exit(0));
 process.on('message', async (request: FloodRequest) => {
   const reply = (result: unknown) => process.send!({ id: request.id, result });
   switch (request.cmd) {

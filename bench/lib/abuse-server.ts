@@ -107,6 +107,8 @@ async function main(): Promise<void> {
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
 
+  // Gone with the bench that started it, however that ended.
+  process.on('disconnect', () => process.exit(0));
   process.on('message', async (request: AbuseRequest) => {
     switch (request.cmd) {
       case 'memory': {
