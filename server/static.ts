@@ -93,10 +93,20 @@ export function snapshotAliases(publicSettings: Record<string, unknown>): Map<st
   return aliases;
 }
 
-function notFound(res: ServerResponse): void {
+/** What a browser shows for a page that is not there: a page of its own, with a language and a title for screen readers. */
+const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>Page not found</title></head><body><main><h1>This page does not exist.</h1><p><a href="/">Go to the start page</a></p></main></body></html>';
+
+function notFound(res: ServerResponse, req?: IncomingMessage): void {
+  const page = req?.headers.accept?.includes('text/html') ?? false;
   res
-    .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' })
-    .end('Not Found');
+    .writeHead(404, {
+      'Content-Type': page ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    })
+    .end(page ? NOT_FOUND_PAGE : 'Not Found');
 }
 
 export function staticHandler(distDir: string, publicSettings: Record<string, unknown>) {
@@ -199,6 +209,6 @@ export function staticHandler(distDir: string, publicSettings: Record<string, un
       if (alias && (await sendFile(req, res, join(root, '.' + alias), alias))) return;
     }
     if (isAppRoute(pathname)) await sendPage(req, res);
-    else notFound(res);
+    else notFound(res, req);
   };
 }

@@ -24,7 +24,7 @@ export function Admin({ gameKey }: { gameKey: string }) {
   return (
     <CommandOutcomeProvider>
       {(outcome) => (
-        <div className="admin">
+        <main className="admin">
           <header className="admin-header">
             <h1>Administration</h1>
             <Link to="/lobby">Back to the lobby</Link>
@@ -51,7 +51,7 @@ export function Admin({ gameKey }: { gameKey: string }) {
             {selectedTab === 'tour' && <TourTab gameKey={gameKey} />}
             {selectedTab === 'commands' && <CommandsTab gameKey={gameKey} />}
           </div>
-        </div>
+        </main>
       )}
     </CommandOutcomeProvider>
   );

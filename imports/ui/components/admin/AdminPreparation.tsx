@@ -14,10 +14,11 @@ export function AdminPreparation({ gameKey }: { gameKey: string }) {
   if (me === undefined) return <Loading />;
   if (!isAdmin) {
     return (
-      <div className="admin-unauthorized">
+      <main className="admin-unauthorized">
+        <h1 className="visually-hidden">Administration</h1>
         <p>Unauthorized</p>
         <Link to="/welcome">Login</Link>
-      </div>
+      </main>
     );
   }
   if (!ready) return <Loading />;

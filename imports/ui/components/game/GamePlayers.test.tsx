@@ -166,4 +166,28 @@ describe('QuitGameModal', () => {
     expect(confirmQuit).toHaveBeenCalledTimes(calls ? 1 : 0);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back to the button that opened it', () => {
+    const ref: { current: QuitGameModalHandle | null } = { current: null };
+    render(
+      <>
+        <button type="button" onClick={() => ref.current!.show()}>
+          Resign
+        </button>
+        <button type="button">Behind</button>
+        <QuitGameModal ref={ref} />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Resign' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Resign Game?' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    within(dialog).getByRole('button', { name: 'Resign' }).focus();
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
 });

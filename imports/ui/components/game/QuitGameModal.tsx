@@ -1,5 +1,5 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { createPortal } from 'react-dom';
+import { Modal } from '../common/Modal';
 import './game.css';
 
 export type QuitGameModalHandle = { show(): void };
@@ -13,34 +13,25 @@ export type QuitGameModalProps = {
 export function QuitGameModal({ confirmQuit, ref }: QuitGameModalProps) {
   const [isOpen, setOpen] = useState(false);
   useImperativeHandle(ref, () => ({ show: () => setOpen(true) }), []);
-  if (!isOpen) return null;
   const close = () => setOpen(false);
-  const target = document.getElementById('render-target') ?? document.body;
-  return createPortal(
-    <div className="game-modal-backdrop">
-      <div id="room-quit-game-modal" className="game-modal" role="dialog" aria-modal="true" aria-labelledby="room-quit-game-modal-header">
-        <button type="button" className="game-modal-close" aria-label="Close" onClick={close}>
-          ×
+  return (
+    <Modal open={isOpen} onClose={close} id="room-quit-game-modal" className="game-modal" dimOpacity={0.7} header="Resign Game?">
+      <p>Are you sure you want to resign?</p>
+      <div className="game-modal-actions">
+        <button type="button" onClick={close}>
+          Cancel
         </button>
-        <h3 id="room-quit-game-modal-header">Resign Game?</h3>
-        <p>Are you sure you want to resign?</p>
-        <div className="game-modal-actions">
-          <button type="button" onClick={close}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="danger"
-            onClick={() => {
-              confirmQuit?.();
-              close();
-            }}
-          >
-            Resign
-          </button>
-        </div>
+        <button
+          type="button"
+          className="danger"
+          onClick={() => {
+            confirmQuit?.();
+            close();
+          }}
+        >
+          Resign
+        </button>
       </div>
-    </div>,
-    target,
+    </Modal>
   );
 }

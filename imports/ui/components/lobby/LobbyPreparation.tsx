@@ -29,6 +29,7 @@ import { LobbyIcon } from './LobbyIcon';
 import { SvgIcon } from '../common/SvgIcon';
 import { MoreGamesModal, type MoreGamesModalHandle } from './MoreGamesModal';
 import { OnlinePlayers, OnlinePlayersCounter } from './OnlinePlayers';
+import { UserMenu } from './UserMenu';
 import { LAYOUT_BREAKPOINT } from './RoomsTab';
 import type { LobbyProperties, Me, OpenBanUserModal } from './types';
 import './lobby.css';
@@ -135,6 +136,7 @@ export function LobbyReady(props: LobbyPageProps) {
       <Announcement markup={systemGameSettings.announcement} />
       <div className="lobby-middle">
         <main className="lobby-main">
+          <h1 className="visually-hidden">Lobby</h1>
           <Content
             gameKey={gameKey}
             me={me}
@@ -229,16 +231,6 @@ export interface TopProps {
 
 export function Top({ gameKey, me, openUserModal, openContactModalHandler }: TopProps) {
   const navigate = useNavigate();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const menuRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!menuOpen) return;
-    const closeOutside = (event: MouseEvent) => {
-      if (!menuRef.current?.contains(event.target as Node)) setMenuOpen(false);
-    };
-    document.addEventListener('mousedown', closeOutside);
-    return () => document.removeEventListener('mousedown', closeOutside);
-  }, [menuOpen]);
   // Whatever the outcome, the user is to sign in again on the welcome page.
   const signOut = () => logout(() => navigate('/welcome', { replace: true }));
   const soundOn = Notification.isSoundEnabled(me);
@@ -262,41 +254,22 @@ export function Top({ gameKey, me, openUserModal, openContactModalHandler }: Top
         <button type="button" className="lobby-top-item" aria-label="Contact" title="Contact" onClick={openContactModalHandler}>
           <LobbyIcon name="info" />
         </button>
-        <div className="lobby-user-menu" ref={menuRef}>
-          <button
-            type="button"
-            className="lobby-top-item"
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onClick={() => setMenuOpen(!menuOpen)}
-          >
-            <span data-testid="username">{me ? me.username : '--'}</span> ▾
-          </button>
-          {menuOpen && (
-            <ul className="lobby-user-menu-items" role="menu" onClick={() => setMenuOpen(false)}>
-              {me ? (
-                <>
-                  <li>
-                    <button type="button" role="menuitem" onClick={() => openUserModal(me._id)}>
-                      profile
-                    </button>
-                  </li>
-                  <li>
-                    <button type="button" role="menuitem" onClick={signOut}>
-                      logout
-                    </button>
-                  </li>
-                </>
-              ) : (
-                <li>
-                  <button type="button" role="menuitem" onClick={signOut}>
-                    Sign In
-                  </button>
-                </li>
-              )}
-            </ul>
-          )}
-        </div>
+        <UserMenu
+          className="lobby-top-item"
+          trigger={
+            <>
+              <span data-testid="username">{me ? me.username : '--'}</span> ▾
+            </>
+          }
+          items={
+            me
+              ? [
+                  { label: 'profile', onSelect: () => openUserModal(me._id) },
+                  { label: 'logout', onSelect: signOut },
+                ]
+              : [{ label: 'Sign In', onSelect: signOut }]
+          }
+        />
       </div>
     </header>
   );

@@ -2,12 +2,13 @@
 // come from "getPlayers" and stay as fetched while a page is chosen; the notes and the page
 // links follow the cached game class.
 import { formatDistanceToNow } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useFindOne } from '../../../../platform/live/client/hooks';
 import type { GameClassDoc } from '../../../api/collections/game_classes';
 import type { PlayerRow } from '../../../api/collections/players';
 import { getPlayers, MAX_RANKS_PER_REQUEST } from '../../../api/methods/lobby';
 import { Catalog } from '../../../api/models/catalog';
+import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
 import { rankCountKeys, type RankCounts } from '../../../api/models/player_record';
 import { Titles, type Title } from '../../../api/models/titles';
 import { titleColor } from '../../lib/titles';
@@ -51,6 +52,8 @@ function playerCounts(gameKey: string): number[] {
 export function PlayersTab({ gameKey, openUserModal }: Pick<LobbyProperties, 'gameKey' | 'openUserModal'>) {
   const gameClass = useFindOne<GameClassDoc>(GAME_CLASSES, { gameKey }, { fields: { statistics: 1, titles: 1 } });
   const [page, setPage] = useState({ startRank: 1, endRank: PAGE_SIZE });
+  // The tab a visitor came from may have written its own title.
+  useLayoutEffect(() => DocHeadFiller.fillDefault(gameKey), [gameKey]);
   const statistics = gameClass?.statistics ?? null;
   const gameTitles = gameClass?.titles?.length ? gameClass.titles : null;
   return (

@@ -30,6 +30,8 @@ export interface RoomTemplate {
   renderMain?: () => ReactNode;
   renderModals?: () => ReactNode;
   handleQuit?: () => void;
+  /** The page's top heading, for screen readers: the screen's visible top is its bar. */
+  heading?: string;
   adRefreshRate?: number | null;
   adRefreshMax?: number | null;
 }
@@ -90,6 +92,9 @@ export function BaseRoom(props: BaseRoomProps) {
   const handleQuit = props.handleQuit ?? (() => navigate('/lobby', { replace: true }));
   const [footerSelectedItem, setFooterSelectedItem] = useState<FooterItem | null>(null);
   const width = useWindowWidth();
+  // Arriving in a room (a started game takes the player here) puts the focus at its top.
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => headingRef.current?.focus(), []);
 
   useLayoutEffect(() => {
     DocHeadFiller.fillDefault(gameKey);
@@ -200,7 +205,12 @@ export function BaseRoom(props: BaseRoomProps) {
         <div className="room-header-right">{props.renderHeaderRight?.()}</div>
       </header>
       <div className="room-middle">
-        <main className="room-main">{props.renderMain?.()}</main>
+        <main className="room-main">
+          <h1 className="visually-hidden" tabIndex={-1} ref={headingRef}>
+            {props.heading ?? 'Game room'}
+          </h1>
+          {props.renderMain?.()}
+        </main>
         {sidebar && renderRightSidebar()}
       </div>
       {!sidebar && renderFooter()}

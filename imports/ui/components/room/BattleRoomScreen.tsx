@@ -98,6 +98,7 @@ export function BattleRoomScreen({
 
   return (
     <BaseRoom
+      heading="Championship"
       gameKey={room.gameKey}
       me={me}
       openUserModal={openUserModal}

@@ -65,6 +65,7 @@ export function SeasonScreen({ params, children, openUserModal, me, tour, season
       </header>
       <div className="season-body">
         <main className="season-main">
+          <h1 className="visually-hidden">{tour.title || 'Season'}</h1>
           <SeasonControl params={params} season={season} me={me} />
           {withSeasonProperties(children, { openUserModal, season, tour, me })}
         </main>

@@ -184,3 +184,26 @@ describe('the screen around the forms', () => {
     expect(screen.queryByText('learn more...')).toBeNull();
   });
 });
+
+describe('for keyboard and screen-reader users', () => {
+  it("a panel switch puts the focus on the new panel's first field, which is labelled", () => {
+    show();
+    fireEvent.click(screen.getByText('New user? Sign Up'));
+    expect(document.activeElement).toBe(screen.getByLabelText('Username'));
+    fireEvent.click(screen.getByText('Already have account? Sign In'));
+    expect(document.activeElement).toBe(screen.getByLabelText('Username/Email'));
+  });
+
+  it('a refused field is marked invalid and described by the message; the next try clears the mark', () => {
+    show();
+    submit('Sign in');
+    const username = screen.getByLabelText('Username/Email');
+    expect(username.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(username.getAttribute('aria-describedby')!)?.textContent).toBe('Missing username');
+    expect(screen.getByLabelText('Password').getAttribute('aria-invalid')).toBeNull();
+    type('Username/Email', 'ann');
+    submit('Sign in');
+    expect(username.getAttribute('aria-invalid')).toBeNull();
+    expect(screen.getByLabelText('Password').getAttribute('aria-describedby')).toBe(screen.getByRole('alert').id);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Outlet } from 'react-router';
 import { loadForumSanitizer } from '../../../../api/models/forum';
 import { DocHeadFiller } from '../../../../startup/client/doc_head_filler';
@@ -13,7 +13,13 @@ export interface ForumProps {
 
 /** The forum's frame in the lobby: its views are the nested routes. */
 export function ForumTab({ gameKey, me, openUserModal }: ForumProps) {
-  useLayoutEffect(() => DocHeadFiller.fillDefault(gameKey), [gameKey]);
+  // Filled while drawing, not in an effect: the views' own titles are written in their effects,
+  // which run before the frame's, and must stand over this default on a direct load.
+  const filledFor = useRef<string | null>(null);
+  if (filledFor.current !== gameKey) {
+    filledFor.current = gameKey;
+    DocHeadFiller.fillDefault(gameKey);
+  }
   // With the sanitiser in the page, a post shows at once through its simulation.
   useEffect(() => void loadForumSanitizer(), []);
   const context: ForumProps = { gameKey, me, openUserModal };

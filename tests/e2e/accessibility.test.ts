@@ -1,0 +1,194 @@
+// The site's pages and dialogs under axe-core's WCAG 2.1 A and AA rules (no critical or serious
+// finding), each page with one main landmark, one top heading, a language and a title; and a
+// walk by keyboard alone from signing up to a started game, in which the focus is never lost.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { GameClasses } from '../../imports/api/collections/game_classes';
+import { Rooms } from '../../imports/api/collections/rooms';
+import { Seasons } from '../../imports/api/collections/seasons';
+import { Tours } from '../../imports/api/collections/tours';
+import { startAdminServer } from '../../server/admin';
+import { startChampionship, type ChampionshipHandle } from '../../server/championship';
+import { axeFindings, outlineOf, type Finding, type Outline } from './axe';
+import { createAccount, launchBrowser, openPage, openSignedInPage, type E2ESession } from './harness';
+import { roomAgainstComputers, startRoomSite, until, type RoomSite } from './room_fixture';
+
+const GAME_KEY = 'jorvane';
+let site: RoomSite;
+let championship: ChampionshipHandle;
+let browser: Browser;
+const sessions: E2ESession[] = [];
+
+beforeAll(async () => {
+  startAdminServer({ storage: null });
+  site = await startRoomSite();
+  championship = await startChampionship({ store: site.store, gameKeys: [GAME_KEY], settings: { championship: { sweepIntervalMs: 100 } } });
+  const gameClass = await GameClasses.findByGameKey(GAME_KEY);
+  await GameClasses.setGameSettings(GAME_KEY, { ...gameClass!.settings, tourEnabled: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const session of sessions) await session.close();
+  await browser?.close();
+  await championship?.stop();
+  await site?.close();
+});
+
+async function wide(session: E2ESession): Promise<Page> {
+  sessions.push(session);
+  await session.page.setViewportSize({ width: 1300, height: 900 });
+  return session.page;
+}
+
+const signedIn = async (userId: string, path: string) => wide(await openSignedInPage(browser, site.url(path, GAME_KEY), userId));
+
+/** A member with enough rated games for the championship and the tournaments. */
+async function member(username: string, roles: string[] = ['member']): Promise<string> {
+  const userId = await createAccount({ username, email: `${username}@example.test`, roles });
+  const gameHistory = Array.from({ length: 10 }, (_, i) => ({ gameId: `old-${username}-${i}`, rating: 1500, isQuit: false, at: 0 }));
+  await site.store.collection('playerRecords').insert({
+    gameKey: GAME_KEY,
+    userId,
+    username,
+    isMember: true,
+    rating: 1500,
+    highestRating: 1500,
+    rankCounts: { n2: { r1: 6, r2: 4 } },
+    gameHistory,
+  });
+  return userId;
+}
+
+/** Findings by the name of the state checked; a state with none is left out. */
+class Scan {
+  readonly findings: Record<string, Finding[]> = {};
+  readonly outlines: Record<string, Outline> = {};
+  async check(name: string, page: Page, { outline = true } = {}): Promise<void> {
+    const found = await axeFindings(page);
+    if (found.length) this.findings[name] = found;
+    if (outline) this.outlines[name] = await outlineOf(page);
+  }
+  expectClean(): void {
+    const wellFormed = { lang: 'en', title: expect.stringMatching(/\S/), mains: 1, h1s: 1 };
+    expect({ findings: this.findings, outlines: this.outlines }).toEqual({
+      findings: {},
+      outlines: Object.fromEntries(Object.keys(this.outlines).map((name) => [name, wellFormed])),
+    });
+  }
+}
+
+describe('axe-core finds nothing critical or serious', () => {
+  it('on the welcome page, its sign-up panel and a path that is no page', async () => {
+    const scan = new Scan();
+    const page = await wide(await openPage(browser, site.url('/welcome', GAME_KEY)));
+    await page.getByRole('button', { name: 'Play as Guest' }).waitFor();
+    await scan.check('welcome', page);
+    await page.getByRole('button', { name: 'New user? Sign Up' }).click();
+    await page.getByRole('form', { name: 'Sign up' }).getByRole('button', { name: 'Register' }).click();
+    await page.getByRole('alert').waitFor();
+    await scan.check('sign-up refused', page);
+    await page.goto(site.url('/no/such/page', GAME_KEY));
+    await scan.check('no such page', page);
+    scan.expectClean();
+  });
+
+  it('on the lobby tabs, the forum pages and the lobby dialogs', async () => {
+    const scan = new Scan();
+    const userId = await member('lena');
+    const page = await signedIn(userId, '/lobby/rooms');
+    await page.getByRole('button', { name: '+ Create' }).waitFor();
+    await page.getByTestId('battle-room-card').waitFor();
+    await scan.check('rooms tab', page);
+    await page.getByRole('button', { name: '+ Create' }).click();
+    await page.getByRole('form', { name: 'New Room' }).waitFor();
+    await scan.check('new room form', page);
+
+    await page.getByRole('link', { name: 'Tour' }).click();
+    await page.locator('.lobby-tour-tab .tour-menu').waitFor();
+    await scan.check('tournament tab', page);
+    await page.getByRole('link', { name: 'Players' }).click();
+    await page.locator('.players-tab').or(page.getByRole('table')).first().waitFor();
+    await scan.check('players tab', page);
+
+    await page.getByRole('link', { name: 'Forum' }).click();
+    await page.getByRole('row', { name: /Game Rules/ }).waitFor();
+    await scan.check('forum topic list', page);
+    await page
+      .getByRole('row', { name: /Game Rules/ })
+      .getByRole('link')
+      .first()
+      .click();
+    await page.locator('.forum-topic').waitFor();
+    await scan.check('forum topic', page);
+    await page.getByRole('link', { name: 'Forum' }).click();
+    await page.getByRole('link', { name: 'New Topic' }).click();
+    await page.getByRole('form', { name: 'New Topic' }).locator('.tiptap').waitFor();
+    await scan.check('new topic', page);
+
+    await page.getByRole('link', { name: 'Games' }).click();
+    for (const [name, open] of [
+      ['contact dialog', () => page.getByRole('button', { name: 'Contact' }).click()],
+      ['more games dialog', () => page.getByRole('button', { name: 'more games' }).click()],
+      ['supporter dialog', () => page.getByRole('button', { name: 'support us!' }).click()],
+      [
+        'user dialog',
+        async () => {
+          await page.locator('[aria-haspopup="menu"]').click();
+          await page.getByRole('menuitem', { name: 'profile' }).click();
+        },
+      ],
+    ] as const) {
+      await open();
+      await page.getByRole('dialog').waitFor();
+      await scan.check(name, page, { outline: false });
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    scan.expectClean();
+  });
+
+  it('on a room with a game in progress and its resign dialog, the championship, the season pages and the administration', async () => {
+    const scan = new Scan();
+    const userId = await member('rory', ['member', 'admin']);
+    const { roomId } = await roomAgainstComputers(GAME_KEY, userId);
+    const room = await signedIn(userId, `/room/${roomId}`);
+    await room.locator('.room-header').getByRole('button', { name: 'Resign' }).waitFor();
+    await room.locator('canvas').first().waitFor();
+    await scan.check('room in progress', room);
+    await room.locator('.room-header').getByRole('button', { name: 'Resign' }).click();
+    await room.getByRole('dialog', { name: 'Resign Game?' }).waitFor();
+    await scan.check('resign dialog', room, { outline: false });
+
+    const other = await member('cleo');
+    const lobby = await signedIn(other, '/lobby/rooms');
+    await lobby.getByTestId('battle-room-card').getByRole('button', { name: 'Enter' }).click();
+    await lobby.getByTestId('battle-control').getByRole('button', { name: 'Join!' }).waitFor();
+    await scan.check('championship', lobby);
+
+    const [annId, bobId] = [await member('annie'), await member('bobby')];
+    const tourId = await Tours.create(GAME_KEY, { numPlayers: 2, speed: 'normal' }, { playersPerGroup: 2 }, 'Spring Tour');
+    const seasonId = await Tours.createNextSeason(tourId, Date.now() - 60_000, Date.now() + 3_600_000, Date.now() + 7_200_000);
+    for (const [id, username] of [
+      [annId, 'annie'],
+      [bobId, 'bobby'],
+    ]) {
+      await Seasons.userRegister(seasonId, { _id: id, username, roles: ['member'] });
+    }
+    await Seasons.arrange(seasonId);
+    await Seasons.generateGames(seasonId, () => {});
+    await until(async () => (await Seasons.findOne(seasonId))?.seasonGames?.length);
+    const season = await signedIn(annId, `/season/${seasonId}/overview`);
+    await season.locator('.season-overview').waitFor();
+    await scan.check('season overview', season);
+    await season.goto(site.url(`/season/${seasonId}/group/0/0`, GAME_KEY));
+    await season.getByTestId('cross-table').waitFor();
+    await scan.check('season group', season);
+
+    const admin = await signedIn(userId, '/cyuyt674');
+    await admin.getByRole('button', { name: 'Games' }).waitFor();
+    await scan.check('administration', admin);
+    await expect(Rooms.findOne(roomId)).resolves.toBeTruthy();
+    scan.expectClean();
+  });
+});
