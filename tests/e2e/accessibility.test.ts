@@ -1,12 +1,19 @@
 // The site's pages and dialogs under axe-core's WCAG 2.1 A and AA rules (no critical or serious
 // finding), each page with one main landmark, one top heading, a language and a title; and a
 // walk by keyboard alone from signing up to a started game, in which the focus is never lost.
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { GameClasses } from '../../imports/api/collections/game_classes';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { Seasons } from '../../imports/api/collections/seasons';
 import { Tours } from '../../imports/api/collections/tours';
+import { Catalog } from '../../imports/api/models/catalog';
+import { LocalDirectoryStorage } from '../../platform/storage';
+import { startTourServices, type TourServices } from '../../server/tour';
 import { startAdminServer } from '../../server/admin';
 import { startChampionship, type ChampionshipHandle } from '../../server/championship';
 import { axeFindings, outlineOf, type Finding, type Outline } from './axe';
@@ -16,12 +23,21 @@ import { roomAgainstComputers, startRoomSite, until, type RoomSite } from './roo
 const GAME_KEY = 'jorvane';
 let site: RoomSite;
 let championship: ChampionshipHandle;
+let tour: TourServices;
+let storageRoot: string;
 let browser: Browser;
 const sessions: E2ESession[] = [];
 
 beforeAll(async () => {
   startAdminServer({ storage: null });
   site = await startRoomSite();
+  storageRoot = mkdtempSync(join(tmpdir(), 'velkor-e2e-a11y-storage-'));
+  tour = await startTourServices({
+    store: site.store,
+    storage: new LocalDirectoryStorage({ root: storageRoot }),
+    siteOrigin: (gameKey) => site.url('', gameKey),
+    settings: { notices: false },
+  });
   championship = await startChampionship({ store: site.store, gameKeys: [GAME_KEY], settings: { championship: { sweepIntervalMs: 100 } } });
   const gameClass = await GameClasses.findByGameKey(GAME_KEY);
   await GameClasses.setGameSettings(GAME_KEY, { ...gameClass!.settings, tourEnabled: true });
@@ -32,7 +48,9 @@ afterAll(async () => {
   for (const session of sessions) await session.close();
   await browser?.close();
   await championship?.stop();
+  await tour?.stop();
   await site?.close();
+  if (storageRoot) await rm(storageRoot, { recursive: true, force: true });
 });
 
 async function wide(session: E2ESession): Promise<Page> {
@@ -112,6 +130,7 @@ describe('axe-core finds nothing critical or serious', () => {
     await scan.check('players tab', page);
 
     await page.getByRole('link', { name: 'Forum' }).click();
+    await page.getByRole('link', { name: 'New Topic' }).waitFor();
     await page.getByRole('row', { name: /Game Rules/ }).waitFor();
     await scan.check('forum topic list', page);
     await page
@@ -122,6 +141,7 @@ describe('axe-core finds nothing critical or serious', () => {
     await page.locator('.forum-topic').waitFor();
     await scan.check('forum topic', page);
     await page.getByRole('link', { name: 'Forum' }).click();
+    await page.getByRole('link', { name: 'New Topic' }).waitFor();
     await page.getByRole('link', { name: 'New Topic' }).click();
     await page.getByRole('form', { name: 'New Topic' }).locator('.tiptap').waitFor();
     await scan.check('new topic', page);
@@ -165,6 +185,11 @@ describe('axe-core finds nothing critical or serious', () => {
     await lobby.getByTestId('battle-room-card').getByRole('button', { name: 'Enter' }).click();
     await lobby.getByTestId('battle-control').getByRole('button', { name: 'Join!' }).waitFor();
     await scan.check('championship', lobby);
+    const newcomer = await signedIn(await createAccount({ username: 'nova' }), '/lobby/rooms');
+    await newcomer.getByTestId('battle-room-card').getByRole('button', { name: 'Enter' }).click();
+    await newcomer.getByTestId('battle-control').getByRole('button', { name: 'Join!' }).click();
+    await newcomer.getByRole('dialog', { name: 'Unable to join' }).waitFor();
+    await scan.check('championship, unable to join', newcomer, { outline: false });
 
     const [annId, bobId] = [await member('annie'), await member('bobby')];
     const tourId = await Tours.create(GAME_KEY, { numPlayers: 2, speed: 'normal' }, { playersPerGroup: 2 }, 'Spring Tour');
@@ -191,4 +216,128 @@ describe('axe-core finds nothing critical or serious', () => {
     await expect(Rooms.findOne(roomId)).resolves.toBeTruthy();
     scan.expectClean();
   });
+});
+
+describe('page titles on a direct load', () => {
+  it.each([
+    ['/welcome', ''],
+    ['/lobby/rooms', ''],
+    ['/lobby/tournament', 'Online Tournmanet - '],
+    ['/lobby/forum/topics', 'Discussion - '],
+    ['/lobby/forum/new-topic', 'Discussion - '],
+    ['/lobby/players', ''],
+  ])('%s', async (path, prefix) => {
+    const page = await wide(await openPage(browser, site.url(path, GAME_KEY)));
+    const expected = prefix + Catalog.game(GAME_KEY)!.info.docHead.title;
+    await expect.poll(() => page.title()).toBe(expected);
+    await page.locator('main').first().waitFor();
+    // Still so once the page has settled: no later default overwrites it.
+    await page.waitForLoadState('networkidle');
+    expect(await page.title()).toBe(expected);
+  });
+
+  it('a path that is no page says so in its title, loaded directly or reached inside the site', async () => {
+    const page = await wide(await openPage(browser, site.url('/no/such/page', GAME_KEY)));
+    expect(await page.title()).toBe('Page not found');
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('This page does not exist.');
+  });
+});
+
+/** What has the focus, in words: its role or tag, and its name or text. */
+const focusOf = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'the page itself';
+    const name = el.getAttribute('aria-label') ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? el.textContent ?? '';
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${name.trim()}`;
+  });
+
+/** Presses Tab until the focus is on what `wanted` names; fails if it is not reached. */
+async function tabTo(page: Page, wanted: string): Promise<void> {
+  for (let presses = 0; presses < 60; presses++) {
+    if ((await focusOf(page)) === wanted) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${wanted}; the focus is on ${await focusOf(page)}`);
+}
+
+it('a walk by keyboard from signing up to a started game against the computer never loses the focus', async () => {
+  const page = await wide(await openPage(browser, site.url('/welcome', GAME_KEY)));
+  await page.getByRole('button', { name: 'Play as Guest' }).waitFor();
+  await tabTo(page, 'button: New user? Sign Up');
+  await page.keyboard.press('Enter');
+  expect(await focusOf(page)).toBe('input: Username');
+  for (const [text, next] of [
+    ['walker', 'Password'],
+    ['walker-secret-1', 'Re-enter Password'],
+    ['walker-secret-1', 'Email'],
+  ]) {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Tab');
+    expect(await focusOf(page)).toBe(`input: ${next}`);
+  }
+  await page.keyboard.type('walker@example.test');
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/lobby/rooms', { timeout: 20_000 });
+  await page.getByRole('button', { name: '+ Create' }).waitFor();
+  expect(await focusOf(page)).toBe('h1: Lobby');
+
+  await tabTo(page, 'button: + Create');
+  await page.keyboard.press('Enter');
+  expect(await focusOf(page)).toMatch(/^select: # of players/);
+  // Two seats, one of them the computer's.
+  await page.keyboard.press('Home');
+  await expect.poll(() => page.locator('select[name="numPlayers"]').inputValue()).toBe('2');
+  await page.keyboard.press('Tab');
+  expect(await focusOf(page)).toMatch(/^select: /);
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => page.locator('select[name="numAIPlayers"]').inputValue()).toBe('1');
+  await tabTo(page, 'button: Create');
+  await page.keyboard.press('Enter');
+  const card = page.locator('.lobby-room-card.mine');
+  await card.getByRole('button', { name: 'Start' }).waitFor();
+  await expect.poll(() => focusOf(page)).toMatch(/^div: Room \d+/);
+
+  await tabTo(page, 'button: Start');
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname.startsWith('/room/'), { timeout: 20_000 });
+  await page.locator('.room-header').getByRole('button', { name: 'Resign' }).waitFor();
+  expect(await focusOf(page)).toBe('h1: Game room');
+  await expect.poll(() => page.getByTestId('game-announcer').textContent(), { timeout: 20_000 }).toMatch(/^Turn: /);
+
+  // The resign dialog, opened and cancelled from the keyboard, hands the focus back.
+  await tabTo(page, 'button: Resign');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Resign Game?' });
+  await dialog.waitFor();
+  expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await focusOf(page)).toBe('button: Resign');
+});
+
+it('the lobby user menu and the forum from the keyboard', async () => {
+  const userId = await member('mina');
+  const page = await signedIn(userId, '/lobby/rooms');
+  await page.getByRole('button', { name: '+ Create' }).waitFor();
+  await tabTo(page, 'button: mina ▾');
+  await page.keyboard.press('Enter');
+  expect(await focusOf(page)).toBe('menuitem: profile');
+  await page.keyboard.press('ArrowDown');
+  expect(await focusOf(page)).toBe('menuitem: logout');
+  await page.keyboard.press('Escape');
+  expect(await focusOf(page)).toBe('button: mina ▾');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  expect(await focusOf(page)).toBe('button: mina ▾');
+
+  await page.getByRole('link', { name: 'Forum' }).click();
+  await page.getByRole('link', { name: 'New Topic' }).waitFor();
+  await tabTo(page, 'a: New Topic');
+  await page.keyboard.press('Enter');
+  await page.getByRole('form', { name: 'New Topic' }).waitFor();
+  await expect.poll(() => focusOf(page)).toBe('input: Title');
 });

@@ -2,6 +2,7 @@ import { Component, memo, useEffect, useMemo, useRef, useSyncExternalStore, type
 import { Game, type BoardProps, type GameDoc } from '../../../api/models/game';
 import { useFindOne, useSubscribe } from '../../../../platform/live/client';
 import { deepEqual } from '../../../../platform/live/equal';
+import { GameAnnouncer } from './GameAnnouncer';
 import { GameScreen } from './GameScreen';
 import { ReplayController } from './replay_controller';
 import './game.css';
@@ -102,17 +103,20 @@ function ReplayingGameContainer({ game, me, openUserModal, board }: Omit<GameCon
   const replayingGame = controller.replayingGame();
   const animatingAction = snapshot.animatingStep === null ? null : controller.animatingAction();
   return (
-    <GameScreen
-      game={controller.currentGame()}
-      me={me}
-      openUserModal={openUserModal}
-      replayHandlers={controller}
-      replayStates={snapshot}
-      replayingGame={replayingGame}
-      animatingAction={animatingAction}
-      showAutoPlayWarning={controller.showAutoPlayWarning}
-      hideAutoPlayWarning={controller.hideAutoPlayWarning}
-      board={board}
-    />
+    <>
+      <GameAnnouncer game={controller.currentGame()} />
+      <GameScreen
+        game={controller.currentGame()}
+        me={me}
+        openUserModal={openUserModal}
+        replayHandlers={controller}
+        replayStates={snapshot}
+        replayingGame={replayingGame}
+        animatingAction={animatingAction}
+        showAutoPlayWarning={controller.showAutoPlayWarning}
+        hideAutoPlayWarning={controller.hideAutoPlayWarning}
+        board={board}
+      />
+    </>
   );
 }

@@ -140,17 +140,34 @@ export function GameReplay({ replayHandlers, replayStates, game, isReviewWarning
           ref={progressRef}
           className="game-replay-progress"
           role="progressbar"
+          aria-label="Replay step"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
+          aria-valuetext={`${replayingStep + 1}/${totalSteps}`}
+          // Reached by Tab too: Enter or Space opens the jump popup as a click does.
+          tabIndex={0}
           onClick={() => setJumpOpen(true)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            setJumpOpen(true);
+          }}
         >
           <div className="game-replay-progress-fill" style={{ width: `${percent}%` }} />
           <span className="game-replay-progress-label" data-testid="replay-progress">
             {replayingStep + 1}/{totalSteps}
           </span>
         </div>
-        {isJumpOpen && <JumpStepPopup jumpTo={replayHandlers.jumpTo} onClose={() => setJumpOpen(false)} />}
+        {isJumpOpen && (
+          <JumpStepPopup
+            jumpTo={replayHandlers.jumpTo}
+            onClose={() => {
+              setJumpOpen(false);
+              progressRef.current?.focus();
+            }}
+          />
+        )}
       </span>
       {!isAutoPlaying && (
         <span className="game-popup-anchor">

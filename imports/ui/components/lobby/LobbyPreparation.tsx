@@ -111,6 +111,13 @@ export function LobbyReady(props: LobbyPageProps) {
   const meRef = useRef(me);
   useEffect(() => showAftergameInterstitial(gameKey, meRef.current), [gameKey]);
 
+  // Coming from a page that is gone (signing in, leaving a room), the focus starts at the top of
+  // the lobby instead of on the page itself.
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (!document.activeElement || document.activeElement === document.body) headingRef.current?.focus();
+  }, []);
+
   const openSignInRequiredModalHandler = () => signInModal.current?.show();
   const wide = isWideWindow();
   const chat = () => <LobbyChat gameKey={gameKey} me={me} openUserModal={openUserModal} openBanUserModal={openBanUserModal} />;
@@ -136,7 +143,9 @@ export function LobbyReady(props: LobbyPageProps) {
       <Announcement markup={systemGameSettings.announcement} />
       <div className="lobby-middle">
         <main className="lobby-main">
-          <h1 className="visually-hidden">Lobby</h1>
+          <h1 className="visually-hidden" tabIndex={-1} ref={headingRef}>
+            Lobby
+          </h1>
           <Content
             gameKey={gameKey}
             me={me}

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useLocation } from 'react-router';
 import { newRoom } from '../../../api/methods/lobby';
 import { Catalog } from '../../../api/models/catalog';
@@ -113,11 +113,15 @@ export function NewRoomFieldCheckbox({ field }: { field: CheckboxField }) {
 
 export interface NewRoomProps {
   gameKey: string;
-  toggleNewRoom: () => void;
+  /** Closes the form; `created` when it closes because a room was asked for. */
+  toggleNewRoom: (created?: boolean) => void;
 }
 
 export function NewRoom({ gameKey, toggleNewRoom }: NewRoomProps) {
   const config = Catalog.game(gameKey)?.config;
+  // The form replaces the button that opened it: the focus goes to its first field.
+  const formRef = useRef<HTMLFormElement>(null);
+  useEffect(() => formRef.current?.querySelector<HTMLElement>('select, input')?.focus(), []);
   if (!config) return null;
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -125,10 +129,10 @@ export function NewRoom({ gameKey, toggleNewRoom }: NewRoomProps) {
     const numPlayers = parseInt(String(form.get('numPlayers')), 10);
     const numAIPlayers = config.numPlayers.isAllowAI ? parseInt(String(form.get('numAIPlayers') ?? '0'), 10) : 0;
     newRoom.call({ gameKey, numPlayers, numAIPlayers, gameSettings: buildGameSettings(config.settingsFields, form) }, ignoreResult);
-    toggleNewRoom();
+    toggleNewRoom(true);
   };
   return (
-    <form className="lobby-new-room" aria-label="New Room" onSubmit={submit}>
+    <form className="lobby-new-room" aria-label="New Room" onSubmit={submit} ref={formRef}>
       <h4>New Room</h4>
       <NewRoomFieldNumPlayers config={config.numPlayers} />
       {config.settingsFields.map((field) =>
@@ -142,7 +146,7 @@ export function NewRoom({ gameKey, toggleNewRoom }: NewRoomProps) {
         <button type="submit" className="primary">
           Create
         </button>
-        <button type="button" onClick={toggleNewRoom}>
+        <button type="button" onClick={() => toggleNewRoom()}>
           Cancel
         </button>
       </div>

@@ -1,4 +1,4 @@
-import { useMemo, type MouseEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useFindOne } from '../../../../platform/live/client/hooks';
 import type { RoomRow } from '../../../api/collections/rooms';
@@ -88,6 +88,18 @@ export function RoomCard({ roomId, me, myCurrentRoomId, systemGameTitles, openSi
   const navigate = useNavigate();
   const doc = useFindOne<RoomRow>('rooms', roomId, WITHOUT_CHAT);
   const room = useMemo(() => (doc ? Room.fromDoc(doc) : null), [doc]);
+  // A pressed button may go once the room changes (Start, Ready!, Join): the focus then stays on
+  // the card, at its title, instead of falling back to the page.
+  const pressed = useRef(false);
+  const cardRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!pressed.current) return;
+    const active = document.activeElement;
+    if (!active || active === document.body) {
+      pressed.current = false;
+      cardRef.current?.querySelector<HTMLElement>('.lobby-room-title')?.focus();
+    } else if (!cardRef.current?.contains(active)) pressed.current = false;
+  });
   if (!room || room.state === RoomStates.FINISHED) return null;
 
   const signedIn = (then: () => void) => () => (me ? then() : openSignInRequiredModalHandler());
@@ -109,8 +121,10 @@ export function RoomCard({ roomId, me, myCurrentRoomId, systemGameTitles, openSi
   const clock = speedClock(room.gameSettings?.speed);
 
   return (
-    <div className={`lobby-room-card${isMine ? ' mine' : ''}`} data-testid="room-card" data-room-id={roomId}>
-      <div className="lobby-room-title">Room {shownRoomNumber(room.number)}</div>
+    <div className={`lobby-room-card${isMine ? ' mine' : ''}`} data-testid="room-card" data-room-id={roomId} ref={cardRef}>
+      <div className="lobby-room-title" tabIndex={-1}>
+        Room {shownRoomNumber(room.number)}
+      </div>
       <div className="lobby-room-settings">
         {RoomSettings ? (
           <RoomSettings room={room} />
@@ -120,7 +134,15 @@ export function RoomCard({ roomId, me, myCurrentRoomId, systemGameTitles, openSi
       </div>
       <div className={`lobby-room-actions${isMine ? ' mine' : ''}`}>
         {roomActions(room, me, myCurrentRoomId).map((action) => (
-          <button key={action} type="button" className={`lobby-room-action lobby-room-${action}`} onClick={press[action]}>
+          <button
+            key={action}
+            type="button"
+            className={`lobby-room-action lobby-room-${action}`}
+            onClick={() => {
+              pressed.current = true;
+              press[action]();
+            }}
+          >
             {ACTION_LABELS[action]}
           </button>
         ))}

@@ -66,6 +66,7 @@ function renderTab(me: Me, props: Partial<LobbyProperties> = {}) {
 }
 
 const cardTitles = () => screen.queryAllByTestId('room-card').map((card) => card.querySelector('.lobby-room-title')!.textContent);
+const select = (name: string) => document.querySelector(`select[name="${name}"]`);
 const card = (roomId: string) => document.querySelector<HTMLElement>(`[data-room-id="${roomId}"]`)!;
 const buttonsOf = (roomId: string) =>
   within(card(roomId))
@@ -132,6 +133,19 @@ describe('RoomsTab create button', () => {
     expect(screen.getByRole('form', { name: 'New Room' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByRole('button', { name: '+ Create' })).toBeTruthy();
+  });
+
+  it('keeps the focus: on the first field when the form opens, back on the button when cancelled, on the new room once created', async () => {
+    renderTab(user('ann'));
+    fireEvent.click(screen.getByRole('button', { name: '+ Create' }));
+    expect(document.activeElement).toBe(select('numPlayers'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '+ Create' }));
+    fireEvent.click(screen.getByRole('button', { name: '+ Create' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Rooms' }));
+    await live.add('rooms', 'mine', roomDoc(3, { spots: [player('ann'), emptySpot] }));
+    expect(document.activeElement).toBe(card('mine').querySelector('.lobby-room-title'));
   });
 
   it('offers nothing while new rooms are disabled, and an open form disappears', async () => {

@@ -71,9 +71,32 @@ export function RoomsTab(props: LobbyProperties) {
 
   const boardReady = hasBoard(gameKey);
   const canCreateRoom = boardReady && !myCurrentRoom && !systemGameSettings.newGameDisabled;
-  const toggleNewRoom = () => (me ? setShowNewRoom((shown) => !shown) : openSignInRequiredModalHandler());
+  // The form and the button take each other's place; after a room was asked for, the focus waits
+  // on the room list until the user's new room shows, then goes to its card.
+  const focusNext = useRef<'create' | 'myRoom' | null>(null);
+  const createButtonRef = useRef<HTMLButtonElement>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const toggleNewRoom = (created?: boolean) => {
+    if (!me) return openSignInRequiredModalHandler();
+    if (showNewRoom) focusNext.current = created ? 'myRoom' : 'create';
+    setShowNewRoom(!showNewRoom);
+  };
   const columns = window.innerWidth < LAYOUT_BREAKPOINT ? 1 : 2;
   const myCurrentRoomId = myCurrentRoom?._id ?? null;
+  useEffect(() => {
+    if (focusNext.current === 'create') {
+      focusNext.current = null;
+      createButtonRef.current?.focus();
+    } else if (focusNext.current === 'myRoom') {
+      const card = myCurrentRoomId
+        ? gridRef.current?.querySelector<HTMLElement>(`[data-room-id="${myCurrentRoomId}"] .lobby-room-title`)
+        : null;
+      if (card) {
+        focusNext.current = null;
+        card.focus();
+      } else if (!gridRef.current?.contains(document.activeElement)) gridRef.current?.focus();
+    }
+  });
   const handleEnterBattleRoom = () => {
     if (!me) return openSignInRequiredModalHandler();
     const mySeat = myCurrentRoom?.spotIndexForUser(me) ?? null;
@@ -95,12 +118,20 @@ export function RoomsTab(props: LobbyProperties) {
       )}
       {!boardReady && <p className="lobby-board-coming">{BOARD_COMING_TEXT}</p>}
       {canCreateRoom && !showNewRoom && (
-        <button type="button" className="lobby-create-room primary" onClick={toggleNewRoom}>
+        <button type="button" className="lobby-create-room primary" onClick={() => toggleNewRoom()} ref={createButtonRef}>
           + Create
         </button>
       )}
       {canCreateRoom && showNewRoom && <NewRoom gameKey={gameKey} toggleNewRoom={toggleNewRoom} />}
-      <div className="lobby-room-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
+      <div
+        className="lobby-room-grid"
+        ref={gridRef}
+        tabIndex={-1}
+        role="region"
+        aria-label="Rooms"
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        data-columns={columns}
+      >
         {orderRooms(rooms).map((room) => (
           <RoomCard
             key={room._id}

@@ -50,6 +50,14 @@ describe('shown lines', () => {
     expect(shownContents()).toEqual(['ann has resigned.', 'hello', 'hi ann']);
   });
 
+  it('are a log for screen readers, which reads out arriving lines and not the times that change', () => {
+    renderChat();
+    const log = screen.getByRole('log', { name: 'Chat' });
+    expect(within(log).getAllByTestId('chat-line')).toHaveLength(3);
+    expect(log.getAttribute('aria-live')).toBe('polite');
+    expect(log.getAttribute('aria-relevant')).toBe('additions');
+  });
+
   it('draws nothing without messages', () => {
     renderChat({ messages: undefined });
     expect(shownContents()).toEqual([]);

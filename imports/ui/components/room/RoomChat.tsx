@@ -100,8 +100,9 @@ function ChatInput({ me, isMuted, submit }: { me: Me; isMuted: boolean; submit: 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
-  if (!me) return <input className="room-chat-input" type="text" disabled placeholder="You need to sign In before posting" />;
-  if (isMuted) return <input className="room-chat-input" type="text" disabled placeholder="chatroom is disabled" />;
+  if (!me)
+    return <input className="room-chat-input" type="text" disabled placeholder="You need to sign In before posting" aria-label="Message" />;
+  if (isMuted) return <input className="room-chat-input" type="text" disabled placeholder="chatroom is disabled" aria-label="Message" />;
   const send = () => {
     const content = text.trim();
     if (!content || sending || !submit) return;
@@ -177,7 +178,16 @@ export function RoomChat({
 
   return (
     <div className="room-chat">
-      <div className="room-chat-messages" ref={listRef} data-testid="chat-messages">
+      {/* A log: a new line is read out when it arrives; the relative times changing are not. */}
+      <div
+        className="room-chat-messages"
+        ref={listRef}
+        data-testid="chat-messages"
+        role="log"
+        aria-label="Chat"
+        aria-live="polite"
+        aria-relevant="additions"
+      >
         <ul>
           {lines.map((line, index) => (
             <RoomChatMessage

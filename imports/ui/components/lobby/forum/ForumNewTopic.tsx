@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { errorReason } from '../../../../../platform/live/method';
 import { RouteBuilder } from '../../../../api/lib/route_builder';
@@ -27,6 +27,12 @@ export function ForumNewTopic({ gameKey, me }: { gameKey: string; me: Me }) {
   const [error, setError] = useState<string | null>(null);
   const content = useRef<RichTextareaHandle>(null);
   useLayoutEffect(() => DocHeadFiller.fillForum(gameKey), [gameKey]);
+  // The link that led here is gone with the list: the focus starts on the title.
+  const titleRef = useRef<HTMLInputElement>(null);
+  const signedIn = !!me;
+  useEffect(() => {
+    if (signedIn) titleRef.current?.focus();
+  }, [signedIn]);
 
   const back = () => navigate(RouteBuilder.buildForumTopics());
   const handleSubmitForm = (event: FormEvent) => {
@@ -54,6 +60,7 @@ export function ForumNewTopic({ gameKey, me }: { gameKey: string; me: Me }) {
             <input
               type="text"
               name="title"
+              ref={titleRef}
               placeholder="Topic Title"
               maxLength={MAX_TITLE_LENGTH}
               value={title}

@@ -72,12 +72,15 @@ const insertTable = (editor: Editor) => editor.chain().focus().insertTable({ row
 
 function ToolButton({
   label,
+  name = label,
   text,
   active,
   disabled,
   onClick,
 }: {
   label: string;
+  /** The name read out, when the visible text is a word that must be part of it (speech commands say what is seen). */
+  name?: string;
   text: string;
   active?: boolean;
   disabled?: boolean;
@@ -87,7 +90,7 @@ function ToolButton({
     <button
       type="button"
       className={`rich-tool${active ? ' active' : ''}`}
-      aria-label={label}
+      aria-label={name}
       title={label}
       aria-pressed={active}
       disabled={disabled}
@@ -186,7 +189,13 @@ function Toolbar({ editor, preview, togglePreview }: { editor: Editor; preview: 
         <ToolButton label="Align right" text="⇥" active={state.align === 'right'} onClick={run((c) => c.setTextAlign('right'))} />
         <ToolButton label="Justify" text="≡" active={state.align === 'justify'} onClick={run((c) => c.setTextAlign('justify'))} />
         <ToolButton label="Bulleted list" text="•" active={state.bullet} onClick={run((c) => c.toggleBulletList())} />
-        <ToolButton label="Numbered list" text="1." active={state.ordered} onClick={run((c) => c.toggleOrderedList())} />
+        <ToolButton
+          label="Numbered list"
+          name="1. Numbered list"
+          text="1."
+          active={state.ordered}
+          onClick={run((c) => c.toggleOrderedList())}
+        />
         <ToolButton label="Outdent" text="⇠" disabled={!state.canOutdent} onClick={run((c) => c.liftListItem('listItem'))} />
         <ToolButton label="Indent" text="⇢" disabled={!state.canIndent} onClick={run((c) => c.sinkListItem('listItem'))} />
       </div>
@@ -208,7 +217,12 @@ function Toolbar({ editor, preview, togglePreview }: { editor: Editor; preview: 
 }
 
 export default function TiptapEditor({ initValue, onReady }: TiptapEditorProps) {
-  const editor = useEditor({ extensions: EXTENSIONS, content: initValue ?? '' });
+  const editor = useEditor({
+    extensions: EXTENSIONS,
+    content: initValue ?? '',
+    // The same name as the stand-in field's while the editor loads.
+    editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': 'Content' } },
+  });
   const [preview, setPreview] = useState<string | null>(null);
   useEffect(() => {
     onReady(editor);
