@@ -12,6 +12,7 @@ import { Rooms } from '../../imports/api/collections/rooms';
 import { Seasons } from '../../imports/api/collections/seasons';
 import { Tours } from '../../imports/api/collections/tours';
 import { Catalog } from '../../imports/api/models/catalog';
+import { invokeMethod } from '../../platform/live/method';
 import { LocalDirectoryStorage } from '../../platform/storage';
 import { startTourServices, type TourServices } from '../../server/tour';
 import { startAdminServer } from '../../server/admin';
@@ -106,6 +107,14 @@ describe('axe-core finds nothing critical or serious', () => {
     await page.getByRole('form', { name: 'Sign up' }).getByRole('button', { name: 'Register' }).click();
     await page.getByRole('alert').waitFor();
     await scan.check('sign-up refused', page);
+    await page.getByRole('link', { name: 'Terms of Use' }).click();
+    await page.getByRole('dialog').waitFor();
+    await scan.check('terms dialog', page, { outline: false });
+    await page.keyboard.press('Escape');
+    await page.goto(site.url('/lobby/rooms', GAME_KEY));
+    await page.getByRole('button', { name: '+ Create' }).click();
+    await page.getByRole('dialog').waitFor();
+    await scan.check('sign-in required dialog', page);
     await page.goto(site.url('/no/such/page', GAME_KEY));
     await scan.check('no such page', page);
     scan.expectClean();
@@ -147,7 +156,10 @@ describe('axe-core finds nothing critical or serious', () => {
     await scan.check('new topic', page);
 
     await page.getByRole('link', { name: 'Games' }).click();
+    const talker = await member('tomas');
+    await invokeMethod('lobbyNewMessage', { gameKey: GAME_KEY, content: 'good game' }, { userId: talker });
     for (const [name, open] of [
+      ['ban dialog', () => page.locator('.lobby-right-sidebar').getByRole('button', { name: 'Ban tomas' }).click()],
       ['contact dialog', () => page.getByRole('button', { name: 'Contact' }).click()],
       ['more games dialog', () => page.getByRole('button', { name: 'more games' }).click()],
       ['supporter dialog', () => page.getByRole('button', { name: 'support us!' }).click()],
@@ -209,6 +221,12 @@ describe('axe-core finds nothing critical or serious', () => {
     await season.goto(site.url(`/season/${seasonId}/group/0/0`, GAME_KEY));
     await season.getByTestId('cross-table').waitFor();
     await scan.check('season group', season);
+    await season.goto(site.url(`/season/${seasonId}/group/0/0/0`, GAME_KEY));
+    await season.locator('.game-player-name').first().waitFor();
+    await scan.check('season game', season);
+    await season.goto(site.url('/lobby/tournament', GAME_KEY));
+    await season.getByRole('button', { name: 'Spring Tour' }).waitFor();
+    await scan.check('tournament tab with a season', season);
 
     const admin = await signedIn(userId, '/cyuyt674');
     await admin.getByRole('button', { name: 'Games' }).waitFor();

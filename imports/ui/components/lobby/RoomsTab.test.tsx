@@ -297,6 +297,21 @@ describe('RoomCard buttons', () => {
     ]);
   });
 
+  it('keeps the focus on the card, at its title, when the pressed button goes with the change it asked for', async () => {
+    renderTab(ann);
+    await live.add(
+      'rooms',
+      'mine',
+      roomDoc(2, { state: 'WaitingReady', spots: [player('bob'), player('ann')], readyStates: [true, false] }),
+    );
+    const ready = within(card('mine')).getByRole('button', { name: 'Ready!' });
+    ready.focus();
+    fireEvent.click(ready);
+    await live.change('rooms', 'mine', { readyStates: [true, true] });
+    expect(buttonsOf('mine')).toEqual(['Leave']);
+    expect(document.activeElement).toBe(card('mine').querySelector('.lobby-room-title'));
+  });
+
   it('asks a visitor to sign in before joining or observing, and takes a user into a started room', async () => {
     const { unmount } = renderTab(null);
     await live.add('rooms', 'w', roomDoc(1));
