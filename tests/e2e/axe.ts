@@ -6,12 +6,6 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * Colours the site's screens are specified to have, kept as they stand even where their contrast
- * is short of the guideline: the selectors of the elements that show them.
- */
-export const FIXED_COLOURS: string[] = [];
-
 export interface Finding {
   rule: string;
   impact: string;
@@ -41,11 +35,10 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
       nodes: v.nodes.map((n) => ({ target: n.target as string[], failureSummary: n.failureSummary })),
     }));
   });
-  const fixed = (target: string[]) => FIXED_COLOURS.some((selector) => target.join(' ').includes(selector));
+  // The few colours kept below the guideline's contrast (the games' pass buttons, Go's board
+  // coordinates) are drawn on canvases, which axe-core does not read: nothing is exempted here.
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !fixed(n.target)) : v.nodes }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => ({
       rule: v.id,
       impact: v.impact!,

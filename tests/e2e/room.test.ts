@@ -100,15 +100,16 @@ it('shows the result once a player resigns', async () => {
 });
 
 it('direct loads of the lobby, a room and the administration page leave the console clean', async () => {
-  const [eveId, finnId] = await Promise.all([createAccount({ username: 'eve' }), createAccount({ username: 'finn' })]);
+  const [eveId, finnId, gusId] = await Promise.all(['eve', 'finn', 'gus'].map((username) => createAccount({ username })));
   const { roomId } = await startedRoom(GAME_KEY, [eveId, finnId]);
-  for (const [path, shown] of [
-    ['/lobby/rooms', '.lobby-chat'],
-    [`/room/${roomId}`, '.room-chat'],
-    ['/cyuyt674', '.admin-unauthorized'],
+  // The lobby sends a player of a started game on to the game's room: it is loaded by someone else.
+  for (const [path, shown, userId] of [
+    ['/lobby/rooms', '.lobby-chat', gusId],
+    [`/room/${roomId}`, '.room-chat', eveId],
+    ['/cyuyt674', '.admin-unauthorized', eveId],
   ]) {
     // Opened blank first, so that the listener hears the whole load.
-    const session = await openSignedInPage(browser, 'about:blank', eveId);
+    const session = await openSignedInPage(browser, 'about:blank', userId);
     sessions.push(session);
     const page = session.page;
     const logged: string[] = [];
