@@ -97,8 +97,8 @@ class Scan {
   }
 }
 
-describe('axe-core finds nothing critical or serious', () => {
-  it('on the welcome page, its sign-up panel and a path that is no page', async () => {
+describe('no critical or serious axe-core finding, and one main, one h1, a language and a title', () => {
+  it("on the welcome page, its refused sign-up, the terms dialog, a visitor's sign-in request and a path that is no page", async () => {
     const scan = new Scan();
     const page = await wide(await openPage(browser, site.url('/welcome', GAME_KEY)));
     await page.getByRole('button', { name: 'Play as Guest' }).waitFor();

@@ -88,13 +88,17 @@ export function RoomsTab(props: LobbyProperties) {
       focusNext.current = null;
       createButtonRef.current?.focus();
     } else if (focusNext.current === 'myRoom') {
+      const active = document.activeElement;
+      const lost = !active || active === document.body;
       const card = myCurrentRoomId
         ? gridRef.current?.querySelector<HTMLElement>(`[data-room-id="${myCurrentRoomId}"] .lobby-room-title`)
         : null;
-      if (card) {
+      if (!lost && active !== gridRef.current)
+        focusNext.current = null; // the user has gone on elsewhere
+      else if (card) {
         focusNext.current = null;
         card.focus();
-      } else if (!gridRef.current?.contains(document.activeElement)) gridRef.current?.focus();
+      } else if (lost) gridRef.current?.focus();
     }
   });
   const handleEnterBattleRoom = () => {
