@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { GameClasses } from '../../imports/api/collections/game_classes';
+import { Games } from '../../imports/api/collections/games';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { Seasons } from '../../imports/api/collections/seasons';
 import { Tours } from '../../imports/api/collections/tours';
@@ -154,6 +155,12 @@ describe('no critical or serious axe-core finding, and one main, one h1, a langu
     await page.getByRole('link', { name: 'New Topic' }).click();
     await page.getByRole('form', { name: 'New Topic' }).locator('.tiptap').waitFor();
     await scan.check('new topic', page);
+    // The text box draws no outline of its own: its frame shows the focus.
+    const frame = page.locator('.rich-textarea');
+    const frameShadow = () => frame.evaluate((el) => getComputedStyle(el).boxShadow);
+    expect(await frameShadow()).toBe('none');
+    await page.getByRole('textbox', { name: 'Content' }).focus();
+    expect(await frameShadow()).not.toBe('none');
 
     await page.getByRole('link', { name: 'Games' }).click();
     const talker = await member('tomas');
@@ -319,6 +326,17 @@ it('a walk by keyboard from signing up to a started game against the computer ne
   await tabTo(page, 'button: Start');
   await page.keyboard.press('Enter');
   await page.waitForURL((url) => url.pathname.startsWith('/room/'), { timeout: 20_000 });
+  // The room shows its screen once the game manager has dealt the game.
+  const roomId = new URL(page.url()).pathname.split('/')[2];
+  await until(
+    async () => {
+      const gameId = (await Rooms.findOne(roomId))?.gameId;
+      const game = gameId ? await Games.findOne(gameId) : null;
+      return game && !game.isConsoleInitializing();
+    },
+    60_000,
+    'the game to be dealt',
+  );
   await page.locator('.room-header').getByRole('button', { name: 'Resign' }).waitFor();
   expect(await focusOf(page)).toBe('h1: Game room');
   await expect.poll(() => page.getByTestId('game-announcer').textContent(), { timeout: 20_000 }).toMatch(/^Turn: /);

@@ -75,30 +75,52 @@ const ACTION_LABELS: Record<RoomAction, string> = {
   ready: 'Ready!',
 };
 
+/** Whether the focus has fallen back to the page: on nothing, on the body, or on an element no longer in it (until the browser notices). */
+export function isFocusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected;
+}
+
 export interface RoomCardProps {
   roomId: string;
   me: Me;
   myCurrentRoomId: string | null;
+  /** Take the focus whenever it is lost or waits on the room list (the user's newly created room). */
+  claimFocus?: boolean;
   systemGameTitles: Title[] | null;
   openSignInRequiredModalHandler: () => void;
   openUserModal: OpenUserModal;
 }
 
-export function RoomCard({ roomId, me, myCurrentRoomId, systemGameTitles, openSignInRequiredModalHandler, openUserModal }: RoomCardProps) {
+export function RoomCard({
+  roomId,
+  me,
+  myCurrentRoomId,
+  claimFocus = false,
+  systemGameTitles,
+  openSignInRequiredModalHandler,
+  openUserModal,
+}: RoomCardProps) {
   const navigate = useNavigate();
   const doc = useFindOne<RoomRow>('rooms', roomId, WITHOUT_CHAT);
   const room = useMemo(() => (doc ? Room.fromDoc(doc) : null), [doc]);
   // A pressed button may go once the room changes (Start, Ready!, Join): the focus then stays on
-  // the card, at its title, instead of falling back to the page.
+  // the card, at its title, instead of falling back to the page. A card that claims the focus
+  // takes it whenever it is lost or waits on the room list.
   const pressed = useRef(false);
   const cardRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (!pressed.current) return;
-    const active = document.activeElement;
-    if (!active || active === document.body) {
-      pressed.current = false;
-      cardRef.current?.querySelector<HTMLElement>('.lobby-room-title')?.focus();
-    } else if (!cardRef.current?.contains(active)) pressed.current = false;
+    const title = cardRef.current?.querySelector<HTMLElement>('.lobby-room-title');
+    const lost = isFocusLost();
+    if (pressed.current) {
+      if (lost) {
+        pressed.current = false;
+        title?.focus();
+        return;
+      }
+      if (!cardRef.current?.contains(document.activeElement)) pressed.current = false;
+    }
+    if (claimFocus && (lost || document.activeElement === cardRef.current?.closest('.lobby-room-grid'))) title?.focus();
   });
   if (!room || room.state === RoomStates.FINISHED) return null;
 

@@ -10,7 +10,7 @@ import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
 import { Notification, USER_JOIN_SOUND } from '../../../startup/client/notification';
 import { BattleRoomCard } from './BattleRoomCard';
 import { NewRoom } from './NewRoom';
-import { RoomCard, WITHOUT_CHAT } from './RoomCard';
+import { isFocusLost, RoomCard, WITHOUT_CHAT } from './RoomCard';
 import { ignoreResult, type LobbyProperties, type Me } from './types';
 
 export const LAYOUT_BREAKPOINT = 800;
@@ -71,36 +71,38 @@ export function RoomsTab(props: LobbyProperties) {
 
   const boardReady = hasBoard(gameKey);
   const canCreateRoom = boardReady && !myCurrentRoom && !systemGameSettings.newGameDisabled;
-  // The form and the button take each other's place; after a room was asked for, the focus waits
-  // on the room list until the user's new room shows, then goes to its card.
-  const focusNext = useRef<'create' | 'myRoom' | null>(null);
+  // The form and the button take each other's place. After a room was asked for, the focus waits
+  // on the room list until the user's new room shows, and its card then takes it (the card may be
+  // drawn again as the room settles); this lasts until the user moves the focus out of the list.
+  const [focusMyRoom, setFocusMyRoom] = useState(false);
+  const focusCreate = useRef(false);
   const createButtonRef = useRef<HTMLButtonElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
   const toggleNewRoom = (created?: boolean) => {
     if (!me) return openSignInRequiredModalHandler();
-    if (showNewRoom) focusNext.current = created ? 'myRoom' : 'create';
+    if (showNewRoom) {
+      focusCreate.current = !created;
+      setFocusMyRoom(!!created);
+    }
     setShowNewRoom(!showNewRoom);
   };
   const columns = window.innerWidth < LAYOUT_BREAKPOINT ? 1 : 2;
   const myCurrentRoomId = myCurrentRoom?._id ?? null;
   useEffect(() => {
-    if (focusNext.current === 'create') {
-      focusNext.current = null;
+    if (focusCreate.current) {
+      focusCreate.current = false;
       createButtonRef.current?.focus();
-    } else if (focusNext.current === 'myRoom') {
-      const active = document.activeElement;
-      const lost = !active || active === document.body;
-      const card = myCurrentRoomId
-        ? gridRef.current?.querySelector<HTMLElement>(`[data-room-id="${myCurrentRoomId}"] .lobby-room-title`)
-        : null;
-      if (!lost && active !== gridRef.current)
-        focusNext.current = null; // the user has gone on elsewhere
-      else if (card) {
-        focusNext.current = null;
-        card.focus();
-      } else if (lost) gridRef.current?.focus();
     }
+    if (focusMyRoom && isFocusLost()) gridRef.current?.focus();
   });
+  useEffect(() => {
+    if (!focusMyRoom) return;
+    const movedOn = (event: FocusEvent) => {
+      if (!gridRef.current?.contains(event.target as Node)) setFocusMyRoom(false);
+    };
+    document.addEventListener('focusin', movedOn);
+    return () => document.removeEventListener('focusin', movedOn);
+  }, [focusMyRoom]);
   const handleEnterBattleRoom = () => {
     if (!me) return openSignInRequiredModalHandler();
     const mySeat = myCurrentRoom?.spotIndexForUser(me) ?? null;
@@ -142,6 +144,7 @@ export function RoomsTab(props: LobbyProperties) {
             roomId={room._id!}
             me={me}
             myCurrentRoomId={myCurrentRoomId}
+            claimFocus={focusMyRoom && room._id === myCurrentRoomId}
             systemGameTitles={systemGameTitles}
             openSignInRequiredModalHandler={openSignInRequiredModalHandler}
             openUserModal={openUserModal}
