@@ -1,25 +1,69 @@
 // The SQLite store's written-documents cache: a frequent writer (the game manager) updates the
 // same documents again and again, and each update would otherwise read and parse the row anew.
 // What is kept is shared with the change feed and with readers, so it is never changed.
+//
+// It is a least-recently-used list on a map: a get, a set and an eviction each take constant
+// time, however full the cache is. Its bound counts the memory that the parsed documents hold,
+// estimated from their text (parsedSize), since that, not the text, is what it keeps.
 import type Database from 'better-sqlite3';
 import type { Doc } from './types';
 
 type Statement = Database.Statement;
 
+/** What an entry costs beyond its document: the map's slot, the node and the key. */
+const ENTRY_OVERHEAD = 160;
+/** What a parsed value costs beyond its text, at most: one per comma, the commonest separator. */
+const PER_VALUE = 8;
+
 /**
- * The documents last written (or read for a write) here, kept parsed, least recently used first.
- * They stand for their rows only while no other connection has written the file, which SQLite's
- * data version tells: another connection's commit empties the cache.
+ * The memory a document parsed from `text` holds, roughly and rather above than below: its
+ * strings take about their text, and every further value (an element, a field) a slot and
+ * often an object of its own. A list of small numbers takes four times its text; prose, no more.
+ */
+export function parsedSize(text: string): number {
+  let values = 0;
+  for (let at = text.indexOf(','); at >= 0; at = text.indexOf(',', at + 1)) values++;
+  return text.length + PER_VALUE * values;
+}
+
+interface Entry {
+  key: string;
+  doc: Doc;
+  size: number;
+  /** Towards the least recently used. */
+  older: Entry | null;
+  newer: Entry | null;
+}
+
+/**
+ * The documents last written (or read for a write) here, kept parsed. They stand for their rows
+ * only while no other connection has written the file, which SQLite's data version tells:
+ * another connection's commit empties the cache.
  */
 export class WrittenDocs {
-  private readonly entries = new Map<string, { doc: Doc; size: number }>();
+  private readonly entries = new Map<string, Entry>();
+  private oldest: Entry | null = null;
+  private newest: Entry | null = null;
   private total = 0;
   private seenVersion: number | null = null;
 
   constructor(
+    /** The bound, in estimated bytes of parsed documents. */
     private readonly limit: number,
     private readonly dataVersion: Statement,
   ) {}
+
+  /** The estimated bytes held, never above the bound. */
+  get size(): number {
+    return this.total;
+  }
+
+  /** The keys from the least recently used on. */
+  keys(): string[] {
+    const out: string[] = [];
+    for (let entry = this.oldest; entry; entry = entry.newer) out.push(entry.key);
+    return out;
+  }
 
   /** Empties the cache when another connection has committed since the last look. */
   checkVersion(): void {
@@ -33,32 +77,67 @@ export class WrittenDocs {
   get(key: string): Doc | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    if (entry !== this.newest) {
+      this.unlink(entry);
+      this.append(entry);
+    }
     return entry.doc;
   }
 
+  /** Keeps the document at `size` (parsedSize of its text); one too big for a quarter of the bound is not kept. */
   set(key: string, doc: Doc, size: number): void {
-    this.delete(key);
-    if (size > this.limit / 4) return;
-    this.entries.set(key, { doc, size });
-    this.total += size;
-    for (const [oldest, entry] of this.entries) {
-      if (this.total <= this.limit) break;
-      this.entries.delete(oldest);
-      this.total -= entry.size;
+    const cost = size + ENTRY_OVERHEAD + key.length;
+    const known = this.entries.get(key);
+    if (known) {
+      this.unlink(known);
+      this.total -= known.size;
+      if (cost > this.limit / 4) {
+        this.entries.delete(key);
+        return;
+      }
+      known.doc = doc;
+      known.size = cost;
+      this.append(known);
+    } else {
+      if (cost > this.limit / 4) return;
+      const entry: Entry = { key, doc, size: cost, older: null, newer: null };
+      this.entries.set(key, entry);
+      this.append(entry);
     }
+    this.total += cost;
+    while (this.total > this.limit && this.oldest) this.drop(this.oldest);
   }
 
   delete(key: string): void {
     const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.size;
+    if (entry) this.drop(entry);
   }
 
   clear(): void {
     this.entries.clear();
+    this.oldest = this.newest = null;
     this.total = 0;
+  }
+
+  private drop(entry: Entry): void {
+    this.unlink(entry);
+    this.entries.delete(entry.key);
+    this.total -= entry.size;
+  }
+
+  private append(entry: Entry): void {
+    entry.older = this.newest;
+    entry.newer = null;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    entry.older = entry.newer = null;
   }
 }

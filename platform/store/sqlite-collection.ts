@@ -11,6 +11,7 @@ import { duplicate, indexKeys, type IndexSpec } from './indexes';
 import { decode, encode } from './json-text';
 import type { Matcher } from './selectors';
 import type { SqliteStore } from './sqlite';
+import { parsedSize } from './sqlite-cache';
 import { extract, jsonPath, prefixesOf, SAFE_SEGMENT, whereOf } from './sqlite-sql';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type Doc } from './types';
 import { isPlainObject } from './values';
@@ -45,14 +46,18 @@ function selectorFields(selector: Record<string, unknown>, into = new Set<string
   return into;
 }
 
-/** Where a document the collection has read or written lies, and the size of its text. */
+/** Where a document the collection has read or written lies, and what it holds parsed (parsedSize). */
 interface RowMeta {
   seq: number;
-  mainBytes: number;
-  listBytes: Record<string, number>;
+  mainSize: number;
+  listSizes: Record<string, number>;
 }
 
-const sizeOf = (meta: RowMeta) => Object.values(meta.listBytes).reduce((sum, n) => sum + n, meta.mainBytes);
+function sizeOf(meta: RowMeta): number {
+  let size = meta.mainSize;
+  for (const field in meta.listSizes) size += meta.listSizes[field]!;
+  return size;
+}
 
 export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   protected readonly freshViews = true;
@@ -162,16 +167,18 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     return text;
   }
 
-  /** Appends `list` from index `from` on; gives the size of the text written. */
+  /** Appends `list` from index `from` on; gives what the elements hold parsed. */
   private writeItems(seq: number, field: string, list: unknown[], from: number): number {
     let bytes = 0;
+    let size = 0;
     for (let i = from; i < list.length; i++) {
       const text = encode(list[i]);
       this.listStatements!.insert.run(seq, field, i, text);
       bytes += text.length + 1;
+      size += parsedSize(text) + 8;
     }
     this.store.commits.wrote(bytes);
-    return bytes;
+    return size;
   }
 
   /**
@@ -180,7 +187,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
    */
   private read(seq: number, text: string, needs?: FieldNeeds): Doc {
     const doc = decode(text);
-    const listBytes: Record<string, number> = {};
+    const listSizes: Record<string, number> = {};
     let whole = true;
     if (this.lists.length && text.includes('"$list"')) {
       for (const field of this.lists) {
@@ -195,10 +202,10 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         if (count !== held.$list) throw new StoreError(`${this.name} ${doc._id}: ${field} holds ${count} of its ${held.$list} elements`);
         const items = joined ?? '';
         doc[field] = decode<unknown[]>(`[${items}]`);
-        listBytes[field] = items.length;
+        listSizes[field] = parsedSize(items) + 8 * count;
       }
     }
-    if (whole) this.meta.set(doc, { seq, mainBytes: text.length, listBytes });
+    if (whole) this.meta.set(doc, { seq, mainSize: parsedSize(text), listSizes });
     return doc;
   }
 
@@ -313,13 +320,13 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (isConstraint(err)) throw new DuplicateKeyError(this.name, ['_id'], doc._id);
       throw err;
     }
-    const listBytes: Record<string, number> = {};
+    const listSizes: Record<string, number> = {};
     for (const field of this.lists) {
       const list = doc[field];
-      if (Array.isArray(list)) listBytes[field] = this.writeItems(seq, field, list, 0);
+      if (Array.isArray(list)) listSizes[field] = this.writeItems(seq, field, list, 0);
     }
     if (this.uniques.length) this.addKeys(doc);
-    this.written(doc, { seq, mainBytes: text.length, listBytes });
+    this.written(doc, { seq, mainSize: parsedSize(text), listSizes });
   }
 
   protected writeUpdate(changes: Change[]): void {
@@ -328,19 +335,20 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       const was = this.meta.get(before)!;
       const text = this.encodeMain(after);
       this.updateRow.run(text, after._id);
-      const listBytes = { ...was.listBytes };
+      const listSizes = { ...was.listSizes };
       for (const field of this.lists) {
-        const [old, now] = [before[field], after[field]];
+        const old = before[field];
+        const now = after[field];
         if (old === now) continue;
         if (Array.isArray(old) && Array.isArray(now) && extends_(now, old)) {
-          listBytes[field] = (listBytes[field] ?? 0) + this.writeItems(was.seq, field, now, old.length);
+          listSizes[field] = (listSizes[field] ?? 0) + this.writeItems(was.seq, field, now, old.length);
           continue;
         }
         if (Array.isArray(old)) this.listStatements!.deleteField.run(was.seq, field);
-        if (Array.isArray(now)) listBytes[field] = this.writeItems(was.seq, field, now, 0);
-        else delete listBytes[field];
+        if (Array.isArray(now)) listSizes[field] = this.writeItems(was.seq, field, now, 0);
+        else delete listSizes[field];
       }
-      this.written(after, { seq: was.seq, mainBytes: text.length, listBytes });
+      this.written(after, { seq: was.seq, mainSize: parsedSize(text), listSizes });
     }
     if (this.uniques.length) {
       // All old keys go before any new one is claimed, so documents may swap keys in one update.

@@ -23,14 +23,14 @@ export interface SqliteStoreOptions extends StoreOptions {
    */
   durability?: 'full' | 'normal';
   /**
-   * How much document text (in characters) the store keeps parsed for the next write of the
-   * same documents, so that a frequent writer (the game manager) does not have the row read and
-   * parsed again for every update. Default 32 MB.
+   * How much memory (in bytes, estimated from the documents' text) the store gives to documents
+   * kept parsed for their next write, so that a frequent writer (the game manager) does not have
+   * the row read and parsed again for every update. Default 64 MB.
    */
   cacheSize?: number;
 }
 
-const DEFAULT_CACHE_SIZE = 32 * 1024 * 1024;
+const DEFAULT_CACHE_SIZE = 64 * 1024 * 1024;
 /**
  * The writer's own checkpoints, while those off the thread work: far apart, with little left to
  * copy. They start the log afresh, which a checkpoint beside a busy writer cannot.
