@@ -45,6 +45,9 @@ export class GroupCommit {
   private readonly savepoint: <R>(fn: () => R) => R;
   private group: WriteGroup | null = null;
   private walFd: number | null = null;
+  /** The sync of the log under way, and the one that the commits made meanwhile wait for. */
+  private syncing: Promise<void> | null = null;
+  private nextSync: Promise<void> | null = null;
   private bytesSinceCheckpoint = 0;
   /** The deliveries under way, in the order the groups began. */
   private delivering: Promise<void> = settledDelivery;
@@ -117,7 +120,12 @@ export class GroupCommit {
     });
   }
 
-  /** Syncs the write-ahead log, whose commits are then durable, on the I/O thread pool. */
+  /**
+   * Syncs the write-ahead log, whose commits are then durable, on the I/O thread pool. One sync
+   * at a time: the commits made while one is under way share the next, which starts once it is
+   * done. Each sync waited for is then at most the one under way and its own, however many
+   * groups commit, and the disk is not asked for more syncs than it can make.
+   */
   private syncLog(): Promise<void> | null {
     if (this.walFd === null) {
       try {
@@ -130,8 +138,27 @@ export class GroupCommit {
         return null;
       }
     }
-    const fd = this.walFd;
-    return new Promise((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
+    if (!this.syncing) return this.startSync(this.walFd);
+    if (!this.nextSync) {
+      const fd = this.walFd;
+      const start = () => {
+        this.nextSync = null;
+        return this.startSync(fd);
+      };
+      this.nextSync = this.syncing.then(start, start);
+    }
+    return this.nextSync;
+  }
+
+  private startSync(fd: number): Promise<void> {
+    // The data alone, as SQLite syncs its own files: the log's modification time need not reach the disk.
+    const sync = new Promise<void>((resolve, reject) => fs.fdatasync(fd, (error) => (error ? reject(error) : resolve())));
+    this.syncing = sync;
+    const done = () => {
+      if (this.syncing === sync) this.syncing = null;
+    };
+    sync.then(done, done);
+    return sync;
   }
 
   /** Commits the open transaction; its events and promises wait for the group's delivery. */

@@ -227,17 +227,17 @@ describe('group commit', () => {
     const other = new Database(file);
     const timeline: string[] = [];
     // A slow disk: every sync finishes 40 ms late, while the thread goes on.
-    const realFsync = fs.fsync;
-    const sync = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
+    const realSync = fs.fdatasync;
+    const sync = vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
       setTimeout(
         () =>
-          realFsync(fd, (error) => {
+          realSync(fd, (error) => {
             timeline.push('synced');
             done(error);
           }),
         40,
       );
-    }) as typeof fs.fsync);
+    }) as typeof fs.fdatasync);
     defineMethod('sqliteDurableWrite', z.object({ n: z.number() }), async (ctx, { n }) => {
       // The client's simulation runs in this process too.
       if (ctx.isSimulation) return n;
@@ -263,6 +263,15 @@ describe('group commit', () => {
       expect(timeline.filter((entry) => entry === 'synced').length).toBeLessThanOrEqual(2);
       expect(timeline.indexOf('synced')).toBeLessThan(timeline.indexOf('settled 2'));
       expect(sync).toHaveBeenCalled();
+      // Writes of turns of their own, made while a sync is under way, share the next one.
+      timeline.length = 0;
+      const writes: Promise<string>[] = [];
+      for (let n = 10; n < 15; n++) {
+        writes.push(store.collection('t').insert({ _id: `d${n}`, n }));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all(writes);
+      expect(timeline).toEqual(['synced', 'synced']);
     } finally {
       sync.mockRestore();
       client.close();
