@@ -11,8 +11,11 @@
 // write-ahead log without syncing, and the log file is then synced on the I/O thread pool while
 // the thread goes on with the next run of code. The writes of a group settle, and their change
 // events go out, only once that sync has finished, so what a writer awaits is as durable as
-// with SQLite syncing at each commit; the thread no longer stops for the disk. Checkpoints of the
-// log are made off the thread too (sqlite-checkpoint.ts).
+// with SQLite syncing at each commit; the thread no longer stops for the disk. One sync runs at a
+// time, and while it does the open group takes the writes of the following runs too, committing
+// once it is done: a writer waits for the sync under way and its own, as it would anyway, and the
+// disk syncs each page once however many runs wrote it. Checkpoints of the log are made off the
+// thread too (sqlite-checkpoint.ts).
 import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import type { ChangeFeed } from './change-feed';
@@ -26,6 +29,8 @@ const CHECKPOINT_AFTER_BYTES = 2 * 1024 * 1024;
 /** Writes made together: committed at once, then their events delivered and their promises settled. */
 export interface WriteGroup {
   open: boolean;
+  /** The run of code that began it has ended: it is delivered once committed. */
+  runEnded: boolean;
   error: unknown;
   /** The sync of the committed log, under way. */
   durable: Promise<void> | null;
@@ -92,13 +97,33 @@ export class GroupCommit {
     this.db.exec('BEGIN IMMEDIATE');
     // Nobody else can commit until this transaction does: what the cache holds now stays true.
     this.written.checkVersion();
-    const group: WriteGroup = { open: true, error: null, durable: null, events: [], settle: [] };
+    const group: WriteGroup = { open: true, runEnded: false, error: null, durable: null, events: [], settle: [] };
     this.group = group;
     openGroups.add(this);
-    queueMicrotask(() => {
-      this.commitGroup();
+    queueMicrotask(() => this.endRun(group));
+  }
+
+  /**
+   * At the end of the run of code that began the group. While a sync is under way, whatever
+   * commits now would wait for the next sync anyway: the group stays open, takes the writes of
+   * the runs that come meanwhile and commits once that sync is done. Its pages then go to the log
+   * once, not once per run, and the disk has less to sync.
+   */
+  private endRun(group: WriteGroup): void {
+    group.runEnded = true;
+    if (!group.open) {
       this.deliverInTurn(group);
-    });
+      return;
+    }
+    const syncing = this.syncsCommits ? this.syncing : null;
+    if (!syncing) {
+      this.commitGroup();
+      return;
+    }
+    const commit = () => {
+      if (this.group === group && group.open) this.commitGroup();
+    };
+    syncing.then(commit, commit);
   }
 
   /** Delivers the group once it is durable and every group begun before it is delivered. */
@@ -183,6 +208,7 @@ export class GroupCommit {
         // The connection rolled back by itself.
       }
     }
+    if (group.runEnded) this.deliverInTurn(group);
   }
 
   // Groups are delivered in the order they began, since each delivery is queued at its begin.

@@ -26,6 +26,21 @@ export function newId(): string {
   return id;
 }
 
+/**
+ * An id whose first letters tell the millisecond it was made, the rest random: the ids of a
+ * collection that takes many inserts (the game queue) then grow its id index at one end, where
+ * random ids would change a page of it anywhere for every insert, for the disk to write and sync.
+ */
+export function newOrderedId(now = Date.now()): string {
+  let prefix = '';
+  for (let rest = Math.floor(now), i = 0; i < ORDERED_TIME_LETTERS; i++, rest = Math.floor(rest / 55))
+    prefix = ID_ALPHABET[rest % 55] + prefix;
+  return prefix + newId().slice(ORDERED_TIME_LETTERS);
+}
+
+/** Eight letters of 55 count milliseconds for some 2,600 years from 1970. */
+const ORDERED_TIME_LETTERS = 8;
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);

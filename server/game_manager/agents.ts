@@ -3,8 +3,8 @@
 // queued like anybody's record, and the timer that wakes a game up when its next clock runs out.
 // Where no person plays they are applied in the burst that made them; where a person plays, only
 // once the change feed brings them back, after every record queued before them.
-import { cloneValue, newId } from '../../platform/store/values';
-import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import { cloneValue } from '../../platform/store/values';
+import { GameActionQueue, newRecordId, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Game, GameActions, timerSetting, type GamePackage } from '../../imports/api/models/game';
 import type { ManagerContext, Slot } from './slot';
 
@@ -78,7 +78,7 @@ export function ownRecord(manager: ManagerContext, slot: Slot, game: Game, entry
  * transaction).
  */
 function queueOwn(manager: ManagerContext, built: Omit<QueuedGameAction, '_id'>): QueuedGameAction {
-  const record = { ...built, _id: newId() } as QueuedGameAction;
+  const record = { ...built, _id: newRecordId(built) } as QueuedGameAction;
   GameActionQueue.collection.insert(record).catch((error) => {
     manager.logger.error(`game ${record.gameId}: a record could not be queued`, error);
     const slot = manager.slots.get(record.gameId);

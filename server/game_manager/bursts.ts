@@ -12,7 +12,7 @@ import type { Game, GamePackage } from '../../imports/api/models/game';
 import { armClock, MAX_AGENT_REFUSALS, ownRecord } from './agents';
 import { recordFinish } from './finishing';
 import { advance, pendingQuery, readCursor } from './queue_cursor';
-import { isApplied, setCursor, type ManagerContext, type Slot } from './slot';
+import { isApplied, isPersonRecord, setCursor, type ManagerContext, type Slot } from './slot';
 
 /** At most this many records of one game, or this long, before its save and the next game. */
 const BURST_RECORDS = 32;
@@ -59,26 +59,83 @@ export function step(manager: ManagerContext, slot: Slot): void {
   } else {
     burst(manager, slot, game, entry);
   }
+  if (!saveBurst(manager, slot, game)) {
+    armClock(manager, slot, game, entry);
+    manager.settle(slot);
+  }
+}
+
+/**
+ * The work after a burst: its save, or only the queue position's, and the reading of records
+ * queued elsewhere; false when there is none. Gives the save under way, which the step's task
+ * waits for too.
+ */
+function saveBurst(manager: ManagerContext, slot: Slot, game: Game): Promise<unknown> | false {
   if (slot.game !== game) {
     // A refused record left the game half changed with nothing of it unsaved: read it again,
     // once the queue position has moved past the record.
-    if (slot.cursorMoved) manager.startTask(slot, () => saveCursor(manager, slot));
-    else manager.schedule(slot.gameId);
-    return;
+    if (!slot.cursorMoved) {
+      manager.schedule(slot.gameId);
+      return Promise.resolve();
+    }
+    const moved = saveCursor(manager, slot);
+    manager.startTask(slot, () => moved);
+    return moved;
   }
-  if (slot.unsaved > 0 || slot.cursorMoved || !slot.synced) {
-    manager.startTask(slot, async () => {
-      if (slot.unsaved > 0) await save(manager, slot, game);
-      else if (slot.cursorMoved) await saveCursor(manager, slot);
-      // Records queued by other processes are read after the burst, never before it: a burst
-      // waiting for a read that every sweep asks for anew might never come.
-      if (!slot.synced && slot.game) await prepare(manager, slot);
-      return true;
-    });
-    return;
+  if (slot.unsaved === 0 && !slot.cursorMoved && slot.synced) return false;
+  const saved = slot.unsaved > 0 ? save(manager, slot, game) : slot.cursorMoved ? saveCursor(manager, slot) : Promise.resolve(true);
+  manager.startTask(slot, async () => {
+    await saved;
+    // Records queued by other processes are read after the burst, never before it: a burst
+    // waiting for a read that every sweep asks for anew might never come.
+    if (!slot.synced && slot.game) await prepare(manager, slot);
+    return true;
+  });
+  return saved;
+}
+
+/**
+ * A record queued in this process for a game that this manager holds, as it is queued. It joins
+ * the pending records at once, so that nothing queued here after it can go first. Where the
+ * copy of the game is at hand with no store work of it under way and no record of the manager's
+ * own waiting for the feed, the pending records up to it are applied now and saved in the same
+ * commit as its queueing: a person's move then waits for one disk sync, not for two in a row.
+ * Gives that save, or null when the record is left to the game's next step.
+ */
+export function takeRecord(
+  manager: ManagerContext,
+  slot: Slot,
+  record: QueuedGameAction,
+  stored: Promise<unknown>,
+): Promise<unknown> | null {
+  if (isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) return null;
+  slot.pending.set(record._id, record);
+  // A record whose write failed was never queued: it must not be applied later either.
+  stored.catch(() => slot.pending.delete(record._id));
+  const game = slot.game;
+  const ready =
+    game &&
+    !slot.task &&
+    slot.unsaved === 0 &&
+    game.gameManagerId === manager.id &&
+    game.isInProgress() &&
+    game.actionItems.length < manager.maxActionItems &&
+    [...slot.ownRecords].every((id) => slot.pending.has(id));
+  const entry = ready ? Catalog.game(game.gameKey) : undefined;
+  if (!game || !entry) {
+    manager.schedule(slot.gameId, isPersonRecord(slot, record));
+    return null;
   }
-  armClock(manager, slot, game, entry);
-  manager.settle(slot);
+  for (let applied = 0; applied < BURST_RECORDS && slot.pending.has(record._id); applied++) {
+    if (slot.game !== game || !game.isInProgress() || game.actionItems.length >= manager.maxActionItems) break;
+    const next = nextRecord(manager, slot);
+    if (!next) break;
+    apply(manager, slot, game, next);
+  }
+  const saved = saveBurst(manager, slot, game);
+  // What the game's agents make of the move comes in its next step.
+  if (!saved) manager.schedule(slot.gameId, true);
+  return saved || null;
 }
 
 /**

@@ -14,7 +14,9 @@
 // own agents' moves are queued and, in games where only computers and substitutes play, applied
 // in the same burst, the save coming after their queueing: a crash loses at most an unsaved
 // burst, which is applied again from the queue. Where a person plays, they are applied once the
-// change feed brings them back, after every record queued before them.
+// change feed brings them back, after every record queued before them. A record queued in this
+// process for a game held here joins the game's pending records as it is queued and, when the
+// game is at hand, is applied and saved in the commit that queues it (bursts.ts, takeRecord).
 //
 // This module holds the manager's life (start, heartbeat, stop) and the scheduling of its games;
 // claiming.ts claims and sweeps, bursts.ts runs a game's steps, agents.ts makes the manager's own
@@ -22,14 +24,15 @@
 import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import '../../platform/live/node-scope';
+import { currentStore } from '../../platform/live/collection';
 import { runInScope } from '../../platform/live/scope';
 import type { DocStore } from '../../platform/store/types';
-import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
+import { GameActionQueue, takeQueuedRecords, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import type { WorkerLogger } from '../logger';
-import { step } from './bursts';
+import { step, takeRecord } from './bursts';
 import { GameClaims } from './claiming';
 import { registerManager, releaseIdentity } from './identity';
 import { SliceScheduler } from './scheduler';
@@ -70,7 +73,7 @@ export type GameManagerOptions = {
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
 export const DEFAULT_QUEUE_SKEW_MS = 1_000;
 export const DEFAULT_MAX_ACTION_ITEMS = 5_000;
-export const DEFAULT_SLICE_MS = 5;
+export const DEFAULT_SLICE_MS = 2;
 
 export class GameManager {
   readonly serverId: string;
@@ -156,9 +159,11 @@ export class GameManager {
       });
       // Writes of other processes that the feed missed are found by a sweep.
       const stopResync = this.store.onResync?.(() => void this.claims.sweep());
+      const stopTaking = takeQueuedRecords((record, stored) => this.take(record, stored));
       this.unwatch = () => {
         stopWatching();
         stopResync?.();
+        stopTaking();
       };
       this.timers.push(setInterval(() => void this.heartbeat(), this.heartbeatIntervalMs));
       this.timers.push(setInterval(() => void this.claims.sweep(), this.sweepIntervalMs));
@@ -185,6 +190,14 @@ export class GameManager {
     for (const gameId of [...this.slots.keys()]) this.forget(gameId);
     releaseIdentity(this.id);
     if (graceful) await this.inScope(() => Managers.collection.remove(this.id)).catch(() => undefined);
+  }
+
+  /** A record queued in this process, as it is queued: taken when it is for a game held here, on this store. */
+  private take(record: QueuedGameAction, stored: Promise<string>): Promise<unknown> | null {
+    if (this.stopped) return null;
+    const slot = this.slots.get(record.gameId);
+    if (!slot || currentStore() !== this.store) return null;
+    return this.inScope(() => takeRecord(this.context, slot, record, stored));
   }
 
   // --- liveness -------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { defineCollection } from '../../../platform/live/collection';
 import type { Collection, Doc, FindOptions, Selector } from '../../../platform/store/types';
+import { newOrderedId } from '../../../platform/store/values';
 import type { GameAction } from '../models/game';
 
 export type QueuedGameAction = Doc & {
@@ -30,6 +31,38 @@ function base(game: QueueTarget): { gameId: string; gameManagerId?: string } {
   return game.gameManagerId ? { gameId: game._id, gameManagerId: game.gameManagerId } : { gameId: game._id };
 }
 
+/**
+ * Hears a record as it is queued, before its write commits: on the server, the game manager that
+ * holds the game in this process, which may apply the record in the same commit that stores it.
+ * It is given the write under way, and gives what the caller must wait for besides it (that
+ * save), or null.
+ */
+export type QueueTaker = (record: QueuedGameAction, stored: Promise<string>) => Promise<unknown> | null;
+
+const takers = new Set<QueueTaker>();
+
+/** Lets `taker` hear every record queued through the insert operations; returns the undo. */
+export function takeQueuedRecords(taker: QueueTaker): () => void {
+  takers.add(taker);
+  return () => {
+    takers.delete(taker);
+  };
+}
+
+/** A record's id: ordered by time, since the queue takes an insert with every move. */
+export function newRecordId(record: NewQueuedGameAction): string {
+  return newOrderedId(record.createdAt as number);
+}
+
+function queue(collection: Collection<QueuedGameAction>, built: NewQueuedGameAction): Promise<string> {
+  const record = { ...built, _id: newRecordId(built) } as QueuedGameAction;
+  if (takers.size === 0) return collection.insert(record);
+  const stored = collection.insert(record);
+  let taken: Promise<unknown> | null = null;
+  for (const taker of takers) taken ??= taker(record, stored);
+  return taken ? Promise.all([stored, taken]).then(([id]) => id) : stored;
+}
+
 interface QueueHolder {
   collection: Collection<QueuedGameAction>;
   buildSystemAction(game: QueueTarget, action: GameAction): NewQueuedGameAction;
@@ -54,15 +87,15 @@ export const BaseGameActions = {
   },
 
   insertSystemAction(this: QueueHolder, game: QueueTarget, action: GameAction): Promise<string> {
-    return this.collection.insert(this.buildSystemAction(game, action));
+    return queue(this.collection, this.buildSystemAction(game, action));
   },
 
   insertPlayerAction(this: QueueHolder, game: QueueTarget, playerIndex: number, action: GameAction, isDummy: boolean): Promise<string> {
-    return this.collection.insert(this.buildPlayerAction(game, playerIndex, action, isDummy));
+    return queue(this.collection, this.buildPlayerAction(game, playerIndex, action, isDummy));
   },
 
   insertConsoleAction(this: QueueHolder, game: QueueTarget, action: GameAction): Promise<string> {
-    return this.collection.insert(this.buildConsoleAction(game, action));
+    return queue(this.collection, this.buildConsoleAction(game, action));
   },
 };
 
