@@ -142,3 +142,58 @@ it('loses no accepted record and applies none twice when killed between applying
     await store.close();
   }
 });
+
+/** Runs a manager on the file in a process of its own that makes a person's move and dies as soon as the call has returned. */
+function moveThenDie(file: string, gameId: string): void {
+  const script = join(dir, 'move.mts');
+  writeFileSync(
+    script,
+    `import ${module('../../platform/live/node-scope.ts')};
+     import { bindStore } from ${module('../../platform/live/collection.ts')};
+     import { invokeMethod } from ${module('../../platform/live/method.ts')};
+     import { SqliteStore } from ${module('../../platform/store/index.ts')};
+     import ${module('../../imports/api/methods/game.ts')};
+     import { registerTestGames } from ${module('../../tests/fixtures/test_game/index.ts')};
+     import { SITE_STORE_OPTIONS } from ${module('../site_store.ts')};
+     import { startGameManager } from ${module('./index.ts')};
+     registerTestGames();
+     const store = new SqliteStore(${JSON.stringify(file)}, SITE_STORE_OPTIONS);
+     bindStore(store);
+     const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 60000 } } });
+     const gameId = ${JSON.stringify(gameId)};
+     await handle.manager.look(gameId);
+     await invokeMethod('gamePlayerAction', { gameId, action: { type: 'move', playerIndex: 0, amount: 2 } }, { userId: 'a' });
+     process.kill(process.pid, 'SIGKILL');`,
+  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), encoding: 'utf8', timeout: 60_000 });
+  expect(run.signal, run.stderr).toBe('SIGKILL');
+}
+
+it("has a person's move in the game once the call has returned, though the process dies at once", { timeout: 60_000 }, async () => {
+  const file = join(dir, 'velkor.sqlite');
+  let store = new SqliteStore(file, SITE_STORE_OPTIONS);
+  bindStore(store);
+  for (const id of ['a', 'b']) await insertUser(store, id);
+  const game = GameFactory.create(TEST_GAME_KEY, { speed: 'normal', target: 30 }, [human('a'), human('b')]);
+  // Clocks that do not run out while the test runs.
+  game.initRemainTimes(600_000);
+  GameExecution.executeConsoleAction(game, { type: Actions.INIT, seed: 1 });
+  await Games.saveGame(game);
+  await store.close();
+
+  moveThenDie(file, game._id!);
+
+  store = new SqliteStore(file, SITE_STORE_OPTIONS);
+  bindStore(store);
+  const moved = (game: Game | null) => game?.actionItems.filter((item) => item.agent.t === 'p').map((item) => item.action.amount);
+  // Read before any manager runs again, which would apply the queued record itself.
+  expect(moved(await Games.findOne(game._id!))).toEqual([2]);
+  const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 100, sweepIntervalMs: 20 } } });
+  try {
+    await handle.manager.look(game._id!);
+    expect(moved(await Games.findOne(game._id!))).toEqual([2]);
+  } finally {
+    await handle.stop();
+    await store.close();
+  }
+});
