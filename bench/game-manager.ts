@@ -1,10 +1,16 @@
 // Game manager, on the site's SQLite store at the site's durability (every commit synced):
-// (a) records applied per second on 200 concurrent all-computer games, beside the rate of calling
-//     the master alone on the same games (target: 30% of it or better);
+// (a) records applied per second on 200 concurrent all-computer games, beside the floor: the same
+//     records through the masters plus the bare better-sqlite3 statements they need (an insert
+//     of each record, an update of the game and an insert of its new history items per burst, a
+//     commit synced every 2 ms of that work, as the manager's slices), at the same durability
+//     (target: 50% of the floor or better; the masters alone are shown beside it);
 // (b, c) with 200, 500 and 1,000 all-computer games running (each finished one replaced), a
 //     person's move from the call to a subscriber seeing it, a trivial method's round trip and
-//     the event loop's lag (targets at 1,000 games: p99 below 100 ms, 20 ms and 20 ms).
-// BENCH_DURABILITY=normal measures without the disk syncs; BENCH_SECONDS sets each window.
+//     the event loop's lag (targets at 1,000 games: move p50 below 10 ms and p99 below 50 ms,
+//     call p99 and lag p99 below 20 ms).
+// BENCH_DURABILITY=normal measures without the disk syncs; BENCH_SECONDS sets each window;
+// BENCH_GAMES=1000 runs only that load; BENCH_PROFILE=<folder> profiles each phase.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,11 +30,14 @@ import { startGameManager } from '../server/game_manager';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
 import { Actions, registerTestGames, TEST_GAME_KEY, TestGame } from '../tests/fixtures/test_game';
 import { applyItem, percentile } from './lib/measure';
+import { profilePhase } from './lib/profile';
 
 const THROUGHPUT_GAMES = 200;
-const RUNNING = [200, 500, 1_000];
+const RUNNING = process.env.BENCH_GAMES ? [Number(process.env.BENCH_GAMES)] : [200, 500, 1_000];
 const WINDOW_MS = Number(process.env.BENCH_SECONDS ?? 8) * 1000;
-const TARGETS = { ratio: 0.3, move: 100, method: 20, lag: 20 };
+const TARGETS = { ratio: 0.5, moveP50: 10, moveP99: 50, method: 20, lag: 20 };
+/** The manager's slice: the floor commits once per this much work. */
+const FLOOR_SLICE_MS = 2;
 
 registerTestGames();
 defineMethod('benchPing', z.object({}), () => null);
@@ -75,10 +84,11 @@ function finished(store: DocStore, ids: string[]): Promise<void> {
   });
 }
 
-async function throughput(store: DocStore, kind: Kind) {
+async function throughput(store: DocStore, kind: Kind, dir: string, durability: 'full' | 'normal') {
   const ids: string[] = [];
   for (let i = 0; i < THROUGHPUT_GAMES; i++) ids.push(await Games.create(kind.gameKey, kind.settings, computers(kind.entry)));
   const done = finished(store, ids);
+  const stopProfile = await profilePhase('throughput');
   const start = performance.now();
   // The deployment's own intervals: the change feed drives the work, the sweep only backs it up.
   const handle = await startGameManager({ store, settings: {} });
@@ -88,6 +98,7 @@ async function throughput(store: DocStore, kind: Kind) {
   }, 120_000);
   await done;
   const elapsedMs = performance.now() - start;
+  await stopProfile();
   clearTimeout(guard);
   await handle.stop();
 
@@ -105,13 +116,75 @@ async function throughput(store: DocStore, kind: Kind) {
   for (let i = 0; i < THROUGHPUT_GAMES; i++)
     simulated += simulateGame(GameFactory.create(kind.gameKey, kind.settings, computers(kind.entry))).steps;
   const simMs = performance.now() - simStart;
+  const floor = bareFloor(games, join(dir, 'floor.sqlite'), durability);
   return {
     actions,
     elapsedMs,
     managerRate: actions / (elapsedMs / 1000),
     masterRate: replayed / (masterMs / 1000),
+    floorRate: floor.records / (floor.ms / 1000),
     simulationRate: simulated / (simMs / 1000),
   };
+}
+
+/**
+ * The floor of the store's part: the games' records through their masters, each record inserted
+ * and each burst's game saved with bare statements on JSON text, in bursts as long as the
+ * manager's (a game's saves are counted by its version), committed every slice.
+ */
+function bareFloor(games: Game[], file: string, durability: 'full' | 'normal'): { records: number; ms: number } {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.exec(`CREATE TABLE games (id TEXT PRIMARY KEY, doc TEXT NOT NULL);
+    CREATE TABLE items (game TEXT NOT NULL, idx INTEGER NOT NULL, item TEXT NOT NULL, PRIMARY KEY (game, idx)) WITHOUT ROWID;
+    CREATE TABLE actions (id INTEGER PRIMARY KEY, game TEXT NOT NULL, doc TEXT NOT NULL);
+    CREATE INDEX actions_game ON actions (game);`);
+  const insertGame = db.prepare('INSERT INTO games (id, doc) VALUES (?, ?)');
+  const updateGame = db.prepare('UPDATE games SET doc = ? WHERE id = ?');
+  const insertItem = db.prepare('INSERT INTO items (game, idx, item) VALUES (?, ?, ?)');
+  const insertAction = db.prepare('INSERT INTO actions (game, doc) VALUES (?, ?)');
+  const replays = games.map((source) => {
+    const players = structuredClone(source.players).map((p) => ({ ...p, isQuit: undefined, quitReason: undefined }));
+    const game = GameFactory.create(source.gameKey, structuredClone(source.settings), players);
+    game._id = source._id;
+    insertGame.run(source._id, JSON.stringify({ ...game.toDoc(), actionItems: undefined }));
+    return { source, game, at: 0, burst: Math.max(1, Math.round(source.actionItems.length / Math.max(1, source.version ?? 1))) };
+  });
+  let records = 0;
+  const start = performance.now();
+  let sliceEnds = start + FLOOR_SLICE_MS;
+  db.exec('BEGIN');
+  // The games take turns, a burst each, as the manager's steps do.
+  for (let left = replays.length; left > 0;) {
+    left = 0;
+    for (const replay of replays) {
+      const { source, game } = replay;
+      if (replay.at >= source.actionItems.length) continue;
+      left++;
+      const from = replay.at;
+      const to = Math.min(source.actionItems.length, from + replay.burst);
+      for (let i = from; i < to; i++) {
+        const item = structuredClone(source.actionItems[i]!);
+        const record = { gameId: source._id, gameManagerId: 'floor', isFromPlayer: true, action: item.action, createdAt: item.createdAt };
+        insertAction.run(source._id, JSON.stringify(record));
+        applyItem(game, item);
+        records++;
+      }
+      updateGame.run(JSON.stringify({ ...game.toDoc(), actionItems: undefined }), source._id);
+      for (let i = from; i < to; i++) insertItem.run(source._id, i, JSON.stringify(game.actionItems[i]));
+      replay.at = to;
+      if (performance.now() >= sliceEnds) {
+        db.exec('COMMIT');
+        db.exec('BEGIN');
+        sliceEnds = performance.now() + FLOOR_SLICE_MS;
+      }
+    }
+  }
+  db.exec('COMMIT');
+  const ms = performance.now() - start;
+  db.close();
+  return { records, ms };
 }
 
 type Load = { games: number; applied: number; move: number[]; method: number[]; lagP99: number; lagMax: number };
@@ -144,6 +217,7 @@ async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Lo
     const games = player.collection('games');
     // Settle into the load before measuring.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const stopProfile = await profilePhase(`running-${count}`);
     lag.enable();
     applied = 0;
     const deadline = performance.now() + WINDOW_MS;
@@ -185,6 +259,7 @@ async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Lo
     }
     await pinging;
     lag.disable();
+    await stopProfile();
   } finally {
     replacing = false;
     unwatch();
@@ -214,16 +289,17 @@ try {
   bindStore(store);
   console.log(`SQLite durability: ${durability}; package: ${gameKey}`);
 
-  const result = await throughput(store, kind);
-  const ratio = result.managerRate / result.masterRate;
+  const result = await throughput(store, kind, dir, durability);
+  const ratio = result.managerRate / result.floorRate;
   console.log(
     `(a) ${THROUGHPUT_GAMES} concurrent all-computer games, ${result.actions} records in ${(result.elapsedMs / 1000).toFixed(2)} s`,
   );
   console.log(`    manager (queue, agents, master, SQLite store): ${result.managerRate.toFixed(0)} records/s`);
-  console.log(`    master alone, same games:                      ${result.masterRate.toFixed(0)} records/s (the limit)`);
+  console.log(`    masters and bare statements, same records:     ${result.floorRate.toFixed(0)} records/s (the floor)`);
+  console.log(`    master alone, same games:                      ${result.masterRate.toFixed(0)} records/s`);
   console.log(`    agents and master in memory:                   ${result.simulationRate.toFixed(0)} records/s`);
   console.log(
-    `    ratio to the limit: ${(ratio * 100).toFixed(1)}% (target ${TARGETS.ratio * 100}%) ${ratio >= TARGETS.ratio ? 'met' : 'MISSED'}`,
+    `    ratio to the floor: ${(ratio * 100).toFixed(1)}% (target ${TARGETS.ratio * 100}%) ${ratio >= TARGETS.ratio ? 'met' : 'MISSED'}; to the masters alone: ${((result.managerRate / result.masterRate) * 100).toFixed(1)}%`,
   );
 
   const loads: Load[] = [];
@@ -238,7 +314,8 @@ try {
   }
   const top = loads[loads.length - 1]!;
   const checks = [
-    [`move p99 < ${TARGETS.move} ms`, percentile(top.move, 99) < TARGETS.move],
+    [`move p50 < ${TARGETS.moveP50} ms`, percentile(top.move, 50) < TARGETS.moveP50],
+    [`move p99 < ${TARGETS.moveP99} ms`, percentile(top.move, 99) < TARGETS.moveP99],
     [`call p99 < ${TARGETS.method} ms`, percentile(top.method, 99) < TARGETS.method],
     [`lag p99 < ${TARGETS.lag} ms`, top.lagP99 < TARGETS.lag],
   ] as const;

@@ -1,7 +1,11 @@
 // Document store throughput on 2 KB documents, each adapter beside the same work done with bare
-// better-sqlite3 statements on JSON text (the limit on this stack). Target: SQLite at 50% or better.
-// STORE_BENCH_DURABILITY=full measures with a disk sync per commit (the store's default); the
-// default here, normal, leaves out the sync so the store's own overhead shows.
+// better-sqlite3 statements on JSON text (the limit on this stack). Target: SQLite at 50% or better
+// on insert, $set and $push, at both durabilities: full (a disk sync per commit, the store's
+// default and the site's, beside bare statements at synchronous = FULL) and normal (no sync, so
+// that the store's own overhead shows, beside synchronous = NORMAL). The disk is shared with
+// whatever else the machine runs, so the store and the bare statements take turns, three rounds
+// each, and each figure is the median of its rounds. STORE_BENCH_DURABILITY=full or normal
+// measures one of the two.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +14,10 @@ import { MemoryStore } from '../platform/store/memory';
 import { SqliteStore } from '../platform/store/sqlite';
 import type { Collection, DocStore } from '../platform/store/types';
 
-const durability = process.env.STORE_BENCH_DURABILITY === 'full' ? 'full' : 'normal';
+type Durability = 'full' | 'normal';
+const only = process.env.STORE_BENCH_DURABILITY;
+const DURABILITIES: Durability[] = only === 'full' || only === 'normal' ? [only] : ['full', 'normal'];
+const ROUNDS = 3;
 const SECONDS = Number(process.env.STORE_BENCH_SECONDS ?? 1);
 const CHAT_LIMIT = 50;
 
@@ -79,7 +86,7 @@ async function measureStore(store: DocStore): Promise<Work> {
   return { insert, findById, setById, pushSlice, findByKey };
 }
 
-async function measureBare(file: string): Promise<Work> {
+async function measureBare(file: string, durability: Durability): Promise<Work> {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
@@ -126,32 +133,51 @@ async function measureBare(file: string): Promise<Work> {
   return { insert, findById, setById, pushSlice, findByKey };
 }
 
+const labels: Record<keyof Work, string> = {
+  insert: 'insert',
+  findById: 'find by _id',
+  setById: '$set by _id',
+  pushSlice: '$push $each $slice',
+  findByKey: 'find by compound key',
+};
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(10);
+
+function median(works: Work[]): Work {
+  const out = {} as Work;
+  for (const key of Object.keys(labels) as (keyof Work)[]) {
+    const sorted = works.map((w) => w[key]).sort((a, b) => a - b);
+    out[key] = sorted[Math.floor(sorted.length / 2)]!;
+  }
+  return out;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-'));
+let pass = true;
 try {
-  console.log(`document size ${JSON.stringify(room(0)).length} bytes, ${SECONDS} s per figure, durability ${durability}`);
-  const bare = await measureBare(join(dir, 'bare.db'));
-  const results: [string, Work][] = [
-    ['memory', await measureStore(new MemoryStore())],
-    ['sqlite', await measureStore(new SqliteStore(join(dir, 'store.db'), { durability }))],
-  ];
-  const labels: Record<keyof Work, string> = {
-    insert: 'insert',
-    findById: 'find by _id',
-    setById: '$set by _id',
-    pushSlice: '$push $each $slice',
-    findByKey: 'find by compound key',
-  };
-  const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(10);
-  console.log(`${'adapter'.padEnd(8)} ${'operation'.padEnd(20)} ${'ops/s'.padStart(10)} ${'bare ops/s'.padStart(10)}  ratio`);
-  let pass = true;
-  for (const [name, work] of results) {
+  console.log(`document size ${JSON.stringify(room(0)).length} bytes, ${SECONDS} s per figure, median of ${ROUNDS} rounds`);
+  console.log(
+    `${'adapter'.padEnd(8)} ${'durability'.padEnd(10)} ${'operation'.padEnd(20)} ${'ops/s'.padStart(10)} ${'bare ops/s'.padStart(10)}  ratio`,
+  );
+  const print = (name: string, durability: Durability, work: Work, bare: Work) => {
     for (const key of Object.keys(labels) as (keyof Work)[]) {
       const ratio = work[key] / bare[key];
       if (name === 'sqlite' && key in TARGETED && ratio < 0.5) pass = false;
       console.log(
-        `${name.padEnd(8)} ${labels[key].padEnd(20)} ${fmt(work[key])} ${fmt(bare[key])}  ${(ratio * 100).toFixed(0).padStart(4)}%`,
+        `${name.padEnd(8)} ${durability.padEnd(10)} ${labels[key].padEnd(20)} ${fmt(work[key])} ${fmt(bare[key])}  ${(ratio * 100).toFixed(0).padStart(4)}%`,
       );
     }
+  };
+  let run = 0;
+  for (const durability of DURABILITIES) {
+    const bare: Work[] = [];
+    const sqlite: Work[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await measureBare(join(dir, `bare${run}.db`), durability));
+      sqlite.push(await measureStore(new SqliteStore(join(dir, `store${run}.db`), { durability })));
+      run++;
+    }
+    if (durability === 'normal') print('memory', durability, await measureStore(new MemoryStore()), median(bare));
+    print('sqlite', durability, median(sqlite), median(bare));
   }
   console.log(
     pass ? 'sqlite adapter meets the 50% target on every 2 KB figure' : 'sqlite adapter is BELOW the 50% target on some 2 KB figure',

@@ -3,25 +3,25 @@
 // start with "$".
 import type { Doc } from './types';
 
-function hasDate(value: unknown): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (value instanceof Date) return true;
-  if (Array.isArray(value)) {
-    for (const v of value) if (hasDate(v)) return true;
-    return false;
-  }
-  for (const key in value) if (hasDate((value as Record<string, unknown>)[key])) return true;
-  return false;
+const dateProto = Date.prototype as unknown as { toJSON: (this: Date) => unknown };
+const isoJSON = dateProto.toJSON;
+
+function encodedDate(this: Date): unknown {
+  return { $date: this.getTime() };
 }
 
-function dateReplacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
-  const raw = this[key];
-  return raw instanceof Date ? { $date: raw.getTime() } : value;
-}
-
-/** `value` is already in stored form (checked by the shared code), so only Dates need care. */
+/**
+ * `value` is already in stored form (checked by the shared code), so only Dates need care. For the
+ * one synchronous call, Dates write themselves as {"$date": ms}: no walk of the value looking
+ * for them first, and no replacer called for every field.
+ */
 export function encode(value: unknown): string {
-  return hasDate(value) ? JSON.stringify(value, dateReplacer) : JSON.stringify(value);
+  dateProto.toJSON = encodedDate;
+  try {
+    return JSON.stringify(value);
+  } finally {
+    dateProto.toJSON = isoJSON;
+  }
 }
 
 function revive(value: unknown): unknown {

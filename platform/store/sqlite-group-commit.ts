@@ -70,10 +70,24 @@ export class GroupCommit {
     this.savepoint = <R>(fn: () => R) => tx(fn) as R;
   }
 
-  /** Runs one write atomically inside the open group's transaction, opening it if need be. */
+  /**
+   * Runs one write atomically inside the open group's transaction, opening it if need be. The
+   * write that opens it needs no savepoint: if it fails, the transaction, which holds nothing
+   * else, is rolled back whole.
+   */
   inGroupTransaction<R>(fn: () => R): R {
-    if (!this.group?.open) this.beginGroup();
-    return this.savepoint(fn);
+    if (this.group?.open) return this.savepoint(fn);
+    this.beginGroup();
+    const group = this.group!;
+    try {
+      return fn();
+    } catch (error) {
+      group.open = false;
+      openGroups.delete(this);
+      this.written.clear();
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   /** The write's result, once the group's transaction has committed. */
