@@ -1,0 +1,59 @@
+// Loaded into the matches benchmark's server process before server/main.ts: registers the test
+// package, makes matches when the parent asks (two guests, their sign-in tokens and a game of the
+// test package between them), ends matches, and answers for the process's CPU time and its heap
+// after full collections.
+import { Games } from '../../imports/api/collections/games';
+import { Accounts } from '../../platform/accounts/server';
+import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+
+registerTestGames();
+
+export type ProbeRequest =
+  | { id: number; makeMatches: number; target: number }
+  | { id: number; endMatches: string[] }
+  | { id: number; usage: true }
+  | { id: number; running: true };
+export type Match = { gameId: string; tokens: [string, string] };
+export type Usage = { cpuMicros: number; heapUsed: number };
+
+let made = 0;
+
+async function makeMatch(target: number): Promise<Match> {
+  const n = made++;
+  const players = [];
+  const tokens: string[] = [];
+  for (const seat of [0, 1]) {
+    const username = `guest-m${n}-${seat}`;
+    const userId = await Accounts.createUser({ username, roles: ['guest'] });
+    tokens.push((await Accounts.createLoginToken(userId)).token);
+    players.push({ isHuman: true as const, userId, name: username, rating: 1500 });
+  }
+  const gameId = await Games.create(TEST_GAME_KEY, { speed: 'slow', target }, players);
+  return { gameId, tokens: tokens as [string, string] };
+}
+
+async function answer(request: ProbeRequest): Promise<unknown> {
+  if ('makeMatches' in request) {
+    const matches: Match[] = [];
+    for (let i = 0; i < request.makeMatches; i++) matches.push(await makeMatch(request.target));
+    return matches;
+  }
+  if ('endMatches' in request) {
+    // As an administrator's termination would: the manager lets go of them.
+    await Games.collection.update({ _id: { $in: request.endMatches } }, { $set: { status: 'FINISHED' } }, { multi: true });
+    return null;
+  }
+  if ('running' in request) return Games.collection.count({ status: { $ne: 'FINISHED' } });
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let i = 0; i < 3; i++) gc?.();
+  const cpu = process.cpuUsage();
+  return { cpuMicros: cpu.user + cpu.system, heapUsed: process.memoryUsage().heapUsed } satisfies Usage;
+}
+
+process.on('message', (request: ProbeRequest) => {
+  if (typeof request?.id !== 'number') return;
+  answer(request).then(
+    (result) => process.send?.({ id: request.id, result }),
+    (error: unknown) => process.send?.({ id: request.id, error: String((error as Error)?.stack ?? error) }),
+  );
+});
