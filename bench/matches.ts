@@ -9,7 +9,8 @@
 //   the server's heap per finished match once its clients are gone (target 25 KB).
 // The server's rate limit on method calls is lifted: a script moves faster than a person may.
 // BENCH_SECONDS sets each window, BENCH_MATCHES the counts flat out (e.g. "100"),
-// BENCH_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// BENCH_PROFILE=<folder> profiles the server in each window and prints the top entries;
+// BENCH_SERVER_FLAGS passes node flags to the server.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
   try {
     console.log('flat out:  matches     moves/s   CPU ms/move   B/move/client');
     const flat = new Map<number, { rate: number; cpuMs: number; bytes: number }>();
+    const profiles: string[] = [];
     for (const n of FLAT) {
       const matches = await server.ask<Match[]>({ makeMatches: n, target: 1e9 });
       let before: Usage | null = null;
@@ -154,8 +156,14 @@ async function main(): Promise<void> {
         matches,
         { paceMs: 0, seconds: WINDOW_S, toTheEnd: false },
         {
-          onReady: async () => (before = await server.ask<Usage>({ usage: true })),
-          onEnd: async () => (after = await server.ask<Usage>({ usage: true })),
+          onReady: async () => {
+            before = await server.ask<Usage>({ usage: true });
+            await server.ask({ profile: `flat-${n}` });
+          },
+          onEnd: async () => {
+            after = await server.ask<Usage>({ usage: true });
+            profiles.push(...(await server.ask<string[]>({ profile: null })));
+          },
         },
       );
       await server.ask({ endMatches: matches.map((m) => m.gameId) });
@@ -169,8 +177,20 @@ async function main(): Promise<void> {
       );
     }
 
+    for (const line of profiles) console.log(`    ${line}`);
+
     const pacedMatches = await server.ask<Match[]>({ makeMatches: PACED, target: 1e9 });
-    const paced = await play(url, pacedMatches, { paceMs: PACE_MS, seconds: WINDOW_S, toTheEnd: false });
+    const paced = await play(
+      url,
+      pacedMatches,
+      { paceMs: PACE_MS, seconds: WINDOW_S, toTheEnd: false },
+      {
+        onReady: () => server.ask({ profile: 'paced' }),
+        onEnd: async () => {
+          for (const line of await server.ask<string[]>({ profile: null })) console.log(`    ${line}`);
+        },
+      },
+    );
     await server.ask({ endMatches: pacedMatches.map((m) => m.gameId) });
     const latencies = paced.latencies.sort((a, b) => a - b);
     console.log(

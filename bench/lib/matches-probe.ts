@@ -5,6 +5,7 @@
 import { Games } from '../../imports/api/collections/games';
 import { Accounts } from '../../platform/accounts/server';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { profilePhase } from './profile';
 
 registerTestGames();
 
@@ -12,11 +13,13 @@ export type ProbeRequest =
   | { id: number; makeMatches: number; target: number }
   | { id: number; endMatches: string[] }
   | { id: number; usage: true }
-  | { id: number; running: true };
+  | { id: number; running: true }
+  | { id: number; profile: string | null };
 export type Match = { gameId: string; tokens: [string, string] };
 export type Usage = { cpuMicros: number; heapUsed: number };
 
 let made = 0;
+let stopProfile: (() => Promise<string[]>) | null = null;
 
 async function makeMatch(target: number): Promise<Match> {
   const n = made++;
@@ -44,6 +47,16 @@ async function answer(request: ProbeRequest): Promise<unknown> {
     return null;
   }
   if ('running' in request) return Games.collection.count({ status: { $ne: 'FINISHED' } });
+  if ('profile' in request) {
+    // A name starts a profile of the phase (with BENCH_PROFILE set); null stops it and gives its top entries.
+    if (request.profile !== null) {
+      stopProfile = await profilePhase(request.profile, true);
+      return [];
+    }
+    const lines = (await stopProfile?.()) ?? [];
+    stopProfile = null;
+    return lines;
+  }
   const gc = (globalThis as { gc?: () => void }).gc;
   for (let i = 0; i < 3; i++) gc?.();
   const cpu = process.cpuUsage();

@@ -15,9 +15,12 @@ type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
 const folder = process.env.BENCH_PROFILE;
 let session: Session | null = null;
 
-/** Starts profiling the phase when BENCH_PROFILE is set; the returned call stops and reports it. */
-export async function profilePhase(name: string): Promise<() => Promise<void>> {
-  if (!folder) return async () => {};
+/**
+ * Starts profiling the phase when BENCH_PROFILE is set; the returned call stops, writes the
+ * profile and gives its top entries, printed unless `quiet`.
+ */
+export async function profilePhase(name: string, quiet = false): Promise<() => Promise<string[]>> {
+  if (!folder) return async () => [];
   if (!session) {
     session = new Session();
     session.connect();
@@ -30,8 +33,9 @@ export async function profilePhase(name: string): Promise<() => Promise<void>> {
     mkdirSync(folder, { recursive: true });
     const file = join(folder, `${name}.cpuprofile`);
     writeFileSync(file, JSON.stringify(profile));
-    console.log(`    profile of ${name} in ${file}; top own time:`);
-    for (const line of topEntries(profile, 15)) console.log(`      ${line}`);
+    const lines = [`profile of ${name} in ${file}; top own time:`, ...topEntries(profile, 20).map((line) => `  ${line}`)];
+    if (!quiet) for (const line of lines) console.log(`    ${line}`);
+    return lines;
   };
 }
 
