@@ -8,7 +8,7 @@
 //     to the opponent's screen, p50 and p99 (target p99 5 ms);
 //   the server's heap per finished match once its clients are gone (target 25 KB).
 // The server's rate limit on method calls is lifted: a script moves faster than a person may.
-// BENCH_SECONDS sets each window, BENCH_MATCHES the counts flat out (e.g. "100"),
+// BENCH_SECONDS sets each window, BENCH_MATCHES the counts flat out (e.g. "100"; empty for none),
 // BENCH_PROFILE=<folder> profiles the server in each window and prints the top entries;
 // BENCH_SERVER_FLAGS passes node flags to the server.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -23,7 +23,7 @@ import type { Match, ProbeRequest, Usage } from './lib/matches-probe';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const WINDOW_S = Number(process.env.BENCH_SECONDS ?? 8);
-const FLAT = (process.env.BENCH_MATCHES ?? '1,100,1000').split(',').map(Number);
+const FLAT = (process.env.BENCH_MATCHES ?? '1,100,1000').split(',').filter(Boolean).map(Number);
 const PACED = 1_000;
 const PACE_MS = 1_000;
 const FINISHED = 200;
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   const url = `ws://127.0.0.1:${await server.port}/websocket`;
   console.log(`matches of the test package, ${WINDOW_S} s windows, ${WORKERS} client processes, SQLite at full durability`);
   try {
-    console.log('flat out:  matches     moves/s   CPU ms/move   B/move/client');
+    console.log('flat out:  matches     moves/s   CPU ms/move   B/move/client   lag p99 / max ms');
     const flat = new Map<number, { rate: number; cpuMs: number; bytes: number }>();
     const profiles: string[] = [];
     for (const n of FLAT) {
@@ -173,20 +173,25 @@ async function main(): Promise<void> {
       const bytes = result.bytes / Math.max(1, result.moves * 2);
       flat.set(n, { rate, cpuMs, bytes });
       console.log(
-        `           ${String(n).padStart(7)} ${rate.toFixed(0).padStart(11)} ${cpuMs.toFixed(3).padStart(13)} ${bytes.toFixed(0).padStart(15)}`,
+        `           ${String(n).padStart(7)} ${rate.toFixed(0).padStart(11)} ${cpuMs.toFixed(3).padStart(13)} ${bytes.toFixed(0).padStart(15)}   ${after!.lagP99Ms.toFixed(1)} / ${after!.lagMaxMs.toFixed(1)}`,
       );
     }
 
     for (const line of profiles) console.log(`    ${line}`);
 
     const pacedMatches = await server.ask<Match[]>({ makeMatches: PACED, target: 1e9 });
+    let pacedUsage: Usage | null = null;
     const paced = await play(
       url,
       pacedMatches,
       { paceMs: PACE_MS, seconds: WINDOW_S, toTheEnd: false },
       {
-        onReady: () => server.ask({ profile: 'paced' }),
+        onReady: async () => {
+          await server.ask({ usage: true });
+          await server.ask({ profile: 'paced' });
+        },
         onEnd: async () => {
+          pacedUsage = await server.ask<Usage>({ usage: true });
           for (const line of await server.ask<string[]>({ profile: null })) console.log(`    ${line}`);
         },
       },
@@ -194,7 +199,7 @@ async function main(): Promise<void> {
     await server.ask({ endMatches: pacedMatches.map((m) => m.gameId) });
     const latencies = paced.latencies.sort((a, b) => a - b);
     console.log(
-      `paced, ${PACED} matches at one move a second: ${(paced.moves / WINDOW_S).toFixed(0)} moves/s, latency sender to opponent p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms`,
+      `paced, ${PACED} matches at one move a second: ${(paced.moves / WINDOW_S).toFixed(0)} moves/s, latency sender to opponent p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; server loop lag p99 ${pacedUsage!.lagP99Ms.toFixed(1)} ms, max ${pacedUsage!.lagMaxMs.toFixed(1)} ms`,
     );
 
     // Matches played to their end (ten moves), their clients gone, the manager done with them.

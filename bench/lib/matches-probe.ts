@@ -2,6 +2,7 @@
 // package, makes matches when the parent asks (two guests, their sign-in tokens and a game of the
 // test package between them), ends matches, and answers for the process's CPU time and its heap
 // after full collections.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Games } from '../../imports/api/collections/games';
 import { Accounts } from '../../platform/accounts/server';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
@@ -16,9 +17,12 @@ export type ProbeRequest =
   | { id: number; running: true }
   | { id: number; profile: string | null };
 export type Match = { gameId: string; tokens: [string, string] };
-export type Usage = { cpuMicros: number; heapUsed: number };
+/** CPU time and heap now; the event loop's lag since the previous usage request. */
+export type Usage = { cpuMicros: number; heapUsed: number; lagP99Ms: number; lagMaxMs: number };
 
 let made = 0;
+const lag = monitorEventLoopDelay({ resolution: 1 });
+lag.enable();
 let stopProfile: (() => Promise<string[]>) | null = null;
 
 async function makeMatch(target: number): Promise<Match> {
@@ -57,10 +61,13 @@ async function answer(request: ProbeRequest): Promise<unknown> {
     stopProfile = null;
     return lines;
   }
+  const lagP99Ms = lag.percentile(99) / 1e6;
+  const lagMaxMs = lag.max / 1e6;
   const gc = (globalThis as { gc?: () => void }).gc;
   for (let i = 0; i < 3; i++) gc?.();
   const cpu = process.cpuUsage();
-  return { cpuMicros: cpu.user + cpu.system, heapUsed: process.memoryUsage().heapUsed } satisfies Usage;
+  lag.reset();
+  return { cpuMicros: cpu.user + cpu.system, heapUsed: process.memoryUsage().heapUsed, lagP99Ms, lagMaxMs } satisfies Usage;
 }
 
 process.on('message', (request: ProbeRequest) => {

@@ -32,10 +32,13 @@ export interface SqliteStoreOptions extends StoreOptions {
 
 const DEFAULT_CACHE_SIZE = 64 * 1024 * 1024;
 /**
- * The writer's own checkpoints, while those off the thread work: far apart, with little left to
- * copy. They start the log afresh, which a checkpoint beside a busy writer cannot.
+ * The writer's own checkpoints, while those off the thread work, at SQLite's own interval: they
+ * find little left to copy, and they start the log afresh, which a checkpoint beside a busy
+ * writer cannot. The log's file then stops growing, and the sync of a commit rewrites blocks
+ * already on disk instead of lengthening the file, which costs the disk a journal commit too
+ * (two to three times the sync on ext4). Far apart, the log grew for tens of MB, every sync paying that.
  */
-const SAFETY_CHECKPOINT_PAGES = 20_000;
+const SAFETY_CHECKPOINT_PAGES = 1_000;
 
 export class SqliteStore implements DocStore {
   private readonly db: Db;

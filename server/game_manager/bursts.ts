@@ -11,8 +11,8 @@ import { Catalog } from '../../imports/api/models/catalog';
 import type { Game, GamePackage } from '../../imports/api/models/game';
 import { armClock, MAX_AGENT_REFUSALS, ownRecord } from './agents';
 import { recordFinish } from './finishing';
-import { advance, pendingQuery, readCursor } from './queue_cursor';
-import { isApplied, isPersonRecord, setCursor, type ManagerContext, type Slot } from './slot';
+import { pendingQuery, readCursor } from './queue_cursor';
+import { isApplied, isPersonRecord, moveCursor, setCursor, type ManagerContext, type Slot } from './slot';
 
 /** At most this many records of one game, or this long, before its save and the next game. */
 const BURST_RECORDS = 32;
@@ -195,7 +195,7 @@ function nextRecord(manager: ManagerContext, slot: Slot): QueuedGameAction | nul
 function apply(manager: ManagerContext, slot: Slot, game: Game, record: QueuedGameAction): void {
   const fromAgent = slot.ownRecords.delete(record._id);
   slot.pending.delete(record._id);
-  setCursor(slot, advance(slot.cursor, record, manager.skewMs));
+  moveCursor(slot, record, manager.skewMs);
   slot.cursorMoved = true;
   // What the burst applied before is kept if this record is refused.
   const before = slot.unsaved > 0 ? snapshot(game) : null;

@@ -4,7 +4,7 @@
 import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import type { Game } from '../../imports/api/models/game';
 import type { WorkerLogger } from '../logger';
-import { EMPTY_CURSOR, type QueueCursor } from './queue_cursor';
+import { advance, EMPTY_CURSOR, type QueueCursor } from './queue_cursor';
 
 export type Slot = {
   gameId: string;
@@ -78,6 +78,16 @@ export function newSlot(gameId: string): Slot {
 export function setCursor(slot: Slot, cursor: QueueCursor): void {
   slot.cursor = cursor;
   slot.appliedIds = new Set(cursor.applied.map((entry) => entry.id));
+}
+
+/** Moves the queue position past the record: the ids change by the entries gained and lost, not made anew. */
+export function moveCursor(slot: Slot, record: QueuedGameAction, skewMs: number): void {
+  const previous = slot.cursor;
+  const next = advance(previous, record, skewMs);
+  // Entries are dropped only when the position moves on: those it leaves behind.
+  if (next.at > previous.at) for (const entry of previous.applied) if (entry.at < next.at - skewMs) slot.appliedIds.delete(entry.id);
+  slot.appliedIds.add(record._id);
+  slot.cursor = next;
 }
 
 /** Whether the queue position already lies past the record. */

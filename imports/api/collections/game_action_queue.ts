@@ -106,5 +106,7 @@ export const GameActionQueue = {
   collection,
   find: (selector?: Selector | string, options?: FindOptions) => collection.find(selector, options),
   findOne: (selector?: Selector | string, options?: FindOptions) => collection.findOne(selector, options),
-  ensureIndexes: () => collection.ensureIndex({ gameId: 1 }),
+  // The manager reads a game's records from its queue position on: both fields, so that the read
+  // finds those records alone, not the game's whole history.
+  ensureIndexes: () => collection.ensureIndex({ gameId: 1, createdAt: 1 }),
 };
