@@ -622,7 +622,18 @@ describe.each(adapters)('$name store', (adapter) => {
       loop.self = { back: loop };
       await expect(c.insert(loop)).rejects.toThrow(/circular reference at "self.back"/);
       await expect(c.update('a', { $set: { loop } })).rejects.toThrow(/circular/);
-      expect(await c.count()).toBe(1);
+      // A loop far down is refused as well, and a deep value that holds one object twice is no loop.
+      const top: Record<string, unknown> = {};
+      let deep = top;
+      for (let i = 0; i < 300; i++) deep = (deep.n = {}) as Record<string, unknown>;
+      deep.back = top;
+      await expect(c.insert({ top })).rejects.toThrow(/circular reference at "top(\.n){300}\.back"/);
+      const twice = { x: 1 };
+      delete deep.back;
+      deep.pair = [twice, twice];
+      await c.insert({ _id: 'deep', top });
+      expect((await c.findOne('deep'))?.top).toEqual(top);
+      expect(await c.count()).toBe(2);
     });
 
     it('applies a multi update to all documents or none', async () => {

@@ -326,7 +326,10 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (Array.isArray(list)) listSizes[field] = this.writeItems(seq, field, list, 0);
     }
     if (this.uniques.length) this.addKeys(doc);
-    this.written(doc, { seq, mainSize: parsedSize(text), listSizes });
+    // Not kept for a next write: most documents inserted (a queued record, a message) are never
+    // written again, and keeping each would push out those that are (a running game). A document
+    // is kept from its first update on.
+    this.meta.set(doc, { seq, mainSize: parsedSize(text), listSizes });
   }
 
   protected writeUpdate(changes: Change[]): void {

@@ -56,61 +56,108 @@ export function describe(value: unknown): string {
   return name ? `a ${name}` : 'an object without a plain prototype';
 }
 
-const at = (path: string) => (path ? ` at "${path}"` : '');
-
 /**
  * Checks that a value can be stored and gives its stored form: undefined fields are left out and
  * undefined array elements become null, as JSON and Mongo's drivers do. `inPlace` rewrites the
  * given tree (it must be the caller's own); otherwise a copy is returned.
  */
-export function storable<V>(value: V, inPlace = false, path = '', ancestors = new Set<object>()): V {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return value;
-    case 'number':
-      if (!Number.isFinite(value)) throw new StoreError(`${value}${at(path)} cannot be stored`);
-      return value;
-    case 'object':
-      break;
-    default:
-      throw new StoreError(`${describe(value)}${at(path)} cannot be stored`);
+export function storable<V>(value: V, inPlace = false, path = ''): V {
+  // Every write passes through here: the walk keeps no set of the objects on its way and builds
+  // no path, unless it has to. Only a value nested deeper than any document is looked at again,
+  // with the objects on the way tracked, to tell a circular reference from a deep value.
+  const walk = new StorableWalk(inPlace, path, null);
+  try {
+    return walk.value(value, 0) as V;
+  } catch (error) {
+    if (error !== TOO_DEEP) throw error;
   }
-  if (value === null) return value;
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw new StoreError(`an invalid Date${at(path)} cannot be stored`);
-    return (inPlace ? value : new Date(value.getTime())) as V;
+  return new StorableWalk(inPlace, path, new Set()).value(value, 0) as V;
+}
+
+/** Depth past which a walk without the set of ancestors starts again with it. */
+const MAX_PLAIN_DEPTH = 200;
+const TOO_DEEP = Symbol('too deep');
+
+class StorableWalk {
+  /** The keys from the top to the value at hand, turned into a path only for an error. */
+  private readonly trail: (string | number)[] = [];
+
+  constructor(
+    private readonly inPlace: boolean,
+    private readonly prefix: string,
+    private readonly ancestors: Set<object> | null,
+  ) {}
+
+  private path(): string {
+    return [...(this.prefix ? [this.prefix] : []), ...this.trail].join('.');
   }
-  if (ancestors.has(value)) throw new StoreError(`a circular reference${at(path)} cannot be stored`);
-  ancestors.add(value);
-  let out: unknown;
-  if (Array.isArray(value)) {
-    const arr = inPlace ? value : new Array(value.length);
-    for (let i = 0; i < value.length; i++) {
-      const item = value[i];
-      arr[i] = item === undefined ? null : storable(item, inPlace, path ? `${path}.${i}` : String(i), ancestors);
+
+  private at(): string {
+    const path = this.path();
+    return path ? ` at "${path}"` : '';
+  }
+
+  value(value: unknown, depth: number): unknown {
+    switch (typeof value) {
+      case 'string':
+      case 'boolean':
+        return value;
+      case 'number':
+        if (!Number.isFinite(value)) throw new StoreError(`${value}${this.at()} cannot be stored`);
+        return value;
+      case 'object':
+        break;
+      default:
+        throw new StoreError(`${describe(value)}${this.at()} cannot be stored`);
     }
-    out = arr;
-  } else if (isPlainObject(value)) {
-    const obj: Record<string, unknown> = inPlace ? value : {};
-    for (const key of Object.keys(value)) {
-      const item = value[key];
-      const sub = path ? `${path}.${key}` : key;
-      if (key.startsWith('$') || key.includes('.') || key === '__proto__') {
-        throw new StoreError(`field name "${sub}" cannot be stored (names may not start with "$", hold "." or be "__proto__")`);
-      }
-      if (item === undefined) {
-        if (inPlace) delete obj[key];
-        continue;
-      }
-      obj[key] = storable(item, inPlace, sub, ancestors);
+    if (value === null) return value;
+    if (value instanceof Date) {
+      if (Number.isNaN(value.getTime())) throw new StoreError(`an invalid Date${this.at()} cannot be stored`);
+      return this.inPlace ? value : new Date(value.getTime());
     }
-    out = obj;
-  } else {
-    throw new StoreError(`${describe(value)}${at(path)} cannot be stored`);
+    const ancestors = this.ancestors;
+    if (ancestors) {
+      if (ancestors.has(value)) throw new StoreError(`a circular reference${this.at()} cannot be stored`);
+      ancestors.add(value);
+    } else if (depth > MAX_PLAIN_DEPTH) throw TOO_DEEP;
+    const trail = this.trail;
+    let out: unknown;
+    if (Array.isArray(value)) {
+      const arr = this.inPlace ? value : new Array(value.length);
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i];
+        if (item === undefined) {
+          arr[i] = null;
+          continue;
+        }
+        trail.push(i);
+        arr[i] = this.value(item, depth + 1);
+        trail.pop();
+      }
+      out = arr;
+    } else if (isPlainObject(value)) {
+      const obj: Record<string, unknown> = this.inPlace ? value : {};
+      for (const key of Object.keys(value)) {
+        const item = value[key];
+        if (key.charCodeAt(0) === 36 /* $ */ || key.includes('.') || key === '__proto__') {
+          trail.push(key);
+          throw new StoreError(`field name "${this.path()}" cannot be stored (names may not start with "$", hold "." or be "__proto__")`);
+        }
+        if (item === undefined) {
+          if (this.inPlace) delete obj[key];
+          continue;
+        }
+        trail.push(key);
+        obj[key] = this.value(item, depth + 1);
+        trail.pop();
+      }
+      out = obj;
+    } else {
+      throw new StoreError(`${describe(value)}${this.at()} cannot be stored`);
+    }
+    ancestors?.delete(value);
+    return out;
   }
-  ancestors.delete(value);
-  return out as V;
 }
 
 /** Deep copy of a value already in stored form. */
