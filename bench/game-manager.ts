@@ -9,7 +9,8 @@
 //     the event loop's lag (targets at 1,000 games: move p50 below 10 ms and p99 below 50 ms,
 //     call p99 and lag p99 below 20 ms).
 // BENCH_DURABILITY=normal measures without the disk syncs; BENCH_SECONDS sets each window;
-// BENCH_GAMES=1000 runs only that load; BENCH_PROFILE=<folder> profiles each phase.
+// BENCH_GAMES=1000 runs only that load; BENCH_PROFILE=<folder> profiles each phase. The disk's
+// syncs of the store's log are timed in each load, to tell a slow disk from slow code.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +30,7 @@ import '../imports/api/methods/game';
 import { startGameManager } from '../server/game_manager';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
 import { Actions, registerTestGames, TEST_GAME_KEY, TestGame } from '../tests/fixtures/test_game';
+import { formatSyncs, syncsSince } from './lib/disk-syncs';
 import { applyItem, percentile } from './lib/measure';
 import { profilePhase } from './lib/profile';
 
@@ -187,7 +189,15 @@ function bareFloor(games: Game[], file: string, durability: 'full' | 'normal'): 
   return { records, ms };
 }
 
-type Load = { games: number; applied: number; move: number[]; method: number[]; lagP99: number; lagMax: number };
+type Load = {
+  games: number;
+  applied: number;
+  move: number[];
+  method: number[];
+  lagP99: number;
+  lagMax: number;
+  syncs: ReturnType<typeof syncsSince>;
+};
 
 /** The three latencies while `count` all-computer games run, each finished game replaced by a new one. */
 async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Load> {
@@ -211,6 +221,7 @@ async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Lo
   const move: number[] = [];
   const method: number[] = [];
   const lag = monitorEventLoopDelay({ resolution: 1 });
+  let syncs = syncsSince();
   try {
     await player.signUp({ username: `bench${count}`, email: `bench${count}@example.com`, password: 'bench-password-1' });
     const userId = player.userId()!;
@@ -219,6 +230,7 @@ async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Lo
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const stopProfile = await profilePhase(`running-${count}`);
     lag.enable();
+    syncsSince();
     applied = 0;
     const deadline = performance.now() + WINDOW_MS;
     const pinging = (async () => {
@@ -259,6 +271,7 @@ async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Lo
     }
     await pinging;
     lag.disable();
+    syncs = syncsSince();
     await stopProfile();
   } finally {
     replacing = false;
@@ -277,6 +290,7 @@ async function underLoad(store: DocStore, kind: Kind, count: number): Promise<Lo
     method: method.sort((a, b) => a - b),
     lagP99: lag.percentile(99) / 1e6,
     lagMax: lag.max / 1e6,
+    syncs,
   };
 }
 
@@ -312,6 +326,7 @@ try {
       `    ${String(load.games).padStart(5)}  ${load.applied.toFixed(0).padStart(9)}  ${ms(percentile(load.move, 50))}  ${ms(percentile(load.move, 99))}  ${ms(percentile(load.method, 50))}  ${ms(percentile(load.method, 99))}  ${ms(load.lagP99)} ${ms(load.lagMax)}  ${String(load.move.length).padStart(6)} ${String(load.method.length).padStart(6)}`,
     );
   }
+  for (const load of loads) console.log(`    disk at ${load.games} games: ${formatSyncs(load.syncs)}`);
   const top = loads[loads.length - 1]!;
   const checks = [
     [`move p50 < ${TARGETS.moveP50} ms`, percentile(top.move, 50) < TARGETS.moveP50],

@@ -16,6 +16,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { formatSyncs } from './lib/disk-syncs';
 import { percentile } from './lib/measure';
 import type { PlayOrder, PlayResult } from './lib/matches-clients';
 import type { Match, ProbeRequest, Usage } from './lib/matches-probe';
@@ -144,7 +145,7 @@ async function main(): Promise<void> {
   const url = `ws://127.0.0.1:${await server.port}/websocket`;
   console.log(`matches of the test package, ${WINDOW_S} s windows, ${WORKERS} client processes, SQLite at full durability`);
   try {
-    console.log('flat out:  matches     moves/s   CPU ms/move   B/move/client   lag p99 / max ms');
+    console.log('flat out:  matches     moves/s   CPU ms/move   B/move/client   lag p99 / max ms   disk');
     const flat = new Map<number, { rate: number; cpuMs: number; bytes: number }>();
     const profiles: string[] = [];
     for (const n of FLAT) {
@@ -173,7 +174,7 @@ async function main(): Promise<void> {
       const bytes = result.bytes / Math.max(1, result.moves * 2);
       flat.set(n, { rate, cpuMs, bytes });
       console.log(
-        `           ${String(n).padStart(7)} ${rate.toFixed(0).padStart(11)} ${cpuMs.toFixed(3).padStart(13)} ${bytes.toFixed(0).padStart(15)}   ${after!.lagP99Ms.toFixed(1)} / ${after!.lagMaxMs.toFixed(1)}`,
+        `           ${String(n).padStart(7)} ${rate.toFixed(0).padStart(11)} ${cpuMs.toFixed(3).padStart(13)} ${bytes.toFixed(0).padStart(15)}   ${after!.lagP99Ms.toFixed(1)} / ${after!.lagMaxMs.toFixed(1)}   ${formatSyncs(after!.syncs)}`,
       );
     }
 
@@ -199,7 +200,7 @@ async function main(): Promise<void> {
     await server.ask({ endMatches: pacedMatches.map((m) => m.gameId) });
     const latencies = paced.latencies.sort((a, b) => a - b);
     console.log(
-      `paced, ${PACED} matches at one move a second: ${(paced.moves / WINDOW_S).toFixed(0)} moves/s, latency sender to opponent p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; server loop lag p99 ${pacedUsage!.lagP99Ms.toFixed(1)} ms, max ${pacedUsage!.lagMaxMs.toFixed(1)} ms`,
+      `paced, ${PACED} matches at one move a second: ${(paced.moves / WINDOW_S).toFixed(0)} moves/s, latency sender to opponent p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; server loop lag p99 ${pacedUsage!.lagP99Ms.toFixed(1)} ms, max ${pacedUsage!.lagMaxMs.toFixed(1)} ms; ${formatSyncs(pacedUsage!.syncs)}`,
     );
 
     // Matches played to their end (ten moves), their clients gone, the manager done with them.

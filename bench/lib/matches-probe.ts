@@ -6,6 +6,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Games } from '../../imports/api/collections/games';
 import { Accounts } from '../../platform/accounts/server';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { syncsSince } from './disk-syncs';
 import { profilePhase } from './profile';
 
 registerTestGames();
@@ -17,12 +18,13 @@ export type ProbeRequest =
   | { id: number; running: true }
   | { id: number; profile: string | null };
 export type Match = { gameId: string; tokens: [string, string] };
-/** CPU time and heap now; the event loop's lag since the previous usage request. */
-export type Usage = { cpuMicros: number; heapUsed: number; lagP99Ms: number; lagMaxMs: number };
+/** CPU time and heap now; the event loop's lag and the log's syncs since the previous usage request. */
+export type Usage = { cpuMicros: number; heapUsed: number; lagP99Ms: number; lagMaxMs: number; syncs: ReturnType<typeof syncsSince> };
 
 let made = 0;
 const lag = monitorEventLoopDelay({ resolution: 1 });
 lag.enable();
+syncsSince();
 let stopProfile: (() => Promise<string[]>) | null = null;
 
 async function makeMatch(target: number): Promise<Match> {
@@ -67,7 +69,8 @@ async function answer(request: ProbeRequest): Promise<unknown> {
   for (let i = 0; i < 3; i++) gc?.();
   const cpu = process.cpuUsage();
   lag.reset();
-  return { cpuMicros: cpu.user + cpu.system, heapUsed: process.memoryUsage().heapUsed, lagP99Ms, lagMaxMs } satisfies Usage;
+  const syncs = syncsSince();
+  return { cpuMicros: cpu.user + cpu.system, heapUsed: process.memoryUsage().heapUsed, lagP99Ms, lagMaxMs, syncs } satisfies Usage;
 }
 
 process.on('message', (request: ProbeRequest) => {
