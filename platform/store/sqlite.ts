@@ -31,6 +31,7 @@ export interface SqliteStoreOptions extends StoreOptions {
 }
 
 const DEFAULT_CACHE_SIZE = 64 * 1024 * 1024;
+const PAGE_CACHE_KB = 64 * 1024;
 /**
  * The writer's own checkpoints, while those off the thread work, at SQLite's own interval: they
  * find little left to copy, and they start the log afresh, which a checkpoint beside a busy
@@ -72,6 +73,9 @@ export class SqliteStore implements DocStore {
       });
     }
     this.db.pragma('busy_timeout = 5000');
+    // SQLite's own page cache, which only grows as pages are read: its default of 2 MB holds the
+    // pages of a few hundred running games, and a commit of a thousand games' moves read them again.
+    this.db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS store_indexes (collection TEXT NOT NULL, name TEXT NOT NULL, spec TEXT NOT NULL, PRIMARY KEY (collection, name)) WITHOUT ROWID;
        CREATE TABLE IF NOT EXISTS store_lists (collection TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (collection, field)) WITHOUT ROWID`,
