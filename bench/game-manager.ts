@@ -2,7 +2,7 @@
 // (a) records applied per second on 200 concurrent all-computer games, beside the floor: the same
 //     records through the masters plus the bare better-sqlite3 statements they need (an insert
 //     of each record, an update of the game and an insert of its new history items per burst, a
-//     commit synced every 2 ms of that work, as the manager's slices), at the same durability
+//     commit synced after each of the manager's slices of that work), at the same durability
 //     (target: 50% of the floor or better; the masters alone are shown beside it);
 // (b, c) with 200, 500 and 1,000 all-computer games running (each finished one replaced), a
 //     person's move from the call to a subscriber seeing it, a trivial method's round trip and
@@ -28,6 +28,7 @@ import { GameFactory, simulateGame, type Game, type GamePackage } from '../impor
 import { defaultSettings as settingsAtDefaults } from '../imports/api/models/game/settings_fields';
 import '../imports/api/methods/game';
 import { startGameManager } from '../server/game_manager';
+import { DEFAULT_SLICE_MS } from '../server/game_manager/manager';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
 import { Actions, registerTestGames, TEST_GAME_KEY, TestGame } from '../tests/fixtures/test_game';
 import { formatSyncs, syncsSince } from './lib/disk-syncs';
@@ -39,7 +40,7 @@ const RUNNING = process.env.BENCH_GAMES ? [Number(process.env.BENCH_GAMES)] : [2
 const WINDOW_MS = Number(process.env.BENCH_SECONDS ?? 8) * 1000;
 const TARGETS = { ratio: 0.5, moveP50: 10, moveP99: 50, method: 20, lag: 20 };
 /** The manager's slice: the floor commits once per this much work. */
-const FLOOR_SLICE_MS = 2;
+const FLOOR_SLICE_MS = DEFAULT_SLICE_MS;
 
 registerTestGames();
 defineMethod('benchPing', z.object({}), () => null);

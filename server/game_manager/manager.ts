@@ -73,7 +73,7 @@ export type GameManagerOptions = {
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
 export const DEFAULT_QUEUE_SKEW_MS = 1_000;
 export const DEFAULT_MAX_ACTION_ITEMS = 5_000;
-export const DEFAULT_SLICE_MS = 2;
+export const DEFAULT_SLICE_MS = 1;
 
 export class GameManager {
   readonly serverId: string;
