@@ -203,13 +203,18 @@ async function main(): Promise<void> {
       `paced, ${PACED} matches at one move a second: ${(paced.moves / WINDOW_S).toFixed(0)} moves/s, latency sender to opponent p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; server loop lag p99 ${pacedUsage!.lagP99Ms.toFixed(1)} ms, max ${pacedUsage!.lagMaxMs.toFixed(1)} ms; ${formatSyncs(pacedUsage!.syncs)}`,
     );
 
-    // Matches played to their end (ten moves), their clients gone, the manager done with them.
+    // Matches played to their end (ten moves), their clients gone, the manager done with them;
+    // measured from a server at rest, the paced matches let go of before.
+    const settle = async () => {
+      const deadline = Date.now() + 30_000;
+      while ((await server.ask<number>({ running: true })) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 1_000));
+    };
+    await settle();
     const start = await server.ask<Usage>({ usage: true });
     const finishing = await server.ask<Match[]>({ makeMatches: FINISHED, target: 10 });
     await play(url, finishing, { paceMs: 0, seconds: 60, toTheEnd: true });
-    const deadline = Date.now() + 30_000;
-    while ((await server.ask<number>({ running: true })) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
-    await new Promise((r) => setTimeout(r, 1_000));
+    await settle();
     const end = await server.ask<Usage>({ usage: true });
     const heapKB = (end.heapUsed - start.heapUsed) / 1024 / FINISHED;
     console.log(`heap per finished match, clients gone: ${heapKB.toFixed(1)} KB (${FINISHED} matches)`);
