@@ -37,7 +37,8 @@ async function pickPackage(): Promise<string> {
   throw new Error('no package plays its computer players on the server');
 }
 
-type Result = { rate: number; actions: number; ms: number; cpuMs: number };
+/** `held`: the games that each process's manager ran, as they stood when that process's own had finished. */
+type Result = { rate: number; actions: number; ms: number; cpuMs: number; held: number[] };
 
 /** Starts the processes, lets them make their games at one word, and times them to the last finish. */
 async function run(processes: number, config: StoreConfig, gameKey: string): Promise<Result> {
@@ -60,11 +61,12 @@ async function run(processes: number, config: StoreConfig, gameKey: string): Pro
   const ms = performance.now() - start;
   const actions = results.reduce((sum, r) => sum + r.actions!, 0);
   const cpuMs = results.reduce((sum, r) => sum + r.cpuMs!, 0);
+  const held = results.map((r) => r.held!);
   for (const child of children) child.send({ stop: true });
   await Promise.all(
     children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))),
   );
-  return { rate: actions / (ms / 1000), actions, ms, cpuMs };
+  return { rate: actions / (ms / 1000), actions, ms, cpuMs, held };
 }
 
 function median(results: Result[]): Result {
@@ -136,7 +138,8 @@ try {
     }
     const result = median(runs);
     rates.set(processes, result.rate);
-    line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, result, ROUNDS === 1 ? extra : '');
+    const split = processes > 1 ? `; games run by each process ${result.held.join('/')}` : '';
+    line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, result, (ROUNDS === 1 ? extra : '') + split);
   }
   const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)}x (target ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`;
   if (rates.has(1)) console.log(`1 PostgreSQL process / 1 SQLite process: ${verdict(rates.get(1)! / sqlite.rate, TARGETS.pgOfSqlite)}`);

@@ -67,7 +67,9 @@ process.on('message', async (message: { start?: boolean; stop?: boolean }) => {
   const cpu = process.cpuUsage(cpuAtStart);
   const games = await Games.collection.find({ _id: { $in: [...ids] } }, { fields: { actionItems: 1 } });
   const actions = games.reduce((sum, game) => sum + (game.actionItems as unknown[]).length, 0);
-  process.send!({ actions, cpuMs: (cpu.user + cpu.system) / 1000 });
+  // Of every process's games, those its manager ran (games keep their manager when they finish).
+  const held = await Games.collection.count({ gameManagerId: manager.id });
+  process.send!({ actions, held, cpuMs: (cpu.user + cpu.system) / 1000 });
 });
 // A parent that stopped (a failed run) takes its workers with it.
 process.on('disconnect', () => process.exit(1));

@@ -120,7 +120,8 @@ export class GameManager {
       settle: (slot) => this.settle(slot),
       startTask: (slot, work) => this.startTask(slot, work),
     };
-    this.claims = new GameClaims(this.context);
+    // Only a store that hears other processes' writes has a resync.
+    this.claims = new GameClaims(this.context, this.store.onResync !== undefined);
   }
 
   get id(): string {
@@ -150,12 +151,15 @@ export class GameManager {
       }));
       const stopWatching = this.store.watch((event) => this.claims.onChange(event), {
         // Of other processes' writes: records queued for its games, new and removed games, games
-        // of its own (an administrator's termination) and games whose manager changed.
+        // of its own (an administrator's termination), games whose manager changed, and managers
+        // that came or went.
         remote: (write) =>
           write.collection === 'gameActions'
             ? write.type === 'insert' && (typeof write.values?.gameId !== 'string' || this.slots.has(write.values.gameId))
-            : write.collection === 'games' &&
-              (write.type !== 'update' || this.slots.has(write._id) || write.fields === null || write.fields.includes('gameManagerId')),
+            : write.collection === 'managers'
+              ? write.type !== 'update'
+              : write.collection === 'games' &&
+                (write.type !== 'update' || this.slots.has(write._id) || write.fields === null || write.fields.includes('gameManagerId')),
       });
       // Writes of other processes that the feed missed are found by a sweep.
       const stopResync = this.store.onResync?.(() => void this.claims.sweep());

@@ -1,0 +1,101 @@
+// Managers of several processes on one PostgreSQL database share out the games that need one:
+// new games, wherever they were made, and the games of a manager that has gone.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../platform/live/node-scope';
+import { bindStore } from '../../platform/live/collection';
+import { runInScope } from '../../platform/live/scope';
+import type { PgStore } from '../../platform/store/pg';
+import { PG_SKIP_NOTICE, PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from '../../platform/store/pg-testing';
+import { Games } from '../../imports/api/collections/games';
+import { Managers } from '../../imports/api/collections/managers';
+import { GameFactory } from '../../imports/api/models/game';
+import { human, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { waitFor } from '../../tests/fixtures/wait';
+import { SITE_STORE_OPTIONS } from '../site_store';
+import { startGameManager, type GameManagerHandle } from './index';
+
+if (!PG_TEST_URL) console.log(PG_SKIP_NOTICE);
+
+// Enough that a share falling short of a quarter of its games is as good as impossible by chance.
+const GAMES = 240;
+
+describe.runIf(PG_TEST_URL)('managers of two processes sharing out the games', () => {
+  let schema: string;
+  let stores: PgStore[];
+  const handles: GameManagerHandle[] = [];
+  beforeAll(registerTestGames);
+  beforeEach(async () => {
+    schema = newTestSchema();
+    // Two processes with a manager each, and a third without one.
+    stores = [0, 1, 2].map(() => openTestPgStore(schema, SITE_STORE_OPTIONS));
+    await Promise.all(stores.map((store) => store.ready()));
+    bindStore(stores[2]!);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Promise.all(handles.splice(0).map((handle) => handle.stop()));
+    bindStore(null);
+    await Promise.all(stores.map((store) => store.close()));
+    await dropTestSchema(schema);
+  });
+
+  const inProcess = <R>(index: number, fn: () => Promise<R>) => runInScope({ store: stores[index]! }, fn);
+
+  /** Starts a manager in each of the first two processes, and returns once each knows of the other. */
+  async function startManagers(sweepIntervalMs: number): Promise<GameManagerHandle[]> {
+    const settings = { gameManager: { heartbeatIntervalMs: 1000, sweepIntervalMs } };
+    for (const store of stores.slice(0, 2))
+      handles.push(
+        await startGameManager({ store, settings, logger: { error: (message, error) => expect.fail(`${message}: ${String(error)}`) } }),
+      );
+    // The second started after the first's start, so only the feed tells the first of it: it has
+    // once a write made after it reaches the first process.
+    let heard = false;
+    const stop = stores[0]!.watch((event) => (heard ||= event.collection === 'probes'), {
+      remote: (write) => write.collection === 'probes',
+    });
+    await stores[1]!.collection('probes').insert({});
+    await waitFor(() => heard, 'the first process to hear of a write of the second');
+    stop();
+    return handles;
+  }
+
+  /** The games that each manager holds, of those given or of all. */
+  async function held(managers: GameManagerHandle[], ids?: string[]): Promise<number[]> {
+    const of = ids ? { _id: { $in: ids } } : {};
+    return Promise.all(managers.map((m) => Games.collection.count({ ...of, gameManagerId: m.id })));
+  }
+
+  it('splits the new games that each process makes, one without a manager too, claiming each once', async () => {
+    // Only the sweep at the start: from then on, the feed.
+    const managers = await startManagers(600_000);
+    const claims = vi.spyOn(Games.collection, 'update');
+    const create = () => Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+    const made = await Promise.all(
+      [0, 1, 2].map((index) => Promise.all(Array.from({ length: GAMES / 3 }, () => inProcess(index, create)))),
+    );
+    await waitFor(async () => (await held(managers)).reduce((sum, count) => sum + count) === GAMES, 'every game to be claimed');
+    // A manager hears of its own process's games first, and of the others' only through the feed.
+    for (const ids of made) for (const count of await held(managers, ids)) expect(count).toBeGreaterThanOrEqual(ids.length / 4);
+    // Each manager claims only its share at once; a game of the other's share only when nobody has.
+    const attempts = claims.mock.calls.filter(([, modifier]) => (modifier.$set as Record<string, unknown> | undefined)?.gameManagerId);
+    expect(attempts.length).toBeLessThan(GAMES * 1.25);
+  });
+
+  it('splits the games of a manager that has gone between those left', async () => {
+    const managers = await startManagers(20);
+    await Managers.collection.insert({ _id: 'gone', velkorServerId: 'gone', lastRespondedAt: 0, isMaster: false, createdAt: 0 });
+    await Promise.all(
+      Array.from({ length: GAMES }, () => {
+        const game = GameFactory.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+        game.gameManagerId = 'gone';
+        return Games._insertGame(game);
+      }),
+    );
+    const counts = await waitFor(async () => {
+      const counts = await held(managers);
+      return counts[0]! + counts[1]! === GAMES ? counts : null;
+    }, 'every game of the manager that has gone to be taken over');
+    for (const count of counts) expect(count).toBeGreaterThanOrEqual(GAMES / 4);
+  });
+});
