@@ -1,8 +1,9 @@
 // Several server processes on one PostgreSQL database: moves per second of 200 all-computer games
 // shared by 1, 2 and 4 processes, each with its game manager making and running its share, beside
-// one process on the embedded SQLite store. Both stores run as the site runs them: every commit
-// synced to disk, a game's action items kept as rows of their own. Targets: one PostgreSQL process
-// at least 60% of one SQLite process; 4 at least 3.2 times one, and at least twice one SQLite.
+// one process on the embedded SQLite store; a line of several processes also gives the games that
+// each one's manager ran. Both stores run as the site runs them: every commit synced to disk, a
+// game's action items kept as rows of their own. Targets: one PostgreSQL process at least 60% of
+// one SQLite process; 4 at least 3.2 times one, and at least twice one SQLite.
 //
 // The database: BENCH_DATABASE_URL or VELKOR_TEST_DATABASE_URL, else a throwaway server at full
 // durability (bench/lib/pg-server.ts) with pg_stat_statements loaded, so the run also counts
