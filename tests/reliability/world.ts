@@ -164,7 +164,7 @@ export async function startWorld(options: { liveOptions?: Parameters<typeof star
   const store = new DigestStore();
   // Every caller here comes from one address and many call at once: the limits that guard a
   // site from one client are lifted, so that what is tested is each call's own answer.
-  const server = await startTestServer({ rateLimits: UNLIMITED, ...options.liveOptions, store });
+  const server = await startTestServer({ rateLimits: UNLIMITED, maxConnectionsPerAddress: null, ...options.liveOptions, store });
   Accounts.configure({
     mail: { from: 'Velkor <no-reply@localhost>', smtp: null, outboxDir: mkdtempSync(join(tmpdir(), 'velkor-reliability-outbox-')) },
     loginThrottle: { ...Accounts.config().loginThrottle, freeFailures: 1_000_000 },
