@@ -17,6 +17,8 @@ export interface ObserverCallbacks {
 }
 
 export interface ObserveHandle {
+  /** The cursor's documents now, as the observer holds them for every subscriber: read, never changed. */
+  readonly docs: ReadonlyMap<string, Doc>;
   stop(): void;
 }
 
@@ -208,7 +210,10 @@ export class ObserverRegistry {
     while (this.pending.size) await Promise.allSettled([...this.pending]);
   }
 
-  /** Delivers the cursor's current documents through `added`, then its changes. */
+  /**
+   * The cursor's documents (`docs` of the handle), then its changes through the callbacks. The
+   * documents are the observer's own, shared by every subscriber, and are not copied.
+   */
   async observe(cursor: CursorDescription, callbacks: ObserverCallbacks): Promise<ObserveHandle> {
     const key = cursorKey(cursor);
     let observer = this.observers.get(key);
@@ -222,10 +227,10 @@ export class ObserverRegistry {
       this.track(observer.ready).catch(() => this.drop(created));
     }
     await observer.ready;
-    for (const [id, doc] of observer.docs) callbacks.added(id, doc);
     observer.subscribers.add(callbacks);
     const owner = observer;
     return {
+      docs: owner.docs,
       stop: () => {
         owner.subscribers.delete(callbacks);
         if (owner.subscribers.size === 0) this.drop(owner);

@@ -1,10 +1,12 @@
 // One subscription of one connection. Running (and re-running on sign-in or sign-out) asks the
-// publication for its cursors, observes them, and commits the difference to the merge box, so
-// a document that stays published through a re-run is never removed and re-added.
+// publication for its cursors, observes them, and swaps the new feeds for the old ones in the
+// merge box at once, so a document that stays published through a re-run is never removed and
+// re-added. The old feeds stay live until the swap. The subscription keeps no documents of its
+// own: a feed's documents are its observer's, shared by every subscriber.
 import type { Doc, DocStore } from '../../store/types';
 import { MethodError } from '../method';
 import { runInScope } from '../scope';
-import type { DocChange, MergeBox } from './merge-box';
+import type { DocChange, Feed, MergeBox } from './merge-box';
 import type { ObserveHandle, ObserverRegistry } from './observe';
 import { checkPublicationArgs, getPublication, type CursorDescription, type PublishResult } from './publish';
 
@@ -32,11 +34,27 @@ function cursorsOf(result: PublishResult): CursorDescription[] {
   return list;
 }
 
+class SubscriptionFeed implements Feed {
+  docs: ReadonlyMap<string, Doc> = new Map();
+  handle: ObserveHandle | null = null;
+
+  constructor(
+    readonly collection: string,
+    private readonly mergeBox: MergeBox,
+  ) {}
+
+  // Events reach the merge box from the first one on; it ignores a feed until the swap puts it in place.
+  readonly callbacks = {
+    added: (id: string, doc: Doc) => this.mergeBox.added(this, id, doc),
+    changed: (id: string, doc: Doc, change: DocChange) => this.mergeBox.changed(this, id, doc, change),
+    removed: (id: string) => this.mergeBox.removed(this, id),
+  };
+}
+
 export class Subscription {
-  private handles: ObserveHandle[] = [];
+  private feeds: SubscriptionFeed[] = [];
   private dependencyHandles: ObserveHandle[] = [];
   private rerunScheduled = false;
-  private docs = new Map<string, Map<string, Doc>>();
   private generation = 0;
   private stopped = false;
 
@@ -53,8 +71,6 @@ export class Subscription {
     if (!definition) throw new MethodError(404, `Subscription '${this.name}' not found`);
     const params = checkPublicationArgs(definition, this.params);
     const generation = ++this.generation;
-    for (const handle of this.handles) handle.stop();
-    this.handles = [];
 
     const { owner } = this;
     const dependencies: CursorDescription[] = [];
@@ -65,46 +81,33 @@ export class Subscription {
     await this.watchDependencies(dependencies, generation);
     if (generation !== this.generation || this.stopped) return;
 
-    const fresh = new Map<string, Map<string, Doc>>();
-    let live = false;
-    const handles: ObserveHandle[] = [];
+    const fresh: SubscriptionFeed[] = [];
     try {
       for (const c of cursors) {
-        const docs = new Map<string, Doc>();
-        fresh.set(c.collection, docs);
-        handles.push(
-          await owner.registry.observe(c, {
-            added: (id, doc) => (live ? this.setDoc(c.collection, id, doc) : docs.set(id, doc)),
-            changed: (id, doc, change) => (live ? this.setDoc(c.collection, id, doc, change) : docs.set(id, doc)),
-            removed: (id) => (live ? this.removeDoc(c.collection, id) : docs.delete(id)),
-          }),
-        );
+        const feed = new SubscriptionFeed(c.collection, owner.mergeBox);
+        fresh.push(feed);
+        feed.handle = await owner.registry.observe(c, feed.callbacks);
+        feed.docs = feed.handle.docs;
       }
     } catch (error) {
-      for (const handle of handles) handle.stop();
+      for (const feed of fresh) feed.handle?.stop();
       throw error;
     }
     if (generation !== this.generation || this.stopped) {
-      for (const handle of handles) handle.stop();
+      for (const feed of fresh) feed.handle?.stop();
       return;
     }
-    this.handles = handles;
-
-    const previous = this.docs;
-    this.docs = new Map();
-    for (const [collection, docs] of previous) {
-      for (const id of docs.keys()) if (!fresh.get(collection)?.has(id)) owner.mergeBox.remove(this.id, collection, id);
-    }
-    for (const [collection, docs] of fresh) for (const [id, doc] of docs) this.setDoc(collection, id, doc);
-    live = true;
+    const retired = this.feeds;
+    this.feeds = fresh;
+    owner.mergeBox.replace(retired, fresh);
+    for (const feed of retired) feed.handle?.stop();
   }
 
   private async watchDependencies(dependencies: CursorDescription[], generation: number): Promise<void> {
     for (const handle of this.dependencyHandles) handle.stop();
     this.dependencyHandles = [];
-    let initial = true;
     const rerun = () => {
-      if (initial || this.rerunScheduled || this.stopped || generation !== this.generation) return;
+      if (this.rerunScheduled || this.stopped || generation !== this.generation) return;
       this.rerunScheduled = true;
       queueMicrotask(() => {
         this.rerunScheduled = false;
@@ -115,32 +118,17 @@ export class Subscription {
     for (const dependency of dependencies) {
       this.dependencyHandles.push(await this.owner.registry.observe(dependency, { added: rerun, changed: rerun, removed: rerun }));
     }
-    initial = false;
-  }
-
-  private setDoc(collection: string, id: string, doc: Doc, change?: DocChange): void {
-    let docs = this.docs.get(collection);
-    if (!docs) this.docs.set(collection, (docs = new Map()));
-    docs.set(id, doc);
-    this.owner.mergeBox.set(this.id, collection, id, doc, change);
-  }
-
-  private removeDoc(collection: string, id: string): void {
-    if (!this.docs.get(collection)?.delete(id)) return;
-    this.owner.mergeBox.remove(this.id, collection, id);
   }
 
   /** Stops observing; with `unpublish`, withdraws the documents from the client too. */
   stop(unpublish: boolean): void {
     this.stopped = true;
     this.generation++;
-    for (const handle of this.handles) handle.stop();
-    this.handles = [];
+    if (unpublish) this.owner.mergeBox.replace(this.feeds, []);
+    else this.owner.mergeBox.forget(this.feeds);
+    for (const feed of this.feeds) feed.handle?.stop();
+    this.feeds = [];
     for (const handle of this.dependencyHandles) handle.stop();
     this.dependencyHandles = [];
-    if (unpublish) {
-      for (const [collection, docs] of this.docs) for (const id of docs.keys()) this.owner.mergeBox.remove(this.id, collection, id);
-    }
-    this.docs.clear();
   }
 }

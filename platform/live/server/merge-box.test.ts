@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../store/memory';
+import type { Doc } from '../../store/types';
+import type { ServerMessage } from '../protocol';
+import { MergeBox, type Feed } from './merge-box';
+import { ObserverRegistry } from './observe';
+import { cursor, type CursorDescription } from './publish';
+
+let store: MemoryStore;
+let registry: ObserverRegistry;
+
+afterEach(() => registry?.close());
+
+function setup() {
+  store = new MemoryStore();
+  registry = new ObserverRegistry(store);
+  return store.collection('rows');
+}
+
+/** A connection's merge box fed the way a subscription feeds it. */
+function connection() {
+  const sent: ServerMessage[] = [];
+  const box = new MergeBox((message) => sent.push(message));
+  const feeds = new Map<string, Feed & { stop(): void }>();
+  return {
+    sent,
+    box,
+    async subscribe(name: string, c: CursorDescription) {
+      const feed = { collection: c.collection, docs: new Map<string, Doc>() as ReadonlyMap<string, Doc>, stop: () => {} };
+      const handle = await registry.observe(c, {
+        added: (id, doc) => box.added(feed, id, doc),
+        changed: (id, doc, change) => box.changed(feed, id, doc, change),
+        removed: (id) => box.removed(feed, id),
+      });
+      Object.assign(feed, { docs: handle.docs, stop: handle.stop });
+      box.replace([], [feed]);
+      feeds.set(name, feed);
+      return handle;
+    },
+    unsubscribe(name: string) {
+      const feed = feeds.get(name)!;
+      box.replace([feed], []);
+      feed.stop();
+    },
+  };
+}
+
+const about = (sent: ServerMessage[], id: string) =>
+  sent.filter((m) => 'id' in m && m.id === id).map((m) => [m.msg, 'fields' in m ? m.fields : undefined]);
+
+describe('the merge box', () => {
+  it('shares one row object and one change message among all the connections of a cursor', async () => {
+    const rows = setup();
+    await rows.insert({ _id: 'r', gameKey: 'g', location: '/lobby' });
+    const a = connection();
+    const b = connection();
+    const seenByA = await a.subscribe('list', cursor('rows', { gameKey: 'g' }));
+    const seenByB = await b.subscribe('list', cursor('rows', { gameKey: 'g' }));
+    expect(seenByA.docs.get('r')).toBe(seenByB.docs.get('r'));
+    await rows.update('r', { $set: { location: '/room/1' } });
+    const changeOf = (sent: ServerMessage[]) => sent.find((m) => m.msg === 'changed');
+    expect(changeOf(a.sent)).toBeDefined();
+    expect(changeOf(a.sent)).toBe(changeOf(b.sent));
+    expect(changeOf(a.sent)).toMatchObject({ fields: { location: '/room/1' } });
+    expect(seenByA.docs.get('r')).toBe(seenByB.docs.get('r'));
+  });
+
+  it('sends a document once however many feeds of a connection hold it, and removes it with the last', async () => {
+    const rows = setup();
+    await rows.insert({ _id: 'r', gameKey: 'g', state: 'open', n: 1 });
+    const c = connection();
+    // The same cursor twice (a game's own page and its room's), and a narrower one.
+    await c.subscribe('game', cursor('rows', { _id: 'r' }));
+    await c.subscribe('room', cursor('rows', { _id: 'r' }));
+    await rows.update('r', { $set: { n: 2 } });
+    await c.subscribe('lobby', cursor('rows', { gameKey: 'g' }, { fields: { state: 1 } }));
+    c.unsubscribe('game');
+    c.unsubscribe('room');
+    await rows.update('r', { $set: { state: 'started', n: 3 } });
+    c.unsubscribe('lobby');
+    expect(about(c.sent, 'r')).toEqual([
+      ['added', { gameKey: 'g', state: 'open', n: 1 }],
+      ['changed', { n: 2 }],
+      // Only the lobby's fields are left once the wider feeds are gone.
+      ['changed', undefined],
+      ['changed', { state: 'started' }],
+      ['removed', undefined],
+    ]);
+  });
+
+  it('swaps feeds at once: what stays published is changed in place, what left is removed', async () => {
+    const rows = setup();
+    await rows.insert({ _id: 'kept', owner: 'u', n: 1 });
+    await rows.insert({ _id: 'mine', owner: 'u', n: 1 });
+    await rows.insert({ _id: 'theirs', owner: 'v', n: 1 });
+    const c = connection();
+    const before = { collection: 'rows', docs: (await registry.observe(cursor('rows', { owner: 'u' }), noop)).docs };
+    const after = { collection: 'rows', docs: (await registry.observe(cursor('rows', { n: 1 }, { fields: { n: 1 } }), noop)).docs };
+    c.box.replace([], [before]);
+    c.box.replace([before], [after]);
+    expect(about(c.sent, 'kept').map(([msg]) => msg)).toEqual(['added', 'changed']);
+    expect(about(c.sent, 'theirs')).toEqual([['added', { n: 1 }]]);
+    // `mine` is still in the wider cursor `{n: 1}`, with fewer fields.
+    expect(about(c.sent, 'mine').map(([msg]) => msg)).toEqual(['added', 'changed']);
+    c.box.replace([after], []);
+    expect(c.sent.filter((m) => m.msg === 'removed')).toHaveLength(3);
+  });
+});
+
+const noop = { added() {}, changed() {}, removed() {} };
