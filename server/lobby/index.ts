@@ -37,6 +37,8 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   const gameKeys = Catalog.availableGames().map((g) => g.gameKey);
   for (const gameKey of gameKeys) await GameClasses.init(gameKey);
   await Players.ensureIndexes();
+  await Rooms.ensureIndexes();
+  for (const gameKey of gameKeys) await Rooms.addMissingMembers(gameKey);
   const forum = await startForum(gameKeys, options.store);
 
   // Of several processes on one store, the one holding the lease builds for all.

@@ -1,8 +1,7 @@
 // What the lobby, room and game screens subscribe to.
 import { roomLocation } from '../../imports/api/collections/presence';
 import { PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT } from '../../imports/api/collections/battle_rooms';
-import { Rooms } from '../../imports/api/collections/rooms';
-import { RoomStates } from '../../imports/api/models/room';
+import { activeRoomsSelector, Rooms } from '../../imports/api/collections/rooms';
 import { cursor, publish } from '../../platform/live/server/publish';
 
 const WITHOUT_CHAT = { fields: { conversation: 0 } } as const;
@@ -11,7 +10,7 @@ export function registerLobbyPublications(): void {
   publish('lobbyRooms', (_ctx, gameKey: unknown) => {
     if (typeof gameKey !== 'string') return null;
     return [
-      cursor('rooms', { gameKey, state: { $ne: RoomStates.FINISHED } }, WITHOUT_CHAT),
+      cursor('rooms', activeRoomsSelector(gameKey), WITHOUT_CHAT),
       cursor('battleRooms', { gameKey }, PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT),
     ];
   });

@@ -1,4 +1,5 @@
 import { defineCollection } from '../../../platform/live/collection';
+import { currentScope } from '../../../platform/live/scope';
 import type { Doc, FindOptions } from '../../../platform/store/types';
 import { Catalog } from '../models/catalog';
 import { GameActions, type PlayerEntry } from '../models/game';
@@ -7,6 +8,7 @@ import { baseRoomsConversation } from './conversation';
 import { GameActionQueue } from './game_action_queue';
 import { Games } from './games';
 import { PlayerRecords } from './player_records';
+import { RoomMembers, seatedUserIds } from './room_members';
 import { SystemStores } from './system_stores';
 
 export type RoomRow = Doc & RoomDoc;
@@ -18,6 +20,12 @@ const collection = defineCollection<RoomRow>('rooms');
 const SAVED_ROOM_FIELDS = ['gameId', 'spots', 'numPlayers', 'state', 'mutedBy', 'readyStates'] as const;
 
 const conversation = baseRoomsConversation(collection);
+
+/** Every state but "Finished", so that the active rooms of a game are one search of the index on (gameKey, state). */
+export const ACTIVE_ROOM_STATES: string[] = Object.values(RoomStates).filter((state) => state !== RoomStates.FINISHED);
+/** The states in which a room waits for its host: a host who has gone takes such a room away. */
+export const WAITING_ROOM_STATES: string[] = [RoomStates.WAITING_FILL, RoomStates.WAITING_PROPOSE, RoomStates.WAITING_READY];
+export const activeRoomsSelector = (gameKey: string) => ({ gameKey, state: { $in: ACTIVE_ROOM_STATES } });
 
 async function load(roomId: string): Promise<Room> {
   const doc = await collection.findOne(roomId, { fields: { conversation: 0 } });
@@ -52,7 +60,21 @@ export const Rooms = {
   },
 
   findActive: async (gameKey: string, options?: FindOptions) =>
-    (await collection.find({ gameKey, state: { $ne: RoomStates.FINISHED } }, options)).map((doc) => Room.fromDoc(doc)),
+    (await collection.find(activeRoomsSelector(gameKey), options)).map((doc) => Room.fromDoc(doc)),
+
+  /** The indexes of every query of rooms: a game's active rooms, the room of a game, a user's rooms. */
+  async ensureIndexes(): Promise<void> {
+    await collection.ensureIndex({ gameKey: 1, state: 1 });
+    await collection.ensureIndex({ gameId: 1 });
+    await RoomMembers.ensureIndexes();
+  },
+
+  /** Pairs for the open rooms of a store written before rooms had them. */
+  async addMissingMembers(gameKey: string): Promise<void> {
+    for (const room of await collection.find(activeRoomsSelector(gameKey), { fields: { spots: 1 } })) {
+      await RoomMembers.add(room._id, gameKey, seatedUserIds(room.spots));
+    }
+  },
 
   async create(
     gameKey: string,
@@ -103,7 +125,30 @@ export const Rooms = {
     const room = await load(roomId);
     room.userLeaveAtIndex(user, spotIndex);
     if (room.hasHost()) await Rooms.saveRoom(room);
-    else await collection.remove(roomId);
+    else await Rooms.remove(roomId);
+  },
+
+  async remove(roomId: string): Promise<void> {
+    await collection.remove(roomId);
+    await RoomMembers.removeRoom(roomId);
+  },
+
+  /**
+   * The host has gone (signed out or closed the browser long enough for the presence to lapse):
+   * the rooms still waiting for the host go, as when a host leaves; started ones play on.
+   */
+  async hostGone(gameKey: string, userId: string): Promise<string[]> {
+    const removed: string[] = [];
+    for (const roomId of await RoomMembers.roomIdsOf(gameKey, userId)) {
+      const room = await collection.findOne(roomId, { fields: { spots: 1 } });
+      if (!room || room.spots[0]?.player?.userId !== userId) continue;
+      // Only while it still waits: a room that started meanwhile keeps its game.
+      if (await collection.remove({ _id: roomId, state: { $in: WAITING_ROOM_STATES } })) {
+        await RoomMembers.removeRoom(roomId);
+        removed.push(roomId);
+      }
+    }
+    return removed;
   },
 
   async userKick(user: RoomUser, roomId: string, spotIndex: number): Promise<void> {
@@ -172,11 +217,21 @@ export const Rooms = {
 
   async finish(roomId: string): Promise<void> {
     await collection.update(roomId, { $set: { state: RoomStates.FINISHED } });
+    await RoomMembers.removeRoom(roomId);
   },
 
   async currentActiveRoomForUser(gameKey: string, user: RoomUser): Promise<Room | null> {
     if (!user) return null;
-    const rooms = await Rooms.findActive(gameKey, { fields: { conversation: 0 } });
+    // A simulating browser holds the lobby's rooms and none of the pairs.
+    if (currentScope()?.simulation) {
+      return Rooms.currentActiveRoomForUserGivenRooms(gameKey, user, await Rooms.findActive(gameKey, { fields: { conversation: 0 } }));
+    }
+    const rooms: Room[] = [];
+    for (const roomId of await RoomMembers.roomIdsOf(gameKey, user._id)) {
+      const doc = await collection.findOne(roomId, { fields: { conversation: 0 } });
+      if (doc) rooms.push(Room.fromDoc(doc));
+    }
+    rooms.sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0));
     return Rooms.currentActiveRoomForUserGivenRooms(gameKey, user, rooms);
   },
 
@@ -188,7 +243,19 @@ export const Rooms = {
     if (!room._id) throw new Error('a room must be inserted before it is saved');
     const $set: Record<string, unknown> = { updatedAt: Date.now() };
     for (const field of SAVED_ROOM_FIELDS) if (room[field] !== undefined) $set[field] = room[field];
+    const seated = room.state === RoomStates.FINISHED ? [] : seatedUserIds(room.spots);
+    const before = (await RoomMembers.collection.find({ roomId: room._id }, { fields: { userId: 1 } })).map((m) => m.userId);
+    await RoomMembers.add(
+      room._id,
+      room.gameKey,
+      seated.filter((userId) => !before.includes(userId)),
+    );
     await collection.update(room._id, { $set });
+    if (before.some((userId) => !seated.includes(userId))) {
+      // Of two saves at once the later wins: what goes is what the stored room no longer seats.
+      const stored = await collection.findOne(room._id, { fields: { spots: 1, state: 1 } });
+      await RoomMembers.keepOnly(room._id, stored && stored.state !== RoomStates.FINISHED ? seatedUserIds(stored.spots) : []);
+    }
   },
 
   /** The seats of a started room, shuffled into the game's player order. */
