@@ -60,6 +60,7 @@ export type NewUserValidator = (candidate: { username: string; email: string }) 
 
 const loginHandlers: { name: string; handler: LoginHandler }[] = [];
 const newUserValidators: NewUserValidator[] = [];
+const logoutListeners: ((userId: string) => void | Promise<void>)[] = [];
 
 // Uniqueness is checked and written under a lock of each name and address involved: the store
 // has no unique index across the entries of an array (the e-mail addresses). Work on other
@@ -333,6 +334,11 @@ export const Accounts = {
     newUserValidators.push(validator);
   },
 
+  /** Told of every sign-out, after it; a listener's failure is logged and does not undo it. */
+  onLogout(listener: (userId: string) => void | Promise<void>): void {
+    logoutListeners.push(listener);
+  },
+
   /** Any other mail of the site, through the same settings (SMTP, or the outbox directory). */
   sendMail(message: MailMessage): Promise<void> {
     return sendMail(config.mail, message);
@@ -436,7 +442,15 @@ defineMethod(
       // Other tabs and devices that resumed with the same token are signed out with it.
       dropSignedInConnections((other) => other.id !== ctx.connectionId && other.loginTokenHash === tokenHash);
     }
+    const userId = ctx.userId;
     ctx.setUserId?.(null);
+    for (const listener of userId ? logoutListeners : []) {
+      try {
+        await listener(userId!);
+      } catch (error) {
+        console.error('logout:', error);
+      }
+    }
   },
   { serverOnly: true },
 );

@@ -1,6 +1,7 @@
 // The lobby's server side: game classes, the member rule at registration, guest sign-in,
 // presence and ranking builders, the room's part of a finished game, and the publications.
 import { GameClasses } from '../../imports/api/collections/game_classes';
+import { ActiveUsers, UserPings } from '../../imports/api/collections/presence';
 import { Players } from '../../imports/api/collections/players';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { AccountHelper } from '../../imports/api/lib/account_helper';
@@ -26,6 +27,10 @@ export function registerLobbyServer(): void {
     AccountHelper.validateMember(username, email);
   });
   registerGuestLogin();
+  // Signed out is gone from the online lists at once: an unping of each of the user's rows.
+  Accounts.onLogout(async (userId) => {
+    for (const row of await ActiveUsers.findByUser(userId)) await UserPings.unping(row.gameKey, userId, row.location);
+  });
   registerLobbyPublications();
   registerChampionshipPublications();
 }

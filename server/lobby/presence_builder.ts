@@ -1,116 +1,343 @@
-// Turns the clients' pings into the "activeUsers" rows: one row per user and game with the
-// user's last location, while the user's last ping is recent and was not an unping.
+// Turns the clients' pings into the "activeUsers" rows: one row per user and game showing the
+// user's last location, name, rating and idleness, from the user's ping until the user unpings,
+// signs out or stops pinging for `PRESENCE_WINDOW_MS`. A user whose presence lapses has gone,
+// and takes away the rooms still waiting for them as host.
+//
+// What a ping costs follows what it changes: the builder holds every present user's last ping in
+// memory, so a ping that repeats the user's row is one comparison and writes nothing; one that
+// changes it writes that row alone. Names and ratings are read once per new row and then
+// followed through the change feed. Writes are made one at a time, in the order of the changes,
+// so a row never goes back to an older state. Of several processes sharing a store, only the one
+// holding the builders' lease builds: it hears the others' pings through the feed, and reads the
+// rows and recent pings again whenever it gains the lease.
 import { ActiveUsers, PING_INTERVAL, UserPings, type ActiveUserDoc, type UserPingDoc } from '../../imports/api/collections/presence';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
+import { Rooms } from '../../imports/api/collections/rooms';
 import { INITIAL_RATING } from '../../imports/api/models/elo';
 import { Users } from '../../platform/accounts/users';
-import type { DocStore } from '../../platform/store/types';
+import { performance } from 'node:perf_hooks';
+import type { ChangeEvent, DocStore, RemoteWrite } from '../../platform/store/types';
 
-/** A user counts as present this long after the last ping (two pings may be a little late). */
-export const PRESENCE_WINDOW_MS = 2 * PING_INTERVAL + 15_000;
+/** A user counts as present this long after the last ping: a ping may come up to 40 s late. */
+export const PRESENCE_WINDOW_MS = PING_INTERVAL + 40_000;
+/** How often lapsed users are looked for: a user is gone at most this long after the window. */
+export const PRESENCE_SWEEP_MS = 5_000;
+/** An unping waits this long for the ping of the page the client moves to, to make one change of the two. */
+export const UNPING_GRACE_MS = 250;
 /** Pings are kept this long, for the administrators' look at recent activity. */
 export const PING_RETENTION_MS = 24 * 60 * 60 * 1000;
+const RETENTION_SWEEP_MS = 60_000;
+
+type Shown = Pick<ActiveUserDoc, 'location' | 'isIdle' | 'username' | 'rating'>;
+
+interface Presence {
+  readonly gameKey: string;
+  readonly userId: string;
+  location: string;
+  isIdle: boolean;
+  lastPingAt: number;
+  /** False once the user unpinged the location of the last ping (the grace having passed). */
+  shown: boolean;
+  unpingAt: number | null;
+  lapsed: boolean;
+  /** Undefined until read; null for an account that does not exist. */
+  username?: string | null;
+  rating?: number;
+  row: ActiveUserDoc | null;
+}
 
 export type PresenceBuilderOptions = {
   store: DocStore;
-  sweepMs?: number;
-  debounceMs?: number;
   now?: () => number;
   /** Where several processes share the store, only the one that holds the builders' lease builds. */
   isBuilder?: () => boolean;
 };
 
-export async function rebuildPresence(now = Date.now()): Promise<void> {
-  const recent = await UserPings.collection.find({ pingAt: { $gte: now - PRESENCE_WINDOW_MS } }, { sort: { pingAt: 1 } });
-  const latest = new Map<string, UserPingDoc>();
-  for (const ping of recent) latest.set(`${ping.gameKey}\u0000${ping.userId}`, ping);
+const keyOf = (gameKey: string, userId: string) => `${gameKey}\u0000${userId}`;
 
-  type Row = Pick<ActiveUserDoc, 'gameKey' | 'userId' | 'username' | 'rating' | 'location' | 'isIdle'>;
-  const wanted = new Map<string, Row>();
-  for (const [key, ping] of latest) {
-    if (ping.type !== 'ping') continue;
-    wanted.set(key, {
-      gameKey: ping.gameKey,
-      userId: ping.userId,
-      username: '',
-      rating: 0,
+export class PresenceBuilder {
+  private readonly entries = new Map<string, Presence>();
+  private readonly dirty = new Set<Presence>();
+  private readonly unpinged = new Set<Presence>();
+  private syncing: Promise<void> | null = null;
+  private reconciling: Promise<void> | null = null;
+  private unpingTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private readonly unwatch: () => void;
+  private readonly now: () => number;
+  private readonly isBuilder: () => boolean;
+  private stopped = false;
+
+  constructor(options: PresenceBuilderOptions) {
+    this.now = options.now ?? Date.now;
+    this.isBuilder = options.isBuilder ?? (() => true);
+    this.unwatch = options.store.watch((event) => this.hear(event), { remote: (write) => this.isBuilder() && wanted(write) });
+    this.timers.push(
+      setInterval(() => this.sweep(), PRESENCE_SWEEP_MS),
+      setInterval(() => void this.dropOldPings().catch((error) => console.error('presence:', error)), RETENTION_SWEEP_MS),
+    );
+    for (const timer of this.timers) timer.unref?.();
+  }
+
+  /** Reads the stored rows and the recent pings again and brings the rows in line (at start, on gaining the lease). */
+  reconcile(): Promise<void> {
+    this.reconciling ??= this.readStored().finally(() => (this.reconciling = null));
+    return this.reconciling;
+  }
+
+  /** Resolves once every change heard so far is written. */
+  async settled(): Promise<void> {
+    while (this.reconciling || this.syncing) await (this.reconciling ?? this.syncing);
+  }
+
+  /** Marks the users whose last ping is older than the window, to be removed. */
+  sweep(): void {
+    if (!this.isBuilder()) return;
+    const oldest = this.now() - PRESENCE_WINDOW_MS;
+    for (const entry of this.entries.values()) {
+      if (entry.lastPingAt < oldest && !entry.lapsed) {
+        entry.lapsed = true;
+        this.touch(entry);
+      }
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.unwatch();
+    for (const timer of this.timers) clearInterval(timer);
+    if (this.unpingTimer) clearTimeout(this.unpingTimer);
+    await this.settled();
+  }
+
+  private hear(event: ChangeEvent): void {
+    if (this.stopped || event.type === 'remove' || !this.isBuilder()) return;
+    if (event.collection === 'userPings' && event.type === 'insert') this.ping(event.doc as UserPingDoc);
+    else if (event.collection === 'playerRecords') {
+      const { gameKey, userId, rating } = event.doc as { gameKey?: string; userId?: string; rating?: unknown };
+      const entry = this.entries.get(keyOf(String(gameKey), String(userId)));
+      if (entry && typeof rating === 'number' && rating !== entry.rating) {
+        entry.rating = rating;
+        if (entry.username !== undefined) this.touch(entry);
+      }
+    } else if (event.collection === 'users' && event.type === 'update' && 'username' in event.changed) {
+      const username = typeof event.doc.username === 'string' ? event.doc.username : null;
+      for (const entry of this.entries.values()) {
+        if (entry.userId === event._id && entry.username !== undefined && entry.username !== username) {
+          entry.username = username;
+          this.touch(entry);
+        }
+      }
+    }
+  }
+
+  private ping(ping: UserPingDoc): void {
+    const now = this.now();
+    if (ping.pingAt < now - PRESENCE_WINDOW_MS) return;
+    const key = keyOf(ping.gameKey, ping.userId);
+    let entry = this.entries.get(key);
+    if (ping.type === 'unping') {
+      // An unping of a location the user is not shown at (a page already left, another tab's
+      // page) or older than the last ping changes nothing.
+      if (!entry || !entry.shown || ping.pingAt < entry.lastPingAt || ping.location !== entry.location) return;
+      // The grace is a moment of real time, whatever clock the pings follow.
+      entry.unpingAt = performance.now();
+      this.unpinged.add(entry);
+      this.unpingTimer ??= setTimeout(() => this.endUnpings(), UNPING_GRACE_MS);
+      return;
+    }
+    if (entry && ping.pingAt < entry.lastPingAt) return;
+    if (!entry) {
+      entry = {
+        gameKey: ping.gameKey,
+        userId: ping.userId,
+        location: ping.location,
+        isIdle: !ping.isFocus,
+        lastPingAt: ping.pingAt,
+        shown: true,
+        unpingAt: null,
+        lapsed: false,
+        row: null,
+      };
+      this.entries.set(key, entry);
+      this.touch(entry);
+      return;
+    }
+    const before = { location: entry.location, isIdle: entry.isIdle, shown: entry.shown, lapsed: entry.lapsed };
+    Object.assign(entry, {
       location: ping.location,
       isIdle: !ping.isFocus,
+      lastPingAt: ping.pingAt,
+      shown: true,
+      lapsed: false,
+      unpingAt: null,
     });
+    this.unpinged.delete(entry);
+    if (before.location !== entry.location || before.isIdle !== entry.isIdle || !before.shown || before.lapsed) this.touch(entry);
   }
 
-  const existing = await ActiveUsers.collection.find({});
-  const existingByKey = new Map(existing.map((row) => [`${row.gameKey}\u0000${row.userId}`, row]));
-  for (const [key, row] of existingByKey) if (!wanted.has(key)) await ActiveUsers.collection.remove(row._id);
-
-  // Every present user's name and rating in a query or two: a rebuild follows every ping, so
-  // reading them user by user made each ping cost as many reads as there are people present.
-  const rows = [...wanted.values()];
-  const names = new Map<string, string>();
-  for (const user of await Users.find({ _id: { $in: [...new Set(rows.map((row) => row.userId))] } }, { fields: { username: 1 } })) {
-    names.set(user._id, user.username ?? '');
+  private endUnpings(): void {
+    this.unpingTimer = null;
+    const due = performance.now() - UNPING_GRACE_MS + 1;
+    for (const entry of this.unpinged) {
+      if (entry.unpingAt !== null && entry.unpingAt > due) continue;
+      this.unpinged.delete(entry);
+      if (entry.unpingAt === null) continue;
+      entry.unpingAt = null;
+      entry.shown = false;
+      this.touch(entry);
+    }
+    if (this.unpinged.size && !this.stopped) this.unpingTimer = setTimeout(() => this.endUnpings(), UNPING_GRACE_MS);
   }
-  const ratings = new Map<string, number>();
-  for (const gameKey of new Set(rows.map((row) => row.gameKey))) {
-    const userIds = rows.filter((row) => row.gameKey === gameKey).map((row) => row.userId);
-    for (const record of await PlayerRecords.collection.find({ gameKey, userId: { $in: userIds } }, { fields: { userId: 1, rating: 1 } })) {
-      if (typeof record.rating === 'number') ratings.set(`${gameKey}\u0000${record.userId}`, record.rating);
+
+  private touch(entry: Presence): void {
+    this.dirty.add(entry);
+    if (!this.syncing && !this.reconciling) this.drain();
+  }
+
+  private drain(): Promise<void> {
+    const run = async () => {
+      while (this.dirty.size && !this.stopped) {
+        const entry = this.dirty.values().next().value as Presence;
+        this.dirty.delete(entry);
+        try {
+          await this.write(entry);
+        } catch (error) {
+          console.error('presence:', error);
+        }
+      }
+    };
+    return (this.syncing = run().finally(() => (this.syncing = null)));
+  }
+
+  /** Brings the entry's stored row in line with the entry as it is now. */
+  private async write(entry: Presence): Promise<void> {
+    if (entry.lapsed) {
+      if (entry.row) await ActiveUsers.collection.remove(entry.row._id);
+      entry.row = null;
+      // A ping may have come back while the row was removed: then the user has not gone.
+      if (!entry.lapsed) return this.touch(entry);
+      const key = keyOf(entry.gameKey, entry.userId);
+      const current = this.entries.get(key);
+      if (current === entry) this.entries.delete(key);
+      else if (current && !current.lapsed) return;
+      await Rooms.hostGone(entry.gameKey, entry.userId);
+      return;
+    }
+    if (!entry.shown) {
+      if (entry.row) await ActiveUsers.collection.remove(entry.row._id);
+      entry.row = null;
+      return;
+    }
+    if (entry.username === undefined) await this.readAccount(entry);
+    if (!entry.username) return;
+    const shown: Shown = {
+      location: entry.location,
+      isIdle: entry.isIdle,
+      username: entry.username,
+      rating: entry.rating ?? INITIAL_RATING,
+    };
+    if (!entry.row) {
+      const fields = { gameKey: entry.gameKey, userId: entry.userId, ...shown };
+      entry.row = { _id: await ActiveUsers.collection.insert(fields), ...fields };
+      return;
+    }
+    const $set: Partial<Shown> = {};
+    for (const field of Object.keys(shown) as (keyof Shown)[])
+      if (entry.row[field] !== shown[field]) Object.assign($set, { [field]: shown[field] });
+    if (!Object.keys($set).length) return;
+    await ActiveUsers.collection.update(entry.row._id, { $set });
+    entry.row = { ...entry.row, ...$set };
+  }
+
+  private async readAccount(entry: Presence): Promise<void> {
+    const user = await Users.findOne({ _id: entry.userId }, { fields: { username: 1 } });
+    const record = await PlayerRecords.collection.findOne({ gameKey: entry.gameKey, userId: entry.userId }, { fields: { rating: 1 } });
+    // The feed may have brought a newer value meanwhile.
+    if (entry.username === undefined) entry.username = user ? (user.username ?? '') : null;
+    if (entry.rating === undefined && typeof record?.rating === 'number') entry.rating = record.rating;
+  }
+
+  private async readStored(): Promise<void> {
+    while (this.syncing) await this.syncing;
+    // Changes heard from here on land in the fresh entries; the stored pings are applied over
+    // them, and a ping applies only when it is not older than the one the entry holds.
+    this.entries.clear();
+    this.unpinged.clear();
+    this.dirty.clear();
+    const since = this.now() - PRESENCE_WINDOW_MS;
+    const rows = await ActiveUsers.collection.find({});
+    const recent = await UserPings.collection.find({ pingAt: { $gte: since } }, { sort: { pingAt: 1 } });
+    for (const ping of recent) this.ping(ping);
+    await this.readAccounts([...this.entries.values()].filter((entry) => entry.username === undefined));
+    for (const row of rows) {
+      const entry = this.entries.get(keyOf(row.gameKey, row.userId));
+      if (entry && !entry.row) entry.row = row;
+      else {
+        // Left over from before (or a second row of one user): its presence has lapsed.
+        const gone: Presence = { ...row, lastPingAt: 0, shown: false, unpingAt: null, lapsed: true, row };
+        this.dirty.add(gone);
+      }
+    }
+    for (const entry of this.entries.values()) this.dirty.add(entry);
+    await this.drain();
+  }
+
+  /** Names and ratings of many users in a query or two, as a rebuild of every row needs. */
+  private async readAccounts(entries: Presence[]): Promise<void> {
+    const names = new Map<string, string>();
+    for (const user of await Users.find({ _id: { $in: [...new Set(entries.map((e) => e.userId))] } }, { fields: { username: 1 } })) {
+      names.set(user._id, user.username ?? '');
+    }
+    for (const gameKey of new Set(entries.map((e) => e.gameKey))) {
+      const ofGame = entries.filter((e) => e.gameKey === gameKey);
+      const ratings = new Map<string, number>();
+      for (const record of await PlayerRecords.collection.find(
+        { gameKey, userId: { $in: ofGame.map((e) => e.userId) } },
+        { fields: { userId: 1, rating: 1 } },
+      )) {
+        if (typeof record.rating === 'number') ratings.set(record.userId, record.rating);
+      }
+      for (const entry of ofGame) {
+        entry.username ??= names.get(entry.userId) ?? null;
+        entry.rating ??= ratings.get(entry.userId);
+      }
     }
   }
 
-  for (const [key, row] of wanted) {
-    const username = names.get(row.userId);
-    if (username === undefined) continue;
-    const next = { ...row, username, rating: ratings.get(key) ?? INITIAL_RATING };
-    const current = existingByKey.get(key);
-    if (!current) {
-      await ActiveUsers.collection.insert(next);
-    } else if (
-      current.location !== next.location ||
-      current.isIdle !== next.isIdle ||
-      current.username !== next.username ||
-      current.rating !== next.rating
-    ) {
-      await ActiveUsers.collection.update(current._id, {
-        $set: { location: next.location, isIdle: next.isIdle, username: next.username, rating: next.rating },
-      });
-    }
+  private async dropOldPings(): Promise<void> {
+    if (this.isBuilder()) await UserPings.collection.remove({ pingAt: { $lt: this.now() - PING_RETENTION_MS } });
   }
-  await UserPings.collection.remove({ pingAt: { $lt: now - PING_RETENTION_MS } });
 }
 
-/** Rebuilds soon after every ping, and on a sweep so that silent users drop out. */
-export function startPresenceBuilder(options: PresenceBuilderOptions): { rebuildSoon(): void; stop(): Promise<void> } {
-  const now = options.now ?? Date.now;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  // Each rebuild reads the recent pings and drops the old ones by `pingAt`; a day of pings is kept.
-  let running: Promise<void> = UserPings.collection.ensureIndex({ pingAt: 1 }).catch((error) => console.error('presence:', error));
-  let stopped = false;
-  const schedule = (delay: number) => {
-    if (stopped || timer || options.isBuilder?.() === false) return;
-    timer = setTimeout(() => {
-      timer = null;
-      running = running.then(() => rebuildPresence(now())).catch((error) => console.error('presence:', error));
-    }, delay);
+/** Of other processes' writes, those that can change a row: pings, ratings and names. */
+function wanted(write: RemoteWrite): boolean {
+  if (write.collection === 'userPings') return write.type === 'insert';
+  const touches = (field: string) => write.type === 'insert' || write.fields === null || write.fields.includes(field);
+  if (write.collection === 'playerRecords') return write.type !== 'remove' && touches('rating');
+  if (write.collection === 'users') return write.type === 'update' && touches('username');
+  return false;
+}
+
+/** Builds from the stored state at once, then from every change. */
+export function startPresenceBuilder(options: PresenceBuilderOptions): {
+  builder: PresenceBuilder;
+  rebuildSoon(): void;
+  stop(): Promise<void>;
+} {
+  const builder = new PresenceBuilder(options);
+  const rebuild = () => {
+    if (options.isBuilder?.() !== false) builder.reconcile().catch((error) => console.error('presence:', error));
   };
-  const isPing = (collection: string, type: string) => collection === 'userPings' && type === 'insert';
-  const unwatch = options.store.watch(
-    (event) => {
-      if (isPing(event.collection, event.type)) schedule(options.debounceMs ?? 200);
-    },
-    // The builder hears every process's pings; nothing else of theirs.
-    { remote: (write) => isPing(write.collection, write.type) },
+  const ready = Promise.all([ActiveUsers.ensureIndexes(), UserPings.ensureIndexes()]).then(rebuild, (error) =>
+    console.error('presence:', error),
   );
-  const sweep = setInterval(() => schedule(0), options.sweepMs ?? 15_000);
-  schedule(0);
   return {
-    rebuildSoon: () => schedule(0),
+    builder,
+    rebuildSoon: () => void ready.then(rebuild),
     async stop() {
-      stopped = true;
-      unwatch();
-      clearInterval(sweep);
-      if (timer) clearTimeout(timer);
-      await running;
+      await ready;
+      await builder.stop();
     },
   };
 }

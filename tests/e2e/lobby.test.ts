@@ -21,7 +21,7 @@ const sessions: E2ESession[] = [];
 
 beforeAll(async () => {
   site = await startRoomSite();
-  presence = startPresenceBuilder({ store: site.store, debounceMs: 50 });
+  presence = startPresenceBuilder({ store: site.store });
   browser = await launchBrowser();
 });
 

@@ -28,7 +28,7 @@ export async function startRoomSite(options: RoomSiteOptions = {}): Promise<Room
     store: site.store,
     settings: { gameManager: { heartbeatIntervalMs: 500, sweepIntervalMs: 50 } },
   });
-  const presence = options.presence ? startPresenceBuilder({ store: site.store, debounceMs: 50 }) : null;
+  const presence = options.presence ? startPresenceBuilder({ store: site.store }) : null;
   return {
     ...site,
     manager,

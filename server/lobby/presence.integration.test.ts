@@ -1,0 +1,122 @@
+// Presence over real sockets: what the lobby's subscribers are sent for pings, and how sign-out
+// and a host who closed the browser leave the online list and the rooms list.
+import '../../platform/live/node-scope';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GameClasses } from '../../imports/api/collections/game_classes';
+import { Rooms } from '../../imports/api/collections/rooms';
+import '../../imports/api/methods/index';
+import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
+import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { registerLobbyServer } from './index';
+import { PresenceBuilder, PRESENCE_WINDOW_MS } from './presence_builder';
+
+let server: TestServer;
+let builder: PresenceBuilder;
+let clockOffset = 0;
+const clients: TestClient[] = [];
+let names = 0;
+
+beforeAll(async () => {
+  registerTestGames();
+  registerLobbyServer();
+  server = await startTestServer();
+  await GameClasses.init(TEST_GAME_KEY);
+});
+
+afterAll(() => server?.close());
+
+beforeEach(async () => {
+  clockOffset = 0;
+  builder = new PresenceBuilder({ store: server.store, now: () => Date.now() + clockOffset });
+  await builder.reconcile();
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await builder.stop();
+});
+
+async function member(): Promise<TestClient> {
+  const client = await connectClient(server.url);
+  clients.push(client);
+  const name = `member${++names}`;
+  await client.signUp({ username: name, email: `${name}@example.com`, password: `pw-${name}` });
+  return client;
+}
+
+const ping = (client: TestClient, location: string) => client.call('userPing', { gameKey: TEST_GAME_KEY, location, isFocus: true });
+
+/** A bare socket subscribed to the lobby's presence rows, keeping every message it is sent. */
+async function lobbyWatcher() {
+  const ws = new WebSocket(server.url);
+  const messages: Record<string, any>[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(String(data))));
+  await new Promise((resolve) => ws.once('open', resolve));
+  ws.send(JSON.stringify({ msg: 'sub', id: 'online', name: 'activeUsers', params: [TEST_GAME_KEY] }));
+  const seen = async (predicate: (m: Record<string, any>) => boolean) => {
+    for (const deadline = Date.now() + 5000; !messages.some(predicate); await new Promise((r) => setTimeout(r, 5))) {
+      if (Date.now() > deadline) throw new Error('the message did not come');
+    }
+  };
+  await seen((m) => m.msg === 'ready');
+  return { ws, messages, seen };
+}
+
+describe('presence over the wire', () => {
+  it('sends a subscriber nothing for a ping that repeats the row, and one change for a move', async () => {
+    const ann = await member();
+    await ping(ann, '/lobby');
+    const watcher = await lobbyWatcher();
+    await watcher.seen((m) => m.msg === 'added' && m.fields.location === '/lobby');
+    const from = watcher.messages.length;
+    await ping(ann, '/lobby');
+    await ping(ann, '/lobby/rooms');
+    await watcher.seen((m) => m.msg === 'changed');
+    expect(watcher.messages.slice(from)).toEqual([
+      { msg: 'changed', collection: 'activeUsers', id: expect.any(String), fields: { location: '/lobby/rooms' } },
+    ]);
+    watcher.ws.close();
+  });
+
+  it('takes a user who signs out off the online list at once', async () => {
+    const [ann, bob] = [await member(), await member()];
+    await ping(ann, '/lobby');
+    await ping(bob, '/lobby');
+    await bob.subscribe('activeUsers', TEST_GAME_KEY);
+    const online = () =>
+      bob
+        .collection('activeUsers')
+        .findSync({})
+        .map((row) => row.userId)
+        .sort();
+    const annId = ann.userId()!;
+    await bob.waitFor(() => online().includes(annId) && online().includes(bob.userId()!));
+    await ann.logout();
+    await bob.waitFor(() => !online().includes(annId));
+    expect(online()).toContain(bob.userId());
+  });
+
+  it("takes away a waiting room whose host closed the browser, once the host's presence lapses", async () => {
+    const [host, newcomer] = [await member(), await member()];
+    await ping(host, '/lobby');
+    await host.call('newRoom', { gameKey: TEST_GAME_KEY, numPlayers: 3, numAIPlayers: 0, gameSettings: { speed: 'fast', target: '10' } });
+    await newcomer.subscribe('lobbyRooms', TEST_GAME_KEY);
+    const room = await newcomer.waitFor(() => newcomer.collection('rooms').findOneSync({ gameKey: TEST_GAME_KEY }));
+    await newcomer.call('joinRoom', { roomId: room._id, spotIndex: 1 });
+    await ping(newcomer, `/room/${room._id}`);
+    host.close();
+    clockOffset = PRESENCE_WINDOW_MS + 1;
+    // The newcomer keeps pinging; only the host has gone quiet.
+    await ping(newcomer, `/room/${room._id}`);
+    builder.sweep();
+    await newcomer.waitFor(() => newcomer.collection('rooms').findOneSync(room._id) === null);
+    expect(await Rooms.findOne(room._id)).toBeNull();
+    await newcomer.call('newRoom', {
+      gameKey: TEST_GAME_KEY,
+      numPlayers: 2,
+      numAIPlayers: 0,
+      gameSettings: { speed: 'fast', target: '10' },
+    });
+  });
+});
