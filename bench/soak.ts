@@ -8,16 +8,14 @@
 //   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2]
 //
 // SOAK_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { fork } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SoakMinute, SoakWorkerConfig, SoakWorkerMessage } from './lib/soak-clients';
+import { SiteServer, type Memory } from './lib/soak-server';
 import { percentile } from './lib/measure';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 
 function option(name: string, fallback: number): number;
 function option(name: string, fallback: string): string;
@@ -39,91 +37,12 @@ const GAME_KEY = option('game', 'mirt');
 const WARMUP = Math.min(MINUTES - 1, option('warmup', Math.max(1, Math.round(MINUTES / 5))));
 const RAMP_MS = Math.min(60_000, MINUTES * 60_000 * 0.1);
 
-interface Memory {
-  rss: number;
-  heapUsed: number;
-}
-
-class Server {
-  private readonly child: ChildProcess;
-  private readonly dir = mkdtempSync(join(tmpdir(), 'velkor-soak-'));
-  private output = '';
-  private nextId = 1;
-  private readonly waiting = new Map<number, (usage: Memory) => void>();
-  readonly port: Promise<number>;
-
-  constructor() {
-    const dataDir = join(this.dir, 'data');
-    const distDir = join(this.dir, 'dist');
-    const settingsFile = join(this.dir, 'settings.json');
-    // Every client comes through this machine with an address of its own in X-Forwarded-For.
-    writeFileSync(settingsFile, JSON.stringify({ public: {}, private: { trustedProxies: ['127.0.0.1'] } }));
-    this.child = fork(join(root, 'server', 'main.ts'), [], {
-      cwd: root,
-      execArgv: [
-        '--import',
-        'tsx',
-        '--expose-gc',
-        '--import',
-        join(here, 'lib', 'soak-probe.ts'),
-        ...(process.env.SOAK_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
-      ],
-      env: {
-        ...process.env,
-        VELKOR_SETTINGS: settingsFile,
-        VELKOR_DATA_DIR: dataDir,
-        // The clients load no page: the build is not made.
-        VELKOR_DIST_DIR: distDir,
-        VELKOR_SKIP_BUILD: '1',
-        DATABASE_URL: '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    });
-    this.child.on('message', (message: { soakMemory?: number; usage?: Memory }) => {
-      if (typeof message?.soakMemory === 'number') this.waiting.get(message.soakMemory)?.(message.usage!);
-    });
-    this.port = new Promise((resolve, reject) => {
-      const read = (chunk: Buffer) => {
-        this.output += chunk.toString('utf8');
-        if (this.output.length > 100_000) this.output = this.output.slice(-50_000);
-        const match = /listening on http:\/\/localhost:(\d+)/.exec(this.output);
-        if (match) resolve(Number(match[1]));
-      };
-      this.child.stdout!.on('data', read);
-      this.child.stderr!.on('data', read);
-      this.child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${this.output.slice(-4000)}`)));
-    });
-  }
-
-  memory(): Promise<Memory> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.child.send({ soakMemory: id });
-    });
-  }
-
-  /** What the server printed lately: its errors, if any. */
-  tail(): string {
-    return this.output.slice(-3000);
-  }
-
-  async stop(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.kill('SIGTERM');
-    await exited;
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
-
 const MB = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
 const ms = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(1));
 
 async function main(): Promise<void> {
   console.log(`soak: ${CLIENTS} clients for ${MINUTES} min on ${GAME_KEY}, ${WORKERS} client processes, warm-up ${WARMUP} min`);
-  const server = new Server();
+  const server = new SiteServer();
   const port = await server.port;
   const startAt = Date.now() + 2000;
   const endAt = startAt + MINUTES * 60_000;

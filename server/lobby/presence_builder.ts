@@ -24,6 +24,11 @@ export const PRESENCE_WINDOW_MS = PING_INTERVAL + 40_000;
 export const PRESENCE_SWEEP_MS = 5_000;
 /** An unping waits this long for the ping of the page the client moves to, to make one change of the two. */
 export const UNPING_GRACE_MS = 250;
+/**
+ * The changes of this long are written together: every subscriber gets them in one write of its
+ * socket, whatever their number (the online list is drawn once a second at most anyway).
+ */
+export const PRESENCE_FLUSH_MS = 250;
 /** Pings are kept this long, for the administrators' look at recent activity. */
 export const PING_RETENTION_MS = 24 * 60 * 60 * 1000;
 const RETENTION_SWEEP_MS = 60_000;
@@ -58,10 +63,9 @@ const keyOf = (gameKey: string, userId: string) => `${gameKey}\u0000${userId}`;
 export class PresenceBuilder {
   private readonly entries = new Map<string, Presence>();
   private readonly dirty = new Set<Presence>();
-  private readonly unpinged = new Set<Presence>();
   private syncing: Promise<void> | null = null;
   private reconciling: Promise<void> | null = null;
-  private unpingTimer: ReturnType<typeof setTimeout> | null = null;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly unwatch: () => void;
   private readonly now: () => number;
@@ -81,13 +85,20 @@ export class PresenceBuilder {
 
   /** Reads the stored rows and the recent pings again and brings the rows in line (at start, on gaining the lease). */
   reconcile(): Promise<void> {
-    this.reconciling ??= this.readStored().finally(() => (this.reconciling = null));
+    this.reconciling ??= this.readStored().finally(() => {
+      this.reconciling = null;
+      this.schedule();
+    });
     return this.reconciling;
   }
 
-  /** Resolves once every change heard so far is written. */
+  /** Writes what is due now, without waiting for the next flush, and resolves once it is written. */
   async settled(): Promise<void> {
-    while (this.reconciling || this.syncing) await (this.reconciling ?? this.syncing);
+    for (;;) {
+      if (this.reconciling || this.syncing) await (this.reconciling ?? this.syncing);
+      else if (this.flushTimer && this.dirty.size && [...this.dirty].some((entry) => !this.inGrace(entry))) await this.flush();
+      else return;
+    }
   }
 
   /** Marks the users whose last ping is older than the window, to be removed. */
@@ -106,8 +117,9 @@ export class PresenceBuilder {
     this.stopped = true;
     this.unwatch();
     for (const timer of this.timers) clearInterval(timer);
-    if (this.unpingTimer) clearTimeout(this.unpingTimer);
-    await this.settled();
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    while (this.reconciling || this.syncing) await (this.reconciling ?? this.syncing);
   }
 
   private hear(event: ChangeEvent): void {
@@ -142,8 +154,7 @@ export class PresenceBuilder {
       if (!entry || !entry.shown || ping.pingAt < entry.lastPingAt || ping.location !== entry.location) return;
       // The grace is a moment of real time, whatever clock the pings follow.
       entry.unpingAt = performance.now();
-      this.unpinged.add(entry);
-      this.unpingTimer ??= setTimeout(() => this.endUnpings(), UNPING_GRACE_MS);
+      this.touch(entry);
       return;
     }
     if (entry && ping.pingAt < entry.lastPingAt) return;
@@ -172,42 +183,55 @@ export class PresenceBuilder {
       lapsed: false,
       unpingAt: null,
     });
-    this.unpinged.delete(entry);
     if (before.location !== entry.location || before.isIdle !== entry.isIdle || !before.shown || before.lapsed) this.touch(entry);
   }
 
-  private endUnpings(): void {
-    this.unpingTimer = null;
-    const due = performance.now() - UNPING_GRACE_MS + 1;
-    for (const entry of this.unpinged) {
-      if (entry.unpingAt !== null && entry.unpingAt > due) continue;
-      this.unpinged.delete(entry);
-      if (entry.unpingAt === null) continue;
-      entry.unpingAt = null;
-      entry.shown = false;
-      this.touch(entry);
-    }
-    if (this.unpinged.size && !this.stopped) this.unpingTimer = setTimeout(() => this.endUnpings(), UNPING_GRACE_MS);
+  private inGrace(entry: Presence): boolean {
+    return entry.unpingAt !== null && performance.now() - entry.unpingAt < UNPING_GRACE_MS;
   }
 
   private touch(entry: Presence): void {
     this.dirty.add(entry);
-    if (!this.syncing && !this.reconciling) this.drain();
+    this.schedule();
   }
 
-  private drain(): Promise<void> {
+  private schedule(): void {
+    if (this.dirty.size && !this.flushTimer && !this.reconciling && !this.stopped) {
+      this.flushTimer = setTimeout(() => void this.flush(), PRESENCE_FLUSH_MS);
+    }
+  }
+
+  /**
+   * Writes the changed rows of the moment in one run of code (one commit of the store, whose
+   * changes reach each subscriber in one write), after the few names and ratings they need.
+   * Flushes follow one another, so a row never goes back to an older state.
+   */
+  private flush(): Promise<void> {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const previous = this.syncing ?? Promise.resolve();
     const run = async () => {
-      while (this.dirty.size && !this.stopped) {
-        const entry = this.dirty.values().next().value as Presence;
+      await previous;
+      const batch: Presence[] = [];
+      for (const entry of this.dirty) {
+        if (this.inGrace(entry)) continue;
         this.dirty.delete(entry);
-        try {
-          await this.write(entry);
-        } catch (error) {
-          console.error('presence:', error);
+        if (entry.unpingAt !== null) {
+          entry.unpingAt = null;
+          entry.shown = false;
         }
+        batch.push(entry);
       }
+      this.schedule();
+      await this.readAccounts(batch.filter((entry) => entry.shown && !entry.lapsed && entry.username === undefined));
+      const results = await Promise.allSettled(batch.map((entry) => this.write(entry)));
+      for (const result of results) if (result.status === 'rejected') console.error('presence:', result.reason);
     };
-    return (this.syncing = run().finally(() => (this.syncing = null)));
+    const flushing = run().finally(() => {
+      if (this.syncing === flushing) this.syncing = null;
+    });
+    this.syncing = flushing;
+    return flushing;
   }
 
   /** Brings the entry's stored row in line with the entry as it is now. */
@@ -216,7 +240,7 @@ export class PresenceBuilder {
       if (entry.row) await ActiveUsers.collection.remove(entry.row._id);
       entry.row = null;
       // A ping may have come back while the row was removed: then the user has not gone.
-      if (!entry.lapsed) return this.touch(entry);
+      if (!entry.lapsed) return void this.touch(entry);
       const key = keyOf(entry.gameKey, entry.userId);
       const current = this.entries.get(key);
       if (current === entry) this.entries.delete(key);
@@ -229,7 +253,6 @@ export class PresenceBuilder {
       entry.row = null;
       return;
     }
-    if (entry.username === undefined) await this.readAccount(entry);
     if (!entry.username) return;
     const shown: Shown = {
       location: entry.location,
@@ -250,26 +273,16 @@ export class PresenceBuilder {
     entry.row = { ...entry.row, ...$set };
   }
 
-  private async readAccount(entry: Presence): Promise<void> {
-    const user = await Users.findOne({ _id: entry.userId }, { fields: { username: 1 } });
-    const record = await PlayerRecords.collection.findOne({ gameKey: entry.gameKey, userId: entry.userId }, { fields: { rating: 1 } });
-    // The feed may have brought a newer value meanwhile.
-    if (entry.username === undefined) entry.username = user ? (user.username ?? '') : null;
-    if (entry.rating === undefined && typeof record?.rating === 'number') entry.rating = record.rating;
-  }
-
   private async readStored(): Promise<void> {
     while (this.syncing) await this.syncing;
     // Changes heard from here on land in the fresh entries; the stored pings are applied over
     // them, and a ping applies only when it is not older than the one the entry holds.
     this.entries.clear();
-    this.unpinged.clear();
     this.dirty.clear();
     const since = this.now() - PRESENCE_WINDOW_MS;
     const rows = await ActiveUsers.collection.find({});
     const recent = await UserPings.collection.find({ pingAt: { $gte: since } }, { sort: { pingAt: 1 } });
     for (const ping of recent) this.ping(ping);
-    await this.readAccounts([...this.entries.values()].filter((entry) => entry.username === undefined));
     for (const row of rows) {
       const entry = this.entries.get(keyOf(row.gameKey, row.userId));
       if (entry && !entry.row) entry.row = row;
@@ -280,11 +293,12 @@ export class PresenceBuilder {
       }
     }
     for (const entry of this.entries.values()) this.dirty.add(entry);
-    await this.drain();
+    await this.flush();
   }
 
   /** Names and ratings of many users in a query or two, as a rebuild of every row needs. */
   private async readAccounts(entries: Presence[]): Promise<void> {
+    if (!entries.length) return;
     const names = new Map<string, string>();
     for (const user of await Users.find({ _id: { $in: [...new Set(entries.map((e) => e.userId))] } }, { fields: { username: 1 } })) {
       names.set(user._id, user.username ?? '');

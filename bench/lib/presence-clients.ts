@@ -1,0 +1,146 @@
+// The clients of bench/presence.ts, a share of them per process: bare sockets speaking the live
+// protocol, each signed in as a guest from an address of its own, subscribed to the lobby's
+// presence rows and pinging. They count what the server sends them about the rows (frames and
+// bytes, without parsing them) and answer the parent's commands over IPC.
+import WebSocket from 'ws';
+
+export type PresenceCommand =
+  | { type: 'connect'; url: string; gameKey: string; clients: number[]; present: boolean }
+  | { type: 'pings'; clients: number[]; move: boolean; spacingMs: number }
+  | { type: 'counts' }
+  | { type: 'close' };
+
+export interface PresenceCounts {
+  rowFrames: number;
+  rowBytes: number;
+  /** What the last client of this share holds of the rows. */
+  rowsHeld: number;
+}
+
+export type PresenceReply = { type: 'done'; error?: string } | { type: 'counts'; counts: PresenceCounts };
+
+const ROW_MARK = '"collection":"activeUsers"';
+const LOCATIONS = ['/lobby/rooms', '/lobby/players'];
+
+class Client {
+  private readonly ws: WebSocket;
+  private nextId = 1;
+  private readonly answers = new Map<string, (error?: string) => void>();
+  private readonly connected: Promise<void>;
+  held = 0;
+  moves = 0;
+
+  constructor(
+    url: string,
+    address: string,
+    private readonly counts: PresenceCounts,
+  ) {
+    this.ws = new WebSocket(url, { headers: { 'X-Forwarded-For': address }, perMessageDeflate: false });
+    this.connected = new Promise((resolve, reject) => {
+      this.ws.once('error', reject);
+      this.ws.on('message', (data: Buffer) => {
+        const text = data.toString('utf8');
+        if (text.includes(ROW_MARK)) {
+          this.counts.rowFrames += 1;
+          this.counts.rowBytes += data.length;
+          if (text.startsWith('{"msg":"added"')) this.held += 1;
+          else if (text.startsWith('{"msg":"removed"')) this.held -= 1;
+          return;
+        }
+        if (text.startsWith('{"msg":"connected"')) return resolve();
+        if (text.startsWith('{"msg":"result"') || text.startsWith('{"msg":"ready"') || text.startsWith('{"msg":"nosub"')) {
+          const message = JSON.parse(text) as { id?: string; subs?: string[]; error?: { reason?: string } };
+          for (const id of message.subs ?? [message.id ?? '']) {
+            this.answers.get(id)?.(message.error ? JSON.stringify(message.error) : undefined);
+            this.answers.delete(id);
+          }
+        } else if (text.startsWith('{"msg":"ping"')) this.ws.send('{"msg":"pong"}');
+      });
+    });
+  }
+
+  private request(message: Record<string, unknown>): Promise<void> {
+    const id = String(this.nextId++);
+    return new Promise((resolve, reject) => {
+      this.answers.set(id, (error) => (error ? reject(new Error(error)) : resolve()));
+      this.ws.send(JSON.stringify({ ...message, id }));
+    });
+  }
+
+  call(method: string, params: unknown): Promise<void> {
+    return this.request({ msg: 'method', method, params });
+  }
+
+  subscribe(name: string, ...params: unknown[]): Promise<void> {
+    return this.request({ msg: 'sub', name, params });
+  }
+
+  async start(gameKey: string, present: boolean): Promise<void> {
+    await this.connected;
+    if (!present) return;
+    await this.call('login', { createGuest: true });
+    await this.subscribe('activeUsers', gameKey);
+    await this.call('userPing', { gameKey, location: LOCATIONS[0], isFocus: true });
+  }
+
+  /** The same ping again, or a move to the other page: an unping of this one and a ping of that, as the client sends them. */
+  async ping(gameKey: string, move: boolean): Promise<void> {
+    const here = LOCATIONS[this.moves % 2];
+    if (!move) return this.call('userPing', { gameKey, location: here, isFocus: true });
+    this.moves += 1;
+    await Promise.all([
+      this.call('userUnping', { gameKey, location: here }),
+      this.call('userPing', { gameKey, location: LOCATIONS[this.moves % 2], isFocus: true }),
+    ]);
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+const counts: PresenceCounts = { rowFrames: 0, rowBytes: 0, rowsHeld: 0 };
+const clients = new Map<number, Client>();
+let gameKey = '';
+const reply = (message: PresenceReply): void => void process.send!(message);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function run(command: PresenceCommand): Promise<void> {
+  if (command.type === 'connect') {
+    gameKey = command.gameKey;
+    const indices = command.clients;
+    // A few dozen at a time, as people arrive.
+    for (let at = 0; at < indices.length; at += 50) {
+      await Promise.all(
+        indices.slice(at, at + 50).map(async (index) => {
+          const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
+          const client = new Client(command.url, address, counts);
+          clients.set(index, client);
+          await client.start(gameKey, command.present);
+        }),
+      );
+    }
+  } else if (command.type === 'pings') {
+    const sent: Promise<void>[] = [];
+    for (const index of command.clients) {
+      sent.push(clients.get(index)!.ping(gameKey, command.move));
+      await sleep(command.spacingMs);
+    }
+    await Promise.all(sent);
+  } else if (command.type === 'counts') {
+    const last = [...clients.values()].at(-1);
+    reply({ type: 'counts', counts: { ...counts, rowsHeld: last?.held ?? 0 } });
+    return;
+  } else {
+    for (const client of clients.values()) client.close();
+    clients.clear();
+  }
+  reply({ type: 'done' });
+}
+
+let queue = Promise.resolve();
+process.on('message', (command: PresenceCommand) => {
+  queue = queue
+    .then(() => run(command))
+    .catch((error: unknown) => void reply({ type: 'done', error: String(error) }));
+});

@@ -1,0 +1,105 @@
+// The site as `npm start` runs it (server/main.ts on the SQLite store at full durability, in a
+// data folder of its own), for the benchmarks that drive it over sockets: its port, and its
+// memory (after full collections) and CPU time on request, read by bench/lib/soak-probe.ts.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+
+export interface Memory {
+  rss: number;
+  heapUsed: number;
+}
+
+export class SiteServer {
+  private readonly child: ChildProcess;
+  private readonly dir = mkdtempSync(join(tmpdir(), 'velkor-soak-'));
+  private output = '';
+  private nextId = 1;
+  private readonly waiting = new Map<number, (usage: Memory) => void>();
+  private readonly waitingCpu = new Map<number, (micros: number) => void>();
+  readonly port: Promise<number>;
+
+  constructor() {
+    const dataDir = join(this.dir, 'data');
+    const distDir = join(this.dir, 'dist');
+    const settingsFile = join(this.dir, 'settings.json');
+    // Every client comes through this machine with an address of its own in X-Forwarded-For.
+    writeFileSync(settingsFile, JSON.stringify({ public: {}, private: { trustedProxies: ['127.0.0.1'] } }));
+    this.child = fork(join(root, 'server', 'main.ts'), [], {
+      cwd: root,
+      execArgv: [
+        '--import',
+        'tsx',
+        '--expose-gc',
+        '--import',
+        join(here, 'soak-probe.ts'),
+        ...(process.env.SOAK_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+      ],
+      env: {
+        ...process.env,
+        VELKOR_SETTINGS: settingsFile,
+        VELKOR_DATA_DIR: dataDir,
+        // The clients load no page: the build is not made.
+        VELKOR_DIST_DIR: distDir,
+        VELKOR_SKIP_BUILD: '1',
+        DATABASE_URL: '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    this.child.on('message', (message: { soakMemory?: number; usage?: Memory; soakCpu?: number; cpuMicros?: number }) => {
+      if (typeof message?.soakMemory === 'number') this.waiting.get(message.soakMemory)?.(message.usage!);
+      if (typeof message?.soakCpu === 'number') this.waitingCpu.get(message.soakCpu)?.(message.cpuMicros!);
+    });
+    this.port = new Promise((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        this.output += chunk.toString('utf8');
+        if (this.output.length > 100_000) this.output = this.output.slice(-50_000);
+        const match = /listening on http:\/\/localhost:(\d+)/.exec(this.output);
+        if (match) resolve(Number(match[1]));
+      };
+      this.child.stdout!.on('data', read);
+      this.child.stderr!.on('data', read);
+      this.child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${this.output.slice(-4000)}`)));
+    });
+  }
+
+  memory(): Promise<Memory> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.child.send({ soakMemory: id });
+    });
+  }
+
+  /**
+   * The server's CPU time so far (user and system), in microseconds. Naming a file starts the
+   * CPU profiler, or stops it and writes its profile there.
+   */
+  cpu(profile?: string): Promise<number> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waitingCpu.set(id, resolve);
+      this.child.send({ soakCpu: id, profile });
+    });
+  }
+
+  /** What the server printed lately: its errors, if any. */
+  tail(): string {
+    return this.output.slice(-3000);
+  }
+
+  async stop(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill('SIGTERM');
+    await exited;
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
