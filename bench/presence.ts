@@ -61,6 +61,17 @@ const KB = (bytes: number) => (bytes / 1024).toFixed(1);
 async function main(): Promise<void> {
   console.log(`presence: ${SIZES.join(', ')} present users, then ${IDLE} idle connections; ${WORKERS} client processes, game ${GAME_KEY}`);
   const server = new SiteServer();
+  try {
+    await measure(server);
+  } catch (error) {
+    console.error(`${String(error)}\nthe server's last lines:\n${server.tail()}`);
+    process.exitCode = 1;
+  }
+  await server.stop();
+  process.exit();
+}
+
+async function measure(server: SiteServer): Promise<void> {
   const url = `ws://127.0.0.1:${await server.port}/websocket`;
   const workers = Array.from({ length: WORKERS }, () => new Worker());
   const total = async () => {
@@ -172,7 +183,6 @@ async function main(): Promise<void> {
       `rss ${((idleHeap.rss - empty.rss) / IDLE / 1024).toFixed(1)} KB each`,
   );
   for (const worker of workers) worker.stop();
-  await server.stop();
 }
 
 main().catch((error) => {

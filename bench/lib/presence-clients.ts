@@ -38,6 +38,12 @@ class Client {
     this.ws = new WebSocket(url, { headers: { 'X-Forwarded-For': address }, perMessageDeflate: false });
     this.connected = new Promise((resolve, reject) => {
       this.ws.once('error', reject);
+      this.ws.once('close', (code, reason) => {
+        const error = `closed by the server (${code} ${reason.toString()})`;
+        reject(new Error(error));
+        for (const answer of this.answers.values()) answer(error);
+        this.answers.clear();
+      });
       this.ws.on('message', (data: Buffer) => {
         const text = data.toString('utf8');
         if (text.includes(ROW_MARK)) {
