@@ -35,7 +35,10 @@ class Worker {
   private readonly replies: ((reply: PresenceReply) => void)[] = [];
 
   constructor() {
-    this.child = fork(join(here, 'lib', 'presence-clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    this.child = fork(join(here, 'lib', 'presence-clients.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     this.child.on('message', (reply: PresenceReply) => this.replies.shift()?.(reply));
   }
 
@@ -76,7 +79,11 @@ async function measure(server: SiteServer): Promise<void> {
   const workers = Array.from({ length: WORKERS }, () => new Worker());
   const total = async () => {
     const all = await Promise.all(workers.map((w) => w.counts()));
-    return { frames: all.reduce((n, c) => n + c.rowFrames, 0), bytes: all.reduce((n, c) => n + c.rowBytes, 0), held: all.map((c) => c.rowsHeld) };
+    return {
+      frames: all.reduce((n, c) => n + c.rowFrames, 0),
+      bytes: all.reduce((n, c) => n + c.rowBytes, 0),
+      held: all.map((c) => c.rowsHeld),
+    };
   };
   /** Client numbers of [from, to), dealt out to the workers in turn. */
   const shares = (from: number, to: number) =>
@@ -102,7 +109,9 @@ async function measure(server: SiteServer): Promise<void> {
   for (const size of SIZES) {
     const connectedAt = performance.now();
     await Promise.all(
-      shares(present, size).map((share, w) => (share.length ? workers[w].send({ type: 'connect', url, gameKey: GAME_KEY, clients: share, present: true }) : null)),
+      shares(present, size).map((share, w) =>
+        share.length ? workers[w].send({ type: 'connect', url, gameKey: GAME_KEY, clients: share, present: true }) : null,
+      ),
     );
     present = size;
     await waitFor(`every client to hold ${size} rows`, async () => (await total()).held.every((held) => held === size));
@@ -123,7 +132,9 @@ async function measure(server: SiteServer): Promise<void> {
       await Promise.all(
         workers.map((worker, w) => {
           const mine = pingers.filter((index) => index % WORKERS === w);
-          return mine.length ? worker.send({ type: 'pings', clients: mine, move: false, spacingMs: (1000 * WORKERS) / UNCHANGED_PER_SECOND }) : null;
+          return mine.length
+            ? worker.send({ type: 'pings', clients: mine, move: false, spacingMs: (1000 * WORKERS) / UNCHANGED_PER_SECOND })
+            : null;
         }),
       );
     }, `unchanged-${size}`);
@@ -135,10 +146,16 @@ async function measure(server: SiteServer): Promise<void> {
       await Promise.all(
         workers.map((worker, w) => {
           const mine = movers.filter((index) => index % WORKERS === w);
-          return mine.length ? worker.send({ type: 'pings', clients: mine, move: true, spacingMs: (1000 * WORKERS) / movesPerSecond(size) }) : null;
+          return mine.length
+            ? worker.send({ type: 'pings', clients: mine, move: true, spacingMs: (1000 * WORKERS) / movesPerSecond(size) })
+            : null;
         }),
       );
-      await waitFor('every subscriber to hear every move', async () => (await total()).frames - before.frames >= movers.length * size, 120_000);
+      await waitFor(
+        'every subscriber to hear every move',
+        async () => (await total()).frames - before.frames >= movers.length * size,
+        120_000,
+      );
     }, `moves-${size}`);
     const after = await total();
     const perSubscriber = (after.bytes - before.bytes) / (movers.length * size);
@@ -158,13 +175,17 @@ async function measure(server: SiteServer): Promise<void> {
   }
   console.log('\n users | heap/conn   | CPU/unchanged ping | row frames sent | CPU/move | bytes per subscriber per move / row | joined in');
   for (const row of rows) console.log(row);
-  console.log('targets: heap per connection < 30 KB; at 5,000: unchanged ping < 0.2 ms, move < 2 ms; bytes within 2x of the row; unchanged pings send no row frames');
+  console.log(
+    'targets: heap per connection < 30 KB; at 5,000: unchanged ping < 0.2 ms, move < 2 ms; bytes within 2x of the row; unchanged pings send no row frames',
+  );
 
   await Promise.all(workers.map((worker) => worker.send({ type: 'close' })));
   await sleep(2000);
   const empty = await server.memory();
   await Promise.all(
-    shares(100_000, 100_000 + IDLE).map((share, w) => workers[w].send({ type: 'connect', url, gameKey: GAME_KEY, clients: share, present: false })),
+    shares(100_000, 100_000 + IDLE).map((share, w) =>
+      workers[w].send({ type: 'connect', url, gameKey: GAME_KEY, clients: share, present: false }),
+    ),
   );
   const idleHeap = await server.memory();
   // The layer's own cost of a call: a ping from a client that is not signed in does nothing.
@@ -173,11 +194,15 @@ async function measure(server: SiteServer): Promise<void> {
     await Promise.all(
       workers.map((worker, w) => {
         const mine = callers.filter((index) => index % WORKERS === w);
-        return mine.length ? worker.send({ type: 'pings', clients: mine, move: false, spacingMs: (1000 * WORKERS) / UNCHANGED_PER_SECOND }) : null;
+        return mine.length
+          ? worker.send({ type: 'pings', clients: mine, move: false, spacingMs: (1000 * WORKERS) / UNCHANGED_PER_SECOND })
+          : null;
       }),
     );
   });
-  console.log(`a call that does nothing (a ping without a sign-in): ${(floor.cpuMs / callers.length).toFixed(3)} ms of server CPU, idle included`);
+  console.log(
+    `a call that does nothing (a ping without a sign-in): ${(floor.cpuMs / callers.length).toFixed(3)} ms of server CPU, idle included`,
+  );
   console.log(
     `\n${IDLE} idle connections: heap ${KB(idleHeap.heapUsed - empty.heapUsed)} KB in all, ${KB((idleHeap.heapUsed - empty.heapUsed) / IDLE)} KB each (target < 30 KB); ` +
       `rss ${((idleHeap.rss - empty.rss) / IDLE / 1024).toFixed(1)} KB each`,

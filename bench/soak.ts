@@ -95,8 +95,10 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt + minute * 60_000 - Date.now())));
     memory.push({ minute, usage: await server.memory() });
     const signed = [...signedIn.values()].reduce((a, b) => a + b, 0);
-    const { rss, heapUsed } = memory.at(-1)!.usage;
-    console.log(`  minute ${minute}: ${signed} clients signed in, server rss ${MB(rss)} MB, heap ${MB(heapUsed)} MB`);
+    const { rss, heapUsed, cacheBytes } = memory.at(-1)!.usage;
+    console.log(
+      `  minute ${minute}: ${signed} clients signed in, server rss ${MB(rss)} MB, heap ${MB(heapUsed)} MB, store cache ${MB(cacheBytes)} MB`,
+    );
   }
   await Promise.all(workers);
   // The server hears the sockets close a moment later.
@@ -127,7 +129,7 @@ async function main(): Promise<void> {
   all.sort((a, b) => a - b);
   const base = memory.find((entry) => entry.minute === WARMUP)!.usage;
   const last = memory.at(-1)!.usage;
-  const growth = (key: keyof Memory) => ((last[key] - base[key]) / base[key]) * 100;
+  const growth = (key: 'rss' | 'heapUsed') => ((last[key] - base[key]) / base[key]) * 100;
   const peak = Math.max(...memory.filter((entry) => entry.minute >= WARMUP).map((entry) => entry.usage.heapUsed));
   console.log(
     `\ntotal: ${all.length} calls, p50 ${ms(percentile(all, 50))} ms, p99 ${ms(percentile(all, 99))} ms; ${totals.signIns} sign-ins, ${totals.chats} lobby chat lines, ` +
@@ -138,6 +140,14 @@ async function main(): Promise<void> {
   console.log(
     `server memory after the ${WARMUP} min warm-up: heap ${MB(base.heapUsed)} -> ${MB(last.heapUsed)} MB (${growth('heapUsed').toFixed(1)}%, peak ${MB(peak)} MB), ` +
       `rss ${MB(base.rss)} -> ${MB(last.rss)} MB (${growth('rss').toFixed(1)}%) (target: growth under 5%); once the clients left: heap ${MB(after.heapUsed)} MB, rss ${MB(after.rss)} MB`,
+  );
+  // The store's cache grows up to its bound; from the minute it is (nearly) full, the heap is to stay flat.
+  const full = memory.find((entry) => entry.usage.cacheLimit > 0 && entry.usage.cacheBytes >= 0.9 * entry.usage.cacheLimit);
+  console.log(
+    full
+      ? `store cache full (${MB(full.usage.cacheBytes)} of ${MB(full.usage.cacheLimit)} MB) from minute ${full.minute}: heap ${MB(full.usage.heapUsed)} -> ${MB(last.heapUsed)} MB ` +
+          `(${(((last.heapUsed - full.usage.heapUsed) / full.usage.heapUsed) * 100).toFixed(1)}%, target under 5%)`
+      : `store cache not full by the end: ${MB(last.cacheBytes)} of ${MB(last.cacheLimit)} MB`,
   );
   if (totalErrors > 0 && /error/i.test(tail)) console.log(`server output (last lines):\n${tail}`);
 }

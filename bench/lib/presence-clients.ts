@@ -146,7 +146,5 @@ async function run(command: PresenceCommand): Promise<void> {
 
 let queue = Promise.resolve();
 process.on('message', (command: PresenceCommand) => {
-  queue = queue
-    .then(() => run(command))
-    .catch((error: unknown) => void reply({ type: 'done', error: String(error) }));
+  queue = queue.then(() => run(command)).catch((error: unknown) => void reply({ type: 'done', error: String(error) }));
 });

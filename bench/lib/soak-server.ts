@@ -13,6 +13,9 @@ const root = join(here, '..', '..');
 export interface Memory {
   rss: number;
   heapUsed: number;
+  /** What the SQLite store's written-documents cache holds, and its bound (bytes). */
+  cacheBytes: number;
+  cacheLimit: number;
 }
 
 export class SiteServer {
@@ -102,4 +105,3 @@ export class SiteServer {
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
-
