@@ -97,9 +97,9 @@ async function measure(server: SiteServer): Promise<void> {
     await run();
     return { cpuMs: ((await server.cpu(file)) - before) / 1000, wallMs: performance.now() - started };
   };
-  const waitFor = async (what: string, test: () => Promise<boolean>, timeoutMs = 600_000) => {
+  const waitFor = async (what: string, test: () => Promise<boolean>, timeoutMs = 600_000, state = () => '') => {
     for (const end = Date.now() + timeoutMs; !(await test()); await sleep(200)) {
-      if (Date.now() > end) throw new Error(`waited in vain for ${what}\n${server.tail()}`);
+      if (Date.now() > end) throw new Error(`waited in vain for ${what} ${state()}`);
     }
   };
 
@@ -114,7 +114,13 @@ async function measure(server: SiteServer): Promise<void> {
       ),
     );
     present = size;
-    await waitFor(`every client to hold ${size} rows`, async () => (await total()).held.every((held) => held === size));
+    let held: number[] = [];
+    await waitFor(
+      `every client to hold ${size} rows`,
+      async () => (held = (await total()).held).every((rows) => rows === size),
+      600_000,
+      () => `the last client of each process holds ${held.join(', ')} rows`,
+    );
     const joinSeconds = (performance.now() - connectedAt) / 1000;
     const { frames: addedFrames, bytes: addedBytes } = await total();
     const rowBytes = addedBytes / addedFrames;

@@ -115,10 +115,13 @@ async function run(command: PresenceCommand): Promise<void> {
   if (command.type === 'connect') {
     gameKey = command.gameKey;
     const indices = command.clients;
-    // A few dozen at a time, as people arrive.
-    for (let at = 0; at < indices.length; at += 50) {
+    // A few at a time, as people arrive. Each one present is sent every row (about 1 MB at 5,000):
+    // more at once would pass the server's bound on the unsent data of all connections, which
+    // drops the slowest readers.
+    const batch = command.present ? 10 : 50;
+    for (let at = 0; at < indices.length; at += batch) {
       await Promise.all(
-        indices.slice(at, at + 50).map(async (index) => {
+        indices.slice(at, at + batch).map(async (index) => {
           const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
           const client = new Client(command.url, address, counts);
           clients.set(index, client);
