@@ -1,7 +1,8 @@
 // The clients of bench/presence.ts, a share of them per process: bare sockets speaking the live
 // protocol, each signed in as a guest from an address of its own, subscribed to the lobby's
-// presence rows and pinging. They count what the server sends them about the rows (frames and
-// bytes, without parsing them) and answer the parent's commands over IPC.
+// presence rows and pinging (again every minute, as the pages do, or the presence would lapse).
+// They count what the server sends them about the rows (frames and bytes, without parsing them)
+// and answer the parent's commands over IPC.
 import WebSocket from 'ws';
 
 export type PresenceCommand =
@@ -21,12 +22,15 @@ export type PresenceReply = { type: 'done'; error?: string } | { type: 'counts';
 
 const ROW_MARK = '"collection":"activeUsers"';
 const LOCATIONS = ['/lobby/rooms', '/lobby/players'];
+/** A page pings this often (as the site's pages do), or its user's presence lapses. */
+const PING_EVERY_MS = 60_000;
 
 class Client {
   private readonly ws: WebSocket;
   private nextId = 1;
   private readonly answers = new Map<string, (error?: string) => void>();
   private readonly connected: Promise<void>;
+  private keepAlive: ReturnType<typeof setTimeout> | null = null;
   held = 0;
   moves = 0;
 
@@ -87,6 +91,11 @@ class Client {
     await this.call('login', { createGuest: true });
     await this.subscribe('activeUsers', gameKey);
     await this.call('userPing', { gameKey, location: LOCATIONS[0], isFocus: true });
+    const again = () => {
+      this.keepAlive = setTimeout(again, PING_EVERY_MS);
+      this.ping(gameKey, false).catch((error: unknown) => console.error(`presence client: ${String(error)}`));
+    };
+    this.keepAlive = setTimeout(again, PING_EVERY_MS);
   }
 
   /** The same ping again, or a move to the other page: an unping of this one and a ping of that, as the client sends them. */
@@ -101,6 +110,7 @@ class Client {
   }
 
   close(): void {
+    if (this.keepAlive) clearTimeout(this.keepAlive);
     this.ws.terminate();
   }
 }
