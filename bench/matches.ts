@@ -7,7 +7,8 @@
 //   paced, 1,000 matches each making about one move a second: a move's latency from its sender
 //     to the opponent's screen, p50 and p99 (target p99 5 ms);
 //   the server's heap per finished match once its clients are gone (target 25 KB).
-// The server's rate limit on method calls is lifted: a script moves faster than a person may.
+// The server's rate limit on method calls is lifted (a script moves faster than a person may), and
+// so is its bound on WebSockets per address: every client here comes from this machine.
 // BENCH_SECONDS sets each window, BENCH_MATCHES the counts flat out (e.g. "100"; empty for none),
 // BENCH_PROFILE=<folder> profiles the server in each window and prints the top entries;
 // BENCH_SERVER_FLAGS passes node flags to the server.
@@ -41,7 +42,10 @@ class Server {
 
   constructor() {
     const settingsFile = join(this.dir, 'settings.json');
-    writeFileSync(settingsFile, JSON.stringify({ public: {}, private: { live: { rateLimits: { call: null } } } }));
+    writeFileSync(
+      settingsFile,
+      JSON.stringify({ public: {}, private: { live: { rateLimits: { call: null }, maxConnectionsPerAddress: null } } }),
+    );
     this.child = fork(join(root, 'server', 'main.ts'), [], {
       cwd: root,
       execArgv: [
