@@ -7,8 +7,9 @@
 //   paced, 1,000 matches each making about one move a second: a move's latency from its sender
 //     to the opponent's screen, p50 and p99 (target p99 5 ms);
 //   the server's heap per finished match once its clients are gone (target 25 KB).
-// The server's rate limit on method calls is lifted (a script moves faster than a person may), and
-// so is its bound on WebSockets per address: every client here comes from this machine.
+// The server's rate limits on calls, subscriptions and pings are lifted (a script moves faster
+// than a person may), and so is its bound on WebSockets per address: every client here comes
+// from this machine.
 // BENCH_SECONDS sets each window, BENCH_MATCHES the counts flat out (e.g. "100"; empty for none),
 // BENCH_PROFILE=<folder> profiles the server in each window and prints the top entries;
 // BENCH_SERVER_FLAGS passes node flags to the server.
@@ -44,7 +45,10 @@ class Server {
     const settingsFile = join(this.dir, 'settings.json');
     writeFileSync(
       settingsFile,
-      JSON.stringify({ public: {}, private: { live: { rateLimits: { call: null }, maxConnectionsPerAddress: null } } }),
+      JSON.stringify({
+        public: {},
+        private: { live: { rateLimits: { call: null, subscribe: null, ping: null }, maxConnectionsPerAddress: null } },
+      }),
     );
     this.child = fork(join(root, 'server', 'main.ts'), [], {
       cwd: root,

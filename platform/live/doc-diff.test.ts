@@ -44,6 +44,19 @@ describe('list appends', () => {
     );
   });
 
+  it('still sends a change to a kept element when the others are the same objects, as the store shares them', () => {
+    const history = lines(0, 6);
+    const edited = (list: unknown[]) => list.map((item, i) => (i === 2 ? { ...line(2), content: 'edited' } : item));
+    // Grown at the end with an element inside changed: not an append, the list goes whole.
+    const grown = [...edited(history), line(6)];
+    expect(listAppend(history, grown)).toBeNull();
+    expect(diffDocs({ _id: 'g', history }, { _id: 'g', history: grown })).toEqual({ fields: { history: grown } });
+    // Of the same length: the change inside, by position.
+    expect(diffDocs({ _id: 'g', history }, { _id: 'g', history: edited(history) })).toEqual({ fields: { 'history.2.content': 'edited' } });
+    // Only appended to: the new element alone.
+    expect(diffDocs({ _id: 'g', history }, { _id: 'g', history: [...history, line(6)] })).toEqual({ appended: { history: [0, line(6)] } });
+  });
+
   it('refuses an append that does not fit the list held', () => {
     expect(applyAppend([1, 2], [3])).toBeNull();
     expect(applyAppend('text', [0, 1])).toBeNull();

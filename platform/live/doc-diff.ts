@@ -35,7 +35,9 @@ export function listAppend(before: readonly unknown[], after: readonly unknown[]
     if (++tries > MAX_ALIGNMENTS) return null;
     const kept = before.length - drop;
     let i = 1;
-    while (i < kept && deepEqual(before[drop + i], after[i])) i++;
+    // A list that grew in the store shares its kept elements with the version before (a game's
+    // history of hundreds of moves): an element kept as the same object is passed without a call.
+    while (i < kept && (before[drop + i] === after[i] || deepEqual(before[drop + i], after[i]))) i++;
     if (i === kept) return [drop, ...after.slice(kept)];
   }
   return null;

@@ -133,8 +133,14 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     if (!matcher) return [];
     const enough = opts.limit ? (opts.skip ?? 0) + opts.limit : undefined;
     let docs = this.scan(matcher, opts.sort ? undefined : enough, false, needsOf(opts.fields, opts.sort));
+    const shared = this.freshViews && docs.some((d) => this.isShared(d));
     docs = project(sortSkipLimit(docs, opts), opts.fields);
-    return docs.map((d) => this.out(d));
+    return docs.map((d) => (shared ? cloneValue(d) : this.out(d)) as T);
+  }
+
+  /** Whether a document that a read found is one the adapter keeps, which its reader must not get. */
+  protected isShared(_doc: Doc): boolean {
+    return false;
   }
 
   /** Applies the modifier to one matched document; null when it leaves the document as it was. */

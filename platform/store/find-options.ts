@@ -79,9 +79,61 @@ export function sortSkipLimit<T extends Doc>(docs: T[], options: FindOptions): T
   return out;
 }
 
+type TopLevel = { include: boolean; keys: string[]; id: boolean | undefined };
+
+/**
+ * A projection naming top-level fields only, each with 1 or 0 (true or false), and all of one
+ * kind beside `_id`, or null. It is applied here as mingo applies it, without building a query
+ * for each read (a person's move reads its game with one).
+ */
+function topLevelProjection(fields: FieldSpec): TopLevel | null {
+  let include: boolean | undefined;
+  let id: boolean | undefined;
+  const keys: string[] = [];
+  for (const key of Object.keys(fields)) {
+    const flag = fields[key] as unknown;
+    if (flag !== 0 && flag !== 1 && flag !== true && flag !== false) return null;
+    const on = flag === 1 || flag === true;
+    if (key === '_id') {
+      id = on;
+      keys.push(key);
+      continue;
+    }
+    if (key === '' || key.includes('.') || key.startsWith('$') || key in Object.prototype) return null;
+    if (include !== undefined && include !== on) return null;
+    include = on;
+    keys.push(key);
+  }
+  // `_id` alone: included it is an inclusion, left out an exclusion. Named beside exclusions,
+  // mingo refuses it.
+  include ??= id !== false;
+  if (!include && id === true) return null;
+  // mingo puts the fields included in the order of their names, then `_id` if not named.
+  return { include, keys: include ? keys.sort() : keys.filter((key) => key !== '_id'), id };
+}
+
+function projectTopLevel<T extends Doc>(doc: T, { include, keys, id }: TopLevel): T {
+  if (!include) {
+    const out: Record<string, unknown> = { ...doc };
+    for (const key of keys) delete out[key];
+    if (id === false) delete out._id;
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) {
+    if (key === '_id' && !id) continue;
+    const value = Object.hasOwn(doc, key) ? doc[key] : undefined;
+    if (value !== undefined) out[key] = value;
+  }
+  if (id === undefined && doc._id !== undefined) out._id = doc._id;
+  return out as T;
+}
+
 /** Projected documents may share values with their sources: copy them when those are stored. */
 export function project<T extends Doc>(docs: T[], fields: FieldSpec | undefined): T[] {
   if (!fields || docs.length === 0) return docs;
+  const topLevel = topLevelProjection(fields);
+  if (topLevel) return docs.map((doc) => projectTopLevel(doc, topLevel));
   // mingo leaves out a nested field by deleting it from the source's own nested object.
   const nestedExclusion = Object.keys(fields).some((key) => key.includes('.') && !fields[key]);
   return ALL.find<T>(nestedExclusion ? docs.map(cloneValue) : docs, fields as never).all();

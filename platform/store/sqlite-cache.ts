@@ -74,6 +74,15 @@ export class WrittenDocs {
     }
   }
 
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The document without marking it as used. */
+  peek(key: string): Doc | undefined {
+    return this.entries.get(key)?.doc;
+  }
+
   get(key: string): Doc | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;

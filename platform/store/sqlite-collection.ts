@@ -61,6 +61,10 @@ function sizeOf(meta: RowMeta): number {
 
 export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   protected readonly freshViews = true;
+
+  protected override isShared(doc: Doc): boolean {
+    return this.store.isKept(this.name, doc);
+  }
   private readonly table: string;
   private readonly keysTable: string;
   private readonly listsTable: string;
@@ -248,8 +252,10 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   protected scan(matcher: Matcher, limit = Infinity, forWrite = false, needs?: FieldNeeds): Doc[] {
     const wanted = forWrite ? undefined : this.readNeeds(matcher, needs);
     if (matcher.id !== undefined) {
-      // A write starts from the document as last written here, when nobody else has written since.
-      const kept = forWrite ? this.store.cached(this.name, matcher.id) : undefined;
+      // A write starts from the document as last written here, when nobody else has written
+      // since, and a read takes it too (copied by the read, since it is shared): a person's move
+      // reads its game, which the manager has just written.
+      const kept = forWrite ? this.store.cached(this.name, matcher.id) : this.store.cachedForRead(this.name, matcher.id);
       if (kept) return matcher.test(kept) ? [kept] : [];
       const row = this.byId.get(matcher.id) as [number, string] | undefined;
       if (row === undefined) return [];

@@ -186,6 +186,30 @@ describe('append lists', () => {
     await one.close();
     await two.close();
   });
+
+  it('reads a document it wrote as a copy of its own, and as stored once another connection wrote it', async () => {
+    const file = join(dir, 'reads.db');
+    const [one, two] = [file, file].map((f) => new SqliteStore(f, { durability: 'normal', appendLists: { games: ['actionItems'] } }));
+    const games = one.collection<{ _id: string; n: number; players: { name: string }[]; actionItems: string[] }>('games');
+    const seen: unknown[] = [];
+    one.watch((event) => event.type === 'update' && seen.push(event.doc));
+    await games.insert({ _id: 'g', n: 0, players: [{ name: 'ann' }], actionItems: [] });
+    await games.update('g', { $inc: { n: 1 }, $push: { actionItems: 'a' } });
+    for (const read of [
+      (await games.findOne('g'))!,
+      (await games.findOne('g', { fields: { players: 1 } }))!,
+      (await games.find({ _id: 'g' }))[0]!,
+    ]) {
+      read.players[0]!.name = 'changed by a reader';
+      read.actionItems?.push('x');
+    }
+    expect(await games.findOne('g')).toEqual({ _id: 'g', n: 1, players: [{ name: 'ann' }], actionItems: ['a'] });
+    expect(seen).toEqual([{ _id: 'g', n: 1, players: [{ name: 'ann' }], actionItems: ['a'] }]);
+    await two.collection('games').update('g', { $inc: { n: 10 }, $push: { actionItems: 'b' } });
+    expect(await games.findOne('g', { fields: { n: 1, actionItems: 1 } })).toEqual({ _id: 'g', n: 11, actionItems: ['a', 'b'] });
+    await one.close();
+    await two.close();
+  });
 });
 
 describe('group commit', () => {

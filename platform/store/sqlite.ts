@@ -102,6 +102,23 @@ export class SqliteStore implements DocStore {
     return this.written.get(`${collection}\u0000${id}`);
   }
 
+  /**
+   * The document kept for a read, which takes no write lock: another connection may have
+   * committed since the last write here, which empties the cache first. Its place among the
+   * least recently used stays as it was.
+   */
+  cachedForRead(collection: string, id: string): Doc | undefined {
+    const key = `${collection}\u0000${id}`;
+    if (!this.written.has(key)) return undefined;
+    if (!this.db.inTransaction) this.written.checkVersion();
+    return this.written.peek(key);
+  }
+
+  /** Whether `doc` is the document kept for its id, shared with the feed and other readers. */
+  isKept(collection: string, doc: Doc): boolean {
+    return this.written.peek(`${collection}\u0000${doc._id}`) === doc;
+  }
+
   keep(collection: string, id: string, doc: Doc, size: number): void {
     this.written.set(`${collection}\u0000${id}`, doc, size);
   }
