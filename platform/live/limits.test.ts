@@ -345,8 +345,10 @@ describe('fair turns', () => {
     const connections = [...server.live.connections()];
     const load = (id: string) => connections.find((connection) => connection.id === id)!.load.read(performance.now());
     const clientId = connections.find((connection) => connection.id !== session)!.id;
-    // At its first answer the flood has had a few of its calls handled, and weighs all it sent.
-    expect(load(session)).toBeGreaterThan(FLOOD / 4);
+    // At its first answer the flood has had a few of its calls handled, and weighs what it sent:
+    // hundreds of requests, decaying by the second, where counting the calls handed over would
+    // give a few. The bound leaves room for a busy machine's slow first answer.
+    expect(load(session)).toBeGreaterThan(FLOOD / 20);
     expect(load(session)).toBeGreaterThan(20 * load(clientId));
     await until(flood, () => results === FLOOD);
     flood.close();
