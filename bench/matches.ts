@@ -22,6 +22,7 @@ import { formatSyncs } from './lib/disk-syncs';
 import { percentile } from './lib/measure';
 import type { PlayOrder, PlayResult } from './lib/matches-clients';
 import type { Match, ProbeRequest, Usage } from './lib/matches-probe';
+import { ServerOutput } from './lib/server-output';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -36,7 +37,7 @@ const TARGETS = { flat100: 6_500, flat1000: 6_000, cpuMs: 0.2, pacedP99: 5, heap
 class Server {
   private readonly child: ChildProcess;
   private readonly dir = mkdtempSync(join(tmpdir(), 'velkor-matches-'));
-  private output = '';
+  private readonly output: ServerOutput;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>();
   readonly port: Promise<number>;
@@ -79,17 +80,8 @@ class Server {
       if (message.error) waiter.reject(new Error(message.error));
       else waiter.resolve(message.result as never);
     });
-    this.port = new Promise((resolve, reject) => {
-      const read = (chunk: Buffer) => {
-        this.output += chunk.toString('utf8');
-        if (this.output.length > 100_000) this.output = this.output.slice(-50_000);
-        const match = /listening on http:\/\/localhost:(\d+)/.exec(this.output);
-        if (match) resolve(Number(match[1]));
-      };
-      this.child.stdout!.on('data', read);
-      this.child.stderr!.on('data', read);
-      this.child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${this.output.slice(-4000)}`)));
-    });
+    this.output = new ServerOutput(this.child);
+    this.port = this.output.port;
   }
 
   ask<R>(request: Omit<ProbeRequest, 'id'>): Promise<R> {

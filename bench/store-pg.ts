@@ -8,30 +8,10 @@ import pg from 'pg';
 import { PgStore } from '../platform/store/pg';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
 import { benchDatabase } from './lib/pg-server';
+import { room } from './lib/room-doc';
 
 const SECONDS = Number(process.env.STORE_BENCH_SECONDS ?? 2);
 const TARGET = 0.5;
-
-function room(i: number) {
-  return {
-    number: i,
-    gameKey: 'mirt',
-    numPlayers: 4,
-    state: 'WAITING',
-    gameSettings: { speed: 'normal', isRated: true, variant: 'classic' },
-    spots: Array.from({ length: 4 }, (_, s) => ({ state: 'OPEN', userId: `user${i}-${s}`, name: `Player ${s}`, rating: 1500 + s })),
-    readyStates: [false, false, false, false],
-    mutedBy: [],
-    conversation: Array.from({ length: 12 }, (_, k) => ({
-      isSystem: false,
-      userId: `user${k}`,
-      name: `Player ${k}`,
-      content: `message number ${k} in the room chat`,
-      createdAt: 1_700_000_000_000 + k,
-    })),
-    createdAt: 1_700_000_000_000 + i,
-  };
-}
 
 /** Operations per second of `op`, each awaited before the next, for about SECONDS. */
 async function rate(op: (i: number) => Promise<unknown>): Promise<number> {

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { MemoryStore } from '../platform/store/memory';
 import { SqliteStore } from '../platform/store/sqlite';
 import type { Collection, DocStore } from '../platform/store/types';
+import { room } from './lib/room-doc';
 
 type Durability = 'full' | 'normal';
 const only = process.env.STORE_BENCH_DURABILITY;
@@ -20,27 +21,6 @@ const DURABILITIES: Durability[] = only === 'full' || only === 'normal' ? [only]
 const ROUNDS = 3;
 const SECONDS = Number(process.env.STORE_BENCH_SECONDS ?? 1);
 const CHAT_LIMIT = 50;
-
-function room(i: number) {
-  return {
-    number: i,
-    gameKey: 'mirt',
-    numPlayers: 4,
-    state: 'WAITING',
-    gameSettings: { speed: 'normal', isRated: true, variant: 'classic' },
-    spots: Array.from({ length: 4 }, (_, s) => ({ state: 'OPEN', userId: `user${i}-${s}`, name: `Player ${s}`, rating: 1500 + s })),
-    readyStates: [false, false, false, false],
-    mutedBy: [],
-    conversation: Array.from({ length: 12 }, (_, k) => ({
-      isSystem: false,
-      userId: `user${k}`,
-      name: `Player ${k}`,
-      content: `message number ${k} in the room chat`,
-      createdAt: 1_700_000_000_000 + k,
-    })),
-    createdAt: 1_700_000_000_000 + i,
-  };
-}
 
 const line = (i: number) => ({ isSystem: false, userId: 'u', name: 'Player', content: `line ${i}`, createdAt: 1_700_000_000_000 + i });
 

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ServerOutput } from './server-output';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -21,7 +22,7 @@ export interface Memory {
 export class SiteServer {
   private readonly child: ChildProcess;
   private readonly dir = mkdtempSync(join(tmpdir(), 'velkor-soak-'));
-  private output = '';
+  private readonly output: ServerOutput;
   private nextId = 1;
   private readonly waiting = new Map<number, (usage: Memory) => void>();
   private readonly waitingCpu = new Map<number, (micros: number) => void>();
@@ -60,17 +61,8 @@ export class SiteServer {
       if (typeof message?.soakMemory === 'number') this.waiting.get(message.soakMemory)?.(message.usage!);
       if (typeof message?.soakCpu === 'number') this.waitingCpu.get(message.soakCpu)?.(message.cpuMicros!);
     });
-    this.port = new Promise((resolve, reject) => {
-      const read = (chunk: Buffer) => {
-        this.output += chunk.toString('utf8');
-        if (this.output.length > 100_000) this.output = this.output.slice(-50_000);
-        const match = /listening on http:\/\/localhost:(\d+)/.exec(this.output);
-        if (match) resolve(Number(match[1]));
-      };
-      this.child.stdout!.on('data', read);
-      this.child.stderr!.on('data', read);
-      this.child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${this.output.slice(-4000)}`)));
-    });
+    this.output = new ServerOutput(this.child);
+    this.port = this.output.port;
   }
 
   memory(): Promise<Memory> {
@@ -95,7 +87,7 @@ export class SiteServer {
 
   /** What the server printed lately: its errors, if any. */
   tail(): string {
-    return this.output.slice(-3000);
+    return this.output.tail(3000);
   }
 
   async stop(): Promise<void> {
