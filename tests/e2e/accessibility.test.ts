@@ -109,7 +109,7 @@ describe('no critical or serious axe-core finding, and one main, one h1, a langu
     await page.getByRole('alert').waitFor();
     await scan.check('sign-up refused', page);
     await page.getByRole('link', { name: 'Terms of Use' }).click();
-    await page.getByRole('dialog').waitFor();
+    await page.getByRole('dialog').locator('.url-modal-page').waitFor();
     await scan.check('terms dialog', page, { outline: false });
     await page.keyboard.press('Escape');
     await page.goto(site.url('/lobby/rooms', GAME_KEY));

@@ -83,7 +83,10 @@ export const URLModal = forwardRef<URLModalHandle>(function URLModal(_props, ref
   return (
     <Modal open={open} onClose={() => setOpen(false)} className="url-modal">
       {body.state === 'loading' && <p>Loading...</p>}
-      {body.state === 'shown' && <div className="url-modal-page" dangerouslySetInnerHTML={{ __html: body.markup }} />}
+      {body.state === 'shown' && (
+        // A long page scrolls inside the dialog: focusable, so that the keys scroll it too.
+        <div className="url-modal-page" tabIndex={0} dangerouslySetInnerHTML={{ __html: body.markup }} />
+      )}
       {body.state === 'failed' && (
         <div className="error-box" role="alert">
           {body.canRetry ? 'The page could not be loaded. Check your connection and try again.' : 'This page is not available.'}
