@@ -268,14 +268,31 @@ describe('page titles on a direct load', () => {
   });
 });
 
-/** What has the focus, in words: its role or tag, and its name or text. */
+/** What has the focus, in words: its role or tag, and its name or text; fails if the page does not answer. */
 const focusOf = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return 'the page itself';
-    const name = el.getAttribute('aria-label') ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? el.textContent ?? '';
-    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${name.trim()}`;
+  withinMs(
+    15_000,
+    'the page to say what has the focus',
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'the page itself';
+      const name = el.getAttribute('aria-label') ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? el.textContent ?? '';
+      return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${name.trim()}`;
+    }),
+  );
+
+/** `work`, or a failure naming what it waited for once `ms` have passed (an evaluation has no limit of its own). */
+async function withinMs<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms waiting for ${what}`)), ms);
   });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Presses Tab until the focus is on what `wanted` names; fails if it is not reached. */
 async function tabTo(page: Page, wanted: string): Promise<void> {
@@ -350,7 +367,9 @@ it('a walk by keyboard from signing up to a started game against the computer ne
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   expect(await focusOf(page)).toBe('button: Resign');
-});
+  // The steps' own waits (the dealing's alone may take a minute on a loaded machine) must run out
+  // before the test's, so that a slow step names itself.
+}, 180_000);
 
 it('the lobby user menu and the forum from the keyboard', async () => {
   const userId = await member('mina');
