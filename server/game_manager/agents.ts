@@ -18,22 +18,24 @@ export const MAX_AGENT_REFUSALS = 3;
 function actForAgents(manager: ManagerContext, slot: Slot, game: Game, entry: GamePackage): QueuedGameAction | null {
   if (slot.agentRefusals >= MAX_AGENT_REFUSALS) return null;
   const records: QueuedGameAction[] = [];
-  // Agents read a copy of the state: one that scribbles on it must not change the game.
-  const view = Game.fromDoc({ ...game.toDoc(), data: cloneValue(game.data) });
-  for (const status of [...view.activeStatuses]) {
+  // Agents read a copy of the state: one that scribbles on it must not change the game. Its data
+  // is the costly part, copied only once an agent is about to read it (a person's turn needs none).
+  let copied: Game | null = null;
+  const view = () => (copied ??= agentView(game));
+  for (const status of [...game.activeStatuses]) {
     try {
       if (status.agent.t === 'c') {
-        const action = entry.consoleAgent.actOnGame(view, status.job, status.jobData);
+        const action = entry.consoleAgent.actOnGame(view(), status.job, status.jobData);
         if (action) records.push(queueOwn(manager, GameActionQueue.buildConsoleAction(game, action)));
       } else if (status.agent.t === 'p') {
         const seat = status.agent.i;
         const player = game.players[seat];
         if (!player) continue;
         if (player.isQuit) {
-          const action = entry.dummyPlayerAgent.actOnGame(view, seat, status.job, status.jobData);
+          const action = entry.dummyPlayerAgent.actOnGame(view(), seat, status.job, status.jobData);
           if (action) records.push(queueOwn(manager, GameActionQueue.buildPlayerAction(game, seat, action, true)));
         } else if (!player.isHuman && !entry.config.numPlayers.aiFromClient) {
-          const action = entry.aiAgent.actOnGame(view, seat, status.job, status.jobData);
+          const action = entry.aiAgent.actOnGame(view(), seat, status.job, status.jobData);
           if (action) records.push(queueOwn(manager, GameActionQueue.buildPlayerAction(game, seat, action, false)));
         }
       }
@@ -45,6 +47,13 @@ function actForAgents(manager: ManagerContext, slot: Slot, game: Game, entry: Ga
   if (waitsForFeed(game)) return null;
   for (const record of records) slot.pending.set(record._id, record);
   return records[0] ?? null;
+}
+
+/** The game as agents see it: its fields, with a data of its own. */
+function agentView(game: Game): Game {
+  const view = Object.assign(new Game(), game);
+  view.data = cloneValue(game.data);
+  return view;
 }
 
 /**
@@ -78,7 +87,10 @@ export function ownRecord(manager: ManagerContext, slot: Slot, game: Game, entry
  * transaction).
  */
 function queueOwn(manager: ManagerContext, built: Omit<QueuedGameAction, '_id'>): QueuedGameAction {
-  const record = { ...built, _id: newRecordId(built) } as QueuedGameAction;
+  // The built record is new and the manager's alone: it takes its id in place (a copy spread
+  // into a literal with one field more costs far more than the record's other work).
+  const record = built as QueuedGameAction;
+  record._id = newRecordId(built);
   GameActionQueue.collection.insert(record).catch((error) => {
     manager.logger.error(`game ${record.gameId}: a record could not be queued`, error);
     const slot = manager.slots.get(record.gameId);

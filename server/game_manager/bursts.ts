@@ -13,6 +13,7 @@ import { armClock, MAX_AGENT_REFUSALS, ownRecord } from './agents';
 import { recordFinish } from './finishing';
 import { pendingQuery, readCursor } from './queue_cursor';
 import { isApplied, isPersonRecord, moveCursor, setCursor, type ManagerContext, type Slot } from './slot';
+import { undoPoint, undoRefused } from './undo';
 
 /** At most this many records of one game, or this long, before its save and the next game. */
 const BURST_RECORDS = 32;
@@ -165,6 +166,7 @@ async function prepare(manager: ManagerContext, slot: Slot): Promise<boolean> {
     slot.game = game;
     slot.storedItems = game.actionItems.length;
     slot.unsaved = 0;
+    slot.undo = null;
     slot.cursorMoved = false;
     slot.synced = false;
   }
@@ -197,8 +199,8 @@ function apply(manager: ManagerContext, slot: Slot, game: Game, record: QueuedGa
   slot.pending.delete(record._id);
   moveCursor(slot, record, manager.skewMs);
   slot.cursorMoved = true;
-  // What the burst applied before is kept if this record is refused.
-  const before = slot.unsaved > 0 ? snapshot(game) : null;
+  // What the burst applied before is kept if this record is refused (undo.ts).
+  if (slot.unsaved > 0 && slot.undo?.game !== game) slot.undo = undoPoint(game, slot.unsaved);
   try {
     execute(game, record);
   } catch (error) {
@@ -208,11 +210,12 @@ function apply(manager: ManagerContext, slot: Slot, game: Game, record: QueuedGa
     }
     // The master may have changed the game before it refused: the game goes back to how it
     // was before the record, or, with nothing unsaved, is dropped and read again.
-    if (before) restore(game, before);
+    if (slot.unsaved > 0) slot.unsaved = undoRefused(slot.undo!, execute);
     else slot.game = null;
     return;
   }
   slot.unsaved++;
+  if (slot.undo?.game === game) slot.undo.accepted.push(record);
   slot.agentRefusals = 0;
 }
 
@@ -222,6 +225,7 @@ async function save(manager: ManagerContext, slot: Slot, game: Game): Promise<bo
   const items = game.actionItems.length;
   const previous = game.version;
   slot.unsaved = 0;
+  slot.undo = null;
   slot.cursorMoved = false;
   const saved = await Games._saveGame(game, {
     where: { gameManagerId: manager.id, version: previous === undefined ? { $exists: false } : previous },
@@ -261,29 +265,4 @@ export function execute(game: Game, record: QueuedGameAction): void {
   } else {
     throw 'queued record has no origin';
   }
-}
-
-/** What a master may change in a game, copied so that a refused record can be undone. */
-type Snapshot = Pick<Game, 'status' | 'settings' | 'players' | 'activeStatuses' | 'data' | 'refMeta' | 'result' | 'remainTimes'> & {
-  items: number;
-};
-
-function snapshot(game: Game): Snapshot {
-  return {
-    status: game.status,
-    settings: cloneValue(game.settings),
-    players: cloneValue(game.players),
-    activeStatuses: cloneValue(game.activeStatuses),
-    data: cloneValue(game.data),
-    refMeta: cloneValue(game.refMeta),
-    result: cloneValue(game.result),
-    remainTimes: [...game.remainTimes],
-    items: game.actionItems.length,
-  };
-}
-
-function restore(game: Game, { items, ...fields }: Snapshot): void {
-  Object.assign(game, fields);
-  if (fields.refMeta === undefined) delete game.refMeta;
-  game.actionItems.length = items;
 }

@@ -7,7 +7,17 @@ import { GameActionQueue } from '../../imports/api/collections/game_action_queue
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
-import { GameActions, GameExecution, GameFactory, replayGame, type Game, type PlayerEntry } from '../../imports/api/models/game';
+import { Catalog } from '../../imports/api/models/catalog';
+import {
+  GameActions,
+  GameExecution,
+  GameFactory,
+  replayGame,
+  type Game,
+  type GameAction,
+  type GamePackage,
+  type PlayerEntry,
+} from '../../imports/api/models/game';
 import '../../imports/api/methods/game';
 import {
   Actions,
@@ -18,6 +28,8 @@ import {
   TEST_GAME_BAD_AI_KEY,
   TEST_GAME_KEY,
   TEST_GAME_MEDDLING_AI_KEY,
+  TestGame,
+  type TestGameData,
 } from '../../tests/fixtures/test_game';
 import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
 import { waitFor } from '../../tests/fixtures/wait';
@@ -535,5 +547,85 @@ describe('a manager restarted with its kept identity', () => {
     const ids = (await Promise.all([keeping(dir), keeping(dir)])).map((handle) => handle.id);
     expect(ids.filter((id) => id === first.id)).toHaveLength(1);
     expect(new Set(ids).size).toBe(2);
+  });
+});
+
+describe('a record that its master refuses after changing the game, in the middle of a burst', () => {
+  /**
+   * The race where each computer adds 1, until the third move: there it sends a record that the
+   * master refuses after adding 100 to the seat's score, each time it is asked. `flaky`: the
+   * master also refuses, after the same change, the first record that it is given a second time.
+   */
+  function refusing(flaky: boolean): { gameKey: string; errors: string[] } {
+    const gameKey = `test_game_refusing_${flaky}`;
+    let nonce = 0;
+    const seen = new Set<unknown>();
+    let flakyLeft = flaky ? 1 : 0;
+    const master = Object.create(TestGame.master) as GamePackage['master'];
+    master.handlePlayerAction = (game: Game, seat: number, action: GameAction) => {
+      if (flakyLeft > 0 && seen.has(action.nonce)) {
+        flakyLeft--;
+        (game.getData() as TestGameData).scores[seat] += 100;
+        throw 'refused when applied again';
+      }
+      TestGame.master.handlePlayerAction(game, seat, action);
+      seen.add(action.nonce);
+    };
+    Catalog.register(gameKey, {
+      ...TestGame,
+      master,
+      aiAgent: {
+        name: 'CPU',
+        actOnGame(game, playerIndex, job) {
+          if (job !== Jobs.MOVE) return null;
+          if ((game.getData() as TestGameData).turn === 2) return { type: 'corrupt', playerIndex };
+          return { type: Actions.MOVE, playerIndex, amount: 1, nonce: ++nonce };
+        },
+      },
+    });
+    return { gameKey, errors: [] };
+  }
+
+  /** The data the game's action items make: nothing of a refused record may show in it. */
+  function expectMadeOfItsItems(game: Game): void {
+    const moves = game.actionItems.filter((item) => item.agent.t === 'p');
+    expect(moves.every((item) => item.action.type === Actions.MOVE)).toBe(true);
+    const scores = game.players.map((_, seat) =>
+      moves.filter((item) => item.agent.t === 'p' && item.agent.i === seat).reduce((sum, item) => sum + (item.action.amount as number), 0),
+    );
+    expect(game.data.scores).toEqual(scores);
+    expect(game.data.turn).toBe(moves.length);
+  }
+
+  it.each([
+    ['the records before it are applied again', false],
+    ['a record refused when applied again is left out', true],
+  ])('leaves none of its changes in the game the manager keeps, nor in the store: %s', async (_name, flaky) => {
+    const { gameKey, errors } = refusing(flaky);
+    const handle = await startGameManager({
+      store: ctx.store,
+      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 20 } },
+      logger: { error: (message) => errors.push(message) },
+    });
+    running.push(handle);
+    const gameId = await Games.create(gameKey, { speed: 'normal', target: 30 }, [computer(), computer()]);
+    // Dealt and moved twice in the burst that then takes the refused record, three times in a row.
+    await waitFor(() => errors.some((message) => message.includes('refused 3 times')), 'the refusals');
+    await handle.manager.look(gameId);
+    const stopped = await load(gameId);
+    expectMadeOfItsItems(stopped);
+    // Where the records before it could not all be applied again, the burst went on from the
+    // first record alone and came back to the third move.
+    expect(stopped.actionItems.flatMap((item) => (item.agent.t === 'p' ? [item.action.nonce] : []))).toEqual(flaky ? [3, 4] : [1, 2]);
+    expect(await GameActionQueue.collection.count({ gameId, 'action.type': 'corrupt' })).toBe(flaky ? 4 : 3);
+
+    // A move queued now is applied to the manager's own copy of the game: what that copy kept
+    // of the refused records would be saved with it.
+    const seat = stopped.getPlayerActiveStatus(0) ? 0 : 1;
+    await GameActionQueue.insertPlayerAction(stopped, seat, { type: Actions.MOVE, playerIndex: seat, amount: 3 }, false);
+    const finished = await waitFor(async () => ((await load(gameId)).isFinished() ? load(gameId) : null), 'the game to end');
+    expectMadeOfItsItems(finished);
+    expect(finished.actionItems.some((item) => item.agent.t === 'p' && item.action.amount === 3)).toBe(true);
+    if (!flaky) expect(replayGame(finished).data).toEqual(finished.data);
   });
 });

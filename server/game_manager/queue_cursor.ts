@@ -23,8 +23,12 @@ export function pendingQuery(gameId: string, cursor: QueueCursor, skewMs: number
   };
 }
 
+/** The position past the record. A new object: the one given may be the store's, or under way in a save. */
 export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: number): QueueCursor {
   const at = Math.max(cursor.at, record.createdAt);
-  const applied = [...cursor.applied, { id: record._id, at: record.createdAt }].filter((entry) => entry.at >= at - skewMs);
+  const from = at - skewMs;
+  const applied: QueueCursor['applied'] = [];
+  for (const entry of cursor.applied) if (entry.at >= from) applied.push(entry);
+  if (record.createdAt >= from) applied.push({ id: record._id, at: record.createdAt });
   return { at, applied };
 }

@@ -5,6 +5,7 @@ import type { QueuedGameAction } from '../../imports/api/collections/game_action
 import type { Game } from '../../imports/api/models/game';
 import type { WorkerLogger } from '../logger';
 import { advance, EMPTY_CURSOR, type QueueCursor } from './queue_cursor';
+import type { UndoPoint } from './undo';
 
 export type Slot = {
   gameId: string;
@@ -22,6 +23,8 @@ export type Slot = {
   /** Records applied since the last save, and whether the queue position moved since. */
   unsaved: number;
   cursorMoved: boolean;
+  /** Where a refused record takes the burst's unsaved changes back to. */
+  undo: UndoPoint | null;
   /** The game's store work under way (reading it, saving it, recording its end); none runs beside it. */
   task: Promise<void> | null;
   /** Asked for a look while the task ran. */
@@ -66,6 +69,7 @@ export function newSlot(gameId: string): Slot {
     storedItems: 0,
     unsaved: 0,
     cursorMoved: false,
+    undo: null,
     task: null,
     dirty: false,
     clockTimer: null,

@@ -26,6 +26,8 @@ function nullMissing(action: GameAction): GameAction {
   return action;
 }
 
+// The records are built by assigning to this object: spreading it into a literal with more
+// fields costs microseconds per record, more than the rest of building it many times over.
 function base(game: QueueTarget): { gameId: string; gameManagerId?: string } {
   if (!game._id) throw new Error('cannot queue an action for a game without an id');
   return game.gameManagerId ? { gameId: game._id, gameManagerId: game.gameManagerId } : { gameId: game._id };
@@ -73,17 +75,17 @@ interface QueueHolder {
 export const BaseGameActions = {
   buildSystemAction(game: QueueTarget, action: GameAction): NewQueuedGameAction {
     nullMissing(action);
-    return { ...base(game), isFromSystem: true, action, createdAt: Date.now() };
+    return Object.assign(base(game), { isFromSystem: true as const, action, createdAt: Date.now() });
   },
 
   buildPlayerAction(game: QueueTarget, playerIndex: number, action: GameAction, isDummy: boolean): NewQueuedGameAction {
     nullMissing(action);
-    return { ...base(game), playerIndex, isFromPlayer: true, action, isDummy, createdAt: Date.now() };
+    return Object.assign(base(game), { playerIndex, isFromPlayer: true as const, action, isDummy, createdAt: Date.now() });
   },
 
   buildConsoleAction(game: QueueTarget, action: GameAction): NewQueuedGameAction {
     nullMissing(action);
-    return { ...base(game), isFromConsole: true, action, createdAt: Date.now() };
+    return Object.assign(base(game), { isFromConsole: true as const, action, createdAt: Date.now() });
   },
 
   insertSystemAction(this: QueueHolder, game: QueueTarget, action: GameAction): Promise<string> {
