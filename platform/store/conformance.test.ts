@@ -572,6 +572,82 @@ describe.each(adapters)('$name store', (adapter) => {
     });
   });
 
+  describe('indexes on array fields', () => {
+    const EMAILS = 'services.keys.emails';
+    const user = (id: string, emails: unknown) => ({ _id: id, services: { keys: { emails } } });
+
+    it('finds by an element of an indexed array through every kind of write', async () => {
+      for (const fields of [{ [EMAILS]: 1 }, { 'emails.address': 1 }, { tags: 1 }] as Record<string, 1>[]) await c.ensureIndex(fields);
+      // Each write, then lookups with the ids they must find (in natural order).
+      const cases: [string, () => Promise<unknown>, [Record<string, unknown>, string[]][]][] = [
+        ['insert with an array', () => c.insert(user('a', ['a1', 'a2'])), [[{ [EMAILS]: 'a2' }, ['a']]]],
+        ['insert with a scalar', () => c.insert(user('b', 'a1')), [[{ [EMAILS]: 'a1' }, ['a', 'b']]]],
+        ['$push', () => c.update('a', { $push: { [EMAILS]: 'a3' } }), [[{ [EMAILS]: 'a3' }, ['a']]]],
+        [
+          '$pull',
+          () => c.update('a', { $pull: { [EMAILS]: 'a1' } }),
+          [
+            [{ [EMAILS]: 'a1' }, ['b']],
+            [{ [EMAILS]: 'a2' }, ['a']],
+          ],
+        ],
+        [
+          '$set of a whole array',
+          () => c.update('a', { $set: { [EMAILS]: ['c1'] } }),
+          [[{ [EMAILS]: { $in: ['a2', 'a3', 'c1'] } }, ['a']]],
+        ],
+        ['$set of an array to a scalar', () => c.update('a', { $set: { [EMAILS]: 'd1' } }), [[{ [EMAILS]: { $in: ['c1', 'd1'] } }, ['a']]]],
+        ['$set of a scalar to an array', () => c.update('b', { $set: { [EMAILS]: ['a1', 'e1'] } }), [[{ [EMAILS]: 'e1' }, ['b']]]],
+        [
+          'a replacing update',
+          () => c.update('b', { services: { keys: { emails: ['f1'] } } }),
+          [[{ [EMAILS]: { $in: ['a1', 'e1', 'f1'] } }, ['b']]],
+        ],
+        [
+          'one update of many',
+          () => c.update({ _id: { $in: ['a', 'b'] } }, { $set: { [EMAILS]: ['g1'] } }, { multi: true }),
+          [
+            [{ [EMAILS]: 'g1' }, ['a', 'b']],
+            [{ [EMAILS]: 'f1' }, []],
+          ],
+        ],
+        [
+          'an upsert',
+          () => c.update({ _id: 'h' }, { $set: { [EMAILS]: ['h1', 'g1'] } }, { upsert: true }),
+          [[{ [EMAILS]: 'g1' }, ['a', 'b', 'h']]],
+        ],
+        ['remove', () => c.remove('a'), [[{ [EMAILS]: { $eq: 'g1' } }, ['b', 'h']]]],
+        [
+          'arrays of subdocuments',
+          async () => {
+            await c.insert({ _id: 's', emails: [{ address: 'S1' }] });
+            await c.update('s', { $push: { emails: { address: 'S2' } } });
+          },
+          [
+            [{ 'emails.address': 'S2' }, ['s']],
+            [{ 'emails.address': { $in: ['S1', 'x'] } }, ['s']],
+          ],
+        ],
+        [
+          'numbers, booleans and strings that look alike',
+          () => c.insert({ _id: 't', tags: [1, true, '2'] }),
+          [
+            [{ tags: 1 }, ['t']],
+            [{ tags: '1' }, []],
+            [{ tags: true }, ['t']],
+            [{ tags: 2 }, []],
+            [{ tags: '2' }, ['t']],
+          ],
+        ],
+      ];
+      for (const [name, write, lookups] of cases) {
+        await write();
+        for (const [selector, wanted] of lookups)
+          expect(ids(await c.find(selector)), `${name}: ${JSON.stringify(selector)}`).toEqual(wanted);
+      }
+    });
+  });
+
   describe('bad input', () => {
     beforeEach(async () => {
       await seed([{ _id: 'a', n: 1, s: 'str', list: [1], obj: { x: 1 } }]);

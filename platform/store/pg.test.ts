@@ -116,6 +116,30 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     }
   });
 
+  it('answers an equality on an indexed array field from its index, for documents written before the index too', async () => {
+    const users = store.collection('users');
+    const emails = 'services.keys.emails';
+    for (let i = 0; i < 1000; i++) await users.insert({ _id: `u${i}`, services: { keys: { emails: [`a${i}@x`, `b${i}@x`] } } });
+    await users.ensureIndex({ [emails]: 1 });
+    await users.insert({ _id: 'plain', services: { keys: { emails: 'p@x' } } });
+    expect((await users.find({ [emails]: { $in: ['b7@x', 'p@x'] } })).map((u) => u._id)).toEqual(['u7', 'plain']);
+    const client = new pg.Client({ connectionString: PG_TEST_URL! });
+    await client.connect();
+    try {
+      // At the planner's own costs: an index that only `enable_seqscan = off` would pick does not answer.
+      await client.query(`ANALYZE "${schema}"."docs_users"`);
+      for (const selector of [{ [emails]: 'b7@x' }, { [emails]: { $in: ['a7@x', 'p@x'] } }]) {
+        const where = whereOf(selector, [emails])!;
+        const { rows } = await client.query(`EXPLAIN SELECT doc FROM "${schema}"."docs_users" WHERE ${where.sql}`, where.params);
+        const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(plan, JSON.stringify(selector)).toMatch(/Bitmap Index Scan on "?ix_users_/);
+        expect(plan, JSON.stringify(selector)).not.toMatch(/Seq Scan/);
+      }
+    } finally {
+      await client.end();
+    }
+  });
+
   it('keeps field order and strings with NUL characters as they were written', async () => {
     const c = store.collection('t');
     const doc = { _id: 'a', zeta: 1, alpha: { y: 2, b: 3 }, line: 'one\u0000two', list: ['\u0000', 'x'] };

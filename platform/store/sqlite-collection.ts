@@ -3,7 +3,8 @@
 // Selectors are narrowed in SQL where that is simple (sqlite-sql.ts) and always checked by mingo
 // afterwards. A write starts from the document as this store last wrote it, while no other
 // connection has written since (sqlite-cache.ts), and runs in the open group's transaction
-// (sqlite-group-commit.ts).
+// (sqlite-group-commit.ts). A field with an index of its own has a multikey table too, which
+// answers equalities on it where it holds arrays (sqlite-sql.ts).
 import type Database from 'better-sqlite3';
 import type { ChangeFeed } from './change-feed';
 import { BaseCollection, type Change, type FieldNeeds } from './collection';
@@ -12,7 +13,7 @@ import { decode, encode } from './json-text';
 import type { Matcher } from './selectors';
 import type { SqliteStore } from './sqlite';
 import { parsedSize } from './sqlite-cache';
-import { extract, jsonPath, prefixesOf, SAFE_SEGMENT, whereOf } from './sqlite-sql';
+import { extract, jsonPath, multikeys, prefixesOf, SAFE_SEGMENT, whereOf, type Multikeys } from './sqlite-sql';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type Doc } from './types';
 import { isPlainObject } from './values';
 
@@ -81,6 +82,9 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private readonly apart = new Set<string>();
   /** The fields of the expression indexes (each path on the way has an index on its JSON type too). */
   private readonly indexed = new Set<string>();
+  /** The fields with an index of their own, whose values through arrays the multikey table holds. */
+  private readonly multikey: Multikeys & { fields: Set<string> };
+  private multikeyStatements?: { insert: Statement; delete: Statement };
   private listStatements?: { read: Statement; insert: Statement; deleteField: Statement; deleteOwner: Statement };
   private readonly meta = new WeakMap<Doc, RowMeta>();
   /** Documents written by the operation under way, cached once it has succeeded. */
@@ -98,6 +102,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     this.table = `"docs_${name}"`;
     this.keysTable = `"keys_${name}"`;
     this.listsTable = `"lists_${name}"`;
+    this.multikey = { fields: new Set(), table: `"multikeys_${name}"` };
     // An explicit INTEGER PRIMARY KEY keeps the natural order: VACUUM may renumber a bare rowid.
     db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (seq INTEGER PRIMARY KEY, _id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)`);
     this.countAll = db.prepare(`SELECT count(*) FROM ${this.table}`).pluck();
@@ -108,6 +113,63 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     const stored = db.prepare('SELECT spec FROM store_indexes WHERE collection = ?').pluck().all(name) as string[];
     for (const text of stored) this.remember(JSON.parse(text) as IndexSpec);
     this.setUpLists(declaredLists);
+    this.setUpMultikeys(true);
+  }
+
+  // --- multikey tables ------------------------------------------------------------------------
+
+  /** Which fields have a multikey table, from the indexes; a field new to it has its table filled. */
+  private setUpMultikeys(fillInOwnTransaction = false): void {
+    this.indexed.clear();
+    this.multikey.fields.clear();
+    for (const spec of this.specs.values()) {
+      if (!spec.fields.every((f) => extract(f) !== null)) continue;
+      for (const f of spec.fields) this.indexed.add(f);
+      const [field] = spec.fields;
+      if (spec.fields.length === 1 && !this.apart.has(field!.split('.', 1)[0]!)) this.multikey.fields.add(field!);
+    }
+    if (this.multikey.fields.size === 0) return;
+    if (!this.multikeyStatements) {
+      const table = this.multikey.table;
+      this.db.exec(
+        `CREATE TABLE IF NOT EXISTS ${table} (path TEXT NOT NULL, key TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (path, key, id)) WITHOUT ROWID`,
+      );
+      this.multikeyStatements = {
+        insert: this.db.prepare(`INSERT INTO ${table} (path, key, id) VALUES (?, ?, ?)`),
+        delete: this.db.prepare(`DELETE FROM ${table} WHERE path = ? AND key = ? AND id = ?`),
+      };
+    }
+    if (this.unfilled().length === 0) return;
+    if (fillInOwnTransaction) this.inTransaction(() => this.fillMultikeys());
+    else this.fillMultikeys();
+  }
+
+  private unfilled(): string[] {
+    const filled = new Set(this.db.prepare('SELECT path FROM store_multikeys WHERE collection = ?').pluck().all(this.name) as string[]);
+    return [...this.multikey.fields].filter((f) => !filled.has(f));
+  }
+
+  /** An index made before these tables were, or on a collection that already has documents. */
+  private fillMultikeys(): void {
+    const fresh = this.unfilled();
+    for (const text of this.db.prepare(`SELECT doc FROM ${this.table}`).pluck().all() as string[]) {
+      const doc = decode(text);
+      for (const field of fresh) for (const key of multikeys(doc, field)) this.multikeyStatements!.insert.run(field, key, doc._id);
+    }
+    const mark = this.db.prepare('INSERT INTO store_multikeys (collection, path) VALUES (?, ?)');
+    for (const field of fresh) mark.run(this.name, field);
+  }
+
+  /** Brings the multikey tables from what `before` held to what `after` holds (null for none). */
+  private writeMultikeys(before: Doc | null, after: Doc | null): void {
+    for (const field of this.multikey.fields) {
+      const old = before ? multikeys(before, field) : [];
+      const now = after ? multikeys(after, field) : [];
+      if (old.length === 0 && now.length === 0) continue;
+      const id = (after ?? before)!._id;
+      for (const key of old) if (!now.includes(key)) this.multikeyStatements!.delete.run(field, key, id);
+      for (const key of now) if (!old.includes(key)) this.multikeyStatements!.insert.run(field, key, id);
+    }
   }
 
   // --- append lists ---------------------------------------------------------------------------
@@ -225,7 +287,6 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
 
   private remember(spec: IndexSpec): void {
     this.specs.set(spec.name, spec);
-    if (spec.fields.every((f) => extract(f) !== null)) for (const f of spec.fields) this.indexed.add(f);
     if (!spec.unique) return;
     this.uniques.push(spec);
     if (!this.keyStatements) {
@@ -264,7 +325,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     }
     const out: Doc[] = [];
     if (limit <= 0) return out;
-    const where = whereOf(matcher.selector, this.apart, this.indexed);
+    const where = whereOf(matcher.selector, this.apart, this.indexed, this.multikey.fields.size ? this.multikey : null);
     const stmt = this.statement(`SELECT seq, doc FROM ${this.table}${where ? ` WHERE ${where.sql}` : ''} ORDER BY seq`);
     for (const [seq, text] of stmt.iterate(...(where?.params ?? [])) as IterableIterator<[number, string]>) {
       const doc = this.read(seq, text, wanted);
@@ -332,6 +393,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (Array.isArray(list)) listSizes[field] = this.writeItems(seq, field, list, 0);
     }
     if (this.uniques.length) this.addKeys(doc);
+    if (this.multikey.fields.size) this.writeMultikeys(null, doc);
     // Not kept for a next write: most documents inserted (a queued record, a message) are never
     // written again, and keeping each would push out those that are (a running game). A document
     // is kept from its first update on.
@@ -357,6 +419,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         if (Array.isArray(now)) listSizes[field] = this.writeItems(was.seq, field, now, 0);
         else delete listSizes[field];
       }
+      if (this.multikey.fields.size) this.writeMultikeys(before, after);
       this.written(after, { seq: was.seq, mainSize: parsedSize(text), listSizes });
     }
     if (this.uniques.length) {
@@ -372,6 +435,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       this.deleteRow.run(doc._id);
       if (this.listStatements) this.listStatements.deleteOwner.run(this.meta.get(doc)!.seq);
       if (this.uniques.length) this.keyStatements!.deleteFor.run(doc._id);
+      if (this.multikey.fields.size) this.writeMultikeys(doc, null);
     }
   }
 
@@ -395,6 +459,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     }
     this.db.prepare('INSERT INTO store_indexes (collection, name, spec) VALUES (?, ?, ?)').run(this.name, spec.name, JSON.stringify(spec));
     this.remember(spec);
+    this.setUpMultikeys();
     if (spec.unique) {
       try {
         for (const [seq, text] of this.db.prepare(`SELECT seq, doc FROM ${this.table} ORDER BY seq`).raw().all() as [number, string][]) {
@@ -404,9 +469,9 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         // The transaction rolls the tables back; the objects here must follow.
         this.specs.delete(spec.name);
         this.uniques.splice(this.uniques.indexOf(spec), 1);
-        this.indexed.clear();
-        for (const known of this.specs.values())
-          if (known.fields.every((f) => extract(f) !== null)) for (const f of known.fields) this.indexed.add(f);
+        this.setUpMultikeys();
+        // Tables made by the index go with the transaction.
+        if (this.multikey.fields.size === 0) this.multikeyStatements = undefined;
         if (this.uniques.length === 0) this.keyStatements = undefined;
         throw err;
       }

@@ -95,24 +95,93 @@ function grouped(fields: FieldSql[], indexed: ReadonlySet<string>): { together: 
 
 const NOTHING_APART: ReadonlySet<string> = new Set();
 
+// Multikey tables: a field with an index of its own (no other fields) has a table of
+// (path, key, id) beside the documents, holding the scalar values the path reaches in each
+// document where it meets an array. An array gives Mongo's semantics (an element equal to the
+// value matches), which no expression index answers: an equality on such a field is the
+// expression index's test, for documents without arrays on the path, or the table's, for those
+// with. A document where the path meets an array of arrays holds ANY_KEY, and always passes.
+
+/** The key of a document whose path meets values the keys cannot tell (arrays of arrays). */
+export const ANY_KEY = '*';
+
+const keyOfScalar = (value: string | number | boolean) => JSON.stringify(value);
+
+function reached(value: unknown, segs: string[], i: number, out: Set<string>, inArray: boolean): void {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (Array.isArray(item)) out.add(ANY_KEY);
+      else reached(item, segs, i, out, true);
+    }
+  } else if (i === segs.length) {
+    if (inArray && bindable(value)) out.add(keyOfScalar(value));
+  } else if (isPlainObject(value) && value[segs[i]!] !== undefined) {
+    reached(value[segs[i]!], segs, i + 1, out, inArray);
+  }
+}
+
+/**
+ * The keys a document holds in the multikey table of `path` (a path of plain names): the values
+ * the path reaches through an array, so none where it meets no array (the expression index
+ * answers for those documents).
+ */
+export function multikeys(doc: Record<string, unknown>, path: string): string[] {
+  const out = new Set<string>();
+  reached(doc, path.split('.'), 0, out, false);
+  return [...out];
+}
+
+function multikeyCondition(path: string, value: unknown, table: string): Sql | null {
+  const e = extract(path);
+  if (!e) return null;
+  let values: (string | number | boolean)[] | null = null;
+  if (bindable(value)) values = [value];
+  else if (isPlainObject(value)) {
+    if ('$eq' in value && bindable(value.$eq)) values = [value.$eq];
+    else if (Array.isArray(value.$in) && value.$in.length > 0 && value.$in.every(bindable)) values = value.$in;
+  }
+  if (!values) return null;
+  const marks = values.map(() => '?').join(', ');
+  return {
+    sql: `((${e} IN (${marks})) OR _id IN (SELECT id FROM ${table} WHERE path = ? AND key IN (${marks}, ?)))`,
+    params: [...values.map(bind), path, ...values.map(keyOfScalar), ANY_KEY],
+  };
+}
+
+/** The multikey fields of a collection, and its table of their keys. */
+export interface Multikeys {
+  fields: ReadonlySet<string>;
+  table: string;
+}
+
 /**
  * A WHERE clause that lets through at least every document the selector matches, or null.
  * Fields kept apart from the document's text (append lists) cannot be tested in SQL; `indexed`
  * are the fields of the collection's expression indexes.
  */
-export function whereOf(selector: Record<string, unknown>, apart = NOTHING_APART, indexed = NOTHING_APART): Sql | null {
+export function whereOf(
+  selector: Record<string, unknown>,
+  apart = NOTHING_APART,
+  indexed = NOTHING_APART,
+  multikey: Multikeys | null = null,
+): Sql | null {
   const conds: Sql[] = [];
   const fields: FieldSql[] = [];
   for (const [key, value] of Object.entries(selector)) {
     if (key === '$and' && Array.isArray(value)) {
-      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed) : null)).filter((s): s is Sql => s !== null);
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed, multikey) : null)).filter((s): s is Sql => s !== null);
       if (subs.length) conds.push({ sql: subs.map((s) => `(${s.sql})`).join(' AND '), params: subs.flatMap((s) => s.params) });
     } else if (key === '$or' && Array.isArray(value) && value.length > 0) {
-      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed) : null));
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed, multikey) : null));
       if (subs.every((s) => s !== null)) {
         conds.push({ sql: subs.map((s) => `(${s!.sql})`).join(' OR '), params: subs.flatMap((s) => s!.params) });
       }
     } else if (!key.startsWith('$')) {
+      const byKeys = multikey?.fields.has(key) ? multikeyCondition(key, value, multikey.table) : null;
+      if (byKeys) {
+        conds.push(byKeys);
+        continue;
+      }
       const field = fieldCondition(key, value, apart);
       if (field) fields.push(field);
     }

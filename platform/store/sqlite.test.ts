@@ -38,7 +38,8 @@ describe('SQL narrowing', () => {
       const r = rnd();
       if (r < 0.55 || depth > 1) return pick(scalars);
       if (r < 0.75) return [pick(scalars), pick(scalars)];
-      if (r < 0.85) return [];
+      if (r < 0.8) return [];
+      if (r < 0.85) return [[pick(scalars)], pick(scalars)];
       if (r < 0.95) return { b: value(depth + 1), c: pick(scalars) };
       return [{ b: pick(scalars) }, { b: value(depth + 1) }];
     };
@@ -51,7 +52,9 @@ describe('SQL narrowing', () => {
     const sqlite = new SqliteStore(join(dir, 's.db'), { durability: 'normal' });
     for (const store of [memory, sqlite]) {
       const c = store.collection('t');
-      if (store === sqlite) await c.ensureIndex({ a: 1, 'a.b': 1 });
+      // A compound index (expression indexes) and fields indexed alone (multikey tables too).
+      if (store === sqlite)
+        for (const fields of [{ a: 1, 'a.b': 1 }, { x: 1 }, { 'x.b': 1 }] as Record<string, 1>[]) await c.ensureIndex(fields);
       for (const d of docs) await c.insert(d);
     }
     const path = () => pick(['a', 'x', 'a.b', 'x.b', 'a.c']);
@@ -120,6 +123,87 @@ describe('SQL narrowing', () => {
     expect(await games.count({ gameKey: 'k0', status: 'INPROGRESS' })).toBe(10);
     expect(await games.count({ 'players.userId': 'u7' })).toBe(1);
     await store.close();
+  });
+});
+
+describe('multikey tables', () => {
+  const EMAILS = 'services.keys.emails';
+  const user = (id: string, emails: unknown) => ({ _id: id, services: { keys: { emails } } });
+
+  /** The plan of the statement the store itself prepares for a find. */
+  async function planOf(c: ReturnType<SqliteStore['collection']>, selector: Record<string, unknown>): Promise<string> {
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      await c.find(selector);
+      const at = prepare.mock.calls.findIndex(([sql]) => sql.includes('docs_users') && sql.includes(' WHERE '));
+      const [sql] = prepare.mock.calls[at]!;
+      const db = prepare.mock.contexts[at] as Database.Database;
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[];
+      return plan.map((p) => p.detail).join('\n');
+    } finally {
+      prepare.mockRestore();
+    }
+  }
+
+  it('answers an equality on an array field from its index, filled for the documents it finds and for an index made before the tables', async () => {
+    const file = join(dir, 'users.db');
+    let store = new SqliteStore(file, { durability: 'normal' });
+    let users = store.collection('users');
+    for (let i = 0; i < 300; i++) await users.insert(user(`u${i}`, [`a${i}@x`, `b${i}@x`]));
+    await users.ensureIndex({ [EMAILS]: 1 });
+    await users.insert(user('plain', 'p@x'));
+    for (const selector of [{ [EMAILS]: 'b7@x' }, { [EMAILS]: { $in: ['a7@x', 'p@x'] } }, { [EMAILS]: 'b7@x', note: 'unindexed' }]) {
+      const plan = await planOf(users, selector);
+      expect(plan, JSON.stringify(selector)).toMatch(/SEARCH "?multikeys_users"? USING PRIMARY KEY \(path=\? AND key=\?\)/);
+      expect(plan, JSON.stringify(selector)).not.toMatch(/SCAN "?docs_users/);
+    }
+    expect((await users.find({ [EMAILS]: { $in: ['a7@x', 'p@x', 'b8@x'] } })).map((u) => u._id)).toEqual(['u7', 'u8', 'plain']);
+    await store.close();
+
+    // As a database whose index was made before there were multikey tables left it.
+    const db = new Database(file);
+    db.exec('DROP TABLE "multikeys_users"; DELETE FROM store_multikeys');
+    db.close();
+    store = new SqliteStore(file, { durability: 'normal' });
+    users = store.collection('users');
+    expect((await users.find({ [EMAILS]: 'b299@x' })).map((u) => u._id)).toEqual(['u299']);
+    expect(await users.count({ [EMAILS]: { $in: ['a1@x', 'a2@x'] } })).toBe(2);
+    await store.close();
+  });
+
+  it('holds in its table what the documents hold now, and nothing more', async () => {
+    const file = join(dir, 'writes.db');
+    const store = new SqliteStore(file, { durability: 'normal' });
+    const c = store.collection('users');
+    for (const fields of [{ [EMAILS]: 1 }, { 'emails.address': 1 }, { tags: 1 }] as Record<string, 1>[]) await c.ensureIndex(fields);
+    await c.insert(user('a', ['a1', 'a2']));
+    await c.insert(user('b', 'a1'));
+    await c.update('a', { $push: { [EMAILS]: 'a3' } });
+    await c.update('a', { $pull: { [EMAILS]: 'a1' } });
+    await c.update('b', { $set: { [EMAILS]: ['b1', 'b2'] } });
+    await c.update({ _id: { $in: ['a', 'b'] } }, { $set: { [EMAILS]: ['g1'] } }, { multi: true });
+    await c.update('b', { $set: { [EMAILS]: 'scalar' } });
+    await c.update({ _id: 'h' }, { $set: { [EMAILS]: ['h1', 'g1'] } }, { upsert: true });
+    await c.insert({ _id: 'r', emails: [{ address: 'R1' }], tags: ['x'] });
+    await c.remove('r');
+    await c.insert({ _id: 's', emails: [{ address: 'S1' }, { address: 'S2' }] });
+    await c.insert({ _id: 't', tags: [1, true, '2', [3]], emails: [[{ address: 'T1' }]] });
+    await store.close();
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT path, key, id FROM "multikeys_users" ORDER BY id, path, key').raw().all();
+    db.close();
+    expect(rows).toEqual([
+      [EMAILS, '"g1"', 'a'],
+      [EMAILS, '"g1"', 'h'],
+      [EMAILS, '"h1"', 'h'],
+      ['emails.address', '"S1"', 's'],
+      ['emails.address', '"S2"', 's'],
+      ['emails.address', '*', 't'],
+      ['tags', '"2"', 't'],
+      ['tags', '*', 't'],
+      ['tags', '1', 't'],
+      ['tags', 'true', 't'],
+    ]);
   });
 });
 

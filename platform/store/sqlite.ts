@@ -78,7 +78,8 @@ export class SqliteStore implements DocStore {
     this.db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS store_indexes (collection TEXT NOT NULL, name TEXT NOT NULL, spec TEXT NOT NULL, PRIMARY KEY (collection, name)) WITHOUT ROWID;
-       CREATE TABLE IF NOT EXISTS store_lists (collection TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (collection, field)) WITHOUT ROWID`,
+       CREATE TABLE IF NOT EXISTS store_lists (collection TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (collection, field)) WITHOUT ROWID;
+       CREATE TABLE IF NOT EXISTS store_multikeys (collection TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (collection, path)) WITHOUT ROWID`,
     );
     this.appendLists = options.appendLists ?? {};
     this.written = new WrittenDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE, this.db.prepare('PRAGMA data_version').pluck());
