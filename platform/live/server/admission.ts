@@ -41,6 +41,8 @@ const LOAD_TIME_CONSTANT_MS = 3000;
 export class RecentLoad {
   private value = 0;
   private at = 0;
+  /** Told when the load grows: the order of turns follows it (see TurnOrder). */
+  onChange: (() => void) | null = null;
 
   read(now: number): number {
     return now <= this.at ? this.value : this.value * Math.exp((this.at - now) / LOAD_TIME_CONSTANT_MS);
@@ -49,6 +51,244 @@ export class RecentLoad {
   add(now: number, weight = 1): void {
     this.value = this.read(now) + weight;
     this.at = Math.max(this.at, now);
+    this.onChange?.();
+  }
+
+  /**
+   * A number that orders loads as reading them at any one time later than their last additions
+   * does: all decay at the same rate, so the order changes only when one grows.
+   */
+  orderKey(): number {
+    return this.value > 0 ? Math.log(this.value) + this.at / LOAD_TIME_CONSTANT_MS : -Infinity;
+  }
+}
+
+/** A binary min-heap that knows where each of its items is, so that one can move or leave. */
+class Heap<T extends { key: number; seq: number; slot: number }> {
+  private readonly items: T[] = [];
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  peek(): T | undefined {
+    return this.items[0];
+  }
+
+  push(item: T): void {
+    item.slot = this.items.length;
+    this.items.push(item);
+    this.up(item.slot);
+  }
+
+  pop(): T | undefined {
+    const top = this.items[0];
+    if (top) this.remove(top);
+    return top;
+  }
+
+  remove(item: T): void {
+    const at = item.slot;
+    const last = this.items.pop()!;
+    item.slot = -1;
+    if (last === item) return;
+    this.items[at] = last;
+    last.slot = at;
+    this.moved(at);
+  }
+
+  /** The item's key has changed. */
+  moved(at: number): void {
+    if (!this.up(at)) this.down(at);
+  }
+
+  private less(a: T, b: T): boolean {
+    return a.key < b.key || (a.key === b.key && a.seq < b.seq);
+  }
+
+  private up(at: number): boolean {
+    const items = this.items;
+    const item = items[at]!;
+    const from = at;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (!this.less(item, items[parent]!)) break;
+      items[at] = items[parent]!;
+      items[at]!.slot = at;
+      at = parent;
+    }
+    items[at] = item;
+    item.slot = at;
+    return at !== from;
+  }
+
+  private down(at: number): void {
+    const items = this.items;
+    const item = items[at]!;
+    for (;;) {
+      let child = 2 * at + 1;
+      if (child >= items.length) break;
+      if (child + 1 < items.length && this.less(items[child + 1]!, items[child]!)) child++;
+      if (!this.less(items[child]!, item)) break;
+      items[at] = items[child]!;
+      items[at]!.slot = at;
+      at = child;
+    }
+    items[at] = item;
+    item.slot = at;
+  }
+}
+
+interface Member {
+  admittee: Admittee;
+  group: Group;
+  key: number;
+  seq: number;
+  slot: number;
+}
+
+interface Group {
+  address: RecentLoad;
+  members: Heap<Member>;
+  key: number;
+  seq: number;
+  /** Its place in the heap of groups; -1 while out of it (the current phase has reached it). */
+  slot: number;
+}
+
+/**
+ * The order of turns while the server is behind: round after round, one connection of each
+ * address, the lightest addresses first, and in each the lightest connection. Each phase starts
+ * the rounds again over the connections waiting then. Connections are kept in a heap per
+ * address, the addresses in a heap of their own, and a phase takes only as many as it grants:
+ * its first round pops addresses from the heap as it reaches them, and puts them back when the
+ * next phase begins. A key moves only when its load grows, so a phase costs what it grants and
+ * what changed since the last, not a sort of everyone waiting.
+ */
+class TurnOrder {
+  private readonly groups = new Map<RecentLoad, Group>();
+  private readonly heap = new Heap<Group>();
+  private readonly members = new Map<Admittee, Member>();
+  /** The groups the current phase has reached, in order. */
+  private reached: Group[] = [];
+  /** The round under way: 0 while groups are still taken from the heap; then the next of `reached`. */
+  private round = 0;
+  private next = 0;
+  private readonly grown = new Set<Member | Group>();
+  private seq = 0;
+
+  get size(): number {
+    return this.members.size;
+  }
+
+  /** A new phase: the rounds start again, over those waiting and those that asked since the last. */
+  newPhase(asked: Admittee[]): void {
+    for (const group of this.reached) {
+      if (group.members.size) this.heap.push(group);
+      else this.dropGroup(group);
+    }
+    this.reached = [];
+    this.round = 0;
+    this.next = 0;
+    for (const entry of this.grown) {
+      entry.key = 'admittee' in entry ? entry.admittee.load.orderKey() : entry.address.orderKey();
+      if ('admittee' in entry) entry.group.members.moved(entry.slot);
+      else this.heap.moved(entry.slot);
+    }
+    this.grown.clear();
+    for (const admittee of asked) this.add(admittee);
+  }
+
+  private add(admittee: Admittee): void {
+    if (this.members.has(admittee)) return;
+    let group = this.groups.get(admittee.addressLoad);
+    if (!group) {
+      const address = admittee.addressLoad;
+      group = { address, members: new Heap<Member>(), key: address.orderKey(), seq: this.seq++, slot: -1 };
+      const made = group;
+      address.onChange = () => this.grown.add(made);
+      this.groups.set(address, group);
+      this.heap.push(group);
+    }
+    const member: Member = { admittee, group, key: admittee.load.orderKey(), seq: this.seq++, slot: -1 };
+    admittee.load.onChange = () => this.grown.add(member);
+    group.members.push(member);
+    this.members.set(admittee, member);
+  }
+
+  private dropGroup(group: Group): void {
+    if (group.slot >= 0) this.heap.remove(group);
+    group.address.onChange = null;
+    this.groups.delete(group.address);
+    this.grown.delete(group);
+  }
+
+  /** The next connection whose turn comes, without taking it. */
+  peek(): Admittee | undefined {
+    if (this.round === 0) {
+      const group = this.heap.peek();
+      if (group) return group.members.peek()!.admittee;
+    }
+    const from = this.round === 0 ? 0 : this.next;
+    for (let i = 0; i < this.reached.length; i++) {
+      const member = this.reached[(from + i) % this.reached.length]!.members.peek();
+      if (member) return member.admittee;
+    }
+    return undefined;
+  }
+
+  /** Takes the next connection whose turn comes. */
+  take(): Admittee | undefined {
+    if (this.round === 0) {
+      const group = this.heap.pop();
+      if (group) {
+        this.reached.push(group);
+        return this.leave(group.members.peek()!);
+      }
+      this.round = 1;
+      this.next = 0;
+    }
+    for (;;) {
+      while (this.next < this.reached.length) {
+        const member = this.reached[this.next++]!.members.peek();
+        if (member) return this.leave(member);
+      }
+      // A round is over: the addresses left with no one waiting have no place in the next.
+      this.reached = this.reached.filter((group) => group.members.size > 0);
+      if (this.reached.length === 0) return undefined;
+      this.round++;
+      this.next = 0;
+    }
+  }
+
+  /** The admittee no longer waits (its turn came, or it closed). */
+  leave(member: Member): Admittee {
+    const { admittee, group } = member;
+    group.members.remove(member);
+    this.members.delete(admittee);
+    this.grown.delete(member);
+    admittee.load.onChange = null;
+    if (group.members.size === 0 && group.slot >= 0) this.dropGroup(group);
+    return admittee;
+  }
+
+  remove(admittee: Admittee): void {
+    const member = this.members.get(admittee);
+    if (member) this.leave(member);
+  }
+
+  /** Everyone waiting, in the order of turns, leaving it empty. */
+  drain(): Admittee[] {
+    const out: Admittee[] = [];
+    for (let admittee = this.take(); admittee; admittee = this.take()) out.push(admittee);
+    this.newPhase([]);
+    return out;
+  }
+
+  clear(): void {
+    for (const member of [...this.members.values()]) this.leave(member);
+    for (const group of this.reached) this.dropGroup(group);
+    this.reached = [];
   }
 }
 
@@ -83,8 +323,10 @@ const BEHIND_FOR_MS = 500;
 export class Admission {
   /** Requests waiting for their turn, over all connections. */
   private queued = 0;
-  /** The connections whose turn the current check phase grants, in order. */
+  /** The connections whose turn the current check phase grants, in order, while the loop keeps up. */
   private waiting: Admittee[] = [];
+  /** The same while behind: those of the current phase and those left over from the last ones. */
+  private readonly order = new TurnOrder();
   /** Connections that asked for a turn since the current phase began, in the order they asked. */
   private asked: Admittee[] = [];
   /** Connections with requests waiting, whether or not they have asked for a turn yet. */
@@ -146,7 +388,7 @@ export class Admission {
    */
   mayStartNow(admittee: Admittee): boolean {
     if (this.behind) {
-      const lightest = this.waiting[0] ?? this.asked[0];
+      const lightest = this.waiting[0] ?? this.order.peek() ?? this.asked[0];
       if (lightest !== undefined && !this.lighter(admittee, lightest)) return false;
     }
     const at = this.clock();
@@ -237,6 +479,7 @@ export class Admission {
       const at = list.indexOf(admittee);
       if (at >= 0) list.splice(at, 1);
     }
+    this.order.remove(admittee);
     if (this.heaviestSeen?.admittee === admittee) this.heaviestSeen = null;
   }
 
@@ -245,6 +488,7 @@ export class Admission {
     clearInterval(this.monitor);
     this.waiting = [];
     this.asked = [];
+    this.order.clear();
   }
 
   // Each turn is a check-phase callback of its own: between two of them the microtasks run, so
@@ -253,7 +497,7 @@ export class Admission {
   // the next phase, after the network has been read again.
   private scheduleTurns(): void {
     this.askedAt = this.clock();
-    this.turnsScheduled = Math.min(TURNS_PER_PHASE, this.waiting.length + this.asked.length);
+    this.turnsScheduled = Math.min(TURNS_PER_PHASE, this.waiting.length + this.order.size + this.asked.length);
     for (let i = 0; i < this.turnsScheduled; i++) setImmediate(this.grantTurn);
   }
 
@@ -265,34 +509,20 @@ export class Admission {
       this.phaseStart = at;
       if (at - this.askedAt > this.settings.lagMs) this.fellBehind(at);
       // Those left over from the last phase, then the new ones; in turn and lightest first when behind.
-      const candidates = this.waiting.concat(this.asked);
+      if (this.behind) {
+        this.order.newPhase(this.waiting.length ? this.waiting.concat(this.asked) : this.asked);
+        this.waiting = [];
+      } else {
+        this.waiting = this.order.size ? this.order.drain().concat(this.waiting, this.asked) : this.waiting.concat(this.asked);
+      }
       this.asked = [];
-      this.waiting = this.behind && candidates.length > 1 ? this.inTurn(candidates) : candidates;
     }
-    if (this.waiting.length && at - this.phaseStart <= this.slice()) this.waiting.shift()!.startTurn();
+    if (at - this.phaseStart <= this.slice()) (this.waiting.length ? this.waiting.shift() : this.order.take())?.startTurn();
     if (this.turnsScheduled === 0) {
       this.phaseStart = null;
-      if (this.waiting.length || this.asked.length) this.scheduleTurns();
+      if (this.waiting.length || this.order.size || this.asked.length) this.scheduleTurns();
     }
   };
-
-  /** Round after round, one connection of each address; lightest addresses first, and in each the lightest connection. */
-  private inTurn(waiting: Admittee[]): Admittee[] {
-    const now = this.now();
-    const byAddress = new Map<RecentLoad, { load: number; members: { admittee: Admittee; load: number }[] }>();
-    for (const admittee of waiting) {
-      let group = byAddress.get(admittee.addressLoad);
-      if (!group) byAddress.set(admittee.addressLoad, (group = { load: admittee.addressLoad.read(now), members: [] }));
-      group.members.push({ admittee, load: admittee.load.read(now) });
-    }
-    const groups = [...byAddress.values()].sort((a, b) => a.load - b.load);
-    for (const group of groups) group.members.sort((a, b) => a.load - b.load);
-    const order: Admittee[] = [];
-    for (let round = 0; order.length < waiting.length; round++) {
-      for (const group of groups) if (round < group.members.length) order.push(group.members[round].admittee);
-    }
-    return order;
-  }
 
   private heaviest(): Admittee | null {
     const at = this.clock();
