@@ -83,77 +83,81 @@ describe('admission', () => {
     admission.close();
   });
 
-  it('keeps that order phase after phase as loads grow and decay, connections ask, are granted and close', async () => {
-    const rnd = random(11);
-    const clock = { now: 0 };
-    let loadNow = 0;
-    const admission = new Admission(
-      { lagMs: 10, maxQueued: 1000 },
-      () => loadNow,
-      () => clock.now,
-    );
-    const log: string[] = [];
-    const addresses = Array.from({ length: 7 }, () => new RecentLoad());
-    const everyone = Array.from({ length: 40 }, (_, i) => {
-      const a = admittee(`c${i}`, addresses[Math.floor(rnd() * addresses.length)]!, 0, log);
-      a.startTurn = () => ((clock.now += 0.05 + rnd() * 0.25), log.push(a.name));
-      return a;
-    });
-    type A = (typeof everyone)[number];
-    const byName = new Map(everyone.map((a) => [a.name, a]));
-    const grow = (load: RecentLoad) => load.add(loadNow, 0.01 + rnd() * 5);
-    for (const a of everyone) grow(a.load);
-    for (const address of addresses) grow(address);
+  it.each([11, 23, 37, 41])(
+    'keeps that order phase after phase as loads grow and decay, connections ask, are granted and close (seed %i)',
+    async (seed) => {
+      const rnd = random(seed);
+      const clock = { now: 0 };
+      let loadNow = 0;
+      const admission = new Admission(
+        { lagMs: 10, maxQueued: 1000 },
+        () => loadNow,
+        () => clock.now,
+      );
+      const log: string[] = [];
+      const addresses = Array.from({ length: 7 }, () => new RecentLoad());
+      const everyone = Array.from({ length: 40 }, (_, i) => {
+        const a = admittee(`c${i}`, addresses[Math.floor(rnd() * addresses.length)]!, 0, log);
+        // Some requests are quick: a phase then grants round after round, everyone waiting at times.
+        a.startTurn = () => ((clock.now += rnd() < 0.5 ? 0.005 : 0.05 + rnd() * 0.25), log.push(a.name));
+        return a;
+      });
+      type A = (typeof everyone)[number];
+      const byName = new Map(everyone.map((a) => [a.name, a]));
+      const grow = (load: RecentLoad) => load.add(loadNow, 0.01 + rnd() * 5);
+      for (const a of everyone) grow(a.load);
+      for (const address of addresses) grow(address);
 
-    // What a phase grants: round after round one connection of each address, the lighter
-    // addresses first and the lighter connection first, over all waiting as the phase begins.
-    const inTurn = (waiting: A[]): A[] => {
-      const groups = new Map<RecentLoad, A[]>();
-      for (const a of waiting) groups.set(a.addressLoad, [...(groups.get(a.addressLoad) ?? []), a]);
-      const sorted = [...groups.entries()].sort(([x], [y]) => x.read(loadNow) - y.read(loadNow));
-      for (const [, members] of sorted) members.sort((x, y) => x.load.read(loadNow) - y.load.read(loadNow));
-      const order: A[] = [];
-      for (let round = 0; order.length < waiting.length; round++)
-        for (const [, members] of sorted) if (members[round]) order.push(members[round]!);
-      return order;
-    };
+      // What a phase grants: round after round one connection of each address, the lighter
+      // addresses first and the lighter connection first, over all waiting as the phase begins.
+      const inTurn = (waiting: A[]): A[] => {
+        const groups = new Map<RecentLoad, A[]>();
+        for (const a of waiting) groups.set(a.addressLoad, [...(groups.get(a.addressLoad) ?? []), a]);
+        const sorted = [...groups.entries()].sort(([x], [y]) => x.read(loadNow) - y.read(loadNow));
+        for (const [, members] of sorted) members.sort((x, y) => x.load.read(loadNow) - y.load.read(loadNow));
+        const order: A[] = [];
+        for (let round = 0; order.length < waiting.length; round++)
+          for (const [, members] of sorted) if (members[round]) order.push(members[round]!);
+        return order;
+      };
 
-    let waiting: A[] = [];
-    let asked: A[] = [];
-    const idle = new Set(everyone);
-    let granted = 0;
-    for (let phase = 0; phase < 80; phase++) {
-      for (const a of [...idle]) {
-        if (rnd() < 0.4) {
-          idle.delete(a);
-          asked.push(a);
-          admission.askTurn(a);
+      let waiting: A[] = [];
+      let asked: A[] = [];
+      const idle = new Set(everyone);
+      let granted = 0;
+      for (let phase = 0; phase < 80; phase++) {
+        for (const a of [...idle]) {
+          if (rnd() < 0.4) {
+            idle.delete(a);
+            asked.push(a);
+            admission.askTurn(a);
+          }
         }
+        for (let i = 0; i < 6; i++)
+          grow(rnd() < 0.7 ? everyone[Math.floor(rnd() * everyone.length)]!.load : addresses[Math.floor(rnd() * addresses.length)]!);
+        if (rnd() < 0.2 && waiting.length) {
+          const closed = waiting[Math.floor(rnd() * waiting.length)]!;
+          admission.forget(closed, 0);
+          waiting = waiting.filter((a) => a !== closed);
+        }
+        const expected = inTurn(waiting.concat(asked));
+        asked = [];
+        clock.now += 100;
+        loadNow += rnd() * 4000;
+        const before = log.length;
+        await nextPass();
+        const turns = log.slice(before);
+        expect(admission.behind).toBe(true);
+        expect(turns.length, `phase ${phase}`).toBeGreaterThan(0);
+        expect(turns, `phase ${phase}`).toEqual(expected.slice(0, turns.length).map((a) => a.name));
+        for (const name of turns) idle.add(byName.get(name)!);
+        waiting = expected.slice(turns.length);
+        granted += turns.length;
       }
-      for (let i = 0; i < 6; i++)
-        grow(rnd() < 0.7 ? everyone[Math.floor(rnd() * everyone.length)]!.load : addresses[Math.floor(rnd() * addresses.length)]!);
-      if (rnd() < 0.2 && waiting.length) {
-        const closed = waiting[Math.floor(rnd() * waiting.length)]!;
-        admission.forget(closed, 0);
-        waiting = waiting.filter((a) => a !== closed);
-      }
-      const expected = inTurn(waiting.concat(asked));
-      asked = [];
-      clock.now += 100;
-      loadNow += rnd() * 4000;
-      const before = log.length;
-      await nextPass();
-      const turns = log.slice(before);
-      expect(admission.behind).toBe(true);
-      expect(turns.length, `phase ${phase}`).toBeGreaterThan(0);
-      expect(turns, `phase ${phase}`).toEqual(expected.slice(0, turns.length).map((a) => a.name));
-      for (const name of turns) idle.add(byName.get(name)!);
-      waiting = expected.slice(turns.length);
-      granted += turns.length;
-    }
-    expect(granted).toBeGreaterThan(200);
-    admission.close();
-  });
+      expect(granted).toBeGreaterThan(200);
+      admission.close();
+    },
+  );
 
   it("makes room past the bound by refusing the heaviest's newest request, and refuses a newcomer that is the heaviest", () => {
     const log: string[] = [];

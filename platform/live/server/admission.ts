@@ -254,6 +254,7 @@ class TurnOrder {
         if (member) return this.leave(member);
       }
       // A round is over: the addresses left with no one waiting have no place in the next.
+      for (const group of this.reached) if (group.members.size === 0) this.dropGroup(group);
       this.reached = this.reached.filter((group) => group.members.size > 0);
       if (this.reached.length === 0) return undefined;
       this.round++;
