@@ -45,37 +45,52 @@ export function listAppend(before: readonly unknown[], after: readonly unknown[]
 
 /** The length of `JSON.stringify(value)`, counted only until it passes `limit`. */
 export function jsonLength(value: unknown, limit = Infinity): number {
-  let total = 0;
-  const walk = (v: unknown): boolean => {
-    if (v === null || typeof v !== 'object') {
-      total += v === undefined || typeof v === 'function' || typeof v === 'symbol' ? 4 : scalarLength(v);
-    } else if (typeof (v as { toJSON?: unknown }).toJSON === 'function') {
-      total += JSON.stringify(v)?.length ?? 4;
-    } else if (Array.isArray(v)) {
-      total += 1 + Math.max(1, v.length);
-      for (const item of v) if (total > limit || !walk(item)) return false;
-    } else {
-      let first = true;
-      total += 2;
-      for (const key of Object.keys(v)) {
-        const item = (v as Record<string, unknown>)[key];
-        if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-        total += JSON.stringify(key).length + (first ? 1 : 2);
-        first = false;
-        if (total > limit || !walk(item)) return false;
-      }
-    }
-    return total <= limit;
-  };
   if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return 0;
-  walk(value);
-  return total;
+  const count = { total: 0, limit };
+  countJson(value, count);
+  return count.total;
 }
 
+// A function of its own, not a closure made per call: the count runs for every field that changed.
+function countJson(v: unknown, count: { total: number; limit: number }): boolean {
+  if (v === null || typeof v !== 'object') {
+    count.total += v === undefined || typeof v === 'function' || typeof v === 'symbol' ? 4 : scalarLength(v);
+  } else if (typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+    count.total += JSON.stringify(v)?.length ?? 4;
+  } else if (Array.isArray(v)) {
+    count.total += 1 + Math.max(1, v.length);
+    for (const item of v) if (count.total > count.limit || !countJson(item, count)) return false;
+  } else {
+    let first = true;
+    count.total += 2;
+    for (const key of Object.keys(v)) {
+      const item = (v as Record<string, unknown>)[key];
+      if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+      count.total += scalarLength(key) + (first ? 1 : 2);
+      first = false;
+      if (count.total > count.limit || !countJson(item, count)) return false;
+    }
+  }
+  return count.total <= count.limit;
+}
+
+// What JSON.stringify would escape in a text (a quote, a backslash, a control character, a
+// surrogate that may stand alone); the rest counts one per character.
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 function scalarLength(value: unknown): number {
-  if (typeof value === 'string') return JSON.stringify(value).length;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value).length : 4;
+  if (typeof value === 'string') return NEEDS_ESCAPE.test(value) ? JSON.stringify(value).length : value.length + 2;
+  if (typeof value === 'number') return Number.isFinite(value) ? numberLength(value) : 4;
   return value ? 4 : value === false ? 5 : 4;
+}
+
+/** The length of a finite number as text, without making the text for the usual whole numbers. */
+function numberLength(value: number): number {
+  if (!Number.isSafeInteger(value) || Object.is(value, -0)) return String(value).length;
+  let digits = value < 0 ? 2 : 1;
+  for (let rest = Math.abs(value); rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  return digits;
 }
 
 type Entry =
@@ -120,6 +135,7 @@ function diffValue(path: string, before: unknown, after: unknown, out: Entry[], 
  * the server holds them.
  */
 function keepsOrder(before: Record<string, unknown>, after: Record<string, unknown>, added: string[]): boolean {
+  if (added.length === 0) return keepsOrderOfKept(before, after);
   // Without a prototype, so that a key named __proto__ is a key like any other.
   const probe: Record<string, true> = Object.create(null);
   for (const key of Object.keys(before)) if (before[key] !== undefined && own(after, key) !== undefined) probe[key] = true;
@@ -130,6 +146,20 @@ function keepsOrder(before: Record<string, unknown>, after: Record<string, unkno
     if (after[key] !== undefined && expected[i++] !== key) return false;
   }
   return i === expected.length;
+}
+
+/** The same without added keys: clearing keeps the others' order, so `after`'s keys must be `before`'s kept ones in turn. */
+function keepsOrderOfKept(before: Record<string, unknown>, after: Record<string, unknown>): boolean {
+  const afterKeys = Object.keys(after);
+  let j = 0;
+  for (const key of Object.keys(before)) {
+    if (before[key] === undefined || own(after, key) === undefined) continue;
+    while (j < afterKeys.length && after[afterKeys[j]!] === undefined) j++;
+    if (afterKeys[j] !== key) return false;
+    j++;
+  }
+  while (j < afterKeys.length && after[afterKeys[j]!] === undefined) j++;
+  return j === afterKeys.length;
 }
 
 function diffRecord(
@@ -193,15 +223,20 @@ function diffList(path: string, before: unknown[], after: unknown[], limit: numb
 /**
  * The difference between two versions of a document, or null when they are equal. A field
  * holding undefined counts as absent, as it does once the message is JSON.
+ *
+ * With `changed` (a write's changed top-level fields, as the store reports them), a field that
+ * both versions hold is compared only when the write changed it: the others are known equal,
+ * and a document's untouched history or board is never walked. Fields that one version lacks
+ * are found either way.
  */
-export function diffDocs(before: Doc, after: Doc): DocDiff | null {
+export function diffDocs(before: Doc, after: Doc, changed?: Readonly<Record<string, unknown>>): DocDiff | null {
   const entries: Entry[] = [];
   for (const key of Object.keys(after)) {
     const next = after[key];
     if (key === '_id' || next === undefined) continue;
     const previous = own(before, key);
     if (previous === undefined) entries.push({ path: key, op: 'set', value: next });
-    else diffValue(key, previous, next, entries, Infinity);
+    else if (!changed || Object.hasOwn(changed, key)) diffValue(key, previous, next, entries, Infinity);
   }
   for (const key of Object.keys(before)) {
     if (key !== '_id' && before[key] !== undefined && own(after, key) === undefined) entries.push({ path: key, op: 'unset' });

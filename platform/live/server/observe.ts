@@ -43,6 +43,7 @@ class Observer {
   private readonly requeries: boolean;
   private readonly watchedFields: Set<string> | null;
   private readonly hidden: string[];
+  private readonly projects: boolean;
   private buffered: ChangeEvent[] | null = [];
   private requeryRunning: Promise<void> | null = null;
   private requeryAgain = false;
@@ -61,10 +62,14 @@ class Observer {
     this.requeries = cursor.options.limit !== undefined || cursor.options.skip !== undefined;
     this.watchedFields = topLevelFieldsOf(cursor.options.fields);
     this.hidden = secretFieldsOf(cursor.collection);
+    const { fields } = cursor.options;
+    this.projects = this.hidden.length > 0 || (fields !== undefined && Object.keys(fields).length > 0);
     this.ready = this.fetch();
   }
 
+  /** The store's documents are never changed, so one that needs no projection is kept as it is. */
   private project(doc: Doc): Doc {
+    if (!this.projects) return doc;
     return projectDoc(doc, this.cursor.options.fields, this.hidden);
   }
 
@@ -110,22 +115,33 @@ class Observer {
       if (had) this.emitRemoved(id);
       return;
     }
-    if (had && event.type === 'update' && this.watchedFields) {
-      const touched = [...Object.keys(event.changed), ...event.removed];
-      if (!touched.some((field) => this.watchedFields!.has(field))) return;
+    if (!had || event.type !== 'update') {
+      this.emitSet(id, this.project(event.doc));
+      return;
     }
-    this.emitSet(id, this.project(event.doc));
+    if (this.watchedFields && !this.touchesWatched(event)) return;
+    // The document held is the one before this write (every write reaches the observer, in
+    // order), so only the fields the write changed can differ.
+    this.emitSet(id, this.project(event.doc), event.changed);
   }
 
-  /** The difference is worked out here once, for every subscriber. */
-  private emitSet(id: string, projected: Doc): void {
+  private touchesWatched(event: ChangeEvent & { type: 'update' }): boolean {
+    for (const field in event.changed) if (this.watchedFields!.has(field)) return true;
+    return event.removed.some((field) => this.watchedFields!.has(field));
+  }
+
+  /**
+   * The difference is worked out here once, for every subscriber; with `changed`, over those
+   * fields alone (a query's fresh result has no such list and is compared whole).
+   */
+  private emitSet(id: string, projected: Doc, changed?: Record<string, unknown>): void {
     const had = this.docs.get(id);
     if (!had) {
       this.docs.set(id, projected);
       for (const s of this.subscribers) s.added(id, projected);
       return;
     }
-    const diff = diffDocs(had, projected);
+    const diff = diffDocs(had, projected, changed);
     if (!diff) return;
     this.docs.set(id, projected);
     const change: DocChange = { before: had, after: projected, diff };
