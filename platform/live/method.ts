@@ -132,6 +132,9 @@ const issueKey = (code: string, path: readonly PropertyKey[]) => `${code}|${path
  */
 export function checkSchema<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   checkArgumentDepth(value);
+  // Every call checks its arguments: the parse that succeeds goes without the message map.
+  const valid = schema.safeParse(value);
+  if (valid.success) return valid.data;
   // Zod consults the parse's own message map only for checks that carry no message of their own.
   const generic = new Set<string>();
   const parsed = schema.safeParse(value, {

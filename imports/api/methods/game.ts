@@ -22,8 +22,10 @@ function isPlainValue(value: unknown, depth = 0): boolean {
   return Object.values(value).every((item) => item === undefined || isPlainValue(item, depth + 1));
 }
 
+const encoder = new TextEncoder();
+
 function jsonBytes(value: unknown): number {
-  return new TextEncoder().encode(JSON.stringify(value)).length;
+  return encoder.encode(JSON.stringify(value)).length;
 }
 
 export const actionSchema = z.custom<GameAction>().superRefine((value, ctx) => {
