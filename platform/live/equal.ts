@@ -11,9 +11,17 @@ export function deepEqual(a: unknown, b: unknown): boolean {
     return true;
   }
   if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  const keysA = Object.keys(a as object).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
-  const keysB = Object.keys(b as object).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
-  if (keysA.length !== keysB.length) return false;
-  for (const key of keysA) if (!deepEqual((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
-  return true;
+  // Keys holding undefined count as absent. Counted, not collected: this runs for every element
+  // of a list that a write rewrote.
+  const recordA = a as Record<string, unknown>;
+  const recordB = b as Record<string, unknown>;
+  let defined = 0;
+  for (const key of Object.keys(recordA)) {
+    const value = recordA[key];
+    if (value === undefined) continue;
+    defined++;
+    if (!deepEqual(value, recordB[key])) return false;
+  }
+  for (const key of Object.keys(recordB)) if (recordB[key] !== undefined) defined--;
+  return defined === 0;
 }
