@@ -57,7 +57,8 @@ export function newRecordId(record: NewQueuedGameAction): string {
 }
 
 function queue(collection: Collection<QueuedGameAction>, built: NewQueuedGameAction): Promise<string> {
-  const record = { ...built, _id: newRecordId(built) } as QueuedGameAction;
+  // Object.assign, not a spread followed by more keys: V8 adds keys to a spread's copy slowly.
+  const record = Object.assign({}, built, { _id: newRecordId(built) }) as QueuedGameAction;
   if (takers.size === 0) return collection.insert(record);
   const stored = collection.insert(record);
   let taken: Promise<unknown> | null = null;

@@ -80,7 +80,8 @@ export const Games = {
   async _saveGame(game: Game, conditions: SaveConditions = {}): Promise<number> {
     if (!game._id) throw new Error('cannot save a game without an id');
     const updatedAt = Date.now();
-    const set: Record<string, unknown> = { ...conditions.set, updatedAt };
+    // Object.assign, not a spread followed by more keys: V8 adds keys to a spread's copy slowly.
+    const set: Record<string, unknown> = Object.assign({}, conditions.set, { updatedAt });
     const stored = conditions.storedActionItems;
     const appending = stored !== undefined && stored >= 0 && stored <= game.actionItems.length;
     for (const field of SAVED_GAME_FIELDS) {
@@ -91,7 +92,7 @@ export const Games = {
     // Incremented in the store, so the stored version grows even under a writer whose copy is stale.
     const modifier: Record<string, unknown> = { $set: set, $inc: { version: 1 } };
     if (appending && game.actionItems.length > stored) modifier.$push = { actionItems: { $each: game.actionItems.slice(stored) } };
-    const written = await collection.update({ ...conditions.where, _id: game._id }, modifier);
+    const written = await collection.update(Object.assign({}, conditions.where, { _id: game._id }), modifier);
     if (written > 0) {
       game.updatedAt = updatedAt;
       game.version = (game.version ?? 0) + 1;
