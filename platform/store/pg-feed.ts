@@ -302,8 +302,10 @@ export class PgFeed {
         events.push({ type: 'insert', collection: m.c, _id: m.id, doc: now.doc });
         continue;
       }
-      const fields =
-        m.fields && !m.kinds.has('i') && !m.kinds.has('r') ? m.fields : new Set(Object.keys(now.doc).filter((k) => k !== '_id'));
+      // A document read past the notices holds writes whose notices will be skipped when they come:
+      // which fields those changed is not known, so every field counts as changed.
+      const named = m.fields && !m.kinds.has('i') && !m.kinds.has('r') && now.rev <= m.rev;
+      const fields = named ? m.fields! : new Set(Object.keys(now.doc).filter((k) => k !== '_id'));
       const changed: Record<string, unknown> = {};
       const removed: string[] = [];
       for (const field of fields) {
