@@ -26,14 +26,11 @@ describe('a document heard of both ways', () => {
     });
     await feed.started();
     const seen: number[] = [];
-    const updates: ChangeEvent[] = [];
     feed.watch((event) => {
-      if (event.type !== 'update') return;
-      seen.push(event.doc.n as number);
-      updates.push(event);
+      if (event.type === 'update') seen.push(event.doc.n as number);
     });
-    const hear = async (rev: number, fields = ['n']) => {
-      const payload = JSON.stringify({ s: 'another process', n: [['docs', 'u', 'd', rev, fields]] });
+    const hear = async (rev: number) => {
+      const payload = JSON.stringify({ s: 'another process', n: [['docs', 'u', 'd', rev, ['n']]] });
       listener.emit('notification', { channel: 'velkor_test', payload });
       await feed.idle();
     };
@@ -41,7 +38,7 @@ describe('a document heard of both ways', () => {
       const event: ChangeEvent = { type: 'update', collection: 'docs', _id: 'd', doc: { _id: 'd', n }, changed: { n }, removed: [] };
       feed.emitLocal([event], [{ c: 'docs', t: 'u', id: 'd', rev: n, f: ['n'] }]);
     };
-    return { feed, seen, updates, hear, own, stored };
+    return { feed, seen, hear, own, stored };
   }
 
   it('hands each state to a listener once: strictly growing revisions', async () => {
@@ -56,16 +53,6 @@ describe('a document heard of both ways', () => {
     stored.doc = { _id: 'd', n: 8 };
     await hear(6);
     expect(seen).toEqual([7, 8]);
-    await feed.stop();
-  });
-
-  it('names every field when the document read is past the notices: the later notice is then skipped', async () => {
-    // The notice of revision 5 names n; the document read already holds revision 6, which also
-    // set m, and whose own notice comes too late to be delivered.
-    const { feed, updates, hear } = await feedWith({ rev: 6, doc: { _id: 'd', n: 5, m: 6 } });
-    await hear(5, ['n']);
-    await hear(6, ['m']);
-    expect(updates.map((event) => event.type === 'update' && event.changed)).toEqual([{ n: 5, m: 6 }]);
     await feed.stop();
   });
 });

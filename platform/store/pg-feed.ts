@@ -302,12 +302,8 @@ export class PgFeed {
         events.push({ type: 'insert', collection: m.c, _id: m.id, doc: now.doc });
         continue;
       }
-      // A document read past the notices holds writes whose notices will be skipped when they come:
-      // which fields those changed is not known, so every field it holds counts as changed, beside
-      // those the notices name (a field they name that it lacks was removed).
-      const named = m.fields && !m.kinds.has('i') && !m.kinds.has('r');
-      const fields = named && now.rev <= m.rev ? m.fields! : new Set(Object.keys(now.doc).filter((k) => k !== '_id'));
-      if (named && now.rev > m.rev) for (const field of m.fields!) fields.add(field);
+      const fields =
+        m.fields && !m.kinds.has('i') && !m.kinds.has('r') ? m.fields : new Set(Object.keys(now.doc).filter((k) => k !== '_id'));
       const changed: Record<string, unknown> = {};
       const removed: string[] = [];
       for (const field of fields) {
