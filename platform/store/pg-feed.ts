@@ -310,7 +310,9 @@ export class PgFeed {
         if (Object.prototype.hasOwnProperty.call(now.doc, field)) changed[field] = now.doc[field];
         else removed.push(field);
       }
-      events.push({ type: 'update', collection: m.c, _id: m.id, doc: now.doc, changed, removed });
+      // The document read may hold later writes than the notices name, and their notices are
+      // skipped when they come: a listener that needs every changed field compares for itself.
+      events.push({ type: 'update', collection: m.c, _id: m.id, doc: now.doc, changed, removed, incomplete: true });
     }
     this.local.emit(events);
   }

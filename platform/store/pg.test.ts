@@ -210,6 +210,8 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
       doc: { _id: 'r', chat: ['hi', 'there'], title: 'x' },
       changed: { chat: ['hi', 'there'] },
       removed: ['gone'],
+      // Read after the write, the document may hold later writes the notices do not name.
+      incomplete: true,
     });
     heard = next(there);
     await rooms.update({}, { $set: { title: 'y' } }, { multi: true });

@@ -49,6 +49,11 @@ export type ChangeEvent =
       /** Top-level fields whose value changed (new values), and those removed. */
       changed: Record<string, unknown>;
       removed: string[];
+      /**
+       * Set where `changed` may name fewer fields than differ from the last event's document: a
+       * write of another process, read once later writes had been made, whose fields are unknown.
+       */
+      incomplete?: true;
     }
   | { type: 'remove'; collection: string; _id: string };
 

@@ -2,7 +2,7 @@
 // be exactly the difference between the versions before and after, and rebuild the document.
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../store/memory';
-import type { Doc, FieldSpec, Modifier } from '../../store/types';
+import type { ChangeListener, Doc, FieldSpec, Modifier } from '../../store/types';
 import { applyDiff, diffDocs, type DocDiff } from '../doc-diff';
 import { ObserverRegistry } from './observe';
 import { cursor } from './publish';
@@ -38,6 +38,13 @@ async function watch(fields?: FieldSpec) {
   const store = new MemoryStore();
   const games = store.collection('games');
   await games.insert(game());
+  // What the store hands its listeners, so that a test can hand them an event of its own.
+  const listeners: ChangeListener[] = [];
+  const watchStore = store.watch.bind(store);
+  store.watch = (listener) => {
+    listeners.push(listener);
+    return watchStore(listener);
+  };
   const registry = new ObserverRegistry(store);
   const received: { id: string; diff: DocDiff }[] = [];
   const handle = await registry.observe(cursor('games', { _id: 'g1' }, { fields }), {
@@ -45,7 +52,8 @@ async function watch(fields?: FieldSpec) {
     changed: (id, _doc, change) => received.push({ id, diff: change.diff }),
     removed: () => {},
   });
-  return { games, registry, received, handle };
+  const deliver: ChangeListener = (event) => listeners.forEach((listener) => listener(event));
+  return { games, registry, received, handle, deliver };
 }
 
 describe('observer changes', () => {
@@ -72,6 +80,27 @@ describe('observer changes', () => {
       expect(client, name).toEqual(after);
       expect(handle.docs.get('g1'), name).toEqual(after);
     }
+    handle.stop();
+    registry.close();
+  });
+
+  it.each([
+    ['the whole document', undefined],
+    ['a projection without the field the event names', { note: 1 } as FieldSpec],
+  ])('of %s, for an event that may not name every changed field, compare it whole', async (_name, fields) => {
+    // As another process's write arrives when the document read holds a later write too.
+    const { registry, received, handle, deliver } = await watch(fields);
+    deliver({
+      type: 'update',
+      collection: 'games',
+      _id: 'g1',
+      doc: { ...game(), note: 'second', version: 3 },
+      changed: { version: 3 },
+      removed: [],
+      incomplete: true,
+    });
+    await registry.idle();
+    expect(received.map((r) => r.diff.fields)).toEqual([fields ? { note: 'second' } : { note: 'second', version: 3 }]);
     handle.stop();
     registry.close();
   });

@@ -119,10 +119,10 @@ class Observer {
       this.emitSet(id, this.project(event.doc));
       return;
     }
-    if (this.watchedFields && !this.touchesWatched(event)) return;
+    if (this.watchedFields && !event.incomplete && !this.touchesWatched(event)) return;
     // The document held is the one before this write (every write reaches the observer, in
-    // order), so only the fields the write changed can differ.
-    this.emitSet(id, this.project(event.doc), event.changed);
+    // order), so only the fields the write changed can differ, where the event names them all.
+    this.emitSet(id, this.project(event.doc), event.incomplete ? undefined : event.changed);
   }
 
   private touchesWatched(event: ChangeEvent & { type: 'update' }): boolean {
