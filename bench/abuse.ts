@@ -16,6 +16,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { decodeServerFrame } from '../platform/live/protocol';
 import { connectClient, type TestClient } from '../platform/live/testing';
 import type { FloodCounts, FloodRequest, FloodSpec, FloodStarted } from './lib/abuse-flood';
 import type { AbuseReady, AbuseRequest } from './lib/abuse-server';
@@ -113,10 +114,11 @@ function floodOne(ws: WebSocket, method: string, params: unknown) {
   let sent = 0;
   const answers = { ran: 0, refused: 0 };
   ws.on('message', (data) => {
-    const message = JSON.parse(String(data));
-    if (message.msg !== 'result') return;
-    if (message.error?.error === 429) answers.refused++;
-    else answers.ran++;
+    for (const message of decodeServerFrame(String(data))) {
+      if (message.msg !== 'result') continue;
+      if (message.error && 'error' in message.error && message.error.error === 429) answers.refused++;
+      else answers.ran++;
+    }
   });
   const timer = setInterval(() => {
     if (ws.readyState !== WebSocket.OPEN) return;
@@ -249,7 +251,9 @@ async function fairness(url: string, server: ServerProcess, flood: FloodProcess)
       params: { username: 'flooder', email: 'flooder@example.com', password: 'flooding' },
     }),
   );
-  await new Promise<void>((resolve) => pinger.on('message', (data) => JSON.parse(String(data)).id === 'signup' && resolve()));
+  await new Promise<void>((resolve) =>
+    pinger.on('message', (data) => decodeServerFrame(String(data)).some((m) => m.msg === 'result' && m.id === 'signup') && resolve()),
+  );
   const rowsBefore = await server.ask<number>({ cmd: 'count', collection: 'userPings' });
   const pings = floodOne(pinger, 'userPing', { gameKey: 'go', location: '/', isFocus: true });
   const pingStarted = performance.now();
@@ -272,8 +276,8 @@ async function bytesFor<R>(ws: WebSocket, collection: string, act: () => Promise
   const arrived = new Promise<any>((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
       bytes += (data as Buffer).length;
-      const message = JSON.parse(String(data));
-      if (message.msg === 'changed' && message.collection === collection) {
+      const message = decodeServerFrame(String(data)).find((m) => m.msg === 'changed' && m.collection === collection);
+      if (message) {
         ws.off('message', onMessage);
         resolve(message);
       }
@@ -287,8 +291,7 @@ async function bytesFor<R>(ws: WebSocket, collection: string, act: () => Promise
 async function subscribe(ws: WebSocket, id: string, name: string, params: unknown[]): Promise<void> {
   await new Promise<void>((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
-      const message = JSON.parse(String(data));
-      if (message.msg === 'ready' && message.subs.includes(id)) {
+      if (decodeServerFrame(String(data)).some((m) => m.msg === 'ready' && m.subs.includes(id))) {
         ws.off('message', onMessage);
         resolve();
       }

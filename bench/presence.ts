@@ -63,7 +63,9 @@ const KB = (bytes: number) => (bytes / 1024).toFixed(1);
 
 async function main(): Promise<void> {
   console.log(`presence: ${SIZES.join(', ')} present users, then ${IDLE} idle connections; ${WORKERS} client processes, game ${GAME_KEY}`);
-  const server = new SiteServer();
+  // Thousands of people arriving within minutes: the bound on new guests of all addresses
+  // together (a script's spread over many addresses) is lifted, the rest stays as the site runs.
+  const server = new SiteServer({ accounts: { guestsPerMinute: 1_000_000 } });
   try {
     await measure(server);
   } catch (error) {
@@ -80,7 +82,7 @@ async function measure(server: SiteServer): Promise<void> {
   const total = async () => {
     const all = await Promise.all(workers.map((w) => w.counts()));
     return {
-      frames: all.reduce((n, c) => n + c.rowFrames, 0),
+      messages: all.reduce((n, c) => n + c.rowMessages, 0),
       bytes: all.reduce((n, c) => n + c.rowBytes, 0),
       held: all.map((c) => c.rowsHeld),
     };
@@ -122,8 +124,8 @@ async function measure(server: SiteServer): Promise<void> {
       () => `the last client of each process holds ${held.join(', ')} rows`,
     );
     const joinSeconds = (performance.now() - connectedAt) / 1000;
-    const { frames: addedFrames, bytes: addedBytes } = await total();
-    const rowBytes = addedBytes / addedFrames;
+    const { messages: addedMessages, bytes: addedBytes } = await total();
+    const rowBytes = addedBytes / addedMessages;
     const heap = await server.memory();
     const heapPerConnection = (heap.heapUsed - base.heapUsed) / size;
 
@@ -133,7 +135,7 @@ async function measure(server: SiteServer): Promise<void> {
     const beyondIdle = (m: { cpuMs: number; wallMs: number }) => Math.max(0, m.cpuMs - idleRate * m.wallMs);
 
     const pingers = Array.from({ length: Math.min(size, UNCHANGED_PINGS) }, (_, i) => i);
-    const framesBefore = (await total()).frames;
+    const messagesBefore = (await total()).messages;
     const unchanged = await cpuOver(async () => {
       await Promise.all(
         workers.map((worker, w) => {
@@ -144,7 +146,7 @@ async function measure(server: SiteServer): Promise<void> {
         }),
       );
     }, `unchanged-${size}`);
-    const unchangedFrames = (await total()).frames - framesBefore;
+    const unchangedMessages = (await total()).messages - messagesBefore;
 
     const movers = Array.from({ length: Math.min(size, Math.round(movesPerSecond(size) * MOVE_SECONDS)) }, (_, i) => i);
     const before = await total();
@@ -159,7 +161,7 @@ async function measure(server: SiteServer): Promise<void> {
       );
       await waitFor(
         'every subscriber to hear every move',
-        async () => (await total()).frames - before.frames >= movers.length * size,
+        async () => (await total()).messages - before.messages >= movers.length * size,
         120_000,
       );
     }, `moves-${size}`);
@@ -171,7 +173,7 @@ async function measure(server: SiteServer): Promise<void> {
         String(size).padStart(6),
         `${KB(heapPerConnection).padStart(8)} KB`,
         `${(beyondIdle(unchanged) / pingers.length).toFixed(3).padStart(8)} ms`,
-        `${String(unchangedFrames).padStart(6)}`,
+        `${String(unchangedMessages).padStart(6)}`,
         `${(beyondIdle(moved) / movers.length).toFixed(2).padStart(8)} ms (${movesPerSecond(size).toFixed(0)}/s)`,
         `${perSubscriber.toFixed(0).padStart(6)} B / ${rowBytes.toFixed(0)} B (${(perSubscriber / rowBytes).toFixed(2)}x)`,
         `${joinSeconds.toFixed(0).padStart(5)} s`,
@@ -179,10 +181,12 @@ async function measure(server: SiteServer): Promise<void> {
     );
     console.log(`  ${size} present: done`);
   }
-  console.log('\n users | heap/conn   | CPU/unchanged ping | row frames sent | CPU/move | bytes per subscriber per move / row | joined in');
+  console.log(
+    '\n users | heap/conn   | CPU/unchanged ping | row messages sent | CPU/move | bytes per subscriber per move / row | joined in',
+  );
   for (const row of rows) console.log(row);
   console.log(
-    'targets: heap per connection < 30 KB; at 5,000: unchanged ping < 0.2 ms, move < 2 ms; bytes within 2x of the row; unchanged pings send no row frames',
+    'targets: heap per connection < 30 KB; at 5,000: unchanged ping < 0.2 ms, move < 2 ms; bytes within 2x of the row; unchanged pings send no row messages',
   );
 
   await Promise.all(workers.map((worker) => worker.send({ type: 'close' })));

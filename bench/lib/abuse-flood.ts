@@ -4,6 +4,7 @@
 // the sockets are then dropped, as when the flooding script is stopped, and the answers counted.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { decodeServerFrame } from '../../platform/live/protocol';
 
 export interface FloodSpec {
   url: string;
@@ -58,10 +59,10 @@ function open(url: string, address: string | null): Promise<{ ws: WebSocket } | 
 function signIn(ws: WebSocket, token: string): Promise<void> {
   return new Promise((resolve, reject) => {
     ws.on('message', function onMessage(data) {
-      const message = JSON.parse(String(data));
-      if (message.msg !== 'result' || message.id !== 'signin') return;
+      const message = decodeServerFrame(String(data)).find((m) => m.msg === 'result' && m.id === 'signin');
+      if (message?.msg !== 'result') return;
       ws.off('message', onMessage);
-      if (message.error) reject(new Error(`signing in failed: ${message.error.reason}`));
+      if (message.error) reject(new Error(`signing in failed: ${JSON.stringify(message.error)}`));
       else resolve();
     });
     ws.send(JSON.stringify({ msg: 'method', id: 'signin', method: 'login', params: { resume: token } }));
@@ -69,12 +70,14 @@ function signIn(ws: WebSocket, token: string): Promise<void> {
 }
 
 function count(data: WebSocket.RawData): void {
-  const text = String(data);
-  if (!text.startsWith('{"msg":"result"')) return;
-  if (!text.includes('"error"')) counts.ran++;
-  else if (text.includes('"error":429')) counts.limited++;
-  else if (text.includes('"error":503')) counts.busy++;
-  else counts.other++;
+  for (const message of decodeServerFrame(String(data))) {
+    if (message.msg !== 'result') continue;
+    const code = message.error && 'error' in message.error ? message.error.error : undefined;
+    if (!message.error) counts.ran++;
+    else if (code === 429) counts.limited++;
+    else if (code === 503) counts.busy++;
+    else counts.other++;
+  }
 }
 
 async function start(spec: FloodSpec): Promise<FloodStarted> {

@@ -1,9 +1,10 @@
 // The clients of bench/presence.ts, a share of them per process: bare sockets speaking the live
 // protocol, each signed in as a guest from an address of its own, subscribed to the lobby's
 // presence rows and pinging (again every minute, as the pages do, or the presence would lapse).
-// They count what the server sends them about the rows (frames and bytes, without parsing them)
-// and answer the parent's commands over IPC.
+// They count what the server sends them about the rows (messages, and the bytes of the frames
+// that carry them) and answer the parent's commands over IPC.
 import WebSocket from 'ws';
+import { decodeServerFrame, type ServerMessage } from '../../platform/live/protocol';
 
 export type PresenceCommand =
   | { type: 'connect'; url: string; gameKey: string; clients: number[]; present: boolean }
@@ -12,7 +13,9 @@ export type PresenceCommand =
   | { type: 'close' };
 
 export interface PresenceCounts {
-  rowFrames: number;
+  /** Messages about the rows (several may come in one frame). */
+  rowMessages: number;
+  /** The bytes of the frames that carried them, a frame with other messages too in proportion. */
   rowBytes: number;
   /** What the last client of this share holds of the rows. */
   rowsHeld: number;
@@ -20,7 +23,9 @@ export interface PresenceCounts {
 
 export type PresenceReply = { type: 'done'; error?: string } | { type: 'counts'; counts: PresenceCounts };
 
-const ROW_MARK = '"collection":"activeUsers"';
+const ROW_COLLECTION = 'activeUsers';
+const isRow = (message: ServerMessage) =>
+  (message.msg === 'added' || message.msg === 'changed' || message.msg === 'removed') && message.collection === ROW_COLLECTION;
 const LOCATIONS = ['/lobby/rooms', '/lobby/players'];
 /** A page pings this often (as the site's pages do), or its user's presence lapses. */
 const PING_EVERY_MS = 60_000;
@@ -49,24 +54,29 @@ class Client {
         this.answers.clear();
       });
       this.ws.on('message', (data: Buffer) => {
-        const text = data.toString('utf8');
-        if (text.includes(ROW_MARK)) {
-          this.counts.rowFrames += 1;
-          this.counts.rowBytes += data.length;
-          if (text.startsWith('{"msg":"added"')) this.held += 1;
-          else if (text.startsWith('{"msg":"removed"')) this.held -= 1;
-          return;
+        const messages = decodeServerFrame(data.toString('utf8'));
+        let rows = 0;
+        for (const message of messages) {
+          if (isRow(message)) {
+            rows += 1;
+            if (message.msg === 'added') this.held += 1;
+            else if (message.msg === 'removed') this.held -= 1;
+          } else if (message.msg === 'connected') resolve();
+          else if (message.msg === 'result' || message.msg === 'nosub') this.answered(message.id, message.error);
+          else if (message.msg === 'ready') for (const id of message.subs) this.answered(id);
+          else if (message.msg === 'ping') this.ws.send('{"msg":"pong"}');
         }
-        if (text.startsWith('{"msg":"connected"')) return resolve();
-        if (text.startsWith('{"msg":"result"') || text.startsWith('{"msg":"ready"') || text.startsWith('{"msg":"nosub"')) {
-          const message = JSON.parse(text) as { id?: string; subs?: string[]; error?: { reason?: string } };
-          for (const id of message.subs ?? [message.id ?? '']) {
-            this.answers.get(id)?.(message.error ? JSON.stringify(message.error) : undefined);
-            this.answers.delete(id);
-          }
-        } else if (text.startsWith('{"msg":"ping"')) this.ws.send('{"msg":"pong"}');
+        if (rows) {
+          this.counts.rowMessages += rows;
+          this.counts.rowBytes += (data.length * rows) / messages.length;
+        }
       });
     });
+  }
+
+  private answered(id: string, error?: unknown): void {
+    this.answers.get(id)?.(error ? JSON.stringify(error) : undefined);
+    this.answers.delete(id);
   }
 
   private request(message: Record<string, unknown>): Promise<void> {
@@ -115,7 +125,7 @@ class Client {
   }
 }
 
-const counts: PresenceCounts = { rowFrames: 0, rowBytes: 0, rowsHeld: 0 };
+const counts: PresenceCounts = { rowMessages: 0, rowBytes: 0, rowsHeld: 0 };
 const clients = new Map<number, Client>();
 let gameKey = '';
 const reply = (message: PresenceReply): void => void process.send!(message);

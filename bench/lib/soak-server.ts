@@ -28,12 +28,13 @@ export class SiteServer {
   private readonly waitingCpu = new Map<number, (micros: number) => void>();
   readonly port: Promise<number>;
 
-  constructor() {
+  /** `privateSettings` go beside the proxy setting, for a benchmark that must lift one of the site's bounds. */
+  constructor(privateSettings: Record<string, unknown> = {}) {
     const dataDir = join(this.dir, 'data');
     const distDir = join(this.dir, 'dist');
     const settingsFile = join(this.dir, 'settings.json');
     // Every client comes through this machine with an address of its own in X-Forwarded-For.
-    writeFileSync(settingsFile, JSON.stringify({ public: {}, private: { trustedProxies: ['127.0.0.1'] } }));
+    writeFileSync(settingsFile, JSON.stringify({ public: {}, private: { trustedProxies: ['127.0.0.1'], ...privateSettings } }));
     this.child = fork(join(root, 'server', 'main.ts'), [], {
       cwd: root,
       execArgv: [

@@ -6,6 +6,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { z } from 'zod';
 import { defineCollection } from './collection';
 import { defineMethod } from './method';
+import { decodeServerFrame } from './protocol';
 import { cursor, publish } from './server/publish';
 import { connectClient, startTestServer, type TestServer } from './testing';
 
@@ -65,6 +66,13 @@ async function rawSocket(from?: string): Promise<WebSocket> {
   return ws;
 }
 
+/** Hands over each message of each frame the socket receives, in order. */
+function eachMessage(ws: WebSocket, handle: (message: any) => void): void {
+  ws.on('message', (data) => {
+    for (const message of decodeServerFrame(String(data))) handle(message);
+  });
+}
+
 /** Opens a socket from the address: 'open', or the status its handshake was refused with. */
 function handshake(from: string): Promise<{ outcome: 'open' | number; ws: WebSocket }> {
   const ws = new WebSocket(server.url, { headers: { 'X-Forwarded-For': from } });
@@ -79,10 +87,10 @@ function handshake(from: string): Promise<{ outcome: 'open' | number; ws: WebSoc
 function rawCall(ws: WebSocket, id: string, method: string): Promise<{ error?: { error: number; reason: string } }> {
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
-      const message = JSON.parse(String(data));
-      if (message.msg !== 'result' || message.id !== id) return;
+      const message = decodeServerFrame(String(data)).find((m) => m.msg === 'result' && m.id === id);
+      if (!message) return;
       ws.off('message', onMessage);
-      resolve(message);
+      resolve(message as { error?: { error: number; reason: string } });
     };
     ws.on('message', onMessage);
     ws.send(JSON.stringify({ msg: 'method', id, method, params: {} }));
@@ -198,8 +206,7 @@ describe('rate limits', () => {
   it('answers pings past their limit with the wait instead of a pong', async () => {
     const ws = await rawSocket();
     const answers: string[] = [];
-    ws.on('message', (data) => {
-      const message = JSON.parse(String(data));
+    eachMessage(ws, (message) => {
       answers.push(message.msg === 'error' ? message.reason : `${message.msg} ${message.id}`);
     });
     for (let i = 0; i < 4; i++) ws.send(JSON.stringify({ msg: 'ping', id: `p${i}` }));
@@ -291,8 +298,7 @@ describe('admission when the server falls behind', () => {
     let allAnswered!: () => void;
     const done = new Promise<void>((resolve) => (allAnswered = resolve));
     for (const flooder of flooders) {
-      flooder.on('message', (data) => {
-        const message = JSON.parse(String(data));
+      eachMessage(flooder, (message) => {
         if (message.msg !== 'result') return;
         if (message.error === undefined) answers.ran++;
         else if (message.error.error === 503) answers.busy.push(message.error.reason);
@@ -336,10 +342,12 @@ describe('fair turns', () => {
     const c = await connectClient(server.url);
     for (let i = 0; i < 5; i++) await c.call('limitsProbe');
     const flood = new WebSocket(server.url);
-    const session = await new Promise<string>((resolve) => flood.once('message', (data) => resolve(JSON.parse(String(data)).session)));
+    const session = await new Promise<string>((resolve) =>
+      flood.once('message', (data) => resolve((decodeServerFrame(String(data))[0] as { session: string }).session)),
+    );
     const FLOOD = 1000;
     let results = 0;
-    flood.on('message', (data) => JSON.parse(String(data)).msg === 'result' && results++);
+    eachMessage(flood, (message) => message.msg === 'result' && results++);
     for (let i = 0; i < FLOOD; i++) flood.send(JSON.stringify({ msg: 'method', id: `f${i}`, method: 'limitsBusy', params: {} }));
     await until(flood, () => results > 0);
     const connections = [...server.live.connections()];
@@ -360,8 +368,8 @@ describe('fair turns', () => {
     const FLOOD = 1000;
     const answered = new Promise<void>((resolve) => {
       let results = 0;
-      flood.on('message', (data) => {
-        if (JSON.parse(String(data)).msg === 'result' && ++results === FLOOD) resolve();
+      eachMessage(flood, (message) => {
+        if (message.msg === 'result' && ++results === FLOOD) resolve();
       });
     });
     const c = await connectClient(server.url);
@@ -416,8 +424,7 @@ describe('held connections', () => {
     const FLOOD = 5000;
     const flooder = await rawSocket();
     const answers = { ran: 0, refused: 0, other: [] as unknown[] };
-    flooder.on('message', (data) => {
-      const message = JSON.parse(String(data));
+    eachMessage(flooder, (message) => {
       if (message.msg !== 'result') return;
       if (message.error === undefined) answers.ran++;
       else if (message.error.error === 429 && /^Too many requests: try again in /.test(message.error.reason)) answers.refused++;

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { defineCollection } from './collection';
 import { deepEqual } from './equal';
 import { defineMethod, MethodError } from './method';
+import { decodeServerFrame } from './protocol';
 import { cursor, publish } from './server/publish';
 import { connectClient, startTestServer, type TestClient, type TestServer } from './testing';
 
@@ -97,13 +98,14 @@ async function rawSocket(): Promise<{ ws: WebSocket; messages: any[]; next(pred:
   const messages: any[] = [];
   const waiters: { pred: (m: any) => boolean; resolve: (m: any) => void }[] = [];
   ws.on('message', (data) => {
-    const message = JSON.parse(String(data));
-    messages.push(message);
-    for (const w of [...waiters])
-      if (w.pred(message)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(message);
-      }
+    for (const message of decodeServerFrame(String(data))) {
+      messages.push(message);
+      for (const w of [...waiters])
+        if (w.pred(message)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(message);
+        }
+    }
   });
   const socket = {
     ws,

@@ -1,4 +1,8 @@
-// The JSON messages between a client and the server, one per WebSocket frame.
+// The JSON messages between a client and the server. A client sends one message per WebSocket
+// frame. The server sends what one connection gets in one turn of its event loop as one frame: a
+// lone message as it is, several as a JSON array of them in the order sent (a frame per message
+// would cost the server a frame and a socket write per subscriber per change). Every reader of the
+// server's frames goes through decodeServerFrame.
 import type { DocDiff } from './doc-diff';
 import type { WireError } from './method';
 
@@ -32,4 +36,15 @@ export interface LoginResult {
   id: string;
   token: string;
   tokenExpires: number;
+}
+
+/** The frame of the messages one turn sent, each already encoded as JSON text. */
+export function encodeServerFrame(texts: readonly string[]): string {
+  return texts.length === 1 ? texts[0] : `[${texts.join(',')}]`;
+}
+
+/** The messages of one server frame, in the order sent; throws as JSON.parse does on a broken frame. */
+export function decodeServerFrame(text: string): ServerMessage[] {
+  const value = JSON.parse(text) as ServerMessage | ServerMessage[];
+  return Array.isArray(value) ? value : [value];
 }

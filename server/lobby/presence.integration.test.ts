@@ -7,6 +7,7 @@ import { GameClasses } from '../../imports/api/collections/game_classes';
 import { Rooms } from '../../imports/api/collections/rooms';
 import '../../imports/api/methods/index';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
+import { decodeServerFrame } from '../../platform/live/protocol';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 import { registerLobbyServer } from './index';
 import { PresenceBuilder, PRESENCE_WINDOW_MS } from './presence_builder';
@@ -51,7 +52,7 @@ const ping = (client: TestClient, location: string) => client.call('userPing', {
 async function lobbyWatcher() {
   const ws = new WebSocket(server.url);
   const messages: Record<string, any>[] = [];
-  ws.on('message', (data) => messages.push(JSON.parse(String(data))));
+  ws.on('message', (data) => messages.push(...decodeServerFrame(String(data))));
   await new Promise((resolve) => ws.once('open', resolve));
   ws.send(JSON.stringify({ msg: 'sub', id: 'online', name: 'activeUsers', params: [TEST_GAME_KEY] }));
   const seen = async (predicate: (m: Record<string, any>) => boolean) => {

@@ -3,7 +3,7 @@
 // and a reactive status.
 import type { Doc } from '../../store/types';
 import { fromWireError, getMethod, MethodError, validateArgs, type MethodCallback, type MethodContext, type WireError } from '../method';
-import { LOGIN_METHOD, LOGOUT_METHOD, type ClientMessage, type LoginResult, type ServerMessage } from '../protocol';
+import { decodeServerFrame, LOGIN_METHOD, LOGOUT_METHOD, type ClientMessage, type LoginResult, type ServerMessage } from '../protocol';
 import { currentScope, runInScope } from '../scope';
 import { ClientCache } from './cache';
 import { ReactiveVar } from './reactive';
@@ -149,7 +149,14 @@ export class LiveConnection {
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
       this.lastHeard = Date.now();
-      this.receive(String(event.data));
+      let messages: ServerMessage[];
+      try {
+        messages = decodeServerFrame(String(event.data));
+      } catch {
+        return;
+      }
+      // In the order sent; a message that ends this socket (none does today) ends the frame too.
+      for (const message of messages) if (this.socket === socket) this.receive(message);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
@@ -228,13 +235,7 @@ export class LiveConnection {
     if (this.socket && this.socket.readyState === OPEN && this.sessionId) this.socket.send(JSON.stringify(message));
   }
 
-  private receive(raw: string): void {
-    let message: ServerMessage;
-    try {
-      message = JSON.parse(raw) as ServerMessage;
-    } catch {
-      return;
-    }
+  private receive(message: ServerMessage): void {
     switch (message.msg) {
       case 'connected':
         this.onConnected(message.session, message.settings);

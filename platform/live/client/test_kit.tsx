@@ -1,6 +1,7 @@
 // For component and hook tests: a socket the test plays the server on, so screens read
 // documents through the same connection, cache and hooks as in the browser.
 import { act } from '@testing-library/react';
+import { encodeServerFrame } from '../protocol';
 import type { SocketLike } from './connection';
 
 export class FakeSocket implements SocketLike {
@@ -19,7 +20,11 @@ export class FakeSocket implements SocketLike {
   }
   /** Delivers a server message inside act, so the screens' updates are applied. */
   serve(message: Record<string, unknown>) {
-    act(() => this.onmessage?.({ data: JSON.stringify(message) }));
+    this.serveFrame([message]);
+  }
+  /** Delivers messages as the server sends those of one turn: in one frame. */
+  serveFrame(messages: Record<string, unknown>[]) {
+    act(() => this.onmessage?.({ data: encodeServerFrame(messages.map((message) => JSON.stringify(message))) }));
   }
 }
 

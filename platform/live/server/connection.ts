@@ -7,11 +7,11 @@
 // whose requests keep being refused is held: its socket is not read for a while, so its further
 // requests wait in the network (and on its side) and are read and answered later, at a pace that
 // costs the server little.
-import type { Socket } from 'node:net';
+import { setImmediate as nextTurn } from 'node:timers';
 import type WebSocket from 'ws';
 import type { Doc, DocStore, Modifier, Selector } from '../../store/types';
 import { checkArgumentDepth, DEFAULT_FAMILY, getMethod, MethodError, runMethod, toWireError, type MethodContext } from '../method';
-import type { ClientMessage, ServerMessage } from '../protocol';
+import { encodeServerFrame, type ClientMessage, type ServerMessage } from '../protocol';
 import { runInScope } from '../scope';
 import type { ClientAddress } from './address-limits';
 import { RecentLoad, type Admission, type Admittee, type ServerBusy } from './admission';
@@ -58,6 +58,28 @@ function encode(message: ServerMessage): string {
   return text;
 }
 
+// What a connection is sent in one turn of the event loop leaves at its end as one frame (see
+// protocol.ts): a change fanned out to thousands of subscribers, or a batch of them, then costs
+// each one frame and one socket write, not one per message. The turn ends in the check phase
+// (after the I/O callbacks, timers and promise jobs that sent), with the timer taken from the
+// module so that a test's fake timers do not hold the frames back.
+const framesDue = new Set<ServerConnection>();
+let framesScheduled = false;
+
+function frameAtEndOfTurn(connection: ServerConnection): void {
+  framesDue.add(connection);
+  if (framesScheduled) return;
+  framesScheduled = true;
+  nextTurn(sendFrames);
+}
+
+function sendFrames(): void {
+  framesScheduled = false;
+  const due = [...framesDue];
+  framesDue.clear();
+  for (const connection of due) connection.sendFrame();
+}
+
 /** What the connections of one live server share. */
 export interface ConnectionServices {
   store: DocStore;
@@ -77,11 +99,6 @@ const LOAD_UNIT_BYTES = 128;
 // A held connection looks again this often whether its hold is over, so that a hold follows the
 // limits' clock (which tests set) and not only the timer's.
 const HOLD_RECHECK_MS = 250;
-
-/** The TCP socket under a ws WebSocket, which ws does not expose. */
-function networkSocket(ws: WebSocket): Socket | undefined {
-  return (ws as unknown as { _socket?: Socket })._socket;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -134,7 +151,9 @@ export class ServerConnection implements BufferHolder, Admittee {
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   /** Messages ws had already read when the connection was held, handled once the hold ends. */
   private stashed: [raw: string | null, byteLength: number][] = [];
-  private corked = false;
+  /** The encoded messages of this turn, not yet sent, and their length. */
+  private outbox: string[] = [];
+  private outboxLength = 0;
   readonly store: DocStore;
   readonly registry: ObserverRegistry;
   private readonly limits: ConnectionLimits;
@@ -162,27 +181,28 @@ export class ServerConnection implements BufferHolder, Admittee {
   send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     // A client that does not read its messages must not make the server hold them all.
-    if (this.socket.bufferedAmount > this.limits.maxSendBufferBytes) {
-      this.drop(`its send buffer passed ${this.limits.maxSendBufferBytes} bytes`);
-      return;
-    }
-    this.cork();
-    this.socket.send(encode(message));
+    if (this.overSendBound(this.outboxLength)) return;
+    const text = encode(message);
+    if (!this.outbox.length) frameAtEndOfTurn(this);
+    this.outbox.push(text);
+    this.outboxLength += text.length;
+  }
+
+  /** Sends the messages of this turn as one frame. */
+  sendFrame(): void {
+    const texts = this.outbox;
+    if (!texts.length) return;
+    this.outbox = [];
+    this.outboxLength = 0;
+    if (this.closed || this.socket.readyState !== this.socket.OPEN || this.overSendBound(0)) return;
+    this.socket.send(encodeServerFrame(texts));
     this.services.sendBudget.note(this);
   }
 
-  // ws writes each message with a system call of its own; corked until the end of the tick, the
-  // socket writes what one tick sends (a run of refusals, a method's changes and its answer) at once.
-  private cork(): void {
-    if (this.corked) return;
-    const socket = networkSocket(this.socket);
-    if (!socket) return;
-    this.corked = true;
-    socket.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      socket.uncork();
-    });
+  private overSendBound(waiting: number): boolean {
+    if (this.socket.bufferedAmount + waiting <= this.limits.maxSendBufferBytes) return false;
+    this.drop(`its send buffer passed ${this.limits.maxSendBufferBytes} bytes`);
+    return true;
   }
 
   /** Answers a request that did no work, and holds the connection once it has had too many of them. */
@@ -499,6 +519,8 @@ export class ServerConnection implements BufferHolder, Admittee {
     if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     this.holdTimer = null;
     this.stashed = [];
+    this.outbox = [];
+    this.outboxLength = 0;
     for (const sub of this.subs.values()) sub.stop(false);
     this.subs.clear();
     this.waiting.clear();
@@ -519,6 +541,8 @@ export class ServerConnection implements BufferHolder, Admittee {
   }
 
   disconnect(code = 1000, reason = ''): void {
+    // What it was sent before goes out ahead of the closing frame.
+    this.sendFrame();
     this.socket.close(code, reason);
   }
 }

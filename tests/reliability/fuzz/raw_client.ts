@@ -2,6 +2,7 @@
 // real client sends: numbers JSON cannot hold (1e999), "__proto__" keys, broken frames.
 import WebSocket from 'ws';
 import type { WireError } from '../../../platform/live/method';
+import { decodeServerFrame } from '../../../platform/live/protocol';
 
 export type Answer = { ok: true; result?: unknown } | { ok: false; error: WireError };
 
@@ -14,28 +15,13 @@ export class RawClient {
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      let message: Record<string, unknown>;
+      let messages: Record<string, unknown>[];
       try {
-        message = JSON.parse(data.toString());
+        messages = decodeServerFrame(data.toString()) as unknown as Record<string, unknown>[];
       } catch {
         return;
       }
-      if (message.msg === 'error') {
-        // A frame the server could not read has no id to answer to: the request waiting (one at a time here) gets the error.
-        const [first] = this.waiting.entries();
-        if (first && !first[0].startsWith('ping-')) {
-          this.waiting.delete(first[0]);
-          first[1]({ msg: 'result', error: { error: 'protocol', reason: String(message.reason) } });
-        }
-        return;
-      }
-      const id = typeof message.id === 'string' ? message.id : Array.isArray(message.subs) ? String(message.subs[0]) : null;
-      if (id === null || !['result', 'ready', 'nosub', 'pong'].includes(String(message.msg))) return;
-      const done = this.waiting.get(id);
-      if (done) {
-        this.waiting.delete(id);
-        done(message);
-      }
+      for (const message of messages) this.heard(message);
     });
     ws.on('close', () => {
       this.closed = true;
@@ -43,6 +29,25 @@ export class RawClient {
       this.waiting.clear();
     });
     ws.on('error', () => undefined);
+  }
+
+  private heard(message: Record<string, unknown>): void {
+    if (message.msg === 'error') {
+      // A frame the server could not read has no id to answer to: the request waiting (one at a time here) gets the error.
+      const [first] = this.waiting.entries();
+      if (first && !first[0].startsWith('ping-')) {
+        this.waiting.delete(first[0]);
+        first[1]({ msg: 'result', error: { error: 'protocol', reason: String(message.reason) } });
+      }
+      return;
+    }
+    const id = typeof message.id === 'string' ? message.id : Array.isArray(message.subs) ? String(message.subs[0]) : null;
+    if (id === null || !['result', 'ready', 'nosub', 'pong'].includes(String(message.msg))) return;
+    const done = this.waiting.get(id);
+    if (done) {
+      this.waiting.delete(id);
+      done(message);
+    }
   }
 
   static open(url: string): Promise<RawClient> {
