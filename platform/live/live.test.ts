@@ -51,6 +51,12 @@ defineMethod('liveMove', z.object({ id: z.string(), turn: z.number() }), async (
   await Items.update(id, { $set: { 'meta.state.turn': turn }, $push: { 'meta.log': ctx.isSimulation ? 'simulated' : `turn ${turn}` } });
 });
 
+defineMethod('liveAddThree', z.object({ prefix: z.string() }), async (_ctx, { prefix }) => {
+  await Promise.all([1, 2, 3].map((n) => Items.insert({ _id: `${prefix}${n}`, label: `${prefix} ${n}` })));
+  await Items.update(`${prefix}1`, { $set: { label: `${prefix} first` } });
+  return 'added';
+});
+
 defineMethod(
   'liveServerOnly',
   z.object({ id: z.string() }),
@@ -93,11 +99,16 @@ afterAll(async () => {
 });
 
 /** A bare socket, for what the client library would never send. */
-async function rawSocket(): Promise<{ ws: WebSocket; messages: any[]; next(pred: (m: any) => boolean): Promise<any> }> {
+async function rawSocket(): Promise<{ ws: WebSocket; messages: any[]; frames: any[][]; next(pred: (m: any) => boolean): Promise<any> }> {
   const ws = new WebSocket(server.url);
   const messages: any[] = [];
+  /** The messages of each frame, to see how they were sent together. */
+  const frames: any[][] = [];
+  const raw: string[] = [];
   const waiters: { pred: (m: any) => boolean; resolve: (m: any) => void }[] = [];
   ws.on('message', (data) => {
+    raw.push(String(data));
+    frames.push(decodeServerFrame(String(data)));
     for (const message of decodeServerFrame(String(data))) {
       messages.push(message);
       for (const w of [...waiters])
@@ -110,6 +121,7 @@ async function rawSocket(): Promise<{ ws: WebSocket; messages: any[]; next(pred:
   const socket = {
     ws,
     messages,
+    frames,
     next: (pred: (m: any) => boolean) =>
       new Promise<any>((resolve, reject) => {
         const found = messages.find(pred);
@@ -119,6 +131,8 @@ async function rawSocket(): Promise<{ ws: WebSocket; messages: any[]; next(pred:
       }),
   };
   await socket.next((m) => m.msg === 'connected');
+  // A lone message is a frame of its own, not an array of one.
+  expect(raw[0]).toMatch(/^\{"msg":"connected"/);
   return socket;
 }
 
@@ -551,6 +565,36 @@ describe('transport', () => {
     expect(await closed).toBe(1009);
     const c = await client();
     expect(await c.call('liveFast')).toBe('fast');
+  });
+
+  it('sends what one turn gives a connection as one frame, in the order sent, and the client applies all of it', async () => {
+    const raw = await rawSocket();
+    raw.ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'liveAll', params: [] }));
+    await raw.next((m) => m.msg === 'ready');
+    // Three inserts made together reach every subscriber in one turn: one frame each.
+    await Promise.all(['a', 'b', 'c'].map((id) => Items.insert({ _id: `t${id}`, label: id })));
+    await raw.next((m) => m.msg === 'added' && m.id === 'tc');
+    expect(raw.frames.at(-1)!.map((m) => `${m.msg} ${m.id}`)).toEqual(['added ta', 'added tb', 'added tc']);
+
+    // A call's writes and then its answer, the answer last as it stands for "updated".
+    raw.ws.send(JSON.stringify({ msg: 'method', id: 'r', method: 'liveAddThree', params: { prefix: 'r' } }));
+    const result = await raw.next((m) => m.msg === 'result' && m.id === 'r');
+    expect(result).toEqual({ msg: 'result', id: 'r', result: 'added', updated: true });
+    const ofCall = raw.frames.filter((frame) => frame.some((m) => m.id?.startsWith('r')));
+    expect(ofCall.flat().map((m) => `${m.msg} ${m.id}`)).toEqual(['added r1', 'added r2', 'added r3', 'changed r1', 'result r']);
+    expect(ofCall.length).toBe(1);
+    // The client takes every message of its frames, whatever their number.
+    const c = await client();
+    await c.subscribe('liveAll');
+    expect(await c.call('liveAddThree', { prefix: 'm' })).toBe('added');
+    expect(
+      c
+        .collection('liveItems')
+        .findSync({ _id: { $in: ['m1', 'm2', 'm3', 'r1', 'r2', 'r3', 'ta'] } })
+        .map((doc) => doc.label)
+        .sort(),
+    ).toEqual(['a', 'm 2', 'm 3', 'm first', 'r 2', 'r 3', 'r first']);
+    raw.ws.close();
   });
 
   it('disconnects a client that does not read what it is sent', async () => {

@@ -52,7 +52,12 @@ const ping = (client: TestClient, location: string) => client.call('userPing', {
 async function lobbyWatcher() {
   const ws = new WebSocket(server.url);
   const messages: Record<string, any>[] = [];
-  ws.on('message', (data) => messages.push(...decodeServerFrame(String(data))));
+  /** The messages of each frame. */
+  const frames: Record<string, any>[][] = [];
+  ws.on('message', (data) => {
+    frames.push(decodeServerFrame(String(data)));
+    messages.push(...frames.at(-1)!);
+  });
   await new Promise((resolve) => ws.once('open', resolve));
   ws.send(JSON.stringify({ msg: 'sub', id: 'online', name: 'activeUsers', params: [TEST_GAME_KEY] }));
   const seen = async (predicate: (m: Record<string, any>) => boolean) => {
@@ -61,7 +66,7 @@ async function lobbyWatcher() {
     }
   };
   await seen((m) => m.msg === 'ready');
-  return { ws, messages, seen };
+  return { ws, messages, frames, seen };
 }
 
 describe('presence over the wire', () => {
@@ -77,6 +82,24 @@ describe('presence over the wire', () => {
     expect(watcher.messages.slice(from)).toEqual([
       { msg: 'changed', collection: 'activeUsers', id: expect.any(String), fields: { location: '/lobby/rooms' } },
     ]);
+    watcher.ws.close();
+  });
+
+  it("sends the moves written together in one frame, each user's change once", async () => {
+    const movers = [await member(), await member(), await member()];
+    await Promise.all(movers.map((mover) => ping(mover, '/lobby')));
+    const watcher = await lobbyWatcher();
+    const userIds = movers.map((mover) => mover.userId());
+    const rowsOf = () => watcher.messages.filter((m) => m.msg === 'added' && userIds.includes(m.fields.userId)).map((m) => m.id);
+    await watcher.seen(() => rowsOf().length === movers.length);
+    const rows = rowsOf();
+    const from = watcher.frames.length;
+    await Promise.all(movers.map((mover) => ping(mover, '/lobby/rooms')));
+    await watcher.seen(() => watcher.messages.filter((m) => m.msg === 'changed' && rows.includes(m.id)).length === movers.length);
+    expect(watcher.frames.slice(from)).toEqual([
+      expect.arrayContaining(rows.map((id) => ({ msg: 'changed', collection: 'activeUsers', id, fields: { location: '/lobby/rooms' } }))),
+    ]);
+    expect(watcher.frames.at(-1)).toHaveLength(movers.length);
     watcher.ws.close();
   });
 
