@@ -73,11 +73,26 @@ function frameAtEndOfTurn(connection: ServerConnection): void {
   nextTurn(sendFrames);
 }
 
+/** A frame as sent, for the next connection of the turn that is sent the same messages. */
+interface SentFrame {
+  texts: readonly string[];
+  data: Buffer;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// The subscribers of a change are sent the same texts (the same strings, shared through
+// `encode`) and come one after another here: they share the frame's bytes as well.
 function sendFrames(): void {
   framesScheduled = false;
   const due = [...framesDue];
   framesDue.clear();
-  for (const connection of due) connection.sendFrame();
+  let last: SentFrame | null = null;
+  for (const connection of due) last = connection.sendFrame(last) ?? last;
 }
 
 /** What the connections of one live server share. */
@@ -188,15 +203,18 @@ export class ServerConnection implements BufferHolder, Admittee {
     this.outboxLength += text.length;
   }
 
-  /** Sends the messages of this turn as one frame. */
-  sendFrame(): void {
+  /** Sends the messages of this turn as one frame, the bytes of `same` if it carried the same messages. */
+  sendFrame(same: SentFrame | null = null): SentFrame | null {
     const texts = this.outbox;
-    if (!texts.length) return;
+    if (!texts.length) return null;
     this.outbox = [];
     this.outboxLength = 0;
-    if (this.closed || this.socket.readyState !== this.socket.OPEN || this.overSendBound(0)) return;
-    this.socket.send(encodeServerFrame(texts));
+    if (this.closed || this.socket.readyState !== this.socket.OPEN || this.overSendBound(0)) return null;
+    const frame = same && sameTexts(same.texts, texts) ? same : { texts, data: Buffer.from(encodeServerFrame(texts)) };
+    // ws writes a Buffer it is given as it is, the same bytes to every socket; the frame stays text.
+    this.socket.send(frame.data, { binary: false });
     this.services.sendBudget.note(this);
+    return frame;
   }
 
   private overSendBound(waiting: number): boolean {
