@@ -51,10 +51,15 @@ interface Queued {
 // client only, and keeping them out of the map spares the collector a flood's worth of entries.
 const encoded = new WeakMap<ServerMessage, string>();
 
+// A fan-out hands the same message to every subscriber in a row: the last one is at hand.
+let lastEncoded: { message: ServerMessage; text: string } | null = null;
+
 function encode(message: ServerMessage): string {
   if (message.msg !== 'added' && message.msg !== 'changed' && message.msg !== 'removed') return JSON.stringify(message);
+  if (lastEncoded?.message === message) return lastEncoded.text;
   let text = encoded.get(message);
   if (text === undefined) encoded.set(message, (text = JSON.stringify(message)));
+  lastEncoded = { message, text };
   return text;
 }
 
@@ -195,8 +200,12 @@ export class ServerConnection implements BufferHolder, Admittee {
 
   send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    // A client that does not read its messages must not make the server hold them all.
-    if (this.overSendBound(this.outboxLength)) return;
+    // A client that does not read its messages must not make the server hold them all (the
+    // data its socket holds is added at the end of the turn).
+    if (this.outboxLength > this.limits.maxSendBufferBytes) {
+      this.dropOverSendBound();
+      return;
+    }
     const text = encode(message);
     if (!this.outbox.length) frameAtEndOfTurn(this);
     this.outbox.push(text);
@@ -206,10 +215,15 @@ export class ServerConnection implements BufferHolder, Admittee {
   /** Sends the messages of this turn as one frame, the bytes of `same` if it carried the same messages. */
   sendFrame(same: SentFrame | null = null): SentFrame | null {
     const texts = this.outbox;
+    const length = this.outboxLength;
     if (!texts.length) return null;
     this.outbox = [];
     this.outboxLength = 0;
-    if (this.closed || this.socket.readyState !== this.socket.OPEN || this.overSendBound(0)) return null;
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return null;
+    if (this.socket.bufferedAmount + length > this.limits.maxSendBufferBytes) {
+      this.dropOverSendBound();
+      return null;
+    }
     const frame = same && sameTexts(same.texts, texts) ? same : { texts, data: Buffer.from(encodeServerFrame(texts)) };
     // ws writes a Buffer it is given as it is, the same bytes to every socket; the frame stays text.
     this.socket.send(frame.data, { binary: false });
@@ -217,10 +231,8 @@ export class ServerConnection implements BufferHolder, Admittee {
     return frame;
   }
 
-  private overSendBound(waiting: number): boolean {
-    if (this.socket.bufferedAmount + waiting <= this.limits.maxSendBufferBytes) return false;
+  private dropOverSendBound(): void {
     this.drop(`its send buffer passed ${this.limits.maxSendBufferBytes} bytes`);
-    return true;
   }
 
   /** Answers a request that did no work, and holds the connection once it has had too many of them. */
