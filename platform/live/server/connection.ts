@@ -68,14 +68,12 @@ function encode(message: ServerMessage): string {
 // each one frame and one socket write, not one per message. The turn ends in the check phase
 // (after the I/O callbacks, timers and promise jobs that sent), with the timer taken from the
 // module so that a test's fake timers do not hold the frames back.
-const framesDue = new Set<ServerConnection>();
-let framesScheduled = false;
+// A connection is listed once a turn, by the message that starts its frame.
+let framesDue: ServerConnection[] = [];
 
 function frameAtEndOfTurn(connection: ServerConnection): void {
-  framesDue.add(connection);
-  if (framesScheduled) return;
-  framesScheduled = true;
-  nextTurn(sendFrames);
+  if (!framesDue.length) nextTurn(sendFrames);
+  framesDue.push(connection);
 }
 
 /** A frame as sent, for the next connection of the turn that is sent the same messages. */
@@ -93,9 +91,8 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
 // The subscribers of a change are sent the same texts (the same strings, shared through
 // `encode`) and come one after another here: they share the frame's bytes as well.
 function sendFrames(): void {
-  framesScheduled = false;
-  const due = [...framesDue];
-  framesDue.clear();
+  const due = framesDue;
+  framesDue = [];
   let last: SentFrame | null = null;
   for (const connection of due) last = connection.sendFrame(last) ?? last;
 }
@@ -199,7 +196,8 @@ export class ServerConnection implements BufferHolder, Admittee {
   }
 
   send(message: ServerMessage): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    // Whether the socket is still open is seen at the end of the turn.
+    if (this.closed) return;
     // A client that does not read its messages must not make the server hold them all (the
     // data its socket holds is added at the end of the turn).
     if (this.outboxLength > this.limits.maxSendBufferBytes) {
