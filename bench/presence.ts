@@ -83,6 +83,7 @@ async function measure(server: SiteServer): Promise<void> {
     const all = await Promise.all(workers.map((w) => w.counts()));
     return {
       messages: all.reduce((n, c) => n + c.rowMessages, 0),
+      frames: all.reduce((n, c) => n + c.rowFrames, 0),
       bytes: all.reduce((n, c) => n + c.rowBytes, 0),
       held: all.map((c) => c.rowsHeld),
     };
@@ -167,6 +168,7 @@ async function measure(server: SiteServer): Promise<void> {
     }, `moves-${size}`);
     const after = await total();
     const perSubscriber = (after.bytes - before.bytes) / (movers.length * size);
+    const movesPerFrame = (after.messages - before.messages) / (after.frames - before.frames);
 
     rows.push(
       [
@@ -174,7 +176,7 @@ async function measure(server: SiteServer): Promise<void> {
         `${KB(heapPerConnection).padStart(8)} KB`,
         `${(beyondIdle(unchanged) / pingers.length).toFixed(3).padStart(8)} ms`,
         `${String(unchangedMessages).padStart(6)}`,
-        `${(beyondIdle(moved) / movers.length).toFixed(2).padStart(8)} ms (${movesPerSecond(size).toFixed(0)}/s)`,
+        `${(beyondIdle(moved) / movers.length).toFixed(2).padStart(8)} ms (${movesPerSecond(size).toFixed(0)}/s, ${movesPerFrame.toFixed(1)} a frame)`,
         `${perSubscriber.toFixed(0).padStart(6)} B / ${rowBytes.toFixed(0)} B (${(perSubscriber / rowBytes).toFixed(2)}x)`,
         `${joinSeconds.toFixed(0).padStart(5)} s`,
       ].join(' | '),
@@ -182,7 +184,7 @@ async function measure(server: SiteServer): Promise<void> {
     console.log(`  ${size} present: done`);
   }
   console.log(
-    '\n users | heap/conn   | CPU/unchanged ping | row messages sent | CPU/move | bytes per subscriber per move / row | joined in',
+    '\n users | heap/conn   | CPU/unchanged ping | row messages sent | CPU/move (moves a second, row messages a frame) | bytes per subscriber per move / row | joined in',
   );
   for (const row of rows) console.log(row);
   console.log(

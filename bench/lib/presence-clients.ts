@@ -15,6 +15,8 @@ export type PresenceCommand =
 export interface PresenceCounts {
   /** Messages about the rows (several may come in one frame). */
   rowMessages: number;
+  /** The frames that carried them. */
+  rowFrames: number;
   /** The bytes of the frames that carried them, a frame with other messages too in proportion. */
   rowBytes: number;
   /** What the last client of this share holds of the rows. */
@@ -68,6 +70,7 @@ class Client {
         }
         if (rows) {
           this.counts.rowMessages += rows;
+          this.counts.rowFrames += 1;
           this.counts.rowBytes += (data.length * rows) / messages.length;
         }
       });
@@ -125,7 +128,7 @@ class Client {
   }
 }
 
-const counts: PresenceCounts = { rowMessages: 0, rowBytes: 0, rowsHeld: 0 };
+const counts: PresenceCounts = { rowMessages: 0, rowFrames: 0, rowBytes: 0, rowsHeld: 0 };
 const clients = new Map<number, Client>();
 let gameKey = '';
 const reply = (message: PresenceReply): void => void process.send!(message);
