@@ -20,11 +20,7 @@ export class FakeSocket implements SocketLike {
   }
   /** Delivers a server message inside act, so the screens' updates are applied. */
   serve(message: Record<string, unknown>) {
-    this.serveFrame([message]);
-  }
-  /** Delivers messages as the server sends those of one turn: in one frame. */
-  serveFrame(messages: Record<string, unknown>[]) {
-    act(() => this.onmessage?.({ data: encodeServerFrame(messages.map((message) => JSON.stringify(message))) }));
+    act(() => this.onmessage?.({ data: encodeServerFrame([JSON.stringify(message)]) }));
   }
 }
 

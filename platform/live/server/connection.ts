@@ -67,8 +67,8 @@ function encode(message: ServerMessage): string {
 // protocol.ts): a change fanned out to thousands of subscribers, or a batch of them, then costs
 // each one frame and one socket write, not one per message. The turn ends in the check phase
 // (after the I/O callbacks, timers and promise jobs that sent), with the timer taken from the
-// module so that a test's fake timers do not hold the frames back.
-// A connection is listed once a turn, by the message that starts its frame.
+// module so that a test's fake timers do not hold the frames back. A connection is listed once a
+// turn, by the message that starts its frame.
 let framesDue: ServerConnection[] = [];
 
 function frameAtEndOfTurn(connection: ServerConnection): void {
