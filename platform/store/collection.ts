@@ -30,6 +30,9 @@ export interface Change {
   after: Doc;
 }
 
+/** What a write does: an update may insert (an upsert). */
+export type WriteKind = 'insert' | 'update' | 'remove' | 'index';
+
 /** Whether a read needs a top-level field; without one it needs them all. */
 export type FieldNeeds = (field: string) => boolean;
 
@@ -69,18 +72,18 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
    * fields it needs (beside those the selector tests); an adapter may leave out the others.
    */
   protected abstract scan(matcher: Matcher, limit?: number, forWrite?: boolean, needs?: FieldNeeds): Doc[];
-  /** Runs `fn` as one atomic unit (a transaction where there is one). */
-  protected abstract atomically<R>(fn: () => R): R;
+  /** Runs `fn`, a write of the kind given, as one atomic unit (a transaction where there is one). */
+  protected abstract atomically<R>(fn: () => R, kind: WriteKind): R;
   /** Each of these refuses a duplicate key with DuplicateKeyError having changed nothing. */
   protected abstract writeInsert(doc: Doc): void;
   protected abstract writeUpdate(changes: Change[]): void;
   protected abstract writeRemove(docs: Doc[]): void;
   protected abstract createIndex(spec: IndexSpec): void;
 
-  private run<R>(fn: (events: ChangeEvent[]) => R): R | Promise<R> {
+  private run<R>(kind: WriteKind, fn: (events: ChangeEvent[]) => R): R | Promise<R> {
     this.checkOpen();
     const events: ChangeEvent[] = [];
-    const result = this.atomically(() => fn(events));
+    const result = this.atomically(() => fn(events), kind);
     return this.committed(events, result);
   }
 
@@ -100,7 +103,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   async insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
     this.checkOpen();
     const stored = prepareInsert(doc);
-    return this.run((events) => {
+    return this.run('insert', (events) => {
       this.writeInsert(stored);
       if (this.feed.active) events.push({ type: 'insert', collection: this.name, _id: stored._id, doc: stored });
       return stored._id;
@@ -158,7 +161,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const compiled = compileModifier(modifier);
     if (options !== undefined && !isPlainObject(options)) throw new StoreError('update options must be an object');
     if (!matcher) return 0;
-    return this.run((events) => {
+    return this.run('update', (events) => {
       const views = this.scan(matcher, options?.multi ? undefined : 1, true);
       if (views.length === 0) {
         if (!options?.upsert) return 0;
@@ -189,7 +192,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const compiled = compileModifier(modifier);
     const { sort, fields, returnBefore } = checkFindOneAndUpdateOptions(options);
     if (!matcher) return null;
-    const result = await this.run((events): Doc | null => {
+    const result = await this.run('update', (events): Doc | null => {
       const views = sort ? sortSkipLimit(this.scan(matcher, undefined, true), { sort, limit: 1 }) : this.scan(matcher, 1, true);
       const view = views[0];
       if (!view) {
@@ -212,7 +215,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     this.checkOpen();
     const matcher = compileSelector(selector);
     if (!matcher) return 0;
-    return this.run((events) => {
+    return this.run('remove', (events) => {
       const views = this.scan(matcher, undefined, true);
       if (views.length) this.writeRemove(views);
       if (this.feed.active) for (const v of views) events.push({ type: 'remove', collection: this.name, _id: v._id });
@@ -223,7 +226,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   async ensureIndex(fields: Record<string, 1 | -1>, options?: IndexOptions): Promise<void> {
     this.checkOpen();
     const spec = indexSpec(fields, options);
-    await this.run(() => this.createIndex(spec));
+    await this.run('index', () => this.createIndex(spec));
   }
 }
 

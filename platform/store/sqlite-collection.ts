@@ -7,13 +7,13 @@
 // answers equalities on it where it holds arrays (sqlite-sql.ts).
 import type Database from 'better-sqlite3';
 import type { ChangeFeed } from './change-feed';
-import { BaseCollection, type Change, type FieldNeeds } from './collection';
+import { BaseCollection, type Change, type FieldNeeds, type WriteKind } from './collection';
 import { duplicate, indexKeys, type IndexSpec } from './indexes';
 import { decode, encode } from './json-text';
 import type { Matcher } from './selectors';
 import type { SqliteStore } from './sqlite';
 import { parsedSize } from './sqlite-cache';
-import { extract, jsonPath, multikeys, prefixesOf, SAFE_SEGMENT, whereOf, type Multikeys } from './sqlite-sql';
+import { extract, isArrayAt, jsonPath, multikeys, prefixesOf, SAFE_SEGMENT, whereOf, type Multikeys } from './sqlite-sql';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type Doc } from './types';
 import { isPlainObject } from './values';
 
@@ -80,7 +80,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private keyStatements?: { insert: Statement; deleteFor: Statement };
   private readonly lists: string[] = [];
   private readonly apart = new Set<string>();
-  /** The fields of the expression indexes (each path on the way has an index on its JSON type too). */
+  /** The fields of the expression indexes (each path on the way has an index of its arrays too). */
   private readonly indexed = new Set<string>();
   /** The fields with an index of their own, whose values through arrays the multikey table holds. */
   private readonly multikey: Multikeys & { fields: Set<string> };
@@ -89,6 +89,9 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private readonly meta = new WeakMap<Doc, RowMeta>();
   /** Documents written by the operation under way, cached once it has succeeded. */
   private staged: Doc[] | null = null;
+  /** Whether the operation under way may have changed a row (sqlite-group-commit.ts). */
+  private changing = false;
+  private readonly hasChanged = () => this.changing;
 
   constructor(
     name: string,
@@ -114,6 +117,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     for (const text of stored) this.remember(JSON.parse(text) as IndexSpec);
     this.setUpLists(declaredLists);
     this.setUpMultikeys(true);
+    this.replaceTypeIndexes();
   }
 
   // --- multikey tables ------------------------------------------------------------------------
@@ -344,11 +348,14 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
 
   // --- writing --------------------------------------------------------------------------------
 
-  protected atomically<R>(fn: () => R): R {
+  protected atomically<R>(fn: () => R, kind: WriteKind): R {
     const staged: Doc[] = [];
     this.staged = staged;
+    this.changing = false;
+    // Only a unique key (or an index being made) can refuse a write after it has written a row.
+    const refusableMidway = kind === 'index' || (this.uniques.length > 0 && kind !== 'remove');
     try {
-      const result = this.store.commits.inGroupTransaction(fn);
+      const result = this.store.commits.inGroupTransaction(fn, refusableMidway ? null : this.hasChanged);
       for (const doc of staged) this.store.keep(this.name, doc._id, doc, sizeOf(this.meta.get(doc)!));
       return result;
     } finally {
@@ -387,6 +394,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (isConstraint(err)) throw new DuplicateKeyError(this.name, ['_id'], doc._id);
       throw err;
     }
+    this.changing = true;
     const listSizes: Record<string, number> = {};
     for (const field of this.lists) {
       const list = doc[field];
@@ -401,6 +409,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   protected writeUpdate(changes: Change[]): void {
+    if (changes.length) this.changing = true;
     for (const { before, after } of changes) {
       this.store.forget(this.name, after._id);
       const was = this.meta.get(before)!;
@@ -430,6 +439,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   protected writeRemove(docs: Doc[]): void {
+    this.changing = true;
     for (const doc of docs) {
       this.store.forget(this.name, doc._id);
       this.deleteRow.run(doc._id);
@@ -437,6 +447,46 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (this.uniques.length) this.keyStatements!.deleteFor.run(doc._id);
       if (this.multikey.fields.size) this.writeMultikeys(doc, null);
     }
+  }
+
+  /** The expressions of the index on the documents' text, or null when a field cannot be read there. */
+  private expressionsOf(spec: IndexSpec): string[] | null {
+    const exprs = spec.fields.map((field) => (this.apart.has(field.split('.', 1)[0]!) ? null : extract(field)));
+    return exprs.every((e) => e !== null) ? exprs : null;
+  }
+
+  /**
+   * The WHERE clauses also ask whether a path on the way to an indexed field holds an array,
+   * which these let SQLite answer from an index: one for each path, holding only the documents
+   * with an array there, so that a write whose document holds none (nearly all) adds nothing to
+   * it. Gives each index's name and the rest of its statement.
+   */
+  private arrayIndexesOf(spec: IndexSpec): [string, string][] {
+    return [...new Set(spec.fields.flatMap(prefixesOf))].map((p) => {
+      const type = `json_type(doc, ${jsonPath(p.split('.'))})`;
+      return [`ix:${this.name}:array:${p}`, `ON ${this.table} (${type}) WHERE ${isArrayAt(p)}`];
+    });
+  }
+
+  /**
+   * A database made before the array indexes were partial has an index on each path's JSON type,
+   * which every write adds to: those give way to the partial ones.
+   */
+  private replaceTypeIndexes(): void {
+    const have = new Set(
+      this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").pluck().all(`docs_${this.name}`) as string[],
+    );
+    const old = [...have].filter((name) => name.startsWith(`ix:${this.name}:type:`));
+    const missing = new Map<string, string>();
+    for (const spec of this.specs.values()) {
+      if (!this.expressionsOf(spec)) continue;
+      for (const [name, sql] of this.arrayIndexesOf(spec)) if (!have.has(name)) missing.set(name, sql);
+    }
+    if (old.length === 0 && missing.size === 0) return;
+    this.inTransaction(() => {
+      for (const [name, sql] of missing) this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ${sql}`);
+      for (const name of old) this.db.exec(`DROP INDEX IF EXISTS "${name}"`);
+    });
   }
 
   protected createIndex(spec: IndexSpec): void {
@@ -447,15 +497,11 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       }
       return;
     }
-    const exprs = spec.fields.map((field) => (this.apart.has(field.split('.', 1)[0]!) ? null : extract(field)));
-    if (exprs.every((e) => e !== null)) {
-      const base = `ix:${this.name}:${spec.name}`;
+    const exprs = this.expressionsOf(spec);
+    if (exprs) {
       const cols = exprs.map((e, i) => `${e}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
-      this.db.exec(`CREATE INDEX IF NOT EXISTS "${base}" ON ${this.table} (${cols})`);
-      // The WHERE clauses also ask whether a path holds an array; these let SQLite answer from an index.
-      for (const p of new Set(spec.fields.flatMap(prefixesOf))) {
-        this.db.exec(`CREATE INDEX IF NOT EXISTS "ix:${this.name}:type:${p}" ON ${this.table} (json_type(doc, ${jsonPath(p.split('.'))}))`);
-      }
+      this.db.exec(`CREATE INDEX IF NOT EXISTS "ix:${this.name}:${spec.name}" ON ${this.table} (${cols})`);
+      for (const [name, sql] of this.arrayIndexesOf(spec)) this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ${sql}`);
     }
     this.db.prepare('INSERT INTO store_indexes (collection, name, spec) VALUES (?, ?, ?)').run(this.name, spec.name, JSON.stringify(spec));
     this.remember(spec);

@@ -2,8 +2,8 @@
 // thread (a game manager's slice of work, a burst of requests handled together), share one
 // transaction, opened by the first of them and committed right after the run, before anything else
 // is done; a disk sync is paid once per run, not once per write, and a writer that awaits each
-// write waits for no more than its own commit. Each write still runs at once and atomically (in a
-// savepoint of its own: a refused write undoes only itself), reads see it at once, and its promise
+// write waits for no more than its own commit. Each write still runs at once and atomically (a
+// refused write undoes only itself, in a savepoint where it needs one), reads see it at once, and its promise
 // settles, with its change events delivered just before, only after the commit: whoever awaits a
 // write (a method before it replies) knows it is durable.
 //
@@ -73,10 +73,24 @@ export class GroupCommit {
   /**
    * Runs one write atomically inside the open group's transaction, opening it if need be. The
    * write that opens it needs no savepoint: if it fails, the transaction, which holds nothing
-   * else, is rolled back whole.
+   * else, is rolled back whole. A later write runs in a savepoint of its own when it may be
+   * refused after it has changed something (a unique key already taken, found once its row is
+   * written): `changed` is null for those. A write that may not is refused, if at all, before
+   * it changes anything, and runs without one; `changed` tells whether it has changed anything
+   * yet. Should it fail all the same once it has (a fault of the disk, of the code), the group
+   * is undone whole and each of its writes fails, since the part it wrote would be committed
+   * with them otherwise.
    */
-  inGroupTransaction<R>(fn: () => R): R {
-    if (this.group?.open) return this.savepoint(fn);
+  inGroupTransaction<R>(fn: () => R, changed: (() => boolean) | null): R {
+    if (this.group?.open) {
+      try {
+        return changed ? fn() : this.savepoint(fn);
+      } catch (error) {
+        // SQLite may have rolled the whole transaction back by itself (a full disk, an I/O error).
+        if ((changed?.() ?? false) || !this.db.inTransaction) this.undoGroup(error);
+        throw error;
+      }
+    }
     this.beginGroup();
     const group = this.group!;
     try {
@@ -88,6 +102,21 @@ export class GroupCommit {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  /** Rolls the open group back: its writes fail with `error`, and the next write begins a new group. */
+  private undoGroup(error: unknown): void {
+    const group = this.group!;
+    group.open = false;
+    group.error ??= error;
+    openGroups.delete(this);
+    this.written.clear();
+    try {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    } catch {
+      // The connection rolled back by itself.
+    }
+    if (group.runEnded) this.deliverInTurn(group);
   }
 
   /** The write's result, once the group's transaction has committed. */

@@ -20,7 +20,8 @@ export function prefixesOf(path: string): string[] {
   return path.split('.').map((_, i, segs) => segs.slice(0, i + 1).join('.'));
 }
 
-const isArrayAt = (prefix: string) => `json_type(doc, ${jsonPath(prefix.split('.'))}) = 'array'`;
+/** Whether the document holds an array at `prefix`: the term the WHERE clauses add for Mongo's array semantics. */
+export const isArrayAt = (prefix: string) => `json_type(doc, ${jsonPath(prefix.split('.'))}) = 'array'`;
 
 type Sql = { sql: string; params: unknown[] };
 /** `sql` is `(scalar) OR` an array at one of `prefixes` of `path`: the test on scalar values, or else Mongo's array semantics. */
@@ -78,7 +79,7 @@ function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>
  * `(a = ? OR a is an array) AND (b = ? OR b is an array)` lets SQLite search an index on (a, b)
  * by its first column only. Whatever passes both also passes `(a = ? AND b = ?) OR a is an
  * array OR b is an array`, whose first branch searches both columns. The indexed fields are
- * tested that way, in one term (each array test has an index of its own, made beside the
+ * tested that way, in one term (each array test has a partial index of its own, made beside the
  * field's, so SQLite searches one index per branch); the others one by one, as a term with an
  * array test that no index answers would make SQLite scan.
  */

@@ -126,6 +126,64 @@ describe('SQL narrowing', () => {
   });
 });
 
+describe('array indexes', () => {
+  /** The plans of the statements the store prepares for `selectors`, each with no SCAN of the table expected. */
+  async function plansOf(c: ReturnType<SqliteStore['collection']>, selectors: Record<string, unknown>[]): Promise<string[]> {
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      const plans: string[] = [];
+      for (const selector of selectors) {
+        prepare.mockClear();
+        await c.find(selector);
+        const at = prepare.mock.calls.findIndex(([sql]) => sql.includes(`docs_${c.name}`) && sql.includes(' WHERE '));
+        const [sql] = prepare.mock.calls[at]!;
+        const db = prepare.mock.contexts[at] as Database.Database;
+        const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[];
+        plans.push(plan.map((p) => p.detail).join('\n'));
+      }
+      return plans;
+    } finally {
+      prepare.mockRestore();
+    }
+  }
+
+  it("answers the queue's read from its compound index, the type indexes of an older database giving way to partial ones", async () => {
+    const file = join(dir, 'queue.db');
+    let store = new SqliteStore(file, { durability: 'normal' });
+    let queue = store.collection('gameActions');
+    await queue.ensureIndex({ gameId: 1, createdAt: 1 });
+    for (let i = 0; i < 300; i++) await queue.insert({ gameId: `g${i % 30}`, createdAt: 1_000 + i, action: { type: 'move' } });
+    await queue.insert({ gameId: ['g1', 'g2'], createdAt: 1_300 });
+    await queue.insert({ gameId: 'g1', createdAt: [5, 1_250] });
+    await store.close();
+    // As a database made with an index on each path's JSON type left it.
+    let raw = new Database(file);
+    const indexes = () =>
+      raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix:%' ORDER BY name`).pluck().all();
+    expect(indexes()).toEqual(['ix:gameActions:array:createdAt', 'ix:gameActions:array:gameId', 'ix:gameActions:gameId_1_createdAt_1']);
+    raw.exec(`DROP INDEX "ix:gameActions:array:gameId"; DROP INDEX "ix:gameActions:array:createdAt";
+      CREATE INDEX "ix:gameActions:type:gameId" ON "docs_gameActions" (json_type(doc, '$.gameId'));
+      CREATE INDEX "ix:gameActions:type:createdAt" ON "docs_gameActions" (json_type(doc, '$.createdAt'))`);
+    raw.close();
+
+    store = new SqliteStore(file, { durability: 'normal' });
+    queue = store.collection('gameActions');
+    raw = new Database(file, { readonly: true });
+    expect(indexes()).toEqual(['ix:gameActions:array:createdAt', 'ix:gameActions:array:gameId', 'ix:gameActions:gameId_1_createdAt_1']);
+    raw.close();
+    const selectors = [{ gameId: 'g1', createdAt: { $gte: 1_240 } }, { gameId: 'g1' }];
+    const plans = await plansOf(queue, selectors);
+    expect(plans[0]).toMatch(/USING INDEX "?ix:gameActions:gameId_1_createdAt_1"? \(<expr>=\? AND <expr>>\?\)/);
+    for (const plan of plans) {
+      expect(plan).toMatch(/USING INDEX "?ix:gameActions:array:gameId"?/);
+      expect(plan).not.toMatch(/SCAN "?docs_gameActions/);
+    }
+    const found = await queue.find(selectors[0]!, { sort: { createdAt: 1 } });
+    expect(found.map((r) => r.createdAt)).toEqual([[5, 1_250], 1_241, 1_271, 1_300]);
+    await store.close();
+  });
+});
+
 describe('multikey tables', () => {
   const EMAILS = 'services.keys.emails';
   const user = (id: string, emails: unknown) => ({ _id: id, services: { keys: { emails } } });
@@ -387,6 +445,53 @@ describe('group commit', () => {
       other.close();
       await store.close();
     }
+  });
+
+  it('undoes a write refused or failing after it has written a row, with the group where nothing else can undo only it', async () => {
+    const file = join(dir, 'midway.db');
+    let store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['items'] } });
+    await store.collection('games').insert({ _id: 'g', items: ['x'] });
+    await store.collection('users').ensureIndex({ name: 1 }, { unique: true });
+    await store.collection('users').insert({ _id: 'u', name: 'taken' });
+    await store.close();
+    // A disk that fails the second element's row, once the document's row is written.
+    const raw = new Database(file);
+    raw.exec(`CREATE TRIGGER fail_second AFTER INSERT ON "lists_games" WHEN NEW.idx = 1 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    raw.close();
+    store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['items'] } });
+    const [games, users] = [store.collection('games'), store.collection('users')];
+    const stored = async () => ({
+      games: await games.find(),
+      users: (await users.find()).map((u) => u._id),
+      rows: new Database(file, { readonly: true }).prepare('SELECT count(*) FROM "keys_users"').pluck().get(),
+    });
+
+    // Refused after its row is written (the unique key comes second): it undoes only itself.
+    const refused = [
+      users.insert({ _id: 'v', name: 'free' }),
+      users.insert({ _id: 'w', name: 'taken' }),
+      users.insert({ _id: 'x', name: 'x' }),
+    ];
+    expect((await Promise.allSettled(refused)).map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await stored()).toMatchObject({ users: ['u', 'v', 'x'], rows: 3 });
+
+    // Failing after its row is written, with no savepoint: the writes made with it fail too, and
+    // the next one begins a group of its own.
+    const failed = [
+      users.insert({ _id: 'y', name: 'y' }),
+      games.update('g', { $push: { items: 'y' } }),
+      games.update('g', { $set: { n: 1 } }),
+    ];
+    const results = await Promise.allSettled(failed);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(String((results[0] as PromiseRejectedResult).reason)).toMatch('disk trouble');
+    expect(await stored()).toEqual({ games: [{ _id: 'g', items: ['x'], n: 1 }], users: ['u', 'v', 'x'], rows: 3 });
+    await Promise.all([games.update('g', { $set: { n: 2 } }), users.insert({ _id: 'z', name: 'z' })]);
+    await store.close();
+    store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['items'] } });
+    expect(await store.collection('games').find()).toEqual([{ _id: 'g', items: ['x'], n: 2 }]);
+    expect((await store.collection('users').find()).map((u) => u._id)).toEqual(['u', 'v', 'x', 'z']);
+    await store.close();
   });
 
   it('lets two stores of one process on one file write together', async () => {
