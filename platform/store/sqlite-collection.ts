@@ -395,17 +395,16 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       throw err;
     }
     this.changing = true;
-    const listSizes: Record<string, number> = {};
     for (const field of this.lists) {
       const list = doc[field];
-      if (Array.isArray(list)) listSizes[field] = this.writeItems(seq, field, list, 0);
+      if (Array.isArray(list)) this.writeItems(seq, field, list, 0);
     }
     if (this.uniques.length) this.addKeys(doc);
     if (this.multikey.fields.size) this.writeMultikeys(null, doc);
-    // Not kept for a next write: most documents inserted (a queued record, a message) are never
-    // written again, and keeping each would push out those that are (a running game). A document
-    // is kept from its first update on.
-    this.meta.set(doc, { seq, mainSize: parsedSize(text), listSizes });
+    // Not kept for a next write, nor is its place remembered (a write starts from a document read
+    // or kept, never from one inserted): most documents inserted (a queued record, a message) are
+    // never written again, and keeping each would push out those that are (a running game). A
+    // document is kept from its first update on.
   }
 
   protected writeUpdate(changes: Change[]): void {
