@@ -46,23 +46,6 @@ interface Queued {
   refuse: (busy: ServerBusy) => void;
 }
 
-// A change fanned out to every subscriber is one message object: it is encoded once. The text
-// lives as long as the message, which for a change is as long as its fan-out. Answers go to one
-// client only, and keeping them out of the map spares the collector a flood's worth of entries.
-const encoded = new WeakMap<ServerMessage, string>();
-
-// A fan-out hands the same message to every subscriber in a row: the last one is at hand.
-let lastEncoded: { message: ServerMessage; text: string } | null = null;
-
-function encode(message: ServerMessage): string {
-  if (message.msg !== 'added' && message.msg !== 'changed' && message.msg !== 'removed') return JSON.stringify(message);
-  if (lastEncoded?.message === message) return lastEncoded.text;
-  let text = encoded.get(message);
-  if (text === undefined) encoded.set(message, (text = JSON.stringify(message)));
-  lastEncoded = { message, text };
-  return text;
-}
-
 // What a connection is sent in one turn of the event loop leaves at its end as one frame (see
 // protocol.ts): a change fanned out to thousands of subscribers, or a batch of them, then costs
 // each one frame and one socket write, not one per message. The turn ends in the check phase
@@ -192,10 +175,11 @@ export class ServerConnection implements BufferHolder, Admittee {
     this.limits = services.limits;
     this.buckets = services.rateLimiter.newConnection();
     this.refusals = new RefusalPace(services.refusalPace, services.now);
-    this.mergeBox = new MergeBox((message) => this.send(message));
+    this.mergeBox = new MergeBox(this);
   }
 
-  send(message: ServerMessage): void {
+  /** `text` is the message encoded, where it was encoded once for every subscriber of a change. */
+  send(message: ServerMessage, text?: string): void {
     // Whether the socket is still open is seen at the end of the turn.
     if (this.closed) return;
     // A client that does not read its messages must not make the server hold them all (the
@@ -204,10 +188,10 @@ export class ServerConnection implements BufferHolder, Admittee {
       this.dropOverSendBound();
       return;
     }
-    const text = encode(message);
+    const encoded = text ?? JSON.stringify(message);
     if (!this.outbox.length) frameAtEndOfTurn(this);
-    this.outbox.push(text);
-    this.outboxLength += text.length;
+    this.outbox.push(encoded);
+    this.outboxLength += encoded.length;
   }
 
   /** Sends the messages of this turn as one frame, the bytes of `same` if it carried the same messages. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../store/memory';
 import type { Doc } from '../../store/types';
+import { applyDiff } from '../doc-diff';
 import type { ServerMessage } from '../protocol';
 import { MergeBox, type Feed } from './merge-box';
 import { ObserverRegistry } from './observe';
@@ -20,7 +21,7 @@ function setup() {
 /** A connection's merge box fed the way a subscription feeds it. */
 function connection() {
   const sent: ServerMessage[] = [];
-  const box = new MergeBox((message) => sent.push(message));
+  const box = new MergeBox({ send: (message) => void sent.push(message) });
   const feeds = new Map<string, Feed & { stop(): void }>();
   return {
     sent,
@@ -28,9 +29,9 @@ function connection() {
     async subscribe(name: string, c: CursorDescription) {
       const feed = { collection: c.collection, docs: new Map<string, Doc>() as ReadonlyMap<string, Doc>, stop: () => {} };
       const handle = await registry.observe(c, {
-        added: (id, doc) => box.added(feed, id, doc),
+        added: (id, doc, out) => box.added(feed, id, doc, out),
         changed: (id, doc, change) => box.changed(feed, id, doc, change),
-        removed: (id) => box.removed(feed, id),
+        removed: (id, out) => box.removed(feed, id, out),
       });
       Object.assign(feed, { docs: handle.docs, stop: handle.stop });
       box.replace([], [feed]);
@@ -43,6 +44,17 @@ function connection() {
       feed.stop();
     },
   };
+}
+
+/** What the client holds after the messages (as the client applies them: a wire copy). */
+function held(sent: ServerMessage[]): Map<string, Doc> {
+  const docs = new Map<string, Doc>();
+  for (const m of JSON.parse(JSON.stringify(sent)) as ServerMessage[]) {
+    if (m.msg === 'added') docs.set(m.id, { _id: m.id, ...m.fields });
+    else if (m.msg === 'changed') docs.set(m.id, applyDiff(docs.get(m.id)!, m)!);
+    else if (m.msg === 'removed') docs.delete(m.id);
+  }
+  return docs;
 }
 
 const about = (sent: ServerMessage[], id: string) =>
@@ -86,6 +98,48 @@ describe('the merge box', () => {
       ['changed', { state: 'started' }],
       ['removed', undefined],
     ]);
+  });
+
+  it.each([
+    ['the same cursor', cursor('rows', { _id: 'r' }), cursor('rows', { _id: 'r' })],
+    ['two cursors', cursor('rows', { _id: 'r' }), cursor('rows', { gameKey: 'g' }, { fields: { n: 1, items: 1 } })],
+  ])('keeps a document that two feeds hold (%s) when the first stops, with its later changes', async (_name, first, second) => {
+    const rows = setup();
+    await rows.insert({ _id: 'r', gameKey: 'g', n: 1, items: ['a'] });
+    const c = connection();
+    // Another connection on the same cursors, so that the observers' messages are shared.
+    const other = connection();
+    await other.subscribe('first', first);
+    await other.subscribe('second', second);
+    await c.subscribe('first', first);
+    await c.subscribe('second', second);
+    // Both feeds see the append: the client is sent it once.
+    await rows.update('r', { $push: { items: 'b' } });
+    expect(held(c.sent).get('r')).toEqual(await rows.findOne('r'));
+    c.unsubscribe('first');
+    await rows.update('r', { $set: { n: 2 } });
+    const expected = { ...(await rows.findOne('r', { fields: second.options.fields })) };
+    expect(held(c.sent).get('r')).toEqual(expected);
+    c.unsubscribe('second');
+    await rows.update('r', { $set: { n: 3 } });
+    expect(held(c.sent).has('r')).toBe(false);
+    expect(held(other.sent).get('r')).toEqual(await rows.findOne('r'));
+  });
+
+  it('tells each connection of an observer added and removed documents, however they hold them', async () => {
+    const rows = setup();
+    const a = connection();
+    const b = connection();
+    await a.subscribe('lobby', cursor('rows', { gameKey: 'g' }));
+    await a.subscribe('room', cursor('rows', { _id: 'r' }, { fields: { n: 1 } }));
+    await b.subscribe('lobby', cursor('rows', { gameKey: 'g' }));
+    await rows.insert({ _id: 'r', gameKey: 'g', n: 1 });
+    await rows.update('r', { $set: { gameKey: 'h', n: 2 } });
+    expect(held(a.sent).get('r')).toEqual({ _id: 'r', n: 2 });
+    expect(held(b.sent).has('r')).toBe(false);
+    await rows.remove('r');
+    expect(held(a.sent).has('r')).toBe(false);
+    expect(about(b.sent, 'r').map(([msg]) => msg)).toEqual(['added', 'removed']);
   });
 
   it('swaps feeds at once: what stays published is changed in place, what left is removed', async () => {

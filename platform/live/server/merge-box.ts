@@ -13,29 +13,42 @@ import { diffDocs, type DocDiff } from '../doc-diff';
 import type { ServerMessage } from '../protocol';
 
 /**
+ * What an observer's event sends to a connection that holds the document through that observer
+ * alone: the message is the same for every such subscriber, so it is made, and encoded, once.
+ */
+export interface Outgoing {
+  message?: ServerMessage;
+  text?: string;
+}
+
+/**
  * A change as its observer saw it, worked out once for all its subscribers: where a connection
  * was sent exactly `before`, the difference (and the message, and its text) is shared.
  */
-export interface DocChange {
+export interface DocChange extends Outgoing {
   before: Doc;
   after: Doc;
   diff: DocDiff;
-  message?: ServerMessage;
 }
 
-/** One subscription's cursor on one collection: the documents its (shared) observer holds. */
+/**
+ * One subscription's cursor on one collection: the documents its (shared) observer holds.
+ * `lead` belongs to the merge box: set while this feed's events are the ones it applies.
+ */
 export interface Feed {
   readonly collection: string;
   readonly docs: ReadonlyMap<string, Doc>;
+  lead?: Holder | null;
 }
 
 /**
  * The feeds of one observer on this connection (two subscriptions may name the same cursor):
  * they hear the same events, of which the first member's are applied.
  */
-interface Holder {
+export interface Holder {
   readonly docs: ReadonlyMap<string, Doc>;
   readonly members: Set<Feed>;
+  readonly collection: CollectionView;
 }
 
 interface SharedView {
@@ -45,6 +58,7 @@ interface SharedView {
 
 interface CollectionView {
   readonly holders: Map<ReadonlyMap<string, Doc>, Holder>;
+  /** Documents that two feeds hold: none on nearly every connection, which then never looks here. */
   readonly views: Map<string, SharedView>;
 }
 
@@ -62,11 +76,33 @@ function changedMessage(collection: string, id: string, diff: DocDiff): ServerMe
   return { msg: 'changed', collection, id, ...diff };
 }
 
+// The observer's documents are never changed and each belongs to one collection, so what a
+// connection is first sent of one (a subscription's documents) is the same for all of them.
+const addedOf = new WeakMap<Doc, Required<Outgoing>>();
+
+function added(collection: string, id: string, doc: Doc, out?: Outgoing): Required<Outgoing> {
+  if (out?.text !== undefined) return out as Required<Outgoing>;
+  let sent = addedOf.get(doc);
+  if (!sent) {
+    const message: ServerMessage = { msg: 'added', collection, id, fields: fieldsOf(doc) };
+    addedOf.set(doc, (sent = { message, text: JSON.stringify(message) }));
+  }
+  if (out) Object.assign(out, sent);
+  return sent;
+}
+
+/** Where a merge box's messages go: `text`, when given, is the message already encoded. */
+export interface MessageSink {
+  send(message: ServerMessage, text?: string): void;
+}
+
 export class MergeBox {
   private readonly collections = new Map<string, CollectionView>();
   private readonly holderOf = new Map<Feed, Holder>();
+  /** Documents of this connection that two feeds hold, of every collection. */
+  private sharedViews = 0;
 
-  constructor(private readonly send: (message: ServerMessage) => void) {}
+  constructor(private readonly sink: MessageSink) {}
 
   /**
    * Puts feeds in place of others at once (a subscription's first run, a re-run, its end): a
@@ -77,53 +113,69 @@ export class MergeBox {
     for (const feed of retired) this.detach(feed);
   }
 
-  added(feed: Feed, id: string, doc: Doc): void {
-    const holder = this.leading(feed);
-    if (holder) this.holderAdded(this.collections.get(feed.collection)!, feed.collection, holder, id, doc);
+  // The three below run once per subscriber of every change: the feed says whether it leads,
+  // and a connection whose documents no two feeds share looks nothing up.
+
+  added(feed: Feed, id: string, doc: Doc, out?: Outgoing): void {
+    const holder = feed.lead;
+    if (holder) this.holderAdded(holder, feed.collection, id, doc, out);
   }
 
   changed(feed: Feed, id: string, doc: Doc, change: DocChange): void {
-    const holder = this.leading(feed);
+    const holder = feed.lead;
     if (!holder) return;
-    const view = this.collections.get(feed.collection)!.views.get(id);
+    const view = this.sharedViews === 0 ? undefined : holder.collection.views.get(id);
     if (view) {
       view.byHolder.set(holder, doc);
       this.sendDiff(feed.collection, id, view);
-    } else {
-      // Held by this feed alone: the client holds `change.before`.
-      this.send((change.message ??= changedMessage(feed.collection, id, change.diff)));
+      return;
     }
+    // Held by this feed alone: the client holds `change.before`.
+    if (change.text === undefined) change.text = JSON.stringify((change.message = changedMessage(feed.collection, id, change.diff)));
+    this.sink.send(change.message!, change.text);
   }
 
-  removed(feed: Feed, id: string): void {
-    const holder = this.leading(feed);
-    if (holder) this.holderRemoved(this.collections.get(feed.collection)!, feed.collection, holder, id);
+  removed(feed: Feed, id: string, out?: Outgoing): void {
+    const holder = feed.lead;
+    if (holder) this.holderRemoved(holder, feed.collection, id, out);
   }
 
   /** Lets go of feeds without telling the client (the connection is going away). */
   forget(feeds: Iterable<Feed>): void {
     for (const feed of feeds) {
-      const holder = this.holderOf.get(feed);
-      if (!holder) continue;
-      this.holderOf.delete(feed);
-      holder.members.delete(feed);
-      if (holder.members.size) continue;
-      const collection = this.collections.get(feed.collection)!;
-      for (const [id, view] of collection.views) if (view.byHolder.delete(holder) && view.byHolder.size <= 1) collection.views.delete(id);
+      const holder = this.leave(feed);
+      if (!holder || holder.members.size) continue;
+      const collection = holder.collection;
+      for (const [id, view] of collection.views) {
+        if (view.byHolder.delete(holder) && view.byHolder.size <= 1) {
+          collection.views.delete(id);
+          this.sharedViews--;
+        }
+      }
       collection.holders.delete(holder.docs);
       if (!collection.holders.size) this.collections.delete(feed.collection);
     }
   }
 
   clear(): void {
+    for (const feed of this.holderOf.keys()) feed.lead = null;
     this.collections.clear();
+    this.sharedViews = 0;
     this.holderOf.clear();
   }
 
-  /** The feed's holder when the feed's events are the ones applied, else null. */
-  private leading(feed: Feed): Holder | null {
+  /** Takes the feed out of its holder, handing the lead to the next member; the holder it left. */
+  private leave(feed: Feed): Holder | undefined {
     const holder = this.holderOf.get(feed);
-    return holder && holder.members.values().next().value === feed ? holder : null;
+    if (!holder) return undefined;
+    this.holderOf.delete(feed);
+    holder.members.delete(feed);
+    if (feed.lead) {
+      feed.lead = null;
+      const next = holder.members.values().next().value;
+      if (next) next.lead = holder;
+    }
+    return holder;
   }
 
   private attach(feed: Feed): void {
@@ -136,60 +188,72 @@ export class MergeBox {
       this.holderOf.set(feed, holder);
       return;
     }
-    holder = { docs: feed.docs, members: new Set([feed]) };
+    holder = { docs: feed.docs, members: new Set([feed]), collection };
     collection.holders.set(feed.docs, holder);
     this.holderOf.set(feed, holder);
-    for (const [id, doc] of feed.docs) this.holderAdded(collection, feed.collection, holder, id, doc);
+    feed.lead = holder;
+    for (const [id, doc] of feed.docs) this.holderAdded(holder, feed.collection, id, doc);
   }
 
   private detach(feed: Feed): void {
-    const holder = this.holderOf.get(feed);
-    if (!holder) return;
-    this.holderOf.delete(feed);
-    holder.members.delete(feed);
-    if (holder.members.size) return;
-    const collection = this.collections.get(feed.collection)!;
-    for (const id of holder.docs.keys()) this.holderRemoved(collection, feed.collection, holder, id);
+    const holder = this.leave(feed);
+    if (!holder || holder.members.size) return;
+    const collection = holder.collection;
+    for (const id of holder.docs.keys()) this.holderRemoved(holder, feed.collection, id);
     collection.holders.delete(holder.docs);
     if (!collection.holders.size) this.collections.delete(feed.collection);
   }
 
-  private holderAdded(collection: CollectionView, name: string, holder: Holder, id: string, doc: Doc): void {
-    const view = collection.views.get(id);
+  private holderAdded(holder: Holder, name: string, id: string, doc: Doc, out?: Outgoing): void {
+    const collection = holder.collection;
+    const view = this.sharedViews === 0 ? undefined : collection.views.get(id);
     if (view) {
       view.byHolder.set(holder, doc);
       this.sendDiff(name, id, view);
       return;
     }
     let other: Holder | undefined;
-    for (const candidate of collection.holders.values()) if (candidate !== holder && candidate.docs.has(id)) other = candidate;
+    if (collection.holders.size > 1) {
+      for (const candidate of collection.holders.values()) if (candidate !== holder && candidate.docs.has(id)) other = candidate;
+    }
     if (!other) {
-      this.send({ msg: 'added', collection: name, id, fields: fieldsOf(doc) });
+      const sent = added(name, id, doc, out);
+      this.sink.send(sent.message, sent.text);
       return;
     }
     const sent = other.docs.get(id)!;
     const shared: SharedView = { byHolder: new Map([[other, sent]]), sent };
     shared.byHolder.set(holder, doc);
     collection.views.set(id, shared);
+    this.sharedViews++;
     this.sendDiff(name, id, shared);
   }
 
-  private holderRemoved(collection: CollectionView, name: string, holder: Holder, id: string): void {
-    const view = collection.views.get(id);
+  private holderRemoved(holder: Holder, name: string, id: string, out?: Outgoing): void {
+    const collection = holder.collection;
+    const view = this.sharedViews === 0 ? undefined : collection.views.get(id);
     if (!view) {
-      this.send({ msg: 'removed', collection: name, id });
+      if (out) {
+        if (out.text === undefined) out.text = JSON.stringify((out.message = { msg: 'removed', collection: name, id }));
+        this.sink.send(out.message!, out.text);
+      } else {
+        this.sink.send({ msg: 'removed', collection: name, id });
+      }
       return;
     }
     if (!view.byHolder.delete(holder)) return;
     this.sendDiff(name, id, view);
     // Held by one feed again: what the client holds is that feed's document.
-    if (view.byHolder.size === 1) collection.views.delete(id);
+    if (view.byHolder.size === 1) {
+      collection.views.delete(id);
+      this.sharedViews--;
+    }
   }
 
   private sendDiff(collection: string, id: string, view: SharedView): void {
     const next = merged(view);
     const diff = diffDocs(view.sent, next);
     view.sent = next;
-    if (diff) this.send(changedMessage(collection, id, diff));
+    if (diff) this.sink.send(changedMessage(collection, id, diff));
   }
 }

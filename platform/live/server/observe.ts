@@ -6,14 +6,15 @@ import { compileSelector, type Matcher } from '../../store/selectors';
 import type { ChangeEvent, Doc, DocStore } from '../../store/types';
 import { diffDocs } from '../doc-diff';
 import { projectDoc, topLevelFieldsOf } from '../projection';
-import type { DocChange } from './merge-box';
+import type { DocChange, Outgoing } from './merge-box';
 import { ObserverIndex } from './observer-index';
 import { secretFieldsOf, type CursorDescription } from './publish';
 
+/** `out` and `change` are one object per event, handed to every subscriber: never changed but for its message. */
 export interface ObserverCallbacks {
-  added(id: string, doc: Doc): void;
+  added(id: string, doc: Doc, out: Outgoing): void;
   changed(id: string, doc: Doc, change: DocChange): void;
-  removed(id: string): void;
+  removed(id: string, out: Outgoing): void;
 }
 
 export interface ObserveHandle {
@@ -37,7 +38,11 @@ function cursorKey(cursor: CursorDescription): string {
 
 class Observer {
   readonly docs = new Map<string, Doc>();
-  readonly subscribers = new Set<ObserverCallbacks>();
+  /**
+   * In the order they came: a change reaches them one after another, in a plain loop. One that
+   * stops leaves a new list, so that a loop running meanwhile skips nobody.
+   */
+  subscribers: ObserverCallbacks[] = [];
   /** The store's own matcher, so a publication means what the same query means in the store. */
   private readonly query: Matcher;
   private readonly requeries: boolean;
@@ -138,19 +143,24 @@ class Observer {
     const had = this.docs.get(id);
     if (!had) {
       this.docs.set(id, projected);
-      for (const s of this.subscribers) s.added(id, projected);
+      const out: Outgoing = {};
+      const subscribers = this.subscribers;
+      for (let i = 0; i < subscribers.length; i++) subscribers[i].added(id, projected, out);
       return;
     }
     const diff = diffDocs(had, projected, changed);
     if (!diff) return;
     this.docs.set(id, projected);
-    const change: DocChange = { before: had, after: projected, diff };
-    for (const s of this.subscribers) s.changed(id, projected, change);
+    const change: DocChange = { before: had, after: projected, diff, message: undefined, text: undefined };
+    const subscribers = this.subscribers;
+    for (let i = 0; i < subscribers.length; i++) subscribers[i].changed(id, projected, change);
   }
 
   private emitRemoved(id: string): void {
     this.docs.delete(id);
-    for (const s of this.subscribers) s.removed(id);
+    const out: Outgoing = {};
+    const subscribers = this.subscribers;
+    for (let i = 0; i < subscribers.length; i++) subscribers[i].removed(id, out);
   }
 
   resync(): void {
@@ -243,13 +253,18 @@ export class ObserverRegistry {
       this.track(observer.ready).catch(() => this.drop(created));
     }
     await observer.ready;
-    observer.subscribers.add(callbacks);
+    observer.subscribers.push(callbacks);
     const owner = observer;
+    let stopped = false;
     return {
       docs: owner.docs,
       stop: () => {
-        owner.subscribers.delete(callbacks);
-        if (owner.subscribers.size === 0) this.drop(owner);
+        if (stopped) return;
+        stopped = true;
+        const subscribers = owner.subscribers.slice();
+        subscribers.splice(subscribers.indexOf(callbacks), 1);
+        owner.subscribers = subscribers;
+        if (subscribers.length === 0) this.drop(owner);
       },
     };
   }

@@ -6,8 +6,8 @@
 import type { Doc, DocStore } from '../../store/types';
 import { MethodError } from '../method';
 import { runInScope } from '../scope';
-import type { DocChange, Feed, MergeBox } from './merge-box';
-import type { ObserveHandle, ObserverRegistry } from './observe';
+import type { DocChange, Feed, Holder, MergeBox, Outgoing } from './merge-box';
+import type { ObserveHandle, ObserverCallbacks, ObserverRegistry } from './observe';
 import { checkPublicationArgs, getPublication, type CursorDescription, type PublishResult } from './publish';
 
 export interface SubscriptionOwner {
@@ -34,21 +34,28 @@ function cursorsOf(result: PublishResult): CursorDescription[] {
   return list;
 }
 
-class SubscriptionFeed implements Feed {
+// Events reach the merge box from the first one on; it ignores a feed until the swap puts it in place.
+class SubscriptionFeed implements Feed, ObserverCallbacks {
   docs: ReadonlyMap<string, Doc> = new Map();
   handle: ObserveHandle | null = null;
+  lead: Holder | null = null;
 
   constructor(
     readonly collection: string,
     private readonly mergeBox: MergeBox,
   ) {}
 
-  // Events reach the merge box from the first one on; it ignores a feed until the swap puts it in place.
-  readonly callbacks = {
-    added: (id: string, doc: Doc) => this.mergeBox.added(this, id, doc),
-    changed: (id: string, doc: Doc, change: DocChange) => this.mergeBox.changed(this, id, doc, change),
-    removed: (id: string) => this.mergeBox.removed(this, id),
-  };
+  added(id: string, doc: Doc, out: Outgoing): void {
+    this.mergeBox.added(this, id, doc, out);
+  }
+
+  changed(id: string, doc: Doc, change: DocChange): void {
+    this.mergeBox.changed(this, id, doc, change);
+  }
+
+  removed(id: string, out: Outgoing): void {
+    this.mergeBox.removed(this, id, out);
+  }
 }
 
 export class Subscription {
@@ -86,7 +93,7 @@ export class Subscription {
       for (const c of cursors) {
         const feed = new SubscriptionFeed(c.collection, owner.mergeBox);
         fresh.push(feed);
-        feed.handle = await owner.registry.observe(c, feed.callbacks);
+        feed.handle = await owner.registry.observe(c, feed);
         feed.docs = feed.handle.docs;
       }
     } catch (error) {
