@@ -113,4 +113,30 @@ describe('observer changes', () => {
     handle.stop();
     registry.close();
   });
+
+  it('reach every subscriber of a change, though one stops while it is handed out', async () => {
+    const store = new MemoryStore();
+    const games = store.collection('games');
+    await games.insert(game());
+    const registry = new ObserverRegistry(store);
+    const heard: string[] = [];
+    const c = cursor('games', { _id: 'g1' });
+    const listener = (name: string, onChange?: () => void) => ({
+      added: () => {},
+      changed: () => {
+        heard.push(name);
+        onChange?.();
+      },
+      removed: () => {},
+    });
+    const handles: { stop(): void }[] = [];
+    handles.push(await registry.observe(c, listener('first', () => handles[0]!.stop())));
+    handles.push(await registry.observe(c, listener('second')));
+    handles.push(await registry.observe(c, listener('third')));
+    await games.update('g1', { $set: { note: 'second' } });
+    await games.update('g1', { $set: { note: 'third' } });
+    expect(heard).toEqual(['first', 'second', 'third', 'second', 'third']);
+    for (const handle of handles) handle.stop();
+    registry.close();
+  });
 });
