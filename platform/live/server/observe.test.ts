@@ -130,7 +130,12 @@ describe('observer changes', () => {
       removed: () => {},
     });
     const handles: { stop(): void }[] = [];
-    handles.push(await registry.observe(c, listener('first', () => handles[0]!.stop())));
+    handles.push(
+      await registry.observe(
+        c,
+        listener('first', () => handles[0]!.stop()),
+      ),
+    );
     handles.push(await registry.observe(c, listener('second')));
     handles.push(await registry.observe(c, listener('third')));
     await games.update('g1', { $set: { note: 'second' } });
