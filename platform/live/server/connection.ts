@@ -71,8 +71,9 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-// The subscribers of a change are sent the same texts (the same strings, shared through
-// `encode`) and come one after another here: they share the frame's bytes as well.
+// The subscribers of a change are sent the same texts (the same strings, encoded once by the
+// first of them, see merge-box.ts) and come one after another here: they share the frame's bytes
+// as well.
 function sendFrames(): void {
   const due = framesDue;
   framesDue = [];
