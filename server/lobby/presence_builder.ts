@@ -26,9 +26,11 @@ export const PRESENCE_SWEEP_MS = 5_000;
 export const UNPING_GRACE_MS = 250;
 /**
  * The changes of this long are written together: every subscriber gets them in one write of its
- * socket, whatever their number (the online list is drawn once a second at most anyway).
+ * socket, whatever their number. The online list is drawn once a second at most, so a second's
+ * changes in one write cost the pages nothing they show, and with thousands present a write to
+ * each subscriber per batch is most of the cost of a change.
  */
-export const PRESENCE_FLUSH_MS = 250;
+export const PRESENCE_FLUSH_MS = 1_000;
 /** Pings are kept this long, for the administrators' look at recent activity. */
 export const PING_RETENTION_MS = 24 * 60 * 60 * 1000;
 const RETENTION_SWEEP_MS = 60_000;
