@@ -15,6 +15,7 @@ import { registerGuestLogin } from './guest_login';
 import { startPresenceBuilder } from './presence_builder';
 import { registerLobbyPublications } from './publications';
 import { startRankingBuilder } from './ranking_builder';
+import { startRankingCache } from './ranking_cache';
 import { startLease } from './lease';
 
 let registered = false;
@@ -45,6 +46,7 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   await Rooms.ensureIndexes();
   for (const gameKey of gameKeys) await Rooms.addMissingMembers(gameKey);
   const forum = await startForum(gameKeys, options.store);
+  const stopRankingCache = startRankingCache(options.store);
 
   // Of several processes on one store, the one holding the lease builds for all.
   const lease =
@@ -70,6 +72,7 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
     async stop() {
       removeHook();
       forum.stop();
+      stopRankingCache();
       await presence?.stop();
       await ranking?.stop();
       await lease?.stop();

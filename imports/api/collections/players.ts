@@ -16,8 +16,20 @@ export type PlayerRow = Doc & {
 
 const collection = defineCollection<PlayerRow>('players');
 
+/** The rows of a page of a game's ranking, ranks `startRank` to `endRank`. */
+export type RankingPageSource = (gameKey: string, startRank: number, endRank: number) => Promise<PlayerRow[]>;
+
+const readPage: RankingPageSource = (gameKey, startRank, endRank) => collection.find({ gameKey, rank: { $gte: startRank, $lte: endRank } });
+let pageSource: RankingPageSource = readPage;
+
 export const Players = {
   collection,
+  readPage,
+  /** A page of the ranking, from the server's cache where one runs. */
+  page: (gameKey: string, startRank: number, endRank: number) => pageSource(gameKey, startRank, endRank),
+  setPageSource(source: RankingPageSource | null): void {
+    pageSource = source ?? readPage;
+  },
   find: (selector?: Selector | string, options?: FindOptions) => collection.find(selector, options),
   findOne: (selector?: Selector | string, options?: FindOptions) => collection.findOne(selector, options),
   // For a page of the ranking ({ gameKey, rank range }) and for one player's row ({ gameKey, userId }).

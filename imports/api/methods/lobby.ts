@@ -86,7 +86,7 @@ export const getPlayers = defineMethod(
       path: ['endRank'],
     }),
   async (ctx, { gameKey, startRank, endRank }) => {
-    const players = await Players.collection.find({ gameKey, rank: { $gte: startRank, $lte: endRank } });
+    const players = await Players.page(gameKey, startRank, endRank);
     const myPlayer = ctx.userId ? await Players.collection.findOne({ gameKey, userId: ctx.userId }) : null;
     return { players, myPlayer: myPlayer ?? null };
   },
