@@ -24,6 +24,7 @@ import { GameFactory, simulateGame, type Game } from '../../imports/api/models/g
 import '../../imports/api/methods/lobby';
 import '../../imports/api/methods/active_users';
 import { registerLobbyPublications } from '../../server/lobby/publications';
+import { startRankingCache } from '../../server/lobby/ranking_cache';
 
 export const BENCH_GAME_KEY = 'go';
 export const GAME_ACTIONS = 500;
@@ -101,6 +102,8 @@ async function main(): Promise<void> {
   // As the site does at every start: the store reads its indexes from the collections' declarations.
   await Promise.all([Players.ensureIndexes(), Accounts.ensureIndexes()]);
   registerLobbyPublications();
+  // As the site's lobby services do, the ranking's pages are kept between writes.
+  startRankingCache(store);
   const gameId = game._id!;
   const send = (message: unknown) => process.send!(message);
   const profiler = new Session();
