@@ -14,7 +14,7 @@
 // BENCH_PROFILE=<folder> profiles the server in each window and prints the top entries;
 // BENCH_SERVER_FLAGS passes node flags to the server.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,10 +22,9 @@ import { formatSyncs } from './lib/disk-syncs';
 import { percentile } from './lib/measure';
 import type { PlayOrder, PlayResult } from './lib/matches-clients';
 import type { Match, ProbeRequest, Usage } from './lib/matches-probe';
-import { ServerOutput } from './lib/server-output';
+import { forkSiteServer, ServerOutput } from './lib/server-output';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const WINDOW_S = Number(process.env.BENCH_SECONDS ?? 8);
 const FLAT = (process.env.BENCH_MATCHES ?? '1,100,1000').split(',').filter(Boolean).map(Number);
 const PACED = 1_000;
@@ -43,36 +42,12 @@ class Server {
   readonly port: Promise<number>;
 
   constructor() {
-    const settingsFile = join(this.dir, 'settings.json');
-    writeFileSync(
-      settingsFile,
-      JSON.stringify({
-        public: {},
-        private: { live: { rateLimits: { call: null, subscribe: null, ping: null }, maxConnectionsPerAddress: null } },
-      }),
+    this.child = forkSiteServer(
+      this.dir,
+      { live: { rateLimits: { call: null, subscribe: null, ping: null }, maxConnectionsPerAddress: null } },
+      join(here, 'lib', 'matches-probe.ts'),
+      process.env.BENCH_SERVER_FLAGS,
     );
-    this.child = fork(join(root, 'server', 'main.ts'), [], {
-      cwd: root,
-      execArgv: [
-        '--import',
-        'tsx',
-        '--expose-gc',
-        '--import',
-        join(here, 'lib', 'matches-probe.ts'),
-        ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
-      ],
-      env: {
-        ...process.env,
-        VELKOR_SETTINGS: settingsFile,
-        VELKOR_DATA_DIR: join(this.dir, 'data'),
-        VELKOR_DIST_DIR: join(this.dir, 'dist'),
-        VELKOR_SKIP_BUILD: '1',
-        DATABASE_URL: '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    });
     this.child.on('message', (message: { id?: number; result?: never; error?: string }) => {
       const waiter = typeof message?.id === 'number' ? this.waiting.get(message.id) : undefined;
       if (!waiter) return;

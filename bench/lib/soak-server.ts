@@ -1,15 +1,14 @@
 // The site as `npm start` runs it (server/main.ts on the SQLite store at full durability, in a
 // data folder of its own), for the benchmarks that drive it over sockets: its port, and its
 // memory (after full collections) and CPU time on request, read by bench/lib/soak-probe.ts.
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ServerOutput } from './server-output';
+import { forkSiteServer, ServerOutput } from './server-output';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
 
 export interface Memory {
   rss: number;
@@ -30,34 +29,13 @@ export class SiteServer {
 
   /** `privateSettings` go beside the proxy setting, for a benchmark that must lift one of the site's bounds. */
   constructor(privateSettings: Record<string, unknown> = {}) {
-    const dataDir = join(this.dir, 'data');
-    const distDir = join(this.dir, 'dist');
-    const settingsFile = join(this.dir, 'settings.json');
     // Every client comes through this machine with an address of its own in X-Forwarded-For.
-    writeFileSync(settingsFile, JSON.stringify({ public: {}, private: { trustedProxies: ['127.0.0.1'], ...privateSettings } }));
-    this.child = fork(join(root, 'server', 'main.ts'), [], {
-      cwd: root,
-      execArgv: [
-        '--import',
-        'tsx',
-        '--expose-gc',
-        '--import',
-        join(here, 'soak-probe.ts'),
-        ...(process.env.SOAK_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
-      ],
-      env: {
-        ...process.env,
-        VELKOR_SETTINGS: settingsFile,
-        VELKOR_DATA_DIR: dataDir,
-        // The clients load no page: the build is not made.
-        VELKOR_DIST_DIR: distDir,
-        VELKOR_SKIP_BUILD: '1',
-        DATABASE_URL: '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    });
+    this.child = forkSiteServer(
+      this.dir,
+      { trustedProxies: ['127.0.0.1'], ...privateSettings },
+      join(here, 'soak-probe.ts'),
+      process.env.SOAK_SERVER_FLAGS,
+    );
     this.child.on('message', (message: { soakMemory?: number; usage?: Memory; soakCpu?: number; cpuMicros?: number }) => {
       if (typeof message?.soakMemory === 'number') this.waiting.get(message.soakMemory)?.(message.usage!);
       if (typeof message?.soakCpu === 'number') this.waitingCpu.get(message.soakCpu)?.(message.cpuMicros!);
