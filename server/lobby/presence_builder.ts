@@ -10,7 +10,19 @@
 // so a row never goes back to an older state. Of several processes sharing a store, only the one
 // holding the builders' lease builds: it hears the others' pings through the feed, and reads the
 // rows and recent pings again whenever it gains the lease.
-import { ActiveUsers, PING_INTERVAL, UserPings, type ActiveUserDoc, type UserPingDoc } from '../../imports/api/collections/presence';
+//
+// Beside the rows it keeps each game's counts (users present, and those the lobby's list would
+// show), written at most once per flush and only when they changed, so that the lobby can show
+// how many are online without being sent every row.
+import {
+  ActiveUsers,
+  isListedLocation,
+  PING_INTERVAL,
+  PresenceCounts,
+  UserPings,
+  type ActiveUserDoc,
+  type UserPingDoc,
+} from '../../imports/api/collections/presence';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { Rooms } from '../../imports/api/collections/rooms';
 import { INITIAL_RATING } from '../../imports/api/models/elo';
@@ -62,9 +74,18 @@ export type PresenceBuilderOptions = {
 
 const keyOf = (gameKey: string, userId: string) => `${gameKey}\u0000${userId}`;
 
+interface Counts {
+  count: number;
+  listed: number;
+}
+const sameCounts = (a: Counts | undefined, b: Counts | undefined) => a?.count === b?.count && a?.listed === b?.listed;
+
 export class PresenceBuilder {
   private readonly entries = new Map<string, Presence>();
   private readonly dirty = new Set<Presence>();
+  /** Each game's counts as the stored rows make them, and as last written. */
+  private readonly counts = new Map<string, Counts>();
+  private readonly writtenCounts = new Map<string, Counts>();
   private syncing: Promise<void> | null = null;
   private reconciling: Promise<void> | null = null;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
@@ -228,6 +249,7 @@ export class PresenceBuilder {
       await this.readAccounts(batch.filter((entry) => entry.shown && !entry.lapsed && entry.username === undefined));
       const results = await Promise.allSettled(batch.map((entry) => this.write(entry)));
       for (const result of results) if (result.status === 'rejected') console.error('presence:', result.reason);
+      await this.writeCounts();
     };
     const flushing = run().finally(() => {
       if (this.syncing === flushing) this.syncing = null;
@@ -240,7 +262,7 @@ export class PresenceBuilder {
   private async write(entry: Presence): Promise<void> {
     if (entry.lapsed) {
       if (entry.row) await ActiveUsers.collection.remove(entry.row._id);
-      entry.row = null;
+      this.setRow(entry, null);
       // A ping may have come back while the row was removed: then the user has not gone.
       if (!entry.lapsed) return void this.touch(entry);
       const key = keyOf(entry.gameKey, entry.userId);
@@ -252,7 +274,7 @@ export class PresenceBuilder {
     }
     if (!entry.shown) {
       if (entry.row) await ActiveUsers.collection.remove(entry.row._id);
-      entry.row = null;
+      this.setRow(entry, null);
       return;
     }
     if (!entry.username) return;
@@ -264,7 +286,7 @@ export class PresenceBuilder {
     };
     if (!entry.row) {
       const fields = { gameKey: entry.gameKey, userId: entry.userId, ...shown };
-      entry.row = { _id: await ActiveUsers.collection.insert(fields), ...fields };
+      this.setRow(entry, { _id: await ActiveUsers.collection.insert(fields), ...fields });
       return;
     }
     const $set: Partial<Shown> = {};
@@ -272,7 +294,35 @@ export class PresenceBuilder {
       if (entry.row[field] !== shown[field]) Object.assign($set, { [field]: shown[field] });
     if (!Object.keys($set).length) return;
     await ActiveUsers.collection.update(entry.row._id, { $set });
-    entry.row = { ...entry.row, ...$set };
+    this.setRow(entry, { ...entry.row, ...$set });
+  }
+
+  /** Records the entry's stored row, and follows it in its game's counts. */
+  private setRow(entry: Presence, row: ActiveUserDoc | null): void {
+    if (entry.row) this.tally(entry.row, -1);
+    entry.row = row;
+    if (row) this.tally(row, 1);
+  }
+
+  private tally(row: ActiveUserDoc, by: 1 | -1): void {
+    const counts = this.counts.get(row.gameKey) ?? { count: 0, listed: 0 };
+    this.counts.set(row.gameKey, {
+      count: counts.count + by,
+      listed: counts.listed + (isListedLocation(row.location) ? by : 0),
+    });
+  }
+
+  /** Writes the counts of the games whose counts changed since they were last written. */
+  private async writeCounts(): Promise<void> {
+    for (const [gameKey, counts] of this.counts) {
+      if (sameCounts(counts, this.writtenCounts.get(gameKey))) continue;
+      try {
+        await PresenceCounts.set(gameKey, counts.count, counts.listed);
+        this.writtenCounts.set(gameKey, counts);
+      } catch (error) {
+        console.error('presence:', error);
+      }
+    }
   }
 
   private async readStored(): Promise<void> {
@@ -283,6 +333,14 @@ export class PresenceBuilder {
     this.dirty.clear();
     const since = this.now() - PRESENCE_WINDOW_MS;
     const rows = await ActiveUsers.collection.find({});
+    // The counts start from every stored row, and follow each row written from here on.
+    this.counts.clear();
+    this.writtenCounts.clear();
+    for (const stored of await PresenceCounts.collection.find({})) {
+      this.writtenCounts.set(stored._id, { count: stored.count, listed: stored.listed });
+      this.counts.set(stored._id, { count: 0, listed: 0 });
+    }
+    for (const row of rows) this.tally(row, 1);
     const recent = await UserPings.collection.find({ pingAt: { $gte: since } }, { sort: { pingAt: 1 } });
     for (const ping of recent) this.ping(ping);
     for (const row of rows) {

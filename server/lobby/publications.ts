@@ -1,5 +1,5 @@
 // What the lobby, room and game screens subscribe to.
-import { roomLocation } from '../../imports/api/collections/presence';
+import { onlineListCursor, roomLocation } from '../../imports/api/collections/presence';
 import { PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT } from '../../imports/api/collections/battle_rooms';
 import { activeRoomsSelector, Rooms } from '../../imports/api/collections/rooms';
 import { cursor, publish } from '../../platform/live/server/publish';
@@ -17,7 +17,11 @@ export function registerLobbyPublications(): void {
 
   publish('gameClass', (_ctx, gameKey: unknown) => (typeof gameKey === 'string' ? cursor('game_classes', { gameKey }) : null));
 
-  publish('activeUsers', (_ctx, gameKey: unknown) => (typeof gameKey === 'string' ? cursor('activeUsers', { gameKey }) : null));
+  // The lobby's online list: its highest rated rows and the game's counts, the same for every
+  // visitor, so one query serves them all and a change of a row outside the list sends nothing.
+  publish('activeUsers', (_ctx, gameKey: unknown) =>
+    typeof gameKey === 'string' ? [cursor(...onlineListCursor(gameKey)), cursor('presenceCounts', { _id: gameKey })] : null,
+  );
 
   publish('game', (_ctx, gameId: unknown) => (typeof gameId === 'string' ? cursor('games', { _id: gameId }) : null));
 

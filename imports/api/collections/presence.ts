@@ -21,11 +21,44 @@ export type UserPingDoc = Doc & {
   pingAt: number;
 };
 
+/** A game's presence in numbers, kept by the server beside the rows (its `_id` is the game key). */
+export type PresenceCountDoc = Doc & {
+  gameKey: string;
+  /** Users with a presence row for the game, wherever they are. */
+  count: number;
+  /** Of those, the users in the lobby or in a room: those the lobby's online list would show. */
+  listed: number;
+};
+
 const activeUsers = defineCollection<ActiveUserDoc>('activeUsers');
 const userPings = defineCollection<UserPingDoc>('userPings');
+const presenceCounts = defineCollection<PresenceCountDoc>('presenceCounts');
 
 export const roomLocation = (roomId: string) => `/room/${roomId}`;
 export const battleRoomLocation = (battleRoomId: string) => `/championship/${battleRoomId}`;
+
+/**
+ * The locations the lobby's online list shows: the first segment of the path (between its
+ * first and second "/") is "lobby" or "room". As a pattern, for the store to select by.
+ */
+export const LISTED_LOCATION_PATTERN = '^[^/]*/(lobby|room)(/|$)';
+const LISTED_LOCATION = new RegExp(LISTED_LOCATION_PATTERN);
+export const isListedLocation = (location: unknown) => typeof location === 'string' && LISTED_LOCATION.test(location);
+
+/**
+ * How many users the lobby's online list is sent: those highest rated. Every lobby visitor is
+ * sent these rows and their changes, so what a visitor costs does not grow with everyone present;
+ * how many there are in all comes with the counts.
+ */
+export const ONLINE_LIST_SIZE = 100;
+
+/** The rows of the lobby's online list: the game's users in the lobby or a room, highest rated first. */
+export const onlineListCursor = (gameKey: string) =>
+  [
+    'activeUsers',
+    { gameKey, location: { $regex: LISTED_LOCATION_PATTERN } },
+    { sort: { rating: -1, _id: 1 }, limit: ONLINE_LIST_SIZE } as const,
+  ] as const;
 
 export const ActiveUsers = {
   collection: activeUsers,
@@ -38,6 +71,14 @@ export const ActiveUsers = {
   findByUser: (userId: string) => activeUsers.find({ userId }),
   findByRoom: (gameKey: string, roomId: string) => activeUsers.find({ gameKey, location: roomLocation(roomId) }),
   findByBattleRoom: (gameKey: string, battleRoomId: string) => activeUsers.find({ gameKey, location: battleRoomLocation(battleRoomId) }),
+};
+
+export const PresenceCounts = {
+  collection: presenceCounts,
+  findByGame: (gameKey: string) => presenceCounts.findOne({ _id: gameKey }),
+  /** Written by the presence builder alone. */
+  set: (gameKey: string, count: number, listed: number) =>
+    presenceCounts.update({ _id: gameKey }, { $set: { gameKey, count, listed } }, { upsert: true }),
 };
 
 export const UserPings = {

@@ -83,6 +83,27 @@ describe('OnlinePlayers', () => {
     expect(listed()).toEqual(['bob (1500) - Lobby', 'cy (1500) - Lobby']);
   });
 
+  it("counts and tells the rest of the list from the server's counts, once they come", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    renderBoth();
+    await live.add('activeUsers', 'a', row('ann', '/lobby/rooms', 1700));
+    await live.add('activeUsers', 'b', row('bob', '/room/r1', 1600));
+    await waitForRedraw();
+    expect(screen.getByTestId('counter').textContent).toBe('2');
+    expect(screen.queryByTestId('online-players-more')).toBeNull();
+    // The server sends the highest rated rows alone; the counts say how many there are in all.
+    await live.add('presenceCounts', GAME_KEY, { gameKey: GAME_KEY, count: 3120, listed: 2950 });
+    await live.add('presenceCounts', 'mirt', { gameKey: 'mirt', count: 7, listed: 7 });
+    expect(screen.getByTestId('counter').textContent).toBe('3120');
+    await waitForRedraw();
+    expect(listed()).toEqual(['ann (1700) - Lobby', 'bob (1600) - In Game']);
+    expect(screen.getByTestId('online-players-more').textContent).toBe('and 2948 more');
+    await live.change('presenceCounts', GAME_KEY, { count: 2, listed: 2 });
+    expect(screen.getByTestId('counter').textContent).toBe('2');
+    await waitForRedraw();
+    expect(screen.queryByTestId('online-players-more')).toBeNull();
+  });
+
   it('drops its pending redraw when removed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     renderBoth();

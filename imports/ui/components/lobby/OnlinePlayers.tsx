@@ -1,5 +1,5 @@
 import { useFind } from '../../../../platform/live/client/hooks';
-import type { ActiveUserDoc } from '../../../api/collections/presence';
+import type { ActiveUserDoc, PresenceCountDoc } from '../../../api/collections/presence';
 import { Titles, type Title } from '../../../api/models/titles';
 import { titleColor } from '../../lib/titles';
 import { createDelayUpdateComponent } from '../common/delay_update';
@@ -36,17 +36,27 @@ export function countOnlineUsers(rows: readonly Pick<ActiveUserDoc, 'userId'>[])
 }
 
 const usePresenceRows = (gameKey: string) => useFind<ActiveUserDoc>('activeUsers', { gameKey });
+/**
+ * The server's counts of the game's presence. The lobby is sent only the highest rated rows of
+ * its list (however many are present), so how many are online comes from these.
+ */
+const usePresenceCounts = (gameKey: string): PresenceCountDoc | undefined =>
+  useFind<PresenceCountDoc>('presenceCounts', { _id: gameKey })[0];
 
 interface OnlinePlayersListProps {
   rows: PresenceRow[];
+  /** Users the list would show in all, of whom only the highest rated rows are sent. */
+  listed: number | undefined;
   systemGameTitles: Title[] | null;
   openUserModal: OpenUserModal;
 }
 
-function OnlinePlayersList({ rows, systemGameTitles, openUserModal }: OnlinePlayersListProps) {
+function OnlinePlayersList({ rows, listed, systemGameTitles, openUserModal }: OnlinePlayersListProps) {
+  const entries = onlineEntries(rows);
+  const more = (listed ?? 0) - entries.length;
   return (
     <ul className="lobby-online-players" data-testid="online-players">
-      {onlineEntries(rows).map((entry) => (
+      {entries.map((entry) => (
         <OnlinePlayerRow
           key={entry.userId}
           entry={entry}
@@ -54,6 +64,11 @@ function OnlinePlayersList({ rows, systemGameTitles, openUserModal }: OnlinePlay
           openUserModal={openUserModal}
         />
       ))}
+      {more > 0 && (
+        <li className="lobby-online-more" data-testid="online-players-more">
+          and {more} more
+        </li>
+      )}
     </ul>
   );
 }
@@ -90,10 +105,13 @@ export interface OnlinePlayersProps {
 
 export function OnlinePlayers({ gameKey, systemGameTitles, openUserModal }: OnlinePlayersProps) {
   const rows = usePresenceRows(gameKey);
-  return <ThrottledOnlinePlayersList rows={rows} systemGameTitles={systemGameTitles} openUserModal={openUserModal} />;
+  const listed = usePresenceCounts(gameKey)?.listed;
+  return <ThrottledOnlinePlayersList rows={rows} listed={listed} systemGameTitles={systemGameTitles} openUserModal={openUserModal} />;
 }
 
+/** Until the server's counts arrive, the users of the rows at hand. */
 export function OnlinePlayersCounter({ gameKey }: { gameKey: string }) {
   const rows = usePresenceRows(gameKey);
-  return <span className="lobby-online-counter">{countOnlineUsers(rows)}</span>;
+  const counts = usePresenceCounts(gameKey);
+  return <span className="lobby-online-counter">{counts ? counts.count : countOnlineUsers(rows)}</span>;
 }
