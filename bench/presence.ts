@@ -1,15 +1,19 @@
 // Presence at 100, 1,000 and 5,000 users on one server as `npm start` runs it: every user a bare
-// socket signed in as a guest, subscribed to the lobby's presence rows of one game and present in
-// it. At each size: the server's heap per connection (target under 30 KB), its CPU time per ping
-// that changes nothing (target under 0.2 ms at 5,000) and per ping that moves a user to another
-// page (target under 2 ms at 5,000), both beyond what the server spends idle, and the bytes each
-// subscriber receives for a move beside the size of the row itself (target: within 2x). Then
+// socket signed in as a guest, subscribed to the lobby's online list of one game and present in
+// it. The list is sent the highest rated rows alone (`ONLINE_LIST_SIZE`), so a move reaches the
+// subscribers only when the user who moves is among them. At each size: the server's heap per
+// connection (target under 30 KB), its CPU time per ping that changes nothing (target under
+// 0.2 ms at 5,000) and per ping that moves a user to another page (target under 2 ms at 5,000),
+// both beyond what the server spends idle: the moves of users as they come, and then of shown
+// users only (each reaching every subscriber, the worst case); and the bytes each subscriber
+// receives for a move it is sent, beside the size of the row itself (target: within 2x). Then
 // 10,000 connected clients that do nothing: heap per connection (target under 30 KB).
 //
 //   npm run bench -- presence [-- --sizes 100,1000,5000 --idle 10000 --workers 8]
 import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ONLINE_LIST_SIZE } from '../imports/api/collections/presence';
 import type { PresenceCommand, PresenceCounts, PresenceReply } from './lib/presence-clients';
 import { SiteServer } from './lib/soak-server';
 
@@ -47,6 +51,10 @@ class Worker {
       this.replies.push((reply) => (reply.type === 'done' && reply.error ? reject(new Error(reply.error)) : resolve(reply)));
       this.child.send(command);
     });
+  }
+
+  async shown(): Promise<number[]> {
+    return ((await this.send({ type: 'shown' })) as Extract<PresenceReply, { type: 'shown' }>).clients;
   }
 
   async counts(): Promise<PresenceCounts> {
@@ -118,9 +126,10 @@ async function measure(server: SiteServer): Promise<void> {
     );
     present = size;
     let held: number[] = [];
+    const listed = Math.min(size, ONLINE_LIST_SIZE);
     await waitFor(
-      `every client to hold ${size} rows`,
-      async () => (held = (await total()).held).every((rows) => rows === size),
+      `every client to hold ${listed} rows`,
+      async () => (held = (await total()).held).every((rows) => rows === listed),
       600_000,
       () => `the last client of each process holds ${held.join(', ')} rows`,
     );
@@ -149,26 +158,42 @@ async function measure(server: SiteServer): Promise<void> {
     }, `unchanged-${size}`);
     const unchangedMessages = (await total()).messages - messagesBefore;
 
-    const movers = Array.from({ length: Math.min(size, Math.round(movesPerSecond(size) * MOVE_SECONDS)) }, (_, i) => i);
-    const before = await total();
-    const moved = await cpuOver(async () => {
-      await Promise.all(
-        workers.map((worker, w) => {
-          const mine = movers.filter((index) => index % WORKERS === w);
-          return mine.length
-            ? worker.send({ type: 'pings', clients: mine, move: true, spacingMs: (1000 * WORKERS) / movesPerSecond(size) })
-            : null;
-        }),
-      );
-      await waitFor(
-        'every subscriber to hear every move',
-        async () => (await total()).messages - before.messages >= movers.length * size,
-        120_000,
-      );
-    }, `moves-${size}`);
-    const after = await total();
-    const perSubscriber = (after.bytes - before.bytes) / (movers.length * size);
-    const movesPerFrame = (after.messages - before.messages) / (after.frames - before.frames);
+    // Every subscriber is sent the moves of the users it is shown: their number, all alike.
+    const shown = new Set((await Promise.all(workers.map((worker) => worker.shown()))).flat());
+    const moves = async (movers: number[], name: string) => {
+      const before = await total();
+      const reaching = movers.filter((index) => shown.has(index)).length;
+      const cpu = await cpuOver(async () => {
+        await Promise.all(
+          workers.map((worker, w) => {
+            const mine = movers.filter((index) => index % WORKERS === w);
+            return mine.length
+              ? worker.send({ type: 'pings', clients: mine, move: true, spacingMs: (1000 * WORKERS) / movesPerSecond(size) })
+              : null;
+          }),
+        );
+        await waitFor(
+          `every subscriber to hear every move of a shown user`,
+          async () => (await total()).messages - before.messages >= reaching * size,
+          120_000,
+        );
+      }, `${name}-${size}`);
+      const after = await total();
+      return {
+        perMove: beyondIdle(cpu) / movers.length,
+        reaching,
+        count: movers.length,
+        perSubscriber: reaching ? (after.bytes - before.bytes) / (reaching * size) : 0,
+        perFrame: after.frames > before.frames ? (after.messages - before.messages) / (after.frames - before.frames) : 0,
+      };
+    };
+    const anyone = await moves(
+      Array.from({ length: Math.min(size, Math.round(movesPerSecond(size) * MOVE_SECONDS)) }, (_, i) => i),
+      'moves',
+    );
+    const shownOnly = await moves([...shown].slice(0, Math.round(movesPerSecond(size) * MOVE_SECONDS)), 'shown-moves');
+    const perSubscriber = shownOnly.perSubscriber;
+    const movesPerFrame = shownOnly.perFrame;
 
     rows.push(
       [
@@ -176,7 +201,8 @@ async function measure(server: SiteServer): Promise<void> {
         `${KB(heapPerConnection).padStart(8)} KB`,
         `${(beyondIdle(unchanged) / pingers.length).toFixed(3).padStart(8)} ms`,
         `${String(unchangedMessages).padStart(6)}`,
-        `${(beyondIdle(moved) / movers.length).toFixed(2).padStart(8)} ms (${movesPerSecond(size).toFixed(0)}/s, ${movesPerFrame.toFixed(1)} a frame)`,
+        `${anyone.perMove.toFixed(2).padStart(7)} ms (${anyone.reaching} of ${anyone.count} shown)`,
+        `${shownOnly.perMove.toFixed(2).padStart(7)} ms (${shownOnly.count}, ${movesPerSecond(size).toFixed(0)}/s, ${movesPerFrame.toFixed(1)} a frame)`,
         `${perSubscriber.toFixed(0).padStart(6)} B / ${rowBytes.toFixed(0)} B (${(perSubscriber / rowBytes).toFixed(2)}x)`,
         `${joinSeconds.toFixed(0).padStart(5)} s`,
       ].join(' | '),
@@ -184,7 +210,7 @@ async function measure(server: SiteServer): Promise<void> {
     console.log(`  ${size} present: done`);
   }
   console.log(
-    '\n users | heap/conn   | CPU/unchanged ping | row messages sent | CPU/move (moves a second, row messages a frame) | bytes per subscriber per move / row | joined in',
+    '\n users | heap/conn   | CPU/unchanged ping | row messages sent | CPU/move of anyone (moves shown) | CPU/move of shown users (moves, a second, row messages a frame) | bytes per subscriber per move sent / row | joined in',
   );
   for (const row of rows) console.log(row);
   console.log(

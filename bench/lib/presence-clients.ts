@@ -2,7 +2,8 @@
 // protocol, each signed in as a guest from an address of its own, subscribed to the lobby's
 // presence rows and pinging (again every minute, as the pages do, or the presence would lapse).
 // They count what the server sends them about the rows (messages, and the bytes of the frames
-// that carry them) and answer the parent's commands over IPC.
+// that carry them), know whether their own row is among those they are sent (the lobby is sent
+// the highest rated rows only), and answer the parent's commands over IPC.
 import WebSocket from 'ws';
 import { decodeServerFrame, type ServerMessage } from '../../platform/live/protocol';
 
@@ -10,6 +11,7 @@ export type PresenceCommand =
   | { type: 'connect'; url: string; gameKey: string; clients: number[]; present: boolean }
   | { type: 'pings'; clients: number[]; move: boolean; spacingMs: number }
   | { type: 'counts' }
+  | { type: 'shown' }
   | { type: 'close' };
 
 export interface PresenceCounts {
@@ -23,7 +25,11 @@ export interface PresenceCounts {
   rowsHeld: number;
 }
 
-export type PresenceReply = { type: 'done'; error?: string } | { type: 'counts'; counts: PresenceCounts };
+export type PresenceReply =
+  | { type: 'done'; error?: string }
+  | { type: 'counts'; counts: PresenceCounts }
+  /** The clients of this process whose own row they are sent. */
+  | { type: 'shown'; clients: number[] };
 
 const ROW_COLLECTION = 'activeUsers';
 const isRow = (message: ServerMessage) =>
@@ -35,11 +41,21 @@ const PING_EVERY_MS = 60_000;
 class Client {
   private readonly ws: WebSocket;
   private nextId = 1;
-  private readonly answers = new Map<string, (error?: string) => void>();
+  private readonly answers = new Map<string, (error?: string, result?: unknown) => void>();
+  /** The rows held: the user of each. */
+  private readonly rows = new Map<string, string>();
+  private userId: string | null = null;
   private readonly connected: Promise<void>;
   private keepAlive: ReturnType<typeof setTimeout> | null = null;
-  held = 0;
   moves = 0;
+
+  get held(): number {
+    return this.rows.size;
+  }
+
+  get shown(): boolean {
+    return this.userId !== null && [...this.rows.values()].includes(this.userId);
+  }
 
   constructor(
     url: string,
@@ -61,10 +77,11 @@ class Client {
         for (const message of messages) {
           if (isRow(message)) {
             rows += 1;
-            if (message.msg === 'added') this.held += 1;
-            else if (message.msg === 'removed') this.held -= 1;
+            if (message.msg === 'added') this.rows.set(message.id, String(message.fields?.userId));
+            else if (message.msg === 'removed') this.rows.delete(message.id);
           } else if (message.msg === 'connected') resolve();
-          else if (message.msg === 'result' || message.msg === 'nosub') this.answered(message.id, message.error);
+          else if (message.msg === 'result') this.answered(message.id, message.error, message.result);
+          else if (message.msg === 'nosub') this.answered(message.id, message.error);
           else if (message.msg === 'ready') for (const id of message.subs) this.answered(id);
           else if (message.msg === 'ping') this.ws.send('{"msg":"pong"}');
         }
@@ -77,31 +94,32 @@ class Client {
     });
   }
 
-  private answered(id: string, error?: unknown): void {
-    this.answers.get(id)?.(error ? JSON.stringify(error) : undefined);
+  private answered(id: string, error?: unknown, result?: unknown): void {
+    this.answers.get(id)?.(error ? JSON.stringify(error) : undefined, result);
     this.answers.delete(id);
   }
 
-  private request(message: Record<string, unknown>): Promise<void> {
+  private request(message: Record<string, unknown>): Promise<unknown> {
     const id = String(this.nextId++);
     return new Promise((resolve, reject) => {
-      this.answers.set(id, (error) => (error ? reject(new Error(error)) : resolve()));
+      this.answers.set(id, (error, result) => (error ? reject(new Error(error)) : resolve(result)));
       this.ws.send(JSON.stringify({ ...message, id }));
     });
   }
 
-  call(method: string, params: unknown): Promise<void> {
+  async call(method: string, params: unknown): Promise<unknown> {
     return this.request({ msg: 'method', method, params });
   }
 
-  subscribe(name: string, ...params: unknown[]): Promise<void> {
-    return this.request({ msg: 'sub', name, params });
+  async subscribe(name: string, ...params: unknown[]): Promise<void> {
+    await this.request({ msg: 'sub', name, params });
   }
 
   async start(gameKey: string, present: boolean): Promise<void> {
     await this.connected;
     if (!present) return;
-    await this.call('login', { createGuest: true });
+    const login = (await this.call('login', { createGuest: true })) as { id?: string } | undefined;
+    this.userId = login?.id ?? null;
     await this.subscribe('activeUsers', gameKey);
     await this.call('userPing', { gameKey, location: LOCATIONS[0], isFocus: true });
     const again = () => {
@@ -114,7 +132,7 @@ class Client {
   /** The same ping again, or a move to the other page: an unping of this one and a ping of that, as the client sends them. */
   async ping(gameKey: string, move: boolean): Promise<void> {
     const here = LOCATIONS[this.moves % 2];
-    if (!move) return this.call('userPing', { gameKey, location: here, isFocus: true });
+    if (!move) return void (await this.call('userPing', { gameKey, location: here, isFocus: true }));
     this.moves += 1;
     await Promise.all([
       this.call('userUnping', { gameKey, location: here }),
@@ -159,6 +177,9 @@ async function run(command: PresenceCommand): Promise<void> {
       await sleep(command.spacingMs);
     }
     await Promise.all(sent);
+  } else if (command.type === 'shown') {
+    reply({ type: 'shown', clients: [...clients].filter(([, client]) => client.shown).map(([index]) => index) });
+    return;
   } else if (command.type === 'counts') {
     const last = [...clients.values()].at(-1);
     reply({ type: 'counts', counts: { ...counts, rowsHeld: last?.held ?? 0 } });
