@@ -3,8 +3,11 @@
 // Clients come in pairs: the first of a pair hosts a room with one computer seat, the second
 // joins it, both play the game with the package's computer player choosing their moves at a
 // person's pace, chat in the lobby and the room, ping their presence, and every few games sign
-// out and in again with their password. Every call is timed; every refusal, lost call, wait
-// that runs out and game that stops moving counts as an error.
+// out and in again with their password. They follow the site's pages: in the lobby they hold its
+// subscriptions (the game class, the online list, and the rooms while looking for one) and ping
+// from "/lobby/rooms"; in a room they hold the room's (the room, its presence rows) and ping from
+// the room's path, unpinging the page they leave. Every call is timed; every refusal, lost call,
+// wait that runs out and game that stops moving counts as an error.
 import { performance } from 'node:perf_hooks';
 import '../../platform/live/node-scope';
 import { connectClient, type TestClient } from '../../platform/live/testing';
@@ -89,6 +92,8 @@ class Bot {
   private client: TestClient | null = null;
   private readonly username: string;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  /** The page the client is on: its path and the subscriptions it holds. */
+  private page: { location: string; subscriptions: { stop(): void }[] } | null = null;
   private gamesPlayed = 0;
   partner: Bot | null = null;
   userId: string | null = null;
@@ -150,13 +155,8 @@ class Bot {
       return;
     }
     signedIn += 1;
-    for (const [name, ...params] of [['userData'], ['gameClass', config.gameKey], ['activeUsers', config.gameKey]] as const) {
-      await this.client.subscribe(name, ...params);
-    }
-    const ping = () =>
-      void this.call('userPing', { gameKey: config.gameKey, location: `/${config.gameKey}`, isFocus: true }).catch(() => undefined);
-    ping();
-    this.pingTimer = setInterval(ping, PING_MS);
+    await this.client.subscribe('userData');
+    this.pingTimer = setInterval(() => this.ping(), PING_MS);
     while (Date.now() < config.endAt) {
       try {
         await this.round();
@@ -173,6 +173,35 @@ class Bot {
     this.client?.close();
   }
 
+  /** A ping of the page, as the site's pinger sends it: not waited for. */
+  private ping(): void {
+    if (!this.page) return;
+    void this.call('userPing', { gameKey: this.config.gameKey, location: this.page.location, isFocus: true }).catch(() => undefined);
+  }
+
+  /** Leaves the page the client is on (if another) for this one: the old page's subscriptions end and it is unpinged. */
+  private async goTo(location: string, subscriptions: [string, ...unknown[]][]): Promise<void> {
+    if (this.page?.location === location) return;
+    const left = this.page;
+    this.page = null;
+    if (left) {
+      for (const subscription of left.subscriptions) subscription.stop();
+      void this.call('userUnping', { gameKey: this.config.gameKey, location: left.location }).catch(() => undefined);
+    }
+    const held: { stop(): void }[] = [];
+    for (const [name, ...params] of subscriptions) held.push(await this.client!.subscribe(name, ...params));
+    this.page = { location, subscriptions: held };
+    this.ping();
+  }
+
+  private lobby(): Promise<void> {
+    const { gameKey } = this.config;
+    return this.goTo('/lobby/rooms', [
+      ['gameClass', gameKey],
+      ['activeUsers', gameKey],
+    ]);
+  }
+
   private rooms() {
     return this.client!.collection<RoomDoc & Doc & { _id: string }>('rooms');
   }
@@ -180,6 +209,7 @@ class Bot {
   /** One game: the room made or joined in the lobby, played to its end, and a pause. */
   private async round(): Promise<void> {
     const { gameKey } = this.config;
+    await this.lobby();
     const lobby = await this.client!.subscribe('lobbyRooms', gameKey);
     let roomId: string;
     try {
@@ -191,12 +221,13 @@ class Bot {
     } finally {
       lobby.stop();
     }
-    const room = await this.client!.subscribe('room', roomId);
-    try {
-      await this.play(roomId);
-    } finally {
-      room.stop();
-    }
+    await this.goTo(`/room/${roomId}`, [
+      ['room', roomId],
+      ['roomActiveUsers', roomId],
+    ]);
+    await this.play(roomId);
+    // Back to the lobby once the game is over.
+    await this.lobby();
     this.gamesPlayed += 1;
     if (this.gamesPlayed % 3 === 0) {
       // Signing out and in again, with the password, as somebody coming back to the site.
@@ -206,6 +237,8 @@ class Bot {
         await this.client!.login(this.username, PASSWORD);
         this.tally.at().samples.push(performance.now() - started);
         this.tally.at().signIns += 1;
+        // Signing out took the user off the lists; the page pings again once signed in.
+        this.ping();
       } catch (error) {
         this.tally.error(`login: ${describe(error)}`);
       }
