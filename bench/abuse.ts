@@ -29,6 +29,8 @@ const PHASE_MS = Number(process.env.BENCH_ABUSE_PHASE_MS ?? 10_000);
 /** Where to write a CPU profile of the server during the flood of signed-in users, when set. */
 const PROFILE_PATH = process.env.BENCH_ABUSE_PROFILE;
 const CONNECTION_COUNTS = (process.env.BENCH_ABUSE_CONNECTIONS ?? '2000,10000').split(',').map(Number);
+/** `users` runs only the flood of signed-in users and what follows it, for profiling. */
+const ONLY_USERS = process.env.BENCH_ABUSE_ONLY === 'users';
 
 type WithoutId<T> = T extends { id: number } ? Omit<T, 'id'> : never;
 
@@ -178,20 +180,15 @@ async function floodWhile(
   return { started, measured, counts, loop };
 }
 
-async function fairness(url: string, server: ServerProcess, flood: FloodProcess): Promise<void> {
-  const clients = await Promise.all(
-    Array.from({ length: MEASURING_CLIENTS }, (_, i) => connectClient(url, { headers: { 'X-Forwarded-For': clientAddress(i) } })),
-  );
-  const tokens = await server.ask<string[]>({ cmd: 'users', count: 200 });
-  await roundTrips(clients, 1000);
-  console.log(
-    `round trip of "getPlayers", ${MEASURING_CLIENTS} clients at ${CALLS_PER_SECOND} calls a second each, each from its own address`,
-  );
-  // Each flood is set beside the same clients alone just before it: the machine's other work
-  // drifts over a run.
-  const aloneNow = () => roundTrips(clients, PHASE_MS).then((measured) => roundTripLine('alone', measured));
+/** The floods of one socket and of many sockets from one address, each beside the clients alone just before it. */
+async function smallFloods(
+  url: string,
+  server: ServerProcess,
+  flood: FloodProcess,
+  clients: TestClient[],
+  aloneNow: () => Promise<Stats>,
+): Promise<void> {
   let alone = await aloneNow();
-
   const flooder = await rawSocket(url);
   const calls = floodOne(flooder, 'getPlayers', GET_PLAYERS);
   const busy = await roundTrips(clients, PHASE_MS);
@@ -222,8 +219,23 @@ async function fairness(url: string, server: ServerProcess, flood: FloodProcess)
     floodLine(run);
     await sleep(2000);
   }
+}
 
-  alone = await aloneNow();
+async function fairness(url: string, server: ServerProcess, flood: FloodProcess): Promise<void> {
+  const clients = await Promise.all(
+    Array.from({ length: MEASURING_CLIENTS }, (_, i) => connectClient(url, { headers: { 'X-Forwarded-For': clientAddress(i) } })),
+  );
+  const tokens = await server.ask<string[]>({ cmd: 'users', count: 200 });
+  await roundTrips(clients, 1000);
+  console.log(
+    `round trip of "getPlayers", ${MEASURING_CLIENTS} clients at ${CALLS_PER_SECOND} calls a second each, each from its own address`,
+  );
+  // Each flood is set beside the same clients alone just before it: the machine's other work
+  // drifts over a run.
+  const aloneNow = () => roundTrips(clients, PHASE_MS).then((measured) => roundTripLine('alone', measured));
+  if (!ONLY_USERS) await smallFloods(url, server, flood, clients, aloneNow);
+
+  const alone = await aloneNow();
   const users = await floodWhile(
     server,
     flood,
@@ -369,8 +381,10 @@ async function main(): Promise<void> {
   const [{ url, gameId }] = await Promise.all([server.ready, flood.ready]);
   try {
     await fairness(url, server, flood);
-    await growingLists(url, gameId, server);
-    await memory(url, gameId, server);
+    if (!ONLY_USERS) {
+      await growingLists(url, gameId, server);
+      await memory(url, gameId, server);
+    }
   } finally {
     await flood.ask({ cmd: 'exit' }).catch(() => {});
     await server.ask({ cmd: 'stop' }).catch(() => {});

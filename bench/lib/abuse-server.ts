@@ -158,6 +158,8 @@ async function main(): Promise<void> {
       case 'profileStart':
         profiler.connect();
         await profiler.post('Profiler.enable');
+        // Fine enough to tell one turn of the event loop from the next.
+        await profiler.post('Profiler.setSamplingInterval', { interval: 100 });
         await profiler.post('Profiler.start');
         send({ id: request.id, result: null });
         return;

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { defineCollection } from './collection';
 import { defineMethod } from './method';
 import { decodeServerFrame } from './protocol';
+import { READ_AHEAD } from './server/admission';
 import { cursor, publish } from './server/publish';
 import { connectClient, startTestServer, type TestServer } from './testing';
 
@@ -34,6 +35,14 @@ defineMethod('limitsBusy', z.object({}), async () => {
   await Rows.findOne('none');
 });
 defineMethod('limitsProbe', z.object({}), () => busyRuns);
+
+// Runs one after another on a connection: the first waits until the test lets it go, and the rest wait behind it.
+let letGo: () => void = () => undefined;
+let heldBack = new Promise<void>((resolve) => (letGo = resolve));
+defineMethod('limitsHeldBack', z.object({ n: z.number() }), async (_ctx, { n }) => {
+  await heldBack;
+  return n;
+});
 
 let floodRuns = 0;
 defineMethod(
@@ -463,6 +472,37 @@ describe('held connections', () => {
     expect(answers.ran + answers.refused).toBe(FLOOD);
     flooder.close();
     c.close();
+  });
+});
+
+describe('reading ahead', () => {
+  beforeAll(async () => {
+    // Bounds a flood would reach if every request it sent were read: none is meant to be reached.
+    server = await startTestServer({ heartbeatMs: 50, maxQueuedMessages: READ_AHEAD * 2, rateLimits: { call: null } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('reads no further from a connection with a read-ahead of requests waiting, keeps it through heartbeats, and answers all it sent in order', async () => {
+    heldBack = new Promise<void>((resolve) => (letGo = resolve));
+    const CALLS = READ_AHEAD * 8;
+    const ws = await rawSocket();
+    const answers: unknown[] = [];
+    eachMessage(ws, (message) => message.msg === 'result' && answers.push(message.error ?? message.result));
+    let pings = 0;
+    ws.on('ping', () => pings++);
+    for (let n = 0; n < CALLS; n++) ws.send(JSON.stringify({ msg: 'method', id: `c${n}`, method: 'limitsHeldBack', params: { n } }));
+    const [connection] = [...server.live.connections()];
+    await vi.waitFor(() => expect(connection.queuedCount()).toBe(READ_AHEAD));
+    // Its pongs wait unread with its requests, for longer than two heartbeats.
+    await until(ws, () => pings >= 4);
+    expect(connection.queuedCount()).toBe(READ_AHEAD);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    letGo();
+    await until(ws, () => answers.length === CALLS);
+    expect(answers).toEqual(Array.from({ length: CALLS }, (_, n) => n));
+    ws.close();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Admission, RecentLoad, type Admittee, type ServerBusy } from './admission';
+import { Admission, READ_AHEAD, RecentLoad, type Admittee, type ServerBusy } from './admission';
 
 const nextPass = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -80,6 +80,29 @@ describe('admission', () => {
     // In each phase one turn per address a round, the lighter address first: the crowded one
     // (27 sent by all its sockets) before the other (40), until only the crowded one is left.
     expect(log).toEqual(['client', 's0', 's1', 'other', 's2', 's3', 's4', 's5']);
+    admission.close();
+  });
+
+  it('counts as behind once a connection has a read-ahead of requests waiting, and serves a lighter one before it', async () => {
+    const log: string[] = [];
+    const admission = new Admission({ lagMs: 50, maxQueued: 1000 }, () => 0);
+    const flooder = admittee('flooder', new RecentLoad(), 100, log);
+    const client = admittee('client', new RecentLoad(), 1, log);
+    for (; flooder.queued < READ_AHEAD - 1; flooder.queued++) admission.queuedOne(flooder);
+    expect(admission.behind).toBe(false);
+    flooder.queued++;
+    admission.queuedOne(flooder);
+    expect(admission.behind).toBe(true);
+    // The loop keeps up, yet the flooder, which asked first, waits behind the client.
+    admission.askTurn(flooder);
+    admission.askTurn(client);
+    await nextPass();
+    expect(log).toEqual(['client', 'flooder']);
+    // Told when its requests are down to half: then it may be read on.
+    const drained: number[] = [];
+    admission.whenDrained(flooder, () => drained.push(flooder.queued));
+    while (flooder.queued > 0) admission.dequeued(flooder, --flooder.queued);
+    expect(drained).toEqual([READ_AHEAD / 2]);
     admission.close();
   });
 

@@ -321,6 +321,14 @@ const TURNS_PER_PHASE = 256;
 /** Once behind, the server counts as behind for this long after the last late turn. */
 const BEHIND_FOR_MS = 500;
 
+/**
+ * Requests a connection may have waiting for their turn before its socket is left unread (see
+ * live-server.ts); it is read again once they are down to half. A page sends a few at once; a
+ * script that sends thousands then costs nothing for those still in the network, where reading
+ * and refusing each (as busy, or over its rate) would fill every turn of the loop.
+ */
+export const READ_AHEAD = 16;
+
 export class Admission {
   /** Requests waiting for their turn, over all connections. */
   private queued = 0;
@@ -341,6 +349,8 @@ export class Admission {
   private behindUntil = -Infinity;
   private closed = false;
   private heaviestSeen: { admittee: Admittee; at: number } | null = null;
+  /** Told once the admittee's waiting requests are down to half of READ_AHEAD. */
+  private readonly drainWaiters = new Map<Admittee, () => void>();
   private readonly started = { count: 0, windowStart: 0, perSecond: 0 };
   private readonly monitor: ReturnType<typeof setInterval>;
 
@@ -438,12 +448,28 @@ export class Admission {
   queuedOne(admittee: Admittee): void {
     this.queued++;
     this.backlogged.add(admittee);
+    // A connection sending faster than its requests are served: the others' requests would wait
+    // behind its turns in the order asked, and each turn's share would be the loop's bound.
+    if (admittee.queuedCount() >= READ_AHEAD) this.fellBehind(this.clock());
   }
 
   /** A request left the admittee's queue (it started, or was refused); `left` still wait. */
   dequeued(admittee: Admittee, left: number): void {
     this.queued--;
     if (left === 0) this.backlogged.delete(admittee);
+    if (left <= READ_AHEAD / 2 && this.drainWaiters.size) {
+      const waiter = this.drainWaiters.get(admittee);
+      if (waiter) {
+        this.drainWaiters.delete(admittee);
+        waiter();
+      }
+    }
+  }
+
+  /** Calls `then` once the admittee has at most half of READ_AHEAD requests waiting (never if it closes first). */
+  whenDrained(admittee: Admittee, then: () => void): void {
+    if (admittee.queuedCount() <= READ_AHEAD / 2) then();
+    else this.drainWaiters.set(admittee, then);
   }
 
   /** A request starts: counted for the wait a refusal announces. */
@@ -481,6 +507,7 @@ export class Admission {
       if (at >= 0) list.splice(at, 1);
     }
     this.order.remove(admittee);
+    this.drainWaiters.delete(admittee);
     if (this.heaviestSeen?.admittee === admittee) this.heaviestSeen = null;
   }
 
@@ -490,6 +517,7 @@ export class Admission {
     this.waiting = [];
     this.asked = [];
     this.order.clear();
+    this.drainWaiters.clear();
   }
 
   // Each turn is a check-phase callback of its own: between two of them the microtasks run, so

@@ -6,7 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import '../node-scope';
 import type { DocStore } from '../../store/types';
 import { AddressLimits, checkMaxConnections, type ClientAddress } from './address-limits';
-import { Admission, checkAdmission, type AdmissionSettings } from './admission';
+import { Admission, checkAdmission, READ_AHEAD, type AdmissionSettings } from './admission';
 import { ServerConnection } from './connection';
 import { ObserverRegistry } from './observe';
 import { checkRefusalPace, RateLimiter, type RateLimitSettings, type RefusalPaceSettings } from './rate-limits';
@@ -115,12 +115,42 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
   };
   options.server.on('upgrade', onUpgrade);
 
+  // Connections with READ_AHEAD requests waiting, and what ws handed over for them meanwhile.
+  const unread = new Map<ServerConnection, [data: RawData, isBinary: boolean][]>();
+
   const accept = (ws: WebSocket, address: ClientAddress) => {
     const id = randomBytes(12).toString('base64url');
     const connection = new ServerConnection(id, ws, services, address);
     connections.set(id, connection);
+    const handle = (data: RawData, isBinary: boolean) => connection.handleRaw(isBinary ? null : data.toString(), byteLength(data));
+    // Its requests are read on once those waiting are down to half, in the order sent, a turn
+    // after that (not inside the turn that took one of them); until then its socket is not read.
+    const readOn = () => {
+      const kept = unread.get(connection);
+      if (!kept) return;
+      let next = 0;
+      while (next < kept.length && connection.queuedCount() < READ_AHEAD) handle(...kept[next++]);
+      kept.splice(0, next);
+      if (kept.length) {
+        admission.whenDrained(connection, () => setImmediate(readOn));
+        return;
+      }
+      unread.delete(connection);
+      if (!connection.held) ws.resume();
+    };
     ws.on('message', (data, isBinary) => {
-      connection.handleRaw(isBinary ? null : data.toString(), byteLength(data));
+      const kept = unread.get(connection);
+      if (kept) kept.push([data, isBinary]);
+      else if (connection.queuedCount() < READ_AHEAD) {
+        handle(data, isBinary);
+        return;
+      } else {
+        unread.set(connection, [[data, isBinary]]);
+        admission.whenDrained(connection, () => setImmediate(readOn));
+      }
+      // ws still hands over what it had read; pausing stops its reading more (a hold's end may
+      // have resumed it).
+      ws.pause();
     });
     ws.on('pong', () => {
       connection.alive = true;
@@ -130,6 +160,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     });
     const closed = () => {
       connections.delete(id);
+      unread.delete(connection);
       connection.close();
     };
     // The socket's own close comes first: ws hands over what it had read before saying it closed,
@@ -145,8 +176,8 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     rateLimiter.sweep();
     addresses.sweep();
     for (const connection of connections.values()) {
-      // A held connection's pongs wait behind the requests it is not being read for.
-      if (!connection.alive && !connection.held) {
+      // A held or unread connection's pongs wait behind the requests it is not being read for.
+      if (!connection.alive && !connection.held && !unread.has(connection)) {
         connection.terminate();
         continue;
       }

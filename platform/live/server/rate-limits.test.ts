@@ -53,9 +53,9 @@ describe('rate limits', () => {
 });
 
 describe('refusal pace', () => {
-  it('holds after the burst of refusals until the debt is paid, and caps the debt at the longest hold', () => {
+  it('holds after the burst of refusals until the debt is paid, at least for the shortest hold and at most for the longest', () => {
     const clock = { now: 0 };
-    const pace = new RefusalPace({ burst: 2, perSecond: 10, maxHoldMs: 1000 }, () => clock.now);
+    const pace = new RefusalPace({ burst: 2, perSecond: 10, minHoldMs: 100, maxHoldMs: 1000 }, () => clock.now);
     const holds = Array.from({ length: 4 }, () => {
       pace.refused();
       return pace.holdMs();
@@ -67,7 +67,20 @@ describe('refusal pace', () => {
     expect(pace.holdMs()).toBe(0);
     for (let i = 0; i < 1000; i++) pace.refused();
     expect(pace.holdMs()).toBe(1000);
-    expect(checkRefusalPace({ burst: 5 })).toEqual({ burst: 5, perSecond: 20, maxHoldMs: 5000 });
+
+    // A script read again once its hold is over is held again for the shortest hold, not for one refusal's worth.
+    const script = new RefusalPace({ burst: 1, perSecond: 10, minHoldMs: 500, maxHoldMs: 1000 }, () => clock.now);
+    const held = Array.from({ length: 3 }, () => {
+      script.refused();
+      return script.holdMs();
+    });
+    expect(held).toEqual([0, 500, 600]);
+    clock.now += 600;
+    script.refused();
+    expect(script.holdMs()).toBe(500);
+
+    expect(checkRefusalPace({ burst: 5 })).toEqual({ burst: 5, perSecond: 20, minHoldMs: 1000, maxHoldMs: 5000 });
     expect(() => checkRefusalPace({ maxHoldMs: 0 })).toThrow(/refusalPace/);
+    expect(() => checkRefusalPace({ minHoldMs: -1 })).toThrow(/refusalPace/);
   });
 });

@@ -197,18 +197,24 @@ export class RateLimiter {
 export interface RefusalPaceSettings {
   burst: number;
   perSecond: number;
+  /**
+   * The shortest hold (at most `maxHoldMs`). A script read again as soon as one refusal is paid
+   * for is refused again at once: each of its requests answered would cost a refusal, a ping and
+   * a hold, many times a second.
+   */
+  minHoldMs: number;
   /** The longest a connection goes unread, however much it was refused. */
   maxHoldMs: number;
 }
 
 /** A person over a limit now and then is never held; a script sending far past its limits is. */
-export const DEFAULT_REFUSAL_PACE: RefusalPaceSettings = { burst: 50, perSecond: 20, maxHoldMs: 5000 };
+export const DEFAULT_REFUSAL_PACE: RefusalPaceSettings = { burst: 50, perSecond: 20, minHoldMs: 1000, maxHoldMs: 5000 };
 
 export function checkRefusalPace(value: Partial<RefusalPaceSettings> = {}): RefusalPaceSettings {
   const pace = { ...DEFAULT_REFUSAL_PACE, ...value };
   const valid = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n > 0;
-  if (!valid(pace.burst) || !valid(pace.perSecond) || !valid(pace.maxHoldMs)) {
-    throw new Error('refusalPace must be {burst, perSecond, maxHoldMs} with positive numbers');
+  if (!valid(pace.burst) || !valid(pace.perSecond) || !valid(pace.minHoldMs) || !valid(pace.maxHoldMs)) {
+    throw new Error('refusalPace must be {burst, perSecond, minHoldMs, maxHoldMs} with positive numbers');
   }
   return pace;
 }
@@ -216,8 +222,8 @@ export function checkRefusalPace(value: Partial<RefusalPaceSettings> = {}): Refu
 /**
  * The refusals one connection has cost: a bucket like the others, except that it runs into debt,
  * as requests that have been read must be answered. While it is below zero the connection is
- * held (its socket not read) until the debt is paid; the debt is capped, so no hold lasts longer
- * than `maxHoldMs`.
+ * held (its socket not read) until the debt is paid; a debt is at least `minHoldMs` worth and at
+ * most `maxHoldMs` worth, so every hold lasts between the two.
  */
 export class RefusalPace {
   private tokens: number;
@@ -240,7 +246,9 @@ export class RefusalPace {
   /** Counts one refusal. */
   refused(): void {
     this.refill();
-    this.tokens = Math.max(-(this.pace.maxHoldMs * this.pace.perSecond) / 1000, this.tokens - 1);
+    const perMs = this.pace.perSecond / 1000;
+    this.tokens = Math.max(-this.pace.maxHoldMs * perMs, this.tokens - 1);
+    if (this.tokens < 0) this.tokens = Math.min(this.tokens, -Math.min(this.pace.minHoldMs, this.pace.maxHoldMs) * perMs);
   }
 
   /** Milliseconds until the connection may be read again; 0 when it may be read now. */
