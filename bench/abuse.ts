@@ -345,7 +345,7 @@ function parts(message: { fields?: Record<string, unknown>; cleared?: string[]; 
   return [
     `envelope (${Object.keys(envelope).join(', ')}) ${bytes(envelope)} bytes`,
     `appended ${bytes(appended)} bytes, of which the new items ${items}`,
-    `${paths.length} values set or cleared by path ${bytes(fields) + bytes(cleared)} bytes${paths.length ? ` (${paths.join(', ')})` : ''}`,
+    `${paths.length} values set or cleared by path ${bytes(fields) + bytes(cleared)} bytes${paths.length ? ` (${paths.map((path) => `${path} ${path.length + 3 + bytes(fields?.[path] ?? null)}`).join(', ')})` : ''}`,
   ].join('; ');
 }
 
