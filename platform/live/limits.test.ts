@@ -422,7 +422,7 @@ describe('held connections', () => {
       // Long enough for the other client's pong to be read behind a run of the flood's refusals.
       heartbeatMs: 100,
       rateLimits: { limitsFloods: { connection: { burst: RATE_BURST, perSecond: 1 }, user: null } },
-      refusalPace: { burst: REFUSAL_BURST, perSecond: 1000, maxHoldMs: 20 },
+      refusalPace: { burst: REFUSAL_BURST, perSecond: 1000, minHoldMs: 1, maxHoldMs: 20 },
     });
   });
   afterAll(async () => {
