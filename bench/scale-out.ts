@@ -9,7 +9,9 @@
 // durability (bench/lib/pg-server.ts) with pg_stat_statements loaded, so the run also counts
 // statements and commits per move. Each run gets a schema of its own. BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes
 // the count, BENCH_ROUNDS=n gives the median of n runs of each, BENCH_PROCESSES=1,4 picks the
-// PostgreSQL runs, and BENCH_CPU_PROF=<folder> writes a CPU profile of every worker there.
+// PostgreSQL runs, and BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole life
+// there; BENCH_PROFILE=<folder> one of each worker's run alone (bench/lib/profile.ts), and
+// BENCH_NODE_ARGS gives the workers more Node flags (--trace-gc).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,7 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const DURABILITY = process.env.BENCH_DURABILITY === 'normal' ? 'normal' : 'full';
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
 const worker = join(root, 'bench', 'lib', 'scale-out-worker.ts');
@@ -43,10 +46,11 @@ type Result = { rate: number; actions: number; ms: number; cpuMs: number; held: 
 
 /** Starts the processes, lets them make their games at one word, and times them to the last finish. */
 async function run(processes: number, config: StoreConfig, gameKey: string): Promise<Result> {
-  const execArgv = ['--import', 'tsx', ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
+  const execArgv = ['--import', 'tsx', ...NODE_ARGS, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
   const children = Array.from({ length: processes }, (_, i) => {
     const share = Math.floor(GAMES / processes) + (i < GAMES % processes ? 1 : 0);
-    return fork(worker, [JSON.stringify(config), gameKey, String(share)], { execArgv, stdio: 'inherit' });
+    const label = `${config.kind}-${processes}p-${i}`;
+    return fork(worker, [JSON.stringify(config), gameKey, String(share), label], { execArgv, stdio: 'inherit' });
   });
   const message = (child: (typeof children)[number], key: string) =>
     new Promise<Record<string, number>>((resolve, reject) => {

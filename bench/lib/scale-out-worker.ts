@@ -11,8 +11,14 @@ import { Games } from '../../imports/api/collections/games';
 import { Catalog } from '../../imports/api/models/catalog';
 import { defaultSettings } from '../../imports/api/models/game/settings_fields';
 import { startGameManager } from '../../server/game_manager';
+import { profilePhase } from './profile';
 
-const [config, gameKey, countText] = [JSON.parse(process.argv[2]!) as StoreConfig, process.argv[3]!, process.argv[4]!];
+const [config, gameKey, countText, label] = [
+  JSON.parse(process.argv[2]!) as StoreConfig,
+  process.argv[3]!,
+  process.argv[4]!,
+  process.argv[5]!,
+];
 const count = Number(countText);
 const store = openStore(config);
 if ('ready' in store) await (store as { ready(): Promise<void> }).ready();
@@ -32,6 +38,8 @@ process.on('message', async (message: { start?: boolean; stop?: boolean }) => {
     process.exit(0);
   }
   if (!message.start) return;
+  // While BENCH_PROFILE names a folder: this worker's main thread from the word to its last game's finish.
+  const stopProfile = await profilePhase(`scale-out-${label}`, true);
   const cpuAtStart = process.cpuUsage();
   const ids = new Set<string>();
   let resolveDone: () => void;
@@ -65,6 +73,7 @@ process.on('message', async (message: { start?: boolean; stop?: boolean }) => {
   if (unfinished.size === 0) resolveDone!();
   await done;
   const cpu = process.cpuUsage(cpuAtStart);
+  await stopProfile();
   const games = await Games.collection.find({ _id: { $in: [...ids] } }, { fields: { actionItems: 1 } });
   const actions = games.reduce((sum, game) => sum + (game.actionItems as unknown[]).length, 0);
   // Of every process's games, those its manager ran (games keep their manager when they finish).

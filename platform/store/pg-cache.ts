@@ -20,25 +20,49 @@ export interface Kept {
   size: number;
 }
 
+/** Inserted documents kept at most, apart from the rest (see `KeptDocs.set`). */
+const INSERTED_KEPT = 256;
+
 export class KeptDocs {
   private readonly entries = new Map<string, Kept>();
   private total = 0;
+  /**
+   * Documents inserted and not written since. Most inserted documents are never written again
+   * (a queue's records): kept with the rest, they would push out the documents written again and
+   * again, and live long enough to cost every garbage collection a copy. So only the latest few
+   * are kept, here; a write of one moves it to the rest.
+   */
+  private readonly inserted = new Map<string, Kept>();
+  private insertedTotal = 0;
 
   constructor(private readonly limit: number) {}
 
   get(collection: string, id: string): Kept | undefined {
     const key = docKey(collection, id);
     const entry = this.entries.get(key);
-    if (!entry) return undefined;
+    if (!entry) return this.inserted.get(key);
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry;
   }
 
-  set(collection: string, id: string, entry: Kept): void {
-    this.delete(collection, id);
+  /** `inserted`: the entry is of a document just inserted. */
+  set(collection: string, id: string, entry: Kept, inserted = false): void {
+    const key = docKey(collection, id);
+    this.forget(key);
+    if (inserted) {
+      if (entry.size > this.limit / 16) return;
+      this.inserted.set(key, entry);
+      this.insertedTotal += entry.size;
+      for (const [oldest, old] of this.inserted) {
+        if (this.inserted.size <= INSERTED_KEPT && this.insertedTotal <= this.limit / 8) break;
+        this.inserted.delete(oldest);
+        this.insertedTotal -= old.size;
+      }
+      return;
+    }
     if (entry.size > this.limit / 4) return;
-    this.entries.set(docKey(collection, id), entry);
+    this.entries.set(key, entry);
     this.total += entry.size;
     for (const [oldest, old] of this.entries) {
       if (this.total <= this.limit) break;
@@ -54,13 +78,21 @@ export class KeptDocs {
   /** Drops the copy under its key (`docKey`). */
   forget(key: string): void {
     const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.size;
+    if (entry) {
+      this.entries.delete(key);
+      this.total -= entry.size;
+      return;
+    }
+    const fresh = this.inserted.get(key);
+    if (!fresh) return;
+    this.inserted.delete(key);
+    this.insertedTotal -= fresh.size;
   }
 
   clear(): void {
     this.entries.clear();
     this.total = 0;
+    this.inserted.clear();
+    this.insertedTotal = 0;
   }
 }

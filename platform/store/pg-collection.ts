@@ -48,8 +48,8 @@ export class Changes {
   readonly notes: ChangeNote[] = [];
   /** Answers still on their way (revisions); the commit waits for them. */
   readonly pending: Promise<unknown>[] = [];
-  /** Documents to keep (or, with null, to forget) once committed. */
-  readonly keep: [collection: string, id: string, kept: Kept | null][] = [];
+  /** Documents to keep (or, with null, to forget) once committed; `inserted`: by an insert. */
+  readonly keep: [collection: string, id: string, kept: Kept | null, inserted?: boolean][] = [];
 }
 
 /**
@@ -447,7 +447,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
       }),
     );
     out.notes.push(note);
-    out.keep.push([this.name, kept.doc._id, kept]);
+    out.keep.push([this.name, kept.doc._id, kept, note.t === 'i']);
     if (tx.fast) tx.current.set(this.key(kept.doc._id), kept);
   }
 

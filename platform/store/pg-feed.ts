@@ -31,7 +31,7 @@ export interface PgFeedOptions {
   channel: string;
   reread(collection: string, ids: string[]): Promise<Map<string, { rev: number; doc: Doc }>>;
   onIndexChange(collection: string): void;
-  /** Called for every write of another process as soon as it is heard of, wanted or not. */
+  /** Called for every update or removal of another process as soon as it is heard of, wanted or not. */
   onRemoteWrite?(collection: string, id: string): void;
   /** Called when writes of other processes may have been missed. */
   onResync?(): void;
@@ -48,11 +48,20 @@ const REMEMBERED = 100_000;
 
 type Seen = { rev: number; gone: boolean };
 
+/** A remembered state is one number, so that remembering a write makes no object: a removal's is negative. */
+const seenOf = (value: number | undefined): Seen | undefined =>
+  value === undefined ? undefined : value < 0 ? { rev: -value - 1, gone: true } : { rev: value, gone: false };
+
+/** A note as it travels: collection, kind, id, revision, then the fields and the feed values where there are any. */
+type NoteItem = [string, ChangeNote['t'], string, number, (string[] | null)?, Record<string, unknown>?];
+
 export class PgFeed {
   readonly channel: string;
   private readonly instance = randomUUID();
+  /** How this process's own messages begin (`payloads`). */
+  private readonly ownHead = `{"s":${JSON.stringify(this.instance)},`;
   private readonly local = new ChangeFeed();
-  private readonly seen = new Map<string, Seen>();
+  private readonly seen = new Map<string, number>();
   private readonly resyncListeners = new Set<() => void>();
   /** What each listener wants of other processes' writes; undefined: everything. */
   private readonly wants = new Map<ChangeListener, WatchOptions['remote']>();
@@ -87,15 +96,14 @@ export class PgFeed {
     };
   }
 
-  private wanted(note: ChangeNote): boolean {
-    if (this.wants.size === 0) return false;
+  private wanted(c: string, t: ChangeNote['t'], id: string, f: string[] | null | undefined, v: unknown): boolean {
     const write: RemoteWrite = {
-      collection: note.c,
-      _id: note.id,
-      type: note.t === 'i' ? 'insert' : note.t === 'r' ? 'remove' : 'update',
-      fields: note.t === 'u' ? (note.f ?? null) : null,
-      ...(note.v ? { values: note.v } : {}),
+      collection: c,
+      _id: id,
+      type: t === 'i' ? 'insert' : t === 'r' ? 'remove' : 'update',
+      fields: t === 'u' ? (f ?? null) : null,
     };
+    if (v && typeof v === 'object') write.values = v as Record<string, unknown>;
     for (const remote of this.wants.values()) {
       if (!remote) return true;
       try {
@@ -125,7 +133,7 @@ export class PgFeed {
   /** The NOTIFY payloads for a transaction's changes. */
   payloads(notes: ChangeNote[]): string[] {
     const out: string[] = [];
-    const head = `{"s":${JSON.stringify(this.instance)},"n":[`;
+    const head = `${this.ownHead}"n":[`;
     let body: string[] = [];
     let size = head.length + 2;
     for (const note of notes) {
@@ -155,16 +163,16 @@ export class PgFeed {
       const last = this.seen.get(key);
       // Another process's later write of the document has gone out already, or this one itself
       // (the feed read it before this process had heard that its commit went through).
-      if (last && note.rev <= last.rev) return;
-      this.remember(key, { rev: note.rev, gone: note.t === 'r' });
+      if (last !== undefined && note.rev <= (last < 0 ? -last - 1 : last)) return;
+      this.remember(key, note.rev, note.t === 'r');
       kept.push(event);
     });
     this.local.emit(kept);
   }
 
-  private remember(key: string, seen: Seen): void {
+  private remember(key: string, rev: number, gone: boolean): void {
     this.seen.delete(key);
-    this.seen.set(key, seen);
+    this.seen.set(key, gone ? -rev - 1 : rev);
     if (this.seen.size > REMEMBERED) this.seen.delete(this.seen.keys().next().value!);
   }
 
@@ -217,21 +225,28 @@ export class PgFeed {
   }
 
   private receive(payload: string): void {
-    let message: { s: string; n: [string, ChangeNote['t'], string, number, (string[] | null)?, Record<string, unknown>?][] };
+    // This process's own messages come back too: told apart before anything is parsed.
+    if (payload.startsWith(this.ownHead)) return;
+    let message: { s: string; n: NoteItem[] };
     try {
       message = JSON.parse(payload);
     } catch {
       return;
     }
     if (message.s === this.instance || !Array.isArray(message.n)) return;
-    for (const [c, t, id, rev, f, v] of message.n) {
+    for (const item of message.n) {
+      const [c, t, id, rev, f, v] = item;
       if (t === 'x') {
         this.options.onIndexChange(c);
         continue;
       }
-      this.options.onRemoteWrite?.(c, id);
-      const note: ChangeNote = { c, t, id, rev, f, ...(v && typeof v === 'object' ? { v } : {}) };
-      if (this.wanted(note)) this.inbox.push(note);
+      // A document that another process has just inserted is no copy kept here (and a kept
+      // copy is checked at its next write anyway).
+      if (t !== 'i') this.options.onRemoteWrite?.(c, id);
+      if (this.wants.size === 0 || !this.wanted(c, t, id, f, v)) continue;
+      const note: ChangeNote = { c, t, id, rev, f };
+      if (v && typeof v === 'object') note.v = v;
+      this.inbox.push(note);
     }
     if (this.inbox.length && !this.processing) this.processing = this.process();
   }
@@ -287,15 +302,15 @@ export class PgFeed {
     const events: ChangeEvent[] = [];
     for (const [key, m] of merged) {
       const now = current.get(m.c)?.get(m.id);
-      const last = this.seen.get(key);
+      const last = seenOf(this.seen.get(key));
       if (!now) {
         if (last?.gone) continue;
-        this.remember(key, { rev: Math.max(m.rev, last?.rev ?? 0), gone: true });
+        this.remember(key, Math.max(m.rev, last?.rev ?? 0), true);
         events.push({ type: 'remove', collection: m.c, _id: m.id });
         continue;
       }
       if (last && now.rev <= last.rev) continue;
-      this.remember(key, { rev: now.rev, gone: false });
+      this.remember(key, now.rev, false);
       const known = last !== undefined && !last.gone;
       if (m.kinds.has('i') && !known) {
         if (m.kinds.has('r') && last) events.push({ type: 'remove', collection: m.c, _id: m.id });

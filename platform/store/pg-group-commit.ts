@@ -58,7 +58,7 @@ export interface Outcome<R> {
   /** Answers still on their way; the commit waits for them. */
   pending?: Promise<unknown>[];
   /** Documents to keep (null: to forget) once committed. */
-  keep?: [collection: string, id: string, kept: Kept | null][];
+  keep?: [collection: string, id: string, kept: Kept | null, inserted?: boolean][];
 }
 
 interface QueuedWrite {
@@ -247,8 +247,8 @@ export class GroupCommit {
     for (const o of outcomes) {
       if (!('events' in o)) continue;
       events.push(...o.events);
-      for (const [collection, id, kept] of o.keep ?? []) {
-        if (kept) this.store.kept.set(collection, id, kept);
+      for (const [collection, id, kept, inserted] of o.keep ?? []) {
+        if (kept) this.store.kept.set(collection, id, kept, inserted);
         else this.store.kept.delete(collection, id);
       }
     }
