@@ -23,27 +23,70 @@ export interface Kept {
 /** Inserted documents kept at most, apart from the rest (see `KeptDocs.set`). */
 const INSERTED_KEPT = 256;
 
-export class KeptDocs {
-  private readonly entries = new Map<string, Kept>();
+/** Kept documents in the order of their last use, within bounds of bytes and entries. */
+class Segment {
+  readonly entries = new Map<string, Kept>();
   private total = 0;
+
+  constructor(
+    private readonly bytes: number,
+    private readonly count: number,
+  ) {}
+
+  /** The entry, now the most recently used. */
+  take(key: string): Kept | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  add(key: string, entry: Kept): void {
+    this.entries.set(key, entry);
+    this.total += entry.size;
+    if (this.total <= this.bytes && this.entries.size <= this.count) return;
+    // Down to 7/8 of the bounds at once: dropping one at every addition would walk past all the
+    // emptied slots at the front of the map each time, until the map is rebuilt.
+    for (const [oldest, old] of this.entries) {
+      if (this.total <= (this.bytes * 7) / 8 && this.entries.size <= (this.count * 7) / 8) break;
+      this.entries.delete(oldest);
+      this.total -= old.size;
+    }
+  }
+
+  remove(key: string): boolean {
+    const entry = this.entries.get(key);
+    if (!entry) return false;
+    this.entries.delete(key);
+    this.total -= entry.size;
+    return true;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
+}
+
+export class KeptDocs {
+  private readonly written: Segment;
   /**
    * Documents inserted and not written since. Most inserted documents are never written again
    * (a queue's records): kept with the rest, they would push out the documents written again and
    * again, and live long enough to cost every garbage collection a copy. So only the latest few
    * are kept, here; a write of one moves it to the rest.
    */
-  private readonly inserted = new Map<string, Kept>();
-  private insertedTotal = 0;
+  private readonly inserted: Segment;
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly limit: number) {
+    this.written = new Segment(limit, Infinity);
+    this.inserted = new Segment(limit / 8, INSERTED_KEPT);
+  }
 
   get(collection: string, id: string): Kept | undefined {
     const key = docKey(collection, id);
-    const entry = this.entries.get(key);
-    if (!entry) return this.inserted.get(key);
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry;
+    return this.written.take(key) ?? this.inserted.entries.get(key);
   }
 
   /** `inserted`: the entry is of a document just inserted. */
@@ -51,24 +94,8 @@ export class KeptDocs {
     const key = docKey(collection, id);
     this.forget(key);
     if (inserted) {
-      if (entry.size > this.limit / 16) return;
-      this.inserted.set(key, entry);
-      this.insertedTotal += entry.size;
-      for (const [oldest, old] of this.inserted) {
-        if (this.inserted.size <= INSERTED_KEPT && this.insertedTotal <= this.limit / 8) break;
-        this.inserted.delete(oldest);
-        this.insertedTotal -= old.size;
-      }
-      return;
-    }
-    if (entry.size > this.limit / 4) return;
-    this.entries.set(key, entry);
-    this.total += entry.size;
-    for (const [oldest, old] of this.entries) {
-      if (this.total <= this.limit) break;
-      this.entries.delete(oldest);
-      this.total -= old.size;
-    }
+      if (entry.size <= this.limit / 16) this.inserted.add(key, entry);
+    } else if (entry.size <= this.limit / 4) this.written.add(key, entry);
   }
 
   delete(collection: string, id: string): void {
@@ -77,22 +104,11 @@ export class KeptDocs {
 
   /** Drops the copy under its key (`docKey`). */
   forget(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry) {
-      this.entries.delete(key);
-      this.total -= entry.size;
-      return;
-    }
-    const fresh = this.inserted.get(key);
-    if (!fresh) return;
-    this.inserted.delete(key);
-    this.insertedTotal -= fresh.size;
+    if (!this.written.remove(key)) this.inserted.remove(key);
   }
 
   clear(): void {
-    this.entries.clear();
-    this.total = 0;
+    this.written.clear();
     this.inserted.clear();
-    this.insertedTotal = 0;
   }
 }

@@ -173,7 +173,14 @@ export class PgFeed {
   private remember(key: string, rev: number, gone: boolean): void {
     this.seen.delete(key);
     this.seen.set(key, gone ? -rev - 1 : rev);
-    if (this.seen.size > REMEMBERED) this.seen.delete(this.seen.keys().next().value!);
+    if (this.seen.size <= REMEMBERED) return;
+    // A tenth at once: dropping one at every addition would walk past all the emptied slots at
+    // the front of the map each time, until the map is rebuilt.
+    let drop = REMEMBERED / 10;
+    for (const oldest of this.seen.keys()) {
+      if (drop-- <= 0) break;
+      this.seen.delete(oldest);
+    }
   }
 
   // --- listening -------------------------------------------------------------------------------
