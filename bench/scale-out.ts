@@ -7,11 +7,14 @@
 //
 // The database: BENCH_DATABASE_URL or VELKOR_TEST_DATABASE_URL, else a throwaway server at full
 // durability (bench/lib/pg-server.ts) with pg_stat_statements loaded, so the run also counts
-// statements and commits per move. Each run gets a schema of its own. BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes
-// the count, BENCH_ROUNDS=n gives the median of n runs of each, BENCH_PROCESSES=1,4 picks the
-// PostgreSQL runs, and BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole life
-// there; BENCH_PROFILE=<folder> one of each worker's run alone (bench/lib/profile.ts), and
-// BENCH_NODE_ARGS gives the workers more Node flags (--trace-gc).
+// statements and commits per move. Each run gets a schema of its own. BENCH_DURABILITY=normal
+// leaves out SQLite's syncs, BENCH_GAMES changes the count, BENCH_ROUNDS=n gives the median of n
+// runs of each, BENCH_PROCESSES=1,4 picks the PostgreSQL runs. BENCH_WARM_GAMES=n has the
+// processes play n games together before the timed ones, untimed (each process's code then runs
+// compiled from the first timed move; in a run of a few seconds, four processes each compile the
+// same code as one does). BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole
+// life there, BENCH_PROFILE=<folder> one of each worker's timed round alone (bench/lib/profile.ts),
+// and BENCH_NODE_ARGS gives the workers more Node flags (--trace-gc).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +31,7 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const DURABILITY = process.env.BENCH_DURABILITY === 'normal' ? 'normal' : 'full';
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+const WARM_GAMES = Number(process.env.BENCH_WARM_GAMES ?? 0);
 const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,32 +45,56 @@ async function pickPackage(): Promise<string> {
   throw new Error('no package plays its computer players on the server');
 }
 
-/** `held`: the games that each process's manager ran, as they stood when that process's own had finished. */
+/** `held`: the games of the round that each process's manager ran. */
 type Result = { rate: number; actions: number; ms: number; cpuMs: number; held: number[] };
 
-/** Starts the processes, lets them make their games at one word, and times them to the last finish. */
+/** Starts the processes, lets them make their games at one word (after the warm-up games, if any), and times them to the last finish. */
 async function run(processes: number, config: StoreConfig, gameKey: string): Promise<Result> {
   const execArgv = ['--import', 'tsx', ...NODE_ARGS, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
   const children = Array.from({ length: processes }, (_, i) => {
-    const share = Math.floor(GAMES / processes) + (i < GAMES % processes ? 1 : 0);
     const label = `${config.kind}-${processes}p-${i}`;
-    return fork(worker, [JSON.stringify(config), gameKey, String(share), label], { execArgv, stdio: 'inherit' });
+    return fork(worker, [JSON.stringify(config), gameKey, label], { execArgv, stdio: 'inherit' });
   });
+  const share = (games: number, i: number) => Math.floor(games / processes) + (i < games % processes ? 1 : 0);
+  let finished = 0;
+  let roundGames = 0;
+  let roundDone: () => void = () => undefined;
+  for (const child of children) {
+    child.on('message', (m: { finished?: number }) => {
+      if (!m.finished) return;
+      finished += m.finished;
+      if (finished === roundGames) roundDone();
+    });
+  }
   const message = (child: (typeof children)[number], key: string) =>
     new Promise<Record<string, number>>((resolve, reject) => {
       child.on('message', (m: Record<string, number>) => key in m && resolve(m));
       child.once('exit', (code) => reject(new Error(`a worker stopped (exit ${code})`)));
     });
-  const ready = children.map((child) => message(child, 'ready'));
-  const done = children.map((child) => message(child, 'actions'));
-  await Promise.all(ready);
+  /** Each process makes its share of the games at once; resolves when every manager together has finished them. */
+  const playRound = async (games: number, timed: boolean) => {
+    finished = 0;
+    roundGames = games;
+    const done = new Promise<void>((resolve) => (roundDone = resolve));
+    children.forEach((child, i) => child.send({ round: share(games, i), timed }));
+    await done;
+  };
+  await Promise.all(children.map((child) => message(child, 'ready')));
+  if (WARM_GAMES > 0) {
+    const warmed = children.map((child) => message(child, 'warmed'));
+    await playRound(WARM_GAMES, false);
+    for (const child of children) child.send({ done: true });
+    await Promise.all(warmed);
+  }
+  const results = children.map((child) => message(child, 'actions'));
   const start = performance.now();
-  for (const child of children) child.send({ start: true });
-  const results = await Promise.all(done);
+  await playRound(GAMES, true);
   const ms = performance.now() - start;
-  const actions = results.reduce((sum, r) => sum + r.actions!, 0);
-  const cpuMs = results.reduce((sum, r) => sum + r.cpuMs!, 0);
-  const held = results.map((r) => r.held!);
+  for (const child of children) child.send({ done: true });
+  const totals = await Promise.all(results);
+  const actions = totals.reduce((sum, r) => sum + r.actions!, 0);
+  const cpuMs = totals.reduce((sum, r) => sum + r.cpuMs!, 0);
+  const held = totals.map((r) => r.held!);
   for (const child of children) child.send({ stop: true });
   await Promise.all(
     children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))),
