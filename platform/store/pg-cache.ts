@@ -20,18 +20,12 @@ export interface Kept {
   size: number;
 }
 
-/** Inserted documents kept at most, apart from the rest (see `KeptDocs.set`). */
-const INSERTED_KEPT = 256;
-
-/** Kept documents in the order of their last use, within bounds of bytes and entries. */
+/** Kept documents in the order of their last use, within a bound of bytes. */
 class Segment {
   readonly entries = new Map<string, Kept>();
   private total = 0;
 
-  constructor(
-    private readonly bytes: number,
-    private readonly count: number,
-  ) {}
+  constructor(private readonly bytes: number) {}
 
   /** The entry, now the most recently used. */
   take(key: string): Kept | undefined {
@@ -45,11 +39,11 @@ class Segment {
   add(key: string, entry: Kept): void {
     this.entries.set(key, entry);
     this.total += entry.size;
-    if (this.total <= this.bytes && this.entries.size <= this.count) return;
-    // Down to 7/8 of the bounds at once: dropping one at every addition would walk past all the
+    if (this.total <= this.bytes) return;
+    // Down to 7/8 of the bound at once: dropping one at every addition would walk past all the
     // emptied slots at the front of the map each time, until the map is rebuilt.
     for (const [oldest, old] of this.entries) {
-      if (this.total <= (this.bytes * 7) / 8 && this.entries.size <= (this.count * 7) / 8) break;
+      if (this.total <= (this.bytes * 7) / 8) break;
       this.entries.delete(oldest);
       this.total -= old.size;
     }
@@ -74,14 +68,14 @@ export class KeptDocs {
   /**
    * Documents inserted and not written since. Most inserted documents are never written again
    * (a queue's records): kept with the rest, they would push out the documents written again and
-   * again, and live long enough to cost every garbage collection a copy. So only the latest few
-   * are kept, here; a write of one moves it to the rest.
+   * again (and a large share of them long-lived costs every garbage collection copies). So they
+   * have a quarter of the room, apart; a write of one moves it to the rest.
    */
   private readonly inserted: Segment;
 
   constructor(private readonly limit: number) {
-    this.written = new Segment(limit, Infinity);
-    this.inserted = new Segment(limit / 8, INSERTED_KEPT);
+    this.written = new Segment((limit * 3) / 4);
+    this.inserted = new Segment(limit / 4);
   }
 
   get(collection: string, id: string): Kept | undefined {
