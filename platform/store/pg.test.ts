@@ -164,6 +164,25 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect((await c.find({}, { sort: { name: 1 } })).map((d) => d._id)).toEqual(['a1', 'a2', 'ann']);
   });
+
+  it('answers each read of one turn with its own rows, and fails only the read that failed', async () => {
+    const c = store.collection('t');
+    await c.insert({ _id: 'x', n: 1 });
+    // More reads than go on one connection, a failing one among them.
+    const reads = Array.from({ length: 40 }, (_, i) =>
+      i === 17
+        ? store.query(store.pool, 'SELECT 1 / $1::int AS n', [0])
+        : store.query<{ n: number }>(store.pool, 'SELECT $1::int AS n', [i]),
+    );
+    const results = await Promise.allSettled([...reads, c.findOne('x')]);
+    expect(results.map((r) => r.status)).toEqual(results.map((_, i) => (i === 17 ? 'rejected' : 'fulfilled')));
+    results.slice(0, 40).forEach((r, i) => {
+      if (r.status === 'fulfilled') expect((r.value as { rows: { n: number }[] }).rows[0]!.n).toBe(i);
+    });
+    expect((results[40] as PromiseFulfilledResult<unknown>).value).toEqual({ _id: 'x', n: 1 });
+    // The connection that the failure came on is not used again; the next reads still answer.
+    expect((await Promise.all([c.findOne('x'), c.count()])).map(String)).toEqual(['[object Object]', '1']);
+  });
 });
 
 describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {

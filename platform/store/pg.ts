@@ -11,6 +11,7 @@ import { KeptDocs } from './pg-cache';
 import { PgCollection, type Queryable } from './pg-collection';
 import { PgFeed } from './pg-feed';
 import { GroupCommit } from './pg-group-commit';
+import { PgReads } from './pg-reads';
 import { STALE } from './pg-tx';
 import { quoteIdent } from './pg-sql';
 import { StoreError, type ChangeListener, type Collection, type Doc, type DocStore, type StoreOptions, type WatchOptions } from './types';
@@ -46,6 +47,7 @@ export class PgStore implements DocStore {
   private readonly appendLists: Record<string, string[]>;
   private readonly feedFields: Record<string, string[]>;
   private readonly statementNames = new Map<string, string>();
+  private readonly reads: PgReads;
   private closed = false;
 
   constructor(options: PgStoreOptions = {}) {
@@ -63,6 +65,7 @@ export class PgStore implements DocStore {
     this.pool = new pg.Pool({ ...config, pipeline: true } as pg.PoolConfig);
     // An idle connection that breaks is replaced at the next use; the error must not end the process.
     this.pool.on('error', (error) => console.error('store: a database connection failed', error.message));
+    this.reads = new PgReads(this.pool);
     this.setup = this.prepare();
     this.setup.catch(() => undefined);
     this.feed = new PgFeed({
@@ -173,14 +176,18 @@ export class PgStore implements DocStore {
     }
   }
 
-  /** A query through a prepared statement per text, so each is planned once per connection. */
+  /**
+   * A query through a prepared statement per text, so each is planned once per connection; on
+   * the pool, it goes out with the other reads of the same turn (pg-reads.ts).
+   */
   query<R extends pg.QueryResultRow>(q: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
     let name = this.statementNames.get(text);
     if (name === undefined && this.statementNames.size < 5000) {
       name = `v${this.statementNames.size}`;
       this.statementNames.set(text, name);
     }
-    return q.query<R>(name === undefined ? { text, values } : { name, text, values });
+    const config = name === undefined ? { text, values } : { name, text, values };
+    return q === this.pool ? this.reads.query<R>(config) : q.query<R>(config);
   }
 
   /** The documents as they are now, for the feed of other processes' writes. */
