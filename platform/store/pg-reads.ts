@@ -1,8 +1,9 @@
-// Reads of the PostgreSQL store outside transactions, sent together: those asked for in one turn
-// of the event loop go out a few to a connection, one behind the other, in one write to its
-// socket. Sent one to a connection each, every read was a write of its own to a socket whose
-// database process was asleep, and waking it cost the sender more than the read did. Each read
-// still stands alone: every statement ends with its own sync, so one that fails fails by itself.
+// Reads of the PostgreSQL store outside transactions, sent together: those asked for at once (the
+// callers that one event woke, before the first read's turn comes) go out a few to a connection,
+// one behind the other, in one write to its socket. Sent one to a connection each, every read was
+// a write of its own to a socket whose database process was asleep, and waking it cost the sender
+// more than the read did. Each read still stands alone: every statement ends with its own sync,
+// so one that fails fails by itself.
 import type { Writable } from 'node:stream';
 import type pg from 'pg';
 
@@ -20,7 +21,7 @@ export class PgReads {
     return new Promise((resolve, reject) => {
       if (!this.waiting) {
         this.waiting = [];
-        setImmediate(() => this.sendWaiting());
+        queueMicrotask(() => this.sendWaiting());
       }
       this.waiting.push({ config, resolve: resolve as Waiting['resolve'], reject });
     });

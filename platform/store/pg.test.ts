@@ -165,7 +165,7 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     expect((await c.find({}, { sort: { name: 1 } })).map((d) => d._id)).toEqual(['a1', 'a2', 'ann']);
   });
 
-  it('answers each read of one turn with its own rows, and fails only the read that failed', async () => {
+  it('answers each of many reads asked for at once with its own rows, and fails only the read that failed', async () => {
     const c = store.collection('t');
     await c.insert({ _id: 'x', n: 1 });
     // More reads than go on one connection, a failing one among them.

@@ -178,7 +178,7 @@ export class PgStore implements DocStore {
 
   /**
    * A query through a prepared statement per text, so each is planned once per connection; on
-   * the pool, it goes out with the other reads of the same turn (pg-reads.ts).
+   * the pool, it goes out with the other reads asked for at once (pg-reads.ts).
    */
   query<R extends pg.QueryResultRow>(q: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
     let name = this.statementNames.get(text);
