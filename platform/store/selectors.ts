@@ -1,6 +1,6 @@
 // Selectors: which documents a read or a write matches, with Mongo's semantics as mingo gives
 // them. A selector may come from a client's method call, so its values are checked before any
-// use. The commonest shape (top-level fields equal to plain values) is tested directly, and
+// use. The commonest shapes (conditions on top-level fields, see equalityTest) are tested directly, and
 // compiled queries are kept for the selectors that come again. Runs in the browser too.
 import { Query } from 'mingo';
 import { StoreError, type Doc, type Selector } from './types';
@@ -49,18 +49,44 @@ type Scalar = string | number | boolean;
 const isScalar = (value: unknown): value is Scalar =>
   typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
 
+type FieldTest = (value: unknown, has: boolean) => boolean;
+
 /**
- * The most common selector, top-level fields equal to plain values ({_id, gameManagerId,
- * version}), tested directly: a field matches its value, or an array holding it.
+ * How a top-level field's condition is tested directly, or null for mingo: a plain value (the
+ * field equals it, or is an array holding it), `$in` of plain values (the same for any of them)
+ * and `$exists` with a boolean (the field is there, or not, whatever it holds).
+ */
+function fieldTest(condition: unknown): FieldTest | null {
+  if (isScalar(condition)) return (value) => value === condition || (Array.isArray(value) && value.includes(condition));
+  if (!isPlainObject(condition)) return null;
+  const ops = Object.keys(condition);
+  if (ops.length !== 1) return null;
+  const arg = condition[ops[0]!];
+  if (ops[0] === '$exists' && typeof arg === 'boolean') return (_value, has) => has === arg;
+  if (ops[0] === '$in' && Array.isArray(arg) && arg.every(isScalar)) {
+    const values: unknown[] = arg;
+    return (value) => (Array.isArray(value) ? value.some((item) => values.includes(item)) : values.includes(value));
+  }
+  return null;
+}
+
+/**
+ * The most common selectors, conditions on top-level fields such as {_id, gameManagerId,
+ * version} or a claim's {_id, status: {$in}, gameManagerId: {$exists: false}}, tested directly.
  */
 function equalityTest(selector: Selector): ((doc: Doc) => boolean) | null {
   const keys = Object.keys(selector);
-  for (const key of keys) if (key.startsWith('$') || key.includes('.') || !isScalar(selector[key])) return null;
-  const wanted = keys.map((key) => selector[key] as Scalar);
+  const tests: FieldTest[] = [];
+  for (const key of keys) {
+    const test = key.startsWith('$') || key.includes('.') ? null : fieldTest(selector[key]);
+    if (!test) return null;
+    tests.push(test);
+  }
   return (doc) => {
     for (let i = 0; i < keys.length; i++) {
-      const value = doc[keys[i]!];
-      if (value !== wanted[i] && !(Array.isArray(value) && value.includes(wanted[i]))) return false;
+      const key = keys[i]!;
+      const has = Object.hasOwn(doc, key);
+      if (!tests[i]!(has ? doc[key] : undefined, has)) return false;
     }
     return true;
   };

@@ -163,6 +163,8 @@ async function prepare(manager: ManagerContext, slot: Slot): Promise<boolean> {
     }
     setCursor(slot, readCursor((game as unknown as { queueCursor?: unknown }).queueCursor));
     delete (game as unknown as { queueCursor?: unknown }).queueCursor;
+    // Its saves then write only what a burst changed.
+    Games.keepSavedCopy(game);
     slot.game = game;
     slot.storedItems = game.actionItems.length;
     slot.unsaved = 0;

@@ -1,5 +1,11 @@
 import { Catalog } from '../../imports/api/models/catalog';
+import { registerSecretFields } from '../../platform/live/server/publish';
 import { GameManager, type GameManagerOptions, type GameManagerSettings } from './manager';
+
+// The queue position saved with each game is the manager's own: it changes with every record
+// (the ids of the last second's records), no page reads it, and its changes would otherwise go
+// to every subscriber of the game with each move.
+registerSecretFields('games', ['queueCursor']);
 
 export { onGameFinished, type GameFinishedHook } from './finish_hooks';
 export { GameManager, type GameManagerOptions, type GameManagerSettings } from './manager';

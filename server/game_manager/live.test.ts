@@ -53,12 +53,14 @@ it('plays a game of two people and a computer to a recorded finish over the wire
     'computer moves of this game are made by the server',
   );
 
+  let seenCursor = false;
   // Two people racing to 10 by 3 make at most eight moves between them; the computer makes the others.
   for (let moves = 0; ; moves++) {
     expect(moves, 'moves by people before the game ended').toBeLessThanOrEqual(8);
     const doc = await ann.waitFor(() => {
       const g = games.findOneSync(gameId);
       if (!g) return null;
+      if ('queueCursor' in g) seenCursor = true;
       if (g.status === 'FINISHED') return g;
       const active = g.activeStatuses.find((s) => s.agent.t === 'p' && s.agent.i !== 1);
       return active ? g : null;
@@ -69,6 +71,14 @@ it('plays a game of two people and a computer to a recorded finish over the wire
     await (i === 0 ? ann : bob).call('gamePlayerAction', { gameId, action: { ...move, playerIndex: i } });
     await ann.waitFor(() => (games.findOneSync(gameId)?.actionItems.length ?? 0) > doc.actionItems.length, 5_000);
   }
+
+  // What the subscriber holds is the stored game, changes of every save applied, but for the
+  // manager's queue position, which it was never sent.
+  const stored = (await Games.collection.findOne(gameId))! as Record<string, unknown>;
+  expect(stored.queueCursor).toBeDefined();
+  const { queueCursor: _cursor, ...shown } = stored;
+  expect(games.findOneSync(gameId)).toEqual(shown);
+  expect(seenCursor).toBe(false);
 
   const game = (await Games.findOne(gameId))!;
   expect(game.result).toMatchObject({ state: 'COMPLETED' });

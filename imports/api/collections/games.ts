@@ -1,4 +1,6 @@
 import { defineCollection } from '../../../platform/live/collection';
+import { deepEqual } from '../../../platform/live/equal';
+import { cloneValue } from '../../../platform/store/values';
 import type { Doc, FindOptions, Selector } from '../../../platform/store/types';
 import { Catalog } from '../models/catalog';
 import { Game, GameExecution, GameFactory, timerSetting } from '../models/game';
@@ -20,6 +22,20 @@ export const SAVED_GAME_FIELDS = [
   'result',
   'refMeta',
 ] as const;
+
+type SavedField = (typeof SAVED_GAME_FIELDS)[number];
+
+/**
+ * A copy of what the store holds of a game's saved fields (but its history), kept for a game
+ * object that one writer saves again and again (the game manager's copy): each save then writes
+ * only the fields that differ from it, so the store checks, copies, compares and sends no more
+ * than what changed. The copy is the writer's own, as a master changes the game in place. While
+ * a save is under way the next one cannot know what the store will hold: it writes every field,
+ * and so does every save after one that failed or was refused, as the store's game is then
+ * unknown here.
+ */
+type SavedCopy = { fields: Partial<Record<SavedField, unknown>>; saving: boolean };
+const savedCopies = new WeakMap<Game, SavedCopy>();
 
 export type SaveConditions = {
   /** Extra conditions on the stored game; the save does nothing when they do not hold. */
@@ -76,6 +92,19 @@ export const Games = {
     await Games._saveGame(game);
   },
 
+  /**
+   * Tells that `game` holds what the store holds of it (it was just read): its later saves write
+   * only the fields that differ from what it last saved, a field it no longer has among them.
+   */
+  keepSavedCopy(game: Game): void {
+    const fields: Partial<Record<SavedField, unknown>> = {};
+    for (const field of SAVED_GAME_FIELDS) {
+      const value = game[field];
+      if (field !== 'actionItems' && value !== undefined) fields[field] = cloneValue(value);
+    }
+    savedCopies.set(game, { fields, saving: false });
+  },
+
   /** The save with optional conditions and extra fields in the same atomic update; gives the number of games written. */
   async _saveGame(game: Game, conditions: SaveConditions = {}): Promise<number> {
     if (!game._id) throw new Error('cannot save a game without an id');
@@ -84,18 +113,51 @@ export const Games = {
     const set: Record<string, unknown> = Object.assign({}, conditions.set, { updatedAt });
     const stored = conditions.storedActionItems;
     const appending = stored !== undefined && stored >= 0 && stored <= game.actionItems.length;
+    let kept = savedCopies.get(game);
+    if (kept?.saving) {
+      savedCopies.delete(game);
+      kept = undefined;
+    }
+    const last = kept?.fields;
+    let unset: Record<string, ''> | undefined;
+    // Copies of what this save writes, taken now: the game may change while the write commits.
+    let copies: [SavedField, unknown][] | undefined;
     for (const field of SAVED_GAME_FIELDS) {
       if (field === 'actionItems' && appending) continue;
       const value = game[field];
+      if (last && field !== 'actionItems') {
+        if (value === undefined) {
+          if (field in last) (unset ??= {})[field] = '';
+        } else if (!deepEqual(value, last[field])) {
+          set[field] = value;
+          (copies ??= []).push([field, cloneValue(value)]);
+        }
+        continue;
+      }
       if (value !== undefined) set[field] = value;
     }
     // Incremented in the store, so the stored version grows even under a writer whose copy is stale.
     const modifier: Record<string, unknown> = { $set: set, $inc: { version: 1 } };
+    if (unset) modifier.$unset = unset;
     if (appending && game.actionItems.length > stored) modifier.$push = { actionItems: { $each: game.actionItems.slice(stored) } };
-    const written = await collection.update(Object.assign({}, conditions.where, { _id: game._id }), modifier);
+    let written: number;
+    if (kept) kept.saving = true;
+    try {
+      written = await collection.update(Object.assign({}, conditions.where, { _id: game._id }), modifier);
+    } catch (error) {
+      if (kept) savedCopies.delete(game);
+      throw error;
+    }
+    if (kept) {
+      kept.saving = false;
+      // Refused, the save leaves the stored game as somebody else wrote it, unknown here.
+      if (written === 0) savedCopies.delete(game);
+    }
     if (written > 0) {
       game.updatedAt = updatedAt;
       game.version = (game.version ?? 0) + 1;
+      for (const field in unset) delete last![field as SavedField];
+      if (copies) for (const [field, copy] of copies) last![field] = copy;
     }
     return written;
   },

@@ -49,6 +49,8 @@ class Observer {
   private readonly watchedFields: Set<string> | null;
   private readonly hidden: string[];
   private readonly projects: boolean;
+  /** Without a projection, the secret fields when they are all top-level: they are left out of a copy. */
+  private readonly omitted: Set<string> | null;
   private buffered: ChangeEvent[] | null = [];
   private requeryRunning: Promise<void> | null = null;
   private requeryAgain = false;
@@ -68,13 +70,23 @@ class Observer {
     this.watchedFields = topLevelFieldsOf(cursor.options.fields);
     this.hidden = secretFieldsOf(cursor.collection);
     const { fields } = cursor.options;
-    this.projects = this.hidden.length > 0 || (fields !== undefined && Object.keys(fields).length > 0);
+    const projected = fields !== undefined && Object.keys(fields).length > 0;
+    this.projects = this.hidden.length > 0 || projected;
+    this.omitted = !projected && this.hidden.every((path) => !path.includes('.')) ? new Set(this.hidden) : null;
     this.ready = this.fetch();
   }
 
   /** The store's documents are never changed, so one that needs no projection is kept as it is. */
   private project(doc: Doc): Doc {
     if (!this.projects) return doc;
+    const omitted = this.omitted;
+    if (omitted) {
+      // A copy built without them, rather than one they are deleted from: a deletion leaves V8 an
+      // object that is slower to read, and this runs for every change of the document.
+      const out: Doc = {} as Doc;
+      for (const key of Object.keys(doc)) if (!omitted.has(key)) out[key] = doc[key];
+      return out;
+    }
     return projectDoc(doc, this.cursor.options.fields, this.hidden);
   }
 
