@@ -23,8 +23,14 @@ import type { WrittenDocs } from './sqlite-cache';
 import type { BackgroundCheckpoints } from './sqlite-checkpoint';
 import type { ChangeEvent } from './types';
 
-/** Text written between two checkpoints of the log made off the thread. */
+/**
+ * Text written, or commits made, between two checkpoints of the log made off the thread. The
+ * log grows by whole pages, several times the text of small documents (a move's three or four
+ * pages for a few hundred bytes of text): counted by text alone, the writer's own checkpoints
+ * (sqlite.ts) came first, and found the whole log to copy and sync on the thread.
+ */
 const CHECKPOINT_AFTER_BYTES = 2 * 1024 * 1024;
+const CHECKPOINT_AFTER_COMMITS = 16;
 
 /** Writes made together: committed at once, then their events delivered and their promises settled. */
 export interface WriteGroup {
@@ -54,6 +60,7 @@ export class GroupCommit {
   private syncing: Promise<void> | null = null;
   private nextSync: Promise<void> | null = null;
   private bytesSinceCheckpoint = 0;
+  private commitsSinceCheckpoint = 0;
   /** The deliveries under way, in the order the groups began. */
   private delivering: Promise<void> = settledDelivery;
 
@@ -238,8 +245,12 @@ export class GroupCommit {
     try {
       this.db.exec('COMMIT');
       if (this.syncsCommits) group.durable = this.syncLog();
-      if (this.checkpoints && this.bytesSinceCheckpoint > CHECKPOINT_AFTER_BYTES) {
+      if (
+        this.checkpoints &&
+        (++this.commitsSinceCheckpoint >= CHECKPOINT_AFTER_COMMITS || this.bytesSinceCheckpoint > CHECKPOINT_AFTER_BYTES)
+      ) {
         this.bytesSinceCheckpoint = 0;
+        this.commitsSinceCheckpoint = 0;
         this.checkpoints.request();
       }
     } catch (error) {

@@ -524,6 +524,16 @@ describe('checkpoints', () => {
     await reopened.close();
   });
 
+  it('folds the log in from its thread after many small commits too, whose pages outgrow their text', async () => {
+    const file = join(dir, 'small.db');
+    const store = new SqliteStore(file);
+    const c = store.collection('t');
+    // Each its own commit, some 64 KB of text in all: far from the text that asks for a checkpoint.
+    for (let i = 0; i < 64; i++) await c.insert({ _id: `d${i}`, filler: 'y'.repeat(1_000) });
+    await waitFor(() => fs.statSync(file).size > 64_000, 'the checkpoint');
+    await store.close();
+  });
+
   it("lets a script that awaits close() run on after it once the checkpoints' thread has started", () => {
     const script = join(dir, 'closer.mts');
     const sqliteModule = fileURLToPath(new URL('./sqlite.ts', import.meta.url));

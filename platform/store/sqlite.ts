@@ -33,13 +33,16 @@ export interface SqliteStoreOptions extends StoreOptions {
 const DEFAULT_CACHE_SIZE = 64 * 1024 * 1024;
 const PAGE_CACHE_KB = 64 * 1024;
 /**
- * The writer's own checkpoints, while those off the thread work, at SQLite's own interval: they
- * find little left to copy, and they start the log afresh, which a checkpoint beside a busy
- * writer cannot. The log's file then stops growing, and the sync of a commit rewrites blocks
- * already on disk instead of lengthening the file, which costs the disk a journal commit too
- * (two to three times the sync on ext4). Far apart, the log grew for tens of MB, every sync paying that.
+ * The writer's own checkpoints, while those off the thread work: they find little left to copy,
+ * and they start the log afresh, which a checkpoint beside a busy writer cannot. The log's file
+ * then stops growing, and the sync of a commit rewrites blocks already on disk instead of
+ * lengthening the file, which costs the disk a journal commit too (two to three times the sync
+ * on ext4); far apart, the log grew for tens of MB, every sync paying that. Each still syncs the
+ * log and the file on the thread, some milliseconds on a busy disk that every request waits
+ * for: at SQLite's own 1,000 pages they came every sixty commits of moves and held nearly half
+ * of the commits' time. At 4,000 (a log of 16 MB at most, its blocks reused) they are rare.
  */
-const SAFETY_CHECKPOINT_PAGES = 1_000;
+const SAFETY_CHECKPOINT_PAGES = 4_000;
 
 export class SqliteStore implements DocStore {
   private readonly db: Db;
