@@ -4,8 +4,9 @@
 //   flat out, at 1, 100 and 1,000 matches: moves per second, the server's CPU time per move and
 //     the bytes each client receives per move (targets: 6,500 moves/s at 100 matches and 6,000
 //     at 1,000; 0.2 ms of CPU per move; 500 B per move per client);
-//   paced, 1,000 matches each making about one move a second: a move's latency from its sender
-//     to the opponent's screen, p50 and p99 (target p99 5 ms);
+//   paced, 1,000 matches each making about one move a second, each at a phase of its own (people
+//     do not move in step): a move's latency from its sender to the opponent's screen, p50 and
+//     p99 (target p99 5 ms);
 //   the server's heap per finished match once its clients are gone (target 25 KB).
 // The server's rate limits on calls, subscriptions and pings are lifted (a script moves faster
 // than a person may), and so is its bound on WebSockets per address: every client here comes
@@ -163,7 +164,7 @@ async function main(): Promise<void> {
       { paceMs: PACE_MS, seconds: WINDOW_S, toTheEnd: false },
       {
         onReady: async () => {
-          await server.ask({ usage: true });
+          await server.ask({ usage: true, collect: false });
           await server.ask({ profile: 'paced' });
         },
         onEnd: async () => {

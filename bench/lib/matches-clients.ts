@@ -52,7 +52,9 @@ async function play(order: PlayOrder): Promise<PlayResult> {
     await Promise.all(matches.slice(from, from + 20).map((match) => join(match)));
   }
   async function join({ gameId, tokens }: Match): Promise<void> {
-    const match = { sent: new Map<number, number>(), lastMoveAt: 0, over: false };
+    // Paced, each match moves at a phase of its own in the pace, as people who do not play in step
+    // would: matches that joined together would otherwise move together, every pace, in a burst.
+    const match = { sent: new Map<number, number>(), lastMoveAt: performance.now() - order.paceMs * Math.random(), over: false };
     let finish!: () => void;
     ended.push(new Promise((resolve) => (finish = resolve)));
     for (const seat of [0, 1]) {

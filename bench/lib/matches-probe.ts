@@ -14,7 +14,7 @@ registerTestGames();
 export type ProbeRequest =
   | { id: number; makeMatches: number; target: number }
   | { id: number; endMatches: string[] }
-  | { id: number; usage: true }
+  | { id: number; usage: true; collect?: boolean }
   | { id: number; running: true }
   | { id: number; profile: string | null };
 export type Match = { gameId: string; tokens: [string, string] };
@@ -65,7 +65,9 @@ async function answer(request: ProbeRequest): Promise<unknown> {
   }
   const lagP99Ms = lag.percentile(99) / 1e6;
   const lagMaxMs = lag.max / 1e6;
-  const gc = (globalThis as { gc?: () => void }).gc;
+  // The heap is measured after full collections; a reset before a window of latencies (collect
+  // false) makes none, as they would stop the thread just as the window opens.
+  const gc = 'usage' in request && request.collect === false ? undefined : (globalThis as { gc?: () => void }).gc;
   for (let i = 0; i < 3; i++) gc?.();
   const cpu = process.cpuUsage();
   lag.reset();

@@ -28,7 +28,8 @@ describe('the slice scheduler', () => {
   });
 
   it('ends a slice after urgent keys before another key, and runs that key in the very next slice', async () => {
-    // The steps of one slice run in one go; a microtask runs only once the slice has ended.
+    // The steps of one slice run in one check phase of the loop; an immediate queued by its first
+    // step runs only once the slice has ended.
     const slices: string[][] = [];
     let inSlice = false;
     const scheduler: SliceScheduler<string> = new SliceScheduler(
@@ -36,7 +37,7 @@ describe('the slice scheduler', () => {
         if (!inSlice) {
           inSlice = true;
           slices.push([]);
-          queueMicrotask(() => (inSlice = false));
+          setImmediate(() => (inSlice = false));
         }
         slices.at(-1)!.push(key);
         if (key === 'person') scheduler.add(key, true);
@@ -56,13 +57,21 @@ describe('the slice scheduler', () => {
     expect(slices.slice(0, 3)).toEqual([['person'], ['person', 'computer'], ['person', 'robot']]);
   });
 
-  it('ends a slice when its time is up, handing the thread back between slices', async () => {
+  const busy = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+  // Work that a step starts (a store read its task awaits) runs in the microtasks after it and
+  // takes the slice's time as much as the step's own.
+  it.each([
+    ['in the step itself', (): void => busy(2)],
+    ['in what the step started', (): void => void Promise.resolve().then(() => busy(2))],
+  ])('ends a slice when its time is up, the work done %s counted, handing the thread back between slices', async (_, work) => {
     const stepped: number[] = [];
     const scheduler = new SliceScheduler<number>(
       (key) => {
         stepped.push(key);
-        const until = performance.now() + 2;
-        while (performance.now() < until);
+        work();
       },
       3,
       () => undefined,
