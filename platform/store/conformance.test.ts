@@ -208,6 +208,19 @@ describe.each(adapters)('$name store', (adapter) => {
       expect((await c.findOne(selector))?._id ?? null).toBe(expected[0] ?? null);
     });
 
+    // Ids compare as JavaScript strings: by UTF-16 units, not by bytes or a language's order.
+    it.each<[string, Record<string, unknown>, string[]]>([
+      ['_id range', { _id: { $gte: 'b', $lt: 'd' } }, ['b', 'c']],
+      ['_id below a letter, capitals first', { _id: { $lt: 'a' } }, ['B']],
+      ['_id above ASCII', { _id: { $gt: 'z' } }, ['\u00e9', '\uff00', '\u{10000}']],
+      ['_id below a bound past the surrogates', { _id: { $lt: '\uff00', $gt: 'e' } }, ['\u00e9', '\u{10000}']],
+      ['_id above a bound past the surrogates', { _id: { $gte: '\uff00' } }, ['\uff00']],
+    ])('%s', async (_label, selector, expected) => {
+      for (const _id of ['B', '\u00e9', '\uff00', '\u{10000}']) await c.insert({ _id, n: 0 });
+      expect(ids(await c.find(selector))).toEqual(expected);
+      expect(await c.count(selector)).toBe(expected.length);
+    });
+
     it('matches nothing for an explicit undefined, null or empty selector or _id', async () => {
       for (const sel of [undefined, null, '', { _id: undefined }]) {
         expect(await c.findOne(sel as never)).toBeNull();

@@ -191,6 +191,10 @@ export class SqlBuilder {
       else if (op === '$in' && strings) parts.push(`_id = ANY(${this.param(arg)}::text[])`);
       else if (op === '$ne' && typeof arg === 'string') parts.push(`_id <> ${this.param(arg)}`);
       else if (op === '$nin' && strings) parts.push(`NOT (_id = ANY(${this.param(arg)}::text[]))`);
+      // A range of ids compares bytes (collation C): against a bound of printable ASCII alone that
+      // is JavaScript's order of strings, whatever the database's collation.
+      else if (op in ORDER && typeof arg === 'string' && /^[ -~]*$/.test(arg))
+        parts.push(`_id COLLATE "C" ${ORDER[op]} ${this.param(arg)}`);
     }
     return parts.length ? parts.join(' AND ') : null;
   }

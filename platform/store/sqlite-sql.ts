@@ -34,6 +34,7 @@ function bindable(value: unknown): value is string | number | boolean {
 const bind = (v: string | number | boolean) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 
 const RANGE: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
+const PRINTABLE_ASCII = /^[ -~]*$/;
 
 const byId = (sql: string, params: unknown[]): FieldSql => ({ sql, params, path: '_id', scalar: { sql, params }, prefixes: [] });
 
@@ -41,11 +42,23 @@ function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>
   if (apart.has(path.split('.', 1)[0]!)) return null;
   if (path === '_id') {
     if (typeof value === 'string') return byId('_id = ?', [value]);
-    if (isPlainObject(value) && Array.isArray(value.$in) && value.$in.every((v) => typeof v === 'string')) {
+    if (!isPlainObject(value)) return null;
+    if (Array.isArray(value.$in) && value.$in.every((v) => typeof v === 'string')) {
       if (value.$in.length === 0) return byId('0', []);
       return byId(`_id IN (${value.$in.map(() => '?').join(', ')})`, value.$in);
     }
-    return null;
+    // A range on the ids (a sweep reading the running games a page at a time) searches the ids'
+    // index. Against a bound of printable ASCII alone, SQLite's order of bytes and JavaScript's of UTF-16
+    // units agree on every string; other bounds are left to mingo.
+    const parts: string[] = [];
+    const params: string[] = [];
+    for (const [op, arg] of Object.entries(value)) {
+      if (op in RANGE && typeof arg === 'string' && PRINTABLE_ASCII.test(arg)) {
+        parts.push(`_id ${RANGE[op]} ?`);
+        params.push(arg);
+      }
+    }
+    return parts.length ? byId(parts.join(' AND '), params) : null;
   }
   const e = extract(path);
   if (!e) return null;

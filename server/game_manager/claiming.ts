@@ -11,7 +11,7 @@
 // lost. Where the feed shows other processes' writes, every manager hears of every new game; where
 // it does not (SQLite), only the process that made a game hears of it, and its manager claims it
 // at once, as the others would only find it at their next sweep.
-import type { ChangeEvent } from '../../platform/store/types';
+import type { ChangeEvent, Doc } from '../../platform/store/types';
 import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
@@ -21,9 +21,26 @@ import { isApplied, isPersonRecord, type ManagerContext } from './slot';
 const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
 /** How long a game outside the manager's share may stay unclaimed before it claims it itself. */
 const OTHERS_SHARE_GRACE_MS = 1_000;
+/** About how many running games a page of a sweep reads. */
+export const SWEEP_PAGE = 150;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Where the next sweep cuts its pages: every SWEEP_PAGE-th of the ids, in order. Only ids of printable
+ * ASCII alone, which the stores search by their index of ids.
+ */
+export function pageCuts(ids: string[]): string[] {
+  const sorted = ids.filter((id) => /^[ -~]*$/.test(id)).sort();
+  const cuts: string[] = [];
+  for (let i = SWEEP_PAGE; i < sorted.length; i += SWEEP_PAGE) if (sorted[i] !== cuts.at(-1)) cuts.push(sorted[i]!);
+  return cuts;
+}
 
 export class GameClaims {
   private sweeping: Promise<void> | null = null;
+  /** The ids at which the next sweep's pages begin (pageCuts). */
+  private cuts: string[] = [];
   /** The other live managers as the last sweep and the feed showed them. */
   private others = new Set<string>();
   /** Managers that the feed showed while a sweep read them; the read may predate them. */
@@ -59,6 +76,12 @@ export class GameClaims {
     return this.sweeping;
   }
 
+  /**
+   * Reads the running games a page at a time, each page in a turn of its own: one read of them
+   * all held the thread for as long as it took to parse every one. The pages are ranges of ids,
+   * cut where the last sweep found every SWEEP_PAGE-th game, so that they cover every id whatever
+   * was made since; the first sweep reads them all at once.
+   */
   private async doSweep(): Promise<void> {
     const manager = this.manager;
     this.joinedDuringSweep = new Set();
@@ -66,15 +89,35 @@ export class GameClaims {
     this.others = new Set([...alive, ...this.joinedDuringSweep].filter((id) => id !== manager.id));
     this.joinedDuringSweep = null;
     alive.push(manager.id);
-    // One read of the running games serves both: it parses every one of them.
-    const running = await Games.collection.find(
-      { status: { $in: ACTIVE_STATUSES } },
-      { fields: { _id: 1, gameManagerId: 1, status: 1, version: 1 } },
-    );
+    // Only a game held before the sweep began may be forgotten for want of a page showing it: one
+    // claimed or scheduled since may lie in a page already read.
+    const held = new Set(manager.slots.values());
+    const seen = new Set<string>();
+    const ids: string[] = [];
+    const cuts = this.cuts;
+    for (let page = 0; page <= cuts.length; page++) {
+      if (page > 0) await nextTurn();
+      if (manager.stopped) return;
+      const range: Record<string, string> = {};
+      if (page > 0) range.$gte = cuts[page - 1]!;
+      if (page < cuts.length) range.$lt = cuts[page]!;
+      const running = await Games.collection.find(
+        { status: { $in: ACTIVE_STATUSES }, ...(cuts.length ? { _id: range } : {}) },
+        { fields: { _id: 1, gameManagerId: 1, status: 1, version: 1 } },
+      );
+      for (const row of running) ids.push(row._id);
+      await this.sweepPage(running, alive, seen);
+    }
+    this.cuts = pageCuts(ids);
+    for (const [gameId, slot] of manager.slots) if (held.has(slot) && !seen.has(gameId) && !slot.task) manager.forget(gameId);
+  }
+
+  /** One page of the running games: claims its orphans, and looks again at the manager's own. */
+  private async sweepPage(running: Doc[], alive: string[], seen: Set<string>): Promise<void> {
+    const manager = this.manager;
     const orphans = running.filter((row) => !alive.includes(row.gameManagerId as string));
     const claimed = await Promise.all(orphans.map((orphan) => this.offer(orphan._id, orphan.gameManagerId)));
-
-    const seen = new Set(orphans.filter((_, i) => claimed[i]).map((orphan) => orphan._id));
+    for (const [i, orphan] of orphans.entries()) if (claimed[i]) seen.add(orphan._id);
     for (const row of running) {
       if (row.gameManagerId !== manager.id) continue;
       seen.add(row._id);
@@ -87,7 +130,6 @@ export class GameClaims {
       if (slot) slot.synced = false;
       manager.schedule(row._id);
     }
-    for (const [gameId, slot] of manager.slots) if (!seen.has(gameId) && !slot.task) manager.forget(gameId);
   }
 
   /**
