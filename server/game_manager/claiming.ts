@@ -22,7 +22,7 @@ const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
 /** How long a game outside the manager's share may stay unclaimed before it claims it itself. */
 const OTHERS_SHARE_GRACE_MS = 1_000;
 /** About how many running games a page of a sweep reads. */
-export const SWEEP_PAGE = 150;
+export const SWEEP_PAGE = 100;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
