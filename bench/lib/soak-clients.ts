@@ -210,7 +210,9 @@ class Bot {
   private async round(): Promise<void> {
     const { gameKey } = this.config;
     await this.lobby();
-    const lobby = await this.client!.subscribe('lobbyRooms', gameKey);
+    // The rooms tab's subscriptions: the rooms people can join, the newest games in progress, the user's own.
+    const lobby: { stop(): void }[] = [];
+    for (const name of ['lobbyRooms', 'lobbyStartedRooms', 'lobbyMyRooms']) lobby.push(await this.client!.subscribe(name, gameKey));
     let roomId: string;
     try {
       if (Math.random() < 0.5) {
@@ -219,7 +221,7 @@ class Bot {
       }
       roomId = this.isHost ? await this.host() : await this.join();
     } finally {
-      lobby.stop();
+      for (const sub of lobby) sub.stop();
     }
     await this.goTo(`/room/${roomId}`, [
       ['room', roomId],

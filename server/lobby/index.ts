@@ -3,7 +3,7 @@
 import { GameClasses } from '../../imports/api/collections/game_classes';
 import { ActiveUsers, UserPings } from '../../imports/api/collections/presence';
 import { Players } from '../../imports/api/collections/players';
-import { Rooms } from '../../imports/api/collections/rooms';
+import { RoomCounts, Rooms } from '../../imports/api/collections/rooms';
 import { AccountHelper } from '../../imports/api/lib/account_helper';
 import { Catalog } from '../../imports/api/models/catalog';
 import { Accounts } from '../../platform/accounts/server';
@@ -19,6 +19,8 @@ import { startRankingCache } from './ranking_cache';
 import { startLease } from './lease';
 
 let registered = false;
+
+const ROOM_COUNT_REFRESH_MS = 5_000;
 
 /** Registrations that must happen once per process, before the server serves anything. */
 export function registerLobbyServer(): void {
@@ -63,6 +65,12 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   const isBuilder = () => lease?.held ?? false;
   const ranking = options.builders === false ? null : startRankingBuilder(gameKeys, undefined, isBuilder);
   const presence = options.builders === false ? null : startPresenceBuilder({ store: options.store, isBuilder });
+  // The lobby's count of games in progress: counted now and then, not per visitor nor per change.
+  const refreshRoomCounts = () => {
+    if (!isBuilder()) return;
+    for (const gameKey of gameKeys) void RoomCounts.refresh(gameKey).catch((error) => console.error('room counts:', error));
+  };
+  const roomCountTimer = options.builders === false ? null : setInterval(refreshRoomCounts, ROOM_COUNT_REFRESH_MS);
   const removeHook = onGameFinished(async (game) => {
     const room = await Rooms.collection.findOne({ gameId: game._id }, { fields: { _id: 1 } });
     if (room) await Rooms.finish(room._id);
@@ -71,6 +79,7 @@ export async function startLobbyServices(options: { store: DocStore; builders?: 
   return {
     async stop() {
       removeHook();
+      if (roomCountTimer) clearInterval(roomCountTimer);
       forum.stop();
       stopRankingCache();
       await presence?.stop();

@@ -1,18 +1,40 @@
 // What the lobby, room and game screens subscribe to.
 import { onlineListCursor, roomLocation } from '../../imports/api/collections/presence';
 import { PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT } from '../../imports/api/collections/battle_rooms';
-import { activeRoomsSelector, Rooms } from '../../imports/api/collections/rooms';
+import { RoomMembers } from '../../imports/api/collections/room_members';
+import { newestStartedRoomsQuery, notStartedRoomsSelector, Rooms } from '../../imports/api/collections/rooms';
 import { cursor, publish } from '../../platform/live/server/publish';
 
 const WITHOUT_CHAT = { fields: { conversation: 0 } } as const;
 
 export function registerLobbyPublications(): void {
+  // The lobby's rooms tab, in three parts, each one query shared by every visitor but the last:
+  // the rooms people can join and the championship room; the newest started rooms, up to a bound,
+  // so that a visitor is not sent every game in progress and a change of an older one sends
+  // nothing, with the count of them all; and the visitor's own rooms, whatever their age, by which the lobby learns that the
+  // user's game has started.
   publish('lobbyRooms', (_ctx, gameKey: unknown) => {
     if (typeof gameKey !== 'string') return null;
     return [
-      cursor('rooms', activeRoomsSelector(gameKey), WITHOUT_CHAT),
+      cursor('rooms', notStartedRoomsSelector(gameKey), WITHOUT_CHAT),
       cursor('battleRooms', { gameKey }, PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT),
     ];
+  });
+
+  publish('lobbyStartedRooms', (_ctx, gameKey: unknown) => {
+    if (typeof gameKey !== 'string') return null;
+    const [selector, options] = newestStartedRoomsQuery(gameKey);
+    return [cursor('rooms', selector, { ...options, ...WITHOUT_CHAT }), cursor('roomCounts', { _id: gameKey })];
+  });
+
+  publish('lobbyMyRooms', async (ctx, gameKey: unknown) => {
+    if (typeof gameKey !== 'string' || !ctx.userId) return null;
+    // The pairs name the user's rooms: the subscription runs again when the user takes or leaves a seat.
+    ctx.dependOn(cursor('roomMembers', { userId: ctx.userId, gameKey }, { fields: { roomId: 1 } }));
+    const roomIds = await RoomMembers.roomIdsOf(gameKey, ctx.userId);
+    if (roomIds.length === 0) return null;
+    // By id, so that a write of another room is not matched against every visitor's cursor.
+    return cursor('rooms', roomIds.length === 1 ? { _id: roomIds[0] } : { _id: { $in: roomIds } }, WITHOUT_CHAT);
   });
 
   publish('gameClass', (_ctx, gameKey: unknown) => (typeof gameKey === 'string' ? cursor('game_classes', { gameKey }) : null));

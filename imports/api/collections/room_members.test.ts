@@ -10,7 +10,7 @@ import { useMemoryStore } from '../../../tests/fixtures/store';
 import { Config, registerTestGames, TEST_GAME_KEY } from '../../../tests/fixtures/test_game';
 import { RoomStates } from '../models/room';
 import { RoomMembers } from './room_members';
-import { Rooms } from './rooms';
+import { newestStartedRoomsQuery, notStartedRoomsSelector, Rooms } from './rooms';
 
 beforeAll(registerTestGames);
 
@@ -74,13 +74,16 @@ describe('room queries on the SQLite store', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('search their indexes: the active rooms of a game, the room of a game, a user’s rooms and a room’s pairs', async () => {
+  it('search their indexes: the active, waiting and newest started rooms of a game, the room of a game, a user’s rooms and a room’s pairs', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velkor-rooms-'));
     const store = new SqliteStore(join(dir, 's.db'), { durability: 'normal' });
     bindStore(store);
     await Rooms.ensureIndexes();
     const queries: [string, () => Promise<unknown>, string][] = [
       ['active rooms', () => Rooms.findActive(TEST_GAME_KEY), 'docs_rooms'],
+      ["the lobby's waiting rooms", () => Rooms.collection.find(notStartedRoomsSelector(TEST_GAME_KEY)), 'docs_rooms'],
+      // Their count is the same search.
+      ["the lobby's newest started rooms", () => Rooms.collection.find(...newestStartedRoomsQuery(TEST_GAME_KEY)), 'docs_rooms'],
       ['the room of a game', () => Rooms.collection.findOne({ gameId: 'g7' }, { fields: { _id: 1 } }), 'docs_rooms'],
       ["a user's rooms", () => RoomMembers.roomIdsOf(TEST_GAME_KEY, 'u4'), 'docs_roomMembers'],
       ["a room's pairs", () => RoomMembers.collection.find({ roomId: 'r' }), 'docs_roomMembers'],

@@ -27,6 +27,35 @@ export const ACTIVE_ROOM_STATES: string[] = Object.values(RoomStates).filter((st
 export const WAITING_ROOM_STATES: string[] = [RoomStates.WAITING_FILL, RoomStates.WAITING_PROPOSE, RoomStates.WAITING_READY];
 export const activeRoomsSelector = (gameKey: string) => ({ gameKey, state: { $in: ACTIVE_ROOM_STATES } });
 
+/**
+ * How many rooms whose game has started the lobby lists (the newest): people can join only the
+ * waiting ones, all of which it lists, while a busy game has thousands of games in progress.
+ */
+export const LOBBY_STARTED_ROOMS = 50;
+const NOT_STARTED_ROOM_STATES: string[] = ACTIVE_ROOM_STATES.filter((state) => state !== RoomStates.STARTED);
+/** The rooms whose game has not started, the lobby's first group; one search of the index on (gameKey, state). */
+export const notStartedRoomsSelector = (gameKey: string) => ({ gameKey, state: { $in: NOT_STARTED_ROOM_STATES } });
+/** A game's rooms in numbers, kept by the server (its `_id` is the game key). */
+export type RoomCountDoc = Doc & { started: number };
+const roomCounts = defineCollection<RoomCountDoc>('roomCounts');
+
+export const RoomCounts = {
+  collection: roomCounts,
+  /** Counts the game's started rooms and stores the count when it moved: one count serves every lobby visitor. */
+  async refresh(gameKey: string): Promise<void> {
+    const started = await collection.count({ gameKey, state: RoomStates.STARTED });
+    const stored = await roomCounts.findOne(gameKey);
+    if (stored?.started !== started) await roomCounts.update(gameKey, { $set: { started } }, { upsert: true });
+  },
+};
+
+/** The newest rooms whose game has started, up to the bound; the same query for every lobby visitor. */
+export const newestStartedRoomsQuery = (gameKey: string) =>
+  [
+    { gameKey, state: RoomStates.STARTED },
+    { sort: { number: -1 }, limit: LOBBY_STARTED_ROOMS },
+  ] as const;
+
 async function load(roomId: string): Promise<Room> {
   const doc = await collection.findOne(roomId, { fields: { conversation: 0 } });
   if (!doc) throw 'room not found';

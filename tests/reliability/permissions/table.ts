@@ -692,6 +692,25 @@ const publications: Row[] = [
     cells(receives('rooms', 'battleRooms')),
   ),
   publication(
+    'lobbyStartedRooms',
+    ['rooms'],
+    async ({ holder, other }) => {
+      await startedRoom(holder, [other]);
+      return [TEST_GAME_KEY];
+    },
+    cells(receives('rooms')),
+  ),
+  publication(
+    'lobbyMyRooms',
+    ['rooms'],
+    async ({ holder }) => {
+      await room(holder);
+      return [TEST_GAME_KEY];
+    },
+    cells(NOTHING, { holder: receives('rooms') }, true),
+    { holder: 'seated user' },
+  ),
+  publication(
     'battleRoom',
     ['battleRooms', 'playerRecords'],
     async ({ me }) => {

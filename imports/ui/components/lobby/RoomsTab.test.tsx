@@ -88,7 +88,11 @@ afterEach(() => {
 describe('RoomsTab list', () => {
   it("subscribes to the game's rooms and lists waiting rooms newest first above started ones, by their last three digits", async () => {
     renderTab(null);
-    expect(live.subscriptions()).toEqual([['lobbyRooms', [GAME_KEY]]]);
+    expect(live.subscriptions()).toEqual([
+      ['lobbyRooms', [GAME_KEY]],
+      ['lobbyStartedRooms', [GAME_KEY]],
+      ['lobbyMyRooms', [GAME_KEY]],
+    ]);
     await live.add('rooms', 'r999', roomDoc(999));
     await live.add('rooms', 'r1000', roomDoc(1000));
     await live.add('rooms', 'r1234', roomDoc(1234));
@@ -100,6 +104,22 @@ describe('RoomsTab list', () => {
 
     await live.change('rooms', 'r1234', { state: 'Finished' });
     expect(cardTitles()).toEqual(['Room 0', 'Room 999', 'Room 7', 'Room 500']);
+  });
+
+  it('says how many games in progress it leaves out, by the count of them all', async () => {
+    renderTab(null);
+    const more = () => document.querySelector('.lobby-more-in-progress')?.textContent ?? null;
+    await live.add('rooms', 'w', roomDoc(9));
+    await live.add('rooms', 's1', roomDoc(7, { state: 'Started', gameId: 'g1' }));
+    await live.add('rooms', 's2', roomDoc(8, { state: 'Started', gameId: 'g2' }));
+    expect(more()).toBeNull();
+    await live.add('roomCounts', GAME_KEY, { started: 60 });
+    expect(more()).toBe('and 58 more games in progress');
+    await live.change('roomCounts', GAME_KEY, { started: 3 });
+    expect(more()).toBe('and 1 more game in progress');
+    // Counted a moment before the list: never fewer than shown.
+    await live.change('roomCounts', GAME_KEY, { started: 1 });
+    expect(more()).toBeNull();
   });
 
   it('draws one column below 800 px and two from 800 px', async () => {

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { useFind, useSubscribe } from '../../../../platform/live/client/hooks';
 import type { BattleRoomRow } from '../../../api/collections/battle_rooms';
 import { leaveRoom } from '../../../api/methods/room';
-import { Rooms, type RoomRow } from '../../../api/collections/rooms';
+import { Rooms, type RoomCountDoc, type RoomRow } from '../../../api/collections/rooms';
 import { Catalog } from '../../../api/models/catalog';
 import { Room, RoomStates } from '../../../api/models/room';
 import { DocHeadFiller } from '../../../startup/client/doc_head_filler';
@@ -20,6 +20,9 @@ export const BOARD_COMING_TEXT = 'This game is coming soon: new rooms open once 
 export function hasBoard(gameKey: string): boolean {
   return !!Catalog.game(gameKey)?.uiComponents?.board;
 }
+
+/** The games in progress that the list leaves out: only the newest are sent. */
+export const moreGamesText = (count: number) => `and ${count} more game${count === 1 ? '' : 's'} in progress`;
 
 /** Waiting rooms before started ones; newest (highest full number) first within each. */
 export function orderRooms(rooms: readonly Room[]): Room[] {
@@ -62,8 +65,13 @@ function useJoinNotice(gameKey: string, me: Me, myCurrentRoom: Room | null): voi
 
 export function RoomsTab(props: LobbyProperties) {
   const { gameKey, me, systemGameSettings, systemGameTitles, openSignInRequiredModalHandler, openUserModal } = props;
+  // The rooms people can join, the newest games in progress and the user's own room, whatever its age.
   useSubscribe('lobbyRooms', gameKey);
+  useSubscribe('lobbyStartedRooms', gameKey);
+  useSubscribe('lobbyMyRooms', gameKey);
   const { rooms, myCurrentRoom } = useLobbyRooms(gameKey, me);
+  const [roomCount] = useFind<RoomCountDoc>('roomCounts', { _id: gameKey });
+  const moreInProgress = Math.max(0, (roomCount?.started ?? 0) - rooms.filter((room) => room.state === RoomStates.STARTED).length);
   const [showNewRoom, setShowNewRoom] = useState(false);
   useJoinNotice(gameKey, me, myCurrentRoom);
   const navigate = useNavigate();
@@ -151,6 +159,7 @@ export function RoomsTab(props: LobbyProperties) {
           />
         ))}
       </div>
+      {moreInProgress > 0 && <p className="lobby-more-in-progress">{moreGamesText(moreInProgress)}</p>}
     </div>
   );
 }
