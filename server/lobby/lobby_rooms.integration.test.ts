@@ -5,7 +5,7 @@ import '../../platform/live/node-scope';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GameClasses } from '../../imports/api/collections/game_classes';
-import { LOBBY_STARTED_ROOMS, RoomCounts, Rooms, type RoomRow } from '../../imports/api/collections/rooms';
+import { LOBBY_STARTED_ROOMS, RoomCounts, Rooms, startedFloorFor, type RoomRow } from '../../imports/api/collections/rooms';
 import { startedRoomOf } from '../../imports/ui/components/lobby/LobbyPreparation';
 import type { Me } from '../../imports/ui/components/lobby/types';
 import '../../imports/api/methods/index';
@@ -109,6 +109,32 @@ describe("the lobby's rooms", () => {
     await RoomCounts.refresh(TEST_GAME_KEY);
     await v.seen((m) => m.msg === 'changed' && m.collection === 'roomCounts' && m.fields.started === STARTED_TO - STARTED_FROM + 2);
     v.ws.close();
+  });
+
+  it('are searched from a floor that follows the games in progress, and stay the newest', async () => {
+    const many = range(1000, 1000 + 4 * LOBBY_STARTED_ROOMS);
+    for (const number of many) await insertRoom(number, RoomStates.STARTED);
+    await RoomCounts.refresh(TEST_GAME_KEY);
+    const total = STARTED_TO - STARTED_FROM + 1 + many.length;
+    expect(await RoomCounts.collection.findOne(TEST_GAME_KEY)).toMatchObject({
+      started: total,
+      startedFloor: many.at(-2 * LOBBY_STARTED_ROOMS),
+    });
+    const v = await visitor();
+    expect(v.numbers()).toEqual([...WAITING, ...many.slice(-LOBBY_STARTED_ROOMS)].sort((a, b) => a - b));
+    expect(v.held('roomCounts').get(TEST_GAME_KEY)).toEqual({ started: total });
+    v.ws.close();
+  });
+
+  it.each([
+    ['no started room', [], 0, 0],
+    ['fewer than the bound above no floor', range(1, 30), 0, 0],
+    ['between the bound and four times it above the floor', range(1, 250), 151, 151],
+    ['more than four times the bound above the floor', range(1, 250), 0, 151],
+    ['fewer than the bound above the floor', range(1, 250), 220, 151],
+    ['fewer than twice the bound in all, the floor too high', range(1, 30), 10, 0],
+  ])('keep their floor or move it: %s', (_title, numbers, floor, expected) => {
+    expect(startedFloorFor([...numbers].reverse(), floor)).toBe(expected);
   });
 
   it('send a visitor nothing for a game in progress it is not shown', async () => {

@@ -2,7 +2,7 @@
 import { onlineListCursor, roomLocation } from '../../imports/api/collections/presence';
 import { PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT } from '../../imports/api/collections/battle_rooms';
 import { RoomMembers } from '../../imports/api/collections/room_members';
-import { newestStartedRoomsQuery, notStartedRoomsSelector, Rooms } from '../../imports/api/collections/rooms';
+import { newestStartedRoomsQuery, notStartedRoomsSelector, RoomCounts, Rooms } from '../../imports/api/collections/rooms';
 import { cursor, publish } from '../../platform/live/server/publish';
 
 const WITHOUT_CHAT = { fields: { conversation: 0 } } as const;
@@ -21,10 +21,12 @@ export function registerLobbyPublications(): void {
     ];
   });
 
-  publish('lobbyStartedRooms', (_ctx, gameKey: unknown) => {
+  publish('lobbyStartedRooms', async (_ctx, gameKey: unknown) => {
     if (typeof gameKey !== 'string') return null;
-    const [selector, options] = newestStartedRoomsQuery(gameKey);
-    return [cursor('rooms', selector, { ...options, ...WITHOUT_CHAT }), cursor('roomCounts', { _id: gameKey })];
+    // The floor is read once: a visitor keeps the query it started with, whose result stays the
+    // newest started rooms, as the floor only ever lags behind them.
+    const [selector, options] = newestStartedRoomsQuery(gameKey, await RoomCounts.startedFloor(gameKey));
+    return [cursor('rooms', selector, { ...options, ...WITHOUT_CHAT }), cursor('roomCounts', { _id: gameKey }, { fields: { started: 1 } })];
   });
 
   publish('lobbyMyRooms', async (ctx, gameKey: unknown) => {

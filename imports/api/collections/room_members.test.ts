@@ -10,7 +10,7 @@ import { useMemoryStore } from '../../../tests/fixtures/store';
 import { Config, registerTestGames, TEST_GAME_KEY } from '../../../tests/fixtures/test_game';
 import { RoomStates } from '../models/room';
 import { RoomMembers } from './room_members';
-import { newestStartedRoomsQuery, notStartedRoomsSelector, Rooms } from './rooms';
+import { newestStartedRoomsQuery, notStartedRoomsSelector, RoomCounts, Rooms } from './rooms';
 
 beforeAll(registerTestGames);
 
@@ -74,7 +74,7 @@ describe('room queries on the SQLite store', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('search their indexes: the active, waiting and newest started rooms of a game, the room of a game, a user’s rooms and a room’s pairs', async () => {
+  it('search their indexes: the active, waiting and newest started rooms of a game, their count, the room of a game, a user’s rooms and a room’s pairs', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velkor-rooms-'));
     const store = new SqliteStore(join(dir, 's.db'), { durability: 'normal' });
     bindStore(store);
@@ -82,8 +82,8 @@ describe('room queries on the SQLite store', () => {
     const queries: [string, () => Promise<unknown>, string][] = [
       ['active rooms', () => Rooms.findActive(TEST_GAME_KEY), 'docs_rooms'],
       ["the lobby's waiting rooms", () => Rooms.collection.find(notStartedRoomsSelector(TEST_GAME_KEY)), 'docs_rooms'],
-      // Their count is the same search.
-      ["the lobby's newest started rooms", () => Rooms.collection.find(...newestStartedRoomsQuery(TEST_GAME_KEY)), 'docs_rooms'],
+      ["the lobby's newest started rooms", () => Rooms.collection.find(...newestStartedRoomsQuery(TEST_GAME_KEY, 120)), 'docs_rooms'],
+      ['the count of started rooms', () => RoomCounts.refresh(TEST_GAME_KEY), 'docs_rooms'],
       ['the room of a game', () => Rooms.collection.findOne({ gameId: 'g7' }, { fields: { _id: 1 } }), 'docs_rooms'],
       ["a user's rooms", () => RoomMembers.roomIdsOf(TEST_GAME_KEY, 'u4'), 'docs_roomMembers'],
       ["a room's pairs", () => RoomMembers.collection.find({ roomId: 'r' }), 'docs_roomMembers'],
@@ -102,6 +102,9 @@ describe('room queries on the SQLite store', () => {
           .map((p) => p.detail)
           .join('\n');
         expect(plan, what).toMatch(/USING INDEX/);
+        // From the floor on, not through every started room.
+        if (what.includes('newest'))
+          expect(plan).toMatch(/USING INDEX "?ix:rooms:gameKey_1_state_1_number_1"? \(<expr>=\? AND <expr>=\? AND <expr>>\?\)/);
         expect(plan, what).not.toMatch(new RegExp(`SCAN "?${table}"?(?! USING)`));
       }
     } finally {

@@ -35,24 +35,48 @@ export const LOBBY_STARTED_ROOMS = 50;
 const NOT_STARTED_ROOM_STATES: string[] = ACTIVE_ROOM_STATES.filter((state) => state !== RoomStates.STARTED);
 /** The rooms whose game has not started, the lobby's first group; one search of the index on (gameKey, state). */
 export const notStartedRoomsSelector = (gameKey: string) => ({ gameKey, state: { $in: NOT_STARTED_ROOM_STATES } });
-/** A game's rooms in numbers, kept by the server (its `_id` is the game key). */
-export type RoomCountDoc = Doc & { started: number };
+/**
+ * A game's rooms in numbers, kept by the server (its `_id` is the game key): how many have
+ * started, and the room number from which the lobby searches for the newest started rooms.
+ */
+export type RoomCountDoc = Doc & { started: number; startedFloor?: number };
 const roomCounts = defineCollection<RoomCountDoc>('roomCounts');
+
+/**
+ * The floor stays put while between the bound and four times the bound of started rooms lie at
+ * or above it (a visitor's query, its observer shared with every visitor that found the same
+ * floor, reads only those), and moves to the number of the twice-the-bound newest when it leaves
+ * that span: it moves about once in three times the bound of games started.
+ */
+export function startedFloorFor(newestFirst: readonly number[], floor: number): number {
+  const above = newestFirst.filter((number) => number >= floor).length;
+  if (above >= Math.min(LOBBY_STARTED_ROOMS, newestFirst.length) && above <= 4 * LOBBY_STARTED_ROOMS) return floor;
+  return newestFirst[2 * LOBBY_STARTED_ROOMS - 1] ?? 0;
+}
 
 export const RoomCounts = {
   collection: roomCounts,
-  /** Counts the game's started rooms and stores the count when it moved: one count serves every lobby visitor. */
+  /** Counts the game's started rooms and stores what moved: one count serves every lobby visitor. */
   async refresh(gameKey: string): Promise<void> {
-    const started = await collection.count({ gameKey, state: RoomStates.STARTED });
+    const started = await collection.find({ gameKey, state: RoomStates.STARTED }, { fields: { number: 1 } });
+    const numbers = started.map((room) => room.number).sort((a, b) => b - a);
     const stored = await roomCounts.findOne(gameKey);
-    if (stored?.started !== started) await roomCounts.update(gameKey, { $set: { started } }, { upsert: true });
+    const startedFloor = startedFloorFor(numbers, stored?.startedFloor ?? 0);
+    if (stored?.started !== numbers.length || stored?.startedFloor !== startedFloor) {
+      await roomCounts.update(gameKey, { $set: { started: numbers.length, startedFloor } }, { upsert: true });
+    }
   },
+  startedFloor: async (gameKey: string) => (await roomCounts.findOne(gameKey, { fields: { startedFloor: 1 } }))?.startedFloor ?? 0,
 };
 
-/** The newest rooms whose game has started, up to the bound; the same query for every lobby visitor. */
-export const newestStartedRoomsQuery = (gameKey: string) =>
+/**
+ * The newest rooms whose game has started, up to the bound, searched from the floor on (the
+ * index on (gameKey, state, number) reads only those): the same query for every lobby visitor
+ * that found the same floor.
+ */
+export const newestStartedRoomsQuery = (gameKey: string, floor: number) =>
   [
-    { gameKey, state: RoomStates.STARTED },
+    { gameKey, state: RoomStates.STARTED, number: { $gte: floor } },
     { sort: { number: -1 }, limit: LOBBY_STARTED_ROOMS },
   ] as const;
 
@@ -91,9 +115,10 @@ export const Rooms = {
   findActive: async (gameKey: string, options?: FindOptions) =>
     (await collection.find(activeRoomsSelector(gameKey), options)).map((doc) => Room.fromDoc(doc)),
 
-  /** The indexes of every query of rooms: a game's active rooms, the room of a game, a user's rooms. */
+  /** The indexes of every query of rooms: a game's active rooms, its newest started ones, the room of a game, a user's rooms. */
   async ensureIndexes(): Promise<void> {
     await collection.ensureIndex({ gameKey: 1, state: 1 });
+    await collection.ensureIndex({ gameKey: 1, state: 1, number: 1 });
     await collection.ensureIndex({ gameId: 1 });
     await RoomMembers.ensureIndexes();
   },
