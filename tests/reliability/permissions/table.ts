@@ -7,8 +7,8 @@ import { Accounts } from '../../../platform/accounts/server';
 import { Users } from '../../../platform/accounts/users';
 import { GameActionQueue } from '../../../imports/api/collections/game_action_queue';
 import { Games } from '../../../imports/api/collections/games';
-import { Rooms } from '../../../imports/api/collections/rooms';
-import { roomLocation, battleRoomLocation } from '../../../imports/api/collections/presence';
+import { RoomCounts, Rooms } from '../../../imports/api/collections/rooms';
+import { PresenceCounts, roomLocation, battleRoomLocation } from '../../../imports/api/collections/presence';
 import { TourBanUsers } from '../../../imports/api/collections/tour_ban_users';
 import type { Account, Caller, CallerKind, World } from '../world';
 import {
@@ -693,12 +693,13 @@ const publications: Row[] = [
   ),
   publication(
     'lobbyStartedRooms',
-    ['rooms'],
+    ['rooms', 'roomCounts'],
     async ({ holder, other }) => {
       await startedRoom(holder, [other]);
+      await RoomCounts.refresh(TEST_GAME_KEY);
       return [TEST_GAME_KEY];
     },
-    cells(receives('rooms')),
+    cells(receives('rooms', 'roomCounts')),
   ),
   publication(
     'lobbyMyRooms',
@@ -733,12 +734,13 @@ const publications: Row[] = [
   publication('gameClass', ['game_classes'], async () => [TEST_GAME_KEY], cells(receives('game_classes'))),
   publication(
     'activeUsers',
-    ['activeUsers'],
+    ['activeUsers', 'presenceCounts'],
     async ({ other, world }) => {
       await presenceRow(world, other, '/lobby');
+      await PresenceCounts.set(TEST_GAME_KEY, 1, 1);
       return [TEST_GAME_KEY];
     },
-    cells(receives('activeUsers')),
+    cells(receives('activeUsers', 'presenceCounts')),
   ),
   publication(
     'forumPosts',
