@@ -2,7 +2,6 @@
 // newest games in progress up to a bound, the count of them all, and its own room whatever its
 // age; what happens to an older game in progress reaches the visitor through the count alone.
 import '../../platform/live/node-scope';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GameClasses } from '../../imports/api/collections/game_classes';
 import { LOBBY_STARTED_ROOMS, RoomCounts, Rooms, startedFloorFor, type RoomRow } from '../../imports/api/collections/rooms';
@@ -11,7 +10,7 @@ import type { Me } from '../../imports/ui/components/lobby/types';
 import '../../imports/api/methods/index';
 import { Room, RoomStates } from '../../imports/api/models/room';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
-import { decodeServerFrame } from '../../platform/live/protocol';
+import { rawVisitor } from '../../tests/fixtures/raw_visitor';
 import { Config, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 import { registerLobbyServer } from './index';
 
@@ -28,32 +27,12 @@ beforeAll(async () => {
 
 afterAll(() => server?.close());
 
-/** A bare socket subscribed as the rooms tab is, keeping every message it is sent. */
+/** A bare socket subscribed as the rooms tab is, with the room numbers it holds. */
 async function visitor() {
-  const ws = new WebSocket(server.url);
-  const messages: Record<string, any>[] = [];
-  ws.on('message', (data) => messages.push(...decodeServerFrame(String(data))));
-  await new Promise((resolve) => ws.once('open', resolve));
-  for (const name of TAB_SUBSCRIPTIONS) ws.send(JSON.stringify({ msg: 'sub', id: name, name, params: [TEST_GAME_KEY] }));
-  const seen = async (predicate: (m: Record<string, any>) => boolean) => {
-    for (const deadline = Date.now() + 5000; !messages.some(predicate); await new Promise((r) => setTimeout(r, 5))) {
-      if (Date.now() > deadline) throw new Error('the message did not come');
-    }
-  };
-  for (const name of TAB_SUBSCRIPTIONS) await seen((m) => m.msg === 'ready' && m.subs.includes(name));
-  /** The documents of a collection the visitor holds, by id. */
-  const held = (collection = 'rooms') => {
-    const docs = new Map<string, Record<string, any>>();
-    for (const m of messages) {
-      if (m.collection !== collection) continue;
-      if (m.msg === 'added') docs.set(m.id, { ...m.fields });
-      else if (m.msg === 'changed') Object.assign(docs.get(m.id)!, m.fields);
-      else if (m.msg === 'removed') docs.delete(m.id);
-    }
-    return docs;
-  };
+  const v = await rawVisitor(server.url, TAB_SUBSCRIPTIONS, [TEST_GAME_KEY]);
+  const held = (collection = 'rooms') => v.held(collection);
   const numbers = () => [...held().values()].map((room) => room.number).sort((a, b) => a - b);
-  return { ws, messages, seen, held, numbers };
+  return { ...v, held, numbers };
 }
 
 const ids: Record<number, string> = {};

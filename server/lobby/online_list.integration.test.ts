@@ -2,14 +2,13 @@
 // lobby and the rooms, up to a bound, and the game's counts; what happens outside those rows
 // reaches the visitor only through the counts.
 import '../../platform/live/node-scope';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GameClasses } from '../../imports/api/collections/game_classes';
 import { ActiveUsers, isListedLocation, ONLINE_LIST_SIZE, PresenceCounts, UserPings } from '../../imports/api/collections/presence';
 import { coreLocation } from '../../imports/ui/components/lobby/OnlinePlayers';
 import '../../imports/api/methods/index';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
-import { decodeServerFrame } from '../../platform/live/protocol';
+import { rawVisitor } from '../../tests/fixtures/raw_visitor';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 import { registerLobbyServer } from './index';
 import { PresenceBuilder, PRESENCE_WINDOW_MS } from './presence_builder';
@@ -25,31 +24,10 @@ beforeAll(async () => {
 
 afterAll(() => server?.close());
 
-/** A bare socket subscribed to the lobby's online list, keeping every message it is sent. */
+/** A bare socket subscribed to the lobby's online list, with the rows it holds. */
 async function visitor() {
-  const ws = new WebSocket(server.url);
-  const messages: Record<string, any>[] = [];
-  ws.on('message', (data) => messages.push(...decodeServerFrame(String(data))));
-  await new Promise((resolve) => ws.once('open', resolve));
-  ws.send(JSON.stringify({ msg: 'sub', id: 'online', name: 'activeUsers', params: [TEST_GAME_KEY] }));
-  const seen = async (predicate: (m: Record<string, any>) => boolean) => {
-    for (const deadline = Date.now() + 5000; !messages.some(predicate); await new Promise((r) => setTimeout(r, 5))) {
-      if (Date.now() > deadline) throw new Error('the message did not come');
-    }
-  };
-  await seen((m) => m.msg === 'ready');
-  /** The rows the visitor holds, by id. */
-  const held = () => {
-    const rows = new Map<string, Record<string, any>>();
-    for (const m of messages) {
-      if (m.collection !== 'activeUsers') continue;
-      if (m.msg === 'added') rows.set(m.id, { ...m.fields });
-      else if (m.msg === 'changed') Object.assign(rows.get(m.id)!, m.fields);
-      else if (m.msg === 'removed') rows.delete(m.id);
-    }
-    return rows;
-  };
-  return { ws, messages, seen, held };
+  const v = await rawVisitor(server.url, ['activeUsers'], [TEST_GAME_KEY]);
+  return { ...v, held: () => v.held('activeUsers') };
 }
 
 describe('the online list', () => {
