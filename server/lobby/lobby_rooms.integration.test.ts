@@ -3,26 +3,22 @@
 // age; what happens to an older game in progress reaches the visitor through the count alone.
 import '../../platform/live/node-scope';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GameClasses } from '../../imports/api/collections/game_classes';
 import { LOBBY_STARTED_ROOMS, RoomCounts, Rooms, startedFloorFor, type RoomRow } from '../../imports/api/collections/rooms';
 import { startedRoomOf } from '../../imports/ui/components/lobby/LobbyPreparation';
 import type { Me } from '../../imports/ui/components/lobby/types';
 import '../../imports/api/methods/index';
 import { Room, RoomStates } from '../../imports/api/models/room';
-import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
+import { connectClient, type TestClient, type TestServer } from '../../platform/live/testing';
+import { startLobbyTestServer } from '../../tests/fixtures/lobby_world';
 import { rawVisitor } from '../../tests/fixtures/raw_visitor';
-import { Config, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
-import { registerLobbyServer } from './index';
+import { Config, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 
 const TAB_SUBSCRIPTIONS = ['lobbyRooms', 'lobbyStartedRooms', 'lobbyMyRooms'];
 
 let server: TestServer;
 
 beforeAll(async () => {
-  registerTestGames();
-  registerLobbyServer();
-  server = await startTestServer();
-  await GameClasses.init(TEST_GAME_KEY);
+  server = await startLobbyTestServer();
 });
 
 afterAll(() => server?.close());

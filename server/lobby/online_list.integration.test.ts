@@ -2,24 +2,20 @@
 // lobby and the rooms, up to a bound, and the game's counts; what happens outside those rows
 // reaches the visitor only through the counts.
 import '../../platform/live/node-scope';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GameClasses } from '../../imports/api/collections/game_classes';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ActiveUsers, isListedLocation, ONLINE_LIST_SIZE, PresenceCounts, UserPings } from '../../imports/api/collections/presence';
 import { coreLocation } from '../../imports/ui/components/lobby/OnlinePlayers';
 import '../../imports/api/methods/index';
-import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
+import type { TestServer } from '../../platform/live/testing';
+import { startLobbyTestServer, useLobbyPresence } from '../../tests/fixtures/lobby_world';
 import { rawVisitor } from '../../tests/fixtures/raw_visitor';
-import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
-import { registerLobbyServer } from './index';
-import { PresenceBuilder, PRESENCE_WINDOW_MS } from './presence_builder';
+import { TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { PRESENCE_WINDOW_MS } from './presence_builder';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  registerTestGames();
-  registerLobbyServer();
-  server = await startTestServer();
-  await GameClasses.init(TEST_GAME_KEY);
+  server = await startLobbyTestServer();
 });
 
 afterAll(() => server?.close());
@@ -98,33 +94,13 @@ describe('the online list', () => {
   });
 
   describe('counts', () => {
-    let builder: PresenceBuilder;
-    let clockOffset = 0;
-    const clients: TestClient[] = [];
-    let names = 0;
-
     beforeEach(async () => {
       await ActiveUsers.collection.remove({});
       await UserPings.collection.remove({});
-      clockOffset = 0;
-      builder = new PresenceBuilder({ store: server.store, now: () => Date.now() + clockOffset });
-      await builder.reconcile();
     });
 
-    afterEach(async () => {
-      for (const client of clients.splice(0)) client.close();
-      await builder.stop();
-    });
-
-    async function member(): Promise<TestClient> {
-      const client = await connectClient(server.url);
-      clients.push(client);
-      const name = `counted${++names}`;
-      await client.signUp({ username: name, email: `${name}@example.com`, password: `pw-${name}` });
-      return client;
-    }
-    const ping = (client: TestClient, location: string) => client.call('userPing', { gameKey: TEST_GAME_KEY, location, isFocus: true });
-    const unping = (client: TestClient, location: string) => client.call('userUnping', { gameKey: TEST_GAME_KEY, location });
+    const presence = useLobbyPresence(() => server, 'counted');
+    const { member, ping, unping } = presence;
 
     it('follow arrivals, moves and departures, each user once', async () => {
       const [ann, bob, cy] = [await member(), await member(), await member()];
@@ -157,8 +133,8 @@ describe('the online list', () => {
       await cy.logout();
       await reaches([1, 0]);
       // The last one stops pinging: the counts lose them once their presence lapses.
-      clockOffset = PRESENCE_WINDOW_MS + 1;
-      builder.sweep();
+      presence.clockOffset = PRESENCE_WINDOW_MS + 1;
+      presence.builder.sweep();
       await reaches([0, 0]);
       expect(await ActiveUsers.collection.count({ gameKey: TEST_GAME_KEY })).toBe(0);
     });
@@ -167,15 +143,14 @@ describe('the online list', () => {
       const [ann, bob] = [await member(), await member()];
       await ping(ann, '/lobby');
       await ping(bob, '/room/r1');
-      await builder.settled();
+      await presence.builder.settled();
       expect(await PresenceCounts.findByGame(TEST_GAME_KEY)).toMatchObject({ count: 2, listed: 2 });
-      await builder.stop();
+      await presence.builder.stop();
       // Written wrong by a builder that stopped halfway.
       await PresenceCounts.set(TEST_GAME_KEY, 7, 0);
       await PresenceCounts.set('mirt', 3, 3);
-      builder = new PresenceBuilder({ store: server.store, now: () => Date.now() + clockOffset });
-      await builder.reconcile();
-      await builder.settled();
+      await presence.newBuilder();
+      await presence.builder.settled();
       expect(await PresenceCounts.findByGame(TEST_GAME_KEY)).toMatchObject({ count: 2, listed: 2 });
       expect(await PresenceCounts.findByGame('mirt')).toMatchObject({ count: 0, listed: 0 });
     });

@@ -2,51 +2,25 @@
 // and a host who closed the browser leave the online list and the rooms list.
 import '../../platform/live/node-scope';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GameClasses } from '../../imports/api/collections/game_classes';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Rooms } from '../../imports/api/collections/rooms';
 import '../../imports/api/methods/index';
-import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
+import type { TestServer } from '../../platform/live/testing';
 import { decodeServerFrame } from '../../platform/live/protocol';
-import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
-import { registerLobbyServer } from './index';
-import { PresenceBuilder, PRESENCE_WINDOW_MS } from './presence_builder';
+import { startLobbyTestServer, useLobbyPresence } from '../../tests/fixtures/lobby_world';
+import { TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { PRESENCE_WINDOW_MS } from './presence_builder';
 
 let server: TestServer;
-let builder: PresenceBuilder;
-let clockOffset = 0;
-const clients: TestClient[] = [];
-let names = 0;
 
 beforeAll(async () => {
-  registerTestGames();
-  registerLobbyServer();
-  server = await startTestServer();
-  await GameClasses.init(TEST_GAME_KEY);
+  server = await startLobbyTestServer();
 });
 
 afterAll(() => server?.close());
 
-beforeEach(async () => {
-  clockOffset = 0;
-  builder = new PresenceBuilder({ store: server.store, now: () => Date.now() + clockOffset });
-  await builder.reconcile();
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
-  await builder.stop();
-});
-
-async function member(): Promise<TestClient> {
-  const client = await connectClient(server.url);
-  clients.push(client);
-  const name = `member${++names}`;
-  await client.signUp({ username: name, email: `${name}@example.com`, password: `pw-${name}` });
-  return client;
-}
-
-const ping = (client: TestClient, location: string) => client.call('userPing', { gameKey: TEST_GAME_KEY, location, isFocus: true });
+const presence = useLobbyPresence(() => server, 'member');
+const { member, ping } = presence;
 
 /** A bare socket subscribed to the lobby's presence rows, keeping every message it is sent. */
 async function lobbyWatcher() {
@@ -130,10 +104,10 @@ describe('presence over the wire', () => {
     await newcomer.call('joinRoom', { roomId: room._id, spotIndex: 1 });
     await ping(newcomer, `/room/${room._id}`);
     host.close();
-    clockOffset = PRESENCE_WINDOW_MS + 1;
+    presence.clockOffset = PRESENCE_WINDOW_MS + 1;
     // The newcomer keeps pinging; only the host has gone quiet.
     await ping(newcomer, `/room/${room._id}`);
-    builder.sweep();
+    presence.builder.sweep();
     await newcomer.waitFor(() => newcomer.collection('rooms').findOneSync(room._id) === null);
     expect(await Rooms.findOne(room._id)).toBeNull();
     await newcomer.call('newRoom', {
