@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { defineMethod } from '../live/method';
 import { connectClient, startTestServer } from '../live/testing';
+import { plansOfRuns } from '../../tests/fixtures/query_plan';
 import { waitFor } from '../../tests/fixtures/wait';
 import { MemoryStore } from './memory';
 import { SqliteStore } from './sqlite';
@@ -103,19 +104,14 @@ describe('SQL narrowing', () => {
       [{ 'players.userId': 'u7' }, /USING INDEX/],
       [{ 'players.userId': 'u7', note: 'unindexed' }, /USING INDEX/],
     ];
-    // The plans of the statements the store itself prepares for these queries.
-    const prepare = vi.spyOn(Database.prototype, 'prepare');
-    const plans: string[] = [];
-    for (const [selector] of cases) {
-      prepare.mockClear();
-      await games.find(selector);
-      const at = prepare.mock.calls.findIndex(([sql]) => sql.includes('docs_games') && sql.includes(' WHERE '));
-      const [sql] = prepare.mock.calls[at]!;
-      const db = prepare.mock.contexts[at] as Database.Database;
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[];
-      plans.push(plan.map((p) => p.detail).join('\n'));
-    }
-    prepare.mockRestore();
+    const plans = await plansOfRuns(
+      'docs_games',
+      cases.map(
+        ([selector]) =>
+          () =>
+            games.find(selector),
+      ),
+    );
     cases.forEach(([selector, wanted], i) => {
       expect(plans[i], JSON.stringify(selector)).toMatch(wanted);
       expect(plans[i], JSON.stringify(selector)).not.toMatch(/SCAN "?docs_games/);
@@ -127,25 +123,12 @@ describe('SQL narrowing', () => {
 });
 
 describe('array indexes', () => {
-  /** The plans of the statements the store prepares for `selectors`, each with no SCAN of the table expected. */
-  async function plansOf(c: ReturnType<SqliteStore['collection']>, selectors: Record<string, unknown>[]): Promise<string[]> {
-    const prepare = vi.spyOn(Database.prototype, 'prepare');
-    try {
-      const plans: string[] = [];
-      for (const selector of selectors) {
-        prepare.mockClear();
-        await c.find(selector);
-        const at = prepare.mock.calls.findIndex(([sql]) => sql.includes(`docs_${c.name}`) && sql.includes(' WHERE '));
-        const [sql] = prepare.mock.calls[at]!;
-        const db = prepare.mock.contexts[at] as Database.Database;
-        const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[];
-        plans.push(plan.map((p) => p.detail).join('\n'));
-      }
-      return plans;
-    } finally {
-      prepare.mockRestore();
-    }
-  }
+  /** The plans of the statements the store prepares for `selectors`. */
+  const plansOf = (c: ReturnType<SqliteStore['collection']>, selectors: Record<string, unknown>[]) =>
+    plansOfRuns(
+      `docs_${c.name}`,
+      selectors.map((selector) => () => c.find(selector)),
+    );
 
   it("answers the queue's read from its compound index, the type indexes of an older database giving way to partial ones", async () => {
     const file = join(dir, 'queue.db');
@@ -189,19 +172,8 @@ describe('multikey tables', () => {
   const user = (id: string, emails: unknown) => ({ _id: id, services: { keys: { emails } } });
 
   /** The plan of the statement the store itself prepares for a find. */
-  async function planOf(c: ReturnType<SqliteStore['collection']>, selector: Record<string, unknown>): Promise<string> {
-    const prepare = vi.spyOn(Database.prototype, 'prepare');
-    try {
-      await c.find(selector);
-      const at = prepare.mock.calls.findIndex(([sql]) => sql.includes('docs_users') && sql.includes(' WHERE '));
-      const [sql] = prepare.mock.calls[at]!;
-      const db = prepare.mock.contexts[at] as Database.Database;
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[];
-      return plan.map((p) => p.detail).join('\n');
-    } finally {
-      prepare.mockRestore();
-    }
-  }
+  const planOf = async (c: ReturnType<SqliteStore['collection']>, selector: Record<string, unknown>) =>
+    (await plansOfRuns('docs_users', [() => c.find(selector)]))[0];
 
   it('answers an equality on an array field from its index, filled for the documents it finds and for an index made before the tables', async () => {
     const file = join(dir, 'users.db');

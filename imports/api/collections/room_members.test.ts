@@ -1,11 +1,11 @@
 import '../../../platform/live/node-scope';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bindStore } from '../../../platform/live/collection';
 import { SqliteStore } from '../../../platform/store/sqlite';
+import { plansOfRuns } from '../../../tests/fixtures/query_plan';
 import { useMemoryStore } from '../../../tests/fixtures/store';
 import { Config, registerTestGames, TEST_GAME_KEY } from '../../../tests/fixtures/test_game';
 import { RoomStates } from '../models/room';
@@ -89,26 +89,14 @@ describe('room queries on the SQLite store', () => {
       ["a room's pairs", () => RoomMembers.collection.find({ roomId: 'r' }), 'docs_roomMembers'],
     ];
     // The plans of the statements the store prepares for these queries (once: it keeps them).
-    const prepare = vi.spyOn(Database.prototype, 'prepare');
-    try {
-      for (const [what, run, table] of queries) {
-        prepare.mockClear();
-        await run();
-        const at = prepare.mock.calls.findIndex(([sql]) => sql.includes(`"${table}"`) && sql.includes(' WHERE '));
-        expect(at, what).toBeGreaterThanOrEqual(0);
-        const [sql] = prepare.mock.calls[at]!;
-        const db = prepare.mock.contexts[at] as Database.Database;
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[])
-          .map((p) => p.detail)
-          .join('\n');
-        expect(plan, what).toMatch(/USING INDEX/);
-        // From the floor on, not through every started room.
-        if (what.includes('newest'))
-          expect(plan).toMatch(/USING INDEX "?ix:rooms:gameKey_1_state_1_number_1"? \(<expr>=\? AND <expr>=\? AND <expr>>\?\)/);
-        expect(plan, what).not.toMatch(new RegExp(`SCAN "?${table}"?(?! USING)`));
-      }
-    } finally {
-      prepare.mockRestore();
+    for (const [what, run, table] of queries) {
+      const [plan] = await plansOfRuns(table, [run]);
+      expect(plan, what).toBeDefined();
+      expect(plan, what).toMatch(/USING INDEX/);
+      // From the floor on, not through every started room.
+      if (what.includes('newest'))
+        expect(plan).toMatch(/USING INDEX "?ix:rooms:gameKey_1_state_1_number_1"? \(<expr>=\? AND <expr>=\? AND <expr>>\?\)/);
+      expect(plan, what).not.toMatch(new RegExp(`SCAN "?${table}"?(?! USING)`));
     }
     for (let i = 0; i < 40; i++) {
       const id = await newRoom({ _id: `u${i}`, username: `u${i}` }, 2);
