@@ -11,7 +11,7 @@ import { Catalog } from '../../imports/api/models/catalog';
 import type { Game, GamePackage } from '../../imports/api/models/game';
 import { armClock, MAX_AGENT_REFUSALS, ownRecord } from './agents';
 import { recordFinish } from './finishing';
-import { pendingQuery, readCursor } from './queue_cursor';
+import { pendingQuery, readCursor, storedCursor } from './queue_cursor';
 import { isApplied, isPersonRecord, moveCursor, setCursor, type ManagerContext, type Slot } from './slot';
 import { undoPoint, undoRefused } from './undo';
 
@@ -231,7 +231,7 @@ async function save(manager: ManagerContext, slot: Slot, game: Game): Promise<bo
   slot.cursorMoved = false;
   const saved = await Games._saveGame(game, {
     where: { gameManagerId: manager.id, version: previous === undefined ? { $exists: false } : previous },
-    set: { queueCursor: cursor },
+    set: { queueCursor: storedCursor(cursor) },
     storedActionItems: slot.storedItems,
   });
   if (saved === 0) {
@@ -245,7 +245,10 @@ async function save(manager: ManagerContext, slot: Slot, game: Game): Promise<bo
 /** Only the queue position moves: past records that were refused. */
 async function saveCursor(manager: ManagerContext, slot: Slot): Promise<boolean> {
   slot.cursorMoved = false;
-  const moved = await Games.collection.update({ _id: slot.gameId, gameManagerId: manager.id }, { $set: { queueCursor: slot.cursor } });
+  const moved = await Games.collection.update(
+    { _id: slot.gameId, gameManagerId: manager.id },
+    { $set: { queueCursor: storedCursor(slot.cursor) } },
+  );
   if (moved === 0) slot.game = null;
   return true;
 }

@@ -23,6 +23,7 @@ import { Accounts } from '../../platform/accounts/server';
 import { bindStore } from '../../platform/live/collection';
 import { connectClient, type TestClient } from '../../platform/live/testing';
 import type { DocStore } from '../../platform/store/types';
+import { readCursor } from '../../server/game_manager/queue_cursor';
 import { openSiteStore } from '../../server/site_store';
 import { startNpmStartSite, type NpmStartSite } from '../e2e/harness';
 
@@ -340,14 +341,14 @@ async function describeUnfinished(gameIds: string[]): Promise<string> {
     const records = await observer!.collection<QueuedGameAction>('gameActions').find({ gameId: doc._id });
     const active = doc.activeStatuses.map((s) => `${JSON.stringify(s.agent)}:${s.job}`).join(' ');
     const seats = doc.players.map((p) => (p.isHuman ? 'person' : 'computer')).join(' ');
-    const cursor = (doc as unknown as { queueCursor?: { at: number; applied: { id: string }[] } }).queueCursor;
-    const applied = new Set(cursor?.applied.map((entry) => entry.id));
-    const pending = records.filter((record) => record.createdAt >= (cursor?.at ?? 0) - 1000 && !applied.has(record._id));
+    const cursor = readCursor((doc as unknown as { queueCursor?: unknown }).queueCursor);
+    const applied = new Set(cursor.applied.map((entry) => entry.id));
+    const pending = records.filter((record) => record.createdAt >= cursor.at - 1000 && !applied.has(record._id));
     const describe = (record: QueuedGameAction) =>
       `${record._id} at ${record.createdAt} seat ${record.playerIndex ?? '-'} ${JSON.stringify(record.action).slice(0, 80)}`;
     lines.push(
       `${doc._id}: ${doc.status}, ${doc.actionItems.length} items, to act ${active || 'nobody'}, seats ${seats}, manager ${doc.gameManagerId}, ` +
-        `${records.length} records, cursor at ${cursor?.at}, pending [${pending.map(describe).join('; ')}], last [${records.slice(-3).map(describe).join('; ')}]`,
+        `${records.length} records, cursor at ${cursor.at}, pending [${pending.map(describe).join('; ')}], last [${records.slice(-3).map(describe).join('; ')}]`,
     );
     for (const player of players)
       if (doc.players.some((p) => p.isHuman && p.userId === player.userId)) lines.push(`  ${player.view(doc._id)}`);

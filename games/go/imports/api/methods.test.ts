@@ -6,6 +6,7 @@ import { replayGame, type Game } from '../../../../imports/api/models/game';
 import '../../../../imports/api/methods/game';
 import { invokeMethod } from '../../../../platform/live/method';
 import { startGameManager, type GameManagerHandle } from '../../../../server/game_manager/index';
+import { readCursor } from '../../../../server/game_manager/queue_cursor';
 import { insertUser, useMemoryStore } from '../../../../tests/fixtures/store';
 import { waitFor } from '../../../../tests/fixtures/wait';
 import { Actions } from './actions';
@@ -43,8 +44,8 @@ async function send(gameId: string, method: string, args: Record<string, unknown
   await invokeMethod(method, { gameId, ...args }, { userId });
   const [record] = (await queue.find({ gameId })).filter((r) => !before.has(r._id));
   await waitFor(async () => {
-    const cursor = (await ctx.store.collection('games').findOne(gameId))?.queueCursor as { applied: { id: string }[] } | undefined;
-    return cursor?.applied.some((entry) => entry.id === record._id);
+    const cursor = readCursor((await ctx.store.collection('games').findOne(gameId))?.queueCursor);
+    return cursor.applied.some((entry) => entry.id === record._id);
   }, 'the manager to take the action');
   return load(gameId);
 }
