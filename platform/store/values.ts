@@ -41,6 +41,18 @@ export function newOrderedId(now = Date.now()): string {
 /** Eight letters of 55 count milliseconds for some 2,600 years from 1970. */
 const ORDERED_TIME_LETTERS = 8;
 
+/** The millisecond that the first letters of an id made by newOrderedId tell; null for an id of another shape. */
+export function orderedIdTime(id: string): number | null {
+  if (id.length !== 17) return null;
+  let time = 0;
+  for (let i = 0; i < ORDERED_TIME_LETTERS; i++) {
+    const digit = ID_ALPHABET.indexOf(id[i]!);
+    if (digit < 0) return null;
+    time = time * 55 + digit;
+  }
+  return time;
+}
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);

@@ -5,50 +5,78 @@
 //
 // The game stores it as one string (storedCursor), since every save writes it: at full speed it
 // holds some thirty ids, which as objects cost a save more to check, copy and encode than the
-// rest of the game's changes. An older position, stored as the object itself, is read as well.
+// rest of the game's changes. An id that tells its own time (the queue's ordered ids) stands
+// alone in it; another is written after its time. A position stored as the object itself, as
+// older games hold it, is read as well.
 import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import { orderedIdTime } from '../../platform/store/values';
 
-export type QueueCursor = { at: number; applied: { id: string; at: number }[] };
+export type CursorEntry = {
+  id: string;
+  at: number;
+  /** The entry's part of the stored string, made once: a save writes every entry again. */
+  piece?: string;
+};
 
-export const EMPTY_CURSOR: QueueCursor = { at: 0, applied: [] };
+export type QueueCursor = { at: number; applied: CursorEntry[] };
 
-// "<at>" then " <id> <at - its at>" for each applied record, the numbers in base 36.
+export const EMPTY_CURSOR: QueueCursor = Object.freeze({ at: 0, applied: Object.freeze([]) as unknown as CursorEntry[] });
+
+// "<at>" then " <id>" for each applied record whose id tells its time, " !<at> <id>" for another;
+// times in base 36.
 const SEPARATOR = ' ';
+const TIMED = '!';
+
+function pieceOf(entry: CursorEntry): string {
+  return orderedIdTime(entry.id) === entry.at ? entry.id : TIMED + entry.at.toString(36) + SEPARATOR + entry.id;
+}
 
 /** The stored form of the position; the object itself where an id or a time does not fit the string. */
 export function storedCursor(cursor: QueueCursor): string | QueueCursor {
   const { at, applied } = cursor;
-  if (!Number.isSafeInteger(at) || at < 0) return cursor;
-  let text = at.toString(36);
+  if (!Number.isSafeInteger(at) || at < 0) return plain(cursor);
+  const pieces: string[] = [at.toString(36)];
   for (const entry of applied) {
-    const behind = at - entry.at;
-    if (!Number.isSafeInteger(behind) || behind < 0 || entry.id === '' || entry.id.includes(SEPARATOR)) return cursor;
-    text += SEPARATOR + entry.id + SEPARATOR + behind.toString(36);
+    if (!Number.isSafeInteger(entry.at) || entry.at < 0 || entry.id === '' || entry.id.includes(SEPARATOR)) return plain(cursor);
+    pieces.push((entry.piece ??= pieceOf(entry)));
   }
-  return text;
+  return pieces.join(SEPARATOR);
 }
 
+function plain(cursor: QueueCursor): QueueCursor {
+  return { at: cursor.at, applied: cursor.applied.map(({ id, at }) => ({ id, at })) };
+}
+
+/** The position stored in a game: a new object, which the manager moves on in place. */
 export function readCursor(value: unknown): QueueCursor {
   if (typeof value === 'string') return parseCursor(value);
   const cursor = value as QueueCursor | null | undefined;
-  if (!cursor || typeof cursor.at !== 'number' || !Array.isArray(cursor.applied)) return EMPTY_CURSOR;
-  return cursor;
+  if (!cursor || typeof cursor.at !== 'number' || !Array.isArray(cursor.applied)) return { at: 0, applied: [] };
+  return plain(cursor);
 }
 
 function parseCursor(text: string): QueueCursor {
   const parts = text.split(SEPARATOR);
-  const at = parseBase36(parts[0]!);
-  if (at === null || parts.length % 2 === 0) return EMPTY_CURSOR;
-  const applied: QueueCursor['applied'] = [];
-  for (let i = 1; i < parts.length; i += 2) {
-    const behind = parseBase36(parts[i + 1]!);
-    if (behind === null || parts[i] === '') return EMPTY_CURSOR;
-    applied.push({ id: parts[i]!, at: at - behind });
+  const at = parseTime(parts[0]!);
+  if (at === null) return { at: 0, applied: [] };
+  const applied: CursorEntry[] = [];
+  for (let i = 1; i < parts.length; i++) {
+    const part = parts[i]!;
+    if (part.startsWith(TIMED)) {
+      const time = parseTime(part.slice(1));
+      const id = parts[++i];
+      if (time === null || !id) return { at: 0, applied: [] };
+      applied.push({ id, at: time });
+      continue;
+    }
+    const time = orderedIdTime(part);
+    if (time === null) return { at: 0, applied: [] };
+    applied.push({ id: part, at: time });
   }
   return { at, applied };
 }
 
-function parseBase36(text: string): number | null {
+function parseTime(text: string): number | null {
   if (!/^[0-9a-z]+$/.test(text)) return null;
   const value = parseInt(text, 36);
   return Number.isSafeInteger(value) ? value : null;
@@ -63,12 +91,22 @@ export function pendingQuery(gameId: string, cursor: QueueCursor, skewMs: number
   };
 }
 
-/** The position past the record. A new object: the one given may be the store's, or under way in a save. */
-export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: number): QueueCursor {
-  const at = Math.max(cursor.at, record.createdAt);
-  const from = at - skewMs;
-  const applied: QueueCursor['applied'] = [];
-  for (const entry of cursor.applied) if (entry.at >= from) applied.push(entry);
-  if (record.createdAt >= from) applied.push({ id: record._id, at: record.createdAt });
-  return { at, applied };
+/**
+ * Moves the position past the record, in place: a save under way has already taken its stored
+ * form. `dropped` hears the ids of the entries it leaves behind, which go only as it moves on.
+ */
+export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: number, dropped?: (id: string) => void): void {
+  if (record.createdAt > cursor.at) {
+    cursor.at = record.createdAt;
+    const from = cursor.at - skewMs;
+    const applied = cursor.applied;
+    let kept = 0;
+    for (let i = 0; i < applied.length; i++) {
+      const entry = applied[i]!;
+      if (entry.at >= from) applied[kept++] = entry;
+      else dropped?.(entry.id);
+    }
+    applied.length = kept;
+  }
+  if (record.createdAt >= cursor.at - skewMs) cursor.applied.push({ id: record._id, at: record.createdAt });
 }

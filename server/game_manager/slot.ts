@@ -4,7 +4,7 @@
 import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import type { Game } from '../../imports/api/models/game';
 import type { WorkerLogger } from '../logger';
-import { advance, EMPTY_CURSOR, type QueueCursor } from './queue_cursor';
+import { advance, type QueueCursor } from './queue_cursor';
 import type { UndoPoint } from './undo';
 
 export type Slot = {
@@ -62,7 +62,7 @@ export function newSlot(gameId: string): Slot {
   return {
     gameId,
     game: null,
-    cursor: EMPTY_CURSOR,
+    cursor: { at: 0, applied: [] },
     appliedIds: new Set(),
     pending: new Map(),
     synced: false,
@@ -79,6 +79,7 @@ export function newSlot(gameId: string): Slot {
   };
 }
 
+/** Takes the position read from the stored game (readCursor's, the slot's own from now on). */
 export function setCursor(slot: Slot, cursor: QueueCursor): void {
   slot.cursor = cursor;
   slot.appliedIds = new Set(cursor.applied.map((entry) => entry.id));
@@ -86,12 +87,9 @@ export function setCursor(slot: Slot, cursor: QueueCursor): void {
 
 /** Moves the queue position past the record: the ids change by the entries gained and lost, not made anew. */
 export function moveCursor(slot: Slot, record: QueuedGameAction, skewMs: number): void {
-  const previous = slot.cursor;
-  const next = advance(previous, record, skewMs);
-  // Entries are dropped only when the position moves on: those it leaves behind.
-  if (next.at > previous.at) for (const entry of previous.applied) if (entry.at < next.at - skewMs) slot.appliedIds.delete(entry.id);
-  slot.appliedIds.add(record._id);
-  slot.cursor = next;
+  const ids = slot.appliedIds;
+  advance(slot.cursor, record, skewMs, (id) => ids.delete(id));
+  ids.add(record._id);
 }
 
 /** Whether the queue position already lies past the record. */
