@@ -35,7 +35,7 @@ describe('the stored queue position', () => {
     ['a time that is not a whole millisecond', { at: now + 0.5, applied: [] }],
     ['an entry before 1970', { at: now, applied: [{ id: 'a', at: -1 }] }],
   ])('keeps the object where the string cannot hold it: %s', (_name, cursor) => {
-    expect(readCursor(JSON.parse(JSON.stringify(storedCursor(cursor))))).toEqual(cursor);
+    expect(readCursor(JSON.parse(JSON.stringify(storedCursor(cursor))))).toEqual(entries(cursor));
   });
 
   it('reads a position stored as the object, as games saved before hold it', () => {

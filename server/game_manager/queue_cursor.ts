@@ -27,8 +27,10 @@ export const EMPTY_CURSOR: QueueCursor = Object.freeze({ at: 0, applied: Object.
 const SEPARATOR = ' ';
 const TIMED = '!';
 
-function pieceOf(entry: CursorEntry): string {
-  return orderedIdTime(entry.id) === entry.at ? entry.id : TIMED + entry.at.toString(36) + SEPARATOR + entry.id;
+/** The entry's part of the string; empty when the string cannot hold it. */
+function pieceOf({ id, at }: CursorEntry): string {
+  if (!Number.isSafeInteger(at) || at < 0 || id === '' || id.includes(SEPARATOR)) return '';
+  return orderedIdTime(id) === at ? id : TIMED + at.toString(36) + SEPARATOR + id;
 }
 
 /** The stored form of the position; the object itself where an id or a time does not fit the string. */
@@ -37,8 +39,9 @@ export function storedCursor(cursor: QueueCursor): string | QueueCursor {
   if (!Number.isSafeInteger(at) || at < 0) return plain(cursor);
   const pieces: string[] = [at.toString(36)];
   for (const entry of applied) {
-    if (!Number.isSafeInteger(entry.at) || entry.at < 0 || entry.id === '' || entry.id.includes(SEPARATOR)) return plain(cursor);
-    pieces.push((entry.piece ??= pieceOf(entry)));
+    const piece = (entry.piece ??= pieceOf(entry));
+    if (piece === '') return plain(cursor);
+    pieces.push(piece);
   }
   return pieces.join(SEPARATOR);
 }
