@@ -28,11 +28,24 @@ function isConstraint(err: unknown): boolean {
 // Append lists: a declared top-level array field is kept as one row per element, so that an
 // append writes only the new elements. The document's text holds {"$list": length} in its place
 // (stored field names never start with "$"), and every read that needs the field puts the list
-// back, so readers see whole documents as ever.
-type Placeholder = { $list: number };
+// back, so readers see whole documents as ever. The newest elements, a few at most, stay in the
+// text instead, as {"$list": length, "$tail": [...]}, until there are enough of them for their
+// rows: an append (a game's move) then writes the document's row alone, where rows of its own
+// would cost a statement and a page of the log more, each page of the log costing its commit
+// as much as the rest of the move's writing.
+type Placeholder = { $list: number; $tail?: unknown[] };
+
+/**
+ * Elements kept in the text at most; a document whose text is already longer than TAIL_TEXT keeps
+ * none, since its row may not outgrow its page.
+ */
+const TAIL_ELEMENTS = 8;
+const TAIL_TEXT = 2048;
 
 function isPlaceholder(value: unknown): value is Placeholder {
-  return isPlainObject(value) && typeof value.$list === 'number' && Object.keys(value).length === 1;
+  if (!isPlainObject(value) || typeof value.$list !== 'number') return false;
+  const keys = Object.keys(value).length;
+  return keys === 1 || (keys === 2 && Array.isArray(value.$tail) && value.$tail.length <= value.$list);
 }
 
 /** The top-level fields a selector tests, or null when it may read any (an operator such as $expr). */
@@ -52,6 +65,9 @@ interface RowMeta {
   seq: number;
   mainSize: number;
   listSizes: Record<string, number>;
+  /** The elements of each append list that have rows; the others are the text's tail. */
+  listRows: Record<string, number>;
+  textLength: number;
 }
 
 function sizeOf(meta: RowMeta): number {
@@ -217,20 +233,23 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       const doc = decode(text);
       if (!fields.some((field) => Array.isArray(doc[field]))) continue;
       for (const field of fields) if (Array.isArray(doc[field])) this.writeItems(seq, field, doc[field] as unknown[], 0);
-      this.db.prepare(`UPDATE ${this.table} SET doc = ? WHERE seq = ?`).run(this.encodeMain(doc), seq);
+      this.db.prepare(`UPDATE ${this.table} SET doc = ? WHERE seq = ?`).run(this.encodeMain(doc, rowsOfAll(doc, this.lists)), seq);
     }
     const declare = this.db.prepare('INSERT INTO store_lists (collection, field) VALUES (?, ?)');
     for (const field of fields) declare.run(this.name, field);
   }
 
-  /** The document's text, with each append list's place held by its length. */
-  private encodeMain(doc: Doc): string {
+  /** The document's text, with each append list's place held by its length and the elements past its rows. */
+  private encodeMain(doc: Doc, rows: Record<string, number>): string {
     let main = doc;
     for (const field of this.lists) {
       const list = doc[field];
       if (!Array.isArray(list)) continue;
       if (main === doc) main = { ...doc };
-      main[field] = { $list: list.length } satisfies Placeholder;
+      const stored = rows[field] ?? list.length;
+      main[field] = (
+        stored < list.length ? { $list: list.length, $tail: list.slice(stored) } : { $list: list.length }
+      ) satisfies Placeholder;
     }
     const text = encode(main);
     this.store.commits.wrote(text.length);
@@ -258,6 +277,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private read(seq: number, text: string, needs?: FieldNeeds): Doc {
     const doc = decode(text);
     const listSizes: Record<string, number> = {};
+    const listRows: Record<string, number> = {};
     let whole = true;
     if (this.lists.length && text.includes('"$list"')) {
       for (const field of this.lists) {
@@ -269,13 +289,19 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
           continue;
         }
         const [count, joined] = this.listStatements!.read.get(seq, field) as [number, string | null];
-        if (count !== held.$list) throw new StoreError(`${this.name} ${doc._id}: ${field} holds ${count} of its ${held.$list} elements`);
+        const tail = held.$tail ?? [];
+        if (count + tail.length !== held.$list) {
+          throw new StoreError(`${this.name} ${doc._id}: ${field} holds ${count + tail.length} of its ${held.$list} elements`);
+        }
         const items = joined ?? '';
-        doc[field] = decode<unknown[]>(`[${items}]`);
+        const list = decode<unknown[]>(`[${items}]`);
+        for (const item of tail) list.push(item);
+        doc[field] = list;
         listSizes[field] = parsedSize(items) + 8 * count;
+        listRows[field] = count;
       }
     }
-    if (whole) this.meta.set(doc, { seq, mainSize: parsedSize(text), listSizes });
+    if (whole) this.meta.set(doc, { seq, mainSize: parsedSize(text), listSizes, listRows, textLength: text.length });
     return doc;
   }
 
@@ -386,7 +412,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   protected writeInsert(doc: Doc): void {
-    const text = this.encodeMain(doc);
+    const text = this.encodeMain(doc, rowsOfAll(doc, this.lists));
     let seq: number;
     try {
       seq = Number(this.insertRow.run(doc._id, text).lastInsertRowid);
@@ -412,29 +438,40 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     for (const { before, after } of changes) {
       this.store.forget(this.name, after._id);
       const was = this.meta.get(before)!;
-      const text = this.encodeMain(after);
-      this.updateRow.run(text, after._id);
       const listSizes = { ...was.listSizes };
+      const listRows = { ...was.listRows };
+      const tails = was.textLength <= TAIL_TEXT;
       for (const field of this.lists) {
         const old = before[field];
         const now = after[field];
         if (old === now) continue;
         if (Array.isArray(old) && Array.isArray(now) && extends_(now, old)) {
-          listSizes[field] = (listSizes[field] ?? 0) + this.writeItems(was.seq, field, now, old.length);
+          // Appended to: the new elements join the tail, or the tail becomes rows.
+          const rows = listRows[field] ?? old.length;
+          if (!tails || now.length - rows > TAIL_ELEMENTS) listRows[field] = this.flush(was.seq, field, now, rows, listSizes);
           continue;
         }
         if (Array.isArray(old)) this.listStatements!.deleteField.run(was.seq, field);
-        if (Array.isArray(now)) listSizes[field] = this.writeItems(was.seq, field, now, 0);
-        else delete listSizes[field];
+        delete listSizes[field];
+        delete listRows[field];
+        if (Array.isArray(now)) listRows[field] = this.flush(was.seq, field, now, 0, listSizes);
       }
+      const text = this.encodeMain(after, listRows);
+      this.updateRow.run(text, after._id);
       if (this.multikey.fields.size) this.writeMultikeys(before, after);
-      this.written(after, { seq: was.seq, mainSize: parsedSize(text), listSizes });
+      this.written(after, { seq: was.seq, mainSize: parsedSize(text), listSizes, listRows, textLength: text.length });
     }
     if (this.uniques.length) {
       // All old keys go before any new one is claimed, so documents may swap keys in one update.
       for (const c of changes) this.keyStatements!.deleteFor.run(c.after._id);
       for (const c of changes) this.addKeys(c.after);
     }
+  }
+
+  /** Gives the elements of `list` from `rows` on rows of their own; gives the count of its rows. */
+  private flush(seq: number, field: string, list: unknown[], rows: number, listSizes: Record<string, number>): number {
+    if (rows < list.length) listSizes[field] = (listSizes[field] ?? 0) + this.writeItems(seq, field, list, rows);
+    return list.length;
   }
 
   protected writeRemove(docs: Doc[]): void {
@@ -522,6 +559,16 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       }
     }
   }
+}
+
+/** Every append list of the document with all of its elements in rows. */
+function rowsOfAll(doc: Doc, lists: readonly string[]): Record<string, number> {
+  const rows: Record<string, number> = {};
+  for (const field of lists) {
+    const list = doc[field];
+    if (Array.isArray(list)) rows[field] = list.length;
+  }
+  return rows;
 }
 
 /** Whether `now` is `old` with elements added at its end (the same element objects before them). */

@@ -240,31 +240,59 @@ describe('multikey tables', () => {
 describe('append lists', () => {
   const item = (n: number) => ({ agent: { t: 'p', i: n % 2 }, action: { type: 'move', amount: n }, createdAt: new Date(n) });
 
-  it('writes only the new elements of an append, and puts the list back for every read that needs it', async () => {
+  it('writes only the new elements of an append, the newest in the text until they fill rows, and puts the list back for every read that needs it', async () => {
     const file = join(dir, 'lists.db');
-    const store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
-    const games = store.collection('games');
-    await games.insert({ _id: 'g', status: 'INPROGRESS', actionItems: [item(0)] });
-    for (let n = 1; n < 4; n++)
-      await games.update({ _id: 'g', status: 'INPROGRESS' }, { $push: { actionItems: { $each: [item(n)] } }, $set: { turn: n } });
+    let store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
+    const games = () => store.collection('games');
+    const append = (from: number, to: number) =>
+      (async () => {
+        for (let n = from; n < to; n++)
+          await games().update({ _id: 'g', status: 'INPROGRESS' }, { $push: { actionItems: { $each: [item(n)] } }, $set: { turn: n } });
+      })();
+    const whole = (count: number) => ({ _id: 'g', status: 'INPROGRESS', turn: count - 1, actionItems: [...Array(count).keys()].map(item) });
+    await games().insert({ _id: 'g', status: 'INPROGRESS', actionItems: [item(0)] });
+    await append(1, 4);
     const raw = new Database(file);
-    expect(JSON.parse(raw.prepare('SELECT doc FROM "docs_games"').pluck().get() as string)).toEqual({
-      _id: 'g',
-      status: 'INPROGRESS',
-      actionItems: { $list: 4 },
-      turn: 3,
-    });
-    expect(raw.prepare('SELECT idx FROM "lists_games" ORDER BY idx').pluck().all()).toEqual([0, 1, 2, 3]);
-    const whole = { _id: 'g', status: 'INPROGRESS', turn: 3, actionItems: [0, 1, 2, 3].map(item) };
-    expect(await games.findOne('g')).toEqual(whole);
-    expect(await games.find({ 'actionItems.action.amount': 2 }, { fields: { turn: 1 } })).toEqual([{ _id: 'g', turn: 3 }]);
+    const text = () => JSON.parse(raw.prepare('SELECT doc FROM "docs_games"').pluck().get() as string);
+    const rows = () => raw.prepare('SELECT idx FROM "lists_games" ORDER BY idx').pluck().all();
+    const encoded = (n: number) => ({ ...item(n), createdAt: { $date: n } });
+    expect(text()).toEqual({ _id: 'g', status: 'INPROGRESS', actionItems: { $list: 4, $tail: [1, 2, 3].map(encoded) }, turn: 3 });
+    expect(rows()).toEqual([0]);
+    expect(await games().findOne('g')).toEqual(whole(4));
+    // Read by a store that did not write it, the tail is put back too.
+    await store.close();
+    store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
+    expect(await games().findOne('g')).toEqual(whole(4));
+    expect(await games().find({ 'actionItems.action.amount': 2 }, { fields: { turn: 1 } })).toEqual([{ _id: 'g', turn: 3 }]);
+
+    // One element past the most the text keeps: the tail becomes rows.
+    await append(4, 10);
+    expect(text()).toEqual({ _id: 'g', status: 'INPROGRESS', actionItems: { $list: 10 }, turn: 9 });
+    expect(rows()).toEqual([...Array(10).keys()]);
+    await append(10, 11);
+    expect(rows()).toEqual([...Array(10).keys()]);
+    expect(await games().findOne('g')).toEqual(whole(11));
 
     // A read that leaves the list out does not touch its rows; one that needs it checks them.
     raw.prepare('DELETE FROM "lists_games" WHERE idx = 3').run();
-    expect(await games.find({ status: 'INPROGRESS' }, { fields: { actionItems: 0 } })).toEqual([
-      { _id: 'g', status: 'INPROGRESS', turn: 3 },
+    expect(await games().find({ status: 'INPROGRESS' }, { fields: { actionItems: 0 } })).toEqual([
+      { _id: 'g', status: 'INPROGRESS', turn: 10 },
     ]);
-    await expect(games.findOne('g')).rejects.toThrow('holds 3 of its 4 elements');
+    await expect(games().findOne('g')).rejects.toThrow('holds 10 of its 11 elements');
+    raw.close();
+    await store.close();
+  });
+
+  it('keeps no elements in the text of a document already long', async () => {
+    const file = join(dir, 'long.db');
+    const store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
+    const games = store.collection('games');
+    await games.insert({ _id: 'g', notes: 'n'.repeat(4000), actionItems: [] });
+    await games.update('g', { $push: { actionItems: item(0) } });
+    await games.update('g', { $push: { actionItems: item(1) } });
+    const raw = new Database(file);
+    expect(JSON.parse(raw.prepare('SELECT doc FROM "docs_games"').pluck().get() as string).actionItems).toEqual({ $list: 2 });
+    expect(raw.prepare('SELECT idx FROM "lists_games" ORDER BY idx').pluck().all()).toEqual([0, 1]);
     raw.close();
     await store.close();
   });
@@ -282,10 +310,10 @@ describe('append lists', () => {
     await before.close();
     const after = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
     expect(await after.collection('games').find()).toEqual(docs);
-    await after.collection('games').update('b', { $push: { actionItems: item(3) } });
+    await after.collection('games').update('a', { $push: { actionItems: item(3) } });
     await after.close();
     const raw = new Database(file);
-    expect(raw.prepare("SELECT owner || ':' || idx FROM lists_games ORDER BY owner, idx").pluck().all()).toEqual(['1:0', '1:1', '2:0']);
+    expect(raw.prepare("SELECT owner || ':' || idx FROM lists_games ORDER BY owner, idx").pluck().all()).toEqual(['1:0', '1:1']);
     raw.close();
   });
 
@@ -451,7 +479,8 @@ describe('group commit', () => {
     // the next one begins a group of its own.
     const failed = [
       users.insert({ _id: 'y', name: 'y' }),
-      games.update('g', { $push: { items: 'y' } }),
+      // More elements than the document's text keeps: they take rows.
+      games.update('g', { $push: { items: { $each: Array(9).fill('y') } } }),
       games.update('g', { $set: { n: 1 } }),
     ];
     const results = await Promise.allSettled(failed);
