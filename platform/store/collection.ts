@@ -28,6 +28,8 @@ import {
 export interface Change {
   before: Doc;
   after: Doc;
+  /** Top-level arrays of `before` that `after` only appends to, the same elements before the new ones. */
+  appended?: ReadonlySet<string>;
 }
 
 /** What a write does: an update may insert (an upsert). */
@@ -152,7 +154,8 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     const { changed, removed } = diffTop(before, after, touched);
     const keys = Object.keys(changed);
     if (keys.length === 0 && removed.length === 0) return null;
-    return { before, after, changed: keys, removed };
+    const appended = modifier.kind === 'ops' ? modifier.appended : undefined;
+    return appended ? { before, after, changed: keys, removed, appended } : { before, after, changed: keys, removed };
   }
 
   async update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number> {

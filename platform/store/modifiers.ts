@@ -116,6 +116,8 @@ export type CompiledModifier =
       prepare: Map<string, Preparation>;
       /** Set when some value is undefined, which the stored document must not keep. */
       cleanup?: boolean;
+      /** Top-level arrays that the modifier only appends to (a plain `$push`), their elements before kept as they were. */
+      appended?: Set<string>;
     };
 
 const STRENGTH: Record<Preparation, number> = { none: 0, slice: 1, clone: 2 };
@@ -147,6 +149,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   const claimed: [string, string][] = [];
   const top = new Set<string>();
   const prepare = new Map<string, Preparation>();
+  const appended = new Set<string>();
   for (const op of operators) {
     const make = MINGO_OPERATORS[op];
     if (!make) throw new StoreError(`unknown update operator ${op}`);
@@ -181,8 +184,13 @@ export function compileModifier(modifier: unknown): CompiledModifier {
       if (EACH.has(op)) {
         if (isPlainObject(value) && '$each' in value) {
           if (!Array.isArray(value.$each)) throw new StoreError(`${op} $each of "${path}" needs an array`);
+          // $position, $slice and $sort change the elements before the new ones too.
+          if (op === '$push' && segs.length === 1 && Object.keys(value).length === 1) appended.add(path);
           value = { ...value, $each: storable(value.$each, false, path) };
-        } else value = storable(value, false, path);
+        } else {
+          if (op === '$push' && segs.length === 1) appended.add(path);
+          value = storable(value, false, path);
+        }
       }
       if (op === '$pull' && typeof value === 'function') throw new StoreError(`${describe(value)} at "${path}" cannot be stored`);
       arg[path] = value;
@@ -211,6 +219,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   if (onInsert) compiled.onInsert = onInsert;
   if (setId !== undefined) compiled.setId = setId;
   if (needsCleanup) compiled.cleanup = true;
+  else if (appended.size) compiled.appended = appended;
   return compiled;
 }
 

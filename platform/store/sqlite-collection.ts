@@ -435,7 +435,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
 
   protected writeUpdate(changes: Change[]): void {
     if (changes.length) this.changing = true;
-    for (const { before, after } of changes) {
+    for (const { before, after, appended } of changes) {
       this.store.forget(this.name, after._id);
       const was = this.meta.get(before)!;
       const listSizes = { ...was.listSizes };
@@ -445,7 +445,8 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         const old = before[field];
         const now = after[field];
         if (old === now) continue;
-        if (Array.isArray(old) && Array.isArray(now) && extends_(now, old)) {
+        // The elements before an append are compared only where the modifier does not tell.
+        if (Array.isArray(old) && Array.isArray(now) && (appended?.has(field) || extends_(now, old))) {
           // Appended to: the new elements join the tail, or the tail becomes rows.
           const rows = listRows[field] ?? old.length;
           if (!tails || now.length - rows > TAIL_ELEMENTS) listRows[field] = this.flush(was.seq, field, now, rows, listSizes);

@@ -283,6 +283,34 @@ describe('append lists', () => {
     await store.close();
   });
 
+  it.each([
+    ['a plain append', { $push: { list: 99 } }],
+    ['an append of several', { $push: { list: { $each: [99, 98] } } }],
+    ['an insertion at the front', { $push: { list: { $each: [99], $position: 0 } } }],
+    ['an append that drops the oldest', { $push: { list: { $each: [99], $slice: -4 } } }],
+    ['an append that sorts', { $push: { list: { $each: [5], $sort: -1 } } }],
+    ['an append and a change of an element', { $push: { list: 99 }, $set: { 'other.0': 1 } }],
+    ['a change of an element', { $set: { 'list.2': 99 } }],
+    ['a removal', { $pull: { list: 3 } }],
+  ])('stores the list as changed by %s, from its rows and its tail', async (_name, modifier) => {
+    const file = join(dir, 'changes.db');
+    const options = { durability: 'normal' as const, appendLists: { t: ['list'] } };
+    let store = new SqliteStore(file, options);
+    const memory = new MemoryStore();
+    const write = async (mod: Record<string, unknown>) => {
+      await store.collection('t').update('d', mod);
+      await memory.collection('t').update('d', mod);
+    };
+    for (const s of [store, memory] as const) await s.collection('t').insert({ _id: 'd', list: [], other: [0] });
+    // Ten elements in rows and two in the text's tail.
+    for (let n = 0; n < 12; n++) await write({ $push: { list: n } });
+    await write(modifier);
+    await store.close();
+    store = new SqliteStore(file, options);
+    expect(await store.collection('t').findOne('d')).toEqual(await memory.collection('t').findOne('d'));
+    await store.close();
+  });
+
   it('keeps no elements in the text of a document already long', async () => {
     const file = join(dir, 'long.db');
     const store = new SqliteStore(file, { durability: 'normal', appendLists: { games: ['actionItems'] } });
