@@ -103,13 +103,12 @@ export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: n
     cursor.at = record.createdAt;
     const from = cursor.at - skewMs;
     const applied = cursor.applied;
-    let kept = 0;
-    for (let i = 0; i < applied.length; i++) {
-      const entry = applied[i]!;
-      if (entry.at >= from) applied[kept++] = entry;
-      else dropped?.(entry.id);
-    }
-    applied.length = kept;
+    // The entries are in the order applied, which is nearly always that of their times: those
+    // left behind are at the front. One applied out of time order waits behind a newer one, and
+    // goes when that one does; till then it only tells again of a record older than the position.
+    let behind = 0;
+    while (behind < applied.length && applied[behind]!.at < from) dropped?.(applied[behind++]!.id);
+    if (behind > 0) applied.splice(0, behind);
   }
   if (record.createdAt >= cursor.at - skewMs) cursor.applied.push({ id: record._id, at: record.createdAt });
 }
