@@ -1,20 +1,26 @@
 // Several server processes on one PostgreSQL database: moves per second of 200 all-computer games
 // shared by 1, 2 and 4 processes, each with its game manager making and running its share, beside
 // one process on the embedded SQLite store; a line of several processes also gives the games that
-// each one's manager ran. Both stores run as the site runs them: every commit synced to disk, a
-// game's action items kept as rows of their own. Targets: one PostgreSQL process at least 60% of
-// one SQLite process; 4 at least 3.2 times one, and at least twice one SQLite.
+// each one's manager finished and when it finished its last. Both stores run as the site runs
+// them: every commit synced to disk, a game's action items kept as rows of their own. Targets: one
+// PostgreSQL process at least 60% of one SQLite process; 4 at least 3.2 times one, and at least
+// twice one SQLite.
+//
+// The figures judged are those of processes that have run a while: each run plays its games once
+// in new processes, then BENCH_WARM_GAMES (400) more untimed, then the same games again. A site's
+// processes run for days, and a round of a second in new processes mostly measures how long each
+// one takes to compile the same code (four processes compile it four times over as many moves as
+// one); the first round's figures are printed beside them.
 //
 // The database: BENCH_DATABASE_URL or VELKOR_TEST_DATABASE_URL, else a throwaway server at full
 // durability (bench/lib/pg-server.ts) with pg_stat_statements loaded, so the run also counts
-// statements and commits per move. Each run gets a schema of its own. BENCH_DURABILITY=normal
-// leaves out SQLite's syncs, BENCH_GAMES changes the count, BENCH_ROUNDS=n gives the median of n
-// runs of each, BENCH_PROCESSES=1,4 picks the PostgreSQL runs. BENCH_WARM_GAMES=n has the
-// processes play n games together before the timed ones, untimed (each process's code then runs
-// compiled from the first timed move; in a run of a few seconds, four processes each compile the
-// same code as one does). BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole
-// life there, BENCH_PROFILE=<folder> one of each worker's timed round alone (bench/lib/profile.ts),
-// and BENCH_NODE_ARGS gives the workers more Node flags (--trace-gc).
+// statements and commits per move (over all its rounds). Each run gets a schema of its own.
+// BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes the count, BENCH_ROUNDS=n
+// gives the median of n runs of each, BENCH_PROCESSES=1,4 picks the PostgreSQL runs.
+// BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole life there,
+// BENCH_PROFILE=<folder> one of each of a worker's rounds alone (bench/lib/profile.ts; stopping
+// the profile shows in its last milliseconds), and BENCH_NODE_ARGS gives the workers more Node
+// flags (--trace-gc).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +37,7 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const DURABILITY = process.env.BENCH_DURABILITY === 'normal' ? 'normal' : 'full';
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
-const WARM_GAMES = Number(process.env.BENCH_WARM_GAMES ?? 0);
+const WARM_GAMES = Number(process.env.BENCH_WARM_GAMES ?? 400);
 const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -45,11 +51,17 @@ async function pickPackage(): Promise<string> {
   throw new Error('no package plays its computer players on the server');
 }
 
-/** `held`: the games of the round that each process's manager ran. */
-type Result = { rate: number; actions: number; ms: number; cpuMs: number; held: number[] };
+/** `held`: the games of the round that each process's manager finished; `lastMs`: when each one's manager finished its last. */
+type Result = { rate: number; actions: number; ms: number; cpuMs: number; held: number[]; lastMs: number[] };
+/** A run's timed rounds: the first games of new processes, and the same count once WARM_GAMES more have been played. */
+type Run = { cold: Result; steady: Result; actions: number };
 
-/** Starts the processes, lets them make their games at one word (after the warm-up games, if any), and times them to the last finish. */
-async function run(processes: number, config: StoreConfig, gameKey: string): Promise<Result> {
+/**
+ * Starts the processes and plays three rounds, each process making its share of a round's games
+ * at one word: GAMES timed, WARM_GAMES untimed, GAMES timed again. Each round lasts until the
+ * last game finishes.
+ */
+async function run(processes: number, config: StoreConfig, gameKey: string): Promise<Run> {
   const execArgv = ['--import', 'tsx', ...NODE_ARGS, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
   const children = Array.from({ length: processes }, (_, i) => {
     const label = `${config.kind}-${processes}p-${i}`;
@@ -68,38 +80,39 @@ async function run(processes: number, config: StoreConfig, gameKey: string): Pro
   }
   const message = (child: (typeof children)[number], key: string) =>
     new Promise<Record<string, number>>((resolve, reject) => {
-      child.on('message', (m: Record<string, number>) => key in m && resolve(m));
+      const heard = (m: Record<string, number>) => {
+        if (!(key in m)) return;
+        child.off('message', heard);
+        resolve(m);
+      };
+      child.on('message', heard);
       child.once('exit', (code) => reject(new Error(`a worker stopped (exit ${code})`)));
     });
-  /** Each process makes its share of the games at once; resolves when every manager together has finished them. */
-  const playRound = async (games: number, timed: boolean) => {
+  /** Each process makes its share of the games at once; gives the round's figures once every manager together has finished them. */
+  const playRound = async (games: number, name: string): Promise<Result> => {
     finished = 0;
     roundGames = games;
     const done = new Promise<void>((resolve) => (roundDone = resolve));
-    children.forEach((child, i) => child.send({ round: share(games, i), timed }));
+    const results = children.map((child) => message(child, 'actions'));
+    const start = performance.now();
+    children.forEach((child, i) => child.send({ round: share(games, i), name }));
     await done;
+    const ms = performance.now() - start;
+    for (const child of children) child.send({ done: true });
+    const totals = await Promise.all(results);
+    const actions = totals.reduce((sum, r) => sum + r.actions!, 0);
+    const cpuMs = totals.reduce((sum, r) => sum + r.cpuMs!, 0);
+    return { rate: actions / (ms / 1000), actions, ms, cpuMs, held: totals.map((r) => r.held!), lastMs: totals.map((r) => r.lastMs!) };
   };
   await Promise.all(children.map((child) => message(child, 'ready')));
-  if (WARM_GAMES > 0) {
-    const warmed = children.map((child) => message(child, 'warmed'));
-    await playRound(WARM_GAMES, false);
-    for (const child of children) child.send({ done: true });
-    await Promise.all(warmed);
-  }
-  const results = children.map((child) => message(child, 'actions'));
-  const start = performance.now();
-  await playRound(GAMES, true);
-  const ms = performance.now() - start;
-  for (const child of children) child.send({ done: true });
-  const totals = await Promise.all(results);
-  const actions = totals.reduce((sum, r) => sum + r.actions!, 0);
-  const cpuMs = totals.reduce((sum, r) => sum + r.cpuMs!, 0);
-  const held = totals.map((r) => r.held!);
+  const cold = await playRound(GAMES, 'cold');
+  const warm = WARM_GAMES > 0 ? await playRound(WARM_GAMES, 'warm-up') : null;
+  const steady = await playRound(GAMES, 'steady');
   for (const child of children) child.send({ stop: true });
   await Promise.all(
     children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))),
   );
-  return { rate: actions / (ms / 1000), actions, ms, cpuMs, held };
+  return { cold, steady, actions: cold.actions + (warm?.actions ?? 0) + steady.actions };
 }
 
 function median(results: Result[]): Result {
@@ -146,20 +159,28 @@ try {
     `package: ${gameKey}, ${GAMES} all-computer games, median of ${ROUNDS}; SQLite durability ${DURABILITY}; ` +
       `PostgreSQL ${given ? 'as given' : 'throwaway'} (fsync ${rows[0].fsync}, synchronous_commit ${rows[0].sync})`,
   );
-  const line = (label: string, r: Result, extra = '') =>
-    console.log(
-      `${label}: ${r.rate.toFixed(0)} moves/s (${r.actions} in ${(r.ms / 1000).toFixed(1)} s, ${(r.cpuMs / 1000).toFixed(1)} s of CPU in the workers)${extra}`,
-    );
-  const sqliteRuns: Result[] = [];
+  const line = (label: string, runs: Run[], extra = '') => {
+    const figures = (r: Result) =>
+      `${r.rate.toFixed(0)} moves/s (${r.actions} in ${(r.ms / 1000).toFixed(2)} s, ${(r.cpuMs / 1000).toFixed(1)} s of CPU in the workers)`;
+    const split = (r: Result) =>
+      r.held.length > 1
+        ? `; games each process's manager finished ${r.held.join('/')}, its last at ${r.lastMs.map((ms) => (ms / 1000).toFixed(2)).join('/')} s`
+        : '';
+    const steady = median(runs.map((run) => run.steady));
+    const cold = median(runs.map((run) => run.cold));
+    console.log(`${label}: ${figures(steady)}${split(steady)}${extra}`);
+    console.log(`  its first games: ${figures(cold)}${split(cold)}`);
+    return { steady: steady.rate, cold: cold.rate };
+  };
+  const sqliteRuns: Run[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const path = join(dir, `bench-${round}.sqlite`);
     sqliteRuns.push(await run(1, { kind: 'sqlite', path, durability: DURABILITY, ...SITE_STORE_OPTIONS }, gameKey));
   }
-  const sqlite = median(sqliteRuns);
-  line('1 process, SQLite', sqlite);
-  const rates = new Map<number, number>();
+  const sqlite = line('1 process, SQLite', sqliteRuns);
+  const rates = new Map<number, { steady: number; cold: number }>();
   for (const processes of PROCESSES) {
-    const runs: Result[] = [];
+    const runs: Run[] = [];
     let extra = '';
     for (let round = 0; round < ROUNDS; round++) {
       const schema = `bench_${process.pid}_${processes}_${round}`;
@@ -169,16 +190,21 @@ try {
       extra = `; ${statements === null ? '' : `${(statements / result.actions).toFixed(2)} statements and `}${(commits / result.actions).toFixed(3)} commits a move`;
       await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
     }
-    const result = median(runs);
-    rates.set(processes, result.rate);
-    const split = processes > 1 ? `; games run by each process ${result.held.join('/')}` : '';
-    line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, result, (ROUNDS === 1 ? extra : '') + split);
+    rates.set(processes, line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, runs, ROUNDS === 1 ? extra : ''));
   }
-  const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)}x (target ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`;
-  if (rates.has(1)) console.log(`1 PostgreSQL process / 1 SQLite process: ${verdict(rates.get(1)! / sqlite.rate, TARGETS.pgOfSqlite)}`);
-  if (rates.has(4)) {
-    if (rates.has(1)) console.log(`4 processes / 1 process on PostgreSQL: ${verdict(rates.get(4)! / rates.get(1)!, TARGETS.fourOfOne)}`);
-    console.log(`4 PostgreSQL processes / 1 SQLite process: ${verdict(rates.get(4)! / sqlite.rate, TARGETS.fourOfSqlite)}`);
+  const ratios = (label: string, a: { steady: number; cold: number }, b: typeof a, target: number) => {
+    const ratio = a.steady / b.steady;
+    console.log(
+      `${label}: ${ratio.toFixed(2)}x (target ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}; ` +
+        `of their first games ${(a.cold / b.cold).toFixed(2)}x`,
+    );
+  };
+  const one = rates.get(1);
+  const four = rates.get(4);
+  if (one) ratios('1 PostgreSQL process / 1 SQLite process', one, sqlite, TARGETS.pgOfSqlite);
+  if (four) {
+    if (one) ratios('4 processes / 1 process on PostgreSQL', four, one, TARGETS.fourOfOne);
+    ratios('4 PostgreSQL processes / 1 SQLite process', four, sqlite, TARGETS.fourOfSqlite);
   }
 } finally {
   await admin.end();

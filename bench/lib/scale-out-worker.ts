@@ -32,16 +32,23 @@ const settings = defaultSettings(entry.config.settingsFields);
 // Games that this process's manager finishes, as it writes them.
 store.watch(
   (event) => {
-    if (event.collection === 'games' && event.type === 'update' && event.changed.status === 'FINISHED') process.send!({ finished: 1 });
+    if (event.collection === 'games' && event.type === 'update' && event.changed.status === 'FINISHED') {
+      lastFinish = performance.now();
+      process.send!({ finished: 1 });
+    }
   },
   { remote: () => false },
 );
 
 /** The round under way: the games made here, and what to do when the parent says all are done. */
 let round: { ids: string[]; end(): Promise<void> } | null = null;
+/** The games of earlier rounds that this process's manager finished. */
 let heldBefore = 0;
+/** When the round began here, and when this process's manager last finished a game. */
+let roundStart = 0;
+let lastFinish = 0;
 
-process.on('message', async (message: { round?: number; timed?: boolean; done?: boolean; stop?: boolean }) => {
+process.on('message', async (message: { round?: number; name?: string; done?: boolean; stop?: boolean }) => {
   if (message.stop) {
     await manager.stop();
     await store.close();
@@ -53,34 +60,26 @@ process.on('message', async (message: { round?: number; timed?: boolean; done?: 
     return;
   }
   if (message.round === undefined) return;
-  if (!message.timed) {
-    // Games played before the timed ones, on every process at once, so that their code runs compiled.
-    round = {
-      ids: [],
-      end: async () => {
-        heldBefore = await Games.collection.count({ gameManagerId: manager.id });
-        process.send!({ warmed: true });
-      },
-    };
-  } else {
-    // While BENCH_PROFILE names a folder: this worker's main thread from the word to the last game's finish.
-    const stopProfile = await profilePhase(`scale-out-${label}`, true);
-    const cpuAtStart = process.cpuUsage();
-    const ids: string[] = [];
-    round = {
-      ids,
-      end: async () => {
-        const cpu = process.cpuUsage(cpuAtStart);
-        await stopProfile();
-        const games = await Games.collection.find({ _id: { $in: ids } }, { fields: { actionItems: 1 } });
-        const actions = games.reduce((sum, game) => sum + (game.actionItems as unknown[]).length, 0);
-        // Of every process's games, those its manager ran (games keep their manager when they finish).
-        const held = (await Games.collection.count({ gameManagerId: manager.id })) - heldBefore;
-        process.send!({ actions, held, cpuMs: (cpu.user + cpu.system) / 1000 });
-      },
-    };
-  }
-  const ids = round.ids;
+  // While BENCH_PROFILE names a folder: this worker's main thread from the word to the last game's finish.
+  const stopProfile = await profilePhase(`scale-out-${label}-${message.name}`, true);
+  const cpuAtStart = process.cpuUsage();
+  roundStart = performance.now();
+  lastFinish = roundStart;
+  const ids: string[] = [];
+  round = {
+    ids,
+    end: async () => {
+      const cpu = process.cpuUsage(cpuAtStart);
+      await stopProfile();
+      const games = await Games.collection.find({ _id: { $in: ids } }, { fields: { actionItems: 1 } });
+      const actions = games.reduce((sum, game) => sum + (game.actionItems as unknown[]).length, 0);
+      // Of every process's games, those its manager finished (games keep their manager when they finish).
+      const heldNow = await Games.collection.count({ gameManagerId: manager.id });
+      const held = heldNow - heldBefore;
+      heldBefore = heldNow;
+      process.send!({ actions, held, cpuMs: (cpu.user + cpu.system) / 1000, lastMs: lastFinish - roundStart });
+    },
+  };
   await Promise.all(Array.from({ length: message.round }, async () => ids.push(await Games.create(gameKey, settings, players))));
 });
 // A parent that stopped (a failed run) takes its workers with it.

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PgStore } from './pg';
 import { PgFeed } from './pg-feed';
 import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
-import type { ChangeEvent, Doc } from './types';
+import type { ChangeEvent, Doc, RemoteWrite } from './types';
 
 /** A listening connection that the test hands notifications to. */
 class FakeListener extends EventEmitter {
@@ -53,6 +53,43 @@ describe('a document heard of both ways', () => {
     stored.doc = { _id: 'd', n: 8 };
     await hear(6);
     expect(seen).toEqual([7, 8]);
+    await feed.stop();
+  });
+});
+
+describe('the writes of another process, as those who count them hear of them', () => {
+  it.each([
+    { others: 'want none of them', reads: 0 },
+    { others: 'want every write', reads: 1 },
+  ])('are told of each write before anything is read, when the other listeners $others', async ({ others, reads }) => {
+    const listener = new FakeListener();
+    let read = 0;
+    const feed = new PgFeed({
+      connect: async () => listener as never,
+      channel: 'velkor_test',
+      reread: async () => {
+        read++;
+        return new Map();
+      },
+      onIndexChange: () => undefined,
+      ready: Promise.resolve(),
+    });
+    await feed.started();
+    // A listener that wants every write goes first: the feed need ask nobody else whether they want it.
+    feed.watch(() => undefined, others === 'want every write' ? undefined : { remote: () => false });
+    const heard: RemoteWrite[] = [];
+    feed.watch(() => undefined, { remote: () => false, heard: (write) => heard.push(write) });
+    const notes = [
+      ['games', 'u', 'g', 3, ['status']],
+      ['games', 'r', 'h', 4],
+    ];
+    listener.emit('notification', { channel: 'velkor_test', payload: JSON.stringify({ s: 'another process', n: notes }) });
+    await feed.idle();
+    expect(heard).toEqual([
+      { collection: 'games', _id: 'g', type: 'update', fields: ['status'] },
+      { collection: 'games', _id: 'h', type: 'remove', fields: null },
+    ]);
+    expect(read).toBe(reads);
     await feed.stop();
   });
 });

@@ -65,6 +65,8 @@ export class PgFeed {
   private readonly resyncListeners = new Set<() => void>();
   /** What each listener wants of other processes' writes; undefined: everything. */
   private readonly wants = new Map<ChangeListener, WatchOptions['remote']>();
+  /** Those told of every write of another process (`WatchOptions.heard`). */
+  private readonly hearers = new Map<ChangeListener, NonNullable<WatchOptions['heard']>>();
   private readonly inbox: ChangeNote[] = [];
   private processing: Promise<void> | null = null;
   private client: pg.Client | null = null;
@@ -90,20 +92,22 @@ export class PgFeed {
   watch(listener: ChangeListener, options?: WatchOptions): () => void {
     const stop = this.local.watch(listener);
     this.wants.set(listener, options?.remote);
+    if (options?.heard) this.hearers.set(listener, options.heard);
     return () => {
       stop();
       this.wants.delete(listener);
+      this.hearers.delete(listener);
     };
   }
 
-  private wanted(c: string, t: ChangeNote['t'], id: string, f: string[] | null | undefined, v: unknown): boolean {
-    const write: RemoteWrite = {
-      collection: c,
-      _id: id,
-      type: t === 'i' ? 'insert' : t === 'r' ? 'remove' : 'update',
-      fields: t === 'u' ? (f ?? null) : null,
-    };
-    if (v && typeof v === 'object') write.values = v as Record<string, unknown>;
+  private wanted(write: RemoteWrite): boolean {
+    for (const hear of this.hearers.values()) {
+      try {
+        hear(write);
+      } catch (error) {
+        console.error('store: a listener failed to hear of a write', error);
+      }
+    }
     for (const remote of this.wants.values()) {
       if (!remote) return true;
       try {
@@ -250,7 +254,15 @@ export class PgFeed {
       // A document that another process has just inserted is no copy kept here (and a kept
       // copy is checked at its next write anyway).
       if (t !== 'i') this.options.onRemoteWrite?.(c, id);
-      if (this.wants.size === 0 || !this.wanted(c, t, id, f, v)) continue;
+      if (this.wants.size === 0) continue;
+      const write: RemoteWrite = {
+        collection: c,
+        _id: id,
+        type: t === 'i' ? 'insert' : t === 'r' ? 'remove' : 'update',
+        fields: t === 'u' ? (f ?? null) : null,
+      };
+      if (v && typeof v === 'object') write.values = v as Record<string, unknown>;
+      if (!this.wanted(write)) continue;
       const note: ChangeNote = { c, t, id, rev, f };
       if (v && typeof v === 'object') note.v = v;
       this.inbox.push(note);

@@ -127,6 +127,11 @@ export interface WatchOptions {
    * process's writes).
    */
   remote?: (write: RemoteWrite) => boolean;
+  /**
+   * Told of every write of another process as the feed hears of it, wanted or not and before
+   * anything is read: what a listener counts (who holds what) without reading the documents.
+   */
+  heard?: (write: RemoteWrite) => void;
 }
 
 export interface DocStore {

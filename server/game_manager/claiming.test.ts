@@ -6,10 +6,11 @@ import { bindStore } from '../../platform/live/collection';
 import { runInScope } from '../../platform/live/scope';
 import type { PgStore } from '../../platform/store/pg';
 import { PG_SKIP_NOTICE, PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from '../../platform/store/pg-testing';
+import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
-import { GameFactory } from '../../imports/api/models/game';
-import { human, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
+import { GameFactory, type Game } from '../../imports/api/models/game';
+import { Actions, human, registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 import { waitFor } from '../../tests/fixtures/wait';
 import { SITE_STORE_OPTIONS } from '../site_store';
 import { startGameManager, type GameManagerHandle } from './index';
@@ -80,6 +81,55 @@ describe.runIf(PG_TEST_URL)('managers of two processes sharing out the games', (
     // Each manager claims only its share at once; a game of the other's share only when nobody has.
     const attempts = claims.mock.calls.filter(([, modifier]) => (modifier.$set as Record<string, unknown> | undefined)?.gameManagerId);
     expect(attempts.length).toBeLessThan(GAMES * 1.25);
+  });
+
+  it('hands the games above its share over to a manager holding fewer, each record applied once by whoever holds the game', async () => {
+    // No sweep after the first: what changes hands is heard of through the feed alone.
+    const settings = { gameManager: { heartbeatIntervalMs: 1000, sweepIntervalMs: 600_000 } };
+    const logger = { error: (message: string, error?: unknown) => expect.fail(`${message}: ${String(error)}`) };
+    const start = async (index: number) => {
+      handles.push(await startGameManager({ store: stores[index]!, settings, logger }));
+      return handles.at(-1)!;
+    };
+    const count = 60;
+    // Alone, the first manager claims every game made.
+    const first = await start(0);
+    const ids = await Promise.all(
+      Array.from({ length: count }, () => inProcess(0, () => Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]))),
+    );
+    const load = (id: string) => Games.findOne(id) as Promise<Game>;
+    const started = await waitFor(async () => {
+      const games = await Promise.all(ids.map(load));
+      return games.every((game) => game.gameManagerId === first.id && game.getPlayerActiveStatus(0)) ? games : null;
+    }, 'the first manager to start every game');
+    const second = await start(1);
+    const queued = async (id: string) => GameActionQueue.collection.count({ gameId: id });
+    const before = await Promise.all(ids.map(queued));
+    /** Waits until every game has applied each record queued for it once. */
+    const appliedOnce = async (records: number, what: string) =>
+      waitFor(async () => {
+        for (const [i, id] of ids.entries()) {
+          const game = await load(id);
+          if ((await queued(id)) !== before[i]! + records || game.actionItems.length !== before[i]! + records) return false;
+        }
+        return true;
+      }, what);
+    // A move queued in every game while the games change hands.
+    await Promise.all(
+      started.map((game) => GameActionQueue.insertPlayerAction(game, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 }, false)),
+    );
+    const counts = await waitFor(async () => {
+      const counts = await held([first, second]);
+      return counts[1]! >= count / 2 - 4 ? counts : null;
+    }, 'the second manager to take over about half the games');
+    expect(counts[0]! + counts[1]!).toBe(count);
+    await appliedOnce(1, 'the first move of every game');
+    // Moves queued after: the new holder hears of them through the feed.
+    const moved = await Promise.all(ids.map(load));
+    await Promise.all(
+      moved.map((game) => GameActionQueue.insertPlayerAction(game, 1, { type: Actions.MOVE, playerIndex: 1, amount: 1 }, false)),
+    );
+    await appliedOnce(2, 'the second move of every game');
   });
 
   it('splits the games of a manager that has gone between those left', async () => {

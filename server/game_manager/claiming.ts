@@ -11,7 +11,17 @@
 // lost. Where the feed shows other processes' writes, every manager hears of every new game; where
 // it does not (SQLite), only the process that made a game hears of it, and its manager claims it
 // at once, as the others would only find it at their next sweep.
-import type { ChangeEvent, Doc } from '../../platform/store/types';
+//
+// A hash shares the games out only about evenly (of 800 games, one manager of four may get 230
+// and another 160), and games end at their own pace. Where the feed shows other processes' writes,
+// each manager counts the running games of every live manager (from its sweeps, the claims and
+// hand-overs the feed shows, and the ends of games it hears of), and one holding clearly more than
+// its share hands the surplus over to those holding less: a conditional update of a game it holds
+// with nothing unsaved and no store work under way, on its manager and version, so that a game
+// written meanwhile stays where it is. The new holder hears of it through the feed and reads the
+// game and its queue, as after a claim. The counts are looked at only once every new game heard
+// of has been claimed: until then they change faster than the feed tells.
+import type { ChangeEvent, Doc, RemoteWrite } from '../../platform/store/types';
 import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
@@ -23,6 +33,20 @@ const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
 const OTHERS_SHARE_GRACE_MS = 1_000;
 /** About how many running games a page of a sweep reads. */
 export const SWEEP_PAGE = 100;
+/** How long after a change of who holds what the manager looks at the shares again. */
+const BALANCE_DELAY_MS = 20;
+/**
+ * How far above its share a manager's running games must be before it hands any over: a
+ * hand-over costs the new holder a read of the game, and the counts of others lag a little.
+ */
+const SURPLUS_MIN = 4;
+const SURPLUS_SHARE = 0.05;
+/**
+ * How long a manager that took games over, or handed some over, waits before it hands over
+ * (more): the others hear of a hand-over only after a moment, and games ending meanwhile must not
+ * send a game back and forth.
+ */
+const HANDOVER_PAUSE_MS = 250;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -50,6 +74,14 @@ export class GameClaims {
   private readonly graceMs: number;
   /** Claims under way, with the manager each expects the game to have. */
   private readonly claiming = new Map<string, { owner: string | undefined; taken: Promise<boolean> }>();
+  /** The games in progress and their managers as the sweeps and the feed showed them, each with the sweep it was last heard of in. */
+  private readonly holders = new Map<string, { manager: string; sweep: number }>();
+  private sweepCount = 0;
+  /** New games heard of, not yet claimed, with when they were heard of. */
+  private readonly unclaimed = new Map<string, number>();
+  private balanceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When this manager last took a game over from another, or handed one over. */
+  private lastHandOver = -Infinity;
 
   /** `feedShowsOthers`: the change feed brings other processes' writes (PostgreSQL). */
   constructor(
@@ -84,6 +116,7 @@ export class GameClaims {
    */
   private async doSweep(): Promise<void> {
     const manager = this.manager;
+    const sweep = ++this.sweepCount;
     this.joinedDuringSweep = new Set();
     const alive = (await Managers.findActive(manager.heartbeatIntervalMs)).map((m) => m._id);
     this.others = new Set([...alive, ...this.joinedDuringSweep].filter((id) => id !== manager.id));
@@ -105,10 +138,16 @@ export class GameClaims {
         { status: { $in: ACTIVE_STATUSES }, ...(cuts.length ? { _id: range } : {}) },
         { fields: { _id: 1, gameManagerId: 1, status: 1, version: 1 } },
       );
-      for (const row of running) ids.push(row._id);
+      for (const row of running) {
+        ids.push(row._id);
+        if (row.status === GameStatuses.INPROGRESS && typeof row.gameManagerId === 'string') this.hold(row._id, row.gameManagerId);
+      }
       await this.sweepPage(running, alive, seen);
     }
     this.cuts = pageCuts(ids);
+    // Games that neither a page nor the feed has shown since the sweep began are no longer in progress.
+    for (const [gameId, held] of this.holders) if (held.sweep < sweep) this.holders.delete(gameId);
+    this.balanceSoon();
     for (const [gameId, slot] of manager.slots) if (held.has(slot) && !seen.has(gameId) && !slot.task) manager.forget(gameId);
   }
 
@@ -201,6 +240,8 @@ export class GameClaims {
         this.others.add(event._id);
         this.joinedDuringSweep?.add(event._id);
       } else if (event.type === 'remove') this.others.delete(event._id);
+      // The shares change with the managers.
+      if (event.type !== 'update') this.balanceSoon();
       return;
     }
     if (event.collection === 'gameActions') {
@@ -214,6 +255,7 @@ export class GameClaims {
       return;
     }
     if (event.collection !== 'games') return;
+    this.noteHolder(event);
     if (event.type === 'insert') {
       if (!event.doc.gameManagerId && event.doc.status === GameStatuses.INPROGRESS) {
         void manager
@@ -235,7 +277,14 @@ export class GameClaims {
     }
     // Claimed by somebody: no longer this manager's to claim.
     if ('gameManagerId' in event.changed) this.undefer(event._id);
-    if (!slot) return;
+    if (!slot) {
+      // Handed over to this manager by another.
+      if (event.changed.gameManagerId === manager.id && event.doc.status === GameStatuses.INPROGRESS) {
+        if (!this.claiming.has(event._id)) this.lastHandOver = performance.now();
+        manager.schedule(event._id);
+      }
+      return;
+    }
     if ('gameManagerId' in event.changed && event.changed.gameManagerId !== manager.id) {
       slot.game = null;
       manager.schedule(event._id);
@@ -244,6 +293,147 @@ export class GameClaims {
       slot.game = null;
       manager.schedule(event._id);
     }
+  }
+
+  /** A write of another process as the feed hears of it: a game whose status changed or that was removed is no longer in progress. */
+  heard(write: RemoteWrite): void {
+    if (write.collection !== 'games' || write.type === 'insert') return;
+    if (write.type === 'remove' || write.fields?.includes('status')) {
+      this.unclaimed.delete(write._id);
+      this.hold(write._id, null);
+    }
+  }
+
+  /** Who holds the game, as the event shows it. */
+  private noteHolder(event: ChangeEvent): void {
+    if (event.type === 'remove') {
+      this.unclaimed.delete(event._id);
+      this.hold(event._id, null);
+      return;
+    }
+    const doc = event.doc;
+    if (
+      event.type === 'update' &&
+      !('gameManagerId' in event.changed) &&
+      !event.removed.includes('gameManagerId') &&
+      !('status' in event.changed)
+    )
+      return;
+    const inProgress = doc.status === GameStatuses.INPROGRESS;
+    if (typeof doc.gameManagerId === 'string' || !inProgress) this.unclaimed.delete(event._id);
+    else if (event.type === 'insert') this.unclaimed.set(event._id, Date.now());
+    this.hold(event._id, inProgress && typeof doc.gameManagerId === 'string' ? doc.gameManagerId : null);
+  }
+
+  private hold(gameId: string, managerId: string | null): void {
+    if (managerId === null) {
+      if (!this.holders.delete(gameId)) return;
+    } else {
+      const held = this.holders.get(gameId);
+      if (held?.manager === managerId) {
+        held.sweep = this.sweepCount;
+        return;
+      }
+      this.holders.set(gameId, { manager: managerId, sweep: this.sweepCount });
+    }
+    this.balanceSoon();
+  }
+
+  private balanceSoon(delayMs = BALANCE_DELAY_MS): void {
+    if (!this.feedShowsOthers || this.balanceTimer || this.manager.stopped) return;
+    this.balanceTimer = setTimeout(() => {
+      this.balanceTimer = null;
+      this.manager.inScope(() => this.balance());
+    }, delayMs);
+    this.balanceTimer.unref?.();
+  }
+
+  /** The running games of each live manager as this one counts them. */
+  private loads(): Map<string, number> {
+    const loads = new Map<string, number>([[this.manager.id, 0]]);
+    for (const other of this.others) loads.set(other, 0);
+    for (const { manager } of this.holders.values()) {
+      const load = loads.get(manager);
+      if (load !== undefined) loads.set(manager, load + 1);
+    }
+    return loads;
+  }
+
+  /**
+   * Hands over the games this manager holds above its share. Each manager below its share takes a
+   * part of the surplus as large as its shortfall's part of all of them, so that the managers above
+   * their share, counting alike, fill the shortfalls between them rather than each the same one.
+   */
+  private balance(): void {
+    const manager = this.manager;
+    if (manager.stopped || this.others.size === 0) return;
+    const now = Date.now();
+    for (const [gameId, at] of this.unclaimed) if (now - at > 2 * this.graceMs) this.unclaimed.delete(gameId);
+    if (this.unclaimed.size) {
+      this.balanceSoon();
+      return;
+    }
+    const paused = this.lastHandOver + HANDOVER_PAUSE_MS - performance.now();
+    if (paused > 0) {
+      this.balanceSoon(paused);
+      return;
+    }
+    const loads = this.loads();
+    let total = 0;
+    for (const load of loads.values()) total += load;
+    const fair = total / loads.size;
+    const above = (load: number) => load - fair > Math.max(SURPLUS_MIN, fair * SURPLUS_SHARE);
+    const own = loads.get(manager.id)!;
+    if (!above(own)) return;
+    let surplus = 0;
+    let shortfall = 0;
+    const short: [string, number][] = [];
+    for (const [id, load] of loads) {
+      if (above(load)) surplus += load - Math.ceil(fair);
+      else if (load < Math.floor(fair)) {
+        short.push([id, Math.floor(fair) - load]);
+        shortfall += Math.floor(fair) - load;
+      }
+    }
+    const mine = own - Math.ceil(fair);
+    const spread = Math.max(surplus, shortfall);
+    const given = this.handable();
+    for (const [target, lacking] of short) {
+      for (let n = Math.round((mine * lacking) / spread); n > 0 && given.length; n--) this.handOver(given.pop()!, target);
+    }
+    this.lastHandOver = performance.now();
+  }
+
+  /** Games this manager may hand over now: in progress, saved, with nothing of its own waiting and no store work under way. */
+  private handable(): string[] {
+    const manager = this.manager;
+    const games: string[] = [];
+    for (const [gameId, slot] of manager.slots) {
+      const game = slot.game;
+      if (!game || slot.task || slot.unsaved > 0 || slot.cursorMoved || slot.ownRecords.size > 0) continue;
+      if (game.gameManagerId !== manager.id || !game.isInProgress() || this.holders.get(gameId)?.manager !== manager.id) continue;
+      games.push(gameId);
+    }
+    return games;
+  }
+
+  private handOver(gameId: string, target: string): void {
+    const manager = this.manager;
+    const slot = manager.slots.get(gameId)!;
+    const version = slot.game!.version;
+    manager.startTask(slot, async () => {
+      const moved = await Games.collection.update(
+        { _id: gameId, gameManagerId: manager.id, status: GameStatuses.INPROGRESS, version: version ?? { $exists: false } },
+        { $set: { gameManagerId: target } },
+      );
+      if (moved > 0) {
+        manager.forget(gameId);
+        return false;
+      }
+      // Written meanwhile: read afresh.
+      slot.game = null;
+      return true;
+    });
   }
 }
 

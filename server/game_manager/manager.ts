@@ -160,6 +160,8 @@ export class GameManager {
               ? write.type !== 'update'
               : write.collection === 'games' &&
                 (write.type !== 'update' || this.slots.has(write._id) || write.fields === null || write.fields.includes('gameManagerId')),
+        // The ends of other managers' games, which the shares are counted from (claiming.ts).
+        heard: (write) => this.claims.heard(write),
       });
       // Writes of other processes that the feed missed are found by a sweep.
       const stopResync = this.store.onResync?.(() => void this.claims.sweep());
