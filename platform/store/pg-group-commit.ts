@@ -12,10 +12,11 @@
 // testing each key before taking it, where a write whose own checks refuse it fails alone. A
 // transaction that holds rows waits only briefly for a row of another: the writes before commit
 // on their own, and the one that waited heads the next transaction, where it may wait as long as
-// it takes, holding nothing (so two processes' transactions never wait for each other in a ring). When the database fails the transaction as a whole, each of its
-// writes runs again on its own, so one write's fault never fails the others. The NOTIFY messages
-// naming what the writes did are sent in the same transaction, and the writes settle, their change
-// events delivered just before, only once it has committed.
+// it takes, holding nothing (so two processes' transactions never wait for each other in a ring);
+// the commit itself waits as long as it takes. When the database fails the transaction as a whole,
+// each of its writes runs again on its own, so one write's fault never fails the others. The
+// NOTIFY messages naming what the writes did are sent in the same transaction, and the writes
+// settle, their change events delivered just before, only once it has committed.
 import type pg from 'pg';
 import type { Kept } from './pg-cache';
 import type { ChangeNote, PgFeed } from './pg-feed';
@@ -200,6 +201,11 @@ export class GroupCommit {
         // From the second write on, the transaction holds rows: it no longer waits for others' (above).
         if (i === 0 && batch.length > 1) tx.send(`SET LOCAL lock_timeout = '${LOCK_WAIT}'`);
       }
+      // Not at the commit, whose locks are no rows: a transaction that sends NOTIFY takes the
+      // database's notify lock as it commits, and holds it until its commit is on disk, so that
+      // commits of all processes queue for it one by one. Refused there, the batch would split at
+      // its last write again and again, down to a transaction a write.
+      if (batch.length > 1) tx.send('SET LOCAL lock_timeout TO DEFAULT');
       const notes = outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
       if (notes.length) tx.send(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, this.feed.payloads(notes)]);
       const commit = tx.control('COMMIT');

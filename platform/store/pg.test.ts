@@ -165,6 +165,37 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     expect((await c.find({}, { sort: { name: 1 } })).map((d) => d._id)).toEqual(['a1', 'a2', 'ann']);
   });
 
+  it('waits as long as it takes for a lock its commit needs, its writes still committed together', async () => {
+    const c = store.collection('t');
+    await c.insert({ _id: 'first' });
+    const other = new pg.Client({ connectionString: PG_TEST_URL! });
+    await other.connect();
+    try {
+      // The commit of a document marked `waits` takes a lock, as every commit that sends NOTIFY
+      // takes the database's notify lock, and holds it until it is on disk.
+      const table = `"${schema}".docs_t`;
+      await other.query(
+        `CREATE FUNCTION "${schema}".take_lock() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_advisory_xact_lock(4242); RETURN NULL; END $$`,
+      );
+      await other.query(
+        `CREATE CONSTRAINT TRIGGER take_lock AFTER INSERT ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW ` +
+          `WHEN (NEW.doc::text LIKE '%"waits"%') EXECUTE FUNCTION "${schema}".take_lock()`,
+      );
+      // Another commit holds the lock a while.
+      await other.query('SELECT pg_advisory_lock(4242)');
+      // The first write may go alone; those queued meanwhile go together.
+      const writes = [c.insert({ _id: 'alone' }), ...Array.from({ length: 6 }, (_, i) => c.insert({ _id: `w${i}`, waits: true }))];
+      await waitForLockRequest(other);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await other.query('SELECT pg_advisory_unlock(4242)');
+      await Promise.all(writes);
+      const { rows } = await other.query(`SELECT count(DISTINCT xmin::text) AS n FROM ${table} WHERE _id LIKE 'w%'`);
+      expect(Number(rows[0].n)).toBe(1);
+    } finally {
+      await other.end();
+    }
+  });
+
   it('answers each of many reads asked for at once with its own rows, and fails only the read that failed', async () => {
     const c = store.collection('t');
     await c.insert({ _id: 'x', n: 1 });
@@ -344,3 +375,14 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     expect(await heard).toMatchObject({ type: 'insert', _id: 'after' });
   });
 });
+
+/** Waits until some session waits for the advisory lock. */
+async function waitForLockRequest(client: pg.Client): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const { rows } = await client.query(`SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`);
+    if (rows.length) return;
+    if (Date.now() > deadline) throw new Error('timed out waiting for a commit to wait for the lock');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
