@@ -666,7 +666,12 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
         const exprs = spec.fields.map((f) => (this.rows.apart.has(f.split('.', 1)[0]!) ? null : indexExpression(f)));
         if (exprs.every((e) => e !== null)) {
           const name = this.store.indexName(this.name, spec.name);
-          await client.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.rows.table} USING gin (${exprs.join(', ')})`);
+          // Without GIN's list of pending entries: every read through the index scanned the whole
+          // list (megabytes, under a queue's inserts), and the insert that found it full merged
+          // it into the index while its transaction waited.
+          await client.query(
+            `CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.rows.table} USING gin (${exprs.join(', ')}) WITH (fastupdate = off)`,
+          );
         }
         if (spec.unique) {
           const { rows: docs } = await client.query<Row>(`${this.rows.select()} ORDER BY seq`);
