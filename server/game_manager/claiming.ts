@@ -398,10 +398,16 @@ export class GameClaims {
     const mine = own - Math.ceil(fair);
     const spread = Math.max(surplus, shortfall);
     const given = this.handable();
+    let handed = 0;
+    let wanted = 0;
     for (const [target, lacking] of short) {
-      for (let n = Math.round((mine * lacking) / spread); n > 0 && given.length; n--) this.handOver(given.pop()!, target);
+      const n = Math.round((mine * lacking) / spread);
+      wanted += n;
+      for (let k = 0; k < n && given.length; k++, handed++) this.handOver(given.pop()!, target);
     }
-    this.lastHandOver = performance.now();
+    if (handed > 0) this.lastHandOver = performance.now();
+    // Games whose store work was under way are looked at again once it may be done.
+    else if (wanted > 0) this.balanceSoon();
   }
 
   /** Games this manager may hand over now: in progress, saved, with nothing of its own waiting and no store work under way. */
