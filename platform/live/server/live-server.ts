@@ -8,6 +8,7 @@ import type { DocStore } from '../../store/types';
 import { AddressLimits, checkMaxConnections, type ClientAddress } from './address-limits';
 import { Admission, checkAdmission, READ_AHEAD, type AdmissionSettings } from './admission';
 import { ServerConnection } from './connection';
+import { Heartbeat } from './heartbeat';
 import { ObserverRegistry } from './observe';
 import { checkRefusalPace, RateLimiter, type RateLimitSettings, type RefusalPaceSettings } from './rate-limits';
 import { SendBudget } from './send-budget';
@@ -160,6 +161,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     });
     const closed = () => {
       connections.delete(id);
+      heartbeat.delete(connection);
       unread.delete(connection);
       connection.close();
     };
@@ -169,23 +171,27 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     network.once('close', closed);
     network.on('data', (chunk: Buffer) => connection.received(chunk.length));
     ws.on('close', closed);
+    heartbeat.add(connection);
     connection.send({ msg: 'connected', session: id, settings: options.publicSettings ?? {} });
   };
 
-  const heartbeat = setInterval(() => {
-    rateLimiter.sweep();
-    addresses.sweep();
-    for (const connection of connections.values()) {
+  // Each connection is looked at once a heartbeat, a share of them at a time (see heartbeat.ts).
+  const heartbeat = new Heartbeat<ServerConnection>(
+    options.heartbeatMs ?? 25_000,
+    (connection) => {
       // A held or unread connection's pongs wait behind the requests it is not being read for.
       if (!connection.alive && !connection.held && !unread.has(connection)) {
         connection.terminate();
-        continue;
+        return;
       }
       connection.alive = false;
       connection.ping();
-    }
-  }, options.heartbeatMs ?? 25_000);
-  heartbeat.unref();
+    },
+    () => {
+      rateLimiter.sweep();
+      addresses.sweep();
+    },
+  );
 
   const live: LiveServer = {
     store: options.store,
@@ -193,7 +199,7 @@ export function attachLiveServer(options: LiveServerOptions): LiveServer {
     connections: () => connections.values(),
     sendBuffered: () => sendBudget.measure(),
     async close() {
-      clearInterval(heartbeat);
+      heartbeat.stop();
       admission.close();
       liveServers.delete(live);
       options.server.off('upgrade', onUpgrade);
