@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Admission, READ_AHEAD, RecentLoad, type Admittee, type ServerBusy } from './admission';
+import { Admission, READ_AHEAD, RecentLoad, turnBand, type Admittee, type ServerBusy } from './admission';
 
 const nextPass = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -83,6 +83,51 @@ describe('admission', () => {
     admission.close();
   });
 
+  it('once behind, serves connections of near-equal loads in the order they asked, a much lighter one before them and a much heavier one after', async () => {
+    const log: string[] = [];
+    const clock = { now: 0 };
+    const admission = new Admission(
+      { lagMs: 10, maxQueued: 100 },
+      () => 0,
+      () => clock.now,
+    );
+    // One address, as behind a shared gateway: sockets at a person's pace, give or take, a
+    // flooder that asked first, and a socket that has sent less than any.
+    const address = new RecentLoad();
+    const flooder = admittee('flooder', address, 300, log);
+    const paced = [5, 4, 7, 6, 5].map((sent, i) => admittee(`p${i}`, address, sent, log));
+    const light = admittee('light', address, 1, log);
+    for (const a of [flooder, ...paced, light]) admission.askTurn(a);
+    clock.now += 100;
+    for (let pass = 0; pass < 5 && log.length < 7; pass++) await nextPass();
+    expect(admission.behind).toBe(true);
+    expect(log).toEqual(['light', 'p0', 'p1', 'p2', 'p3', 'p4', 'flooder']);
+    // A request of an idle socket like those waits behind them; one of a lighter socket need not.
+    admission.askTurn(paced[0]!);
+    expect(admission.mayStartNow(paced[1]!)).toBe(false);
+    expect(admission.mayStartNow(light)).toBe(true);
+    admission.close();
+  });
+
+  it('once behind, still takes addresses lightest first: one that asked first with a few times the load goes after', async () => {
+    const log: string[] = [];
+    const clock = { now: 0 };
+    const admission = new Admission(
+      { lagMs: 10, maxQueued: 100 },
+      () => 0,
+      () => clock.now,
+    );
+    // A flooding address held back a while weighs only a few times what a person's does.
+    const held = admittee('held', new RecentLoad(), 12, log);
+    const person = admittee('person', new RecentLoad(), 4, log);
+    admission.askTurn(held);
+    admission.askTurn(person);
+    clock.now += 100;
+    await nextPass();
+    expect(log).toEqual(['person', 'held']);
+    admission.close();
+  });
+
   it('counts as behind once a connection has a read-ahead of requests waiting, and serves a lighter one before it', async () => {
     const log: string[] = [];
     const admission = new Admission({ lagMs: 50, maxQueued: 1000 }, () => 0);
@@ -132,12 +177,18 @@ describe('admission', () => {
       for (const address of addresses) grow(address);
 
       // What a phase grants: round after round one connection of each address, the lighter
-      // addresses first and the lighter connection first, over all waiting as the phase begins.
-      const inTurn = (waiting: A[]): A[] => {
+      // addresses first and the lighter connection first, over all waiting as the phase begins;
+      // of an address's connections in one band of loads, the one that began to wait first.
+      const since = new Map<A, number>();
+      let seq = 0;
+      const inTurn = (left: A[], asked: A[]): A[] => {
+        for (const a of since.keys()) if (!left.includes(a)) since.delete(a);
+        for (const a of asked) since.set(a, seq++);
+        const waiting = left.concat(asked);
         const groups = new Map<RecentLoad, A[]>();
         for (const a of waiting) groups.set(a.addressLoad, [...(groups.get(a.addressLoad) ?? []), a]);
         const sorted = [...groups.entries()].sort(([x], [y]) => x.read(loadNow) - y.read(loadNow));
-        for (const [, members] of sorted) members.sort((x, y) => x.load.read(loadNow) - y.load.read(loadNow));
+        for (const [, members] of sorted) members.sort((x, y) => turnBand(x.load) - turnBand(y.load) || since.get(x)! - since.get(y)!);
         const order: A[] = [];
         for (let round = 0; order.length < waiting.length; round++)
           for (const [, members] of sorted) if (members[round]) order.push(members[round]!);
@@ -163,7 +214,7 @@ describe('admission', () => {
           admission.forget(closed, 0);
           waiting = waiting.filter((a) => a !== closed);
         }
-        const expected = inTurn(waiting.concat(asked));
+        const expected = inTurn(waiting, asked);
         asked = [];
         clock.now += 100;
         loadNow += rnd() * 4000;

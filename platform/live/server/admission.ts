@@ -5,7 +5,8 @@
 // request that finds its connection idle starts at once, in the turn of the loop that read it, as
 // long as the loop keeps up. Once it does not (a turn of the loop, or a phase, comes later than
 // `lagMs`), every request waits for its turn, and turns are taken in turn by client address and
-// then by connection, those that sent least lately first, so the heaviest are the ones deferred.
+// then by connection, those that sent least lately first, so the heaviest are the ones deferred;
+// of one address, connections with loads near one another in the order they asked.
 // The requests waiting over all connections are bounded too (`maxQueued`): past it, room is made by refusing the newest request of the heaviest
 // connection with 503, and a newcomer is refused only when it is itself the heaviest. A client
 // that sends little is therefore neither kept waiting behind a flood nor refused because of one.
@@ -61,6 +62,26 @@ export class RecentLoad {
   orderKey(): number {
     return this.value > 0 ? Math.log(this.value) + this.at / LOAD_TIME_CONSTANT_MS : -Infinity;
   }
+}
+
+/**
+ * Connections of one address whose loads are less than about this factor apart count as equal
+ * in the order of turns (see turnBand). A flood weighs hundreds of times what a person's page
+ * does; between the sockets of one address (people behind one gateway) that all send at about a
+ * person's pace, the lighter first would only be the order of small differences, in which a
+ * request could be passed by those that came after it for as long as the server stays behind.
+ * Addresses keep the order of their loads: of many flooding addresses, one that has been held
+ * back a while weighs little more than a person's, and must still go after the person.
+ */
+const NEAR_EQUAL_LOADS = 4;
+
+/**
+ * The band of loads a connection's load falls in, the order of an address's connections being
+ * the order of bands, and within a band the order of asking: a number that, as orderKey, stays
+ * as it is while the load decays.
+ */
+export function turnBand(load: RecentLoad): number {
+  return Math.floor(load.orderKey() / Math.log(NEAR_EQUAL_LOADS));
 }
 
 /** A binary min-heap that knows where each of its items is, so that one can move or leave. */
@@ -158,7 +179,8 @@ interface Group {
 
 /**
  * The order of turns while the server is behind: round after round, one connection of each
- * address, the lightest addresses first, and in each the lightest connection. Each phase starts
+ * address, the lightest addresses first, and in each the lightest connection, those of one band
+ * of loads (turnBand) in the order they began to wait. Each phase starts
  * the rounds again over the connections waiting then. Connections are kept in a heap per
  * address, the addresses in a heap of their own, and a phase takes only as many as it grants:
  * its first round pops addresses from the heap as it reaches them, and puts them back when the
@@ -191,7 +213,7 @@ class TurnOrder {
     this.round = 0;
     this.next = 0;
     for (const entry of this.grown) {
-      entry.key = 'admittee' in entry ? entry.admittee.load.orderKey() : entry.address.orderKey();
+      entry.key = 'admittee' in entry ? turnBand(entry.admittee.load) : entry.address.orderKey();
       if ('admittee' in entry) entry.group.members.moved(entry.slot);
       else this.heap.moved(entry.slot);
     }
@@ -210,7 +232,7 @@ class TurnOrder {
       this.groups.set(address, group);
       this.heap.push(group);
     }
-    const member: Member = { admittee, group, key: admittee.load.orderKey(), seq: this.seq++, slot: -1 };
+    const member: Member = { admittee, group, key: turnBand(admittee.load), seq: this.seq++, slot: -1 };
     admittee.load.onChange = () => this.grown.add(member);
     group.members.push(member);
     this.members.set(admittee, member);
@@ -413,10 +435,13 @@ export class Admission {
     return true;
   }
 
+  /** Whether a's turn would come before b's, b having asked first. */
   private lighter(a: Admittee, b: Admittee): boolean {
-    const now = this.now();
-    if (a.addressLoad !== b.addressLoad) return a.addressLoad.read(now) < b.addressLoad.read(now);
-    return a.load.read(now) < b.load.read(now);
+    if (a.addressLoad !== b.addressLoad) {
+      const now = this.now();
+      return a.addressLoad.read(now) < b.addressLoad.read(now);
+    }
+    return turnBand(a.load) < turnBand(b.load);
   }
 
   waitingRequests(): number {
