@@ -1,8 +1,8 @@
 // The observer compares only the fields a write changed: what its subscribers receive must still
 // be exactly the difference between the versions before and after, and rebuild the document.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../store/memory';
-import type { ChangeListener, Doc, FieldSpec, Modifier } from '../../store/types';
+import type { ChangeListener, Collection, Doc, FieldSpec, Modifier } from '../../store/types';
 import { applyDiff, diffDocs, type DocDiff } from '../doc-diff';
 import { ObserverRegistry } from './observe';
 import { cursor } from './publish';
@@ -142,6 +142,105 @@ describe('observer changes', () => {
     await games.update('g1', { $set: { note: 'third' } });
     expect(heard).toEqual(['first', 'second', 'third', 'second', 'third']);
     for (const handle of handles) handle.stop();
+    registry.close();
+  });
+});
+
+describe('a sorted, limited cursor', () => {
+  // The online list's shape: highest rated first, ties by id, the first three of the players listed.
+  const LIMIT = 3;
+  const selector = { listed: true };
+  const options = { sort: { rating: -1, _id: 1 } as const, limit: LIMIT };
+
+  async function watchTop(sort: Record<string, 1 | -1> = options.sort) {
+    const store = new MemoryStore();
+    const players = store.collection('players');
+    for (const [id, rating] of [
+      ['a', 1600],
+      ['b', 1550],
+      ['c', 1500],
+      ['d', 1450],
+      ['e', 1400],
+    ] as const) {
+      await players.insert({ _id: id, rating, listed: true });
+    }
+    await players.insert({ _id: 'x', rating: 1700, listed: false });
+    const registry = new ObserverRegistry(store);
+    const find = vi.spyOn(players, 'find');
+    const handle = await registry.observe(cursor('players', selector, { sort, limit: LIMIT }), {
+      added: () => {},
+      changed: () => {},
+      removed: () => {},
+    });
+    find.mockClear();
+    const expectTheQuery = async (what: string) => {
+      await registry.idle();
+      const shown = [...handle.docs.values()].map((doc) => [doc._id, doc.rating]);
+      const queried = (await players.find(selector, { sort, limit: LIMIT })).map((doc) => [doc._id, doc.rating]);
+      find.mockClear();
+      expect(shown.sort(), what).toEqual(queried.sort());
+    };
+    return { players, registry, handle, find, expectTheQuery };
+  }
+
+  it.each([
+    // [what, write, queries the store]
+    ['a row that sorts after the last', (p: Collection) => p.update('e', { $set: { rating: 1420 } }), false],
+    ['a new row that sorts after the last', (p: Collection) => p.insert({ _id: 'f', rating: 1000, listed: true }), false],
+    ['a row that does not match', (p: Collection) => p.update('x', { $set: { rating: 1800 } }), false],
+    ['a row that comes in ahead of the last', (p: Collection) => p.update('d', { $set: { rating: 1580 } }), false],
+    ['a new row that comes in first', (p: Collection) => p.insert({ _id: 'f', rating: 2000, listed: true }), false],
+    ['a row that starts to match, ahead of the last', (p: Collection) => p.update('x', { $set: { listed: true } }), false],
+    ['a shown row that moves within', (p: Collection) => p.update('c', { $set: { rating: 1700 } }), false],
+    ['a shown row that changes another field', (p: Collection) => p.update('b', { $set: { note: 'away' } }), false],
+    ['the last row, moving ahead', (p: Collection) => p.update('c', { $set: { rating: 1560 } }), false],
+    ['a shown row that falls behind the last', (p: Collection) => p.update('a', { $set: { rating: 1470 } }), true],
+    ['the last row, falling behind', (p: Collection) => p.update('c', { $set: { rating: 1460 } }), true],
+    ['a shown row removed', (p: Collection) => p.remove('b'), true],
+    ['a shown row that stops matching', (p: Collection) => p.update('a', { $set: { listed: false } }), true],
+    ['a row with no rating', (p: Collection) => p.update('d', { $unset: { rating: '' } }), true],
+  ])('follows %s', async (what, write, queries) => {
+    const { players, registry, handle, find, expectTheQuery } = await watchTop();
+    await write(players);
+    await registry.idle();
+    expect(find.mock.calls.length > 0, `${what} queried the store`).toBe(queries);
+    await expectTheQuery(what);
+    handle.stop();
+    registry.close();
+  });
+
+  it('asks the store about a tie it cannot break', async () => {
+    // Sorted by rating alone: the store breaks ties by an order the observer does not see.
+    const { players, registry, handle, find, expectTheQuery } = await watchTop({ rating: -1 });
+    await players.update('d', { $set: { rating: 1500 } });
+    await registry.idle();
+    expect(find).toHaveBeenCalled();
+    await expectTheQuery('a tie with the last');
+    handle.stop();
+    registry.close();
+  });
+
+  it.each([
+    ['ties broken by id', options.sort],
+    ['ties left to the store', { rating: -1 } as const],
+  ])('holds what the query holds after every write of a long run, %s', async (_name, sort) => {
+    // Below the limit too: rows come and go while fewer than three match.
+    const { players, registry, handle, expectTheQuery } = await watchTop(sort);
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const ids = ['a', 'b', 'c', 'd', 'e', 'x', 'y', 'z'];
+    for (let step = 0; step < 400; step++) {
+      const id = ids[random(ids.length)];
+      const rating = 1400 + random(8) * 25;
+      const exists = (await players.findOne(id)) !== null;
+      const kind = random(4);
+      if (!exists) await players.insert({ _id: id, rating, listed: random(3) > 0 });
+      else if (kind === 0) await players.remove(id);
+      else if (kind === 1) await players.update(id, { $set: { listed: random(3) > 0 } });
+      else await players.update(id, { $set: { rating } });
+      await expectTheQuery(`step ${step}`);
+    }
+    handle.stop();
     registry.close();
   });
 });

@@ -1,7 +1,8 @@
 // One observer per distinct cursor, shared by every subscription that asks for the same
 // documents: a change is matched once and fanned out, however many subscribers there are.
-// Cursors without a limit follow the change feed directly; sorted and limited cursors are
-// queried again when a change touches them, since a change can push a document in or out.
+// Cursors without a limit follow the change feed directly; sorted and limited ones place what
+// their result alone tells (sorted-window.ts) and are queried again for the rest, as is a cursor
+// that skips or has no sort, where a change can push a document in or out unseen.
 import { compileSelector, type Matcher } from '../../store/selectors';
 import type { ChangeEvent, Doc, DocStore } from '../../store/types';
 import { diffDocs } from '../doc-diff';
@@ -9,6 +10,7 @@ import { projectDoc, topLevelFieldsOf } from '../projection';
 import type { DocChange, Outgoing } from './merge-box';
 import { ObserverIndex } from './observer-index';
 import { secretFieldsOf, type CursorDescription } from './publish';
+import { SortedWindow } from './sorted-window';
 
 /** `out` and `change` are one object per event, handed to every subscriber: never changed but for its message. */
 export interface ObserverCallbacks {
@@ -46,6 +48,8 @@ class Observer {
   /** The store's own matcher, so a publication means what the same query means in the store. */
   private readonly query: Matcher;
   private readonly requeries: boolean;
+  /** Of a sorted and limited cursor without a skip: its result in order. */
+  private readonly window: SortedWindow | null;
   private readonly watchedFields: Set<string> | null;
   private readonly hidden: string[];
   private readonly projects: boolean;
@@ -67,6 +71,8 @@ class Observer {
   ) {
     this.query = compileSelector(cursor.selector) ?? { selector: {}, test: () => false };
     this.requeries = cursor.options.limit !== undefined || cursor.options.skip !== undefined;
+    const { options } = cursor;
+    this.window = this.requeries && SortedWindow.fits(options) ? new SortedWindow(options.sort, options.limit) : null;
     this.watchedFields = topLevelFieldsOf(cursor.options.fields);
     this.hidden = secretFieldsOf(cursor.collection);
     const { fields } = cursor.options;
@@ -98,6 +104,7 @@ class Observer {
   private async fetch(): Promise<void> {
     const docs = await this.query_();
     for (const doc of docs) this.docs.set(doc._id, this.project(doc));
+    this.window?.reset(docs);
     const buffered = this.buffered ?? [];
     this.buffered = null;
     if (this.requeries) {
@@ -113,11 +120,31 @@ class Observer {
       return;
     }
     if (this.requeries) {
-      const touches = this.docs.has(event._id) || (event.type !== 'remove' && this.query.test(event.doc));
-      if (touches) this.scheduleRequery();
+      const matches = event.type !== 'remove' && this.query.test(event.doc);
+      if (!matches && !this.docs.has(event._id)) return;
+      if (this.window && !this.requeryRunning) this.place(event, matches);
+      else this.scheduleRequery();
       return;
     }
     this.apply(event);
+  }
+
+  /** A change of a sorted, limited result, placed in it where the result tells where it goes. */
+  private place(event: ChangeEvent, matches: boolean): void {
+    const step = this.window!.change(event._id, matches ? (event as ChangeEvent & { doc: Doc }).doc : null);
+    switch (step.type) {
+      case 'query':
+        this.scheduleRequery();
+        return;
+      case 'skip':
+        return;
+      case 'remove':
+        this.emitRemoved(event._id);
+        return;
+      case 'set':
+        if (step.pushedOut !== undefined) this.emitRemoved(step.pushedOut);
+        this.apply(event);
+    }
   }
 
   private apply(event: ChangeEvent): void {
@@ -185,22 +212,25 @@ class Observer {
       return;
     }
     const run = async () => {
-      do {
-        this.requeryAgain = false;
-        const fresh = await this.query_();
-        const seen = new Set<string>();
-        for (const doc of fresh) {
-          seen.add(doc._id);
-          this.emitSet(doc._id, this.project(doc));
-        }
-        for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.emitRemoved(id);
-      } while (this.requeryAgain);
-    };
-    this.requeryRunning = this.registry.track(
-      run().finally(() => {
+      try {
+        do {
+          this.requeryAgain = false;
+          const fresh = await this.query_();
+          this.window?.reset(fresh);
+          const seen = new Set<string>();
+          for (const doc of fresh) {
+            seen.add(doc._id);
+            this.emitSet(doc._id, this.project(doc));
+          }
+          for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.emitRemoved(id);
+        } while (this.requeryAgain);
+      } finally {
+        // At once, not a promise job later: a change heard in between would find a query
+        // still running, ask it for another round, and be lost.
         this.requeryRunning = null;
-      }),
-    );
+      }
+    };
+    this.requeryRunning = this.registry.track(run());
   }
 }
 
