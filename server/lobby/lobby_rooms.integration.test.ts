@@ -147,8 +147,9 @@ describe("the lobby's rooms", () => {
           .findSync({ gameKey: TEST_GAME_KEY, state: { $ne: RoomStates.FINISHED } })
           .map((doc) => Room.fromDoc(doc));
       await client.waitFor(() => cached().some((room) => room._id === roomId && room.state === RoomStates.WAITING_PROPOSE));
+      // Anybody else is sent it with the lobby's next batch of room changes.
       const stranger = await visitor();
-      expect(stranger.held().has(roomId)).toBe(true);
+      await stranger.seen((m) => m.msg === 'added' && m.id === roomId);
 
       await Rooms.proposeGame(me, roomId);
       expect((await Rooms.findOne(roomId))!.isGameStarted()).toBe(true);

@@ -6,6 +6,13 @@ import { newestStartedRoomsQuery, notStartedRoomsSelector, RoomCounts, Rooms } f
 import { cursor, publish } from '../../platform/live/server/publish';
 
 const WITHOUT_CHAT = { fields: { conversation: 0 } } as const;
+/**
+ * The lobby's lists of rooms change with every step of every room, and every visitor holds them:
+ * their changes go out a quarter of a second's worth at a time, a socket write per visitor per
+ * batch. The visitor's own rooms come through a cursor of their own, at once.
+ */
+export const LOBBY_ROOMS_PACE_MS = 250;
+const LISTED = { ...WITHOUT_CHAT, paceMs: LOBBY_ROOMS_PACE_MS } as const;
 
 export function registerLobbyPublications(): void {
   // The lobby's rooms tab, in three parts, each one query shared by every visitor but the last:
@@ -16,7 +23,7 @@ export function registerLobbyPublications(): void {
   publish('lobbyRooms', (_ctx, gameKey: unknown) => {
     if (typeof gameKey !== 'string') return null;
     return [
-      cursor('rooms', notStartedRoomsSelector(gameKey), WITHOUT_CHAT),
+      cursor('rooms', notStartedRoomsSelector(gameKey), LISTED),
       cursor('battleRooms', { gameKey }, PUBLISHED_BATTLE_ROOM_WITHOUT_CHAT),
     ];
   });
@@ -26,7 +33,7 @@ export function registerLobbyPublications(): void {
     // The floor is read once: a visitor keeps the query it started with, whose result stays the
     // newest started rooms, as the floor only ever lags behind them.
     const [selector, options] = newestStartedRoomsQuery(gameKey, await RoomCounts.startedFloor(gameKey));
-    return [cursor('rooms', selector, { ...options, ...WITHOUT_CHAT }), cursor('roomCounts', { _id: gameKey }, { fields: { started: 1 } })];
+    return [cursor('rooms', selector, { ...options, ...LISTED }), cursor('roomCounts', { _id: gameKey }, { fields: { started: 1 } })];
   });
 
   publish('lobbyMyRooms', async (ctx, gameKey: unknown) => {

@@ -244,3 +244,43 @@ describe('a sorted, limited cursor', () => {
     registry.close();
   });
 });
+
+describe('a paced cursor', () => {
+  it('sends the changes of its pace together, each document once as it is now, without holding back idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new MemoryStore();
+      const rooms = store.collection('rooms');
+      await rooms.insert({ _id: 'r1', open: true, seats: 0, host: 'bob' });
+      await rooms.insert({ _id: 'r2', open: true, seats: 0 });
+      const registry = new ObserverRegistry(store);
+      const heard: string[] = [];
+      const handle = await registry.observe(cursor('rooms', { open: true }, { paceMs: 250 }), {
+        added: (id) => heard.push(`added ${id}`),
+        changed: (id, _doc, change) => heard.push(`changed ${id} ${JSON.stringify(change.diff)}`),
+        removed: (id) => heard.push(`removed ${id}`),
+      });
+      await rooms.update('r1', { $set: { seats: 1, host: 'ann' } });
+      await rooms.update('r1', { $set: { seats: 2, note: 'full' } });
+      await rooms.insert({ _id: 'r3', open: true, seats: 0 });
+      await rooms.update('r2', { $set: { open: false } });
+      await rooms.insert({ _id: 'r4', open: true, seats: 0 });
+      await rooms.remove('r4');
+      // A method's answer waits for idle: it is not held back by the batch.
+      await registry.idle();
+      await vi.advanceTimersByTimeAsync(249);
+      expect(heard).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(heard).toEqual([
+        `changed r1 ${JSON.stringify({ fields: { seats: 2, host: 'ann', note: 'full' } })}`,
+        'added r3',
+        'removed r2',
+      ]);
+      expect([...handle.docs.values()]).toEqual(await rooms.find({ open: true }));
+      handle.stop();
+      registry.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -34,8 +34,17 @@ function keyValue(_key: string, value: unknown): unknown {
 }
 
 function cursorKey(cursor: CursorDescription): string {
-  const { fields, sort, limit, skip } = cursor.options;
-  return JSON.stringify([cursor.collection, cursor.selector, fields ?? null, sort ?? null, limit ?? null, skip ?? null], keyValue);
+  const { fields, sort, limit, skip, paceMs } = cursor.options;
+  return JSON.stringify(
+    [cursor.collection, cursor.selector, fields ?? null, sort ?? null, limit ?? null, skip ?? null, paceMs ?? null],
+    keyValue,
+  );
+}
+
+/** One change standing for two of the same document, the later being `after`. */
+function coalesce(before: ChangeEvent, after: ChangeEvent): ChangeEvent {
+  // Of two writes, the fields of the first are not named by the second: the document is compared whole.
+  return after.type === 'update' && before ? { ...after, incomplete: true } : after;
 }
 
 class Observer {
@@ -56,6 +65,8 @@ class Observer {
   /** Without a projection, the secret fields when they are all top-level: they are left out of a copy. */
   private readonly omitted: Set<string> | null;
   private buffered: ChangeEvent[] | null = [];
+  /** Of a paced cursor: the changes waiting for the next batch, the latest of each document. */
+  private waiting: Map<string, ChangeEvent> | null = null;
   private requeryRunning: Promise<void> | null = null;
   private requeryAgain = false;
   readonly ready: Promise<void>;
@@ -119,6 +130,35 @@ class Observer {
       this.buffered.push(event);
       return;
     }
+    // While a query runs, a change asks for another, paced or not: a change held meanwhile could
+    // be older than what the query reads.
+    if (this.cursor.options.paceMs && !this.requeryRunning) {
+      if (!this.waiting) {
+        this.waiting = new Map();
+        this.registry.pace(this, this.cursor.options.paceMs);
+      }
+      const before = this.waiting.get(event._id);
+      this.waiting.set(event._id, before ? coalesce(before, event) : event);
+      return;
+    }
+    this.take(event);
+  }
+
+  /** The changes held for this batch, in the order their documents first changed. */
+  flushWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (!waiting) return;
+    for (const event of waiting.values()) {
+      try {
+        this.take(event);
+      } catch (error) {
+        console.error('live: observer failed on a change', error);
+      }
+    }
+  }
+
+  private take(event: ChangeEvent): void {
     if (this.requeries) {
       const matches = event.type !== 'remove' && this.query.test(event.doc);
       if (!matches && !this.docs.has(event._id)) return;
@@ -215,6 +255,8 @@ class Observer {
       try {
         do {
           this.requeryAgain = false;
+          // The query reads what the changes held for the batch made.
+          this.waiting?.clear();
           const fresh = await this.query_();
           this.window?.reset(fresh);
           const seen = new Set<string>();
@@ -238,6 +280,8 @@ export class ObserverRegistry {
   private readonly observers = new Map<string, Observer>();
   private readonly byCollection = new Map<string, ObserverIndex<Observer>>();
   private readonly pending = new Set<Promise<unknown>>();
+  /** The paced observers with changes waiting, by their pace, and the timer of each batch. */
+  private readonly batches = new Map<number, { observers: Observer[]; timer: ReturnType<typeof setTimeout> }>();
   private readonly unwatch: () => void;
   private readonly unresync: (() => void) | undefined;
 
@@ -262,6 +306,23 @@ export class ObserverRegistry {
         console.error('live: observer failed on a change', error);
       }
     }
+  }
+
+  /**
+   * Holds the observer's changes for the batch of its pace, sent together in one turn. The batch
+   * is not work that `idle` waits for: a method's answer does not wait for a paced list.
+   */
+  pace(observer: Observer, paceMs: number): void {
+    let batch = this.batches.get(paceMs);
+    if (!batch) {
+      const timer = setTimeout(() => {
+        this.batches.delete(paceMs);
+        for (const held of batch!.observers) held.flushWaiting();
+      }, paceMs);
+      timer.unref?.();
+      this.batches.set(paceMs, (batch = { observers: [], timer }));
+    }
+    batch.observers.push(observer);
   }
 
   track<T>(promise: Promise<T>): Promise<T> {
@@ -320,6 +381,8 @@ export class ObserverRegistry {
   }
 
   close(): void {
+    for (const batch of this.batches.values()) clearTimeout(batch.timer);
+    this.batches.clear();
     this.unwatch();
     this.unresync?.();
     this.observers.clear();

@@ -9,6 +9,13 @@ export interface CursorOptions {
   sort?: SortSpec;
   limit?: number;
   skip?: number;
+  /**
+   * Changes reach the subscribers this many milliseconds at most after they were made, those of
+   * every such cursor together: a list that thousands hold and that changes many times a second
+   * then costs each of them one socket write per batch, not one per change. A document changed
+   * several times meanwhile is sent once, as it is now.
+   */
+  paceMs?: number;
 }
 
 export interface CursorDescription {
