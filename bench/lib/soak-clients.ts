@@ -128,14 +128,24 @@ class Bot {
     }
   }
 
-  private async waitFor<T>(what: string, predicate: () => T, timeoutMs = WAIT_MS): Promise<NonNullable<T>> {
+  /** `seen` tells, with the error, what the client held when the wait ran out. */
+  private async waitFor<T>(what: string, predicate: () => T, seen?: () => string): Promise<NonNullable<T>> {
     try {
-      return await this.client!.waitFor(predicate, Math.min(timeoutMs, Math.max(1, this.config.endAt - Date.now())));
+      return await this.client!.waitFor(predicate, Math.min(WAIT_MS, Math.max(1, this.config.endAt - Date.now())));
     } catch {
       this.live();
-      this.tally.error(`waited in vain for ${what}`);
+      this.tally.error(`waited in vain for ${what}${seen ? ` (${seen()})` : ''}`);
       throw new Stop();
     }
+  }
+
+  /** The rooms of the host held, for an error: their state and seats. */
+  private roomsOf(hostId: string | null): string {
+    const rooms = this.rooms()
+      .findSync({})
+      .filter((room) => room.spots[0]?.player?.userId === hostId);
+    const seat = (spot: RoomDoc['spots'][number]) => (spot.player ? (spot.player.userId === this.userId ? 'me' : 'other') : spot.state);
+    return `${rooms.length} rooms of the host held: ${rooms.map((room) => `${room.state} [${room.spots.map(seat).join(',')}]`).join('; ') || 'none'}`;
   }
 
   async run(): Promise<void> {
@@ -262,10 +272,14 @@ class Bot {
       await this.call('newRoom', { gameKey, numPlayers: 3, numAIPlayers: 1, gameSettings: defaultSettings(entry.config.settingsFields) });
     }
     const roomId = (await this.waitFor('the new room', () => this.myRoom(this.userId!)))._id;
-    const state = await this.waitFor('the partner to join', () => {
-      const now = this.rooms().findOneSync(roomId)?.state;
-      return now !== RoomStates.WAITING_FILL && now;
-    });
+    const state = await this.waitFor(
+      'the partner to join',
+      () => {
+        const now = this.rooms().findOneSync(roomId)?.state;
+        return now !== RoomStates.WAITING_FILL && now;
+      },
+      () => this.roomsOf(this.userId),
+    );
     if (state === RoomStates.WAITING_PROPOSE) await this.call('proposeGame', { roomId });
     return roomId;
   }
@@ -274,12 +288,16 @@ class Bot {
   private async join(): Promise<string> {
     const hostId = this.partner!.userId;
     const seated = (room: RoomDoc) => room.spots[1]?.player?.userId === this.userId;
-    const room = await this.waitFor("the partner's room", () => {
-      const found = hostId ? this.myRoom(hostId) : undefined;
-      return found && (seated(found) || (found.state === RoomStates.WAITING_FILL && found.spots[1]?.state === RoomSpotStates.EMPTY))
-        ? found
-        : undefined;
-    });
+    const room = await this.waitFor(
+      "the partner's room",
+      () => {
+        const found = hostId ? this.myRoom(hostId) : undefined;
+        return found && (seated(found) || (found.state === RoomStates.WAITING_FILL && found.spots[1]?.state === RoomSpotStates.EMPTY))
+          ? found
+          : undefined;
+      },
+      () => this.roomsOf(hostId),
+    );
     const roomId = room._id;
     if (!seated(room)) {
       await this.call('joinRoom', { roomId, spotIndex: 1 });
