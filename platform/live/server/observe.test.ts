@@ -284,3 +284,24 @@ describe('a paced cursor', () => {
     }
   });
 });
+
+describe('the observer of a cursor', () => {
+  it('is the live one for a subscriber that waited while the last one before it stopped', async () => {
+    const store = new MemoryStore();
+    const rooms = store.collection('rooms');
+    await rooms.insert({ _id: 'r1', open: true });
+    const registry = new ObserverRegistry(store);
+    const c = cursor('rooms', { open: true });
+    const quiet = { added: () => {}, changed: () => {}, removed: () => {} };
+    const first = await registry.observe(c, quiet);
+    const arriving = registry.observe(c, quiet);
+    // The last subscriber leaves while the next one waits for the observer.
+    first.stop();
+    const handle = await arriving;
+    await rooms.insert({ _id: 'r2', open: true });
+    await registry.idle();
+    expect([...handle.docs.keys()].sort()).toEqual(['r1', 'r2']);
+    handle.stop();
+    registry.close();
+  });
+});

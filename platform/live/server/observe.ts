@@ -345,17 +345,22 @@ export class ObserverRegistry {
    */
   async observe(cursor: CursorDescription, callbacks: ObserverCallbacks): Promise<ObserveHandle> {
     const key = cursorKey(cursor);
-    let observer = this.observers.get(key);
-    if (!observer) {
-      observer = new Observer(this, key, cursor);
-      this.observers.set(key, observer);
-      let index = this.byCollection.get(cursor.collection);
-      if (!index) this.byCollection.set(cursor.collection, (index = new ObserverIndex()));
-      index.add(observer);
-      const created = observer;
-      this.track(observer.ready).catch(() => this.drop(created));
+    let observer: Observer | undefined;
+    // An observer whose last subscriber stopped while this one waited for it follows nothing
+    // any more: its documents would stay as they were. The cursor's current one is taken.
+    while (observer === undefined || this.observers.get(key) !== observer) {
+      observer = this.observers.get(key);
+      if (!observer) {
+        observer = new Observer(this, key, cursor);
+        this.observers.set(key, observer);
+        let index = this.byCollection.get(cursor.collection);
+        if (!index) this.byCollection.set(cursor.collection, (index = new ObserverIndex()));
+        index.add(observer);
+        const created = observer;
+        this.track(observer.ready).catch(() => this.drop(created));
+      }
+      await observer.ready;
     }
-    await observer.ready;
     observer.subscribers.push(callbacks);
     const owner = observer;
     let stopped = false;
