@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../store/memory';
 import type { Doc } from '../../store/types';
 import { applyDiff } from '../doc-diff';
@@ -158,6 +158,28 @@ describe('the merge box', () => {
     expect(about(c.sent, 'mine').map(([msg]) => msg)).toEqual(['added', 'changed']);
     c.box.replace([after], []);
     expect(c.sent.filter((m) => m.msg === 'removed')).toHaveLength(3);
+  });
+
+  it("sends a document's change heard by one feed while another that holds it is paced", async () => {
+    vi.useFakeTimers();
+    try {
+      const rows = setup();
+      await rows.insert({ _id: 'r', gameKey: 'g', state: 'waiting' });
+      const c = connection();
+      // The user's own room at once, and the lobby's list of rooms, paced, subscribed after it.
+      await c.subscribe('mine', cursor('rows', { _id: 'r' }));
+      await c.subscribe('list', cursor('rows', { gameKey: 'g' }, { paceMs: 250 }));
+      await rows.update('r', { $set: { state: 'ready' } });
+      await registry.idle();
+      expect(held(c.sent).get('r')).toMatchObject({ state: 'ready' });
+      await vi.advanceTimersByTimeAsync(250);
+      expect(about(c.sent, 'r')).toEqual([
+        ['added', { gameKey: 'g', state: 'waiting' }],
+        ['changed', { state: 'ready' }],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -126,6 +126,9 @@ export class MergeBox {
     if (!holder) return;
     const view = this.sharedViews === 0 ? undefined : holder.collection.views.get(id);
     if (view) {
+      // The feed heard last comes last, its fields over the others': a paced feed's (see
+      // CursorOptions) lag behind until its batch, and must not hide a change another feed sent.
+      view.byHolder.delete(holder);
       view.byHolder.set(holder, doc);
       this.sendDiff(feed.collection, id, view);
       return;
