@@ -80,6 +80,8 @@ describe("the lobby's rooms", () => {
     await v.seen((m) => m.msg === 'added' && m.id === ids[300]);
     expect(v.numbers()).toEqual([1, ...shownStarted.slice(1), 300, 301, 302].sort((a, b) => a - b));
     expect(v.held().get(ids[300])).toMatchObject({ state: RoomStates.STARTED, gameId: 'g300' });
+    // Of the game's configuration, what the cards read: the number of players.
+    for (const room of v.held().values()) expect(room.gameConfig).toEqual({ numPlayers: Config.numPlayers });
     // The count follows when the server counts again, not with every change.
     await RoomCounts.refresh(TEST_GAME_KEY);
     await v.seen((m) => m.msg === 'changed' && m.collection === 'roomCounts' && m.fields.started === STARTED_TO - STARTED_FROM + 2);

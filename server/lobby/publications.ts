@@ -5,7 +5,14 @@ import { RoomMembers } from '../../imports/api/collections/room_members';
 import { newestStartedRoomsQuery, notStartedRoomsSelector, RoomCounts, Rooms } from '../../imports/api/collections/rooms';
 import { cursor, publish } from '../../platform/live/server/publish';
 
-const WITHOUT_CHAT = { fields: { conversation: 0 } } as const;
+/**
+ * Of a room's copy of its game's configuration the pages read the number of players alone (the
+ * settings fields and timers come from the game's package): the rest, most of a room's bytes, is
+ * not sent. Every cursor of rooms leaves out the same, so that a room two of them publish to a
+ * connection is the same room in both.
+ */
+const ROOM_CONFIG_UNREAD = { 'gameConfig.timerSettings': 0, 'gameConfig.settingsFields': 0 } as const;
+const WITHOUT_CHAT = { fields: { conversation: 0, ...ROOM_CONFIG_UNREAD } } as const;
 /**
  * The lobby's lists of rooms change with every step of every room, and every visitor holds them:
  * their changes go out a quarter of a second's worth at a time, a socket write per visitor per
@@ -59,7 +66,7 @@ export function registerLobbyPublications(): void {
   // The room and, once it has started, its game: the room's `gameId` decides the second cursor.
   publish('room', async (ctx, roomId: unknown) => {
     if (typeof roomId !== 'string') return null;
-    const roomCursor = cursor('rooms', { _id: roomId });
+    const roomCursor = cursor('rooms', { _id: roomId }, { fields: ROOM_CONFIG_UNREAD });
     ctx.dependOn(cursor('rooms', { _id: roomId }, { fields: { gameId: 1 } }));
     const room = await Rooms.collection.findOne(roomId, { fields: { gameId: 1 } });
     return room?.gameId ? [roomCursor, cursor('games', { _id: room.gameId })] : roomCursor;
