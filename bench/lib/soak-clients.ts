@@ -286,17 +286,18 @@ class Bot {
 
   /** Joins the partner's room (unless a round cut short already did) and says ready once the game is proposed. */
   private async join(): Promise<string> {
-    const hostId = this.partner!.userId;
+    // Read at every look: on the first round the partner may not have signed up yet.
+    const hostId = () => this.partner!.userId;
     const seated = (room: RoomDoc) => room.spots[1]?.player?.userId === this.userId;
     const room = await this.waitFor(
       "the partner's room",
       () => {
-        const found = hostId ? this.myRoom(hostId) : undefined;
+        const found = hostId() ? this.myRoom(hostId()!) : undefined;
         return found && (seated(found) || (found.state === RoomStates.WAITING_FILL && found.spots[1]?.state === RoomSpotStates.EMPTY))
           ? found
           : undefined;
       },
-      () => this.roomsOf(hostId),
+      () => this.roomsOf(hostId()),
     );
     const roomId = room._id;
     if (!seated(room)) {
