@@ -258,7 +258,7 @@ class Bot {
     await sleep(between([2000, 5000]));
   }
 
-  private myRoom(hostId: string) {
+  private myRoom(hostId: string | null) {
     return this.rooms()
       .findSync({})
       .find((room) => room.spots[0]?.player?.userId === hostId && room.state !== RoomStates.FINISHED);
@@ -292,7 +292,8 @@ class Bot {
     const room = await this.waitFor(
       "the partner's room",
       () => {
-        const found = hostId() ? this.myRoom(hostId()!) : undefined;
+        // The cache is read whether or not the id is known yet, so that the wait looks again at its next change.
+        const found = this.myRoom(hostId());
         return found && (seated(found) || (found.state === RoomStates.WAITING_FILL && found.spots[1]?.state === RoomSpotStates.EMPTY))
           ? found
           : undefined;
