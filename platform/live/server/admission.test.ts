@@ -41,6 +41,18 @@ function admittee(
   };
 }
 
+/** An admission with a lag bound of 10 ms on a clock the test moves, and the log of turns granted. */
+function clockedAdmission() {
+  const log: string[] = [];
+  const clock = { now: 0 };
+  const admission = new Admission(
+    { lagMs: 10, maxQueued: 100 },
+    () => 0,
+    () => clock.now,
+  );
+  return { log, clock, admission };
+}
+
 describe('admission', () => {
   it('grants every turn asked for in the next check phase, in the order asked, while the loop keeps up', async () => {
     const log: string[] = [];
@@ -55,13 +67,7 @@ describe('admission', () => {
   });
 
   it('once behind, takes turns in turn by address, then by connection, the lightest first, and each phase only for a twentieth of the bound', async () => {
-    const log: string[] = [];
-    const clock = { now: 0 };
-    const admission = new Admission(
-      { lagMs: 10, maxQueued: 100 },
-      () => 0,
-      () => clock.now,
-    );
+    const { log, clock, admission } = clockedAdmission();
     // One address with many light sockets; a client elsewhere that sent more than any one of them.
     const crowded = new RecentLoad();
     const sockets = Array.from({ length: 6 }, (_, i) => admittee(`s${i}`, crowded, 2 + i, log));
@@ -84,13 +90,7 @@ describe('admission', () => {
   });
 
   it('once behind, serves connections of near-equal loads in the order they asked, a much lighter one before them and a much heavier one after', async () => {
-    const log: string[] = [];
-    const clock = { now: 0 };
-    const admission = new Admission(
-      { lagMs: 10, maxQueued: 100 },
-      () => 0,
-      () => clock.now,
-    );
+    const { log, clock, admission } = clockedAdmission();
     // One address, as behind a shared gateway: sockets at a person's pace, give or take, a
     // flooder that asked first, and a socket that has sent less than any.
     const address = new RecentLoad();
@@ -110,13 +110,7 @@ describe('admission', () => {
   });
 
   it('once behind, still takes addresses lightest first: one that asked first with a few times the load goes after', async () => {
-    const log: string[] = [];
-    const clock = { now: 0 };
-    const admission = new Admission(
-      { lagMs: 10, maxQueued: 100 },
-      () => 0,
-      () => clock.now,
-    );
+    const { log, clock, admission } = clockedAdmission();
     // A flooding address held back a while weighs only a few times what a person's does.
     const held = admittee('held', new RecentLoad(), 12, log);
     const person = admittee('person', new RecentLoad(), 4, log);
