@@ -22,11 +22,12 @@
 // game and its queue, as after a claim. The counts are looked at only once every new game heard
 // of has been claimed: until then they change faster than the feed tells.
 import type { ChangeEvent, Doc, RemoteWrite } from '../../platform/store/types';
-import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { GameStatuses } from '../../imports/api/models/game';
-import { isApplied, isPersonRecord, type ManagerContext } from './slot';
+import { pendingQuery } from './queue_cursor';
+import { isApplied, isPersonRecord, type ManagerContext, type Slot } from './slot';
 
 const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
 /** How long a game outside the manager's share may stay unclaimed before it claims it itself. */
@@ -63,6 +64,8 @@ export function pageCuts(ids: string[]): string[] {
 
 export class GameClaims {
   private sweeping: Promise<void> | null = null;
+  /** The feed may have missed writes of other processes since the last sweep began. */
+  private feedBroke = false;
   /** The ids at which the next sweep's pages begin (pageCuts). */
   private cuts: string[] = [];
   /** The other live managers as the last sweep and the feed showed them. */
@@ -96,6 +99,12 @@ export class GameClaims {
     return this.sweeping;
   }
 
+  /** The feed may have missed writes of other processes: a sweep reads its games' queues too, after the one under way. */
+  resync(): Promise<void> {
+    this.feedBroke = true;
+    return this.sweeping ? this.sweeping.then(() => this.sweep()) : this.sweep();
+  }
+
   sweep(): Promise<void> {
     if (this.manager.stopped) return Promise.resolve();
     if (this.sweeping) return this.sweeping;
@@ -117,6 +126,8 @@ export class GameClaims {
   private async doSweep(): Promise<void> {
     const manager = this.manager;
     const sweep = ++this.sweepCount;
+    const readQueues = !this.feedShowsOthers || this.feedBroke;
+    this.feedBroke = false;
     this.joinedDuringSweep = new Set();
     const alive = (await Managers.findActive(manager.heartbeatIntervalMs)).map((m) => m._id);
     this.others = new Set([...alive, ...this.joinedDuringSweep].filter((id) => id !== manager.id));
@@ -142,7 +153,7 @@ export class GameClaims {
         ids.push(row._id);
         if (row.status === GameStatuses.INPROGRESS && typeof row.gameManagerId === 'string') this.hold(row._id, row.gameManagerId);
       }
-      await this.sweepPage(running, alive, seen);
+      await this.sweepPage(running, alive, seen, readQueues);
     }
     this.cuts = pageCuts(ids);
     // Games that neither a page nor the feed has shown since the sweep began are no longer in progress.
@@ -151,23 +162,57 @@ export class GameClaims {
     for (const [gameId, slot] of manager.slots) if (held.has(slot) && !seen.has(gameId) && !slot.task) manager.forget(gameId);
   }
 
-  /** One page of the running games: claims its orphans, and looks again at the manager's own. */
-  private async sweepPage(running: Doc[], alive: string[], seen: Set<string>): Promise<void> {
+  /**
+   * One page of the running games: claims its orphans, and looks again at the manager's own games
+   * that may have changed without the feed showing it. A game whose stored version and status are
+   * those of the manager's copy costs nothing more; where records may have been queued unseen
+   * (another process's, which this store's feed does not show, or writes a broken feed missed),
+   * the page's games' queues are read in one query, from each game's position on.
+   */
+  private async sweepPage(running: Doc[], alive: string[], seen: Set<string>, readQueues: boolean): Promise<void> {
     const manager = this.manager;
     const orphans = running.filter((row) => !alive.includes(row.gameManagerId as string));
     const claimed = await Promise.all(orphans.map((orphan) => this.offer(orphan._id, orphan.gameManagerId)));
     for (const [i, orphan] of orphans.entries()) if (claimed[i]) seen.add(orphan._id);
+    const current: Slot[] = [];
     for (const row of running) {
       if (row.gameManagerId !== manager.id) continue;
       seen.add(row._id);
       const slot = manager.slots.get(row._id);
-      // Another process may have written the game: read it afresh. While a save of its own is
-      // under way the stored version is ahead of the copy's; a write of another process then
-      // makes that save fail, which drops the copy too.
-      if (slot?.game && !slot.task && (slot.game.version !== row.version || slot.game.status !== row.status)) slot.game = null;
-      // Records queued by another process reach this one only through the store.
-      if (slot) slot.synced = false;
-      manager.schedule(row._id);
+      // Not read yet, its read failed, or its package was missing: a look reads it again.
+      if (!slot?.game || manager.warnedUnloaded.has(row._id)) {
+        manager.schedule(row._id);
+        continue;
+      }
+      // While a save of its own is under way the stored version is ahead of the copy's; a write
+      // of another process then makes that save fail, which drops the copy too.
+      if (!slot.task && (slot.game.version !== row.version || slot.game.status !== row.status)) {
+        // Another process wrote the game: read it afresh, with its queue.
+        slot.game = null;
+        manager.schedule(row._id);
+        continue;
+      }
+      // A copy not yet synced reads its queue after its burst anyway.
+      if (readQueues && slot.synced) current.push(slot);
+    }
+    if (current.length) await this.unseenRecords(current);
+  }
+
+  /** Records of the games that neither the feed nor a read brought: pending from now on, as if the feed had. */
+  private async unseenRecords(slots: Slot[]): Promise<void> {
+    const manager = this.manager;
+    const asked = new Set(slots);
+    const selectors = slots.map((slot) => pendingQuery(slot.gameId, slot.cursor, manager.skewMs).selector);
+    // The ids narrow the read to the queue's index in every store; each game's own range follows.
+    const records = await GameActionQueue.find(
+      { gameId: { $in: slots.map((slot) => slot.gameId) }, $or: selectors },
+      { sort: { createdAt: 1 } },
+    );
+    for (const record of records) {
+      const slot = manager.slots.get(record.gameId);
+      if (!slot?.game || !asked.has(slot) || isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) continue;
+      slot.pending.set(record._id, record);
+      manager.schedule(slot.gameId, isPersonRecord(slot, record));
     }
   }
 

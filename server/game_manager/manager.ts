@@ -164,7 +164,7 @@ export class GameManager {
         heard: (write) => this.claims.heard(write),
       });
       // Writes of other processes that the feed missed are found by a sweep.
-      const stopResync = this.store.onResync?.(() => void this.claims.sweep());
+      const stopResync = this.store.onResync?.(() => void this.claims.resync());
       const stopTaking = takeQueuedRecords((record, stored) => this.take(record, stored));
       this.unwatch = () => {
         stopWatching();

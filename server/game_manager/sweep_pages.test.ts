@@ -1,5 +1,7 @@
 // A sweep reads the running games a page at a time: over more games than a page it still sees
-// every one, and forgets only the games that no page showed as the manager's.
+// every one, and forgets only the games that no page showed as the manager's. A held game that
+// the sweep finds as the manager holds it costs nothing more than its queue's part of one read
+// per page, and that read only where the feed may not have shown every record.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,11 +9,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../platform/live/node-scope';
 import { runInScope } from '../../platform/live/scope';
 import { SqliteStore } from '../../platform/store';
+import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
-import { GameStatuses } from '../../imports/api/models/game';
+import { GameStatuses, type Game } from '../../imports/api/models/game';
 import { GameClaims, SWEEP_PAGE } from './claiming';
-import { newSlot, type ManagerContext } from './slot';
+import { newSlot, setCursor, type ManagerContext } from './slot';
 
 let dir: string;
 let store: SqliteStore;
@@ -95,5 +98,90 @@ describe('a sweep in pages', () => {
     const kept = everyGame.filter((id) => id !== ended && id !== taken);
     expect([...ctx.scheduled].filter((id) => id !== '!claimed').sort()).toEqual([...kept].sort());
     expect([...ctx.slots.keys()].sort()).toEqual([...kept, '!claimed'].sort());
+  });
+});
+
+describe('a sweep of games the manager holds as they are stored', () => {
+  const copy = (gameId: string) =>
+    ({ _id: gameId, version: 1, status: GameStatuses.INPROGRESS, gameManagerId: 'me', players: [] }) as unknown as Game;
+
+  /** Held games with current copies, positioned at `at` past one applied record each. */
+  async function heldGames(ctx: ReturnType<typeof manager>, claims: GameClaims, count: number, at: number) {
+    const ids = await Promise.all(Array.from({ length: count }, () => game('me')));
+    // The first sweep reads them all at once; the next cuts pages.
+    await claims.sweep();
+    for (const gameId of ids) {
+      const slot = ctx.slots.get(gameId)!;
+      slot.game = copy(gameId);
+      const applied = await inStore(() =>
+        GameActionQueue.collection.insert({ gameId, createdAt: at, isFromPlayer: true, playerIndex: 0, action: {} }),
+      );
+      setCursor(slot, { at, applied: [{ id: applied, at }] });
+      slot.synced = true;
+    }
+    ctx.scheduled.clear();
+    return ids;
+  }
+
+  /** Runs a sweep, counting the reads of games (its pages) and of queues. */
+  async function countedSweep(run: () => Promise<void>) {
+    const pages = vi.spyOn(Games.collection, 'find');
+    const queues = vi.spyOn(GameActionQueue.collection, 'find');
+    await run();
+    const counts = { pages: pages.mock.calls.length, queues: queues.mock.calls.length };
+    pages.mockRestore();
+    queues.mockRestore();
+    return counts;
+  }
+
+  it('reads the queues in one query a page, looking again only at a game written elsewhere or with a record queued unseen', async () => {
+    const ctx = manager();
+    const claims = new GameClaims(ctx, false);
+    const at = Date.now() - 10_000;
+    const ids = await heldGames(ctx, claims, SWEEP_PAGE * 2, at);
+    const [written, queued, old] = ids;
+    await inStore(() => Games.collection.update(written!, { $set: { version: 2 } }));
+    const record = await inStore(() =>
+      GameActionQueue.collection.insert({ gameId: queued!, createdAt: at + 1, isFromPlayer: true, playerIndex: 0, action: {} }),
+    );
+    // Older than the position: applied long ago, whatever the queue says.
+    await inStore(() =>
+      GameActionQueue.collection.insert({ gameId: old!, createdAt: at - 60_000, isFromPlayer: true, playerIndex: 0, action: {} }),
+    );
+
+    const counts = await countedSweep(() => claims.sweep());
+    expect(counts.pages).toBeGreaterThanOrEqual(2);
+    expect(counts.queues).toBe(counts.pages);
+    expect([...ctx.scheduled].sort()).toEqual([written, queued].sort());
+    expect(ctx.slots.get(written!)!.game).toBeNull();
+    expect([...ctx.slots.get(queued!)!.pending.keys()]).toEqual([record]);
+    expect(ctx.slots.get(old!)!.pending.size).toBe(0);
+
+    // Nothing new since: nothing to look at.
+    ctx.scheduled.clear();
+    ctx.slots.get(queued!)!.pending.clear();
+    ctx.slots.get(queued!)!.appliedIds.add(record);
+    await inStore(() => Games.collection.update(written!, { $set: { version: 1 } }));
+    ctx.slots.get(written!)!.game = copy(written!);
+    expect(await countedSweep(() => claims.sweep())).toMatchObject({ queues: counts.pages });
+    expect([...ctx.scheduled]).toEqual([]);
+  });
+
+  it('where the feed shows every write, reads no queue until the feed may have missed some', async () => {
+    const ctx = manager();
+    const claims = new GameClaims(ctx, true);
+    const at = Date.now() - 10_000;
+    const ids = await heldGames(ctx, claims, SWEEP_PAGE + 10, at);
+    const record = await inStore(() =>
+      GameActionQueue.collection.insert({ gameId: ids[0]!, createdAt: at + 1, isFromPlayer: true, playerIndex: 0, action: {} }),
+    );
+
+    expect(await countedSweep(() => claims.sweep())).toMatchObject({ queues: 0 });
+    expect([...ctx.scheduled]).toEqual([]);
+
+    const counts = await countedSweep(() => claims.resync());
+    expect(counts.queues).toBe(counts.pages);
+    expect([...ctx.scheduled]).toEqual([ids[0]]);
+    expect([...ctx.slots.get(ids[0]!)!.pending.keys()]).toEqual([record]);
   });
 });
