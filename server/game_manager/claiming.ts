@@ -195,7 +195,13 @@ export class GameClaims {
       // A copy not yet synced reads its queue after its burst anyway.
       if (readQueues && slot.synced) current.push(slot);
     }
-    if (current.length) await this.unseenRecords(current);
+    // A page at most in one read, each in a turn of its own: the first sweep reads every game at
+    // once, and a selector of thousands of games is more than SQLite parses.
+    for (let from = 0; from < current.length; from += SWEEP_PAGE) {
+      if (from > 0) await nextTurn();
+      if (manager.stopped) return;
+      await this.unseenRecords(current.slice(from, from + SWEEP_PAGE));
+    }
   }
 
   /** Records of the games that neither the feed nor a read brought: pending from now on, as if the feed had. */
