@@ -50,6 +50,7 @@ export class SqliteStore implements DocStore {
   private readonly collections = new Map<string, SqliteCollection>();
   private readonly appendLists: Record<string, string[]>;
   private readonly written: WrittenDocs;
+  private readonly dataVersion: Database.Statement;
   private readonly checkpoints: BackgroundCheckpoints | null;
   readonly commits: GroupCommit;
   private closed = false;
@@ -85,8 +86,15 @@ export class SqliteStore implements DocStore {
        CREATE TABLE IF NOT EXISTS store_multikeys (collection TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (collection, path)) WITHOUT ROWID`,
     );
     this.appendLists = options.appendLists ?? {};
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.written = new WrittenDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE, this.db.prepare('PRAGMA data_version').pluck());
     this.commits = new GroupCommit(this.db, path, this.feed, this.written, this.checkpoints, syncsCommits);
+  }
+
+  /** SQLite's own count of the commits of other connections, which this one sees as it reads. */
+  writtenElsewhere(): number {
+    this.checkOpen();
+    return this.dataVersion.get() as number;
   }
 
   collection<T extends Doc = Doc>(name: string): Collection<T> {

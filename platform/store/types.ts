@@ -143,6 +143,11 @@ export interface DocStore {
    * their writes (it lost its connection), so whoever keeps what the store holds reads it again.
    */
   onResync?(listener: () => void): () => void;
+  /**
+   * Where other processes write too and the feed does not show it (SQLite): a number that is
+   * the same as when last asked only if no other process has committed since.
+   */
+  writtenElsewhere?(): number;
   close(): Promise<void>;
 }
 

@@ -64,8 +64,11 @@ export function pageCuts(ids: string[]): string[] {
 
 export class GameClaims {
   private sweeping: Promise<void> | null = null;
-  /** The feed may have missed writes of other processes since the last sweep began. */
-  private feedBroke = false;
+  /** How often the feed may have missed writes of other processes, and how often it had when the last whole sweep began. */
+  private feedBreaks = 0;
+  private checkedBreaks = 0;
+  /** What `writtenElsewhere` said when the last whole sweep began. */
+  private checkedElsewhere: number | undefined;
   /** The ids at which the next sweep's pages begin (pageCuts). */
   private cuts: string[] = [];
   /** The other live managers as the last sweep and the feed showed them. */
@@ -86,10 +89,14 @@ export class GameClaims {
   /** When this manager last took a game over from another, or handed one over. */
   private lastHandOver = -Infinity;
 
-  /** `feedShowsOthers`: the change feed brings other processes' writes (PostgreSQL). */
+  /**
+   * `feedShowsOthers`: the change feed brings other processes' writes (PostgreSQL).
+   * `writtenElsewhere`: the store's sign that other processes have written since it was last asked.
+   */
   constructor(
     private readonly manager: ManagerContext,
     private readonly feedShowsOthers: boolean,
+    private readonly writtenElsewhere?: () => number,
   ) {
     this.graceMs = Math.min(OTHERS_SHARE_GRACE_MS, manager.heartbeatIntervalMs);
   }
@@ -101,7 +108,7 @@ export class GameClaims {
 
   /** The feed may have missed writes of other processes: a sweep reads its games' queues too, after the one under way. */
   resync(): Promise<void> {
-    this.feedBroke = true;
+    this.feedBreaks++;
     return this.sweeping ? this.sweeping.then(() => this.sweep()) : this.sweep();
   }
 
@@ -126,8 +133,12 @@ export class GameClaims {
   private async doSweep(): Promise<void> {
     const manager = this.manager;
     const sweep = ++this.sweepCount;
-    const readQueues = !this.feedShowsOthers || this.feedBroke;
-    this.feedBroke = false;
+    // Records that the feed did not show can only have been queued since the last whole sweep
+    // began if another process has written meanwhile.
+    const breaks = this.feedBreaks;
+    const elsewhere = this.writtenElsewhere?.();
+    const readQueues =
+      breaks !== this.checkedBreaks || (!this.feedShowsOthers && (elsewhere === undefined || elsewhere !== this.checkedElsewhere));
     this.joinedDuringSweep = new Set();
     const alive = (await Managers.findActive(manager.heartbeatIntervalMs)).map((m) => m._id);
     this.others = new Set([...alive, ...this.joinedDuringSweep].filter((id) => id !== manager.id));
@@ -156,6 +167,8 @@ export class GameClaims {
       await this.sweepPage(running, alive, seen, readQueues);
     }
     this.cuts = pageCuts(ids);
+    this.checkedBreaks = breaks;
+    this.checkedElsewhere = elsewhere;
     // Games that neither a page nor the feed has shown since the sweep began are no longer in progress.
     for (const [gameId, held] of this.holders) if (held.sweep < sweep) this.holders.delete(gameId);
     this.balanceSoon();

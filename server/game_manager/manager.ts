@@ -121,7 +121,7 @@ export class GameManager {
       startTask: (slot, work) => this.startTask(slot, work),
     };
     // Only a store that hears other processes' writes has a resync.
-    this.claims = new GameClaims(this.context, this.store.onResync !== undefined);
+    this.claims = new GameClaims(this.context, this.store.onResync !== undefined, this.store.writtenElsewhere?.bind(this.store));
   }
 
   get id(): string {

@@ -102,8 +102,18 @@ describe('a sweep in pages', () => {
 });
 
 describe('a sweep of games the manager holds as they are stored', () => {
-  const copy = (gameId: string) =>
-    ({ _id: gameId, version: 1, status: GameStatuses.INPROGRESS, gameManagerId: 'me', players: [] }) as unknown as Game;
+  // Another process on the same file, whose writes this one's feed never shows.
+  let there: SqliteStore;
+  beforeEach(() => {
+    there = new SqliteStore(join(dir, 'store.sqlite'), { durability: 'normal' });
+  });
+  afterEach(() => there.close());
+  const queue = (gameId: string, createdAt: number, elsewhere = false) =>
+    runInScope({ store: elsewhere ? there : store }, () =>
+      GameActionQueue.collection.insert({ gameId, createdAt, isFromPlayer: true, playerIndex: 0, action: {} }),
+    );
+  const copy = (gameId: string, version = 1) =>
+    ({ _id: gameId, version, status: GameStatuses.INPROGRESS, gameManagerId: 'me', players: [] }) as unknown as Game;
 
   /** Held games with current copies, positioned at `at` past one applied record each. */
   async function heldGames(ctx: ReturnType<typeof manager>, claims: GameClaims, count: number, at: number) {
@@ -113,9 +123,7 @@ describe('a sweep of games the manager holds as they are stored', () => {
     for (const gameId of ids) {
       const slot = ctx.slots.get(gameId)!;
       slot.game = copy(gameId);
-      const applied = await inStore(() =>
-        GameActionQueue.collection.insert({ gameId, createdAt: at, isFromPlayer: true, playerIndex: 0, action: {} }),
-      );
+      const applied = await queue(gameId, at);
       setCursor(slot, { at, applied: [{ id: applied, at }] });
       slot.synced = true;
     }
@@ -134,37 +142,32 @@ describe('a sweep of games the manager holds as they are stored', () => {
     return counts;
   }
 
-  it('reads the queues in one query a page, looking again only at a game written elsewhere or with a record queued unseen', async () => {
+  it('reads the queues in one query a page once another process has written, looking again only at a game written elsewhere or with a record queued unseen', async () => {
     const ctx = manager();
-    const claims = new GameClaims(ctx, false);
+    const claims = new GameClaims(ctx, false, () => store.writtenElsewhere());
     const at = Date.now() - 10_000;
     const ids = await heldGames(ctx, claims, SWEEP_PAGE * 2, at);
     const [written, queued, old] = ids;
-    await inStore(() => Games.collection.update(written!, { $set: { version: 2 } }));
-    const record = await inStore(() =>
-      GameActionQueue.collection.insert({ gameId: queued!, createdAt: at + 1, isFromPlayer: true, playerIndex: 0, action: {} }),
-    );
-    // Older than the position: applied long ago, whatever the queue says.
-    await inStore(() =>
-      GameActionQueue.collection.insert({ gameId: old!, createdAt: at - 60_000, isFromPlayer: true, playerIndex: 0, action: {} }),
-    );
 
+    // Only this process has written: the feed showed it all.
+    await inStore(() => Games.collection.update(written!, { $set: { version: 2 } }));
+    const own = await queue(ids[3]!, at + 1);
+    expect(await countedSweep(() => claims.sweep())).toMatchObject({ queues: 0 });
+    expect([...ctx.scheduled]).toEqual([written]);
+    ctx.slots.get(written!)!.game = copy(written!, 2);
+    // As the feed brought it.
+    ctx.slots.get(ids[3]!)!.appliedIds.add(own);
+    ctx.scheduled.clear();
+
+    const record = await queue(queued!, at + 1, true);
+    // Older than the position: applied long ago, whatever the queue says.
+    await queue(old!, at - 60_000, true);
     const counts = await countedSweep(() => claims.sweep());
     expect(counts.pages).toBeGreaterThanOrEqual(2);
     expect(counts.queues).toBe(counts.pages);
-    expect([...ctx.scheduled].sort()).toEqual([written, queued].sort());
-    expect(ctx.slots.get(written!)!.game).toBeNull();
+    expect([...ctx.scheduled]).toEqual([queued]);
     expect([...ctx.slots.get(queued!)!.pending.keys()]).toEqual([record]);
     expect(ctx.slots.get(old!)!.pending.size).toBe(0);
-
-    // Nothing new since: nothing to look at.
-    ctx.scheduled.clear();
-    ctx.slots.get(queued!)!.pending.clear();
-    ctx.slots.get(queued!)!.appliedIds.add(record);
-    await inStore(() => Games.collection.update(written!, { $set: { version: 1 } }));
-    ctx.slots.get(written!)!.game = copy(written!);
-    expect(await countedSweep(() => claims.sweep())).toMatchObject({ queues: counts.pages });
-    expect([...ctx.scheduled]).toEqual([]);
   });
 
   it('where the feed shows every write, reads no queue until the feed may have missed some', async () => {
@@ -172,9 +175,7 @@ describe('a sweep of games the manager holds as they are stored', () => {
     const claims = new GameClaims(ctx, true);
     const at = Date.now() - 10_000;
     const ids = await heldGames(ctx, claims, SWEEP_PAGE + 10, at);
-    const record = await inStore(() =>
-      GameActionQueue.collection.insert({ gameId: ids[0]!, createdAt: at + 1, isFromPlayer: true, playerIndex: 0, action: {} }),
-    );
+    const record = await queue(ids[0]!, at + 1, true);
 
     expect(await countedSweep(() => claims.sweep())).toMatchObject({ queues: 0 });
     expect([...ctx.scheduled]).toEqual([]);
