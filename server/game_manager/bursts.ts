@@ -87,8 +87,8 @@ function saveBurst(manager: ManagerContext, slot: Slot, game: Game): Promise<unk
   const saved = slot.unsaved > 0 ? save(manager, slot, game) : slot.cursorMoved ? saveCursor(manager, slot) : Promise.resolve(true);
   manager.startTask(slot, async () => {
     await saved;
-    // Records queued by other processes are read after the burst, never before it: a burst
-    // waiting for a read that every sweep asks for anew might never come.
+    // A copy read afresh reads its queue after the burst, never before it: a person's record
+    // already pending must not wait for that read.
     if (!slot.synced && slot.game) await prepare(manager, slot);
     return true;
   });
