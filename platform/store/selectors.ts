@@ -92,9 +92,31 @@ function equalityTest(selector: Selector): ((doc: Doc) => boolean) | null {
   };
 }
 
-// Compiled queries are kept for selectors that come again (sweeps, claims, publications).
+// Compiled queries are kept for selectors that come again (sweeps, claims, publications), the
+// least recently used going first. A selector is kept only once it comes a second time: most
+// selectors with a caller's value in them (a sign-in's user name) never come again, and each kept
+// query holds a few KB of the query library's tables; kept from the first time, they would push
+// out the selectors that do come again.
 const compiledQueries = new Map<string, Query>();
 const MAX_COMPILED_QUERIES = 500;
+const seenOnce = new Set<string>();
+const MAX_SEEN_ONCE = 2000;
+
+/** Whether the compiled query of a selector is kept (for tests). */
+export function isSelectorKept(selector: Selector): boolean {
+  const key = selectorKey(selector);
+  return key !== null && compiledQueries.has(key);
+}
+
+function keep(key: string, query: Query): void {
+  if (!seenOnce.delete(key)) {
+    if (seenOnce.size >= MAX_SEEN_ONCE) seenOnce.delete(seenOnce.values().next().value!);
+    seenOnce.add(key);
+    return;
+  }
+  if (compiledQueries.size >= MAX_COMPILED_QUERIES) compiledQueries.delete(compiledQueries.keys().next().value!);
+  compiledQueries.set(key, query);
+}
 
 /** A key that tells every two different selectors apart, or null for values JSON would flatten. */
 function selectorKey(selector: Selector): string | null {
@@ -110,17 +132,17 @@ function selectorKey(selector: Selector): string | null {
 function queryTest(selector: Selector): (doc: Doc) => boolean {
   const key = selectorKey(selector);
   let query = key === null ? undefined : compiledQueries.get(key);
-  if (!query) {
+  if (query) {
+    compiledQueries.delete(key!);
+    compiledQueries.set(key!, query);
+  } else {
     try {
       // A kept query must not follow later changes to the caller's selector.
       query = new Query(key === null ? selector : cloneValue(selector), QUERY_OPTIONS);
     } catch (err) {
       throw new StoreError(`invalid selector ${JSON.stringify(selector)}: ${(err as Error).message}`);
     }
-    if (key !== null) {
-      if (compiledQueries.size >= MAX_COMPILED_QUERIES) compiledQueries.delete(compiledQueries.keys().next().value!);
-      compiledQueries.set(key, query);
-    }
+    if (key !== null) keep(key, query);
   }
   const compiled = query;
   return (doc) => {
