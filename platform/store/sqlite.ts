@@ -87,7 +87,7 @@ export class SqliteStore implements DocStore {
     );
     this.appendLists = options.appendLists ?? {};
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    this.written = new WrittenDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE, this.db.prepare('PRAGMA data_version').pluck());
+    this.written = new WrittenDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE, this.dataVersion);
     this.commits = new GroupCommit(this.db, path, this.feed, this.written, this.checkpoints, syncsCommits);
   }
 

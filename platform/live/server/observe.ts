@@ -41,10 +41,10 @@ function cursorKey(cursor: CursorDescription): string {
   );
 }
 
-/** One change standing for two of the same document, the later being `after`. */
-function coalesce(before: ChangeEvent, after: ChangeEvent): ChangeEvent {
+/** One change standing for two or more of the same document, the latest being `after`. */
+function coalesced(after: ChangeEvent): ChangeEvent {
   // Of two writes, the fields of the first are not named by the second: the document is compared whole.
-  return after.type === 'update' && before ? { ...after, incomplete: true } : after;
+  return after.type === 'update' ? { ...after, incomplete: true } : after;
 }
 
 class Observer {
@@ -137,8 +137,7 @@ class Observer {
         this.waiting = new Map();
         this.registry.pace(this, this.cursor.options.paceMs);
       }
-      const before = this.waiting.get(event._id);
-      this.waiting.set(event._id, before ? coalesce(before, event) : event);
+      this.waiting.set(event._id, this.waiting.has(event._id) ? coalesced(event) : event);
       return;
     }
     this.take(event);
