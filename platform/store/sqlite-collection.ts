@@ -233,14 +233,14 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       const doc = decode(text);
       if (!fields.some((field) => Array.isArray(doc[field]))) continue;
       for (const field of fields) if (Array.isArray(doc[field])) this.writeItems(seq, field, doc[field] as unknown[], 0);
-      this.db.prepare(`UPDATE ${this.table} SET doc = ? WHERE seq = ?`).run(this.encodeMain(doc, rowsOfAll(doc, this.lists)), seq);
+      this.db.prepare(`UPDATE ${this.table} SET doc = ? WHERE seq = ?`).run(this.encodeMain(doc), seq);
     }
     const declare = this.db.prepare('INSERT INTO store_lists (collection, field) VALUES (?, ?)');
     for (const field of fields) declare.run(this.name, field);
   }
 
-  /** The document's text, with each append list's place held by its length and the elements past its rows. */
-  private encodeMain(doc: Doc, rows: Record<string, number>): string {
+  /** The document's text, with each append list's place held by its length and the elements past its rows (all in rows where `rows` does not say). */
+  private encodeMain(doc: Doc, rows: Record<string, number> = {}): string {
     let main = doc;
     for (const field of this.lists) {
       const list = doc[field];
@@ -412,7 +412,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   protected writeInsert(doc: Doc): void {
-    const text = this.encodeMain(doc, rowsOfAll(doc, this.lists));
+    const text = this.encodeMain(doc);
     let seq: number;
     try {
       seq = Number(this.insertRow.run(doc._id, text).lastInsertRowid);
@@ -560,16 +560,6 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       }
     }
   }
-}
-
-/** Every append list of the document with all of its elements in rows. */
-function rowsOfAll(doc: Doc, lists: readonly string[]): Record<string, number> {
-  const rows: Record<string, number> = {};
-  for (const field of lists) {
-    const list = doc[field];
-    if (Array.isArray(list)) rows[field] = list.length;
-  }
-  return rows;
 }
 
 /** Whether `now` is `old` with elements added at its end (the same element objects before them). */
