@@ -6,8 +6,10 @@ import { beforeAll, expect, it } from 'vitest';
 import { Games } from '../../imports/api/collections/games';
 import { Seasons } from '../../imports/api/collections/seasons';
 import { Tours } from '../../imports/api/collections/tours';
+import { SeasonStates } from '../../imports/api/models/tournament';
 import { LocalDirectoryStorage } from '../../platform/storage';
 import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
+import { waitFor } from '../../tests/fixtures/wait';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 import { archiveKey } from './archive';
 import { TourBookkeeping } from './bookkeeping';
@@ -58,4 +60,31 @@ it('catches up at start with waits and results that nobody recorded, keeping the
     status: 'FINISHED',
   });
   expect(JSON.parse((await storage.get(archiveKey(333, g2.gameId)))!.body.toString())).not.toHaveProperty('gameManagerId');
+});
+
+it('records the wait of a game that started before its season listed it, once the season lists its games', async () => {
+  const seasonId = await startedSeason();
+  const listed = (await Seasons.findOne(seasonId))!.seasonGames!;
+  // As between the games' creation and the season's write in generateGames.
+  await Seasons.collection.update(seasonId, { $unset: { seasonGames: '' }, $set: { state: SeasonStates.ARRANGED } });
+  const books = new TourBookkeeping(new LocalDirectoryStorage({ root: mkdtempSync(join(tmpdir(), 'velkor-books-')) }), {
+    error: (message, error) => expect.fail(`${message}: ${String(error)}`),
+  });
+  const unwatch = ctx.store.watch((event) => books.onChange(event), { remote: () => false });
+  try {
+    const seat0 = (await Games.findOne(listed[0].gameId))!.players[0] as { userId: string };
+    await Games.collection.update(listed[0].gameId, {
+      $set: { activeStatuses: [{ agent: { t: 'p', i: 0 }, job: 'move', jobData: null, activeAt: 444 }] },
+    });
+    await books.idle();
+    await Seasons.collection.update(seasonId, { $set: { seasonGames: listed, state: SeasonStates.STARTED } });
+    const stored = await waitFor(async () => {
+      await books.idle();
+      const s0 = (await Seasons.findOne(seasonId))!.seasonGames![0];
+      return s0.activePlayers.length ? s0 : null;
+    }, 'the wait to be recorded');
+    expect(stored.activePlayers).toEqual([{ userId: seat0.userId, activeAt: 444 }]);
+  } finally {
+    unwatch();
+  }
 });

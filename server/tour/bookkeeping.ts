@@ -91,9 +91,20 @@ export class TourBookkeeping {
     void this.inOrder(event._id, () => this.writeActivePlayers(event._id, ref, active)).catch(this.logged(event._id));
   }
 
-  /** A season that has just ended brings its tour's all-time order up to date. */
+  /**
+   * A season that has just got its games catches up with them: the manager may have started (or
+   * even finished) a game between its creation and the season listing it, and that change found
+   * no season game to write to. A season that has just ended brings its tour's all-time order up
+   * to date.
+   */
   private onSeasonChange(event: ChangeEvent): void {
-    if (event.type !== 'update' || event.changed.state !== SeasonStates.ENDED) return;
+    if (event.type !== 'update') return;
+    if (event.changed.state === SeasonStates.STARTED) {
+      const key = `season:${event._id}`;
+      void this.inOrder(key, () => this.reconcileSeason(event._id)).catch(this.logged(key));
+      return;
+    }
+    if (event.changed.state !== SeasonStates.ENDED) return;
     const tourId = event.doc.tourId;
     if (typeof tourId !== 'string') return;
     const key = `tour:${tourId}`;
@@ -132,25 +143,32 @@ export class TourBookkeeping {
    */
   async reconcile(): Promise<void> {
     const seasons = await Seasons.collection.find({ state: SeasonStates.STARTED }, { fields: { seasonGames: 1 } });
-    for (const season of seasons) {
-      const open = (season.seasonGames ?? []).filter((seasonGame) => seasonGame.state !== SeasonGameStates.COMPLETED);
-      if (!open.length) continue;
-      const games = await Games.collection.find(
-        { _id: { $in: open.map((g) => g.gameId) } },
-        { fields: { status: 1, refMeta: 1, activeStatuses: 1, players: 1 } },
-      );
-      for (const game of games) {
-        const ref = tourRef(game);
-        if (!ref || ref.seasonId !== season._id) continue;
-        const work =
-          game.status === GameStatuses.FINISHED
-            ? async () => {
-                const whole = await Games.findOne(game._id);
-                if (whole) await this.recordFinish(whole, ref);
-              }
-            : () => this.writeActivePlayers(game._id, ref, activePlayersOf(game));
-        await this.inOrder(game._id, work).catch(this.logged(game._id));
-      }
+    for (const season of seasons) await this.reconcileGames(season._id, season.seasonGames ?? []);
+  }
+
+  private async reconcileSeason(seasonId: string): Promise<void> {
+    const season = await Seasons.collection.findOne({ _id: seasonId, state: SeasonStates.STARTED }, { fields: { seasonGames: 1 } });
+    if (season) await this.reconcileGames(seasonId, season.seasonGames ?? []);
+  }
+
+  private async reconcileGames(seasonId: string, seasonGames: { gameId: string; state?: string }[]): Promise<void> {
+    const open = seasonGames.filter((seasonGame) => seasonGame.state !== SeasonGameStates.COMPLETED);
+    if (!open.length) return;
+    const games = await Games.collection.find(
+      { _id: { $in: open.map((g) => g.gameId) } },
+      { fields: { status: 1, refMeta: 1, activeStatuses: 1, players: 1 } },
+    );
+    for (const game of games) {
+      const ref = tourRef(game);
+      if (!ref || ref.seasonId !== seasonId) continue;
+      const work =
+        game.status === GameStatuses.FINISHED
+          ? async () => {
+              const whole = await Games.findOne(game._id);
+              if (whole) await this.recordFinish(whole, ref);
+            }
+          : () => this.writeActivePlayers(game._id, ref, activePlayersOf(game));
+      await this.inOrder(game._id, work).catch(this.logged(game._id));
     }
   }
 }
