@@ -173,9 +173,16 @@ async function prepare(manager: ManagerContext, slot: Slot): Promise<boolean> {
     slot.synced = false;
   }
   if (!slot.synced) {
-    // Records that arrive through the feed meanwhile are kept: the map only gains here.
     const { selector, options } = pendingQuery(slot.gameId, slot.cursor, manager.skewMs);
-    for (const record of await GameActionQueue.find(selector, options)) slot.pending.set(record._id, record);
+    const stored = await GameActionQueue.find(selector, options);
+    // The map takes the queue's order, which decides between records of the same millisecond: a
+    // record queued here after the copy was dropped may already be pending, ahead of one queued
+    // before it that only this read brings. Records that came meanwhile, through the feed or
+    // queued here, were queued after the read and follow it; the map only gains here.
+    const pending = new Map<string, QueuedGameAction>();
+    for (const record of stored) pending.set(record._id, slot.pending.get(record._id) ?? record);
+    for (const [id, record] of slot.pending) if (!pending.has(id)) pending.set(id, record);
+    slot.pending = pending;
     slot.synced = true;
   }
   return true;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { invokeMethod } from '../../platform/live/method';
-import { GameActionQueue } from '../../imports/api/collections/game_action_queue';
+import { GameActionQueue, newRecordId } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
@@ -35,6 +35,7 @@ import { insertUser, useMemoryStore } from '../../tests/fixtures/store';
 import { waitFor } from '../../tests/fixtures/wait';
 import { onGameFinished, startGameManager, type GameManagerHandle } from './index';
 import { readCursor } from './queue_cursor';
+import type { Slot } from './slot';
 import type { DocStore } from '../../platform/store/types';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -317,7 +318,15 @@ describe('the game manager', () => {
   });
 
   it('claims a game released by an administrator', async () => {
-    const handle = await manager();
+    // The store shows each write a moment late, as one that shows writes only once durable.
+    const watch = ctx.store.watch.bind(ctx.store);
+    ctx.store.watch = (listener, options) => watch((event) => void setTimeout(() => listener(event), 30), options);
+    const handle = await startGameManager({
+      store: ctx.store,
+      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } },
+      logger: quiet,
+    });
+    running.push(handle);
     const gameId = await newGame([human('a'), human('b')]);
     await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'init');
     await Games.collection.update(gameId, { $unset: { gameManagerId: 1 } });
@@ -491,6 +500,47 @@ describe('the order in which the manager works', () => {
     // The second record was queued while the computer had the turn: refused, in queue order.
     expect(stored.actionItems.map((item) => item.agent)).toEqual([{ t: 'c' }, { t: 'p', i: 0, d: false }, { t: 'p', i: 1, d: false }]);
     expect(stored.actionItems).toHaveLength(answered.actionItems.length);
+  });
+
+  it('applies records of one millisecond in the order stored, though the later one was queued here while the copy was being read afresh', async () => {
+    for (const id of ['a', 'b']) await insertUser(ctx.store, id);
+    // The store shows each write a moment late, as one that shows writes only once durable.
+    const watch = ctx.store.watch.bind(ctx.store);
+    ctx.store.watch = (listener, options) => watch((event) => void setTimeout(() => listener(event), 30), options);
+    const handle = await startGameManager({
+      store: ctx.store,
+      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } },
+      logger: quiet,
+    });
+    running.push(handle);
+    const gameId = await newGame([human('a'), human('b')]);
+    const held = await waitFor(async () => {
+      const g = await load(gameId);
+      return g.gameManagerId === handle.id && g.getPlayerActiveStatus(0) ? g : null;
+    }, 'the first seat to move');
+    await handle.manager.look(gameId);
+    // As after another process wrote the game: the copy is dropped and read again at the next look.
+    const slots = (handle.manager as unknown as { slots: Map<string, Slot> }).slots;
+    slots.get(gameId)!.game = null;
+    const at = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(at);
+    let first: Promise<string>;
+    let second: Promise<string>;
+    try {
+      // The first reaches the queue alone, as another process's does; the second is queued here.
+      const record = GameActionQueue.buildPlayerAction(held, 0, { type: Actions.MOVE, playerIndex: 0, amount: 1 }, false);
+      first = GameActionQueue.collection.insert({ ...record, _id: newRecordId(record) });
+      second = GameActionQueue.insertPlayerAction(held, 1, { type: Actions.MOVE, playerIndex: 1, amount: 2 }, false);
+    } finally {
+      now.mockRestore();
+    }
+    await Promise.all([first, second]);
+    await handle.manager.look(gameId);
+    const stored = await load(gameId);
+    expect(stored.actionItems.slice(1).map((item) => item.agent)).toEqual([
+      { t: 'p', i: 0, d: false },
+      { t: 'p', i: 1, d: false },
+    ]);
   });
 });
 
