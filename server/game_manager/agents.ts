@@ -2,7 +2,8 @@
 // computer players, the substitutes of players who quit) and the timeouts of clocks that ran out,
 // queued like anybody's record, and the timer that wakes a game up when its next clock runs out.
 // Where no person plays they are applied in the burst that made them; where a person plays, only
-// once the change feed brings them back, after every record queued before them.
+// once the change feed brings them back, after every record queued before them, and nothing
+// queued after them goes first meanwhile.
 import { cloneValue } from '../../platform/store/values';
 import { GameActionQueue, newRecordId, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Game, GameActions, timerSetting, type GamePackage } from '../../imports/api/models/game';
@@ -44,7 +45,10 @@ function actForAgents(manager: ManagerContext, slot: Slot, game: Game, entry: Ga
     }
   }
   for (const record of records) slot.ownRecords.add(record._id);
-  if (waitsForFeed(game)) return null;
+  if (waitsForFeed(game)) {
+    for (const record of records) awaitFeed(slot, record);
+    return null;
+  }
   for (const record of records) slot.pending.set(record._id, record);
   return records[0] ?? null;
 }
@@ -66,6 +70,17 @@ function agentView(game: Game): Game {
  */
 function waitsForFeed(game: Game): boolean {
   return game.players.some((player) => player.isHuman && !player.isQuit);
+}
+
+/**
+ * A record of the manager's own joins the pending records in its place, as a person's record
+ * queued here does, but held: nothing goes past it until the feed brings it back. Left out of
+ * them until then, a person's record queued here just after it (a move sent twice) would go
+ * first, against the queue's order.
+ */
+function awaitFeed(slot: Slot, record: QueuedGameAction): void {
+  slot.pending.set(record._id, record);
+  slot.awaitingFeed.add(record._id);
 }
 
 /**
@@ -94,7 +109,10 @@ function queueOwn(manager: ManagerContext, built: Omit<QueuedGameAction, '_id'>)
   GameActionQueue.collection.insert(record).catch((error) => {
     manager.logger.error(`game ${record.gameId}: a record could not be queued`, error);
     const slot = manager.slots.get(record.gameId);
-    if (slot?.ownRecords.delete(record._id) && !slot.pending.has(record._id)) manager.schedule(record.gameId);
+    if (!slot?.ownRecords.delete(record._id)) return;
+    slot.awaitingFeed.delete(record._id);
+    slot.pending.delete(record._id);
+    manager.schedule(record.gameId);
   });
   return record;
 }
@@ -113,6 +131,7 @@ function raiseTimeout(manager: ManagerContext, slot: Slot, game: Game, entry: Ga
       if (!waitsForFeed(game)) return record;
       // A move the person made just before their clock ran out goes first.
       slot.ownRecords.add(record._id);
+      awaitFeed(slot, record);
       return null;
     }
   }

@@ -121,7 +121,7 @@ export function takeRecord(
     game.gameManagerId === manager.id &&
     game.isInProgress() &&
     game.actionItems.length < manager.maxActionItems &&
-    [...slot.ownRecords].every((id) => slot.pending.has(id));
+    slot.awaitingFeed.size === 0;
   const entry = ready ? Catalog.game(game.gameKey) : undefined;
   if (!game || !entry) {
     manager.schedule(slot.gameId, isPersonRecord(slot, record));
@@ -196,16 +196,19 @@ function nextRecord(manager: ManagerContext, slot: Slot): QueuedGameAction | nul
     if (isApplied(slot, record, manager.skewMs)) {
       slot.pending.delete(id);
       slot.ownRecords.delete(id);
+      slot.awaitingFeed.delete(id);
       continue;
     }
     if (!next || record.createdAt < next.createdAt) next = record;
   }
-  return next;
+  // A record of the manager's own not yet back from the feed holds up what comes after it.
+  return next && slot.awaitingFeed.has(next._id) ? null : next;
 }
 
 function apply(manager: ManagerContext, slot: Slot, game: Game, record: QueuedGameAction): void {
   const fromAgent = slot.ownRecords.delete(record._id);
   slot.pending.delete(record._id);
+  slot.awaitingFeed.delete(record._id);
   moveCursor(slot, record, manager.skewMs);
   slot.cursorMoved = true;
   // What the burst applied before is kept if this record is refused (undo.ts).

@@ -229,7 +229,13 @@ export class GameClaims {
     );
     for (const record of records) {
       const slot = manager.slots.get(record.gameId);
-      if (!slot?.game || !asked.has(slot) || isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) continue;
+      if (!slot?.game || !asked.has(slot)) continue;
+      // A record of the manager's own that the feed did not bring back.
+      if (slot.awaitingFeed.delete(record._id)) {
+        manager.schedule(slot.gameId);
+        continue;
+      }
+      if (isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) continue;
       slot.pending.set(record._id, record);
       manager.schedule(slot.gameId, isPersonRecord(slot, record));
     }
@@ -312,8 +318,14 @@ export class GameClaims {
       if (event.type !== 'insert') return;
       const slot = manager.slots.get(event.doc.gameId as string);
       const record = event.doc as QueuedGameAction;
-      // The manager's own records come back here after it has applied them.
-      if (!slot || isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) return;
+      if (!slot) return;
+      // The manager's own records come back here: those that wait for it go on now, the others
+      // were applied already.
+      if (slot.awaitingFeed.delete(record._id)) {
+        manager.schedule(slot.gameId);
+        return;
+      }
+      if (isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) return;
       slot.pending.set(record._id, record);
       manager.schedule(slot.gameId, isPersonRecord(slot, record));
       return;

@@ -542,6 +542,33 @@ describe('the order in which the manager works', () => {
       { t: 'p', i: 1, d: false },
     ]);
   });
+  it("keeps the queue's order where a person's record is queued here while the computer's answer waits for the feed: a move sent twice goes after it", async () => {
+    // The store shows each write a moment late, as one that shows writes only once durable.
+    const watch = ctx.store.watch.bind(ctx.store);
+    ctx.store.watch = (listener, options) => watch((event) => void setTimeout(() => listener(event), 100), options);
+    const handle = await startGameManager({
+      store: ctx.store,
+      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } },
+      logger: quiet,
+    });
+    running.push(handle);
+    const gameId = await newGame([human('a'), computer()]);
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'the first move');
+    const move = { type: Actions.MOVE, playerIndex: 0, amount: 2 };
+    await invokeMethod('gamePlayerAction', { gameId, action: move }, { userId: 'a' });
+    // Sent again once the computer's answer is queued, before the feed has brought it back.
+    await waitFor(() => GameActionQueue.findOne({ gameId, playerIndex: 1 }), "the computer's answer");
+    await invokeMethod('gamePlayerAction', { gameId, action: move }, { userId: 'a' });
+
+    await waitFor(async () => (await load(gameId)).actionItems.length >= 3, "the computer's answer applied");
+    await handle.manager.look(gameId);
+    const stored = await load(gameId);
+    expect(stored.actionItems.slice(1, 4).map((item) => item.agent)).toEqual([
+      { t: 'p', i: 0, d: false },
+      { t: 'p', i: 1, d: false },
+      { t: 'p', i: 0, d: false },
+    ]);
+  });
 });
 
 describe('a manager restarted with its kept identity', () => {

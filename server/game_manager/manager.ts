@@ -13,8 +13,9 @@
 // the rest of the process, games holding a person's record first (scheduler.ts). The manager's
 // own agents' moves are queued and, in games where only computers and substitutes play, applied
 // in the same burst, the save coming after their queueing: a crash loses at most an unsaved
-// burst, which is applied again from the queue. Where a person plays, they are applied once the
-// change feed brings them back, after every record queued before them. A record queued in this
+// burst, which is applied again from the queue. Where a person plays, they join the pending
+// records in their place as they are queued, but are applied, and let what was queued after them
+// go, only once the change feed brings them back, after every record queued before them. A record queued in this
 // process for a game held here joins the game's pending records as it is queued and, when the
 // game is at hand, is applied and saved in the commit that queues it (bursts.ts, takeRecord).
 //

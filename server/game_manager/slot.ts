@@ -32,6 +32,11 @@ export type Slot = {
   clockTimer: ReturnType<typeof setTimeout> | null;
   /** Records this manager queued for the game's agents, until they are applied. */
   ownRecords: Set<string>;
+  /**
+   * Those of them that are pending in their place in the queue's order but wait for the change
+   * feed to bring them back before they, or anything queued after them, may be applied (agents.ts).
+   */
+  awaitingFeed: Set<string>;
   agentRefusals: number;
   idleWaiters: (() => void)[];
 };
@@ -74,6 +79,7 @@ export function newSlot(gameId: string): Slot {
     dirty: false,
     clockTimer: null,
     ownRecords: new Set(),
+    awaitingFeed: new Set(),
     agentRefusals: 0,
     idleWaiters: [],
   };
