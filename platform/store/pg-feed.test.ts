@@ -2,9 +2,10 @@
 // reaches a listener that wants it, even when the notice is too big to name the fields, and no
 // state of a document reaches a listener twice, whichever way it came.
 import { EventEmitter } from 'node:events';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PgStore } from './pg';
 import { PgFeed } from './pg-feed';
+import { PgTx } from './pg-tx';
 import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
 import type { ChangeEvent, Doc, RemoteWrite } from './types';
 
@@ -105,6 +106,7 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes, as listeners
     await Promise.all([here.ready(), there.ready()]);
   });
   afterEach(async () => {
+    vi.restoreAllMocks();
     await here.close();
     await there.close();
     await dropTestSchema(schema);
@@ -125,6 +127,60 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes, as listeners
     await games.update('g', { $set: { ...many, gameManagerId: 'm' } });
     const update = await waitForEvent(heard, (event) => event.type === 'update');
     expect(update).toMatchObject({ _id: 'g', changed: { gameManagerId: 'm', a_field_with_a_rather_long_name_399: 399 } });
+  });
+
+  // The notices go out behind the COMMIT, in a transaction of their own (pg-group-commit.ts).
+  it('tells nothing of a transaction that rolled back, though its notices went out behind it', async () => {
+    const docs = here.collection('docs');
+    await docs.ensureIndex({ name: 1 }, { unique: true });
+    const heard: ChangeEvent[] = [];
+    there.watch((event) => heard.push(event));
+    await docs.insert({ _id: 'ann', name: 'ann' });
+    // Together, the fast way first: the taken name fails that transaction as a whole, whose
+    // notices named both documents, and the careful way then commits the first alone.
+    const results = await Promise.allSettled([docs.insert({ _id: 'kept', name: 'kept' }), docs.insert({ _id: 'refused', name: 'ann' })]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    await docs.insert({ _id: 'end' });
+    await waitForEvent(heard, (event) => event._id === 'end');
+    expect(heard.map((event) => `${event.type} ${event._id}`)).toEqual(['insert ann', 'insert kept', 'insert end']);
+  });
+
+  it('brings a document whose id holds quotes and backslashes, its notice written into the text behind the COMMIT', async () => {
+    const heard: ChangeEvent[] = [];
+    there.watch((event) => heard.push(event));
+    const id = `it's \\' a "test" \\\\ $$ \u00e9`;
+    await here.collection('docs').insert({ _id: id, n: 1 });
+    expect(await waitForEvent(heard, (event) => event._id === id)).toMatchObject({ type: 'insert', doc: { _id: id, n: 1 } });
+  });
+
+  it('keeps the writes of a transaction that committed once, and says they stand, when its notices failed behind it', async () => {
+    const docs = here.collection('docs');
+    await Promise.all([docs.insert({ _id: 'd', n: 0 }), docs.insert({ _id: 'e', n: 0 })]);
+    const feed = (here as unknown as { feed: PgFeed }).feed;
+    // A notice the database refuses (too long), for the next transaction alone.
+    vi.spyOn(feed, 'payloads').mockReturnValueOnce(['x'.repeat(9000)]);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await Promise.all([docs.update('d', { $inc: { n: 1 } }), docs.update('e', { $inc: { n: 1 } })]);
+    expect(await there.collection('docs').find({}, { sort: { _id: 1 } })).toEqual([
+      { _id: 'd', n: 1 },
+      { _id: 'e', n: 1 },
+    ]);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/notices of a commit failed/), expect.anything());
+  });
+
+  it('tells of a commit whose process let go of its connection as soon as the commit had gone out', async () => {
+    const docs = here.collection('docs');
+    const heard: ChangeEvent[] = [];
+    there.watch((event) => heard.push(event));
+    const settle = PgTx.prototype.settle;
+    vi.spyOn(PgTx.prototype, 'settle').mockImplementationOnce(function (this: PgTx) {
+      const answered = settle.call(this);
+      // As a process that ends there: the COMMIT is on its way, nothing more goes out.
+      (this.client as unknown as { connection: { stream: { end(): void } } }).connection.stream.end();
+      return answered;
+    });
+    await docs.insert({ _id: 'last words' }).catch(() => undefined);
+    expect(await waitForEvent(heard, (event) => event._id === 'last words')).toMatchObject({ type: 'insert' });
   });
 });
 

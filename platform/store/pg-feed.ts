@@ -1,8 +1,9 @@
-// The change feed of the PostgreSQL store across processes. Every transaction ends with NOTIFY
-// messages naming what it wrote (collection, id, revision and, for an update, the top-level
-// fields it changed), never the documents themselves, so no payload limit is ever reached. The
-// other processes LISTEN, read the documents as they are now and hand the listeners the same
-// change events as their own writes make. NOTIFY arrives in commit order.
+// The change feed of the PostgreSQL store across processes. Every transaction that commits is
+// followed by NOTIFY messages naming what it wrote (collection, id, revision and, for an update,
+// the top-level fields it changed), never the documents themselves, so no payload limit is ever
+// reached; they go out in the message that carries its COMMIT (pg-group-commit.ts). The other
+// processes LISTEN, read the documents as they are now and hand the listeners the same change
+// events as their own writes make. A process's notices arrive in the order of its commits.
 //
 // A document read later than its NOTIFY may already show later writes; its revision tells, so
 // an older state never goes out after a newer one, whether it comes from this process or from

@@ -14,10 +14,20 @@
 // on their own, and the one that waited heads the next transaction, where it may wait as long as
 // it takes, holding nothing (so two processes' transactions never wait for each other in a ring);
 // the commit itself waits as long as it takes. When the database fails the transaction as a whole,
-// each of its writes runs again on its own, so one write's fault never fails the others. The
-// NOTIFY messages naming what the writes did are sent in the same transaction, and the writes
-// settle, their change events delivered just before, only once it has committed.
-import type pg from 'pg';
+// each of its writes runs again on its own, so one write's fault never fails the others.
+//
+// The NOTIFY messages naming what the writes did go out in the same message as the COMMIT, as a
+// statement of their own right behind it: a transaction that sends NOTIFY takes the database's
+// notify lock as it commits and holds it until its commit is on disk, so that the commits of all
+// processes would queue for it one by one. The notices' own transaction writes nothing and does
+// not wait for the disk, so it holds the lock only a moment. They go out only where the
+// transaction committed (it marks the session, a mark that a rollback takes back), and whatever
+// happens to this process once the message has gone, the database runs both statements: it
+// answers a message only once it has run all of it. Where the notices fail there (too many
+// waiting for a listener), the transaction's writes still stand and never run again. The writes
+// settle, their change events delivered just before, once both have answered, so that this
+// process's notices keep the order of its commits.
+import pg from 'pg';
 import type { Kept } from './pg-cache';
 import type { ChangeNote, PgFeed } from './pg-feed';
 import { isRefusal } from './pg-rows';
@@ -30,6 +40,21 @@ const MAX_ATTEMPTS = 5;
 
 /** How long a transaction that holds rows waits for a row of another. */
 const LOCK_WAIT = '5ms';
+
+/** The session setting that a transaction with notices sets to its mark, taken back if it rolls back. */
+const NOTICE_MARK = 'velkor.notices';
+
+/**
+ * The statement sent behind a COMMIT: the notices, in a transaction of their own that waits for no
+ * disk, where the transaction marked `mark` committed. Without parameters, as a COMMIT goes.
+ */
+export function noticeStatement(channel: string, payloads: string[], mark: string): string {
+  const texts = payloads.map((p) => pg.escapeLiteral(p)).join(',');
+  return (
+    `SELECT set_config('synchronous_commit', 'off', true), pg_notify(${pg.escapeLiteral(channel)}, p) ` +
+    `FROM unnest(ARRAY[${texts}]::text[]) AS p WHERE current_setting('${NOTICE_MARK}', true) = ${pg.escapeLiteral(mark)}`
+  );
+}
 
 /** A failed transaction, with the write whose statement failed. */
 class TxFailure extends Error {
@@ -80,12 +105,22 @@ function storeErrorOf(error: unknown): Error {
   return wrapped;
 }
 
+/** Whether the session's last transaction with notices, the one marked `mark`, committed. */
+async function committed(client: pg.PoolClient, mark: string): Promise<boolean> {
+  const { rows } = await client.query<{ mark: string | null }>(`SELECT current_setting('${NOTICE_MARK}', true) AS mark`).catch(() => ({
+    rows: [],
+  }));
+  return rows[0]?.mark === mark;
+}
+
 /** The write queue of one store. */
 export class GroupCommit {
   private queue: QueuedWrite[] = [];
   private writing: Promise<void> | null = null;
   /** Settles when every write called so far has settled. */
   private lastWrite: Promise<unknown> = Promise.resolve();
+  /** The last transaction's mark (`NOTICE_MARK`). */
+  private marks = 0;
 
   constructor(
     private readonly store: PgStore,
@@ -201,19 +236,35 @@ export class GroupCommit {
         // From the second write on, the transaction holds rows: it no longer waits for others' (above).
         if (i === 0 && batch.length > 1) tx.send(`SET LOCAL lock_timeout = '${LOCK_WAIT}'`);
       }
-      // Not at the commit, whose locks are no rows: a transaction that sends NOTIFY takes the
-      // database's notify lock as it commits, and holds it until its commit is on disk, so that
-      // commits of all processes queue for it one by one. Refused there, the batch would split at
-      // its last write again and again, down to a transaction a write.
+      // Not at the commit, whose locks are no rows (a deferred constraint's, a lock that another
+      // process's commit holds until it is on disk): refused there, the batch would split at its
+      // last write again and again, down to a transaction a write.
       if (batch.length > 1) tx.send('SET LOCAL lock_timeout TO DEFAULT');
       const notes = outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
-      if (notes.length) tx.send(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, this.feed.payloads(notes)]);
-      const commit = tx.control('COMMIT');
+      let commitText = 'COMMIT';
+      let notices: { mark: string; text: string } | null = null;
+      if (notes.length) {
+        notices = { mark: String(++this.marks), text: '' };
+        notices.text = noticeStatement(this.feed.channel, this.feed.payloads(notes), notices.mark);
+        tx.send(`SELECT set_config('${NOTICE_MARK}', $1, false)`, [notices.mark]);
+        commitText = `COMMIT; ${notices.text}`;
+      }
+      const commit = tx.control(commitText);
       commit.catch(() => undefined);
       await tx.settle();
       await Promise.all(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));
+      const answer = await commit.catch(async (error: unknown) => {
+        // The notices failed behind a transaction that committed: its writes stand, and must
+        // not run again.
+        if (!notices || !(await committed(client, notices.mark))) throw error;
+        await client.query(notices.text).catch((again: unknown) => {
+          console.error('store: the notices of a commit failed; the other processes missed its writes', again);
+        });
+        return null;
+      });
       // A transaction that failed ends in a ROLLBACK, whatever its last statement says.
-      if ((await commit).command !== 'COMMIT') throw new StoreError('the transaction was rolled back');
+      if (answer && (Array.isArray(answer) ? answer[0] : answer)?.command !== 'COMMIT')
+        throw new StoreError('the transaction was rolled back');
       return outcomes;
     } catch (error) {
       await tx.drain();

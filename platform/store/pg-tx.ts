@@ -141,8 +141,8 @@ export class PgTx {
     return result;
   }
 
-  /** BEGIN, COMMIT: sent as they are, without a prepared statement. */
-  control(text: string): Promise<Result> {
+  /** BEGIN, COMMIT: sent as they are, without a prepared statement; several statements in one text answer each. */
+  control(text: string): Promise<Result | Result[]> {
     return this.issue(text, null);
   }
 
