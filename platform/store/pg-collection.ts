@@ -668,9 +668,13 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
           const name = this.store.indexName(this.name, spec.name);
           // Without GIN's list of pending entries: every read through the index scanned the whole
           // list (megabytes, under a queue's inserts), and the insert that found it full merged
-          // it into the index while its transaction waited.
+          // it into the index while its transaction waited. One entry per path and value
+          // (jsonb_path_ops, which answers the containment that reads ask): the default one more
+          // per key besides, the same for every row (a date's "$date"), whose one list all
+          // processes' inserts added to.
+          const columns = exprs.map((e) => `${e} jsonb_path_ops`).join(', ');
           await client.query(
-            `CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.rows.table} USING gin (${exprs.join(', ')}) WITH (fastupdate = off)`,
+            `CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.rows.table} USING gin (${columns}) WITH (fastupdate = off)`,
           );
         }
         if (spec.unique) {
