@@ -65,13 +65,13 @@ export class WrittenDocs {
     return out;
   }
 
-  /** Empties the cache when another connection has committed since the last look. */
-  checkVersion(): void {
+  /** Empties the cache when another connection has committed since the last look; tells whether one had. */
+  checkVersion(): boolean {
     const version = this.dataVersion.get() as number;
-    if (version !== this.seenVersion) {
-      this.clear();
-      this.seenVersion = version;
-    }
+    if (version === this.seenVersion) return false;
+    this.clear();
+    this.seenVersion = version;
+    return true;
   }
 
   has(key: string): boolean {

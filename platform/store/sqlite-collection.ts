@@ -13,7 +13,18 @@ import { decode, encode } from './json-text';
 import type { Matcher } from './selectors';
 import type { SqliteStore } from './sqlite';
 import { parsedSize } from './sqlite-cache';
-import { extract, isArrayAt, jsonPath, multikeys, prefixesOf, SAFE_SEGMENT, whereOf, type Multikeys } from './sqlite-sql';
+import {
+  columnOf,
+  columnValue,
+  extract,
+  isArrayAt,
+  jsonPath,
+  multikeys,
+  prefixesOf,
+  SAFE_SEGMENT,
+  whereOf,
+  type Multikeys,
+} from './sqlite-sql';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type Doc } from './types';
 import { isPlainObject } from './values';
 
@@ -89,8 +100,15 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private readonly specs = new Map<string, IndexSpec>();
   private readonly uniques: IndexSpec[] = [];
   private readonly byId: Statement;
-  private readonly insertRow: Statement;
+  private insertRow!: Statement;
   private readonly updateRow: Statement;
+  /** The statements that write the text and some of the columns, by the columns' places. */
+  private readonly updateWithColumns = new Map<string, Statement>();
+  /** The indexed fields with a column of their own (sqlite-sql.ts), in the columns' order. */
+  private columns: { path: string; segs: string[] }[] = [];
+  private readonly columnSet = new Set<string>();
+  /** The store's count of changes to the schema by other connections, when the columns were read. */
+  private schemaSeen = 0;
   private readonly deleteRow: Statement;
   private readonly countAll: Statement;
   private keyStatements?: { insert: Statement; deleteFor: Statement };
@@ -126,14 +144,93 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (seq INTEGER PRIMARY KEY, _id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)`);
     this.countAll = db.prepare(`SELECT count(*) FROM ${this.table}`).pluck();
     this.byId = db.prepare(`SELECT seq, doc FROM ${this.table} WHERE _id = ?`).raw();
-    this.insertRow = db.prepare(`INSERT INTO ${this.table} (_id, doc) VALUES (?, ?)`);
     this.updateRow = db.prepare(`UPDATE ${this.table} SET doc = ? WHERE _id = ?`);
     this.deleteRow = db.prepare(`DELETE FROM ${this.table} WHERE _id = ?`);
     const stored = db.prepare('SELECT spec FROM store_indexes WHERE collection = ?').pluck().all(name) as string[];
     for (const text of stored) this.remember(JSON.parse(text) as IndexSpec);
     this.setUpLists(declaredLists);
+    const fields = this.wantedColumns();
+    if (this.missingColumns(fields).length) this.inTransaction(() => this.addColumns(fields));
+    this.useColumns();
+    this.replaceExpressionIndexes();
     this.setUpMultikeys(true);
     this.replaceTypeIndexes();
+  }
+
+  // --- indexed columns ------------------------------------------------------------------------
+
+  /** The fields of the indexes made on columns. */
+  private wantedColumns(): string[] {
+    const fields = new Set<string>();
+    for (const spec of this.specs.values()) if (this.expressionsOf(spec)) for (const f of spec.fields) fields.add(f);
+    return [...fields];
+  }
+
+  /** The fields whose columns the table has. */
+  private presentColumns(): string[] {
+    const names = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(`docs_${this.name}`) as string[];
+    return names.filter((n) => n.startsWith('v:')).map((n) => n.slice(2));
+  }
+
+  private missingColumns(fields: string[]): string[] {
+    const have = new Set(this.presentColumns());
+    return fields.filter((f) => !have.has(f));
+  }
+
+  /** Adds the columns the table lacks of `fields`, filled from the documents' text. */
+  private addColumns(fields: string[]): void {
+    for (const field of this.missingColumns(fields)) {
+      this.db.exec(`ALTER TABLE ${this.table} ADD COLUMN ${columnOf(field)}`);
+      this.db.exec(`UPDATE ${this.table} SET ${columnOf(field)} = ${extract(field)!}`);
+    }
+  }
+
+  /**
+   * Writes from now on keep every column the table has, those of indexes that another connection
+   * made as well: its reads trust them.
+   */
+  private useColumns(without: readonly string[] = []): void {
+    this.schemaSeen = this.store.schemaGeneration;
+    const fields = this.presentColumns().filter((f) => !without.includes(f));
+    this.columns = fields.map((path) => ({ path, segs: path.split('.') }));
+    this.columnSet.clear();
+    for (const f of fields) this.columnSet.add(f);
+    this.updateWithColumns.clear();
+    const names = fields.map((f) => `, ${columnOf(f)}`).join('');
+    this.insertRow = this.db.prepare(`INSERT INTO ${this.table} (_id, doc${names}) VALUES (?, ?${', ?'.repeat(fields.length)})`);
+  }
+
+  /** The statement that makes the index of `spec` on its columns, but for its name. */
+  private indexOnColumns(spec: IndexSpec): string {
+    const cols = spec.fields.map((f, i) => `${columnOf(f)}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
+    return `ON ${this.table} (${cols})`;
+  }
+
+  /** A database made before the indexes were on columns has them on expressions of the text: those give way. */
+  private replaceExpressionIndexes(): void {
+    const sqlOf = new Map(
+      this.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").raw().all(`docs_${this.name}`) as [
+        string,
+        string | null,
+      ][],
+    );
+    const stale = [...this.specs.values()].filter((spec) => {
+      const sql = sqlOf.get(`ix:${this.name}:${spec.name}`);
+      return this.expressionsOf(spec) && sql?.includes('json_extract(');
+    });
+    if (stale.length === 0) return;
+    this.inTransaction(() => {
+      for (const spec of stale) {
+        const name = `ix:${this.name}:${spec.name}`;
+        this.db.exec(`DROP INDEX "${name}"`);
+        this.db.exec(`CREATE INDEX "${name}" ${this.indexOnColumns(spec)}`);
+      }
+    });
+  }
+
+  /** The values of the columns for `doc`. */
+  private columnValues(doc: Doc): unknown[] {
+    return this.columns.map((c) => columnValue(doc, c.segs, encode));
   }
 
   // --- multikey tables ------------------------------------------------------------------------
@@ -355,7 +452,8 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     }
     const out: Doc[] = [];
     if (limit <= 0) return out;
-    const where = whereOf(matcher.selector, this.apart, this.indexed, this.multikey.fields.size ? this.multikey : null);
+    if (this.schemaSeen !== this.store.schemaGeneration) this.useColumns();
+    const where = whereOf(matcher.selector, this.apart, this.indexed, this.multikey.fields.size ? this.multikey : null, this.columnSet);
     const stmt = this.statement(`SELECT seq, doc FROM ${this.table}${where ? ` WHERE ${where.sql}` : ''} ORDER BY seq`);
     for (const [seq, text] of stmt.iterate(...(where?.params ?? [])) as IterableIterator<[number, string]>) {
       const doc = this.read(seq, text, wanted);
@@ -412,10 +510,12 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   protected writeInsert(doc: Doc): void {
+    if (this.schemaSeen !== this.store.schemaGeneration) this.useColumns();
     const text = this.encodeMain(doc);
     let seq: number;
     try {
-      seq = Number(this.insertRow.run(doc._id, text).lastInsertRowid);
+      const row = this.columns.length ? this.insertRow.run(doc._id, text, ...this.columnValues(doc)) : this.insertRow.run(doc._id, text);
+      seq = Number(row.lastInsertRowid);
     } catch (err) {
       if (isConstraint(err)) throw new DuplicateKeyError(this.name, ['_id'], doc._id);
       throw err;
@@ -434,6 +534,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   protected writeUpdate(changes: Change[]): void {
+    if (this.schemaSeen !== this.store.schemaGeneration) this.useColumns();
     if (changes.length) this.changing = true;
     for (const { before, after, appended } of changes) {
       this.store.forget(this.name, after._id);
@@ -458,7 +559,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         if (Array.isArray(now)) listRows[field] = this.flush(was.seq, field, now, 0, listSizes);
       }
       const text = this.encodeMain(after, listRows);
-      this.updateRow.run(text, after._id);
+      this.writeRow(before, after, text);
       if (this.multikey.fields.size) this.writeMultikeys(before, after);
       this.written(after, { seq: was.seq, mainSize: parsedSize(text), listSizes, listRows, textLength: text.length });
     }
@@ -467,6 +568,31 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       for (const c of changes) this.keyStatements!.deleteFor.run(c.after._id);
       for (const c of changes) this.addKeys(c.after);
     }
+  }
+
+  /** Writes the document's text, and those of its columns whose values change. */
+  private writeRow(before: Doc, after: Doc, text: string): void {
+    let places: number[] | null = null;
+    let values: unknown[] | null = null;
+    for (let i = 0; i < this.columns.length; i++) {
+      const segs = this.columns[i]!.segs;
+      const now = columnValue(after, segs, encode);
+      if (now === columnValue(before, segs, encode)) continue;
+      (places ??= []).push(i);
+      (values ??= []).push(now);
+    }
+    if (!places) {
+      this.updateRow.run(text, after._id);
+      return;
+    }
+    const key = places.join(',');
+    let statement = this.updateWithColumns.get(key);
+    if (!statement) {
+      const sets = places.map((i) => `, ${columnOf(this.columns[i]!.path)} = ?`).join('');
+      statement = this.db.prepare(`UPDATE ${this.table} SET doc = ?${sets} WHERE _id = ?`);
+      this.updateWithColumns.set(key, statement);
+    }
+    statement.run(text, ...values!, after._id);
   }
 
   /** Gives the elements of `list` from `rows` on rows of their own; gives the count of its rows. */
@@ -534,10 +660,12 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       }
       return;
     }
-    const exprs = this.expressionsOf(spec);
-    if (exprs) {
-      const cols = exprs.map((e, i) => `${e}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
-      this.db.exec(`CREATE INDEX IF NOT EXISTS "ix:${this.name}:${spec.name}" ON ${this.table} (${cols})`);
+    let added: string[] = [];
+    if (this.expressionsOf(spec)) {
+      added = this.missingColumns(spec.fields);
+      this.addColumns(spec.fields);
+      this.useColumns();
+      this.db.exec(`CREATE INDEX IF NOT EXISTS "ix:${this.name}:${spec.name}" ${this.indexOnColumns(spec)}`);
       for (const [name, sql] of this.arrayIndexesOf(spec)) this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ${sql}`);
     }
     this.db.prepare('INSERT INTO store_indexes (collection, name, spec) VALUES (?, ?, ?)').run(this.name, spec.name, JSON.stringify(spec));
@@ -552,6 +680,8 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         // The transaction rolls the tables back; the objects here must follow.
         this.specs.delete(spec.name);
         this.uniques.splice(this.uniques.indexOf(spec), 1);
+        // The columns it added go with the transaction.
+        this.useColumns(added);
         this.setUpMultikeys();
         // Tables made by the index go with the transaction.
         if (this.multikey.fields.size === 0) this.multikeyStatements = undefined;

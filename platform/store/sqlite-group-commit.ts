@@ -71,6 +71,10 @@ export class GroupCommit {
     private readonly written: WrittenDocs,
     private readonly checkpoints: BackgroundCheckpoints | null,
     private syncsCommits: boolean,
+    /** Hears that another connection has committed since this one last looked, once this one holds the write lock. */
+    private readonly othersCommitted: () => void = () => {},
+    /** Hears that a transaction was rolled back, and with it whatever it changed of the schema. */
+    private readonly rolledBack: () => void = () => {},
   ) {
     // Inside the group's transaction this is a savepoint.
     const tx = this.db.transaction((fn: () => unknown) => fn());
@@ -107,6 +111,7 @@ export class GroupCommit {
       openGroups.delete(this);
       this.written.clear();
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.rolledBack();
       throw error;
     }
   }
@@ -123,6 +128,7 @@ export class GroupCommit {
     } catch {
       // The connection rolled back by itself.
     }
+    this.rolledBack();
     if (group.runEnded) this.deliverInTurn(group);
   }
 
@@ -146,7 +152,7 @@ export class GroupCommit {
     this.commitOthers();
     this.db.exec('BEGIN IMMEDIATE');
     // Nobody else can commit until this transaction does: what the cache holds now stays true.
-    this.written.checkVersion();
+    if (this.written.checkVersion()) this.othersCommitted();
     const group: WriteGroup = { open: true, runEnded: false, error: null, durable: null, events: [], settle: [] };
     this.group = group;
     openGroups.add(this);
@@ -261,6 +267,7 @@ export class GroupCommit {
       } catch {
         // The connection rolled back by itself.
       }
+      this.rolledBack();
     }
     if (group.runEnded) this.deliverInTurn(group);
   }

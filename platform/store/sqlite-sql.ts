@@ -15,6 +15,33 @@ export function extract(path: string): string | null {
   return segs.every((s) => SAFE_SEGMENT.test(s)) ? `json_extract(doc, ${jsonPath(segs)})` : null;
 }
 
+// Indexed columns: each field of an index has a column of its own beside the document's text,
+// holding what json_extract gives for it, and the index is made on those columns. An index on an
+// expression of the text would have SQLite rewrite its entry at every write of the text, though
+// the value it holds is unchanged (a game's status, at each move): a column is written only when
+// its value changes.
+
+/** The column of an indexed field (a path of plain names). */
+export const columnOf = (path: string) => `"v:${path}"`;
+
+/**
+ * The field's value as its column holds it, as json_extract gives it from the text: scalars as
+ * they are (booleans 1 and 0), null where the path is missing or crosses an array, objects and
+ * arrays as JSON text. `encodeValue` writes a value as the document's text does.
+ */
+export function columnValue(doc: Record<string, unknown>, segs: readonly string[], encodeValue: (value: unknown) => string): unknown {
+  let value: unknown = doc;
+  for (const seg of segs) {
+    if (!isPlainObject(value)) return null;
+    value = value[seg];
+  }
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return encodeValue(value);
+}
+
 /** The paths on the way to `path`: an array at any of them gives Mongo's array semantics, which the SQL cannot follow. */
 export function prefixesOf(path: string): string[] {
   return path.split('.').map((_, i, segs) => segs.slice(0, i + 1).join('.'));
@@ -38,7 +65,7 @@ const PRINTABLE_ASCII = /^[ -~]*$/;
 
 const byId = (sql: string, params: unknown[]): FieldSql => ({ sql, params, path: '_id', scalar: { sql, params }, prefixes: [] });
 
-function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>): FieldSql | null {
+function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>, columns: ReadonlySet<string>): FieldSql | null {
   if (apart.has(path.split('.', 1)[0]!)) return null;
   if (path === '_id') {
     if (typeof value === 'string') return byId('_id = ?', [value]);
@@ -60,7 +87,7 @@ function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>
     }
     return parts.length ? byId(parts.join(' AND '), params) : null;
   }
-  const e = extract(path);
+  const e = columns.has(path) ? columnOf(path) : extract(path);
   if (!e) return null;
   const parts: string[] = [];
   const params: unknown[] = [];
@@ -145,8 +172,8 @@ export function multikeys(doc: Record<string, unknown>, path: string): string[] 
   return [...out];
 }
 
-function multikeyCondition(path: string, value: unknown, table: string): Sql | null {
-  const e = extract(path);
+function multikeyCondition(path: string, value: unknown, table: string, columns: ReadonlySet<string>): Sql | null {
+  const e = columns.has(path) ? columnOf(path) : extract(path);
   if (!e) return null;
   let values: (string | number | boolean)[] | null = null;
   if (bindable(value)) values = [value];
@@ -171,32 +198,35 @@ export interface Multikeys {
 /**
  * A WHERE clause that lets through at least every document the selector matches, or null.
  * Fields kept apart from the document's text (append lists) cannot be tested in SQL; `indexed`
- * are the fields of the collection's expression indexes.
+ * are the fields of the collection's indexes, `columns` those with a column of their own.
  */
 export function whereOf(
   selector: Record<string, unknown>,
   apart = NOTHING_APART,
   indexed = NOTHING_APART,
   multikey: Multikeys | null = null,
+  columns = NOTHING_APART,
 ): Sql | null {
   const conds: Sql[] = [];
   const fields: FieldSql[] = [];
   for (const [key, value] of Object.entries(selector)) {
     if (key === '$and' && Array.isArray(value)) {
-      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed, multikey) : null)).filter((s): s is Sql => s !== null);
+      const subs = value
+        .map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed, multikey, columns) : null))
+        .filter((s): s is Sql => s !== null);
       if (subs.length) conds.push({ sql: subs.map((s) => `(${s.sql})`).join(' AND '), params: subs.flatMap((s) => s.params) });
     } else if (key === '$or' && Array.isArray(value) && value.length > 0) {
-      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed, multikey) : null));
+      const subs = value.map((s) => (isPlainObject(s) ? whereOf(s, apart, indexed, multikey, columns) : null));
       if (subs.every((s) => s !== null)) {
         conds.push({ sql: subs.map((s) => `(${s!.sql})`).join(' OR '), params: subs.flatMap((s) => s!.params) });
       }
     } else if (!key.startsWith('$')) {
-      const byKeys = multikey?.fields.has(key) ? multikeyCondition(key, value, multikey.table) : null;
+      const byKeys = multikey?.fields.has(key) ? multikeyCondition(key, value, multikey.table, columns) : null;
       if (byKeys) {
         conds.push(byKeys);
         continue;
       }
-      const field = fieldCondition(key, value, apart);
+      const field = fieldCondition(key, value, apart, columns);
       if (field) fields.push(field);
     }
   }

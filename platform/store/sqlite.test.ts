@@ -89,14 +89,14 @@ describe('SQL narrowing', () => {
     expect(whereOf({ a: 'x', b: { $ne: 1 } })!.params).toEqual(['x']);
   });
 
-  it('answers indexed queries from the expression indexes, searching a compound index by all its columns', async () => {
+  it('answers indexed queries from the indexes on columns, searching a compound index by all its columns', async () => {
     const store = new SqliteStore(join(dir, 's.db'), { durability: 'normal' });
     const games = store.collection('games');
     await games.ensureIndex({ gameKey: 1, status: 1 });
     await games.ensureIndex({ 'players.userId': 1 });
     for (let i = 0; i < 300; i++)
       await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
-    const both = /USING INDEX "?ix:games:gameKey_1_status_1"? \(<expr>=\? AND <expr>=\?\)/;
+    const both = /USING INDEX "?ix:games:gameKey_1_status_1"? \("?v:gameKey"?=\? AND "?v:status"?=\?\)/;
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ gameKey: 'k0', status: 'INPROGRESS' }, both],
       [{ status: 'INPROGRESS', gameKey: 'k0', note: 'unindexed' }, both],
@@ -130,7 +130,7 @@ describe('array indexes', () => {
       selectors.map((selector) => () => c.find(selector)),
     );
 
-  it("answers the queue's read from its compound index, the type indexes of an older database giving way to partial ones", async () => {
+  it("answers the queue's read from its compound index, the expression and type indexes of an older database giving way", async () => {
     const file = join(dir, 'queue.db');
     let store = new SqliteStore(file, { durability: 'normal' });
     let queue = store.collection('gameActions');
@@ -139,24 +139,29 @@ describe('array indexes', () => {
     await queue.insert({ gameId: ['g1', 'g2'], createdAt: 1_300 });
     await queue.insert({ gameId: 'g1', createdAt: [5, 1_250] });
     await store.close();
-    // As a database made with an index on each path's JSON type left it.
+    // As a database made with its indexes on expressions of the text, and one on each path's JSON type, left it.
     let raw = new Database(file);
     const indexes = () =>
       raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix:%' ORDER BY name`).pluck().all();
+    const compound = () => raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'ix:gameActions:gameId_1_createdAt_1'`).pluck().get();
     expect(indexes()).toEqual(['ix:gameActions:array:createdAt', 'ix:gameActions:array:gameId', 'ix:gameActions:gameId_1_createdAt_1']);
     raw.exec(`DROP INDEX "ix:gameActions:array:gameId"; DROP INDEX "ix:gameActions:array:createdAt";
       CREATE INDEX "ix:gameActions:type:gameId" ON "docs_gameActions" (json_type(doc, '$.gameId'));
-      CREATE INDEX "ix:gameActions:type:createdAt" ON "docs_gameActions" (json_type(doc, '$.createdAt'))`);
+      CREATE INDEX "ix:gameActions:type:createdAt" ON "docs_gameActions" (json_type(doc, '$.createdAt'));
+      DROP INDEX "ix:gameActions:gameId_1_createdAt_1";
+      ALTER TABLE "docs_gameActions" DROP COLUMN "v:gameId"; ALTER TABLE "docs_gameActions" DROP COLUMN "v:createdAt";
+      CREATE INDEX "ix:gameActions:gameId_1_createdAt_1" ON "docs_gameActions" (json_extract(doc, '$.gameId'), json_extract(doc, '$.createdAt'))`);
     raw.close();
 
     store = new SqliteStore(file, { durability: 'normal' });
     queue = store.collection('gameActions');
     raw = new Database(file, { readonly: true });
     expect(indexes()).toEqual(['ix:gameActions:array:createdAt', 'ix:gameActions:array:gameId', 'ix:gameActions:gameId_1_createdAt_1']);
+    expect(compound()).not.toMatch(/json_extract/);
     raw.close();
     const selectors = [{ gameId: 'g1', createdAt: { $gte: 1_240 } }, { gameId: 'g1' }];
     const plans = await plansOf(queue, selectors);
-    expect(plans[0]).toMatch(/USING INDEX "?ix:gameActions:gameId_1_createdAt_1"? \(<expr>=\? AND <expr>>\?\)/);
+    expect(plans[0]).toMatch(/USING INDEX "?ix:gameActions:gameId_1_createdAt_1"? \("?v:gameId"?=\? AND "?v:createdAt"?>\?\)/);
     for (const plan of plans) {
       expect(plan).toMatch(/USING INDEX "?ix:gameActions:array:gameId"?/);
       expect(plan).not.toMatch(/SCAN "?docs_gameActions/);
@@ -164,6 +169,41 @@ describe('array indexes', () => {
     const found = await queue.find(selectors[0]!, { sort: { createdAt: 1 } });
     expect(found.map((r) => r.createdAt)).toEqual([[5, 1_250], 1_241, 1_271, 1_300]);
     await store.close();
+  });
+});
+
+describe('indexed columns', () => {
+  it('hold what the text holds after every kind of write, an index made later and one made by another store on the file included', async () => {
+    const file = join(dir, 'columns.db');
+    const [one, two] = [new SqliteStore(file, { durability: 'normal' }), new SqliteStore(file, { durability: 'normal' })];
+    const c = one.collection('games');
+    await c.ensureIndex({ status: 1, 'data.turn': -1 });
+    await c.insert({ _id: 'a', status: 'WAITING', data: { turn: 1 }, when: new Date(5) });
+    await c.insert({ _id: 'b', status: 'WAITING', data: [{ turn: 2 }] });
+    await c.update('a', { $set: { status: 'INPROGRESS' }, $inc: { 'data.turn': 1 } });
+    await c.update('a', { $set: { note: 'x' } });
+    await c.update('b', { $set: { data: { turn: 3 }, status: true } });
+    await c.update({ status: 'INPROGRESS' }, { $unset: { status: '' } }, { multi: true });
+    await c.update('c', { $set: { status: { nested: [1] }, data: { turn: 2.5 } } }, { upsert: true });
+    await c.update('b', { status: 'FINISHED', data: { turn: 4 } });
+    // The other store knew the collection before this index, and writes on.
+    await two.collection('games').find();
+    await c.ensureIndex({ when: 1 });
+    await two.collection('games').update('a', { $set: { when: new Date(6) } });
+    await two.collection('games').insert({ _id: 'd', status: 'WAITING', when: new Date(7) });
+    await c.remove('c');
+
+    const raw = new Database(file, { readonly: true });
+    const held = (path: string) =>
+      raw.prepare(`SELECT _id, "v:${path}" IS json_extract(doc, '$.${path}') FROM "docs_games" ORDER BY _id`).raw().all();
+    for (const path of ['status', 'data.turn', 'when']) expect(held(path), path).toEqual(['a', 'b', 'd'].map((id) => [id, 1]));
+    raw.close();
+    expect((await c.find({ when: { $in: [null] } })).map((g) => g._id)).toEqual(['b']);
+    expect((await c.find({ status: 'FINISHED', 'data.turn': { $gt: 3 } })).map((g) => g._id)).toEqual(['b']);
+    expect((await c.find({ status: 'WAITING' })).map((g) => g._id)).toEqual(['d']);
+    expect(await c.count({ status: { $exists: false } })).toBe(1);
+    await one.close();
+    await two.close();
   });
 });
 

@@ -53,6 +53,14 @@ export class SqliteStore implements DocStore {
   private readonly dataVersion: Database.Statement;
   private readonly checkpoints: BackgroundCheckpoints | null;
   readonly commits: GroupCommit;
+  private readonly schemaVersionOf: Database.Statement;
+  private schemaVersion: number;
+  /**
+   * Counts the changes to the schema made by other connections (an index, and its columns, that
+   * another store on the file made) and the transactions rolled back (which may have undone this
+   * one's): the collections then look at their tables again.
+   */
+  schemaGeneration = 0;
   private closed = false;
   private readonly checkOpen = () => {
     if (this.closed) throw new StoreError('the store is closed');
@@ -87,8 +95,26 @@ export class SqliteStore implements DocStore {
     );
     this.appendLists = options.appendLists ?? {};
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.schemaVersionOf = this.db.prepare('PRAGMA schema_version').pluck();
     this.written = new WrittenDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE, this.dataVersion);
-    this.commits = new GroupCommit(this.db, path, this.feed, this.written, this.checkpoints, syncsCommits);
+    this.schemaVersion = this.schemaVersionOf.get() as number;
+    this.commits = new GroupCommit(
+      this.db,
+      path,
+      this.feed,
+      this.written,
+      this.checkpoints,
+      syncsCommits,
+      () => this.checkSchema(),
+      () => this.schemaGeneration++,
+    );
+  }
+
+  private checkSchema(): void {
+    const version = this.schemaVersionOf.get() as number;
+    if (version === this.schemaVersion) return;
+    this.schemaVersion = version;
+    this.schemaGeneration++;
   }
 
   /** SQLite's own count of the commits of other connections, which this one sees as it reads. */
@@ -122,7 +148,7 @@ export class SqliteStore implements DocStore {
   cachedForRead(collection: string, id: string): Doc | undefined {
     const key = `${collection}\u0000${id}`;
     if (!this.written.has(key)) return undefined;
-    if (!this.db.inTransaction) this.written.checkVersion();
+    if (!this.db.inTransaction && this.written.checkVersion()) this.checkSchema();
     return this.written.peek(key);
   }
 
