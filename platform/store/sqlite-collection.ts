@@ -14,15 +14,19 @@ import type { Matcher } from './selectors';
 import type { SqliteStore } from './sqlite';
 import { parsedSize } from './sqlite-cache';
 import {
-  columnOf,
+  arrayColumn,
+  columnNamed,
+  columnSql,
   columnValue,
   extract,
   isArrayAt,
-  jsonPath,
   multikeys,
   prefixesOf,
+  quoted,
   SAFE_SEGMENT,
+  valueColumn,
   whereOf,
+  type Column,
   type Multikeys,
 } from './sqlite-sql';
 import { DuplicateKeyError, StoreError, type ChangeEvent, type Doc } from './types';
@@ -104,8 +108,8 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   private readonly updateRow: Statement;
   /** The statements that write the text and some of the columns, by the columns' places. */
   private readonly updateWithColumns = new Map<string, Statement>();
-  /** The indexed fields with a column of their own (sqlite-sql.ts), in the columns' order. */
-  private columns: { path: string; segs: string[] }[] = [];
+  /** The columns beside the text (sqlite-sql.ts), in their order in the statements. */
+  private columns: Column[] = [];
   private readonly columnSet = new Set<string>();
   /** The store's count of changes to the schema by other connections, when the columns were read. */
   private schemaSeen = 0;
@@ -159,29 +163,35 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
 
   // --- indexed columns ------------------------------------------------------------------------
 
-  /** The fields of the indexes made on columns. */
+  /** The columns of an index made on columns: its fields' values, and the paths on the way that may hold arrays. */
+  private columnsOf(spec: IndexSpec): string[] {
+    return [...spec.fields.map(valueColumn), ...new Set(spec.fields.flatMap(prefixesOf))].map((c) =>
+      c.startsWith('v:') ? c : arrayColumn(c),
+    );
+  }
+
   private wantedColumns(): string[] {
-    const fields = new Set<string>();
-    for (const spec of this.specs.values()) if (this.expressionsOf(spec)) for (const f of spec.fields) fields.add(f);
-    return [...fields];
+    const names = new Set<string>();
+    for (const spec of this.specs.values()) if (this.expressionsOf(spec)) for (const c of this.columnsOf(spec)) names.add(c);
+    return [...names];
   }
 
-  /** The fields whose columns the table has. */
-  private presentColumns(): string[] {
+  /** The columns the table has beside the text. */
+  private presentColumns(): Column[] {
     const names = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(`docs_${this.name}`) as string[];
-    return names.filter((n) => n.startsWith('v:')).map((n) => n.slice(2));
+    return names.map(columnNamed).filter((c): c is Column => c !== null);
   }
 
-  private missingColumns(fields: string[]): string[] {
-    const have = new Set(this.presentColumns());
-    return fields.filter((f) => !have.has(f));
+  private missingColumns(names: string[]): string[] {
+    const have = new Set(this.presentColumns().map((c) => c.name));
+    return names.filter((n) => !have.has(n));
   }
 
-  /** Adds the columns the table lacks of `fields`, filled from the documents' text. */
-  private addColumns(fields: string[]): void {
-    for (const field of this.missingColumns(fields)) {
-      this.db.exec(`ALTER TABLE ${this.table} ADD COLUMN ${columnOf(field)}`);
-      this.db.exec(`UPDATE ${this.table} SET ${columnOf(field)} = ${extract(field)!}`);
+  /** Adds the columns the table lacks of `names`, filled from the documents' text. */
+  private addColumns(names: string[]): void {
+    for (const name of this.missingColumns(names)) {
+      this.db.exec(`ALTER TABLE ${this.table} ADD COLUMN ${quoted(name)}`);
+      this.db.exec(`UPDATE ${this.table} SET ${quoted(name)} = ${columnSql(columnNamed(name)!)}`);
     }
   }
 
@@ -191,18 +201,17 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
    */
   private useColumns(without: readonly string[] = []): void {
     this.schemaSeen = this.store.schemaGeneration;
-    const fields = this.presentColumns().filter((f) => !without.includes(f));
-    this.columns = fields.map((path) => ({ path, segs: path.split('.') }));
+    this.columns = this.presentColumns().filter((c) => !without.includes(c.name));
     this.columnSet.clear();
-    for (const f of fields) this.columnSet.add(f);
+    for (const c of this.columns) this.columnSet.add(c.name);
     this.updateWithColumns.clear();
-    const names = fields.map((f) => `, ${columnOf(f)}`).join('');
-    this.insertRow = this.db.prepare(`INSERT INTO ${this.table} (_id, doc${names}) VALUES (?, ?${', ?'.repeat(fields.length)})`);
+    const names = this.columns.map((c) => `, ${quoted(c.name)}`).join('');
+    this.insertRow = this.db.prepare(`INSERT INTO ${this.table} (_id, doc${names}) VALUES (?, ?${', ?'.repeat(this.columns.length)})`);
   }
 
   /** The statement that makes the index of `spec` on its columns, but for its name. */
   private indexOnColumns(spec: IndexSpec): string {
-    const cols = spec.fields.map((f, i) => `${columnOf(f)}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
+    const cols = spec.fields.map((f, i) => `${quoted(valueColumn(f))}${spec.directions[i] === -1 ? ' DESC' : ''}`).join(', ');
     return `ON ${this.table} (${cols})`;
   }
 
@@ -230,7 +239,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
 
   /** The values of the columns for `doc`. */
   private columnValues(doc: Doc): unknown[] {
-    return this.columns.map((c) => columnValue(doc, c.segs, encode));
+    return this.columns.map((c) => columnValue(doc, c, encode));
   }
 
   // --- multikey tables ------------------------------------------------------------------------
@@ -575,9 +584,9 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     let places: number[] | null = null;
     let values: unknown[] | null = null;
     for (let i = 0; i < this.columns.length; i++) {
-      const segs = this.columns[i]!.segs;
-      const now = columnValue(after, segs, encode);
-      if (now === columnValue(before, segs, encode)) continue;
+      const column = this.columns[i]!;
+      const now = columnValue(after, column, encode);
+      if (now === columnValue(before, column, encode)) continue;
       (places ??= []).push(i);
       (values ??= []).push(now);
     }
@@ -588,7 +597,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     const key = places.join(',');
     let statement = this.updateWithColumns.get(key);
     if (!statement) {
-      const sets = places.map((i) => `, ${columnOf(this.columns[i]!.path)} = ?`).join('');
+      const sets = places.map((i) => `, ${quoted(this.columns[i]!.name)} = ?`).join('');
       statement = this.db.prepare(`UPDATE ${this.table} SET doc = ?${sets} WHERE _id = ?`);
       this.updateWithColumns.set(key, statement);
     }
@@ -620,34 +629,44 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
 
   /**
    * The WHERE clauses also ask whether a path on the way to an indexed field holds an array,
-   * which these let SQLite answer from an index: one for each path, holding only the documents
-   * with an array there, so that a write whose document holds none (nearly all) adds nothing to
-   * it. Gives each index's name and the rest of its statement.
+   * which these let SQLite answer from an index: one for each path, on its array column, holding
+   * only the documents with an array there, so that a write whose document holds none (nearly
+   * all) adds nothing to it. Gives each index's name and the rest of its statement.
    */
   private arrayIndexesOf(spec: IndexSpec): [string, string][] {
-    return [...new Set(spec.fields.flatMap(prefixesOf))].map((p) => {
-      const type = `json_type(doc, ${jsonPath(p.split('.'))})`;
-      return [`ix:${this.name}:array:${p}`, `ON ${this.table} (${type}) WHERE ${isArrayAt(p)}`];
-    });
+    return [...new Set(spec.fields.flatMap(prefixesOf))].map((p) => [
+      `ix:${this.name}:array:${p}`,
+      `ON ${this.table} (${quoted(arrayColumn(p))}) WHERE ${isArrayAt(p, this.columnSet)}`,
+    ]);
   }
 
   /**
    * A database made before the array indexes were partial has an index on each path's JSON type,
-   * which every write adds to: those give way to the partial ones.
+   * which every write adds to, and one made before they were on columns has them on the text's
+   * JSON types: those give way to the partial ones on columns.
    */
   private replaceTypeIndexes(): void {
-    const have = new Set(
-      this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").pluck().all(`docs_${this.name}`) as string[],
+    const sqlOf = new Map(
+      this.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").raw().all(`docs_${this.name}`) as [
+        string,
+        string | null,
+      ][],
     );
-    const old = [...have].filter((name) => name.startsWith(`ix:${this.name}:type:`));
+    const old = [...sqlOf.keys()].filter((name) => name.startsWith(`ix:${this.name}:type:`));
     const missing = new Map<string, string>();
     for (const spec of this.specs.values()) {
       if (!this.expressionsOf(spec)) continue;
-      for (const [name, sql] of this.arrayIndexesOf(spec)) if (!have.has(name)) missing.set(name, sql);
+      for (const [name, sql] of this.arrayIndexesOf(spec)) {
+        const had = sqlOf.get(name);
+        if (had === undefined || had?.includes('json_type(')) missing.set(name, sql);
+      }
     }
     if (old.length === 0 && missing.size === 0) return;
     this.inTransaction(() => {
-      for (const [name, sql] of missing) this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ${sql}`);
+      for (const [name, sql] of missing) {
+        this.db.exec(`DROP INDEX IF EXISTS "${name}"`);
+        this.db.exec(`CREATE INDEX "${name}" ${sql}`);
+      }
       for (const name of old) this.db.exec(`DROP INDEX IF EXISTS "${name}"`);
     });
   }
@@ -662,8 +681,8 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     }
     let added: string[] = [];
     if (this.expressionsOf(spec)) {
-      added = this.missingColumns(spec.fields);
-      this.addColumns(spec.fields);
+      added = this.missingColumns(this.columnsOf(spec));
+      this.addColumns(added);
       this.useColumns();
       this.db.exec(`CREATE INDEX IF NOT EXISTS "ix:${this.name}:${spec.name}" ${this.indexOnColumns(spec)}`);
       for (const [name, sql] of this.arrayIndexesOf(spec)) this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ${sql}`);

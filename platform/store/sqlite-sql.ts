@@ -16,25 +16,50 @@ export function extract(path: string): string | null {
 }
 
 // Indexed columns: each field of an index has a column of its own beside the document's text,
-// holding what json_extract gives for it, and the index is made on those columns. An index on an
-// expression of the text would have SQLite rewrite its entry at every write of the text, though
-// the value it holds is unchanged (a game's status, at each move): a column is written only when
-// its value changes.
+// "v:" and its path, holding what json_extract gives for it; each path on the way to one has a
+// column "a:" and the path, 1 where it holds an array. The indexes are made on those columns. An
+// index on an expression of the text would have SQLite rewrite its entry at every write of the
+// text, though the value it holds is unchanged (a game's status, at each move), and parse the
+// text for it at each write: a column is written only when its value changes.
 
-/** The column of an indexed field (a path of plain names). */
-export const columnOf = (path: string) => `"v:${path}"`;
+export const valueColumn = (path: string) => `v:${path}`;
+export const arrayColumn = (prefix: string) => `a:${prefix}`;
+export const quoted = (column: string) => `"${column}"`;
+
+/** A column of the table: its name, whether it tells of an array, and its path. */
+export interface Column {
+  name: string;
+  array: boolean;
+  segs: string[];
+}
+
+/** The column of that name, or null when the name is no column's. */
+export function columnNamed(name: string): Column | null {
+  const kind = name.slice(0, 2);
+  if (kind !== 'v:' && kind !== 'a:') return null;
+  const segs = name.slice(2).split('.');
+  return segs.every((s) => SAFE_SEGMENT.test(s)) ? { name, array: kind === 'a:', segs } : null;
+}
+
+/** What the column holds, in SQL on the document's text: what fills it in a table that had none. */
+export function columnSql(column: Column): string {
+  const path = jsonPath(column.segs);
+  return column.array ? `CASE WHEN json_type(doc, ${path}) = 'array' THEN 1 END` : `json_extract(doc, ${path})`;
+}
 
 /**
- * The field's value as its column holds it, as json_extract gives it from the text: scalars as
- * they are (booleans 1 and 0), null where the path is missing or crosses an array, objects and
- * arrays as JSON text. `encodeValue` writes a value as the document's text does.
+ * What the column holds for `doc`, as columnSql gives it from the text. A field's value: scalars
+ * as they are (booleans 1 and 0), null where the path is missing or crosses an array, objects and
+ * arrays as JSON text (`encodeValue` writes a value as the text does). An array column: 1 where
+ * the path holds an array, else null.
  */
-export function columnValue(doc: Record<string, unknown>, segs: readonly string[], encodeValue: (value: unknown) => string): unknown {
+export function columnValue(doc: Record<string, unknown>, column: Column, encodeValue: (value: unknown) => string): unknown {
   let value: unknown = doc;
-  for (const seg of segs) {
+  for (const seg of column.segs) {
     if (!isPlainObject(value)) return null;
     value = value[seg];
   }
+  if (column.array) return Array.isArray(value) ? 1 : null;
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -47,8 +72,16 @@ export function prefixesOf(path: string): string[] {
   return path.split('.').map((_, i, segs) => segs.slice(0, i + 1).join('.'));
 }
 
-/** Whether the document holds an array at `prefix`: the term the WHERE clauses add for Mongo's array semantics. */
-export const isArrayAt = (prefix: string) => `json_type(doc, ${jsonPath(prefix.split('.'))}) = 'array'`;
+const NO_COLUMNS: ReadonlySet<string> = new Set();
+
+/**
+ * Whether the document holds an array at `prefix`: the term the WHERE clauses add for Mongo's
+ * array semantics, from its column where `columns` has one.
+ */
+export function isArrayAt(prefix: string, columns: ReadonlySet<string> = NO_COLUMNS): string {
+  const column = arrayColumn(prefix);
+  return columns.has(column) ? `${quoted(column)} = 1` : `json_type(doc, ${jsonPath(prefix.split('.'))}) = 'array'`;
+}
 
 type Sql = { sql: string; params: unknown[] };
 /** `sql` is `(scalar) OR` an array at one of `prefixes` of `path`: the test on scalar values, or else Mongo's array semantics. */
@@ -87,7 +120,7 @@ function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>
     }
     return parts.length ? byId(parts.join(' AND '), params) : null;
   }
-  const e = columns.has(path) ? columnOf(path) : extract(path);
+  const e = columns.has(valueColumn(path)) ? quoted(valueColumn(path)) : extract(path);
   if (!e) return null;
   const parts: string[] = [];
   const params: unknown[] = [];
@@ -112,7 +145,8 @@ function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>
   if (parts.length === 0) return null;
   const scalar = { sql: parts.join(' AND '), params };
   const prefixes = prefixesOf(path);
-  return { sql: `((${scalar.sql}) OR ${prefixes.map(isArrayAt).join(' OR ')})`, params, path, scalar, prefixes };
+  const arrays = prefixes.map((p) => isArrayAt(p, columns)).join(' OR ');
+  return { sql: `((${scalar.sql}) OR ${arrays})`, params, path, scalar, prefixes };
 }
 
 /**
@@ -123,13 +157,20 @@ function fieldCondition(path: string, value: unknown, apart: ReadonlySet<string>
  * field's, so SQLite searches one index per branch); the others one by one, as a term with an
  * array test that no index answers would make SQLite scan.
  */
-function grouped(fields: FieldSql[], indexed: ReadonlySet<string>): { together: Sql | null; apart: FieldSql[] } {
+function grouped(
+  fields: FieldSql[],
+  indexed: ReadonlySet<string>,
+  columns: ReadonlySet<string>,
+): { together: Sql | null; apart: FieldSql[] } {
   const inGroup = fields.filter((f) => f.path !== '_id' && indexed.has(f.path));
   if (inGroup.length < 2) return { together: null, apart: fields };
   const prefixes = [...new Set(inGroup.flatMap((f) => f.prefixes))];
   const scalar = inGroup.map((f) => `(${f.scalar.sql})`).join(' AND ');
   return {
-    together: { sql: `(${scalar}) OR ${prefixes.map(isArrayAt).join(' OR ')}`, params: inGroup.flatMap((f) => f.scalar.params) },
+    together: {
+      sql: `(${scalar}) OR ${prefixes.map((p) => isArrayAt(p, columns)).join(' OR ')}`,
+      params: inGroup.flatMap((f) => f.scalar.params),
+    },
     apart: fields.filter((f) => !inGroup.includes(f)),
   };
 }
@@ -173,7 +214,7 @@ export function multikeys(doc: Record<string, unknown>, path: string): string[] 
 }
 
 function multikeyCondition(path: string, value: unknown, table: string, columns: ReadonlySet<string>): Sql | null {
-  const e = columns.has(path) ? columnOf(path) : extract(path);
+  const e = columns.has(valueColumn(path)) ? quoted(valueColumn(path)) : extract(path);
   if (!e) return null;
   let values: (string | number | boolean)[] | null = null;
   if (bindable(value)) values = [value];
@@ -198,7 +239,7 @@ export interface Multikeys {
 /**
  * A WHERE clause that lets through at least every document the selector matches, or null.
  * Fields kept apart from the document's text (append lists) cannot be tested in SQL; `indexed`
- * are the fields of the collection's indexes, `columns` those with a column of their own.
+ * are the fields of the collection's indexes; `columns` are the names of its table's columns.
  */
 export function whereOf(
   selector: Record<string, unknown>,
@@ -230,7 +271,7 @@ export function whereOf(
       if (field) fields.push(field);
     }
   }
-  const { together, apart: single } = grouped(fields, indexed);
+  const { together, apart: single } = grouped(fields, indexed, columns);
   const all = [...(together ? [together] : []), ...single, ...conds];
   return all.length ? { sql: all.map((c) => `(${c.sql})`).join(' AND '), params: all.flatMap((c) => c.params) } : null;
 }

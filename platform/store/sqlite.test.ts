@@ -130,7 +130,7 @@ describe('array indexes', () => {
       selectors.map((selector) => () => c.find(selector)),
     );
 
-  it("answers the queue's read from its compound index, the expression and type indexes of an older database giving way", async () => {
+  it("answers the queue's read from its compound index on columns, the indexes of older databases on the text giving way", async () => {
     const file = join(dir, 'queue.db');
     let store = new SqliteStore(file, { durability: 'normal' });
     let queue = store.collection('gameActions');
@@ -139,36 +139,51 @@ describe('array indexes', () => {
     await queue.insert({ gameId: ['g1', 'g2'], createdAt: 1_300 });
     await queue.insert({ gameId: 'g1', createdAt: [5, 1_250] });
     await store.close();
-    // As a database made with its indexes on expressions of the text, and one on each path's JSON type, left it.
-    let raw = new Database(file);
-    const indexes = () =>
-      raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix:%' ORDER BY name`).pluck().all();
-    const compound = () => raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'ix:gameActions:gameId_1_createdAt_1'`).pluck().get();
-    expect(indexes()).toEqual(['ix:gameActions:array:createdAt', 'ix:gameActions:array:gameId', 'ix:gameActions:gameId_1_createdAt_1']);
-    raw.exec(`DROP INDEX "ix:gameActions:array:gameId"; DROP INDEX "ix:gameActions:array:createdAt";
-      CREATE INDEX "ix:gameActions:type:gameId" ON "docs_gameActions" (json_type(doc, '$.gameId'));
-      CREATE INDEX "ix:gameActions:type:createdAt" ON "docs_gameActions" (json_type(doc, '$.createdAt'));
+    const indexSql = (raw: Database.Database) =>
+      raw.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix:%' ORDER BY name`).raw().all() as string[][];
+    const onText = (array: string) => `DROP INDEX "ix:gameActions:array:gameId"; DROP INDEX "ix:gameActions:array:createdAt";
       DROP INDEX "ix:gameActions:gameId_1_createdAt_1";
       ALTER TABLE "docs_gameActions" DROP COLUMN "v:gameId"; ALTER TABLE "docs_gameActions" DROP COLUMN "v:createdAt";
-      CREATE INDEX "ix:gameActions:gameId_1_createdAt_1" ON "docs_gameActions" (json_extract(doc, '$.gameId'), json_extract(doc, '$.createdAt'))`);
-    raw.close();
+      ALTER TABLE "docs_gameActions" DROP COLUMN "a:gameId"; ALTER TABLE "docs_gameActions" DROP COLUMN "a:createdAt";
+      CREATE INDEX "ix:gameActions:gameId_1_createdAt_1" ON "docs_gameActions" (json_extract(doc, '$.gameId'), json_extract(doc, '$.createdAt'));
+      ${['gameId', 'createdAt'].map((p) => array.replaceAll('P', p)).join(';')}`;
+    // As databases made with their indexes on the text left them: on each path's JSON type, then
+    // partial ones on the paths that hold arrays.
+    for (const older of [
+      `CREATE INDEX "ix:gameActions:type:P" ON "docs_gameActions" (json_type(doc, '$.P'))`,
+      `CREATE INDEX "ix:gameActions:array:P" ON "docs_gameActions" (json_type(doc, '$.P')) WHERE json_type(doc, '$.P') = 'array'`,
+    ]) {
+      let raw = new Database(file);
+      expect(indexSql(raw).map(([name]) => name)).toEqual([
+        'ix:gameActions:array:createdAt',
+        'ix:gameActions:array:gameId',
+        'ix:gameActions:gameId_1_createdAt_1',
+      ]);
+      raw.exec(onText(older));
+      raw.close();
 
-    store = new SqliteStore(file, { durability: 'normal' });
-    queue = store.collection('gameActions');
-    raw = new Database(file, { readonly: true });
-    expect(indexes()).toEqual(['ix:gameActions:array:createdAt', 'ix:gameActions:array:gameId', 'ix:gameActions:gameId_1_createdAt_1']);
-    expect(compound()).not.toMatch(/json_extract/);
-    raw.close();
-    const selectors = [{ gameId: 'g1', createdAt: { $gte: 1_240 } }, { gameId: 'g1' }];
-    const plans = await plansOf(queue, selectors);
-    expect(plans[0]).toMatch(/USING INDEX "?ix:gameActions:gameId_1_createdAt_1"? \("?v:gameId"?=\? AND "?v:createdAt"?>\?\)/);
-    for (const plan of plans) {
-      expect(plan).toMatch(/USING INDEX "?ix:gameActions:array:gameId"?/);
-      expect(plan).not.toMatch(/SCAN "?docs_gameActions/);
+      store = new SqliteStore(file, { durability: 'normal' });
+      queue = store.collection('gameActions');
+      raw = new Database(file, { readonly: true });
+      const now = indexSql(raw);
+      raw.close();
+      expect(now.map(([name]) => name)).toEqual([
+        'ix:gameActions:array:createdAt',
+        'ix:gameActions:array:gameId',
+        'ix:gameActions:gameId_1_createdAt_1',
+      ]);
+      for (const [name, sql] of now) expect(sql, name).not.toMatch(/json_/);
+      const selectors = [{ gameId: 'g1', createdAt: { $gte: 1_240 } }, { gameId: 'g1' }];
+      const plans = await plansOf(queue, selectors);
+      expect(plans[0]).toMatch(/USING INDEX "?ix:gameActions:gameId_1_createdAt_1"? \("?v:gameId"?=\? AND "?v:createdAt"?>\?\)/);
+      for (const plan of plans) {
+        expect(plan).toMatch(/USING INDEX "?ix:gameActions:array:gameId"?/);
+        expect(plan).not.toMatch(/SCAN "?docs_gameActions/);
+      }
+      const found = await queue.find(selectors[0]!, { sort: { createdAt: 1 } });
+      expect(found.map((r) => r.createdAt)).toEqual([[5, 1_250], 1_241, 1_271, 1_300]);
+      await store.close();
     }
-    const found = await queue.find(selectors[0]!, { sort: { createdAt: 1 } });
-    expect(found.map((r) => r.createdAt)).toEqual([[5, 1_250], 1_241, 1_271, 1_300]);
-    await store.close();
   });
 });
 
@@ -190,13 +205,18 @@ describe('indexed columns', () => {
     await two.collection('games').find();
     await c.ensureIndex({ when: 1 });
     await two.collection('games').update('a', { $set: { when: new Date(6) } });
-    await two.collection('games').insert({ _id: 'd', status: 'WAITING', when: new Date(7) });
+    await two.collection('games').insert({ _id: 'd', status: ['WAITING', 'NEW'], when: new Date(7) });
     await c.remove('c');
 
     const raw = new Database(file, { readonly: true });
-    const held = (path: string) =>
-      raw.prepare(`SELECT _id, "v:${path}" IS json_extract(doc, '$.${path}') FROM "docs_games" ORDER BY _id`).raw().all();
-    for (const path of ['status', 'data.turn', 'when']) expect(held(path), path).toEqual(['a', 'b', 'd'].map((id) => [id, 1]));
+    const held = (column: string, sql: string) =>
+      raw.prepare(`SELECT _id, "${column}" IS ${sql} FROM "docs_games" ORDER BY _id`).raw().all();
+    const columns = [
+      ...['status', 'data.turn', 'when'].map((p) => [`v:${p}`, `json_extract(doc, '$.${p}')`]),
+      ...['status', 'data', 'data.turn', 'when'].map((p) => [`a:${p}`, `(CASE json_type(doc, '$.${p}') WHEN 'array' THEN 1 END)`]),
+    ];
+    for (const [column, sql] of columns) expect(held(column!, sql!), column).toEqual(['a', 'b', 'd'].map((id) => [id, 1]));
+    expect(raw.prepare(`SELECT _id FROM "docs_games" WHERE "a:status" = 1`).pluck().all()).toEqual(['d']);
     raw.close();
     expect((await c.find({ when: { $in: [null] } })).map((g) => g._id)).toEqual(['b']);
     expect((await c.find({ status: 'FINISHED', 'data.turn': { $gt: 3 } })).map((g) => g._id)).toEqual(['b']);
