@@ -95,7 +95,9 @@ describe('room queries on the SQLite store', () => {
       expect(plan, what).toMatch(/USING INDEX/);
       // From the floor on, not through every started room.
       if (what.includes('newest'))
-        expect(plan).toMatch(/USING INDEX "?ix:rooms:gameKey_1_state_1_number_1"? \(<expr>=\? AND <expr>=\? AND <expr>>\?\)/);
+        expect(plan).toMatch(
+          /USING INDEX "?ix:rooms:gameKey_1_state_1_number_1"? \("?v:gameKey"?=\? AND "?v:state"?=\? AND "?v:number"?>\?\)/,
+        );
       expect(plan, what).not.toMatch(new RegExp(`SCAN "?${table}"?(?! USING)`));
     }
     for (let i = 0; i < 40; i++) {
