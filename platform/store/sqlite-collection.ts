@@ -56,6 +56,8 @@ type Placeholder = { $list: number; $tail?: unknown[] };
  */
 const TAIL_ELEMENTS = 8;
 const TAIL_TEXT = 2048;
+/** Elements of an append list one row holds at most. */
+const ROW_ELEMENTS = 16;
 
 function isPlaceholder(value: unknown): value is Placeholder {
   if (!isPlainObject(value) || typeof value.$list !== 'number') return false;
@@ -308,13 +310,16 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (!SAFE_SEGMENT.test(field)) throw new StoreError(`append list "${field}" of ${this.name} must be a plain top-level field name`);
     }
     this.db.exec(
-      `CREATE TABLE IF NOT EXISTS ${this.listsTable} (owner INTEGER NOT NULL, field TEXT NOT NULL, idx INTEGER NOT NULL, item TEXT NOT NULL, PRIMARY KEY (owner, field, idx)) WITHOUT ROWID`,
+      `CREATE TABLE IF NOT EXISTS ${this.listsTable} (owner INTEGER NOT NULL, field TEXT NOT NULL, idx INTEGER NOT NULL, item TEXT NOT NULL, n INTEGER NOT NULL DEFAULT 1, PRIMARY KEY (owner, field, idx)) WITHOUT ROWID`,
     );
+    // A table made when each row held one element has no count of them: its rows hold one.
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(`lists_${this.name}`) as string[];
+    if (!columns.includes('n')) this.db.exec(`ALTER TABLE ${this.listsTable} ADD COLUMN n INTEGER NOT NULL DEFAULT 1`);
     this.listStatements = {
       read: this.db
-        .prepare(`SELECT count(*), group_concat(item, ',' ORDER BY idx) FROM ${this.listsTable} WHERE owner = ? AND field = ?`)
+        .prepare(`SELECT coalesce(sum(n), 0), group_concat(item, ',' ORDER BY idx) FROM ${this.listsTable} WHERE owner = ? AND field = ?`)
         .raw(),
-      insert: this.db.prepare(`INSERT INTO ${this.listsTable} (owner, field, idx, item) VALUES (?, ?, ?, ?)`),
+      insert: this.db.prepare(`INSERT INTO ${this.listsTable} (owner, field, idx, item, n) VALUES (?, ?, ?, ?, ?)`),
       deleteField: this.db.prepare(`DELETE FROM ${this.listsTable} WHERE owner = ? AND field = ?`),
       deleteOwner: this.db.prepare(`DELETE FROM ${this.listsTable} WHERE owner = ?`),
     };
@@ -362,15 +367,20 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     return text;
   }
 
-  /** Appends `list` from index `from` on; gives what the elements hold parsed. */
+  /**
+   * Appends `list` from index `from` on, a few elements to a row (their texts joined by commas,
+   * the row keyed by the first one's index): a tail that becomes rows costs one statement, not
+   * one per element. Gives what the elements hold parsed.
+   */
   private writeItems(seq: number, field: string, list: unknown[], from: number): number {
     let bytes = 0;
     let size = 0;
-    for (let i = from; i < list.length; i++) {
-      const text = encode(list[i]);
-      this.listStatements!.insert.run(seq, field, i, text);
+    for (let i = from; i < list.length; i += ROW_ELEMENTS) {
+      const count = Math.min(ROW_ELEMENTS, list.length - i);
+      const text = encode(list.slice(i, i + count)).slice(1, -1);
+      this.listStatements!.insert.run(seq, field, i, text, count);
       bytes += text.length + 1;
-      size += parsedSize(text) + 8;
+      size += parsedSize(text) + 8 * count;
     }
     this.store.commits.wrote(bytes);
     return size;

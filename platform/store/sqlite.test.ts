@@ -314,10 +314,10 @@ describe('append lists', () => {
     await append(1, 4);
     const raw = new Database(file);
     const text = () => JSON.parse(raw.prepare('SELECT doc FROM "docs_games"').pluck().get() as string);
-    const rows = () => raw.prepare('SELECT idx FROM "lists_games" ORDER BY idx').pluck().all();
+    const rows = () => raw.prepare('SELECT idx, n FROM "lists_games" ORDER BY idx').raw().all();
     const encoded = (n: number) => ({ ...item(n), createdAt: { $date: n } });
     expect(text()).toEqual({ _id: 'g', status: 'INPROGRESS', actionItems: { $list: 4, $tail: [1, 2, 3].map(encoded) }, turn: 3 });
-    expect(rows()).toEqual([0]);
+    expect(rows()).toEqual([[0, 1]]);
     expect(await games().findOne('g')).toEqual(whole(4));
     // Read by a store that did not write it, the tail is put back too.
     await store.close();
@@ -325,20 +325,26 @@ describe('append lists', () => {
     expect(await games().findOne('g')).toEqual(whole(4));
     expect(await games().find({ 'actionItems.action.amount': 2 }, { fields: { turn: 1 } })).toEqual([{ _id: 'g', turn: 3 }]);
 
-    // One element past the most the text keeps: the tail becomes rows.
+    // One element past the most the text keeps: the tail becomes a row.
     await append(4, 10);
     expect(text()).toEqual({ _id: 'g', status: 'INPROGRESS', actionItems: { $list: 10 }, turn: 9 });
-    expect(rows()).toEqual([...Array(10).keys()]);
+    expect(rows()).toEqual([
+      [0, 1],
+      [1, 9],
+    ]);
     await append(10, 11);
-    expect(rows()).toEqual([...Array(10).keys()]);
+    expect(rows()).toEqual([
+      [0, 1],
+      [1, 9],
+    ]);
     expect(await games().findOne('g')).toEqual(whole(11));
 
     // A read that leaves the list out does not touch its rows; one that needs it checks them.
-    raw.prepare('DELETE FROM "lists_games" WHERE idx = 3').run();
+    raw.prepare('DELETE FROM "lists_games" WHERE idx = 1').run();
     expect(await games().find({ status: 'INPROGRESS' }, { fields: { actionItems: 0 } })).toEqual([
       { _id: 'g', status: 'INPROGRESS', turn: 10 },
     ]);
-    await expect(games().findOne('g')).rejects.toThrow('holds 10 of its 11 elements');
+    await expect(games().findOne('g')).rejects.toThrow('holds 2 of its 11 elements');
     raw.close();
     await store.close();
   });
@@ -385,6 +391,33 @@ describe('append lists', () => {
     await store.close();
   });
 
+  it('reads and appends to the rows of a table made when each row held one element', async () => {
+    const file = join(dir, 'rows.db');
+    const lists = { games: ['actionItems'] };
+    let store = new SqliteStore(file, { durability: 'normal', appendLists: lists });
+    await store.collection('games').insert({ _id: 'g', actionItems: [item(0), item(1), item(2)] });
+    await store.close();
+    const raw = new Database(file);
+    const [owner] = raw.prepare('SELECT owner FROM "lists_games"').pluck().all();
+    raw.exec('DELETE FROM "lists_games"; ALTER TABLE "lists_games" DROP COLUMN n');
+    const insert = raw.prepare(`INSERT INTO "lists_games" (owner, field, idx, item) VALUES (?, 'actionItems', ?, ?)`);
+    for (const n of [0, 1, 2]) insert.run(owner, n, JSON.stringify({ ...item(n), createdAt: { $date: n } }));
+    raw.close();
+
+    store = new SqliteStore(file, { durability: 'normal', appendLists: lists });
+    const games = store.collection('games');
+    expect(await games.findOne('g')).toEqual({ _id: 'g', actionItems: [0, 1, 2].map(item) });
+    await games.update('g', { $set: { actionItems: [item(5)] } });
+    for (let n = 6; n < 20; n++) await games.update('g', { $push: { actionItems: item(n) } });
+    await store.close();
+    store = new SqliteStore(file, { durability: 'normal', appendLists: lists });
+    expect(await store.collection('games').findOne('g')).toEqual({
+      _id: 'g',
+      actionItems: [5, ...Array.from({ length: 14 }, (_, i) => i + 6)].map(item),
+    });
+    await store.close();
+  });
+
   it('moves the lists of stored documents apart when a list is declared, keeping every document as it was', async () => {
     const file = join(dir, 'old.db');
     const before = new SqliteStore(file, { durability: 'normal' });
@@ -401,7 +434,7 @@ describe('append lists', () => {
     await after.collection('games').update('a', { $push: { actionItems: item(3) } });
     await after.close();
     const raw = new Database(file);
-    expect(raw.prepare("SELECT owner || ':' || idx FROM lists_games ORDER BY owner, idx").pluck().all()).toEqual(['1:0', '1:1']);
+    expect(raw.prepare("SELECT owner || ':' || idx || ':' || n FROM lists_games ORDER BY owner, idx").pluck().all()).toEqual(['1:0:2']);
     raw.close();
   });
 
