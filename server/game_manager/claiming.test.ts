@@ -61,10 +61,13 @@ describe.runIf(PG_TEST_URL)('managers of two processes sharing out the games', (
     return handles;
   }
 
-  /** The games that each manager holds, of those given or of all. */
+  /**
+   * The games that each manager holds, of those given or of all, as one read sees them: counted
+   * one manager at a time, a game handed over between two counts would be counted twice.
+   */
   async function held(managers: GameManagerHandle[], ids?: string[]): Promise<number[]> {
-    const of = ids ? { _id: { $in: ids } } : {};
-    return Promise.all(managers.map((m) => Games.collection.count({ ...of, gameManagerId: m.id })));
+    const games = await Games.collection.find(ids ? { _id: { $in: ids } } : {}, { fields: { gameManagerId: 1 } });
+    return managers.map((m) => games.filter((game) => game.gameManagerId === m.id).length);
   }
 
   it('splits the new games that each process makes, one without a manager too, claiming each once', async () => {
