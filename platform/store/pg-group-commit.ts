@@ -27,6 +27,16 @@
 // waiting for a listener), the transaction's writes still stand and never run again. The writes
 // settle, their change events delivered just before, once both have answered, so that this
 // process's notices keep the order of its commits.
+//
+// A connection that fails once the COMMIT has gone out leaves the transaction's outcome unknown:
+// the database may have committed it and only its answer have been lost. Running its writes again
+// would then apply them twice, so the transaction's id, asked for in the same pipeline just before
+// the COMMIT, is looked up on another connection first: committed, the writes settle as for a
+// commit, and their notices go out again, since the statement that sends them may not have run
+// and the feed of the other processes reads afresh only when its own connection fails (pg-feed.ts;
+// a notice twice only has them read a document once more); not committed, the writes run again
+// as after any failure; still running, it is asked again for a while. Where it cannot be told,
+// the writes fail as of unknown outcome and never run again.
 import pg from 'pg';
 import type { Kept } from './pg-cache';
 import type { ChangeNote, PgFeed } from './pg-feed';
@@ -46,13 +56,15 @@ const NOTICE_MARK = 'velkor.notices';
 
 /**
  * The statement sent behind a COMMIT: the notices, in a transaction of their own that waits for no
- * disk, where the transaction marked `mark` committed. Without parameters, as a COMMIT goes.
+ * disk, where the transaction marked `mark` committed (null: unconditionally). Without parameters,
+ * as a COMMIT goes.
  */
-export function noticeStatement(channel: string, payloads: string[], mark: string): string {
+export function noticeStatement(channel: string, payloads: string[], mark: string | null): string {
   const texts = payloads.map((p) => pg.escapeLiteral(p)).join(',');
+  const where = mark === null ? '' : ` WHERE current_setting('${NOTICE_MARK}', true) = ${pg.escapeLiteral(mark)}`;
   return (
     `SELECT set_config('synchronous_commit', 'off', true), pg_notify(${pg.escapeLiteral(channel)}, p) ` +
-    `FROM unnest(ARRAY[${texts}]::text[]) AS p WHERE current_setting('${NOTICE_MARK}', true) = ${pg.escapeLiteral(mark)}`
+    `FROM unnest(ARRAY[${texts}]::text[]) AS p${where}`
   );
 }
 
@@ -103,6 +115,20 @@ function storeErrorOf(error: unknown): Error {
   const wrapped = new StoreError(`the database refused the write: ${message}`);
   (wrapped as { cause?: unknown }).cause = error;
   return wrapped;
+}
+
+/**
+ * How long the outcome of a transaction whose connection failed during its COMMIT is asked for,
+ * while it runs on or the database cannot be reached, before its writes fail as unknown.
+ */
+const OUTCOME_WAIT_MS = 3_000;
+
+/** The writes of a transaction whose COMMIT went out on a connection that failed, and whose outcome could not be told. */
+export class CommitUnknown extends StoreError {
+  constructor(why: string, cause: unknown) {
+    super(`the connection to the database failed while a write committed, and whether it was stored is unknown (${why})`);
+    (this as { cause?: unknown }).cause = cause;
+  }
 }
 
 /** Whether the session's last transaction with notices, the one marked `mark`, committed. */
@@ -188,6 +214,10 @@ export class GroupCommit {
         this.settle(batch, outcomes);
         return;
       }
+      if (outcomes.error instanceof CommitUnknown) {
+        for (const write of batch) write.reject(outcomes.error);
+        return;
+      }
       const { error, write, docs } = outcomes.error instanceof TxFailure ? outcomes.error : { error: outcomes.error, write: 0, docs: [] };
       const code = (error as { code?: string })?.code ?? '';
       if (fast && code === STALE && docs.length && staleRetries++ < 2) {
@@ -222,14 +252,19 @@ export class GroupCommit {
   private async attempt(batch: QueuedWrite[], fast: boolean): Promise<(Outcome<unknown> | { failed: unknown })[]> {
     await this.setup;
     const client = await this.pool.connect();
+    // A connection that breaks meanwhile fails the statements on it; its error must not end the process.
+    const onError = () => undefined;
+    client.on('error', onError);
     const tx = new PgTx(client, this.store, fast);
     let broken = false;
+    const outcomes: (Outcome<unknown> | { failed: unknown })[] = [];
+    let end: ReturnType<PgTx['commit']> | null = null;
+    let notices: { mark: string; text: string } | null = null;
     try {
       void tx.control('BEGIN').catch(() => undefined);
       // The documents the writes start from, read together rather than each on its turn.
       if (fast) for (const write of batch) write.early?.(tx);
       tx.sendEarly();
-      const outcomes: (Outcome<unknown> | { failed: unknown })[] = [];
       for (const [i, write] of batch.entries()) {
         tx.next(i);
         outcomes.push(await this.runOne(tx, write));
@@ -242,18 +277,17 @@ export class GroupCommit {
       if (batch.length > 1) tx.send('SET LOCAL lock_timeout TO DEFAULT');
       const notes = outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
       let commitText = 'COMMIT';
-      let notices: { mark: string; text: string } | null = null;
       if (notes.length) {
         notices = { mark: String(++this.marks), text: '' };
         notices.text = noticeStatement(this.feed.channel, this.feed.payloads(notes), notices.mark);
         tx.send(`SELECT set_config('${NOTICE_MARK}', $1, false)`, [notices.mark]);
         commitText = `COMMIT; ${notices.text}`;
       }
-      const commit = tx.control(commitText);
-      commit.catch(() => undefined);
+      end = tx.commit(commitText);
+      end.answer.catch(() => undefined);
       await tx.settle();
       await Promise.all(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));
-      const answer = await commit.catch(async (error: unknown) => {
+      const answer = await end.answer.catch(async (error: unknown) => {
         // The notices failed behind a transaction that committed: its writes stand, and must
         // not run again.
         if (!notices || !(await committed(client, notices.mark))) throw error;
@@ -268,14 +302,62 @@ export class GroupCommit {
       return outcomes;
     } catch (error) {
       await tx.drain();
+      const lost = await end?.answer.then(
+        () => null,
+        (cause: unknown) => cause,
+      );
       broken = !(await client.query('ROLLBACK').then(
         () => true,
         () => false,
       ));
+      // The COMMIT went out and the connection failed before it answered: it may have committed.
+      if (end && lost && broken && (await this.outcome(end.xid, lost)) === 'committed') {
+        await Promise.allSettled(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));
+        if (notices) {
+          const text = noticeStatement(this.feed.channel, this.feed.payloads(outcomes.flatMap((o) => ('notes' in o ? o.notes : []))), null);
+          await this.pool.query(text).catch((again: unknown) => {
+            console.error('store: the notices of a commit failed; the other processes missed its writes', again);
+          });
+        }
+        return outcomes;
+      }
       const failed = tx.failed;
       throw failed ? new TxFailure(failed.error, failed.write, failed.docs) : new TxFailure(error, tx.write);
     } finally {
+      // A broken connection may still report its end: it keeps the listener as it goes.
+      if (!broken) client.removeListener('error', onError);
       client.release(broken);
+    }
+  }
+
+  /**
+   * Whether the transaction whose id `xid` answered committed, asked on another connection; throws
+   * CommitUnknown where that cannot be told. A transaction that wrote nothing (no id) counts as not
+   * committed: running it again changes nothing twice.
+   */
+  private async outcome(xid: Promise<string | null>, lost: unknown): Promise<'committed' | 'aborted'> {
+    const id = await xid.catch(() => undefined);
+    if (id === null) return 'aborted';
+    if (id === undefined) throw new CommitUnknown('the transaction id never answered', lost);
+    const deadline = Date.now() + OUTCOME_WAIT_MS;
+    let delay = 5;
+    for (;;) {
+      const status = await this.pool.query<{ status: string | null }>('SELECT pg_xact_status($1::xid8) AS status', [id]).then(
+        ({ rows }) => rows[0]?.status ?? null,
+        (error: unknown) => ({ error }),
+      );
+      if (status === 'committed' || status === 'aborted') return status;
+      if (status === null) throw new CommitUnknown(`the database no longer knows transaction ${id}`, lost);
+      // In progress: its session has not yet seen the connection end, or the commit still waits.
+      if (Date.now() + delay > deadline)
+        throw new CommitUnknown(
+          typeof status === 'string'
+            ? `transaction ${id} is still ${status}`
+            : `asking the database failed: ${(status.error as Error)?.message ?? String(status.error)}`,
+          lost,
+        );
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      delay = Math.min(delay * 2, 250);
     }
   }
 

@@ -146,6 +146,21 @@ export class PgTx {
     return this.issue(text, null);
   }
 
+  /**
+   * The end of the transaction: its id, then `text` (the COMMIT), in the same pipeline. The id is
+   * what tells, should the connection fail before the COMMIT's answer, whether it committed
+   * (pg-group-commit.ts); null where the transaction wrote nothing, and asking costs nothing more,
+   * since a transaction that writes takes an id anyway. Its answer comes before the COMMIT runs: the
+   * database sends each answer before it runs the next statement.
+   */
+  commit(text: string): { xid: Promise<string | null>; answer: Promise<Result | Result[]> } {
+    const id = this.issue('SELECT pg_current_xact_id_if_assigned()::text AS xid', []);
+    const answer = this.control(text);
+    const xid = id.then(({ rows }) => (rows[0]?.xid as string | null | undefined) ?? null);
+    xid.catch(() => undefined);
+    return { xid, answer };
+  }
+
   /** A statement nobody waits for: its failure fails the transaction. `docs`: the documents it is about (collection and id). */
   send(text: string, values: unknown[] = [], docs?: string[]): void {
     const result = this.issue(text, values, this.write, docs);
