@@ -3,8 +3,10 @@
 // transaction's connection at a point of the protocol, so what the database did is known.
 import net from 'node:net';
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PgStore } from './pg';
+import type { PgFeed } from './pg-feed';
+import { PgTx } from './pg-tx';
 import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
 import type { ChangeEvent } from './types';
 
@@ -238,5 +240,55 @@ describe.runIf(PG_TEST_URL)('a commit whose connection fails before its answer',
     expect(local.filter((e) => ids.includes(e._id)).map((e) => `${e.type} ${e._id}`)).toEqual(expected);
     // Their notices reached the other process, though the statement that sends them never ran.
     await remote;
+  });
+});
+
+describe.runIf(PG_TEST_URL)('a commit whose notices fail behind it', () => {
+  let schema: string;
+  let store: PgStore;
+  beforeEach(() => {
+    schema = newTestSchema();
+    store = openTestPgStore(schema);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await store.close();
+    await dropTestSchema(schema);
+  });
+
+  it('keeps its writes once when the COMMIT answers in the same read as the statements before it', async () => {
+    const docs = store.collection('docs');
+    await Promise.all([docs.insert({ _id: 'd', n: 0 }), docs.insert({ _id: 'e', n: 0 })]);
+    const feed = (store as unknown as { feed: PgFeed }).feed;
+    const payloads = feed.payloads.bind(feed);
+    // A notice the database refuses (too long), for the transaction that writes `d`.
+    vi.spyOn(feed, 'payloads').mockImplementation((notes) => (notes.some((n) => n.id === 'd') ? ['x'.repeat(9000)] : payloads(notes)));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const settle = PgTx.prototype.settle;
+    vi.spyOn(PgTx.prototype, 'settle').mockImplementation(async function (this: PgTx) {
+      // As when every answer, the COMMIT's too, comes in before the answers are looked at.
+      await this.drain();
+      const client = this.client as unknown as { _activeQuery: unknown; _sentQueryQueue: unknown[]; _queryQueue: unknown[] };
+      while (client._activeQuery || client._sentQueryQueue.length || client._queryQueue.length) await new Promise(setImmediate);
+      return settle.call(this);
+    });
+    // The first write goes alone; the two behind it commit together.
+    expect(
+      await Promise.all([docs.insert({ _id: 'lead' }), docs.update('d', { $inc: { n: 1 } }), docs.update('e', { $inc: { n: 1 } })]),
+    ).toEqual(['lead', 1, 1]);
+    const reader = new pg.Client({ connectionString: PG_TEST_URL! });
+    await reader.connect();
+    try {
+      const { rows } = await reader.query<{ doc: string }>(
+        `SELECT doc::text AS doc FROM "${schema}".docs_docs WHERE _id <> 'lead' ORDER BY _id`,
+      );
+      expect(rows.map((r) => JSON.parse(r.doc))).toEqual([
+        { _id: 'd', n: 1 },
+        { _id: 'e', n: 1 },
+      ]);
+    } finally {
+      await reader.end();
+    }
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/notices of a commit failed/), expect.anything());
   });
 });

@@ -83,13 +83,13 @@ export class PgTx {
     return this.statements + (this.group ? 1 : 0);
   }
 
-  private issue(text: string, values: unknown[] | null, write = this.write, docs: string[] = []): Promise<Result> {
+  private issue(text: string, values: unknown[] | null, write = this.write, docs: string[] = [], record = true): Promise<Result> {
     this.flush();
     this.statements++;
     this.cork();
     const result = values ? this.store.query<Record<string, unknown>>(this.connection, text, values) : this.connection.query(text);
     // Answers come in the order the statements went out: the first failure is the cause.
-    result.catch((error: unknown) => (this.failure ??= { error, write, docs }));
+    if (record) result.catch((error: unknown) => (this.failure ??= { error, write, docs }));
     return result;
   }
 
@@ -151,11 +151,13 @@ export class PgTx {
    * what tells, should the connection fail before the COMMIT's answer, whether it committed
    * (pg-group-commit.ts); null where the transaction wrote nothing, and asking costs nothing more,
    * since a transaction that writes takes an id anyway. Its answer comes before the COMMIT runs: the
-   * database sends each answer before it runs the next statement.
+   * database sends each answer before it runs the next statement. The COMMIT's own failure is
+   * not the transaction's (`settle`, `failed`): the notices behind it may fail where it committed,
+   * and its answer may come in with the others, before `settle` looks.
    */
   commit(text: string): { xid: Promise<string | null>; answer: Promise<Result | Result[]> } {
     const id = this.issue('SELECT pg_current_xact_id_if_assigned()::text AS xid', []);
-    const answer = this.control(text);
+    const answer = this.issue(text, null, this.write, [], false);
     const xid = id.then(({ rows }) => (rows[0]?.xid as string | null | undefined) ?? null);
     xid.catch(() => undefined);
     return { xid, answer };
