@@ -157,11 +157,13 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes, as listeners
     const docs = here.collection('docs');
     await Promise.all([docs.insert({ _id: 'd', n: 0 }), docs.insert({ _id: 'e', n: 0 })]);
     const feed = (here as unknown as { feed: PgFeed }).feed;
-    // A notice the database refuses (too long), for the next transaction alone.
-    vi.spyOn(feed, 'payloads').mockReturnValueOnce(['x'.repeat(9000)]);
+    const payloads = feed.payloads.bind(feed);
+    // A notice the database refuses (too long), for the transaction that writes `d`.
+    vi.spyOn(feed, 'payloads').mockImplementation((notes) => (notes.some((n) => n.id === 'd') ? ['x'.repeat(9000)] : payloads(notes)));
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await Promise.all([docs.update('d', { $inc: { n: 1 } }), docs.update('e', { $inc: { n: 1 } })]);
-    expect(await there.collection('docs').find({}, { sort: { _id: 1 } })).toEqual([
+    // The first write goes alone (a lone write sends its notices itself); the two behind it commit together.
+    await Promise.all([docs.insert({ _id: 'lead' }), docs.update('d', { $inc: { n: 1 } }), docs.update('e', { $inc: { n: 1 } })]);
+    expect(await there.collection('docs').find({ _id: { $ne: 'lead' } }, { sort: { _id: 1 } })).toEqual([
       { _id: 'd', n: 1 },
       { _id: 'e', n: 1 },
     ]);

@@ -26,7 +26,9 @@
 // answers a message only once it has run all of it. Where the notices fail there (too many
 // waiting for a listener), the transaction's writes still stand and never run again. The writes
 // settle, their change events delivered just before, once both have answered, so that this
-// process's notices keep the order of its commits.
+// process's notices keep the order of its commits. A transaction of a single write sends its
+// notices itself, as one that commits alone holds nobody up for long and a second transaction
+// would cost it more.
 //
 // A connection that fails once the COMMIT has gone out leaves the transaction's outcome unknown:
 // the database may have committed it and only its answer have been lost. Running its writes again
@@ -277,7 +279,12 @@ export class GroupCommit {
       if (batch.length > 1) tx.send('SET LOCAL lock_timeout TO DEFAULT');
       const notes = outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
       let commitText = 'COMMIT';
-      if (notes.length) {
+      if (notes.length && batch.length === 1) {
+        // A lone write notifies inside its transaction: a process whose writes come one at a
+        // time is not loaded enough for the lock to queue others behind it, and the notices'
+        // own transaction would add about a quarter to each such write.
+        tx.send(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, this.feed.payloads(notes)]);
+      } else if (notes.length) {
         notices = { mark: String(++this.marks), text: '' };
         notices.text = noticeStatement(this.feed.channel, this.feed.payloads(notes), notices.mark);
         tx.send(`SELECT set_config('${NOTICE_MARK}', $1, false)`, [notices.mark]);

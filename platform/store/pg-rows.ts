@@ -63,10 +63,11 @@ export class PgRows {
         text: `INSERT INTO ${this.table} (_id, rev, doc) SELECT u.id, ${rev}, u.doc FROM ROWS FROM (unnest($1::text[]), json_array_elements($2::json)) WITH ORDINALITY AS u(id, doc, n) ORDER BY u.n RETURNING _id, rev`,
         values: [rows.map((r) => r[0]), texts(rows, 1)],
       }),
-      // `_id = ANY` beside the join: the planner takes a function's rows for a hundred, and would
-      // otherwise hash the whole table (every dead version of each row too) for each update.
+      // `_id = ANY` beside the join where there are several rows: the planner takes a function's
+      // rows for a hundred, and would otherwise hash the whole table (every dead version of each
+      // row too) for each update. A lone row finds its own way, and is slower with it.
       update: (rows) => ({
-        text: `WITH w AS (UPDATE ${this.table} t SET doc = u.doc, rev = ${rev} FROM ROWS FROM (unnest($1::text[]), unnest($2::bigint[]), json_array_elements($3::json)) AS u(id, was, doc) WHERE t._id = ANY($1::text[]) AND t._id = u.id AND (u.was IS NULL OR t.rev = u.was) RETURNING t._id, t.rev) SELECT _id, rev FROM w UNION ALL SELECT NULL, NULL WHERE NOT ${store.expectFunction}((SELECT count(*) FROM w) = $4)`,
+        text: `WITH w AS (UPDATE ${this.table} t SET doc = u.doc, rev = ${rev} FROM ROWS FROM (unnest($1::text[]), unnest($2::bigint[]), json_array_elements($3::json)) AS u(id, was, doc) WHERE ${rows.length > 1 ? 't._id = ANY($1::text[]) AND ' : ''}t._id = u.id AND (u.was IS NULL OR t.rev = u.was) RETURNING t._id, t.rev) SELECT _id, rev FROM w UNION ALL SELECT NULL, NULL WHERE NOT ${store.expectFunction}((SELECT count(*) FROM w) = $4)`,
         values: [rows.map((r) => r[0]), rows.map((r) => r[1]), texts(rows, 2), rows.length],
       }),
       items: (rows) => ({
