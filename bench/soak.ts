@@ -8,12 +8,18 @@
 //   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2]
 //
 // SOAK_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// BENCH_PROFILE=<folder> writes there a CPU profile of the server for each minute and prints
+// each minute's top entries by own time at the end; SOAK_FRAMES=1 counts the frames the server
+// sends each minute, and the messages in them by kind.
 import { fork } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SoakMinute, SoakWorkerConfig, SoakWorkerMessage } from './lib/soak-clients';
 import { SiteServer, type Memory } from './lib/soak-server';
+import type { FrameCounts } from './lib/soak-probe';
 import { percentile } from './lib/measure';
+import { topEntries } from './lib/profile';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -90,9 +96,22 @@ async function main(): Promise<void> {
     return done;
   });
 
+  const profiles = process.env.BENCH_PROFILE;
+  const profileOf = (minute: number) => join(profiles!, `soak-minute-${minute}.cpuprofile`);
+  if (profiles) mkdirSync(profiles, { recursive: true });
+  const countFrames = process.env.SOAK_FRAMES === '1';
+  const frames: FrameCounts[] = [];
   const memory: { minute: number; usage: Memory }[] = [{ minute: 0, usage: await server.memory() }];
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
+  // Naming a file starts the profiler, or stops it and writes there: one profile per minute.
+  if (profiles) await server.cpu(profileOf(0));
   for (let minute = 1; minute <= MINUTES; minute++) {
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt + minute * 60_000 - Date.now())));
+    if (profiles) {
+      await server.cpu(profileOf(minute));
+      if (minute < MINUTES) await server.cpu(profileOf(minute));
+    }
+    if (countFrames) frames.push(await server.frames());
     memory.push({ minute, usage: await server.memory() });
     const signed = [...signedIn.values()].reduce((a, b) => a + b, 0);
     const { rss, heapUsed, cacheBytes } = memory.at(-1)!.usage;
@@ -150,6 +169,19 @@ async function main(): Promise<void> {
       : `store cache not full by the end: ${MB(last.cacheBytes)} of ${MB(last.cacheLimit)} MB`,
   );
   if (totalErrors > 0 && /error/i.test(tail)) console.log(`server output (last lines):\n${tail}`);
+  frames.forEach((counts, i) => {
+    const kinds = Object.entries(counts.kinds).sort((a, b) => b[1].frames - a[1].frames);
+    console.log(
+      `\nframes sent in minute ${i + 1}: ${counts.frames} (${(counts.frames / 60).toFixed(0)}/s), ${MB(counts.bytes)} MB; frames holding, and messages, by kind:\n` +
+        kinds.map(([kind, { frames, messages }]) => `  ${kind}: ${frames} frames, ${messages} messages`).join('\n'),
+    );
+  });
+  for (let minute = 1; profiles && minute <= MINUTES; minute++) {
+    const file = profileOf(minute);
+    if (!existsSync(file)) continue;
+    console.log(`\nserver profile of minute ${minute} (${file}), top own time:`);
+    for (const line of topEntries(JSON.parse(readFileSync(file, 'utf8')), 25)) console.log(`  ${line}`);
+  }
 }
 
 main().catch((error) => {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { forkSiteServer, ServerOutput } from './server-output';
+import type { FrameCounts } from './soak-probe';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -25,6 +26,7 @@ export class SiteServer {
   private nextId = 1;
   private readonly waiting = new Map<number, (usage: Memory) => void>();
   private readonly waitingCpu = new Map<number, (micros: number) => void>();
+  private readonly waitingFrames = new Map<number, (counts: FrameCounts) => void>();
   readonly port: Promise<number>;
 
   /** `privateSettings` go beside the proxy setting, for a benchmark that must lift one of the site's bounds. */
@@ -36,9 +38,11 @@ export class SiteServer {
       join(here, 'soak-probe.ts'),
       process.env.SOAK_SERVER_FLAGS,
     );
-    this.child.on('message', (message: { soakMemory?: number; usage?: Memory; soakCpu?: number; cpuMicros?: number }) => {
+    type Answer = { soakMemory?: number; usage?: Memory; soakCpu?: number; cpuMicros?: number; soakFrames?: number; frames?: FrameCounts };
+    this.child.on('message', (message: Answer) => {
       if (typeof message?.soakMemory === 'number') this.waiting.get(message.soakMemory)?.(message.usage!);
       if (typeof message?.soakCpu === 'number') this.waitingCpu.get(message.soakCpu)?.(message.cpuMicros!);
+      if (typeof message?.soakFrames === 'number') this.waitingFrames.get(message.soakFrames)?.(message.frames!);
     });
     this.output = new ServerOutput(this.child);
     this.port = this.output.port;
@@ -61,6 +65,15 @@ export class SiteServer {
     return new Promise((resolve) => {
       this.waitingCpu.set(id, resolve);
       this.child.send({ soakCpu: id, profile });
+    });
+  }
+
+  /** The frames sent since the last such request (counted only with SOAK_FRAMES=1). */
+  frames(): Promise<FrameCounts> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waitingFrames.set(id, resolve);
+      this.child.send({ soakFrames: id });
     });
   }
 

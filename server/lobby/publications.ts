@@ -40,7 +40,10 @@ export function registerLobbyPublications(): void {
     // The floor is read once: a visitor keeps the query it started with, whose result stays the
     // newest started rooms, as the floor only ever lags behind them.
     const [selector, options] = newestStartedRoomsQuery(gameKey, await RoomCounts.startedFloor(gameKey));
-    return [cursor('rooms', selector, { ...options, ...LISTED }), cursor('roomCounts', { _id: gameKey }, { fields: { started: 1 } })];
+    return [
+      cursor('rooms', selector, { ...options, ...LISTED }),
+      cursor('roomCounts', { _id: gameKey }, { fields: { started: 1 }, paceMs: LOBBY_ROOMS_PACE_MS }),
+    ];
   });
 
   publish('lobbyMyRooms', async (ctx, gameKey: unknown) => {
@@ -53,13 +56,25 @@ export function registerLobbyPublications(): void {
     return cursor('rooms', roomIds.length === 1 ? { _id: roomIds[0] } : { _id: { $in: roomIds } }, WITHOUT_CHAT);
   });
 
-  publish('gameClass', (_ctx, gameKey: unknown) => (typeof gameKey === 'string' ? cursor('game_classes', { gameKey }) : null));
+  // The game's class: its settings and the lobby chat. Every visitor holds it and every line
+  // changes it, so its changes go out with the rooms lists' batches, in the same socket write;
+  // the writer of a line is answered once its batch has gone (see lobbyNewMessage).
+  publish('gameClass', (_ctx, gameKey: unknown) =>
+    typeof gameKey === 'string' ? cursor('game_classes', { gameKey }, { paceMs: LOBBY_ROOMS_PACE_MS }) : null,
+  );
 
   // The lobby's online list: its highest rated rows and the game's counts, the same for every
   // visitor, so one query serves them all and a change of a row outside the list sends nothing.
-  publish('activeUsers', (_ctx, gameKey: unknown) =>
-    typeof gameKey === 'string' ? [cursor(...onlineListCursor(gameKey)), cursor('presenceCounts', { _id: gameKey })] : null,
-  );
+  // A finished game's new ratings reorder the list row by row: its changes, too, go out with the
+  // rooms lists' batches.
+  publish('activeUsers', (_ctx, gameKey: unknown) => {
+    if (typeof gameKey !== 'string') return null;
+    const [collection, selector, options] = onlineListCursor(gameKey);
+    return [
+      cursor(collection, selector, { ...options, paceMs: LOBBY_ROOMS_PACE_MS }),
+      cursor('presenceCounts', { _id: gameKey }, { paceMs: LOBBY_ROOMS_PACE_MS }),
+    ];
+  });
 
   publish('game', (_ctx, gameId: unknown) => (typeof gameId === 'string' ? cursor('games', { _id: gameId }) : null));
 

@@ -62,10 +62,13 @@ export const onlineListCursor = (gameKey: string) =>
 
 export const ActiveUsers = {
   collection: activeUsers,
-  // The lobby's list and a room's (by game, and by game and location), and a user's rows at sign-out.
+  // The lobby's list and a room's (by game, and by game and location), a user's rows at sign-out,
+  // and a user's row of a game (a finished game's new ratings): on the SQLite store a field with
+  // an index of its own is tested apart from the others, and a lookup by game and user then
+  // searched the game's index and read every row of the game.
   ensureIndexes: async () => {
     await activeUsers.ensureIndex({ gameKey: 1, location: 1 });
-    await activeUsers.ensureIndex({ userId: 1 });
+    await activeUsers.ensureIndex({ userId: 1, gameKey: 1 });
   },
   /** The user's rows in every game. */
   findByUser: (userId: string) => activeUsers.find({ userId }),
