@@ -189,5 +189,27 @@ describe('ranking', () => {
     ]);
     expect((await PlayerRecords.collection.findOne({ gameKey: 'go', userId: 'd' }))!.ratingRank).toBe(4);
     expect((await GameClasses.findByGameKey('go'))!.statistics).toEqual({ maxRank: 4, updatedAt: 42 });
+
+    // c gains 10 and a's record goes: c comes first, d moves up, b keeps its place and is not written.
+    await PlayerRecords.collection.update({ gameKey: 'go', userId: 'c' }, { $set: { rating: 1560 } });
+    await PlayerRecords.collection.remove({ gameKey: 'go', userId: 'a' });
+    // What is asked of the store, not what it changed: a write of equal values changes nothing, but costs a lookup.
+    const updates = vi.spyOn(Players.collection, 'update');
+    const removes = vi.spyOn(Players.collection, 'remove');
+    const aRow = (await Players.collection.findOne({ gameKey: 'go', userId: 'a' }))!;
+    await rebuildRanking('go', 43);
+    const written = [
+      ...updates.mock.calls.map(([selector]) => String((selector as { userId: string }).userId)),
+      ...removes.mock.calls.map(([id]) => `remove ${String(id)}`),
+    ];
+    updates.mockRestore();
+    removes.mockRestore();
+    const after = await Players.collection.find({ gameKey: 'go' }, { sort: { rank: 1 } });
+    expect(after.map((r) => [r.userId, r.rank, r.fairRank, r.rating])).toEqual([
+      ['c', 1, 1, 1560],
+      ['b', 2, 2, 1550],
+      ['d', 3, 3, 1400],
+    ]);
+    expect(written.sort()).toEqual(['c', 'd', `remove ${aRow._id}`].sort());
   });
 });

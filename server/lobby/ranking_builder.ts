@@ -2,21 +2,34 @@
 // rating; `rank` is the row's unique place (for paging), `fairRank` the shown place, shared by
 // equal ratings. The records get their `ratingRank` and the game class its statistics.
 import { GameClasses } from '../../imports/api/collections/game_classes';
-import { Players } from '../../imports/api/collections/players';
+import { Players, type PlayerRow } from '../../imports/api/collections/players';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
+import { deepEqual } from '../../platform/live/equal';
 
+type RankingRow = Omit<PlayerRow, '_id'>;
+
+const ROW_FIELDS = ['gameKey', 'userId', 'username', 'rating', 'highestRating', 'rankCounts', 'rank', 'fairRank'] as const;
+const sameRow = (stored: PlayerRow, row: RankingRow) => ROW_FIELDS.every((field) => deepEqual(stored[field], row[field]));
+
+/**
+ * A rebuild follows every finished game, and of a game's thousands of rows a game moves a few
+ * ratings and the ranks between them: the rows are read once and only those that differ are
+ * written.
+ */
 export async function rebuildRanking(gameKey: string, now = Date.now()): Promise<void> {
   const records = await PlayerRecords.collection.find(
     { gameKey },
     { sort: { rating: -1, highestRating: -1, userId: 1 }, fields: { gameHistory: 0 } },
   );
+  const stored = new Map<string, PlayerRow[]>();
+  for (const row of await Players.collection.find({ gameKey })) stored.set(row.userId, [...(stored.get(row.userId) ?? []), row]);
   const seen = new Set<string>();
   let fairRank = 0;
   for (const [index, record] of records.entries()) {
     const rank = index + 1;
     if (index === 0 || record.rating !== records[index - 1].rating) fairRank = rank;
     seen.add(record.userId);
-    const row = {
+    const row: RankingRow = {
       gameKey,
       userId: record.userId,
       username: record.username,
@@ -26,11 +39,13 @@ export async function rebuildRanking(gameKey: string, now = Date.now()): Promise
       rank,
       fairRank,
     };
-    await Players.collection.update({ gameKey, userId: record.userId }, { $set: row }, { upsert: true });
+    const had = stored.get(record.userId);
+    if (had?.length !== 1 || !sameRow(had[0]!, row)) {
+      await Players.collection.update({ gameKey, userId: record.userId }, { $set: row }, { upsert: true });
+    }
     if (record.ratingRank !== rank) await PlayerRecords.collection.update(record._id, { $set: { ratingRank: rank } });
   }
-  const stale = await Players.collection.find({ gameKey }, { fields: { userId: 1 } });
-  for (const row of stale) if (!seen.has(row.userId)) await Players.collection.remove(row._id);
+  for (const [userId, rows] of stored) if (!seen.has(userId)) for (const row of rows) await Players.collection.remove(row._id);
   await GameClasses.setGameStatistics(gameKey, { maxRank: records.length, updatedAt: now });
 }
 
