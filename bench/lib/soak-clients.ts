@@ -97,6 +97,8 @@ class Bot {
   private gamesPlayed = 0;
   partner: Bot | null = null;
   userId: string | null = null;
+  /** What the client is doing, and since when: told with an error of its partner's. */
+  step = { what: 'starting', at: Date.now() };
 
   constructor(
     private readonly index: number,
@@ -115,10 +117,21 @@ class Bot {
     if (Date.now() >= this.config.endAt) throw new Stop();
   }
 
+  private doing(what: string): void {
+    this.step = { what, at: Date.now() };
+  }
+
+  /** The partner's step, for an error of a wait for the partner. */
+  private partnerDoing(): string {
+    const step = this.partner?.step;
+    return step ? `the partner ${step.what} for ${((Date.now() - step.at) / 1000).toFixed(0)} s` : 'no partner';
+  }
+
   /** A call, timed; a refusal is an error and ends the step it belongs to. */
   private async call<R = unknown>(name: string, args: unknown): Promise<R> {
     const started = performance.now();
     try {
+      this.doing(`calling ${name}`);
       const result = await this.client!.call<R>(name, args);
       this.tally.at().samples.push(performance.now() - started);
       return result;
@@ -131,6 +144,7 @@ class Bot {
   /** `seen` tells, with the error, what the client held when the wait ran out. */
   private async waitFor<T>(what: string, predicate: () => T, seen?: () => string): Promise<NonNullable<T>> {
     try {
+      this.doing(`waiting for ${what}`);
       return await this.client!.waitFor(predicate, Math.min(WAIT_MS, Math.max(1, this.config.endAt - Date.now())));
     } catch {
       this.live();
@@ -173,6 +187,7 @@ class Bot {
       } catch (error) {
         if (!(error instanceof Stop)) this.tally.error(`bot ${this.index}: ${describe(error)}`);
         // Whatever went wrong, the next round starts afresh a little later.
+        this.doing('starting afresh');
         await sleep(2000);
       }
     }
@@ -199,7 +214,10 @@ class Bot {
       void this.call('userUnping', { gameKey: this.config.gameKey, location: left.location }).catch(() => undefined);
     }
     const held: { stop(): void }[] = [];
-    for (const [name, ...params] of subscriptions) held.push(await this.client!.subscribe(name, ...params));
+    for (const [name, ...params] of subscriptions) {
+      this.doing(`subscribing to ${name}`);
+      held.push(await this.client!.subscribe(name, ...params));
+    }
     this.page = { location, subscriptions: held };
     this.ping();
   }
@@ -222,7 +240,10 @@ class Bot {
     await this.lobby();
     // The rooms tab's subscriptions: the rooms people can join, the newest games in progress, the user's own.
     const lobby: { stop(): void }[] = [];
-    for (const name of ['lobbyRooms', 'lobbyStartedRooms', 'lobbyMyRooms']) lobby.push(await this.client!.subscribe(name, gameKey));
+    for (const name of ['lobbyRooms', 'lobbyStartedRooms', 'lobbyMyRooms']) {
+      this.doing(`subscribing to ${name}`);
+      lobby.push(await this.client!.subscribe(name, gameKey));
+    }
     let roomId: string;
     try {
       if (Math.random() < 0.5) {
@@ -243,7 +264,9 @@ class Bot {
     this.gamesPlayed += 1;
     if (this.gamesPlayed % 3 === 0) {
       // Signing out and in again, with the password, as somebody coming back to the site.
+      this.doing('signing out');
       await this.client!.logout();
+      this.doing('signing in');
       const started = performance.now();
       try {
         await this.client!.login(this.username, PASSWORD);
@@ -255,6 +278,7 @@ class Bot {
         this.tally.error(`login: ${describe(error)}`);
       }
     }
+    this.doing('pausing');
     await sleep(between([2000, 5000]));
   }
 
@@ -278,7 +302,7 @@ class Bot {
         const now = this.rooms().findOneSync(roomId)?.state;
         return now !== RoomStates.WAITING_FILL && now;
       },
-      () => this.roomsOf(this.userId),
+      () => `${this.roomsOf(this.userId)}; ${this.partnerDoing()}`,
     );
     if (state === RoomStates.WAITING_PROPOSE) await this.call('proposeGame', { roomId });
     return roomId;
@@ -337,6 +361,7 @@ class Bot {
       const seat = doc.players.findIndex((player) => player.isHuman && player.userId === this.userId);
       const status = doc.activeStatuses.find((s) => s.agent.t === 'p' && s.agent.i === seat);
       if (status && sentAt !== doc.actionItems.length) {
+        this.doing('thinking');
         await sleep(between(THINK_MS));
         const now = games.findOneSync(gameId);
         // Moved on while thinking (a timeout, the other seats): look again.
@@ -351,6 +376,7 @@ class Bot {
         }
         continue;
       }
+      this.doing('watching the game');
       await sleep(200);
     }
     if (this.isHost) this.tally.at().gamesFinished += 1;
