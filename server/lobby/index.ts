@@ -5,10 +5,8 @@ import { ActiveUsers, UserPings } from '../../imports/api/collections/presence';
 import { Players } from '../../imports/api/collections/players';
 import { RoomCounts, Rooms } from '../../imports/api/collections/rooms';
 import { AccountHelper } from '../../imports/api/lib/account_helper';
-import { setLobbyLineSent } from '../../imports/api/methods/lobby';
 import { Catalog } from '../../imports/api/models/catalog';
 import { Accounts } from '../../platform/accounts/server';
-import { pacedChangesSent } from '../../platform/live/server/observe';
 import type { DocStore } from '../../platform/store/types';
 import { startForum } from '../forum';
 import { registerChampionshipPublications } from '../championship/publications';
@@ -37,7 +35,6 @@ export function registerLobbyServer(): void {
     for (const row of await ActiveUsers.findByUser(userId)) await UserPings.unping(row.gameKey, userId, row.location);
   });
   registerLobbyPublications();
-  setLobbyLineSent(pacedChangesSent);
   registerChampionshipPublications();
 }
 

@@ -2,7 +2,7 @@
 // to its end through the queue and the game manager.
 import '../../platform/live/node-scope';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { GameClasses, type GameClassDoc } from '../../imports/api/collections/game_classes';
+import { GameClasses } from '../../imports/api/collections/game_classes';
 import { Games } from '../../imports/api/collections/games';
 import type { Game } from '../../imports/api/models/game';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
@@ -95,23 +95,4 @@ it('builds a room from members, a guest and a computer, and plays its game to th
   expect(records.map((r) => r.userId).sort()).toEqual([alice.userId(), bob.userId(), guestUser].sort());
   expect(records.every((r) => r.gameHistory.length === 1 && r.getTotalRankCount() === 1)).toBe(true);
   expect(records.reduce((sum, r) => sum + r.rating, 0)).toBe(3 * 1500);
-});
-
-it("answers a lobby chat line once the lobby's visitors are sent it, so the writer never loses sight of it", async () => {
-  const [carol, dave] = await Promise.all([1, 2].map(() => connectClient(server.url)));
-  clients.push(carol, dave);
-  await carol.signUp({ username: 'carol', email: 'carol@example.com', password: 'pw-carol' });
-  await dave.signUp({ username: 'dave', email: 'dave@example.com', password: 'pw-dave-1' });
-  await Promise.all([carol.subscribe('gameClass', TEST_GAME_KEY), dave.subscribe('gameClass', TEST_GAME_KEY)]);
-  const lines = (client: TestClient) =>
-    (client.collection<GameClassDoc>('game_classes').findOneSync({ gameKey: TEST_GAME_KEY })?.conversation ?? []).map(
-      (line) => line.content,
-    );
-  // The client drops its simulated line at the answer: what shows then is what the server sent.
-  await Promise.all([
-    carol.call('lobbyNewMessage', { gameKey: TEST_GAME_KEY, content: 'hello all' }),
-    dave.call('lobbyNewMessage', { gameKey: TEST_GAME_KEY, content: 'hi carol' }),
-  ]);
-  expect(lines(carol).slice(-2).sort()).toEqual(['hello all', 'hi carol']);
-  expect(lines(dave).slice(-2).sort()).toEqual(['hello all', 'hi carol']);
 });

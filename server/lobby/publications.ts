@@ -56,12 +56,7 @@ export function registerLobbyPublications(): void {
     return cursor('rooms', roomIds.length === 1 ? { _id: roomIds[0] } : { _id: { $in: roomIds } }, WITHOUT_CHAT);
   });
 
-  // The game's class: its settings and the lobby chat. Every visitor holds it and every line
-  // changes it, so its changes go out with the rooms lists' batches, in the same socket write;
-  // the writer of a line is answered once its batch has gone (see lobbyNewMessage).
-  publish('gameClass', (_ctx, gameKey: unknown) =>
-    typeof gameKey === 'string' ? cursor('game_classes', { gameKey }, { paceMs: LOBBY_ROOMS_PACE_MS }) : null,
-  );
+  publish('gameClass', (_ctx, gameKey: unknown) => (typeof gameKey === 'string' ? cursor('game_classes', { gameKey }) : null));
 
   // The lobby's online list: its highest rated rows and the game's counts, the same for every
   // visitor, so one query serves them all and a change of a row outside the list sends nothing.

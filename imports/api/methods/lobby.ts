@@ -92,24 +92,12 @@ export const getPlayers = defineMethod(
   },
 );
 
-let lobbyLineSent: () => Promise<void> = () => Promise.resolve();
-
-/**
- * The server's wait for a lobby line to reach the lobby's visitors, whose copy of the chat
- * changes a batch at a time: the writer is answered after it, since the client drops its
- * simulated line at the answer and would not see the line until the batch came.
- */
-export function setLobbyLineSent(wait: () => Promise<void>): void {
-  lobbyLineSent = wait;
-}
-
 export const lobbyNewMessage = defineMethod(
   'lobbyNewMessage',
   z.object({ gameKey: z.string().min(1), content: z.string() }),
   async (ctx, { gameKey, content }) => {
     const user = await requireUser(ctx);
     await GameClasses.newMessage(gameKey, user, content.slice(0, MAX_MESSAGE_LENGTH));
-    if (!ctx.isSimulation) await lobbyLineSent();
     if (ctx.isSimulation) Analytics.track('lobby - new message');
   },
   { family: 'chat' },

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../store/memory';
 import type { ChangeListener, Collection, Doc, FieldSpec, Modifier } from '../../store/types';
 import { applyDiff, diffDocs, type DocDiff } from '../doc-diff';
-import { ObserverRegistry, pacedChangesSent } from './observe';
+import { ObserverRegistry } from './observe';
 import { cursor } from './publish';
 
 const game = () => ({
@@ -279,42 +279,6 @@ describe('a paced cursor', () => {
       expect([...handle.docs.values()]).toEqual(await rooms.find({ open: true }));
       handle.stop();
       registry.close();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('tells a writer when the batch holding its change has reached the subscribers', async () => {
-    vi.useFakeTimers();
-    try {
-      const store = new MemoryStore();
-      const classes = store.collection('game_classes');
-      await classes.insert({ _id: 'c1', lines: [] });
-      const registry = new ObserverRegistry(store);
-      const heard: string[] = [];
-      const handle = await registry.observe(cursor('game_classes', {}, { paceMs: 250 }), {
-        added: () => {},
-        changed: (id, doc) => heard.push(`${id} ${JSON.stringify(doc.lines)}`),
-        removed: () => {},
-      });
-      const marks: string[] = [];
-      // Nothing held: no wait.
-      await pacedChangesSent().then(() => marks.push('nothing held'));
-      expect(marks).toEqual(['nothing held']);
-      await classes.update('c1', { $push: { lines: 'hello' } });
-      const sent = pacedChangesSent().then(() => marks.push(`sent after ${heard.length} change`));
-      await vi.advanceTimersByTimeAsync(249);
-      expect(marks).toEqual(['nothing held']);
-      await vi.advanceTimersByTimeAsync(1);
-      await sent;
-      expect(marks).toEqual(['nothing held', 'sent after 1 change']);
-      expect(heard).toEqual(['c1 ["hello"]']);
-      // A registry closed with a batch held lets its waiters go.
-      await classes.update('c1', { $push: { lines: 'bye' } });
-      const closed = pacedChangesSent();
-      registry.close();
-      await closed;
-      handle.stop();
     } finally {
       vi.useRealTimers();
     }

@@ -275,34 +275,12 @@ class Observer {
   }
 }
 
-/** A batch of paced changes: the observers holding changes for it, its timer, and its end. */
-interface Batch {
-  observers: Observer[];
-  timer: ReturnType<typeof setTimeout>;
-  sent: Promise<void>;
-  done: () => void;
-}
-
-const registries = new Set<ObserverRegistry>();
-
-/**
- * Resolves once the paced changes held now, in every registry of this process, have reached
- * their subscribers: a method whose write a paced cursor holds answers after it, so that the
- * client, which drops the method's simulated write at the answer, does not lose sight of it
- * until the batch comes. At most the pace, and nothing when no change is held.
- */
-export function pacedChangesSent(): Promise<void> {
-  const batches: Promise<void>[] = [];
-  for (const registry of registries) registry.heldBatches(batches);
-  return batches.length ? Promise.all(batches).then(() => undefined) : Promise.resolve();
-}
-
 export class ObserverRegistry {
   private readonly observers = new Map<string, Observer>();
   private readonly byCollection = new Map<string, ObserverIndex<Observer>>();
   private readonly pending = new Set<Promise<unknown>>();
   /** The paced observers with changes waiting, by their pace, and the timer of each batch. */
-  private readonly batches = new Map<number, Batch>();
+  private readonly batches = new Map<number, { observers: Observer[]; timer: ReturnType<typeof setTimeout> }>();
   private readonly unwatch: () => void;
   private readonly unresync: (() => void) | undefined;
 
@@ -315,12 +293,6 @@ export class ObserverRegistry {
     this.unresync = store.onResync?.(() => {
       for (const observer of this.observers.values()) observer.resync();
     });
-    registries.add(this);
-  }
-
-  /** Adds the end of every batch waiting to `out`. */
-  heldBatches(out: Promise<void>[]): void {
-    for (const batch of this.batches.values()) out.push(batch.sent);
   }
 
   private dispatch(event: ChangeEvent): void {
@@ -345,12 +317,9 @@ export class ObserverRegistry {
       const timer = setTimeout(() => {
         this.batches.delete(paceMs);
         for (const held of batch!.observers) held.flushWaiting();
-        batch!.done();
       }, paceMs);
       timer.unref?.();
-      let done!: () => void;
-      const sent = new Promise<void>((resolve) => (done = resolve));
-      this.batches.set(paceMs, (batch = { observers: [], timer, sent, done }));
+      this.batches.set(paceMs, (batch = { observers: [], timer }));
     }
     batch.observers.push(observer);
   }
@@ -416,12 +385,8 @@ export class ObserverRegistry {
   }
 
   close(): void {
-    for (const batch of this.batches.values()) {
-      clearTimeout(batch.timer);
-      batch.done();
-    }
+    for (const batch of this.batches.values()) clearTimeout(batch.timer);
     this.batches.clear();
-    registries.delete(this);
     this.unwatch();
     this.unresync?.();
     this.observers.clear();
