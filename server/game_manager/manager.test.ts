@@ -59,6 +59,22 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((handle) => handle.stop()));
 });
 
+/**
+ * A manager on a store that shows each write `delayMs` late, as one that shows writes only once
+ * they are durable; no sweep after the first, so the feed alone brings the records.
+ */
+async function managerOnLateFeed(delayMs: number): Promise<GameManagerHandle> {
+  const watch = ctx.store.watch.bind(ctx.store);
+  ctx.store.watch = (listener, options) => watch((event) => void setTimeout(() => listener(event), delayMs), options);
+  const handle = await startGameManager({
+    store: ctx.store,
+    settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } },
+    logger: quiet,
+  });
+  running.push(handle);
+  return handle;
+}
+
 const load = async (id: string) => (await Games.findOne(id)) as Game;
 
 async function newGame(players: PlayerEntry[], settings: Record<string, unknown> = {}): Promise<string> {
@@ -318,15 +334,7 @@ describe('the game manager', () => {
   });
 
   it('claims a game released by an administrator', async () => {
-    // The store shows each write a moment late, as one that shows writes only once durable.
-    const watch = ctx.store.watch.bind(ctx.store);
-    ctx.store.watch = (listener, options) => watch((event) => void setTimeout(() => listener(event), 30), options);
-    const handle = await startGameManager({
-      store: ctx.store,
-      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } },
-      logger: quiet,
-    });
-    running.push(handle);
+    const handle = await managerOnLateFeed(30);
     const gameId = await newGame([human('a'), human('b')]);
     await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'init');
     await Games.collection.update(gameId, { $unset: { gameManagerId: 1 } });
@@ -504,15 +512,7 @@ describe('the order in which the manager works', () => {
 
   it('applies records of one millisecond in the order stored, though the later one was queued here while the copy was being read afresh', async () => {
     for (const id of ['a', 'b']) await insertUser(ctx.store, id);
-    // The store shows each write a moment late, as one that shows writes only once durable.
-    const watch = ctx.store.watch.bind(ctx.store);
-    ctx.store.watch = (listener, options) => watch((event) => void setTimeout(() => listener(event), 30), options);
-    const handle = await startGameManager({
-      store: ctx.store,
-      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } },
-      logger: quiet,
-    });
-    running.push(handle);
+    const handle = await managerOnLateFeed(30);
     const gameId = await newGame([human('a'), human('b')]);
     const held = await waitFor(async () => {
       const g = await load(gameId);
@@ -543,15 +543,7 @@ describe('the order in which the manager works', () => {
     ]);
   });
   it("keeps the queue's order where a person's record is queued here while the computer's answer waits for the feed: a move sent twice goes after it", async () => {
-    // The store shows each write a moment late, as one that shows writes only once durable.
-    const watch = ctx.store.watch.bind(ctx.store);
-    ctx.store.watch = (listener, options) => watch((event) => void setTimeout(() => listener(event), 100), options);
-    const handle = await startGameManager({
-      store: ctx.store,
-      settings: { gameManager: { heartbeatIntervalMs: HEARTBEAT, sweepIntervalMs: 60_000 } },
-      logger: quiet,
-    });
-    running.push(handle);
+    const handle = await managerOnLateFeed(100);
     const gameId = await newGame([human('a'), computer()]);
     await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'the first move');
     const move = { type: Actions.MOVE, playerIndex: 0, amount: 2 };
