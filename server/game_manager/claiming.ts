@@ -27,7 +27,7 @@ import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { GameStatuses } from '../../imports/api/models/game';
 import { pendingQuery } from './queue_cursor';
-import { isApplied, isPersonRecord, type ManagerContext, type Slot } from './slot';
+import { recordSeen, type ManagerContext, type Slot } from './slot';
 
 const ACTIVE_STATUSES = [GameStatuses.INPROGRESS, GameStatuses.FINISHING];
 /** How long a game outside the manager's share may stay unclaimed before it claims it itself. */
@@ -229,15 +229,8 @@ export class GameClaims {
     );
     for (const record of records) {
       const slot = manager.slots.get(record.gameId);
-      if (!slot?.game || !asked.has(slot)) continue;
-      // A record of the manager's own that the feed did not bring back.
-      if (slot.awaitingFeed.delete(record._id)) {
-        manager.schedule(slot.gameId);
-        continue;
-      }
-      if (isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) continue;
-      slot.pending.set(record._id, record);
-      manager.schedule(slot.gameId, isPersonRecord(slot, record));
+      // A record of the manager's own among them is one that the feed did not bring back.
+      if (slot?.game && asked.has(slot)) recordSeen(manager, slot, record);
     }
   }
 
@@ -317,17 +310,8 @@ export class GameClaims {
     if (event.collection === 'gameActions') {
       if (event.type !== 'insert') return;
       const slot = manager.slots.get(event.doc.gameId as string);
-      const record = event.doc as QueuedGameAction;
-      if (!slot) return;
-      // The manager's own records come back here: those that wait for it go on now, the others
-      // were applied already.
-      if (slot.awaitingFeed.delete(record._id)) {
-        manager.schedule(slot.gameId);
-        return;
-      }
-      if (isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) return;
-      slot.pending.set(record._id, record);
-      manager.schedule(slot.gameId, isPersonRecord(slot, record));
+      // The manager's own records come back here too.
+      if (slot) recordSeen(manager, slot, event.doc as QueuedGameAction);
       return;
     }
     if (event.collection !== 'games') return;

@@ -110,3 +110,18 @@ export function isPersonRecord(slot: Slot, record: QueuedGameAction): boolean {
   const player = slot.game?.players[record.playerIndex ?? -1];
   return player ? player.isHuman : true;
 }
+
+/**
+ * A record of the game found in the store, by the feed or a read: one of the manager's own that
+ * waits for it goes on now (one applied already is past the position); another joins the
+ * pending records unless applied or pending already.
+ */
+export function recordSeen(manager: ManagerContext, slot: Slot, record: QueuedGameAction): void {
+  if (slot.awaitingFeed.delete(record._id)) {
+    manager.schedule(slot.gameId);
+    return;
+  }
+  if (isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) return;
+  slot.pending.set(record._id, record);
+  manager.schedule(slot.gameId, isPersonRecord(slot, record));
+}
