@@ -133,6 +133,18 @@ export class CommitUnknown extends StoreError {
   }
 }
 
+/** The notes of what the writes did, in the order of the writes. */
+function notesOf(outcomes: (Outcome<unknown> | { failed: unknown })[]): ChangeNote[] {
+  return outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
+}
+
+/** Sends the notices of a commit whose own did not go out with it; a failure is logged. */
+async function sendNotices(db: pg.PoolClient | pg.Pool, text: string): Promise<void> {
+  await db.query(text).catch((error: unknown) => {
+    console.error('store: the notices of a commit failed; the other processes missed its writes', error);
+  });
+}
+
 /** Whether the session's last transaction with notices, the one marked `mark`, committed. */
 async function committed(client: pg.PoolClient, mark: string): Promise<boolean> {
   const { rows } = await client.query<{ mark: string | null }>(`SELECT current_setting('${NOTICE_MARK}', true) AS mark`).catch(() => ({
@@ -277,7 +289,7 @@ export class GroupCommit {
       // process's commit holds until it is on disk): refused there, the batch would split at its
       // last write again and again, down to a transaction a write.
       if (batch.length > 1) tx.send('SET LOCAL lock_timeout TO DEFAULT');
-      const notes = outcomes.flatMap((o) => ('notes' in o ? o.notes : []));
+      const notes = notesOf(outcomes);
       let commitText = 'COMMIT';
       if (notes.length && batch.length === 1) {
         // A lone write notifies inside its transaction: a process whose writes come one at a
@@ -298,9 +310,7 @@ export class GroupCommit {
         // The notices failed behind a transaction that committed: its writes stand, and must
         // not run again.
         if (!notices || !(await committed(client, notices.mark))) throw error;
-        await client.query(notices.text).catch((again: unknown) => {
-          console.error('store: the notices of a commit failed; the other processes missed its writes', again);
-        });
+        await sendNotices(client, notices.text);
         return null;
       });
       // A transaction that failed ends in a ROLLBACK, whatever its last statement says.
@@ -321,10 +331,7 @@ export class GroupCommit {
       if (end && lost && broken && (await this.outcome(end.xid, lost)) === 'committed') {
         await Promise.allSettled(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));
         if (notices) {
-          const text = noticeStatement(this.feed.channel, this.feed.payloads(outcomes.flatMap((o) => ('notes' in o ? o.notes : []))), null);
-          await this.pool.query(text).catch((again: unknown) => {
-            console.error('store: the notices of a commit failed; the other processes missed its writes', again);
-          });
+          await sendNotices(this.pool, noticeStatement(this.feed.channel, this.feed.payloads(notesOf(outcomes)), null));
         }
         return outcomes;
       }
@@ -398,10 +405,7 @@ export class GroupCommit {
         else this.store.kept.delete(collection, id);
       }
     }
-    this.feed.emitLocal(
-      events,
-      outcomes.flatMap((o) => ('notes' in o ? o.notes : [])),
-    );
+    this.feed.emitLocal(events, notesOf(outcomes));
     batch.forEach((write, i) => {
       const o = outcomes[i]!;
       if ('failed' in o) write.reject(o.failed);
