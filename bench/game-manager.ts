@@ -88,6 +88,9 @@ function finished(store: DocStore, ids: string[]): Promise<void> {
 }
 
 async function throughput(store: DocStore, kind: Kind, dir: string, durability: 'full' | 'normal') {
+  // As on a site that has run before: the packages loaded and the store's tables and indexes
+  // made, which the floor's timing leaves out too. A manager started and stopped once does both.
+  await (await startGameManager({ store, settings: {} })).stop();
   const ids: string[] = [];
   for (let i = 0; i < THROUGHPUT_GAMES; i++) ids.push(await Games.create(kind.gameKey, kind.settings, computers(kind.entry)));
   const done = finished(store, ids);

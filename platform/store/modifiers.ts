@@ -150,6 +150,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   const top = new Set<string>();
   const prepare = new Map<string, Preparation>();
   const appended = new Set<string>();
+  let undefinedSeen = false;
   for (const op of operators) {
     const make = MINGO_OPERATORS[op];
     if (!make) throw new StoreError(`unknown update operator ${op}`);
@@ -161,6 +162,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
       const segs = path.split('.');
       if (segs.some(badSegment)) throw new StoreError(`${op} path "${path}" is malformed`);
       let value = given[path];
+      if (value === undefined) undefinedSeen = true;
       if (segs[0] === '_id') {
         if ((op === '$set' || op === '$setOnInsert') && segs.length === 1) {
           setId = value;
@@ -186,12 +188,13 @@ export function compileModifier(modifier: unknown): CompiledModifier {
           if (!Array.isArray(value.$each)) throw new StoreError(`${op} $each of "${path}" needs an array`);
           // $position, $slice and $sort change the elements before the new ones too.
           if (op === '$push' && segs.length === 1 && Object.keys(value).length === 1) appended.add(path);
+          for (const key in value) if (key !== '$each' && hasUndefined(value[key])) undefinedSeen = true;
           value = { ...value, $each: storable(value.$each, false, path) };
         } else {
           if (op === '$push' && segs.length === 1) appended.add(path);
           value = storable(value, false, path);
         }
-      }
+      } else if (!VALUED.has(op) && hasUndefined(value)) undefinedSeen = true;
       if (op === '$pull' && typeof value === 'function') throw new StoreError(`${describe(value)} at "${path}" cannot be stored`);
       arg[path] = value;
       claimed.push([op, path]);
@@ -213,8 +216,9 @@ export function compileModifier(modifier: unknown): CompiledModifier {
       }
     }
   }
-  // Values left undefined mean "absent" as they do in inserted documents; a rare case, checked once.
-  const needsCleanup = operators.some((op) => hasUndefined(modifier[op]));
+  // Values left undefined mean "absent" as they do in inserted documents; a rare case. The values
+  // copied above hold no undefined any more (storable leaves it out): only the others are looked at.
+  const needsCleanup = undefinedSeen;
   const compiled: CompiledModifier = { kind: 'ops', operations, topFields: [...top], prepare };
   if (onInsert) compiled.onInsert = onInsert;
   if (setId !== undefined) compiled.setId = setId;

@@ -41,7 +41,8 @@ export interface WriteGroup {
   /** The sync of the committed log, under way. */
   durable: Promise<void> | null;
   events: ChangeEvent[];
-  settle: { resolve: () => void; reject: (error: unknown) => void }[];
+  /** Each write's result with its promise's calls, as the promise constructor gave them. */
+  settle: { result: unknown; resolve: (result: unknown) => void; reject: (error: unknown) => void }[];
 }
 
 // Two stores of one process on the same file (tests, tools) would wait on each other's open
@@ -135,8 +136,12 @@ export class GroupCommit {
   /** The write's result, once the group's transaction has committed. */
   whenCommitted<R>(events: ChangeEvent[], result: R): Promise<R> {
     const group = this.group!;
-    group.events.push(...events);
-    return new Promise<R>((resolve, reject) => group.settle.push({ resolve: () => resolve(result), reject }));
+    for (const event of events) group.events.push(event);
+    // No closure of its own per write: under tsx every function made as a named value is given
+    // its name by a call that costs more than the rest of this.
+    return new Promise<R>((resolve, reject) => {
+      group.settle.push({ result, resolve: resolve as (result: unknown) => void, reject });
+    });
   }
 
   commitOthers(): void {
@@ -283,7 +288,7 @@ export class GroupCommit {
       return;
     }
     this.feed.emit(events);
-    for (const { resolve } of settle) resolve();
+    for (const write of settle) write.resolve(write.result);
   }
 
   /** For a store about to close: commits the open transaction and gives the group not yet delivered. */

@@ -17,8 +17,12 @@ function randomByte(): number {
 }
 
 export function newId(): string {
-  let id = '';
-  while (id.length < 17) {
+  return randomLetters('', 17);
+}
+
+/** `id` followed by random letters up to `length`. */
+function randomLetters(id: string, length: number): string {
+  while (id.length < length) {
     const b = randomByte();
     // 256 is not a multiple of the alphabet's 55 letters; drawing again keeps the letters uniform.
     if (b < 220) id += ID_ALPHABET[b % 55];
@@ -35,7 +39,7 @@ export function newOrderedId(now = Date.now()): string {
   let prefix = '';
   for (let rest = Math.floor(now), i = 0; i < ORDERED_TIME_LETTERS; i++, rest = Math.floor(rest / 55))
     prefix = ID_ALPHABET[rest % 55] + prefix;
-  return prefix + newId().slice(ORDERED_TIME_LETTERS);
+  return randomLetters(prefix, 17);
 }
 
 /** Eight letters of 55 count milliseconds for some 2,600 years from 1970. */

@@ -21,22 +21,23 @@ function actForAgents(manager: ManagerContext, slot: Slot, game: Game, entry: Ga
   const records: QueuedGameAction[] = [];
   // Agents read a copy of the state: one that scribbles on it must not change the game. Its data
   // is the costly part, copied only once an agent is about to read it (a person's turn needs none).
+  // (Made in place, not by a closure: under tsx each closure made as a named value costs a call
+  // that names it, as much as the rest of a computer's move.)
   let copied: Game | null = null;
-  const view = () => (copied ??= agentView(game));
   for (const status of [...game.activeStatuses]) {
     try {
       if (status.agent.t === 'c') {
-        const action = entry.consoleAgent.actOnGame(view(), status.job, status.jobData);
+        const action = entry.consoleAgent.actOnGame((copied ??= agentView(game)), status.job, status.jobData);
         if (action) records.push(queueOwn(manager, GameActionQueue.buildConsoleAction(game, action)));
       } else if (status.agent.t === 'p') {
         const seat = status.agent.i;
         const player = game.players[seat];
         if (!player) continue;
         if (player.isQuit) {
-          const action = entry.dummyPlayerAgent.actOnGame(view(), seat, status.job, status.jobData);
+          const action = entry.dummyPlayerAgent.actOnGame((copied ??= agentView(game)), seat, status.job, status.jobData);
           if (action) records.push(queueOwn(manager, GameActionQueue.buildPlayerAction(game, seat, action, true)));
         } else if (!player.isHuman && !entry.config.numPlayers.aiFromClient) {
-          const action = entry.aiAgent.actOnGame(view(), seat, status.job, status.jobData);
+          const action = entry.aiAgent.actOnGame((copied ??= agentView(game)), seat, status.job, status.jobData);
           if (action) records.push(queueOwn(manager, GameActionQueue.buildPlayerAction(game, seat, action, false)));
         }
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newId, newOrderedId } from '../../platform/store/values';
-import { EMPTY_CURSOR, readCursor, storedCursor, type QueueCursor } from './queue_cursor';
+import { advance, EMPTY_CURSOR, readCursor, storedCursor, type QueueCursor } from './queue_cursor';
+import type { QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 
 const now = 1_767_330_000_123;
 const entries = (cursor: QueueCursor) => ({ at: cursor.at, applied: cursor.applied.map(({ id, at }) => ({ id, at })) });
@@ -36,6 +37,19 @@ describe('the stored queue position', () => {
     ['an entry before 1970', { at: now, applied: [{ id: 'a', at: -1 }] }],
   ])('keeps the object where the string cannot hold it: %s', (_name, cursor) => {
     expect(readCursor(JSON.parse(JSON.stringify(storedCursor(cursor))))).toEqual(entries(cursor));
+  });
+
+  it('stores the position as moved on, save after save, as it would store it afresh', () => {
+    const cursor: QueueCursor = { at: 0, applied: [] };
+    const skewMs = 10;
+    // Records a few milliseconds apart, some out of time order and one with an id of another shape,
+    // saved after every one or every few, so that entries go from the front between saves too.
+    for (let i = 0; i < 60; i++) {
+      const at = now + i * 3 - (i % 7 === 3 ? 5 : 0);
+      const record = { _id: i % 11 === 5 ? newId() : newOrderedId(at), createdAt: at } as QueuedGameAction;
+      advance(cursor, record, skewMs);
+      if (i % 3 !== 1) expect(storedCursor(cursor)).toBe(storedCursor(entries(cursor)));
+    }
   });
 
   it('reads a position stored as the object, as games saved before hold it', () => {

@@ -18,7 +18,17 @@ export type CursorEntry = {
   piece?: string;
 };
 
-export type QueueCursor = { at: number; applied: CursorEntry[] };
+export type QueueCursor = {
+  at: number;
+  applied: CursorEntry[];
+  /**
+   * The stored string's part for the first `joinedCount` entries, each piece after a space: every
+   * save writes the position again, and it only gains entries at its end and loses them at its
+   * front, so the string is kept and moved on instead of joined anew.
+   */
+  joined?: string;
+  joinedCount?: number;
+};
 
 export const EMPTY_CURSOR: QueueCursor = Object.freeze({ at: 0, applied: Object.freeze([]) as unknown as CursorEntry[] });
 
@@ -37,13 +47,18 @@ function pieceOf({ id, at }: CursorEntry): string {
 export function storedCursor(cursor: QueueCursor): string | QueueCursor {
   const { at, applied } = cursor;
   if (!Number.isSafeInteger(at) || at < 0) return plain(cursor);
-  const pieces: string[] = [at.toString(36)];
-  for (const entry of applied) {
+  let joined = cursor.joined ?? '';
+  for (let i = cursor.joined === undefined ? 0 : cursor.joinedCount!; i < applied.length; i++) {
+    const entry = applied[i]!;
     const piece = (entry.piece ??= pieceOf(entry));
     if (piece === '') return plain(cursor);
-    pieces.push(piece);
+    joined += SEPARATOR + piece;
   }
-  return pieces.join(SEPARATOR);
+  if (!Object.isFrozen(cursor)) {
+    cursor.joined = joined;
+    cursor.joinedCount = applied.length;
+  }
+  return at.toString(36) + joined;
 }
 
 function plain(cursor: QueueCursor): QueueCursor {
@@ -107,8 +122,19 @@ export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: n
     // left behind are at the front. One applied out of time order waits behind a newer one, and
     // goes when that one does; till then it only tells again of a record older than the position.
     let behind = 0;
-    while (behind < applied.length && applied[behind]!.at < from) dropped?.(applied[behind++]!.id);
-    if (behind > 0) applied.splice(0, behind);
+    let length = 0;
+    while (behind < applied.length && applied[behind]!.at < from) {
+      const entry = applied[behind++]!;
+      length += SEPARATOR.length + (entry.piece?.length ?? 0);
+      dropped?.(entry.id);
+    }
+    if (behind > 0) {
+      applied.splice(0, behind);
+      if (cursor.joined !== undefined && behind <= cursor.joinedCount!) {
+        cursor.joined = cursor.joined.slice(length);
+        cursor.joinedCount! -= behind;
+      } else cursor.joined = undefined;
+    }
   }
   if (record.createdAt >= cursor.at - skewMs) cursor.applied.push({ id: record._id, at: record.createdAt });
 }
