@@ -24,6 +24,18 @@ export function encode(value: unknown): string {
   }
 }
 
+/** The texts of `values` from index `from` on, each alone, as `encode` writes them. */
+export function encodeEach(values: readonly unknown[], from = 0): string[] {
+  const texts: string[] = [];
+  dateProto.toJSON = encodedDate;
+  try {
+    for (let i = from; i < values.length; i++) texts.push(JSON.stringify(values[i]));
+  } finally {
+    dateProto.toJSON = isoJSON;
+  }
+  return texts;
+}
+
 function revive(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {

@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import type { ChangeFeed } from './change-feed';
 import { BaseCollection, type Change, type FieldNeeds, type WriteKind } from './collection';
 import { duplicate, indexKeys, type IndexSpec } from './indexes';
-import { decode, encode } from './json-text';
+import { decode, encode, encodeEach } from './json-text';
 import type { Matcher } from './selectors';
 import type { SqliteStore } from './sqlite';
 import { parsedSize } from './sqlite-cache';
@@ -85,6 +85,11 @@ interface RowMeta {
   /** The elements of each append list that have rows; the others are the text's tail. */
   listRows: Record<string, number>;
   textLength: number;
+  /**
+   * The texts of the elements of each append list's tail, where known: the tail is written again
+   * with every update of the document, and becomes rows later, while its elements never change.
+   */
+  tails?: Record<string, string[]>;
 }
 
 function sizeOf(meta: RowMeta): number {
@@ -350,19 +355,35 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     for (const field of fields) declare.run(this.name, field);
   }
 
-  /** The document's text, with each append list's place held by its length and the elements past its rows (all in rows where `rows` does not say). */
-  private encodeMain(doc: Doc, rows: Record<string, number> = {}): string {
+  /**
+   * The document's text, with each append list's place held by its length and the elements past
+   * its rows (all in rows where `rows` does not say). The elements' texts are taken from `tails`
+   * where it has them, and put there otherwise.
+   */
+  private encodeMain(doc: Doc, rows: Record<string, number> = {}, tails: Record<string, string[]> = {}): string {
     let main = doc;
+    let spliced: [string, string][] | null = null;
     for (const field of this.lists) {
       const list = doc[field];
       if (!Array.isArray(list)) continue;
       if (main === doc) main = { ...doc };
       const stored = rows[field] ?? list.length;
-      main[field] = (
-        stored < list.length ? { $list: list.length, $tail: list.slice(stored) } : { $list: list.length }
-      ) satisfies Placeholder;
+      main[field] = { $list: list.length } satisfies Placeholder;
+      if (stored >= list.length) continue;
+      let texts = tails[field];
+      if (texts?.length !== list.length - stored) tails[field] = texts = encodeEach(list, stored);
+      // The tail goes into the text made without it, in the placeholder's place: the only place
+      // where that text can stand, as no stored field name inside a document starts with "$".
+      const placeholder = `"${field}":{"$list":${list.length}}`;
+      (spliced ??= []).push([placeholder, `"${field}":{"$list":${list.length},"$tail":[${texts.join(',')}]}`]);
     }
-    const text = encode(main);
+    let text = encode(main);
+    if (spliced) {
+      for (const [placeholder, full] of spliced) {
+        const at = text.indexOf(placeholder);
+        text = text.slice(0, at) + full + text.slice(at + placeholder.length);
+      }
+    }
     this.store.commits.wrote(text.length);
     return text;
   }
@@ -372,12 +393,12 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
    * the row keyed by the first one's index): a tail that becomes rows costs one statement, not
    * one per element. Gives what the elements hold parsed.
    */
-  private writeItems(seq: number, field: string, list: unknown[], from: number): number {
+  private writeItems(seq: number, field: string, list: unknown[], from: number, texts?: string[]): number {
     let bytes = 0;
     let size = 0;
     for (let i = from; i < list.length; i += ROW_ELEMENTS) {
       const count = Math.min(ROW_ELEMENTS, list.length - i);
-      const text = encode(list.slice(i, i + count)).slice(1, -1);
+      const text = texts ? texts.slice(i - from, i - from + count).join(',') : encode(list.slice(i, i + count)).slice(1, -1);
       this.listStatements!.insert.run(seq, field, i, text, count);
       bytes += text.length + 1;
       size += parsedSize(text) + 8 * count;
@@ -561,15 +582,22 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       const listSizes = { ...was.listSizes };
       const listRows = { ...was.listRows };
       const tails = was.textLength <= TAIL_TEXT;
+      const texts: Record<string, string[]> = {};
       for (const field of this.lists) {
         const old = before[field];
         const now = after[field];
-        if (old === now) continue;
+        const known = was.tails?.[field];
+        if (old === now) {
+          if (known) texts[field] = known;
+          continue;
+        }
         // The elements before an append are compared only where the modifier does not tell.
         if (Array.isArray(old) && Array.isArray(now) && (appended?.has(field) || extends_(now, old))) {
           // Appended to: the new elements join the tail, or the tail becomes rows.
           const rows = listRows[field] ?? old.length;
-          if (!tails || now.length - rows > TAIL_ELEMENTS) listRows[field] = this.flush(was.seq, field, now, rows, listSizes);
+          const tail = known?.length === old.length - rows ? known.concat(encodeEach(now, old.length)) : undefined;
+          if (!tails || now.length - rows > TAIL_ELEMENTS) listRows[field] = this.flush(was.seq, field, now, rows, listSizes, tail);
+          else if (tail) texts[field] = tail;
           continue;
         }
         if (Array.isArray(old)) this.listStatements!.deleteField.run(was.seq, field);
@@ -577,10 +605,10 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
         delete listRows[field];
         if (Array.isArray(now)) listRows[field] = this.flush(was.seq, field, now, 0, listSizes);
       }
-      const text = this.encodeMain(after, listRows);
+      const text = this.encodeMain(after, listRows, texts);
       this.writeRow(before, after, text);
       if (this.multikey.fields.size) this.writeMultikeys(before, after);
-      this.written(after, { seq: was.seq, mainSize: parsedSize(text), listSizes, listRows, textLength: text.length });
+      this.written(after, { seq: was.seq, mainSize: parsedSize(text), listSizes, listRows, textLength: text.length, tails: texts });
     }
     if (this.uniques.length) {
       // All old keys go before any new one is claimed, so documents may swap keys in one update.
@@ -615,8 +643,8 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   /** Gives the elements of `list` from `rows` on rows of their own; gives the count of its rows. */
-  private flush(seq: number, field: string, list: unknown[], rows: number, listSizes: Record<string, number>): number {
-    if (rows < list.length) listSizes[field] = (listSizes[field] ?? 0) + this.writeItems(seq, field, list, rows);
+  private flush(seq: number, field: string, list: unknown[], rows: number, listSizes: Record<string, number>, texts?: string[]): number {
+    if (rows < list.length) listSizes[field] = (listSizes[field] ?? 0) + this.writeItems(seq, field, list, rows, texts);
     return list.length;
   }
 
