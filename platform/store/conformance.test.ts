@@ -685,6 +685,7 @@ describe.each(adapters)('$name store', (adapter) => {
       ['$push onto an object', (c) => c.update('a', { $set: { n: 5 }, $push: { obj: 1 } }), /\$push of "obj" found an object/],
       ['field inside a string', (c) => c.update('a', { $set: { 's.x': 1 } }), /cannot create field "x"/],
       ['conflicting paths', (c) => c.update('a', { $set: { n: 2 }, $inc: { n: 1 } }), /conflict/],
+      ['a path inside another one changed', (c) => c.update('a', { $set: { 'obj.x.y': 2 }, $unset: { 'obj.x': '' } }), /conflict/],
       ['changing _id', (c) => c.update('a', { $set: { _id: 'b' } }), /_id/],
       ['positional path', (c) => c.update('a', { $set: { 'list.$': 2 } }), /malformed/],
       ['a function', (c) => c.update('a', { $set: { f: () => 1 } }), /function at "f" cannot be stored/],

@@ -210,8 +210,9 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   // Two operators on one path, or on a path and its parent, have no defined result.
   for (let i = 0; i < claimed.length; i++) {
     for (let j = i + 1; j < claimed.length; j++) {
-      const [a, b] = [claimed[i]![1], claimed[j]![1]];
-      if (a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`)) {
+      const a = claimed[i]![1];
+      const b = claimed[j]![1];
+      if (a === b || within(a, b) || within(b, a)) {
         throw new StoreError(`updating the path "${a}" would create a conflict at "${b}"`);
       }
     }
@@ -225,6 +226,11 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   if (needsCleanup) compiled.cleanup = true;
   else if (appended.size) compiled.appended = appended;
   return compiled;
+}
+
+/** Whether `path` lies inside `parent` (without making the string `${parent}.` for every pair of a modifier's paths). */
+function within(path: string, parent: string): boolean {
+  return path.length > parent.length && path.charCodeAt(parent.length) === 46 /* . */ && path.startsWith(parent);
 }
 
 function kindOf(value: unknown): string {
