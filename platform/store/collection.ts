@@ -40,10 +40,13 @@ export type FieldNeeds = (field: string) => boolean;
 
 const NO_FIELDS: FieldNeeds = () => false;
 
+function top(key: string): string {
+  return key.split('.', 1)[0]!;
+}
+
 /** The top-level fields that a projection and a sort read, or undefined for all of them. */
 export function needsOf(fields: FieldSpec | undefined, sort: SortSpec | undefined): FieldNeeds | undefined {
   if (!fields) return undefined;
-  const top = (key: string) => key.split('.', 1)[0]!;
   const sorted = new Set(Object.keys(sort ?? {}).map(top));
   const named = Object.keys(fields).filter((key) => key !== '_id');
   if (named.some((key) => fields[key])) {

@@ -32,17 +32,31 @@ function checkSelectorValues(value: unknown, path: string): void {
  * undefined, null or '' matches nothing. Returns null for "matches nothing".
  */
 export function compileSelector(selector: unknown, given = true): Matcher | null {
-  if (!given) return { selector: {}, test: () => true };
+  if (!given) return { selector: {}, test: matchesAll };
   if (selector === undefined || selector === null || selector === '') return null;
-  if (typeof selector === 'string') {
-    return { selector: { _id: selector }, id: selector, test: (doc) => doc._id === selector };
-  }
+  if (typeof selector === 'string') return new IdMatcher(selector);
   if (!isPlainObject(selector)) throw new StoreError(`selector must be an object or an _id string, not ${describe(selector)}`);
   if ('_id' in selector && selector._id === undefined) return null;
   checkSelectorValues(selector, '');
   const id = selector._id;
   const test = equalityTest(selector) ?? queryTest(selector);
   return typeof id === 'string' ? { selector, id, test } : { selector, test };
+}
+
+const matchesAll = () => true;
+
+/**
+ * The selector of one `_id`, the commonest (every save of a game): its test is a method, not a
+ * closure made for each selector, which under tsx costs a call that names it.
+ */
+class IdMatcher implements Matcher {
+  readonly selector: Selector;
+  constructor(readonly id: string) {
+    this.selector = { _id: id };
+  }
+  test(doc: Doc): boolean {
+    return doc._id === this.id;
+  }
 }
 
 type Scalar = string | number | boolean;
