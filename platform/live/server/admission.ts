@@ -340,6 +340,8 @@ export interface Admittee {
 const HEAVIEST_CACHE_MS = 20;
 /** Turns granted in one check phase at most; each is a callback of its own (see grantTurn). */
 const TURNS_PER_PHASE = 256;
+/** Callbacks a phase is given at least, when the one before ran out of time. */
+const MIN_TURNS_PER_PHASE = 8;
 /** Once behind, the server counts as behind for this long after the last late turn. */
 const BEHIND_FOR_MS = 500;
 
@@ -363,6 +365,14 @@ export class Admission {
   /** Connections with requests waiting, whether or not they have asked for a turn yet. */
   private readonly backlogged = new Set<Admittee>();
   private turnsScheduled = 0;
+  /**
+   * The callbacks the next phase is given: as many as the last phase that ran out of time
+   * granted, twice over. Behind, a phase grants a few turns in its slice, and callbacks for
+   * all who wait (hundreds) would nearly all find it over.
+   */
+  private turnsPerPhase = TURNS_PER_PHASE;
+  /** Turns the current phase has granted. */
+  private granted = 0;
   private askedAt = 0;
   /** When the current check phase's first turn was granted; null between phases. */
   private phaseStart: number | null = null;
@@ -516,7 +526,7 @@ export class Admission {
   askTurn(admittee: Admittee): void {
     this.asked.push(admittee);
     if (this.turnsScheduled === 0) this.scheduleTurns();
-    else if (this.phaseStart === null && this.turnsScheduled < TURNS_PER_PHASE) {
+    else if (this.phaseStart === null && this.turnsScheduled < this.turnsPerPhase) {
       // Asked before the coming phase began: it gets a callback in that phase too.
       this.turnsScheduled++;
       setImmediate(this.grantTurn);
@@ -551,7 +561,7 @@ export class Admission {
   // the next phase, after the network has been read again.
   private scheduleTurns(): void {
     this.askedAt = this.clock();
-    this.turnsScheduled = Math.min(TURNS_PER_PHASE, this.waiting.length + this.order.size + this.asked.length);
+    this.turnsScheduled = Math.min(this.turnsPerPhase, this.waiting.length + this.order.size + this.asked.length);
     for (let i = 0; i < this.turnsScheduled; i++) setImmediate(this.grantTurn);
   }
 
@@ -571,8 +581,21 @@ export class Admission {
       }
       this.asked = [];
     }
-    if (at - this.phaseStart <= this.slice()) (this.waiting.length ? this.waiting.shift() : this.order.take())?.startTurn();
+    if (at - this.phaseStart <= this.slice()) {
+      const next = this.waiting.length ? this.waiting.shift() : this.order.take();
+      if (next) {
+        this.granted++;
+        next.startTurn();
+      }
+    } else if (this.granted > 0) {
+      // Out of time: the phase's other callbacks only look at the clock.
+      this.turnsPerPhase = Math.max(MIN_TURNS_PER_PHASE, Math.min(TURNS_PER_PHASE, 2 * this.granted));
+      this.granted = 0;
+    }
     if (this.turnsScheduled === 0) {
+      // Every callback granted a turn: the next phase may have room for more.
+      if (this.granted > 0) this.turnsPerPhase = Math.min(TURNS_PER_PHASE, Math.max(this.turnsPerPhase, 2 * this.granted));
+      this.granted = 0;
       this.phaseStart = null;
       if (this.waiting.length || this.order.size || this.asked.length) this.scheduleTurns();
     }
