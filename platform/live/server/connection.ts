@@ -454,14 +454,15 @@ export class ServerConnection implements BufferHolder, Admittee {
       const result = await runInScope({ store: this.store, userId: this.userId, simulation: undefined }, () =>
         this.dispatchMethod(ctx, name, params),
       );
-      answer = result === undefined ? { msg: 'result', id } : { msg: 'result', id, result };
+      answer = result === undefined ? { msg: 'result', id, updated: true } : { msg: 'result', id, result, updated: true };
     } catch (error) {
-      answer = { msg: 'result', id, error: toWireError(error, (e) => console.error(`live: method "${name}" failed`, e)) };
+      answer = { msg: 'result', id, error: toWireError(error, (e) => console.error(`live: method "${name}" failed`, e)), updated: true };
     }
     // The client drops its simulated writes once it has the answer, so the real writes go
-    // out first; the answer then also stands for "updated".
-    await this.flushed();
-    this.send({ ...answer, updated: true });
+    // out first; the answer then also stands for "updated". Where no work they started is
+    // left (nearly always), they have gone out already.
+    if (this.reruns.size || this.registry.working) await this.flushed();
+    this.send(answer);
   }
 
   private async dispatchMethod(ctx: MethodContext, name: string, params: unknown): Promise<unknown> {

@@ -333,6 +333,11 @@ export class ObserverRegistry {
     return promise;
   }
 
+  /** Whether some change seen so far has work left before it reaches the subscribers (see idle). */
+  get working(): boolean {
+    return this.pending.size > 0;
+  }
+
   /** Resolves once every change seen so far has reached the subscribers. */
   async idle(): Promise<void> {
     while (this.pending.size) await Promise.allSettled([...this.pending]);
