@@ -60,7 +60,7 @@ describe('the observer index', () => {
     for (const observer of Object.values(observers)) index.add(observer);
     for (const observer of Object.values(observers)) index.delete(observer);
     expect(index.size).toBe(0);
-    expect(index.affected(insert({ _id: 'a', gameKey: 'y', location: '/room/1' })).size).toBe(0);
+    expect(index.affected(insert({ _id: 'a', gameKey: 'y', location: '/room/1' }))).toEqual([]);
   });
 
   it('tells by an id alone whether a write elsewhere may matter', () => {

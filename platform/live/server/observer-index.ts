@@ -26,15 +26,24 @@ function pinnedFields(selector: Selector): string[] {
     .sort();
 }
 
-const keyOf = (values: unknown[]) => JSON.stringify(values);
+// A shape of one field is keyed by the value itself (a Map tells 1 from "1"); of several, by
+// their values as JSON.
+const keyOf = (values: unknown[]): unknown => (values.length === 1 ? values[0] : JSON.stringify(values));
 
 class Shape<T extends Indexed> {
-  readonly byKey = new Map<string, Set<T>>();
+  readonly byKey = new Map<unknown, Set<T>>();
+  private readonly single: string | null;
 
-  constructor(readonly fields: string[]) {}
+  constructor(readonly fields: string[]) {
+    this.single = fields.length === 1 ? fields[0]! : null;
+  }
+
+  private keyOfSelector(selector: Selector): unknown {
+    return this.single !== null ? selector[this.single] : keyOf(this.fields.map((field) => selector[field]));
+  }
 
   add(observer: T): void {
-    const key = keyOf(this.fields.map((field) => observer.selector[field]));
+    const key = this.keyOfSelector(observer.selector);
     let set = this.byKey.get(key);
     if (!set) this.byKey.set(key, (set = new Set()));
     set.add(observer);
@@ -42,16 +51,26 @@ class Shape<T extends Indexed> {
 
   /** Whether the shape holds no observer any more. */
   delete(observer: T): boolean {
-    const key = keyOf(this.fields.map((field) => observer.selector[field]));
+    const key = this.keyOfSelector(observer.selector);
     const set = this.byKey.get(key);
     if (set?.delete(observer) && set.size === 0) this.byKey.delete(key);
     return this.byKey.size === 0;
   }
 
-  collect(event: ChangeEvent, into: Set<T>): void {
+  /** Adds the observers the change may affect; an observer is in one shape, under one key. */
+  collect(event: ChangeEvent, into: T[]): void {
     if (event.type === 'remove') {
-      if (this.fields.length === 1 && this.fields[0] === ID_SHAPE) this.addAll(this.byKey.get(keyOf([event._id])), into);
+      if (this.single === ID_SHAPE) this.addAll(this.byKey.get(event._id), into);
       else for (const set of this.byKey.values()) this.addAll(set, into);
+      return;
+    }
+    if (this.single !== null) {
+      // Written out for one field, the shape of nearly every cursor ({_id}).
+      const field = this.single;
+      const value = event.doc[field];
+      const everyone = Array.isArray(value) || (event.type === 'update' && (field in event.changed || event.removed.includes(field)));
+      if (everyone) for (const set of this.byKey.values()) this.addAll(set, into);
+      else this.addAll(this.byKey.get(value), into);
       return;
     }
     const values = this.fields.map((field) => event.doc[field]);
@@ -62,8 +81,8 @@ class Shape<T extends Indexed> {
     else this.addAll(this.byKey.get(keyOf(values)), into);
   }
 
-  private addAll(set: Set<T> | undefined, into: Set<T>): void {
-    if (set) for (const observer of set) into.add(observer);
+  private addAll(set: Set<T> | undefined, into: T[]): void {
+    if (set) for (const observer of set) into.push(observer);
   }
 }
 
@@ -100,13 +119,14 @@ export class ObserverIndex<T extends Indexed> {
   /** Whether a write of the document can matter to some observer, told by its id alone. */
   mayCare(id: string): boolean {
     if (this.unpinned.size) return true;
-    for (const [name, shape] of this.shapes) if (name !== ID_SHAPE || shape.byKey.has(keyOf([id]))) return true;
+    for (const [name, shape] of this.shapes) if (name !== ID_SHAPE || shape.byKey.has(id)) return true;
     return false;
   }
 
-  /** The observers that can be affected by the change. */
-  affected(event: ChangeEvent): Set<T> {
-    const found = new Set<T>(this.unpinned);
+  /** The observers that can be affected by the change, each once. */
+  affected(event: ChangeEvent): T[] {
+    const found: T[] = [];
+    for (const observer of this.unpinned) found.push(observer);
     for (const shape of this.shapes.values()) shape.collect(event, found);
     return found;
   }
