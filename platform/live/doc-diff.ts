@@ -43,32 +43,41 @@ export function listAppend(before: readonly unknown[], after: readonly unknown[]
   return null;
 }
 
+// The count under way, one for the module: a count calls nothing that counts (a toJSON is
+// JSON.stringify's own business), and it runs for every field that changed.
+const count = { total: 0, limit: Infinity };
+
 /** The length of `JSON.stringify(value)`, counted only until it passes `limit`. */
 export function jsonLength(value: unknown, limit = Infinity): number {
   if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return 0;
-  const count = { total: 0, limit };
-  countJson(value, count);
+  count.total = 0;
+  count.limit = limit;
+  countJson(value);
   return count.total;
 }
 
-// A function of its own, not a closure made per call: the count runs for every field that changed.
-function countJson(v: unknown, count: { total: number; limit: number }): boolean {
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// A function of its own, not a closure made per call; objects are walked with for-in, which
+// makes no list of their keys.
+function countJson(v: unknown): boolean {
   if (v === null || typeof v !== 'object') {
     count.total += v === undefined || typeof v === 'function' || typeof v === 'symbol' ? 4 : scalarLength(v);
   } else if (typeof (v as { toJSON?: unknown }).toJSON === 'function') {
     count.total += JSON.stringify(v)?.length ?? 4;
   } else if (Array.isArray(v)) {
     count.total += 1 + Math.max(1, v.length);
-    for (const item of v) if (count.total > count.limit || !countJson(item, count)) return false;
+    for (const item of v) if (count.total > count.limit || !countJson(item)) return false;
   } else {
     let first = true;
     count.total += 2;
-    for (const key of Object.keys(v)) {
+    for (const key in v) {
+      if (!hasOwn.call(v, key)) continue;
       const item = (v as Record<string, unknown>)[key];
       if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
       count.total += scalarLength(key) + (first ? 1 : 2);
       first = false;
-      if (count.total > count.limit || !countJson(item, count)) return false;
+      if (count.total > count.limit || !countJson(item)) return false;
     }
   }
   return count.total <= count.limit;
@@ -134,25 +143,35 @@ function diffValue(path: string, before: unknown, after: unknown, out: Entry[], 
  * ends with the keys in `after`'s order: a page that lists an object's entries shows them as
  * the server holds them.
  */
-function keepsOrder(before: Record<string, unknown>, after: Record<string, unknown>, added: string[]): boolean {
-  if (added.length === 0) return keepsOrderOfKept(before, after);
+function keepsOrder(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  beforeKeys: string[],
+  afterKeys: string[],
+  added: string[] | null,
+): boolean {
+  if (added === null) return keepsOrderOfKept(before, after, beforeKeys, afterKeys);
   // Without a prototype, so that a key named __proto__ is a key like any other.
   const probe: Record<string, true> = Object.create(null);
-  for (const key of Object.keys(before)) if (before[key] !== undefined && own(after, key) !== undefined) probe[key] = true;
+  for (const key of beforeKeys) if (before[key] !== undefined && own(after, key) !== undefined) probe[key] = true;
   for (const key of added) probe[key] = true;
   const expected = Object.keys(probe);
   let i = 0;
-  for (const key of Object.keys(after)) {
+  for (const key of afterKeys) {
     if (after[key] !== undefined && expected[i++] !== key) return false;
   }
   return i === expected.length;
 }
 
 /** The same without added keys: clearing keeps the others' order, so `after`'s keys must be `before`'s kept ones in turn. */
-function keepsOrderOfKept(before: Record<string, unknown>, after: Record<string, unknown>): boolean {
-  const afterKeys = Object.keys(after);
+function keepsOrderOfKept(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  beforeKeys: string[],
+  afterKeys: string[],
+): boolean {
   let j = 0;
-  for (const key of Object.keys(before)) {
+  for (const key of beforeKeys) {
     if (before[key] === undefined || own(after, key) === undefined) continue;
     while (j < afterKeys.length && after[afterKeys[j]!] === undefined) j++;
     if (afterKeys[j] !== key) return false;
@@ -169,9 +188,10 @@ function diffRecord(
   limit: number,
 ): [Entry[], number] | null {
   const entries: Entry[] = [];
-  const added: string[] = [];
+  let added: string[] | null = null;
   let bytes = 0;
-  for (const key of Object.keys(after)) {
+  const afterKeys = Object.keys(after);
+  for (const key of afterKeys) {
     const next = after[key];
     const previous = own(before, key);
     if (next === undefined || next === previous) continue;
@@ -181,7 +201,7 @@ function diffRecord(
     }
     const sub = `${path}.${key}`;
     if (previous === undefined) {
-      added.push(key);
+      (added ??= []).push(key);
       entries.push({ path: sub, op: 'set', value: next });
       bytes += wholeBytes(sub, next, limit - bytes);
     } else {
@@ -189,7 +209,8 @@ function diffRecord(
     }
     if (bytes > limit) return [entries, bytes];
   }
-  for (const key of Object.keys(before)) {
+  const beforeKeys = Object.keys(before);
+  for (const key of beforeKeys) {
     if (before[key] === undefined || own(after, key) !== undefined) continue;
     if (!isKey(key)) return null;
     const sub = `${path}.${key}`;
@@ -197,7 +218,7 @@ function diffRecord(
     bytes += pathBytes(sub);
     if (bytes > limit) return [entries, bytes];
   }
-  return keepsOrder(before, after, added) ? [entries, bytes] : null;
+  return keepsOrder(before, after, beforeKeys, afterKeys, added) ? [entries, bytes] : null;
 }
 
 function diffList(path: string, before: unknown[], after: unknown[], limit: number): [Entry[], number] | null {

@@ -1,5 +1,7 @@
 // Structural equality of JSON-like values: decides whether a changed document changed what a
 // subscriber or a component sees.
+const hasOwn = Object.prototype.hasOwnProperty;
+
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return Number.isNaN(a) && Number.isNaN(b);
@@ -11,17 +13,18 @@ export function deepEqual(a: unknown, b: unknown): boolean {
     return true;
   }
   if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  // Keys holding undefined count as absent. Counted, not collected: this runs for every element
-  // of a list that a write rewrote.
+  // Keys holding undefined count as absent. Counted, not collected, and walked with for-in
+  // (which makes no list of the keys): this runs for every element of a list that a write rewrote.
   const recordA = a as Record<string, unknown>;
   const recordB = b as Record<string, unknown>;
   let defined = 0;
-  for (const key of Object.keys(recordA)) {
+  for (const key in recordA) {
+    if (!hasOwn.call(recordA, key)) continue;
     const value = recordA[key];
     if (value === undefined) continue;
     defined++;
     if (!deepEqual(value, recordB[key])) return false;
   }
-  for (const key of Object.keys(recordB)) if (recordB[key] !== undefined) defined--;
+  for (const key in recordB) if (hasOwn.call(recordB, key) && recordB[key] !== undefined) defined--;
   return defined === 0;
 }
