@@ -38,7 +38,11 @@ export function listAppend(before: readonly unknown[], after: readonly unknown[]
     // A list that grew in the store shares its kept elements with the version before (a game's
     // history of hundreds of moves): an element kept as the same object is passed without a call.
     while (i < kept && (before[drop + i] === after[i] || deepEqual(before[drop + i], after[i]))) i++;
-    if (i === kept) return [drop, ...after.slice(kept)];
+    if (i === kept) {
+      const append: ListAppend = [drop];
+      for (let j = kept; j < after.length; j++) append.push(after[j]);
+      return append;
+    }
   }
   return null;
 }
@@ -112,28 +116,32 @@ const isKey = (key: string) => key !== '' && !key.includes('.') && key !== '__pr
 const own = (record: Record<string, unknown>, key: string) => (Object.hasOwn(record, key) ? record[key] : undefined);
 
 /**
+ * What diffRecord and diffList give when the change cannot be told from inside (a record whose
+ * keys would end up in another order, say): the value is sent whole.
+ */
+const WHOLE = -1;
+
+/**
  * Adds to `out` the cheapest way to turn `before` into `after` at `path` and gives its bytes:
- * 0 when they are equal, more than `limit` when it gave up (then `out` is to be dropped).
+ * 0 when they are equal, more than `limit` when it gave up (then what it added is to be
+ * dropped). The changes inside a value are added to `out` as they are found, and taken back
+ * when the value goes whole: no list of its own per level.
  */
 function diffValue(path: string, before: unknown, after: unknown, out: Entry[], limit: number): number {
   if (before === after) return 0;
-  let nested: [Entry[], number] | null = null;
-  if (Array.isArray(before) && Array.isArray(after)) nested = diffList(path, before, after, limit);
-  else if (isPlainObject(before) && isPlainObject(after)) nested = diffRecord(path, before, after, limit);
+  const mark = out.length;
+  let bytes = WHOLE;
+  if (Array.isArray(before) && Array.isArray(after)) bytes = diffList(path, before, after, out, limit);
+  else if (isPlainObject(before) && isPlainObject(after)) bytes = diffRecord(path, before, after, out, limit);
   else if (deepEqual(before, after)) return 0;
+  if (bytes === 0) return 0;
   let whole: number | undefined;
-  if (nested) {
-    const [entries, bytes] = nested;
-    if (bytes === 0) return 0;
-    if (bytes <= limit) {
-      // Counted no further than the changes inside: below them, the count is exact.
-      whole = wholeBytes(path, after, bytes);
-      if (bytes < whole) {
-        for (const entry of entries) out.push(entry);
-        return bytes;
-      }
-    }
+  if (bytes !== WHOLE && bytes <= limit) {
+    // Counted no further than the changes inside: below them, the count is exact.
+    whole = wholeBytes(path, after, bytes);
+    if (bytes < whole) return bytes;
   }
+  out.length = mark;
   out.push({ path, op: 'set', value: after });
   return whole ?? wholeBytes(path, after, limit);
 }
@@ -181,13 +189,7 @@ function keepsOrderOfKept(
   return j === afterKeys.length;
 }
 
-function diffRecord(
-  path: string,
-  before: Record<string, unknown>,
-  after: Record<string, unknown>,
-  limit: number,
-): [Entry[], number] | null {
-  const entries: Entry[] = [];
+function diffRecord(path: string, before: Record<string, unknown>, after: Record<string, unknown>, out: Entry[], limit: number): number {
   let added: string[] | null = null;
   let bytes = 0;
   const afterKeys = Object.keys(after);
@@ -196,49 +198,51 @@ function diffRecord(
     const previous = own(before, key);
     if (next === undefined || next === previous) continue;
     if (!isKey(key)) {
-      if (!deepEqual(previous, next)) return null;
+      if (!deepEqual(previous, next)) return WHOLE;
       continue;
     }
     const sub = `${path}.${key}`;
     if (previous === undefined) {
       (added ??= []).push(key);
-      entries.push({ path: sub, op: 'set', value: next });
+      out.push({ path: sub, op: 'set', value: next });
       bytes += wholeBytes(sub, next, limit - bytes);
     } else {
-      bytes += diffValue(sub, previous, next, entries, limit - bytes);
+      bytes += diffValue(sub, previous, next, out, limit - bytes);
     }
-    if (bytes > limit) return [entries, bytes];
+    if (bytes > limit) return bytes;
   }
   const beforeKeys = Object.keys(before);
   for (const key of beforeKeys) {
     if (before[key] === undefined || own(after, key) !== undefined) continue;
-    if (!isKey(key)) return null;
+    if (!isKey(key)) return WHOLE;
     const sub = `${path}.${key}`;
-    entries.push({ path: sub, op: 'unset' });
+    out.push({ path: sub, op: 'unset' });
     bytes += pathBytes(sub);
-    if (bytes > limit) return [entries, bytes];
+    if (bytes > limit) return bytes;
   }
-  return keepsOrder(before, after, beforeKeys, afterKeys, added) ? [entries, bytes] : null;
+  return keepsOrder(before, after, beforeKeys, afterKeys, added) ? bytes : WHOLE;
 }
 
-function diffList(path: string, before: unknown[], after: unknown[], limit: number): [Entry[], number] | null {
-  if (before.length === 0) return after.length === 0 ? [[], 0] : null;
-  let best: [Entry[], number] | null = null;
+function diffList(path: string, before: unknown[], after: unknown[], out: Entry[], limit: number): number {
+  if (before.length === 0) return after.length === 0 ? 0 : WHOLE;
   const append = listAppend(before, after);
+  let appendBytes = WHOLE;
   if (append) {
-    if (append[0] === 0 && append.length === 1) return [[], 0];
-    best = [[{ path, op: 'append', append }], wholeBytes(path, append, limit)];
+    if (append[0] === 0 && append.length === 1) return 0;
+    appendBytes = wholeBytes(path, append, limit);
   }
   if (before.length === after.length && !after.includes(undefined)) {
     // By position: a list that kept its length and changed inside, as a board does.
-    const budget = Math.min(limit, best ? best[1] - 1 : Infinity);
-    const entries: Entry[] = [];
+    const budget = Math.min(limit, append ? appendBytes - 1 : Infinity);
+    const mark = out.length;
     let bytes = 0;
-    for (let i = 0; i < after.length && bytes <= budget; i++)
-      bytes += diffValue(`${path}.${i}`, before[i], after[i], entries, budget - bytes);
-    if (bytes <= budget) best = [entries, bytes];
+    for (let i = 0; i < after.length && bytes <= budget; i++) bytes += diffValue(`${path}.${i}`, before[i], after[i], out, budget - bytes);
+    if (bytes <= budget) return bytes;
+    out.length = mark;
   }
-  return best;
+  if (!append) return WHOLE;
+  out.push({ path, op: 'append', append });
+  return appendBytes;
 }
 
 /**
