@@ -122,6 +122,27 @@ describe('admission', () => {
     admission.close();
   });
 
+  it('once behind with hundreds waiting, serves every one of them, a slice a phase, and each in one turn', async () => {
+    const { log, clock, admission } = clockedAdmission();
+    const everyone = Array.from({ length: 300 }, (_, i) => admittee(`c${i}`, new RecentLoad(), 1, log));
+    // Requests of 0.2 ms: three to a phase's twentieth of the bound.
+    for (const a of everyone) a.startTurn = ((start) => () => ((clock.now += 0.2), start()))(a.startTurn);
+    for (const a of everyone) admission.askTurn(a);
+    clock.now += 100;
+    const perPhase: number[] = [];
+    for (let pass = 0; pass < 200 && log.length < everyone.length; pass++) {
+      const before = log.length;
+      await nextPass();
+      perPhase.push(log.length - before);
+      // The loop keeps being late: the server stays behind.
+      clock.now += 20;
+    }
+    expect(admission.behind).toBe(true);
+    expect(new Set(log).size).toBe(everyone.length);
+    expect(Math.max(...perPhase)).toBe(3);
+    admission.close();
+  });
+
   it('counts as behind once a connection has a read-ahead of requests waiting, and serves a lighter one before it', async () => {
     const log: string[] = [];
     const admission = new Admission({ lagMs: 50, maxQueued: 1000 }, () => 0);

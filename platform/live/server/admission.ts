@@ -366,11 +366,12 @@ export class Admission {
   private readonly backlogged = new Set<Admittee>();
   private turnsScheduled = 0;
   /**
-   * The callbacks the next phase is given: as many as the last phase that ran out of time
-   * granted, twice over. Behind, a phase grants a few turns in its slice, and callbacks for
-   * all who wait (hundreds) would nearly all find it over.
+   * The callbacks a phase is given while behind: as many as the last phase that ran out of time
+   * granted, twice over. A phase then grants a few turns in its slice, and callbacks for all who
+   * wait (hundreds) would nearly all find it over. While the loop keeps up, everyone who waits
+   * has one, as many as TURNS_PER_PHASE.
    */
-  private turnsPerPhase = TURNS_PER_PHASE;
+  private turnsWhenBehind = TURNS_PER_PHASE;
   /** Turns the current phase has granted. */
   private granted = 0;
   private askedAt = 0;
@@ -526,7 +527,7 @@ export class Admission {
   askTurn(admittee: Admittee): void {
     this.asked.push(admittee);
     if (this.turnsScheduled === 0) this.scheduleTurns();
-    else if (this.phaseStart === null && this.turnsScheduled < this.turnsPerPhase) {
+    else if (this.phaseStart === null && this.turnsScheduled < this.turnsPerPhase()) {
       // Asked before the coming phase began: it gets a callback in that phase too.
       this.turnsScheduled++;
       setImmediate(this.grantTurn);
@@ -555,13 +556,17 @@ export class Admission {
     this.drainWaiters.clear();
   }
 
+  private turnsPerPhase(): number {
+    return this.behind ? this.turnsWhenBehind : TURNS_PER_PHASE;
+  }
+
   // Each turn is a check-phase callback of its own: between two of them the microtasks run, so
   // the request granted by one has done its synchronous work when the next looks at the clock.
   // A phase thus grants turns until it has taken its slice of the bound, then leaves the rest to
   // the next phase, after the network has been read again.
   private scheduleTurns(): void {
     this.askedAt = this.clock();
-    this.turnsScheduled = Math.min(this.turnsPerPhase, this.waiting.length + this.order.size + this.asked.length);
+    this.turnsScheduled = Math.min(this.turnsPerPhase(), this.waiting.length + this.order.size + this.asked.length);
     for (let i = 0; i < this.turnsScheduled; i++) setImmediate(this.grantTurn);
   }
 
@@ -589,12 +594,12 @@ export class Admission {
       }
     } else if (this.granted > 0) {
       // Out of time: the phase's other callbacks only look at the clock.
-      this.turnsPerPhase = Math.max(MIN_TURNS_PER_PHASE, Math.min(TURNS_PER_PHASE, 2 * this.granted));
+      this.turnsWhenBehind = Math.max(MIN_TURNS_PER_PHASE, Math.min(TURNS_PER_PHASE, 2 * this.granted));
       this.granted = 0;
     }
     if (this.turnsScheduled === 0) {
-      // Every callback granted a turn: the next phase may have room for more.
-      if (this.granted > 0) this.turnsPerPhase = Math.min(TURNS_PER_PHASE, Math.max(this.turnsPerPhase, 2 * this.granted));
+      // The phase did not run out of time: the next one may have room for more.
+      if (this.granted > 0) this.turnsWhenBehind = Math.min(TURNS_PER_PHASE, Math.max(this.turnsWhenBehind, 2 * this.granted));
       this.granted = 0;
       this.phaseStart = null;
       if (this.waiting.length || this.order.size || this.asked.length) this.scheduleTurns();
