@@ -38,12 +38,45 @@ export interface ConnectionLimits {
   maxSubscriptions: number;
 }
 
-type Task = (unblock: () => void) => Promise<void>;
-
 interface Queued {
-  run: Task;
+  run(unblock: () => void): Promise<void>;
   /** Answers the request without running it. */
-  refuse: (busy: ServerBusy) => void;
+  refuse(busy: ServerBusy): void;
+}
+
+// A call and what it is told are objects of classes, not closures made per call: the server runs
+// as TypeScript through a loader that names every closure made (a property set on each).
+
+/** A method call waiting its turn in a connection's queue. */
+class MethodCall implements Queued {
+  constructor(
+    private readonly connection: ServerConnection,
+    private readonly message: ClientMessage & { msg: 'method' },
+  ) {}
+
+  run(unblock: () => void): Promise<void> {
+    return this.connection.runMethod(this.message.id, this.message.method, this.message.params, unblock);
+  }
+
+  refuse(busy: ServerBusy): void {
+    this.connection.refuse({ msg: 'result', id: this.message.id, error: busy, updated: true });
+  }
+}
+
+/** What a method of a connection is told of its call. */
+class CallContext implements MethodContext {
+  readonly isSimulation = false;
+
+  constructor(
+    private readonly connection: ServerConnection,
+    readonly userId: string | null,
+    readonly connectionId: string,
+    readonly unblock: () => void,
+  ) {}
+
+  setUserId(userId: string | null): void {
+    this.connection.setUserId(userId);
+  }
 }
 
 // What a connection is sent in one turn of the event loop leaves at its end as one frame (see
@@ -327,12 +360,12 @@ export class ServerConnection implements BufferHolder, Admittee {
           this.refuse({ msg: 'result', id: message.id, error: { error: 429, reason: 'Too many calls waiting' }, updated: true });
           return;
         }
-        const refuse = (busy: ServerBusy) => this.refuse({ msg: 'result', id: message.id, error: busy, updated: true });
+        const call = new MethodCall(this, message);
         if (!this.admission.makeRoom(this)) {
-          refuse(this.admission.busy());
+          call.refuse(this.admission.busy());
           return;
         }
-        this.enqueue({ run: (unblock) => this.runMethod(message.id, message.method, message.params, unblock), refuse });
+        this.enqueue(call);
         return;
       }
       case 'sub': {
@@ -437,18 +470,9 @@ export class ServerConnection implements BufferHolder, Admittee {
     return true;
   }
 
-  private context(unblock: () => void): MethodContext {
-    return {
-      userId: this.userId,
-      isSimulation: false,
-      unblock,
-      connectionId: this.id,
-      setUserId: (userId) => this.setUserId(userId),
-    };
-  }
-
-  private async runMethod(id: string, name: string, params: unknown, unblock: () => void): Promise<void> {
-    const ctx = this.context(unblock);
+  /** Runs a call of the queue (see MethodCall). */
+  async runMethod(id: string, name: string, params: unknown, unblock: () => void): Promise<void> {
+    const ctx = new CallContext(this, this.userId, this.id, unblock);
     let answer: ServerMessage & { msg: 'result' };
     try {
       const result = await runInScope({ store: this.store, userId: this.userId, simulation: undefined }, () =>
