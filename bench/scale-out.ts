@@ -20,7 +20,10 @@
 // BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole life there,
 // BENCH_PROFILE=<folder> one of each of a worker's rounds alone (bench/lib/profile.ts; stopping
 // the profile shows in its last milliseconds), and BENCH_NODE_ARGS gives the workers more Node
-// flags (--trace-gc).
+// flags (--trace-gc). BENCH_PG_WAITS=1 samples the database's sessions every few milliseconds
+// while a PostgreSQL run plays its timed games once warm, and tells how many were, on average,
+// running a statement (and what those waited for) or held a transaction open waiting for their
+// process.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +42,7 @@ const DURABILITY = process.env.BENCH_DURABILITY === 'normal' ? 'normal' : 'full'
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
 const WARM_GAMES = Number(process.env.BENCH_WARM_GAMES ?? 400);
 const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+const SAMPLE_WAITS = process.env.BENCH_PG_WAITS === '1';
 const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
 const worker = join(root, 'bench', 'lib', 'scale-out-worker.ts');
@@ -54,14 +58,14 @@ async function pickPackage(): Promise<string> {
 /** `held`: the games of the round that each process's manager finished; `lastMs`: when each one's manager finished its last. */
 type Result = { rate: number; actions: number; ms: number; cpuMs: number; held: number[]; lastMs: number[] };
 /** A run's timed rounds: the first games of new processes, and the same count once WARM_GAMES more have been played. */
-type Run = { cold: Result; steady: Result; actions: number };
+type Run = { cold: Result; steady: Result; actions: number; sessions?: string };
 
 /**
  * Starts the processes and plays three rounds, each process making its share of a round's games
  * at one word: GAMES timed, WARM_GAMES untimed, GAMES timed again. Each round lasts until the
  * last game finishes.
  */
-async function run(processes: number, config: StoreConfig, gameKey: string): Promise<Run> {
+async function run(processes: number, config: StoreConfig, gameKey: string, sampler?: SessionSampler): Promise<Run> {
   const execArgv = ['--import', 'tsx', ...NODE_ARGS, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
   const children = Array.from({ length: processes }, (_, i) => {
     const label = `${config.kind}-${processes}p-${i}`;
@@ -107,12 +111,14 @@ async function run(processes: number, config: StoreConfig, gameKey: string): Pro
   await Promise.all(children.map((child) => message(child, 'ready')));
   const cold = await playRound(GAMES, 'cold');
   const warm = WARM_GAMES > 0 ? await playRound(WARM_GAMES, 'warm-up') : null;
+  sampler?.start();
   const steady = await playRound(GAMES, 'steady');
+  const sessions = await sampler?.stop();
   for (const child of children) child.send({ stop: true });
   await Promise.all(
     children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))),
   );
-  return { cold, steady, actions: cold.actions + (warm?.actions ?? 0) + steady.actions };
+  return { cold, steady, actions: cold.actions + (warm?.actions ?? 0) + steady.actions, sessions };
 }
 
 function median(results: Result[]): Result {
@@ -145,6 +151,49 @@ async function counted<R>(admin: pg.Client, fn: () => Promise<R>): Promise<{ res
     statements = Number(rows[0].n);
   }
   return { result, statements, commits: after - before };
+}
+
+/**
+ * What the database's sessions do while a round plays, from samples of pg_stat_activity: on
+ * average how many run a statement, by what each waits for ("CPU": nothing), and how many sit in
+ * a transaction waiting for their process.
+ */
+class SessionSampler {
+  private readonly counts = new Map<string, number>();
+  private samples = 0;
+  private sampling: Promise<void> | null = null;
+  private running = false;
+
+  constructor(private readonly client: pg.Client) {}
+
+  start(): void {
+    this.running = true;
+    this.sampling = (async () => {
+      while (this.running) {
+        const { rows } = await this.client.query<{ state: string; wait: string | null }>(
+          `SELECT state, wait_event_type || ':' || wait_event AS wait FROM pg_stat_activity ` +
+            `WHERE datname = current_database() AND backend_type = 'client backend' AND pid <> pg_backend_pid() AND state <> 'idle'`,
+        );
+        this.samples++;
+        for (const { state, wait } of rows) {
+          const key = state === 'active' ? `active ${wait ?? 'CPU'}` : state;
+          this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    })();
+  }
+
+  async stop(): Promise<string> {
+    this.running = false;
+    await this.sampling;
+    const share = (n: number) => (n / Math.max(1, this.samples)).toFixed(2);
+    const active = [...this.counts].filter(([key]) => key.startsWith('active ')).sort((a, b) => b[1] - a[1]);
+    const total = active.reduce((sum, [, n]) => sum + n, 0);
+    const waits = active.slice(0, 6).map(([key, n]) => `${key.slice(7)} ${share(n)}`);
+    const others = [...this.counts].filter(([key]) => !key.startsWith('active ')).map(([key, n]) => `, ${key} ${share(n)}`);
+    return `database sessions on average: running a statement ${share(total)} (${waits.join(', ')})${others.join('')}`;
+  }
 }
 
 const server = await benchDatabase();
@@ -185,9 +234,11 @@ try {
     for (let round = 0; round < ROUNDS; round++) {
       const schema = `bench_${process.pid}_${processes}_${round}`;
       const config: StoreConfig = { kind: 'postgres', url, schema, ...SITE_STORE_OPTIONS };
-      const { result, statements, commits } = await counted(admin, () => run(processes, config, gameKey));
+      const sampler = SAMPLE_WAITS ? new SessionSampler(admin) : undefined;
+      const { result, statements, commits } = await counted(admin, () => run(processes, config, gameKey, sampler));
       runs.push(result);
       extra = `; ${statements === null ? '' : `${(statements / result.actions).toFixed(2)} statements and `}${(commits / result.actions).toFixed(3)} commits a move`;
+      if (result.sessions) extra += `\n  its timed games' ${result.sessions}`;
       await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
     }
     rates.set(processes, line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, runs, ROUNDS === 1 ? extra : ''));
