@@ -57,6 +57,19 @@ describe('list appends', () => {
     expect(diffDocs({ _id: 'g', history }, { _id: 'g', history: [...history, line(6)] })).toEqual({ appended: { history: [0, line(6)] } });
   });
 
+  it.each([
+    ['grown by one', 4, 5, { appended: { history: [0, line(4)] }, fields: { other: 2 } }],
+    ['grown by several', 2, 4, { appended: { history: [0, line(2), line(3)] }, fields: { other: 2 } }],
+    ['of the same length', 3, 3, { fields: { other: 2 } }],
+    ['empty before', 0, 2, { fields: { history: lines(0, 2), other: 2 } }],
+  ])('sends a list the write only appended to (%s) without reading the elements it kept', (_name, kept, length, expected) => {
+    // The kept elements are copies (as a document decoded anew holds) that fail when read.
+    const unread = () => Array.from({ length: kept }, () => new Proxy({}, { get: () => expect.fail('a kept element was read') }));
+    const before = { _id: 'g', history: unread(), other: 1 };
+    const after = { _id: 'g', history: [...unread(), ...lines(kept, length)], other: 2 };
+    expect(diffDocs(before, after, { history: after.history, other: 2 }, new Set(['history']))).toEqual(expected);
+  });
+
   it('refuses an append that does not fit the list held', () => {
     expect(applyAppend([1, 2], [3])).toBeNull();
     expect(applyAppend('text', [0, 1])).toBeNull();

@@ -253,15 +253,26 @@ function diffList(path: string, before: unknown[], after: unknown[], out: Entry[
  * both versions hold is compared only when the write changed it: the others are known equal,
  * and a document's untouched history or board is never walked. Fields that one version lacks
  * are found either way.
+ *
+ * With `appended` (the lists of `changed` the write only appended to), such a list is sent as
+ * its new elements without comparing the ones kept: a game's history grows by a move a write.
  */
-export function diffDocs(before: Doc, after: Doc, changed?: Readonly<Record<string, unknown>>): DocDiff | null {
+export function diffDocs(
+  before: Doc,
+  after: Doc,
+  changed?: Readonly<Record<string, unknown>>,
+  appended?: ReadonlySet<string>,
+): DocDiff | null {
   const entries: Entry[] = [];
   for (const key of Object.keys(after)) {
     const next = after[key];
     if (key === '_id' || next === undefined) continue;
     const previous = own(before, key);
     if (previous === undefined) entries.push({ path: key, op: 'set', value: next });
-    else if (!changed || Object.hasOwn(changed, key)) diffValue(key, previous, next, entries, Infinity);
+    else if (!changed || Object.hasOwn(changed, key)) {
+      if (appended?.has(key) && appendedTo(key, previous, next, entries)) continue;
+      diffValue(key, previous, next, entries, Infinity);
+    }
   }
   for (const key of Object.keys(before)) {
     if (key !== '_id' && before[key] !== undefined && own(after, key) === undefined) entries.push({ path: key, op: 'unset' });
@@ -274,6 +285,16 @@ export function diffDocs(before: Doc, after: Doc, changed?: Readonly<Record<stri
     else (diff.appended ??= {})[entry.path] = entry.append;
   }
   return diff;
+}
+
+/** Adds the append of a list known to keep `before`'s elements; false where it is no such list. */
+function appendedTo(path: string, before: unknown, after: unknown, out: Entry[]): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after) || before.length === 0 || after.length < before.length) return false;
+  if (after.length === before.length) return true;
+  const append: ListAppend = [0];
+  for (let i = before.length; i < after.length; i++) append.push(after[i]);
+  out.push({ path, op: 'append', append });
+  return true;
 }
 
 /** The list after an append, or null when the delta does not fit the list held. */

@@ -47,8 +47,14 @@ export class ChangeFeed {
 }
 
 /** The changed values are taken from `doc`, which the event shares. */
-export function updateEvent(collection: string, doc: Doc, changedKeys: string[], removed: string[]): ChangeEvent {
+export function updateEvent(
+  collection: string,
+  doc: Doc,
+  changedKeys: string[],
+  removed: string[],
+  appended?: ReadonlySet<string>,
+): ChangeEvent {
   const changed: Record<string, unknown> = {};
   for (const key of changedKeys) changed[key] = doc[key];
-  return { type: 'update', collection, _id: doc._id, doc, changed, removed };
+  return appended ? { type: 'update', collection, _id: doc._id, doc, changed, removed, appended } : { type: 'update', collection, _id: doc._id, doc, changed, removed };
 }

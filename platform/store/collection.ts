@@ -180,7 +180,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
         if (c) changes.push(c);
       }
       this.writeUpdate(changes);
-      if (this.feed.active) for (const c of changes) events.push(updateEvent(this.name, c.after, c.changed, c.removed));
+      if (this.feed.active) for (const c of changes) events.push(updateEvent(this.name, c.after, c.changed, c.removed, c.appended));
       return views.length;
     });
   }
@@ -209,7 +209,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
       const c = this.change(view, compiled);
       if (!c) return view;
       this.writeUpdate([c]);
-      if (this.feed.active) events.push(updateEvent(this.name, c.after, c.changed, c.removed));
+      if (this.feed.active) events.push(updateEvent(this.name, c.after, c.changed, c.removed, c.appended));
       return returnBefore ? c.before : c.after;
     });
     if (!result) return null;

@@ -792,6 +792,7 @@ describe.each(adapters)('$name store', (adapter) => {
           doc: { _id: 'a', n: 2, list: [1, 2], keep: { x: 1 } },
           changed: { n: 2, list: [1, 2] },
           removed: ['gone'],
+          appended: new Set(['list']),
         },
         {
           type: 'update',

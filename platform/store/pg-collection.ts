@@ -63,6 +63,7 @@ interface Change {
   after: Doc;
   changed: string[];
   removed: string[];
+  appended?: ReadonlySet<string>;
 }
 
 type Read = (text: string, values: unknown[]) => Promise<{ rows: Row[] }>;
@@ -518,7 +519,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     changes.forEach((c, i) => {
       const { lists, listBytes } = this.rows.writeLists(tx, c.after._id, c.start.view, c.after);
       const { text, parts } = texts[i]!;
-      out.events.push(updateEvent(this.name, c.after, c.changed, c.removed));
+      out.events.push(updateEvent(this.name, c.after, c.changed, c.removed, c.appended));
       const kept: Kept = { doc: c.after, rev: 0, lists, listBytes, parts, size: text.length + listBytes };
       this.written(tx, out, kept, answers[i]!, { c: this.name, t: 'u', id: c.after._id, rev: 0, f: [...c.changed, ...c.removed] });
     });
@@ -714,5 +715,6 @@ function change(start: Start, modifier: CompiledModifier): Change | null {
   const { changed, removed } = diffTop(before, after, touched);
   const keys = Object.keys(changed);
   if (keys.length === 0 && removed.length === 0) return null;
-  return { start, after, changed: keys, removed };
+  const appended = modifier.kind === 'ops' ? modifier.appended : undefined;
+  return appended ? { start, after, changed: keys, removed, appended } : { start, after, changed: keys, removed };
 }

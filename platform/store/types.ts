@@ -50,6 +50,11 @@ export type ChangeEvent =
       changed: Record<string, unknown>;
       removed: string[];
       /**
+       * Top-level lists of `changed` that the write only appended to: the document before it held
+       * the same elements, the new ones after them. Left out where that is not known.
+       */
+      appended?: ReadonlySet<string>;
+      /**
        * Set where `changed` may name fewer fields than differ from the last event's document: a
        * write of another process, read once later writes had been made, whose fields are unknown.
        */

@@ -205,7 +205,8 @@ class Observer {
     if (this.watchedFields && !event.incomplete && !this.touchesWatched(event)) return;
     // The document held is the one before this write (every write reaches the observer, in
     // order), so only the fields the write changed can differ, where the event names them all.
-    this.emitSet(id, this.project(event.doc), event.incomplete ? undefined : event.changed);
+    if (event.incomplete) this.emitSet(id, this.project(event.doc));
+    else this.emitSet(id, this.project(event.doc), event.changed, event.appended);
   }
 
   private touchesWatched(event: ChangeEvent & { type: 'update' }): boolean {
@@ -217,7 +218,7 @@ class Observer {
    * The difference is worked out here once, for every subscriber; with `changed`, over those
    * fields alone (a query's fresh result has no such list and is compared whole).
    */
-  private emitSet(id: string, projected: Doc, changed?: Record<string, unknown>): void {
+  private emitSet(id: string, projected: Doc, changed?: Record<string, unknown>, appended?: ReadonlySet<string>): void {
     const had = this.docs.get(id);
     if (!had) {
       this.docs.set(id, projected);
@@ -226,7 +227,7 @@ class Observer {
       for (let i = 0; i < subscribers.length; i++) subscribers[i].added(id, projected, out);
       return;
     }
-    const diff = diffDocs(had, projected, changed);
+    const diff = diffDocs(had, projected, changed, appended);
     if (!diff) return;
     this.docs.set(id, projected);
     const change: DocChange = { before: had, after: projected, diff, message: undefined, text: undefined };
