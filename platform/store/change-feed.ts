@@ -56,5 +56,7 @@ export function updateEvent(
 ): ChangeEvent {
   const changed: Record<string, unknown> = {};
   for (const key of changedKeys) changed[key] = doc[key];
-  return appended ? { type: 'update', collection, _id: doc._id, doc, changed, removed, appended } : { type: 'update', collection, _id: doc._id, doc, changed, removed };
+  return appended
+    ? { type: 'update', collection, _id: doc._id, doc, changed, removed, appended }
+    : { type: 'update', collection, _id: doc._id, doc, changed, removed };
 }
