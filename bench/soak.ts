@@ -10,14 +10,15 @@
 // SOAK_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 // BENCH_PROFILE=<folder> writes there a CPU profile of the server for each minute and prints
 // each minute's top entries by own time at the end; SOAK_FRAMES=1 counts the frames the server
-// sends each minute, and the messages in them by kind.
+// sends each minute, and the messages in them by kind. Each minute's stalls of the server's event
+// loop are printed at the end, and with SOAK_LOOP=1 every second that had one.
 import { fork } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SoakMinute, SoakWorkerConfig, SoakWorkerMessage } from './lib/soak-clients';
 import { SiteServer, type Memory } from './lib/soak-server';
-import type { FrameCounts } from './lib/soak-probe';
+import type { FrameCounts, LoopSecond } from './lib/soak-probe';
 import { percentile } from './lib/measure';
 import { topEntries } from './lib/profile';
 
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
   if (profiles) mkdirSync(profiles, { recursive: true });
   const countFrames = process.env.SOAK_FRAMES === '1';
   const frames: FrameCounts[] = [];
+  const loop: LoopSecond[][] = [];
   const memory: { minute: number; usage: Memory }[] = [{ minute: 0, usage: await server.memory() }];
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
   // Naming a file starts the profiler, or stops it and writes there: one profile per minute.
@@ -112,6 +114,7 @@ async function main(): Promise<void> {
       if (minute < MINUTES) await server.cpu(profileOf(minute));
     }
     if (countFrames) frames.push(await server.frames());
+    loop.push(await server.loop());
     memory.push({ minute, usage: await server.memory() });
     const signed = [...signedIn.values()].reduce((a, b) => a + b, 0);
     const { rss, heapUsed, cacheBytes } = memory.at(-1)!.usage;
@@ -168,6 +171,30 @@ async function main(): Promise<void> {
           `(${(((last.heapUsed - full.usage.heapUsed) / full.usage.heapUsed) * 100).toFixed(1)}%, target under 5%)`
       : `store cache not full by the end: ${MB(last.cacheBytes)} of ${MB(last.cacheLimit)} MB`,
   );
+  // The server's stalls: each minute's longest waits of its event loop, and the collector's share.
+  console.log(
+    '\nminute | loop delay max ms | seconds with a delay over 100 / 300 ms | gc ms (major) | longest gc ms | forced gc ms at the reading | most requests waiting',
+  );
+  loop.forEach((seconds, i) => {
+    const worst = Math.max(0, ...seconds.map((s) => s.delayMs));
+    const over = (limit: number) => seconds.filter((s) => s.delayMs > limit).length;
+    const gc = seconds.reduce((sum, s) => sum + s.gcMs, 0);
+    const major = seconds.reduce((sum, s) => sum + s.majorGcMs, 0);
+    const longest = Math.max(0, ...seconds.map((s) => s.longestGcMs));
+    const forced = memory.find((entry) => entry.minute === i + 1)?.usage.forcedGcMs;
+    console.log(
+      `${String(i + 1).padStart(6)} | ${worst.toFixed(0).padStart(17)} | ${`${over(100)} / ${over(300)}`.padStart(38)} | ${`${gc.toFixed(0)} (${major.toFixed(0)})`.padStart(13)} | ` +
+        `${longest.toFixed(0).padStart(13)} | ${(forced === undefined ? '-' : forced.toFixed(0)).padStart(26)} | ${Math.max(0, ...seconds.map((s) => s.queued))}`,
+    );
+  });
+  if (process.env.SOAK_LOOP === '1') {
+    console.log('\nthe seconds with a delay over 100 ms or requests waiting (seconds from the start: delay ms, gc ms, requests waiting):');
+    const slow = loop.flat().filter((s) => s.delayMs > 100 || s.queued > 0);
+    console.log(
+      slow.map((s) => `${((s.at - startAt) / 1000).toFixed(0)}: ${s.delayMs.toFixed(0)}, ${s.gcMs.toFixed(0)}, ${s.queued}`).join('; ') ||
+        'none',
+    );
+  }
   if (totalErrors > 0 && /error/i.test(tail)) console.log(`server output (last lines):\n${tail}`);
   frames.forEach((counts, i) => {
     const kinds = Object.entries(counts.kinds).sort((a, b) => b[1].frames - a[1].frames);

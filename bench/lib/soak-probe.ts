@@ -5,8 +5,12 @@
 // With the memory goes the fill of the SQLite store's written-documents cache, which grows until
 // it reaches its bound: the heap is to stay flat from then on. With SOAK_FRAMES=1 it also counts
 // the frames the connections are sent, and the messages in them by kind, until the next request.
+// Every second it notes the event loop's longest delay and the collector's pauses, sent at the
+// next request for them: a stall shows as the second it happened in, with or without a collection.
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
+import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { Admission } from '../../platform/live/server/admission';
 import { ServerConnection } from '../../platform/live/server/connection';
 import { WrittenDocs } from '../../platform/store/sqlite-cache';
 
@@ -60,11 +64,52 @@ if (process.env.SOAK_FRAMES === '1') {
   };
 }
 
+/** Of one second: the event loop's longest delay and the collector's pauses, in ms. */
+export interface LoopSecond {
+  at: number;
+  delayMs: number;
+  gcMs: number;
+  majorGcMs: number;
+  longestGcMs: number;
+  /** The most requests that waited for their turn at once (see admission.ts). */
+  queued: number;
+}
+
+let seconds: LoopSecond[] = [];
+const delay = monitorEventLoopDelay({ resolution: 10 });
+delay.enable();
+let gcs = { gcMs: 0, majorGcMs: 0, longestGcMs: 0 };
+let queued = 0;
+const queuedOne = Admission.prototype.queuedOne;
+Admission.prototype.queuedOne = function (this: Admission, ...args: Parameters<Admission['queuedOne']>) {
+  queuedOne.apply(this, args);
+  queued = Math.max(queued, this.waitingRequests());
+};
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    const kind = (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind;
+    gcs.gcMs += entry.duration;
+    if (kind === constants.NODE_PERFORMANCE_GC_MAJOR) gcs.majorGcMs += entry.duration;
+    gcs.longestGcMs = Math.max(gcs.longestGcMs, entry.duration);
+  }
+}).observe({ entryTypes: ['gc'] });
+setInterval(() => {
+  seconds.push({ at: Date.now(), delayMs: delay.max / 1e6, ...gcs, queued });
+  queued = 0;
+  delay.reset();
+  gcs = { gcMs: 0, majorGcMs: 0, longestGcMs: 0 };
+}, 1000).unref();
+
 let session: Session | null = null;
 
-type Request = { soakMemory?: number; soakCpu?: number; profile?: string; soakFrames?: number };
+type Request = { soakMemory?: number; soakCpu?: number; profile?: string; soakFrames?: number; soakLoop?: number };
 
 process.on('message', (message: Request) => {
+  if (typeof message?.soakLoop === 'number') {
+    process.send?.({ soakLoop: message.soakLoop, seconds });
+    seconds = [];
+    return;
+  }
   if (typeof message?.soakFrames === 'number') {
     process.send?.({ soakFrames: message.soakFrames, frames });
     frames = { frames: 0, bytes: 0, kinds: {} };
@@ -77,8 +122,10 @@ process.on('message', (message: Request) => {
   }
   if (typeof message?.soakMemory !== 'number') return;
   const gc = (globalThis as { gc?: () => void }).gc;
+  const started = performance.now();
   for (let i = 0; i < 3; i++) gc?.();
-  process.send?.({ soakMemory: message.soakMemory, usage: { ...process.memoryUsage(), ...cacheFill() } });
+  const forcedGcMs = performance.now() - started;
+  process.send?.({ soakMemory: message.soakMemory, usage: { ...process.memoryUsage(), ...cacheFill(), forcedGcMs } });
 });
 
 function profile(file: string | undefined): Record<string, never> {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { forkSiteServer, ServerOutput } from './server-output';
-import type { FrameCounts } from './soak-probe';
+import type { FrameCounts, LoopSecond } from './soak-probe';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -17,6 +17,8 @@ export interface Memory {
   /** What the SQLite store's written-documents cache holds, and its bound (bytes). */
   cacheBytes: number;
   cacheLimit: number;
+  /** How long the three full collections before the reading held the server's loop. */
+  forcedGcMs: number;
 }
 
 export class SiteServer {
@@ -27,6 +29,7 @@ export class SiteServer {
   private readonly waiting = new Map<number, (usage: Memory) => void>();
   private readonly waitingCpu = new Map<number, (micros: number) => void>();
   private readonly waitingFrames = new Map<number, (counts: FrameCounts) => void>();
+  private readonly waitingLoop = new Map<number, (seconds: LoopSecond[]) => void>();
   readonly port: Promise<number>;
 
   /** `privateSettings` go beside the proxy setting, for a benchmark that must lift one of the site's bounds. */
@@ -38,11 +41,21 @@ export class SiteServer {
       join(here, 'soak-probe.ts'),
       process.env.SOAK_SERVER_FLAGS,
     );
-    type Answer = { soakMemory?: number; usage?: Memory; soakCpu?: number; cpuMicros?: number; soakFrames?: number; frames?: FrameCounts };
+    type Answer = {
+      soakMemory?: number;
+      usage?: Memory;
+      soakCpu?: number;
+      cpuMicros?: number;
+      soakFrames?: number;
+      frames?: FrameCounts;
+      soakLoop?: number;
+      seconds?: LoopSecond[];
+    };
     this.child.on('message', (message: Answer) => {
       if (typeof message?.soakMemory === 'number') this.waiting.get(message.soakMemory)?.(message.usage!);
       if (typeof message?.soakCpu === 'number') this.waitingCpu.get(message.soakCpu)?.(message.cpuMicros!);
       if (typeof message?.soakFrames === 'number') this.waitingFrames.get(message.soakFrames)?.(message.frames!);
+      if (typeof message?.soakLoop === 'number') this.waitingLoop.get(message.soakLoop)?.(message.seconds!);
     });
     this.output = new ServerOutput(this.child);
     this.port = this.output.port;
@@ -74,6 +87,15 @@ export class SiteServer {
     return new Promise((resolve) => {
       this.waitingFrames.set(id, resolve);
       this.child.send({ soakFrames: id });
+    });
+  }
+
+  /** The event loop's longest delay and the collector's pauses of each second since the last such request. */
+  loop(): Promise<LoopSecond[]> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waitingLoop.set(id, resolve);
+      this.child.send({ soakLoop: id });
     });
   }
 

@@ -32,6 +32,12 @@ export interface MethodContext {
   connectionId: string | null;
   /** Server side, for sign-in methods: changes the user of the calling connection. */
   setUserId?(userId: string | null): void;
+  /**
+   * Server side: the method's writes reach the subscribers only once `wait` settles (a paced
+   * list holds them), and the caller is answered without waiting for it. The caller keeps its
+   * simulated writes until then, so that it does not lose sight of them meanwhile.
+   */
+  updatedLater?(wait: Promise<unknown>): void;
 }
 
 export type MethodCallback<R = unknown> = (error: unknown, result?: R) => void;

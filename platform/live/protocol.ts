@@ -15,8 +15,13 @@ export type ClientMessage =
 
 export type ServerMessage =
   | { msg: 'connected'; session: string; settings: Record<string, unknown> }
-  /** With `updated`, the method's writes have all been sent before this answer. */
-  | { msg: 'result'; id: string; result?: unknown; error?: WireError; updated?: boolean }
+  /**
+   * With `updated`, the method's writes have all been sent before this answer. Without it they
+   * follow, and an "updated" naming the method tells when they have all gone: with
+   * `updatedLater` the caller is answered at once all the same, holding its simulated writes
+   * until then; without it the caller waits for the "updated".
+   */
+  | { msg: 'result'; id: string; result?: unknown; error?: WireError; updated?: boolean; updatedLater?: boolean }
   | { msg: 'updated'; methods: string[] }
   | { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> }
   /** What changed, by path: see DocDiff. */

@@ -5,6 +5,7 @@ import { ActiveUsers, UserPings } from '../../imports/api/collections/presence';
 import { Players } from '../../imports/api/collections/players';
 import { RoomCounts, Rooms } from '../../imports/api/collections/rooms';
 import { AccountHelper } from '../../imports/api/lib/account_helper';
+import { setLobbyLineSent } from '../../imports/api/methods/lobby';
 import { Catalog } from '../../imports/api/models/catalog';
 import { Accounts } from '../../platform/accounts/server';
 import type { DocStore } from '../../platform/store/types';
@@ -13,7 +14,7 @@ import { registerChampionshipPublications } from '../championship/publications';
 import { onGameFinished } from '../game_manager/finish_hooks';
 import { registerGuestLogin } from './guest_login';
 import { startPresenceBuilder } from './presence_builder';
-import { registerLobbyPublications } from './publications';
+import { lobbyBatchSent, registerLobbyPublications } from './publications';
 import { startRankingBuilder } from './ranking_builder';
 import { startRankingCache } from './ranking_cache';
 import { startLease } from './lease';
@@ -35,6 +36,7 @@ export function registerLobbyServer(): void {
     for (const row of await ActiveUsers.findByUser(userId)) await UserPings.unping(row.gameKey, userId, row.location);
   });
   registerLobbyPublications();
+  setLobbyLineSent(lobbyBatchSent);
   registerChampionshipPublications();
 }
 

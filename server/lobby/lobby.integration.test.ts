@@ -2,13 +2,14 @@
 // to its end through the queue and the game manager.
 import '../../platform/live/node-scope';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { GameClasses } from '../../imports/api/collections/game_classes';
+import { GameClasses, type GameClassDoc } from '../../imports/api/collections/game_classes';
 import { Games } from '../../imports/api/collections/games';
 import type { Game } from '../../imports/api/models/game';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import { Rooms } from '../../imports/api/collections/rooms';
 import '../../imports/api/methods/index';
 import { RoomStates } from '../../imports/api/models/room';
+import { autorun } from '../../platform/live/client/reactive';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
 import { waitFor } from '../../tests/fixtures/wait';
@@ -95,4 +96,39 @@ it('builds a room from members, a guest and a computer, and plays its game to th
   expect(records.map((r) => r.userId).sort()).toEqual([alice.userId(), bob.userId(), guestUser].sort());
   expect(records.every((r) => r.gameHistory.length === 1 && r.getTotalRankCount() === 1)).toBe(true);
   expect(records.reduce((sum, r) => sum + r.rating, 0)).toBe(3 * 1500);
+});
+
+it('answers a lobby chat line at once, its writer holding the simulated line until the batch brings the real one', async () => {
+  const [carol, dave] = await Promise.all([1, 2].map(() => connectClient(server.url)));
+  clients.push(carol, dave);
+  await carol.signUp({ username: 'carol', email: 'carol@example.com', password: 'pw-carol' });
+  await dave.signUp({ username: 'dave', email: 'dave@example.com', password: 'pw-dave-1' });
+  // The writer's page holds its user, as the site's pages do: the simulation reads it.
+  await carol.subscribe('userData');
+  await Promise.all([carol.subscribe('gameClass', TEST_GAME_KEY), dave.subscribe('gameClass', TEST_GAME_KEY)]);
+  const lines = (client: TestClient) =>
+    (client.collection<GameClassDoc>('game_classes').findOneSync({ gameKey: TEST_GAME_KEY })?.conversation ?? []).map(
+      (line) => line.content,
+    );
+  // Every version of the writer's copy, from the call on.
+  const versions: string[][] = [];
+  const watch = autorun(() => void versions.push(lines(carol)));
+  // The writer's simulation is dropped at "updated".
+  const cache = carol.connection.cache;
+  const dropped = new Promise<void>((resolve) => {
+    const methodDone = cache.methodDone.bind(cache);
+    cache.methodDone = (methodId) => (methodDone(methodId), resolve());
+  });
+  await carol.call('lobbyNewMessage', { gameKey: TEST_GAME_KEY, content: 'hello all' });
+  // Answered before the batch went: the writer's own line shows, the other visitor's copy lacks it.
+  expect(lines(carol).at(-1)).toBe('hello all');
+  expect(lines(dave)).not.toContain('hello all');
+  await dropped;
+  await dave.waitFor(() => lines(dave).includes('hello all'));
+  watch.stop();
+  // From its first showing on, the line never left the writer's copy, nor showed twice.
+  const first = versions.findIndex((version) => version.includes('hello all'));
+  expect(first).toBeGreaterThanOrEqual(0);
+  expect(versions.slice(first).every((version) => version.filter((line) => line === 'hello all').length === 1)).toBe(true);
+  expect(lines(carol)).toEqual(lines(dave));
 });

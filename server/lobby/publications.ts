@@ -21,6 +21,15 @@ const WITHOUT_CHAT = { fields: { conversation: 0, ...ROOM_CONFIG_UNREAD } } as c
 export const LOBBY_ROOMS_PACE_MS = 250;
 const LISTED = { ...WITHOUT_CHAT, paceMs: LOBBY_ROOMS_PACE_MS } as const;
 
+/**
+ * Resolves once a change just made of a lobby list has been sent: a paced cursor sends the
+ * changes it holds when its batch's timer fires, a pace after the batch's first change, and a
+ * timer of the same length set later fires after it, in the same or a later run of the timers.
+ */
+export function lobbyBatchSent(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, LOBBY_ROOMS_PACE_MS));
+}
+
 export function registerLobbyPublications(): void {
   // The lobby's rooms tab, in three parts, each one query shared by every visitor but the last:
   // the rooms people can join and the championship room; the newest started rooms, up to a bound,
@@ -56,7 +65,13 @@ export function registerLobbyPublications(): void {
     return cursor('rooms', roomIds.length === 1 ? { _id: roomIds[0] } : { _id: { $in: roomIds } }, WITHOUT_CHAT);
   });
 
-  publish('gameClass', (_ctx, gameKey: unknown) => (typeof gameKey === 'string' ? cursor('game_classes', { gameKey }) : null));
+  // The game's class: its settings and the lobby chat. Every visitor holds it and every line
+  // changes it, so its changes go out with the rooms lists' batches, in the same socket write; the
+  // writer of a line is answered at once and sent "updated" once its batch has gone (see
+  // lobbyNewMessage).
+  publish('gameClass', (_ctx, gameKey: unknown) =>
+    typeof gameKey === 'string' ? cursor('game_classes', { gameKey }, { paceMs: LOBBY_ROOMS_PACE_MS }) : null,
+  );
 
   // The lobby's online list: its highest rated rows and the game's counts, the same for every
   // visitor, so one query serves them all and a change of a row outside the list sends nothing.

@@ -92,12 +92,25 @@ export const getPlayers = defineMethod(
   },
 );
 
+let lobbyLineSent: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * The server's wait for a lobby line just written to reach the lobby's visitors, whose copy of
+ * the chat changes a batch at a time.
+ */
+export function setLobbyLineSent(wait: () => Promise<void>): void {
+  lobbyLineSent = wait;
+}
+
 export const lobbyNewMessage = defineMethod(
   'lobbyNewMessage',
   z.object({ gameKey: z.string().min(1), content: z.string() }),
   async (ctx, { gameKey, content }) => {
     const user = await requireUser(ctx);
     await GameClasses.newMessage(gameKey, user, content.slice(0, MAX_MESSAGE_LENGTH));
+    // The writer is answered once the line is stored, and keeps its simulated line until the
+    // batch holding the real one has gone out.
+    if (!ctx.isSimulation) ctx.updatedLater?.(lobbyLineSent());
     if (ctx.isSimulation) Analytics.track('lobby - new message');
   },
   { family: 'chat' },

@@ -52,6 +52,8 @@ interface PendingMethod {
   sent: boolean;
   answered: boolean;
   updated: boolean;
+  /** Answered before its writes came (`updatedLater`): the callback has run, the simulation stays until "updated". */
+  calledBack?: boolean;
   error?: unknown;
   result?: unknown;
   onAnswer?: (error: unknown, result: unknown) => void;
@@ -261,7 +263,7 @@ export class LiveConnection {
         this.subscriptions.gone(message.id, message.error);
         return;
       case 'result':
-        this.methodAnswered(message.id, message.error, message.result, message.updated === true);
+        this.methodAnswered(message.id, message.error, message.result, message.updated === true, message.updatedLater === true);
         return;
       case 'updated':
         for (const id of message.methods) this.methodUpdated(id);
@@ -316,7 +318,9 @@ export class LiveConnection {
   /**
    * Calls a method: the body runs at once against the cache when it is loaded here, then on the
    * server. The callback gets (error) or (undefined, result) once the server has answered and
-   * its writes have arrived; errors are MethodErrors or the bare sentence the body threw.
+   * its writes have arrived, or at the answer where the server sends the writes later (a paced
+   * list), the simulated writes staying until they come; errors are MethodErrors or the bare
+   * sentence the body threw.
    */
   call(name: string, args: unknown = {}, callback?: MethodCallback): void {
     this.apply(name, args, callback);
@@ -382,7 +386,7 @@ export class LiveConnection {
     }
   }
 
-  private methodAnswered(id: string, error: WireError | undefined, result: unknown, updated: boolean): void {
+  private methodAnswered(id: string, error: WireError | undefined, result: unknown, updated: boolean, updatedLater: boolean): void {
     const method = this.methods.get(id);
     if (!method) return;
     method.answered = true;
@@ -390,6 +394,10 @@ export class LiveConnection {
     if (error) method.error = fromWireError(error);
     else method.result = result;
     method.onAnswer?.(method.error, method.result);
+    if (updatedLater && !method.updated) {
+      method.calledBack = true;
+      method.callback?.(method.error, method.error === undefined ? method.result : undefined);
+    }
     this.settle(method);
   }
 
@@ -405,7 +413,7 @@ export class LiveConnection {
     this.methods.delete(method.id);
     this.cache.methodDone(method.id);
     this.cacheHasData = true;
-    method.callback?.(method.error, method.error === undefined ? method.result : undefined);
+    if (!method.calledBack) method.callback?.(method.error, method.error === undefined ? method.result : undefined);
   }
 
   // ---- subscriptions -------------------------------------------------------------------------

@@ -74,8 +74,15 @@ class CallContext implements MethodContext {
     readonly unblock: () => void,
   ) {}
 
+  /** The waits of writes that reach the subscribers after the answer (see MethodContext). */
+  later: Promise<unknown>[] | null = null;
+
   setUserId(userId: string | null): void {
     this.connection.setUserId(userId);
+  }
+
+  updatedLater(wait: Promise<unknown>): void {
+    (this.later ??= []).push(wait);
   }
 }
 
@@ -486,7 +493,14 @@ export class ServerConnection implements BufferHolder, Admittee {
     // out first; the answer then also stands for "updated". Where no work they started is
     // left (nearly always), they have gone out already.
     if (this.reruns.size || this.registry.working) await this.flushed();
-    this.send(answer);
+    const later = ctx.later;
+    if (!later) return this.send(answer);
+    // Writes that reach the subscribers later (a paced list): the caller goes on now, holding
+    // its simulated writes until "updated". The connection's next request does not wait.
+    this.send({ ...answer, updated: undefined, updatedLater: true });
+    void Promise.allSettled(later)
+      .then(() => this.flushed())
+      .then(() => this.send({ msg: 'updated', methods: [id] }));
   }
 
   private async dispatchMethod(ctx: MethodContext, name: string, params: unknown): Promise<unknown> {
