@@ -2,8 +2,8 @@
 // up and in again, chat in the lobby and in rooms, ping their presence, make and join rooms and
 // play games with one computer seat, their own moves chosen by the package's computer player at
 // a person's pace (bench/lib/soak-clients.ts, spread over a few processes). Reported: the errors
-// (target 0), the server's memory at each minute (target: flat after the warm-up, growth under
-// 5%) and the round trips of the calls, p50 and p99, minute by minute.
+// (target 0), the server's memory at each minute (its heap as the minute's full collections left
+// it, none forced while the clients are served; target: flat after the warm-up, growth under 5%) and the round trips of the calls, p50 and p99, minute by minute.
 //
 //   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2]
 //
@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     }
     if (countFrames) frames.push(await server.frames());
     loop.push(await server.loop());
-    memory.push({ minute, usage: await server.memory() });
+    memory.push({ minute, usage: await server.memory(true) });
     const signed = [...signedIn.values()].reduce((a, b) => a + b, 0);
     const { rss, heapUsed, cacheBytes } = memory.at(-1)!.usage;
     console.log(

@@ -1,6 +1,7 @@
 // Loaded into a benchmark's server process before server/main.ts: answers the parent's requests
 // for the process's memory, measured after full collections so that garbage waiting to be
-// collected does not pass for growth, and for its CPU time, read without collecting. With
+// collected does not pass for growth (while clients are served, the lowest heap the collector's
+// own full collections left since the last such reading), and for its CPU time, read without collecting. With
 // `profile`, it starts the CPU profiler, and writes what it recorded at the next such request.
 // With the memory goes the fill of the SQLite store's written-documents cache, which grows until
 // it reaches its bound: the heap is to stay flat from then on. With SOAK_FRAMES=1 it also counts
@@ -85,11 +86,17 @@ Admission.prototype.queuedOne = function (this: Admission, ...args: Parameters<A
   queuedOne.apply(this, args);
   queued = Math.max(queued, this.waitingRequests());
 };
+/** The lowest heap found after a full collection of its own since the last reading of the running heap. */
+let settledHeap: number | null = null;
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     const kind = (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind;
     gcs.gcMs += entry.duration;
-    if (kind === constants.NODE_PERFORMANCE_GC_MAJOR) gcs.majorGcMs += entry.duration;
+    if (kind === constants.NODE_PERFORMANCE_GC_MAJOR) {
+      gcs.majorGcMs += entry.duration;
+      const { heapUsed } = process.memoryUsage();
+      settledHeap = Math.min(settledHeap ?? Infinity, heapUsed);
+    }
     gcs.longestGcMs = Math.max(gcs.longestGcMs, entry.duration);
   }
 }).observe({ entryTypes: ['gc'] });
@@ -102,7 +109,7 @@ setInterval(() => {
 
 let session: Session | null = null;
 
-type Request = { soakMemory?: number; soakCpu?: number; profile?: string; soakFrames?: number; soakLoop?: number };
+type Request = { soakMemory?: number; running?: boolean; soakCpu?: number; profile?: string; soakFrames?: number; soakLoop?: number };
 
 process.on('message', (message: Request) => {
   if (typeof message?.soakLoop === 'number') {
@@ -121,6 +128,14 @@ process.on('message', (message: Request) => {
     return;
   }
   if (typeof message?.soakMemory !== 'number') return;
+  // While clients are served, the heap as the collector's own full collections leave it: three
+  // forced ones would hold the loop for a second's worth of the clients' calls.
+  if (message.running && settledHeap !== null) {
+    const usage = { ...process.memoryUsage(), heapUsed: settledHeap, ...cacheFill(), forcedGcMs: 0 };
+    settledHeap = null;
+    process.send?.({ soakMemory: message.soakMemory, usage });
+    return;
+  }
   const gc = (globalThis as { gc?: () => void }).gc;
   const started = performance.now();
   for (let i = 0; i < 3; i++) gc?.();

@@ -17,7 +17,7 @@ export interface Memory {
   /** What the SQLite store's written-documents cache holds, and its bound (bytes). */
   cacheBytes: number;
   cacheLimit: number;
-  /** How long the three full collections before the reading held the server's loop. */
+  /** How long the three full collections before the reading held the server's loop (0 when none were forced). */
   forcedGcMs: number;
 }
 
@@ -61,11 +61,15 @@ export class SiteServer {
     this.port = this.output.port;
   }
 
-  memory(): Promise<Memory> {
+  /**
+   * With `running`, while clients are served: the heap after the collector's own full
+   * collections since the last such reading, without forcing any (they would stall the server).
+   */
+  memory(running = false): Promise<Memory> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.child.send({ soakMemory: id });
+      this.child.send({ soakMemory: id, running });
     });
   }
 
