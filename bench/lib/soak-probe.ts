@@ -136,6 +136,7 @@ process.on('message', (message: Request) => {
     process.send?.({ soakMemory: message.soakMemory, usage });
     return;
   }
+  settledHeap = null;
   const gc = (globalThis as { gc?: () => void }).gc;
   const started = performance.now();
   for (let i = 0; i < 3; i++) gc?.();
