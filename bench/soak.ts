@@ -173,7 +173,7 @@ async function main(): Promise<void> {
   );
   // The server's stalls: each minute's longest waits of its event loop, and the collector's share.
   console.log(
-    '\nminute | loop delay max ms | seconds with a delay over 100 / 300 ms | gc ms (major) | longest gc ms | forced gc ms at the reading | most requests waiting',
+    '\nminute | loop delay max ms | seconds with a delay over 100 / 300 ms | gc ms (major) | longest gc ms | forced gc ms at the reading | most requests waiting | longest file sync ms',
   );
   loop.forEach((seconds, i) => {
     const worst = Math.max(0, ...seconds.map((s) => s.delayMs));
@@ -184,15 +184,21 @@ async function main(): Promise<void> {
     const forced = memory.find((entry) => entry.minute === i + 1)?.usage.forcedGcMs;
     console.log(
       `${String(i + 1).padStart(6)} | ${worst.toFixed(0).padStart(17)} | ${`${over(100)} / ${over(300)}`.padStart(38)} | ${`${gc.toFixed(0)} (${major.toFixed(0)})`.padStart(13)} | ` +
-        `${longest.toFixed(0).padStart(13)} | ${(forced === undefined ? '-' : forced.toFixed(0)).padStart(26)} | ${Math.max(0, ...seconds.map((s) => s.queued))}`,
+        `${longest.toFixed(0).padStart(13)} | ${(forced === undefined ? '-' : forced.toFixed(0)).padStart(26)} | ${String(Math.max(0, ...seconds.map((s) => s.queued))).padStart(21)} | ${Math.max(0, ...seconds.map((s) => s.syncMs)).toFixed(0)}`,
     );
   });
   if (process.env.SOAK_LOOP === '1') {
-    console.log('\nthe seconds with a delay over 100 ms or requests waiting (seconds from the start: delay ms, gc ms, requests waiting):');
+    console.log(
+      '\nthe seconds with a delay over 100 ms or requests waiting (seconds from the start: delay ms, gc ms, requests waiting, longest file sync ms):',
+    );
     const slow = loop.flat().filter((s) => s.delayMs > 100 || s.queued > 0);
     console.log(
-      slow.map((s) => `${((s.at - startAt) / 1000).toFixed(0)}: ${s.delayMs.toFixed(0)}, ${s.gcMs.toFixed(0)}, ${s.queued}`).join('; ') ||
-        'none',
+      slow
+        .map(
+          (s) =>
+            `${((s.at - startAt) / 1000).toFixed(0)}: ${s.delayMs.toFixed(0)}, ${s.gcMs.toFixed(0)}, ${s.queued}, ${s.syncMs.toFixed(0)}`,
+        )
+        .join('; ') || 'none',
     );
   }
   if (totalErrors > 0 && /error/i.test(tail)) console.log(`server output (last lines):\n${tail}`);

@@ -8,7 +8,8 @@
 // the frames the connections are sent, and the messages in them by kind, until the next request.
 // Every second it notes the event loop's longest delay and the collector's pauses, sent at the
 // next request for them: a stall shows as the second it happened in, with or without a collection.
-import { writeFileSync } from 'node:fs';
+import fs, { writeFileSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { Session } from 'node:inspector';
 import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { Admission } from '../../platform/live/server/admission';
@@ -74,6 +75,8 @@ export interface LoopSecond {
   longestGcMs: number;
   /** The most requests that waited for their turn at once (see admission.ts). */
   queued: number;
+  /** The longest of the store's file syncs that ended in the second, the wait for a thread included. */
+  syncMs: number;
 }
 
 let seconds: LoopSecond[] = [];
@@ -81,6 +84,18 @@ const delay = monitorEventLoopDelay({ resolution: 10 });
 delay.enable();
 let gcs = { gcMs: 0, majorGcMs: 0, longestGcMs: 0 };
 let queued = 0;
+// A write is answered once its group's file sync is done: a sync that waits (for the disk, or for
+// a thread of the pool the password hashes also take) holds every write meanwhile.
+let syncMs = 0;
+const fdatasync = fs.fdatasync;
+fs.fdatasync = function (fd: number, callback: (error: NodeJS.ErrnoException | null) => void) {
+  const started = performance.now();
+  fdatasync(fd, (error) => {
+    syncMs = Math.max(syncMs, performance.now() - started);
+    callback(error);
+  });
+} as typeof fs.fdatasync;
+syncBuiltinESMExports();
 const queuedOne = Admission.prototype.queuedOne;
 Admission.prototype.queuedOne = function (this: Admission, ...args: Parameters<Admission['queuedOne']>) {
   queuedOne.apply(this, args);
@@ -101,8 +116,9 @@ new PerformanceObserver((list) => {
   }
 }).observe({ entryTypes: ['gc'] });
 setInterval(() => {
-  seconds.push({ at: Date.now(), delayMs: delay.max / 1e6, ...gcs, queued });
+  seconds.push({ at: Date.now(), delayMs: delay.max / 1e6, ...gcs, queued, syncMs });
   queued = 0;
+  syncMs = 0;
   delay.reset();
   gcs = { gcMs: 0, majorGcMs: 0, longestGcMs: 0 };
 }, 1000).unref();
