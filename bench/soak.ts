@@ -2,10 +2,11 @@
 // up and in again, chat in the lobby and in rooms, ping their presence, make and join rooms and
 // play games with one computer seat, their own moves chosen by the package's computer player at
 // a person's pace (bench/lib/soak-clients.ts, spread over a few processes). Reported: the errors
-// (target 0), the server's memory at each minute (its heap as the minute's full collections left
-// it, none forced while the clients are served; target: flat after the warm-up, growth under 5%) and the round trips of the calls, p50 and p99, minute by minute.
+// (target 0), the server's memory at each minute (after forced full collections, or with
+// `--heap settled` as the collector's own left it; target: flat after the warm-up, growth under
+// 5%) and the round trips of the calls, p50 and p99, minute by minute.
 //
-//   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2]
+//   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2] [--heap settled]
 //
 // SOAK_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 // BENCH_PROFILE=<folder> writes there a CPU profile of the server for each minute and prints
@@ -43,12 +44,21 @@ const GAME_KEY = option('game', 'mirt');
 /** Minutes before memory is expected to be flat: the sign-ins, the first rooms and games. */
 const WARMUP = Math.min(MINUTES - 1, option('warmup', Math.max(1, Math.round(MINUTES / 5))));
 const RAMP_MS = Math.min(60_000, MINUTES * 60_000 * 0.1);
+/**
+ * How the heap is read each minute: after three forced full collections (the memory target's
+ * measure), or "settled", as the collector's own full collections left it: forced ones hold the
+ * loop for a few hundred milliseconds every minute, which many clients' round trips then show.
+ */
+const HEAP = option('heap', 'forced');
+if (HEAP !== 'forced' && HEAP !== 'settled') throw new Error(`--heap takes forced or settled, not ${HEAP}`);
 
 const MB = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
 const ms = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(1));
 
 async function main(): Promise<void> {
-  console.log(`soak: ${CLIENTS} clients for ${MINUTES} min on ${GAME_KEY}, ${WORKERS} client processes, warm-up ${WARMUP} min`);
+  console.log(
+    `soak: ${CLIENTS} clients for ${MINUTES} min on ${GAME_KEY}, ${WORKERS} client processes, warm-up ${WARMUP} min, heap read ${HEAP}`,
+  );
   const server = new SiteServer();
   const port = await server.port;
   const startAt = Date.now() + 2000;
@@ -115,7 +125,7 @@ async function main(): Promise<void> {
     }
     if (countFrames) frames.push(await server.frames());
     loop.push(await server.loop());
-    memory.push({ minute, usage: await server.memory(true) });
+    memory.push({ minute, usage: await server.memory(HEAP === 'settled') });
     const signed = [...signedIn.values()].reduce((a, b) => a + b, 0);
     const { rss, heapUsed, cacheBytes } = memory.at(-1)!.usage;
     console.log(
