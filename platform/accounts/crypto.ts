@@ -5,12 +5,29 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1 };
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+// A hash takes tens of milliseconds on one of libuv's threads, which the store's file syncs
+// also run on. A burst of sign-ins could take every thread and queue the syncs behind the hashes,
+// holding every write of the site for seconds: the hashes leave two threads free.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const MAX_HASHES_AT_ONCE = Math.max(1, POOL_SIZE - 2);
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  if (hashing >= MAX_HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+        error ? reject(error) : resolve(key),
+      ),
+    );
+  } finally {
+    // The freed place passes straight to the next in line, so the count stays as it is.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
 }
 
 export interface PasswordHash {
