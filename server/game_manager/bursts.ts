@@ -15,8 +15,14 @@ import { pendingQuery, readCursor, storedCursor } from './queue_cursor';
 import { isApplied, isPersonRecord, moveCursor, setCursor, type ManagerContext, type Slot } from './slot';
 import { undoPoint, undoRefused } from './undo';
 
-/** At most this many records of one game, or this long, before its save and the next game. */
-const BURST_RECORDS = 32;
+/**
+ * At most this many records of one game, or this long, before its save and the next game. The
+ * time bounds the stall of the rest of the process; the count is high enough that a game of quick
+ * moves still fills it, as each save costs the game's update and a notice that every other
+ * process's feed reads, costs that grow with the processes sharing the database (at 32, the
+ * computers' games of the scale-out benchmark were saved every 28 moves, at 128 every 95).
+ */
+const BURST_RECORDS = 128;
 const BURST_MS = 2;
 
 /** One step of the game, run by the scheduler inside a slice: a burst of records, then its save. */
@@ -127,7 +133,8 @@ export function takeRecord(
     manager.schedule(slot.gameId, isPersonRecord(slot, record));
     return null;
   }
-  for (let applied = 0; applied < BURST_RECORDS && slot.pending.has(record._id); applied++) {
+  const started = performance.now();
+  for (let applied = 0; applied < BURST_RECORDS && slot.pending.has(record._id) && performance.now() - started < BURST_MS; applied++) {
     if (slot.game !== game || !game.isInProgress() || game.actionItems.length >= manager.maxActionItems) break;
     const next = nextRecord(manager, slot);
     if (!next) break;
