@@ -5,11 +5,11 @@
 // a write builds a new document that shares the untouched parts with the old one, and what a
 // caller gets back is a copy of its own.
 import { updateEvent, type ChangeFeed } from './change-feed';
-import { checkFindOneAndUpdateOptions, checkFindOptions, project, sortSkipLimit } from './find-options';
+import { checkFindOneAndUpdateOptions, checkFindOptions, project, projectCopies, sortSkipLimit } from './find-options';
 import { indexSpec, type IndexSpec } from './indexes';
 import { applyModifier, buildUpsert, compileModifier, diffTop, type CompiledModifier } from './modifiers';
 import { compileSelector, type Matcher } from './selectors';
-import { cloneValue, isPlainObject, prepareInsert } from './values';
+import { isPlainObject, prepareInsert } from './values';
 import {
   StoreError,
   type ChangeEvent,
@@ -47,6 +47,12 @@ function top(key: string): string {
 /** The top-level fields that a projection and a sort read, or undefined for all of them. */
 export function needsOf(fields: FieldSpec | undefined, sort: SortSpec | undefined): FieldNeeds | undefined {
   if (!fields) return undefined;
+  // Built on the first question: a read that finds its document kept in memory asks none.
+  let needs: FieldNeeds | undefined;
+  return (field) => (needs ??= fieldNeeds(fields, sort))(field);
+}
+
+function fieldNeeds(fields: FieldSpec, sort: SortSpec | undefined): FieldNeeds {
   const sorted = new Set(Object.keys(sort ?? {}).map(top));
   const named = Object.keys(fields).filter((key) => key !== '_id');
   if (named.some((key) => fields[key])) {
@@ -101,10 +107,6 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     return result;
   }
 
-  private out(doc: Doc): T {
-    return (this.freshViews ? doc : cloneValue(doc)) as T;
-  }
-
   async insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
     this.checkOpen();
     const stored = prepareInsert(doc);
@@ -141,9 +143,10 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     if (!matcher) return [];
     const enough = opts.limit ? (opts.skip ?? 0) + opts.limit : undefined;
     let docs = this.scan(matcher, opts.sort ? undefined : enough, false, needsOf(opts.fields, opts.sort));
-    const shared = this.freshViews && docs.some((d) => this.isShared(d));
-    docs = project(sortSkipLimit(docs, opts), opts.fields);
-    return docs.map((d) => (shared ? cloneValue(d) : this.out(d)) as T);
+    // Documents the adapter keeps, or some of them, go out as copies of their own.
+    const copy = !this.freshViews || docs.some((d) => this.isShared(d));
+    docs = sortSkipLimit(docs, opts);
+    return (copy ? projectCopies(docs, opts.fields) : project(docs, opts.fields)) as T[];
   }
 
   /** Whether a document that a read found is one the adapter keeps, which its reader must not get. */
@@ -214,7 +217,7 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     });
     if (!result) return null;
     // The store keeps the document: the caller gets a copy (of the projection, which is smaller).
-    return cloneValue(project([result], fields)[0]) as T;
+    return projectCopies([result], fields)[0] as T;
   }
 
   async remove(selector: Selector | string): Promise<number> {

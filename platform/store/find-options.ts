@@ -112,7 +112,7 @@ function topLevelProjection(fields: FieldSpec): TopLevel | null {
   return { include, keys: include ? keys.sort() : keys.filter((key) => key !== '_id'), id };
 }
 
-function projectTopLevel<T extends Doc>(doc: T, { include, keys, id }: TopLevel): T {
+function projectTopLevel<T extends Doc>(doc: T, { include, keys, id }: TopLevel, copy?: (value: unknown) => unknown): T {
   if (!include) {
     const out: Record<string, unknown> = { ...doc };
     for (const key of keys) delete out[key];
@@ -123,10 +123,18 @@ function projectTopLevel<T extends Doc>(doc: T, { include, keys, id }: TopLevel)
   for (const key of keys) {
     if (key === '_id' && !id) continue;
     const value = Object.hasOwn(doc, key) ? doc[key] : undefined;
-    if (value !== undefined) out[key] = value;
+    if (value !== undefined) out[key] = copy ? copy(value) : value;
   }
   if (id === undefined && doc._id !== undefined) out._id = doc._id;
   return out as T;
+}
+
+/** The projections of `docs` as copies sharing nothing with them, for documents the store keeps. */
+export function projectCopies<T extends Doc>(docs: T[], fields: FieldSpec | undefined): T[] {
+  const topLevel = fields && docs.length ? topLevelProjection(fields) : null;
+  // Included fields are copied as they are taken, without a copy of the projection after.
+  if (topLevel?.include) return docs.map((doc) => projectTopLevel(doc, topLevel, cloneValue));
+  return project(docs, fields).map(cloneValue);
 }
 
 /** Projected documents may share values with their sources: copy them when those are stored. */

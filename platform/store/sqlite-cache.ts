@@ -27,7 +27,9 @@ export function parsedSize(text: string): number {
 }
 
 interface Entry {
-  key: string;
+  /** The entries of its collection, where it is found by id. */
+  ids: Map<string, Entry>;
+  id: string;
   doc: Doc;
   size: number;
   /** Towards the least recently used. */
@@ -41,7 +43,11 @@ interface Entry {
  * another connection's commit empties the cache.
  */
 export class WrittenDocs {
-  private readonly entries = new Map<string, Entry>();
+  /**
+   * By collection, then by id: an id's string (from a request or a row) keeps its hash, where a
+   * key made of both would be a new string to flatten and hash on every look-up.
+   */
+  private readonly collections = new Map<string, Map<string, Entry>>();
   private oldest: Entry | null = null;
   private newest: Entry | null = null;
   private total = 0;
@@ -58,11 +64,15 @@ export class WrittenDocs {
     return this.total;
   }
 
-  /** The keys from the least recently used on. */
+  /** The ids from the least recently used on. */
   keys(): string[] {
     const out: string[] = [];
-    for (let entry = this.oldest; entry; entry = entry.newer) out.push(entry.key);
+    for (let entry = this.oldest; entry; entry = entry.newer) out.push(entry.id);
     return out;
+  }
+
+  private entry(collection: string, id: string): Entry | undefined {
+    return this.collections.get(collection)?.get(id);
   }
 
   /** Empties the cache when another connection has committed since the last look; tells whether one had. */
@@ -74,17 +84,13 @@ export class WrittenDocs {
     return true;
   }
 
-  has(key: string): boolean {
-    return this.entries.has(key);
-  }
-
   /** The document without marking it as used. */
-  peek(key: string): Doc | undefined {
-    return this.entries.get(key)?.doc;
+  peek(collection: string, id: string): Doc | undefined {
+    return this.entry(collection, id)?.doc;
   }
 
-  get(key: string): Doc | undefined {
-    const entry = this.entries.get(key);
+  get(collection: string, id: string): Doc | undefined {
+    const entry = this.entry(collection, id);
     if (!entry) return undefined;
     if (entry !== this.newest) {
       this.unlink(entry);
@@ -94,14 +100,14 @@ export class WrittenDocs {
   }
 
   /** Keeps the document at `size` (parsedSize of its text); one too big for a quarter of the bound is not kept. */
-  set(key: string, doc: Doc, size: number): void {
-    const cost = size + ENTRY_OVERHEAD + key.length;
-    const known = this.entries.get(key);
+  set(collection: string, id: string, doc: Doc, size: number): void {
+    const cost = size + ENTRY_OVERHEAD + id.length;
+    const known = this.entry(collection, id);
     if (known) {
       this.unlink(known);
       this.total -= known.size;
       if (cost > this.limit / 4) {
-        this.entries.delete(key);
+        known.ids.delete(id);
         return;
       }
       known.doc = doc;
@@ -109,28 +115,30 @@ export class WrittenDocs {
       this.append(known);
     } else {
       if (cost > this.limit / 4) return;
-      const entry: Entry = { key, doc, size: cost, older: null, newer: null };
-      this.entries.set(key, entry);
+      let ids = this.collections.get(collection);
+      if (!ids) this.collections.set(collection, (ids = new Map()));
+      const entry: Entry = { ids, id, doc, size: cost, older: null, newer: null };
+      ids.set(id, entry);
       this.append(entry);
     }
     this.total += cost;
     while (this.total > this.limit && this.oldest) this.drop(this.oldest);
   }
 
-  delete(key: string): void {
-    const entry = this.entries.get(key);
+  delete(collection: string, id: string): void {
+    const entry = this.entry(collection, id);
     if (entry) this.drop(entry);
   }
 
   clear(): void {
-    this.entries.clear();
+    this.collections.clear();
     this.oldest = this.newest = null;
     this.total = 0;
   }
 
   private drop(entry: Entry): void {
     this.unlink(entry);
-    this.entries.delete(entry.key);
+    entry.ids.delete(entry.id);
     this.total -= entry.size;
   }
 

@@ -478,7 +478,6 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
   }
 
   protected scan(matcher: Matcher, limit = Infinity, forWrite = false, needs?: FieldNeeds): Doc[] {
-    const wanted = forWrite ? undefined : this.readNeeds(matcher, needs);
     if (matcher.id !== undefined) {
       // A write starts from the document as last written here, when nobody else has written
       // since, and a read takes it too (copied by the read, since it is shared): a person's move
@@ -487,9 +486,10 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (kept) return matcher.test(kept) ? [kept] : [];
       const row = this.byId.get(matcher.id) as [number, string] | undefined;
       if (row === undefined) return [];
-      const doc = this.read(row[0], row[1], wanted);
+      const doc = this.read(row[0], row[1], forWrite ? undefined : this.readNeeds(matcher, needs));
       return matcher.test(doc) ? [doc] : [];
     }
+    const wanted = forWrite ? undefined : this.readNeeds(matcher, needs);
     const out: Doc[] = [];
     if (limit <= 0) return out;
     if (this.schemaSeen !== this.store.schemaGeneration) this.useColumns();

@@ -137,7 +137,7 @@ export class SqliteStore implements DocStore {
 
   /** A document as this store last wrote it, while it is sure to be the stored one. */
   cached(collection: string, id: string): Doc | undefined {
-    return this.written.get(`${collection}\u0000${id}`);
+    return this.written.get(collection, id);
   }
 
   /**
@@ -146,23 +146,22 @@ export class SqliteStore implements DocStore {
    * least recently used stays as it was.
    */
   cachedForRead(collection: string, id: string): Doc | undefined {
-    const key = `${collection}\u0000${id}`;
-    if (!this.written.has(key)) return undefined;
+    if (this.written.peek(collection, id) === undefined) return undefined;
     if (!this.db.inTransaction && this.written.checkVersion()) this.checkSchema();
-    return this.written.peek(key);
+    return this.written.peek(collection, id);
   }
 
   /** Whether `doc` is the document kept for its id, shared with the feed and other readers. */
   isKept(collection: string, doc: Doc): boolean {
-    return this.written.peek(`${collection}\u0000${doc._id}`) === doc;
+    return this.written.peek(collection, doc._id) === doc;
   }
 
   keep(collection: string, id: string, doc: Doc, size: number): void {
-    this.written.set(`${collection}\u0000${id}`, doc, size);
+    this.written.set(collection, id, doc, size);
   }
 
   forget(collection: string, id: string): void {
-    this.written.delete(`${collection}\u0000${id}`);
+    this.written.delete(collection, id);
   }
 
   watch(listener: ChangeListener): () => void {
