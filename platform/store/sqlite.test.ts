@@ -473,6 +473,40 @@ describe('append lists', () => {
     await one.close();
     await two.close();
   });
+
+  it('reads a document it keeps as another connection left it, whatever that connection did to the log', async () => {
+    const file = join(dir, 'versions.db');
+    const [one, two] = [file, file].map((f) => new SqliteStore(f, { durability: 'normal' }));
+    const mine = one.collection<{ _id: string; n: number }>('games');
+    const theirs = two.collection<{ _id: string; n: number }>('games');
+    const raw = new Database(file);
+    await mine.insert({ _id: 'g', n: 0 });
+    let n = 0;
+    const others: [string, () => Promise<unknown>][] = [
+      ['a write', () => theirs.update('g', { $inc: { n: 1 } })],
+      ['two writes', async () => (await theirs.update('g', { $inc: { n: 1 } })) + (await theirs.update('g', { $inc: { n: 1 } }))],
+      [
+        'a write on a log started afresh',
+        async () => {
+          raw.pragma('wal_checkpoint(TRUNCATE)');
+          return theirs.update('g', { $inc: { n: 1 } });
+        },
+      ],
+      ['a write without the store', async () => raw.prepare('UPDATE docs_games SET doc = ? WHERE _id = ?').run('{"_id":"g","n":-1}', 'g')],
+    ];
+    for (const [what, write] of others) {
+      // Kept from this write on, and read from what is kept, many times.
+      await mine.update('g', { $inc: { n: 1 } });
+      n++;
+      for (let i = 0; i < 3; i++) expect((await mine.findOne('g'))!.n, what).toBe(n);
+      await write();
+      n = (await theirs.findOne('g'))!.n;
+      expect((await mine.findOne('g'))!.n, what).toBe(n);
+    }
+    raw.close();
+    await one.close();
+    await two.close();
+  });
 });
 
 describe('group commit', () => {
