@@ -146,7 +146,8 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   const operations: Operation[] = [];
   let onInsert: Operation | undefined;
   let setId: unknown;
-  const claimed: [string, string][] = [];
+  const claimed: string[] = [];
+  let nested = false;
   const top = new Set<string>();
   const prepare = new Map<string, Preparation>();
   const appended = new Set<string>();
@@ -156,63 +157,74 @@ export function compileModifier(modifier: unknown): CompiledModifier {
     if (!make) throw new StoreError(`unknown update operator ${op}`);
     const given = modifier[op];
     if (!isPlainObject(given)) throw new StoreError(`${op} needs an object of paths, not ${describe(given)}`);
+    // What the operator is, looked up once for all its paths.
+    const numeric = NUMERIC.has(op);
+    const valued = VALUED.has(op);
+    const each = EACH.has(op);
+    const topLevelHow: Preparation = REPLACING.has(op) ? 'none' : ARRAY.has(op) ? 'slice' : 'clone';
     const arg: Record<string, unknown> = {};
+    const paths: string[] = [];
     const targets: string[] = [];
     for (const path of Object.keys(given)) {
-      const segs = path.split('.');
-      if (segs.some(badSegment)) throw new StoreError(`${op} path "${path}" is malformed`);
+      // A path of one segment (nearly all) is checked without splitting it.
+      const dot = path.indexOf('.');
+      const first = dot < 0 ? path : path.slice(0, dot);
+      if (dot < 0 ? badSegment(path) : path.split('.').some(badSegment)) throw new StoreError(`${op} path "${path}" is malformed`);
       let value = given[path];
       if (value === undefined) undefinedSeen = true;
-      if (segs[0] === '_id') {
-        if ((op === '$set' || op === '$setOnInsert') && segs.length === 1) {
+      if (first === '_id') {
+        if ((op === '$set' || op === '$setOnInsert') && dot < 0) {
           setId = value;
           continue;
         }
         throw new StoreError(`${op} cannot change _id`);
       }
-      if (NUMERIC.has(op) && (typeof value !== 'number' || !Number.isFinite(value))) {
+      if (numeric && (typeof value !== 'number' || !Number.isFinite(value))) {
         throw new StoreError(`${op} of "${path}" needs a number, not ${JSON.stringify(value)}`);
       }
       if (op === '$rename') {
         if (typeof value !== 'string' || value.split('.').some(badSegment)) {
           throw new StoreError(`$rename of "${path}" needs a path, not ${JSON.stringify(value)}`);
         }
-        claimed.push([op, value]);
+        claimed.push(value);
+        if (value.includes('.')) nested = true;
         targets.push(value);
         top.add(value.split('.', 1)[0]!);
         need(prepare, value.split('.', 1)[0]!, 'clone');
       }
-      if (VALUED.has(op) && value !== undefined) value = storable(value, false, path);
-      if (EACH.has(op)) {
+      if (valued && value !== undefined) value = storable(value, false, path);
+      if (each) {
         if (isPlainObject(value) && '$each' in value) {
           if (!Array.isArray(value.$each)) throw new StoreError(`${op} $each of "${path}" needs an array`);
           // $position, $slice and $sort change the elements before the new ones too.
-          if (op === '$push' && segs.length === 1 && Object.keys(value).length === 1) appended.add(path);
+          if (op === '$push' && dot < 0 && Object.keys(value).length === 1) appended.add(path);
           for (const key in value) if (key !== '$each' && hasUndefined(value[key])) undefinedSeen = true;
           value = { ...value, $each: storable(value.$each, false, path) };
         } else {
-          if (op === '$push' && segs.length === 1) appended.add(path);
+          if (op === '$push' && dot < 0) appended.add(path);
           value = storable(value, false, path);
         }
-      } else if (!VALUED.has(op) && hasUndefined(value)) undefinedSeen = true;
+      } else if (!valued && hasUndefined(value)) undefinedSeen = true;
       if (op === '$pull' && typeof value === 'function') throw new StoreError(`${describe(value)} at "${path}" cannot be stored`);
       arg[path] = value;
-      claimed.push([op, path]);
-      top.add(segs[0]!);
-      if (segs.length > 1 || op === '$rename') need(prepare, segs[0]!, 'clone');
-      else need(prepare, segs[0]!, REPLACING.has(op) ? 'none' : ARRAY.has(op) ? 'slice' : 'clone');
+      paths.push(path);
+      claimed.push(path);
+      if (dot >= 0) nested = true;
+      top.add(first);
+      need(prepare, first, dot >= 0 || op === '$rename' ? 'clone' : topLevelHow);
     }
     const mutate = isTopLevelCase(op, arg) ? TOP_LEVEL_OPERATORS[op]!(arg) : make(arg);
-    const operation = { op, paths: Object.keys(arg), targets, mutate };
+    const operation = { op, paths, targets, mutate };
     if (op === '$setOnInsert') onInsert = operation;
     else operations.push(operation);
   }
   // Two operators on one path, or on a path and its parent, have no defined result.
+  // Paths of one segment each can only conflict by being the same.
   for (let i = 0; i < claimed.length; i++) {
     for (let j = i + 1; j < claimed.length; j++) {
-      const a = claimed[i]![1];
-      const b = claimed[j]![1];
-      if (a === b || within(a, b) || within(b, a)) {
+      const a = claimed[i]!;
+      const b = claimed[j]!;
+      if (a === b || (nested && (within(a, b) || within(b, a)))) {
         throw new StoreError(`updating the path "${a}" would create a conflict at "${b}"`);
       }
     }
