@@ -322,7 +322,7 @@ class Bot {
           ? found
           : undefined;
       },
-      () => this.roomsOf(hostId()),
+      () => `${this.roomsOf(hostId())}; ${this.partnerDoing()}`,
     );
     const roomId = room._id;
     if (!seated(room)) {
