@@ -7,7 +7,7 @@ const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1 };
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  const { N = 16384, r = 8, p = 1 } = options;
+  const { N = COST.N, r = COST.r, p = COST.p } = options;
   return scryptOnThread(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: 64 * 1024 * 1024 });
 }
 
