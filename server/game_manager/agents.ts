@@ -18,6 +18,7 @@ export const MAX_AGENT_REFUSALS = 3;
  */
 function actForAgents(manager: ManagerContext, slot: Slot, game: Game, entry: GamePackage): QueuedGameAction | null {
   if (slot.agentRefusals >= MAX_AGENT_REFUSALS) return null;
+  const held = waitsForFeed(game);
   const records: QueuedGameAction[] = [];
   // Agents read a copy of the state: one that scribbles on it must not change the game. Its data
   // is the costly part, copied only once an agent is about to read it (a person's turn needs none).
@@ -28,28 +29,24 @@ function actForAgents(manager: ManagerContext, slot: Slot, game: Game, entry: Ga
     try {
       if (status.agent.t === 'c') {
         const action = entry.consoleAgent.actOnGame((copied ??= agentView(game)), status.job, status.jobData);
-        if (action) records.push(queueOwn(manager, GameActionQueue.buildConsoleAction(game, action)));
+        if (action) records.push(queueOwn(manager, slot, held, GameActionQueue.buildConsoleAction(game, action)));
       } else if (status.agent.t === 'p') {
         const seat = status.agent.i;
         const player = game.players[seat];
         if (!player) continue;
         if (player.isQuit) {
           const action = entry.dummyPlayerAgent.actOnGame((copied ??= agentView(game)), seat, status.job, status.jobData);
-          if (action) records.push(queueOwn(manager, GameActionQueue.buildPlayerAction(game, seat, action, true)));
+          if (action) records.push(queueOwn(manager, slot, held, GameActionQueue.buildPlayerAction(game, seat, action, true)));
         } else if (!player.isHuman && !entry.config.numPlayers.aiFromClient) {
           const action = entry.aiAgent.actOnGame((copied ??= agentView(game)), seat, status.job, status.jobData);
-          if (action) records.push(queueOwn(manager, GameActionQueue.buildPlayerAction(game, seat, action, false)));
+          if (action) records.push(queueOwn(manager, slot, held, GameActionQueue.buildPlayerAction(game, seat, action, false)));
         }
       }
     } catch (error) {
       manager.logger.error(`game ${game._id}: agent failed on job ${status.job}`, error);
     }
   }
-  for (const record of records) slot.ownRecords.add(record._id);
-  if (waitsForFeed(game)) {
-    for (const record of records) awaitFeed(slot, record);
-    return null;
-  }
+  if (held) return null;
   for (const record of records) slot.pending.set(record._id, record);
   return records[0] ?? null;
 }
@@ -97,16 +94,20 @@ export function ownRecord(manager: ManagerContext, slot: Slot, game: Game, entry
 }
 
 /**
- * Queues a record of the manager's own. Where it is applied at once (no person plays), it
- * does not wait for the queue's write: the burst's save comes after it, so whatever is saved
- * with the record applied has the record queued too (on an embedded store, in the same
- * transaction).
+ * Queues a record of the manager's own, kept in `slot` as one of its own when given, and held
+ * for the feed too when `held`. Where it is applied at once (no person plays), it does not wait
+ * for the queue's write: the burst's save comes after it, so whatever is saved with the record
+ * applied has the record queued too (on an embedded store, in the same transaction).
  */
-function queueOwn(manager: ManagerContext, built: Omit<QueuedGameAction, '_id'>): QueuedGameAction {
+function queueOwn(manager: ManagerContext, slot: Slot | null, held: boolean, built: Omit<QueuedGameAction, '_id'>): QueuedGameAction {
   // The built record is new and the manager's alone: it takes its id in place (a copy spread
   // into a literal with one field more costs far more than the record's other work).
   const record = built as QueuedGameAction;
   record._id = newRecordId(built);
+  // Kept before its write: a store whose feed tells of a write as it is made (the in-memory one)
+  // brings the record back within the insert, and one held only after that would wait for good.
+  slot?.ownRecords.add(record._id);
+  if (held) awaitFeed(slot!, record);
   GameActionQueue.collection.insert(record).catch((error) => {
     manager.logger.error(`game ${record.gameId}: a record could not be queued`, error);
     const slot = manager.slots.get(record.gameId);
@@ -128,12 +129,10 @@ function raiseTimeout(manager: ManagerContext, slot: Slot, game: Game, entry: Ga
     const seat = status.agent.i;
     if (!game.players[seat] || game.players[seat].isQuit) continue;
     if ((game.remainTimes[seat] ?? 0) - (now - status.activeAt) <= 0) {
-      const record = queueOwn(manager, GameActionQueue.buildSystemAction(game, GameActions.timeoutAction(seat)));
-      if (!waitsForFeed(game)) return record;
       // A move the person made just before their clock ran out goes first.
-      slot.ownRecords.add(record._id);
-      awaitFeed(slot, record);
-      return null;
+      const held = waitsForFeed(game);
+      const record = queueOwn(manager, held ? slot : null, held, GameActionQueue.buildSystemAction(game, GameActions.timeoutAction(seat)));
+      return held ? null : record;
     }
   }
   return null;

@@ -153,7 +153,9 @@ export function takeRecord(
  */
 function burst(manager: ManagerContext, slot: Slot, game: Game, entry: GamePackage): void {
   const started = performance.now();
-  for (let applied = 0; applied < BURST_RECORDS && performance.now() - started < BURST_MS; applied++) {
+  // The first record goes whatever the clock says: a thread held up between two readings of it (a
+  // loaded machine) would otherwise end the burst with nothing done and nothing to call the next.
+  for (let applied = 0; applied < BURST_RECORDS && (applied === 0 || performance.now() - started < BURST_MS); applied++) {
     if (slot.game !== game || !game.isInProgress() || game.actionItems.length >= manager.maxActionItems) return;
     const record = nextRecord(manager, slot) ?? ownRecord(manager, slot, game, entry);
     if (!record) return;
