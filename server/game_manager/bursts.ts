@@ -5,7 +5,7 @@
 // with its queue position in the same conditional update. A refused save drops the copy, which
 // is read again; a crash before the save replays the burst from the saved position.
 import { cloneValue } from '../../platform/store/values';
-import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import { GameActionQueue, type QueueStore, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Catalog } from '../../imports/api/models/catalog';
 import type { Game, GamePackage } from '../../imports/api/models/game';
@@ -75,22 +75,22 @@ export function step(manager: ManagerContext, slot: Slot): void {
 /**
  * The work after a burst: its save, or only the queue position's, and the reading of records
  * queued elsewhere; false when there is none. Gives the save under way, which the step's task
- * waits for too.
+ * waits for too, and which tells whether it wrote the game (1) or was refused or not made (0).
  */
-function saveBurst(manager: ManagerContext, slot: Slot, game: Game): Promise<unknown> | false {
+function saveBurst(manager: ManagerContext, slot: Slot, game: Game): Promise<number> | false {
   if (slot.game !== game) {
     // A refused record left the game half changed with nothing of it unsaved: read it again,
     // once the queue position has moved past the record.
     if (!slot.cursorMoved) {
       manager.schedule(slot.gameId);
-      return Promise.resolve();
+      return Promise.resolve(0);
     }
     const moved = saveCursor(manager, slot);
-    manager.startTask(slot, () => moved);
+    manager.startTask(slot, () => moved.then(() => true));
     return moved;
   }
   if (slot.unsaved === 0 && !slot.cursorMoved && slot.synced) return false;
-  const saved = slot.unsaved > 0 ? save(manager, slot, game) : slot.cursorMoved ? saveCursor(manager, slot) : Promise.resolve(true);
+  const saved = slot.unsaved > 0 ? save(manager, slot, game) : slot.cursorMoved ? saveCursor(manager, slot) : Promise.resolve(0);
   manager.startTask(slot, async () => {
     await saved;
     // A copy read afresh reads its queue after the burst, never before it: a person's record
@@ -105,20 +105,17 @@ function saveBurst(manager: ManagerContext, slot: Slot, game: Game): Promise<unk
  * A record queued in this process for a game that this manager holds, as it is queued. It joins
  * the pending records at once, so that nothing queued here after it can go first. Where the
  * copy of the game is at hand with no store work of it under way and no record of the manager's
- * own waiting for the feed, the pending records up to it are applied now and saved in the same
- * commit as its queueing: a person's move then waits for one disk sync, not for two in a row.
- * Gives that save, or null when the record is left to the game's next step.
+ * own waiting for the feed, the pending records up to it are applied now and saved in the
+ * commit under way: a person's move then waits for one disk sync, not for two in a row. A
+ * record applied so is not written to the queue at all: the save holds it, and the game's
+ * position (game_action_queue.ts). One that the burst did not reach is queued, and one whose
+ * save is refused is queued afterwards, as of then: the caller's answer waits for that too.
+ * Gives what the caller waits for, or null when the record is left to the game's next step
+ * (it is queued then).
  */
-export function takeRecord(
-  manager: ManagerContext,
-  slot: Slot,
-  record: QueuedGameAction,
-  stored: Promise<unknown>,
-): Promise<unknown> | null {
+export function takeRecord(manager: ManagerContext, slot: Slot, record: QueuedGameAction, store: QueueStore): Promise<unknown> | null {
   if (isApplied(slot, record, manager.skewMs) || slot.pending.has(record._id)) return null;
   slot.pending.set(record._id, record);
-  // A record whose write failed was never queued: it must not be applied later either.
-  stored.catch(() => slot.pending.delete(record._id));
   const game = slot.game;
   const ready =
     game &&
@@ -130,6 +127,7 @@ export function takeRecord(
     slot.awaitingFeed.size === 0;
   const entry = ready ? Catalog.game(game.gameKey) : undefined;
   if (!game || !entry) {
+    queueRecord(slot, record, store);
     manager.schedule(slot.gameId, isPersonRecord(slot, record));
     return null;
   }
@@ -140,10 +138,20 @@ export function takeRecord(
     if (!next) break;
     apply(manager, slot, game, next);
   }
+  // The burst ran out before it: the record waits in the queue like any other.
+  const waits = slot.pending.has(record._id);
+  if (waits) queueRecord(slot, record, store);
   const saved = saveBurst(manager, slot, game);
   // What the game's agents make of the move comes in its next step.
   if (!saved) manager.schedule(slot.gameId, true);
-  return saved || null;
+  if (waits) return saved || null;
+  if (!saved) return store();
+  return saved.then((written) => (written === 1 ? undefined : store(true)));
+}
+
+/** Writes a pending record into the queue. One whose write failed was never queued: it must not be applied later either. */
+function queueRecord(slot: Slot, record: QueuedGameAction, store: QueueStore): void {
+  store().catch(() => slot.pending.delete(record._id));
 }
 
 /**
@@ -240,8 +248,11 @@ function apply(manager: ManagerContext, slot: Slot, game: Game, record: QueuedGa
   slot.agentRefusals = 0;
 }
 
-/** The burst's save: the game with its queue position, refused when the game is no longer as read. */
-async function save(manager: ManagerContext, slot: Slot, game: Game): Promise<boolean> {
+/**
+ * The burst's save: the game with its queue position, refused when the game is no longer as
+ * read. Gives the games written.
+ */
+async function save(manager: ManagerContext, slot: Slot, game: Game): Promise<number> {
   const cursor = slot.cursor;
   const items = game.actionItems.length;
   const previous = game.version;
@@ -255,21 +266,21 @@ async function save(manager: ManagerContext, slot: Slot, game: Game): Promise<bo
   });
   if (saved === 0) {
     slot.game = null;
-    return true;
+    return 0;
   }
   slot.storedItems = items;
-  return true;
+  return saved;
 }
 
-/** Only the queue position moves: past records that were refused. */
-async function saveCursor(manager: ManagerContext, slot: Slot): Promise<boolean> {
+/** Only the queue position moves: past records that were refused. Gives the games written. */
+async function saveCursor(manager: ManagerContext, slot: Slot): Promise<number> {
   slot.cursorMoved = false;
   const moved = await Games.collection.update(
     { _id: slot.gameId, gameManagerId: manager.id },
     { $set: { queueCursor: storedCursor(slot.cursor) } },
   );
   if (moved === 0) slot.game = null;
-  return true;
+  return moved;
 }
 
 /** Applies a queued record to the game, as the manager does; throws when the master refuses it. */

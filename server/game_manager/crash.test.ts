@@ -186,7 +186,7 @@ it("has a person's move in the game once the call has returned, though the proce
   store = new SqliteStore(file, SITE_STORE_OPTIONS);
   bindStore(store);
   const moved = (game: Game | null) => game?.actionItems.filter((item) => item.agent.t === 'p').map((item) => item.action.amount);
-  // Read before any manager runs again, which would apply the queued record itself.
+  // Read before any manager runs again, which would apply a queued record itself.
   expect(moved(await Games.findOne(game._id!))).toEqual([2]);
   const handle = await startGameManager({ store, settings: { gameManager: { heartbeatIntervalMs: 100, sweepIntervalMs: 20 } } });
   try {

@@ -119,7 +119,7 @@ describe('the game manager', () => {
 
     // A move out of turn is refused by the master and never recorded.
     await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 1, amount: 1 } }, { userId: 'b' });
-    await waitFor(async () => (await GameActionQueue.find({ gameId, playerIndex: 1 })).length === 1, 'queueing');
+    await handle.manager.look(gameId);
     const game = await playPeople(gameId);
     removeHook();
 

@@ -17,7 +17,8 @@
 // records in their place as they are queued, but are applied, and let what was queued after them
 // go, only once the change feed brings them back, after every record queued before them. A record queued in this
 // process for a game held here joins the game's pending records as it is queued and, when the
-// game is at hand, is applied and saved in the commit that queues it (bursts.ts, takeRecord).
+// game is at hand, is applied and saved in the commit that would queue it, and then needs no
+// place in the queue (bursts.ts, takeRecord).
 //
 // This module holds the manager's life (start, heartbeat, stop) and the scheduling of its games;
 // claiming.ts claims and sweeps, bursts.ts runs a game's steps, agents.ts makes the manager's own
@@ -28,7 +29,12 @@ import '../../platform/live/node-scope';
 import { currentStore } from '../../platform/live/collection';
 import { runInScope } from '../../platform/live/scope';
 import type { DocStore } from '../../platform/store/types';
-import { GameActionQueue, takeQueuedRecords, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
+import {
+  GameActionQueue,
+  takeQueuedRecords,
+  type QueueStore,
+  type QueuedGameAction,
+} from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
@@ -166,7 +172,7 @@ export class GameManager {
       });
       // Writes of other processes that the feed missed are found by a sweep.
       const stopResync = this.store.onResync?.(() => void this.claims.resync());
-      const stopTaking = takeQueuedRecords((record, stored) => this.take(record, stored));
+      const stopTaking = takeQueuedRecords((record, store) => this.take(record, store));
       this.unwatch = () => {
         stopWatching();
         stopResync?.();
@@ -200,11 +206,11 @@ export class GameManager {
   }
 
   /** A record queued in this process, as it is queued: taken when it is for a game held here, on this store. */
-  private take(record: QueuedGameAction, stored: Promise<string>): Promise<unknown> | null {
+  private take(record: QueuedGameAction, store: QueueStore): Promise<unknown> | null {
     if (this.stopped) return null;
     const slot = this.slots.get(record.gameId);
     if (!slot || currentStore() !== this.store) return null;
-    return this.inScope(() => takeRecord(this.context, slot, record, stored));
+    return this.inScope(() => takeRecord(this.context, slot, record, store));
   }
 
   // --- liveness -------------------------------------------------------------------------------

@@ -75,6 +75,42 @@ describe('a manager beside other processes', () => {
     expect(await elsewhere(() => GameActionQueue.collection.count({ gameId }))).toBe(1);
   });
 
+  it("queues a person's move after all when the save that took it is refused, the game written elsewhere", async () => {
+    // No sweep while the test runs: the manager learns of the other process's write only from its refused save.
+    const handle = await startGameManager({
+      store: here,
+      settings: { gameManager: { heartbeatIntervalMs: 60_000, sweepIntervalMs: 60_000 } },
+      logger: { error: () => undefined },
+    });
+    handles.push(handle);
+    const gameId = await Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'init');
+    await handle.manager.look(gameId);
+    await elsewhere(() => Games.collection.update(gameId, { $set: { 'data.scores.1': 5 }, $inc: { version: 1 } }));
+    await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 2 } }, { userId: 'a' });
+    // Answered, the move is kept: in the queue, committed, and then in the game as stored now.
+    expect(await elsewhere(() => GameActionQueue.collection.count({ gameId, isFromPlayer: true }))).toBe(1);
+    const moved = await waitFor(async () => ((await load(gameId)).actionItems.length === 2 ? load(gameId) : null), 'the move');
+    expect(moved.data.scores).toEqual([2, 5]);
+  });
+
+  it("queues a person's move that the manager could not reach in the commit that took it", async () => {
+    const handle = await manager(here);
+    const gameId = await Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
+    await waitFor(async () => (await load(gameId)).getPlayerActiveStatus(0), 'init');
+    await handle.manager.look(gameId);
+    // Every reading of the clock is a few milliseconds on: the burst that takes the move has no time for it.
+    let now = performance.now();
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    try {
+      await invokeMethod('gamePlayerAction', { gameId, action: { type: Actions.MOVE, playerIndex: 0, amount: 2 } }, { userId: 'a' });
+    } finally {
+      clock.mockRestore();
+    }
+    expect(await elsewhere(() => GameActionQueue.collection.count({ gameId, isFromPlayer: true }))).toBe(1);
+    await waitFor(async () => (await load(gameId)).actionItems.length === 2, 'the move');
+  });
+
   it('notices a save from another process made in the same millisecond as its own', async () => {
     await manager(here);
     const gameId = await Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);

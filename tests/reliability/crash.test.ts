@@ -2,10 +2,11 @@
 // started again on the same data folder each time. Scripted players play their seats over the
 // socket (sending, now and then, a move the game refuses, a move twice and a move after the end)
 // beside computer seats.
-// At the end every game has finished, and each game's history is exactly the queued records its
-// master accepted: replaying the queue in order through the master gives the same action items
-// and the same state, so no accepted record was lost, none was applied twice and none after the
-// end. Every rated game is in each of its players' records once. CRASH_SEED=<n> repeats a run's
+// At the end every game has finished, and each game's history is exactly the records its master
+// accepted: replaying the queue in order through the master, with the players' moves that the
+// server applied in the commit that took them (those never reach the queue), gives the same
+// action items and the same state, so no accepted record was lost, none was applied twice and
+// none after the end; each move a player was answered for is in the queue or in the game. Every rated game is in each of its players' records once. CRASH_SEED=<n> repeats a run's
 // seating and kill times (the seed is printed).
 import '../../platform/live/node-scope';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -65,6 +66,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** A move a player sent, and what became of the call: answered, lost with the connection, or refused. */
+type SentMove = { gameId: string; seat: number; step: number | null; action: GameAction; outcome: 'answered' | 'lost' | 'refused' | null };
+
 /** A person's seats in several games, played with the package's computer player over the socket. */
 class ScriptedPlayer {
   client: TestClient | null = null;
@@ -78,6 +82,7 @@ class ScriptedPlayer {
   private readonly answers = new Map<string, string>();
   refusedSent = 0;
   doubledSent = 0;
+  readonly moves: SentMove[] = [];
 
   constructor(
     readonly userId: string,
@@ -125,7 +130,7 @@ class ScriptedPlayer {
       if (doc.status !== GameStatuses.INPROGRESS) {
         const late = this.last.get(gameId);
         this.last.delete(gameId);
-        if (late) this.send(gameId, late, `${gameId}:late`);
+        if (late) this.send(gameId, seat, late, `${gameId}:late`);
         continue;
       }
       const status = doc.activeStatuses.find((s) => s.agent.t === 'p' && s.agent.i === seat);
@@ -138,20 +143,27 @@ class ScriptedPlayer {
       this.last.set(gameId, action);
       if (this.random() < 0.1) {
         this.refusedSent += 1;
-        this.send(gameId, { type: 999, playerIndex: seat }, step);
+        this.send(gameId, seat, { type: 999, playerIndex: seat }, step);
       }
-      this.send(gameId, action, step);
+      this.send(gameId, seat, action, step);
       if (this.random() < 0.1) {
         this.doubledSent += 1;
-        this.send(gameId, action, step);
+        this.send(gameId, seat, action, step);
       }
     }
   }
 
-  private send(gameId: string, action: GameAction, step: string): void {
+  private send(gameId: string, seat: number, action: GameAction, step: string): void {
+    const at = Number(step.slice(gameId.length + 1));
+    const move: SentMove = { gameId, seat, step: Number.isInteger(at) ? at : null, action: structuredClone(action), outcome: null };
+    this.moves.push(move);
     this.client!.call('gamePlayerAction', { gameId, action: structuredClone(action) }).then(
-      () => this.answers.set(step, 'queued'),
+      () => {
+        move.outcome = 'answered';
+        this.answers.set(step, 'queued');
+      },
       (error: { code?: unknown; reason?: unknown }) => {
+        move.outcome = error?.code === 'connection-lost' ? 'lost' : 'refused';
         this.answers.set(step, `${String(error?.code ?? error)} ${String(error?.reason ?? '')}`);
         // Lost with the connection, the server may or may not have queued it; slowed down (429), it
         // did not. Either way the next look decides from the game itself, as a page would.
@@ -241,7 +253,8 @@ function attempt(game: Game, record: QueuedGameAction): { game: Game; item: { ag
 function replayQueue(
   doc: GameRow,
   records: QueuedGameAction[],
-): { accepted: number; refused: number; afterEnd: number; reordered: number } {
+  atOnce: QueuedGameAction[],
+): { accepted: number; refused: number; afterEnd: number; reordered: number; atOnce: number } {
   const seats = doc.players.map(({ isQuit: _quit, quitReason: _reason, ...player }) => player as PlayerEntry);
   let game = GameFactory.create(doc.gameKey, structuredClone(doc.settings), seats);
   const pending = [...records];
@@ -249,6 +262,7 @@ function replayQueue(
   let accepted = 0;
   let refused = 0;
   let reordered = 0;
+  let appliedAtOnce = 0;
   const same = (item: { agent: unknown; action: unknown }, stored: { agent: unknown; action: unknown } | undefined) =>
     !!stored && JSON.stringify(canonical(item)) === JSON.stringify(canonical({ agent: stored.agent, action: stored.action }));
   while ((pending.length || deferred.length) && game.isInProgress()) {
@@ -259,6 +273,15 @@ function replayQueue(
       game = inOrder.game;
       pending.shift();
       accepted += 1;
+      continue;
+    }
+    // A player's move applied in the commit that took it, in its place among the queued ones.
+    const taken = atOnce.findIndex((r) => same(attempt(game, r)?.item ?? { agent: null, action: null }, stored));
+    if (taken >= 0) {
+      game = attempt(game, atOnce[taken])!.game;
+      atOnce.splice(taken, 1);
+      accepted += 1;
+      appliedAtOnce += 1;
       continue;
     }
     // A record refused where the queue puts it may have reached the manager after younger ones that
@@ -318,7 +341,59 @@ function replayQueue(
   }
   expect(doc.actionItems.length, `game ${doc._id}: stored items beyond the accepted records`).toBe(accepted);
   expect(game.data, `game ${doc._id}: the state replayed from the queue`).toEqual(doc.data);
-  return { accepted, refused: refused + deferred.length, afterEnd: pending.length, reordered };
+  return { accepted, refused: refused + deferred.length, afterEnd: pending.length, reordered, atOnce: appliedAtOnce };
+}
+
+const sameMove = (seat: number, action: GameAction, record: QueuedGameAction) =>
+  !!record.isFromPlayer &&
+  !record.isDummy &&
+  record.playerIndex === seat &&
+  JSON.stringify(canonical(record.action)) === JSON.stringify(canonical(action));
+
+/**
+ * The moves of a game that may have been applied as the server took them, which leaves no queued
+ * record: those sent and answered, or lost with the connection, less one for each queued record of
+ * the same seat and move. Each may make one item of the history at most.
+ */
+function appliedAtOnce(sent: SentMove[], records: QueuedGameAction[]): QueuedGameAction[] {
+  const queued = [...records];
+  const candidates: QueuedGameAction[] = [];
+  for (const move of sent) {
+    if (move.outcome !== 'answered' && move.outcome !== 'lost') continue;
+    const at = queued.findIndex((record) => sameMove(move.seat, move.action, record));
+    if (at >= 0) queued.splice(at, 1);
+    else
+      candidates.push({
+        _id: `sent-${candidates.length}`,
+        gameId: move.gameId,
+        isFromPlayer: true,
+        playerIndex: move.seat,
+        action: move.action,
+        isDummy: false,
+        createdAt: 0,
+      });
+  }
+  return candidates;
+}
+
+/**
+ * Every move a player was answered for at a step of the game is kept: queued, or in the history
+ * at that step. Only its own clock running out first (a timeout of the seat later on) or the
+ * game's end lets the seat's place go to another item.
+ */
+function expectAnsweredKept(doc: GameRow, sent: SentMove[], records: QueuedGameAction[]): void {
+  const seatOf = (item: { agent: { t: string; i?: number } } | undefined) => (item?.agent.t === 'p' ? item.agent.i : undefined);
+  for (const move of sent) {
+    if (move.outcome !== 'answered' || move.step === null || move.action.type === 999) continue;
+    if (records.some((record) => sameMove(move.seat, move.action, record))) continue;
+    const item = doc.actionItems[move.step] as { agent: { t: string; i?: number } } | undefined;
+    if (seatOf(item) === move.seat) continue;
+    const timedOut = doc.actionItems
+      .slice(move.step)
+      .some((later) => (later.action as GameAction).type === 'zorp_timeout' && (later.action as GameAction).playerIndex === move.seat);
+    if (!timedOut && doc.actionItems.length > move.step)
+      throw new Error(`game ${doc._id}: the move answered at step ${move.step} of seat ${move.seat} is neither queued nor in the game`);
+  }
 }
 
 /** Keys sorted, so that two records compare by content alone. */
@@ -412,20 +487,22 @@ it('keeps every accepted move once, in order, across five kills of the server', 
   ).toBe(true);
 
   bindStore(observer);
-  const totals = { accepted: 0, refused: 0, afterEnd: 0, reordered: 0 };
+  const totals = { accepted: 0, refused: 0, afterEnd: 0, reordered: 0, atOnce: 0 };
   for (const gameId of gameIds) {
     const doc = (await Games.collection.findOne(gameId))!;
     const records = await GameActionQueue.find({ gameId });
     // The queue's order: by the time of queueing, records of one millisecond in the order stored.
     records.sort((a, b) => a.createdAt - b.createdAt);
+    const sent = players.flatMap((player) => player.moves.filter((move) => move.gameId === gameId));
     let counts: ReturnType<typeof replayQueue>;
     try {
-      counts = replayQueue(doc, records);
+      counts = replayQueue(doc, records, appliedAtOnce(sent, records));
     } catch (error) {
       console.log(describeHistory(doc, records));
       throw error;
     }
     for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += counts[key];
+    expectAnsweredKept(doc, sent, records);
     const ratingChanges = (doc.result as { ratingChanges?: Record<number, number> } | undefined)?.ratingChanges ?? {};
     for (const [seat, player] of doc.players.entries()) {
       if (!player.isHuman) continue;
@@ -438,7 +515,7 @@ it('keeps every accepted move once, in order, across five kills of the server', 
   const doubledSent = players.reduce((n, p) => n + p.doubledSent, 0);
   console.log(
     `crash: ${NUM_GAMES} games, ${KILLS} kills (games running at each: ${killedWith.join(', ')}); ` +
-      `${totals.accepted} records applied (${totals.reordered} just before an older one), ${totals.refused} refused, ${totals.afterEnd} after the end; ` +
+      `${totals.accepted} records applied (${totals.reordered} just before an older one, ${totals.atOnce} as taken, never queued), ${totals.refused} refused, ${totals.afterEnd} after the end; ` +
       `scripted players sent ${refusedSent} refused moves and ${doubledSent} moves twice`,
   );
   expect(totals.refused).toBeGreaterThan(0);

@@ -34,12 +34,28 @@ function base(game: QueueTarget): { gameId: string; gameManagerId?: string } {
 }
 
 /**
- * Hears a record as it is queued, before its write commits: on the server, the game manager that
- * holds the game in this process, which may apply the record in the same commit that stores it.
- * It is given the write under way, and gives what the caller must wait for besides it (that
- * save), or null.
+ * Hears a record as it is queued, before anything of it is written: on the server, the game
+ * manager that holds the game in this process, which may apply the record at once and save the
+ * game with it in the commit under way. It is given the record's write into the queue, to make
+ * (once) where the record is to wait for a later step. Null means not taken: the record is
+ * queued. Otherwise it gives what the caller must wait for: the save, once the record is
+ * durable in the game or in the queue.
+ *
+ * A record applied and saved that way is never written to the queue: the queue holds requests,
+ * and the game's saved action items and queue position already say what became of it, in the
+ * same commit that would have stored it. Nothing else reads the queue but the manager of the
+ * game, which has just applied it; a manager that takes the game over later starts from the
+ * saved game. A save that is refused (the game is no longer this manager's, or was written
+ * elsewhere) leaves the record to the queue after all.
  */
-export type QueueTaker = (record: QueuedGameAction, stored: Promise<string>) => Promise<unknown> | null;
+export type QueueTaker = (record: QueuedGameAction, store: QueueStore) => Promise<unknown> | null;
+
+/**
+ * Writes the record into the queue, once. `anew` queues it as of now, under a new id: a record
+ * that a refused save had taken, whose first time and id may already lie behind the position of
+ * whichever manager holds the game by then.
+ */
+export type QueueStore = (anew?: boolean) => Promise<string>;
 
 const takers = new Set<QueueTaker>();
 
@@ -60,10 +76,18 @@ function queue(collection: Collection<QueuedGameAction>, built: NewQueuedGameAct
   // Object.assign, not a spread followed by more keys: V8 adds keys to a spread's copy slowly.
   const record = Object.assign({}, built, { _id: newRecordId(built) }) as QueuedGameAction;
   if (takers.size === 0) return collection.insert(record);
-  const stored = collection.insert(record);
+  let stored: Promise<string> | null = null;
+  const store: QueueStore = (anew = false) => {
+    if (stored) return stored;
+    if (!anew) return (stored = collection.insert(record));
+    const createdAt = Date.now();
+    return (stored = collection.insert(Object.assign({}, record, { createdAt, _id: newOrderedId(createdAt) })));
+  };
   let taken: Promise<unknown> | null = null;
-  for (const taker of takers) taken ??= taker(record, stored);
-  return taken ? Promise.all([stored, taken]).then(([id]) => id) : stored;
+  for (const taker of takers) taken ??= taker(record, store);
+  if (!taken) return store();
+  const id = () => stored ?? record._id;
+  return stored ? Promise.all([stored, taken]).then(id) : taken.then(id);
 }
 
 interface QueueHolder {

@@ -6,7 +6,6 @@ import { replayGame, type Game } from '../../../../imports/api/models/game';
 import '../../../../imports/api/methods/game';
 import { invokeMethod } from '../../../../platform/live/method';
 import { startGameManager, type GameManagerHandle } from '../../../../server/game_manager/index';
-import { readCursor } from '../../../../server/game_manager/queue_cursor';
 import { insertUser, useMemoryStore } from '../../../../tests/fixtures/store';
 import { waitFor } from '../../../../tests/fixtures/wait';
 import { Actions } from './actions';
@@ -37,16 +36,10 @@ async function start(players = [human('a'), human('b')]): Promise<string> {
   return gameId;
 }
 
-/** Sends one action and waits until the manager has taken it from the queue, applied or refused. */
+/** Sends one action and waits until the manager has taken it, applied or refused. */
 async function send(gameId: string, method: string, args: Record<string, unknown>, userId: string): Promise<Game> {
-  const queue = ctx.store.collection('gameActions');
-  const before = new Set((await queue.find({ gameId })).map((record) => record._id));
   await invokeMethod(method, { gameId, ...args }, { userId });
-  const [record] = (await queue.find({ gameId })).filter((r) => !before.has(r._id));
-  await waitFor(async () => {
-    const cursor = readCursor((await ctx.store.collection('games').findOne(gameId))?.queueCursor);
-    return cursor.applied.some((entry) => entry.id === record._id);
-  }, 'the manager to take the action');
+  await handle!.manager.look(gameId);
   return load(gameId);
 }
 
