@@ -136,7 +136,8 @@ export function takeRecord(manager: ManagerContext, slot: Slot, record: QueuedGa
     if (slot.game !== game || !game.isInProgress() || game.actionItems.length >= manager.maxActionItems) break;
     const next = nextRecord(manager, slot);
     if (!next) break;
-    apply(manager, slot, game, next);
+    // The record taken is not queued, unless its save is refused, under an id of its own then.
+    apply(manager, slot, game, next, next !== record);
   }
   // The burst ran out before it: the record waits in the queue like any other.
   const waits = slot.pending.has(record._id);
@@ -222,11 +223,11 @@ function nextRecord(manager: ManagerContext, slot: Slot): QueuedGameAction | nul
   return next && slot.awaitingFeed.has(next._id) ? null : next;
 }
 
-function apply(manager: ManagerContext, slot: Slot, game: Game, record: QueuedGameAction): void {
+function apply(manager: ManagerContext, slot: Slot, game: Game, record: QueuedGameAction, queued = true): void {
   const fromAgent = slot.ownRecords.delete(record._id);
   slot.pending.delete(record._id);
   slot.awaitingFeed.delete(record._id);
-  moveCursor(slot, record, manager.skewMs);
+  moveCursor(slot, record, manager.skewMs, queued);
   slot.cursorMoved = true;
   // What the burst applied before is kept if this record is refused (undo.ts).
   if (slot.unsaved > 0 && slot.undo?.game !== game) slot.undo = undoPoint(game, slot.unsaved);

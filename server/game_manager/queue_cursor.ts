@@ -112,8 +112,16 @@ export function pendingQuery(gameId: string, cursor: QueueCursor, skewMs: number
 /**
  * Moves the position past the record, in place: a save under way has already taken its stored
  * form. `dropped` hears the ids of the entries it leaves behind, which go only as it moves on.
+ * A record that never reaches the queue (applied in the commit that took it) moves the time
+ * alone: no read of the queue can come upon its id.
  */
-export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: number, dropped?: (id: string) => void): void {
+export function advance(
+  cursor: QueueCursor,
+  record: QueuedGameAction,
+  skewMs: number,
+  dropped?: (id: string) => void,
+  queued = true,
+): void {
   if (record.createdAt > cursor.at) {
     cursor.at = record.createdAt;
     const from = cursor.at - skewMs;
@@ -136,5 +144,5 @@ export function advance(cursor: QueueCursor, record: QueuedGameAction, skewMs: n
       } else cursor.joined = undefined;
     }
   }
-  if (record.createdAt >= cursor.at - skewMs) cursor.applied.push({ id: record._id, at: record.createdAt });
+  if (queued && record.createdAt >= cursor.at - skewMs) cursor.applied.push({ id: record._id, at: record.createdAt });
 }

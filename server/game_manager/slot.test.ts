@@ -3,7 +3,7 @@ import type { QueuedGameAction } from '../../imports/api/collections/game_action
 import { isApplied, moveCursor, newSlot } from './slot';
 
 describe('the queue position of a slot', () => {
-  it('keeps the applied ids equal to its entries as it moves, records of a skewed clock among them', () => {
+  it('keeps the applied ids equal to its entries as it moves, records of a skewed clock and records never queued among them', () => {
     const skewMs = 50;
     const slot = newSlot('g');
     let seed = 7;
@@ -15,12 +15,16 @@ describe('the queue position of a slot', () => {
       // Some records come from a clock up to the skew behind.
       const createdAt = clock - (random() < 0.3 ? Math.floor(random() * skewMs) : 0);
       const record = { _id: `r${i}`, gameId: 'g', createdAt } as QueuedGameAction;
-      records.push(record);
+      // Some are applied as they are taken, never reaching the queue: their time counts, their ids need not.
+      const queued = random() < 0.7;
+      if (queued) records.push(record);
       if (isApplied(slot, record, skewMs)) continue;
-      moveCursor(slot, record, skewMs);
+      const at = slot.cursor.at;
+      moveCursor(slot, record, skewMs, queued);
+      expect(slot.cursor.at).toBe(Math.max(at, createdAt));
       expect([...slot.appliedIds].sort()).toEqual(slot.cursor.applied.map((entry) => entry.id).sort());
     }
-    // Every record is applied by now, and none is taken for one that was not.
+    // Every queued record is applied by now, and none is taken for one that was not.
     expect(records.every((record) => isApplied(slot, record, skewMs))).toBe(true);
     expect(isApplied(slot, { _id: 'new', gameId: 'g', createdAt: slot.cursor.at } as QueuedGameAction, skewMs)).toBe(false);
   });

@@ -91,11 +91,15 @@ export function setCursor(slot: Slot, cursor: QueueCursor): void {
   slot.appliedIds = new Set(cursor.applied.map((entry) => entry.id));
 }
 
-/** Moves the queue position past the record: the ids change by the entries gained and lost, not made anew. */
-export function moveCursor(slot: Slot, record: QueuedGameAction, skewMs: number): void {
+/**
+ * Moves the queue position past the record: the ids change by the entries gained and lost, not
+ * made anew. One that is not `queued` (applied as it was taken, never written to the queue)
+ * moves the time alone.
+ */
+export function moveCursor(slot: Slot, record: QueuedGameAction, skewMs: number, queued = true): void {
   const ids = slot.appliedIds;
-  advance(slot.cursor, record, skewMs, (id) => ids.delete(id));
-  ids.add(record._id);
+  advance(slot.cursor, record, skewMs, (id) => ids.delete(id), queued);
+  if (queued) ids.add(record._id);
 }
 
 /** Whether the queue position already lies past the record. */
