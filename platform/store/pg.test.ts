@@ -216,6 +216,65 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
   });
 });
 
+describe.runIf(PG_TEST_URL)('a connection that breaks while the schema is set up or changed', () => {
+  let schema: string;
+  let other: pg.Client;
+  const stores: PgStore[] = [];
+  beforeEach(async () => {
+    schema = newTestSchema();
+    other = new pg.Client({ connectionString: PG_TEST_URL! });
+    await other.connect();
+  });
+  afterEach(async () => {
+    await Promise.all(stores.splice(0).map((s) => s.close()));
+    await other.end();
+    await dropTestSchema(schema);
+  });
+
+  /** Holds the lock on the schema's changes until the session waiting for it is ended. */
+  async function endTheWaitingSession(lock: number): Promise<void> {
+    await other.query('SELECT pg_advisory_lock($1)', [lock]);
+    await waitForLockRequest(other);
+    await other.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`);
+    await other.query('SELECT pg_advisory_unlock($1)', [lock]);
+  }
+
+  const open = () => {
+    const store = openTestPgStore(schema);
+    stores.push(store);
+    return store;
+  };
+
+  it.each([
+    [
+      'the setup of its tables',
+      async (lock: number) => {
+        const store = open();
+        const ended = endTheWaitingSession(lock);
+        await expect(store.ready()).rejects.toThrow();
+        await ended;
+      },
+    ],
+    [
+      "a new collection's tables",
+      async (lock: number) => {
+        const store = open();
+        await store.ready();
+        const ended = endTheWaitingSession(lock);
+        await expect(store.collection('t').insert({ _id: 'a' })).rejects.toThrow();
+        await ended;
+        // The store goes on on its other connections.
+        await store.collection('u').insert({ _id: 'b' });
+        expect(await store.collection('u').findOne('b')).toEqual({ _id: 'b' });
+      },
+    ],
+  ])('fails %s, not the process', async (_, run) => {
+    const first = open();
+    await first.ready();
+    await run(first.ddlLock);
+  });
+});
+
 describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
   let schema: string;
   let here: PgStore;

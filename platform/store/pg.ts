@@ -89,11 +89,8 @@ export class PgStore implements DocStore {
     this.commits = new GroupCommit(this, this.pool, this.feed, this.setup, Math.max(1, options.maxBatch ?? 500), this.checkOpen);
   }
 
-  private async prepare(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query(`SELECT pg_advisory_xact_lock(${this.ddlLock})`);
+  private prepare(): Promise<void> {
+    return this.underDdlLock(async (client) => {
       await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(this.schema)}`);
       await client.query(`CREATE SEQUENCE IF NOT EXISTS ${this.revSequence}`);
       await client.query(
@@ -110,12 +107,29 @@ export class PgStore implements DocStore {
           `CREATE FUNCTION ${this.expectFunction}(ok boolean) RETURNS boolean LANGUAGE plpgsql AS $$ BEGIN IF ok IS NOT TRUE THEN RAISE EXCEPTION 'a document changed since this process last wrote it' USING ERRCODE = '${STALE}'; END IF; RETURN true; END $$`,
         );
       }
+    });
+  }
+
+  /** Runs `fn` in a transaction of its own holding the lock on schema changes. */
+  private async underDdlLock(fn: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+    const client = await this.pool.connect();
+    // The pool listens for a connection's errors only while it is idle: one that breaks while
+    // checked out here (the server restarting, the session ended) would end the process.
+    let broken: Error | undefined;
+    const onError = (error: Error) => (broken ??= error);
+    client.on('error', onError);
+    try {
+      await client.query('BEGIN');
+      await client.query(`SELECT pg_advisory_xact_lock(${this.ddlLock})`);
+      await fn(client);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      // A broken connection may still report its end: it keeps the listener, and leaves the pool.
+      if (!broken) client.removeListener('error', onError);
+      client.release(broken);
     }
   }
 
@@ -162,18 +176,7 @@ export class PgStore implements DocStore {
     await this.setup;
     const { rows } = await this.pool.query<{ ok: boolean }>(done, params);
     if (rows[0]?.ok) return;
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query(`SELECT pg_advisory_xact_lock(${this.ddlLock})`);
-      await fn(client);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    await this.underDdlLock(fn);
   }
 
   /**
