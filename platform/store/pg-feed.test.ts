@@ -2,9 +2,11 @@
 // reaches a listener that wants it, even when the notice is too big to name the fields, and no
 // state of a document reaches a listener twice, whichever way it came.
 import { EventEmitter } from 'node:events';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PgStore } from './pg';
 import { PgFeed } from './pg-feed';
+import { noticeStatement } from './pg-group-commit';
 import { PgTx } from './pg-tx';
 import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
 import type { ChangeEvent, Doc, RemoteWrite } from './types';
@@ -186,8 +188,28 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes, as listeners
   });
 });
 
+describe.runIf(PG_TEST_URL)('the notices written into the text behind a COMMIT', () => {
+  it('arrive as they were, quotes, backslashes and all', async () => {
+    const client = new pg.Client({ connectionString: PG_TEST_URL! });
+    await client.connect();
+    try {
+      const heard: string[] = [];
+      client.on('notification', (message) => heard.push(message.payload ?? ''));
+      await client.query('LISTEN velkor_quotes');
+      // Their mark is the session's setting, in a text of its own.
+      await client.query(`SELECT set_config('velkor.notices', 'it''s \\ 1', false)`);
+      const payloads = [`{"id":"it's"}`, `a\\b \\' "c" \\\\`, `$$ \u00e9 ''`, ''];
+      for (const mark of [null, `it's \\ 1`, 'another']) await client.query(noticeStatement('velkor_quotes', payloads, mark));
+      await waitForEvent(heard, (_, i) => i === 2 * payloads.length - 1);
+      expect(heard).toEqual([...payloads, ...payloads]);
+    } finally {
+      await client.end();
+    }
+  });
+});
+
 /** Waits (on what the listener got, never a fixed time) for an item that passes the test. */
-async function waitForEvent<T>(items: T[], test: (item: T) => boolean, timeoutMs = 5_000): Promise<T> {
+async function waitForEvent<T>(items: T[], test: (item: T, index: number) => boolean, timeoutMs = 5_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const found = items.find(test);

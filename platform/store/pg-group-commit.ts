@@ -62,12 +62,22 @@ const NOTICE_MARK = 'velkor.notices';
  * as a COMMIT goes.
  */
 export function noticeStatement(channel: string, payloads: string[], mark: string | null): string {
-  const texts = payloads.map((p) => pg.escapeLiteral(p)).join(',');
-  const where = mark === null ? '' : ` WHERE current_setting('${NOTICE_MARK}', true) = ${pg.escapeLiteral(mark)}`;
+  const texts = payloads.map(literal).join(',');
+  const where = mark === null ? '' : ` WHERE current_setting('${NOTICE_MARK}', true) = ${literal(mark)}`;
   return (
-    `SELECT set_config('synchronous_commit', 'off', true), pg_notify(${pg.escapeLiteral(channel)}, p) ` +
+    `SELECT set_config('synchronous_commit', 'off', true), pg_notify(${literal(channel)}, p) ` +
     `FROM unnest(ARRAY[${texts}]::text[]) AS p${where}`
   );
+}
+
+/**
+ * A string constant of SQL, as pg.escapeLiteral writes it, made by the engine's own replace: that
+ * one builds it a character at a time, and the notices of the commits (kilobytes
+ * each) were 7% of all that a busy process allocated.
+ */
+function literal(text: string): string {
+  const quoted = `'${text.replaceAll("'", "''")}'`;
+  return text.includes('\\') ? ` E${quoted.replaceAll('\\', '\\\\')}` : quoted;
 }
 
 /** A failed transaction, with the write whose statement failed. */
