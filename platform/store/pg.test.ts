@@ -234,8 +234,15 @@ describe.runIf(PG_TEST_URL)('a connection that breaks while the schema is set up
   /** Holds the lock on the schema's changes until the session waiting for it is ended. */
   async function endTheWaitingSession(lock: number): Promise<void> {
     await other.query('SELECT pg_advisory_lock($1)', [lock]);
-    await waitForLockRequest(other);
-    await other.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`);
+    // Only the session waiting for this lock: other files' tests wait for locks of their own.
+    const waiting = `FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND classid = 0 AND objid = $1::bigint::oid AND objsubid = 1`;
+    const deadline = Date.now() + 5_000;
+    while ((await other.query(`SELECT pid ${waiting}`, [lock])).rowCount === 0) {
+      if (Date.now() > deadline) throw new Error('timed out waiting for the store to wait for the lock');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const { rowCount } = await other.query(`SELECT pg_terminate_backend(pid) ${waiting}`, [lock]);
+    expect(rowCount).toBe(1);
     await other.query('SELECT pg_advisory_unlock($1)', [lock]);
   }
 
