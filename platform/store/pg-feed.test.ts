@@ -192,14 +192,16 @@ describe.runIf(PG_TEST_URL)('the notices written into the text behind a COMMIT',
   it('arrive as they were, quotes, backslashes and all', async () => {
     const client = new pg.Client({ connectionString: PG_TEST_URL! });
     await client.connect();
+    // A channel of its own: other runs' notices go to theirs.
+    const channel = `velkor_${newTestSchema()}`;
     try {
       const heard: string[] = [];
       client.on('notification', (message) => heard.push(message.payload ?? ''));
-      await client.query('LISTEN velkor_quotes');
+      await client.query(`LISTEN ${channel}`);
       // Their mark is the session's setting, in a text of its own.
       await client.query(`SELECT set_config('velkor.notices', 'it''s \\ 1', false)`);
       const payloads = [`{"id":"it's"}`, `a\\b \\' "c" \\\\`, `$$ \u00e9 ''`, ''];
-      for (const mark of [null, `it's \\ 1`, 'another']) await client.query(noticeStatement('velkor_quotes', payloads, mark));
+      for (const mark of [null, `it's \\ 1`, 'another']) await client.query(noticeStatement(channel, payloads, mark));
       await waitForEvent(heard, (_, i) => i === 2 * payloads.length - 1);
       expect(heard).toEqual([...payloads, ...payloads]);
     } finally {
