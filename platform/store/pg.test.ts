@@ -7,7 +7,7 @@ import { MemoryStore } from './memory';
 import type { PgStore } from './pg';
 import { whereOf } from './pg-sql';
 import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
-import type { ChangeEvent } from './types';
+import type { ChangeEvent, Doc } from './types';
 
 function random(seed: number) {
   return () => {
@@ -341,19 +341,36 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     const docs = here.collection('docs');
     const mirror = there.collection('docs');
     await docs.insert({ _id: 'd', n: 0 });
-    const seen: number[] = [];
+    const seen: Doc[] = [];
     there.watch((event) => {
-      if (event.type !== 'remove' && event._id === 'd') seen.push(event.doc.n as number);
+      if (event.type !== 'remove' && event._id === 'd') seen.push(event.doc);
     });
-    await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? docs : mirror).update('d', { $inc: { n: 1 } })));
+    // Each write marks the document, so that a state shows which writes it holds.
+    const marks = Array.from({ length: 40 }, (_, i) => `w${i}`);
+    const heldWhenSettled: string[] = [];
+    await Promise.all(
+      marks.map(async (mark, i) => {
+        const own = i % 2 === 0;
+        await (own ? mirror : docs).update('d', { $inc: { n: 1 }, $set: { [mark]: true } });
+        // Before its promise settles, a write of this process has reached the listeners: in an
+        // event of its own or, where the feed read the document on another process's notice
+        // before this process heard that its commit went through, in that later state (and its
+        // own event is left out): the listeners then get fewer events than this process wrote.
+        if (own && seen.at(-1)?.[mark] === true) heldWhenSettled.push(mark);
+      }),
+    );
     // NOTIFY arrives in commit order: once the last write is heard, so are all before it.
     const end = next(there, (event) => event._id === 'end');
     await docs.insert({ _id: 'end' });
     await end;
-    expect(seen.length).toBeGreaterThanOrEqual(20);
+    expect(heldWhenSettled.sort()).toEqual(marks.filter((_, i) => i % 2 === 0).sort());
     // In order, and each state once.
-    expect(seen.every((n, i) => i === 0 || n > seen[i - 1]!)).toBe(true);
-    expect(seen.at(-1)).toBe(40);
+    const ns = seen.map((doc) => doc.n as number);
+    expect(
+      ns.every((n, i) => i === 0 || n > ns[i - 1]!),
+      ns.join(' '),
+    ).toBe(true);
+    expect(seen.at(-1)).toEqual({ _id: 'd', n: 40, ...Object.fromEntries(marks.map((mark) => [mark, true])) });
   });
 
   it('tests a write by id against the stored document when the copy it kept is older, whichever way they differ', async () => {
