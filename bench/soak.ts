@@ -6,7 +6,7 @@
 // `--heap settled` as the collector's own left it; target: flat after the warm-up, growth under
 // 5%) and the round trips of the calls, p50 and p99, minute by minute.
 //
-//   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2] [--heap settled]
+//   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2] [--heap settled] [--phase 60]
 //
 // SOAK_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 // BENCH_PROFILE=<folder> writes there a CPU profile of the server for each minute and prints
@@ -25,15 +25,15 @@ import { topEntries } from './lib/profile';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-function option(name: string, fallback: number): number;
+function option(name: string, fallback: number, zero?: boolean): number;
 function option(name: string, fallback: string): string;
-function option(name: string, fallback: number | string): number | string {
+function option(name: string, fallback: number | string, zero = false): number | string {
   const at = process.argv.indexOf(`--${name}`);
   if (at < 0) return fallback;
   const value = process.argv[at + 1];
   if (typeof fallback === 'string') return value ?? fallback;
   const number = Number(value);
-  if (!Number.isFinite(number) || number <= 0) throw new Error(`--${name} takes a positive number, not ${value}`);
+  if (!Number.isFinite(number) || number < 0 || (number === 0 && !zero)) throw new Error(`--${name} takes a positive number, not ${value}`);
   return number;
 }
 
@@ -44,6 +44,12 @@ const GAME_KEY = option('game', 'mirt');
 /** Minutes before memory is expected to be flat: the sign-ins, the first rooms and games. */
 const WARMUP = Math.min(MINUTES - 1, option('warmup', Math.max(1, Math.round(MINUTES / 5))));
 const RAMP_MS = Math.min(60_000, MINUTES * 60_000 * 0.1);
+/**
+ * Once signed in, each pair stays in the lobby for a time of its own up to this long before its
+ * first game, as people arriving together do not start their games in the same second: without
+ * it (`--phase 0`) the games begun during the ramp all end within the same half minute.
+ */
+const PHASE_MS = option('phase', 60, true) * 1000;
 /**
  * How the heap is read each minute: after three forced full collections (the memory target's
  * measure), or "settled", as the collector's own full collections left it: forced ones hold the
@@ -57,7 +63,8 @@ const ms = (value: number | undefined) => (value === undefined ? '-' : value.toF
 
 async function main(): Promise<void> {
   console.log(
-    `soak: ${CLIENTS} clients for ${MINUTES} min on ${GAME_KEY}, ${WORKERS} client processes, warm-up ${WARMUP} min, heap read ${HEAP}`,
+    `soak: ${CLIENTS} clients for ${MINUTES} min on ${GAME_KEY}, ${WORKERS} client processes, warm-up ${WARMUP} min, heap read ${HEAP}, ` +
+      `first games within ${PHASE_MS / 1000} s of signing in`,
   );
   const server = new SiteServer();
   const port = await server.port;
@@ -88,6 +95,7 @@ async function main(): Promise<void> {
       startAt,
       endAt,
       rampMs: RAMP_MS,
+      phaseMs: PHASE_MS,
       gameKey: GAME_KEY,
       runId,
     };

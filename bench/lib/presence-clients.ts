@@ -33,7 +33,8 @@ export type PresenceReply =
 
 const ROW_COLLECTION = 'activeUsers';
 const isRow = (message: ServerMessage) =>
-  (message.msg === 'added' || message.msg === 'changed' || message.msg === 'removed') && message.collection === ROW_COLLECTION;
+  (message.msg === 'added' || message.msg === 'changed' || message.msg === 'removed' || message.msg === 'removedMany') &&
+  message.collection === ROW_COLLECTION;
 const LOCATIONS = ['/lobby/rooms', '/lobby/players'];
 /** A page pings this often (as the site's pages do), or its user's presence lapses. */
 const PING_EVERY_MS = 60_000;
@@ -79,6 +80,7 @@ class Client {
             rows += 1;
             if (message.msg === 'added') this.rows.set(message.id, String(message.fields?.userId));
             else if (message.msg === 'removed') this.rows.delete(message.id);
+            else if (message.msg === 'removedMany') for (const id of message.ids) this.rows.delete(id);
           } else if (message.msg === 'connected') resolve();
           else if (message.msg === 'result') this.answered(message.id, message.error, message.result);
           else if (message.msg === 'nosub') this.answered(message.id, message.error);

@@ -28,6 +28,8 @@ export interface SoakWorkerConfig {
   endAt: number;
   /** Sign-ins spread over this time after the start. */
   rampMs: number;
+  /** Each pair, once signed in, stays in the lobby for a time of its own up to this long before its first game. */
+  phaseMs: number;
   gameKey: string;
   runId: string;
 }
@@ -96,6 +98,8 @@ class Bot {
   private page: { location: string; subscriptions: { stop(): void }[] } | null = null;
   private gamesPlayed = 0;
   partner: Bot | null = null;
+  /** The pair's time in the lobby before its first game, the same for both. */
+  phaseMs = 0;
   userId: string | null = null;
   /** What the client is doing, and since when: told with an error of its partner's. */
   step = { what: 'starting', at: Date.now() };
@@ -143,10 +147,14 @@ class Bot {
 
   /** `seen` tells, with the error, what the client held when the wait ran out. */
   private async waitFor<T>(what: string, predicate: () => T, seen?: () => string): Promise<NonNullable<T>> {
+    // A wait that the end of the run cuts short is no error: its timer, on the monotonic clock, may
+    // fire a hair before the wall clock reaches the end, so the cut is decided before waiting.
+    const left = this.config.endAt - Date.now();
     try {
       this.doing(`waiting for ${what}`);
-      return await this.client!.waitFor(predicate, Math.min(WAIT_MS, Math.max(1, this.config.endAt - Date.now())));
+      return await this.client!.waitFor(predicate, Math.min(WAIT_MS, Math.max(1, left)));
     } catch {
+      if (left <= WAIT_MS) throw new Stop();
       this.live();
       this.tally.error(`waited in vain for ${what}${seen ? ` (${seen()})` : ''}`);
       throw new Stop();
@@ -181,6 +189,13 @@ class Bot {
     signedIn += 1;
     await this.client.subscribe('userData');
     this.pingTimer = setInterval(() => this.ping(), PING_MS);
+    if (this.phaseMs > 0) {
+      // People who arrive together do not all start a game in the same second, and so their games
+      // do not all end together either: each pair looks at the lobby first, for a time of its own.
+      this.doing('looking at the lobby');
+      await this.lobby();
+      await sleep(this.phaseMs);
+    }
     while (Date.now() < config.endAt) {
       try {
         await this.round();
@@ -346,19 +361,23 @@ class Bot {
     let sentAt = -1;
     let lastLength = -1;
     let movedAt = Date.now();
+    let noAction = 0;
     for (;;) {
       this.live();
       const doc = games.findOneSync(gameId);
       if (!doc) throw new Error(`game ${gameId} left the cache`);
       if (doc.status !== GameStatuses.INPROGRESS && doc.status !== GameStatuses.FINISHING) break;
+      const seat = doc.players.findIndex((player) => player.isHuman && player.userId === this.userId);
       if (doc.actionItems.length !== lastLength) {
         lastLength = doc.actionItems.length;
         movedAt = Date.now();
       } else if (Date.now() - movedAt > STUCK_MS) {
-        this.tally.error(`game ${gameId} did not move for ${STUCK_MS / 1000} s`);
+        const waiting = doc.activeStatuses.map((s) => `${s.agent.t}${'i' in s.agent ? s.agent.i : ''} ${s.job}`).join(', ') || 'nobody';
+        this.tally.error(
+          `game ${gameId} did not move for ${STUCK_MS / 1000} s (${doc.status}, seat ${seat}, waiting for ${waiting}; ${noAction} of this client's looks found no move, ${sentAt === lastLength ? 'its move sent' : 'no move sent'} at ${lastLength} actions)`,
+        );
         throw new Stop();
       }
-      const seat = doc.players.findIndex((player) => player.isHuman && player.userId === this.userId);
       const status = doc.activeStatuses.find((s) => s.agent.t === 'p' && s.agent.i === seat);
       if (status && sentAt !== doc.actionItems.length) {
         this.doing('thinking');
@@ -367,6 +386,7 @@ class Bot {
         // Moved on while thinking (a timeout, the other seats): look again.
         if (!now || now.actionItems.length !== doc.actionItems.length) continue;
         const action = entry.aiAgent.actOnGame(Game.fromDoc(structuredClone(now)), seat, status.job, status.jobData);
+        if (!action) noAction += 1;
         if (action) {
           sentAt = doc.actionItems.length;
           await this.call('gamePlayerAction', { gameId, action });
@@ -405,6 +425,7 @@ async function main(config: SoakWorkerConfig): Promise<void> {
   for (let i = 0; i + 1 < bots.length; i += 2) {
     bots[i].partner = bots[i + 1];
     bots[i + 1].partner = bots[i];
+    bots[i].phaseMs = bots[i + 1].phaseMs = Math.random() * config.phaseMs;
   }
   const flush = (all: boolean) => {
     for (const data of tally.takeEnded(all)) send({ type: 'minute', data });

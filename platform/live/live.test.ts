@@ -263,6 +263,18 @@ describe('publications', () => {
     raw.ws.close();
   });
 
+  it("drops from the client's cache, at a subscription's end, the documents no other subscription holds", async () => {
+    for (const id of ['p', 'q', 'r']) await Items.insert({ _id: id, label: id, n: 1 });
+    const c = await client();
+    const items = c.collection('liveItems');
+    const all = await c.subscribe('liveAll');
+    await c.subscribe('liveOne', 'q');
+    expect(items.findSync().map((doc) => doc._id)).toEqual(['p', 'q', 'r']);
+    all.stop();
+    await c.waitFor(() => items.findSync().length === 1);
+    expect(items.findSync()).toEqual([{ _id: 'q', label: 'q' }]);
+  });
+
   it('re-runs a publication when the caller signs in and out', async () => {
     const c = await client();
     const { id: userId } = await c.signUp({ username: 'owner1', email: 'owner1@example.com', password: 'secret-1' });

@@ -27,6 +27,8 @@ export type ServerMessage =
   /** What changed, by path: see DocDiff. */
   | ({ msg: 'changed'; collection: string; id: string } & DocDiff)
   | { msg: 'removed'; collection: string; id: string }
+  /** Documents removed at once, as when a subscription that held them alone stops. */
+  | { msg: 'removedMany'; collection: string; ids: string[] }
   | { msg: 'ready'; subs: string[] }
   | { msg: 'nosub'; id: string; error?: WireError }
   | { msg: 'ping'; id?: string }

@@ -256,6 +256,11 @@ export class LiveConnection {
       case 'removed':
         this.cache.collection(message.collection).serverRemoved(message.id);
         return;
+      case 'removedMany': {
+        const collection = this.cache.collection(message.collection);
+        for (const id of message.ids) collection.serverRemoved(id);
+        return;
+      }
       case 'ready':
         for (const id of message.subs) this.subReady(id);
         return;

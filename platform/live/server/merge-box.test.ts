@@ -53,6 +53,7 @@ function held(sent: ServerMessage[]): Map<string, Doc> {
     if (m.msg === 'added') docs.set(m.id, { _id: m.id, ...m.fields });
     else if (m.msg === 'changed') docs.set(m.id, applyDiff(docs.get(m.id)!, m)!);
     else if (m.msg === 'removed') docs.delete(m.id);
+    else if (m.msg === 'removedMany') for (const id of m.ids) docs.delete(id);
   }
   return docs;
 }
@@ -157,7 +158,25 @@ describe('the merge box', () => {
     // `mine` is still in the wider cursor `{n: 1}`, with fewer fields.
     expect(about(c.sent, 'mine').map(([msg]) => msg)).toEqual(['added', 'changed']);
     c.box.replace([after], []);
-    expect(c.sent.filter((m) => m.msg === 'removed')).toHaveLength(3);
+    expect(c.sent.at(-1)).toEqual({ msg: 'removedMany', collection: 'rows', ids: ['kept', 'mine', 'theirs'] });
+  });
+
+  it('removes what a stopped feed alone held in one message, leaving what another feed holds', async () => {
+    const rows = setup();
+    for (const id of ['a', 'b', 'c', 'd']) await rows.insert({ _id: id, gameKey: id === 'd' ? 'h' : 'g', n: 1 });
+    const c = connection();
+    await c.subscribe('room', cursor('rows', { _id: 'b' }));
+    await c.subscribe('lobby', cursor('rows', { gameKey: 'g' }));
+    await c.subscribe('other', cursor('rows', { gameKey: 'h' }));
+    const before = c.sent.length;
+    c.unsubscribe('lobby');
+    expect(c.sent.slice(before).filter((m) => m.msg === 'removed' || m.msg === 'removedMany')).toEqual([
+      { msg: 'removedMany', collection: 'rows', ids: ['a', 'c'] },
+    ]);
+    expect([...held(c.sent).keys()].sort()).toEqual(['b', 'd']);
+    // A feed of one document leaves as a plain removal.
+    c.unsubscribe('other');
+    expect(c.sent.at(-1)).toEqual({ msg: 'removed', collection: 'rows', id: 'd' });
   });
 
   it("sends a document's change heard by one feed while another that holds it is paced", async () => {

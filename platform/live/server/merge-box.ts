@@ -202,7 +202,12 @@ export class MergeBox {
     const holder = this.leave(feed);
     if (!holder || holder.members.size) return;
     const collection = holder.collection;
-    for (const id of holder.docs.keys()) this.holderRemoved(holder, feed.collection, id);
+    // The documents the client lets go of at once go in one message: a lobby visitor's lists hold
+    // hundreds, and each leaves when the visitor moves on.
+    const gone: string[] = [];
+    for (const id of holder.docs.keys()) this.holderRemoved(holder, feed.collection, id, undefined, gone);
+    if (gone.length === 1) this.sink.send({ msg: 'removed', collection: feed.collection, id: gone[0] });
+    else if (gone.length > 1) this.sink.send({ msg: 'removedMany', collection: feed.collection, ids: gone });
     collection.holders.delete(holder.docs);
     if (!collection.holders.size) this.collections.delete(feed.collection);
   }
@@ -232,11 +237,14 @@ export class MergeBox {
     this.sendDiff(name, id, shared);
   }
 
-  private holderRemoved(holder: Holder, name: string, id: string, out?: Outgoing): void {
+  /** With `gone`, a removal from the client is listed there instead of sent. */
+  private holderRemoved(holder: Holder, name: string, id: string, out?: Outgoing, gone?: string[]): void {
     const collection = holder.collection;
     const view = this.sharedViews === 0 ? undefined : collection.views.get(id);
     if (!view) {
-      if (out) {
+      if (gone) {
+        gone.push(id);
+      } else if (out) {
         if (out.text === undefined) out.text = JSON.stringify((out.message = { msg: 'removed', collection: name, id }));
         this.sink.send(out.message!, out.text);
       } else {
