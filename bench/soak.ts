@@ -152,9 +152,12 @@ async function main(): Promise<void> {
   const all: number[] = [];
   const totals = { signIns: 0, chats: 0, moves: 0, gamesFinished: 0, roomsJoined: 0 };
   for (let minute = 0; minute < MINUTES; minute++) {
+    // Calls answered just after the end belong to the last minute (and their errors are told once, with it).
+    if (minute === MINUTES - 1 && minutes.has(MINUTES)) {
+      merge({ ...minutes.get(MINUTES)!, minute });
+      minutes.delete(MINUTES);
+    }
     const data = minutes.get(minute);
-    // Calls answered just after the end belong to the last minute.
-    if (minute === MINUTES - 1 && minutes.has(MINUTES)) merge({ ...minutes.get(MINUTES)!, minute });
     const sorted = [...(data?.samples ?? [])].sort((a, b) => a - b);
     all.push(...sorted);
     totalErrors += data?.errors ?? 0;
