@@ -7,7 +7,7 @@
 import { updateEvent, type ChangeFeed } from './change-feed';
 import { checkFindOneAndUpdateOptions, checkFindOptions, project, projectCopies, sortSkipLimit } from './find-options';
 import { indexSpec, type IndexSpec } from './indexes';
-import { applyModifier, buildUpsert, compileModifier, diffTop, type CompiledModifier } from './modifiers';
+import { applyModifier, buildUpsert, changedFields, compileModifier, type CompiledModifier } from './modifiers';
 import { compileSelector, type Matcher } from './selectors';
 import { isPlainObject, prepareInsert } from './values';
 import {
@@ -157,11 +157,10 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   /** Applies the modifier to one matched document; null when it leaves the document as it was. */
   private change(before: Doc, modifier: CompiledModifier): (Change & { changed: string[]; removed: string[] }) | null {
     const { doc: after, touched } = applyModifier(before, modifier, false);
-    const { changed, removed } = diffTop(before, after, touched);
-    const keys = Object.keys(changed);
-    if (keys.length === 0 && removed.length === 0) return null;
+    const { changed, removed } = changedFields(before, after, touched);
+    if (changed.length === 0 && removed.length === 0) return null;
     const appended = modifier.kind === 'ops' ? modifier.appended : undefined;
-    return appended ? { before, after, changed: keys, removed, appended } : { before, after, changed: keys, removed };
+    return appended ? { before, after, changed, removed, appended } : { before, after, changed, removed };
   }
 
   async update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number> {

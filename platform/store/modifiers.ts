@@ -7,7 +7,7 @@ import * as mingoOps from 'mingo/operators/update';
 import { isEqual } from 'mingo/util';
 import type { Matcher } from './selectors';
 import { StoreError, type Doc, type Modifier, type Selector } from './types';
-import { cloneValue, describe, isPlainObject, newId, storable } from './values';
+import { cloneValue, describe, isPlainObject, newId, sameValue, storable } from './values';
 
 type Mutator = (doc: Record<string, unknown>) => unknown;
 
@@ -30,29 +30,40 @@ const MINGO_OPERATORS: Record<string, (expr: Record<string, unknown>) => Mutator
   $setOnInsert: (e) => mingoOps.$set(e),
 };
 
+/**
+ * An operator's work on top-level fields: the values of its paths, in their order, are those of
+ * the modifier from `at` on. One function for every modifier, since the values are passed in.
+ */
+type TopLevelMutator = (doc: Record<string, unknown>, paths: readonly string[], values: readonly unknown[], at: number) => void;
+
+function setTop(doc: Record<string, unknown>, paths: readonly string[], values: readonly unknown[], at: number): void {
+  for (let i = 0; i < paths.length; i++) doc[paths[i]!] = values[at + i];
+}
+
 // The common writes name top-level fields: those are done here directly, without mingo's walk
 // through the paths and its comparisons (a $push compares the whole list before and after).
 // Values are already the store's own copies, and a document may share them (see applyModifier).
-const TOP_LEVEL_OPERATORS: Record<string, (expr: Record<string, unknown>) => Mutator> = {
-  $set: (e) => (doc) => {
-    for (const key in e) doc[key] = e[key];
+const TOP_LEVEL_OPERATORS: Record<string, TopLevelMutator> = {
+  $set: setTop,
+  $setOnInsert: setTop,
+  $unset: (doc, paths) => {
+    for (const key of paths) delete doc[key];
   },
-  $setOnInsert: (e) => (doc) => {
-    for (const key in e) doc[key] = e[key];
+  $inc: (doc, paths, values, at) => {
+    for (let i = 0; i < paths.length; i++) {
+      const key = paths[i]!;
+      const by = values[at + i] as number;
+      doc[key] = doc[key] === undefined ? by : (doc[key] as number) + by;
+    }
   },
-  $unset: (e) => (doc) => {
-    for (const key in e) delete doc[key];
-  },
-  $inc: (e) => (doc) => {
-    for (const key in e) doc[key] = doc[key] === undefined ? e[key] : (doc[key] as number) + (e[key] as number);
-  },
-  $push: (e) => (doc) => {
-    for (const key in e) {
-      const value = e[key];
-      const items = isPlainObject(value) && '$each' in value ? (value.$each as unknown[]) : [value];
+  // The value of each path is the list of its new elements. The stored list is left as it is
+  // and a new one made in one step, rather than a copy of it grown by each element.
+  $push: (doc, paths, values, at) => {
+    for (let i = 0; i < paths.length; i++) {
+      const key = paths[i]!;
+      const items = values[at + i] as unknown[];
       const list = doc[key] as unknown[] | undefined;
-      if (list === undefined) doc[key] = items.slice();
-      else for (const item of items) list.push(item);
+      doc[key] = list === undefined ? items.slice() : list.concat(items);
     }
   },
 };
@@ -65,15 +76,21 @@ function isTopLevelCase(op: string, arg: Record<string, unknown>): boolean {
     const value = arg[path];
     if (op === '$set' && value === undefined) return false;
     // Only $each among $push's modifiers: $slice, $sort and $position go to mingo.
-    if (
-      op === '$push' &&
-      isPlainObject(value) &&
-      Object.keys(value).some((k) => k.startsWith('$')) &&
-      Object.keys(value).join() !== '$each'
-    )
-      return false;
+    if (op === '$push' && isPlainObject(value) && hasOperatorKey(value) && !onlyEach(value)) return false;
   }
   return true;
+}
+
+function hasOperatorKey(value: Record<string, unknown>): boolean {
+  for (const key in value) if (key.charCodeAt(0) === 36 /* $ */) return true;
+  return false;
+}
+
+/** Whether a $push's value is {$each: [...]} and nothing else. */
+function onlyEach(value: Record<string, unknown>): boolean {
+  let keys = 0;
+  for (const key in value) if (key !== '$each' || ++keys > 1) return false;
+  return keys === 1;
 }
 
 // Operators that create the path they name (and so must be able to step through it).
@@ -93,7 +110,10 @@ interface Operation {
   paths: string[];
   /** Where $rename moves its fields. */
   targets: string[];
-  mutate: Mutator;
+  /** A top-level operator's work, its values from `at` on; otherwise mingo's, made for the modifier's own values. */
+  top?: TopLevelMutator;
+  at: number;
+  mutate?: Mutator;
 }
 
 /**
@@ -103,26 +123,37 @@ interface Operation {
  */
 type Preparation = 'none' | 'slice' | 'clone';
 
+/** What a modifier does, but for its values: modifiers of the same operators and paths share one. */
+interface Plan {
+  operations: Operation[];
+  onInsert?: Operation;
+  /** Top-level fields the operations can reach. */
+  touched: ReadonlySet<string>;
+  /** The fields to copy before the operations, but those replaced whole. */
+  prepare: Map<string, Preparation>;
+  /** Top-level arrays that the modifier only appends to (a plain `$push`), their elements before kept as they were. */
+  appended?: ReadonlySet<string>;
+}
+
 export type CompiledModifier =
   | { kind: 'replace'; doc: Record<string, unknown> }
   | {
       kind: 'ops';
-      operations: Operation[];
-      onInsert?: Operation;
+      plan: Plan;
+      /** The values of the top-level operators' paths, in the modifier's order: the store's own copies. */
+      values: unknown[];
       /** A `$set` of `_id`, allowed only to the value it already has (or on insert). */
       setId?: unknown;
-      /** Top-level fields the operations can reach. */
-      topFields: string[];
-      prepare: Map<string, Preparation>;
       /** Set when some value is undefined, which the stored document must not keep. */
       cleanup?: boolean;
-      /** Top-level arrays that the modifier only appends to (a plain `$push`), their elements before kept as they were. */
-      appended?: Set<string>;
+      /** The plan's, unless the modifier needs a cleanup. */
+      appended?: ReadonlySet<string>;
     };
 
 const STRENGTH: Record<Preparation, number> = { none: 0, slice: 1, clone: 2 };
 
 function need(prepare: Map<string, Preparation>, field: string, how: Preparation): void {
+  if (how === 'none') return;
   const known = prepare.get(field);
   if (!known || STRENGTH[how] > STRENGTH[known]) prepare.set(field, how);
 }
@@ -136,14 +167,101 @@ function hasUndefined(value: unknown): boolean {
   return false;
 }
 
+// Plans of the modifiers that name top-level fields only, with the top-level operators alone and
+// no value left undefined (nearly every write: a game's save, a heartbeat), kept by their
+// operators and paths in order: a write of the same shape again only checks and copies its
+// values. A tree with a level for each operator and each path, so that finding a plan makes
+// no key; a $push path's branch tells a list of elements ($each) from a single one.
+type PlanNode = {
+  ops?: Map<string, PlanNode>;
+  paths?: Map<string, PlanNode>;
+  each?: Map<string, PlanNode>;
+  plan?: Plan;
+};
+
+let planRoot: PlanNode = {};
+let keptPlans = 0;
+/** Plans kept at most; past that the tree starts anew (field names that keep changing, a rare case). */
+const MAX_KEPT_PLANS = 512;
+
+/** How a value of a top-level operator's path enters the tree: 'each' or 'one' for a $push, 'value' otherwise; null when its shape is not one that a kept plan covers. */
+function valueBranch(op: string, value: unknown): 'paths' | 'each' | null {
+  if (value === undefined) return null;
+  if (op === '$push') {
+    if (!isPlainObject(value)) return 'paths';
+    if ('$each' in value) return onlyEach(value) && Array.isArray(value.$each) ? 'each' : null;
+    return hasOperatorKey(value) ? null : 'paths';
+  }
+  if (op === '$inc') return typeof value === 'number' && Number.isFinite(value) ? 'paths' : null;
+  // $unset's value is not used, but one holding undefined asks for the cleanup.
+  if (op === '$unset') return value !== null && typeof value === 'object' ? null : 'paths';
+  return 'paths';
+}
+
+/** The stored form of a top-level operator's value (for a $push, the list of its new elements). */
+function topValue(op: string, path: string, value: unknown, branch: 'paths' | 'each'): unknown {
+  if (op === '$set' || op === '$setOnInsert') return storable(value, false, path);
+  if (op === '$push')
+    return branch === 'each' ? storable((value as { $each: unknown[] }).$each, false, path) : [storable(value, false, path)];
+  return value;
+}
+
+/** The modifier compiled from a kept plan, or null when none covers it. */
+function fromKeptPlan(modifier: Record<string, unknown>): CompiledModifier | null {
+  let node: PlanNode | undefined = planRoot;
+  const values: unknown[] = [];
+  for (const op in modifier) {
+    node = node.ops?.get(op);
+    if (!node) return null;
+    const given: unknown = modifier[op];
+    if (!isPlainObject(given)) return null;
+    for (const path in given) {
+      const value: unknown = given[path];
+      const branch = valueBranch(op, value);
+      if (!branch) return null;
+      node = node[branch]?.get(path);
+      if (!node) return null;
+      values.push(topValue(op, path, value, branch));
+    }
+  }
+  const plan = node.plan;
+  if (!plan) return null;
+  return plan.appended ? { kind: 'ops', plan, values, appended: plan.appended } : { kind: 'ops', plan, values };
+}
+
+function keepPlan(modifier: Record<string, unknown>, plan: Plan): void {
+  if (keptPlans >= MAX_KEPT_PLANS) {
+    planRoot = {};
+    keptPlans = 0;
+  }
+  let node = planRoot;
+  const step = (map: Map<string, PlanNode>, key: string) => {
+    let next = map.get(key);
+    if (!next) map.set(key, (next = {}));
+    return next;
+  };
+  for (const op in modifier) {
+    node = step((node.ops ??= new Map()), op);
+    const given = modifier[op] as Record<string, unknown>;
+    for (const path in given) node = step((node[valueBranch(op, given[path])!] ??= new Map()), path);
+  }
+  if (!node.plan) keptPlans++;
+  node.plan = plan;
+}
+
 export function compileModifier(modifier: unknown): CompiledModifier {
   if (!isPlainObject(modifier)) throw new StoreError(`modifier must be an object, not ${describe(modifier)}`);
+  return fromKeptPlan(modifier) ?? compileAnew(modifier);
+}
+
+function compileAnew(modifier: Record<string, unknown>): CompiledModifier {
   const keys = Object.keys(modifier);
   const operators = keys.filter((k) => k.startsWith('$'));
-  if (operators.length === 0) return { kind: 'replace', doc: storable(modifier as Record<string, unknown>) };
+  if (operators.length === 0) return { kind: 'replace', doc: storable(modifier) };
   if (operators.length !== keys.length) throw new StoreError(`modifier mixes operators and fields: ${keys.join(', ')}`);
 
   const operations: Operation[] = [];
+  const values: unknown[] = [];
   let onInsert: Operation | undefined;
   let setId: unknown;
   const claimed: string[] = [];
@@ -152,6 +270,10 @@ export function compileModifier(modifier: unknown): CompiledModifier {
   const prepare = new Map<string, Preparation>();
   const appended = new Set<string>();
   let undefinedSeen = false;
+  // Whether a plan of this shape serves every modifier of the shape (see valueBranch).
+  let keepable = true;
+  // The fields of the top-level operators, which need copying only for a cleanup.
+  const replaced: [string, Preparation][] = [];
   for (const op of operators) {
     const make = MINGO_OPERATORS[op];
     if (!make) throw new StoreError(`unknown update operator ${op}`);
@@ -165,6 +287,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
     const arg: Record<string, unknown> = {};
     const paths: string[] = [];
     const targets: string[] = [];
+    const firsts: [string, Preparation][] = [];
     for (const path of Object.keys(given)) {
       // A path of one segment (nearly all) is checked without splitting it.
       const dot = path.indexOf('.');
@@ -173,6 +296,7 @@ export function compileModifier(modifier: unknown): CompiledModifier {
       let value = given[path];
       if (value === undefined) undefinedSeen = true;
       if (first === '_id') {
+        keepable = false;
         if ((op === '$set' || op === '$setOnInsert') && dot < 0) {
           setId = value;
           continue;
@@ -206,15 +330,28 @@ export function compileModifier(modifier: unknown): CompiledModifier {
         }
       } else if (!valued && hasUndefined(value)) undefinedSeen = true;
       if (op === '$pull' && typeof value === 'function') throw new StoreError(`${describe(value)} at "${path}" cannot be stored`);
+      if (keepable && (dot >= 0 || !valueBranch(op, given[path]))) keepable = false;
       arg[path] = value;
       paths.push(path);
       claimed.push(path);
       if (dot >= 0) nested = true;
       top.add(first);
-      need(prepare, first, dot >= 0 || op === '$rename' ? 'clone' : topLevelHow);
+      firsts.push([first, dot >= 0 || op === '$rename' ? 'clone' : topLevelHow]);
     }
-    const mutate = isTopLevelCase(op, arg) ? TOP_LEVEL_OPERATORS[op]!(arg) : make(arg);
-    const operation = { op, paths, targets, mutate };
+    const operation: Operation = { op, paths, targets, at: values.length };
+    if (isTopLevelCase(op, arg)) {
+      // Replaced whole or appended to with a list of its own: nothing of the stored field to copy.
+      operation.top = TOP_LEVEL_OPERATORS[op];
+      for (const entry of firsts) replaced.push(entry);
+      for (const path of paths) {
+        const value = arg[path];
+        values.push(op !== '$push' ? value : isPlainObject(value) && '$each' in value ? value.$each : [value]);
+      }
+    } else {
+      keepable = false;
+      operation.mutate = make(arg);
+      for (const [field, how] of firsts) need(prepare, field, how);
+    }
     if (op === '$setOnInsert') onInsert = operation;
     else operations.push(operation);
   }
@@ -229,14 +366,18 @@ export function compileModifier(modifier: unknown): CompiledModifier {
       }
     }
   }
+  // The cleanup rewrites what the operations reach in place: none of it may be the stored document's.
+  if (undefinedSeen) for (const [field, how] of replaced) need(prepare, field, how);
+  const plan: Plan = { operations, touched: top, prepare };
+  if (onInsert) plan.onInsert = onInsert;
+  if (appended.size) plan.appended = appended;
   // Values left undefined mean "absent" as they do in inserted documents; a rare case. The values
   // copied above hold no undefined any more (storable leaves it out): only the others are looked at.
-  const needsCleanup = undefinedSeen;
-  const compiled: CompiledModifier = { kind: 'ops', operations, topFields: [...top], prepare };
-  if (onInsert) compiled.onInsert = onInsert;
+  const compiled: CompiledModifier = { kind: 'ops', plan, values };
   if (setId !== undefined) compiled.setId = setId;
-  if (needsCleanup) compiled.cleanup = true;
-  else if (appended.size) compiled.appended = appended;
+  if (undefinedSeen) compiled.cleanup = true;
+  else if (plan.appended) compiled.appended = plan.appended;
+  if (keepable && !undefinedSeen) keepPlan(modifier, plan);
   return compiled;
 }
 
@@ -260,7 +401,7 @@ function checkTarget(doc: Doc, op: string, path: string): void {
   let start = 0;
   while (true) {
     const dot = path.indexOf('.', start);
-    const seg = dot < 0 ? path.slice(start) : path.slice(start, dot);
+    const seg = dot < 0 ? (start === 0 ? path : path.slice(start)) : path.slice(start, dot);
     let next: unknown;
     if (Array.isArray(cur)) {
       if (!/^\d+$/.test(seg)) {
@@ -283,6 +424,21 @@ function checkTarget(doc: Doc, op: string, path: string): void {
   if (ARRAY.has(op) && !Array.isArray(cur)) throw new StoreError(`${op} of "${path}" found ${kindOf(cur)}, not an array`);
 }
 
+function checkTargets(doc: Doc, { op, paths, targets }: Operation): void {
+  for (const path of paths) checkTarget(doc, op, path);
+  for (const path of targets) checkTarget(doc, '$set', path);
+}
+
+function runOperation(working: Doc, operation: Operation, values: readonly unknown[]): void {
+  try {
+    if (operation.top) operation.top(working, operation.paths, values, operation.at);
+    else operation.mutate!(working);
+  } catch (err) {
+    if (err instanceof StoreError) throw err;
+    throw new StoreError(`invalid ${operation.op} ${JSON.stringify(operation.paths)}: ${(err as Error).message}`);
+  }
+}
+
 /**
  * Applies a compiled modifier to `doc` without changing it: the result is a new document that
  * shares every part the modifier leaves alone (and the modifier's values) with `doc`, so stored
@@ -290,7 +446,11 @@ function checkTarget(doc: Doc, op: string, path: string): void {
  * Returns the result in stored form and the top-level fields the modifier may have touched
  * ('all' for a replacement).
  */
-export function applyModifier(doc: Doc, modifier: CompiledModifier, inserting: boolean): { doc: Doc; touched: Set<string> | 'all' } {
+export function applyModifier(
+  doc: Doc,
+  modifier: CompiledModifier,
+  inserting: boolean,
+): { doc: Doc; touched: ReadonlySet<string> | 'all' } {
   const id = doc._id;
   if (modifier.kind === 'replace') {
     const next = cloneValue(modifier.doc);
@@ -298,31 +458,26 @@ export function applyModifier(doc: Doc, modifier: CompiledModifier, inserting: b
     return { doc: Object.assign({ _id: id }, next, { _id: id }), touched: 'all' };
   }
   if (modifier.setId !== undefined && modifier.setId !== id && !inserting) throw new StoreError('a modifier cannot change _id');
-  const operations = inserting && modifier.onInsert ? [modifier.onInsert, ...modifier.operations] : modifier.operations;
-  for (const { op, paths, targets } of operations) {
-    for (const path of paths) checkTarget(doc, op, path);
-    for (const path of targets) checkTarget(doc, '$set', path);
-  }
+  const { plan, values } = modifier;
+  const onInsert = inserting ? plan.onInsert : undefined;
+  if (onInsert) checkTargets(doc, onInsert);
+  for (const operation of plan.operations) checkTargets(doc, operation);
   const working: Doc = { ...doc };
-  for (const [field, how] of modifier.prepare) {
-    const value = working[field];
-    if (value === null || typeof value !== 'object') continue;
-    // Cleaning up rewrites the touched fields in place, so they must be the working copy's own.
-    const deep = how === 'clone' || (modifier.cleanup && how !== 'none');
-    if (deep) working[field] = cloneValue(value);
-    else if (how === 'slice') working[field] = Array.isArray(value) ? value.slice() : cloneValue(value);
-  }
-  for (const { op, paths, mutate } of operations) {
-    try {
-      mutate(working);
-    } catch (err) {
-      if (err instanceof StoreError) throw err;
-      throw new StoreError(`invalid ${op} ${JSON.stringify(paths)}: ${(err as Error).message}`);
+  if (plan.prepare.size) {
+    for (const [field, how] of plan.prepare) {
+      const value = working[field];
+      if (value === null || typeof value !== 'object') continue;
+      // Cleaning up rewrites the touched fields in place, so they must be the working copy's own.
+      const deep = how === 'clone' || (modifier.cleanup && how !== 'none');
+      if (deep) working[field] = cloneValue(value);
+      else if (how === 'slice') working[field] = Array.isArray(value) ? value.slice() : cloneValue(value);
     }
   }
+  if (onInsert) runOperation(working, onInsert, values);
+  for (const operation of plan.operations) runOperation(working, operation, values);
   // Every field the modifier names is compared afterwards, so the feed never depends on what
   // the operators report as modified.
-  const touched = new Set(modifier.topFields);
+  const touched = plan.touched;
   if (working._id !== id) throw new StoreError('a modifier cannot change _id');
   if (modifier.cleanup) {
     for (const field of touched) {
@@ -403,19 +558,30 @@ export function buildUpsert(matcher: Matcher, modifier: CompiledModifier): Doc {
   return doc;
 }
 
-/** Top-level fields whose value changed (new values, not copied) and those removed. */
-export function diffTop(before: Doc, after: Doc, touched: Set<string> | 'all'): { changed: Record<string, unknown>; removed: string[] } {
-  const changed: Record<string, unknown> = {};
+/** Top-level fields whose value changed and those removed. */
+export function changedFields(before: Doc, after: Doc, touched: ReadonlySet<string> | 'all'): { changed: string[]; removed: string[] } {
+  const changed: string[] = [];
   const removed: string[] = [];
   const keys = touched === 'all' ? new Set([...Object.keys(before), ...Object.keys(after)]) : touched;
   for (const key of keys) {
-    const has = Object.prototype.hasOwnProperty.call(after, key);
-    if (!has) {
-      if (Object.prototype.hasOwnProperty.call(before, key)) removed.push(key);
-    } else if (!Object.prototype.hasOwnProperty.call(before, key) || !isEqual(before[key], after[key])) {
-      changed[key] = after[key];
+    if (!Object.hasOwn(after, key)) {
+      if (Object.hasOwn(before, key)) removed.push(key);
+    } else if (!Object.hasOwn(before, key) || !sameValue(before[key], after[key])) {
+      changed.push(key);
     }
   }
+  return { changed, removed };
+}
+
+/** Top-level fields whose value changed (new values, not copied) and those removed. */
+export function diffTop(
+  before: Doc,
+  after: Doc,
+  touched: ReadonlySet<string> | 'all',
+): { changed: Record<string, unknown>; removed: string[] } {
+  const { changed: keys, removed } = changedFields(before, after, touched);
+  const changed: Record<string, unknown> = {};
+  for (const key of keys) changed[key] = after[key];
   return { changed, removed };
 }
 

@@ -362,7 +362,7 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
    */
   private encodeMain(doc: Doc, rows: Record<string, number> = {}, tails: Record<string, string[]> = {}): string {
     let main = doc;
-    let spliced: [string, string][] | null = null;
+    let spliced: { placeholder: string; texts: string[]; at: number }[] | null = null;
     for (const field of this.lists) {
       const list = doc[field];
       if (!Array.isArray(list)) continue;
@@ -374,15 +374,28 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
       if (texts?.length !== list.length - stored) tails[field] = texts = encodeEach(list, stored);
       // The tail goes into the text made without it, in the placeholder's place: the only place
       // where that text can stand, as no stored field name inside a document starts with "$".
-      const placeholder = `"${field}":{"$list":${list.length}}`;
-      (spliced ??= []).push([placeholder, `"${field}":{"$list":${list.length},"$tail":[${texts.join(',')}]}`]);
+      (spliced ??= []).push({ placeholder: `"${field}":{"$list":${list.length}}`, texts, at: 0 });
     }
     let text = encode(main);
     if (spliced) {
-      for (const [placeholder, full] of spliced) {
-        const at = text.indexOf(placeholder);
-        text = text.slice(0, at) + full + text.slice(at + placeholder.length);
+      for (const splice of spliced) splice.at = text.indexOf(splice.placeholder);
+      if (spliced.length > 1) spliced.sort((a, b) => a.at - b.at);
+      // Joined in one step: the text is made once, flat, where pieces added to each other would
+      // be made again as one when the statement takes it.
+      const parts: string[] = [];
+      let from = 0;
+      for (const { placeholder, texts, at } of spliced) {
+        const end = at + placeholder.length - 1;
+        parts.push(text.slice(from, end), ',"$tail":[');
+        for (let i = 0; i < texts.length; i++) {
+          if (i > 0) parts.push(',');
+          parts.push(texts[i]!);
+        }
+        parts.push(']');
+        from = end;
       }
+      parts.push(text.slice(from));
+      text = parts.join('');
     }
     this.store.commits.wrote(text.length);
     return text;
@@ -623,6 +636,9 @@ export class SqliteCollection<T extends Doc = Doc> extends BaseCollection<T> {
     let values: unknown[] | null = null;
     for (let i = 0; i < this.columns.length; i++) {
       const column = this.columns[i]!;
+      // A field the write left alone is the same value in both.
+      const field = column.segs[0]!;
+      if (before[field] === after[field]) continue;
       const now = columnValue(after, column, encode);
       if (now === columnValue(before, column, encode)) continue;
       (places ??= []).push(i);

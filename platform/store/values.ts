@@ -176,6 +176,32 @@ class StorableWalk {
   }
 }
 
+/**
+ * Whether two values in stored form are equal, as the query library compares them (key order
+ * aside). Compares lists element by element and stops at the first difference, with nothing
+ * made on the way: every write compares each field it names before and after.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let keys = 0;
+  for (const key in x) {
+    if (!Object.hasOwn(y, key) || !sameValue(x[key], y[key])) return false;
+    keys++;
+  }
+  for (const key in y) if (Object.hasOwn(y, key)) keys--;
+  return keys === 0;
+}
+
 /** Deep copy of a value already in stored form. */
 export function cloneValue<V>(value: V): V {
   if (value === null || typeof value !== 'object') return value;
