@@ -118,11 +118,13 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
   }
 
   async find(selector?: Selector | string, options?: FindOptions): Promise<T[]> {
-    return this.findSync(arguments.length > 0, selector, options);
+    return this.findSync(arguments.length > 0, selector, checkFindOptions(options));
   }
 
   async findOne(selector?: Selector | string, options?: FindOptions): Promise<T | null> {
-    const docs = this.findSync(arguments.length > 0, selector, { ...checkFindOptions(options), limit: 1 });
+    const opts = checkFindOptions(options);
+    opts.limit = 1;
+    const docs = this.findSync(arguments.length > 0, selector, opts);
     return docs[0] ?? null;
   }
 
@@ -136,10 +138,10 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     return this.scan(matcher, undefined, false, NO_FIELDS).length;
   }
 
-  private findSync(given: boolean, selector: unknown, options: FindOptions | undefined): T[] {
+  /** `opts` are checked already (checkFindOptions), and the read's own. */
+  private findSync(given: boolean, selector: unknown, opts: FindOptions): T[] {
     this.checkOpen();
     const matcher = compileSelector(selector, given);
-    const opts = checkFindOptions(options);
     if (!matcher) return [];
     const enough = opts.limit ? (opts.skip ?? 0) + opts.limit : undefined;
     let docs = this.scan(matcher, opts.sort ? undefined : enough, false, needsOf(opts.fields, opts.sort));
@@ -163,28 +165,38 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     return appended ? { before, after, changed, removed, appended } : { before, after, changed, removed };
   }
 
-  async update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number> {
-    this.checkOpen();
-    const matcher = compileSelector(selector);
-    const compiled = compileModifier(modifier);
-    if (options !== undefined && !isPlainObject(options)) throw new StoreError('update options must be an object');
-    if (!matcher) return 0;
-    return this.run('update', (events) => {
-      const views = this.scan(matcher, options?.multi ? undefined : 1, true);
-      if (views.length === 0) {
-        if (!options?.upsert) return 0;
-        this.upsert(matcher, compiled, events);
-        return 1;
-      }
-      const changes = [];
-      for (const view of views) {
-        const c = this.change(view, compiled);
-        if (c) changes.push(c);
-      }
-      this.writeUpdate(changes);
-      if (this.feed.active) for (const c of changes) events.push(updateEvent(this.name, c.after, c.changed, c.removed, c.appended));
-      return views.length;
-    });
+  // Not an async function: the promise of the write's commit is given as it is, not wrapped in
+  // another that settles two turns of the microtask queue later (every save of a game).
+  update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number> {
+    try {
+      this.checkOpen();
+      const matcher = compileSelector(selector);
+      const compiled = compileModifier(modifier);
+      if (options !== undefined && !isPlainObject(options)) throw new StoreError('update options must be an object');
+      if (!matcher) return Promise.resolve(0);
+      const events: ChangeEvent[] = [];
+      const result = this.atomically(() => this.updateMatched(events, matcher, compiled, options), 'update');
+      return Promise.resolve(this.committed(events, result));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  private updateMatched(events: ChangeEvent[], matcher: Matcher, compiled: CompiledModifier, options: UpdateOptions | undefined): number {
+    const views = this.scan(matcher, options?.multi ? undefined : 1, true);
+    if (views.length === 0) {
+      if (!options?.upsert) return 0;
+      this.upsert(matcher, compiled, events);
+      return 1;
+    }
+    const changes = [];
+    for (const view of views) {
+      const c = this.change(view, compiled);
+      if (c) changes.push(c);
+    }
+    this.writeUpdate(changes);
+    if (this.feed.active) for (const c of changes) events.push(updateEvent(this.name, c.after, c.changed, c.removed, c.appended));
+    return views.length;
   }
 
   private upsert(matcher: Matcher, modifier: CompiledModifier, events: ChangeEvent[]): Doc {

@@ -26,7 +26,10 @@ export function checkFields(fields: unknown): FieldSpec | undefined {
   if (!isPlainObject(fields)) throw new StoreError(`fields must be an object of fields and 0 or 1`);
   let include = false;
   let exclude = false;
-  for (const [field, flag] of Object.entries(fields)) {
+  let named = false;
+  for (const field of Object.keys(fields)) {
+    const flag = fields[field];
+    named = true;
     if (flag !== 0 && flag !== 1 && flag !== true && flag !== false) {
       throw new StoreError(`field projection for "${field}" must be 0 or 1, not ${JSON.stringify(flag)}`);
     }
@@ -35,7 +38,7 @@ export function checkFields(fields: unknown): FieldSpec | undefined {
     else exclude = true;
   }
   if (include && exclude) throw new StoreError(`fields ${JSON.stringify(fields)} mix inclusion and exclusion`);
-  return Object.keys(fields).length ? (fields as FieldSpec) : undefined;
+  return named ? (fields as FieldSpec) : undefined;
 }
 
 export function checkFindOptions(options: FindOptions | undefined): FindOptions {
@@ -109,7 +112,18 @@ function topLevelProjection(fields: FieldSpec): TopLevel | null {
   include ??= id !== false;
   if (!include && id === true) return null;
   // mingo puts the fields included in the order of their names, then `_id` if not named.
-  return { include, keys: include ? keys.sort() : keys.filter((key) => key !== '_id'), id };
+  return { include, keys: include ? byName(keys) : keys.filter((key) => key !== '_id'), id };
+}
+
+/** The names in code-unit order, as the default sort puts them; in place, as a projection names a few. */
+function byName(keys: string[]): string[] {
+  for (let i = 1; i < keys.length; i++) {
+    const key = keys[i]!;
+    let j = i - 1;
+    for (; j >= 0 && keys[j]! > key; j--) keys[j + 1] = keys[j]!;
+    keys[j + 1] = key;
+  }
+  return keys;
 }
 
 function projectTopLevel<T extends Doc>(doc: T, { include, keys, id }: TopLevel, copy?: (value: unknown) => unknown): T {

@@ -1,6 +1,6 @@
 // Selectors: which documents a read or a write matches, with Mongo's semantics as mingo gives
 // them. A selector may come from a client's method call, so its values are checked before any
-// use. The commonest shapes (conditions on top-level fields, see equalityTest) are tested directly, and
+// use. The commonest shapes (conditions on top-level fields, see FieldsMatcher) are tested directly, and
 // compiled queries are kept for the selectors that come again. Runs in the browser too.
 import { Query } from 'mingo';
 import { StoreError, type Doc, type Selector } from './types';
@@ -27,6 +27,17 @@ function checkSelectorValues(value: unknown, path: string): void {
   }
 }
 
+/** Whether checkSelectorValues finds nothing to refuse, found without making the paths it names. */
+function plainSelectorValues(value: unknown): boolean {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!plainSelectorValues(item)) return false;
+  } else if (isPlainObject(value)) {
+    for (const key of Object.keys(value)) if (!plainSelectorValues(value[key])) return false;
+  }
+  return true;
+}
+
 /**
  * `given` is false when the caller passed no selector at all (every document); an explicit
  * undefined, null or '' matches nothing. Returns null for "matches nothing".
@@ -37,9 +48,11 @@ export function compileSelector(selector: unknown, given = true): Matcher | null
   if (typeof selector === 'string') return new IdMatcher(selector);
   if (!isPlainObject(selector)) throw new StoreError(`selector must be an object or an _id string, not ${describe(selector)}`);
   if ('_id' in selector && selector._id === undefined) return null;
-  checkSelectorValues(selector, '');
+  if (!plainSelectorValues(selector)) checkSelectorValues(selector, '');
   const id = selector._id;
-  const test = equalityTest(selector) ?? queryTest(selector);
+  const direct = FieldsMatcher.of(selector, typeof id === 'string' ? id : undefined);
+  if (direct) return direct;
+  const test = queryTest(selector);
   return typeof id === 'string' ? { selector, id, test } : { selector, test };
 }
 
@@ -63,47 +76,66 @@ type Scalar = string | number | boolean;
 const isScalar = (value: unknown): value is Scalar =>
   typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
 
-type FieldTest = (value: unknown, has: boolean) => boolean;
-
 /**
- * How a top-level field's condition is tested directly, or null for mingo: a plain value (the
- * field equals it, or is an array holding it), `$in` of plain values (the same for any of them)
- * and `$exists` with a boolean (the field is there, or not, whatever it holds).
+ * Whether a top-level field's condition is tested directly rather than by mingo: a plain value
+ * (the field equals it, or is an array holding it), `$in` of plain values (the same for any of
+ * them) and `$exists` with a boolean (the field is there, or not, whatever it holds).
  */
-function fieldTest(condition: unknown): FieldTest | null {
-  if (isScalar(condition)) return (value) => value === condition || (Array.isArray(value) && value.includes(condition));
-  if (!isPlainObject(condition)) return null;
-  const ops = Object.keys(condition);
-  if (ops.length !== 1) return null;
-  const arg = condition[ops[0]!];
-  if (ops[0] === '$exists' && typeof arg === 'boolean') return (_value, has) => has === arg;
-  if (ops[0] === '$in' && Array.isArray(arg) && arg.every(isScalar)) {
-    const values: unknown[] = arg;
-    return (value) => (Array.isArray(value) ? value.some((item) => values.includes(item)) : values.includes(value));
+function isDirect(condition: unknown): boolean {
+  if (isScalar(condition)) return true;
+  if (!isPlainObject(condition)) return false;
+  let op: string | undefined;
+  for (const key in condition) {
+    if (op !== undefined) return false;
+    op = key;
   }
-  return null;
+  const arg = op === undefined ? undefined : condition[op];
+  return (op === '$exists' && typeof arg === 'boolean') || (op === '$in' && Array.isArray(arg) && arg.every(isScalar));
+}
+
+function holds(condition: unknown, value: unknown, has: boolean): boolean {
+  if (isScalar(condition)) return value === condition || (Array.isArray(value) && value.includes(condition));
+  const { $exists, $in } = condition as { $exists?: boolean; $in?: unknown[] };
+  if ($exists !== undefined) return has === $exists;
+  return Array.isArray(value) ? value.some((item) => $in!.includes(item)) : $in!.includes(value);
 }
 
 /**
  * The most common selectors, conditions on top-level fields such as {_id, gameManagerId,
- * version} or a claim's {_id, status: {$in}, gameManagerId: {$exists: false}}, tested directly.
+ * version} or a claim's {_id, status: {$in}, gameManagerId: {$exists: false}}, tested directly:
+ * a method reading the selector's own conditions, nothing made for each.
  */
-function equalityTest(selector: Selector): ((doc: Doc) => boolean) | null {
-  const keys = Object.keys(selector);
-  const tests: FieldTest[] = [];
-  for (const key of keys) {
-    const test = key.startsWith('$') || key.includes('.') ? null : fieldTest(selector[key]);
-    if (!test) return null;
-    tests.push(test);
+class FieldsMatcher implements Matcher {
+  readonly id?: string;
+
+  /** The conditions as the selector held them when compiled. */
+  private readonly conditions: unknown[];
+
+  private constructor(
+    readonly selector: Selector,
+    private readonly keys: string[],
+    id: string | undefined,
+  ) {
+    if (id !== undefined) this.id = id;
+    this.conditions = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) this.conditions[i] = selector[keys[i]!];
   }
-  return (doc) => {
+
+  static of(selector: Selector, id: string | undefined): FieldsMatcher | null {
+    const keys = Object.keys(selector);
+    for (const key of keys) if (key.startsWith('$') || key.includes('.') || !isDirect(selector[key])) return null;
+    return new FieldsMatcher(selector, keys, id);
+  }
+
+  test(doc: Doc): boolean {
+    const { keys, conditions } = this;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
       const has = Object.hasOwn(doc, key);
-      if (!tests[i]!(has ? doc[key] : undefined, has)) return false;
+      if (!holds(conditions[i], has ? doc[key] : undefined, has)) return false;
     }
     return true;
-  };
+  }
 }
 
 // Compiled queries are kept for selectors that come again (sweeps, claims, publications), the

@@ -78,6 +78,7 @@ export function describe(value: unknown): string {
  * given tree (it must be the caller's own); otherwise a copy is returned.
  */
 export function storable<V>(value: V, inPlace = false, path = ''): V {
+  if (!inPlace && value !== null && typeof value === 'object' && handedOver.has(value)) inPlace = true;
   // Every write passes through here: the walk keeps no set of the objects on its way and builds
   // no path, unless it has to. Only a value nested deeper than any document is looked at again,
   // with the objects on the way tracked, to tell a circular reference from a deep value.
@@ -88,6 +89,18 @@ export function storable<V>(value: V, inPlace = false, path = ''): V {
     if (error !== TOO_DEEP) throw error;
   }
   return new StorableWalk(inPlace, path, new Set()).value(value, 0) as V;
+}
+
+const handedOver = new WeakSet<object>();
+
+/**
+ * Gives a value to the store as it is: a write keeps it without a copy of its own (it is still
+ * checked, and rewritten in place where it holds undefined). For a copy made to be written, and
+ * shared with the store from then on: nobody may change it, nor anything in it, any more.
+ */
+export function handOver<V>(value: V): V {
+  if (value !== null && typeof value === 'object') handedOver.add(value);
+  return value;
 }
 
 /** Depth past which a walk without the set of ancestors starts again with it. */

@@ -1,6 +1,6 @@
 import { defineCollection } from '../../../platform/live/collection';
 import { deepEqual } from '../../../platform/live/equal';
-import { cloneValue } from '../../../platform/store/values';
+import { cloneValue, handOver } from '../../../platform/store/values';
 import type { Doc, FindOptions, Selector } from '../../../platform/store/types';
 import { Catalog } from '../models/catalog';
 import { Game, GameExecution, GameFactory, timerSetting } from '../models/game';
@@ -129,8 +129,10 @@ export const Games = {
         if (value === undefined) {
           if (field in last) (unset ??= {})[field] = '';
         } else if (!deepEqual(value, last[field])) {
-          set[field] = value;
-          (copies ??= []).push([field, cloneValue(value)]);
+          // One copy, the store's and the one compared with at the next save: neither changes.
+          const copy = handOver(cloneValue(value));
+          set[field] = copy;
+          (copies ??= []).push([field, copy]);
         }
         continue;
       }

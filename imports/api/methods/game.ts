@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/live/method';
 import { GameActionQueue } from '../collections/game_action_queue';
-import { Games } from '../collections/games';
+import { Games, type GameRow } from '../collections/games';
 import { Catalog } from '../models/catalog';
-import type { GameAction } from '../models/game';
+import { Game, type GameAction } from '../models/game';
 
 /** An action is stored in the game's history for good, so its size is bounded. */
 export const MAX_ACTION_BYTES = 4096;
@@ -43,8 +43,11 @@ export const actionSchema = z.custom<GameAction>().superRefine((value, ctx) => {
   }
 });
 
-async function loadGame(gameId: string) {
-  const game = await Games.findOne(gameId, { fields: { _id: 1, gameKey: 1, gameManagerId: 1, players: 1 } });
+/** What a move needs of its game: the stored document, not a game object made from it, is enough. */
+type MoveTarget = Pick<GameRow, '_id' | 'gameKey' | 'gameManagerId' | 'players'>;
+
+async function loadGame(gameId: string): Promise<MoveTarget> {
+  const game = await Games.collection.findOne(gameId, { fields: { _id: 1, gameKey: 1, gameManagerId: 1, players: 1 } });
   if (!game) throw new MethodError('not found', 'game not found');
   return game;
 }
@@ -54,7 +57,7 @@ export const playerAction = defineMethod(
   z.object({ gameId: z.string().min(1), action: actionSchema }),
   async (ctx, { gameId, action }) => {
     const game = await loadGame(gameId);
-    const playerIndex = game.playerIndexForUserId(ctx.userId);
+    const playerIndex = Game.seatOfUser(game.players, ctx.userId);
     if (playerIndex === null) throw 'user has no permission to make a move';
     if (game.players[playerIndex].isQuit) throw 'user has already quit, and cannot make a move';
     await GameActionQueue.insertPlayerAction(game, playerIndex, action, false);
@@ -66,7 +69,7 @@ export const aiPlayerAction = defineMethod(
   z.object({ gameId: z.string().min(1), playerIndex: z.number().int(), action: actionSchema }),
   async (ctx, { gameId, playerIndex, action }) => {
     const game = await loadGame(gameId);
-    if (game.playerIndexForUserId(ctx.userId) === null) throw 'user has no permission to trigger ai move';
+    if (Game.seatOfUser(game.players, ctx.userId) === null) throw 'user has no permission to trigger ai move';
     const player = game.players[playerIndex];
     if (!player) throw new MethodError('Input Error', 'playerIndex: no such seat in this game');
     if (player.isHuman) throw 'player is human';

@@ -222,8 +222,12 @@ export class Game implements GameDoc {
   }
 
   playerIndexForUserId(userId: string | null | undefined): number | null {
+    return Game.seatOfUser(this.players, userId);
+  }
+  /** The seat of a person among `players`, for a caller that holds a game's players alone. */
+  static seatOfUser(players: readonly PlayerEntry[], userId: string | null | undefined): number | null {
     if (!userId) return null;
-    const index = this.players.findIndex((p) => p.isHuman && p.userId === userId);
+    const index = players.findIndex((p) => p.isHuman && p.userId === userId);
     return index < 0 ? null : index;
   }
   playerIndexForUser(user: { _id?: string } | null | undefined): number | null {
