@@ -171,11 +171,10 @@ function hasUndefined(value: unknown): boolean {
 // no value left undefined (nearly every write: a game's save, a heartbeat), kept by their
 // operators and paths in order: a write of the same shape again only checks and copies its
 // values. A tree with a level for each operator and each path, so that finding a plan makes
-// no key; a $push path's branch tells a list of elements ($each) from a single one.
+// no key.
 type PlanNode = {
   ops?: Map<string, PlanNode>;
   paths?: Map<string, PlanNode>;
-  each?: Map<string, PlanNode>;
   plan?: Plan;
 };
 
@@ -184,25 +183,29 @@ let keptPlans = 0;
 /** Plans kept at most; past that the tree starts anew (field names that keep changing, a rare case). */
 const MAX_KEPT_PLANS = 512;
 
-/** How a value of a top-level operator's path enters the tree: 'each' or 'one' for a $push, 'value' otherwise; null when its shape is not one that a kept plan covers. */
-function valueBranch(op: string, value: unknown): 'paths' | 'each' | null {
+/**
+ * What a value of a top-level operator's path is, for a kept plan: a $push's list of elements
+ * ('each') or anything else ('one'), whichever a plan serves alike; null for a value whose
+ * modifier a kept plan does not cover.
+ */
+function valueKind(op: string, value: unknown): 'one' | 'each' | null {
   if (value === undefined) return null;
   if (op === '$push') {
-    if (!isPlainObject(value)) return 'paths';
+    if (!isPlainObject(value)) return 'one';
     if ('$each' in value) return onlyEach(value) && Array.isArray(value.$each) ? 'each' : null;
-    return hasOperatorKey(value) ? null : 'paths';
+    return hasOperatorKey(value) ? null : 'one';
   }
-  if (op === '$inc') return typeof value === 'number' && Number.isFinite(value) ? 'paths' : null;
+  if (op === '$inc') return typeof value === 'number' && Number.isFinite(value) ? 'one' : null;
   // $unset's value is not used, but one holding undefined asks for the cleanup.
-  if (op === '$unset') return value !== null && typeof value === 'object' ? null : 'paths';
-  return 'paths';
+  if (op === '$unset') return value !== null && typeof value === 'object' ? null : 'one';
+  return 'one';
 }
 
 /** The stored form of a top-level operator's value (for a $push, the list of its new elements). */
-function topValue(op: string, path: string, value: unknown, branch: 'paths' | 'each'): unknown {
+function topValue(op: string, path: string, value: unknown, kind: 'one' | 'each'): unknown {
   if (op === '$set' || op === '$setOnInsert') return storable(value, false, path);
   if (op === '$push')
-    return branch === 'each' ? storable((value as { $each: unknown[] }).$each, false, path) : [storable(value, false, path)];
+    return kind === 'each' ? storable((value as { $each: unknown[] }).$each, false, path) : [storable(value, false, path)];
   return value;
 }
 
@@ -217,11 +220,11 @@ function fromKeptPlan(modifier: Record<string, unknown>): CompiledModifier | nul
     if (!isPlainObject(given)) return null;
     for (const path in given) {
       const value: unknown = given[path];
-      const branch = valueBranch(op, value);
-      if (!branch) return null;
-      node = node[branch]?.get(path);
+      const kind = valueKind(op, value);
+      if (!kind) return null;
+      node = node.paths?.get(path);
       if (!node) return null;
-      values.push(topValue(op, path, value, branch));
+      values.push(topValue(op, path, value, kind));
     }
   }
   const plan = node.plan;
@@ -243,7 +246,7 @@ function keepPlan(modifier: Record<string, unknown>, plan: Plan): void {
   for (const op in modifier) {
     node = step((node.ops ??= new Map()), op);
     const given = modifier[op] as Record<string, unknown>;
-    for (const path in given) node = step((node[valueBranch(op, given[path])!] ??= new Map()), path);
+    for (const path in given) node = step((node.paths ??= new Map()), path);
   }
   if (!node.plan) keptPlans++;
   node.plan = plan;
@@ -270,7 +273,7 @@ function compileAnew(modifier: Record<string, unknown>): CompiledModifier {
   const prepare = new Map<string, Preparation>();
   const appended = new Set<string>();
   let undefinedSeen = false;
-  // Whether a plan of this shape serves every modifier of the shape (see valueBranch).
+  // Whether a plan of this shape serves every modifier of the shape (see valueKind).
   let keepable = true;
   // The fields of the top-level operators, which need copying only for a cleanup.
   const replaced: [string, Preparation][] = [];
@@ -330,7 +333,7 @@ function compileAnew(modifier: Record<string, unknown>): CompiledModifier {
         }
       } else if (!valued && hasUndefined(value)) undefinedSeen = true;
       if (op === '$pull' && typeof value === 'function') throw new StoreError(`${describe(value)} at "${path}" cannot be stored`);
-      if (keepable && (dot >= 0 || !valueBranch(op, given[path]))) keepable = false;
+      if (keepable && (dot >= 0 || !valueKind(op, given[path]))) keepable = false;
       arg[path] = value;
       paths.push(path);
       claimed.push(path);
