@@ -66,6 +66,11 @@ export type ChangeEvent =
  * Called synchronously once the write has committed, before the writer's promise settles. An
  * update that leaves a document as it was sends nothing. One event goes to every listener and
  * its document may be one the store keeps: listeners read events and never change them.
+ * A listener gets each state of a document once and never an older one after a newer: where
+ * another process wrote the same document at the same time and its newer state arrived first,
+ * that state stands for this process's own writes it holds (marked `incomplete`), so a
+ * listener may get fewer events than there were writes, but by the time a writer's promise
+ * settles it has had a state that holds the write.
  */
 export type ChangeListener = (event: ChangeEvent) => void;
 
