@@ -7,6 +7,7 @@ import { Games } from '../../imports/api/collections/games';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import '../../imports/api/methods/index';
 import { BattleRoomStates as S } from '../../imports/api/models/battle_room';
+import { Game } from '../../imports/api/models/game';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../platform/live/testing';
 import { manualClock, type ManualClock } from '../../tests/fixtures/manual_clock';
 import { registerTestGames, TEST_GAME_KEY } from '../../tests/fixtures/test_game';
@@ -93,7 +94,7 @@ it('seats two queued members, plays their match through the game manager and arr
     if (!game.isInProgress()) break;
     const status = game.activeStatuses.find((s) => s.agent.t === 'p');
     if (status?.agent.t !== 'p') {
-      await waitFor(async () => (await Games.findOne(gameId))!.updatedAt !== game.updatedAt, 'the console');
+      await waitFor(async () => !Game.sameVersion((await Games.findOne(gameId))!, game), 'the console');
       continue;
     }
     const seat = status.agent.i;

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Games } from '../../imports/api/collections/games';
 import { BattleRooms } from '../../imports/api/collections/battle_rooms';
 import { Catalog } from '../../imports/api/models/catalog';
+import { Game } from '../../imports/api/models/game';
 import { invokeMethod } from '../../platform/live/method';
 import { startChampionship, type ChampionshipHandle } from '../../server/championship';
 import { createAccount, launchBrowser, openSignedInPage, type E2ESession } from './harness';
@@ -73,7 +74,8 @@ async function play(gameId: string, moves: number): Promise<void> {
       await invokeMethod('gamePlayerAction', { gameId, action }, { userId: player.userId });
       made += 1;
     }
-    await until(async () => (await Games.findOne(gameId))!.updatedAt !== game.updatedAt);
+    // By version: the move's save and the one before it can fall in one millisecond.
+    await until(async () => !Game.sameVersion((await Games.findOne(gameId))!, game));
   }
 }
 

@@ -114,6 +114,17 @@ describe("the seat's job", () => {
     );
     expect(control.openedPopup).toBe(ControlPopups.END_ROUND);
   });
+
+  it('takes a version saved in the same millisecond as the one before', () => {
+    const game = liveGame({ job: 'PICK' });
+    game.version = 1;
+    const { control } = controlFor(game);
+    const next = nextVersion<MirtData>(game, (d) => (d.state = { playerIndex: 0, job: 'END_ROUND' }));
+    next.updatedAt = game.updatedAt;
+    next.version = 2;
+    control.updateGame(next, false);
+    expect(control.openedPopup).toBe(ControlPopups.END_ROUND);
+  });
 });
 
 describe('sending moves', () => {

@@ -1,5 +1,5 @@
 import { StateMachine } from '../../../../../../platform/fsm';
-import { GameStatuses, type Game, type GameAction } from '../../../../../../imports/api/models/game';
+import { Game, GameStatuses, type GameAction } from '../../../../../../imports/api/models/game';
 import { Actions, type FillColIndex } from '../../../api/actions';
 import { Jobs } from '../../../api/jobs';
 import type { MirtData, PlayerData } from '../../../api/types';
@@ -19,7 +19,7 @@ export { ControlPopups } from './states';
 export type PickOptions = { factoryIndex: number; colorIndex: number };
 
 /** What a game given to the control must offer; the live `Game` does. */
-export type ControlGame = Pick<Game, 'getData' | 'getSettings' | 'status' | 'updatedAt' | 'clientAction'> & {
+export type ControlGame = Pick<Game, 'getData' | 'getSettings' | 'status' | 'updatedAt' | 'version' | 'clientAction'> & {
   players?: { isQuit?: boolean }[];
 };
 
@@ -77,7 +77,8 @@ export class Control {
   }
 
   updateGame(game: ControlGame, isInReview: boolean): void {
-    const isNew = !this.game || game.updatedAt !== this.game.updatedAt || isInReview !== this.isInReview;
+    // By version, not by stamp alone: two saves can fall in one millisecond.
+    const isNew = !this.game || !Game.sameVersion(game, this.game) || isInReview !== this.isInReview;
     if (!isNew) return;
     this.game = game;
     this.isInReview = isInReview;

@@ -1,12 +1,12 @@
 import { StateMachine } from '../../../../../../platform/fsm';
-import { GameStatuses, type Game, type GameAction } from '../../../../../../imports/api/models/game';
+import { Game, GameStatuses, type GameAction } from '../../../../../../imports/api/models/game';
 import { Actions } from '../../../api/actions';
 import { Jobs } from '../../../api/jobs';
 import type { TamsekData, UpgradeStep } from '../../../api/types';
 import { ControlPopups, type ControlPopupId, type PopupOptions } from './popups';
 
 /** What the control reads of the live game; the live `Game` offers it. */
-export type ControlGame = Pick<Game, 'getData' | 'status' | 'updatedAt' | 'clientAction'>;
+export type ControlGame = Pick<Game, 'getData' | 'status' | 'updatedAt' | 'version' | 'clientAction'>;
 
 // The popup states: a plain popup gives way to any other and to the close button; the give-back
 // gives way to nothing but a sent move or the start of a review.
@@ -54,7 +54,8 @@ export class Control {
 
   /** Takes a new version of the live game; the same version again changes nothing. */
   updateGame(game: ControlGame, isInReview: boolean): void {
-    const isNew = !this._game || game.updatedAt !== this._game.updatedAt || isInReview !== this._isInReview;
+    // By version, not by stamp alone: two saves can fall in one millisecond.
+    const isNew = !this._game || !Game.sameVersion(game, this._game) || isInReview !== this._isInReview;
     if (!isNew) return;
     this._game = game;
     this._isInReview = isInReview;
