@@ -2,7 +2,7 @@
 // viewer's jobs needs, whether the viewer may act, and the actions sent for a finished choice.
 // It never changes the game; the next state from the server shows what was accepted.
 import { StateMachine } from '../../../../../../platform/fsm';
-import type { Game, GameAction } from '../../../../../../imports/api/models/game';
+import { Game, type GameAction } from '../../../../../../imports/api/models/game';
 import { ControlFactory } from '../../../../../../imports/ui/components/game/kit';
 import { Actions } from '../../../api/actions';
 import { Jobs, isSeatJob, type SeatJob } from '../../../api/jobs';
@@ -12,7 +12,7 @@ import { JOB_OPENERS, KEPT_ACROSS_STATES, PopupNames, Popups, VIEW_POPUPS, type 
 export { Popups, type PopupName } from './popups';
 
 /** What a game given to the control must offer; the live `Game` does. */
-export type ControlGame = Pick<Game, 'getData' | 'updatedAt' | 'clientAction'>;
+export type ControlGame = Pick<Game, 'getData' | 'updatedAt' | 'version' | 'clientAction'>;
 
 /** The open popup's selections, replaced whole. */
 export type PopupOptions = {
@@ -74,7 +74,8 @@ export class OrdulanControl {
   }
 
   updateGame(game: ControlGame, isInReview: boolean): void {
-    if (this._game && game.updatedAt === this._game.updatedAt && isInReview === this._isInReview) return;
+    // By version, not by stamp alone: two saves can fall in one millisecond.
+    if (this._game && Game.sameVersion(game, this._game) && isInReview === this._isInReview) return;
     this._game = game;
     this._isInReview = isInReview;
     if (!this._openPopupOfJob()) {
