@@ -7,6 +7,13 @@
 // 5%) and the round trips of the calls, p50 and p99, minute by minute.
 //
 //   npm run bench -- soak -- --clients 1000 --minutes 10 [--workers 4] [--game mirt] [--warmup 2] [--heap settled] [--phase 60]
+//     [--cache-mb 16] [--heap-snapshots <folder>]
+//
+// --cache-mb bounds the store's written-documents cache lower than the site's own, so that it is
+// full early in a short run. --heap-snapshots writes a heap snapshot of the server into the folder
+// after each minute's reading from the minute the cache is full, to be compared with
+// bench/lib/heap-diff.ts (which objects grew, and what holds them); each holds the server for
+// seconds, which the next minute's round trips show.
 //
 // SOAK_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 // BENCH_PROFILE=<folder> writes there a CPU profile of the server for each minute and prints
@@ -56,6 +63,8 @@ const PHASE_MS = option('phase', 60, true) * 1000;
  * loop for a few hundred milliseconds every minute, which many clients' round trips then show.
  */
 const HEAP = option('heap', 'forced');
+const CACHE_MB = option('cache-mb', 0, true);
+const SNAPSHOTS = option('heap-snapshots', '');
 if (HEAP !== 'forced' && HEAP !== 'settled') throw new Error(`--heap takes forced or settled, not ${HEAP}`);
 
 const MB = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
@@ -66,6 +75,8 @@ async function main(): Promise<void> {
     `soak: ${CLIENTS} clients for ${MINUTES} min on ${GAME_KEY}, ${WORKERS} client processes, warm-up ${WARMUP} min, heap read ${HEAP}, ` +
       `first games within ${PHASE_MS / 1000} s of signing in`,
   );
+  if (CACHE_MB > 0) process.env.SOAK_CACHE_MB = String(CACHE_MB);
+  if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
   const server = new SiteServer();
   const port = await server.port;
   const startAt = Date.now() + 2000;
@@ -135,10 +146,12 @@ async function main(): Promise<void> {
     loop.push(await server.loop());
     memory.push({ minute, usage: await server.memory(HEAP === 'settled') });
     const signed = [...signedIn.values()].reduce((a, b) => a + b, 0);
-    const { rss, heapUsed, cacheBytes } = memory.at(-1)!.usage;
+    const { rss, heapUsed, cacheBytes, cacheLimit } = memory.at(-1)!.usage;
     console.log(
       `  minute ${minute}: ${signed} clients signed in, server rss ${MB(rss)} MB, heap ${MB(heapUsed)} MB, store cache ${MB(cacheBytes)} MB`,
     );
+    if (SNAPSHOTS && cacheLimit > 0 && cacheBytes >= 0.9 * cacheLimit)
+      await server.heapSnapshot(join(SNAPSHOTS, `soak-minute-${minute}.heapsnapshot`));
   }
   await Promise.all(workers);
   // The server hears the sockets close a moment later.

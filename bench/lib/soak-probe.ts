@@ -12,6 +12,7 @@ import fs, { writeFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { Session } from 'node:inspector';
 import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { writeHeapSnapshot } from 'node:v8';
 import { Admission } from '../../platform/live/server/admission';
 import { ServerConnection } from '../../platform/live/server/connection';
 import { WrittenDocs } from '../../platform/store/sqlite-cache';
@@ -19,7 +20,10 @@ import { WrittenDocs } from '../../platform/store/sqlite-cache';
 // The caches of this process, found at their first write (their fields are read, not changed).
 const caches = new Set<WrittenDocs>();
 const set = WrittenDocs.prototype.set;
+// SOAK_CACHE_MB (the soak's --cache-mb) bounds the cache lower than the site's own, for a run whose cache is to fill early.
+const cacheMB = Number(process.env.SOAK_CACHE_MB ?? 0);
 WrittenDocs.prototype.set = function (this: WrittenDocs, ...args: Parameters<WrittenDocs['set']>) {
+  if (cacheMB > 0 && !caches.has(this)) (this as unknown as { limit: number }).limit = cacheMB * 2 ** 20;
   caches.add(this);
   return set.apply(this, args);
 };
@@ -125,9 +129,23 @@ setInterval(() => {
 
 let session: Session | null = null;
 
-type Request = { soakMemory?: number; running?: boolean; soakCpu?: number; profile?: string; soakFrames?: number; soakLoop?: number };
+type Request = {
+  soakMemory?: number;
+  running?: boolean;
+  soakCpu?: number;
+  profile?: string;
+  soakFrames?: number;
+  soakLoop?: number;
+  soakSnapshot?: number;
+  file?: string;
+};
 
 process.on('message', (message: Request) => {
+  if (typeof message?.soakSnapshot === 'number') {
+    writeHeapSnapshot(message.file);
+    process.send?.({ soakSnapshot: message.soakSnapshot });
+    return;
+  }
   if (typeof message?.soakLoop === 'number') {
     process.send?.({ soakLoop: message.soakLoop, seconds });
     seconds = [];

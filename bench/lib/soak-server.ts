@@ -30,6 +30,7 @@ export class SiteServer {
   private readonly waitingCpu = new Map<number, (micros: number) => void>();
   private readonly waitingFrames = new Map<number, (counts: FrameCounts) => void>();
   private readonly waitingLoop = new Map<number, (seconds: LoopSecond[]) => void>();
+  private readonly waitingSnapshot = new Map<number, () => void>();
   readonly port: Promise<number>;
 
   /** `privateSettings` go beside the proxy setting, for a benchmark that must lift one of the site's bounds. */
@@ -50,12 +51,14 @@ export class SiteServer {
       frames?: FrameCounts;
       soakLoop?: number;
       seconds?: LoopSecond[];
+      soakSnapshot?: number;
     };
     this.child.on('message', (message: Answer) => {
       if (typeof message?.soakMemory === 'number') this.waiting.get(message.soakMemory)?.(message.usage!);
       if (typeof message?.soakCpu === 'number') this.waitingCpu.get(message.soakCpu)?.(message.cpuMicros!);
       if (typeof message?.soakFrames === 'number') this.waitingFrames.get(message.soakFrames)?.(message.frames!);
       if (typeof message?.soakLoop === 'number') this.waitingLoop.get(message.soakLoop)?.(message.seconds!);
+      if (typeof message?.soakSnapshot === 'number') this.waitingSnapshot.get(message.soakSnapshot)?.();
     });
     this.output = new ServerOutput(this.child);
     this.port = this.output.port;
@@ -100,6 +103,15 @@ export class SiteServer {
     return new Promise((resolve) => {
       this.waitingLoop.set(id, resolve);
       this.child.send({ soakLoop: id });
+    });
+  }
+
+  /** Writes a heap snapshot of the server to `file` (it holds the server's loop for seconds). */
+  heapSnapshot(file: string): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waitingSnapshot.set(id, resolve);
+      this.child.send({ soakSnapshot: id, file });
     });
   }
 
