@@ -11,9 +11,9 @@
 //
 // --cache-mb bounds the store's written-documents cache lower than the site's own, so that it is
 // full early in a short run. --heap-snapshots writes a heap snapshot of the server into the folder
-// after each minute's reading from the minute the cache is full, to be compared with
-// bench/lib/heap-diff.ts (which objects grew, and what holds them); each holds the server for
-// seconds, which the next minute's round trips show.
+// after each minute's reading from the minute the cache is full, and once the clients left, to be
+// compared with bench/lib/heap-diff.ts (which objects grew, and what holds them); each holds the
+// server for seconds, which the next minute's round trips show.
 //
 // SOAK_SERVER_FLAGS passes node flags to the server (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 // BENCH_PROFILE=<folder> writes there a CPU profile of the server for each minute and prints
@@ -157,6 +157,7 @@ async function main(): Promise<void> {
   // The server hears the sockets close a moment later.
   await new Promise((resolve) => setTimeout(resolve, 10_000));
   const after = await server.memory();
+  if (SNAPSHOTS) await server.heapSnapshot(join(SNAPSHOTS, 'soak-after.heapsnapshot'));
   const tail = server.tail();
   await server.stop();
 
