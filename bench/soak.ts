@@ -198,8 +198,10 @@ async function main(): Promise<void> {
     `server memory after the ${WARMUP} min warm-up: heap ${MB(base.heapUsed)} -> ${MB(last.heapUsed)} MB (${growth('heapUsed').toFixed(1)}%, peak ${MB(peak)} MB), ` +
       `rss ${MB(base.rss)} -> ${MB(last.rss)} MB (${growth('rss').toFixed(1)}%) (target: growth under 5%); once the clients left: heap ${MB(after.heapUsed)} MB, rss ${MB(after.rss)} MB`,
   );
-  // The store's cache grows up to its bound; from the minute it is (nearly) full, the heap is to stay flat.
-  const full = memory.find((entry) => entry.usage.cacheLimit > 0 && entry.usage.cacheBytes >= 0.9 * entry.usage.cacheLimit);
+  // The store's cache grows up to its bound; from the minute it is full, the heap is to stay flat.
+  // Full means at its bound (within 1%): the last tenth of a 64 MB cache's fill is ~9 MB of heap,
+  // which a looser test would count as growth of everything else.
+  const full = memory.find((entry) => entry.usage.cacheLimit > 0 && entry.usage.cacheBytes >= 0.99 * entry.usage.cacheLimit);
   console.log(
     full
       ? `store cache full (${MB(full.usage.cacheBytes)} of ${MB(full.usage.cacheLimit)} MB) from minute ${full.minute}: heap ${MB(full.usage.heapUsed)} -> ${MB(last.heapUsed)} MB ` +
