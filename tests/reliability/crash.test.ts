@@ -265,6 +265,22 @@ function replayQueue(
   let appliedAtOnce = 0;
   const same = (item: { agent: unknown; action: unknown }, stored: { agent: unknown; action: unknown } | undefined) =>
     !!stored && JSON.stringify(canonical(item)) === JSON.stringify(canonical({ agent: stored.agent, action: stored.action }));
+  /** Takes out of `list` the first record (that `may` go) making the stored move; gives the game it leaves. */
+  const takeMaking = (
+    list: QueuedGameAction[],
+    stored: { agent: unknown; action: unknown } | undefined,
+    may: (record: QueuedGameAction) => boolean = () => true,
+  ): Game | null => {
+    for (let at = 0; at < list.length; at++) {
+      if (!may(list[at])) continue;
+      const made = attempt(game, list[at]);
+      if (made && same(made.item, stored)) {
+        list.splice(at, 1);
+        return made.game;
+      }
+    }
+    return null;
+  };
   while ((pending.length || deferred.length) && game.isInProgress()) {
     const stored = doc.actionItems[accepted];
     const first = pending[0] as QueuedGameAction | undefined;
@@ -276,23 +292,18 @@ function replayQueue(
       continue;
     }
     // A player's move applied in the commit that took it, in its place among the queued ones.
-    const taken = atOnce.findIndex((r) => same(attempt(game, r)?.item ?? { agent: null, action: null }, stored));
-    if (taken >= 0) {
-      game = attempt(game, atOnce[taken])!.game;
-      atOnce.splice(taken, 1);
+    const taken = takeMaking(atOnce, stored);
+    if (taken) {
+      game = taken;
       accepted += 1;
       appliedAtOnce += 1;
       continue;
     }
     // A record refused where the queue puts it may have reached the manager after younger ones that
     // made it valid: while the queue is within the skew of it, it may still make the stored move.
-    const late = deferred.findIndex(
-      (r) =>
-        (!first || first.createdAt - r.createdAt <= QUEUE_SKEW_MS) && same(attempt(game, r)?.item ?? { agent: null, action: null }, stored),
-    );
-    if (late >= 0) {
-      game = attempt(game, deferred[late])!.game;
-      deferred.splice(late, 1);
+    const late = takeMaking(deferred, stored, (r) => !first || first.createdAt - r.createdAt <= QUEUE_SKEW_MS);
+    if (late) {
+      game = late;
       accepted += 1;
       reordered += 1;
       continue;
