@@ -6,8 +6,8 @@ import { z } from 'zod';
 import '../node-scope';
 import { defineCollection } from '../collection';
 import { defineMethod } from '../method';
-import { encodeServerFrame, type ServerMessage } from '../protocol';
-import { LiveConnection, type SocketLike } from './connection';
+import { LiveConnection } from './connection';
+import { FakeSocket } from './fake_socket';
 import { memoryTokenStorage } from './token_storage';
 
 const notes = defineCollection('notes');
@@ -15,31 +15,16 @@ defineMethod('notesAdd', z.object({ text: z.string() }), async (_ctx, { text }) 
   await notes.insert({ _id: 'n1', text });
 });
 
-class Socket implements SocketLike {
-  readyState = 1;
-  sent: { msg: string; id?: string; method?: string }[] = [];
-  onopen: SocketLike['onopen'] = null;
-  onclose: SocketLike['onclose'] = null;
-  onerror: SocketLike['onerror'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.readyState = 3;
-    this.onclose?.({ code: 1000, reason: '' });
-  }
-  serve(message: ServerMessage) {
-    this.onmessage?.({ data: encodeServerFrame([JSON.stringify(message)]) });
-  }
-}
-
 let connection: LiveConnection;
 afterEach(() => connection?.disconnect());
 
-function connect(): Socket {
-  let socket!: Socket;
-  connection = new LiveConnection({ url: 'ws://test', tokenStorage: memoryTokenStorage(), socketFactory: () => (socket = new Socket()) });
+function connect(): FakeSocket {
+  let socket!: FakeSocket;
+  connection = new LiveConnection({
+    url: 'ws://test',
+    tokenStorage: memoryTokenStorage(),
+    socketFactory: () => (socket = new FakeSocket()),
+  });
   socket.serve({ msg: 'connected', session: 's', settings: {} });
   return socket;
 }
