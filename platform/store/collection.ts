@@ -19,6 +19,7 @@ import {
   type FindOneAndUpdateOptions,
   type FindOptions,
   type IndexOptions,
+  type InsertOptions,
   type Modifier,
   type Selector,
   type SortSpec,
@@ -107,7 +108,8 @@ export abstract class BaseCollection<T extends Doc = Doc> implements Collection<
     return result;
   }
 
-  async insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
+  // No other process hears of this store's writes: `quiet` changes nothing here.
+  async insert(doc: Omit<T, '_id'> & { _id?: string }, _options?: InsertOptions): Promise<string> {
     this.checkOpen();
     const stored = prepareInsert(doc);
     return this.run('insert', (events) => {

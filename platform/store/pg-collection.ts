@@ -30,6 +30,7 @@ import {
   type FindOneAndUpdateOptions,
   type FindOptions,
   type IndexOptions,
+  type InsertOptions,
   type Modifier,
   type Selector,
   type SortSpec,
@@ -546,13 +547,15 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     tx.send('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
   }
 
-  async insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
+  async insert(doc: Omit<T, '_id'> & { _id?: string }, options?: InsertOptions): Promise<string> {
     this.store.checkOpen();
     const stored = prepareInsert(doc);
+    const quiet = options?.quiet === true;
     return this.store.commits.write(async (tx) => {
       await this.ready;
       const out = new Changes();
       await this.writeInsert(tx, stored, out);
+      if (quiet) out.notes.at(-1)!.quiet = true;
       return { result: stored._id, ...out };
     });
   }

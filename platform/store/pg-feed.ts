@@ -25,6 +25,8 @@ export interface ChangeNote {
   f?: string[] | null;
   /** Of an insert: the values of the collection's feed fields. */
   v?: Record<string, unknown>;
+  /** Not sent to other processes (`InsertOptions.quiet`); this process's listeners still hear of it. */
+  quiet?: true;
 }
 
 export interface PgFeedOptions {
@@ -142,6 +144,7 @@ export class PgFeed {
     let body: string[] = [];
     let size = head.length + 2;
     for (const note of notes) {
+      if (note.quiet) continue;
       const tail = note.v ? [note.f ?? null, note.v] : note.f !== undefined ? [note.f] : [];
       let item = JSON.stringify([note.c, note.t, note.id, note.rev, ...tail]);
       if (Buffer.byteLength(item) + head.length + 2 > PAYLOAD_LIMIT) item = JSON.stringify([note.c, note.t, note.id, note.rev, null]);

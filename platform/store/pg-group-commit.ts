@@ -299,16 +299,17 @@ export class GroupCommit {
       // process's commit holds until it is on disk): refused there, the batch would split at its
       // last write again and again, down to a transaction a write.
       if (batch.length > 1) tx.send('SET LOCAL lock_timeout TO DEFAULT');
-      const notes = notesOf(outcomes);
+      // Quiet inserts leave nothing to send.
+      const payloads = this.feed.payloads(notesOf(outcomes));
       let commitText = 'COMMIT';
-      if (notes.length && batch.length === 1) {
+      if (payloads.length && batch.length === 1) {
         // A lone write notifies inside its transaction: a process whose writes come one at a
         // time is not loaded enough for the lock to queue others behind it, and the notices'
         // own transaction would add about a quarter to each such write.
-        tx.send(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, this.feed.payloads(notes)]);
-      } else if (notes.length) {
+        tx.send(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, payloads]);
+      } else if (payloads.length) {
         notices = { mark: String(++this.marks), text: '' };
-        notices.text = noticeStatement(this.feed.channel, this.feed.payloads(notes), notices.mark);
+        notices.text = noticeStatement(this.feed.channel, payloads, notices.mark);
         tx.send(`SELECT set_config('${NOTICE_MARK}', $1, false)`, [notices.mark]);
         commitText = `COMMIT; ${notices.text}`;
       }
@@ -340,9 +341,7 @@ export class GroupCommit {
       // The COMMIT went out and the connection failed before it answered: it may have committed.
       if (end && lost && broken && (await this.outcome(end.xid, lost)) === 'committed') {
         await Promise.allSettled(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));
-        if (notices) {
-          await sendNotices(this.pool, noticeStatement(this.feed.channel, this.feed.payloads(notesOf(outcomes)), null));
-        }
+        if (notices) await sendNotices(this.pool, noticeStatement(this.feed.channel, this.feed.payloads(notesOf(outcomes)), null));
         return outcomes;
       }
       const failed = tx.failed;

@@ -437,6 +437,28 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     expect(reread.mock.calls.flatMap(([c, ids]) => ids.map((id) => `${c}/${id}`))).toEqual(['docs/d', 'rooms/end']);
   });
 
+  it('tells other processes nothing of a quiet insert, which its own listeners hear of as of any write', async () => {
+    const there_: string[] = [];
+    const told: string[] = [];
+    there.watch((event) => there_.push(event._id), { heard: (write) => told.push(write._id) });
+    const here_: string[] = [];
+    here.watch((event) => here_.push(event._id));
+    const docs = here.collection('docs');
+    // Alone in its transaction, then beside a write that others hear of.
+    await docs.insert({ _id: 'alone', n: 1 }, { quiet: true });
+    const end = next(there, (event) => event._id === 'end');
+    await Promise.all([docs.insert({ _id: 'beside' }, { quiet: true }), docs.insert({ _id: 'end' })]);
+    await end;
+    expect(here_).toEqual(['alone', 'beside', 'end']);
+    expect(there_).toEqual(['end']);
+    expect(told).toEqual(['end']);
+    expect(await there.collection('docs').find({}, { sort: { _id: 1 } })).toEqual([
+      { _id: 'alone', n: 1 },
+      { _id: 'beside' },
+      { _id: 'end' },
+    ]);
+  });
+
   it('reconnects a broken listener and asks its observers to read again', async () => {
     let resyncs = 0;
     there.onResync(() => resyncs++);

@@ -33,6 +33,15 @@ export interface FindOneAndUpdateOptions {
   fields?: FieldSpec;
 }
 
+export interface InsertOptions {
+  /**
+   * Other processes are not told of the insert: the listeners of this process hear of it as of any
+   * write, those of others only once something reads it. For a document that only the process
+   * writing it looks for, whose notice every other process would read for nothing.
+   */
+  quiet?: boolean;
+}
+
 export interface IndexOptions {
   unique?: boolean;
   /** With `unique`: documents holding none of the indexed fields are left out of the index. */
@@ -76,7 +85,7 @@ export type ChangeListener = (event: ChangeEvent) => void;
 
 export interface Collection<T extends Doc = Doc> {
   readonly name: string;
-  insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<string>;
+  insert(doc: Omit<T, '_id'> & { _id?: string }, options?: InsertOptions): Promise<string>;
   /**
    * Without arguments every document matches. A selector passed as undefined, null or '' (or an
    * `_id` condition that is undefined) matches nothing, so `findOne(userId)` for an absent user

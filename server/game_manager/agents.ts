@@ -108,7 +108,10 @@ function queueOwn(manager: ManagerContext, slot: Slot | null, held: boolean, bui
   // brings the record back within the insert, and one held only after that would wait for good.
   slot?.ownRecords.add(record._id);
   if (held) awaitFeed(slot!, record);
-  GameActionQueue.collection.insert(record).catch((error) => {
+  // Applied here at once, a record of a game where no person plays is read by nobody else: only
+  // from the queue itself by a manager taking the game over. Every other process would read its
+  // notice for nothing.
+  GameActionQueue.collection.insert(record, { quiet: !held }).catch((error) => {
     manager.logger.error(`game ${record.gameId}: a record could not be queued`, error);
     const slot = manager.slots.get(record.gameId);
     if (!slot?.ownRecords.delete(record._id)) return;
