@@ -701,6 +701,7 @@ describe.each(adapters)('$name store', (adapter) => {
       ['a mixed projection', (c) => c.find({}, { fields: { n: 1, s: 0 } }), /mix inclusion/],
       ['a negative limit', (c) => c.find({}, { limit: -1 }), /limit/],
       ['a bad index', (c) => c.ensureIndex({ n: 'up' as never }), /direction/],
+      ["ranges of other fields than the index's", (c) => c.ensureIndex({ n: 1 }, { ranges: ['m'] }), /ranges/],
     ])('%s gets a clear error and changes nothing', async (_label, act, message) => {
       const before = await c.find();
       const err = await act(c).then(

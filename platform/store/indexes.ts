@@ -10,6 +10,8 @@ export interface IndexSpec {
   directions: (1 | -1)[];
   unique: boolean;
   sparse: boolean;
+  /** Fields that reads compare only by order (`IndexOptions.ranges`); absent in specs stored before it. */
+  ranges?: string[];
 }
 
 export function indexSpec(fields: unknown, options: IndexOptions | undefined): IndexSpec {
@@ -20,12 +22,16 @@ export function indexSpec(fields: unknown, options: IndexOptions | undefined): I
     if (f.split('.').some(badSegment)) throw new StoreError(`index field "${f}" is malformed`);
   }
   const directions = names.map((f) => fields[f] as 1 | -1);
+  const ranges = options?.ranges;
+  if (ranges !== undefined && (!Array.isArray(ranges) || ranges.some((f) => typeof f !== 'string' || !names.includes(f))))
+    throw new StoreError('the ranges of an index must be a list of its own fields');
   return {
     name: names.map((f, i) => `${f}_${directions[i]}`).join('_'),
     fields: names,
     directions,
     unique: !!options?.unique,
     sparse: !!options?.sparse,
+    ...(ranges?.length ? { ranges: [...ranges] } : {}),
   };
 }
 

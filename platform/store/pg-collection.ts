@@ -196,7 +196,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     this.indexedFields = new Set(
       [...specs.values()]
         .filter((s) => s.fields.every((f) => !this.rows.apart.has(f.split('.', 1)[0]!)))
-        .flatMap((s) => s.fields)
+        .flatMap((s) => s.fields.filter((f) => !s.ranges?.includes(f)))
         .filter((f) => indexExpression(f) !== null),
     );
   }
@@ -668,7 +668,8 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
         }
         // An append list's elements are not in the document's text: no SQL index can answer for them.
         const exprs = spec.fields.map((f) => (this.rows.apart.has(f.split('.', 1)[0]!) ? null : indexExpression(f)));
-        if (exprs.every((e) => e !== null)) {
+        const equalities = exprs.filter((e, i) => !spec.ranges?.includes(spec.fields[i]!));
+        if (exprs.every((e) => e !== null) && equalities.length) {
           const name = this.store.indexName(this.name, spec.name);
           // Without GIN's list of pending entries: every read through the index scanned the whole
           // list (megabytes, under a queue's inserts), and the insert that found it full merged
@@ -676,7 +677,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
           // (jsonb_path_ops, which answers the containment that reads ask): the default one more
           // per key besides, the same for every row (a date's "$date"), whose one list all
           // processes' inserts added to.
-          const columns = exprs.map((e) => `${e} jsonb_path_ops`).join(', ');
+          const columns = equalities.map((e) => `${e} jsonb_path_ops`).join(', ');
           await client.query(
             `CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${this.rows.table} USING gin (${columns}) WITH (fastupdate = off)`,
           );

@@ -116,6 +116,27 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     }
   });
 
+  it('leaves the fields compared only by order out of the index, and still answers every read of them', async () => {
+    const queue = store.collection('queue');
+    await queue.ensureIndex({ gameId: 1, createdAt: 1 }, { ranges: ['createdAt'] });
+    for (let i = 0; i < 60; i++) await queue.insert({ _id: `r${String(i).padStart(2, '0')}`, gameId: `g${i % 3}`, createdAt: 1000 + i });
+    const client = new pg.Client({ connectionString: PG_TEST_URL! });
+    await client.connect();
+    try {
+      const { rows } = await client.query(`SELECT indexdef FROM pg_indexes WHERE schemaname = $1 AND tablename = 'docs_queue'`, [schema]);
+      const gin = rows.map((r) => r.indexdef as string).filter((d) => d.includes('gin'));
+      expect(gin).toHaveLength(1);
+      expect(gin[0]).toContain('"gameId"');
+      expect(gin[0]).not.toContain('"createdAt"');
+    } finally {
+      await client.end();
+    }
+    const ids = async (selector: Record<string, unknown>) => (await queue.find(selector, { sort: { createdAt: 1 } })).map((d) => d._id);
+    expect(await ids({ gameId: 'g1', createdAt: { $gte: 1052 } })).toEqual(['r52', 'r55', 'r58']);
+    expect(await ids({ createdAt: 1007 })).toEqual(['r07']);
+    expect(await ids({ gameId: { $in: ['g0', 'g2'] }, createdAt: { $lt: 1003 } })).toEqual(['r00', 'r02']);
+  });
+
   it('answers an equality on an indexed array field from its index, for documents written before the index too', async () => {
     const users = store.collection('users');
     const emails = 'services.keys.emails';

@@ -46,6 +46,12 @@ export interface IndexOptions {
   unique?: boolean;
   /** With `unique`: documents holding none of the indexed fields are left out of the index. */
   sparse?: boolean;
+  /**
+   * Fields of the index that reads compare only by order (ranges and sorts), never for equality.
+   * PostgreSQL's index of a field answers equalities alone: there they are left out of it, where
+   * they would cost every write and answer no read. An index that exists keeps its form.
+   */
+  ranges?: string[];
 }
 
 export type ChangeEvent =

@@ -135,5 +135,6 @@ export const GameActionQueue = {
   findOne: (selector?: Selector | string, options?: FindOptions) => collection.findOne(selector, options),
   // The manager reads a game's records from its queue position on: both fields, so that the read
   // finds those records alone, not the game's whole history.
-  ensureIndexes: () => collection.ensureIndex({ gameId: 1, createdAt: 1 }),
+  // Reads ask for a game's records from a time on: the times only ever by order.
+  ensureIndexes: () => collection.ensureIndex({ gameId: 1, createdAt: 1 }, { ranges: ['createdAt'] }),
 };
