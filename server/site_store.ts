@@ -12,11 +12,12 @@ export const SITE_STORE_FILE = 'velkor.sqlite';
 
 /**
  * How the site's documents are laid out: a game's action items grow by one with every move; the
- * change feed tells other processes which game a queued record is for.
+ * change feed tells other processes which game a queued record is for, and a new game's status and
+ * manager (the game managers share new games out from them, reading none).
  */
 export const SITE_STORE_OPTIONS: StoreOptions = {
   appendLists: { [Games.collection.name]: ['actionItems'] },
-  feedFields: { [GameActionQueue.collection.name]: ['gameId'] },
+  feedFields: { [GameActionQueue.collection.name]: ['gameId'], [Games.collection.name]: ['status', 'gameManagerId'] },
 };
 
 type StoreSettings = Pick<SiteSettings, 'dataDir'> & Partial<Pick<SiteSettings, 'databaseUrl' | 'private'>>;

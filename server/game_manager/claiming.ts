@@ -62,6 +62,15 @@ export function pageCuts(ids: string[]): string[] {
   return cuts;
 }
 
+/**
+ * Whether another process's new game is dealt with from its notice, not read: its status came
+ * with it (the site's store carries a game's status and manager in the notice of its insert, and
+ * a manager left out of it is none: an id is short), and a claim needs only the game's id.
+ */
+export function knownByNotice(write: RemoteWrite): boolean {
+  return write.collection === 'games' && write.type === 'insert' && typeof write.values?.status === 'string';
+}
+
 export class GameClaims {
   private sweeping: Promise<void> | null = null;
   /** How often the feed may have missed writes of other processes, and how often it had when the last whole sweep began. */
@@ -315,15 +324,11 @@ export class GameClaims {
       return;
     }
     if (event.collection !== 'games') return;
-    this.noteHolder(event);
     if (event.type === 'insert') {
-      if (!event.doc.gameManagerId && event.doc.status === GameStatuses.INPROGRESS) {
-        void manager
-          .inScope(() => (this.feedShowsOthers ? this.offer(event._id, undefined) : this.claim(event._id, undefined)))
-          .catch((error) => manager.logger.error('claim failed', error));
-      }
+      this.inserted(event._id, event.doc.status, event.doc.gameManagerId);
       return;
     }
+    this.noteHolder(event);
     if (event.type === 'remove') {
       this.undefer(event._id);
       manager.forget(event._id);
@@ -355,9 +360,34 @@ export class GameClaims {
     }
   }
 
-  /** A write of another process as the feed hears of it: a game whose status changed or that was removed is no longer in progress. */
+  /**
+   * A new game, as its insert shows it: counted for the shares, and offered to them when nobody
+   * holds it.
+   */
+  private inserted(gameId: string, status: unknown, holder: unknown): void {
+    const manager = this.manager;
+    if (manager.stopped) return;
+    const inProgress = status === GameStatuses.INPROGRESS;
+    if (typeof holder === 'string' || !inProgress) this.unclaimed.delete(gameId);
+    else this.unclaimed.set(gameId, Date.now());
+    this.hold(gameId, inProgress && typeof holder === 'string' ? holder : null);
+    if (holder || !inProgress) return;
+    void manager
+      .inScope(() => (this.feedShowsOthers ? this.offer(gameId, undefined) : this.claim(gameId, undefined)))
+      .catch((error) => manager.logger.error('claim failed', error));
+  }
+
+  /**
+   * A write of another process as the feed hears of it: a new game whose status and manager came
+   * with its notice (`knownByNotice`) is taken as the feed's event would show it, and a game whose
+   * status changed or that was removed is no longer in progress.
+   */
   heard(write: RemoteWrite): void {
-    if (write.collection !== 'games' || write.type === 'insert') return;
+    if (write.collection !== 'games') return;
+    if (write.type === 'insert') {
+      if (knownByNotice(write)) this.inserted(write._id, write.values!.status, write.values!.gameManagerId);
+      return;
+    }
     if (write.type === 'remove' || write.fields?.includes('status')) {
       this.unclaimed.delete(write._id);
       this.hold(write._id, null);
@@ -365,23 +395,16 @@ export class GameClaims {
   }
 
   /** Who holds the game, as the event shows it. */
-  private noteHolder(event: ChangeEvent): void {
+  private noteHolder(event: Exclude<ChangeEvent, { type: 'insert' }>): void {
     if (event.type === 'remove') {
       this.unclaimed.delete(event._id);
       this.hold(event._id, null);
       return;
     }
     const doc = event.doc;
-    if (
-      event.type === 'update' &&
-      !('gameManagerId' in event.changed) &&
-      !event.removed.includes('gameManagerId') &&
-      !('status' in event.changed)
-    )
-      return;
+    if (!('gameManagerId' in event.changed) && !event.removed.includes('gameManagerId') && !('status' in event.changed)) return;
     const inProgress = doc.status === GameStatuses.INPROGRESS;
     if (typeof doc.gameManagerId === 'string' || !inProgress) this.unclaimed.delete(event._id);
-    else if (event.type === 'insert') this.unclaimed.set(event._id, Date.now());
     this.hold(event._id, inProgress && typeof doc.gameManagerId === 'string' ? doc.gameManagerId : null);
   }
 

@@ -40,7 +40,7 @@ import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import type { WorkerLogger } from '../logger';
 import { step, takeRecord } from './bursts';
-import { GameClaims } from './claiming';
+import { GameClaims, knownByNotice } from './claiming';
 import { registerManager, releaseIdentity } from './identity';
 import { SliceScheduler } from './scheduler';
 import { isPersonRecord, newSlot, type ManagerContext, type Slot } from './slot';
@@ -157,16 +157,21 @@ export class GameManager {
         createdAt: now,
       }));
       const stopWatching = this.store.watch((event) => this.claims.onChange(event), {
-        // Of other processes' writes: records queued for its games, new and removed games, games
-        // of its own (an administrator's termination), games whose manager changed, and managers
-        // that came or went.
+        // Of other processes' writes: records queued for its games, new games that their notices
+        // do not tell enough of (claiming.ts) and removed ones, games of its own (an
+        // administrator's termination), games whose manager changed, and managers that came or went.
         remote: (write) =>
           write.collection === 'gameActions'
             ? write.type === 'insert' && (typeof write.values?.gameId !== 'string' || this.slots.has(write.values.gameId))
             : write.collection === 'managers'
               ? write.type !== 'update'
               : write.collection === 'games' &&
-                (write.type !== 'update' || this.slots.has(write._id) || write.fields === null || write.fields.includes('gameManagerId')),
+                (write.type === 'insert'
+                  ? !knownByNotice(write)
+                  : write.type === 'remove' ||
+                    this.slots.has(write._id) ||
+                    write.fields === null ||
+                    write.fields.includes('gameManagerId')),
         // The ends of other managers' games, which the shares are counted from (claiming.ts).
         heard: (write) => this.claims.heard(write),
       });
