@@ -1,201 +1,132 @@
 // Several server processes on one PostgreSQL database: moves per second of 200 all-computer games
-// kept running by 1, 2 and 4 processes, each with its game manager running its share, beside one
-// process on the embedded SQLite store; a line of several processes also gives the moves of the
-// games that each one's manager finished. Both stores run as the site runs them: every commit
-// synced to disk, a game's action items kept as rows of their own. Targets: one PostgreSQL process
-// at least 60% of one SQLite process; 4 at least 3.2 times one, and at least twice one SQLite.
+// shared by 1, 2 and 4 processes, each with its game manager making and running its share, beside
+// one process on the embedded SQLite store; a line of several processes also gives the games that
+// each one's manager finished and when it finished its last. Both stores run as the site runs
+// them: every commit synced to disk, a game's action items kept as rows of their own. Targets: one
+// PostgreSQL process at least 60% of one SQLite process; 4 at least 3.2 times one, and at least
+// twice one SQLite.
 //
-// The processes keep BENCH_GAMES (200) games under way between them, as a site's games start and
-// end at their own times: each makes its share at once, and a new game for every game its manager
-// finishes. The figure is the moves of the games finished in a timed window of BENCH_SECONDS (3),
-// once BENCH_WARM_SECONDS (2) of play have passed: a site's processes run for days, and new
-// processes mostly measure how long each one takes to compile the same code. A round of games all
-// made at one moment and timed to the last one's finish measures, once the moves are fast, mostly
-// its first and last tenths of a second (the games' first claims and reads, and the writes still
-// queued when the last games end), the same for one process as for four.
+// The figures judged are those of processes that have run a while: each run plays its games once
+// in new processes, then BENCH_WARM_GAMES (400) more untimed, then the same games again. A site's
+// processes run for days, and a round of a second in new processes mostly measures how long each
+// one takes to compile the same code (four processes compile it four times over as many moves as
+// one); the first round's figures are printed beside them.
 //
 // The database: BENCH_DATABASE_URL or VELKOR_TEST_DATABASE_URL, else a throwaway server at full
 // durability (bench/lib/pg-server.ts) with pg_stat_statements loaded, so the run also counts
-// statements and commits per move (in the window). Each run gets a schema of its own.
+// statements and commits per move (over all its rounds). Each run gets a schema of its own.
 // BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes the count, BENCH_ROUNDS=n
-// gives the median of n runs of each (3), BENCH_PROCESSES=1,4 picks the PostgreSQL runs.
+// gives the median of n runs of each, BENCH_PROCESSES=1,4 picks the PostgreSQL runs.
 // BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole life there,
-// BENCH_PROFILE=<folder> one of each worker's window alone (bench/lib/profile.ts; stopping the
-// profile shows in its last milliseconds), and BENCH_NODE_ARGS gives the workers more Node flags
-// (--trace-gc). BENCH_PG_WAITS=1 samples the database's sessions every few milliseconds through
-// the window of a PostgreSQL run, and tells how many were, on average, running a statement (and
-// what those waited for) or held a transaction open waiting for their process.
-import { fork } from 'node:child_process';
+// BENCH_PROFILE=<folder> one of each of a worker's rounds alone (bench/lib/profile.ts; stopping
+// the profile shows in its last milliseconds), and BENCH_NODE_ARGS gives the workers more Node
+// flags (--trace-gc). BENCH_PG_WAITS=1 samples the database's sessions every few milliseconds
+// while a PostgreSQL run plays its timed games once warm, and tells how many were, on average,
+// running a statement (and what those waited for) or held a transaction open waiting for their
+// process.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { StoreConfig } from '../platform/store';
-import { Catalog } from '../imports/api/models/catalog';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
 import { benchDatabase } from './lib/pg-server';
+import { exited, forkWorkers, message, pickPackage, SessionSampler } from './lib/scale-out-common';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 200);
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const DURABILITY = process.env.BENCH_DURABILITY === 'normal' ? 'normal' : 'full';
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
-const WARM_MS = 1000 * Number(process.env.BENCH_WARM_SECONDS ?? 2);
-const WINDOW_MS = 1000 * Number(process.env.BENCH_SECONDS ?? 3);
+const WARM_GAMES = Number(process.env.BENCH_WARM_GAMES ?? 400);
 const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const SAMPLE_WAITS = process.env.BENCH_PG_WAITS === '1';
 const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
 const worker = join(root, 'bench', 'lib', 'scale-out-worker.ts');
 
-async function pickPackage(): Promise<string> {
-  for (const { gameKey } of Catalog.availableGames()) {
-    const entry = await Catalog.importGame(gameKey).catch(() => null);
-    if (entry && !entry.config.numPlayers.aiFromClient) return gameKey;
-  }
-  throw new Error('no package plays its computer players on the server');
-}
-
-/** What a run's window saw: `moves` and `games` per process, of the games its manager finished. */
-type Result = { rate: number; actions: number; ms: number; cpuMs: number; moves: number[]; games: number[] };
-
-/** What is measured beside a run's window: started as it opens, read as it closes. */
-interface Beside {
-  open(): Promise<void>;
-  close(result: Result): Promise<string>;
-}
+/** `held`: the games of the round that each process's manager finished; `lastMs`: when each one's manager finished its last. */
+type Result = { rate: number; actions: number; ms: number; cpuMs: number; held: number[]; lastMs: number[] };
+/** A run's timed rounds: the first games of new processes, and the same count once WARM_GAMES more have been played. */
+type Run = { cold: Result; steady: Result; actions: number; sessions?: string };
 
 /**
- * Starts the processes, has them keep the games under way for the warm-up, then times the
- * window: each process counts the moves of the games its manager finishes in it.
+ * Starts the processes and plays three rounds, each process making its share of a round's games
+ * at one word: GAMES timed, WARM_GAMES untimed, GAMES timed again. Each round lasts until the
+ * last game finishes.
  */
-async function run(processes: number, config: StoreConfig, gameKey: string, beside?: Beside): Promise<{ result: Result; extra: string }> {
+async function run(processes: number, config: StoreConfig, gameKey: string, sampler?: SessionSampler): Promise<Run> {
   const execArgv = ['--import', 'tsx', ...NODE_ARGS, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
-  const children = Array.from({ length: processes }, (_, i) => {
-    const label = `${config.kind}-${processes}p-${i}`;
-    return fork(worker, [JSON.stringify(config), gameKey, label], { execArgv, stdio: 'inherit' });
-  });
+  const children = forkWorkers(worker, processes, config, gameKey, execArgv);
   const share = (games: number, i: number) => Math.floor(games / processes) + (i < games % processes ? 1 : 0);
-  const message = (child: (typeof children)[number], key: string) =>
-    new Promise<Record<string, number>>((resolve, reject) => {
-      const heard = (m: Record<string, number>) => {
-        if (!(key in m)) return;
-        child.off('message', heard);
-        resolve(m);
-      };
-      child.on('message', heard);
-      child.once('exit', (code) => reject(new Error(`a worker stopped (exit ${code})`)));
+  let finished = 0;
+  let roundGames = 0;
+  let roundDone: () => void = () => undefined;
+  for (const child of children) {
+    child.on('message', (m: { finished?: number }) => {
+      if (!m.finished) return;
+      finished += m.finished;
+      if (finished === roundGames) roundDone();
     });
-  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  }
+  /** Each process makes its share of the games at once; gives the round's figures once every manager together has finished them. */
+  const playRound = async (games: number, name: string): Promise<Result> => {
+    finished = 0;
+    roundGames = games;
+    const done = new Promise<void>((resolve) => (roundDone = resolve));
+    const results = children.map((child) => message(child, 'actions'));
+    const start = performance.now();
+    children.forEach((child, i) => child.send({ round: share(games, i), name }));
+    await done;
+    const ms = performance.now() - start;
+    for (const child of children) child.send({ done: true });
+    const totals = await Promise.all(results);
+    const actions = totals.reduce((sum, r) => sum + r.actions!, 0);
+    const cpuMs = totals.reduce((sum, r) => sum + r.cpuMs!, 0);
+    return { rate: actions / (ms / 1000), actions, ms, cpuMs, held: totals.map((r) => r.held!), lastMs: totals.map((r) => r.lastMs!) };
+  };
   await Promise.all(children.map((child) => message(child, 'ready')));
-  children.forEach((child, i) => child.send({ play: share(GAMES, i) }));
-  await sleep(WARM_MS);
-  await beside?.open();
-  const start = performance.now();
-  for (const child of children) child.send({ open: true });
-  await sleep(WINDOW_MS);
-  const results = children.map((child) => message(child, 'moves'));
-  for (const child of children) child.send({ close: true });
-  const ms = performance.now() - start;
-  const totals = await Promise.all(results);
-  const moves = totals.map((r) => r.moves!);
-  const actions = moves.reduce((sum, n) => sum + n, 0);
-  const result: Result = {
-    rate: actions / (ms / 1000),
-    actions,
-    ms,
-    cpuMs: totals.reduce((sum, r) => sum + r.cpuMs!, 0),
-    moves,
-    games: totals.map((r) => r.games!),
-  };
-  const extra = (await beside?.close(result)) ?? '';
+  const cold = await playRound(GAMES, 'cold');
+  const warm = WARM_GAMES > 0 ? await playRound(WARM_GAMES, 'warm-up') : null;
+  sampler?.start();
+  const steady = await playRound(GAMES, 'steady');
+  const sessions = await sampler?.stop();
   for (const child of children) child.send({ stop: true });
-  await Promise.all(
-    children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))),
-  );
-  return { result, extra };
+  await exited(children);
+  return { cold, steady, actions: cold.actions + (warm?.actions ?? 0) + steady.actions, sessions };
 }
 
-/**
- * Statements and commits a move of the database in the window, where pg_stat_statements is
- * loaded. Its counts of commits reach the statistics within a second or so: in a steady state the
- * window they count is as long, a moment later.
- */
-function statementCounter(admin: pg.Client): Beside {
-  let statsOn = false;
-  let before = 0;
-  const commits = async () => {
-    await admin.query('SELECT pg_stat_clear_snapshot()');
-    const { rows } = await admin.query('SELECT xact_commit FROM pg_stat_database WHERE datname = current_database()');
-    return Number(rows[0].xact_commit);
-  };
-  return {
-    async open() {
-      statsOn = await admin
-        .query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements')
-        .then(() => admin.query('SELECT pg_stat_statements_reset()'))
-        .then(
-          () => true,
-          () => false,
-        );
-      before = await commits();
-    },
-    async close({ actions }) {
-      let statements = '';
-      if (statsOn) {
-        const { rows } = await admin.query(
-          `SELECT sum(calls) AS n FROM pg_stat_statements WHERE query !~* '^(BEGIN|COMMIT|ROLLBACK)' AND query !~* 'pg_stat|xact_commit'`,
-        );
-        statements = `${(Number(rows[0].n) / actions).toFixed(2)} statements and `;
-      }
-      const committed = (await commits()) - before;
-      return `; ${statements}${(committed / actions).toFixed(3)} commits a move`;
-    },
-  };
+function median(results: Result[]): Result {
+  return [...results].sort((a, b) => a.rate - b.rate)[Math.floor(results.length / 2)]!;
 }
 
-/**
- * What the database's sessions do through the window, from samples of pg_stat_activity: on
- * average how many run a statement, by what each waits for ("CPU": nothing), and how many sit in
- * a transaction waiting for their process.
- */
-class SessionSampler implements Beside {
-  private readonly counts = new Map<string, number>();
-  private samples = 0;
-  private sampling: Promise<void> | null = null;
-  private running = false;
-
-  constructor(private readonly client: pg.Client) {}
-
-  async open(): Promise<void> {
-    this.running = true;
-    this.sampling = (async () => {
-      while (this.running) {
-        const { rows } = await this.client.query<{ state: string; wait: string | null }>(
-          `SELECT state, wait_event_type || ':' || wait_event AS wait FROM pg_stat_activity ` +
-            `WHERE datname = current_database() AND backend_type = 'client backend' AND pid <> pg_backend_pid() AND state <> 'idle'`,
-        );
-        this.samples++;
-        for (const { state, wait } of rows) {
-          const key = state === 'active' ? `active ${wait ?? 'CPU'}` : state;
-          this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
-    })();
+/** Statements and commits of the database while `fn` runs, where pg_stat_statements is loaded. */
+async function counted<R>(admin: pg.Client, fn: () => Promise<R>): Promise<{ result: R; statements: number | null; commits: number }> {
+  const statsOn = await admin
+    .query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements')
+    .then(() => admin.query('SELECT pg_stat_statements_reset()'))
+    .then(
+      () => true,
+      () => false,
+    );
+  const commits = async () =>
+    Number((await admin.query('SELECT xact_commit FROM pg_stat_database WHERE datname = current_database()')).rows[0].xact_commit);
+  // The statistics collector reports with a delay; a snapshot is read at once.
+  await admin.query('SELECT pg_stat_clear_snapshot()');
+  const before = await commits();
+  const result = await fn();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await admin.query('SELECT pg_stat_clear_snapshot()');
+  const after = await commits();
+  let statements: number | null = null;
+  if (statsOn) {
+    const { rows } = await admin.query(
+      `SELECT sum(calls) AS n FROM pg_stat_statements WHERE query !~* '^(BEGIN|COMMIT|ROLLBACK)' AND query !~* 'pg_stat|xact_commit'`,
+    );
+    statements = Number(rows[0].n);
   }
-
-  async close(): Promise<string> {
-    this.running = false;
-    await this.sampling;
-    const share = (n: number) => (n / Math.max(1, this.samples)).toFixed(2);
-    const active = [...this.counts].filter(([key]) => key.startsWith('active ')).sort((a, b) => b[1] - a[1]);
-    const total = active.reduce((sum, [, n]) => sum + n, 0);
-    const waits = active.slice(0, 6).map(([key, n]) => `${key.slice(7)} ${share(n)}`);
-    const others = [...this.counts].filter(([key]) => !key.startsWith('active ')).map(([key, n]) => `, ${key} ${share(n)}`);
-    return `\n  its database sessions on average: running a statement ${share(total)} (${waits.join(', ')})${others.join('')}`;
-  }
+  return { result, statements, commits: after - before };
 }
 
 const server = await benchDatabase();
@@ -210,57 +141,54 @@ try {
     `package: ${gameKey}, ${GAMES} all-computer games, median of ${ROUNDS}; SQLite durability ${DURABILITY}; ` +
       `PostgreSQL ${given ? 'as given' : 'throwaway'} (fsync ${rows[0].fsync}, synchronous_commit ${rows[0].sync})`,
   );
-  const line = (label: string, runs: { result: Result; extra: string }[]) => {
-    const middle = [...runs].sort((a, b) => a.result.rate - b.result.rate)[Math.floor(runs.length / 2)]!;
-    const r = middle.result;
-    const split =
-      r.moves.length > 1 ? `; of the games each process's manager finished ${r.games.join('/')}, moves ${r.moves.join('/')}` : '';
-    const each = runs.length > 1 ? `; runs ${runs.map((run) => run.result.rate.toFixed(0)).join(' / ')}` : '';
-    console.log(
-      `${label}: ${r.rate.toFixed(0)} moves/s (${r.actions} of ${r.games.reduce((a, b) => a + b, 0)} games finished in ` +
-        `${(r.ms / 1000).toFixed(2)} s, ${(r.cpuMs / 1000).toFixed(1)} s of CPU in the workers)${split}${each}${middle.extra}`,
-    );
-    return r.rate;
+  const line = (label: string, runs: Run[], extra = '') => {
+    const figures = (r: Result) =>
+      `${r.rate.toFixed(0)} moves/s (${r.actions} in ${(r.ms / 1000).toFixed(2)} s, ${(r.cpuMs / 1000).toFixed(1)} s of CPU in the workers)`;
+    const split = (r: Result) =>
+      r.held.length > 1
+        ? `; games each process's manager finished ${r.held.join('/')}, its last at ${r.lastMs.map((ms) => (ms / 1000).toFixed(2)).join('/')} s`
+        : '';
+    const steady = median(runs.map((run) => run.steady));
+    const cold = median(runs.map((run) => run.cold));
+    console.log(`${label}: ${figures(steady)}${split(steady)}${extra}`);
+    console.log(`  its first games: ${figures(cold)}${split(cold)}`);
+    return { steady: steady.rate, cold: cold.rate };
   };
-  // The runs of each kind take turns, so that the machine's speed changing over the minutes of the
-  // benchmark (other work on it) falls on all of them alike.
-  const sqliteRuns: { result: Result; extra: string }[] = [];
-  const pgRuns = new Map<number, { result: Result; extra: string }[]>(PROCESSES.map((n) => [n, []]));
+  const sqliteRuns: Run[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const path = join(dir, `bench-${round}.sqlite`);
     sqliteRuns.push(await run(1, { kind: 'sqlite', path, durability: DURABILITY, ...SITE_STORE_OPTIONS }, gameKey));
-    for (const processes of PROCESSES) {
-      const schema = `bench_${process.pid}_${processes}_${round}`;
-      const config: StoreConfig = { kind: 'postgres', url, schema, ...SITE_STORE_OPTIONS };
-      const besides: Beside[] = [statementCounter(admin), ...(SAMPLE_WAITS ? [new SessionSampler(admin)] : [])];
-      const beside: Beside = {
-        open: async () => {
-          for (const b of besides) await b.open();
-        },
-        close: async (result) => {
-          let text = '';
-          for (const b of besides) text += await b.close(result);
-          return text;
-        },
-      };
-      pgRuns.get(processes)!.push(await run(processes, config, gameKey, beside));
-      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-    }
   }
   const sqlite = line('1 process, SQLite', sqliteRuns);
-  const rates = new Map<number, number>();
-  for (const processes of PROCESSES)
-    rates.set(processes, line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, pgRuns.get(processes)!));
-  const ratio = (label: string, a: number, b: number, target: number) => {
-    const r = a / b;
-    console.log(`${label}: ${r.toFixed(2)}x (target ${target}x) ${r >= target ? 'ok' : 'BELOW TARGET'}`);
+  const rates = new Map<number, { steady: number; cold: number }>();
+  for (const processes of PROCESSES) {
+    const runs: Run[] = [];
+    let extra = '';
+    for (let round = 0; round < ROUNDS; round++) {
+      const schema = `bench_${process.pid}_${processes}_${round}`;
+      const config: StoreConfig = { kind: 'postgres', url, schema, ...SITE_STORE_OPTIONS };
+      const sampler = SAMPLE_WAITS ? new SessionSampler(admin) : undefined;
+      const { result, statements, commits } = await counted(admin, () => run(processes, config, gameKey, sampler));
+      runs.push(result);
+      extra = `; ${statements === null ? '' : `${(statements / result.actions).toFixed(2)} statements and `}${(commits / result.actions).toFixed(3)} commits a move`;
+      if (result.sessions) extra += `\n  its timed games' ${result.sessions}`;
+      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    }
+    rates.set(processes, line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, runs, ROUNDS === 1 ? extra : ''));
+  }
+  const ratios = (label: string, a: { steady: number; cold: number }, b: typeof a, target: number) => {
+    const ratio = a.steady / b.steady;
+    console.log(
+      `${label}: ${ratio.toFixed(2)}x (target ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}; ` +
+        `of their first games ${(a.cold / b.cold).toFixed(2)}x`,
+    );
   };
   const one = rates.get(1);
   const four = rates.get(4);
-  if (one) ratio('1 PostgreSQL process / 1 SQLite process', one, sqlite, TARGETS.pgOfSqlite);
+  if (one) ratios('1 PostgreSQL process / 1 SQLite process', one, sqlite, TARGETS.pgOfSqlite);
   if (four) {
-    if (one) ratio('4 processes / 1 process on PostgreSQL', four, one, TARGETS.fourOfOne);
-    ratio('4 PostgreSQL processes / 1 SQLite process', four, sqlite, TARGETS.fourOfSqlite);
+    if (one) ratios('4 processes / 1 process on PostgreSQL', four, one, TARGETS.fourOfOne);
+    ratios('4 PostgreSQL processes / 1 SQLite process', four, sqlite, TARGETS.fourOfSqlite);
   }
 } finally {
   await admin.end();
