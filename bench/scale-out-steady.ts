@@ -23,15 +23,12 @@
 // (--trace-gc). BENCH_PG_WAITS=1 samples the database's sessions every few milliseconds through
 // the window of a PostgreSQL run, and tells how many were, on average, running a statement (and
 // what those waited for) or held a transaction open waiting for their process.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { StoreConfig } from '../platform/store';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
-import { benchDatabase } from './lib/pg-server';
-import { exited, forkWorkers, message, pickPackage, SessionSampler } from './lib/scale-out-common';
+import { exited, forkWorkers, message, openBench, printRatios, SessionSampler } from './lib/scale-out-common';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 200);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -42,7 +39,6 @@ const WARM_MS = 1000 * Number(process.env.BENCH_WARM_SECONDS ?? 2);
 const WINDOW_MS = 1000 * Number(process.env.BENCH_SECONDS ?? 3);
 const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const SAMPLE_WAITS = process.env.BENCH_PG_WAITS === '1';
-const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
 const worker = join(root, 'bench', 'lib', 'scale-out-steady-worker.ts');
 
@@ -135,18 +131,8 @@ function sessionSampler(admin: pg.Client): Beside {
   return { open: async () => sampler.start(), close: async () => `\n  its ${await sampler.stop()}` };
 }
 
-const server = await benchDatabase();
-const { url, given } = server;
-const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-scale-'));
-const admin = new pg.Client({ connectionString: url });
-await admin.connect();
+const { url, dir, admin, gameKey, close } = await openBench(GAMES, ROUNDS, DURABILITY);
 try {
-  const gameKey = await pickPackage();
-  const { rows } = await admin.query(`SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sync`);
-  console.log(
-    `package: ${gameKey}, ${GAMES} all-computer games, median of ${ROUNDS}; SQLite durability ${DURABILITY}; ` +
-      `PostgreSQL ${given ? 'as given' : 'throwaway'} (fsync ${rows[0].fsync}, synchronous_commit ${rows[0].sync})`,
-  );
   const line = (label: string, runs: { result: Result; extra: string }[]) => {
     const middle = [...runs].sort((a, b) => a.result.rate - b.result.rate)[Math.floor(runs.length / 2)]!;
     const r = middle.result;
@@ -188,20 +174,8 @@ try {
   const rates = new Map<number, number>();
   for (const processes of PROCESSES)
     rates.set(processes, line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, pgRuns.get(processes)!));
-  const ratio = (label: string, a: number, b: number, target: number) => {
-    const r = a / b;
-    console.log(`${label}: ${r.toFixed(2)}x (target ${target}x) ${r >= target ? 'ok' : 'BELOW TARGET'}`);
-  };
-  const one = rates.get(1);
-  const four = rates.get(4);
-  if (one) ratio('1 PostgreSQL process / 1 SQLite process', one, sqlite, TARGETS.pgOfSqlite);
-  if (four) {
-    if (one) ratio('4 processes / 1 process on PostgreSQL', four, one, TARGETS.fourOfOne);
-    ratio('4 PostgreSQL processes / 1 SQLite process', four, sqlite, TARGETS.fourOfSqlite);
-  }
+  printRatios(rates, sqlite, (r) => r);
 } finally {
-  await admin.end();
-  rmSync(dir, { recursive: true, force: true });
-  server.stop();
+  await close();
 }
 process.exit(0);

@@ -24,15 +24,12 @@
 // while a PostgreSQL run plays its timed games once warm, and tells how many were, on average,
 // running a statement (and what those waited for) or held a transaction open waiting for their
 // process.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { StoreConfig } from '../platform/store';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
-import { benchDatabase } from './lib/pg-server';
-import { exited, forkWorkers, message, pickPackage, SessionSampler } from './lib/scale-out-common';
+import { exited, forkWorkers, message, openBench, printRatios, SessionSampler } from './lib/scale-out-common';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 200);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
@@ -42,7 +39,6 @@ const PROFILE_DIR = process.env.BENCH_CPU_PROF;
 const WARM_GAMES = Number(process.env.BENCH_WARM_GAMES ?? 400);
 const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const SAMPLE_WAITS = process.env.BENCH_PG_WAITS === '1';
-const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
 const worker = join(root, 'bench', 'lib', 'scale-out-worker.ts');
 
@@ -129,18 +125,8 @@ async function counted<R>(admin: pg.Client, fn: () => Promise<R>): Promise<{ res
   return { result, statements, commits: after - before };
 }
 
-const server = await benchDatabase();
-const { url, given } = server;
-const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-scale-'));
-const admin = new pg.Client({ connectionString: url });
-await admin.connect();
+const { url, dir, admin, gameKey, close } = await openBench(GAMES, ROUNDS, DURABILITY);
 try {
-  const gameKey = await pickPackage();
-  const { rows } = await admin.query(`SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sync`);
-  console.log(
-    `package: ${gameKey}, ${GAMES} all-computer games, median of ${ROUNDS}; SQLite durability ${DURABILITY}; ` +
-      `PostgreSQL ${given ? 'as given' : 'throwaway'} (fsync ${rows[0].fsync}, synchronous_commit ${rows[0].sync})`,
-  );
   const line = (label: string, runs: Run[], extra = '') => {
     const figures = (r: Result) =>
       `${r.rate.toFixed(0)} moves/s (${r.actions} in ${(r.ms / 1000).toFixed(2)} s, ${(r.cpuMs / 1000).toFixed(1)} s of CPU in the workers)`;
@@ -176,23 +162,13 @@ try {
     }
     rates.set(processes, line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, runs, ROUNDS === 1 ? extra : ''));
   }
-  const ratios = (label: string, a: { steady: number; cold: number }, b: typeof a, target: number) => {
-    const ratio = a.steady / b.steady;
-    console.log(
-      `${label}: ${ratio.toFixed(2)}x (target ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}; ` +
-        `of their first games ${(a.cold / b.cold).toFixed(2)}x`,
-    );
-  };
-  const one = rates.get(1);
-  const four = rates.get(4);
-  if (one) ratios('1 PostgreSQL process / 1 SQLite process', one, sqlite, TARGETS.pgOfSqlite);
-  if (four) {
-    if (one) ratios('4 processes / 1 process on PostgreSQL', four, one, TARGETS.fourOfOne);
-    ratios('4 PostgreSQL processes / 1 SQLite process', four, sqlite, TARGETS.fourOfSqlite);
-  }
+  printRatios(
+    rates,
+    sqlite,
+    (r) => r.steady,
+    (a, b) => `; of their first games ${(a.cold / b.cold).toFixed(2)}x`,
+  );
 } finally {
-  await admin.end();
-  rmSync(dir, { recursive: true, force: true });
-  server.stop();
+  await close();
 }
 process.exit(0);

@@ -1,6 +1,10 @@
-// What the two scale-out benchmarks share: the package they play, the worker processes and their
-// messages, the start of a worker's game manager, and the sampling of the database's sessions.
+// What the two scale-out benchmarks share: the database and the package they play, the worker
+// processes and their messages, the start of a worker's game manager, the sampling of the
+// database's sessions and the ratios judged.
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import '../../platform/live/node-scope';
 import { bindStore } from '../../platform/live/collection';
@@ -9,6 +13,7 @@ import { Games } from '../../imports/api/collections/games';
 import { Catalog } from '../../imports/api/models/catalog';
 import { defaultSettings } from '../../imports/api/models/game/settings_fields';
 import { startGameManager } from '../../server/game_manager';
+import { benchDatabase } from './pg-server';
 
 /** The first package that plays its computer players on the server. */
 export async function pickPackage(): Promise<string> {
@@ -107,5 +112,50 @@ export class SessionSampler {
     const waits = active.slice(0, 6).map(([key, n]) => `${key.slice(7)} ${share(n)}`);
     const others = [...this.counts].filter(([key]) => !key.startsWith('active ')).map(([key, n]) => `, ${key} ${share(n)}`);
     return `database sessions on average: running a statement ${share(total)} (${waits.join(', ')})${others.join('')}`;
+  }
+}
+
+export const TARGETS = { pgOfSqlite: 0.6, fourOfOne: 3.2, fourOfSqlite: 2 };
+
+/** Prints the three ratios judged, each beside its target; `also` adds a figure after each. */
+export function printRatios<T>(rates: Map<number, T>, sqlite: T, rate: (r: T) => number, also: (a: T, b: T) => string = () => ''): void {
+  const ratio = (label: string, a: T, b: T, target: number) => {
+    const r = rate(a) / rate(b);
+    console.log(`${label}: ${r.toFixed(2)}x (target ${target}x) ${r >= target ? 'ok' : 'BELOW TARGET'}${also(a, b)}`);
+  };
+  const one = rates.get(1);
+  const four = rates.get(4);
+  if (one !== undefined) ratio('1 PostgreSQL process / 1 SQLite process', one, sqlite, TARGETS.pgOfSqlite);
+  if (four !== undefined) {
+    if (one !== undefined) ratio('4 processes / 1 process on PostgreSQL', four, one, TARGETS.fourOfOne);
+    ratio('4 PostgreSQL processes / 1 SQLite process', four, sqlite, TARGETS.fourOfSqlite);
+  }
+}
+
+/**
+ * The database of a run (bench/lib/pg-server.ts), a folder for its SQLite files and the package
+ * it plays, with the line that tells them; `close` ends all three.
+ */
+export async function openBench(games: number, rounds: number, durability: string) {
+  const server = await benchDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-scale-'));
+  const admin = new pg.Client({ connectionString: server.url });
+  await admin.connect();
+  const close = async () => {
+    await admin.end();
+    rmSync(dir, { recursive: true, force: true });
+    server.stop();
+  };
+  try {
+    const gameKey = await pickPackage();
+    const { rows } = await admin.query(`SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sync`);
+    console.log(
+      `package: ${gameKey}, ${games} all-computer games, median of ${rounds}; SQLite durability ${durability}; ` +
+        `PostgreSQL ${server.given ? 'as given' : 'throwaway'} (fsync ${rows[0].fsync}, synchronous_commit ${rows[0].sync})`,
+    );
+    return { url: server.url, dir, admin, gameKey, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
