@@ -14,6 +14,11 @@ export interface IndexSpec {
   ranges?: string[];
 }
 
+/** The fields of an index that reads compare for equality: all but its `ranges`. */
+export function equalityFields(spec: IndexSpec): string[] {
+  return spec.ranges ? spec.fields.filter((f) => !spec.ranges!.includes(f)) : spec.fields;
+}
+
 export function indexSpec(fields: unknown, options: IndexOptions | undefined): IndexSpec {
   if (!isPlainObject(fields) || Object.keys(fields).length === 0) throw new StoreError('an index needs an object of fields and 1 or -1');
   const names = Object.keys(fields);

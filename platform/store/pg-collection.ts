@@ -10,7 +10,7 @@
 import { updateEvent } from './change-feed';
 import { needsOf, type FieldNeeds } from './collection';
 import { checkFindOneAndUpdateOptions, checkFindOptions, project, sortSkipLimit } from './find-options';
-import { duplicate, indexKeys, indexSpec, type IndexSpec } from './indexes';
+import { duplicate, equalityFields, indexKeys, indexSpec, type IndexSpec } from './indexes';
 import { applyModifier, buildUpsert, compileModifier, diffTop, type CompiledModifier } from './modifiers';
 import type { Kept } from './pg-cache';
 import type { ChangeNote } from './pg-feed';
@@ -196,7 +196,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     this.indexedFields = new Set(
       [...specs.values()]
         .filter((s) => s.fields.every((f) => !this.rows.apart.has(f.split('.', 1)[0]!)))
-        .flatMap((s) => s.fields.filter((f) => !s.ranges?.includes(f)))
+        .flatMap(equalityFields)
         .filter((f) => indexExpression(f) !== null),
     );
   }
@@ -668,7 +668,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
         }
         // An append list's elements are not in the document's text: no SQL index can answer for them.
         const exprs = spec.fields.map((f) => (this.rows.apart.has(f.split('.', 1)[0]!) ? null : indexExpression(f)));
-        const equalities = exprs.filter((e, i) => !spec.ranges?.includes(spec.fields[i]!));
+        const equalities = equalityFields(spec).map((f) => exprs[spec.fields.indexOf(f)]);
         if (exprs.every((e) => e !== null) && equalities.length) {
           const name = this.store.indexName(this.name, spec.name);
           // Without GIN's list of pending entries: every read through the index scanned the whole

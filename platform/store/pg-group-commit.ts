@@ -283,7 +283,7 @@ export class GroupCommit {
     let broken = false;
     const outcomes: (Outcome<unknown> | { failed: unknown })[] = [];
     let end: ReturnType<PgTx['commit']> | null = null;
-    let notices: { mark: string; text: string } | null = null;
+    let notices: { mark: string; text: string; payloads: string[] } | null = null;
     try {
       void tx.control('BEGIN').catch(() => undefined);
       // The documents the writes start from, read together rather than each on its turn.
@@ -308,8 +308,8 @@ export class GroupCommit {
         // own transaction would add about a quarter to each such write.
         tx.send(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, payloads]);
       } else if (payloads.length) {
-        notices = { mark: String(++this.marks), text: '' };
-        notices.text = noticeStatement(this.feed.channel, payloads, notices.mark);
+        const mark = String(++this.marks);
+        notices = { mark, text: noticeStatement(this.feed.channel, payloads, mark), payloads };
         tx.send(`SELECT set_config('${NOTICE_MARK}', $1, false)`, [notices.mark]);
         commitText = `COMMIT; ${notices.text}`;
       }
@@ -341,7 +341,7 @@ export class GroupCommit {
       // The COMMIT went out and the connection failed before it answered: it may have committed.
       if (end && lost && broken && (await this.outcome(end.xid, lost)) === 'committed') {
         await Promise.allSettled(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));
-        if (notices) await sendNotices(this.pool, noticeStatement(this.feed.channel, this.feed.payloads(notesOf(outcomes)), null));
+        if (notices) await sendNotices(this.pool, noticeStatement(this.feed.channel, notices.payloads, null));
         return outcomes;
       }
       const failed = tx.failed;

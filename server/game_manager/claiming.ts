@@ -368,9 +368,10 @@ export class GameClaims {
     const manager = this.manager;
     if (manager.stopped) return;
     const inProgress = status === GameStatuses.INPROGRESS;
-    if (typeof holder === 'string' || !inProgress) this.unclaimed.delete(gameId);
+    const held = typeof holder === 'string';
+    if (held || !inProgress) this.unclaimed.delete(gameId);
     else this.unclaimed.set(gameId, Date.now());
-    this.hold(gameId, inProgress && typeof holder === 'string' ? holder : null);
+    this.hold(gameId, inProgress && held ? holder : null);
     if (holder || !inProgress) return;
     void manager
       .inScope(() => (this.feedShowsOthers ? this.offer(gameId, undefined) : this.claim(gameId, undefined)))
