@@ -67,7 +67,17 @@ function freePort(): Promise<number> {
 }
 
 /** A move a player sent, and what became of the call: answered, lost with the connection, or refused. */
-type SentMove = { gameId: string; seat: number; step: number | null; action: GameAction; outcome: 'answered' | 'lost' | 'refused' | null };
+type SentMove = {
+  gameId: string;
+  seat: number;
+  step: number | null;
+  action: GameAction;
+  outcome: 'answered' | 'lost' | 'refused' | null;
+  /** When it was sent and answered, which bound when the server can have applied it; the error of a refusal, for messages. */
+  sentAt: number;
+  answeredAt?: number;
+  error?: string;
+};
 
 /** A person's seats in several games, played with the package's computer player over the socket. */
 class ScriptedPlayer {
@@ -155,15 +165,25 @@ class ScriptedPlayer {
 
   private send(gameId: string, seat: number, action: GameAction, step: string): void {
     const at = Number(step.slice(gameId.length + 1));
-    const move: SentMove = { gameId, seat, step: Number.isInteger(at) ? at : null, action: structuredClone(action), outcome: null };
+    const move: SentMove = {
+      gameId,
+      seat,
+      step: Number.isInteger(at) ? at : null,
+      action: structuredClone(action),
+      outcome: null,
+      sentAt: Date.now(),
+    };
     this.moves.push(move);
     this.client!.call('gamePlayerAction', { gameId, action: structuredClone(action) }).then(
       () => {
         move.outcome = 'answered';
+        move.answeredAt = Date.now();
         this.answers.set(step, 'queued');
       },
       (error: { code?: unknown; reason?: unknown }) => {
         move.outcome = error?.code === 'connection-lost' ? 'lost' : 'refused';
+        move.answeredAt = Date.now();
+        move.error = `${String(error?.code ?? error)} ${String(error?.reason ?? '')}`;
         this.answers.set(step, `${String(error?.code ?? error)} ${String(error?.reason ?? '')}`);
         // Lost with the connection, the server may or may not have queued it; slowed down (429), it
         // did not. Either way the next look decides from the game itself, as a page would.
@@ -253,7 +273,7 @@ function attempt(game: Game, record: QueuedGameAction): { game: Game; item: { ag
 function replayQueue(
   doc: GameRow,
   records: QueuedGameAction[],
-  atOnce: QueuedGameAction[],
+  atOnce: AtOnceMove[],
 ): { accepted: number; refused: number; afterEnd: number; reordered: number; atOnce: number } {
   const seats = doc.players.map(({ isQuit: _quit, quitReason: _reason, ...player }) => player as PlayerEntry);
   let game = GameFactory.create(doc.gameKey, structuredClone(doc.settings), seats);
@@ -266,10 +286,10 @@ function replayQueue(
   const same = (item: { agent: unknown; action: unknown }, stored: { agent: unknown; action: unknown } | undefined) =>
     !!stored && JSON.stringify(canonical(item)) === JSON.stringify(canonical({ agent: stored.agent, action: stored.action }));
   /** Takes out of `list` the first record (that `may` go) making the stored move; gives the game it leaves. */
-  const takeMaking = (
-    list: QueuedGameAction[],
+  const takeMaking = <R extends QueuedGameAction>(
+    list: R[],
     stored: { agent: unknown; action: unknown } | undefined,
-    may: (record: QueuedGameAction) => boolean = () => true,
+    may: (record: R) => boolean = () => true,
   ): Game | null => {
     for (let at = 0; at < list.length; at++) {
       if (!may(list[at])) continue;
@@ -292,8 +312,13 @@ function replayQueue(
       continue;
     }
     // A player's move applied in the commit that took it, in its place among the queued ones.
-    const taken = takeMaking(atOnce, stored);
+    // Only while its call was under way: applied at another time, it would leave a queued record.
+    const taken = takeMaking(atOnce, stored, (move) => !!stored && move.createdAt <= stored.createdAt && stored.createdAt <= move.until);
     if (taken) {
+      // A record queued before the move was applied was tried before it: refused now, it was
+      // refused then, unless the feed brought it late, and it waits among the deferred. One of
+      // the same millisecond may be the reply to the move (a computer's), and stays first.
+      if (first && !inOrder && first.createdAt < stored.createdAt) deferred.push(pending.shift()!);
       game = taken;
       accepted += 1;
       appliedAtOnce += 1;
@@ -362,16 +387,28 @@ const sameMove = (seat: number, action: GameAction, record: QueuedGameAction) =>
   JSON.stringify(canonical(record.action)) === JSON.stringify(canonical(action));
 
 /**
+ * A player's move that the server may have applied as it took it, between `createdAt` (when it was
+ * sent) and `until` (when its answer came, or its connection was lost: a server killed meanwhile
+ * applied it before it died, if at all).
+ */
+type AtOnceMove = QueuedGameAction & { until: number };
+
+/**
  * The moves of a game that may have been applied as the server took them, which leaves no queued
  * record: those sent and answered, or lost with the connection, less one for each queued record of
- * the same seat and move. Each may make one item of the history at most.
+ * the same seat and move made while the call was under way. Each may make one item of the history
+ * at most, stamped while its call was under way: the same move sent at another step must not
+ * stand in for it.
  */
-function appliedAtOnce(sent: SentMove[], records: QueuedGameAction[]): QueuedGameAction[] {
+function appliedAtOnce(sent: SentMove[], records: QueuedGameAction[]): AtOnceMove[] {
   const queued = [...records];
-  const candidates: QueuedGameAction[] = [];
+  const candidates: AtOnceMove[] = [];
   for (const move of sent) {
     if (move.outcome !== 'answered' && move.outcome !== 'lost') continue;
-    const at = queued.findIndex((record) => sameMove(move.seat, move.action, record));
+    const until = move.answeredAt ?? Infinity;
+    const at = queued.findIndex(
+      (record) => sameMove(move.seat, move.action, record) && move.sentAt <= record.createdAt && record.createdAt <= until,
+    );
     if (at >= 0) queued.splice(at, 1);
     else
       candidates.push({
@@ -381,7 +418,8 @@ function appliedAtOnce(sent: SentMove[], records: QueuedGameAction[]): QueuedGam
         playerIndex: move.seat,
         action: move.action,
         isDummy: false,
-        createdAt: 0,
+        createdAt: move.sentAt,
+        until,
       });
   }
   return candidates;
@@ -443,7 +481,7 @@ async function describeUnfinished(gameIds: string[]): Promise<string> {
 }
 
 /** A game's queue beside its stored history, for the message of a replay that differs. */
-function describeHistory(doc: GameRow, records: QueuedGameAction[]): string {
+function describeHistory(doc: GameRow, records: QueuedGameAction[], sent: SentMove[]): string {
   const cursor = (doc as unknown as { queueCursor?: unknown }).queueCursor;
   const origin = (r: QueuedGameAction) =>
     r.isFromSystem ? 'system' : r.isFromConsole ? 'console' : `seat ${r.playerIndex}${r.isDummy ? ' dummy' : ''}`;
@@ -453,6 +491,11 @@ function describeHistory(doc: GameRow, records: QueuedGameAction[]): string {
     ...records.map((r, i) => `  ${i} ${r._id} at ${r.createdAt} ${origin(r)} ${JSON.stringify(r.action)}`),
     'history:',
     ...doc.actionItems.map((item, i) => `  ${i} at ${item.createdAt} ${JSON.stringify(item.agent)} ${JSON.stringify(item.action)}`),
+    'sent by the players:',
+    ...sent.map(
+      (m) =>
+        `  step ${m.step} seat ${m.seat} at ${m.sentAt}, ${m.outcome ?? 'unanswered'}${m.answeredAt ? ` at ${m.answeredAt}` : ''}${m.error ? ` (${m.error})` : ''} ${JSON.stringify(m.action)}`,
+    ),
   ].join('\n');
 }
 
@@ -509,7 +552,7 @@ it('keeps every accepted move once, in order, across five kills of the server', 
     try {
       counts = replayQueue(doc, records, appliedAtOnce(sent, records));
     } catch (error) {
-      console.log(describeHistory(doc, records));
+      console.log(describeHistory(doc, records, sent));
       throw error;
     }
     for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += counts[key];
