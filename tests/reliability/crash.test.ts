@@ -184,7 +184,7 @@ class ScriptedPlayer {
         move.outcome = error?.code === 'connection-lost' ? 'lost' : 'refused';
         move.answeredAt = Date.now();
         move.error = `${String(error?.code ?? error)} ${String(error?.reason ?? '')}`;
-        this.answers.set(step, `${String(error?.code ?? error)} ${String(error?.reason ?? '')}`);
+        this.answers.set(step, move.error);
         // Lost with the connection, the server may or may not have queued it; slowed down (429), it
         // did not. Either way the next look decides from the game itself, as a page would.
         if (error?.code === 'connection-lost' || error?.code === 429) this.sent.delete(step);
@@ -396,9 +396,8 @@ type AtOnceMove = QueuedGameAction & { until: number };
 /**
  * The moves of a game that may have been applied as the server took them, which leaves no queued
  * record: those sent and answered, or lost with the connection, less one for each queued record of
- * the same seat and move made while the call was under way. Each may make one item of the history
- * at most, stamped while its call was under way: the same move sent at another step must not
- * stand in for it.
+ * the same seat and move made while the call was under way. Each may make at most one item of the
+ * history, one stamped within that time: the same move sent at another step must not stand in for it.
  */
 function appliedAtOnce(sent: SentMove[], records: QueuedGameAction[]): AtOnceMove[] {
   const queued = [...records];
