@@ -230,6 +230,8 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
       if (lockFirst) (q as PgTx).send(`SELECT 1 FROM ${table} WHERE _id = $1 FOR UPDATE`, [matcher.id]);
       const { rows } = await read(`${select} WHERE _id = $1${forUpdate}`, [matcher.id]);
       const view = rows[0] && this.rows.view(rows[0]);
+      // A read with every list, outside a transaction, may be followed by a write of the document.
+      if (view && !wanted && !('fast' in q)) this.store.kept.remember(this.name, matcher.id, { row: rows[0]!, size: view.size });
       return view && matcher.test(view.doc) ? [view] : [];
     }
     if (limit <= 0) return [];
@@ -342,7 +344,7 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
         const current = tx.current.get(key);
         return current && matcher.test(current.doc) ? [{ view: current, was: null, kept: false }] : [];
       }
-      const kept = this.store.kept.get(this.name, matcher.id);
+      const kept = this.keptCopy(matcher.id);
       if (kept) {
         if (matcher.test(kept.doc)) return [{ view: kept, was: kept.rev, kept: true }];
         this.rows.expectRev(tx, matcher.id, kept.rev);
@@ -368,13 +370,24 @@ export class PgCollection<T extends Doc = Doc> implements Collection<T> {
     });
   }
 
+  /** The copy of the document this process kept, else one made from the row it last read of it. */
+  private keptCopy(id: string): Kept | undefined {
+    const kept = this.store.kept.get(this.name, id);
+    if (kept) return kept;
+    const row = this.store.kept.takeRead(this.name, id);
+    if (!row) return undefined;
+    const view = this.rows.view(row);
+    this.store.kept.set(this.name, id, view);
+    return view;
+  }
+
   /**
    * For a write by `_id` in fast mode: reads the document in the statement that brings those of
    * the transaction's other writes, unless it is kept (`starts` takes it from `tx.early`).
    */
   private readEarly(tx: PgTx, id: string): void {
     const key = this.key(id);
-    if (!this.isReady || tx.early.has(key) || this.store.kept.get(this.name, id)) return;
+    if (!this.isReady || tx.early.has(key) || this.keptCopy(id)) return;
     const select = this.rows.select();
     const answer = tx.row(
       `early:${this.rows.table}`,

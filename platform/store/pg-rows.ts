@@ -59,17 +59,33 @@ export class PgRows {
     // Documents travel as one JSON array: no escaping on the way, and the text stays as written.
     const texts = (rows: unknown[][], at: number) => `[${rows.map((r) => r[at] as string).join(',')}]`;
     this.statements = {
-      insert: (rows) => ({
-        text: `INSERT INTO ${this.table} (_id, rev, doc) SELECT u.id, ${rev}, u.doc FROM ROWS FROM (unnest($1::text[]), json_array_elements($2::json)) WITH ORDINALITY AS u(id, doc, n) ORDER BY u.n RETURNING _id, rev`,
-        values: [rows.map((r) => r[0]), texts(rows, 1)],
-      }),
-      // `_id = ANY` beside the join where there are several rows: the planner takes a function's
-      // rows for a hundred, and would otherwise hash the whole table (every dead version of each
-      // row too) for each update. A lone row finds its own way, and is slower with it.
-      update: (rows) => ({
-        text: `WITH w AS (UPDATE ${this.table} t SET doc = u.doc, rev = ${rev} FROM ROWS FROM (unnest($1::text[]), unnest($2::bigint[]), json_array_elements($3::json)) AS u(id, was, doc) WHERE ${rows.length > 1 ? 't._id = ANY($1::text[]) AND ' : ''}t._id = u.id AND (u.was IS NULL OR t.rev = u.was) RETURNING t._id, t.rev) SELECT _id, rev FROM w UNION ALL SELECT NULL, NULL WHERE NOT ${store.expectFunction}((SELECT count(*) FROM w) = $4)`,
-        values: [rows.map((r) => r[0]), rows.map((r) => r[1]), texts(rows, 2), rows.length],
-      }),
+      // A lone row (the most common write) as plain values: splitting a one-element array costs
+      // the database a parse of the whole document more.
+      insert: (rows) =>
+        rows.length === 1
+          ? { text: `INSERT INTO ${this.table} (_id, rev, doc) VALUES ($1, ${rev}, $2::json) RETURNING _id, rev`, values: rows[0]! }
+          : {
+              text: `INSERT INTO ${this.table} (_id, rev, doc) SELECT u.id, ${rev}, u.doc FROM ROWS FROM (unnest($1::text[]), json_array_elements($2::json)) WITH ORDINALITY AS u(id, doc, n) ORDER BY u.n RETURNING _id, rev`,
+              values: [rows.map((r) => r[0]), texts(rows, 1)],
+            },
+      // Several rows join the arrays, with `_id = ANY` beside the join: the planner takes a
+      // function's rows for a hundred, and would otherwise hash the whole table (every dead
+      // version of each row too) for each update. A lone row (the most common write) names its
+      // row outright, which the planner finds by its index however small the table.
+      update: (rows) => {
+        const check = `SELECT _id, rev FROM w UNION ALL SELECT NULL, NULL WHERE NOT ${store.expectFunction}((SELECT count(*) FROM w) = ${rows.length > 1 ? '$4' : '1'})`;
+        if (rows.length === 1) {
+          const [id, was, doc] = rows[0]!;
+          return {
+            text: `WITH w AS (UPDATE ${this.table} SET doc = $3::json, rev = ${rev} WHERE _id = $1 AND ($2::bigint IS NULL OR rev = $2) RETURNING _id, rev) ${check}`,
+            values: [id, was, doc],
+          };
+        }
+        return {
+          text: `WITH w AS (UPDATE ${this.table} t SET doc = u.doc, rev = ${rev} FROM ROWS FROM (unnest($1::text[]), unnest($2::bigint[]), json_array_elements($3::json)) AS u(id, was, doc) WHERE t._id = ANY($1::text[]) AND t._id = u.id AND (u.was IS NULL OR t.rev = u.was) RETURNING t._id, t.rev) ${check}`,
+          values: [rows.map((r) => r[0]), rows.map((r) => r[1]), texts(rows, 2), rows.length],
+        };
+      },
       items: (rows) => ({
         text: `INSERT INTO ${this.listsTable} (owner, field, idx, item) SELECT u.owner, u.field, u.idx, u.item::text FROM ROWS FROM (unnest($1::text[]), unnest($2::text[]), unnest($3::int[]), json_array_elements($4::json)) AS u(owner, field, idx, item)`,
         values: [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2]), texts(rows, 3)],

@@ -410,6 +410,30 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
     }
   });
 
+  it('writes a document it read by id from the row it read, only while that row is still the stored one', async () => {
+    const docs = there.collection('docs');
+    // Another process's notice still on its way: the row read here stays as it was read.
+    const feed = (there as unknown as { feed: { receive(payload: string): void } }).feed;
+    vi.spyOn(feed, 'receive').mockImplementation(() => undefined);
+    const query = vi.spyOn(there, 'query');
+    for (const [id, elsewhere, selector, modifier, stored] of [
+      ['unchanged since', false, {}, { $inc: { n: 1 } }, { n: 1 }],
+      ['counted on', true, {}, { $inc: { n: 1 } }, { n: 2 }],
+      ['set back', true, {}, { $set: { n: 0 } }, { n: 0 }],
+      ['selected as stored', true, { n: 1 }, { $set: { m: 1 } }, { n: 1, m: 1 }],
+      ['selected as read', true, { n: 0 }, { $set: { m: 1 } }, { n: 1 }],
+    ] as const) {
+      await here.collection('docs').insert({ _id: id, n: 0 });
+      expect(await docs.findOne(id)).toEqual({ _id: id, n: 0 });
+      if (elsewhere) await here.collection('docs').update(id, { $set: { n: 1 } });
+      query.mockClear();
+      await docs.update({ _id: id, ...selector }, modifier);
+      expect(await here.collection('docs').findOne(id), id).toEqual({ _id: id, ...stored });
+      // Where nothing changed since the read, the write reads nothing again.
+      if (!elsewhere) expect(query.mock.calls.filter(([, text]) => text.startsWith('SELECT seq'))).toEqual([]);
+    }
+  });
+
   it('writes one batch of updates by id of documents another process wrote as each would alone', async () => {
     const docs = there.collection('docs');
     for (const id of ['a', 'b', 'c']) await here.collection('docs').insert({ _id: id, n: 1 });
