@@ -302,18 +302,19 @@ export class GroupCommit {
       // Quiet inserts leave nothing to send.
       const payloads = this.feed.payloads(notesOf(outcomes));
       let commitText = 'COMMIT';
+      let inside: string[] | undefined;
       if (payloads.length && batch.length === 1) {
         // A lone write notifies inside its transaction: a process whose writes come one at a
         // time is not loaded enough for the lock to queue others behind it, and the notices'
         // own transaction would add about a quarter to each such write.
-        tx.send(`SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p`, [this.feed.channel, payloads]);
+        inside = payloads;
       } else if (payloads.length) {
         const mark = String(++this.marks);
         notices = { mark, text: noticeStatement(this.feed.channel, payloads, mark), payloads };
         tx.send(`SELECT set_config('${NOTICE_MARK}', $1, false)`, [notices.mark]);
         commitText = `COMMIT; ${notices.text}`;
       }
-      end = tx.commit(commitText);
+      end = tx.commit(commitText, inside && { channel: this.feed.channel, payloads: inside });
       end.answer.catch(() => undefined);
       await tx.settle();
       await Promise.all(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));

@@ -153,10 +153,19 @@ export class PgTx {
    * since a transaction that writes takes an id anyway. Its answer comes before the COMMIT runs: the
    * database sends each answer before it runs the next statement. The COMMIT's own failure is
    * not the transaction's (`settle`, `failed`): the notices behind it may fail where it committed,
-   * and its answer may come in with the others, before `settle` looks.
+   * and its answer may come in with the others, before `settle` looks. `notify`: notices that go
+   * out inside the transaction, in the statement that asks for its id (one statement fewer).
    */
-  commit(text: string): { xid: Promise<string | null>; answer: Promise<Result | Result[]> } {
-    const id = this.issue('SELECT pg_current_xact_id_if_assigned()::text AS xid', []);
+  commit(
+    text: string,
+    notify?: { channel: string; payloads: string[] },
+  ): { xid: Promise<string | null>; answer: Promise<Result | Result[]> } {
+    const id = notify
+      ? this.issue(
+          'SELECT pg_current_xact_id_if_assigned()::text AS xid, (SELECT count(pg_notify($1, p)) FROM unnest($2::text[]) AS p) AS notices',
+          [notify.channel, notify.payloads],
+        )
+      : this.issue('SELECT pg_current_xact_id_if_assigned()::text AS xid', []);
     const answer = this.issue(text, null, this.write, [], false);
     const xid = id.then(({ rows }) => (rows[0]?.xid as string | null | undefined) ?? null);
     xid.catch(() => undefined);

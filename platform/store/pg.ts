@@ -25,7 +25,7 @@ export interface PgStoreOptions extends StoreOptions {
   poolSize?: number;
   /** The most writes in one transaction. */
   maxBatch?: number;
-  /** Bytes of documents kept parsed for their next write (0: none). */
+  /** Bytes of documents kept for their next write: parsed as last written, or as last read by id (0: none). */
   cacheSize?: number;
 }
 
