@@ -75,10 +75,9 @@ export class PgRows {
       update: (rows) => {
         const check = `SELECT _id, rev FROM w UNION ALL SELECT NULL, NULL WHERE NOT ${store.expectFunction}((SELECT count(*) FROM w) = ${rows.length > 1 ? '$4' : '1'})`;
         if (rows.length === 1) {
-          const [id, was, doc] = rows[0]!;
           return {
             text: `WITH w AS (UPDATE ${this.table} SET doc = $3::json, rev = ${rev} WHERE _id = $1 AND ($2::bigint IS NULL OR rev = $2) RETURNING _id, rev) ${check}`,
-            values: [id, was, doc],
+            values: rows[0]!,
           };
         }
         return {
