@@ -23,12 +23,18 @@
 // (--trace-gc). BENCH_PG_WAITS=1 samples the database's sessions every few milliseconds through
 // the window of a PostgreSQL run, and tells how many were, on average, running a statement (and
 // what those waited for) or held a transaction open waiting for their process.
+//
+// BENCH_APART=1 runs each process on a store of its own instead (a schema of the database, a
+// SQLite file), keeping BENCH_GAMES games under way by itself, at every count of BENCH_PROCESSES
+// on both stores: copies of the single process that share only the machine and the database
+// server. Their figures against one process tell how far the machine lets the processes scale
+// whatever they share, a ceiling for the shared runs.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { StoreConfig } from '../platform/store';
 import { SITE_STORE_OPTIONS } from '../server/site_store';
-import { exited, forkWorkers, message, openBench, printRatios, SessionSampler } from './lib/scale-out-common';
+import { exited, forkWorkers, message, openBench, printRatios, SessionSampler, storeApart } from './lib/scale-out-common';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 200);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -39,6 +45,7 @@ const WARM_MS = 1000 * Number(process.env.BENCH_WARM_SECONDS ?? 2);
 const WINDOW_MS = 1000 * Number(process.env.BENCH_SECONDS ?? 3);
 const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const SAMPLE_WAITS = process.env.BENCH_PG_WAITS === '1';
+const APART = process.env.BENCH_APART === '1';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const worker = join(root, 'bench', 'lib', 'scale-out-steady-worker.ts');
 
@@ -57,8 +64,8 @@ interface Beside {
  */
 async function run(processes: number, config: StoreConfig, gameKey: string, beside?: Beside): Promise<{ result: Result; extra: string }> {
   const execArgv = ['--import', 'tsx', ...NODE_ARGS, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
-  const children = forkWorkers(worker, processes, config, gameKey, execArgv);
-  const share = (games: number, i: number) => Math.floor(games / processes) + (i < games % processes ? 1 : 0);
+  const children = forkWorkers(worker, processes, config, gameKey, execArgv, APART);
+  const share = (games: number, i: number) => (APART ? games : Math.floor(games / processes) + (i < games % processes ? 1 : 0));
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   await Promise.all(children.map((child) => message(child, 'ready')));
   children.forEach((child, i) => child.send({ play: share(GAMES, i) }));
@@ -147,11 +154,16 @@ try {
   };
   // The runs of each kind take turns, so that the machine's speed changing over the minutes of the
   // benchmark (other work on it) falls on all of them alike.
-  const sqliteRuns: { result: Result; extra: string }[] = [];
+  const sqliteCounts = APART ? PROCESSES : [1];
+  const sqliteRuns = new Map<number, { result: Result; extra: string }[]>(sqliteCounts.map((n) => [n, []]));
   const pgRuns = new Map<number, { result: Result; extra: string }[]>(PROCESSES.map((n) => [n, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    const path = join(dir, `bench-${round}.sqlite`);
-    sqliteRuns.push(await run(1, { kind: 'sqlite', path, durability: DURABILITY, ...SITE_STORE_OPTIONS }, gameKey));
+    for (const processes of sqliteCounts) {
+      const path = join(dir, `bench-${processes}-${round}.sqlite`);
+      sqliteRuns
+        .get(processes)!
+        .push(await run(processes, { kind: 'sqlite', path, durability: DURABILITY, ...SITE_STORE_OPTIONS }, gameKey));
+    }
     for (const processes of PROCESSES) {
       const schema = `bench_${process.pid}_${processes}_${round}`;
       const config: StoreConfig = { kind: 'postgres', url, schema, ...SITE_STORE_OPTIONS };
@@ -167,14 +179,24 @@ try {
         },
       };
       pgRuns.get(processes)!.push(await run(processes, config, gameKey, beside));
-      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      const schemas = APART ? Array.from({ length: processes }, (_, i) => (storeApart(config, i) as { schema: string }).schema) : [schema];
+      for (const name of schemas) await admin.query(`DROP SCHEMA IF EXISTS "${name}" CASCADE`);
     }
   }
-  const sqlite = line('1 process, SQLite', sqliteRuns);
+  const label = (processes: number, kind: string) =>
+    `${processes} process${processes > 1 ? 'es' : ''}${APART && processes > 1 ? ' apart' : ''}, ${kind}`;
+  const sqlite = new Map(sqliteCounts.map((n) => [n, line(label(n, 'SQLite'), sqliteRuns.get(n)!)]));
   const rates = new Map<number, number>();
-  for (const processes of PROCESSES)
-    rates.set(processes, line(`${processes} process${processes > 1 ? 'es' : ''}, PostgreSQL`, pgRuns.get(processes)!));
-  printRatios(rates, sqlite, (r) => r);
+  for (const processes of PROCESSES) rates.set(processes, line(label(processes, 'PostgreSQL'), pgRuns.get(processes)!));
+  if (APART) {
+    for (const processes of PROCESSES.filter((n) => n > 1)) {
+      const of = (figures: Map<number, number>) =>
+        figures.get(1) ? `${(figures.get(processes)! / figures.get(1)!).toFixed(2)}x` : 'no single run';
+      console.log(`${processes} processes apart / 1 process: SQLite ${of(sqlite)}, PostgreSQL ${of(rates)}`);
+    }
+  } else {
+    printRatios(rates, sqlite.get(1)!, (r) => r);
+  }
 } finally {
   await close();
 }

@@ -24,12 +24,30 @@ export async function pickPackage(): Promise<string> {
   throw new Error('no package plays its computer players on the server');
 }
 
-/** Forks the workers of a run, each told its store, the package and its label. */
-export function forkWorkers(worker: string, processes: number, config: StoreConfig, gameKey: string, execArgv: string[]): ChildProcess[] {
+/**
+ * Forks the workers of a run, each told its store, the package and its label. `apart`: each
+ * worker gets a store of its own (a schema, a file) instead of them all sharing the one given.
+ */
+export function forkWorkers(
+  worker: string,
+  processes: number,
+  config: StoreConfig,
+  gameKey: string,
+  execArgv: string[],
+  apart = false,
+): ChildProcess[] {
   return Array.from({ length: processes }, (_, i) => {
     const label = `${config.kind}-${processes}p-${i}`;
-    return fork(worker, [JSON.stringify(config), gameKey, label], { execArgv, stdio: 'inherit' });
+    const own = apart ? storeApart(config, i) : config;
+    return fork(worker, [JSON.stringify(own), gameKey, label], { execArgv, stdio: 'inherit' });
   });
+}
+
+/** The store of the i-th worker of a run whose workers each have their own. */
+export function storeApart(config: StoreConfig, i: number): StoreConfig {
+  if (config.kind === 'postgres') return { ...config, schema: `${config.schema ?? 'bench'}_${i}` };
+  if (config.kind === 'sqlite') return { ...config, path: `${config.path}-${i}` };
+  return config;
 }
 
 /** The worker's next message holding `key`; fails when the worker stops first. */
