@@ -2,15 +2,15 @@
 // games kept under way by 1, 2 and 4 processes on one PostgreSQL database, beside one process on
 // the embedded SQLite store, with the same targets. The processes keep BENCH_GAMES (200) games
 // under way between them, as a site's games start and end at their own times: each makes its
-// share at once, and a new game for every game its manager finishes. The figure is the moves of
-// the games finished in a timed window of BENCH_SECONDS (3), once BENCH_WARM_SECONDS (2) of play
+// share at once, and a new game for every game its manager finishes. The figure is the moves that
+// the managers saved in a timed window of BENCH_SECONDS (3), once BENCH_WARM_SECONDS (2) of play
 // have passed, and the runs of each kind take turns. A round of games all made at one moment and
 // timed to the last one's finish (scale-out.ts) spends, once moves are fast, a large part of a
 // four-process round on its first claims and reads and on the writes still queued when its last
 // games end, as long for four processes as for one; here runs of one kind agree within a few
 // percent, which suits comparing two versions of the code. The figures still move with the length
 // of the run: the database's tables grow with it (a 12 s warm-up takes a tenth or more off four
-// processes), and one process settles in either of two states about a third apart.
+// processes).
 //
 // The database: BENCH_DATABASE_URL or VELKOR_TEST_DATABASE_URL, else a throwaway server at full
 // durability (bench/lib/pg-server.ts) with pg_stat_statements loaded, so the run also counts
@@ -49,7 +49,7 @@ const APART = process.env.BENCH_APART === '1';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const worker = join(root, 'bench', 'lib', 'scale-out-steady-worker.ts');
 
-/** What a run's window saw: `moves` and `games` per process, of the games its manager finished. */
+/** What a run's window saw, per process: the `moves` its manager saved and the `games` it finished. */
 type Result = { rate: number; actions: number; ms: number; cpuMs: number; moves: number[]; games: number[] };
 
 /** What is measured beside a run's window: started as it opens, read as it closes. */
@@ -144,10 +144,10 @@ try {
     const middle = [...runs].sort((a, b) => a.result.rate - b.result.rate)[Math.floor(runs.length / 2)]!;
     const r = middle.result;
     const split =
-      r.moves.length > 1 ? `; of the games each process's manager finished ${r.games.join('/')}, moves ${r.moves.join('/')}` : '';
+      r.moves.length > 1 ? `; each process's manager saved moves ${r.moves.join('/')} and finished games ${r.games.join('/')}` : '';
     const each = runs.length > 1 ? `; runs ${runs.map((run) => run.result.rate.toFixed(0)).join(' / ')}` : '';
     console.log(
-      `${label}: ${r.rate.toFixed(0)} moves/s (${r.actions} of ${r.games.reduce((a, b) => a + b, 0)} games finished in ` +
+      `${label}: ${r.rate.toFixed(0)} moves/s (${r.actions} saved and ${r.games.reduce((a, b) => a + b, 0)} games finished in ` +
         `${(r.ms / 1000).toFixed(2)} s, ${(r.cpuMs / 1000).toFixed(1)} s of CPU in the workers)${split}${each}${middle.extra}`,
     );
     return r.rate;

@@ -2,17 +2,24 @@
 // share of all-computer games running, as a process behind a reverse proxy makes the games of the
 // many clients it serves. On the parent's word it makes its share at once, and every time its own
 // manager finishes a game (of any process's making) it makes a new one, so that as many games run
-// at every moment while it plays. It counts the moves of the games its manager finishes between
-// the parent's two words that open and close the timed window; a game finished in the window counts
-// whole, which over many games is the moves made in it (the games under way at its two ends
-// are alike). It goes on running until the parent says stop.
+// at every moment while it plays. Between the parent's two words that open and close the timed
+// window it counts the moves that its manager saved, and the games it finished. The moves of the
+// games finished in the window would not do: a process's games run in step, made together and
+// played a burst each in turn, so they finish together, a few hundred at a time, and a window of
+// a few seconds held four, five or six such waves by where it fell. It goes on running until the
+// parent says stop.
 import { profilePhase } from './profile';
 import { startWorker } from './scale-out-common';
 
 const { store, manager, label, newGame: makeGame } = await startWorker();
 
 let playing = false;
-/** The timed window: the moves and games of those this process's manager finished in it. */
+/**
+ * The moves of each game under way as this process's manager last saved it. The games it takes
+ * are all new (none moves between managers here), so one seen first has made none before.
+ */
+const saved = new Map<string, number>();
+/** The timed window: the moves this process's manager saved in it, and the games it finished. */
 let window: { moves: number; games: number; cpu: NodeJS.CpuUsage; stopProfile: () => Promise<unknown> } | null = null;
 
 const newGame = () =>
@@ -20,14 +27,18 @@ const newGame = () =>
     if (playing) console.error(`${label}: a game could not be made`, error);
   });
 
-// Games that this process's manager finishes, as it writes them.
+// The games that this process's manager saves and finishes, as it writes them.
 store.watch(
   (event) => {
-    if (event.collection !== 'games' || event.type !== 'update' || event.changed.status !== 'FINISHED') return;
-    if (window) {
-      window.moves += (event.doc.actionItems as unknown[]).length;
-      window.games++;
+    if (event.collection !== 'games' || event.type !== 'update') return;
+    const moves = (event.doc.actionItems as unknown[] | undefined)?.length ?? 0;
+    if (window) window.moves += moves - (saved.get(event._id) ?? 0);
+    if (event.changed.status !== 'FINISHED') {
+      saved.set(event._id, moves);
+      return;
     }
+    saved.delete(event._id);
+    if (window) window.games++;
     if (playing) void newGame();
   },
   { remote: () => false },
