@@ -70,20 +70,41 @@ describe.runIf(PG_TEST_URL)('managers of two processes sharing out the games', (
     return managers.map((m) => games.filter((game) => game.gameManagerId === m.id).length);
   }
 
-  it('splits the new games that each process makes, one without a manager too, claiming each once', async () => {
+  it('gives the games a process makes to its own manager from their insert, and splits those of a process without one, claiming each once', async () => {
     // Only the sweep at the start: from then on, the feed.
     const managers = await startManagers(600_000);
-    const claims = vi.spyOn(Games.collection, 'update');
+    const updates = vi.spyOn(Games.collection, 'update');
     const create = () => Games.create(TEST_GAME_KEY, { speed: 'normal' }, [human('a'), human('b')]);
     const made = await Promise.all(
       [0, 1, 2].map((index) => Promise.all(Array.from({ length: GAMES / 3 }, () => inProcess(index, create)))),
     );
     await waitFor(async () => (await held(managers)).reduce((sum, count) => sum + count) === GAMES, 'every game to be claimed');
-    // A manager hears of its own process's games first, and of the others' only through the feed.
-    for (const ids of made) for (const count of await held(managers, ids)) expect(count).toBeGreaterThanOrEqual(ids.length / 4);
-    // Each manager claims only its share at once; a game of the other's share only when nobody has.
-    const attempts = claims.mock.calls.filter(([, modifier]) => (modifier.$set as Record<string, unknown> | undefined)?.gameManagerId);
-    expect(attempts.length).toBeLessThan(GAMES * 1.25);
+    /** The claims of the given games: updates that give a game without a manager one. */
+    const claimsOf = (ids: string[]) =>
+      updates.mock.calls.filter(([selector, modifier]) => {
+        const { _id, gameManagerId } = selector as { _id?: unknown; gameManagerId?: unknown };
+        return (
+          typeof _id === 'string' &&
+          ids.includes(_id) &&
+          typeof gameManagerId === 'object' &&
+          (modifier.$set as Record<string, unknown> | undefined)?.gameManagerId !== undefined
+        );
+      }).length;
+    // A process with a manager stores its games as that manager's: nobody needs to claim them.
+    for (const [index, ids] of made.slice(0, 2).entries()) {
+      expect(claimsOf(ids)).toBe(0);
+      const stored = await Games.collection.find({ _id: { $in: ids } }, { fields: { gameManagerId: 1 } });
+      // The balancing may have handed a few over since.
+      expect(stored.filter((game) => game.gameManagerId === managers[index]!.id).length).toBeGreaterThan(ids.length * 0.8);
+    }
+    // Those of the process without one: each manager claims only its share at once, and a game of
+    // the other's share only when nobody has.
+    for (const count of await held(managers, made[2])) expect(count).toBeGreaterThanOrEqual(made[2]!.length / 4);
+    expect(claimsOf(made[2]!)).toBeLessThan(made[2]!.length * 1.25);
+    // Once its manager has stopped, a game made in the first process goes to the one left.
+    await managers[0]!.stop();
+    const late = await inProcess(0, create);
+    await waitFor(async () => (await Games.findOne(late))?.gameManagerId === managers[1]!.id, 'the manager left to claim the new game');
   });
 
   it('hands the games above its share over to a manager holding fewer, each record applied once by whoever holds the game', async () => {

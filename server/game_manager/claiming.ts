@@ -1,19 +1,21 @@
-// Which games the manager holds, and how it hears of their work. A running game whose manager is
-// gone is claimed by a sweep, a new game as the change feed shows it; the feed brings the records
-// queued for the manager's games and the writes of other processes that make its copies stale.
-// The sweep also finds what the feed cannot show: records queued by other processes, and games
-// written elsewhere.
+// Which games the manager holds, and how it hears of their work. A game made in the manager's own
+// process is its own from the insert on (holdNewGames). A running game whose manager is gone is
+// claimed by a sweep, and one made where no manager runs, or released by an administrator, as the
+// change feed shows it; the feed brings the records queued for the manager's games and the writes
+// of other processes that make its copies stale. The sweep also finds what the feed cannot show:
+// records queued by other processes, and games written elsewhere.
 //
-// Managers share the games out without talking to each other: of the live managers it knows of,
-// a game falls to the one whose hash with the game's id is the highest, and only that one claims
-// it at once. The others claim it only once it has stayed unclaimed for a moment (that manager
-// has gone, or does not know of the others yet); the claim stays conditional, so at worst it is
-// lost. Where the feed shows other processes' writes, every manager hears of every new game; where
-// it does not (SQLite), only the process that made a game hears of it, and its manager claims it
-// at once, as the others would only find it at their next sweep.
+// Managers share the games to claim out without talking to each other: of the live managers it
+// knows of, a game falls to the one whose hash with the game's id is the highest, and only that
+// one claims it at once. The others claim it only once it has stayed unclaimed for a moment (that
+// manager has gone, or does not know of the others yet); the claim stays conditional, so at worst
+// it is lost. Where the feed shows other processes' writes, every manager hears of every new game;
+// where it does not (SQLite), only the process that made a game hears of it, and its manager
+// claims it at once, as the others would only find it at their next sweep.
 //
-// A hash shares the games out only about evenly (of 800 games, one manager of four may get 230
-// and another 160), and games end at their own pace. Where the feed shows other processes' writes,
+// The games made in each process follow its clients, and a hash shares the rest out only about
+// evenly (of 800 games, one manager of four may get 230 and another 160); games end at their own
+// pace. Where the feed shows other processes' writes,
 // each manager counts the running games of every live manager (from its sweeps, the claims and
 // hand-overs the feed shows, and the ends of games it hears of), and one holding clearly more than
 // its share hands the surplus over to those holding less: a conditional update of a game it holds
@@ -372,6 +374,11 @@ export class GameClaims {
     if (held || !inProgress) this.unclaimed.delete(gameId);
     else this.unclaimed.set(gameId, Date.now());
     this.hold(gameId, inProgress && held ? holder : null);
+    // Made in this process, as this manager's.
+    if (holder === manager.id && inProgress) {
+      manager.schedule(gameId);
+      return;
+    }
     if (holder || !inProgress) return;
     void manager
       .inScope(() => (this.feedShowsOthers ? this.offer(gameId, undefined) : this.claim(gameId, undefined)))

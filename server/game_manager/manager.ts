@@ -2,10 +2,11 @@
 // `gameManagerId`, applies their queued records one at a time, acts for the console, the
 // computer players and the substitutes, raises timeouts and records finished games.
 //
-// Several managers may share one store. A game is claimed with a conditional update, and every
-// save is conditional on the game still being this manager's and on the version it holds, so a
-// manager that lost a game (taken over, released by an administrator, written elsewhere) can
-// never write it again. The applied position travels in the same update as the game, so no
+// Several managers may share one store. A game made in the manager's process is inserted as its
+// own; any other is claimed with a conditional update (claiming.ts), and every save is
+// conditional on the game still being this manager's and on the version it holds, so a manager
+// that lost a game (taken over, released by an administrator, written elsewhere) can never write
+// it again. The applied position travels in the same update as the game, so no
 // record is applied twice, whichever manager applies the next one.
 //
 // A game is worked on in steps: a burst of records applied one at a time to the manager's own
@@ -35,7 +36,7 @@ import {
   type QueueStore,
   type QueuedGameAction,
 } from '../../imports/api/collections/game_action_queue';
-import { Games } from '../../imports/api/collections/games';
+import { Games, holdNewGames } from '../../imports/api/collections/games';
 import { Managers } from '../../imports/api/collections/managers';
 import { PlayerRecords } from '../../imports/api/collections/player_records';
 import type { WorkerLogger } from '../logger';
@@ -178,10 +179,15 @@ export class GameManager {
       // Writes of other processes that the feed missed are found by a sweep.
       const stopResync = this.store.onResync?.(() => void this.claims.resync());
       const stopTaking = takeQueuedRecords((record, store) => this.take(record, store));
+      // The games made in this process are this manager's from their insert: they start without
+      // waiting for a claim, and are shared out among the processes as their makers are (the
+      // balancing of claiming.ts evens out a process that made many).
+      const stopHolding = holdNewGames(() => (!this.stopped && currentStore() === this.store ? this.id : undefined));
       this.unwatch = () => {
         stopWatching();
         stopResync?.();
         stopTaking();
+        stopHolding();
       };
       this.timers.push(setInterval(() => void this.heartbeat(), this.heartbeatIntervalMs));
       this.timers.push(setInterval(() => void this.claims.sweep(), this.sweepIntervalMs));

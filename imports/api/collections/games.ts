@@ -37,6 +37,29 @@ type SavedField = (typeof SAVED_GAME_FIELDS)[number];
 type SavedCopy = { fields: Partial<Record<SavedField, unknown>>; saving: boolean };
 const savedCopies = new WeakMap<Game, SavedCopy>();
 
+/**
+ * Who runs a game made in this process from its insert on: the process's own game manager, when
+ * it runs one on the store the game goes to. Undefined leaves the game to be claimed.
+ */
+export type NewGameHolder = () => string | undefined;
+const holders = new Set<NewGameHolder>();
+
+/** Lets `holder` take the running games made in this process from their insert; returns the undo. */
+export function holdNewGames(holder: NewGameHolder): () => void {
+  holders.add(holder);
+  return () => {
+    holders.delete(holder);
+  };
+}
+
+function newGameHolder(): string | undefined {
+  for (const holder of holders) {
+    const id = holder();
+    if (id !== undefined) return id;
+  }
+  return undefined;
+}
+
 export type SaveConditions = {
   /** Extra conditions on the stored game; the save does nothing when they do not hold. */
   where?: Selector;
@@ -71,7 +94,15 @@ export const Games = {
     return Games._insertGame(game);
   },
 
+  /**
+   * Inserts the game whole. A running game without a manager is inserted as the process's own
+   * manager's (holdNewGames), which then needs no claim of it to start it.
+   */
   async _insertGame(game: Game): Promise<string> {
+    if (game.gameManagerId === undefined && game.isInProgress()) {
+      const holder = newGameHolder();
+      if (holder !== undefined) game.gameManagerId = holder;
+    }
     const { _id, ...doc } = game.toDoc();
     const id = await collection.insert(_id ? { ...doc, _id } : doc);
     game._id = id;
