@@ -1,8 +1,10 @@
 // The rows of one collection of the PostgreSQL store and the statements that read and write them:
 // the documents (`docs_<name>`, the document as JSON text with its position and revision), the
-// keys of its unique indexes (`keys_<name>`) and the elements of its append lists (`lists_<name>`,
-// one row per element, so that an append writes only the new ones; the document's text holds
-// {"$list": length} in the field's place, and a read that needs the field puts the list back).
+// keys of its unique indexes (`keys_<name>`) and the elements of its append lists (`lists_<name>`:
+// the elements that one write appended, as their texts joined by commas, in a row at the index of
+// the first, so that an append writes only the new ones; the document's text holds
+// {"$list": length} in the field's place, and a read that needs the field joins the rows' texts
+// back into the list).
 //
 // A document's text is written field by field, and a field that a write left as it was keeps the
 // text it had, so that changing one field of a kept document (pg-cache.ts) neither parses nor
@@ -85,8 +87,9 @@ export class PgRows {
           values: [rows.map((r) => r[0]), rows.map((r) => r[1]), texts(rows, 2), rows.length],
         };
       },
+      // Each row's elements come as a JSON array of their own, whose brackets its text leaves out.
       items: (rows) => ({
-        text: `INSERT INTO ${this.listsTable} (owner, field, idx, item) SELECT u.owner, u.field, u.idx, u.item::text FROM ROWS FROM (unnest($1::text[]), unnest($2::text[]), unnest($3::int[]), json_array_elements($4::json)) AS u(owner, field, idx, item)`,
+        text: `INSERT INTO ${this.listsTable} (owner, field, idx, item) SELECT u.owner, u.field, u.idx, substr(u.item::text, 2, length(u.item::text) - 2) FROM ROWS FROM (unnest($1::text[]), unnest($2::text[]), unnest($3::int[]), json_array_elements($4::json)) AS u(owner, field, idx, item)`,
         values: [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2]), texts(rows, 3)],
       }),
     };
@@ -200,10 +203,18 @@ export class PgRows {
       if (Array.isArray(now) && Array.isArray(old) && stored === old.length && extendsList(now, old)) from = old.length;
       else if (stored !== undefined) tx.send(`DELETE FROM ${this.listsTable} WHERE owner = $1 AND field = $2`, [id, field]);
       if (!Array.isArray(now)) continue;
-      for (let i = from; i < now.length; i++) {
-        const text = encodeValue(now[i]);
-        listBytes += text.length + 1;
-        void tx.row(`items:${this.listsTable}`, null, [id, field, i, text], this.statements.items);
+      // The new elements go in one row, at the index of the first: a read joins the rows' texts
+      // in the order of their indexes, so a row of several elements reads as they do one by one
+      // (as rows of one element, written before, still do). A row an element cost the database
+      // a row and an index entry for each element: for a game, one of each for every move.
+      if (from < now.length) {
+        const texts: string[] = [];
+        for (let i = from; i < now.length; i++) {
+          const text = encodeValue(now[i]);
+          listBytes += text.length + 1;
+          texts.push(text);
+        }
+        void tx.row(`items:${this.listsTable}`, null, [id, field, from, `[${texts.join(',')}]`], this.statements.items);
       }
       lists[field] = now.length;
     }

@@ -129,7 +129,7 @@ export class SqlBuilder {
   private varCount = 0;
 
   /**
-   * `apart`: the append lists, whose elements are rows of their own; the document's text holds
+   * `apart`: the append lists, whose elements are kept in rows apart; the document's text holds
    * only their length, so no condition on them can be said on it.
    */
   constructor(

@@ -161,6 +161,45 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     }
   });
 
+  it('stores the elements that one write appends to a list in one row, and reads and extends a list stored a row an element', async () => {
+    const options = { appendLists: { t: ['items'] } };
+    const opened: PgStore[] = [];
+    const open = () => {
+      opened.push(openTestPgStore(schema, options));
+      return opened.at(-1)!.collection('t');
+    };
+    const client = new pg.Client({ connectionString: PG_TEST_URL! });
+    await client.connect();
+    try {
+      const c = open();
+      await c.insert({ _id: 'a', items: [1, { x: 'a,b' }] });
+      await c.update('a', { $push: { items: { $each: ['[', 3] } } });
+      await c.update('a', { $push: { items: 4 } });
+      const table = `"${schema}"."lists_t"`;
+      const rowsOf = async (owner: string) =>
+        (await client.query(`SELECT idx, item FROM ${table} WHERE owner = $1 ORDER BY idx`, [owner])).rows;
+      expect(await rowsOf('a')).toEqual([
+        { idx: 0, item: '1,{"x":"a,b"}' },
+        { idx: 2, item: '"[",3' },
+        { idx: 4, item: '4' },
+      ]);
+      // A process that has kept nothing reads the list from its rows.
+      expect((await open().findOne('a'))!.items).toEqual([1, { x: 'a,b' }, '[', 3, 4]);
+      // A list stored a row an element, as such lists were stored before.
+      await c.insert({ _id: 'b', items: ['x', [2]] });
+      await client.query(`DELETE FROM ${table} WHERE owner = 'b'`);
+      await client.query(`INSERT INTO ${table} (owner, field, idx, item) VALUES ('b', 'items', 0, '"x"'), ('b', 'items', 1, '[2]')`);
+      const fresh = open();
+      expect((await fresh.findOne('b'))!.items).toEqual(['x', [2]]);
+      await fresh.update('b', { $push: { items: { $each: [5, 6] } } });
+      expect((await open().findOne('b'))!.items).toEqual(['x', [2], 5, 6]);
+      expect(await rowsOf('b')).toHaveLength(3);
+    } finally {
+      await client.end();
+      await Promise.all(opened.map((s) => s.close()));
+    }
+  });
+
   it('keeps field order and strings with NUL characters as they were written', async () => {
     const c = store.collection('t');
     const doc = { _id: 'a', zeta: 1, alpha: { y: 2, b: 3 }, line: 'one\u0000two', list: ['\u0000', 'x'] };
