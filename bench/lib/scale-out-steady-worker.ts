@@ -15,24 +15,34 @@ const { store, manager, label, newGame: makeGame } = await startWorker();
 
 let playing = false;
 /**
- * The moves of each game under way as this process's manager last saved it. The games it takes
- * are all new (none moves between managers here), so one seen first has made none before.
+ * The moves of each game under way here as this process's manager last saved it, from 0 for a
+ * game made here. A game that another manager handed over is first seen at its first save here,
+ * whose moves go uncounted (at most a burst): those before were counted where they were saved.
  */
 const saved = new Map<string, number>();
 /** The timed window: the moves this process's manager saved in it, and the games it finished. */
 let window: { moves: number; games: number; cpu: NodeJS.CpuUsage; stopProfile: () => Promise<unknown> } | null = null;
 
+// Its first save comes a read and a commit after the insert, never before this.
 const newGame = () =>
-  makeGame().catch((error: unknown) => {
-    if (playing) console.error(`${label}: a game could not be made`, error);
-  });
+  makeGame().then(
+    (id) => void saved.set(id, 0),
+    (error: unknown) => {
+      if (playing) console.error(`${label}: a game could not be made`, error);
+    },
+  );
 
 // The games that this process's manager saves and finishes, as it writes them.
 store.watch(
   (event) => {
     if (event.collection !== 'games' || event.type !== 'update') return;
+    // Handed over to another manager: its saves are counted there.
+    if ('gameManagerId' in event.changed && event.changed.gameManagerId !== manager.id) {
+      saved.delete(event._id);
+      return;
+    }
     const moves = (event.doc.actionItems as unknown[] | undefined)?.length ?? 0;
-    if (window) window.moves += moves - (saved.get(event._id) ?? 0);
+    if (window) window.moves += moves - (saved.get(event._id) ?? moves);
     if (event.changed.status !== 'FINISHED') {
       saved.set(event._id, moves);
       return;

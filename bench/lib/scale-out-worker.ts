@@ -1,11 +1,11 @@
 // One server process of the scale-out benchmark: a game manager on the given store, which on the
-// word of the parent creates its share of all-computer games at once, as a process behind a
-// reverse proxy makes the games of the many clients it serves (one after the other, the figure
-// would be how long one write waits, not how many moves the processes make). Its manager runs the
-// games made here, and may be handed those of any other process: each worker tells the parent of
-// every game that its own manager finishes, from its own writes, rather than reading every game it made from the others' writes
-// (work of the benchmark, not of the site), and the parent says when all have finished. It goes
-// on running until the parent says stop.
+// word of the parent creates its share of all-computer games at once, as a process behind a reverse
+// proxy makes the games of the many clients it serves (one after the other, the figure would be how
+// long one write waits, not how many moves the processes make). Its manager runs the games made
+// here, and may be handed those of any other process: each worker tells the parent of every game
+// that its own manager finishes, from its own writes, rather than reading every game it made from
+// the others' writes (work of the benchmark, not of the site), and the parent says when all have
+// finished. It goes on running until the parent says stop.
 import { Games } from '../../imports/api/collections/games';
 import { profilePhase } from './profile';
 import { startWorker } from './scale-out-common';

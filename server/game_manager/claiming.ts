@@ -15,14 +15,14 @@
 //
 // The games made in each process follow its clients, and a hash shares the rest out only about
 // evenly (of 800 games, one manager of four may get 230 and another 160); games end at their own
-// pace. Where the feed shows other processes' writes,
-// each manager counts the running games of every live manager (from its sweeps, the claims and
-// hand-overs the feed shows, and the ends of games it hears of), and one holding clearly more than
-// its share hands the surplus over to those holding less: a conditional update of a game it holds
-// with nothing unsaved and no store work under way, on its manager and version, so that a game
-// written meanwhile stays where it is. The new holder hears of it through the feed and reads the
-// game and its queue, as after a claim. The counts are looked at only once every new game heard
-// of has been claimed: until then they change faster than the feed tells.
+// pace. Where the feed shows other processes' writes, each manager counts the running games of
+// every live manager (from its sweeps, the claims and hand-overs the feed shows, and the ends of
+// games it hears of), and one holding clearly more than its share hands the surplus over to those
+// holding less: a conditional update of a game it holds with nothing unsaved and no store work
+// under way, on its manager and version, so that a game written meanwhile stays where it is. The
+// new holder hears of it through the feed and reads the game and its queue, as after a claim. The
+// counts are looked at only once every new game heard of has been claimed: until then they change
+// faster than the feed tells.
 import type { ChangeEvent, Doc, RemoteWrite } from '../../platform/store/types';
 import { GameActionQueue, type QueuedGameAction } from '../../imports/api/collections/game_action_queue';
 import { Games } from '../../imports/api/collections/games';

@@ -3,11 +3,11 @@
 // computer players and the substitutes, raises timeouts and records finished games.
 //
 // Several managers may share one store. A game made in the manager's process is inserted as its
-// own; any other is claimed with a conditional update (claiming.ts), and every save is
-// conditional on the game still being this manager's and on the version it holds, so a manager
-// that lost a game (taken over, released by an administrator, written elsewhere) can never write
-// it again. The applied position travels in the same update as the game, so no
-// record is applied twice, whichever manager applies the next one.
+// own; any other is claimed with a conditional update (claiming.ts), and every save is conditional
+// on the game still being this manager's and on the version it holds, so a manager that lost a game
+// (taken over, released by an administrator, written elsewhere) can never write it again. The
+// applied position travels in the same update as the game, so no record is applied twice, whichever
+// manager applies the next one.
 //
 // A game is worked on in steps: a burst of records applied one at a time to the manager's own
 // copy, then one save of the game with its position. Steps run in slices of time shared with
