@@ -16,7 +16,9 @@
 // durability (bench/lib/pg-server.ts) with pg_stat_statements loaded, so the run also counts
 // statements and commits per move (over all its rounds). Each run gets a schema of its own.
 // BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes the count, BENCH_ROUNDS=n
-// gives the median of n runs of each, BENCH_PROCESSES=1,4 picks the PostgreSQL runs.
+// gives the median of n runs of each (3: a round of four processes lasts a fifth of a second, and
+// one run's figure swings by a tenth either way with the machine), BENCH_PROCESSES=1,4 picks the
+// PostgreSQL runs.
 // BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole life there,
 // BENCH_PROFILE=<folder> one of each of a worker's rounds alone (bench/lib/profile.ts; stopping
 // the profile shows in its last milliseconds), and BENCH_NODE_ARGS gives the workers more Node
@@ -32,7 +34,7 @@ import { SITE_STORE_OPTIONS } from '../server/site_store';
 import { exited, forkWorkers, message, openBench, printRatios, SessionSampler } from './lib/scale-out-common';
 
 const GAMES = Number(process.env.BENCH_GAMES ?? 200);
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const DURABILITY = process.env.BENCH_DURABILITY === 'normal' ? 'normal' : 'full';
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
