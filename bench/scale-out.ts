@@ -17,8 +17,8 @@
 // statements and commits per move (over all its rounds). Each run gets a schema of its own.
 // BENCH_DURABILITY=normal leaves out SQLite's syncs, BENCH_GAMES changes the count, BENCH_ROUNDS=n
 // gives the median of n runs of each (3: a round of four processes lasts a fifth of a second, and
-// one run's figure swings by a tenth either way with the machine), BENCH_PROCESSES=1,4 picks the
-// PostgreSQL runs.
+// one run's ratio swings by a tenth or more either way with the machine), BENCH_PROCESSES=1,4
+// picks the PostgreSQL runs.
 // BENCH_CPU_PROF=<folder> writes a CPU profile of every worker's whole life there,
 // BENCH_PROFILE=<folder> one of each of a worker's rounds alone (bench/lib/profile.ts; stopping
 // the profile shows in its last milliseconds), and BENCH_NODE_ARGS gives the workers more Node
