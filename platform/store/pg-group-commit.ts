@@ -174,7 +174,8 @@ export class GroupCommit {
 
   constructor(
     private readonly store: PgStore,
-    private readonly pool: pg.Pool,
+    /** `writes`: the connection of the transactions; `others`: where their outcome is asked while it is taken. */
+    private readonly pools: { writes: pg.Pool; others: pg.Pool },
     private readonly feed: PgFeed,
     private readonly setup: Promise<void>,
     private readonly maxBatch: number,
@@ -209,6 +210,10 @@ export class GroupCommit {
 
   private async drain(): Promise<void> {
     try {
+      // The writes called in the same run of code go together: the first one would otherwise
+      // commit alone, and the rest wait for it (the games a process makes at once, the writes of
+      // one request).
+      await null;
       while (this.queue.length) {
         if (this.queue[0]!.alone) {
           const write = this.queue.shift()!;
@@ -275,7 +280,7 @@ export class GroupCommit {
 
   private async attempt(batch: QueuedWrite[], fast: boolean): Promise<(Outcome<unknown> | { failed: unknown })[]> {
     await this.setup;
-    const client = await this.pool.connect();
+    const client = await this.pools.writes.connect();
     // A connection that breaks meanwhile fails the statements on it; its error must not end the process.
     const onError = () => undefined;
     client.on('error', onError);
@@ -342,7 +347,7 @@ export class GroupCommit {
       // The COMMIT went out and the connection failed before it answered: it may have committed.
       if (end && lost && broken && (await this.outcome(end.xid, lost)) === 'committed') {
         await Promise.allSettled(outcomes.flatMap((o) => ('pending' in o ? (o.pending ?? []) : [])));
-        if (notices) await sendNotices(this.pool, noticeStatement(this.feed.channel, notices.payloads, null));
+        if (notices) await sendNotices(this.pools.others, noticeStatement(this.feed.channel, notices.payloads, null));
         return outcomes;
       }
       const failed = tx.failed;
@@ -366,7 +371,7 @@ export class GroupCommit {
     const deadline = Date.now() + OUTCOME_WAIT_MS;
     let delay = 5;
     for (;;) {
-      const status = await this.pool.query<{ status: string | null }>('SELECT pg_xact_status($1::xid8) AS status', [id]).then(
+      const status = await this.pools.others.query<{ status: string | null }>('SELECT pg_xact_status($1::xid8) AS status', [id]).then(
         ({ rows }) => rows[0]?.status ?? null,
         (error: unknown) => ({ error }),
       );

@@ -223,6 +223,14 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect((await c.find({}, { sort: { name: 1 } })).map((d) => d._id)).toEqual(['a1', 'a2', 'ann']);
+    const other = new pg.Client({ connectionString: PG_TEST_URL! });
+    await other.connect();
+    try {
+      const { rows } = await other.query(`SELECT count(DISTINCT xmin::text) AS n FROM "${schema}".docs_t WHERE _id IN ('a1', 'a2', 'ann')`);
+      expect(Number(rows[0].n)).toBe(1);
+    } finally {
+      await other.end();
+    }
   });
 
   it('waits as long as it takes for a lock its commit needs, its writes still committed together', async () => {
@@ -243,7 +251,7 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
       );
       // Another commit holds the lock a while.
       await other.query('SELECT pg_advisory_lock(4242)');
-      // The first write may go alone; those queued meanwhile go together.
+      // The writes of one run of code commit together.
       const writes = [c.insert({ _id: 'alone' }), ...Array.from({ length: 6 }, (_, i) => c.insert({ _id: `w${i}`, waits: true }))];
       await waitForLockRequest(other);
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -251,6 +259,31 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
       await Promise.all(writes);
       const { rows } = await other.query(`SELECT count(DISTINCT xmin::text) AS n FROM ${table} WHERE _id LIKE 'w%'`);
       expect(Number(rows[0].n)).toBe(1);
+    } finally {
+      await other.end();
+    }
+  });
+
+  it('commits while every read connection is held up, and reads wait in line for them', async () => {
+    const c = store.collection('t');
+    await c.insert({ _id: 'first' });
+    const other = new pg.Client({ connectionString: PG_TEST_URL! });
+    await other.connect();
+    try {
+      await other.query('SELECT pg_advisory_lock(4343)');
+      // Reads asked for in turns of their own go out a connection each: more than the pool has.
+      const reads: Promise<unknown>[] = [];
+      for (let i = 0; i < 5; i++) {
+        reads.push(store.query(store.pool, 'SELECT pg_advisory_xact_lock_shared(4343)::text AS n', []));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await waitForLockRequest(other, 3, 4343);
+      await c.insert({ _id: 'meanwhile' });
+      const { rows } = await other.query(`SELECT _id FROM "${schema}".docs_t ORDER BY _id`);
+      expect(rows.map((r) => r._id)).toEqual(['first', 'meanwhile']);
+      await other.query('SELECT pg_advisory_unlock(4343)');
+      await Promise.all(reads);
+      expect(await c.count()).toBe(2);
     } finally {
       await other.end();
     }
@@ -566,11 +599,13 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
 });
 
 /** Waits until some session waits for the advisory lock. */
-async function waitForLockRequest(client: pg.Client): Promise<void> {
+/** Waits until `count` sessions wait for an advisory lock (`key`: that one alone). */
+async function waitForLockRequest(client: pg.Client, count = 1, key?: number): Promise<void> {
   const deadline = Date.now() + 5_000;
+  const which = key === undefined ? '' : ` AND objid = ${key} AND objsubid = 1`;
   for (;;) {
-    const { rows } = await client.query(`SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`);
-    if (rows.length) return;
+    const { rows } = await client.query(`SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted${which}`);
+    if (rows.length >= count) return;
     if (Date.now() > deadline) throw new Error('timed out waiting for a commit to wait for the lock');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }

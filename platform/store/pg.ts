@@ -21,7 +21,7 @@ export interface PgStoreOptions extends StoreOptions {
   url?: string;
   /** The schema holding the store's tables (created when missing); "public" by default. */
   schema?: string;
-  /** Connections for reads and writes, beside the one that listens. */
+  /** Connections for reads and writes (at least 2: one of them is the writes' own), beside the one that listens. */
   poolSize?: number;
   /** The most writes in one transaction. */
   maxBatch?: number;
@@ -32,7 +32,10 @@ export interface PgStoreOptions extends StoreOptions {
 const DEFAULT_CACHE_SIZE = 32 * 1024 * 1024;
 
 export class PgStore implements DocStore {
+  /** The connections of reads, and of the rare transactions outside the queue of writes (schema changes). */
   readonly pool: pg.Pool;
+  /** The queue of writes' own connection (pg-group-commit.ts). */
+  private readonly writePool: pg.Pool;
   readonly schema: string;
   readonly revSequence: string;
   /** The advisory lock that orders the store's schema changes across processes. */
@@ -60,11 +63,17 @@ export class PgStore implements DocStore {
     this.appendLists = options.appendLists ?? {};
     this.feedFields = options.feedFields ?? {};
     this.kept = new KeptDocs(options.cacheSize ?? DEFAULT_CACHE_SIZE);
-    const config: pg.PoolConfig = { connectionString: options.url, max: options.poolSize ?? 10 };
+    const config: pg.PoolConfig = { connectionString: options.url };
+    const size = Math.max(2, options.poolSize ?? 10);
     // A transaction's statements go out one behind the other, without waiting for each answer.
-    this.pool = new pg.Pool({ ...config, pipeline: true } as pg.PoolConfig);
+    this.pool = new pg.Pool({ ...config, max: size - 1, pipeline: true } as pg.PoolConfig);
+    // The writes commit one transaction at a time, on a connection of their own: from the pool of
+    // the reads, a commit waited its turn behind every read asked for before it (the first reads
+    // of the games that a process made at once held it up for 5-25 ms, and those games with it).
+    this.writePool = new pg.Pool({ ...config, max: 1, pipeline: true } as pg.PoolConfig);
     // An idle connection that breaks is replaced at the next use; the error must not end the process.
-    this.pool.on('error', (error) => console.error('store: a database connection failed', error.message));
+    for (const pool of [this.pool, this.writePool])
+      pool.on('error', (error) => console.error('store: a database connection failed', error.message));
     this.reads = new PgReads(this.pool);
     this.setup = this.prepare();
     this.setup.catch(() => undefined);
@@ -86,7 +95,14 @@ export class PgStore implements DocStore {
       onResync: () => this.kept.clear(),
       ready: this.setup,
     });
-    this.commits = new GroupCommit(this, this.pool, this.feed, this.setup, Math.max(1, options.maxBatch ?? 500), this.checkOpen);
+    this.commits = new GroupCommit(
+      this,
+      { writes: this.writePool, others: this.pool },
+      this.feed,
+      this.setup,
+      Math.max(1, options.maxBatch ?? 500),
+      this.checkOpen,
+    );
   }
 
   private prepare(): Promise<void> {
@@ -204,7 +220,7 @@ export class PgStore implements DocStore {
     this.closed = true;
     await this.commits.running;
     await this.feed.stop();
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.writePool.end()]);
   }
 }
 
