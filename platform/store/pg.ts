@@ -70,7 +70,9 @@ export class PgStore implements DocStore {
     // The writes commit one transaction at a time, on a connection of their own: from the pool of
     // the reads, a commit waited its turn behind every read asked for before it (the first reads
     // of the games that a process made at once held it up for 5-25 ms, and those games with it).
-    this.writePool = new pg.Pool({ ...config, max: 1, pipeline: true } as pg.PoolConfig);
+    // It stays open between writes, however far apart (a quiet site's next move would otherwise
+    // wait for a new connection), without keeping the process alive.
+    this.writePool = new pg.Pool({ ...config, max: 1, idleTimeoutMillis: 0, allowExitOnIdle: true, pipeline: true } as pg.PoolConfig);
     // An idle connection that breaks is replaced at the next use; the error must not end the process.
     for (const pool of [this.pool, this.writePool])
       pool.on('error', (error) => console.error('store: a database connection failed', error.message));
