@@ -283,6 +283,11 @@ function replayQueue(
   let refused = 0;
   let reordered = 0;
   let appliedAtOnce = 0;
+  /**
+   * The manager's position: the newest time among the moves applied so far. It reads the records
+   * queued from its skew before that on, so a record heard late may still go while it is that near.
+   */
+  let cursorAt = 0;
   const same = (item: { agent: unknown; action: unknown }, stored: { agent: unknown; action: unknown } | undefined) =>
     !!stored && JSON.stringify(canonical(item)) === JSON.stringify(canonical({ agent: stored.agent, action: stored.action }));
   /** Takes out of `list` the first record (that `may` go) making the stored move; gives the game it leaves. */
@@ -307,7 +312,7 @@ function replayQueue(
     const inOrder = first ? attempt(game, first) : null;
     if (inOrder && same(inOrder.item, stored)) {
       game = inOrder.game;
-      pending.shift();
+      cursorAt = Math.max(cursorAt, pending.shift()!.createdAt);
       accepted += 1;
       continue;
     }
@@ -320,13 +325,16 @@ function replayQueue(
       // the same millisecond may be the reply to the move (a computer's), and stays first.
       if (first && !inOrder && first.createdAt < stored.createdAt) deferred.push(pending.shift()!);
       game = taken;
+      cursorAt = Math.max(cursorAt, stored!.createdAt);
       accepted += 1;
       appliedAtOnce += 1;
       continue;
     }
     // A record refused where the queue puts it may have reached the manager after younger ones that
-    // made it valid: while the queue is within the skew of it, it may still make the stored move.
-    const late = takeMaking(deferred, stored, (r) => !first || first.createdAt - r.createdAt <= QUEUE_SKEW_MS);
+    // made it valid: while the manager's position is within the skew of it, it may still make the
+    // stored move. (The next record queued is no measure of that position: after a pause in play it
+    // lies long after the moves that the late record answers.)
+    const late = takeMaking(deferred, stored, (r) => cursorAt - r.createdAt <= QUEUE_SKEW_MS);
     if (late) {
       game = late;
       accepted += 1;
@@ -354,7 +362,7 @@ function replayQueue(
     }
     if (moved) {
       game = moved.game;
-      pending.splice(early, 1);
+      cursorAt = Math.max(cursorAt, pending.splice(early, 1)[0]!.createdAt);
       accepted += 1;
       reordered += 1;
       continue;
