@@ -353,7 +353,20 @@ it('a walk by keyboard from signing up to a started game against the computer ne
     },
     60_000,
     'the game to be dealt',
-  );
+  ).catch(async (error: Error) => {
+    // Rare in CI and never seen here: what the room, the game and the manager's hold of it were.
+    const room = await Rooms.findOne(roomId);
+    const game = room?.gameId ? await Games.collection.findOne(room.gameId) : null;
+    const slots = (site.manager.manager as unknown as { slots: Map<string, { task: unknown; game: unknown; dirty?: boolean }> }).slots;
+    const slot = room?.gameId ? slots.get(room.gameId) : undefined;
+    const state = {
+      room: room && { state: room.state, gameId: room.gameId },
+      game: game && { status: game.status, gameManagerId: game.gameManagerId, items: (game.actionItems as unknown[] | undefined)?.length },
+      manager: site.manager.id,
+      slot: slot ? { task: !!slot.task, game: !!slot.game, dirty: slot.dirty } : null,
+    };
+    throw new Error(`${error.message}: ${JSON.stringify(state)}`);
+  });
   await page.locator('.room-header').getByRole('button', { name: 'Resign' }).waitFor();
   expect(await focusOf(page)).toBe('h1: Game room');
   await expect.poll(() => page.getByTestId('game-announcer').textContent(), { timeout: 20_000 }).toMatch(/^Turn: /);
