@@ -173,6 +173,9 @@ function chooseMove(game: Game, seat: number, job: string, made: Set<number>, ai
   }
   const action = ai.actOnGame(game, seat, job, null);
   if (!action) throw new Error(`the computer player has no move for ${job}`);
+  // The board's return popup counts the cubes by level and sends them lowest first; the computer
+  // lists them in any order (the same move), which the sent move would then never equal.
+  if (action.type === ActionTypes.RETURN_CUBES) return { ...action, cubes: [...(action.cubes as number[])].sort((a, b) => a - b) };
   return action;
 }
 
