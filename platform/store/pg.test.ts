@@ -598,7 +598,6 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
   });
 });
 
-/** Waits until some session waits for the advisory lock. */
 /** Waits until `count` sessions wait for an advisory lock (`key`: that one alone). */
 async function waitForLockRequest(client: pg.Client, count = 1, key?: number): Promise<void> {
   const deadline = Date.now() + 5_000;
