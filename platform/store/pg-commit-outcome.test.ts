@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PgStore } from './pg';
 import type { PgFeed } from './pg-feed';
 import { PgTx } from './pg-tx';
-import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
+import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore, withTestClient } from './pg-testing';
 import type { ChangeEvent } from './types';
 
 /** Where the proxy cuts the connection that sends the COMMIT it waits for. */
@@ -276,9 +276,7 @@ describe.runIf(PG_TEST_URL)('a commit whose notices fail behind it', () => {
     expect(
       await Promise.all([docs.insert({ _id: 'lead' }), docs.update('d', { $inc: { n: 1 } }), docs.update('e', { $inc: { n: 1 } })]),
     ).toEqual(['lead', 1, 1]);
-    const reader = new pg.Client({ connectionString: PG_TEST_URL! });
-    await reader.connect();
-    try {
+    await withTestClient(async (reader) => {
       const { rows } = await reader.query<{ doc: string }>(
         `SELECT doc::text AS doc FROM "${schema}".docs_docs WHERE _id <> 'lead' ORDER BY _id`,
       );
@@ -286,9 +284,7 @@ describe.runIf(PG_TEST_URL)('a commit whose notices fail behind it', () => {
         { _id: 'd', n: 1 },
         { _id: 'e', n: 1 },
       ]);
-    } finally {
-      await reader.end();
-    }
+    });
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/notices of a commit failed/), expect.anything());
   });
 });

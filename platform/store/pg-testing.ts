@@ -21,10 +21,16 @@ export function openTestPgStore(schema: string, options: Omit<PgStoreOptions, 'u
 
 export async function dropTestSchema(schema: string): Promise<void> {
   if (!PG_TEST_URL) return;
+  await withTestClient((client) => client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+}
+
+/** Runs `fn` on a connection of its own to the test database, beside any store, and closes it. */
+export async function withTestClient<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  if (!PG_TEST_URL) throw new Error(PG_SKIP_NOTICE);
   const client = new pg.Client({ connectionString: PG_TEST_URL });
   await client.connect();
   try {
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    return await fn(client);
   } finally {
     await client.end();
   }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from './memory';
 import type { PgStore } from './pg';
 import { whereOf } from './pg-sql';
-import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore } from './pg-testing';
+import { PG_TEST_URL, dropTestSchema, newTestSchema, openTestPgStore, withTestClient } from './pg-testing';
 import type { ChangeEvent, Doc } from './types';
 
 function random(seed: number) {
@@ -96,9 +96,7 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
       await games.insert({ gameKey: `k${i % 6}`, status: i % 30 ? 'FINISHED' : 'INPROGRESS', players: [{ userId: `u${i}` }] });
     expect(await games.count({ gameKey: 'k0', status: 'INPROGRESS' })).toBe(10);
     expect(await games.count({ 'players.userId': 'u7' })).toBe(1);
-    const client = new pg.Client({ connectionString: PG_TEST_URL! });
-    await client.connect();
-    try {
+    await withTestClient(async (client) => {
       await client.query(`ANALYZE "${schema}"."docs_games"`);
       await client.query('SET enable_seqscan = off');
       for (const selector of [
@@ -111,26 +109,20 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
         const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
         expect(plan, JSON.stringify(selector)).toMatch(/Bitmap Index Scan on "?ix_games_/);
       }
-    } finally {
-      await client.end();
-    }
+    });
   });
 
   it('leaves the fields compared only by order out of the index, and still answers every read of them', async () => {
     const queue = store.collection('queue');
     await queue.ensureIndex({ gameId: 1, createdAt: 1 }, { ranges: ['createdAt'] });
     for (let i = 0; i < 60; i++) await queue.insert({ _id: `r${String(i).padStart(2, '0')}`, gameId: `g${i % 3}`, createdAt: 1000 + i });
-    const client = new pg.Client({ connectionString: PG_TEST_URL! });
-    await client.connect();
-    try {
+    await withTestClient(async (client) => {
       const { rows } = await client.query(`SELECT indexdef FROM pg_indexes WHERE schemaname = $1 AND tablename = 'docs_queue'`, [schema]);
       const gin = rows.map((r) => r.indexdef as string).filter((d) => d.includes('gin'));
       expect(gin).toHaveLength(1);
       expect(gin[0]).toContain('"gameId"');
       expect(gin[0]).not.toContain('"createdAt"');
-    } finally {
-      await client.end();
-    }
+    });
     const ids = async (selector: Record<string, unknown>) => (await queue.find(selector, { sort: { createdAt: 1 } })).map((d) => d._id);
     expect(await ids({ gameId: 'g1', createdAt: { $gte: 1052 } })).toEqual(['r52', 'r55', 'r58']);
     expect(await ids({ createdAt: 1007 })).toEqual(['r07']);
@@ -144,9 +136,7 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     await users.ensureIndex({ [emails]: 1 });
     await users.insert({ _id: 'plain', services: { keys: { emails: 'p@x' } } });
     expect((await users.find({ [emails]: { $in: ['b7@x', 'p@x'] } })).map((u) => u._id)).toEqual(['u7', 'plain']);
-    const client = new pg.Client({ connectionString: PG_TEST_URL! });
-    await client.connect();
-    try {
+    await withTestClient(async (client) => {
       // At the planner's own costs: an index that only `enable_seqscan = off` would pick does not answer.
       await client.query(`ANALYZE "${schema}"."docs_users"`);
       for (const selector of [{ [emails]: 'b7@x' }, { [emails]: { $in: ['a7@x', 'p@x'] } }]) {
@@ -156,9 +146,7 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
         expect(plan, JSON.stringify(selector)).toMatch(/Bitmap Index Scan on "?ix_users_/);
         expect(plan, JSON.stringify(selector)).not.toMatch(/Seq Scan/);
       }
-    } finally {
-      await client.end();
-    }
+    });
   });
 
   it('stores the elements that one write appends to a list in one row, and reads and extends a list stored a row an element', async () => {
@@ -223,22 +211,16 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect((await c.find({}, { sort: { name: 1 } })).map((d) => d._id)).toEqual(['a1', 'a2', 'ann']);
-    const other = new pg.Client({ connectionString: PG_TEST_URL! });
-    await other.connect();
-    try {
+    await withTestClient(async (other) => {
       const { rows } = await other.query(`SELECT count(DISTINCT xmin::text) AS n FROM "${schema}".docs_t WHERE _id IN ('a1', 'a2', 'ann')`);
       expect(Number(rows[0].n)).toBe(1);
-    } finally {
-      await other.end();
-    }
+    });
   });
 
   it('waits as long as it takes for a lock its commit needs, its writes still committed together', async () => {
     const c = store.collection('t');
     await c.insert({ _id: 'first' });
-    const other = new pg.Client({ connectionString: PG_TEST_URL! });
-    await other.connect();
-    try {
+    await withTestClient(async (other) => {
       // The commit of a document marked `waits` takes a lock, as every commit that sends NOTIFY
       // takes the database's notify lock, and holds it until it is on disk.
       const table = `"${schema}".docs_t`;
@@ -259,17 +241,13 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
       await Promise.all(writes);
       const { rows } = await other.query(`SELECT count(DISTINCT xmin::text) AS n FROM ${table} WHERE _id LIKE 'w%'`);
       expect(Number(rows[0].n)).toBe(1);
-    } finally {
-      await other.end();
-    }
+    });
   });
 
   it('commits while every read connection is held up, and reads wait in line for them', async () => {
     const c = store.collection('t');
     await c.insert({ _id: 'first' });
-    const other = new pg.Client({ connectionString: PG_TEST_URL! });
-    await other.connect();
-    try {
+    await withTestClient(async (other) => {
       await other.query('SELECT pg_advisory_lock(4343)');
       // Reads asked for in turns of their own go out a connection each: more than the pool has.
       const reads: Promise<unknown>[] = [];
@@ -284,9 +262,7 @@ describe.runIf(PG_TEST_URL)('postgres store', () => {
       await other.query('SELECT pg_advisory_unlock(4343)');
       await Promise.all(reads);
       expect(await c.count()).toBe(2);
-    } finally {
-      await other.end();
-    }
+    });
   });
 
   it('answers each of many reads asked for at once with its own rows, and fails only the read that failed', async () => {
@@ -579,17 +555,13 @@ describe.runIf(PG_TEST_URL)('the change feed between two processes', () => {
   it('reconnects a broken listener and asks its observers to read again', async () => {
     let resyncs = 0;
     there.onResync(() => resyncs++);
-    const client = new pg.Client({ connectionString: PG_TEST_URL! });
-    await client.connect();
-    try {
+    await withTestClient(async (client) => {
       const { rowCount } = await client.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND pid <> pg_backend_pid()`,
         [`LISTEN velkor_${schema}`],
       );
       expect(rowCount).toBe(2);
-    } finally {
-      await client.end();
-    }
+    });
     await new Promise<void>((resolve) => there.onResync(resolve));
     expect(resyncs).toBe(1);
     const heard = next(there);
